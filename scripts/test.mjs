@@ -1,0 +1,48 @@
+// npm test: install, type-check, run vitest and Playwright, and end with one summary line.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { ensureChromium, ensureDeps, root } from './setup.mjs';
+
+ensureDeps();
+ensureChromium();
+const out = join(root, '.tmp');
+rmSync(out, { recursive: true, force: true });
+mkdirSync(out, { recursive: true });
+
+let passed = 0;
+let failed = 0;
+const run = (cmd, args, env = {}) =>
+  spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } }).status ?? 1;
+
+console.log('\n== type check');
+if (run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']) === 0) passed++;
+else failed++;
+
+console.log('\n== unit and integration tests (vitest)');
+const vJson = join(out, 'vitest.json');
+run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vJson}`]);
+if (existsSync(vJson)) {
+  const r = JSON.parse(readFileSync(vJson, 'utf8'));
+  passed += r.numPassedTests;
+  failed += r.numFailedTests;
+  // a file that fails to load has no tests but still failed
+  for (const f of r.testResults ?? []) if (f.status === 'failed' && (f.assertionResults ?? []).length === 0) failed++;
+} else failed++;
+
+console.log('\n== build for the browser tests');
+if (run('npx', ['vite', 'build', '--logLevel', 'warn']) !== 0) failed++;
+else {
+  console.log('\n== browser tests (Playwright)');
+  const pJson = join(out, 'playwright.json');
+  run('npx', ['playwright', 'test'], { PLAYWRIGHT_JSON_OUTPUT_NAME: pJson });
+  if (existsSync(pJson)) {
+    const s = JSON.parse(readFileSync(pJson, 'utf8')).stats ?? {};
+    passed += (s.expected ?? 0) + (s.flaky ?? 0);
+    failed += s.unexpected ?? 0;
+    for (const e of JSON.parse(readFileSync(pJson, 'utf8')).errors ?? []) if (e) { failed++; break; }
+  } else failed++;
+}
+
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(failed > 0 ? 1 : 0);

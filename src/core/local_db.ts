@@ -1,0 +1,350 @@
+// The phone's one SQLite database: the outbox of recorded entries, copies of the server's
+// reference rows, and small settings.
+import type { SqlDriver, SqlRow, SqlStatement, SqlValue } from '../platform/sql';
+
+export type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
+export type JsonMap = { [k: string]: Json };
+
+export const dbFileName = 'kalvora.db';
+
+/** UTC ISO text with milliseconds, the form every outbox time is stored and compared in. */
+export function isoUtc(d: Date): string {
+  return d.toISOString();
+}
+
+function asInt(v: SqlValue | undefined, col: string): number {
+  if (typeof v !== 'number' || !Number.isInteger(v)) throw new TypeError(`outbox.${col}: not an integer`);
+  return v;
+}
+function asIntOrNull(v: SqlValue | undefined, col: string): number | null {
+  return v === null || v === undefined ? null : asInt(v, col);
+}
+function asText(v: SqlValue | undefined, col: string): string {
+  if (typeof v !== 'string') throw new TypeError(`outbox.${col}: not text`);
+  return v;
+}
+function asTextOrNull(v: SqlValue | undefined, col: string): string | null {
+  return v === null || v === undefined ? null : asText(v, col);
+}
+
+function decodeMap(text: string, what: string): JsonMap {
+  const v = JSON.parse(text) as Json;
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) throw new TypeError(`${what}: not a JSON object`);
+  return v;
+}
+
+export interface OutboxItemOptions {
+  status?: string;
+  serverId?: number | null;
+  message?: string | null;
+  attempts?: number;
+  createdAt?: Date;
+}
+
+/** One queued entry. */
+export class OutboxItem {
+  status: string;
+  serverId: number | null;
+  message: string | null;
+  attempts: number;
+  createdAt: Date;
+
+  constructor(
+    public clientId: string,
+    public orgId: number,
+    public kilnId: number | null,
+    public entity: string,
+    public op: string,
+    public targetId: number | null,
+    public baseVersion: string | null,
+    public payload: JsonMap,
+    public summary: string | null,
+    opts: OutboxItemOptions = {},
+  ) {
+    this.status = opts.status ?? 'pending';
+    this.serverId = opts.serverId ?? null;
+    this.message = opts.message ?? null;
+    this.attempts = opts.attempts ?? 0;
+    this.createdAt = opts.createdAt ?? new Date();
+  }
+
+  static fromRow(r: SqlRow): OutboxItem {
+    const created = new Date(asText(r.created_at, 'created_at'));
+    if (Number.isNaN(created.getTime())) throw new TypeError('outbox.created_at: not a time');
+    return new OutboxItem(
+      asText(r.client_id, 'client_id'),
+      asInt(r.org_id, 'org_id'),
+      asIntOrNull(r.kiln_id, 'kiln_id'),
+      asText(r.entity, 'entity'),
+      asText(r.op, 'op'),
+      asIntOrNull(r.target_id, 'target_id'),
+      asTextOrNull(r.base_version, 'base_version'),
+      decodeMap(asText(r.payload, 'payload'), 'outbox.payload'),
+      asTextOrNull(r.summary, 'summary'),
+      {
+        status: asText(r.status, 'status'),
+        serverId: asIntOrNull(r.server_id, 'server_id'),
+        message: asTextOrNull(r.message, 'message'),
+        attempts: asInt(r.attempts, 'attempts'),
+        createdAt: created,
+      },
+    );
+  }
+
+  toRow(): Record<string, SqlValue> {
+    return {
+      client_id: this.clientId,
+      org_id: this.orgId,
+      kiln_id: this.kilnId,
+      entity: this.entity,
+      op: this.op,
+      target_id: this.targetId,
+      base_version: this.baseVersion,
+      payload: JSON.stringify(this.payload),
+      summary: this.summary,
+      status: this.status,
+      server_id: this.serverId,
+      message: this.message,
+      attempts: this.attempts,
+      created_at: isoUtc(this.createdAt),
+    };
+  }
+
+  toOp(): JsonMap {
+    const op: JsonMap = { client_id: this.clientId, entity: this.entity, op: this.op };
+    if (this.kilnId !== null) op.kiln_id = this.kilnId;
+    if (this.targetId !== null) op.target_id = this.targetId;
+    if (this.baseVersion !== null) op.base_version = this.baseVersion;
+    const payload: JsonMap = { ...this.payload };
+    delete payload.local_files;
+    op.payload = payload;
+    op.client_created_at = isoUtc(this.createdAt);
+    return op;
+  }
+}
+
+const createStatements = [
+  `CREATE TABLE outbox (
+  client_id TEXT PRIMARY KEY,
+  org_id INTEGER NOT NULL,
+  kiln_id INTEGER,
+  entity TEXT NOT NULL,
+  op TEXT NOT NULL DEFAULT 'create',
+  target_id INTEGER,
+  base_version TEXT,
+  payload TEXT NOT NULL,
+  summary TEXT,
+  status TEXT NOT NULL DEFAULT 'pending', -- pending, syncing, retry, ok, duplicate, held (kept by the server, posts itself), conflict; rejected/dependency_failed only from old servers
+  server_id INTEGER,
+  message TEXT,
+  attempts INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL,
+  synced_at TEXT
+)`,
+  'CREATE INDEX ix_outbox_status ON outbox(status, created_at)',
+  `CREATE TABLE refs (
+  org_id INTEGER NOT NULL,
+  entity TEXT NOT NULL,
+  id INTEGER NOT NULL,
+  kiln_id INTEGER,
+  data TEXT NOT NULL,
+  PRIMARY KEY (org_id, entity, id)
+)`,
+  'CREATE TABLE meta (k TEXT PRIMARY KEY, v TEXT)',
+];
+
+const outboxColumns = [
+  'client_id', 'org_id', 'kiln_id', 'entity', 'op', 'target_id', 'base_version',
+  'payload', 'summary', 'status', 'server_id', 'message', 'attempts', 'created_at',
+];
+const insertOutbox = `INSERT OR IGNORE INTO outbox (${outboxColumns.join(', ')}) VALUES (${outboxColumns.map(() => '?').join(', ')})`;
+
+/** SQLite's default limit of bound variables is 32766 in current builds, 999 in old ones. */
+const idChunk = 500;
+const thirtyDaysMs = 2_592_000 * 1000;
+
+let current: LocalDb | null = null;
+const openByDriver = new WeakMap<SqlDriver, LocalDb>();
+
+export class LocalDb {
+  private constructor(readonly db: SqlDriver) {}
+
+  static get I(): LocalDb {
+    if (!current) throw new Error('LocalDb is not open');
+    return current;
+  }
+
+  /** Forgets the open database (tests; each starts with none). */
+  static reset(): void {
+    current = null;
+  }
+
+  /**
+   * Opens the database on a driver (start-up picks the platform's), creating the schema on the
+   * first open, and makes it `LocalDb.I`. The same driver gives back the same `LocalDb`.
+   */
+  static async open(driver: SqlDriver, opts: { asCurrent?: boolean } = {}): Promise<LocalDb> {
+    let ldb = openByDriver.get(driver);
+    if (!ldb) {
+      await LocalDb.ensureSchema(driver);
+      ldb = new LocalDb(driver);
+      openByDriver.set(driver, ldb);
+    }
+    if (opts.asCurrent ?? true) current = ldb;
+    return ldb;
+  }
+
+  private static async ensureSchema(driver: SqlDriver): Promise<void> {
+    await driver.transaction(async (tx) => {
+      const version = (await tx.all('PRAGMA user_version'))[0]?.user_version ?? 0;
+      if (version !== 0) return;
+      const existing = await tx.all("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'outbox'");
+      if (existing.length === 0) for (const s of createStatements) await tx.run(s);
+      await tx.run('PRAGMA user_version = 1');
+    });
+  }
+
+  async enqueue(item: OutboxItem): Promise<void> {
+    const row = item.toRow();
+    await this.db.run(insertOutbox, outboxColumns.map((c) => row[c] ?? null));
+  }
+
+  async pending(orgId: number): Promise<OutboxItem[]> {
+    const rows = await this.db.all(
+      "SELECT * FROM outbox WHERE status IN ('pending','syncing') AND org_id = ? ORDER BY created_at LIMIT 50",
+      [orgId],
+    );
+    return rows.map(OutboxItem.fromRow);
+  }
+
+  async pendingOrgs(): Promise<number[]> {
+    const rows = await this.db.all(
+      "SELECT org_id FROM outbox WHERE status IN ('pending','syncing') GROUP BY org_id ORDER BY MIN(created_at)",
+    );
+    return rows.map((r) => r.org_id as number);
+  }
+
+  async pendingCount(opts: { orgId?: number } = {}): Promise<number> {
+    let sql = "SELECT COUNT(*) AS n FROM outbox WHERE status IN ('pending','syncing','retry')";
+    const params: SqlValue[] = [];
+    if (opts.orgId !== undefined) {
+      sql += ' AND org_id = ?';
+      params.push(opts.orgId);
+    }
+    const n = (await this.db.all(sql, params))[0]?.n;
+    return typeof n === 'number' ? n : 0;
+  }
+
+  async requeueRetries(): Promise<void> {
+    await this.db.run("UPDATE outbox SET status = 'pending' WHERE status IN ('retry','rejected','dependency_failed')");
+  }
+
+  async resetSyncing(): Promise<void> {
+    await this.db.run("UPDATE outbox SET status = 'pending' WHERE status = 'syncing'");
+  }
+
+  async prune(now: Date = new Date()): Promise<void> {
+    await this.db.run("DELETE FROM outbox WHERE status IN ('ok','duplicate','held') AND synced_at < ?", [
+      isoUtc(new Date(now.getTime() - thirtyDaysMs)),
+    ]);
+  }
+
+  async payloadOf(clientId: string): Promise<JsonMap | null> {
+    const rows = await this.db.all('SELECT payload FROM outbox WHERE client_id = ?', [clientId]);
+    if (rows.length === 0) return null;
+    return decodeMap(rows[0].payload as string, 'outbox.payload');
+  }
+
+  async updatePayload(clientId: string, payload: JsonMap, message: string | null): Promise<void> {
+    if (message === null) {
+      await this.db.run('UPDATE outbox SET payload = ? WHERE client_id = ?', [JSON.stringify(payload), clientId]);
+    } else {
+      await this.db.run('UPDATE outbox SET payload = ?, message = ? WHERE client_id = ?', [
+        JSON.stringify(payload), message, clientId,
+      ]);
+    }
+  }
+
+  async retry(clientId: string, payload: JsonMap): Promise<void> {
+    await this.db.run("UPDATE outbox SET payload = ?, status = 'pending', message = NULL WHERE client_id = ?", [
+      JSON.stringify(payload), clientId,
+    ]);
+  }
+
+  async recent(limit: number): Promise<OutboxItem[]> {
+    const rows = await this.db.all('SELECT * FROM outbox ORDER BY created_at DESC LIMIT ?', [limit]);
+    return rows.map(OutboxItem.fromRow);
+  }
+
+  async entries(orgId: number, entity: string): Promise<OutboxItem[]> {
+    const rows = await this.db.all('SELECT * FROM outbox WHERE org_id = ? AND entity = ? ORDER BY created_at', [
+      orgId, entity,
+    ]);
+    return rows.map(OutboxItem.fromRow);
+  }
+
+  async refs(orgId: number, entity: string, opts: { kilnId?: number | null } = {}): Promise<JsonMap[]> {
+    const rows =
+      opts.kilnId === undefined || opts.kilnId === null
+        ? await this.db.all('SELECT data FROM refs WHERE org_id = ? AND entity = ?', [orgId, entity])
+        : await this.db.all('SELECT data FROM refs WHERE org_id = ? AND entity = ? AND (kiln_id IS NULL OR kiln_id = ?)', [
+            orgId, entity, opts.kilnId,
+          ]);
+    return rows.map((r) => decodeMap(r.data as string, 'refs.data'));
+  }
+
+  /** Statements that write rows into refs; the pull runs them inside its own transactions. */
+  static upsertStatements(orgId: number, entity: string, rows: JsonMap[]): SqlStatement[] {
+    return rows.map((row) => {
+      const kiln = row.kiln_id;
+      return {
+        sql: 'INSERT OR REPLACE INTO refs (org_id, entity, id, kiln_id, data) VALUES (?, ?, ?, ?, ?)',
+        params: [orgId, entity, (row.id ?? null) as SqlValue, typeof kiln === 'number' ? kiln : null, JSON.stringify(row)],
+      };
+    });
+  }
+
+  async upsertRefs(orgId: number, entity: string, rows: JsonMap[]): Promise<void> {
+    if (rows.length === 0) return;
+    await this.db.batch(LocalDb.upsertStatements(orgId, entity, rows));
+  }
+
+  /** Deletes in chunks inside one transaction, so a long list stays under SQLite's variable limit. */
+  static deleteStatements(orgId: number, entity: string, ids: number[]): SqlStatement[] {
+    const out: SqlStatement[] = [];
+    for (let i = 0; i < ids.length; i += idChunk) {
+      const part = ids.slice(i, i + idChunk);
+      out.push({
+        sql: `DELETE FROM refs WHERE org_id = ? AND entity = ? AND id IN (${part.map(() => '?').join(',')})`,
+        params: [orgId, entity, ...part],
+      });
+    }
+    return out;
+  }
+
+  async deleteRefs(orgId: number, entity: string, ids: number[]): Promise<void> {
+    if (ids.length === 0) return;
+    await this.db.batch(LocalDb.deleteStatements(orgId, entity, ids));
+  }
+
+  async clearOrg(orgId: number, before: Date): Promise<void> {
+    await this.db.run('DELETE FROM refs WHERE org_id = ?', [orgId]);
+    await this.db.run('DELETE FROM outbox WHERE org_id = ? AND created_at < ?', [orgId, isoUtc(before)]);
+  }
+
+  async wipe(): Promise<void> {
+    await this.db.run('DELETE FROM outbox');
+    await this.db.run('DELETE FROM refs');
+    await this.db.run("DELETE FROM meta WHERE k != 'lang'");
+  }
+
+  async meta(key: string): Promise<string | null> {
+    const rows = await this.db.all('SELECT v FROM meta WHERE k = ?', [key]);
+    const v = rows[0]?.v;
+    return typeof v === 'string' ? v : null;
+  }
+
+  async setMeta(key: string, value: string | null): Promise<void> {
+    await this.db.run('INSERT OR REPLACE INTO meta (k, v) VALUES (?, ?)', [key, value]);
+  }
+}

@@ -1,0 +1,110 @@
+// SQLite for Node (tests, benchmarks, the background job's Node runs) on better-sqlite3.
+import Database from 'better-sqlite3';
+import { SerialQueue, type SqlDriver, type SqlRow, type SqlStatement, type SqlTx, type SqlValue } from './sql';
+
+const open = new Map<string, NodeSqlDriver>();
+
+function isBusy(e: unknown): boolean {
+  const code = (e as { code?: string } | null)?.code;
+  return code === 'SQLITE_BUSY' || code === 'SQLITE_LOCKED' || code === 'SQLITE_BUSY_SNAPSHOT';
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+export class NodeSqlDriver implements SqlDriver {
+  private readonly queue = new SerialQueue();
+  private closed = false;
+
+  private constructor(
+    readonly path: string,
+    private readonly db: Database.Database,
+  ) {}
+
+  /**
+   * Opens the file; a second open of the same path in this process gets the same connection.
+   * `shared: false` opens a connection of its own, as a second process would.
+   */
+  static open(path: string, opts: { shared?: boolean } = {}): NodeSqlDriver {
+    const shared = opts.shared ?? true;
+    const known = shared ? open.get(path) : undefined;
+    if (known && !known.closed) return known;
+    const db = new Database(path);
+    // Waiting for another connection's lock must not block the event loop: busy is retried
+    // asynchronously below instead of by SQLite's own busy handler.
+    db.pragma('busy_timeout = 0');
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = FULL');
+    const driver = new NodeSqlDriver(path, db);
+    if (shared) open.set(path, driver);
+    return driver;
+  }
+
+  private async retryBusy<T>(work: () => T): Promise<T> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return work();
+      } catch (e) {
+        if (!isBusy(e) || attempt > 400) throw e;
+        await sleep(Math.min(50, 2 + attempt));
+      }
+    }
+  }
+
+  private runNow(sql: string, params: SqlValue[] = []): { changes: number } {
+    return { changes: this.db.prepare(sql).run(...params).changes };
+  }
+
+  private allNow(sql: string, params: SqlValue[] = []): SqlRow[] {
+    return this.db.prepare(sql).all(...params) as SqlRow[];
+  }
+
+  exec(sql: string): Promise<void> {
+    return this.queue.run(() => this.retryBusy(() => void this.db.exec(sql)));
+  }
+
+  run(sql: string, params?: SqlValue[]): Promise<{ changes: number }> {
+    return this.queue.run(() => this.retryBusy(() => this.runNow(sql, params)));
+  }
+
+  all(sql: string, params?: SqlValue[]): Promise<SqlRow[]> {
+    return this.queue.run(() => this.retryBusy(() => this.allNow(sql, params)));
+  }
+
+  batch(statements: SqlStatement[]): Promise<void> {
+    return this.queue.run(() =>
+      this.retryBusy(() => {
+        const tx = this.db.transaction((list: SqlStatement[]) => {
+          for (const s of list) this.db.prepare(s.sql).run(...(s.params ?? []));
+        });
+        tx.immediate(statements);
+      }),
+    );
+  }
+
+  transaction<T>(fn: (tx: SqlTx) => Promise<T>): Promise<T> {
+    return this.queue.run(async () => {
+      await this.retryBusy(() => this.db.exec('BEGIN IMMEDIATE'));
+      const tx: SqlTx = {
+        run: async (sql, params) => this.runNow(sql, params),
+        all: async (sql, params) => this.allNow(sql, params),
+      };
+      try {
+        const result = await fn(tx);
+        this.db.exec('COMMIT');
+        return result;
+      } catch (e) {
+        if (this.db.inTransaction) this.db.exec('ROLLBACK');
+        throw e;
+      }
+    });
+  }
+
+  close(): Promise<void> {
+    return this.queue.run(async () => {
+      if (this.closed) return;
+      this.closed = true;
+      if (open.get(this.path) === this) open.delete(this.path);
+      this.db.close();
+    });
+  }
+}
