@@ -1,0 +1,82 @@
+// The stand-in server: speaks the app's REST contract on loopback for `npm start` and the tests.
+// It is test equipment: real behaviour where the app depends on it, plain stored data elsewhere.
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import { createReadStream, existsSync, mkdirSync, statSync } from 'node:fs';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+
+export interface ServerOptions {
+  /** Folder for the server's database and stored files; made when missing. */
+  dataDir: string;
+  /** A built app to serve beside the API (same origin). */
+  staticDir?: string;
+  port?: number;
+  host?: string;
+  /** Fill in the demo business. */
+  demo?: boolean;
+  /** Print one-time codes and requests to the console (npm start). */
+  verbose?: boolean;
+}
+
+export interface StandIn {
+  url: string;
+  app: FastifyInstance;
+  close(): Promise<void>;
+}
+
+/** The reply envelope every route answers with. */
+export function ok(reply: FastifyReply, data: unknown, message = 'OK', code = 200) {
+  return reply.code(code).send({ status: 1, data, message });
+}
+
+export function fail(reply: FastifyReply, code: number, message: string, data: unknown = null) {
+  return reply.code(code).send({ status: 0, data, message });
+}
+
+const mimeTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.ico': 'image/x-icon',
+  '.wasm': 'application/wasm',
+  '.woff2': 'font/woff2',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+function serveStatic(app: FastifyInstance, dir: string) {
+  const rootDir = resolve(dir);
+  app.setNotFoundHandler((req, reply) => {
+    const path = decodeURIComponent((req.url.split('?')[0] ?? '/'));
+    if (path.startsWith('/api/')) return fail(reply, 404, 'Not found');
+    const file = normalize(join(rootDir, path));
+    // never serve outside the built folder
+    const inside = file === rootDir || file.startsWith(rootDir + sep);
+    let target = inside && existsSync(file) && statSync(file).isFile() ? file : join(rootDir, 'index.html');
+    if (!existsSync(target)) return reply.code(404).send('not built');
+    const type = mimeTypes[extname(target)] ?? 'application/octet-stream';
+    reply.header('Content-Type', type);
+    if (target.endsWith('index.html') || target.endsWith('sw.js')) reply.header('Cache-Control', 'no-cache');
+    return reply.send(createReadStream(target));
+  });
+}
+
+export async function startServer(opts: ServerOptions): Promise<StandIn> {
+  mkdirSync(opts.dataDir, { recursive: true });
+  const app = Fastify({ logger: false, bodyLimit: 50 * 1024 * 1024 });
+  app.get('/api/v1/health', (_req, reply) => ok(reply, { up: true }));
+  if (opts.staticDir) serveStatic(app, opts.staticDir);
+  else app.setNotFoundHandler((_req, reply) => fail(reply, 404, 'Not found'));
+  await app.listen({ port: opts.port ?? 0, host: opts.host ?? '127.0.0.1' });
+  const addr = app.server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : opts.port;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    app,
+    close: () => app.close(),
+  };
+}

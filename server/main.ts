@@ -1,0 +1,18 @@
+// Command line of the stand-in server: tsx server/main.ts [--demo] [--static DIR] [--port N] [--data DIR]
+import { startServer } from './app';
+
+const args = process.argv.slice(2);
+const arg = (name: string) => {
+  const i = args.indexOf(name);
+  return i >= 0 ? args[i + 1] : undefined;
+};
+
+const server = await startServer({
+  dataDir: arg('--data') ?? '.data/server',
+  staticDir: arg('--static'),
+  port: Number(arg('--port') ?? 8787),
+  demo: args.includes('--demo'),
+  verbose: true,
+});
+console.log(`Kalvora stand-in server at ${server.url}`);
+if (args.includes('--static')) console.log(`Open ${server.url} in a browser.`);
