@@ -31,7 +31,8 @@ if (existsSync(vJson)) {
 } else failed++;
 
 console.log('\n== build for the browser tests');
-if (run('npx', ['vite', 'build', '--logLevel', 'warn']) !== 0) failed++;
+if (run('npx', ['vite', 'build', '--logLevel', 'warn']) !== 0 ||
+    run('npx', ['vite', 'build', '--logLevel', 'warn', '--config', 'e2e/harness/vite.config.ts']) !== 0) failed++;
 else {
   console.log('\n== browser tests (Playwright)');
   const pJson = join(out, 'playwright.json');
