@@ -1,8 +1,17 @@
 // The stand-in server: speaks the app's REST contract on loopback for `npm start` and the tests.
 // It is test equipment: real behaviour where the app depends on it, plain stored data elsewhere.
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { createReadStream, existsSync, mkdirSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { makeChecks, register as registerAuth } from './auth';
+import type { Control, Ctx, Register } from './context';
+import { register as registerFiles } from './files';
+import { fail, ok } from './reply';
+import { Store } from './store';
+import { register as registerSync } from './sync';
+
+export { fail, ok };
+export type { Control, Ctx, Register };
 
 export interface ServerOptions {
   /** Folder for the server's database and stored files; made when missing. */
@@ -15,21 +24,16 @@ export interface ServerOptions {
   demo?: boolean;
   /** Print one-time codes and requests to the console (npm start). */
   verbose?: boolean;
+  /** Extra routes registered before the server listens (tests use them for odd replies). */
+  routes?: Register;
 }
 
 export interface StandIn {
   url: string;
   app: FastifyInstance;
+  /** Test handles: tokens, their expiry, request counts, the data store. */
+  control: Control;
   close(): Promise<void>;
-}
-
-/** The reply envelope every route answers with. */
-export function ok(reply: FastifyReply, data: unknown, message = 'OK', code = 200) {
-  return reply.code(code).send({ status: 1, data, message });
-}
-
-export function fail(reply: FastifyReply, code: number, message: string, data: unknown = null) {
-  return reply.code(code).send({ status: 0, data, message });
 }
 
 const mimeTypes: Record<string, string> = {
@@ -68,15 +72,54 @@ function serveStatic(app: FastifyInstance, dir: string) {
 export async function startServer(opts: ServerOptions): Promise<StandIn> {
   mkdirSync(opts.dataDir, { recursive: true });
   const app = Fastify({ logger: false, bodyLimit: 50 * 1024 * 1024 });
+  const store = new Store(opts.dataDir);
+  app.addHook('onClose', async () => store.close());
+  if (opts.demo) store.seedDemo();
+
+  const counts = new Map<string, number>();
+  app.addHook('onRequest', async (req) => {
+    const key = `${req.method} ${req.url.split('?')[0]}`;
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+    if (opts.verbose) console.log(key);
+  });
+  app.decorateRequest('userId', null);
+  app.decorateRequest('orgId', null);
+
+  const control: Control = {
+    store,
+    issueTokens: (userId, o) => store.issueTokens(userId, o),
+    expireAccess: (token) => store.expireAccess(token),
+    requests: (method, path) => counts.get(`${method.toUpperCase()} ${path}`) ?? 0,
+    resetRequests: () => counts.clear(),
+  };
+  const ctx: Ctx = { store, dataDir: opts.dataDir, verbose: opts.verbose ?? false, control, ...makeChecks(store) };
+
+  // fastify's own refusals (a body that is not JSON, too large) in the same envelope
+  app.setErrorHandler((err: { statusCode?: number; message?: string }, _req, reply) => {
+    const code = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
+    if (code >= 500 && opts.verbose) console.error(err);
+    return fail(reply, code, code >= 500 ? 'Server error' : (err.message ?? 'Bad request'));
+  });
   app.get('/api/v1/health', (_req, reply) => ok(reply, { up: true }));
+  // each area of the API registers its own routes
+  const areas: Register[] = [registerAuth, registerFiles, registerSync];
+  for (const area of areas) await area(app, ctx);
+  if (opts.routes) await opts.routes(app, ctx);
+
   if (opts.staticDir) serveStatic(app, opts.staticDir);
   else app.setNotFoundHandler((_req, reply) => fail(reply, 404, 'Not found'));
-  await app.listen({ port: opts.port ?? 0, host: opts.host ?? '127.0.0.1' });
+  try {
+    await app.listen({ port: opts.port ?? 0, host: opts.host ?? '127.0.0.1' });
+  } catch (e) {
+    await app.close();
+    throw e;
+  }
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : opts.port;
   return {
     url: `http://127.0.0.1:${port}`,
     app,
+    control,
     close: () => app.close(),
   };
 }

@@ -15,4 +15,9 @@ const server = await startServer({
   verbose: true,
 });
 console.log(`Kalvora stand-in server at ${server.url}`);
+if (args.includes('--demo')) {
+  const demo = server.control.store.seedDemo();
+  console.log(`Demo business ready (id ${demo.orgId}). Sign in as its owner with mobile ${demo.mobile};`);
+  console.log('the one-time code is printed in this console.');
+}
 if (args.includes('--static')) console.log(`Open ${server.url} in a browser.`);

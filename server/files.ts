@@ -1,0 +1,89 @@
+// Uploaded files: multipart in, stored on disk under the data folder, served to signed-in members.
+import multipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { randomUUID } from 'node:crypto';
+import { createReadStream, createWriteStream, mkdirSync } from 'node:fs';
+import { rename, rm, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { say, type Ctx } from './context';
+import { fail, ok } from './reply';
+
+export const purposes = ['expense_bill', 'worker_photo', 'pod', 'signature'];
+export const maxFileBytes = 25 * 1024 * 1024;
+const keyRe = /^[0-9a-f]{32}$/;
+
+function orgHeader(req: FastifyRequest): number | null | 'bad' {
+  const text = req.headers['x-org-id'];
+  if (text === undefined) return null;
+  return typeof text === 'string' && /^[1-9][0-9]{0,15}$/.test(text) ? Number(text) : 'bad';
+}
+
+export async function register(app: FastifyInstance, ctx: Ctx): Promise<void> {
+  const { store } = ctx;
+  const dir = join(ctx.dataDir, 'files');
+  mkdirSync(dir, { recursive: true });
+  await app.register(multipart, { limits: { fileSize: maxFileBytes, files: 1, fields: 4, parts: 6 } });
+
+  /** A file may be seen by its uploader and by members of its business. */
+  const mayRead = (userId: number, f: { org_id: number | null; user_id: number }) =>
+    f.user_id === userId || (f.org_id !== null && store.isMember(userId, f.org_id));
+
+  app.post('/api/v1/files', { preHandler: ctx.requireUser }, async (req, reply) => {
+    const userId = req.userId!;
+    const org = orgHeader(req);
+    if (org === 'bad' || (org !== null && !store.isMember(userId, org))) {
+      return fail(reply, 403, say(req, 'इस व्यवसाय तक आपकी पहुँच नहीं है', 'You have no access to this business'));
+    }
+    if (!req.isMultipart()) return fail(reply, 400, say(req, 'फ़ाइल नहीं मिली', 'No file sent'));
+    const key = randomUUID().replaceAll('-', '');
+    const part = join(dir, `${key}.part`);
+    let purpose: string | null = null;
+    let file: { name: string; mime: string; size: number } | null = null;
+    try {
+      for await (const p of req.parts()) {
+        if (p.type === 'field') {
+          if (p.fieldname === 'purpose' && typeof p.value === 'string') purpose = p.value;
+        } else if (p.fieldname === 'file' && file === null) {
+          await pipeline(p.file, createWriteStream(part));
+          file = { name: p.filename || 'file', mime: p.mimetype || 'application/octet-stream', size: (await stat(part)).size };
+        } else {
+          p.file.resume();
+        }
+      }
+    } catch (e) {
+      await rm(part, { force: true });
+      if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+        return fail(reply, 413, say(req, 'फ़ाइल बहुत बड़ी है (अधिकतम 25 MB)', 'File too large (at most 25 MB)'));
+      }
+      return fail(reply, 400, say(req, 'फ़ाइल पूरी नहीं पहुँची', 'The file did not arrive whole'));
+    }
+    if (file === null || purpose === null || !purposes.includes(purpose)) {
+      await rm(part, { force: true });
+      const msg = file === null ? say(req, 'फ़ाइल नहीं मिली', 'No file sent') : say(req, 'फ़ाइल का उद्देश्य गलत है', 'Unknown file purpose');
+      return fail(reply, 400, msg, { errors: file === null ? { file: 'required' } : { purpose: purposes.join(' | ') } });
+    }
+    await rename(part, join(dir, key));
+    store.addFile({ key, org_id: org, user_id: userId, purpose, ...file });
+    return ok(reply, { key });
+  });
+
+  app.get('/api/v1/files-url', { preHandler: ctx.requireUser }, async (req, reply) => {
+    const key = (req.query as Record<string, unknown>).key;
+    const f = typeof key === 'string' && keyRe.test(key) ? store.file(key) : null;
+    if (!f || !mayRead(req.userId!, f)) return fail(reply, 404, say(req, 'फ़ाइल नहीं मिली', 'File not found'));
+    return ok(reply, { url: `/api/v1/files/${f.key}` });
+  });
+
+  app.get('/api/v1/files/:key', { preHandler: ctx.requireUser }, async (req, reply) => {
+    const key = (req.params as { key: string }).key;
+    // the key names a file on disk: only our own key shape reaches the file system
+    const f = keyRe.test(key) ? store.file(key) : null;
+    if (!f || !mayRead(req.userId!, f)) return fail(reply, 404, say(req, 'फ़ाइल नहीं मिली', 'File not found'));
+    reply.header('Content-Type', f.mime);
+    reply.header('Content-Length', String(f.size));
+    reply.header('Cache-Control', 'private, no-store');
+    reply.header('X-Content-Type-Options', 'nosniff');
+    return reply.send(createReadStream(join(dir, f.key)));
+  });
+}

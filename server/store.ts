@@ -1,0 +1,306 @@
+// The stand-in server's data: one better-sqlite3 file in the data folder.
+import Database from 'better-sqlite3';
+import { createHash, randomBytes } from 'node:crypto';
+import { join } from 'node:path';
+
+export const accessTtlMs = 15 * 60_000;
+export const refreshTtlMs = 30 * 24 * 3600_000;
+
+export interface Tokens {
+  access_token: string;
+  refresh_token: string;
+}
+
+export interface UserRow {
+  id: number;
+  mobile: string;
+  name: string;
+  language: string;
+  password_set: number;
+}
+
+export interface FileRow {
+  key: string;
+  org_id: number | null;
+  user_id: number;
+  purpose: string;
+  name: string;
+  mime: string;
+  size: number;
+}
+
+export interface PushResult {
+  client_id: string | null;
+  status: string;
+  held: boolean;
+  server_id: number | null;
+  message: string | null;
+}
+
+const schema = `
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY,
+  mobile TEXT NOT NULL UNIQUE,
+  name TEXT NOT NULL DEFAULT '',
+  language TEXT NOT NULL DEFAULT 'hi',
+  password_set INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS orgs (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  city TEXT NOT NULL DEFAULT ''
+);
+CREATE TABLE IF NOT EXISTS kilns (
+  id INTEGER PRIMARY KEY,
+  org_id INTEGER NOT NULL REFERENCES orgs(id),
+  name TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS memberships (
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  org_id INTEGER NOT NULL REFERENCES orgs(id),
+  role TEXT NOT NULL DEFAULT 'owner',
+  is_owner INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (user_id, org_id)
+);
+-- tokens are kept as SHA-256 hashes: a copied data folder signs no one in
+CREATE TABLE IF NOT EXISTS access_tokens (
+  hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  expires_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS refresh_tokens (
+  hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  expires_at INTEGER NOT NULL,
+  used_at INTEGER
+);
+CREATE TABLE IF NOT EXISTS files (
+  key TEXT PRIMARY KEY,
+  org_id INTEGER,
+  user_id INTEGER NOT NULL,
+  purpose TEXT NOT NULL,
+  name TEXT NOT NULL,
+  mime TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS ops (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  client_id TEXT NOT NULL UNIQUE,
+  org_id INTEGER NOT NULL,
+  user_id INTEGER NOT NULL,
+  device_id TEXT NOT NULL DEFAULT '',
+  entity TEXT NOT NULL,
+  op TEXT NOT NULL,
+  kiln_id INTEGER,
+  target_id INTEGER,
+  base_version TEXT,
+  payload TEXT NOT NULL,
+  client_created_at TEXT,
+  received_at TEXT NOT NULL
+);
+`;
+
+function hash(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+function newToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+function isMap(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function intOrNull(v: unknown): number | null {
+  return typeof v === 'number' && Number.isInteger(v) ? v : null;
+}
+
+export class Store {
+  readonly db: Database.Database;
+
+  constructor(dataDir: string) {
+    this.db = new Database(join(dataDir, 'server.db'));
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.exec(schema);
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  // ---- users, businesses, memberships
+
+  addUser(u: { mobile: string; name?: string; language?: string; passwordSet?: boolean }): number {
+    const r = this.db
+      .prepare('INSERT INTO users (mobile, name, language, password_set) VALUES (?, ?, ?, ?)')
+      .run(u.mobile, u.name ?? '', u.language ?? 'hi', u.passwordSet ? 1 : 0);
+    return Number(r.lastInsertRowid);
+  }
+
+  user(id: number): UserRow | null {
+    return (this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined) ?? null;
+  }
+
+  userByMobile(mobile: string): UserRow | null {
+    return (this.db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined) ?? null;
+  }
+
+  setLanguage(userId: number, language: string): void {
+    this.db.prepare('UPDATE users SET language = ? WHERE id = ?').run(language, userId);
+  }
+
+  addOrg(o: { name: string; city?: string; kilns?: string[] }): { id: number; kilnIds: number[] } {
+    return this.db.transaction(() => {
+      const id = Number(this.db.prepare('INSERT INTO orgs (name, city) VALUES (?, ?)').run(o.name, o.city ?? '').lastInsertRowid);
+      const addKiln = this.db.prepare('INSERT INTO kilns (org_id, name) VALUES (?, ?)');
+      const kilnIds = (o.kilns ?? []).map((k) => Number(addKiln.run(id, k).lastInsertRowid));
+      return { id, kilnIds };
+    })();
+  }
+
+  addMember(userId: number, orgId: number, m: { role?: string; isOwner?: boolean } = {}): void {
+    this.db
+      .prepare('INSERT OR REPLACE INTO memberships (user_id, org_id, role, is_owner) VALUES (?, ?, ?, ?)')
+      .run(userId, orgId, m.role ?? (m.isOwner ? 'owner' : 'staff'), m.isOwner ? 1 : 0);
+  }
+
+  isMember(userId: number, orgId: number): boolean {
+    return this.db.prepare('SELECT 1 FROM memberships WHERE user_id = ? AND org_id = ?').get(userId, orgId) !== undefined;
+  }
+
+  /** The user's businesses in the shape the app reads. */
+  memberships(userId: number): Record<string, unknown>[] {
+    const rows = this.db
+      .prepare(
+        `SELECT m.org_id, o.name AS org_name, o.city, m.is_owner, m.role
+         FROM memberships m JOIN orgs o ON o.id = m.org_id WHERE m.user_id = ? ORDER BY m.org_id`,
+      )
+      .all(userId) as { org_id: number; org_name: string; city: string; is_owner: number; role: string }[];
+    const kilns = this.db.prepare('SELECT id, name FROM kilns WHERE org_id = ? ORDER BY id');
+    return rows.map((r) => ({
+      org_id: r.org_id,
+      org_name: r.org_name,
+      city: r.city,
+      is_owner: r.is_owner === 1,
+      role: r.role,
+      roles: [r.role],
+      kilns: kilns.all(r.org_id),
+    }));
+  }
+
+  // ---- tokens
+
+  issueTokens(userId: number, opts: { accessTtlMs?: number; now?: number } = {}): Tokens {
+    const now = opts.now ?? Date.now();
+    const tokens = { access_token: newToken(), refresh_token: newToken() };
+    this.db.transaction(() => {
+      this.db
+        .prepare('INSERT INTO access_tokens (hash, user_id, expires_at) VALUES (?, ?, ?)')
+        .run(hash(tokens.access_token), userId, now + (opts.accessTtlMs ?? accessTtlMs));
+      this.db
+        .prepare('INSERT INTO refresh_tokens (hash, user_id, expires_at) VALUES (?, ?, ?)')
+        .run(hash(tokens.refresh_token), userId, now + refreshTtlMs);
+    })();
+    return tokens;
+  }
+
+  /** The user an access token signs in, or null when it is unknown or expired. */
+  userForAccess(token: string, now = Date.now()): number | null {
+    const row = this.db.prepare('SELECT user_id, expires_at FROM access_tokens WHERE hash = ?').get(hash(token)) as
+      | { user_id: number; expires_at: number }
+      | undefined;
+    return row && row.expires_at > now ? row.user_id : null;
+  }
+
+  expireAccess(token: string): void {
+    this.db.prepare('UPDATE access_tokens SET expires_at = 0 WHERE hash = ?').run(hash(token));
+  }
+
+  /** Trades a refresh token for a new pair, once; null for an unknown, used or expired one. */
+  rotateRefresh(token: string, now = Date.now()): Tokens | null {
+    return this.db.transaction(() => {
+      const row = this.db
+        .prepare('SELECT user_id, expires_at, used_at FROM refresh_tokens WHERE hash = ?')
+        .get(hash(token)) as { user_id: number; expires_at: number; used_at: number | null } | undefined;
+      if (!row || row.used_at !== null || row.expires_at <= now) return null;
+      this.db.prepare('UPDATE refresh_tokens SET used_at = ? WHERE hash = ?').run(now, hash(token));
+      return this.issueTokens(row.user_id, { now });
+    })();
+  }
+
+  // ---- files
+
+  addFile(f: FileRow): void {
+    this.db
+      .prepare(
+        'INSERT INTO files (key, org_id, user_id, purpose, name, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      )
+      .run(f.key, f.org_id, f.user_id, f.purpose, f.name, f.mime, f.size, new Date().toISOString());
+  }
+
+  file(key: string): FileRow | null {
+    return (this.db.prepare('SELECT key, org_id, user_id, purpose, name, mime, size FROM files WHERE key = ?').get(key) as
+      | FileRow
+      | undefined) ?? null;
+  }
+
+  // ---- sync
+
+  /** Stores the ops of one push; a client id already stored answers "duplicate" with its first id. */
+  push(orgId: number, userId: number, deviceId: string, ops: unknown[]): PushResult[] {
+    const find = this.db.prepare('SELECT id, org_id FROM ops WHERE client_id = ?');
+    const insert = this.db.prepare(
+      `INSERT INTO ops (client_id, org_id, user_id, device_id, entity, op, kiln_id, target_id, base_version,
+         payload, client_created_at, received_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    return this.db.transaction(() =>
+      ops.map((op): PushResult => {
+        const clientId = isMap(op) && typeof op.client_id === 'string' && op.client_id !== '' ? op.client_id : null;
+        const refuse = (message: string): PushResult => ({ client_id: clientId, status: 'rejected', held: false, server_id: null, message });
+        if (!isMap(op) || clientId === null) return refuse('client_id missing');
+        const seen = find.get(clientId) as { id: number; org_id: number } | undefined;
+        if (seen) {
+          if (seen.org_id !== orgId) return refuse('client_id belongs to another business');
+          return { client_id: clientId, status: 'duplicate', held: false, server_id: seen.id, message: null };
+        }
+        if (typeof op.entity !== 'string' || op.entity === '') return refuse('entity missing');
+        if (!isMap(op.payload)) return refuse('payload must be an object');
+        const r = insert.run(
+          clientId,
+          orgId,
+          userId,
+          deviceId,
+          op.entity,
+          typeof op.op === 'string' ? op.op : 'create',
+          intOrNull(op.kiln_id),
+          intOrNull(op.target_id),
+          typeof op.base_version === 'string' ? op.base_version : null,
+          JSON.stringify(op.payload),
+          typeof op.client_created_at === 'string' ? op.client_created_at : null,
+          new Date().toISOString(),
+        );
+        return { client_id: clientId, status: 'ok', held: false, server_id: Number(r.lastInsertRowid), message: null };
+      }),
+    )();
+  }
+
+  opCount(): number {
+    return (this.db.prepare('SELECT COUNT(*) AS n FROM ops').get() as { n: number }).n;
+  }
+
+  // ---- demo data
+
+  /** A demo business with its owner; does nothing when the owner already exists. */
+  seedDemo(): { mobile: string; orgId: number } {
+    const mobile = '9876543210';
+    const found = this.userByMobile(mobile);
+    if (found) return { mobile, orgId: this.memberships(found.id)[0]?.org_id as number };
+    const userId = this.addUser({ mobile, name: 'रमेश कुमार', passwordSet: false });
+    const org = this.addOrg({ name: 'डेमो ईंट भट्ठा', city: 'झज्जर', kilns: ['भट्ठा 1'] });
+    this.addMember(userId, org.id, { isOwner: true, role: 'owner' });
+    return { mobile, orgId: org.id };
+  }
+}

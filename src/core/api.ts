@@ -1,0 +1,307 @@
+// The app's one client of its REST server: tokens, headers, the reply envelope, one shared token
+// refresh, and multipart uploads. The background job makes its own instance; the two share only
+// the tokens in the secure store.
+import axios, { type AxiosInstance, type AxiosResponse } from 'axios';
+import type { FileStore } from '../platform/file_store';
+import type { SecureStore } from '../platform/secure_store';
+import { mimeFor } from './files';
+
+/** A failed server call. Code 0: no network (or the token refresh never got through). */
+export class ApiException extends Error {
+  constructor(
+    public code: number,
+    message: string,
+    public data: unknown = null,
+  ) {
+    super(message);
+    this.name = 'ApiException';
+  }
+
+  get isNetwork(): boolean {
+    return this.code === 0;
+  }
+
+  /** Field key to error, as the server sent them under data.errors. */
+  get fields(): Record<string, unknown> {
+    const errors = isMap(this.data) ? this.data.errors : undefined;
+    return isMap(errors) ? { ...errors } : {};
+  }
+
+  get mfaRequired(): boolean {
+    return this.code === 401 && isMap(this.data) && this.data.mfa_token !== undefined && this.data.mfa_token !== null;
+  }
+}
+
+export type Query = Record<string, string | number | boolean>;
+
+/** The business and kiln sent with one request in place of the client's shared ones. */
+export interface Scope {
+  orgId: number | null;
+  kilnId: number | null;
+}
+
+export interface RequestOptions {
+  query?: Query | null;
+  org?: boolean;
+  retried?: boolean;
+  sendTimeout?: number;
+  receiveTimeout?: number;
+  onSendProgress?: ((sent: number, total: number) => void) | null;
+  /** business/kiln for this request only, in place of the shared orgId/kilnId (the push uses it) */
+  scope?: Scope;
+}
+
+export interface ApiOptions {
+  baseUrl: string;
+  store: SecureStore;
+  /** Where upload paths are read from. */
+  files?: FileStore;
+}
+
+export interface TokenMap {
+  access_token?: string | null;
+  refresh_token?: string | null;
+}
+
+function isMap(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+const receiveTimeout = 30_000;
+const uploadSendTimeout = 300_000;
+const uploadReceiveTimeout = 120_000;
+
+/**
+ * The server's base URL: the build setting VITE_API_BASE, else the page's own origin.
+ * Under plain Node neither exists and callers pass their server's address.
+ */
+export function defaultBaseUrl(): string {
+  // import.meta.env exists under Vite (and vitest), not under plain Node
+  const built = (import.meta.env as ImportMetaEnv | undefined)?.VITE_API_BASE as string | undefined;
+  if (built) return built;
+  if (typeof location !== 'undefined' && location.origin && location.origin !== 'null') return location.origin;
+  throw new Error('no server address: set VITE_API_BASE');
+}
+
+let current: Api | null = null;
+
+/** A body, or a function that builds it anew for each attempt (a multipart form is sent once). */
+type Body = unknown | (() => Promise<unknown>);
+
+export class Api {
+  /** The instance of this execution context. */
+  static get I(): Api {
+    if (!current) throw new Error('Api.setup has not run');
+    return current;
+  }
+
+  static setup(opts: ApiOptions): Api {
+    current = new Api(opts);
+    return current;
+  }
+
+  accessToken: string | null = null;
+  refreshToken: string | null = null;
+  orgId: number | null = null;
+  kilnId: number | null = null;
+  lang = 'hi';
+  deviceId = '';
+
+  private readonly http: AxiosInstance;
+  private readonly storage: SecureStore;
+  private readonly files: FileStore | null;
+  private readonly base: string;
+  private refreshing: Promise<boolean> | null = null;
+
+  constructor(opts: ApiOptions) {
+    this.base = opts.baseUrl.replace(/\/+$/, '');
+    this.storage = opts.store;
+    this.files = opts.files ?? null;
+    this.http = axios.create({
+      baseURL: this.base,
+      responseType: 'json',
+      // every status comes back as a reply; the envelope rule decides
+      validateStatus: () => true,
+      // the fetch adapter cannot report upload progress
+      adapter: typeof XMLHttpRequest !== 'undefined' ? 'xhr' : 'http',
+      maxRedirects: 5,
+    });
+  }
+
+  get baseUrl(): string {
+    return this.base;
+  }
+
+  get(path: string, opts: { org?: boolean; query?: Query | null } = {}): Promise<unknown> {
+    return this.requestWith('GET', path, undefined, { org: opts.org ?? true, query: opts.query ?? null });
+  }
+
+  post(path: string, body: unknown = {}, org = true): Promise<unknown> {
+    return this.requestWith('POST', path, body, { org });
+  }
+
+  put(path: string, body: unknown): Promise<unknown> {
+    return this.requestWith('PUT', path, body, { org: true });
+  }
+
+  request(method: string, path: string, opts: { body?: unknown; org?: boolean; query?: Query | null } = {}): Promise<unknown> {
+    return this.requestWith(method, path, opts.body, { org: opts.org ?? true, query: opts.query ?? null });
+  }
+
+  private headers(org: boolean, scope: Scope | undefined): Record<string, string> {
+    const h: Record<string, string> = {};
+    if (this.accessToken !== null) h.Authorization = `Bearer ${this.accessToken}`;
+    h['Accept-Language'] = this.lang;
+    if (this.deviceId !== '') h['X-Device-Id'] = this.deviceId;
+    if (org) {
+      const orgId = scope ? scope.orgId : this.orgId;
+      const kilnId = scope ? scope.kilnId : this.kilnId;
+      if (orgId !== null) h['X-Org-Id'] = String(orgId);
+      if (kilnId !== null) h['X-Kiln-Id'] = String(kilnId);
+    }
+    return h;
+  }
+
+  async requestWith(method: string, path: string, body: Body, opts: RequestOptions = {}): Promise<unknown> {
+    const org = opts.org ?? true;
+    const sentToken = this.accessToken;
+    const data = typeof body === 'function' ? await (body as () => Promise<unknown>)() : body;
+    const recv = opts.receiveTimeout ?? receiveTimeout;
+    const progress = opts.onSendProgress;
+    let res: AxiosResponse<unknown>;
+    try {
+      res = await this.http.request({
+        method,
+        url: path,
+        data,
+        params: opts.query ?? undefined,
+        headers: this.headers(org, opts.scope),
+        // axios has one timer for the whole exchange: sending the body, then waiting for the reply
+        timeout: (opts.sendTimeout ?? 0) + recv,
+        onUploadProgress: progress ? (e) => progress(e.loaded, e.total ?? e.loaded) : undefined,
+      });
+    } catch (e) {
+      throw transportFailure(e);
+    }
+    if (res.status === 401 && !opts.retried && mayRefresh(path)) {
+      if (await this.tryRefresh(sentToken)) {
+        return this.requestWith(method, path, body, { ...opts, retried: true });
+      }
+    }
+    return unwrap(res);
+  }
+
+  private tryRefresh(oldToken: string | null): Promise<boolean> {
+    if (this.refreshing) return this.refreshing;
+    const running = this.doRefresh(oldToken).finally(() => {
+      if (this.refreshing === running) this.refreshing = null;
+    });
+    this.refreshing = running;
+    return running;
+  }
+
+  private async doRefresh(oldToken: string | null): Promise<boolean> {
+    const storedAccess = await this.storage.read('access');
+    const storedRefresh = await this.storage.read('refresh');
+    if (storedRefresh !== null) this.refreshToken = storedRefresh;
+    // another context (the background job) or an earlier refresh already renewed the tokens
+    if (storedAccess !== null && storedAccess !== oldToken) {
+      this.accessToken = storedAccess;
+      return true;
+    }
+    if (this.accessToken !== oldToken) return true;
+    if (this.refreshToken === null) return false;
+    let res: AxiosResponse<unknown>;
+    try {
+      res = await this.http.request({
+        method: 'POST',
+        url: '/api/v1/auth/refresh',
+        data: { refresh_token: this.refreshToken },
+        headers: this.deviceId !== '' ? { 'X-Device-Id': this.deviceId } : {},
+        timeout: receiveTimeout,
+      });
+    } catch (e) {
+      throw transportFailure(e);
+    }
+    const tokens = isMap(res.data) && isMap(res.data.data) ? res.data.data.tokens : null;
+    if (res.status === 200 && isMap(tokens)) {
+      await this.setTokens({ ...(tokens as TokenMap) });
+      return true;
+    }
+    if (res.status === 401) return false;
+    throw new ApiException(0, `refresh ${res.status}`);
+  }
+
+  async setTokens(map: TokenMap | null): Promise<void> {
+    this.accessToken = textOrNull(map?.access_token);
+    this.refreshToken = textOrNull(map?.refresh_token);
+    if (map === null) {
+      await this.storage.deleteAll();
+      return;
+    }
+    await this.storage.write('access', this.accessToken);
+    await this.storage.write('refresh', this.refreshToken);
+  }
+
+  async load(): Promise<void> {
+    this.accessToken = await this.storage.read('access');
+    this.refreshToken = await this.storage.read('refresh');
+  }
+
+  /** Sends one file as a multipart upload; the file is read again for each attempt. */
+  async uploadFile(
+    path: string,
+    purpose: string,
+    opts: { mime?: string | null; onProgress?: ((sent: number, total: number) => void) | null; scope?: Scope } = {},
+  ): Promise<Record<string, unknown>> {
+    const files = this.files;
+    if (!files) throw new Error('Api: no file store to read uploads from');
+    const type = opts.mime ?? mimeFor(path);
+    const name = path.slice(path.lastIndexOf('/') + 1);
+    const form = async () => {
+      const bytes = await files.read(path);
+      const fd = new FormData();
+      fd.append('purpose', purpose);
+      fd.append('file', new Blob([bytes], { type }), name);
+      return fd;
+    };
+    const data = await this.requestWith('POST', '/api/v1/files', form, {
+      org: true,
+      sendTimeout: uploadSendTimeout,
+      receiveTimeout: uploadReceiveTimeout,
+      onSendProgress: opts.onProgress ?? null,
+      scope: opts.scope,
+    });
+    if (!isMap(data)) throw new ApiException(500, 'Error', data);
+    return { ...data };
+  }
+
+  /** Uploads a file and gives the key the server stored it under. */
+  async upload(path: string, purpose: string, opts: { scope?: Scope } = {}): Promise<string> {
+    const data = await this.uploadFile(path, purpose, { scope: opts.scope });
+    if (typeof data.key !== 'string') throw new ApiException(500, 'Error', data);
+    return data.key;
+  }
+}
+
+function textOrNull(v: unknown): string | null {
+  return typeof v === 'string' ? v : null;
+}
+
+/** Paths under /api/v1/auth/ answer 401 for a wrong code or password, not for a stale token. */
+function mayRefresh(path: string): boolean {
+  return !path.startsWith('/api/v1/auth/') || path === '/api/v1/auth/me' || path === '/api/v1/auth/password';
+}
+
+function transportFailure(e: unknown): unknown {
+  if (axios.isAxiosError(e) && !e.response) return new ApiException(0, e.message || 'network');
+  return e;
+}
+
+function unwrap(res: AxiosResponse<unknown>): unknown {
+  const status = res.status || 500;
+  const body = res.data;
+  if (isMap(body) && body.status === 1 && status < 300) return body.data ?? null;
+  const message = isMap(body) && body.message !== null && body.message !== undefined ? String(body.message) : 'Error';
+  throw new ApiException(status, message, isMap(body) ? (body.data ?? null) : null);
+}
