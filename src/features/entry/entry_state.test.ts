@@ -550,3 +550,19 @@ describe('fields on screen', () => {
 // the context type stays assignable from what the page will pass
 const _typed: (c: TestCtx) => EntryContext = (c) => c;
 void _typed;
+
+describe('wage payments', () => {
+  it('needs a payment mode when an expense of the labour category pays a worker', async () => {
+    await t.db.upsertRefs(1, 'expense_categories', [{ id: 92, name: 'Wages', name_hi: 'मजदूरी', code: 'wages' }]);
+    await t.db.upsertRefs(1, 'payment_methods', [{ id: 81, name: 'Cash', kind: 'bank' }]);
+    const { s } = await open('expense');
+    s.setValue('category_id', 92);
+    s.setText('amount', '100');
+    expect(s.labourCategory).toBe(true);
+    expect(s.payeeHint).toBeNull();
+    s.setValue('payee', { type: 'worker', id: 2, name: 'B' });
+    expect(s.payeeHint).toBe("This amount goes into B's account as 'paid'");
+    expect((await s.save()).scrollTo).toBe('payment_method_id');
+    expect(s.errorOf('payment_method_id')).toBe('Choose paid by');
+  });
+});

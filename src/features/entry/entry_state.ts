@@ -1,9 +1,8 @@
 // The entry form's state: what it loads, what it shows, how it checks and saves one entry.
 // No drawing here; the page passes its outside world in as an `EntryContext`.
 import { makeAutoObservable, observableRef, observableShallow, runInAction } from 'mobx';
-import type { Json, JsonMap, LocalDb, OutboxItem } from '../../core/local_db';
-import type { ApiGet } from '../labour/api_shape';
-import { isApiFailure } from '../labour/api_shape';
+import type { JsonMap, LocalDb, OutboxItem } from '../../core/local_db';
+import { isApiFailure, type ApiGet } from '../labour/api_shape';
 import {
   loadTypeWork,
   loadWorkers,
@@ -770,6 +769,13 @@ export class EntryPageState {
     return !!p && (p.type === 'worker' || p.type === 'jamadar');
   }
 
+  /** The payee field's hint while the expense pays wages. */
+  get payeeHint(): string | null {
+    if (!this.wagePay) return null;
+    const name = String((this.values.get('payee') as { name?: unknown }).name ?? '');
+    return this.t('यह रकम ' + name + " के हिसाब में 'दिया' में जुड़ेगी", 'This amount goes into ' + name + "'s account as 'paid'");
+  }
+
   /** Whether the balance card follows this field. */
   balanceAfter(key: string): boolean {
     if (this.spec.key === 'brick_sale') return (key === 'pay_mode' && this.values.get('pay_mode') !== 'part') || key === 'paid_amount';
@@ -1007,5 +1013,3 @@ export class EntryPageState {
     }
   }
 }
-
-export type { Json };
