@@ -102,7 +102,7 @@ describe('payload and summary of every kind', () => {
     {
       name: 'sale paid later, on a vehicle that brings its driver', kind: 'brick_sale',
       fill: (s) => { s.setValue('customer_id', 21); texts({ qty: '1000', rate_per_brick: '19.99' })(s); s.choose('pay_mode', 'later'); s.pick(fieldOf(s, 'vehicle_id'), { id: 41, driver_user_id: 51 }); },
-      payload: { customer_id: 21, grade_id: 31, qty: 1000, rate_per_brick: 1999, vehicle_id: 41, driver_user_id: 51, sale_date: day, paid_amount: 0 },
+      payload: { customer_id: 21, grade_id: 31, qty: 1000, rate_per_brick: 1999, paid_amount: 0, vehicle_id: 41, driver_user_id: 51, sale_date: day },
       summary: 'Sale: 1000 · 19.99',
     },
     {

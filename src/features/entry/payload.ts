@@ -93,16 +93,22 @@ export function buildPayload(s: FormSnapshot): BuiltPayload {
     payload[k] = set;
     if (field.remember) remembered.push([rememberKey(s.spec.key, k), set]);
   }
-  if (s.spec.key === 'brick_sale') applySaleRules(payload);
+  if (s.spec.key === 'brick_sale') applySaleRules(payload, s.spec);
   return { payload, remembered };
 }
 
 /** A sale sends no `pay_mode`: pay later is a paid amount of 0, paid in full no paid amount. */
-export function applySaleRules(payload: JsonMap): void {
+export function applySaleRules(payload: JsonMap, spec: EntrySpec): void {
   const mode = payload.pay_mode;
   delete payload.pay_mode;
-  if (mode === 'later') payload.paid_amount = 0;
-  else if (mode !== 'part') delete payload.paid_amount;
+  if (mode === 'later') {
+    // the hidden paid amount still goes in its own place, after the rate
+    const order = spec.fields.map((f) => f.key);
+    const rank = (k: string) => (order.includes(k) ? order.indexOf(k) : order.length);
+    const entries = Object.entries({ ...payload, paid_amount: 0 }).sort(([a], [b]) => rank(a) - rank(b));
+    for (const k of Object.keys(payload)) delete payload[k];
+    Object.assign(payload, Object.fromEntries(entries));
+  } else if (mode !== 'part') delete payload.paid_amount;
 }
 
 /** The typed numbers of the kind (shown or not), blank ones left out, and the attachment count. */
