@@ -406,6 +406,16 @@ describe('mended faults', () => {
     expect((await open('receipt')).s.value('payment_method_id')).toBe(82);
   });
 
+  it('drops a remembered choice the user is not offered', async () => {
+    await t.db.setMeta('last_advance_party_type', '"customer"');
+    const limited = await open('advance', { perms: new Set(['labour.advance']) });
+    expect(limited.s.has('party_type')).toBe(false);
+    limited.s.setText('amount', '500');
+    expect((await limited.s.save()).scrollTo).toBe('party_type');
+    expect(limited.ctx.recorded).toEqual([]);
+    expect((await open('advance')).s.value('party_type')).toBe('customer');
+  });
+
   it('checks a chosen ref against the rows on screen', async () => {
     const { s, ctx } = await open('receipt');
     s.setValue('customer_id', 999);

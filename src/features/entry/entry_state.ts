@@ -296,6 +296,7 @@ export class EntryPageState {
   private async loadLocal(): Promise<void> {
     const { db, orgId } = this.ctx;
     const rememberedRefs = new Set<string>();
+    const rememberedChoices = new Set<string>();
     const first = this.loadRun === 1;
     if (first) {
       for (const f of this.spec.fields) {
@@ -312,6 +313,7 @@ export class EntryPageState {
             if (v !== undefined) {
               runInAction(() => this.values.set(f.key, v));
               if (f.type === FieldType.ref) rememberedRefs.add(f.key);
+              if (f.type === FieldType.choice) rememberedChoices.add(f.key);
             }
           }
         }
@@ -321,6 +323,7 @@ export class EntryPageState {
         for (const [k, v] of Object.entries(this.initial ?? {})) {
           this.values.set(k, v);
           rememberedRefs.delete(k);
+          rememberedChoices.delete(k);
           const f = this.field(k);
           if (f && (f.type === FieldType.number || f.type === FieldType.money || f.type === FieldType.text)) {
             this.texts.set(k, none(v) ? '' : String(v));
@@ -368,6 +371,11 @@ export class EntryPageState {
       for (const key of rememberedRefs) {
         const f = this.field(key)!;
         if (!this.onScreen(f, this.values.get(key))) this.values.delete(key);
+      }
+      // nor a choice this user is not offered here (a customer advance without the receipt permission)
+      for (const key of rememberedChoices) {
+        const v = this.values.get(key);
+        if (!this.choicesOf(this.field(key)!).some((c) => c.value === v)) this.values.delete(key);
       }
       this.autoPick();
     });
