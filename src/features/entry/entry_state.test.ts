@@ -384,6 +384,36 @@ describe('mended faults', () => {
     expect(got).toEqual([{ qty: 10, entry_date: day }]);
   });
 
+  it('saves the worker it checked even when the server marks land while the stock guard syncs', async () => {
+    await t.db.upsertRefs(1, 'workers', [{ id: 4, name: 'L', worker_type_id: 6 }]);
+    await addOutbox(t.db, { orgId: 1, entity: 'attendance', status: 'ok', payload: { date: day, shift: 'day', marks: [{ worker_id: 4, status: 'present' }] } });
+    let answer!: (v: unknown) => void;
+    let release!: () => void;
+    let raw = 100;
+    const ctx = makeCtx(t.db, {
+      online: true,
+      api: { get: () => new Promise((r) => (answer = r)) },
+      loadStock: async () => fixedStock({ raw }),
+      syncNow: () => new Promise<void>((r) => (release = r)),
+    });
+    const s = new EntryPageState(specOf('bharai')!, ctx);
+    const loading = s.load();
+    await s.localReady;
+    const f = fieldOf(s, 'worker_id');
+    s.pickWorker(f, worker(4));
+    s.setText('qty_loaded', '800');
+    const saving = s.save();
+    await new Promise((r) => setTimeout(r, 10));
+    // the server has him absent now; his own attendance entry is already sent
+    answer({ items: [{ worker_id: 4, shift: 'day', status: 'absent' }] });
+    await loading;
+    expect(s.picked(f)).toBeNull();
+    raw = 1000;
+    release();
+    expect((await saving).outcome).toBe('saved');
+    expect(ctx.recorded.map((r) => r.payload)).toEqual([{ qty_loaded: 800, worker_id: 4 }]);
+  });
+
   it('does not take "." for a required amount', async () => {
     for (const text of ['.', ' ', '1.2.3']) {
       const { s, ctx } = await open('receipt');

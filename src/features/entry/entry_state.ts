@@ -909,7 +909,9 @@ export class EntryPageState {
     }
 
     const wf = this.workerFields[0];
-    const noWorker = this.spec.needsWorker && wf !== undefined && (this.onSubmit ? !this.has(wf.key) : this.picked(wf) === null);
+    // the worker checked here is the one saved, even if the lists are rebuilt while the stock guard syncs
+    const pickedWorker = wf ? this.picked(wf) : null;
+    const noWorker = this.spec.needsWorker && wf !== undefined && (this.onSubmit ? !this.has(wf.key) : pickedWorker === null);
     if (noWorker) {
       const n = workerNouns.get(wf.work ?? '');
       const noun = n ? this.t(n[0], n[1]) : '';
@@ -958,10 +960,10 @@ export class EntryPageState {
       return this.result('refused', notices, { scrollTo: this.errorKey });
     }
 
-    return this.store(title, notices);
+    return this.store(title, notices, wf ?? null, pickedWorker);
   }
 
-  private async store(title: string, notices: Notice[]): Promise<SaveResult> {
+  private async store(title: string, notices: Notice[], wf: FieldSpec | null, p: PickedWorker | null): Promise<SaveResult> {
     runInAction(() => (this.saving = true));
     try {
       const hi = this.hi;
@@ -970,7 +972,7 @@ export class EntryPageState {
         values: this.values,
         texts: this.texts,
         shown: (f) => this.shown(f),
-        picked: (f) => this.picked(f),
+        picked: (f) => (f === wf ? p : this.picked(f)),
         payeeEntries: this.ctx.payeeEntries,
       });
       for (const [k, v] of remembered) await this.ctx.db.setMeta(k, JSON.stringify(v));
@@ -986,8 +988,6 @@ export class EntryPageState {
       }
 
       const clientIds: string[] = [];
-      const wf = this.workerFields[0];
-      const p = wf ? this.picked(wf) : null;
       const today = this.todayText();
       if (p && p.moved && !this.workChangeDone) {
         const mark = markOf(p.worker, this.marks);
