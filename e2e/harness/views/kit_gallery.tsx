@@ -8,6 +8,15 @@ import {
   StatCard, Tone, ToneIcon, WebLink, kitColors, pictureNames, tones,
 } from '../../../src/core/ui/kit';
 import { KitFrame } from './kit_frame';
+import { setClipboard, TestClipboard } from '../../../src/platform/clipboard';
+import { setUrlOpener, TestUrlOpener } from '../../../src/platform/open_url';
+
+// The test sets window.kitClipboard.fail and window.kitOpener.answer to drive the link.
+const kitClipboard = new TestClipboard();
+const kitOpener = new TestUrlOpener();
+setClipboard(kitClipboard);
+setUrlOpener(kitOpener);
+Object.assign(window, { kitClipboard, kitOpener });
 
 const points = [
   { emoji: '📋', hi: 'हर दिन की हाज़िरी यहाँ लिखें।', en: 'Write each day’s attendance here.' },
@@ -47,7 +56,7 @@ const Gallery = observer(function Gallery() {
         ))}
         <Pill tone={Tone.info} icon={ReceiptLongRounded} text={t('बहुत लंबा लेबल जो एक लाइन में नहीं समाता और कट जाता है', 'A very long label that does not fit on one line and is cut')} testId="kit_pill_long" />
       </div>
-      <div style={{ display: 'flex', gap: 10, alignItems: 'center', marginBottom: 12 }}>
+      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 10, alignItems: 'center', marginBottom: 12 }}>
         {tones.map((tone) => (
           <ToneIcon key={tone} tone={tone} size={44} testId={`kit_toneicon_${tone}`} />
         ))}
