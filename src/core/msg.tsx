@@ -67,13 +67,15 @@ export function sheetMsg(title: string, text: string, opts: SheetMsgOptions = {}
             title={shownTitle}
             text={text}
             hi={hi}
+            // The buttons close exactly this sheet, also an older one left under a newer
+            // message; a second tap while it closes finds it closed and does nothing.
             onOk={() => {
-              if (isNewest()) route.close();
+              if (route.isOpen) route.close();
             }}
             onRetry={
               opts.onRetry &&
               (() => {
-                if (isNewest()) route.close();
+                if (route.isOpen) route.close();
                 opts.onRetry?.();
               })
             }
