@@ -94,6 +94,12 @@ export async function startServer(opts: ServerOptions): Promise<StandIn> {
   };
   const ctx: Ctx = { store, dataDir: opts.dataDir, verbose: opts.verbose ?? false, control, ...makeChecks(store) };
 
+  // fastify's own refusals (a body that is not JSON, too large) in the same envelope
+  app.setErrorHandler((err: { statusCode?: number; message?: string }, _req, reply) => {
+    const code = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
+    if (code >= 500 && opts.verbose) console.error(err);
+    return fail(reply, code, code >= 500 ? 'Server error' : (err.message ?? 'Bad request'));
+  });
   app.get('/api/v1/health', (_req, reply) => ok(reply, { up: true }));
   // each area of the API registers its own routes
   const areas: Register[] = [registerAuth, registerFiles, registerSync];

@@ -67,7 +67,6 @@ function isMap(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-const connectTimeout = 10_000;
 const receiveTimeout = 30_000;
 const uploadSendTimeout = 300_000;
 const uploadReceiveTimeout = 120_000;
@@ -177,8 +176,8 @@ export class Api {
         data,
         params: opts.query ?? undefined,
         headers: this.headers(org, opts.scope),
-        // one timer covers the whole exchange: connecting, sending the body and waiting for the reply
-        timeout: connectTimeout + (opts.sendTimeout ?? 0) + recv,
+        // axios has one timer for the whole exchange: sending the body, then waiting for the reply
+        timeout: (opts.sendTimeout ?? 0) + recv,
         onUploadProgress: progress ? (e) => progress(e.loaded, e.total ?? e.loaded) : undefined,
       });
     } catch (e) {
@@ -219,7 +218,7 @@ export class Api {
         url: '/api/v1/auth/refresh',
         data: { refresh_token: this.refreshToken },
         headers: this.deviceId !== '' ? { 'X-Device-Id': this.deviceId } : {},
-        timeout: connectTimeout + receiveTimeout,
+        timeout: receiveTimeout,
       });
     } catch (e) {
       throw transportFailure(e);
