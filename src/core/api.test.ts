@@ -2,11 +2,11 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startServer, type StandIn } from '../../server/app';
 import type { Tokens } from '../../server/store';
 import { MemorySecureStore } from '../platform/secure_store';
-import { Api, ApiException } from './api';
+import { Api, ApiException, defaultBaseUrl } from './api';
 
 // What the scripted route answers next: an HTTP status and a raw body.
 let scripted: { code: number; body: string; type?: string } = { code: 200, body: '{}' };
@@ -244,9 +244,27 @@ describe('tokens in the secure store', () => {
   });
 
   it('Api.I fails before setup and is the instance setup made', () => {
+    expect(() => Api.I).toThrow(/Api.setup/);
     const made = Api.setup({ baseUrl: server.url + '/', store: new MemorySecureStore() });
     expect(Api.I).toBe(made);
     expect(made.baseUrl).toBe(server.url);
+  });
+});
+
+describe('defaultBaseUrl', () => {
+  afterEach(() => {
+    vi.unstubAllEnvs();
+    vi.unstubAllGlobals();
+  });
+
+  it('takes the build setting first, else the page origin, else refuses', () => {
+    vi.stubEnv('VITE_API_BASE', 'https://api.example.in');
+    vi.stubGlobal('location', { origin: 'http://localhost:5173' });
+    expect(defaultBaseUrl()).toBe('https://api.example.in');
+    vi.stubEnv('VITE_API_BASE', '');
+    expect(defaultBaseUrl()).toBe('http://localhost:5173');
+    vi.unstubAllGlobals();
+    expect(() => defaultBaseUrl()).toThrow(/VITE_API_BASE/);
   });
 });
 

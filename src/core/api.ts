@@ -76,8 +76,8 @@ const uploadReceiveTimeout = 120_000;
  * Under plain Node neither exists and callers pass their server's address.
  */
 export function defaultBaseUrl(): string {
-  const env = (import.meta as { env?: Record<string, string | undefined> }).env;
-  const built = env?.VITE_API_BASE;
+  // import.meta.env exists under Vite (and vitest), not under plain Node
+  const built = (import.meta.env as ImportMetaEnv | undefined)?.VITE_API_BASE as string | undefined;
   if (built) return built;
   if (typeof location !== 'undefined' && location.origin && location.origin !== 'null') return location.origin;
   throw new Error('no server address: set VITE_API_BASE');
