@@ -43,6 +43,15 @@ export interface OutboxItemOptions {
 
 /** One queued entry. */
 export class OutboxItem {
+  clientId: string;
+  orgId: number;
+  kilnId: number | null;
+  entity: string;
+  op: string;
+  targetId: number | null;
+  baseVersion: string | null;
+  payload: JsonMap;
+  summary: string | null;
   status: string;
   serverId: number | null;
   message: string | null;
@@ -50,17 +59,26 @@ export class OutboxItem {
   createdAt: Date;
 
   constructor(
-    public clientId: string,
-    public orgId: number,
-    public kilnId: number | null,
-    public entity: string,
-    public op: string,
-    public targetId: number | null,
-    public baseVersion: string | null,
-    public payload: JsonMap,
-    public summary: string | null,
+    clientId: string,
+    orgId: number,
+    kilnId: number | null,
+    entity: string,
+    op: string,
+    targetId: number | null,
+    baseVersion: string | null,
+    payload: JsonMap,
+    summary: string | null,
     opts: OutboxItemOptions = {},
   ) {
+    this.clientId = clientId;
+    this.orgId = orgId;
+    this.kilnId = kilnId;
+    this.entity = entity;
+    this.op = op;
+    this.targetId = targetId;
+    this.baseVersion = baseVersion;
+    this.payload = payload;
+    this.summary = summary;
     this.status = opts.status ?? 'pending';
     this.serverId = opts.serverId ?? null;
     this.message = opts.message ?? null;
@@ -224,10 +242,11 @@ export class LocalDb {
     return rows.map((r) => r.org_id as number);
   }
 
-  async pendingCount(opts: { orgId?: number } = {}): Promise<number> {
+  /** Unsent rows of every business, or of one; an orgId of none counts every business. */
+  async pendingCount(opts: { orgId?: number | null } = {}): Promise<number> {
     let sql = "SELECT COUNT(*) AS n FROM outbox WHERE status IN ('pending','syncing','retry')";
     const params: SqlValue[] = [];
-    if (opts.orgId !== undefined) {
+    if (opts.orgId !== undefined && opts.orgId !== null) {
       sql += ' AND org_id = ?';
       params.push(opts.orgId);
     }

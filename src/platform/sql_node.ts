@@ -84,15 +84,22 @@ export class NodeSqlDriver implements SqlDriver {
   transaction<T>(fn: (tx: SqlTx) => Promise<T>): Promise<T> {
     return this.queue.run(async () => {
       await this.retryBusy(() => this.db.exec('BEGIN IMMEDIATE'));
+      let open = true;
+      const guard = () => {
+        // A statement sent after the end would slip past the queue into someone else's work.
+        if (!open) throw new Error('transaction has ended');
+      };
       const tx: SqlTx = {
-        run: async (sql, params) => this.runNow(sql, params),
-        all: async (sql, params) => this.allNow(sql, params),
+        run: async (sql, params) => (guard(), this.runNow(sql, params)),
+        all: async (sql, params) => (guard(), this.allNow(sql, params)),
       };
       try {
         const result = await fn(tx);
+        open = false;
         this.db.exec('COMMIT');
         return result;
       } catch (e) {
+        open = false;
         if (this.db.inTransaction) this.db.exec('ROLLBACK');
         throw e;
       }

@@ -1,0 +1,167 @@
+// SQLite in the browser: the WASM build runs in a dedicated worker (sql_worker.ts) on the
+// "opfs-sahpool" VFS; this side speaks to it over postMessage.
+import { SerialQueue, type SqlDriver, type SqlStatement, type SqlTx, type SqlValue } from './sql';
+import type { WorkerFailure, WorkerReply, WorkerRequest } from './sql_worker';
+
+/** The database file is held by another tab or window of the app ("opfs-sahpool" admits one). */
+export class DbBusyError extends Error {
+  override readonly name = 'DbBusyError';
+  readonly hi = 'ऐप किसी दूसरे टैब या विंडो में खुला है। उसे बंद करें और फिर कोशिश करें।';
+  readonly en = 'The app is open in another tab or window. Close it there and try again.';
+  constructor(detail?: string) {
+    super(detail ? `The app is open in another tab or window (${detail})` : 'The app is open in another tab or window');
+  }
+}
+
+/** This browser has no storage the database can live in (no OPFS sync access handles, or no workers). */
+export class DbUnavailableError extends Error {
+  override readonly name = 'DbUnavailableError';
+  readonly hi = 'यह ब्राउज़र इस डिवाइस पर ऐप का डेटा नहीं रख सकता। ब्राउज़र को अपडेट करें या कोई दूसरा ब्राउज़र इस्तेमाल करें।';
+  readonly en = 'This browser cannot keep the app\'s data on this device. Update the browser or use another one.';
+  constructor(detail?: string) {
+    super(detail ? `No local database storage in this browser: ${detail}` : 'No local database storage in this browser');
+  }
+}
+
+/** A failure reported by SQLite; `code` is its result code name, e.g. "SQLITE_CONSTRAINT_NOTNULL". */
+export class SqlError extends Error {
+  override readonly name = 'SqlError';
+  constructor(
+    message: string,
+    readonly code: string | null,
+  ) {
+    super(message);
+  }
+}
+
+export const isDbBusy = (e: unknown): e is DbBusyError => e instanceof DbBusyError;
+export const isDbUnavailable = (e: unknown): e is DbUnavailableError => e instanceof DbUnavailableError;
+
+function errorOf(f: WorkerFailure): Error {
+  if (f.kind === 'busy') return new DbBusyError(f.message);
+  if (f.kind === 'unavailable') return new DbUnavailableError(f.message);
+  return new SqlError(f.message, f.code ?? null);
+}
+
+type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
+type Request = WithoutId<WorkerRequest>;
+
+export interface BrowserSqlOptions {
+  /** File name inside the pool. */
+  file: string;
+  /** How long to keep trying while another context holds the pool (a reload's old page lets go late). */
+  busyWaitMs?: number;
+  /** Makes the worker; tests of other builds may give their own. */
+  makeWorker?: () => Worker;
+}
+
+const defaultWorker = () =>
+  new Worker(new URL('./sql_worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
+
+export class BrowserSqlDriver implements SqlDriver {
+  private readonly queue = new SerialQueue();
+  private readonly waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  private nextId = 1;
+  private dead: Error | null = null;
+
+  private constructor(private readonly worker: Worker) {
+    worker.onmessage = (ev: MessageEvent<WorkerReply>) => {
+      const reply = ev.data;
+      const w = this.waiting.get(reply.id);
+      if (!w) return;
+      this.waiting.delete(reply.id);
+      if (reply.ok) w.resolve(reply.value);
+      else w.reject(errorOf(reply.error));
+    };
+    worker.onerror = (ev) => {
+      ev.preventDefault();
+      this.fail(new Error(`database worker failed: ${ev.message || 'could not start'}`));
+    };
+    worker.onmessageerror = () => this.fail(new Error('database worker sent an unreadable reply'));
+  }
+
+  /** Starts the worker and opens the file; fails with `DbBusyError` or `DbUnavailableError` as they apply. */
+  static async open(opts: BrowserSqlOptions): Promise<BrowserSqlDriver> {
+    if (typeof Worker === 'undefined') throw new DbUnavailableError('no Worker');
+    let worker: Worker;
+    try {
+      worker = (opts.makeWorker ?? defaultWorker)();
+    } catch (e) {
+      throw new DbUnavailableError(String(e));
+    }
+    const driver = new BrowserSqlDriver(worker);
+    try {
+      await driver.call({ op: 'open', file: opts.file, waitMs: opts.busyWaitMs ?? 3000 });
+    } catch (e) {
+      // Ends the worker, which lets go of anything it acquired.
+      driver.fail(e instanceof Error ? e : new Error(String(e)));
+      throw e;
+    }
+    return driver;
+  }
+
+  private fail(e: Error): void {
+    if (!this.dead) this.dead = e;
+    this.worker.terminate();
+    for (const w of this.waiting.values()) w.reject(e);
+    this.waiting.clear();
+  }
+
+  private call<T>(req: Request): Promise<T> {
+    if (this.dead) return Promise.reject(this.dead);
+    const id = this.nextId++;
+    return new Promise<T>((resolve, reject) => {
+      this.waiting.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      this.worker.postMessage({ ...req, id });
+    });
+  }
+
+  exec(sql: string): Promise<void> {
+    return this.queue.run(() => this.call<void>({ op: 'exec', sql }));
+  }
+
+  run(sql: string, params: SqlValue[] = []): Promise<{ changes: number }> {
+    return this.queue.run(() => this.call<{ changes: number }>({ op: 'run', sql, params }));
+  }
+
+  all(sql: string, params: SqlValue[] = []) {
+    return this.queue.run(() => this.call<Record<string, SqlValue>[]>({ op: 'all', sql, params }));
+  }
+
+  batch(statements: SqlStatement[]): Promise<void> {
+    return this.queue.run(() => this.call<void>({ op: 'batch', statements }));
+  }
+
+  transaction<T>(fn: (tx: SqlTx) => Promise<T>): Promise<T> {
+    return this.queue.run(async () => {
+      await this.call({ op: 'exec', sql: 'BEGIN IMMEDIATE' });
+      let open = true;
+      const guard = () => {
+        // A statement sent after the end would run outside the queue, between other callers' work.
+        if (!open) throw new Error('transaction has ended');
+      };
+      const tx: SqlTx = {
+        run: async (sql, params = []) => (guard(), this.call({ op: 'run', sql, params })),
+        all: async (sql, params = []) => (guard(), this.call({ op: 'all', sql, params })),
+      };
+      try {
+        const result = await fn(tx);
+        open = false;
+        await this.call({ op: 'exec', sql: 'COMMIT' });
+        return result;
+      } catch (e) {
+        open = false;
+        await this.call({ op: 'rollback' }).catch(() => undefined);
+        throw e;
+      }
+    });
+  }
+
+  close(): Promise<void> {
+    return this.queue.run(async () => {
+      if (this.dead) return;
+      await this.call({ op: 'close' }).catch(() => undefined);
+      this.fail(new Error('database is closed'));
+    });
+  }
+}

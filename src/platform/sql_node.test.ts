@@ -1,0 +1,79 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { SqlTx } from './sql';
+import { NodeSqlDriver } from './sql_node';
+
+let dir: string;
+let db: NodeSqlDriver;
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'kalvora-sql-'));
+  db = NodeSqlDriver.open(join(dir, 'x.db'));
+  await db.exec('CREATE TABLE t (n INTEGER NOT NULL)');
+});
+
+afterEach(async () => {
+  await db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const count = async () => (await db.all('SELECT COUNT(*) AS n FROM t'))[0].n;
+
+describe('NodeSqlDriver', () => {
+  it('shares one connection per path unless asked for its own', () => {
+    const path = join(dir, 'x.db');
+    expect(NodeSqlDriver.open(path)).toBe(db);
+    const own = NodeSqlDriver.open(path, { shared: false });
+    expect(own).not.toBe(db);
+    void own.close();
+  });
+
+  it('makes calls from outside a transaction wait until it ends', async () => {
+    const order: string[] = [];
+    const tx = db.transaction(async (t) => {
+      await t.run('INSERT INTO t VALUES (1)');
+      await new Promise((r) => setTimeout(r, 5));
+      await t.run('INSERT INTO t VALUES (2)');
+      order.push('tx');
+    });
+    const outside = db.all('SELECT COUNT(*) AS n FROM t').then((r) => (order.push('outside'), r[0].n));
+    await tx;
+    expect(await outside).toBe(2);
+    expect(order).toEqual(['tx', 'outside']);
+  });
+
+  it('rolls a transaction back when it throws and keeps working afterwards', async () => {
+    await expect(
+      db.transaction(async (t) => {
+        await t.run('INSERT INTO t VALUES (1)');
+        throw new Error('stop');
+      }),
+    ).rejects.toThrow('stop');
+    expect(await count()).toBe(0);
+    await db.run('INSERT INTO t VALUES (3)');
+    expect(await count()).toBe(1);
+  });
+
+  it('refuses statements on a transaction that has ended', async () => {
+    let leaked!: SqlTx;
+    await db.transaction(async (t) => {
+      leaked = t;
+    });
+    await expect(leaked.run('INSERT INTO t VALUES (1)')).rejects.toThrow('transaction has ended');
+    expect(await count()).toBe(0);
+  });
+
+  it('runs a batch all or nothing', async () => {
+    await expect(
+      db.batch([
+        { sql: 'INSERT INTO t VALUES (?)', params: [1] },
+        { sql: 'INSERT INTO t VALUES (?)', params: [null] },
+      ]),
+    ).rejects.toMatchObject({ code: 'SQLITE_CONSTRAINT_NOTNULL' });
+    expect(await count()).toBe(0);
+    await db.batch([{ sql: 'INSERT INTO t VALUES (?)', params: [1] }, { sql: 'INSERT INTO t VALUES (?)', params: [2] }]);
+    expect(await count()).toBe(2);
+  });
+});

@@ -1,0 +1,171 @@
+// The dedicated worker that owns the app's one SQLite connection (WASM build, "opfs-sahpool" VFS).
+// Each request is handled to completion before the next, so a request is atomic on the connection.
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { SqlRow, SqlStatement, SqlValue } from './sql';
+
+export type WorkerRequest =
+  | { id: number; op: 'open'; file: string; waitMs: number }
+  | { id: number; op: 'exec'; sql: string }
+  | { id: number; op: 'run'; sql: string; params: SqlValue[] }
+  | { id: number; op: 'all'; sql: string; params: SqlValue[] }
+  | { id: number; op: 'batch'; statements: SqlStatement[] }
+  | { id: number; op: 'rollback' }
+  | { id: number; op: 'close' };
+
+/** kind "busy": the pool is held by another tab; "unavailable": no usable OPFS here. */
+export interface WorkerFailure {
+  name: string;
+  message: string;
+  code?: string;
+  kind?: 'busy' | 'unavailable';
+}
+
+export type WorkerReply = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: WorkerFailure };
+
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+type Db = InstanceType<Sqlite3['oo1']['DB']>;
+
+let sqlite3: Sqlite3 | null = null;
+let db: Db | null = null;
+
+class Failure extends Error {
+  constructor(
+    readonly kind: 'busy' | 'unavailable',
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function hasOpfs(): boolean {
+  const g = globalThis as unknown as { FileSystemFileHandle?: { prototype?: { createSyncAccessHandle?: unknown } } };
+  return typeof navigator.storage?.getDirectory === 'function' &&
+    typeof g.FileSystemFileHandle?.prototype?.createSyncAccessHandle === 'function';
+}
+
+// Another context holding the pool's access handles makes their creation fail with this.
+const isLockError = (e: unknown) => (e as { name?: string } | null)?.name === 'NoModificationAllowedError';
+
+const poolOptions = {
+  // A failed start must never take the stored files with it.
+  preserveOnInitFailure: true,
+  // Each try after a refused one must really try again, not repeat the cached refusal.
+  forceReinitIfPreviouslyFailed: true,
+} as Parameters<Sqlite3['installOpfsSAHPoolVfs']>[0];
+
+async function open(file: string, waitMs: number): Promise<void> {
+  if (db) return;
+  if (!hasOpfs()) throw new Failure('unavailable', 'OPFS with sync access handles is not available');
+  sqlite3 ??= await sqlite3InitModule();
+  const started = Date.now();
+  for (;;) {
+    try {
+      const pool = await sqlite3.installOpfsSAHPoolVfs(poolOptions);
+      db = new pool.OpfsSAHPoolDb(file.startsWith('/') ? file : `/${file}`);
+      break;
+    } catch (e) {
+      if (!isLockError(e)) {
+        if ((e as { name?: string } | null)?.name === 'SecurityError') throw new Failure('unavailable', String(e));
+        throw e;
+      }
+      // A reloaded page's old worker may still be letting go of the handles.
+      if (Date.now() - started >= waitMs) throw new Failure('busy', 'the database is open in another tab');
+      await sleep(200);
+    }
+  }
+  db.exec('PRAGMA synchronous = FULL');
+}
+
+function need(): Db {
+  if (!db) throw new Error('database is not open');
+  return db;
+}
+
+function plain(v: unknown): SqlValue {
+  // Integers past 2^53 come back as BigInt; the Node driver gives numbers too.
+  return typeof v === 'bigint' ? Number(v) : (v as SqlValue);
+}
+
+function runOne(d: Db, sql: string, params: SqlValue[], rows: SqlRow[] | null): number {
+  const st = d.prepare(sql);
+  try {
+    if (params.length > 0) st.bind(params);
+    while (st.step()) {
+      if (!rows) continue;
+      const row = st.get({}) as Record<string, unknown>;
+      const out: SqlRow = {};
+      for (const k of Object.keys(row)) out[k] = plain(row[k]);
+      rows.push(out);
+    }
+  } finally {
+    st.finalize();
+  }
+  return d.changes();
+}
+
+function inTransaction(d: Db): boolean {
+  return sqlite3!.capi.sqlite3_get_autocommit(d.pointer!) === 0;
+}
+
+async function handle(req: WorkerRequest): Promise<unknown> {
+  switch (req.op) {
+    case 'open':
+      return open(req.file, req.waitMs);
+    case 'exec':
+      need().exec(req.sql);
+      return null;
+    case 'run':
+      return { changes: runOne(need(), req.sql, req.params, null) };
+    case 'all': {
+      const rows: SqlRow[] = [];
+      runOne(need(), req.sql, req.params, rows);
+      return rows;
+    }
+    case 'batch': {
+      const d = need();
+      d.exec('BEGIN IMMEDIATE');
+      try {
+        for (const s of req.statements) runOne(d, s.sql, s.params ?? [], null);
+        d.exec('COMMIT');
+      } catch (e) {
+        if (inTransaction(d)) d.exec('ROLLBACK');
+        throw e;
+      }
+      return null;
+    }
+    case 'rollback': {
+      const d = need();
+      if (inTransaction(d)) d.exec('ROLLBACK');
+      return null;
+    }
+    case 'close':
+      db?.close();
+      db = null;
+      return null;
+  }
+}
+
+function failureOf(e: unknown): WorkerFailure {
+  if (e instanceof Failure) return { name: e.name, message: e.message, kind: e.kind };
+  const err = e as { name?: string; message?: string; resultCode?: number } | null;
+  const out: WorkerFailure = { name: err?.name ?? 'Error', message: err?.message ?? String(e) };
+  if (typeof err?.resultCode === 'number' && sqlite3) out.code = sqlite3.capi.sqlite3_js_rc_str(err.resultCode);
+  return out;
+}
+
+// Requests are queued here too: an async "open" must finish before anything after it runs.
+let chain: Promise<void> = Promise.resolve();
+self.onmessage = (ev: MessageEvent<WorkerRequest>) => {
+  const req = ev.data;
+  chain = chain.then(async () => {
+    let reply: WorkerReply;
+    try {
+      reply = { id: req.id, ok: true, value: await handle(req) };
+    } catch (e) {
+      reply = { id: req.id, ok: false, error: failureOf(e) };
+    }
+    self.postMessage(reply);
+  });
+};
