@@ -7,5 +7,7 @@ export default defineConfig({
     testTimeout: 20_000,
     hookTimeout: 20_000,
     pool: 'forks',
+    // its ES build imports files without extensions, which plain Node cannot load
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
 });

@@ -1,4 +1,10 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
+import EditNoteRounded from '@mui/icons-material/EditNoteRounded';
+import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
+import HourglassEmptyRounded from '@mui/icons-material/HourglassEmptyRounded';
+import WifiOffRounded from '@mui/icons-material/WifiOffRounded';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setAppLang } from '../../core/lang';
 import { ApiException } from '../../core/api';
 import { authError } from './auth_error';
 import { checkNewPassword, hasCode } from './password_fields';
@@ -45,32 +51,35 @@ describe('hasCode', () => {
 });
 
 describe('authError', () => {
+  beforeEach(() => setAppLang('en'));
+
   it('a validation text is its own danger title', () => {
-    expect(authError('Enter your password', false)).toEqual({ title: 'Enter your password', message: null, tone: 'danger', icon: null });
+    expect(authError('Enter your password')).toEqual({ title: 'Enter your password', message: null, tone: 'danger', icon: null });
   });
 
   it('a refusal shows the trimmed message and the field errors one per line', () => {
     const e = new ApiException(422, '  Invalid  ', { errors: { a: ['required', 'too short'], b: '', c: 5 } });
-    expect(authError(e, false)).toEqual({ title: 'Invalid', message: 'required, too short\n5', tone: 'danger', icon: null });
-    expect(authError(new ApiException(422, 'Invalid', { errors: { b: '' } }), false).message).toBeNull();
-    expect(authError(new ApiException(429, 'Slow down'), false)).toMatchObject({ title: 'Slow down', tone: 'warning' });
+    expect(authError(e)).toEqual({ title: 'Invalid', message: 'required, too short\n5', tone: 'danger', icon: null });
+    expect(authError(new ApiException(422, 'Invalid', { errors: { b: '' } })).message).toBeNull();
+    expect(authError(new ApiException(429, 'Slow down'))).toMatchObject({ title: 'Slow down', tone: 'warning' });
   });
 
   it.each([
-    [new ApiException(0, 'network'), 'No internet', 'warning', 'wifi_off'],
-    [new ApiException(500, 'Internal'), 'Server problem', 'danger', 'cloud_off'],
-    [new ApiException(503, ''), 'Server problem', 'danger', 'cloud_off'],
-    [new ApiException(422, '   '), 'Please check the details', 'danger', 'edit_note'],
-    [new ApiException(429, ''), 'Please wait', 'danger', 'hourglass'],
-    [new TypeError('x is undefined'), "Couldn't do that", 'danger', 'error_outline'],
-    [{ odd: true }, "Couldn't do that", 'danger', 'error_outline'],
+    [new ApiException(0, 'network'), 'No internet', 'warning', WifiOffRounded],
+    [new ApiException(500, 'Internal'), 'Server problem', 'danger', CloudOffRounded],
+    [new ApiException(503, ''), 'Server problem', 'danger', CloudOffRounded],
+    [new ApiException(422, '   '), 'Please check the details', 'danger', EditNoteRounded],
+    [new ApiException(429, ''), 'Please wait', 'danger', HourglassEmptyRounded],
+    [new TypeError('x is undefined'), "Couldn't do that", 'danger', ErrorOutlineRounded],
+    [{ odd: true }, "Couldn't do that", 'danger', ErrorOutlineRounded],
   ])('otherwise the friendly texts: %s', (e, title, tone, icon) => {
-    expect(authError(e, false)).toMatchObject({ title, tone, icon });
+    expect(authError(e)).toMatchObject({ title, tone, icon });
   });
 
   it('the friendly texts follow the language', () => {
-    expect(authError(new ApiException(0, 'network'), true).title).toBe('इंटरनेट नहीं है');
-    expect(authError(new Error('x'), true).message).toBe('कुछ गड़बड़ हुई। फिर से कोशिश करें।');
+    setAppLang('hi');
+    expect(authError(new ApiException(0, 'network')).title).toBe('इंटरनेट नहीं है');
+    expect(authError(new Error('x')).message).toBe('कुछ गड़बड़ हुई। फिर से कोशिश करें।');
   });
 });
 

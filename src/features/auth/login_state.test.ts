@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { authScript, totp, type AuthScript } from '../../../server/auth_routes';
 import { ApiException } from '../../core/api';
+import { setAppLang } from '../../core/lang';
 import { Session } from '../../core/session';
 import { makeEnv, startApp, type Env } from '../../core/sync/test_env';
 import { LoginPageState, type AuthUi, type MessageTone } from './login_state';
@@ -32,6 +33,7 @@ beforeEach(async () => {
   Session.currentRoute = () => routes.at(-1) ?? '/login';
   ({ session } = await startApp(env));
   await session.setLang('en');
+  setAppLang('en');
   const post = env.api.post.bind(env.api);
   vi.spyOn(env.api, 'post').mockImplementation((path, body, org) => {
     posts.push({ path, body: body as Record<string, unknown>, org: org as boolean });
@@ -102,7 +104,7 @@ describe('with a one-time code', () => {
     await state.go();
     expect(state.step).toBe('otp');
     expect(state.error).toBeInstanceOf(ApiException);
-    expect(authError(state.error, false)).toMatchObject({ title: 'The OTP is wrong', tone: 'danger' });
+    expect(authError(state.error)).toMatchObject({ title: 'The OTP is wrong', tone: 'danger' });
     state.setCode(code);
     state.codeCompleted();
     expect(state.error).toBeNull();
@@ -277,7 +279,7 @@ describe('failures', () => {
     await env.server.close();
     await state.go();
     expect(state.error).toMatchObject({ code: 0 });
-    expect(authError(state.error, false)).toMatchObject({ title: 'No internet', tone: 'warning' });
+    expect(authError(state.error)).toMatchObject({ title: 'No internet', tone: 'warning' });
     expect([state.mobileText, state.passwordText, state.busy, state.step]).toEqual(['9000000040', 'typed pw', false, 'start']);
   });
 
@@ -286,7 +288,7 @@ describe('failures', () => {
     state.setMobile('9000000041');
     await state.go();
     expect(state.error).toBeInstanceOf(TypeError);
-    expect(authError(state.error, false)).toMatchObject({
+    expect(authError(state.error)).toMatchObject({
       title: "Couldn't do that", message: 'Something went wrong. Please try again.', tone: 'danger',
     });
     expect([state.busy, state.step]).toEqual([false, 'start']);
