@@ -2,6 +2,7 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { Api, ApiException } from '../../core/api';
 import type { Json, JsonMap } from '../../core/local_db';
+import { hiNow } from '../../core/lang';
 import { services } from '../../core/services';
 import { Session, type LoginReply } from '../../core/session';
 import { checkNewPassword, hasCode } from './password_fields';
@@ -25,9 +26,9 @@ export const quietUi: AuthUi = { blur() {}, endAutofill() {}, message() {} };
 
 const isMap = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
 
-/** The language flag of the running session; Hindi before one exists. */
+/** The language flag of the running session; the app's language before one exists. */
 export function sessionHi(): boolean {
-  return !services.has(Session) || Session.I.lang === 'hi';
+  return services.has(Session) ? Session.I.lang === 'hi' : hiNow();
 }
 
 export class LoginPageState {
@@ -69,6 +70,7 @@ export class LoginPageState {
       setMobile: action,
       setPassword: action,
       setCode: action,
+      set: action,
       setMode: action,
       toggleNewUser: action,
       to: action,
@@ -126,6 +128,10 @@ export class LoginPageState {
 
   setCode(text: string): void {
     this.codeText = text;
+  }
+
+  set(field: 'nameText' | 'newPasswordText' | 'confirmText', text: string): void {
+    this[field] = text;
   }
 
   /** The code boxes report six digits typed by the user. */
@@ -189,7 +195,7 @@ export class LoginPageState {
   /** The main action of the current step. */
   async go(): Promise<void> {
     if (this.busy) return;
-    const api = Api.I;
+    const api = () => Api.I;
     switch (this.step) {
       case 'start':
         if (!this.mobileOk()) return;
@@ -205,7 +211,7 @@ export class LoginPageState {
         }
         return this.run(async () => {
           const body = { login: this.m, password: this.passwordText, ...this.device };
-          await this.loggedIn(await api.post('/api/v1/auth/login', body, false));
+          await this.loggedIn(await api().post('/api/v1/auth/login', body, false));
         });
       case 'otp': {
         if (!this.otpOk()) return;
@@ -216,12 +222,12 @@ export class LoginPageState {
         if (this.newUser && name !== '') body.name = name;
         if (withPassword) body.password = this.newPasswordText;
         Object.assign(body, this.device);
-        return this.run(async () => this.loggedIn(await api.post('/api/v1/auth/otp/verify', body, false)));
+        return this.run(async () => this.loggedIn(await api().post('/api/v1/auth/otp/verify', body, false)));
       }
       case 'mfa': {
         if (!this.otpOk()) return;
         const body = { mfa_token: this.mfaToken, code: this.codeText.trim() };
-        return this.run(async () => this.loggedIn(await api.post('/api/v1/auth/mfa/verify', body, false)));
+        return this.run(async () => this.loggedIn(await api().post('/api/v1/auth/mfa/verify', body, false)));
       }
       case 'forgot':
         if (!this.mobileOk()) return;
@@ -237,7 +243,7 @@ export class LoginPageState {
         if (!this.otpOk() || !this.newPasswordOk()) return;
         const body = { mobile: this.m, otp: this.codeText.trim(), password: this.newPasswordText, ...this.device };
         return this.run(async () => {
-          const reply = await api.post('/api/v1/auth/password/reset', body, false);
+          const reply = await api().post('/api/v1/auth/password/reset', body, false);
           this.ui.message('', this.t('नया पासवर्ड बन गया ✅', 'New password saved ✅'), 'success');
           await this.loggedIn(reply);
         });
