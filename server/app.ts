@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { createReadStream, existsSync, mkdirSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { makeChecks, register as registerAuth } from './auth';
+import { register as registerSignIn } from './auth_routes';
 import type { Control, Ctx, Register } from './context';
 import { register as registerFiles } from './files';
 import { fail, ok } from './reply';
@@ -103,7 +104,7 @@ export async function startServer(opts: ServerOptions): Promise<StandIn> {
   });
   app.get('/api/v1/health', (_req, reply) => ok(reply, { up: true }));
   // each area of the API registers its own routes
-  const areas: Register[] = [registerAuth, registerFiles, registerSync, registerSession];
+  const areas: Register[] = [registerAuth, registerFiles, registerSync, registerSession, registerSignIn];
   for (const area of areas) await area(app, ctx);
   if (opts.routes) await opts.routes(app, ctx);
 

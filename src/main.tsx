@@ -11,6 +11,8 @@ import { NavHost, type RouteTable } from './core/nav';
 import { fullScreen, KalvoraAppState } from './core/root_state';
 import { firstRoute } from './core/start';
 import { AppTheme } from './core/theme';
+import { LoginPage } from './features/auth/login_page';
+import { PasswordPage } from './features/auth/password_page';
 import { appExit } from './platform/app_exit';
 import { BrowserBackButton } from './platform/back_button';
 import { systemUi } from './platform/system_ui';
@@ -33,9 +35,9 @@ const notBuilt = (route: string) => ({ name: route, build: () => <NotBuiltPage r
 
 /** The named routes, in order. */
 export const appPages: RouteTable = [
-  notBuilt('/login'),
+  { name: '/login', build: () => <LoginPage /> },
   notBuilt('/deletion-pending'),
-  notBuilt('/set-password'),
+  { name: '/set-password', build: () => <PasswordPage change={false} /> },
   notBuilt('/setup'),
   notBuilt('/home'),
   notBuilt('/sync'),

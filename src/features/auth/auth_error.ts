@@ -1,0 +1,31 @@
+// The banner of the sign-in and account pages for a validation text or a failed call.
+import type { SvgIconComponent } from '@mui/icons-material';
+import { ApiException } from '../../core/api';
+import { friendlyError } from '../../core/ui/sheets';
+import { fieldLines } from './password_fields';
+
+export type BannerTone = 'info' | 'success' | 'warning' | 'danger';
+
+/** What the banner shows; icon null means the tone's own icon. */
+export interface AuthBanner {
+  title: string;
+  message: string | null;
+  tone: BannerTone;
+  icon: SvgIconComponent | null;
+}
+
+/** The banner for a validation text, a failed server call, or any other failure. */
+export function authError(error: unknown): AuthBanner {
+  if (typeof error === 'string') return { title: error, message: null, tone: 'danger', icon: null };
+  if (error instanceof ApiException && error.code >= 1 && error.code <= 499 && error.message.trim() !== '') {
+    const lines = fieldLines(error);
+    return {
+      title: error.message.trim(),
+      message: lines.length === 0 ? null : lines.join('\n'),
+      tone: error.code === 429 ? 'warning' : 'danger',
+      icon: null,
+    };
+  }
+  const f = friendlyError(error);
+  return { title: f.title, message: f.message, tone: f.offline ? 'warning' : 'danger', icon: f.icon };
+}
