@@ -133,11 +133,13 @@ describe('Session', () => {
   it('a sign-in after a sign-out in the same run makes and stores a device id again', async () => {
     await signIn();
     const s = await new Session().init();
+    const old = env.api.deviceId;
     await s.forget();
     const tokens = env.server.control.issueTokens(env.userId);
     await s.onLoggedIn({ tokens, is_password_set: true, account_deletion: null });
     const stored = await env.db.meta('device_id');
-    expect(stored).toMatch(/^app-/);
+    expect(stored).toMatch(/^app-[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(stored).not.toBe(old);
     expect(env.api.deviceId).toBe(stored);
     expect(s.orgId).toBe(env.orgs[0].id);
   });

@@ -2,7 +2,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeEnv, item, type Env } from './test_env';
 import { FilesState, uploadLocalFiles } from './files_state';
 import { pushOutbox } from './push';
-import type { JsonMap } from '../local_db';
+import { LocalDb, type JsonMap } from '../local_db';
+import { Api } from '../api';
+import { NodeSqlDriver } from '../../platform/sql_node';
+import { NodeFileStore } from '../../platform/file_store_node';
+import { join } from 'node:path';
 
 let env: Env;
 beforeEach(async () => {
@@ -111,5 +115,60 @@ describe('uploadLocalFiles', () => {
     const [row] = await env.db.db.all('SELECT payload, message FROM outbox WHERE client_id = ?', [it.clientId]);
     expect(row.message).toBeNull();
     expect(JSON.parse(row.payload as string).attachment_keys).toEqual(['k-from-other']);
+  });
+
+  it('the app and the job on the same row at once send each file once and keep every key', async () => {
+    const it = await rowWithFiles(['a.jpg', 'b.jpg']);
+    // the job's own context: its own client and its own connection to the same file
+    const driver = NodeSqlDriver.open(env.dbPath, { shared: false });
+    const jobDb = await LocalDb.open(driver, { asCurrent: false });
+    const jobFiles = new NodeFileStore(join(env.dir, 'docs'));
+    const jobApi = new Api({ baseUrl: env.server.url, store: env.secure, files: jobFiles });
+    await jobApi.load();
+    const jobItem = (await jobDb.pending(env.orgs[0].id))[0];
+    env.script.answer('POST', '/api/v1/files', { delayMs: 300 }, { times: Infinity });
+    const app = uploadLocalFiles(it, ctx());
+    while (env.server.control.requests('POST', '/api/v1/files') < 1) await new Promise((r) => setTimeout(r, 5));
+    const job = uploadLocalFiles(jobItem, { api: jobApi, db: jobDb, files: jobFiles, scope: ctx().scope });
+    const [appState, jobState] = await Promise.all([app, job]);
+    await driver.close();
+    expect(env.server.control.requests('POST', '/api/v1/files')).toBe(2);
+    expect([appState, jobState]).toContain(FilesState.ready);
+    const p = await stored(it.clientId);
+    expect(p.local_files).toBeUndefined();
+    const got = (p.attachment_keys as string[]).map((k) => serverFile(k)?.name).sort();
+    expect(got).toEqual(['a.jpg', 'b.jpg']);
+    const claims = await env.db.db.all("SELECT k FROM meta WHERE k LIKE 'upload_claim_%'");
+    expect(claims).toEqual([]);
+  });
+
+  it.each([
+    ['no key', { status: 1, data: {}, message: null }],
+    ['a key that is not text', { status: 1, data: { key: 7 }, message: null }],
+  ])('an upload answered with %s keeps the file and stores no key', async (_n, body) => {
+    const it = await rowWithFiles(['a.jpg']);
+    env.script.answer('POST', '/api/v1/files', { code: 200, body });
+    expect(await uploadLocalFiles(it, ctx())).toBe(FilesState.later);
+    const p = await stored(it.clientId);
+    expect(p.attachment_keys ?? []).toEqual([]);
+    expect(p.local_files).toHaveLength(1);
+    expect(await env.files.exists('proof/a.jpg')).toBe(true);
+    // the next try sends it and the claim of the failed one stands in no one's way
+    expect(await uploadLocalFiles(it, ctx())).toBe(FilesState.ready);
+    expect((await stored(it.clientId)).attachment_keys).toHaveLength(1);
+  });
+
+  it('a key that cannot be stored leaves the file on the phone', async () => {
+    const it = await rowWithFiles(['a.jpg']);
+    // a connection whose write of the uploaded file's key fails, as with a full disk
+    let txs = 0;
+    const inner = env.driver;
+    const failing = Object.create(inner) as typeof inner;
+    failing.transaction = (fn) => (++txs === 3 ? Promise.reject(new Error('disk full')) : inner.transaction(fn));
+    const db = await LocalDb.open(failing, { asCurrent: false });
+    await expect(uploadLocalFiles(it, { ...ctx(), db })).rejects.toThrow('disk full');
+    expect(txs).toBe(3);
+    expect(await env.files.exists('proof/a.jpg')).toBe(true);
+    expect((await stored(it.clientId)).local_files).toHaveLength(1);
   });
 });

@@ -61,8 +61,54 @@ function settleFile(work: JsonMap, path: string, key: string | null): boolean {
   return true;
 }
 
+/**
+ * A context that uploads a file first claims it in meta, so the other context (app or job) does
+ * not send the same file again meanwhile; that one waits for the key instead. The uploader
+ * renews its claim while it sends, so the claim of a context killed mid-upload soon lapses.
+ */
+const claimTtlMs = 15_000;
+const claimBeatMs = 3_000;
+const claimPollMs = 200;
+const claimKey = (clientId: string, path: string) => `upload_claim_${clientId}_${path}`;
+
+type Claim = 'mine' | 'busy' | 'gone';
+
+async function claimFile(db: LocalDb, clientId: string, path: string, owner: string): Promise<Claim> {
+  return db.db.transaction(async (tx) => {
+    const stored = await readPayload(tx, clientId);
+    if (stored !== null && !fileList(stored).some((f) => String(f.path ?? null) === path)) return 'gone';
+    const k = claimKey(clientId, path);
+    const held = String((await tx.all('SELECT v FROM meta WHERE k = ?', [k]))[0]?.v ?? '');
+    const [at, by] = [Number(held.slice(0, held.indexOf(' '))), held.slice(held.indexOf(' ') + 1)];
+    const now = Date.now();
+    if (held !== '' && by !== owner && at <= now && now - at < claimTtlMs) return 'busy';
+    await tx.run('INSERT OR REPLACE INTO meta (k, v) VALUES (?, ?)', [k, `${now} ${owner}`]);
+    return 'mine';
+  });
+}
+
+async function renewClaim(db: LocalDb, clientId: string, path: string, owner: string): Promise<void> {
+  await db.db.run("UPDATE meta SET v = ? WHERE k = ? AND v LIKE '% ' || ?", [
+    `${Date.now()} ${owner}`, claimKey(clientId, path), owner,
+  ]);
+}
+
+/** Claims the file, waiting while the other context sends it; 'gone' once it is settled. */
+async function claimOrWait(db: LocalDb, clientId: string, path: string, owner: string): Promise<'mine' | 'gone'> {
+  for (;;) {
+    const claim = await claimFile(db, clientId, path, owner);
+    if (claim !== 'busy') return claim;
+    await new Promise((r) => setTimeout(r, claimPollMs));
+  }
+}
+
+async function releaseClaim(db: LocalDb, clientId: string, path: string, owner: string): Promise<void> {
+  await db.db.run("DELETE FROM meta WHERE k = ? AND v LIKE '% ' || ?", [claimKey(clientId, path), owner]);
+}
+
 async function commitFile(db: LocalDb, clientId: string, fallback: JsonMap, path: string, key: string | null) {
   return db.db.transaction(async (tx) => {
+    await tx.run('DELETE FROM meta WHERE k = ?', [claimKey(clientId, path)]);
     const stored = await readPayload(tx, clientId);
     if (stored === null) return settleFile(fallback, path, key);
     const settled = settleFile(stored, path, key);
@@ -96,6 +142,7 @@ export async function uploadLocalFiles(item: OutboxItem, ctx: FilesContext): Pro
   // used only when the row has gone from the database meanwhile
   const fallback: JsonMap = structuredClone((await db.payloadOf(item.clientId)) ?? item.payload);
   const reasons: string[] = [];
+  const owner = crypto.randomUUID();
   let state = FilesState.ready;
   for (const file of fileList(structuredClone(fallback))) {
     if (state !== FilesState.ready) break;
@@ -104,12 +151,17 @@ export async function uploadLocalFiles(item: OutboxItem, ctx: FilesContext): Pro
       if (await commitFile(db, item.clientId, fallback, path, null)) reasons.push(missingFileReason);
       continue;
     }
+    if ((await claimOrWait(db, item.clientId, path, owner)) === 'gone') continue;
+    const beat = setInterval(() => void renewClaim(db, item.clientId, path, owner).catch(() => undefined), claimBeatMs);
     try {
       const mime = typeof file.mime === 'string' ? file.mime : undefined;
       const reply = await api.uploadFile(path, purposeFor(item.entity), { mime, scope: ctx.scope });
-      await commitFile(db, item.clientId, fallback, path, String(reply.key ?? null));
+      // without a key the copy on the phone is the only proof: keep it
+      if (typeof reply.key !== 'string' || reply.key === '') throw new ApiException(500, 'Error', reply as Json);
+      await commitFile(db, item.clientId, fallback, path, reply.key);
       await deleteQuietly(files, path);
     } catch (e) {
+      await releaseClaim(db, item.clientId, path, owner).catch(() => undefined);
       if (!(e instanceof ApiException)) {
         // the other context may have sent and removed the file while this one read it
         if (await files.exists(path).catch(() => true)) throw e;
@@ -122,6 +174,8 @@ export async function uploadLocalFiles(item: OutboxItem, ctx: FilesContext): Pro
       } else {
         state = e.code === 0 ? FilesState.offline : FilesState.later;
       }
+    } finally {
+      clearInterval(beat);
     }
   }
   const stored = (await db.payloadOf(item.clientId)) ?? fallback;

@@ -93,6 +93,20 @@ describe('pull', () => {
     expect(await ids('workers')).toEqual([1, 2]);
   });
 
+  it('a sign-out while the reply is on its way leaves nothing of the business behind', async () => {
+    env.script.putRefs(org, 'workers', [{ id: 1 }]);
+    env.script.putRefs(org, 'drivers', [{ id: 2 }]);
+    env.script.answer('GET', '/api/v1/sync/pull', { delayMs: 300 });
+    const running = pull();
+    while (env.server.control.requests('GET', '/api/v1/sync/pull') === 0) await new Promise((r) => setTimeout(r, 5));
+    // what the session's sign-out does
+    await env.api.setTokens(null);
+    await env.db.wipe();
+    await expect(running).rejects.toMatchObject({ code: 401 });
+    expect(await env.db.db.all('SELECT * FROM refs')).toEqual([]);
+    expect(await env.db.db.all("SELECT k FROM meta WHERE k != 'lang'")).toEqual([]);
+  });
+
   it('a failed first request writes nothing', async () => {
     env.script.putRefs(org, 'workers', [{ id: 1 }]);
     env.script.answer('GET', '/api/v1/sync/pull', { code: 500 });

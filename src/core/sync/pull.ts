@@ -1,6 +1,6 @@
 // The pull: the server's reference rows of one business since the stored cursor, written
 // into refs, with the server's deletions and resets applied.
-import type { Api } from '../api';
+import { ApiException, type Api } from '../api';
 import { isoUtc, LocalDb, type Json, type JsonMap } from '../local_db';
 import type { SqlStatement } from '../../platform/sql';
 
@@ -31,12 +31,21 @@ async function fetchPull(api: Api, target: PullTarget, since: string | null): Pr
   return isMap(data) ? data : {};
 }
 
+/**
+ * A sign-out while a reply was on its way has wiped the phone: writing the reply now would leave
+ * the business's rows behind for whoever signs in next.
+ */
+function stopWhenSignedOut(api: Api): void {
+  if (api.accessToken === null) throw new ApiException(401, 'signed out');
+}
+
 /** One pull of one business; the caller keeps pulls of a business from overlapping. */
 export async function pullOrg(api: Api, db: LocalDb, target: PullTarget): Promise<void> {
   const b = target.orgId;
   const version = await db.meta(versionKey(b));
   const since = target.full || version !== pullVersion ? null : await db.meta(cursorKey(b));
   let reply = await fetchPull(api, target, since);
+  stopWhenSignedOut(api);
 
   const resetAt = reply.reset_at;
   if (resetAt !== null && resetAt !== undefined && String(resetAt) !== (await db.meta(resetKey(b)))) {
@@ -53,6 +62,7 @@ export async function pullOrg(api: Api, db: LocalDb, target: PullTarget): Promis
       { sql: 'INSERT OR REPLACE INTO meta (k, v) VALUES (?, ?)', params: [resetKey(b), text] },
     ]);
     if (since !== null) reply = await fetchPull(api, target, null);
+    stopWhenSignedOut(api);
   }
 
   const changes = isMap(reply.changes) ? reply.changes : {};
@@ -64,14 +74,17 @@ export async function pullOrg(api: Api, db: LocalDb, target: PullTarget): Promis
     }
     writes.push(...LocalDb.upsertStatements(b, entity, rows));
     // a whole-set entity is replaced in the same transaction, never left half empty
+    stopWhenSignedOut(api);
     if (writes.length > 0) await db.db.batch(writes);
   }
 
   const deleted = isMap(reply.deleted) ? reply.deleted : {};
   for (const [entity, list] of Object.entries(deleted)) {
     const ids = (Array.isArray(list) ? list : []).filter((v: Json): v is number => typeof v === 'number');
+    stopWhenSignedOut(api);
     await db.deleteRefs(b, entity, ids);
   }
+  stopWhenSignedOut(api);
 
   const cursor = reply.cursor;
   await db.setMeta(cursorKey(b), cursor === null || cursor === undefined ? null : String(cursor));

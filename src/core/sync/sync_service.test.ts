@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { enqueueMany, makeEnv, startApp, statuses, type Env } from './test_env';
 import { localIso, parseLocalIso } from './sync_service';
-import { isoUtc } from '../local_db';
+import { isoUtc, LocalDb } from '../local_db';
+import type { SqlDriver } from '../../platform/sql';
 
 let env: Env;
 beforeEach(async () => {
@@ -58,6 +59,35 @@ describe('SyncService', () => {
     expect(await statuses(env.db)).toEqual({ pending: 3 });
     expect(env.script.pullLog).toHaveLength(0);
     expect(sync.syncing).toBe(false);
+  });
+
+  it.each([
+    ['a database failure while the results are stored', 'batch', false],
+    ['a database failure while rows are put back after a failed pull', 'run', true],
+  ])('%s: the run ends with no row syncing and the next run goes', async (_n, method, pullFails) => {
+    // the app's database on a connection that fails once, as with a full disk
+    let armed = true;
+    const inner = env.driver;
+    const failing = Object.create(inner) as SqlDriver;
+    const fail = (sql: string) => {
+      const hit = armed && (method === 'batch' ? sql.startsWith('UPDATE outbox SET status = ?') : sql.includes("WHERE status = 'syncing'"));
+      if (hit) armed = false;
+      return hit;
+    };
+    failing.batch = (list) => (fail(list[0]?.sql ?? '') ? Promise.reject(new Error('disk full')) : inner.batch(list));
+    failing.run = (sql, params) => (fail(sql) ? Promise.reject(new Error('disk full')) : inner.run(sql, params));
+    await LocalDb.open(failing);
+    const { sync } = await startApp(env, { orgIndex: 0 });
+    await enqueueMany(env.db, env.orgs[0].id, 3);
+    if (pullFails) env.script.answer('GET', '/api/v1/sync/pull', { code: 500 });
+    await expect(sync.syncNow()).rejects.toThrow('disk full');
+    expect(sync.syncing).toBe(false);
+    expect((await statuses(env.db)).syncing).toBeUndefined();
+    await sync.syncNow();
+    expect(sync.lastError).toBeNull();
+    // rows the server stored before the failure come back as duplicates
+    expect(await statuses(env.db)).toEqual(pullFails ? { ok: 3 } : { duplicate: 3 });
+    expect(sync.pending).toBe(0);
   });
 
   it('a failed status call keeps the counts unless it is a network failure', async () => {

@@ -147,6 +147,9 @@ export class SyncService {
       this.lastError = null;
     });
     const db = this.db;
+    // a failure that is not the server's goes on to the caller once the run is wound up
+    let failed = false;
+    let failure: unknown;
     try {
       await db.requeueRetries();
       const refused = await pushOutbox({ api: this.api, db, files: this.opts.files });
@@ -158,16 +161,20 @@ export class SyncService {
       await db.setMeta('last_sync', localIso(now));
       await db.prune();
     } catch (e) {
-      if (!(e instanceof ApiException)) {
-        runInAction(() => (this.syncing = false));
-        await this.counts();
-        throw e;
+      if (e instanceof ApiException) runInAction(() => (this.lastError = e.message));
+      else [failed, failure] = [true, e];
+      // whatever ended the run, no row may stay looking sent
+      try {
+        await db.resetSyncing();
+      } catch (r) {
+        if (!failed) [failed, failure] = [true, r];
       }
-      runInAction(() => (this.lastError = e.message));
-      await db.resetSyncing();
+    } finally {
+      // cleared on every path: a flag left set would refuse every later run
+      runInAction(() => (this.syncing = false));
     }
-    runInAction(() => (this.syncing = false));
     await this.counts();
+    if (failed) throw failure;
   }
 
   /**
