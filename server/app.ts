@@ -8,6 +8,7 @@ import type { Control, Ctx, Register } from './context';
 import { register as registerFiles } from './files';
 import { fail, ok } from './reply';
 import { Store } from './store';
+import { register as registerSession } from './session_routes';
 import { register as registerSync } from './sync';
 
 export { fail, ok };
@@ -102,7 +103,7 @@ export async function startServer(opts: ServerOptions): Promise<StandIn> {
   });
   app.get('/api/v1/health', (_req, reply) => ok(reply, { up: true }));
   // each area of the API registers its own routes
-  const areas: Register[] = [registerAuth, registerFiles, registerSync];
+  const areas: Register[] = [registerAuth, registerFiles, registerSync, registerSession];
   for (const area of areas) await area(app, ctx);
   if (opts.routes) await opts.routes(app, ctx);
 

@@ -1,9 +1,236 @@
-// The push: ops stored once per client id, so a row sent twice (app and background job) is harmless.
-import type { FastifyInstance } from 'fastify';
+// Sync for the stand-in server: the push (ops stored once per client id, so a row sent twice
+// by the app and the background job is harmless), the pull with cursors, deletions and
+// resets, the held counts, and a script that tests use to make it misbehave on purpose.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { say, type Ctx } from './context';
 import { fail, ok } from './reply';
+import type { Store } from './store';
+
+const schema = `
+CREATE TABLE IF NOT EXISTS ref_rows (
+  org_id INTEGER NOT NULL,
+  entity TEXT NOT NULL,
+  id INTEGER NOT NULL,
+  kiln_id INTEGER,
+  data TEXT NOT NULL,
+  version INTEGER NOT NULL,
+  deleted INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (org_id, entity, id)
+);
+CREATE INDEX IF NOT EXISTS ix_ref_rows_version ON ref_rows(org_id, version);
+CREATE TABLE IF NOT EXISTS org_resets (org_id INTEGER PRIMARY KEY, reset_at TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS held_ops (client_id TEXT PRIMARY KEY, org_id INTEGER NOT NULL, user_id INTEGER NOT NULL);
+`;
+
+/** Entities whose pull list is always the whole set. */
+const wholeEntities = new Set(['drivers', 'unloaded_stock', 'graded_stock']);
+
+export type PushFault =
+  | { code: number; message?: string }
+  /** Destroys the socket before the ops are stored, or after (the reply is lost). */
+  | { drop: 'before' | 'after' };
+
+export type Canned =
+  | { code: number; body?: unknown }
+  | 'drop'
+  /** Holds the request this long, then lets it through. */
+  | { delayMs: number };
+
+export interface PushLogEntry {
+  orgHeader: string | null;
+  kilnHeader: string | null;
+  deviceId: unknown;
+  clientIds: string[];
+}
+
+export interface PullLogEntry {
+  orgHeader: string | null;
+  kilnHeader: string | null;
+  deviceId: string | null;
+  since: string | null;
+}
+
+/** Test handle: what the sync routes answer, and what they were asked. */
+export class SyncScript {
+  /** Client ids the server keeps for review (answered with held true). */
+  readonly hold = new Set<string>();
+  /** Client ids answered "conflict" (not stored). */
+  readonly conflict = new Set<string>();
+  /** Client ids left out of the results (not stored). */
+  readonly leaveOut = new Set<string>();
+  /** Faults of the next push requests, one used per request. */
+  readonly pushFaults: PushFault[] = [];
+  readonly pushLog: PushLogEntry[] = [];
+  readonly pullLog: PullLogEntry[] = [];
+  readonly pushTokens: Record<string, unknown>[] = [];
+  /** Every request: method, path and business headers. */
+  readonly requestLog: { method: string; path: string; org: string | null; kiln: string | null }[] = [];
+  /** Permissions per business (default: everything for owners, entries for staff). */
+  readonly perms = new Map<number, string[]>();
+  private readonly canned: { method: string; path: string; answer: Canned; times: number; after: number }[] = [];
+
+  constructor(private readonly store: Store) {
+    store.db.exec(schema);
+  }
+
+  /** After `after` more requests of method and path, the next `times` get this answer instead. */
+  answer(method: string, path: string, answer: Canned, opts: { times?: number; after?: number } = {}): void {
+    this.canned.push({ method: method.toUpperCase(), path, answer, times: opts.times ?? 1, after: opts.after ?? 0 });
+  }
+
+  clearAnswers(): void {
+    this.canned.length = 0;
+  }
+
+  takeCanned(method: string, path: string): Canned | null {
+    const c = this.canned.find((x) => x.method === method && x.path === path && x.times > 0);
+    if (!c) return null;
+    if (c.after > 0) {
+      c.after -= 1;
+      return null;
+    }
+    c.times -= 1;
+    return c.answer;
+  }
+
+  private nextVersion(): number {
+    const row = this.store.db.prepare('SELECT COALESCE(MAX(version), 0) + 1 AS v FROM ref_rows').get() as { v: number };
+    return row.v;
+  }
+
+  /** Adds or changes reference rows of a business (each with an integer "id"). */
+  putRefs(orgId: number, entity: string, rows: Record<string, unknown>[]): void {
+    const put = this.store.db.prepare(
+      'INSERT OR REPLACE INTO ref_rows (org_id, entity, id, kiln_id, data, version, deleted) VALUES (?, ?, ?, ?, ?, ?, 0)',
+    );
+    this.store.db.transaction(() => {
+      let v = this.nextVersion();
+      for (const r of rows) {
+        const kiln = typeof r.kiln_id === 'number' ? r.kiln_id : null;
+        put.run(orgId, entity, r.id as number, kiln, JSON.stringify(r), v++);
+      }
+    })();
+  }
+
+  deleteRefs(orgId: number, entity: string, ids: number[]): void {
+    const del = this.store.db.prepare('UPDATE ref_rows SET deleted = 1, version = ? WHERE org_id = ? AND entity = ? AND id = ?');
+    this.store.db.transaction(() => {
+      let v = this.nextVersion();
+      for (const id of ids) del.run(v++, orgId, entity, id);
+    })();
+  }
+
+  /** A server-side reset of the business at the given time (now by default). */
+  reset(orgId: number, at: Date = new Date()): string {
+    const text = at.toISOString();
+    this.store.db.prepare('INSERT OR REPLACE INTO org_resets (org_id, reset_at) VALUES (?, ?)').run(orgId, text);
+    return text;
+  }
+
+  resetAt(orgId: number): string | null {
+    const row = this.store.db.prepare('SELECT reset_at FROM org_resets WHERE org_id = ?').get(orgId) as
+      | { reset_at: string }
+      | undefined;
+    return row?.reset_at ?? null;
+  }
+
+  isHeld(clientId: string): boolean {
+    return this.store.db.prepare('SELECT 1 FROM held_ops WHERE client_id = ?').get(clientId) !== undefined;
+  }
+
+  markHeld(clientId: string, orgId: number, userId: number): void {
+    this.store.db.prepare('INSERT OR IGNORE INTO held_ops (client_id, org_id, user_id) VALUES (?, ?, ?)').run(clientId, orgId, userId);
+  }
+
+  heldCounts(userId: number, orgId: number | null): { held: number; org_held: number } {
+    const all = this.store.db.prepare('SELECT COUNT(*) AS n FROM held_ops WHERE user_id = ?').get(userId) as { n: number };
+    const org =
+      orgId === null
+        ? { n: 0 }
+        : (this.store.db.prepare('SELECT COUNT(*) AS n FROM held_ops WHERE user_id = ? AND org_id = ?').get(userId, orgId) as {
+            n: number;
+          });
+    return { held: all.n, org_held: org.n };
+  }
+
+  /** Every stored op: client id and payload, for checks that each entry arrived once. */
+  ops(): { client_id: string; org_id: number; device_id: string; payload: Record<string, unknown> }[] {
+    const rows = this.store.db.prepare('SELECT client_id, org_id, device_id, payload FROM ops ORDER BY id').all() as {
+      client_id: string;
+      org_id: number;
+      device_id: string;
+      payload: string;
+    }[];
+    return rows.map((r) => ({ ...r, payload: JSON.parse(r.payload) as Record<string, unknown> }));
+  }
+
+  /** The changes of a business since a version (null: everything). */
+  changesSince(orgId: number, since: number | null) {
+    const db = this.store.db;
+    type Row = { entity: string; id: number; data: string; deleted: number };
+    const changed = db
+      .prepare('SELECT entity, id, data, deleted FROM ref_rows WHERE org_id = ? AND version > ? ORDER BY version')
+      .all(orgId, since ?? 0) as Row[];
+    const changes: Record<string, unknown[]> = {};
+    const deleted: Record<string, number[]> = {};
+    const whole = new Set<string>();
+    for (const r of changed) {
+      if (wholeEntities.has(r.entity)) {
+        whole.add(r.entity);
+        continue;
+      }
+      if (r.deleted) {
+        if (since !== null) (deleted[r.entity] ??= []).push(r.id);
+      } else (changes[r.entity] ??= []).push(JSON.parse(r.data));
+    }
+    const all = db.prepare('SELECT data FROM ref_rows WHERE org_id = ? AND entity = ? AND deleted = 0 ORDER BY id');
+    for (const e of whole) changes[e] = (all.all(orgId, e) as { data: string }[]).map((r) => JSON.parse(r.data));
+    const max = db.prepare('SELECT COALESCE(MAX(version), 0) AS v FROM ref_rows WHERE org_id = ?').get(orgId) as { v: number };
+    return { changes, deleted, cursor: `v${Math.max(max.v, since ?? 0)}` };
+  }
+}
+
+const scripts = new WeakMap<Store, SyncScript>();
+
+/** The sync script of a started server: `syncScript(server.control)`. */
+export function syncScript(control: { store: Store }): SyncScript {
+  const s = scripts.get(control.store);
+  if (!s) throw new Error('sync routes not registered');
+  return s;
+}
+
+const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const header = (req: FastifyRequest, name: string) => {
+  const v = req.headers[name];
+  return typeof v === 'string' ? v : null;
+};
+
+function drop(req: FastifyRequest, reply: FastifyReply): void {
+  reply.hijack();
+  req.raw.socket.destroy();
+}
 
 export function register(app: FastifyInstance, ctx: Ctx): void {
+  const script = new SyncScript(ctx.store);
+  scripts.set(ctx.store, script);
+
+  app.addHook('onRequest', async (req, reply) => {
+    script.requestLog.push({
+      method: req.method,
+      path: req.url.split('?')[0] ?? '',
+      org: header(req, 'x-org-id'),
+      kiln: header(req, 'x-kiln-id'),
+    });
+    const canned = script.takeCanned(req.method, req.url.split('?')[0] ?? '');
+    if (canned === null) return;
+    if (canned === 'drop') return drop(req, reply);
+    if ('delayMs' in canned) {
+      await new Promise((r) => setTimeout(r, canned.delayMs));
+      return;
+    }
+    await reply.code(canned.code).send(canned.body ?? { status: 0, data: null, message: 'Error' });
+  });
+
   app.post('/api/v1/sync/push', { preHandler: ctx.requireOrg }, async (req, reply) => {
     const body = req.body as Record<string, unknown> | null | undefined;
     const ops = body && typeof body === 'object' ? body.ops : undefined;
@@ -12,7 +239,54 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
         errors: { ops: 'list required' },
       });
     }
+    script.pushLog.push({
+      orgHeader: header(req, 'x-org-id'),
+      kilnHeader: header(req, 'x-kiln-id'),
+      deviceId: body!.device_id,
+      clientIds: ops.map((o) => (isMap(o) ? String(o.client_id) : '')),
+    });
+    const fault = script.pushFaults.shift();
+    if (fault && 'drop' in fault && fault.drop === 'before') return drop(req, reply);
+    if (fault && 'code' in fault) return fail(reply, fault.code, fault.message ?? 'Error');
+
+    const idOf = (o: unknown) => (isMap(o) && typeof o.client_id === 'string' ? o.client_id : '');
+    const conflicts = ops.filter((o) => script.conflict.has(idOf(o)));
+    const stored = ops.filter((o) => !script.conflict.has(idOf(o)) && !script.leaveOut.has(idOf(o)));
     const deviceId = typeof body!.device_id === 'string' ? body!.device_id : String(req.headers['x-device-id'] ?? '');
-    return ok(reply, { results: ctx.store.push(req.orgId!, req.userId!, deviceId, ops) });
+    const results: Record<string, unknown>[] = ctx.store.push(req.orgId!, req.userId!, deviceId, stored).map((r) => {
+      const id = r.client_id ?? '';
+      if ((r.status === 'ok' && script.hold.has(id)) || script.isHeld(id)) {
+        script.markHeld(id, req.orgId!, req.userId!);
+        return { ...r, held: true };
+      }
+      return { ...r };
+    });
+    for (const c of conflicts) {
+      results.push({ client_id: idOf(c), status: 'conflict', held: false, server_id: null, message: 'conflict' });
+    }
+    if (fault && 'drop' in fault) return drop(req, reply);
+    return ok(reply, { results });
+  });
+
+  app.get('/api/v1/sync/pull', { preHandler: ctx.requireOrg }, async (req, reply) => {
+    const q = req.query as Record<string, unknown>;
+    const sinceText = typeof q.since === 'string' ? q.since : null;
+    script.pullLog.push({
+      orgHeader: header(req, 'x-org-id'),
+      kilnHeader: header(req, 'x-kiln-id'),
+      deviceId: typeof q.device_id === 'string' ? q.device_id : null,
+      since: sinceText,
+    });
+    const m = sinceText === null ? null : /^v(\d+)$/.exec(sinceText);
+    const since = m ? Number(m[1]) : null;
+    const { changes, deleted, cursor } = script.changesSince(req.orgId!, since);
+    return ok(reply, { reset_at: script.resetAt(req.orgId!), changes, deleted, cursor });
+  });
+
+  app.get('/api/v1/sync/status', { preHandler: ctx.requireUser }, async (req, reply) => {
+    const text = header(req, 'x-org-id');
+    const orgId = text !== null && /^[1-9][0-9]{0,15}$/.test(text) ? Number(text) : null;
+    const member = orgId !== null && ctx.store.isMember(req.userId!, orgId) ? orgId : null;
+    return ok(reply, script.heldCounts(req.userId!, member));
   });
 }

@@ -1,0 +1,91 @@
+// The sync engine on loopback: 5,000 entries pushed to the stand-in server (pages of 50), against
+// the floor of the same page bodies posted bare over HTTP; then the first pull of 50,000
+// reference rows into refs. Prints; asserts nothing.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { startServer } from '../server/app';
+import { syncScript } from '../server/sync';
+import { Api } from '../src/core/api';
+import { LocalDb, OutboxItem } from '../src/core/local_db';
+import { pullOrg } from '../src/core/sync/pull';
+import { pushOutbox } from '../src/core/sync/push';
+import { NodeFileStore } from '../src/platform/file_store_node';
+import { MemorySecureStore } from '../src/platform/secure_store';
+import { NodeSqlDriver } from '../src/platform/sql_node';
+
+const N = 5_000;
+const REFS = 50_000;
+const dir = mkdtempSync(join(tmpdir(), 'kalvora-bench-sync-'));
+
+async function setup(name: string) {
+  const server = await startServer({ dataDir: join(dir, `${name}-server`) });
+  const store = server.control.store;
+  const userId = store.addUser({ mobile: '9000000001', passwordSet: true });
+  const org = store.addOrg({ name: 'Bench', kilns: ['K'] });
+  store.addMember(userId, org.id, { isOwner: true });
+  const tokens = server.control.issueTokens(userId);
+  const secure = new MemorySecureStore();
+  await secure.write('access', tokens.access_token);
+  const files = new NodeFileStore(join(dir, `${name}-docs`));
+  const api = new Api({ baseUrl: server.url, store: secure, files });
+  await api.load();
+  api.deviceId = 'app-bench';
+  const db = await LocalDb.open(NodeSqlDriver.open(join(dir, `${name}.db`), { shared: false }), { asCurrent: false });
+  return { server, api, db, files, orgId: org.id, token: tokens.access_token };
+}
+
+const start = Date.parse('2026-03-01T00:00:00.000Z');
+const entries = (orgId: number) =>
+  Array.from({ length: N }, (_, i) =>
+    new OutboxItem(crypto.randomUUID(), orgId, null, 'expense', 'create', null, null,
+      { amount: 1000 + i, category_id: 3, note: `ईंधन ${i}`, expense_date: '2026-03-01' }, `खर्च ₹${10 + i}`,
+      { createdAt: new Date(start + i) }),
+  );
+
+// the engine
+const a = await setup('push');
+const items = entries(a.orgId);
+for (const it of items) await a.db.enqueue(it);
+a.server.control.resetRequests();
+let t = performance.now();
+await pushOutbox({ api: a.api, db: a.db, files: a.files });
+const pushMs = performance.now() - t;
+const pushRequests = a.server.control.requests('POST', '/api/v1/sync/push');
+await a.server.close();
+
+// the floor: the same bodies, posted one after another with nothing else around them
+const b = await setup('floor');
+const bodies: string[] = [];
+const floorItems = entries(b.orgId);
+for (let i = 0; i < N; i += 50) {
+  bodies.push(JSON.stringify({ device_id: 'app-bench', ops: floorItems.slice(i, i + 50).map((x) => x.toOp()) }));
+}
+t = performance.now();
+for (const body of bodies) {
+  const res = await fetch(`${b.server.url}/api/v1/sync/push`, {
+    method: 'POST',
+    body,
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${b.token}`, 'x-org-id': String(b.orgId) },
+  });
+  await res.json();
+}
+const floorMs = performance.now() - t;
+await b.server.close();
+
+// the first pull of a large business
+const c = await setup('pull');
+const script = syncScript(c.server.control);
+script.putRefs(c.orgId, 'workers', Array.from({ length: REFS }, (_, i) => ({ id: i + 1, name: `मजदूर ${i + 1}`, wage: 50000 + i, is_active: true })));
+t = performance.now();
+await pullOrg(c.api, c.db, { orgId: c.orgId, kilnId: null, full: true });
+const pullMs = performance.now() - t;
+const stored = (await c.db.db.all('SELECT COUNT(*) AS n FROM refs'))[0].n;
+await c.server.close();
+
+console.log(`push ${N} entries: ${pushMs.toFixed(0)} ms in ${pushRequests} requests (${(N / (pushMs / 1000)).toFixed(0)} entries/s)`);
+console.log(`floor, ${bodies.length} bare posts of the same bodies: ${floorMs.toFixed(0)} ms`);
+console.log(`push / floor: ${(pushMs / floorMs).toFixed(2)}`);
+console.log(`first pull of ${REFS} rows: ${pullMs.toFixed(0)} ms, ${stored} rows in refs`);
+rmSync(dir, { recursive: true, force: true });

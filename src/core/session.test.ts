@@ -1,0 +1,172 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { enqueueMany, makeEnv, startApp, type Env } from './sync/test_env';
+import { Membership, Session } from './session';
+import { services } from './services';
+
+let env: Env;
+let routes: string[];
+let messages: string[];
+let current: string | null;
+beforeEach(async () => {
+  env = await makeEnv({ signedIn: false });
+  routes = [];
+  messages = [];
+  current = null;
+  Session.navigate = (r) => {
+    routes.push(r);
+    current = r;
+  };
+  Session.currentRoute = () => current;
+  Session.showMessage = (_t, text) => messages.push(text);
+});
+afterEach(async () => env.close());
+
+const signIn = async () => {
+  await env.secure.write('access', env.tokens.access_token);
+  await env.secure.write('refresh', env.tokens.refresh_token);
+};
+
+describe('Session', () => {
+  it('a first start stores a new device id, lang hi, no business, password set', async () => {
+    const s = await new Session().init();
+    const id = await env.db.meta('device_id');
+    expect(id).toMatch(/^app-[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(env.api.deviceId).toBe(id);
+    expect([s.lang, s.orgId, s.passwordSet, s.homeRoute]).toEqual(['hi', null, true, '/setup']);
+    expect(env.script.requestLog).toHaveLength(0);
+  });
+
+  it('restores every stored value when the server cannot be reached', async () => {
+    await signIn();
+    const m = [{ org_id: 5, org_name: 'Bhatta', kilns: [{ id: 8, name: 'K' }] }];
+    for (const [k, v] of [
+      ['lang', 'en'], ['org_id', '5'], ['kiln_id', '8'], ['password_set', '1'], ['memberships', JSON.stringify(m)],
+      ['perms', 'labour.view,finance.view'], ['account_deletion', 'null'],
+    ]) await env.db.setMeta(k, v);
+    await env.server.close(); // offline
+    const s = await new Session().init();
+    expect([s.lang, s.orgId, s.kilnId, s.membership?.orgName, s.homeRoute]).toEqual(['en', 5, 8, 'Bhatta', '/home']);
+    expect([env.api.orgId, env.api.kilnId, env.api.lang]).toEqual([5, 8, 'en']);
+    expect([s.can(['finance.view']), s.can(['owner.dashboard']), s.can([])]).toEqual([true, false, true]);
+  });
+
+  it.each([
+    [{ account_deletion: JSON.stringify({ status: 'pending' }), password_set: '0', org_id: '1' }, '/deletion-pending'],
+    [{ password_set: '0', org_id: '1' }, '/set-password'],
+    [{}, '/setup'],
+    [{ org_id: '1' }, '/home'],
+    [{ org_id: 'x1' }, '/setup'],
+  ])('homeRoute of %j is %s', async (meta, route) => {
+    for (const [k, v] of Object.entries(meta)) await env.db.setMeta(k, v);
+    expect((await new Session().init()).homeRoute).toBe(route);
+  });
+
+  it('refresh picks the first business and kiln when the stored ones are gone, and stores permissions', async () => {
+    await signIn();
+    await env.db.setMeta('org_id', '999');
+    const s = await new Session().init();
+    expect(s.orgId).toBe(env.orgs[0].id);
+    expect(s.kilnId).toBe(env.orgs[0].kilnIds[0]);
+    expect(s.user?.mobile).toBe('9000000001');
+    expect(s.perms.has('owner.dashboard')).toBe(true);
+    expect(await env.db.meta('org_id')).toBe(String(env.orgs[0].id));
+    expect((await env.db.meta('perms'))?.split(',')).toContain('labour.manage');
+    const org = env.script.requestLog.find((r) => r.path === '/api/v1/org');
+    expect([org?.org, org?.kiln]).toEqual([String(env.orgs[0].id), String(env.orgs[0].kilnIds[0])]);
+    const me = env.script.requestLog.find((r) => r.path === '/api/v1/auth/me');
+    expect(me?.org).toBeNull();
+  });
+
+  it('a reply without memberships empties the business, kiln and permissions', async () => {
+    await signIn();
+    await env.db.setMeta('org_id', String(env.orgs[0].id));
+    env.script.answer('GET', '/api/v1/auth/me', {
+      code: 200,
+      body: { status: 1, data: { user: { id: 1 }, is_password_set: true }, message: '' },
+    });
+    const s = await new Session().init();
+    expect([s.orgId, s.kilnId, s.memberships, [...s.perms]]).toEqual([null, null, [], []]);
+    expect([await env.db.meta('memberships'), await env.db.meta('perms')]).toEqual(['[]', '']);
+  });
+
+  it('the password flag turning off in a refresh sends the app to /set-password', async () => {
+    await signIn();
+    const s = await new Session().init();
+    current = '/home';
+    env.script.answer('GET', '/api/v1/auth/me', {
+      code: 200,
+      body: { status: 1, data: { user: {}, is_password_set: null, has_password: false, memberships: [] }, message: '' },
+    });
+    await s.refresh();
+    expect(routes).toEqual(['/set-password']);
+  });
+
+  it('a membership without an integer business id fails the refresh', async () => {
+    expect(() => Membership.fromJson({ org_id: '3' })).toThrow();
+    expect(Membership.fromJson({ org_id: 3, is_owner: 1 }).isOwner).toBe(false);
+  });
+
+  it('sign-out is refused while an entry of any business is unsent, and tells the count', async () => {
+    await signIn();
+    const s = await new Session().init();
+    await enqueueMany(env.db, env.orgs[1].id, 1);
+    expect(await s.logout()).toBe(false);
+    expect(messages).toEqual(['1 एंट्री अभी नहीं भेजी गईं — पहले सिंक करें']);
+    expect(env.api.accessToken).not.toBeNull();
+    expect(env.server.control.requests('POST', '/api/v1/auth/logout')).toBe(0);
+  });
+
+  it('sign-out with nothing unsent tells the server, forgets everything but the language, and goes to /login', async () => {
+    await signIn();
+    const s = await new Session().init();
+    await s.setLang('en');
+    expect(await s.logout()).toBe(true);
+    expect(env.server.control.requests('POST', '/api/v1/auth/logout')).toBe(1);
+    expect(env.server.control.store.userForAccess(env.tokens.access_token)).toBeNull();
+    expect([s.orgId, s.user, s.lang, env.api.accessToken, env.api.orgId]).toEqual([null, null, 'en', null, null]);
+    expect(await env.secure.read('refresh')).toBeNull();
+    expect(await env.db.meta('device_id')).toBeNull();
+    expect(await env.db.meta('lang')).toBe('en');
+    expect(routes).toEqual(['/login']);
+  });
+
+  it('a sign-in after a sign-out in the same run makes and stores a device id again', async () => {
+    await signIn();
+    const s = await new Session().init();
+    await s.forget();
+    const tokens = env.server.control.issueTokens(env.userId);
+    await s.onLoggedIn({ tokens, is_password_set: true, account_deletion: null });
+    const stored = await env.db.meta('device_id');
+    expect(stored).toMatch(/^app-/);
+    expect(env.api.deviceId).toBe(stored);
+    expect(s.orgId).toBe(env.orgs[0].id);
+  });
+
+  it('sign-in: a password not set gives /set-password without navigating by itself', async () => {
+    const tokens = env.server.control.issueTokens(env.userId);
+    const s = await new Session().init();
+    current = '/login-otp';
+    env.server.control.store.db.prepare('UPDATE users SET password_set = 0').run();
+    await s.onLoggedIn({ tokens, is_password_set: false, account_deletion: null });
+    expect(routes).toEqual([]);
+    expect(s.homeRoute).toBe('/set-password');
+  });
+
+  it('a 401 at start with nothing unsent signs out before the first page', async () => {
+    await env.secure.write('access', 'stale');
+    const s = await new Session().init();
+    expect(env.api.accessToken).toBeNull();
+    expect(s.homeRoute).toBe('/setup');
+    expect(routes).toEqual(['/login']);
+  });
+
+  it('enter pulls the business in full, then replaces the pages with the home route', async () => {
+    await signIn();
+    const { session } = await startApp(env);
+    env.script.putRefs(env.orgs[0].id, 'workers', [{ id: 1 }]);
+    await session.enter();
+    expect(env.script.pullLog.at(-1)?.since).toBeNull();
+    expect(routes.at(-1)).toBe('/home');
+    expect(services.has(Session)).toBe(true);
+  });
+});

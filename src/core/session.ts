@@ -1,0 +1,335 @@
+// The signed-in user's state: user, businesses, current business and kiln, permissions,
+// language, password flag and a pending account deletion. Kept in meta so the app starts
+// offline with the last known values, and refreshed from the server.
+import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { Api, ApiException } from './api';
+import { LocalDb, type Json, type JsonMap } from './local_db';
+import { services } from './services';
+import { SyncService } from './sync/sync_service';
+
+const isMap = (v: unknown): v is JsonMap => v !== null && typeof v === 'object' && !Array.isArray(v);
+
+function requireInt(v: unknown, what: string): number {
+  if (typeof v !== 'number' || !Number.isInteger(v)) throw new TypeError(`${what}: not an integer`);
+  return v;
+}
+
+const textOr = (v: unknown, dflt = '') => (typeof v === 'string' ? v : dflt);
+
+export class Kiln {
+  constructor(
+    readonly id: number,
+    readonly name: string,
+  ) {}
+
+  static fromJson(j: unknown): Kiln {
+    const m = isMap(j) ? j : {};
+    return new Kiln(requireInt(m.id, 'kiln.id'), textOr(m.name));
+  }
+}
+
+export class Membership {
+  constructor(
+    readonly orgId: number,
+    readonly orgName: string,
+    readonly city: string,
+    readonly isOwner: boolean,
+    readonly role: string,
+    readonly roles: string[],
+    readonly kilns: Kiln[],
+  ) {}
+
+  static fromJson(j: unknown): Membership {
+    const m = isMap(j) ? j : {};
+    return new Membership(
+      requireInt(m.org_id, 'membership.org_id'),
+      textOr(m.org_name),
+      textOr(m.city),
+      m.is_owner === true,
+      textOr(m.role),
+      Array.isArray(m.roles) ? m.roles.map((r) => String(r)) : [],
+      Array.isArray(m.kilns) ? m.kilns.map(Kiln.fromJson) : [],
+    );
+  }
+}
+
+/** The login reply `onLoggedIn` takes. */
+export interface LoginReply {
+  tokens?: { access_token?: string | null; refresh_token?: string | null } | null;
+  is_password_set?: boolean | null;
+  account_deletion?: JsonMap | null;
+  [k: string]: unknown;
+}
+
+/** The refusal text of a sign-out with unsent entries, "@n" filled with the count. */
+export const unsyncedLogout = {
+  hi: '@n एंट्री अभी नहीं भेजी गईं — पहले सिंक करें',
+  en: '@n entries not sent yet — sync first',
+};
+
+function intOrNull(text: string | null): number | null {
+  if (text === null || !/^-?\d+$/.test(text.trim())) return null;
+  const n = Number(text.trim());
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+function decode(text: string | null): unknown {
+  if (text === null) return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+export const newDeviceId = () => `app-${crypto.randomUUID()}`;
+
+export class Session {
+  user: JsonMap | null = null;
+  memberships: Membership[] = [];
+  orgId: number | null = null;
+  kilnId: number | null = null;
+  perms = new Set<string>();
+  lang = 'hi';
+  passwordSet = true;
+  deletion: JsonMap | null = null;
+
+  /** Replaces every page with the route; the navigation module plugs itself in here. */
+  static navigate: (route: string) => void = () => {};
+  /** The route on top, or null while the app's navigation is not running yet. */
+  static currentRoute: () => string | null = () => null;
+  /** Shows a message sheet (title, text); the message module plugs itself in here. */
+  static showMessage: (title: string, text: string) => void = () => {};
+  /** Told of every language change (the app's locale and the kit's texts follow it). */
+  static onLangChange: (lang: string) => void = () => {};
+
+  constructor() {
+    makeObservable<Session, 'setMemberships'>(this, {
+      user: observableRef,
+      memberships: observableRef,
+      orgId: observable,
+      kilnId: observable,
+      perms: observable,
+      lang: observable,
+      passwordSet: observable,
+      deletion: observableRef,
+      homeRoute: computed,
+      deletionPending: computed,
+      membership: computed,
+      setMemberships: action,
+    });
+  }
+
+  static get I(): Session {
+    return services.find(Session);
+  }
+
+  private get api(): Api {
+    return Api.I;
+  }
+
+  private get db(): LocalDb {
+    return LocalDb.I;
+  }
+
+  get membership(): Membership | null {
+    return this.memberships.find((m) => m.orgId === this.orgId) ?? null;
+  }
+
+  get deletionPending(): boolean {
+    return this.deletion !== null && this.deletion.status === 'pending';
+  }
+
+  get homeRoute(): string {
+    if (this.deletionPending) return '/deletion-pending';
+    if (!this.passwordSet) return '/set-password';
+    if (this.orgId === null) return '/setup';
+    return '/home';
+  }
+
+  can(names: string[]): boolean {
+    return names.length === 0 || names.some((n) => this.perms.has(n));
+  }
+
+  private setMemberships(list: unknown[]): void {
+    this.memberships = list.map((m) => Membership.fromJson(structuredClone(m)));
+  }
+
+  /** The stored device id, made and stored when there is none. */
+  private async ensureDeviceId(): Promise<void> {
+    let id = await this.db.meta('device_id');
+    if (id === null) {
+      id = newDeviceId();
+      await this.db.setMeta('device_id', id);
+    }
+    this.api.deviceId = id;
+  }
+
+  async init(): Promise<Session> {
+    const api = this.api;
+    const db = this.db;
+    await api.load();
+    await this.ensureDeviceId();
+    const lang = (await db.meta('lang')) ?? 'hi';
+    runInAction(() => (this.lang = lang));
+    api.lang = lang;
+    Session.onLangChange(lang);
+    const org = intOrNull(await db.meta('org_id'));
+    const kiln = intOrNull(await db.meta('kiln_id'));
+    const pw = await db.meta('password_set');
+    const deletion = decode(await db.meta('account_deletion'));
+    const memberships = decode(await db.meta('memberships'));
+    const perms = await db.meta('perms');
+    runInAction(() => {
+      this.orgId = org;
+      this.kilnId = kiln;
+      this.passwordSet = pw !== '0';
+      if (isMap(deletion)) this.deletion = deletion;
+      if (Array.isArray(memberships)) this.setMemberships(memberships);
+      if (perms !== null && perms !== '') for (const p of perms.split(',')) this.perms.add(p);
+    });
+    api.orgId = org;
+    api.kilnId = kiln;
+    if (api.accessToken !== null) await this.refresh({ silent: true });
+    return this;
+  }
+
+  private async setPasswordSet(value: Json | undefined): Promise<void> {
+    const old = this.passwordSet;
+    const now = value !== false;
+    runInAction(() => (this.passwordSet = now));
+    await this.db.setMeta('password_set', now ? '1' : '0');
+    const route = Session.currentRoute();
+    if (old && !now && route !== null && route !== '/login') Session.navigate('/set-password');
+  }
+
+  async markPasswordSet(): Promise<void> {
+    await this.setPasswordSet(true);
+  }
+
+  async setDeletion(value: unknown): Promise<void> {
+    const copy = isMap(value) ? (structuredClone(value) as JsonMap) : null;
+    runInAction(() => (this.deletion = copy));
+    await this.db.setMeta('account_deletion', copy === null ? null : JSON.stringify(copy));
+  }
+
+  async selectKiln(id: number | null): Promise<void> {
+    runInAction(() => (this.kilnId = id));
+    this.api.kilnId = id;
+    await this.db.setMeta('kiln_id', id === null ? null : String(id));
+  }
+
+  async selectOrg(id: number | null): Promise<void> {
+    runInAction(() => (this.orgId = id));
+    this.api.orgId = id;
+    await this.db.setMeta('org_id', id === null ? null : String(id));
+    await this.selectKiln(this.membership?.kilns[0]?.id ?? null);
+  }
+
+  async refresh(opts: { silent?: boolean } = {}): Promise<void> {
+    const silent = opts.silent ?? false;
+    const api = this.api;
+    const db = this.db;
+    try {
+      const me = await api.get('/api/v1/auth/me', { org: false });
+      const reply = isMap(me) ? me : {};
+      const list = Array.isArray(reply.memberships) ? reply.memberships : [];
+      // parse before changing anything: a bad item fails the refresh as a whole
+      const parsed = list.map((m) => Membership.fromJson(structuredClone(m)));
+      runInAction(() => (this.user = isMap(reply.user) ? (structuredClone(reply.user) as JsonMap) : null));
+      const pw = reply.is_password_set === null || reply.is_password_set === undefined ? reply.has_password : reply.is_password_set;
+      await this.setPasswordSet(pw);
+      if ('account_deletion' in reply) await this.setDeletion(reply.account_deletion);
+      runInAction(() => (this.memberships = parsed));
+      await db.setMeta('memberships', JSON.stringify(list));
+      if (this.orgId === null || !parsed.some((m) => m.orgId === this.orgId)) {
+        await this.selectOrg(parsed[0]?.orgId ?? null);
+      }
+      const kilns = this.membership?.kilns ?? [];
+      if (kilns.length > 0 && !kilns.some((k) => k.id === this.kilnId)) await this.selectKiln(kilns[0].id);
+      let names: string[] = [];
+      if (this.orgId !== null && !this.deletionPending) {
+        const org = await api.get('/api/v1/org');
+        const p = isMap(org) && Array.isArray(org.permissions) ? org.permissions : [];
+        names = p.map((n) => String(n));
+      }
+      runInAction(() => {
+        this.perms.clear();
+        for (const n of names) this.perms.add(n);
+      });
+      await db.setMeta('perms', names.join(','));
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (e.code === 401) await this.logout();
+      if (silent || e.code === 0) return;
+      throw e;
+    }
+  }
+
+  /** Goes to the signed-in app: a full pull when the app can be used, then the home route. */
+  async enter(): Promise<void> {
+    if (!this.deletionPending && this.passwordSet && this.orgId !== null && services.has(SyncService)) {
+      try {
+        await SyncService.I.pull({ full: true });
+      } catch {
+        // offline entry goes on with the stored reference rows
+      }
+    }
+    Session.navigate(this.homeRoute);
+  }
+
+  async onLoggedIn(reply: LoginReply): Promise<void> {
+    // a sign-out of this run deleted the stored id; the background job reads only the stored one
+    await this.ensureDeviceId();
+    const tokens = isMap(reply.tokens) ? { ...reply.tokens } : {};
+    await this.api.setTokens(tokens as { access_token?: string | null; refresh_token?: string | null });
+    const pw = reply.is_password_set !== false;
+    runInAction(() => (this.passwordSet = pw));
+    await this.setDeletion(reply.account_deletion ?? null);
+    await this.db.setMeta('password_set', pw ? '1' : '0');
+    void this.api.put('/api/v1/auth/me', { language: this.lang }).catch(() => undefined);
+    await this.refresh({ silent: false });
+  }
+
+  async setLang(code: string): Promise<void> {
+    runInAction(() => (this.lang = code));
+    this.api.lang = code;
+    Session.onLangChange(code);
+    await this.db.setMeta('lang', code);
+    if (this.api.accessToken !== null) void this.api.put('/api/v1/auth/me', { language: code }).catch(() => undefined);
+  }
+
+  /** Signs out, unless an entry of any business is still unsent. Returns whether it did. */
+  async logout(): Promise<boolean> {
+    const n = await this.db.pendingCount();
+    if (n > 0) {
+      const text = (this.lang === 'hi' ? unsyncedLogout.hi : unsyncedLogout.en).split('@n').join(String(n));
+      Session.showMessage('', text);
+      return false;
+    }
+    try {
+      await this.api.post('/api/v1/auth/logout', {}, false);
+    } catch {
+      // the server forgets the tokens by itself in time
+    }
+    await this.forget();
+    return true;
+  }
+
+  async forget(): Promise<void> {
+    await this.api.setTokens(null);
+    await this.db.wipe();
+    runInAction(() => {
+      this.user = null;
+      this.perms.clear();
+      this.memberships = [];
+      this.deletion = null;
+      this.orgId = null;
+      this.kilnId = null;
+      this.passwordSet = true;
+    });
+    this.api.orgId = null;
+    this.api.kilnId = null;
+    Session.navigate('/login');
+  }
+}

@@ -1,0 +1,115 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { makeEnv, item, type Env } from './test_env';
+import { FilesState, uploadLocalFiles } from './files_state';
+import { pushOutbox } from './push';
+import type { JsonMap } from '../local_db';
+
+let env: Env;
+beforeEach(async () => {
+  env = await makeEnv();
+});
+afterEach(async () => env.close());
+
+const ctx = () => ({ api: env.api, db: env.db, files: env.files, scope: { orgId: env.orgs[0].id, kilnId: null } });
+
+async function rowWithFiles(names: string[], extra: JsonMap = {}) {
+  const local: JsonMap[] = [];
+  for (const n of names) {
+    await env.files.write(`proof/${n}`, new TextEncoder().encode(`bytes of ${n}`));
+    local.push({ path: `proof/${n}`, mime: 'image/jpeg', size: 10 });
+  }
+  const it = item(env.orgs[0].id, { amount: 5, local_files: local, ...extra });
+  await env.db.enqueue(it);
+  return it;
+}
+
+const stored = async (id: string) => (await env.db.payloadOf(id))!;
+const serverFile = (key: unknown) => env.server.control.store.file(String(key));
+
+describe('uploadLocalFiles', () => {
+  it('a row without files is ready at once and nothing is uploaded', async () => {
+    const it = item(env.orgs[0].id, { amount: 1, local_files: [] });
+    await env.db.enqueue(it);
+    expect(await uploadLocalFiles(it, ctx())).toBe(FilesState.ready);
+    expect(env.server.control.requests('POST', '/api/v1/files')).toBe(0);
+  });
+
+  it('uploads each file with the row business header, stores the keys and deletes the copies', async () => {
+    const it = await rowWithFiles(['a.jpg', 'b.jpg'], { attachment_keys: ['earlier'] });
+    expect(await uploadLocalFiles(it, ctx())).toBe(FilesState.ready);
+    const p = await stored(it.clientId);
+    expect(p.local_files).toBeUndefined();
+    expect(p.attachment_keys).toHaveLength(3);
+    expect(serverFile((p.attachment_keys as string[])[1])).toMatchObject({ purpose: 'expense_bill', org_id: env.orgs[0].id });
+    expect(it.payload).toEqual(p);
+    expect(await env.files.exists('proof/a.jpg')).toBe(false);
+    const uploads = env.script.requestLog.filter((r) => r.path === '/api/v1/files');
+    expect(uploads.map((u) => [u.org, u.kiln])).toEqual([[String(env.orgs[0].id), null], [String(env.orgs[0].id), null]]);
+  });
+
+  it('a network failure on the second of three files keeps the first key and the rest of the files', async () => {
+    const it = await rowWithFiles(['a.jpg', 'b.jpg', 'c.jpg']);
+    env.script.answer('POST', '/api/v1/files', 'drop', { after: 1 });
+    expect(await uploadLocalFiles(it, ctx())).toBe(FilesState.offline);
+    const p = await stored(it.clientId);
+    expect(p.attachment_keys).toHaveLength(1);
+    expect((p.local_files as JsonMap[]).map((f) => f.path)).toEqual(['proof/b.jpg', 'proof/c.jpg']);
+    expect(await env.files.exists('proof/a.jpg')).toBe(false);
+    expect(await env.files.exists('proof/b.jpg')).toBe(true);
+    expect(env.server.control.requests('POST', '/api/v1/files')).toBe(2);
+  });
+
+  it('stores each key before its file is deleted, so a run stopped between files loses no proof', async () => {
+    const it = await rowWithFiles(['a.jpg', 'b.jpg']);
+    env.script.answer('POST', '/api/v1/files', { delayMs: 400 }, { after: 1 });
+    const running = uploadLocalFiles(it, ctx());
+    while (env.server.control.requests('POST', '/api/v1/files') < 2) await new Promise((r) => setTimeout(r, 5));
+    // the run is in the second upload now: what a killed process would leave behind
+    const mid = await stored(it.clientId);
+    expect(await env.files.exists('proof/a.jpg')).toBe(false);
+    expect(mid.attachment_keys).toHaveLength(1);
+    expect((mid.local_files as JsonMap[]).map((f) => f.path)).toEqual(['proof/b.jpg']);
+    await running;
+  });
+
+  it.each([
+    ['missing on the phone', null, 'फ़ाइल फ़ोन से हट गई'],
+    ['refused with 413', { code: 413, body: { status: 0, data: null, message: 'बहुत बड़ी' } }, 'बहुत बड़ी'],
+    ['refused with 400', { code: 400, body: { status: 0, data: null, message: 'bad file' } }, 'bad file'],
+  ])('a file %s is dropped with its reason and the row still goes', async (_n, answer, reason) => {
+    const it = await rowWithFiles(['a.jpg', 'b.jpg']);
+    if (answer === null) await env.files.delete('proof/a.jpg');
+    else env.script.answer('POST', '/api/v1/files', answer);
+    expect(await uploadLocalFiles(it, ctx())).toBe(FilesState.ready);
+    const p = await stored(it.clientId);
+    expect(p.local_files).toBeUndefined();
+    expect(p.attachment_keys).toHaveLength(1);
+    expect(await env.files.exists('proof/a.jpg')).toBe(false);
+    const [row] = await env.db.db.all('SELECT message FROM outbox WHERE client_id = ?', [it.clientId]);
+    expect(row.message).toBe(`1 फ़ाइल नहीं गई: ${reason}`);
+    await pushOutbox({ api: env.api, db: env.db, files: env.files });
+    expect(env.script.ops()[0].payload.attachment_keys).toEqual(p.attachment_keys);
+  });
+
+  it('another status keeps the file and the row waits for a later run', async () => {
+    const it = await rowWithFiles(['a.jpg']);
+    env.script.answer('POST', '/api/v1/files', { code: 503, body: { status: 0, data: null, message: 'busy' } });
+    expect(await uploadLocalFiles(it, ctx())).toBe(FilesState.later);
+    expect((await stored(it.clientId)).local_files).toHaveLength(1);
+    expect(await env.files.exists('proof/a.jpg')).toBe(true);
+  });
+
+  it('a file another context already stored is not dropped nor listed twice', async () => {
+    // the other context uploaded a.jpg, stored its key and deleted the copy after this run read the row
+    const it = await rowWithFiles(['a.jpg']);
+    const other = structuredClone(it.payload);
+    delete other.local_files;
+    other.attachment_keys = ['k-from-other'];
+    await env.db.updatePayload(it.clientId, other, null);
+    await env.files.delete('proof/a.jpg');
+    expect(await uploadLocalFiles(it, ctx())).toBe(FilesState.ready);
+    const [row] = await env.db.db.all('SELECT payload, message FROM outbox WHERE client_id = ?', [it.clientId]);
+    expect(row.message).toBeNull();
+    expect(JSON.parse(row.payload as string).attachment_keys).toEqual(['k-from-other']);
+  });
+});

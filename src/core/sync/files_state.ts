@@ -1,0 +1,137 @@
+// The file step of the push: photos and videos that a row still names by local path are
+// uploaded and replaced by the server's keys before the row goes out.
+import { Api, ApiException, type Scope } from '../api';
+import type { Json, JsonMap, LocalDb, OutboxItem } from '../local_db';
+import type { SqlTx } from '../../platform/sql';
+import type { FileStore } from '../../platform/file_store';
+
+export enum FilesState {
+  /** No file left to send; the row may be pushed. */
+  ready = 'ready',
+  /** A file failed for a reason other than the network; the row waits for a later run. */
+  later = 'later',
+  /** A file failed for lack of network; the rest of the page waits. */
+  offline = 'offline',
+}
+
+export type { Scope } from '../api';
+
+export const missingFileReason = 'फ़ाइल फ़ोन से हट गई';
+export const droppedNote = ' फ़ाइल नहीं गई: ';
+
+const purposes: Record<string, string> = { expense: 'expense_bill' };
+export const purposeFor = (entity: string): string => purposes[entity] ?? 'expense_bill';
+
+export interface FilesContext {
+  api: Api;
+  db: LocalDb;
+  files: FileStore;
+  /** Business header of the uploads; the push sends the row's business and no kiln. */
+  scope: Scope;
+}
+
+const isMap = (v: Json | undefined): v is JsonMap => v !== null && typeof v === 'object' && !Array.isArray(v);
+const fileList = (p: JsonMap): JsonMap[] => (Array.isArray(p.local_files) ? p.local_files.filter(isMap) : []);
+const keyList = (p: JsonMap): string[] =>
+  Array.isArray(p.attachment_keys) ? p.attachment_keys.filter((k): k is string => typeof k === 'string') : [];
+
+async function readPayload(tx: SqlTx, clientId: string): Promise<JsonMap | null> {
+  const rows = await tx.all('SELECT payload FROM outbox WHERE client_id = ?', [clientId]);
+  if (rows.length === 0) return null;
+  const v = JSON.parse(rows[0].payload as string) as Json;
+  return isMap(v) ? v : null;
+}
+
+/**
+ * Takes one file out of the row's "local_files", adding its key when it was uploaded. The row
+ * is read again inside the write transaction, so the app and the background job, which share
+ * the file, never write over each other's keys. Returns false when the file was no longer
+ * listed: the other context already stored or dropped it, and this key must not be added.
+ */
+function settleFile(work: JsonMap, path: string, key: string | null): boolean {
+  const files = fileList(work);
+  const at = files.findIndex((f) => String(f.path ?? null) === path);
+  if (at < 0) return false;
+  files.splice(at, 1);
+  const keys = keyList(work);
+  if (key !== null && !keys.includes(key)) keys.push(key);
+  work.attachment_keys = keys;
+  if (files.length > 0) work.local_files = files;
+  else delete work.local_files;
+  return true;
+}
+
+async function commitFile(db: LocalDb, clientId: string, fallback: JsonMap, path: string, key: string | null) {
+  return db.db.transaction(async (tx) => {
+    const stored = await readPayload(tx, clientId);
+    if (stored === null) return settleFile(fallback, path, key);
+    const settled = settleFile(stored, path, key);
+    if (settled) await tx.run('UPDATE outbox SET payload = ? WHERE client_id = ?', [JSON.stringify(stored), clientId]);
+    return settled;
+  });
+}
+
+async function deleteQuietly(files: FileStore, path: string): Promise<void> {
+  try {
+    await files.delete(path);
+  } catch {
+    // a copy left behind only costs space; its key is already stored
+  }
+}
+
+/** A path the store refuses to name can never be read: it counts as a missing file. */
+async function existsSafe(files: FileStore, path: string): Promise<boolean> {
+  try {
+    return await files.exists(path);
+  } catch {
+    return false;
+  }
+}
+
+/** Uploads the files the row still names by local path; each key is stored before its file goes. */
+export async function uploadLocalFiles(item: OutboxItem, ctx: FilesContext): Promise<FilesState> {
+  const listed = item.payload.local_files;
+  if (!Array.isArray(listed) || listed.length === 0) return FilesState.ready;
+  const { api, db, files } = ctx;
+  // used only when the row has gone from the database meanwhile
+  const fallback: JsonMap = structuredClone((await db.payloadOf(item.clientId)) ?? item.payload);
+  const reasons: string[] = [];
+  let state = FilesState.ready;
+  for (const file of fileList(structuredClone(fallback))) {
+    if (state !== FilesState.ready) break;
+    const path = String(file.path ?? null);
+    if (!(await existsSafe(files, path))) {
+      if (await commitFile(db, item.clientId, fallback, path, null)) reasons.push(missingFileReason);
+      continue;
+    }
+    try {
+      const mime = typeof file.mime === 'string' ? file.mime : undefined;
+      const reply = await api.uploadFile(path, purposeFor(item.entity), { mime, scope: ctx.scope });
+      await commitFile(db, item.clientId, fallback, path, String(reply.key ?? null));
+      await deleteQuietly(files, path);
+    } catch (e) {
+      if (!(e instanceof ApiException)) {
+        // the other context may have sent and removed the file while this one read it
+        if (await files.exists(path).catch(() => true)) throw e;
+        if (await commitFile(db, item.clientId, fallback, path, null)) reasons.push(missingFileReason);
+        continue;
+      }
+      if (e.code === 400 || e.code === 413) {
+        if (await commitFile(db, item.clientId, fallback, path, null)) reasons.push(e.message);
+        await deleteQuietly(files, path);
+      } else {
+        state = e.code === 0 ? FilesState.offline : FilesState.later;
+      }
+    }
+  }
+  const stored = (await db.payloadOf(item.clientId)) ?? fallback;
+  for (const k of Object.keys(item.payload)) delete item.payload[k];
+  Object.assign(item.payload, stored);
+  if (reasons.length > 0) {
+    const note = `${reasons.length}${droppedNote}${reasons[0]}`;
+    await db.db.run('UPDATE outbox SET message = ? WHERE client_id = ?', [note, item.clientId]);
+    item.message = note;
+  }
+  if (fileList(stored).length === 0) return FilesState.ready;
+  return state === FilesState.ready ? FilesState.later : state;
+}

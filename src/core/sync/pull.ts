@@ -1,0 +1,79 @@
+// The pull: the server's reference rows of one business since the stored cursor, written
+// into refs, with the server's deletions and resets applied.
+import type { Api } from '../api';
+import { isoUtc, LocalDb, type Json, type JsonMap } from '../local_db';
+import type { SqlStatement } from '../../platform/sql';
+
+export const pullVersion = '2026-10-18c';
+/** The reply's list of these is the whole set, not the changes. */
+export const wholeEntities = ['drivers', 'unloaded_stock', 'graded_stock'];
+
+export const cursorKey = (org: number) => `cursor_${org}`;
+export const versionKey = (org: number) => `pull_version_${org}`;
+export const resetKey = (org: number) => `reset_at_${org}`;
+
+const isMap = (v: unknown): v is JsonMap => v !== null && typeof v === 'object' && !Array.isArray(v);
+
+export interface PullTarget {
+  orgId: number;
+  kilnId: number | null;
+  full: boolean;
+}
+
+async function fetchPull(api: Api, target: PullTarget, since: string | null): Promise<JsonMap> {
+  const query: Record<string, string> = { device_id: api.deviceId };
+  if (since !== null) query.since = since;
+  // the business this pull writes under is the one it asks for, whatever the session does meanwhile
+  const data = await api.requestWith('GET', '/api/v1/sync/pull', undefined, {
+    query,
+    scope: { orgId: target.orgId, kilnId: target.kilnId },
+  });
+  return isMap(data) ? data : {};
+}
+
+/** One pull of one business; the caller keeps pulls of a business from overlapping. */
+export async function pullOrg(api: Api, db: LocalDb, target: PullTarget): Promise<void> {
+  const b = target.orgId;
+  const version = await db.meta(versionKey(b));
+  const since = target.full || version !== pullVersion ? null : await db.meta(cursorKey(b));
+  let reply = await fetchPull(api, target, since);
+
+  const resetAt = reply.reset_at;
+  if (resetAt !== null && resetAt !== undefined && String(resetAt) !== (await db.meta(resetKey(b)))) {
+    const text = String(resetAt);
+    const before = new Date(text);
+    // rows, cursor and reset time change together: a refill that fails afterwards leaves no
+    // cursor, so the next pull asks for everything instead of resuming past the reset
+    await db.db.batch([
+      { sql: 'DELETE FROM refs WHERE org_id = ?', params: [b] },
+      ...(Number.isNaN(before.getTime())
+        ? []
+        : [{ sql: 'DELETE FROM outbox WHERE org_id = ? AND created_at < ?', params: [b, isoUtc(before)] }]),
+      { sql: 'INSERT OR REPLACE INTO meta (k, v) VALUES (?, ?)', params: [cursorKey(b), null] },
+      { sql: 'INSERT OR REPLACE INTO meta (k, v) VALUES (?, ?)', params: [resetKey(b), text] },
+    ]);
+    if (since !== null) reply = await fetchPull(api, target, null);
+  }
+
+  const changes = isMap(reply.changes) ? reply.changes : {};
+  for (const [entity, list] of Object.entries(changes)) {
+    const rows = (Array.isArray(list) ? list : []).filter(isMap).map((r) => structuredClone(r) as JsonMap);
+    const writes: SqlStatement[] = [];
+    if (wholeEntities.includes(entity)) {
+      writes.push({ sql: 'DELETE FROM refs WHERE org_id = ? AND entity = ?', params: [b, entity] });
+    }
+    writes.push(...LocalDb.upsertStatements(b, entity, rows));
+    // a whole-set entity is replaced in the same transaction, never left half empty
+    if (writes.length > 0) await db.db.batch(writes);
+  }
+
+  const deleted = isMap(reply.deleted) ? reply.deleted : {};
+  for (const [entity, list] of Object.entries(deleted)) {
+    const ids = (Array.isArray(list) ? list : []).filter((v: Json): v is number => typeof v === 'number');
+    await db.deleteRefs(b, entity, ids);
+  }
+
+  const cursor = reply.cursor;
+  await db.setMeta(cursorKey(b), cursor === null || cursor === undefined ? null : String(cursor));
+  await db.setMeta(versionKey(b), pullVersion);
+}

@@ -1,0 +1,116 @@
+// The push: the outbox goes to the server business by business, in pages of at most 50 rows,
+// oldest first; each result the server gives becomes the row's new status.
+import { Api, ApiException } from '../api';
+import { isoUtc, type Json, type JsonMap, type LocalDb } from '../local_db';
+import type { SqlStatement } from '../../platform/sql';
+import type { FileStore } from '../../platform/file_store';
+import { FilesState, uploadLocalFiles, type Scope } from './files_state';
+
+export interface PushContext {
+  api: Api;
+  db: LocalDb;
+  files: FileStore;
+}
+
+/** Pages whose results leave rows out are sent again at most this often per business and run. */
+const maxShortPages = 3;
+
+const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(',');
+
+/** The outbox status a push result stores. */
+export function resultStatus(result: JsonMap): string {
+  const status = String(result.status ?? null);
+  if (status === 'ok' || status === 'duplicate') return result.held === true ? 'held' : status;
+  if (status === 'conflict') return 'conflict';
+  return 'retry';
+}
+
+function serverIdOf(v: Json | undefined): number | null {
+  if (typeof v !== 'number' || !Number.isFinite(v)) return null;
+  const id = Math.trunc(v);
+  return id === 0 ? null : id;
+}
+
+function resultsOf(data: unknown): JsonMap[] {
+  const list = data !== null && typeof data === 'object' ? (data as JsonMap).results : null;
+  return Array.isArray(list)
+    ? list.filter((r): r is JsonMap => r !== null && typeof r === 'object' && !Array.isArray(r))
+    : [];
+}
+
+/**
+ * Sends every sendable row. Returns the message of the last page the server refused (1-499),
+ * or null; fails with the `ApiException` of a network failure or a reply of 500 or more.
+ * Each request names its business itself, so the client's shared business and kiln, which
+ * the rest of the app is using meanwhile, are never touched.
+ */
+export async function pushOutbox(ctx: PushContext): Promise<string | null> {
+  const { api, db } = ctx;
+  let refusal: string | null = null;
+  for (const orgId of await db.pendingOrgs()) {
+    const scope: Scope = { orgId, kilnId: null };
+    let shortPages = 0;
+    for (;;) {
+      const page = await db.pending(orgId);
+      if (page.length === 0) break;
+      const send = [];
+      let offline = false;
+      for (const item of page) {
+        if (offline) continue;
+        const state = await uploadLocalFiles(item, { ...ctx, scope });
+        if (state === FilesState.offline) offline = true;
+        else if (state === FilesState.ready) send.push(item);
+      }
+      if (send.length === 0) {
+        if (offline) throw new ApiException(0, 'network');
+        break;
+      }
+      const ids = send.map((i) => i.clientId);
+      await db.db.run(
+        `UPDATE outbox SET status = 'syncing', attempts = attempts + 1 WHERE client_id IN (${placeholders(ids.length)})`,
+        ids,
+      );
+      let data: unknown;
+      try {
+        data = await api.requestWith(
+          'POST',
+          '/api/v1/sync/push',
+          { device_id: api.deviceId, ops: send.map((i) => i.toOp()) },
+          { scope },
+        );
+      } catch (e) {
+        if (!(e instanceof ApiException)) throw e;
+        await db.resetSyncing();
+        if (e.code === 0 || e.code >= 500) throw e;
+        refusal = e.message;
+        break;
+      }
+      const results = resultsOf(data);
+      const now = isoUtc(new Date());
+      const writes: SqlStatement[] = results.map((r) => ({
+        sql: 'UPDATE outbox SET status = ?, server_id = ?, message = COALESCE(?, message), synced_at = ? WHERE client_id = ?',
+        params: [
+          resultStatus(r),
+          serverIdOf(r.server_id),
+          typeof r.message === 'string' ? r.message : null,
+          now,
+          String(r.client_id ?? null),
+        ],
+      }));
+      if (writes.length > 0) await db.db.batch(writes);
+      if (send.length !== page.length) break;
+      const answered = new Set(results.map((r) => String(r.client_id ?? null)));
+      const leftOut = ids.filter((id) => !answered.has(id));
+      if (leftOut.length > 0 && ++shortPages > maxShortPages) {
+        // the server keeps leaving these out: end the business so the run ends, and let the
+        // rows wait as pending for the next run instead of looking sent
+        await db.db.run(
+          `UPDATE outbox SET status = 'pending' WHERE status = 'syncing' AND client_id IN (${placeholders(leftOut.length)})`,
+          leftOut,
+        );
+        break;
+      }
+    }
+  }
+  return refusal;
+}

@@ -1,0 +1,154 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { enqueueMany, makeEnv, startApp, statuses, type Env } from './test_env';
+import { localIso, parseLocalIso } from './sync_service';
+import { isoUtc } from '../local_db';
+
+let env: Env;
+beforeEach(async () => {
+  env = await makeEnv();
+});
+afterEach(async () => env.close());
+
+const until = async (cond: () => boolean) => {
+  for (let i = 0; i < 400 && !cond(); i++) await new Promise((r) => setTimeout(r, 5));
+};
+
+describe('SyncService', () => {
+  it('a clean run pushes, pulls, reads the held counts, stores the time and prunes', async () => {
+    const { sync } = await startApp(env, { orgIndex: 0 });
+    const org = env.orgs[0].id;
+    const [held] = await enqueueMany(env.db, org, 3);
+    env.script.hold.add(held.clientId);
+    await env.db.db.run(
+      "INSERT INTO outbox (client_id, org_id, entity, op, payload, status, attempts, created_at, synced_at) VALUES ('old', ?, 'x', 'create', '{}', 'ok', 1, ?, ?)",
+      [org, isoUtc(new Date(2020, 0, 1)), isoUtc(new Date(2020, 0, 1))],
+    );
+    await sync.syncNow();
+    expect(sync.lastError).toBeNull();
+    expect([sync.held, sync.orgHeld, sync.pending, sync.syncing]).toEqual([1, 1, 0, false]);
+    expect(sync.lastSync).not.toBeNull();
+    expect(parseLocalIso(await env.db.meta('last_sync'))?.getTime()).toBe(sync.lastSync!.getTime());
+    expect(await statuses(env.db)).toEqual({ ok: 2, held: 1 });
+    expect(env.script.pullLog).toHaveLength(1);
+  });
+
+  it('a refused page still completes the run, with the refusal as last error', async () => {
+    const { sync } = await startApp(env, { orgIndex: 0 });
+    await enqueueMany(env.db, env.orgs[0].id, 2);
+    env.script.pushFaults.push({ code: 422, message: 'rows refused' });
+    await sync.syncNow();
+    expect(sync.lastError).toBe('rows refused');
+    expect(sync.lastSync).not.toBeNull();
+    expect([sync.pending, sync.pendingOrg]).toEqual([2, 2]);
+  });
+
+  it.each([
+    ['a 500', { code: 500, message: 'server down' }, 'server down'],
+    ['a dropped connection', { drop: 'before' as const }, null],
+  ])('%s ends the run: no row syncing, last sync time unchanged', async (_n, fault, message) => {
+    await env.db.setMeta('last_sync', '2026-01-02T03:04:05.000');
+    const { sync } = await startApp(env, { orgIndex: 0 });
+    const before = sync.lastSync;
+    await enqueueMany(env.db, env.orgs[0].id, 3);
+    env.script.pushFaults.push(fault);
+    await sync.syncNow();
+    expect(sync.lastSync).toBe(before);
+    if (message) expect(sync.lastError).toBe(message);
+    else expect(sync.lastError).toBeTruthy();
+    expect(await statuses(env.db)).toEqual({ pending: 3 });
+    expect(env.script.pullLog).toHaveLength(0);
+    expect(sync.syncing).toBe(false);
+  });
+
+  it('a failed status call keeps the counts unless it is a network failure', async () => {
+    const { sync } = await startApp(env, { orgIndex: 0 });
+    sync.held = 4;
+    env.script.answer('GET', '/api/v1/sync/status', { code: 403 });
+    await sync.syncNow();
+    expect(sync.held).toBe(4);
+    expect(sync.lastError).toBeNull();
+    env.script.answer('GET', '/api/v1/sync/status', { code: 200, body: { status: 1, data: { held: 2.9 }, message: '' } });
+    await sync.syncNow();
+    expect([sync.held, sync.orgHeld]).toEqual([2, 0]);
+  });
+
+  it('one run at a time: a call during a run returns at once and is not queued', async () => {
+    const { sync } = await startApp(env, { orgIndex: 0 });
+    await enqueueMany(env.db, env.orgs[0].id, 1);
+    env.script.answer('POST', '/api/v1/sync/push', { delayMs: 200 });
+    const first = sync.syncNow();
+    await sync.syncNow();
+    expect(sync.syncing).toBe(true);
+    await first;
+    expect(env.script.pushLog).toHaveLength(1);
+  });
+
+  it('does nothing while signed out', async () => {
+    const { sync } = await startApp(env, { orgIndex: 0 });
+    env.api.accessToken = null;
+    env.script.requestLog.length = 0;
+    await sync.syncNow();
+    expect(env.script.requestLog).toHaveLength(0);
+  });
+
+  it('record writes a pending row of the current business and kiln, counts it and starts a run', async () => {
+    const { sync, session } = await startApp(env, { orgIndex: 0 });
+    const id = await sync.record('expense', { amount: 100 }, 'Tea');
+    expect(id).toMatch(/^[0-9a-f-]{36}$/);
+    const [row] = await env.db.db.all('SELECT * FROM outbox WHERE client_id = ?', [id]);
+    expect(row).toMatchObject({ org_id: session.orgId, kiln_id: session.kilnId, status: 'pending', op: 'create' });
+    expect(sync.pending).toBe(1);
+    await until(() => sync.pending === 0 && !sync.syncing);
+    expect(env.script.ops().map((o) => o.client_id)).toEqual([id]);
+  });
+
+  it('record fails without a business and writes nothing', async () => {
+    const { sync, session } = await startApp(env);
+    await session.selectOrg(null);
+    await expect(sync.record('expense', {}, null)).rejects.toThrow();
+    expect(await env.db.pendingCount()).toBe(0);
+  });
+
+  it('counts: unsent rows of all businesses and of the current one only; drained follows it', async () => {
+    const { sync, session } = await startApp(env, { orgIndex: 0 });
+    await enqueueMany(env.db, env.orgs[1].id, 2);
+    await env.db.db.run("UPDATE outbox SET status = 'retry'");
+    env.script.pushFaults.push({ code: 500 });
+    await sync.syncNow();
+    expect([sync.pending, sync.pendingOrg]).toEqual([2, 0]);
+    expect(await sync.drained()).toBe(true);
+    await session.selectOrg(env.orgs[1].id);
+    expect(await sync.drained()).toBe(false);
+    await session.selectOrg(null);
+    expect(await sync.drained()).toBe(true);
+  });
+
+  it('coming back online starts one run; going offline or switching kind starts none', async () => {
+    const { sync, connectivity } = await startApp(env, { orgIndex: 0 });
+    connectivity.set(['none']);
+    expect(sync.online).toBe(false);
+    connectivity.set(['mobile']);
+    expect(sync.online).toBe(true);
+    await until(() => !sync.syncing && env.script.pullLog.length > 0);
+    connectivity.set(['wifi']);
+    connectivity.set([]);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(env.script.pullLog).toHaveLength(1);
+    expect(sync.online).toBe(true);
+  });
+
+  it('dispose stops the listener', async () => {
+    const { sync, connectivity } = await startApp(env, { orgIndex: 0 });
+    expect(connectivity.listenerCount).toBe(1);
+    sync.dispose();
+    expect(connectivity.listenerCount).toBe(0);
+  });
+
+  it('local time texts round-trip and bad ones read as none', () => {
+    const d = new Date(2026, 4, 6, 7, 8, 9, 10);
+    expect(localIso(d)).toBe('2026-05-06T07:08:09.010');
+    expect(parseLocalIso(localIso(d))?.getTime()).toBe(d.getTime());
+    expect(parseLocalIso('yesterday')).toBeNull();
+    expect(parseLocalIso('2026-05-06T07:08:09Z')).toBeNull();
+  });
+});

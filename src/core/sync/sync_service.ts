@@ -1,0 +1,236 @@
+// The running app's sync engine: online state, unsent and held counts, recording entries,
+// and one sync run at a time (requeue, push, pull, held counts, bookkeeping).
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { Api, ApiException } from '../api';
+import { LocalDb, OutboxItem, type Json, type JsonMap } from '../local_db';
+import { services } from '../services';
+import { Session } from '../session';
+import type { Connectivity, ConnectivityResult } from '../../platform/connectivity';
+import type { FileStore } from '../../platform/file_store';
+import { pushOutbox } from './push';
+import { pullOrg } from './pull';
+
+export interface SyncServiceOptions {
+  connectivity: Connectivity;
+  files: FileStore;
+  /** Tests give their own; the app uses the context's `Api.I` and `LocalDb.I`. */
+  api?: Api;
+  db?: LocalDb;
+  intervalMs?: number;
+}
+
+export interface RecordOptions {
+  op?: string;
+  targetId?: number | null;
+  baseVersion?: string | null;
+}
+
+const pad = (n: number, w = 2) => String(n).padStart(w, '0');
+
+/** Local time as ISO text without a zone letter. */
+export function localIso(d: Date): string {
+  return (
+    `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}` +
+    `T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`
+  );
+}
+
+export function parseLocalIso(text: string | null): Date | null {
+  if (text === null) return null;
+  const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,6}))?$/.exec(text);
+  if (!m) return null;
+  const ms = m[7] ? Number(m[7].padEnd(3, '0').slice(0, 3)) : 0;
+  const d = new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6], ms);
+  return Number.isNaN(d.getTime()) ? null : d;
+}
+
+const onlineOf = (results: ConnectivityResult[]) => !results.includes('none');
+
+function countOf(v: Json | undefined): number {
+  return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0;
+}
+
+export class SyncService {
+  online = true;
+  pending = 0;
+  pendingOrg = 0;
+  held = 0;
+  orgHeld = 0;
+  syncing = false;
+  lastSync: Date | null = null;
+  lastError: string | null = null;
+
+  private connectivitySub: (() => void) | null = null;
+  private timer: ReturnType<typeof setInterval> | null = null;
+  /** The latest pull of each business; the next one of that business starts after it. */
+  private pulls = new Map<number, Promise<void>>();
+
+  /** Where a run that nobody awaited ends up when it fails with a programming error. */
+  static onUncaught: (e: unknown) => void = (e) => console.error(e);
+
+  constructor(private readonly opts: SyncServiceOptions) {
+    makeObservable<SyncService, 'setCounts'>(this, {
+      online: observable,
+      pending: observable,
+      pendingOrg: observable,
+      held: observable,
+      orgHeld: observable,
+      syncing: observable,
+      lastSync: observableRef,
+      lastError: observable,
+      setCounts: action,
+    });
+  }
+
+  static get I(): SyncService {
+    return services.find(SyncService);
+  }
+
+  private get api(): Api {
+    return this.opts.api ?? Api.I;
+  }
+
+  private get db(): LocalDb {
+    return this.opts.db ?? LocalDb.I;
+  }
+
+  private session(): Session | null {
+    return services.has(Session) ? Session.I : null;
+  }
+
+  private kick(): void {
+    void this.syncNow().catch((e) => SyncService.onUncaught(e));
+  }
+
+  async init(): Promise<SyncService> {
+    const first = onlineOf(await this.opts.connectivity.check());
+    runInAction(() => (this.online = first));
+    this.connectivitySub = this.opts.connectivity.onChange((results) => {
+      const was = this.online;
+      const now = onlineOf(results);
+      runInAction(() => (this.online = now));
+      if (now && !was) this.kick();
+    });
+    this.timer = setInterval(() => this.kick(), this.opts.intervalMs ?? 120_000);
+    // a Node process (tests, scripts) may end while the service still exists
+    (this.timer as { unref?: () => void }).unref?.();
+    const last = parseLocalIso(await this.db.meta('last_sync'));
+    runInAction(() => (this.lastSync = last));
+    await this.counts();
+    return this;
+  }
+
+  /** Stops the timer and the connectivity listener; the registry's close hook calls it. */
+  dispose(): void {
+    this.connectivitySub?.();
+    this.connectivitySub = null;
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  private setCounts(pending: number, pendingOrg: number): void {
+    this.pending = pending;
+    this.pendingOrg = pendingOrg;
+  }
+
+  private async counts(): Promise<void> {
+    const all = await this.db.pendingCount();
+    const org = this.session()?.orgId ?? null;
+    const mine = org === null ? 0 : await this.db.pendingCount({ orgId: org });
+    this.setCounts(all, mine);
+  }
+
+  async syncNow(): Promise<void> {
+    if (this.syncing || this.api.accessToken === null) return;
+    runInAction(() => {
+      this.syncing = true;
+      this.lastError = null;
+    });
+    const db = this.db;
+    try {
+      await db.requeueRetries();
+      const refused = await pushOutbox({ api: this.api, db, files: this.opts.files });
+      runInAction(() => (this.lastError = refused));
+      await this.pull({ full: false });
+      await this.status();
+      const now = new Date();
+      runInAction(() => (this.lastSync = now));
+      await db.setMeta('last_sync', localIso(now));
+      await db.prune();
+    } catch (e) {
+      if (!(e instanceof ApiException)) {
+        runInAction(() => (this.syncing = false));
+        await this.counts();
+        throw e;
+      }
+      runInAction(() => (this.lastError = e.message));
+      await db.resetSyncing();
+    }
+    runInAction(() => (this.syncing = false));
+    await this.counts();
+  }
+
+  /**
+   * Pulls the current business. Pulls of one business run one after another, so an older
+   * reply never lands over a newer one; each asks for the business it will write under.
+   */
+  pull(opts: { full?: boolean } = {}): Promise<void> {
+    const session = this.session();
+    const orgId = session?.orgId ?? null;
+    if (session === null || orgId === null) return Promise.resolve();
+    const target = { orgId, kilnId: session.kilnId, full: opts.full ?? false };
+    const before = this.pulls.get(orgId) ?? Promise.resolve();
+    const run = before.catch(() => undefined).then(() => pullOrg(this.api, this.db, target));
+    this.pulls.set(orgId, run);
+    void run
+      .finally(() => {
+        if (this.pulls.get(orgId) === run) this.pulls.delete(orgId);
+      })
+      .catch(() => undefined);
+    return run;
+  }
+
+  private async status(): Promise<void> {
+    let data: unknown;
+    try {
+      data = await this.api.get('/api/v1/sync/status');
+    } catch (e) {
+      if (e instanceof ApiException && e.code !== 0) return;
+      throw e;
+    }
+    const map = data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as JsonMap) : {};
+    runInAction(() => {
+      this.held = countOf(map.held);
+      this.orgHeld = countOf(map.org_held);
+    });
+  }
+
+  /** Writes a new entry to the outbox and starts a sync; returns the entry's client id. */
+  async record(entity: string, payload: JsonMap, summary: string | null, opts: RecordOptions = {}): Promise<string> {
+    const session = Session.I;
+    const clientId = crypto.randomUUID();
+    if (session.orgId === null) throw new Error('no business chosen');
+    const item = new OutboxItem(
+      clientId,
+      session.orgId,
+      session.kilnId,
+      entity,
+      opts.op ?? 'create',
+      opts.targetId ?? null,
+      opts.baseVersion ?? null,
+      payload,
+      summary,
+    );
+    await this.db.enqueue(item);
+    await this.counts();
+    this.kick();
+    return clientId;
+  }
+
+  /** True when no business is chosen or the current one has nothing unsent. */
+  async drained(): Promise<boolean> {
+    const org = this.session()?.orgId ?? null;
+    if (org === null) return true;
+    return (await this.db.pendingCount({ orgId: org })) === 0;
+  }
+}

@@ -1,0 +1,41 @@
+// The entry form's dates. Entries are dated by the calendar at UTC+5:30, whatever the phone's zone.
+const pad = (n: number, w: number) => String(n).padStart(w, '0');
+
+const istOffsetMs = 19_800 * 1000;
+
+export function today(now: Date = new Date()): string {
+  const d = new Date(now.getTime() + istOffsetMs);
+  return `${pad(d.getUTCFullYear(), 4)}-${pad(d.getUTCMonth() + 1, 2)}-${pad(d.getUTCDate(), 2)}`;
+}
+
+export interface DayParts {
+  y: number;
+  m: number;
+  d: number;
+}
+
+/** A year-month-day text (an optional time part after "T" or a blank is ignored) as its parts; null when it is no real date. */
+export function parseDay(text: string): DayParts | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})(?:[T ].*)?$/.exec(text.trim());
+  if (!m) return null;
+  const y = Number(m[1]);
+  const mo = Number(m[2]);
+  const d = Number(m[3]);
+  if (mo < 1 || mo > 12 || d < 1) return null;
+  const days = new Date(Date.UTC(y, mo, 0)).getUTCDate();
+  if (d > days) return null;
+  return { y, m: mo, d };
+}
+
+export function dayText(p: DayParts): string {
+  return `${pad(p.y, 4)}-${pad(p.m, 2)}-${pad(p.d, 2)}`;
+}
+
+const monthsHi = ['जन', 'फ़र', 'मार्च', 'अप्रै', 'मई', 'जून', 'जुला', 'अग', 'सित', 'अक्टू', 'नव', 'दिस'];
+const monthsEn = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+export function niceDate(text: string, hi: boolean): string {
+  const p = parseDay(text);
+  if (!p) return text;
+  return `${p.d} ${(hi ? monthsHi : monthsEn)[p.m - 1]} ${p.y}`;
+}

@@ -1,0 +1,117 @@
+// Typed numbers and rupees in the entry form. Typed text is read strictly: "1.2.3", "." and
+// " " are not numbers. Rupees become whole paise, halves away from zero.
+import { groupIndian } from '../labour/labels';
+
+const wholeRe = /^[+-]?\d+$/;
+const decimalRe = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
+
+export function roundHalfAway(x: number): number {
+  return Math.sign(x) * Math.round(Math.abs(x)) || 0;
+}
+
+/** The trimmed text as a whole number, or null. */
+export function parseWhole(text: string | null | undefined): number | null {
+  const t = (text ?? '').trim();
+  if (!wholeRe.test(t)) return null;
+  const n = Number(t);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+/** The trimmed text as a decimal number, or null. */
+export function parseDecimal(text: string | null | undefined): number | null {
+  const t = (text ?? '').trim();
+  if (!decimalRe.test(t)) return null;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** Typed rupees as whole paise (commas ignored), or null when the text is no number. */
+export function paiseOf(text: string | null | undefined): number | null {
+  const r = parseDecimal((text ?? '').replaceAll(',', ''));
+  if (r === null) return null;
+  const p = roundHalfAway(r * 100);
+  return Number.isSafeInteger(p) ? p : null;
+}
+
+/** The sale amount in paise: the rate's paise times the whole number of bricks; 0 when either is not a number. */
+export function saleAmount(rateText: string | null | undefined, qtyText: string | null | undefined): number {
+  const qty = parseWhole(qtyText);
+  if (qty === null) return 0;
+  return (paiseOf(rateText) ?? 0) * qty;
+}
+
+/** "₹" and the whole rupees without sign, Indian grouping. */
+export function rs(paise: number): string {
+  return '₹' + groupIndian(String(Math.abs(roundHalfAway(paise / 100))));
+}
+
+/** Two decimals when the number has a fraction, else none. */
+export function r2(n: number): string {
+  return Number.isInteger(n) ? String(n) : n.toFixed(2);
+}
+
+let indian: Intl.NumberFormat | null = null;
+/** A number with Indian digit grouping, at most three decimals. */
+export function fmtIndian(n: number): string {
+  indian ??= new Intl.NumberFormat('en-IN', { maximumFractionDigits: 3, useGrouping: true });
+  return indian.format(n);
+}
+
+/** The live total line of a brick sale, or null while rate or bricks are not above 0. */
+export function saleTotalText(rateText: string, qtyText: string, hi: boolean): string | null {
+  const rate = parseDecimal(rateText.replaceAll(',', '')) ?? 0;
+  const qty = parseWhole(qtyText) ?? 0;
+  if (rate <= 0 || qty <= 0) return null;
+  const total = qty * roundHalfAway(rate * 100);
+  const whole = Math.trunc(total / 100);
+  const rest = total % 100;
+  return (
+    fmtIndian(qty) +
+    (hi ? ' ईंट × ₹' : ' bricks × ₹') +
+    r2(rate) +
+    (hi ? ' = कुल ₹' : ' = total ₹') +
+    fmtIndian(whole) +
+    (rest ? '.' + String(rest).padStart(2, '0') : '')
+  );
+}
+
+/** What a customer's balance says: due, settled or advance. */
+export function balanceLine(paise: number, hi: boolean): string {
+  if (paise >= 1) return (hi ? 'बाकी ' : 'Due ') + rs(paise);
+  if (paise === 0) return hi ? 'हिसाब बराबर' : 'Settled';
+  return (hi ? 'एडवांस ' : 'Advance ') + rs(paise);
+}
+
+/** Customer id → balance in paise from the customer list's data; null without data. */
+export function balancesFrom(data: unknown): Map<number, number> | null {
+  if (data === null || typeof data !== 'object' || Array.isArray(data)) return null;
+  const items = (data as { items?: unknown }).items;
+  const out = new Map<number, number>();
+  if (!Array.isArray(items)) return out;
+  for (const it of items) {
+    if (it === null || typeof it !== 'object') continue;
+    const { id, balance } = it as { id?: unknown; balance?: unknown };
+    if (typeof id !== 'number') continue;
+    out.set(Math.trunc(id), typeof balance === 'number' ? Math.trunc(balance) : 0);
+  }
+  return out;
+}
+
+export interface BalanceCard {
+  tone: 'success' | 'danger';
+  before: string;
+  after: string | null;
+}
+
+/** The balance card's lines; `before` null means the balance is not known. */
+export function balanceCard(before: number | null, sale: number, paid: number, hi: boolean): BalanceCard {
+  const after = sale + (before ?? 0) - paid;
+  return {
+    tone: after < 1 ? 'success' : 'danger',
+    before:
+      before === null
+        ? hi ? 'पहले का हिसाब: नेट आने पर दिखेगा' : 'Earlier balance: shows when online'
+        : (hi ? 'पहले से' : 'Before') + ': ' + balanceLine(before, hi),
+    after: sale > 0 || paid > 0 ? (hi ? 'इसके बाद' : 'After this') + ': ' + balanceLine(after, hi) : null,
+  };
+}

@@ -1,0 +1,207 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startServer, type StandIn } from '../../../server/app';
+import type { JsonMap } from '../../core/local_db';
+import { addOutbox, httpApi, openTempDb, type TempDb } from '../entry/test_fixture';
+import { rupees, moneyLine, workLabel } from './labels';
+import {
+  loadMarks,
+  loadTypeWork,
+  loadWorkers,
+  markOf,
+  mergeMarks,
+  presentFor,
+  statusOf,
+  tally,
+  usualWork,
+  workerKey,
+  workerRef,
+  ymd,
+} from './labour_data';
+
+let t: TempDb;
+beforeEach(async () => {
+  t = await openTempDb();
+});
+afterEach(async () => {
+  await t.close();
+});
+
+describe('dates and keys', () => {
+  it('gives the local calendar fields, the year padded to four digits', () => {
+    expect(ymd(new Date(2026, 2, 5, 23, 59))).toBe('2026-03-05');
+    const y7 = new Date(2026, 0, 9);
+    y7.setFullYear(7);
+    expect(ymd(y7)).toBe('0007-01-09');
+  });
+
+  it('names a pending worker by client id and a synced one by id', () => {
+    expect(workerKey({ id: null, client_id: 'c1' })).toBe('c:c1');
+    expect(workerRef({ id: null, client_id: 'c1' })).toEqual({ worker_client_id: 'c1' });
+    expect(workerKey({ id: 17, client_id: 'c1' })).toBe('id:17');
+    expect(workerRef({ id: 17, client_id: 'c1' })).toEqual({ worker_id: 17 });
+  });
+});
+
+describe('workers', () => {
+  it('adds outbox creations the server has not got, sorted by name', async () => {
+    await t.db.upsertRefs(1, 'workers', [
+      { id: 1, name: 'ravi' },
+      { id: 2, name: 'Bhola', client_id: 'known' },
+      { id: 3, name: 'Old', is_active: false },
+    ]);
+    await t.db.upsertRefs(2, 'workers', [{ id: 9, name: 'Other business' }]);
+    await addOutbox(t.db, { orgId: 1, entity: 'worker', payload: { name: 'Amit' } });
+    const sent = await addOutbox(t.db, { orgId: 1, entity: 'worker', payload: { name: 'Chetan' }, status: 'ok', serverId: 41 });
+    await addOutbox(t.db, { orgId: 1, entity: 'worker', payload: { name: 'Dup' }, status: 'ok', serverId: 1 });
+    await addOutbox(t.db, { orgId: 1, entity: 'worker', payload: { name: 'Known' } }).then(async (it) => {
+      await t.db.upsertRefs(1, 'workers', [{ id: 2, name: 'Bhola', client_id: it.clientId }]);
+    });
+    for (const status of ['rejected', 'conflict', 'dependency_failed']) {
+      await addOutbox(t.db, { orgId: 1, entity: 'worker', payload: { name: 'Dead ' + status }, status });
+    }
+    await addOutbox(t.db, { orgId: 1, entity: 'worker', payload: { name: 'Edit' }, op: 'update' });
+    await addOutbox(t.db, { orgId: 1, entity: 'worker', payload: { name: 'Gone', is_active: false } });
+
+    const rows = await loadWorkers(1, { db: t.db });
+    expect(rows.map((r) => r.name)).toEqual(['Amit', 'Bhola', 'Chetan', 'ravi']);
+    expect(rows.find((r) => r.name === 'Amit')).toMatchObject({ id: null, pending: true });
+    expect(rows.find((r) => r.name === 'Chetan')).toMatchObject({ id: 41, client_id: sent.clientId, pending: false });
+    const all = await loadWorkers(1, { db: t.db, activeOnly: false });
+    expect(all.map((r) => r.name)).toEqual(['Amit', 'Bhola', 'Chetan', 'Gone', 'Old', 'ravi']);
+  });
+
+  it('maps worker types to their usual work', async () => {
+    await t.db.upsertRefs(1, 'worker_types', [{ id: 5, work: 'pathai' }, { id: 6 }]);
+    const tw = await loadTypeWork(1, { db: t.db });
+    expect(usualWork({ worker_type_id: 5 }, tw)).toBe('pathai');
+    expect(usualWork({ worker_type_id: 6 }, tw)).toBe('');
+    expect(usualWork({ worker_type_id: 7 }, tw)).toBe('');
+    expect(usualWork({}, tw)).toBe('');
+  });
+});
+
+describe('marks', () => {
+  const day = '2026-03-05';
+  const att = (marks: JsonMap[], extra: JsonMap = {}) => ({ date: day, shift: 'day', marks, ...extra });
+
+  it('puts local marks after the server, and ignores sent local rows while the server answers', async () => {
+    const ok = await addOutbox(t.db, { orgId: 1, entity: 'attendance', status: 'ok', payload: att([{ worker_id: 1, status: 'absent' }]) });
+    const pend = await addOutbox(t.db, { orgId: 1, entity: 'attendance', payload: att([{ worker_id: 1, status: 'present' }]) });
+    const items = [ok, pend];
+
+    const online = mergeMarks(day, [], items);
+    expect(online.map((m) => m.status)).toEqual(['present']);
+    const offline = mergeMarks(day, null, items);
+    expect(offline.map((m) => m.status)).toEqual(['absent', 'present']);
+    expect(statusOf({ id: 1 }, offline)).toBe('present');
+
+    const server = mergeMarks(day, [{ worker_id: 1, shift: 'day', status: 'absent' }], [pend]);
+    expect(server[0]).toEqual({ ref: { worker_id: 1 }, shift: 'day', status: 'absent', workType: '' });
+    expect(markOf({ id: 1 }, server)?.status).toBe('present');
+  });
+
+  it('skips dead rows and other dates, and defaults the shift', async () => {
+    const items = [
+      await addOutbox(t.db, { orgId: 1, entity: 'attendance', status: 'rejected', payload: att([{ worker_id: 1, status: 'present' }]) }),
+      await addOutbox(t.db, { orgId: 1, entity: 'attendance', payload: att([{ worker_id: 1, status: 'present' }], { date: '2026-03-04' }) }),
+      await addOutbox(t.db, { orgId: 1, entity: 'attendance', payload: { date: day, marks: [{ worker_client_id: 'c9', status: 'half', work_type: 'bharai' }] } }),
+    ];
+    expect(mergeMarks(day, null, items)).toEqual([{ ref: { worker_client_id: 'c9' }, shift: 'general', status: 'half', workType: 'bharai' }]);
+  });
+
+  it('finds a worker by client id after he got a server id, and by shift', () => {
+    const marks = mergeMarks(day, [{ worker_id: 3, shift: 'day', status: 'present' }], []);
+    marks.push({ ref: { worker_client_id: 'c3' }, shift: 'night', status: 'leave', workType: '' });
+    const w = { id: 3, client_id: 'c3' };
+    expect(markOf(w, marks)?.status).toBe('leave');
+    expect(markOf(w, marks, { shift: 'day' })?.status).toBe('present');
+    expect(markOf({ id: 4 }, marks, { shift: 'night' })).toBeNull();
+  });
+
+  it('offers a worker for the work of his mark, else his usual work', () => {
+    const typeWork = new Map([[5, 'pathai']]);
+    const w1 = { id: 1, worker_type_id: 5 };
+    const w2 = { id: 2, worker_type_id: 5 };
+    const w3 = { id: 3, worker_type_id: 5 };
+    const marks = mergeMarks(day, [
+      { worker_id: 1, shift: 'day', status: 'half', work_type: 'bharai' },
+      { worker_id: 2, shift: 'day', status: 'half' },
+      { worker_id: 3, shift: 'day', status: 'absent' },
+    ], []);
+    expect(presentFor('pathai', [w1, w2, w3], marks, typeWork)).toEqual([w2]);
+    expect(presentFor('bharai', [w1, w2, w3], marks, typeWork)).toEqual([w1]);
+  });
+
+  it('counts statuses with none as unmarked and unknown texts under their own key', () => {
+    expect([...tally([null, 'present', 'half', 'present', 'x'])]).toEqual([
+      ['present', 2], ['absent', 0], ['half', 1], ['leave', 0], ['unmarked', 1], ['x', 1],
+    ]);
+  });
+
+  describe('from the server', () => {
+    let server: StandIn;
+    let dir: string;
+    beforeEach(async () => {
+      dir = mkdtempSync(join(tmpdir(), 'kalvora-srv-'));
+      server = await startServer({ dataDir: dir });
+    });
+    afterEach(async () => {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    });
+
+    it('answers from the outbox when the server refuses or cannot be reached', async () => {
+      await addOutbox(t.db, { orgId: 1, entity: 'attendance', status: 'ok', payload: att([{ worker_id: 1, status: 'present' }]) });
+      const flags: boolean[] = [];
+      const refused = await loadMarks(1, day, { db: t.db, api: httpApi(server.url), online: true, fromServer: (f) => flags.push(f) });
+      expect(refused.map((m) => m.status)).toEqual(['present']);
+      await server.close();
+      const unreachable = await loadMarks(1, day, { db: t.db, api: httpApi(server.url), online: true, fromServer: (f) => flags.push(f) });
+      expect(unreachable).toHaveLength(1);
+      expect(flags).toEqual([false, false]);
+    });
+
+    it('uses the server items and asks for the date', async () => {
+      const asked: unknown[] = [];
+      const api = { get: async (_p: string, o?: { query?: Record<string, string> }) => (asked.push(o?.query), { items: [{ worker_id: 1, shift: 'day', status: 'leave' }] }) };
+      const flags: boolean[] = [];
+      const marks = await loadMarks(1, day, { db: t.db, api, online: true, fromServer: (f) => flags.push(f) });
+      expect(asked).toEqual([{ date: day }]);
+      expect(flags).toEqual([true]);
+      expect(marks.map((m) => m.status)).toEqual(['leave']);
+      const noCall = await loadMarks(1, day, { db: t.db, api, online: false });
+      expect(noCall).toEqual([]);
+      expect(asked).toHaveLength(1);
+    });
+
+    it('lets an error that is no server failure reach the caller', async () => {
+      const api = { get: async () => { throw new TypeError('bug'); } };
+      await expect(loadMarks(1, day, { db: t.db, api, online: true })).rejects.toThrow('bug');
+    });
+  });
+});
+
+describe('labels', () => {
+  it.each([
+    [0, '₹0'], [149, '₹1'], [150, '₹2'], [-150, '₹2'], [99_999, '₹1,000'], [100_000, '₹1,000'],
+    [10_000_000, '₹1,00,000'], [123_456_789, '₹12,34,568'],
+  ])('rupees(%d) is %s', (p, s) => expect(rupees(p)).toBe(s));
+
+  it('words a worker balance with its colour', () => {
+    expect(moneyLine(0, false)).toEqual(['Settled', 0xff7d6b62]);
+    expect(moneyLine(-2500, false)).toEqual(['Advance ₹25', 0xffb86500]);
+    expect(moneyLine(2549, true)).toEqual(['देना बाकी ₹25', 0xff237a4b]);
+    expect(moneyLine(null, false)).toBeNull();
+  });
+
+  it('names work codes, and no work for codes outside the table', () => {
+    expect(workLabel('general', true)).toBe('अन्य काम');
+    expect(workLabel('bharai', false)).toBe('Bharai (kiln loading)');
+    expect(workLabel('daily', false)).toBe('No work set');
+    expect(workLabel('', true)).toBe('काम तय नहीं');
+    expect(workLabel(null, false)).toBe('No work set');
+  });
+});

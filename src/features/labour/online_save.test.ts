@@ -1,0 +1,81 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startServer, type StandIn } from '../../../server/app';
+import { HttpFailure, httpApi } from '../entry/test_fixture';
+import type { ApiWrite } from './api_shape';
+import { saveOnline, type OnlineSaveDeps } from './online_save';
+
+function deps(over: Partial<OnlineSaveDeps> & { api: ApiWrite }) {
+  const log: string[] = [];
+  const notices: Array<{ title: string; text: string; tone: string }> = [];
+  const errors: Array<{ code: number; title?: string }> = [];
+  const d: OnlineSaveDeps = {
+    online: () => true,
+    lang: () => 'en',
+    pull: async () => void log.push('pull'),
+    notify: (m) => void notices.push(m),
+    showError: (e, o) => void errors.push({ code: e.code, title: o.title }),
+    ...over,
+  };
+  return { d, log, notices, errors };
+}
+
+describe('saveOnline', () => {
+  it('refuses while offline without sending, in the language of the moment', async () => {
+    let sent = 0;
+    const api: ApiWrite = { post: async () => void sent++, put: async () => void sent++ };
+    let lang = 'hi';
+    const { d, notices } = deps({ api, online: () => false, lang: () => lang });
+    expect(await saveOnline('POST', '/api/v1/labour/jamadars', { name: 'R' }, d)).toBeNull();
+    lang = 'en';
+    expect(await saveOnline('POST', '/api/v1/labour/jamadars', { name: 'R' }, d)).toBeNull();
+    expect(sent).toBe(0);
+    expect(notices.map((n) => [n.title, n.tone])).toEqual([['इंटरनेट नहीं है', 'warning'], ['No internet', 'warning']]);
+    expect(notices[1].text).toBe('This is saved on the server for everyone — turn on the internet and save again.');
+  });
+
+  it('puts only for "PUT", then pulls, and gives the reply map', async () => {
+    const log: string[] = [];
+    const api: ApiWrite = {
+      post: async (p, b) => (log.push('post ' + p + ' ' + JSON.stringify(b)), { id: 7 }),
+      put: async (p) => (log.push('put ' + p), [1, 2]),
+    };
+    const { d } = deps({ api, pull: async () => void log.push('pull') });
+    expect(await saveOnline('PUT', '/r', { a: 1 }, d)).toEqual({});
+    expect(await saveOnline('put', '/r', { a: 1 }, d)).toEqual({ id: 7 });
+    expect(log).toEqual(['put /r', 'pull', 'post /r {"a":1}', 'pull']);
+  });
+
+  it('counts the save when the pull after it fails on the server, but not on a bug', async () => {
+    const api: ApiWrite = { post: async () => ({ id: 1 }), put: async () => null };
+    const { d } = deps({ api, pull: async () => { throw new HttpFailure(0, 'network'); } });
+    expect(await saveOnline('POST', '/r', {}, d)).toEqual({ id: 1 });
+    const bug = deps({ api, pull: async () => { throw new TypeError('bug'); } });
+    await expect(saveOnline('POST', '/r', {}, bug.d)).rejects.toThrow('bug');
+  });
+
+  describe('against the stand-in server', () => {
+    let server: StandIn;
+    let dir: string;
+    beforeEach(async () => {
+      dir = mkdtempSync(join(tmpdir(), 'kalvora-srv-'));
+      server = await startServer({ dataDir: dir });
+    });
+    afterEach(async () => {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    });
+
+    it('shows "Not saved" for a refusal and the offline title for a dropped network, and pulls neither time', async () => {
+      const api = httpApi(server.url);
+      const { d, log, errors } = deps({ api });
+      expect(await saveOnline('POST', '/api/v1/no-such-master', { name: 'x' }, d)).toBeNull();
+      await server.close();
+      expect(await saveOnline('PUT', '/api/v1/no-such-master', { name: 'x' }, d)).toBeNull();
+      expect(errors).toEqual([{ code: 404, title: 'Not saved' }, { code: 0, title: undefined }]);
+      expect(log).toEqual([]);
+    });
+  });
+});

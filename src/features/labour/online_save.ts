@@ -1,0 +1,52 @@
+// The one way a master record is written to the server at once: refused while offline,
+// else posted or put, then a pull so the local copies hold the new row.
+import { isApiFailure, type ApiFailure, type ApiWrite } from './api_shape';
+
+export type Tone = 'info' | 'success' | 'warning' | 'danger';
+
+export interface OnlineSaveDeps {
+  api: ApiWrite;
+  online(): boolean;
+  /** The UI language now ("hi" or "en"). */
+  lang(): string;
+  pull(): Promise<unknown>;
+  /** The message sheet. */
+  notify(msg: { title: string; text: string; tone: Tone; icon?: string }): void;
+  /** The error sheet for a failed call; no title = the error's own. */
+  showError(error: ApiFailure, opts: { title?: string }): void;
+}
+
+export async function saveOnline(
+  method: string,
+  path: string,
+  body: Record<string, unknown>,
+  deps: OnlineSaveDeps,
+): Promise<Record<string, unknown> | null> {
+  const hi = deps.lang() === 'hi';
+  if (deps.online() !== true) {
+    deps.notify({
+      title: hi ? 'इंटरनेट नहीं है' : 'No internet',
+      text: hi
+        ? 'यह जानकारी सबके लिए सर्वर पर सेव होती है — नेट चालू करके फिर सेव करें।'
+        : 'This is saved on the server for everyone — turn on the internet and save again.',
+      tone: 'warning',
+      icon: 'wifi_off',
+    });
+    return null;
+  }
+  let data: unknown;
+  try {
+    data = method === 'PUT' ? await deps.api.put(path, body) : await deps.api.post(path, body);
+  } catch (e) {
+    if (!isApiFailure(e)) throw e;
+    deps.showError(e, e.code === 0 ? {} : { title: hi ? 'सेव नहीं हुआ' : 'Not saved' });
+    return null;
+  }
+  try {
+    await deps.pull();
+  } catch (e) {
+    // the row is saved; the next sync brings it if this pull could not
+    if (!isApiFailure(e)) throw e;
+  }
+  return data !== null && typeof data === 'object' && !Array.isArray(data) ? { ...(data as Record<string, unknown>) } : {};
+}
