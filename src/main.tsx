@@ -1,8 +1,88 @@
 // Start-up and the root view.
+import Box from '@mui/material/Box';
+import CssBaseline from '@mui/material/CssBaseline';
+import { hiIN, enUS } from '@mui/material/locale';
+import { createTheme, ThemeProvider } from '@mui/material/styles';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useMemo, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { getLang, hiNow, langIsSet, setAppLang, t } from './core/lang';
+import { NavHost, type RouteTable } from './core/nav';
+import { fullScreen, KalvoraAppState } from './core/root_state';
+import { firstRoute } from './core/start';
+import { AppTheme } from './core/theme';
+import { appExit } from './platform/app_exit';
+import { BrowserBackButton } from './platform/back_button';
+import { systemUi } from './platform/system_ui';
 
-function KalvoraApp() {
-  return <div data-testid="app_root">Kalvora</div>;
+/** Stands in for a page that is not part of this build yet. */
+function NotBuiltPage({ route }: { route: string }): ReactNode {
+  return <NotBuilt route={route} />;
 }
 
-createRoot(document.getElementById('root')!).render(<KalvoraApp />);
+const NotBuilt = observer(function NotBuilt({ route }: { route: string }) {
+  return (
+    <Box data-testid="page_not_built" data-route={route} sx={{ p: 3, pt: 6, textAlign: 'center', color: 'text.secondary' }}>
+      <Box sx={{ fontSize: 20, fontWeight: 800, color: 'text.primary', mb: 1 }}>{route}</Box>
+      {t('यह पेज अभी बना नहीं है।', 'This page is not built yet.')}
+    </Box>
+  );
+});
+
+const notBuilt = (route: string) => ({ name: route, build: () => <NotBuiltPage route={route} /> });
+
+/** The named routes, in order. */
+export const appPages: RouteTable = [
+  notBuilt('/login'),
+  notBuilt('/deletion-pending'),
+  notBuilt('/set-password'),
+  notBuilt('/setup'),
+  notBuilt('/home'),
+  notBuilt('/sync'),
+  notBuilt('/dashboard'),
+  notBuilt('/approvals'),
+  notBuilt('/ask'),
+  notBuilt('/deliveries'),
+];
+
+const baseTheme = AppTheme.build();
+
+/** Said when the browser would not let the app close its own tab. */
+const ClosedScreen = observer(function ClosedScreen() {
+  return (
+    <Box data-testid="app_closed" sx={{ p: 3, pt: 10, textAlign: 'center', fontSize: 18 }}>
+      {t('ऐप बंद हो गया। अब आप यह टैब बंद कर सकते हैं।', 'The app has ended. You can close this tab now.')}
+    </Box>
+  );
+});
+
+export const KalvoraApp = observer(function KalvoraApp() {
+  const ui = systemUi();
+  const state = useMemo(() => new KalvoraAppState(ui), [ui]);
+  useEffect(() => {
+    state.start();
+    return () => state.stop();
+  }, [state]);
+  const lang = getLang();
+  // The toolkit's own standard texts follow the app's language.
+  const theme = useMemo(() => createTheme(baseTheme, lang === 'hi' ? hiIN : enUS), [lang]);
+  const first = useMemo(() => firstRoute(), []);
+  const back = useMemo(() => new BrowserBackButton(), []);
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <div data-testid="app_root" lang={hiNow() ? 'hi' : 'en'} style={{ minHeight: '100dvh' }}>
+        {appExit().exitRefused ? <ClosedScreen /> : <NavHost routes={appPages} initial={first} backButton={back} />}
+      </div>
+    </ThemeProvider>
+  );
+});
+
+function main(): void {
+  // The session sets the language once it is up; until then the app speaks Hindi.
+  if (!langIsSet()) setAppLang('hi');
+  void fullScreen(systemUi());
+  createRoot(document.getElementById('root')!).render(<KalvoraApp />);
+}
+
+main();

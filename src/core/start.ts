@@ -1,0 +1,6 @@
+// Which page the app opens on. Sign-in work fills this from the stored session.
+
+/** "/login" while nobody is signed in, else the session's home route. */
+export function firstRoute(): string {
+  return '/login';
+}

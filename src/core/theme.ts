@@ -1,0 +1,242 @@
+// The app's one look: a warm brick-red palette on an off-white background, bold text and
+// rounded controls. Always light: there is no dark variant.
+import { Hct, SchemeFidelity, hexFromArgb } from '@material/material-color-utilities';
+import { createTheme, type Theme } from '@mui/material/styles';
+
+/** The palette by the words screens use for each colour. */
+export const AppColors = {
+  brand: '#B5361C',
+  deepBrand: '#7E1F14',
+  brandTint: '#FBEDE7',
+  brandBlush: '#F1CFC2',
+  amber: '#F2A33A',
+  amberTint: '#FFF3E0',
+  amberDark: '#5A3300',
+  ink: '#2A1B16',
+  body: '#4A3830',
+  muted: '#7D6B62',
+  background: '#FAF6F0',
+  surfaceContainer: '#F8F2EB',
+  surfaceContainerHigh: '#F5EEE6',
+  surfaceContainerHighest: '#F0E6DB',
+  outline: '#D8C8B9',
+  border: '#EDE3D8',
+  dangerRed: '#C0262D',
+  dangerTint: '#FDECEC',
+  successGreen: '#237A4B',
+  successTint: '#E7F4EC',
+  warningAmber: '#B86500',
+  warningTint: '#FFF4E0',
+  white: '#FFFFFF',
+  /** The shadow of white panels: deep brand at 6%, 4 down, blur 12; a new value on each read. */
+  get softShadow(): string[] {
+    return ['0px 4px 12px 0px rgba(126, 31, 20, 0.06)'];
+  },
+} as const;
+
+const seed = 0xffb5361c;
+
+/** Material 3 colour roles: derived from the seed, with the palette put on the named roles. */
+export type ColorScheme = Record<string, string>;
+
+export function appColorScheme(): ColorScheme {
+  const s = new SchemeFidelity(Hct.fromInt(seed), false, 0);
+  const c = AppColors;
+  const derived: ColorScheme = {};
+  const roles = [
+    'primary', 'onPrimary', 'primaryContainer', 'onPrimaryContainer', 'secondary', 'onSecondary',
+    'secondaryContainer', 'onSecondaryContainer', 'tertiary', 'onTertiary', 'tertiaryContainer',
+    'onTertiaryContainer', 'error', 'onError', 'errorContainer', 'onErrorContainer', 'surface',
+    'onSurface', 'surfaceVariant', 'onSurfaceVariant', 'surfaceTint', 'surfaceDim', 'surfaceBright',
+    'surfaceContainerLowest', 'surfaceContainerLow', 'surfaceContainer', 'surfaceContainerHigh',
+    'surfaceContainerHighest', 'outline', 'outlineVariant', 'inverseSurface', 'inverseOnSurface',
+    'inversePrimary', 'shadow', 'scrim',
+  ] as const;
+  for (const role of roles) derived[role] = hexFromArgb((s as unknown as Record<string, number>)[role]!).toUpperCase();
+  return {
+    ...derived,
+    primary: c.brand,
+    onPrimary: c.white,
+    primaryContainer: c.brandTint,
+    onPrimaryContainer: c.deepBrand,
+    secondary: c.amber,
+    onSecondary: c.ink,
+    secondaryContainer: c.amberTint,
+    onSecondaryContainer: c.amberDark,
+    tertiary: c.deepBrand,
+    onTertiary: c.white,
+    error: c.dangerRed,
+    errorContainer: c.dangerTint,
+    surface: c.background,
+    onSurface: c.ink,
+    onSurfaceVariant: c.muted,
+    surfaceTint: 'transparent',
+    surfaceContainerLowest: c.white,
+    surfaceContainerLow: c.white,
+    surfaceContainer: c.surfaceContainer,
+    surfaceContainerHigh: c.surfaceContainerHigh,
+    surfaceContainerHighest: c.surfaceContainerHighest,
+    outline: c.outline,
+    outlineVariant: c.border,
+  };
+}
+
+/**
+ * The overscroll tint. A browser draws no tintable overscroll glow, so this only keeps the
+ * colour for a native shell and stops page-level bounce from dragging the whole app.
+ */
+export const AppScrollBehavior = {
+  glowColor: AppColors.brandBlush,
+  css: { overscrollBehaviorY: 'contain' as const },
+};
+
+const buttonText = { fontSize: 17, fontWeight: 700, letterSpacing: 0.2, textTransform: 'none' as const };
+
+export const AppTheme = {
+  build(): Theme {
+    const c = AppColors;
+    const scheme = appColorScheme();
+    return createTheme({
+      palette: {
+        mode: 'light',
+        primary: { main: scheme.primary!, contrastText: scheme.onPrimary!, light: scheme.primaryContainer!, dark: scheme.onPrimaryContainer! },
+        secondary: { main: scheme.secondary!, contrastText: scheme.onSecondary!, light: scheme.secondaryContainer!, dark: scheme.onSecondaryContainer! },
+        error: { main: scheme.error!, contrastText: scheme.onError!, light: scheme.errorContainer! },
+        warning: { main: c.warningAmber, light: c.warningTint },
+        success: { main: c.successGreen, light: c.successTint },
+        info: { main: c.brand, light: c.brandTint },
+        background: { default: c.background, paper: c.white },
+        text: { primary: c.ink, secondary: c.muted, disabled: c.outline },
+        divider: c.border,
+        action: { disabledBackground: c.outline },
+      },
+      shape: { borderRadius: 14 },
+      typography: {
+        // The platform's own font.
+        fontFamily: 'system-ui, sans-serif',
+        h4: { fontWeight: 800, color: c.ink, letterSpacing: -0.3 },
+        h5: { fontWeight: 700, color: c.ink },
+        h6: { fontWeight: 700, color: c.ink },
+        subtitle1: { fontWeight: 700, color: c.ink },
+        subtitle2: { fontWeight: 600, color: c.body },
+        body1: { color: c.ink },
+        body2: { color: c.ink },
+        caption: { color: c.muted },
+        button: { fontWeight: 700, textTransform: 'none' },
+      },
+      components: {
+        MuiCssBaseline: { styleOverrides: { body: { backgroundColor: c.background, ...AppScrollBehavior.css } } },
+        MuiAppBar: {
+          defaultProps: { elevation: 0, color: 'inherit' },
+          styleOverrides: { root: { backgroundColor: c.background, color: c.ink, boxShadow: 'none', '& .MuiIconButton-root': { color: c.deepBrand } } },
+        },
+        MuiToolbar: { styleOverrides: { root: { '& .MuiTypography-root': { fontSize: 21, fontWeight: 800, letterSpacing: -0.2 } } } },
+        MuiCard: {
+          defaultProps: { elevation: 0 },
+          styleOverrides: { root: { backgroundColor: c.white, borderRadius: 16, border: `1px solid ${c.border}`, margin: '5px 0', overflow: 'hidden' } },
+        },
+        MuiListItemIcon: { styleOverrides: { root: { color: c.brand } } },
+        MuiListItemText: {
+          styleOverrides: {
+            primary: { fontSize: 17, fontWeight: 600, color: c.ink },
+            secondary: { fontSize: 14, color: c.muted },
+          },
+        },
+        MuiListItemButton: { styleOverrides: { root: { padding: '2px 16px' } } },
+        MuiListItem: { styleOverrides: { root: { paddingLeft: 16, paddingRight: 16, paddingTop: 2, paddingBottom: 2 } } },
+        MuiButton: {
+          defaultProps: { disableElevation: true },
+          styleOverrides: {
+            root: { borderRadius: 14, minWidth: 64, minHeight: 50, paddingLeft: 20, paddingRight: 20, ...buttonText },
+            contained: {
+              backgroundColor: c.brand,
+              color: c.white,
+              '&.Mui-disabled': { backgroundColor: c.outline, color: c.white },
+            },
+            outlined: { color: c.brand, border: `1.4px solid ${c.brand}`, '&:hover': { border: `1.4px solid ${c.brand}` } },
+            text: { color: c.brand, fontSize: 16, fontWeight: 700, minHeight: 0 },
+          },
+        },
+        MuiIconButton: { styleOverrides: { root: { color: c.deepBrand } } },
+        MuiFab: {
+          styleOverrides: {
+            root: { backgroundColor: c.brand, color: c.white, borderRadius: 18, boxShadow: '0px 1px 3px rgba(0,0,0,0.2), 0px 2px 4px rgba(0,0,0,0.14)', '&:hover': { backgroundColor: c.deepBrand } },
+            extended: buttonText,
+          },
+        },
+        MuiTextField: { defaultProps: { variant: 'outlined', margin: 'none' } },
+        MuiOutlinedInput: {
+          styleOverrides: {
+            root: {
+              backgroundColor: c.white,
+              borderRadius: 14,
+              '& .MuiOutlinedInput-notchedOutline': { borderColor: c.outline, borderWidth: 1 },
+              '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: c.brand, borderWidth: 2 },
+              '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: c.dangerRed, borderWidth: 1 },
+              '&.Mui-error.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: c.dangerRed, borderWidth: 2 },
+            },
+            input: { padding: '18px 16px' },
+          },
+        },
+        MuiInputLabel: {
+          styleOverrides: {
+            root: { color: c.muted, '&.Mui-focused, &.MuiInputLabel-shrink': { color: c.brand, fontWeight: 600 } },
+          },
+        },
+        MuiInputAdornment: { styleOverrides: { positionStart: { '& .MuiTypography-root': { color: c.ink, fontWeight: 600 } } } },
+        MuiBottomNavigation: { styleOverrides: { root: { backgroundColor: c.white } } },
+        MuiBottomNavigationAction: {
+          styleOverrides: {
+            root: {
+              color: c.muted,
+              '& .MuiBottomNavigationAction-label': { fontSize: 13.5, fontWeight: 600 },
+              '&.Mui-selected': { color: c.brand },
+              '&.Mui-selected .MuiBottomNavigationAction-label': { fontSize: 13.5, fontWeight: 800 },
+            },
+          },
+        },
+        MuiChip: {
+          styleOverrides: {
+            root: { backgroundColor: c.white, border: `1px solid ${c.border}`, borderRadius: 12, padding: '6px 8px', height: 'auto' },
+            label: { color: c.ink, fontWeight: 600 },
+          },
+        },
+        MuiToggleButton: { styleOverrides: { root: { border: `1px solid ${c.outline}`, fontWeight: 700, textTransform: 'none' } } },
+        MuiTabs: { styleOverrides: { root: { borderBottom: `1px solid ${c.border}` }, indicator: { backgroundColor: c.brand } } },
+        MuiTab: {
+          styleOverrides: {
+            root: { fontSize: 15, fontWeight: 600, color: c.muted, textTransform: 'none', '&.Mui-selected': { color: c.brand, fontWeight: 800 } },
+          },
+        },
+        MuiDialog: { styleOverrides: { paper: { backgroundColor: c.white, borderRadius: 22, backgroundImage: 'none' } } },
+        MuiDialogTitle: { styleOverrides: { root: { fontSize: 20, fontWeight: 800, color: c.ink } } },
+        MuiDialogContent: { styleOverrides: { root: { fontSize: 16, color: c.body } } },
+        MuiSnackbarContent: { styleOverrides: { root: { backgroundColor: c.ink, borderRadius: 12 } } },
+        MuiCheckbox: { styleOverrides: { root: { '& .MuiSvgIcon-root': { borderRadius: 5 } } } },
+        MuiMenu: { styleOverrides: { paper: { backgroundColor: c.white, borderRadius: 14 } } },
+        MuiPopover: { styleOverrides: { paper: { backgroundImage: 'none' } } },
+        MuiDivider: { styleOverrides: { root: { borderColor: c.border, margin: '0.5px 0' } } },
+        MuiDrawer: {
+          styleOverrides: {
+            paper: {
+              backgroundImage: 'none',
+              '&.MuiDrawer-paperAnchorBottom': { backgroundColor: c.white, borderTopLeftRadius: 24, borderTopRightRadius: 24 },
+            },
+          },
+        },
+        MuiLinearProgress: { styleOverrides: { root: { backgroundColor: c.brandTint }, bar: { backgroundColor: c.brand } } },
+        MuiCircularProgress: { styleOverrides: { root: { color: c.brand } } },
+        MuiAccordion: {
+          defaultProps: { elevation: 0, disableGutters: true },
+          styleOverrides: { root: { border: 'none', '&::before': { display: 'none' } } },
+        },
+        MuiAccordionSummary: {
+          styleOverrides: {
+            expandIconWrapper: { color: c.muted, '&.Mui-expanded': { color: c.brand } },
+          },
+        },
+        MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
+      },
+    });
+  },
+};
