@@ -237,6 +237,11 @@ export class Nav {
     return this.entries.length;
   }
 
+  /** The handle of the top entry (tests, and code that must close exactly what it opened). */
+  topHandle<T = unknown>(): RouteHandle<T> | null {
+    return (this.entries[this.entries.length - 1] as RouteHandle<T> | undefined) ?? null;
+  }
+
   topKind(): EntryKind | null {
     return this.entries[this.entries.length - 1]?.kind ?? null;
   }
