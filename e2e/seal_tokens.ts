@@ -4,6 +4,8 @@
 import type { Page } from '@playwright/test';
 
 export async function sealTokens(page: Page, tokens: { access_token: string; refresh_token: string }): Promise<void> {
+  // tsx (the benchmarks' runner) keeps function names through a helper the page lacks
+  await page.evaluate('window.__name = window.__name || ((f) => f)');
   await page.evaluate(async (t) => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const req = indexedDB.open('kalvora-secure', 1);
