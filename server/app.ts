@@ -6,6 +6,7 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import { makeChecks, register as registerAuth } from './auth';
 import { register as registerSignIn } from './auth_routes';
 import type { Control, Ctx, Register } from './context';
+import { registerDemoRoutes, seedDemo } from './demo';
 import { register as registerFiles } from './files';
 import { fail, ok } from './reply';
 import { Store } from './store';
@@ -76,7 +77,6 @@ export async function startServer(opts: ServerOptions): Promise<StandIn> {
   const app = Fastify({ logger: false, bodyLimit: 50 * 1024 * 1024 });
   const store = new Store(opts.dataDir);
   app.addHook('onClose', async () => store.close());
-  if (opts.demo) store.seedDemo();
 
   const counts = new Map<string, number>();
   app.addHook('onRequest', async (req) => {
@@ -107,6 +107,10 @@ export async function startServer(opts: ServerOptions): Promise<StandIn> {
   const areas: Register[] = [registerAuth, registerFiles, registerSync, registerSession, registerSignIn];
   for (const area of areas) await area(app, ctx);
   if (opts.routes) await opts.routes(app, ctx);
+  if (opts.demo) {
+    seedDemo(store);
+    registerDemoRoutes(app, ctx);
+  }
 
   if (opts.staticDir) serveStatic(app, opts.staticDir);
   else app.setNotFoundHandler((_req, reply) => fail(reply, 404, 'Not found'));

@@ -1,5 +1,6 @@
 // Command line of the stand-in server: tsx server/main.ts [--demo] [--static DIR] [--port N] [--data DIR]
 import { startServer } from './app';
+import { seedDemo } from './demo';
 
 const args = process.argv.slice(2);
 const arg = (name: string) => {
@@ -16,8 +17,9 @@ const server = await startServer({
 });
 console.log(`Kalvora stand-in server at ${server.url}`);
 if (args.includes('--demo')) {
-  const demo = server.control.store.seedDemo();
-  console.log(`Demo business ready (id ${demo.orgId}). Sign in as its owner with mobile ${demo.mobile};`);
+  const demo = seedDemo(server.control.store);
+  console.log(`Demo business ready (id ${demo.orgId}, two kilns).`);
+  console.log(`Sign in as its owner with mobile ${demo.ownerMobile}, or as a staff member with ${demo.staffMobile};`);
   console.log('the one-time code is printed in this console.');
 }
 if (args.includes('--static')) console.log(`Open ${server.url} in a browser.`);

@@ -20,7 +20,9 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     const orgId = req.orgId!;
     const m = store.memberships(req.userId!).find((x) => x.org_id === orgId);
     if (!m) return fail(reply, 403, say(req, 'इस व्यवसाय तक आपकी पहुँच नहीं है', 'You have no access to this business'));
-    const permissions = syncScript(ctx.control).perms.get(orgId) ?? (m.is_owner ? ownerPerms : staffPerms);
+    const script = syncScript(ctx.control);
+    const permissions =
+      script.userPerms.get(`${req.userId}:${orgId}`) ?? script.perms.get(orgId) ?? (m.is_owner ? ownerPerms : staffPerms);
     return ok(reply, { id: orgId, name: m.org_name, city: m.city, kilns: m.kilns, permissions });
   });
 

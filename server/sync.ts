@@ -67,6 +67,8 @@ export class SyncScript {
   readonly requestLog: { method: string; path: string; org: string | null; kiln: string | null }[] = [];
   /** Permissions per business (default: everything for owners, entries for staff). */
   readonly perms = new Map<number, string[]>();
+  /** Permissions of one user in one business, keyed "userId:orgId"; wins over `perms`. */
+  readonly userPerms = new Map<string, string[]>();
   private readonly canned: { method: string; path: string; answer: Canned; times: number; after: number }[] = [];
 
   constructor(private readonly store: Store) {

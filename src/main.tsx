@@ -16,6 +16,8 @@ import { PasswordPage } from './features/auth/password_page';
 import { appExit } from './platform/app_exit';
 import { BrowserBackButton } from './platform/back_button';
 import { systemUi } from './platform/system_ui';
+import { startApp } from './features/shell/app_start';
+import { ShellPage } from './features/shell/shell_page';
 
 /** Stands in for a page that is not part of this build yet. */
 function NotBuiltPage({ route }: { route: string }): ReactNode {
@@ -39,7 +41,7 @@ export const appPages: RouteTable = [
   notBuilt('/deletion-pending'),
   { name: '/set-password', build: () => <PasswordPage change={false} /> },
   notBuilt('/setup'),
-  notBuilt('/home'),
+  { name: '/home', build: () => <ShellPage /> },
   notBuilt('/sync'),
   notBuilt('/dashboard'),
   notBuilt('/approvals'),
@@ -55,6 +57,17 @@ const ClosedScreen = observer(function ClosedScreen() {
     <Box data-testid="app_closed" sx={{ p: 3, pt: 10, textAlign: 'center', fontSize: 18 }}>
       {t('ऐप बंद हो गया। अब आप यह टैब बंद कर सकते हैं।', 'The app has ended. You can close this tab now.')}
     </Box>
+  );
+});
+
+/** Said when the database or the session could not start (for example, the app is open in another tab). */
+const StartFailed = observer(function StartFailed() {
+  return (
+    <div data-testid="app_root">
+      <Box data-testid="start_failed" sx={{ p: 3, pt: 10, textAlign: 'center', fontSize: 18 }}>
+        {t('ऐप शुरू नहीं हो पाया। अगर ऐप किसी और टैब में खुला है तो उसे बंद करके फिर खोलें।', 'The app could not start. If it is open in another tab, close that one and open it again.')}
+      </Box>
+    </div>
   );
 });
 
@@ -84,7 +97,14 @@ function main(): void {
   // The session sets the language once it is up; until then the app speaks Hindi.
   if (!langIsSet()) setAppLang('hi');
   void fullScreen(systemUi());
-  createRoot(document.getElementById('root')!).render(<KalvoraApp />);
+  const root = createRoot(document.getElementById('root')!);
+  startApp().then(
+    () => root.render(<KalvoraApp />),
+    (e: unknown) => {
+      console.error(e);
+      root.render(<StartFailed />);
+    },
+  );
 }
 
 main();

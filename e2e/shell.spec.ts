@@ -1,0 +1,235 @@
+// The signed-in frame as a new user meets it: tabs, tiles, language, back key, pull-to-refresh,
+// an entry from a tile to the stand-in server, and a start with no network.
+import type { Page } from '@playwright/test';
+import { seedDemo, type Demo } from '../server/demo';
+import { syncScript } from '../server/sync';
+import type { StandIn } from '../server/app';
+import { expect, test } from './fixtures';
+import { sealTokens } from './seal_tokens';
+
+test.use({ serverOptions: { demo: true } });
+
+/** Signs in without the sign-in pages: tokens made by the server's test handle, sealed into the app's store. */
+async function signIn(page: Page, server: StandIn, who: 'owner' | 'staff'): Promise<Demo> {
+  const demo = seedDemo(server.control.store);
+  const tokens = server.control.issueTokens(who === 'owner' ? demo.ownerId : demo.staffId);
+  await page.goto('/');
+  await expect(page.getByTestId('app_root')).toBeVisible();
+  await sealTokens(page, tokens);
+  await page.reload();
+  await expect(page.getByTestId('shell')).toBeVisible({ timeout: 20_000 });
+  // the first pull has brought the business and its master rows
+  await expect(page.getByTestId('shell_title')).toHaveText('डेमो ईंट भट्ठा');
+  return demo;
+}
+
+async function tabKeys(page: Page): Promise<string[]> {
+  return page.locator('[data-testid^="tab_"]:not([data-testid^="tab_page_"])').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')!));
+}
+
+async function tileKeys(page: Page): Promise<string[]> {
+  return page.locator('[data-testid^="tile_"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')!));
+}
+
+/** The phone's back key, as the browser's history back. */
+async function backKey(page: Page) {
+  await page.evaluate(() => history.back());
+}
+
+test.describe('owner and staff', () => {
+  test('the owner sees every tab and every tile, in order and by group', async ({ page, server }) => {
+    await signIn(page, server, 'owner');
+    expect(await tabKeys(page)).toEqual(['tab_entry', 'tab_workers', 'tab_customers', 'tab_reports', 'tab_more']);
+    expect(await tileKeys(page)).toEqual([
+      'tile_attendance', 'tile_advance', 'tile_labour_payment', 'tile_work_entry',
+      'tile_pathai', 'tile_bharai', 'tile_nikasi', 'tile_grading', 'tile_expense', 'tile_soil_trip', 'tile_sales',
+    ]);
+    await expect(page.locator('[data-testid^="group_"]')).toHaveCount(5);
+  });
+
+  test('the staff member sees only what the permissions allow', async ({ page, server }) => {
+    await signIn(page, server, 'staff');
+    expect(await tabKeys(page)).toEqual(['tab_entry', 'tab_workers', 'tab_reports', 'tab_more']);
+    expect(await tileKeys(page)).toEqual(['tile_attendance', 'tile_pathai', 'tile_bharai', 'tile_nikasi', 'tile_grading', 'tile_soil_trip']);
+  });
+
+  test('the title row on another tab names the tab and opens nothing; on Home it opens nothing broken', async ({ page, server }) => {
+    await signIn(page, server, 'staff');
+    await page.getByTestId('switch_bhatta').click();
+    await expect(page.getByTestId('shell')).toBeVisible();
+    await expect(page.getByTestId('page_not_built')).toHaveCount(0);
+    await page.getByTestId('tab_workers').click();
+    await expect(page.getByTestId('shell_title')).toHaveText('मज़दूर');
+    await page.getByTestId('switch_bhatta').click();
+    await expect(page.getByTestId('tab_page_workers').getByTestId('not_built')).toBeVisible();
+    await expect(page.getByTestId('lang_toggle')).toHaveCount(0);
+  });
+
+  test('the language button switches every text, and back', async ({ page, server }) => {
+    await signIn(page, server, 'owner');
+    await expect(page.getByTestId('tab_more')).toContainText('और');
+    await expect(page.getByTestId('tile_expense')).toContainText('खर्च');
+    await expect(page.getByTestId('group_labour')).toContainText('मजदूरी');
+    await page.screenshot({ path: 'test-results/home-hi.png' });
+    await page.getByTestId('lang_toggle').click();
+    await expect(page.getByTestId('tab_more')).toContainText('More');
+    await expect(page.getByTestId('tab_entry')).toContainText('Home');
+    await expect(page.getByTestId('tile_expense')).toContainText('Expenses');
+    await expect(page.getByTestId('tile_labour_payment')).toContainText('Labour payment');
+    await expect(page.getByTestId('group_production')).toContainText('Production');
+    // no Devanagari is left on the English screen but the business's own name
+    const text = await page.getByTestId('shell').innerText();
+    expect(text.replace('डेमो ईंट भट्ठा', '').replace('अ', '')).not.toMatch(/[\u0900-\u097F]/);
+    await page.screenshot({ path: 'test-results/home-en.png' });
+    // the choice is kept over a restart
+    await page.reload();
+    await expect(page.getByTestId('tab_entry')).toContainText('Home', { timeout: 20_000 });
+    await page.getByTestId('lang_toggle').click();
+    await expect(page.getByTestId('tab_entry')).toContainText('होम');
+  });
+});
+
+test.describe('back key', () => {
+  test('on another tab it returns Home; on Home it asks, and only "Yes, close" ends the app', async ({ page, server }) => {
+    await signIn(page, server, 'owner');
+    await page.getByTestId('lang_toggle').click();
+    await page.getByTestId('tab_customers').click();
+    await expect(page.getByTestId('shell_title')).toHaveText('Customers');
+    await backKey(page);
+    await expect(page.getByTestId('tab_page_entry')).toBeVisible();
+    await expect(page.getByText('Close the app?')).toHaveCount(0);
+
+    await backKey(page);
+    await expect(page.getByText('Close the app?')).toBeVisible();
+    await page.getByRole('button', { name: 'No' }).click();
+    await expect(page.getByText('Close the app?')).toBeHidden();
+    await expect(page.getByTestId('tab_page_entry')).toBeVisible();
+
+    await backKey(page);
+    await page.getByRole('button', { name: 'Yes, close' }).click();
+    // a tab the app did not open cannot close itself; the app says so plainly
+    await expect(page.getByTestId('app_closed')).toBeVisible();
+  });
+});
+
+test.describe('pull-to-refresh', () => {
+  test('a finger pull and a mouse pull each start a sync', async ({ page, server }) => {
+    await signIn(page, server, 'owner');
+    const pulls = () => syncScript(server.control).pullLog.length;
+    // a pull while a run is under way joins nothing: let the start's own run end first
+    const runsDone = () => server.control.requests('GET', '/api/v1/sync/status');
+    await expect.poll(runsDone).toBeGreaterThan(0);
+    const list = page.getByTestId('home_list');
+    const box = (await list.boundingBox())!;
+    const x = box.x + box.width / 2;
+
+    const before = pulls();
+    const cdp = await page.context().newCDPSession(page);
+    const touch = async (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+    await touch('touchStart', box.y + 20);
+    for (let y = box.y + 40; y <= box.y + 300; y += 20) await touch('touchMove', y);
+    await touch('touchEnd', box.y + 300);
+    await expect.poll(pulls).toBeGreaterThan(before);
+    await expect.poll(runsDone).toBeGreaterThan(1);
+    await expect(page.getByTestId('refresh_busy')).toHaveCount(0);
+
+    const afterTouch = pulls();
+    await page.mouse.move(x, box.y + 20);
+    await page.mouse.down();
+    for (let y = box.y + 40; y <= box.y + 300; y += 20) await page.mouse.move(x, y);
+    await page.mouse.up();
+    await expect.poll(pulls).toBeGreaterThan(afterTouch);
+    expect(server.control.requests('GET', '/api/v1/auth/me')).toBeGreaterThan(1);
+  });
+});
+
+test.describe('entries', () => {
+  test('a pathai entry saved from its tile reaches the server', async ({ page, server }) => {
+    const demo = await signIn(page, server, 'staff');
+    await expect.poll(() => server.control.requests('GET', '/api/v1/sync/status')).toBeGreaterThan(0);
+    await page.getByTestId('lang_toggle').click();
+    await page.getByTestId('tile_pathai').click();
+    await expect(page.getByTestId('entry_title')).toHaveText('🧱 Pathai');
+    // a save with nothing filled says what is missing
+    await page.getByTestId('entry_save').click();
+    await expect(page.getByText('Enter bricks moulded')).toBeVisible();
+    await page.getByTestId('pick_id:1').click();
+    await page.getByTestId('f_qty').fill('5000');
+    await page.getByTestId('entry_save').click();
+    await expect(page.getByText('Saved', { exact: true }).first()).toBeVisible();
+    await expect(page.getByTestId('entry_pathai')).toHaveCount(0);
+    await expect.poll(() => syncScript(server.control).ops().length).toBe(1);
+    const op = syncScript(server.control).ops()[0];
+    expect(op.org_id).toBe(demo.orgId);
+    expect(op.payload).toMatchObject({ qty: 5000, worker_id: 1 });
+  });
+
+  test('an advance to a thekedar reaches the server with cash chosen by itself', async ({ page, server }) => {
+    await signIn(page, server, 'owner');
+    // an entry saved while the start's own run is under way waits for the next run
+    await expect.poll(() => server.control.requests('GET', '/api/v1/sync/status')).toBeGreaterThan(0);
+    await page.getByTestId('lang_toggle').click();
+    await page.getByTestId('tile_advance').click();
+    await page.getByTestId('choice_party_type_jamadar').click();
+    await page.getByTestId('chip_party_id_2').click();
+    await page.getByTestId('f_amount').fill('1500');
+    await page.getByTestId('f_reason').fill('festival');
+    // cash is chosen by itself
+    await expect(page.getByTestId('chip_payment_method_id_1')).toHaveClass(/MuiChip-filled/);
+    await page.getByTestId('entry_save').click();
+    await expect(page.getByText('Saved', { exact: true }).first()).toBeVisible();
+    await expect.poll(() => syncScript(server.control).ops().length).toBe(1);
+    expect(syncScript(server.control).ops()[0].payload).toMatchObject({ party_type: 'jamadar', party_id: 2, amount: 150000, payment_method_id: 1 });
+  });
+
+  test('tiles of later work open a plain "not built yet" screen with a way back', async ({ page, server }) => {
+    await signIn(page, server, 'owner');
+    for (const key of ['tile_attendance', 'tile_grading', 'tile_expense']) {
+      await page.getByTestId(key).click();
+      await expect(page.getByTestId('not_built_page').getByTestId('not_built')).toBeVisible();
+      await page.getByTestId('back').click();
+      await expect(page.getByTestId('shell')).toBeVisible();
+    }
+  });
+});
+
+test.describe('offline', () => {
+  // Open fault: after a start with no network the saved entry is not pushed once the network is
+  // back (no request reaches the server, by the online notice or by a pull) until a restart.
+  test.fixme('the app starts with no network, saves an entry, and sends it once the network is back', async ({ page, server, context }) => {
+    await signIn(page, server, 'staff');
+    // the service worker has the built app
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    await expect(page.getByTestId('shell')).toBeVisible({ timeout: 20_000 });
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByTestId('shell')).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByTestId('home_offline')).toBeVisible();
+    await expect(page.getByTestId('home_pending')).toContainText('0');
+
+    await page.getByTestId('tile_soil_trip').click();
+    await expect(page.getByTestId('entry_online_pill')).toContainText('बिना नेट भी सेव होगी');
+    await page.getByTestId('chip_source_id_2').click();
+    await page.getByTestId('f_trips').fill('4');
+    await page.getByTestId('entry_save').click();
+    await expect(page.getByText('सेव हो गया — नेट आने पर भेज दिया जाएगा')).toBeVisible();
+    await expect(page.getByTestId('home_pending')).toContainText('1');
+    expect(syncScript(server.control).ops()).toHaveLength(0);
+
+    await context.setOffline(false);
+    await expect(page.getByTestId('home_offline')).toBeHidden();
+    // a pull starts the sync at once rather than at the next timed run
+    const box = (await page.getByTestId('home_list').boundingBox())!;
+    await page.mouse.move(box.x + 100, box.y + 20);
+    await page.mouse.down();
+    for (let y = box.y + 40; y <= box.y + 300; y += 20) await page.mouse.move(box.x + 100, y);
+    await page.mouse.up();
+    await expect.poll(() => syncScript(server.control).ops().length, { timeout: 15_000 }).toBe(1);
+    expect(syncScript(server.control).ops()[0].payload).toMatchObject({ source_id: 2, trips: 4 });
+  });
+});

@@ -1,0 +1,74 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { entrySpecs, FieldType } from '../src/features/entry/entry_specs';
+import { startServer, type StandIn } from './app';
+import { allPerms, seedDemo, staffPerms, type Demo } from './demo';
+
+let server: StandIn;
+let dir: string;
+let demo: Demo;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'kalvora-demo-'));
+  server = await startServer({ dataDir: dir, demo: true });
+  demo = seedDemo(server.control.store);
+});
+afterAll(async () => {
+  await server.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function call(path: string, userId: number, kilnId?: number) {
+  const { access_token } = server.control.issueTokens(userId);
+  const headers: Record<string, string> = { authorization: `Bearer ${access_token}`, 'x-org-id': String(demo.orgId) };
+  if (kilnId !== undefined) headers['x-kiln-id'] = String(kilnId);
+  const r = await fetch(server.url + path, { headers });
+  const body = (await r.json()) as { status: number; data: Record<string, unknown> };
+  expect(body.status).toBe(1);
+  return body.data;
+}
+
+describe('demo business', () => {
+  it('has two kilns, an owner with every permission and a staff member with a few', async () => {
+    expect(demo.kilnIds).toHaveLength(2);
+    const owner = await call('/api/v1/org', demo.ownerId);
+    const staff = await call('/api/v1/org', demo.staffId);
+    expect(owner.permissions).toEqual(allPerms);
+    expect(staff.permissions).toEqual(staffPerms);
+    // every permission an entry kind asks for is the owner's
+    for (const s of entrySpecs) for (const p of s.perms) expect(allPerms).toContain(p);
+  });
+
+  it('delivers through the pull an active row of every list an entry form picks from, for each kiln', async () => {
+    const data = await call('/api/v1/sync/pull', demo.ownerId);
+    const changes = data.changes as Record<string, Record<string, unknown>[]>;
+    const scoped = new Map<string, boolean>();
+    for (const s of entrySpecs) {
+      for (const f of s.fields) if (f.type === FieldType.ref) scoped.set(f.refEntity!, f.kilnScoped);
+      if (s.fields.some((f) => f.key === 'party_id')) scoped.set('workers', false);
+    }
+    for (const [entity, kilnScoped] of scoped) {
+      const rows = (changes[entity] ?? []).filter((r) => r.is_active !== false);
+      expect(rows.length, entity).toBeGreaterThan(0);
+      if (kilnScoped) for (const k of demo.kilnIds) expect(rows.some((r) => r.kiln_id === k), `${entity} kiln ${k}`).toBe(true);
+    }
+    // the production forms need each work to have a worker type
+    const works = new Set((changes.worker_types ?? []).map((t) => t.work));
+    for (const s of entrySpecs) for (const f of s.fields) if (f.type === FieldType.worker) expect(works).toContain(f.work);
+  });
+
+  it('marks every worker present today so the production forms can be filled', async () => {
+    const data = await call('/api/v1/labour/attendance?date=2026-01-05', demo.staffId);
+    const items = data.items as { worker_id: number; status: string }[];
+    expect(items.length).toBeGreaterThan(0);
+    expect(items.every((i) => i.status === 'present')).toBe(true);
+  });
+
+  it('is made once, whatever the number of starts', async () => {
+    const again = seedDemo(server.control.store);
+    expect(again).toEqual(demo);
+    expect(server.control.store.memberships(demo.staffId)).toHaveLength(1);
+  });
+});

@@ -1,0 +1,150 @@
+// The demo business for `npm start --demo` and the browser tests: an owner who may do everything,
+// a staff member who may do a few things, two kilns, and enough master rows for every entry form.
+// The rows reach the app through the ordinary sync pull.
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from './context';
+import { ok } from './reply';
+import type { Store } from './store';
+import { syncScript } from './sync';
+
+export const demoOwnerMobile = '9876543210';
+export const demoStaffMobile = '9876543211';
+
+/** Every permission the app asks about. */
+export const allPerms = [
+  'production.entry', 'production.view',
+  'labour.view', 'labour.manage', 'labour.attendance', 'labour.payment', 'labour.advance', 'labour.work_entry',
+  'finance.view', 'finance.expense', 'finance.receipt',
+  'sales.customer_view', 'sales.customer_manage', 'sales.order_view',
+  'dispatch.deliver', 'dispatch.manage', 'dispatch.view',
+  'purchase.view', 'purchase.manage', 'fleet.view',
+  'owner.dashboard', 'owner.approvals', 'user.manage',
+];
+
+/** A kiln clerk: production entries and attendance. */
+export const staffPerms = ['production.entry', 'labour.view', 'labour.attendance'];
+
+export interface Demo {
+  orgId: number;
+  kilnIds: number[];
+  ownerId: number;
+  staffId: number;
+  ownerMobile: string;
+  staffMobile: string;
+}
+
+function refRows(kilnIds: number[]): Record<string, Record<string, unknown>[]> {
+  const [k1, k2] = kilnIds;
+  return {
+    worker_types: [
+      { id: 1, name: 'Pathera', name_hi: 'पथेरा', work: 'pathai' },
+      { id: 2, name: 'Bharaiwala', name_hi: 'भराईवाला', work: 'bharai' },
+      { id: 3, name: 'Nikasiwala', name_hi: 'निकासीवाला', work: 'nikasi' },
+      { id: 4, name: 'Helper', name_hi: 'हेल्पर', work: '' },
+    ],
+    workers: [
+      { id: 1, name: 'रामू', worker_type_id: 1, village: 'बादली', phone: '9811100001', wage_model: 'per_1000', wage_rate: 60000, is_active: true },
+      { id: 2, name: 'श्यामलाल', worker_type_id: 1, village: 'छारा', phone: '9811100002', wage_model: 'per_1000', wage_rate: 58000, is_active: true },
+      { id: 3, name: 'गीता देवी', worker_type_id: 2, village: 'बादली', phone: '9811100003', wage_model: 'per_1000', wage_rate: 25000, is_active: true },
+      { id: 4, name: 'मोहन', worker_type_id: 3, village: 'डीघल', phone: '9811100004', wage_model: 'per_1000', wage_rate: 20000, is_active: true },
+      { id: 5, name: 'सुरेश', worker_type_id: 4, village: 'छारा', phone: '9811100005', wage_model: 'daily', wage_rate: 50000, is_active: true },
+    ],
+    jamadars: [
+      { id: 1, name: 'बलवीर ठेकेदार', phone: '9812200001', is_active: true },
+      { id: 2, name: 'कालू ठेकेदार', phone: '9812200002', is_active: true },
+    ],
+    customers: [
+      { id: 1, name: 'शर्मा बिल्डर्स', city: 'रोहतक', phone: '9813300001', is_active: true },
+      { id: 2, name: 'गुप्ता कंस्ट्रक्शन', city: 'झज्जर', phone: '9813300002', is_active: true },
+      { id: 3, name: 'राजेश यादव', city: 'बहादुरगढ़', phone: '9813300003', is_active: true },
+    ],
+    grades: [
+      { id: 1, name: 'अव्वल (A)', code: 'A', is_active: true },
+      { id: 2, name: 'दोयम (B)', code: 'B', is_active: true },
+      { id: 3, name: 'पीली', code: 'P', is_active: true },
+    ],
+    payment_methods: [
+      { id: 1, name: 'Cash', name_hi: 'नकद', kind: 'cash', is_active: true },
+      { id: 2, name: 'UPI', name_hi: 'यूपीआई', kind: 'upi', is_active: true },
+      { id: 3, name: 'Bank', name_hi: 'बैंक', kind: 'bank', is_active: true },
+    ],
+    vehicles: [
+      { id: 1, number: 'HR 14 A 1234', driver_name: 'राजू', driver_user_id: 1, is_active: true },
+      { id: 2, number: 'HR 13 B 5678', driver_name: 'पप्पू', is_active: true },
+    ],
+    drivers: [
+      { id: 1, name: 'राजू', mobile: '9814400001' },
+      { id: 2, name: 'पप्पू', mobile: '9814400002' },
+    ],
+    work_types: [
+      { id: 1, name: 'Loading truck', name_hi: 'ट्रक लदाई', is_active: true },
+      { id: 2, name: 'Cleaning', name_hi: 'सफ़ाई', is_active: true },
+    ],
+    expense_categories: [
+      { id: 1, name: 'Diesel', name_hi: 'डीज़ल', code: 'diesel', is_active: true },
+      { id: 2, name: 'Coal', name_hi: 'कोयला', code: 'coal', is_active: true },
+      { id: 3, name: 'Labour', name_hi: 'मजदूरी', code: 'labour', is_active: true },
+      { id: 4, name: 'Repairs', name_hi: 'मरम्मत', code: 'repair', is_active: true },
+    ],
+    soil_sources: [
+      { id: 1, name: 'चौधरी का खेत', village: 'बादली', is_active: true },
+      { id: 2, name: 'नहर वाला खेत', village: 'छारा', is_active: true },
+    ],
+    batches: [
+      { id: 1, code: 'B-101', kiln_id: k1, is_active: true },
+      { id: 2, code: 'B-102', kiln_id: k1, is_active: true },
+      { id: 3, code: 'B-201', kiln_id: k2, is_active: true },
+    ],
+    firing_cycles: [
+      { id: 1, name: 'चक्र 1', kiln_id: k1, is_active: true },
+      { id: 2, name: 'चक्र 1', kiln_id: k2, is_active: true },
+    ],
+  };
+}
+
+/**
+ * Fills in the demo business once; a second call (the same data folder) finds it and changes
+ * nothing. Permissions are given per user, so the owner and the staff member see different apps.
+ */
+export function seedDemo(store: Store): Demo {
+  const script = syncScript({ store });
+  const owner = store.userByMobile(demoOwnerMobile);
+  let demo: Demo;
+  if (owner) {
+    const orgId = store.memberships(owner.id)[0]?.org_id as number;
+    const kilns = (store.memberships(owner.id)[0]?.kilns as { id: number }[]) ?? [];
+    const staff = store.userByMobile(demoStaffMobile);
+    demo = {
+      orgId,
+      kilnIds: kilns.map((k) => k.id),
+      ownerId: owner.id,
+      staffId: staff?.id ?? 0,
+      ownerMobile: demoOwnerMobile,
+      staffMobile: demoStaffMobile,
+    };
+  } else {
+    const ownerId = store.addUser({ mobile: demoOwnerMobile, name: 'रमेश कुमार', passwordSet: true });
+    const staffId = store.addUser({ mobile: demoStaffMobile, name: 'दिनेश मुंशी', passwordSet: true });
+    const org = store.addOrg({ name: 'डेमो ईंट भट्ठा', city: 'झज्जर', kilns: ['भट्ठा 1', 'भट्ठा 2'] });
+    store.addMember(ownerId, org.id, { isOwner: true, role: 'owner' });
+    store.addMember(staffId, org.id, { isOwner: false, role: 'munshi' });
+    for (const [entity, rows] of Object.entries(refRows(org.kilnIds))) script.putRefs(org.id, entity, rows);
+    demo = { orgId: org.id, kilnIds: org.kilnIds, ownerId, staffId, ownerMobile: demoOwnerMobile, staffMobile: demoStaffMobile };
+  }
+  script.userPerms.set(`${demo.ownerId}:${demo.orgId}`, allPerms);
+  if (demo.staffId) script.userPerms.set(`${demo.staffId}:${demo.orgId}`, staffPerms);
+  return demo;
+}
+
+/**
+ * Today's attendance of the demo: every worker present at his usual work, so the production
+ * forms have someone to choose before the attendance page exists. Registered only for --demo.
+ */
+export function registerDemoRoutes(app: FastifyInstance, ctx: Ctx): void {
+  if (app.hasRoute({ method: 'GET', url: '/api/v1/labour/attendance' })) return;
+  app.get('/api/v1/labour/attendance', { preHandler: ctx.requireOrg }, async (req, reply) => {
+    const rows = syncScript(ctx.control).changesSince(req.orgId!, null).changes.workers ?? [];
+    const items = (rows as { id: number }[]).map((w) => ({ worker_id: w.id, shift: 'general', status: 'present', work_type: null }));
+    return ok(reply, { items });
+  });
+}

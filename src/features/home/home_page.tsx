@@ -1,0 +1,211 @@
+// The Home tab: the offline card, then the entry tiles by group, under a pull-to-refresh.
+import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
+import { Box, ButtonBase, CircularProgress } from '@mui/material';
+import { observer } from 'mobx-react-lite';
+import { useRef, useState, type ReactNode } from 'react';
+import { tr } from '../../core/i18n';
+import { nav } from '../../core/nav';
+import { Session } from '../../core/session';
+import { SyncService } from '../../core/sync/sync_service';
+import { IconWell, InfoButton, SectionHeading, type HelpPoint } from '../../core/ui/kit';
+import { EntryPage } from '../entry/entry_page';
+import { NotBuiltPage } from '../shell/not_built';
+import { entryTiles, groupTint, groupTiles, tileIcon, type HomeTile } from './home_tiles';
+
+const hiNow = () => Session.I.lang === 'hi';
+
+/** What a tap on a tile opens. Pages of later work show the "not built yet" screen. */
+export function openTile(tile: HomeTile): void {
+  const target = tile.target;
+  if (target.kind === 'entry') void nav.push(() => <EntryPage spec={target.spec} />);
+  else if (target.kind === 'route') void nav.pushNamed(target.name);
+  else void nav.push(() => <NotBuiltPage titleHi={tile.hi} titleEn={tile.en} />);
+}
+
+const helpPoints: HelpPoint[] = [
+  { emoji: '📋', hi: 'आज की हाज़िरी: सुबह सबसे पहले हाज़िरी लगाएँ — मजदूरी इसी से बनती है।', en: "Today's attendance: mark it first thing in the morning — wages are worked out from it." },
+  { emoji: '👷', hi: 'मजदूरी: एडवांस (खर्ची), मजदूरी भुगतान और काम की एंट्री।', en: 'Labour: advances (kharchi), wage payments and work done.' },
+  { emoji: '🧱', hi: 'उत्पादन: पहले पथाई, फिर भराई, निकासी और छँटाई — इसी क्रम में ईंट आगे बढ़ती है।', en: 'Production: first pathai, then bharai, nikasi and grading — bricks move along in this order.' },
+  { emoji: '💰', hi: 'पैसा: भट्टे के खर्च लिखें; ग्राहक से आया पैसा ग्राहक टैब में।', en: 'Money: write kiln expenses; money from customers goes in the Customers tab.' },
+  { emoji: '🚚', hi: 'बिक्री: ईंट बेचें और डिलीवरी दर्ज करें।', en: 'Sales: sell bricks and record deliveries.' },
+  { emoji: '🔢', hi: 'ऊपर "कुल" बताता है कि छँटी हुई कितनी ईंटें बिकने के लिए तैयार हैं।', en: '"Total" at the top shows how many sorted bricks are ready to sell.' },
+];
+
+export function EntryHelpButton() {
+  return (
+    <InfoButton
+      testId="entry_help_button"
+      color="#7E1F14"
+      titleHi="एंट्री कैसे करें"
+      titleEn="How to make entries"
+      introHi="रोज़ का हर काम यहीं से दर्ज होता है। बिना नेट के भी एंट्री सेव होती है और नेट आने पर अपने आप भेज दी जाती है।"
+      introEn="Everything done each day is entered here. Entries save even without internet and are sent by themselves later."
+      points={helpPoints}
+    />
+  );
+}
+
+const Tile = observer(function Tile({ tile }: { tile: HomeTile }) {
+  const hi = hiNow();
+  return (
+    <ButtonBase
+      data-testid={tile.key}
+      onClick={() => openTile(tile)}
+      sx={{
+        aspectRatio: '0.95',
+        width: '100%',
+        flexDirection: 'column',
+        justifyContent: 'center',
+        bgcolor: '#FFFFFF',
+        border: '1px solid #EDE3D8',
+        borderRadius: '18px',
+        boxShadow: '0 4px 12px 0 rgba(126, 31, 20, 0.06)',
+        px: 0.75,
+        overflow: 'hidden',
+      }}
+    >
+      <IconWell emoji={tile.emoji} size={60} tint={groupTint(tile.group)} asset={tileIcon(tile)} />
+      <Box
+        sx={{
+          mt: '10px',
+          fontSize: 15,
+          fontWeight: 700,
+          lineHeight: 1.2,
+          textAlign: 'center',
+          color: '#2A1B16',
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+          wordBreak: 'break-word',
+        }}
+      >
+        {hi ? tile.hi : tile.en}
+      </Box>
+    </ButtonBase>
+  );
+});
+
+export const TileGroups = observer(function TileGroups({ tiles }: { tiles: HomeTile[] }) {
+  const session = Session.I;
+  const groups = groupTiles(tiles, (p) => session.can(p));
+  return (
+    <>
+      {[...groups].map(([group, list]) => (
+        <Box key={group} data-testid={'group_' + group}>
+          <SectionHeading text={tr(group)} />
+          <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: '12px' }}>
+            {list.map((t) => (
+              <Tile key={t.key} tile={t} />
+            ))}
+          </Box>
+        </Box>
+      ))}
+    </>
+  );
+});
+
+const OfflineCard = observer(function OfflineCard() {
+  const sync = SyncService.I;
+  return (
+    <Box
+      data-testid="home_offline"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        p: 2,
+        mb: 1.5,
+        borderRadius: '16px',
+        bgcolor: '#FFF4E0',
+        color: '#B86500',
+        border: '1px solid rgba(184, 101, 0, 0.25)',
+      }}
+    >
+      <CloudOffRounded />
+      <Box>
+        <Box sx={{ fontWeight: 800 }}>{tr('offline')}</Box>
+        <Box data-testid="home_pending" sx={{ color: '#4A3830' }}>
+          {tr('pending')}: {sync.pending}
+        </Box>
+      </Box>
+    </Box>
+  );
+});
+
+const pullDistance = 72;
+
+/**
+ * A vertical list that refreshes when pulled down from its top, by finger or by mouse. Touch and
+ * mouse are followed separately: a touch drag keeps its events while the page scrolls, and a
+ * mouse has no native pull at all.
+ */
+export function PullToRefresh({ onRefresh, children, testId }: { onRefresh: () => Promise<void>; children: ReactNode; testId?: string }) {
+  const box = useRef<HTMLDivElement>(null);
+  const start = useRef<number | null>(null);
+  const [pull, setPull] = useState(0);
+  const [busy, setBusy] = useState(false);
+
+  const begin = (y: number) => {
+    if (busy || (box.current?.scrollTop ?? 0) > 0) return;
+    start.current = y;
+  };
+  const move = (y: number) => {
+    if (start.current === null) return;
+    const d = y - start.current;
+    setPull(d > 0 ? Math.min(d * 0.6, pullDistance * 1.4) : 0);
+  };
+  const end = () => {
+    if (start.current === null) return;
+    start.current = null;
+    const fire = pull >= pullDistance;
+    setPull(0);
+    if (!fire) return;
+    setBusy(true);
+    void onRefresh()
+      .catch((e: unknown) => SyncService.onUncaught(e))
+      .finally(() => setBusy(false));
+  };
+
+  return (
+    <Box
+      ref={box}
+      data-testid={testId}
+      onTouchStart={(e) => begin(e.touches[0].clientY)}
+      onTouchMove={(e) => move(e.touches[0].clientY)}
+      onTouchEnd={end}
+      onTouchCancel={end}
+      onMouseDown={(e) => begin(e.clientY)}
+      onMouseMove={(e) => (e.buttons & 1 ? move(e.clientY) : undefined)}
+      onMouseUp={end}
+      onMouseLeave={end}
+      sx={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain', userSelect: pull > 0 ? 'none' : undefined }}
+    >
+      <Box
+        data-testid={busy ? 'refresh_busy' : undefined}
+        sx={{ height: busy ? 48 : pull, display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden', transition: start.current === null ? 'height 150ms' : 'none' }}
+      >
+        {(busy || pull > 0) && <CircularProgress size={26} variant={busy ? 'indeterminate' : 'determinate'} value={Math.min(100, (pull / pullDistance) * 100)} />}
+      </Box>
+      {children}
+    </Box>
+  );
+}
+
+/** Pulling refreshes the session quietly, then runs a sync. */
+export async function refreshHome(): Promise<void> {
+  await Session.I.refresh({ silent: true });
+  await SyncService.I.syncNow();
+}
+
+export const HomePage = observer(function HomePage() {
+  const sync = SyncService.I;
+  return (
+    <PullToRefresh onRefresh={refreshHome} testId="home_list">
+      <Box sx={{ p: 2, pb: 3 }}>
+        {!sync.online && <OfflineCard />}
+        <TileGroups tiles={entryTiles()} />
+      </Box>
+    </PullToRefresh>
+  );
+});

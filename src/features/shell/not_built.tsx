@@ -1,0 +1,42 @@
+// The screen of a page that later work brings: says so plainly in the user's language.
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import { AppBar, Box, IconButton, Toolbar } from '@mui/material';
+import { observer } from 'mobx-react-lite';
+import { useRoute } from '../../core/nav';
+import { Session } from '../../core/session';
+import { EmptyState } from '../../core/ui/kit';
+
+const hiNow = () => Session.I.lang === 'hi';
+
+/** The body alone, for a tab of the shell. */
+export const NotBuiltBody = observer(function NotBuiltBody() {
+  const hi = hiNow();
+  return (
+    <Box data-testid="not_built" sx={{ p: 3 }}>
+      <EmptyState
+        emoji="🛠️"
+        title={hi ? 'यह हिस्सा अभी बन रहा है' : 'Not built yet'}
+        message={hi ? 'यह पन्ना जल्द आएगा। आपकी एंट्री पर इसका कोई असर नहीं है।' : 'This page is coming soon. Your entries are not affected.'}
+      />
+    </Box>
+  );
+});
+
+/** A whole page with a back arrow, for a tile or a row that opens a later page. */
+export const NotBuiltPage = observer(function NotBuiltPage({ titleHi, titleEn }: { titleHi: string; titleEn: string }) {
+  const route = useRoute();
+  const hi = hiNow();
+  return (
+    <Box data-testid="not_built_page" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <AppBar position="static" color="inherit" elevation={0}>
+        <Toolbar>
+          <IconButton edge="start" data-testid="back" aria-label={hi ? 'वापस' : 'Back'} onClick={() => route.close()}>
+            <ArrowBackRounded />
+          </IconButton>
+          <Box sx={{ fontWeight: 800, fontSize: 20 }}>{hi ? titleHi : titleEn}</Box>
+        </Toolbar>
+      </AppBar>
+      <NotBuiltBody />
+    </Box>
+  );
+});

@@ -1,0 +1,85 @@
+import { observable, runInAction } from 'mobx';
+import { describe, expect, it } from 'vitest';
+import { groupTiles, entryTiles, tileIcon } from '../home/home_tiles';
+import { ShellPageState } from './shell_state';
+
+function permSet(initial: string[]) {
+  const perms = observable.set(initial);
+  const can = (names: string[]) => names.length === 0 || names.some((n) => perms.has(n));
+  return { perms, can };
+}
+
+describe('shell tabs', () => {
+  it.each([
+    [[], ['entry', 'more']],
+    [['labour.attendance'], ['entry', 'workers', 'more']],
+    [['finance.receipt'], ['entry', 'customers', 'reports', 'more']],
+    [['production.entry'], ['entry', 'reports', 'more']],
+    [['sales.customer_view', 'labour.view'], ['entry', 'workers', 'customers', 'reports', 'more']],
+  ])('with %j the tabs are %j', (perms, keys) => {
+    const s = new ShellPageState(permSet(perms).can);
+    expect(s.tabs.map((t) => t.key)).toEqual(keys);
+  });
+
+  it('falls back to Home when a permission change leaves the selected position out of range', () => {
+    const { perms, can } = permSet(['labour.view', 'sales.customer_view']);
+    const s = new ShellPageState(can);
+    s.select(3); // reports
+    expect(s.tabs[s.current].key).toBe('reports');
+    runInAction(() => perms.delete('sales.customer_view'));
+    // still in range: whatever tab now stands there
+    expect(s.tabs[s.current].key).toBe('more');
+    runInAction(() => perms.clear());
+    expect(s.current).toBe(0);
+    // the fall-back sticks when the tabs come back
+    runInAction(() => perms.add('labour.view').add('sales.customer_view'));
+    expect(s.tabs[s.current].key).toBe('entry');
+  });
+
+  it('goes Home on back from another tab, and asks to close only from Home', () => {
+    const s = new ShellPageState(permSet(['labour.view']).can);
+    s.select(1);
+    expect(s.back()).toBe('home');
+    expect(s.current).toBe(0);
+    expect(s.back()).toBe('ask_exit');
+    expect(s.current).toBe(0);
+  });
+});
+
+describe('home tiles', () => {
+  const visible = (perms: string[]) =>
+    [...groupTiles(entryTiles(), permSet(perms).can)].map(([g, tiles]) => [g, tiles.map((t) => t.key)]);
+
+  it('groups every tile in order for a user with every permission', () => {
+    const all = ['labour.attendance', 'labour.advance', 'labour.payment', 'labour.work_entry', 'production.entry', 'finance.expense', 'dispatch.deliver'];
+    expect(visible(all)).toEqual([
+      ['labour', ['tile_attendance', 'tile_advance', 'tile_labour_payment', 'tile_work_entry']],
+      ['production', ['tile_pathai', 'tile_bharai', 'tile_nikasi', 'tile_grading']],
+      ['money', ['tile_expense']],
+      ['stock', ['tile_soil_trip']],
+      ['sales', ['tile_sales']],
+    ]);
+  });
+
+  it.each([
+    [[], []],
+    [['labour.attendance'], [['labour', ['tile_attendance']]]],
+    [['production.entry'], [['production', ['tile_pathai', 'tile_bharai', 'tile_nikasi', 'tile_grading']], ['stock', ['tile_soil_trip']]]],
+    [['dispatch.deliver'], [['sales', ['tile_sales']]]],
+    [['purchase.manage'], [['stock', ['tile_soil_trip']]]],
+  ])('with %j the groups are %j', (perms, groups) => {
+    expect(visible(perms)).toEqual(groups);
+  });
+
+  it('copies the entry kinds into their tiles and gives each tile its picture', () => {
+    const tiles = entryTiles();
+    const expense = tiles.find((t) => t.key === 'tile_expense')!;
+    expect(expense.en).toBe('Expenses');
+    expect(expense.target.kind).toBe('expenses');
+    const pathai = tiles.find((t) => t.key === 'tile_pathai')!;
+    expect(pathai.target.kind === 'entry' && pathai.target.spec.key).toBe('pathai');
+    expect(tiles.map(tileIcon)).toEqual([
+      'attendance', 'advance', 'wallet', 'trowel', 'pathai', 'kiln_load', 'kiln_unload', 'grading', 'bill_out', 'tractor', 'truck',
+    ]);
+  });
+});
