@@ -195,16 +195,17 @@ test.describe('entries', () => {
 });
 
 test.describe('offline', () => {
-  // Open fault: after a start with no network the saved entry is not pushed once the network is
-  // back (no request reaches the server, by the online notice or by a pull) until a restart.
-  test.fixme('the app starts with no network, saves an entry, and sends it once the network is back', async ({ page, server, context }) => {
+  test('the app starts with no network, saves an entry, and sends it once the network is back', async ({ page, server, context }) => {
     await signIn(page, server, 'staff');
     // the service worker has the built app
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
+    const runs = server.control.requests('GET', '/api/v1/sync/status');
     await page.reload();
     await expect(page.getByTestId('shell')).toBeVisible({ timeout: 20_000 });
+    // the master rows are on the phone before the network goes
+    await expect.poll(() => server.control.requests('GET', '/api/v1/sync/status')).toBeGreaterThan(runs);
 
     await context.setOffline(true);
     await page.reload();
@@ -223,13 +224,18 @@ test.describe('offline', () => {
 
     await context.setOffline(false);
     await expect(page.getByTestId('home_offline')).toBeHidden();
-    // a pull starts the sync at once rather than at the next timed run
+    // a pull starts the sync at once rather than at the next timed run; a pull made while the
+    // run started by the network's return is still going is not queued, so pull again then
     const box = (await page.getByTestId('home_list').boundingBox())!;
-    await page.mouse.move(box.x + 100, box.y + 20);
-    await page.mouse.down();
-    for (let y = box.y + 40; y <= box.y + 300; y += 20) await page.mouse.move(box.x + 100, y);
-    await page.mouse.up();
-    await expect.poll(() => syncScript(server.control).ops().length, { timeout: 15_000 }).toBe(1);
+    const sent = () => syncScript(server.control).ops().length;
+    for (let tries = 0; tries < 4 && sent() === 0; tries++) {
+      await page.mouse.move(box.x + 100, box.y + 20);
+      await page.mouse.down();
+      for (let y = box.y + 40; y <= box.y + 300; y += 20) await page.mouse.move(box.x + 100, y);
+      await page.mouse.up();
+      await expect.poll(sent, { timeout: 5_000 }).toBe(1).catch(() => undefined);
+    }
+    expect(sent()).toBe(1);
     expect(syncScript(server.control).ops()[0].payload).toMatchObject({ source_id: 2, trips: 4 });
   });
 });
