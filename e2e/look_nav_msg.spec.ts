@@ -27,6 +27,18 @@ test.describe('message sheet', () => {
     });
   }
 
+  test('the message sheet is white with top corners of 26, rounder than the app sheets', async ({ page }) => {
+    await open(page);
+    await page.getByTestId('lab_saved').tap();
+    const paper = page.getByTestId('nav_sheet').filter({ has: sheet(page) });
+    await expect(paper).toHaveCSS('border-top-left-radius', '26px');
+    await expect(paper).toHaveCSS('border-top-right-radius', '26px');
+    await expect(paper).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+    await page.getByTestId('msg_ok').tap();
+    await page.getByTestId('lab_help').tap();
+    await expect(page.getByTestId('nav_sheet').filter({ has: page.getByTestId('app_sheet') })).toHaveCSS('border-top-left-radius', '24px');
+  });
+
   test('the English sign-out refusal is a warning, titled in English', async ({ page }) => {
     await open(page);
     await page.getByTestId('lab_lang').tap();

@@ -15,6 +15,8 @@ export interface SheetOptions {
   dismissible?: boolean;
   /** May grow to the full height of the screen (else at most 9/16 of it). */
   scrollable?: boolean;
+  /** Radius of the top corners, in place of the theme's. */
+  topRadius?: number;
 }
 
 export interface RouteHandle<T = unknown> {
@@ -316,7 +318,12 @@ const EntryView = observer(function EntryView({ entry, covered }: { entry: Entry
       </Dialog>
     );
   }
-  const paperSx = { maxHeight: entry.opts.scrollable ? '100%' : '56.25%', overflowY: 'auto' as const };
+  const radius = entry.opts.topRadius;
+  const paperSx = {
+    maxHeight: entry.opts.scrollable ? '100%' : '56.25%',
+    overflowY: 'auto' as const,
+    ...(radius === undefined ? {} : { borderTopLeftRadius: `${radius}px`, borderTopRightRadius: `${radius}px` }),
+  };
   const common = {
     anchor: 'bottom' as const,
     open: entry.open,
