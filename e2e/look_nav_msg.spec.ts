@@ -116,6 +116,19 @@ test.describe('app sheets', () => {
     });
   }
 
+  test('a tall sheet scrolls its content under a handle that stays in place', async ({ page }) => {
+    await open(page);
+    await page.getByTestId('lab_tall').tap();
+    const paper = page.getByTestId('nav_sheet');
+    const handle = paper.getByTestId('sheet_handle');
+    await page.clock.runFor(400);
+    const before = (await handle.boundingBox())!;
+    await page.getByTestId('lab_row_39').scrollIntoViewIfNeeded();
+    await expect(page.getByTestId('lab_row_39')).toBeInViewport();
+    expect((await handle.boundingBox())!.y).toBeCloseTo(before.y, 0);
+    expect(before.y).toBeGreaterThanOrEqual((await paper.boundingBox())!.y);
+  });
+
   test('a danger confirm button is red', async ({ page }) => {
     await open(page);
     await page.getByTestId('lab_confirm').tap();

@@ -11,7 +11,7 @@ import { getLang, setAppLang } from '../../../src/core/lang';
 import { sheetMsg } from '../../../src/core/msg';
 import { nav, NavHost, useOnBack, useRoute } from '../../../src/core/nav';
 import { AppTheme } from '../../../src/core/theme';
-import { confirmSheet, showErrorSheet, showHelpSheet } from '../../../src/core/ui/sheets';
+import { confirmSheet, showAppSheet, showErrorSheet, showHelpSheet } from '../../../src/core/ui/sheets';
 import { Tone } from '../../../src/core/ui/tone';
 
 setAppLang('hi');
@@ -65,6 +65,10 @@ const Lab = observer(function Lab() {
         void confirmSheet('Delete', InfoOutlined, 'Delete this entry?', 'Delete', { danger: true }).then((v) => setResult(`confirm ${v}`));
       })}
       {b('lab_help', () => void showHelpSheet([{ emoji: '🧱', hi: 'ईंट', en: 'Bricks' }], 'Help', 'मदद', { introHi: 'सिर्फ़ हिंदी' }))}
+      {b('lab_tall', () => {
+        const rows = Array.from({ length: 40 }, (_, i) => <div key={i} data-testid={`lab_row_${i}`} style={{ padding: 8 }}>row {i}</div>);
+        void showAppSheet(<div>{rows}</div>, 'Tall');
+      })}
       {b('lab_push', () => void nav.push<string>(() => <Picked />).then((v) => setResult(`page ${v}`)))}
       {b('lab_guard', () => void nav.push(() => <Guarded />))}
     </div>
