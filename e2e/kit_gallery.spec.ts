@@ -30,6 +30,16 @@ for (const lang of ['hi', 'en'] as const) {
   });
 }
 
+test('every control of the kit is at least 40 high, for a thumb', async ({ page }) => {
+  await open(page, 'hi');
+  const small = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('button, [role="button"], a, [role="link"]')]
+      .map((el) => ({ id: el.dataset.testid ?? el.textContent, h: el.getBoundingClientRect().height }))
+      .filter((c) => c.h < 40),
+  );
+  expect(small).toEqual([]);
+});
+
 test('icon wells: exact emoji keys pick pictures, an asset wins over the emoji', async ({ page }) => {
   await open(page, 'hi');
   await expect(page.getByTestId('kit_well_sun_fe0f').locator('img')).toHaveAttribute('src', '/icons/drying.svg');

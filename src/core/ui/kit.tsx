@@ -267,7 +267,6 @@ export const InfoButton = observer(function InfoButton({ titleHi, titleEn, intro
   return (
     <Tooltip title={label} disableInteractive disableFocusListener>
       <IconButton
-        size="small"
         aria-label={label}
         data-testid={testId}
         onClick={() => void showHelpSheet([...points], titleEn, titleHi, { introHi, introEn })}
@@ -371,7 +370,7 @@ export const LangButton = observer(function LangButton() {
         aria-label={tip}
         onClick={() => setAppLang(hi ? 'en' : 'hi')}
         sx={{
-          display: 'inline-flex', alignItems: 'center', gap: 0.5, height: 36, px: 1.5, borderRadius: 999,
+          display: 'inline-flex', alignItems: 'center', gap: 0.5, height: 40, px: 1.5, borderRadius: 999,
           bgcolor: kitColors.white, border: `1px solid ${kitColors.border}`, color: kitColors.deepBrand, fontWeight: 800, fontSize: 16,
         }}
       >
