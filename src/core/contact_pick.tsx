@@ -105,7 +105,8 @@ export const ContactPickButton = observer(function ContactPickButton({ onPicked,
       startIcon={<ContactsRounded sx={{ color: kitColors.brand }} />}
       onClick={() => {
         void pickContact({ stillShown: () => shown.current }).then((pair) => {
-          if (pair) onPicked(pair.name, pair.phone);
+          // The form that asked may have closed while the picker was up.
+          if (pair && shown.current) onPicked(pair.name, pair.phone);
         });
       }}
     >

@@ -124,6 +124,13 @@ export class Nav {
     this.syncBack();
   }
 
+  /** Disconnects the back button (the host is gone). */
+  detachBack(): void {
+    this.unlisten?.();
+    this.unlisten = null;
+    this.back = null;
+  }
+
   /** A view is up in which sheets can be shown (the host counts itself in). */
   get hasHost(): boolean {
     return this.hosts > 0;
@@ -348,7 +355,10 @@ export const NavHost = observer(function NavHost(props: { routes: RouteTable; in
     nav.attachHost();
     nav.attachBack(backButton ?? new BrowserBackButton());
     if (nav.count === 0) nav.replaceAll(initial);
-    return () => nav.detachHost();
+    return () => {
+      nav.detachHost();
+      nav.detachBack();
+    };
     // The first route is chosen once, when the root is first shown.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

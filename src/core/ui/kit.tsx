@@ -7,7 +7,7 @@ import TranslateRounded from '@mui/icons-material/TranslateRounded';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { Box, Button, ButtonBase, IconButton, Tooltip } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { getLang, hiNow, setAppLang, t } from '../lang';
 import { sheetMsg } from '../msg';
 import { clipboard } from '../../platform/clipboard';
@@ -423,6 +423,8 @@ export function WebLink({ url, fontSize = 16, center = false, testId }: WebLinkP
     if (timer.current) clearTimeout(timer.current);
     timer.current = null;
   };
+  // A press still held when the link goes must not copy afterwards.
+  useEffect(() => clear, []);
   return (
     <Box
       component="a"
