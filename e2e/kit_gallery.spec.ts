@@ -94,6 +94,7 @@ test.describe('web link', () => {
     await page.evaluate(() => ((window as unknown as Win).kitOpener.answer = false));
     await page.getByTestId('kit_link').click();
     await expect(page.getByTestId('msg_title')).toHaveText("Couldn't open the browser");
+    await expect(page.getByTestId('msg_sheet')).toHaveAttribute('data-tone', 'warning');
     await expect(page.getByTestId('msg_text')).toHaveText('Address copied — paste it in a browser: https://kalvora.example/delete-account');
     expect(await page.evaluate(() => (window as unknown as Win).kitClipboard.copied)).toEqual(['https://kalvora.example/delete-account']);
   });
@@ -107,6 +108,17 @@ test.describe('web link', () => {
     });
     await page.getByTestId('kit_link').click();
     await expect(page.getByTestId('msg_text')).toHaveText('पता कॉपी नहीं हो सका — यह पता ब्राउज़र में लिखें: https://kalvora.example/delete-account');
+  });
+
+  test('a long press whose copy fails says so, never that it was copied', async ({ page }) => {
+    await open(page, 'en');
+    await page.evaluate(() => ((window as unknown as Win).kitClipboard.fail = true));
+    const link = page.getByTestId('kit_link');
+    await link.dispatchEvent('pointerdown', { pointerType: 'touch', isPrimary: true });
+    await page.waitForTimeout(700);
+    await link.dispatchEvent('pointerup', { pointerType: 'touch', isPrimary: true });
+    await expect(page.getByTestId('msg_text')).toHaveText("Couldn't copy the address: https://kalvora.example/delete-account");
+    await expect(page.getByTestId('msg_sheet')).toHaveAttribute('data-tone', 'danger');
   });
 
   test('a long press copies and says so', async ({ page }) => {
