@@ -149,6 +149,15 @@ test.describe('app sheets', () => {
   });
 });
 
+test('a text field shows its hint in the muted colour, at full strength', async ({ page }) => {
+  await open(page);
+  const hint = await page.getByTestId('lab_hint').evaluate((el) => {
+    const s = getComputedStyle(el, '::placeholder');
+    return [s.color, s.opacity];
+  });
+  expect(hint).toEqual(['rgb(125, 107, 98)', '1']);
+});
+
 test.describe('navigation', () => {
   test('back closes a pushed page and its opener gets null; closing gives the result', async ({ page }) => {
     await open(page);

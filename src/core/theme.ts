@@ -165,6 +165,8 @@ export const AppTheme = {
           },
         },
         MuiTextField: { defaultProps: { variant: 'outlined', margin: 'none' } },
+        // Hints in muted, at full strength (the toolkit fades them by default).
+        MuiInputBase: { styleOverrides: { input: { '&::placeholder': { color: c.muted, opacity: 1 } } } },
         MuiOutlinedInput: {
           styleOverrides: {
             root: {

@@ -2,6 +2,7 @@
 // through the real host and theme, for the browser tests.
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import CssBaseline from '@mui/material/CssBaseline';
+import TextField from '@mui/material/TextField';
 import { ThemeProvider } from '@mui/material/styles';
 import { observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
@@ -50,6 +51,7 @@ const Lab = observer(function Lab() {
       <div data-testid="lab_saved_text">{tr('saved')}</div>
       <div data-testid="lab_result">{result}</div>
       <div data-testid="lab_retries">{retries.get()}</div>
+      <TextField placeholder="98765 43210" slotProps={{ htmlInput: { 'data-testid': 'lab_hint' } }} />
       {b('lab_lang', () => setAppLang(getLang() === 'hi' ? 'en' : 'hi'))}
       {b('lab_saved', () => sheetMsg('', tr('saved')))}
       {b('lab_failed', () => sheetMsg('', 'Not saved'))}
