@@ -149,6 +149,16 @@ test.describe('app sheets', () => {
   });
 });
 
+test('a filled button without an action is filled with the outline colour; outlined buttons have the brand border', async ({ page }) => {
+  await open(page);
+  await expect(page.getByTestId('lab_disabled')).toHaveCSS('background-color', 'rgb(216, 200, 185)');
+  await expect(page.getByTestId('lab_disabled')).toHaveCSS('color', 'rgb(255, 255, 255)');
+  const outlined = page.getByTestId('lab_outlined');
+  await expect(outlined).toHaveCSS('border-top-color', 'rgb(181, 54, 28)');
+  await expect(outlined).toHaveCSS('border-top-left-radius', '14px');
+  expect((await outlined.boundingBox())!.height).toBeGreaterThanOrEqual(50);
+});
+
 test('a text field shows its hint in the muted colour, at full strength', async ({ page }) => {
   await open(page);
   const hint = await page.getByTestId('lab_hint').evaluate((el) => {

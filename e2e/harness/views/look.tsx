@@ -2,6 +2,7 @@
 // through the real host and theme, for the browser tests.
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import CssBaseline from '@mui/material/CssBaseline';
+import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import { ThemeProvider } from '@mui/material/styles';
 import { observable, runInAction } from 'mobx';
@@ -52,6 +53,8 @@ const Lab = observer(function Lab() {
       <div data-testid="lab_result">{result}</div>
       <div data-testid="lab_retries">{retries.get()}</div>
       <TextField placeholder="98765 43210" slotProps={{ htmlInput: { 'data-testid': 'lab_hint' } }} />
+      <Button variant="contained" disabled data-testid="lab_disabled">{tr('save')}</Button>
+      <Button variant="outlined" data-testid="lab_outlined">{tr('discard')}</Button>
       {b('lab_lang', () => setAppLang(getLang() === 'hi' ? 'en' : 'hi'))}
       {b('lab_saved', () => sheetMsg('', tr('saved')))}
       {b('lab_failed', () => sheetMsg('', 'Not saved'))}
