@@ -91,6 +91,7 @@ test.describe('picking a contact', () => {
     await queue(page, { name: 'Office', selectedPhone: null, phones: ['0135 2712345'] });
     await page.getByTestId('qa_contact').click();
     await expect(page.getByTestId('msg_text')).toHaveText('This contact has no mobile number');
+    await expect(page.getByTestId('msg_sheet')).toHaveAttribute('data-tone', 'warning');
     await expect(page.getByTestId('qa_name')).toHaveText('Office');
     await expect(field(page)).toHaveValue('');
   });
@@ -109,14 +110,17 @@ test.describe('picking a contact', () => {
     await queue(page, { error: 'permission denied' });
     await page.getByTestId('qa_contact').click();
     await expect(page.getByTestId('msg_text')).toHaveText("Couldn't open contacts");
+    await expect(page.getByTestId('msg_sheet')).toHaveAttribute('data-tone', 'warning');
     await expect(page.getByTestId('qa_picked')).toHaveText('0');
   });
 
-  test('without a contact picker the user is told plainly, in Hindi', async ({ page }) => {
+  test('without a contact picker on the phone the same warning shows, in Hindi', async ({ page }) => {
     await open(page, 'hi');
     await page.evaluate(() => (window.contactsAvailable = false));
     await expect(page.getByTestId('qa_contact')).toHaveText('📇 फ़ोन के कॉन्टैक्ट से चुनें');
     await page.getByTestId('qa_contact').click();
-    await expect(page.getByTestId('msg_text')).toHaveText('इस फ़ोन पर कॉन्टैक्ट से चुनना नहीं हो सकता — नंबर ख़ुद लिखें');
+    await expect(page.getByTestId('msg_text')).toHaveText('कॉन्टैक्ट नहीं खुला');
+    await expect(page.getByTestId('msg_title')).toHaveText('ध्यान दें');
+    await expect(page.getByTestId('qa_picked')).toHaveText('0');
   });
 });

@@ -30,6 +30,16 @@ for (const lang of ['hi', 'en'] as const) {
   });
 }
 
+test('every control of the kit is at least 40 high, for a thumb', async ({ page }) => {
+  await open(page, 'hi');
+  const small = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('button, [role="button"], a, [role="link"]')]
+      .map((el) => ({ id: el.dataset.testid ?? el.textContent, h: el.getBoundingClientRect().height }))
+      .filter((c) => c.h < 40),
+  );
+  expect(small).toEqual([]);
+});
+
 test('icon wells: exact emoji keys pick pictures, an asset wins over the emoji', async ({ page }) => {
   await open(page, 'hi');
   await expect(page.getByTestId('kit_well_sun_fe0f').locator('img')).toHaveAttribute('src', '/icons/drying.svg');
@@ -84,6 +94,7 @@ test.describe('web link', () => {
     await page.evaluate(() => ((window as unknown as Win).kitOpener.answer = false));
     await page.getByTestId('kit_link').click();
     await expect(page.getByTestId('msg_title')).toHaveText("Couldn't open the browser");
+    await expect(page.getByTestId('msg_sheet')).toHaveAttribute('data-tone', 'warning');
     await expect(page.getByTestId('msg_text')).toHaveText('Address copied — paste it in a browser: https://kalvora.example/delete-account');
     expect(await page.evaluate(() => (window as unknown as Win).kitClipboard.copied)).toEqual(['https://kalvora.example/delete-account']);
   });
@@ -97,6 +108,17 @@ test.describe('web link', () => {
     });
     await page.getByTestId('kit_link').click();
     await expect(page.getByTestId('msg_text')).toHaveText('पता कॉपी नहीं हो सका — यह पता ब्राउज़र में लिखें: https://kalvora.example/delete-account');
+  });
+
+  test('a long press whose copy fails says so, never that it was copied', async ({ page }) => {
+    await open(page, 'en');
+    await page.evaluate(() => ((window as unknown as Win).kitClipboard.fail = true));
+    const link = page.getByTestId('kit_link');
+    await link.dispatchEvent('pointerdown', { pointerType: 'touch', isPrimary: true });
+    await page.waitForTimeout(700);
+    await link.dispatchEvent('pointerup', { pointerType: 'touch', isPrimary: true });
+    await expect(page.getByTestId('msg_text')).toHaveText("Couldn't copy the address: https://kalvora.example/delete-account");
+    await expect(page.getByTestId('msg_sheet')).toHaveAttribute('data-tone', 'danger');
   });
 
   test('a long press copies and says so', async ({ page }) => {

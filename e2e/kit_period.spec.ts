@@ -55,6 +55,7 @@ test('several picks open a sheet; a chosen pick fills the calendar button and of
   await expect(page.getByTestId('hp_indicator')).toHaveCSS('opacity', '0');
   for (const key of ['today', 'yesterday', 'month', 'last_month']) await expect(page.getByTestId(`hp_${key}`)).toHaveAttribute('aria-pressed', 'false');
   await expect(page.getByTestId('hp_range_line')).toContainText('बदलें');
+  expect((await page.getByTestId('hp_range_line').boundingBox())!.height).toBeGreaterThanOrEqual(40);
   // the range line reopens the picks; dismissing them runs none
   await page.getByTestId('hp_range_line').click();
   await expect(page.getByTestId('hp_day')).toBeVisible();

@@ -27,6 +27,18 @@ test.describe('message sheet', () => {
     });
   }
 
+  test('the message sheet is white with top corners of 26, rounder than the app sheets', async ({ page }) => {
+    await open(page);
+    await page.getByTestId('lab_saved').tap();
+    const paper = page.getByTestId('nav_sheet').filter({ has: sheet(page) });
+    await expect(paper).toHaveCSS('border-top-left-radius', '26px');
+    await expect(paper).toHaveCSS('border-top-right-radius', '26px');
+    await expect(paper).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+    await page.getByTestId('msg_ok').tap();
+    await page.getByTestId('lab_help').tap();
+    await expect(page.getByTestId('nav_sheet').filter({ has: page.getByTestId('app_sheet') })).toHaveCSS('border-top-left-radius', '24px');
+  });
+
   test('the English sign-out refusal is a warning, titled in English', async ({ page }) => {
     await open(page);
     await page.getByTestId('lab_lang').tap();
@@ -104,6 +116,19 @@ test.describe('app sheets', () => {
     });
   }
 
+  test('a tall sheet scrolls its content under a handle that stays in place', async ({ page }) => {
+    await open(page);
+    await page.getByTestId('lab_tall').tap();
+    const paper = page.getByTestId('nav_sheet');
+    const handle = paper.getByTestId('sheet_handle');
+    await page.clock.runFor(400);
+    const before = (await handle.boundingBox())!;
+    await page.getByTestId('lab_row_39').scrollIntoViewIfNeeded();
+    await expect(page.getByTestId('lab_row_39')).toBeInViewport();
+    expect((await handle.boundingBox())!.y).toBeCloseTo(before.y, 0);
+    expect(before.y).toBeGreaterThanOrEqual((await paper.boundingBox())!.y);
+  });
+
   test('a danger confirm button is red', async ({ page }) => {
     await open(page);
     await page.getByTestId('lab_confirm').tap();
@@ -122,6 +147,25 @@ test.describe('app sheets', () => {
     await page.clock.runFor(400);
     await expect(page.getByTestId('app_sheet')).toHaveCount(0);
   });
+});
+
+test('a filled button without an action is filled with the outline colour; outlined buttons have the brand border', async ({ page }) => {
+  await open(page);
+  await expect(page.getByTestId('lab_disabled')).toHaveCSS('background-color', 'rgb(216, 200, 185)');
+  await expect(page.getByTestId('lab_disabled')).toHaveCSS('color', 'rgb(255, 255, 255)');
+  const outlined = page.getByTestId('lab_outlined');
+  await expect(outlined).toHaveCSS('border-top-color', 'rgb(181, 54, 28)');
+  await expect(outlined).toHaveCSS('border-top-left-radius', '14px');
+  expect((await outlined.boundingBox())!.height).toBeGreaterThanOrEqual(50);
+});
+
+test('a text field shows its hint in the muted colour, at full strength', async ({ page }) => {
+  await open(page);
+  const hint = await page.getByTestId('lab_hint').evaluate((el) => {
+    const s = getComputedStyle(el, '::placeholder');
+    return [s.color, s.opacity];
+  });
+  expect(hint).toEqual(['rgb(125, 107, 98)', '1']);
 });
 
 test.describe('navigation', () => {

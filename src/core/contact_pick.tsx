@@ -5,7 +5,7 @@ import PhoneRounded from '@mui/icons-material/PhoneRounded';
 import { Box, Button } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
-import { ContactsUnavailable, contactPicker } from '../platform/contacts';
+import { contactPicker } from '../platform/contacts';
 import { contactCandidates } from './contact_numbers';
 import { hiNow } from './lang';
 import { sheetMsg } from './msg';
@@ -28,16 +28,9 @@ export async function pickContact(opts: PickOptions = {}): Promise<PickedPair | 
   let contact;
   try {
     contact = await contactPicker().pick();
-  } catch (e) {
-    const text =
-      e instanceof ContactsUnavailable
-        ? hi
-          ? 'इस फ़ोन पर कॉन्टैक्ट से चुनना नहीं हो सकता — नंबर ख़ुद लिखें'
-          : 'Picking from contacts is not available on this device — please type the number'
-        : hi
-          ? 'कॉन्टैक्ट नहीं खुला'
-          : "Couldn't open contacts";
-    sheetMsg('', text, { tone: Tone.warning });
+  } catch {
+    // No permission, no picker on this phone, or a failed read: all the same to the user.
+    sheetMsg('', hi ? 'कॉन्टैक्ट नहीं खुला' : "Couldn't open contacts", { tone: Tone.warning });
     return null;
   }
   if (!contact) return null;
@@ -105,7 +98,8 @@ export const ContactPickButton = observer(function ContactPickButton({ onPicked,
       startIcon={<ContactsRounded sx={{ color: kitColors.brand }} />}
       onClick={() => {
         void pickContact({ stillShown: () => shown.current }).then((pair) => {
-          if (pair) onPicked(pair.name, pair.phone);
+          // The form that asked may have closed while the picker was up.
+          if (pair && shown.current) onPicked(pair.name, pair.phone);
         });
       }}
     >

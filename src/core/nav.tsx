@@ -15,6 +15,8 @@ export interface SheetOptions {
   dismissible?: boolean;
   /** May grow to the full height of the screen (else at most 9/16 of it). */
   scrollable?: boolean;
+  /** Radius of the top corners, in place of the theme's. */
+  topRadius?: number;
 }
 
 export interface RouteHandle<T = unknown> {
@@ -120,6 +122,13 @@ export class Nav {
     this.back = back;
     this.unlisten = back.listen(() => void this.handleBack());
     this.syncBack();
+  }
+
+  /** Disconnects the back button (the host is gone). */
+  detachBack(): void {
+    this.unlisten?.();
+    this.unlisten = null;
+    this.back = null;
   }
 
   /** A view is up in which sheets can be shown (the host counts itself in). */
@@ -316,7 +325,12 @@ const EntryView = observer(function EntryView({ entry, covered }: { entry: Entry
       </Dialog>
     );
   }
-  const paperSx = { maxHeight: entry.opts.scrollable ? '100%' : '56.25%', overflowY: 'auto' as const };
+  const radius = entry.opts.topRadius;
+  const paperSx = {
+    maxHeight: entry.opts.scrollable ? '100%' : '56.25%',
+    overflowY: 'auto' as const,
+    ...(radius === undefined ? {} : { borderTopLeftRadius: `${radius}px`, borderTopRightRadius: `${radius}px` }),
+  };
   const common = {
     anchor: 'bottom' as const,
     open: entry.open,
@@ -341,7 +355,10 @@ export const NavHost = observer(function NavHost(props: { routes: RouteTable; in
     nav.attachHost();
     nav.attachBack(backButton ?? new BrowserBackButton());
     if (nav.count === 0) nav.replaceAll(initial);
-    return () => nav.detachHost();
+    return () => {
+      nav.detachHost();
+      nav.detachBack();
+    };
     // The first route is chosen once, when the root is first shown.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

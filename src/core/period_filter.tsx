@@ -172,7 +172,7 @@ function RangeLine({ label, picked, hi, testId, onTap }: { label: string; picked
       ) : null}
     </>
   );
-  const sx = { display: 'flex', alignItems: 'center', gap: 0.75, mt: 1, px: 0.5, minHeight: 28, maxWidth: '100%', justifyContent: 'flex-start' } as const;
+  const sx = { display: 'flex', alignItems: 'center', gap: 0.75, mt: 1, px: 0.5, minHeight: 40, maxWidth: '100%', justifyContent: 'flex-start' } as const;
   return picked ? (
     <ButtonBase onClick={onTap} data-testid={testId + '_line'} sx={{ ...sx, borderRadius: '8px' }}>
       {content}

@@ -165,6 +165,8 @@ export const AppTheme = {
           },
         },
         MuiTextField: { defaultProps: { variant: 'outlined', margin: 'none' } },
+        // Hints in muted, at full strength (the toolkit fades them by default).
+        MuiInputBase: { styleOverrides: { input: { '&::placeholder': { color: c.muted, opacity: 1 } } } },
         MuiOutlinedInput: {
           styleOverrides: {
             root: {
@@ -218,10 +220,11 @@ export const AppTheme = {
         MuiDivider: { styleOverrides: { root: { borderColor: c.border, margin: '0.5px 0' } } },
         MuiDrawer: {
           styleOverrides: {
-            paper: {
+            // The anchor is named on the drawer's root, not on its paper.
+            paper: ({ ownerState }) => ({
               backgroundImage: 'none',
-              '&.MuiDrawer-paperAnchorBottom': { backgroundColor: c.white, borderTopLeftRadius: 24, borderTopRightRadius: 24 },
-            },
+              ...(ownerState.anchor === 'bottom' ? { backgroundColor: c.white, borderTopLeftRadius: 24, borderTopRightRadius: 24 } : {}),
+            }),
           },
         },
         MuiLinearProgress: { styleOverrides: { root: { backgroundColor: c.brandTint }, bar: { backgroundColor: c.brand } } },

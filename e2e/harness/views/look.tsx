@@ -2,6 +2,8 @@
 // through the real host and theme, for the browser tests.
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import CssBaseline from '@mui/material/CssBaseline';
+import Button from '@mui/material/Button';
+import TextField from '@mui/material/TextField';
 import { ThemeProvider } from '@mui/material/styles';
 import { observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
@@ -11,7 +13,7 @@ import { getLang, setAppLang } from '../../../src/core/lang';
 import { sheetMsg } from '../../../src/core/msg';
 import { nav, NavHost, useOnBack, useRoute } from '../../../src/core/nav';
 import { AppTheme } from '../../../src/core/theme';
-import { confirmSheet, showErrorSheet, showHelpSheet } from '../../../src/core/ui/sheets';
+import { confirmSheet, showAppSheet, showErrorSheet, showHelpSheet } from '../../../src/core/ui/sheets';
 import { Tone } from '../../../src/core/ui/tone';
 
 setAppLang('hi');
@@ -50,6 +52,9 @@ const Lab = observer(function Lab() {
       <div data-testid="lab_saved_text">{tr('saved')}</div>
       <div data-testid="lab_result">{result}</div>
       <div data-testid="lab_retries">{retries.get()}</div>
+      <TextField placeholder="98765 43210" slotProps={{ htmlInput: { 'data-testid': 'lab_hint' } }} />
+      <Button variant="contained" disabled data-testid="lab_disabled">{tr('save')}</Button>
+      <Button variant="outlined" data-testid="lab_outlined">{tr('discard')}</Button>
       {b('lab_lang', () => setAppLang(getLang() === 'hi' ? 'en' : 'hi'))}
       {b('lab_saved', () => sheetMsg('', tr('saved')))}
       {b('lab_failed', () => sheetMsg('', 'Not saved'))}
@@ -65,6 +70,10 @@ const Lab = observer(function Lab() {
         void confirmSheet('Delete', InfoOutlined, 'Delete this entry?', 'Delete', { danger: true }).then((v) => setResult(`confirm ${v}`));
       })}
       {b('lab_help', () => void showHelpSheet([{ emoji: '🧱', hi: 'ईंट', en: 'Bricks' }], 'Help', 'मदद', { introHi: 'सिर्फ़ हिंदी' }))}
+      {b('lab_tall', () => {
+        const rows = Array.from({ length: 40 }, (_, i) => <div key={i} data-testid={`lab_row_${i}`} style={{ padding: 8 }}>row {i}</div>);
+        void showAppSheet(<div>{rows}</div>, 'Tall');
+      })}
       {b('lab_push', () => void nav.push<string>(() => <Picked />).then((v) => setResult(`page ${v}`)))}
       {b('lab_guard', () => void nav.push(() => <Guarded />))}
     </div>

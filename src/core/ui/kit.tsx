@@ -7,7 +7,7 @@ import TranslateRounded from '@mui/icons-material/TranslateRounded';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { Box, Button, ButtonBase, IconButton, Tooltip } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { getLang, hiNow, setAppLang, t } from '../lang';
 import { sheetMsg } from '../msg';
 import { clipboard } from '../../platform/clipboard';
@@ -267,7 +267,6 @@ export const InfoButton = observer(function InfoButton({ titleHi, titleEn, intro
   return (
     <Tooltip title={label} disableInteractive disableFocusListener>
       <IconButton
-        size="small"
         aria-label={label}
         data-testid={testId}
         onClick={() => void showHelpSheet([...points], titleEn, titleHi, { introHi, introEn })}
@@ -371,7 +370,7 @@ export const LangButton = observer(function LangButton() {
         aria-label={tip}
         onClick={() => setAppLang(hi ? 'en' : 'hi')}
         sx={{
-          display: 'inline-flex', alignItems: 'center', gap: 0.5, height: 36, px: 1.5, borderRadius: 999,
+          display: 'inline-flex', alignItems: 'center', gap: 0.5, height: 40, px: 1.5, borderRadius: 999,
           bgcolor: kitColors.white, border: `1px solid ${kitColors.border}`, color: kitColors.deepBrand, fontWeight: 800, fontSize: 16,
         }}
       >
@@ -424,6 +423,8 @@ export function WebLink({ url, fontSize = 16, center = false, testId }: WebLinkP
     if (timer.current) clearTimeout(timer.current);
     timer.current = null;
   };
+  // A press still held when the link goes must not copy afterwards.
+  useEffect(() => clear, []);
   return (
     <Box
       component="a"

@@ -7,7 +7,7 @@ import { Tone, toneIcon, toneLight, toneStrong } from './tone';
 /** The drag handle on top of a sheet: 44 by 5 in the outline colour. */
 export function SheetHandle() {
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', pt: '10px', pb: '14px' }}>
+    <Box data-testid="sheet_handle" sx={{ display: 'flex', justifyContent: 'center', pt: '10px', pb: '14px' }}>
       <Box sx={{ width: 44, height: 5, borderRadius: 3, bgcolor: AppColors.outline }} />
     </Box>
   );
