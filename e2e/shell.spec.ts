@@ -194,6 +194,34 @@ test.describe('entries', () => {
   });
 });
 
+test.describe('start-up', () => {
+  test('a signed-in start shows that it is under way while the server is slow', async ({ page, server }) => {
+    const demo = seedDemo(server.control.store);
+    await page.goto('/');
+    await expect(page.getByTestId('app_root')).toBeVisible();
+    await sealTokens(page, server.control.issueTokens(demo.ownerId));
+    syncScript(server.control).answer('GET', '/api/v1/auth/me', { delayMs: 2_500 });
+    await page.reload();
+    await expect(page.getByTestId('app_starting')).toBeVisible();
+    await expect(page.getByTestId('shell')).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByTestId('app_starting')).toHaveCount(0);
+  });
+
+  test('a second tab says plainly that the app is open elsewhere, and starts once that one is closed', async ({ page, server, context }) => {
+    await signIn(page, server, 'owner');
+    const second = await context.newPage();
+    await second.goto('/');
+    const failed = second.getByTestId('start_failed');
+    await expect(failed).toBeVisible({ timeout: 20_000 });
+    await expect(failed).toHaveAttribute('data-elsewhere', 'yes');
+    await expect(failed).toContainText('ऐप किसी दूसरे टैब या विंडो में खुला है।');
+    await expect(failed).toContainText('The app is open in another tab or window.');
+    await page.close();
+    await second.getByTestId('start_retry').click();
+    await expect(second.getByTestId('shell')).toBeVisible({ timeout: 20_000 });
+  });
+});
+
 test.describe('offline', () => {
   test('the app starts with no network, saves an entry, and sends it once the network is back', async ({ page, server, context }) => {
     await signIn(page, server, 'staff');
