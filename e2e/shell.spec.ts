@@ -89,6 +89,42 @@ test.describe('owner and staff', () => {
   });
 });
 
+/** Tiles and bar destinations whose content is cut or spills out of their box. */
+async function spills(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const bad: string[] = [];
+    const inside = (inner: DOMRect, outer: DOMRect) =>
+      inner.left >= outer.left && inner.right <= outer.right && inner.top >= outer.top && inner.bottom <= outer.bottom;
+    for (const tile of document.querySelectorAll<HTMLElement>('[data-testid^="tile_"]')) {
+      const box = tile.getBoundingClientRect();
+      const [well, label] = [...tile.children] as HTMLElement[];
+      // the well and the label keep clear of the rounded border
+      const room = new DOMRect(box.x + 2, box.y + 2, box.width - 4, box.height - 4);
+      if (!inside(well.getBoundingClientRect(), room) || !inside(label.getBoundingClientRect(), room)) bad.push(tile.dataset.testid + ' crowds its card');
+      if (label.scrollHeight > label.clientHeight) bad.push(tile.dataset.testid + ' label cut');
+      if (box.width < 64 || box.height < 64) bad.push(tile.dataset.testid + ' too small to hit');
+    }
+    for (const action of document.querySelectorAll<HTMLElement>('[data-testid^="tab_"]:not([data-testid^="tab_page_"])')) {
+      const label = action.querySelector<HTMLElement>('.MuiBottomNavigationAction-label')!;
+      if (!inside(label.getBoundingClientRect(), action.getBoundingClientRect())) bad.push(action.dataset.testid + ' label spills');
+      if (label.scrollWidth > label.clientWidth) bad.push(action.dataset.testid + ' label cut');
+    }
+    return bad;
+  });
+}
+
+test.describe('look', () => {
+  for (const who of ['owner', 'staff'] as const) {
+    test(`nothing on Home is cut or spills for the ${who}, in either language`, async ({ page, server }) => {
+      await signIn(page, server, who);
+      expect(await spills(page)).toEqual([]);
+      await page.getByTestId('lang_toggle').click();
+      await expect(page.getByTestId('tab_entry')).toContainText('Home');
+      expect(await spills(page)).toEqual([]);
+    });
+  }
+});
+
 test.describe('back key', () => {
   test('on another tab it returns Home; on Home it asks, and only "Yes, close" ends the app', async ({ page, server }) => {
     await signIn(page, server, 'owner');
