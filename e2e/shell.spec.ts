@@ -270,6 +270,14 @@ test.describe('offline', () => {
     await expect(page.getByTestId('shell')).toBeVisible({ timeout: 20_000 });
     // the master rows are on the phone before the network goes
     await expect.poll(() => server.control.requests('GET', '/api/v1/sync/status')).toBeGreaterThan(runs);
+    // the worker keeps the built app and never a server reply
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) urls.push(new URL(r.url).pathname);
+      return urls;
+    });
+    expect(cached).toContain('/index.html');
+    expect(cached.filter((u) => u.startsWith('/api/'))).toEqual([]);
 
     await context.setOffline(true);
     await page.reload();
