@@ -162,12 +162,14 @@ export const ShellPage = observer(function ShellPage() {
               data-testid={'tab_' + t.key}
               label={hi ? t.hi : t.en}
               icon={<Icon sx={{ fontSize: 28 }} />}
-              // five labels share a 360-px phone: "Customers" has to fit its fifth
+              // five labels share a 360-px phone: "Customers" has to fit its fifth; the Hindi ones are short
               sx={{
                 minWidth: 0,
                 px: 0,
-                '& .MuiBottomNavigationAction-label': { fontSize: 12, fontWeight: 700, mt: 0.25, letterSpacing: '-0.02em', whiteSpace: 'nowrap', maxWidth: '100%', overflow: 'hidden', textOverflow: 'ellipsis' },
-                '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: 12 },
+                '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': {
+                  fontSize: hi ? 13 : 12, fontWeight: 700, mt: 0.25, letterSpacing: hi ? 0 : '-0.02em',
+                  whiteSpace: 'nowrap', maxWidth: '100%', overflow: 'hidden', textOverflow: 'ellipsis', transition: 'none',
+                },
               }}
             />
           );
