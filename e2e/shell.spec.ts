@@ -89,6 +89,42 @@ test.describe('owner and staff', () => {
   });
 });
 
+/** Tiles and bar destinations whose content is cut or spills out of their box. */
+async function spills(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const bad: string[] = [];
+    const inside = (inner: DOMRect, outer: DOMRect) =>
+      inner.left >= outer.left && inner.right <= outer.right && inner.top >= outer.top && inner.bottom <= outer.bottom;
+    for (const tile of document.querySelectorAll<HTMLElement>('[data-testid^="tile_"]')) {
+      const box = tile.getBoundingClientRect();
+      const [well, label] = [...tile.children] as HTMLElement[];
+      // the well and the label keep clear of the rounded border
+      const room = new DOMRect(box.x + 2, box.y + 2, box.width - 4, box.height - 4);
+      if (!inside(well.getBoundingClientRect(), room) || !inside(label.getBoundingClientRect(), room)) bad.push(tile.dataset.testid + ' crowds its card');
+      if (label.scrollHeight > label.clientHeight) bad.push(tile.dataset.testid + ' label cut');
+      if (box.width < 64 || box.height < 64) bad.push(tile.dataset.testid + ' too small to hit');
+    }
+    for (const action of document.querySelectorAll<HTMLElement>('[data-testid^="tab_"]:not([data-testid^="tab_page_"])')) {
+      const label = action.querySelector<HTMLElement>('.MuiBottomNavigationAction-label')!;
+      if (!inside(label.getBoundingClientRect(), action.getBoundingClientRect())) bad.push(action.dataset.testid + ' label spills');
+      if (label.scrollWidth > label.clientWidth) bad.push(action.dataset.testid + ' label cut');
+    }
+    return bad;
+  });
+}
+
+test.describe('look', () => {
+  for (const who of ['owner', 'staff'] as const) {
+    test(`nothing on Home is cut or spills for the ${who}, in either language`, async ({ page, server }) => {
+      await signIn(page, server, who);
+      expect(await spills(page)).toEqual([]);
+      await page.getByTestId('lang_toggle').click();
+      await expect(page.getByTestId('tab_entry')).toContainText('Home');
+      expect(await spills(page)).toEqual([]);
+    });
+  }
+});
+
 test.describe('back key', () => {
   test('on another tab it returns Home; on Home it asks, and only "Yes, close" ends the app', async ({ page, server }) => {
     await signIn(page, server, 'owner');
@@ -194,6 +230,34 @@ test.describe('entries', () => {
   });
 });
 
+test.describe('start-up', () => {
+  test('a signed-in start shows that it is under way while the server is slow', async ({ page, server }) => {
+    const demo = seedDemo(server.control.store);
+    await page.goto('/');
+    await expect(page.getByTestId('app_root')).toBeVisible();
+    await sealTokens(page, server.control.issueTokens(demo.ownerId));
+    syncScript(server.control).answer('GET', '/api/v1/auth/me', { delayMs: 2_500 });
+    await page.reload();
+    await expect(page.getByTestId('app_starting')).toBeVisible();
+    await expect(page.getByTestId('shell')).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByTestId('app_starting')).toHaveCount(0);
+  });
+
+  test('a second tab says plainly that the app is open elsewhere, and starts once that one is closed', async ({ page, server, context }) => {
+    await signIn(page, server, 'owner');
+    const second = await context.newPage();
+    await second.goto('/');
+    const failed = second.getByTestId('start_failed');
+    await expect(failed).toBeVisible({ timeout: 20_000 });
+    await expect(failed).toHaveAttribute('data-elsewhere', 'yes');
+    await expect(failed).toContainText('ऐप किसी दूसरे टैब या विंडो में खुला है।');
+    await expect(failed).toContainText('The app is open in another tab or window.');
+    await page.close();
+    await second.getByTestId('start_retry').click();
+    await expect(second.getByTestId('shell')).toBeVisible({ timeout: 20_000 });
+  });
+});
+
 test.describe('offline', () => {
   test('the app starts with no network, saves an entry, and sends it once the network is back', async ({ page, server, context }) => {
     await signIn(page, server, 'staff');
@@ -206,6 +270,14 @@ test.describe('offline', () => {
     await expect(page.getByTestId('shell')).toBeVisible({ timeout: 20_000 });
     // the master rows are on the phone before the network goes
     await expect.poll(() => server.control.requests('GET', '/api/v1/sync/status')).toBeGreaterThan(runs);
+    // the worker keeps the built app and never a server reply
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) urls.push(new URL(r.url).pathname);
+      return urls;
+    });
+    expect(cached).toContain('/index.html');
+    expect(cached.filter((u) => u.startsWith('/api/'))).toEqual([]);
 
     await context.setOffline(true);
     await page.reload();

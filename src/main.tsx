@@ -17,6 +17,8 @@ import { appExit } from './platform/app_exit';
 import { BrowserBackButton } from './platform/back_button';
 import { systemUi } from './platform/system_ui';
 import { startApp } from './features/shell/app_start';
+import { bootApp } from './features/shell/boot';
+import { StartFailedScreen, StartingScreen } from './features/shell/start_screens';
 import { ShellPage } from './features/shell/shell_page';
 
 /** Stands in for a page that is not part of this build yet. */
@@ -60,17 +62,6 @@ const ClosedScreen = observer(function ClosedScreen() {
   );
 });
 
-/** Said when the database or the session could not start (for example, the app is open in another tab). */
-const StartFailed = observer(function StartFailed() {
-  return (
-    <div data-testid="app_root">
-      <Box data-testid="start_failed" sx={{ p: 3, pt: 10, textAlign: 'center', fontSize: 18 }}>
-        {t('ऐप शुरू नहीं हो पाया। अगर ऐप किसी और टैब में खुला है तो उसे बंद करके फिर खोलें।', 'The app could not start. If it is open in another tab, close that one and open it again.')}
-      </Box>
-    </div>
-  );
-});
-
 export const KalvoraApp = observer(function KalvoraApp() {
   const ui = systemUi();
   const state = useMemo(() => new KalvoraAppState(ui), [ui]);
@@ -93,18 +84,28 @@ export const KalvoraApp = observer(function KalvoraApp() {
   );
 });
 
+/** The screens before the root view, in the app's theme. */
+function PreStart({ children }: { children: ReactNode }): ReactNode {
+  return (
+    <ThemeProvider theme={baseTheme}>
+      <CssBaseline />
+      {children}
+    </ThemeProvider>
+  );
+}
+
 function main(): void {
   // The session sets the language once it is up; until then the app speaks Hindi.
   if (!langIsSet()) setAppLang('hi');
-  void fullScreen(systemUi());
   const root = createRoot(document.getElementById('root')!);
-  startApp().then(
-    () => root.render(<KalvoraApp />),
-    (e: unknown) => {
-      console.error(e);
-      root.render(<StartFailed />);
-    },
-  );
+  // a signed-in start waits for the server or its failure; say that something is happening
+  root.render(<PreStart><StartingScreen /></PreStart>);
+  void bootApp({
+    start: startApp,
+    fullScreen: () => fullScreen(systemUi()),
+    showApp: () => root.render(<KalvoraApp />),
+    showFailure: (f) => root.render(<PreStart><StartFailedScreen failure={f} onRetry={() => location.reload()} /></PreStart>),
+  });
 }
 
 main();

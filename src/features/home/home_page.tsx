@@ -70,7 +70,8 @@ const Tile = observer(function Tile({ tile }: { tile: HomeTile }) {
           mt: '10px',
           fontSize: 15,
           fontWeight: 700,
-          lineHeight: 1.2,
+          // two lines of 15 px must fit under the well in a card of a 360-px phone
+          lineHeight: 1.15,
           textAlign: 'center',
           color: '#2A1B16',
           display: '-webkit-box',
@@ -202,7 +203,7 @@ export const HomePage = observer(function HomePage() {
   const sync = SyncService.I;
   return (
     <PullToRefresh onRefresh={refreshHome} testId="home_list">
-      <Box sx={{ p: 2, pb: 3 }}>
+      <Box sx={{ px: 1.5, pt: 2, pb: 3 }}>
         {!sync.online && <OfflineCard />}
         <TileGroups tiles={entryTiles()} />
       </Box>

@@ -129,7 +129,7 @@ export const ShellPage = observer(function ShellPage() {
         </Toolbar>
       </AppBar>
       {showStrip && <KilnStockStripSlot />}
-      <Box sx={{ flex: 1, minHeight: 0, position: 'relative', px: 'env(safe-area-inset-left)' }}>
+      <Box sx={{ flex: 1, minHeight: 0, position: 'relative', pl: 'env(safe-area-inset-left)', pr: 'env(safe-area-inset-right)' }}>
         {tabs.map((t, i) => (
           <Box
             key={t.key}
@@ -162,7 +162,15 @@ export const ShellPage = observer(function ShellPage() {
               data-testid={'tab_' + t.key}
               label={hi ? t.hi : t.en}
               icon={<Icon sx={{ fontSize: 28 }} />}
-              sx={{ minWidth: 0, '& .MuiBottomNavigationAction-label': { fontSize: 13, fontWeight: 700, mt: 0.25 } }}
+              // five labels share a 360-px phone: "Customers" has to fit its fifth; the Hindi ones are short
+              sx={{
+                minWidth: 0,
+                px: 0,
+                '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': {
+                  fontSize: hi ? 13 : 12, fontWeight: 700, mt: 0.25, letterSpacing: hi ? 0 : '-0.02em',
+                  whiteSpace: 'nowrap', maxWidth: '100%', overflow: 'hidden', textOverflow: 'ellipsis', transition: 'none',
+                },
+              }}
             />
           );
         })}
