@@ -43,7 +43,7 @@ test.describe('missing fields', () => {
   test('Hindi: the same messages in Hindi, and a text field shown for the choice made', async ({ page, server }) => {
     await signIn(page, server, 'owner');
     await tap(page, 'tile_advance');
-    await expect(page.getByTestId('chip_payment_method_id_1')).toHaveClass(/MuiChip-filled/);
+    await expect(page.getByTestId('chip_payment_method_id_1')).toHaveAttribute('aria-pressed', 'true');
     await tap(page, 'entry_save');
     await expect(page.getByTestId('err_party_type')).toHaveText('किसको चुनें');
     await expect(page.getByTestId('f_amount').locator('xpath=../..')).toContainText('रकम ₹ लिखें');
@@ -127,6 +127,37 @@ test('a worker from other work: the notes say what happens, and saving also move
     { entity: 'attendance', payload: { date: today, shift: 'general', marks: [{ worker_id: 3, status: 'present', work_type: 'pathai' }] } },
     { entity: 'pathai', payload: { worker_id: 3, qty: 3000, entry_date: today } },
   ]);
+});
+
+test('a chosen chip stands out from the others, also while touched', async ({ page, server }) => {
+  await signIn(page, server, 'owner', { lang: 'en' });
+  await tap(page, 'tile_pathai');
+  const look = (id: string) =>
+    page.getByTestId(id).evaluate((e) => ({
+      bg: getComputedStyle(e).backgroundColor,
+      text: getComputedStyle(e.querySelector('.MuiChip-label')!).color,
+      check: e.querySelector('.MuiChip-icon') !== null,
+    }));
+  // the colour changes with a short fade
+  const white = 'rgb(255, 255, 255)';
+  const tint = 'rgb(251, 237, 231)';
+  const ink = 'rgb(42, 27, 22)';
+  // a choice chip, a worker chip and (in another form) a list chip
+  for (const [chosen, other] of [['choice_shift_day', 'choice_shift_night'], ['pick_id:2', 'pick_id:1']]) {
+    await expect.poll(() => look(chosen)).toEqual({ bg: white, text: ink, check: false });
+    await page.getByTestId(chosen).click();
+    // the finger is still on it: hover and focus must not hide the choice
+    await expect.poll(() => look(chosen)).toEqual({ bg: tint, text: ink, check: true });
+    await expect.poll(() => look(other)).toEqual({ bg: white, text: ink, check: false });
+    await expect(page.getByTestId(chosen)).toHaveAttribute('aria-pressed', 'true');
+  }
+  await tap(page, 'back');
+  await tap(page, 'tile_labour_payment');
+  await expect(page.getByTestId('chip_payment_method_id_1')).toHaveAttribute('aria-pressed', 'true');
+  await expect.poll(() => look('chip_payment_method_id_1')).toEqual({ bg: tint, text: ink, check: true });
+  await page.getByTestId('chip_payment_method_id_2').click();
+  await expect.poll(() => look('chip_payment_method_id_2')).toEqual({ bg: tint, text: ink, check: true });
+  await expect.poll(() => look('chip_payment_method_id_1')).toEqual({ bg: white, text: ink, check: false });
 });
 
 test('the help button explains the kind in the current language', async ({ page, server }) => {

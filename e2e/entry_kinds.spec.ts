@@ -177,7 +177,7 @@ test('a remembered choice comes back in the next form of the kind', async ({ pag
   await tap(page, 'entry_save');
   await expect(page.getByTestId('entry_soil_trip')).toHaveCount(0);
   await tap(page, 'tile_soil_trip');
-  await expect(page.getByTestId('chip_source_id_2')).toHaveClass(/MuiChip-filled/);
-  await expect(page.getByTestId('chip_vehicle_id_2')).toHaveClass(/MuiChip-filled/);
+  await expect(page.getByTestId('chip_source_id_2')).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByTestId('chip_vehicle_id_2')).toHaveAttribute('aria-pressed', 'true');
   await expect(page.getByTestId('f_trips')).toHaveValue('');
 });

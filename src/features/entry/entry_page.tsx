@@ -3,6 +3,7 @@
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import CalendarMonthRounded from '@mui/icons-material/CalendarMonthRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
+import CheckRounded from '@mui/icons-material/CheckRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import CloudDoneRounded from '@mui/icons-material/CloudDoneRounded';
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
@@ -23,13 +24,14 @@ import dayjs, { type Dayjs } from 'dayjs';
 import 'dayjs/locale/hi';
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState, type RefObject } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { Api } from '../../core/api';
 import { tr } from '../../core/i18n';
 import { LocalDb, type JsonMap } from '../../core/local_db';
 import { sheetMsg } from '../../core/msg';
 import { nav, showDialog, useRoute, type RouteHandle } from '../../core/nav';
 import { Session } from '../../core/session';
+import { AppColors } from '../../core/theme';
 import { SyncService } from '../../core/sync/sync_service';
 import { AppPanel, Banner2, IconWell, InfoButton, Pill, Tone, toneLight, toneStrong } from '../../core/ui/kit';
 import { showErrorSheet } from '../../core/ui/sheets';
@@ -88,6 +90,40 @@ function afterSave(r: SaveResult, route: RouteHandle<unknown>, scrollBox: RefObj
   if (r.outcome === 'failed') showErrorSheet(r.error);
   for (const n of r.notices) showNotice(n);
   if (!r.close && r.scrollTo) scrollToField(scrollBox.current, r.scrollTo);
+}
+
+/**
+ * A choice chip: white, and brand tint with a check mark while selected, in every state (hover,
+ * focus, press), so the choice made stays plain to see.
+ */
+function EntryChip({ testId, selected, onClick, label, lead, big }: { testId: string; selected: boolean; onClick: () => void; label: ReactNode; lead?: ReactNode; big?: boolean }) {
+  const bg = selected ? AppColors.brandTint : AppColors.white;
+  return (
+    <Chip
+      data-testid={testId}
+      aria-pressed={selected}
+      variant={selected ? 'filled' : 'outlined'}
+      onClick={onClick}
+      icon={selected ? <CheckRounded /> : undefined}
+      label={
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+          {lead}
+          {label}
+        </Box>
+      }
+      sx={{
+        height: 'auto',
+        minHeight: 44,
+        borderRadius: '22px',
+        py: 0.5,
+        fontSize: big ? 18 : undefined,
+        '&&, &&:hover, &&.Mui-focusVisible, &&:active': { bgcolor: bg },
+        borderColor: selected ? AppColors.brand : AppColors.border,
+        '& .MuiChip-icon': { color: AppColors.brand, ml: 0.5 },
+        '& .MuiChip-label': { whiteSpace: 'normal', color: AppColors.ink },
+      }}
+    />
+  );
 }
 
 const FieldLabel = ({ text }: { text: string }) => (
@@ -189,14 +225,13 @@ const ChoiceField = observer(function ChoiceField({ state, field }: { state: Ent
   return (
     <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
       {state.choicesOf(field).map((c) => (
-        <Chip
+        <EntryChip
           key={c.value}
-          data-testid={'choice_' + field.key + '_' + c.value}
+          testId={'choice_' + field.key + '_' + c.value}
           label={c.text}
-          color={c.selected ? 'primary' : 'default'}
-          variant={c.selected ? 'filled' : 'outlined'}
+          big
+          selected={c.selected}
           onClick={() => state.choose(field.key, c.value)}
-          sx={{ fontSize: 18, height: 44, borderRadius: '22px' }}
         />
       ))}
     </Box>
@@ -231,17 +266,15 @@ const RefField = observer(function RefField({ state, field }: { state: EntryPage
     return (
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
         {v.chips.map((c, i) => (
-          <Chip
+          <EntryChip
             key={String(c.id)}
-            data-testid={'chip_' + field.key + '_' + String(c.id)}
-            color={c.selected ? 'primary' : 'default'}
-            variant={c.selected ? 'filled' : 'outlined'}
+            testId={'chip_' + field.key + '_' + String(c.id)}
+            selected={c.selected}
             onClick={() => state.pick(field, rows[i])}
-            sx={{ height: 'auto', minHeight: 44, borderRadius: '22px', py: 0.5, '& .MuiChip-label': { whiteSpace: 'normal' } }}
             label={
               <Box>
                 <Box sx={{ fontSize: 17 }}>{c.label}</Box>
-                {c.sub !== '' && <Box sx={{ fontSize: 12.5, opacity: 0.8 }}>{c.sub}</Box>}
+                {c.sub !== '' && <Box sx={{ fontSize: 12.5, fontWeight: 700, color: AppColors.deepBrand }}>{c.sub}</Box>}
               </Box>
             }
           />
@@ -296,20 +329,16 @@ const WorkerField = observer(function WorkerField({ state, field }: { state: Ent
   const v = state.workerView(field);
   const chips = (list: typeof v.present) =>
     list.map((c) => (
-      <Chip
+      <EntryChip
         key={c.key}
-        data-testid={c.key}
-        color={c.selected ? 'primary' : 'default'}
-        variant={c.selected ? 'filled' : 'outlined'}
+        testId={c.key}
+        selected={c.selected}
         onClick={() => state.pickWorker(field, c.worker)}
-        sx={{ height: 'auto', minHeight: 44, borderRadius: '22px', py: 0.5 }}
+        lead={c.pending ? <CloudUploadRounded data-testid="worker_pending" sx={{ fontSize: 16, color: '#B86500' }} /> : undefined}
         label={
           <Box>
-            <Box sx={{ fontSize: 17, display: 'flex', alignItems: 'center', gap: 0.5 }}>
-              {c.pending && <CloudUploadRounded data-testid="worker_pending" sx={{ fontSize: 16, color: '#B86500' }} />}
-              {c.name}
-            </Box>
-            {c.sub !== '' && <Box sx={{ fontSize: 12.5, opacity: 0.8 }}>{c.sub}</Box>}
+            <Box sx={{ fontSize: 17 }}>{c.name}</Box>
+            {c.sub !== '' && <Box sx={{ fontSize: 12.5, fontWeight: 700, color: AppColors.deepBrand }}>{c.sub}</Box>}
           </Box>
         }
       />
