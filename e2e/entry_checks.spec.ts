@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import { syncScript } from '../server/sync';
 import { expect, test } from './fixtures';
-import { entryToday, expectMessage, iconPaths, messageIconPaths, sentOnceOnline, signIn, storedEntries } from './entry_helpers';
+import { entryToday, expectMessage, iconPaths, messageIconPaths, pullHome, sentOnceOnline, signIn, storedEntries } from './entry_helpers';
 
 test.use({ serverOptions: { demo: true } });
 
@@ -352,11 +352,14 @@ test.describe('a second tap', () => {
     await expect(page.getByTestId('entry_soil_trip')).toHaveCount(0);
     await expectMessage(page, 'Soil trips', 'Saved');
     await expect.poll(() => storedEntries(server).length).toBe(1);
-    // later runs bring nothing more
+    // a later run brings nothing more
     const runs = server.control.requests('GET', '/api/v1/sync/status');
-    await expect.poll(() => server.control.requests('GET', '/api/v1/sync/status')).toBeGreaterThan(runs);
-    await tap(page, 'tile_soil_trip');
-    await tap(page, 'back');
+    await expect(page.getByTestId('msg_sheet')).toHaveCount(0);
+    for (let tries = 0; tries < 5 && server.control.requests('GET', '/api/v1/sync/status') === runs; tries++) {
+      await pullHome(page);
+      await expect.poll(() => server.control.requests('GET', '/api/v1/sync/status'), { timeout: 3_000 }).toBeGreaterThan(runs).catch(() => undefined);
+    }
+    expect(server.control.requests('GET', '/api/v1/sync/status')).toBeGreaterThan(runs);
     expect(storedEntries(server)).toHaveLength(1);
     expect(storedEntries(server)[0].payload).toEqual({ source_id: 1, trips: 3, trip_date: entryToday() });
   });

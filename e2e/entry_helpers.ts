@@ -68,13 +68,18 @@ export async function sentOnceOnline(page: Page, server: StandIn, count: number)
   for (let tries = 0; tries < 5 && sent() < count; tries++) {
     await expect.poll(sent, { timeout: 4_000 }).toBe(count).catch(() => undefined);
     if (sent() >= count) break;
-    const box = (await page.getByTestId('home_list').boundingBox())!;
-    await page.mouse.move(box.x + 100, box.y + 20);
-    await page.mouse.down();
-    for (let y = box.y + 40; y <= box.y + 300; y += 20) await page.mouse.move(box.x + 100, y);
-    await page.mouse.up();
+    await pullHome(page);
   }
   expect(sent()).toBe(count);
+}
+
+/** Pulls the Home list down, which starts a sync run. */
+export async function pullHome(page: Page): Promise<void> {
+  const box = (await page.getByTestId('home_list').boundingBox())!;
+  await page.mouse.move(box.x + 100, box.y + 20);
+  await page.mouse.down();
+  for (let y = box.y + 40; y <= box.y + 300; y += 20) await page.mouse.move(box.x + 100, y);
+  await page.mouse.up();
 }
 
 /** The path data of one of the app's Material icons, to tell which icon a view drew. */
