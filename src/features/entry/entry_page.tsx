@@ -3,12 +3,18 @@
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import CalendarMonthRounded from '@mui/icons-material/CalendarMonthRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
+import CheckRounded from '@mui/icons-material/CheckRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import CloudDoneRounded from '@mui/icons-material/CloudDoneRounded';
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
+import CloudUploadRounded from '@mui/icons-material/CloudUploadRounded';
+import EditNoteRounded from '@mui/icons-material/EditNoteRounded';
 import ErrorRounded from '@mui/icons-material/ErrorRounded';
 import InboxRounded from '@mui/icons-material/InboxRounded';
+import KeyboardArrowUpRounded from '@mui/icons-material/KeyboardArrowUpRounded';
 import LocalShippingRounded from '@mui/icons-material/LocalShippingRounded';
+import PersonSearchRounded from '@mui/icons-material/PersonSearchRounded';
+import SwapHorizRounded from '@mui/icons-material/SwapHorizRounded';
 import UnfoldMoreRounded from '@mui/icons-material/UnfoldMoreRounded';
 import { AppBar, Avatar, Box, Button, ButtonBase, Chip, CircularProgress, IconButton, Switch, TextField, Toolbar } from '@mui/material';
 import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
@@ -18,15 +24,17 @@ import dayjs, { type Dayjs } from 'dayjs';
 import 'dayjs/locale/hi';
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { Api } from '../../core/api';
 import { tr } from '../../core/i18n';
 import { LocalDb, type JsonMap } from '../../core/local_db';
 import { sheetMsg } from '../../core/msg';
 import { nav, showDialog, useRoute, type RouteHandle } from '../../core/nav';
 import { Session } from '../../core/session';
+import { AppColors } from '../../core/theme';
 import { SyncService } from '../../core/sync/sync_service';
-import { AppPanel, Banner2, IconWell, InfoButton, Pill, Tone } from '../../core/ui/kit';
+import { AppPanel, Banner2, IconWell, InfoButton, Pill, Tone, toneLight, toneStrong } from '../../core/ui/kit';
+import { showErrorSheet } from '../../core/ui/sheets';
 import { kindIcons } from '../home/home_tiles';
 import { parseDay, niceDate } from './dates';
 import { entryHelp, FieldType, specOf, type EntrySpec, type FieldSpec } from './entry_specs';
@@ -61,21 +69,61 @@ export function appEntryContext(): EntryContext {
   };
 }
 
+const noticeIcons = { person_search: PersonSearchRounded, edit_note: EditNoteRounded } as const;
+
 function showNotice(n: Notice): void {
-  sheetMsg(n.title, n.text, { tone: n.tone, ...(n.durationMs !== undefined ? { duration: n.durationMs } : {}) });
+  const icon = n.icon !== undefined ? noticeIcons[n.icon as keyof typeof noticeIcons] : undefined;
+  sheetMsg(n.title, n.text, { tone: n.tone, ...(icon ? { icon } : {}), ...(n.durationMs !== undefined ? { duration: n.durationMs } : {}) });
 }
 
-/** After a save the page closes first, then says how it went in the words of the app's texts. */
-function afterSave(r: SaveResult, route: RouteHandle<unknown>, title: string): void {
+/** Scrolls the form so that a field stops a tenth of the way down its view. */
+function scrollToField(box: HTMLElement | null, key: string): void {
+  const el = box?.querySelector(`[data-field="${CSS.escape(key)}"]`);
+  if (!box || !el) return;
+  const delta = el.getBoundingClientRect().top - box.getBoundingClientRect().top - box.clientHeight * 0.1;
+  box.scrollTo({ top: box.scrollTop + delta, behavior: 'smooth' });
+}
+
+/** After a save the page closes first, then says how it went; a refusal points at the field. */
+function afterSave(r: SaveResult, route: RouteHandle<unknown>, scrollBox: RefObject<HTMLElement | null>): void {
   if (r.close) route.close();
-  for (const n of r.notices) {
-    if (r.outcome === 'saved' && n.tone === 'success') {
-      sheetMsg(title, tr(SyncService.I.online ? 'saved' : 'saved_offline'), { tone: Tone.success });
-    } else showNotice(n);
-  }
-  if (!r.close && r.scrollTo) {
-    document.querySelector(`[data-field="${r.scrollTo}"]`)?.scrollIntoView({ behavior: 'smooth', block: 'center' });
-  }
+  if (r.outcome === 'failed') showErrorSheet(r.error);
+  for (const n of r.notices) showNotice(n);
+  if (!r.close && r.scrollTo) scrollToField(scrollBox.current, r.scrollTo);
+}
+
+/**
+ * A choice chip: white, and brand tint with a check mark while selected, in every state (hover,
+ * focus, press), so the choice made stays plain to see.
+ */
+function EntryChip({ testId, selected, onClick, label, lead, big }: { testId: string; selected: boolean; onClick: () => void; label: ReactNode; lead?: ReactNode; big?: boolean }) {
+  const bg = selected ? AppColors.brandTint : AppColors.white;
+  return (
+    <Chip
+      data-testid={testId}
+      aria-pressed={selected}
+      variant={selected ? 'filled' : 'outlined'}
+      onClick={onClick}
+      icon={selected ? <CheckRounded /> : undefined}
+      label={
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+          {lead}
+          {label}
+        </Box>
+      }
+      sx={{
+        height: 'auto',
+        minHeight: 44,
+        borderRadius: '22px',
+        py: 0.5,
+        fontSize: big ? 18 : undefined,
+        '&&, &&:hover, &&.Mui-focusVisible, &&:active': { bgcolor: bg },
+        borderColor: selected ? AppColors.brand : AppColors.border,
+        '& .MuiChip-icon': { color: AppColors.brand, ml: 0.5 },
+        '& .MuiChip-label': { whiteSpace: 'normal', color: AppColors.ink },
+      }}
+    />
+  );
 }
 
 const FieldLabel = ({ text }: { text: string }) => (
@@ -89,6 +137,13 @@ const FieldError = ({ text, fieldKey }: { text: string; fieldKey: string }) => (
   </Box>
 );
 
+// the picker's own words; it has none in Hindi
+const hindiPickerTexts = {
+  previousMonth: 'पिछला महीना',
+  nextMonth: 'अगला महीना',
+  calendarViewSwitchingButtonAriaLabel: (view: string) => (view === 'year' ? 'साल चुनना खुला है, कैलेंडर पर जाएँ' : 'कैलेंडर खुला है, साल चुनें'),
+};
+
 function pickDateDialog(state: EntryPageState, key: string): Promise<string | null> {
   const limits = state.dateLimits(key);
   const day = (text: string) => {
@@ -96,9 +151,11 @@ function pickDateDialog(state: EntryPageState, key: string): Promise<string | nu
     return dayjs(new Date(p.y, p.m - 1, p.d));
   };
   return showDialog<string>((route) => (
-    <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale={state.hi ? 'hi' : 'en'}>
+    <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale={state.hi ? 'hi' : 'en'} localeText={state.hi ? hindiPickerTexts : undefined}>
       <Box data-testid="date_picker">
         <DateCalendar
+          // a dialog on a 360-wide phone is narrower than the calendar's own 320
+          sx={{ width: 'min(320px, calc(100vw - 64px))', maxWidth: '100%' }}
           defaultValue={day(limits.initial)}
           minDate={day(limits.first)}
           maxDate={day(limits.last)}
@@ -124,14 +181,15 @@ const DateTile = observer(function DateTile({ state, field }: { state: EntryPage
     <ButtonBase
       data-testid={'f_' + field.key}
       onClick={() => void open()}
-      sx={{ width: '100%', justifyContent: 'flex-start', gap: 1.5, p: 1.5, borderRadius: '16px', bgcolor: '#FFFFFF', border: '1px solid #EDE3D8' }}
+      // a button does not take the page's font by itself
+      sx={{ width: '100%', fontFamily: 'inherit', justifyContent: 'flex-start', gap: 1.5, p: 1.5, borderRadius: '16px', bgcolor: '#FFFFFF', border: '1px solid #EDE3D8' }}
     >
       <Avatar sx={{ width: 44, height: 44, bgcolor: '#FBEDE7', color: '#B5361C' }}>
         <CalendarMonthRounded />
       </Avatar>
-      <Box sx={{ flex: 1, textAlign: 'left' }}>
+      <Box sx={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
         <Box sx={{ fontSize: 13.5, color: '#7D6B62' }}>{hi ? field.labelHi : field.labelEn}</Box>
-        <Box sx={{ fontSize: 20, fontWeight: 800, color: '#2A1B16' }}>{niceDate(date, hi)}</Box>
+        <Box sx={{ fontSize: 20, fontWeight: 800, color: '#2A1B16', whiteSpace: 'nowrap' }}>{niceDate(date, hi)}</Box>
       </Box>
       {state.isToday(field.key) && <Pill text={tr('today')} tone={Tone.success} />}
       <ChevronRightRounded sx={{ color: '#7D6B62' }} />
@@ -167,14 +225,13 @@ const ChoiceField = observer(function ChoiceField({ state, field }: { state: Ent
   return (
     <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
       {state.choicesOf(field).map((c) => (
-        <Chip
+        <EntryChip
           key={c.value}
-          data-testid={'choice_' + field.key + '_' + c.value}
+          testId={'choice_' + field.key + '_' + c.value}
           label={c.text}
-          color={c.selected ? 'primary' : 'default'}
-          variant={c.selected ? 'filled' : 'outlined'}
+          big
+          selected={c.selected}
           onClick={() => state.choose(field.key, c.value)}
-          sx={{ fontSize: 18, height: 44, borderRadius: '22px' }}
         />
       ))}
     </Box>
@@ -209,17 +266,15 @@ const RefField = observer(function RefField({ state, field }: { state: EntryPage
     return (
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
         {v.chips.map((c, i) => (
-          <Chip
+          <EntryChip
             key={String(c.id)}
-            data-testid={'chip_' + field.key + '_' + String(c.id)}
-            color={c.selected ? 'primary' : 'default'}
-            variant={c.selected ? 'filled' : 'outlined'}
+            testId={'chip_' + field.key + '_' + String(c.id)}
+            selected={c.selected}
             onClick={() => state.pick(field, rows[i])}
-            sx={{ height: 'auto', minHeight: 44, borderRadius: '22px', py: 0.5, '& .MuiChip-label': { whiteSpace: 'normal' } }}
             label={
               <Box>
                 <Box sx={{ fontSize: 17 }}>{c.label}</Box>
-                {c.sub !== '' && <Box sx={{ fontSize: 12.5, opacity: 0.8 }}>{c.sub}</Box>}
+                {c.sub !== '' && <Box sx={{ fontSize: 12.5, fontWeight: 700, color: AppColors.deepBrand }}>{c.sub}</Box>}
               </Box>
             }
           />
@@ -274,33 +329,37 @@ const WorkerField = observer(function WorkerField({ state, field }: { state: Ent
   const v = state.workerView(field);
   const chips = (list: typeof v.present) =>
     list.map((c) => (
-      <Chip
+      <EntryChip
         key={c.key}
-        data-testid={c.key}
-        color={c.selected ? 'primary' : 'default'}
-        variant={c.selected ? 'filled' : 'outlined'}
+        testId={c.key}
+        selected={c.selected}
         onClick={() => state.pickWorker(field, c.worker)}
-        sx={{ height: 'auto', minHeight: 44, borderRadius: '22px', py: 0.5 }}
+        lead={c.pending ? <CloudUploadRounded data-testid="worker_pending" sx={{ fontSize: 16, color: '#B86500' }} /> : undefined}
         label={
           <Box>
-            <Box sx={{ fontSize: 17 }}>{c.pending ? '⏳ ' : ''}{c.name}</Box>
-            {c.sub !== '' && <Box sx={{ fontSize: 12.5, opacity: 0.8 }}>{c.sub}</Box>}
+            <Box sx={{ fontSize: 17 }}>{c.name}</Box>
+            {c.sub !== '' && <Box sx={{ fontSize: 12.5, fontWeight: 700, color: AppColors.deepBrand }}>{c.sub}</Box>}
           </Box>
         }
       />
     ));
   return (
     <Box>
-      {v.banner && <Banner2 testId={v.banner.key} title={v.banner.title} message={v.banner.message} tone={Tone.warning} />}
+      {v.banner && <Banner2 testId={v.banner.key} title={v.banner.title} message={v.banner.message} tone={Tone.warning} icon={PersonSearchRounded} />}
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>{chips(v.present)}</Box>
       {v.othersButton && (
-        <Button data-testid={v.othersButton.key} sx={{ mt: 1, textTransform: 'none' }} onClick={() => state.toggleOthers(field.key)}>
+        <Button
+          data-testid={v.othersButton.key}
+          startIcon={v.othersButton.open ? <KeyboardArrowUpRounded /> : <SwapHorizRounded />}
+          sx={{ mt: 1, textTransform: 'none' }}
+          onClick={() => state.toggleOthers(field.key)}
+        >
           {v.othersButton.text}
         </Button>
       )}
       {v.others.length > 0 && <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }}>{chips(v.others)}</Box>}
-      {v.shiftNote && <Box sx={{ mt: 1, color: '#B86500' }}>{v.shiftNote}</Box>}
-      {v.dayPaidNote && <Box sx={{ mt: 1, color: '#7D6B62' }}>{v.dayPaidNote}</Box>}
+      {v.shiftNote && <Box data-testid="shift_note" sx={{ mt: 1, color: 'primary.main', fontWeight: 600 }}>{v.shiftNote}</Box>}
+      {v.dayPaidNote && <Box data-testid="day_paid_note" sx={{ mt: 1, color: '#B86500', fontWeight: 600 }}>{v.dayPaidNote}</Box>}
     </Box>
   );
 });
@@ -376,17 +435,44 @@ const Extras = observer(function Extras({ state, field }: { state: EntryPageStat
   return (
     <>
       {total !== null && (
-        <Box data-testid="sale_total" sx={{ mt: -1, mb: 2, fontWeight: 800, color: '#237A4B' }}>
+        <Box
+          data-testid="sale_total"
+          sx={{ mt: -1, mb: 2, p: 1.5, borderRadius: '14px', bgcolor: '#E7F4EC', border: '1px solid #BFE0CB', color: '#237A4B', fontSize: 20, fontWeight: 700 }}
+        >
           {total}
         </Box>
       )}
       {balance !== null && (
-        <Box data-testid="balance_card" sx={{ mt: -1, mb: 2 }}>
-          <AppPanel color="#FAF6F0">{Object.values(balance).filter((x) => typeof x === 'string').join(' · ')}</AppPanel>
+        <Box
+          data-testid="cust_balance"
+          data-tone={balance.tone}
+          sx={{
+            display: 'flex',
+            gap: 1.5,
+            alignItems: 'center',
+            mt: -1,
+            mb: 2,
+            p: 1.5,
+            borderRadius: '16px',
+            bgcolor: toneLight(balance.tone),
+            border: `1px solid ${toneStrong(balance.tone)}33`,
+          }}
+        >
+          <Box sx={{ fontSize: 24 }}>📒</Box>
+          <Box>
+            <Box data-testid="cust_before" sx={{ fontSize: 15.5, color: '#4A3830' }}>
+              {balance.before}
+            </Box>
+            {balance.after !== null && (
+              <Box data-testid="cust_after" sx={{ fontSize: 18, fontWeight: 800, color: toneStrong(balance.tone) }}>
+                {balance.after}
+              </Box>
+            )}
+          </Box>
         </Box>
       )}
       {field.key === 'driver_user_id' && (
-        <Box sx={{ display: 'flex', gap: 1, mt: -1, mb: 2, color: '#7D6B62' }}>
+        <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', mt: -1, mb: 2, color: '#7D6B62' }}>
           <LocalShippingRounded />
           <Box data-testid="driver_note">{state.driverNote}</Box>
         </Box>
@@ -397,6 +483,7 @@ const Extras = observer(function Extras({ state, field }: { state: EntryPageStat
 
 export const EntryPage = observer(function EntryPage({ spec, initial, onSubmit }: { spec: EntrySpec; initial?: Record<string, unknown> | null; onSubmit?: ((payload: JsonMap) => Promise<void>) | null }) {
   const route = useRoute();
+  const scrollBox = useRef<HTMLDivElement>(null);
   const [state] = useState(() => new EntryPageState(spec, appEntryContext(), { initial: initial ?? null, onSubmit: onSubmit ?? null }));
   useEffect(() => {
     void state.load().catch((e: unknown) => SyncService.onUncaught(e));
@@ -414,11 +501,8 @@ export const EntryPage = observer(function EntryPage({ spec, initial, onSubmit }
   const hi = state.hi;
   const help = entryHelp[spec.key];
   const pill = state.onlinePill;
-  const title = state.t(spec.titleHi, spec.titleEn);
   const save = async () => {
-    const r = await state.save();
-    if (r.outcome === 'failed') sheetMsg(title, String((r.error as Error)?.message ?? ''), { tone: Tone.danger });
-    afterSave(r, route, title);
+    afterSave(await state.save(), route, scrollBox);
   };
 
   return (
@@ -442,7 +526,7 @@ export const EntryPage = observer(function EntryPage({ spec, initial, onSubmit }
           />
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
+      <Box ref={scrollBox} data-testid="entry_form" sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
         <Box
           sx={{
             display: 'flex',

@@ -1,0 +1,157 @@
+// The entry form as a phone feels it, in the real app in chromium at phone size with the CPU
+// slowed 4x: the time from a tile tap to the form showing its list, with the demo's few rows
+// (the floor) and with 5,000 rows that the sync pulled; and the time from the save tap to the
+// entry being in the outbox, offline (the Home unsent count goes up) and online (the "Saved"
+// sheet, drawn once the row is written), against the floor of closing the form unsaved.
+// Prints only. Run: npx tsx bench/entry_browser.bench.ts (builds dist/ first when it is missing)
+import { chromium, type Page } from '@playwright/test';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startServer } from '../server/app';
+import { seedDemo } from '../server/demo';
+import { syncScript } from '../server/sync';
+import { sealTokens } from '../e2e/seal_tokens';
+
+const runs = 7;
+const bigList = 5000;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/**
+ * Measured inside the page: from the tap (a capture listener on the tapped control) to the
+ * first moment `done` holds, checked on every change of the page. Returns milliseconds.
+ */
+async function tapUntil(page: Page, tapId: string, done: string, arg: string | null = null): Promise<number> {
+  await page.evaluate('window.__name = window.__name || ((f) => f)');
+  const timing = page.evaluate(
+    ({ tapId, done, arg }) =>
+      new Promise<number>((resolve, reject) => {
+        const check = new Function('arg', `return (${done})(arg)`) as (a: string | null) => boolean;
+        let start = -1;
+        const onTap = (e: Event) => {
+          if ((e.target as Element | null)?.closest(`[data-testid="${tapId}"]`)) start = performance.now();
+        };
+        document.addEventListener('click', onTap, true);
+        const obs = new MutationObserver(() => {
+          if (start < 0 || !check(arg)) return;
+          const t = performance.now() - start;
+          obs.disconnect();
+          document.removeEventListener('click', onTap, true);
+          resolve(t);
+        });
+        obs.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+        setTimeout(() => reject(new Error('timed out waiting after ' + tapId)), 60_000);
+      }),
+    { tapId, done, arg },
+  );
+  await page.getByTestId(tapId).click();
+  return timing;
+}
+
+const formListed = `() => !!document.querySelector('[data-testid="pick_worker_id"], [data-testid^="chip_worker_id_"]')`;
+const homeShown = `() => !document.querySelector('[data-testid^="entry_"][data-testid$="_trip"]') && !!document.querySelector('[data-testid="tile_soil_trip"]')`;
+const pendingIs = `(n) => document.querySelector('[data-testid="home_pending"]')?.textContent?.endsWith(': ' + n) === true`;
+const savedShown = `() => [...document.querySelectorAll('[data-testid="msg_text"]')].some((e) => e.textContent === 'Saved')`;
+
+async function fillSoilTrip(page: Page): Promise<void> {
+  await page.getByTestId('tile_soil_trip').click();
+  await page.getByTestId('chip_source_id_1').click();
+  await page.getByTestId('f_trips').fill('3');
+}
+
+async function closeMessages(page: Page): Promise<void> {
+  for (const ok of await page.getByTestId('msg_ok').all()) await ok.click().catch(() => undefined);
+  await page.getByTestId('msg_sheet').first().waitFor({ state: 'detached' });
+}
+
+async function main() {
+  if (!existsSync('dist/index.html')) spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+  const dir = mkdtempSync(join(tmpdir(), 'kalvora-bench-'));
+  const server = await startServer({ dataDir: dir, staticDir: 'dist', demo: true });
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
+  try {
+    const demo = seedDemo(server.control.store);
+    const context = await browser.newContext({ viewport: { width: 360, height: 800 }, hasTouch: true, isMobile: true, serviceWorkers: 'block' });
+    const page = await context.newPage();
+    await page.goto(server.url + '/');
+    await sealTokens(page, server.control.issueTokens(demo.ownerId));
+    await page.reload();
+    await page.getByTestId('shell').waitFor({ timeout: 30_000 });
+    await page.getByTestId('lang_toggle').click();
+    const status = () => server.control.requests('GET', '/api/v1/sync/status');
+    while (status() === 0) await page.waitForTimeout(100);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+
+    const openForm = async (): Promise<number[]> => {
+      const times: number[] = [];
+      for (let i = 0; i < runs; i++) {
+        times.push(await tapUntil(page, 'tile_work_entry', formListed));
+        await page.getByTestId('back').click();
+        await page.getByTestId('entry_work_entry').waitFor({ state: 'detached' });
+      }
+      return times;
+    };
+    const small = median(await openForm());
+
+    // 5,000 more workers on the server; a pull (pull-to-refresh on Home) brings them
+    syncScript(server.control).putRefs(
+      demo.orgId,
+      'workers',
+      Array.from({ length: bigList }, (_, i) => ({
+        id: 1000 + i, name: 'Worker ' + i, worker_type_id: 4, village: 'Village ' + (i % 40), phone: '97' + String(i).padStart(8, '0'), is_active: true,
+      })),
+    );
+    const pulled = syncScript(server.control).pullLog.length;
+    const box = (await page.getByTestId('home_list').boundingBox())!;
+    await page.mouse.move(box.x + 100, box.y + 20);
+    await page.mouse.down();
+    for (let y = box.y + 40; y <= box.y + 300; y += 20) await page.mouse.move(box.x + 100, y);
+    await page.mouse.up();
+    while (syncScript(server.control).pullLog.length === pulled) await page.waitForTimeout(100);
+    await page.getByTestId('refresh_busy').waitFor({ state: 'detached', timeout: 120_000 });
+    await page.getByTestId('tile_work_entry').click();
+    await page.getByTestId('pick_worker_id').waitFor({ timeout: 60_000 });
+    await page.getByTestId('back').click();
+    const big = median(await openForm());
+
+    // closing the form unsaved: the floor of a tap that ends back on Home
+    const closing: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      await fillSoilTrip(page);
+      closing.push(await tapUntil(page, 'back', homeShown));
+    }
+    const floor = median(closing);
+
+    const online: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      await fillSoilTrip(page);
+      online.push(await tapUntil(page, 'entry_save', savedShown));
+      await closeMessages(page);
+    }
+
+    await context.setOffline(true);
+    await page.getByTestId('home_pending').waitFor();
+    const offline: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      await fillSoilTrip(page);
+      offline.push(await tapUntil(page, 'entry_save', pendingIs, String(i + 1)));
+      await closeMessages(page);
+    }
+
+    const ms = (t: number) => `${t.toFixed(0)} ms`;
+    console.log(`CPU 4x slower, phone size, median of ${runs}:`);
+    console.log(`entry form open to its list drawn, demo rows (floor): ${ms(small)}`);
+    console.log(`entry form open to its list drawn, ${bigList} more rows: ${ms(big)}; ratio ${(big / small).toFixed(1)}x`);
+    console.log(`closing the form unsaved, tap to Home (floor): ${ms(floor)}`);
+    console.log(`save tap to the entry in the outbox, offline (unsent count up): ${ms(median(offline))}; ratio ${(median(offline) / floor).toFixed(1)}x`);
+    console.log(`save tap to the entry in the outbox, online ("Saved" shown): ${ms(median(online))}; ratio ${(median(online) / floor).toFixed(1)}x`);
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+await main();
