@@ -113,6 +113,49 @@ describe('SyncService', () => {
     expect(env.script.pushLog).toHaveLength(1);
   });
 
+  it('an entry recorded during a run is sent by one more run right after it', async () => {
+    const { sync } = await startApp(env, { orgIndex: 0 });
+    // the run is past its push (nothing to send) and slow in its pull when the entry comes
+    env.script.answer('GET', '/api/v1/sync/pull', { delayMs: 300 });
+    const first = sync.syncNow();
+    await until(() => env.script.requestLog.some((r) => r.path === '/api/v1/sync/pull'));
+    const id = await sync.record('expense', { amount: 100 }, 'Tea');
+    await first;
+    await until(() => env.script.ops().length > 0 && !sync.syncing);
+    expect(env.script.ops().map((o) => o.client_id)).toEqual([id]);
+    expect(sync.pending).toBe(0);
+  });
+
+  it('the network coming back during a run that started offline is followed by one more run', async () => {
+    const { sync, connectivity } = await startApp(env, { orgIndex: 0 });
+    connectivity.set(['none']);
+    await enqueueMany(env.db, env.orgs[0].id, 2);
+    // the run started offline fails slowly, as a request without a network may
+    env.script.answer('POST', '/api/v1/sync/push', { delayMs: 300 });
+    env.script.pushFaults.push({ code: 500, message: 'no network' });
+    const first = sync.syncNow();
+    await new Promise((r) => setTimeout(r, 50));
+    connectivity.set(['wifi']);
+    await first;
+    await until(() => env.script.ops().length === 2 && !sync.syncing);
+    expect(env.script.ops()).toHaveLength(2);
+    expect(sync.pending).toBe(0);
+  });
+
+  it('a follow-up waits for the network: a run ended offline with an entry recorded meanwhile starts none', async () => {
+    const { sync, connectivity } = await startApp(env, { orgIndex: 0 });
+    connectivity.set(['none']);
+    env.script.answer('GET', '/api/v1/sync/pull', { delayMs: 200 });
+    const first = sync.syncNow();
+    await new Promise((r) => setTimeout(r, 50));
+    await sync.record('expense', { amount: 1 }, null);
+    await first;
+    await new Promise((r) => setTimeout(r, 100));
+    expect(sync.syncing).toBe(false);
+    expect(env.script.ops()).toHaveLength(0);
+    expect(sync.pending).toBe(1);
+  });
+
   it('does nothing while signed out', async () => {
     const { sync } = await startApp(env, { orgIndex: 0 });
     env.api.accessToken = null;

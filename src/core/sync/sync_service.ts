@@ -102,6 +102,19 @@ export class SyncService {
     void this.syncNow().catch((e) => SyncService.onUncaught(e));
   }
 
+  /** A run asked for by the network's return or by a new entry, while another ran. */
+  private followUp = false;
+
+  /**
+   * The network's return and a new entry must each be followed by a run. When one is already
+   * going it may have started offline, or be past its push, so one more run follows it
+   * instead of leaving the entry to the timer.
+   */
+  private kickAfter(): void {
+    if (this.syncing) this.followUp = true;
+    this.kick();
+  }
+
   async init(): Promise<SyncService> {
     const first = onlineOf(await this.opts.connectivity.check());
     runInAction(() => (this.online = first));
@@ -109,7 +122,7 @@ export class SyncService {
       const was = this.online;
       const now = onlineOf(results);
       runInAction(() => (this.online = now));
-      if (now && !was) this.kick();
+      if (now && !was) this.kickAfter();
     });
     this.timer = setInterval(() => this.kick(), this.opts.intervalMs ?? 120_000);
     // a Node process (tests, scripts) may end while the service still exists
@@ -174,6 +187,10 @@ export class SyncService {
       runInAction(() => (this.syncing = false));
     }
     await this.counts();
+    if (this.followUp) {
+      this.followUp = false;
+      if (this.online) this.kick();
+    }
     if (failed) throw failure;
   }
 
@@ -230,7 +247,7 @@ export class SyncService {
     );
     await this.db.enqueue(item);
     await this.counts();
-    this.kick();
+    this.kickAfter();
     return clientId;
   }
 
