@@ -28,7 +28,8 @@ import { useOnBack } from '../../core/nav';
 import { tr } from '../../core/i18n';
 import { AppColors } from '../../core/theme';
 import { autocomplete, autofill, AutofillHint } from '../../platform/autofill';
-import { AuthBannerView, LangToggle } from './auth_banner';
+import { AppPanel, LangButton } from '../../core/ui/kit';
+import { AuthErrorBanner, AuthInfoBanner } from './auth_banner';
 import { LoginPageState, type AuthUi } from './login_state';
 import { OtpBoxes } from './otp_boxes';
 import { PasswordField } from './password_field';
@@ -58,6 +59,8 @@ export const LoginPage = observer(function LoginPage() {
   const [s] = useState(() => new LoginPageState(ui));
   useEffect(() => () => s.dispose(), [s]);
   useOnBack(() => {
+    // while a call runs the back key does nothing, on the first step too
+    if (s.busy) return true;
     if (s.step === 'start') return false;
     s.back();
     return true;
@@ -246,7 +249,7 @@ export const LoginPage = observer(function LoginPage() {
     </Box>,
   );
   if (step === 'start' && s.info !== null) {
-    body.push(<AuthBannerView key="info" testId="login_info" banner={{ title: s.info, message: null, tone: 'info', icon: null }} />);
+    body.push(<AuthInfoBanner key="info" testId="login_info" text={s.info} />);
   }
   if (step === 'start' || step === 'forgot') body.push(<Box key="mobile">{mobileField(step === 'forgot' && s.m === '')}</Box>);
   if (onPasswordStart) {
@@ -282,7 +285,7 @@ export const LoginPage = observer(function LoginPage() {
   }
   if (step === 'otp') body.push(<Box key="new">{newUserPart}</Box>);
   if (step === 'reset') body.push(<Box key="reset" sx={{ display: 'grid', gap: 2 }}>{newPasswordFields(t('नया पासवर्ड', 'New password'))}</Box>);
-  if (s.error !== null) body.push(<AuthBannerView key="error" testId="login_error" error={s.error} />);
+  if (s.error !== null) body.push(<AuthErrorBanner key="error" testId="login_error" error={s.error} />);
   body.push(
     <Button key="go" data-testid="login_go" variant="contained" fullWidth disabled={busy} onClick={go} sx={{ minHeight: 52, fontSize: 16, fontWeight: 800 }}>
       {busy ? <Spinner /> : mainLabel}
@@ -334,12 +337,14 @@ export const LoginPage = observer(function LoginPage() {
           </Tooltip>
         )}
         <Box sx={{ flex: 1 }} />
-        <LangToggle />
+        <LangButton />
       </Box>
       <Box sx={{ textAlign: 'center' }}>
         <img src="/branding/logo_full.png" alt={tr('app')} style={{ height: step === 'start' ? 170 : 110, maxWidth: '100%', objectFit: 'contain' }} />
       </Box>
-      <Box sx={{ bgcolor: AppColors.white, borderRadius: 5, boxShadow: AppColors.softShadow[0], p: 2.5, display: 'grid', gap: 2 }}>{body}</Box>
+      <AppPanel padding={20} margin={0}>
+        <Box sx={{ display: 'grid', gap: 2, '& > [data-tone]': { mb: 0 } }}>{body}</Box>
+      </AppPanel>
       <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 1, mt: 2, color: AppColors.muted, fontSize: 13.5, textAlign: 'center' }}>
         <ShieldRounded fontSize="small" />
         {t('आपका डेटा सुरक्षित है — बिना नेट के भी एंट्री होती है', 'Your data is safe — entries work even without internet')}
