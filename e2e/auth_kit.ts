@@ -242,3 +242,9 @@ export function topRoute(page: Page): Locator {
 export async function expectRoute(page: Page, route: string): Promise<void> {
   await expect(topRoute(page)).toHaveAttribute('data-route', route, { timeout: 20_000 });
 }
+
+/** A finger on the middle of what the locator shows, whatever lies over it. */
+export async function touchAt(page: Page, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
