@@ -13,6 +13,7 @@ import ShieldRounded from '@mui/icons-material/ShieldRounded';
 import SmsRounded from '@mui/icons-material/SmsRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Collapse from '@mui/material/Collapse';
 import IconButton from '@mui/material/IconButton';
@@ -188,13 +189,13 @@ export const LoginPage = observer(function LoginPage() {
 
   const newUserPart = (
     <Box>
-      <Box
+      <ButtonBase
         data-testid="login_new_user"
-        role="button"
         aria-expanded={s.newUser}
         onClick={() => s.toggleNewUser()}
         sx={{
-          display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, borderRadius: 3, cursor: 'pointer',
+          width: '100%', textAlign: 'left', font: 'inherit',
+          display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, borderRadius: 3,
           border: `1px solid ${AppColors.border}`, bgcolor: s.newUser ? AppColors.brandTint : 'transparent',
         }}
       >
@@ -204,7 +205,7 @@ export const LoginPage = observer(function LoginPage() {
           <Box sx={{ fontSize: 13.5, color: AppColors.muted }}>{t('अपना नाम और पासवर्ड भी अभी बना लें', 'Add your name and make a password now')}</Box>
         </Box>
         {s.newUser ? <ExpandLessRounded /> : <ExpandMoreRounded />}
-      </Box>
+      </ButtonBase>
       <Collapse in={s.newUser} timeout={220}>
         <Box sx={{ display: 'grid', gap: 2, pt: 2 }}>
           <TextField
@@ -270,11 +271,13 @@ export const LoginPage = observer(function LoginPage() {
     );
   }
   if (step === 'otp' || step === 'mfa' || step === 'reset') {
+    const codeLabel = step === 'mfa' ? t('6 अंकों का कोड', '6-digit code') : t('6 अंकों का OTP', '6-digit OTP');
     body.push(
       <Box key="code">
-        <Box sx={{ fontWeight: 700, mb: 1, color: AppColors.ink }}>{step === 'mfa' ? t('6 अंकों का कोड', '6-digit code') : t('6 अंकों का OTP', '6-digit OTP')}</Box>
+        <Box sx={{ fontWeight: 700, mb: 1, color: AppColors.ink }}>{codeLabel}</Box>
         <OtpBoxes
           testId="login_otp"
+          label={codeLabel}
           value={s.codeText}
           onChange={(v) => s.setCode(v)}
           hasError={s.error !== null && typeof s.error !== 'string'}
