@@ -25,6 +25,9 @@ test('a wrong password is told and kept for fixing; the right one, sent exactly 
   await openLogin(page, 'en');
   await passwordMode(page, demo.ownerMobile);
   await expect(page.getByText('Enter your mobile number and password.')).toBeVisible();
+  // the keyboard's next key on the number moves on to the password and sends nothing
+  await page.getByTestId('login_mobile').press('Enter');
+  await expect(page.getByTestId('login_password')).toBeFocused();
   await page.getByTestId('login_go').tap();
   await expect(page.getByTestId('login_error')).toHaveText('Enter your password');
 
