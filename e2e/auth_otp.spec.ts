@@ -98,7 +98,10 @@ test('a new number gives its name and a password with the code, and lands on the
   await panel.tap();
   await expect(panel).toHaveAttribute('aria-expanded', 'true');
   await typeInto(page.getByTestId('login_name'), '  Suresh Yadav ');
-  await typeInto(page.getByTestId('login_new_password'), password);
+  // the keyboard's next key on the name moves on to the password; nothing is sent yet
+  await page.getByTestId('login_name').press('Enter');
+  await expect(page.getByTestId('login_new_password')).toBeFocused();
+  await page.keyboard.type(password);
   await typeInto(page.getByTestId('login_confirm_password'), password + 'x');
   // with the panel open the sixth digit does not send: the user presses Verify
   await page.getByTestId('login_otp').tap();

@@ -213,6 +213,12 @@ export const LoginPage = observer(function LoginPage() {
             label={t('आपका नाम', 'Your name')}
             value={s.nameText}
             onChange={(e) => s.set('nameText', e.target.value)}
+            onKeyDown={(e) => {
+              // the keyboard's next key moves on to the new password
+              if (e.key !== 'Enter') return;
+              e.preventDefault();
+              document.querySelector<HTMLInputElement>('[data-testid=login_new_password]')?.focus();
+            }}
             slotProps={{
               input: { startAdornment: <InputAdornment position="start"><PersonRounded /></InputAdornment> },
               htmlInput: { 'data-testid': 'login_name', autoComplete: AutofillHint.name, autoCapitalize: 'words', enterKeyHint: 'next' },
