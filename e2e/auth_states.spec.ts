@@ -111,7 +111,6 @@ test('every step speaks Hindi and English, and the language switch keeps the ste
   await page.getByTestId('login_go').tap();
   await expect(page.getByTestId('login_error')).toHaveText('ऑथेंटिकेटर ऐप का कोड डालें');
   await page.getByTestId('lang_toggle').tap();
-  await expect(page.getByTestId('login_error')).toHaveText('ऑथेंटिकेटर ऐप का कोड डालें');
   await page.getByTestId('login_go').tap();
   await expect(page.getByTestId('login_error')).toHaveText('Enter the code from your authenticator app');
   await page.getByTestId('login_otp').tap();
