@@ -336,3 +336,20 @@ test('a user whose account deletion is pending lands on its page after sign-in',
   await page.keyboard.type(authScript(server.control).lastCode(demo.ownerMobile, 'login')!);
   await expectRoute(page, '/deletion-pending');
 });
+
+test('a server failure after the code was taken is shown, and nobody is left half signed in', async ({ page, server }) => {
+  const demo = seedDemo(server.control.store);
+  syncScript(server.control).answer('GET', '/api/v1/auth/me', { code: 500, body: { status: 0, data: null, message: 'boom' } });
+  await openLogin(page, 'en');
+  await typeInto(page.getByTestId('login_mobile'), demo.ownerMobile);
+  await page.getByTestId('login_go').tap();
+  await expect(page.getByTestId('login_go')).toHaveText('Verify');
+  await page.keyboard.type(authScript(server.control).lastCode(demo.ownerMobile, 'login')!);
+  const error = page.getByTestId('login_error');
+  await expect(error).toContainText('Server problem');
+  await expect(error).toHaveAttribute('data-tone', 'danger');
+  await expectRoute(page, '/login');
+  await page.reload();
+  await expectRoute(page, '/login');
+  await expect(page.getByTestId('login_go')).toHaveText('Send OTP');
+});
