@@ -6,7 +6,7 @@ test('the login page in Hindi, then English; a pasted number keeps its ten digit
   await page.goto('/');
   await expect(page.getByTestId('login_go')).toHaveText('OTP भेजें');
   await expect(page.getByText('नमस्ते 🙏')).toBeVisible();
-  await page.getByTestId('lang_button').click();
+  await page.getByTestId('lang_toggle').click();
   await expect(page.getByTestId('login_go')).toHaveText('Send OTP');
   await expect(page.getByText('Your data is safe — entries work even without internet')).toBeVisible();
 

@@ -1,48 +1,18 @@
-// The error/info banner of the sign-in pages and their language button.
-// TODO(integration): swap for the kit's Banner2 and LangButton once they land.
-import TranslateRounded from '@mui/icons-material/TranslateRounded';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
+// The banners of the sign-in and account pages, drawn with the kit's own banner.
+import InfoOutlineRounded from '@mui/icons-material/InfoOutlineRounded';
 import { observer } from 'mobx-react-lite';
-import { setAppLang } from '../../core/lang';
-import { services } from '../../core/services';
-import { Session } from '../../core/session';
-import { toneIcon, toneLight, toneStrong } from '../../core/ui/tone';
-import { authError, type AuthBanner } from './auth_error';
-import { sessionHi } from './login_state';
+import { getLang } from '../../core/lang';
+import { Banner2, Tone } from '../../core/ui/kit';
+import { authError } from './auth_error';
 
-export const AuthBannerView = observer(function AuthBannerView(p: { testId: string; banner?: AuthBanner; error?: unknown }) {
-  const b = p.banner ?? authError(p.error);
-  const Icon = b.icon ?? toneIcon(b.tone);
-  return (
-    <Box
-      data-testid={p.testId}
-      data-tone={b.tone}
-      role={b.tone === 'danger' || b.tone === 'warning' ? 'alert' : 'status'}
-      sx={{ display: 'flex', gap: 1.5, p: 1.5, borderRadius: 3, bgcolor: toneLight(b.tone), color: toneStrong(b.tone) }}
-    >
-      <Icon sx={{ mt: '2px' }} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ fontWeight: 800 }}>{b.title}</Box>
-        {b.message !== null && <Box sx={{ whiteSpace: 'pre-line', fontSize: 14, mt: 0.25 }}>{b.message}</Box>}
-      </Box>
-    </Box>
-  );
+/** The banner of a validation text, a failed call, or any other failure. */
+export const AuthErrorBanner = observer(function AuthErrorBanner({ testId, error }: { testId: string; error: unknown }) {
+  getLang(); // the friendly texts follow a language switch
+  const b = authError(error);
+  return <Banner2 testId={testId} title={b.title} message={b.message ?? undefined} tone={b.tone} icon={b.icon ?? undefined} />;
 });
 
-export const LangToggle = observer(function LangToggle() {
-  const hi = sessionHi();
-  const next = hi ? 'en' : 'hi';
-  return (
-    <Button
-      data-testid="lang_button"
-      startIcon={<TranslateRounded />}
-      onClick={() => {
-        if (services.has(Session)) void Session.I.setLang(next);
-        setAppLang(next);
-      }}
-    >
-      {hi ? 'English' : 'हिंदी'}
-    </Button>
-  );
-});
+/** The server's word shown above the mobile field. */
+export function AuthInfoBanner({ testId, text }: { testId: string; text: string }) {
+  return <Banner2 testId={testId} title={text} tone={Tone.info} icon={InfoOutlineRounded} />;
+}

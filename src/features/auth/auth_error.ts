@@ -2,9 +2,10 @@
 import type { SvgIconComponent } from '@mui/icons-material';
 import { ApiException } from '../../core/api';
 import { friendlyError } from '../../core/ui/sheets';
+import type { Tone } from '../../core/ui/tone';
 import { fieldLines } from './password_fields';
 
-export type BannerTone = 'info' | 'success' | 'warning' | 'danger';
+export type BannerTone = Tone;
 
 /** What the banner shows; icon null means the tone's own icon. */
 export interface AuthBanner {

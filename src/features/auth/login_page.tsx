@@ -13,6 +13,7 @@ import ShieldRounded from '@mui/icons-material/ShieldRounded';
 import SmsRounded from '@mui/icons-material/SmsRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Collapse from '@mui/material/Collapse';
 import IconButton from '@mui/material/IconButton';
@@ -28,7 +29,8 @@ import { useOnBack } from '../../core/nav';
 import { tr } from '../../core/i18n';
 import { AppColors } from '../../core/theme';
 import { autocomplete, autofill, AutofillHint } from '../../platform/autofill';
-import { AuthBannerView, LangToggle } from './auth_banner';
+import { AppPanel, LangButton } from '../../core/ui/kit';
+import { AuthErrorBanner, AuthInfoBanner } from './auth_banner';
 import { LoginPageState, type AuthUi } from './login_state';
 import { OtpBoxes } from './otp_boxes';
 import { PasswordField } from './password_field';
@@ -58,6 +60,8 @@ export const LoginPage = observer(function LoginPage() {
   const [s] = useState(() => new LoginPageState(ui));
   useEffect(() => () => s.dispose(), [s]);
   useOnBack(() => {
+    // while a call runs the back key does nothing, on the first step too
+    if (s.busy) return true;
     if (s.step === 'start') return false;
     s.back();
     return true;
@@ -185,13 +189,13 @@ export const LoginPage = observer(function LoginPage() {
 
   const newUserPart = (
     <Box>
-      <Box
+      <ButtonBase
         data-testid="login_new_user"
-        role="button"
         aria-expanded={s.newUser}
         onClick={() => s.toggleNewUser()}
         sx={{
-          display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, borderRadius: 3, cursor: 'pointer',
+          width: '100%', textAlign: 'left', font: 'inherit',
+          display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, borderRadius: 3,
           border: `1px solid ${AppColors.border}`, bgcolor: s.newUser ? AppColors.brandTint : 'transparent',
         }}
       >
@@ -201,7 +205,7 @@ export const LoginPage = observer(function LoginPage() {
           <Box sx={{ fontSize: 13.5, color: AppColors.muted }}>{t('अपना नाम और पासवर्ड भी अभी बना लें', 'Add your name and make a password now')}</Box>
         </Box>
         {s.newUser ? <ExpandLessRounded /> : <ExpandMoreRounded />}
-      </Box>
+      </ButtonBase>
       <Collapse in={s.newUser} timeout={220}>
         <Box sx={{ display: 'grid', gap: 2, pt: 2 }}>
           <TextField
@@ -209,6 +213,12 @@ export const LoginPage = observer(function LoginPage() {
             label={t('आपका नाम', 'Your name')}
             value={s.nameText}
             onChange={(e) => s.set('nameText', e.target.value)}
+            onKeyDown={(e) => {
+              // the keyboard's next key moves on to the new password
+              if (e.key !== 'Enter') return;
+              e.preventDefault();
+              document.querySelector<HTMLInputElement>('[data-testid=login_new_password]')?.focus();
+            }}
             slotProps={{
               input: { startAdornment: <InputAdornment position="start"><PersonRounded /></InputAdornment> },
               htmlInput: { 'data-testid': 'login_name', autoComplete: AutofillHint.name, autoCapitalize: 'words', enterKeyHint: 'next' },
@@ -246,7 +256,7 @@ export const LoginPage = observer(function LoginPage() {
     </Box>,
   );
   if (step === 'start' && s.info !== null) {
-    body.push(<AuthBannerView key="info" testId="login_info" banner={{ title: s.info, message: null, tone: 'info', icon: null }} />);
+    body.push(<AuthInfoBanner key="info" testId="login_info" text={s.info} />);
   }
   if (step === 'start' || step === 'forgot') body.push(<Box key="mobile">{mobileField(step === 'forgot' && s.m === '')}</Box>);
   if (onPasswordStart) {
@@ -267,11 +277,13 @@ export const LoginPage = observer(function LoginPage() {
     );
   }
   if (step === 'otp' || step === 'mfa' || step === 'reset') {
+    const codeLabel = step === 'mfa' ? t('6 अंकों का कोड', '6-digit code') : t('6 अंकों का OTP', '6-digit OTP');
     body.push(
       <Box key="code">
-        <Box sx={{ fontWeight: 700, mb: 1, color: AppColors.ink }}>{step === 'mfa' ? t('6 अंकों का कोड', '6-digit code') : t('6 अंकों का OTP', '6-digit OTP')}</Box>
+        <Box sx={{ fontWeight: 700, mb: 1, color: AppColors.ink }}>{codeLabel}</Box>
         <OtpBoxes
           testId="login_otp"
+          label={codeLabel}
           value={s.codeText}
           onChange={(v) => s.setCode(v)}
           hasError={s.error !== null && typeof s.error !== 'string'}
@@ -282,7 +294,7 @@ export const LoginPage = observer(function LoginPage() {
   }
   if (step === 'otp') body.push(<Box key="new">{newUserPart}</Box>);
   if (step === 'reset') body.push(<Box key="reset" sx={{ display: 'grid', gap: 2 }}>{newPasswordFields(t('नया पासवर्ड', 'New password'))}</Box>);
-  if (s.error !== null) body.push(<AuthBannerView key="error" testId="login_error" error={s.error} />);
+  if (s.error !== null) body.push(<AuthErrorBanner key="error" testId="login_error" error={s.error} />);
   body.push(
     <Button key="go" data-testid="login_go" variant="contained" fullWidth disabled={busy} onClick={go} sx={{ minHeight: 52, fontSize: 16, fontWeight: 800 }}>
       {busy ? <Spinner /> : mainLabel}
@@ -334,12 +346,14 @@ export const LoginPage = observer(function LoginPage() {
           </Tooltip>
         )}
         <Box sx={{ flex: 1 }} />
-        <LangToggle />
+        <LangButton />
       </Box>
       <Box sx={{ textAlign: 'center' }}>
         <img src="/branding/logo_full.png" alt={tr('app')} style={{ height: step === 'start' ? 170 : 110, maxWidth: '100%', objectFit: 'contain' }} />
       </Box>
-      <Box sx={{ bgcolor: AppColors.white, borderRadius: 5, boxShadow: AppColors.softShadow[0], p: 2.5, display: 'grid', gap: 2 }}>{body}</Box>
+      <AppPanel padding={20} margin={0}>
+        <Box sx={{ display: 'grid', gap: 2, '& > [data-tone]': { mb: 0 } }}>{body}</Box>
+      </AppPanel>
       <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 1, mt: 2, color: AppColors.muted, fontSize: 13.5, textAlign: 'center' }}>
         <ShieldRounded fontSize="small" />
         {t('आपका डेटा सुरक्षित है — बिना नेट के भी एंट्री होती है', 'Your data is safe — entries work even without internet')}

@@ -13,12 +13,14 @@ export interface OtpBoxesProps {
   hasError?: boolean;
   /** Called when the user's input makes the code `length` digits long. */
   onCompleted?: ((code: string) => void) | null;
+  /** What a screen reader says for the field: the visible label above the boxes. */
+  label?: string;
 }
 
 const brand = '#B5361C';
 const danger = '#C0262D';
 
-export function OtpBoxes({ testId, value, onChange, length = 6, autofocus = true, hasError = false, onCompleted = null }: OtpBoxesProps) {
+export function OtpBoxes({ testId, value, onChange, length = 6, autofocus = true, hasError = false, onCompleted = null, label }: OtpBoxesProps) {
   const input = useRef<HTMLInputElement>(null);
   const [focused, setFocused] = useState(false);
   useEffect(() => {
@@ -81,7 +83,7 @@ export function OtpBoxes({ testId, value, onChange, length = 6, autofocus = true
         autoCorrect="off"
         autoCapitalize="off"
         spellCheck={false}
-        aria-label={`${length}-digit code`}
+        aria-label={label ?? `${length}-digit code`}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
         onContextMenu={(e) => e.preventDefault()}

@@ -17,7 +17,8 @@ import { useOnBack, useRoute } from '../../core/nav';
 import { AppColors } from '../../core/theme';
 import { confirmSheet } from '../../core/ui/sheets';
 import { autofill } from '../../platform/autofill';
-import { AuthBannerView, LangToggle } from './auth_banner';
+import { AppPanel, IconWell, kitColors, LangButton } from '../../core/ui/kit';
+import { AuthErrorBanner } from './auth_banner';
 import { PasswordField } from './password_field';
 import { PasswordPageState, type PasswordUi } from './password_state';
 
@@ -65,7 +66,7 @@ export const PasswordPage = observer(function PasswordPage({ change }: { change:
         <Box component="h1" sx={{ m: 0, flex: 1, fontSize: 20, fontWeight: 800, color: AppColors.ink }}>
           {change ? t('पासवर्ड बदलें', 'Change password') : t('पासवर्ड बनाएँ', 'Make a password')}
         </Box>
-        <LangToggle />
+        <LangButton />
         {!change && (
           <Tooltip title={tr('logout')}>
             <IconButton data-testid="pw_logout" aria-label={tr('logout')} onClick={() => void s.logout()}>
@@ -74,20 +75,22 @@ export const PasswordPage = observer(function PasswordPage({ change }: { change:
           </Tooltip>
         )}
       </Box>
-      <Box sx={{ display: 'grid', gap: 2 }}>
+      <Box sx={{ display: 'grid', gap: 2, '& > [data-tone]': { mb: 0 } }}>
         {!change && (
-          <Box sx={{ display: 'flex', gap: 1.5, p: 2, borderRadius: 4, bgcolor: AppColors.brandTint }}>
-            <Box sx={{ fontSize: 28, width: 48, height: 48, display: 'grid', placeItems: 'center', borderRadius: 3, bgcolor: AppColors.white }}>🔑</Box>
-            <Box>
-              <Box sx={{ fontWeight: 800, color: AppColors.ink }}>{t('बस एक बार', 'Just once')}</Box>
-              <Box sx={{ color: AppColors.body, fontSize: 14.5 }}>
-                {t(
-                  'अपना पासवर्ड बना लें। इसके बाद आप OTP या मोबाइल नंबर + पासवर्ड, किसी से भी लॉग इन कर सकेंगे — SMS न आए तब भी।',
-                  'Make your password. After this you can log in with OTP or with mobile number + password — even when the SMS does not come.',
-                )}
+          <AppPanel color={kitColors.brandTint} margin={0}>
+            <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
+              <IconWell emoji="🔑" size={48} tint={kitColors.white} />
+              <Box>
+                <Box sx={{ fontWeight: 800, color: AppColors.ink }}>{t('बस एक बार', 'Just once')}</Box>
+                <Box sx={{ color: AppColors.body, fontSize: 14.5 }}>
+                  {t(
+                    'अपना पासवर्ड बना लें। इसके बाद आप OTP या मोबाइल नंबर + पासवर्ड, किसी से भी लॉग इन कर सकेंगे — SMS न आए तब भी।',
+                    'Make your password. After this you can log in with OTP or with mobile number + password — even when the SMS does not come.',
+                  )}
+                </Box>
               </Box>
             </Box>
-          </Box>
+          </AppPanel>
         )}
         {s.mobile === null && <input type="text" name="username" autoComplete="username" value="" readOnly hidden />}
         {s.mobile !== null && (
@@ -106,7 +109,7 @@ export const PasswordPage = observer(function PasswordPage({ change }: { change:
         )}
         <PasswordField testId="pw_new" value={s.newPasswordText} onText={(v) => s.set('newPasswordText', v)} labelText={t('नया पासवर्ड', 'New password')} help={help} autofocus={!change} isNew action="next" />
         <PasswordField testId="pw_confirm" value={s.confirmText} onText={(v) => s.set('confirmText', v)} labelText={t('पासवर्ड दोबारा डालें', 'Type the password again')} isNew action="done" onSubmitted={save} />
-        {s.error !== null && <AuthBannerView testId="pw_error" error={s.error} />}
+        {s.error !== null && <AuthErrorBanner testId="pw_error" error={s.error} />}
         <Button data-testid="pw_save" variant="contained" fullWidth disabled={s.busy} onClick={save} sx={{ minHeight: 52, fontSize: 16, fontWeight: 800 }}>
           {s.busy ? <CircularProgress size={22} sx={{ color: 'inherit' }} /> : change ? t('पासवर्ड बदलें', 'Change password') : t('पासवर्ड सेव करें', 'Save password')}
         </Button>
