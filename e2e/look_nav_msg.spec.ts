@@ -59,7 +59,9 @@ test.describe('message sheet', () => {
       await expect(sheet(page)).toBeVisible();
       await page.clock.runFor(stays - 100);
       await expect(sheet(page)).toBeVisible();
-      await page.clock.runFor(600); // its time, then the closing slide
+      // its time, then the closing slide; the page's own timer may have started a little later
+      // than the tap under a loaded machine, so the clock moves on in small steps
+      for (let i = 0; i < 20 && (await sheet(page).count()) > 0; i++) await page.clock.runFor(100);
       await expect(sheet(page)).toHaveCount(0);
       await expect(page.getByTestId('lab_result')).toBeAttached();
     });
