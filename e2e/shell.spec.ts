@@ -1,27 +1,13 @@
 // The signed-in frame as a new user meets it: tabs, tiles, language, back key, pull-to-refresh,
 // an entry from a tile to the stand-in server, and a start with no network.
 import type { Page } from '@playwright/test';
-import { seedDemo, type Demo } from '../server/demo';
+import { seedDemo } from '../server/demo';
 import { syncScript } from '../server/sync';
-import type { StandIn } from '../server/app';
 import { expect, test } from './fixtures';
+import { signIn } from './entry_helpers';
 import { sealTokens } from './seal_tokens';
 
 test.use({ serverOptions: { demo: true } });
-
-/** Signs in without the sign-in pages: tokens made by the server's test handle, sealed into the app's store. */
-async function signIn(page: Page, server: StandIn, who: 'owner' | 'staff'): Promise<Demo> {
-  const demo = seedDemo(server.control.store);
-  const tokens = server.control.issueTokens(who === 'owner' ? demo.ownerId : demo.staffId);
-  await page.goto('/');
-  await expect(page.getByTestId('app_root')).toBeVisible();
-  await sealTokens(page, tokens);
-  await page.reload();
-  await expect(page.getByTestId('shell')).toBeVisible({ timeout: 20_000 });
-  // the first pull has brought the business and its master rows
-  await expect(page.getByTestId('shell_title')).toHaveText('डेमो ईंट भट्ठा');
-  return demo;
-}
 
 async function tabKeys(page: Page): Promise<string[]> {
   return page.locator('[data-testid^="tab_"]:not([data-testid^="tab_page_"])').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')!));
