@@ -2,22 +2,39 @@
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import { Box, ButtonBase, CircularProgress } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { tr } from '../../core/i18n';
 import { nav } from '../../core/nav';
 import { Session } from '../../core/session';
 import { SyncService } from '../../core/sync/sync_service';
 import { IconWell, InfoButton, SectionHeading, type HelpPoint } from '../../core/ui/kit';
-import { EntryPage } from '../entry/entry_page';
 import { NotBuiltPage } from '../shell/not_built';
 import { entryTiles, groupTint, groupTiles, tileIcon, type HomeTile } from './home_tiles';
 
 const hiNow = () => Session.I.lang === 'hi';
 
+// The entry form (with its date picker) is loaded apart from the first screen, and fetched as
+// soon as Home is up, so a tap does not wait for it.
+const loadEntryPage = () => import('../entry/entry_page');
+const EntryPage = lazy(() => loadEntryPage().then((m) => ({ default: m.EntryPage })));
+
+function PageLoading() {
+  return (
+    <Box data-testid="page_loading" sx={{ display: 'flex', justifyContent: 'center', pt: 12 }}>
+      <CircularProgress />
+    </Box>
+  );
+}
+
 /** What a tap on a tile opens. Pages of later work show the "not built yet" screen. */
 export function openTile(tile: HomeTile): void {
   const target = tile.target;
-  if (target.kind === 'entry') void nav.push(() => <EntryPage spec={target.spec} />);
+  if (target.kind === 'entry')
+    void nav.push(() => (
+      <Suspense fallback={<PageLoading />}>
+        <EntryPage spec={target.spec} />
+      </Suspense>
+    ));
   else if (target.kind === 'route') void nav.pushNamed(target.name);
   else void nav.push(() => <NotBuiltPage titleHi={tile.hi} titleEn={tile.en} />);
 }
@@ -201,6 +218,10 @@ export async function refreshHome(): Promise<void> {
 
 export const HomePage = observer(function HomePage() {
   const sync = SyncService.I;
+  useEffect(() => {
+    const t = setTimeout(() => void loadEntryPage().catch(() => undefined), 300);
+    return () => clearTimeout(t);
+  }, []);
   return (
     <PullToRefresh onRefresh={refreshHome} testId="home_list">
       <Box sx={{ px: 1.5, pt: 2, pb: 3 }}>
