@@ -8,7 +8,7 @@ import { tr } from './i18n';
 import { hiNow } from './lang';
 import { nav, showSheet, type RouteHandle } from './nav';
 import { AppColors } from './theme';
-import { SheetHandle, ToneBadge } from './ui/sheet_parts';
+import { SheetHandle, ToneIcon } from './ui/kit';
 import { Tone, toneStrong, toneTitle } from './ui/tone';
 
 export interface SheetMsgOptions {
@@ -108,9 +108,9 @@ function MsgSheet(props: {
   const { tone, icon, title, text, hi, onOk, onRetry } = props;
   return (
     <Box data-testid="msg_sheet" data-tone={tone} sx={{ px: '20px', pb: 'calc(14px + env(safe-area-inset-bottom))' }}>
-      <SheetHandle />
+      <SheetHandle testId="sheet_handle" />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '14px' }}>
-        <ToneBadge tone={tone} icon={icon} size={50} />
+        <ToneIcon testId="tone_badge" tone={tone} icon={icon} size={50} />
         <Box sx={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
           <Box
             data-testid="msg_title"

@@ -18,7 +18,7 @@ import { kitHi, kitT } from '../lang';
 import { sheetMsg } from '../msg';
 import { showSheet, type RouteHandle } from '../nav';
 import { AppColors } from '../theme';
-import { SheetHandle, ToneBadge } from './sheet_parts';
+import { SheetHandle, ToneIcon } from './kit';
 import { Tone } from './tone';
 
 /** A failure as the user sees it. */
@@ -152,7 +152,7 @@ function AppSheetBody(props: { title: string; leading?: ReactNode; subtitle?: Re
   const keyboard = useKeyboardInset();
   return (
     <Box data-testid="app_sheet" sx={{ display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-      <SheetHandle />
+      <SheetHandle testId="sheet_handle" />
       <Box sx={{ overflowY: 'auto', px: '20px', pb: `${16 + keyboard}px` }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '14px' }}>
           {props.leading}
@@ -246,7 +246,7 @@ export async function showHelpSheet(
       </Box>
     ),
     kitT(titleHi, titleEn),
-    { leading: <ToneBadge tone={Tone.info} icon={LightbulbRounded} size={48} /> },
+    { leading: <ToneIcon testId="tone_badge" tone={Tone.info} icon={LightbulbRounded} size={48} /> },
   );
 }
 
@@ -283,7 +283,7 @@ export async function confirmSheet(
       </Box>
     ),
     title,
-    { leading: <ToneBadge tone={danger ? Tone.danger : Tone.info} icon={icon} size={48} /> },
+    { leading: <ToneIcon testId="tone_badge" tone={danger ? Tone.danger : Tone.info} icon={icon} size={48} /> },
   );
   return result === true;
 }
