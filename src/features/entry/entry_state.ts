@@ -17,7 +17,7 @@ import {
   type WorkerRow,
 } from '../labour/labour_data';
 import { FieldType, entryHelp, specOf, type EntrySpec, type FieldSpec } from './entry_specs';
-import { today as istToday, parseDay } from './dates';
+import { dayText, today as istToday, parseDay } from './dates';
 import { balanceCard, balancesFrom, paiseOf, parseWhole, saleAmount, saleTotalText, type BalanceCard } from './money';
 import {
   buildPayload,
@@ -613,8 +613,7 @@ export class EntryPageState {
   }
 
   pickDate(key: string, y: number, m: number, d: number): void {
-    const pad = (n: number, w: number) => String(n).padStart(w, '0');
-    this.values.set(key, `${pad(y, 4)}-${pad(m, 2)}-${pad(d, 2)}`);
+    this.values.set(key, dayText({ y, m, d }));
   }
 
   // ---- ref pickers ----------------------------------------------------------------------
