@@ -14,10 +14,6 @@ export enum FieldType {
   payee,
 }
 
-export function fieldTypeName(t: FieldType): string {
-  return 'FieldType.' + FieldType[t];
-}
-
 export type Choices = ReadonlyArray<readonly [value: string, hi: string, en: string]>;
 
 export interface FieldSpec {
