@@ -1,6 +1,7 @@
 // Workers and attendance marks: the server's copy in `refs` plus what still waits in the outbox.
 // Stateless: every load reads the local database (and, for marks, the server) afresh.
 import { LocalDb, type Json, type JsonMap, type OutboxItem } from '../../core/local_db';
+import { ymdOf } from '../../core/period_label';
 import { isApiFailure, type ApiGet } from './api_shape';
 
 export type WorkerRow = JsonMap;
@@ -13,11 +14,9 @@ export interface Mark {
   workType: string;
 }
 
-const pad = (n: number, w: number) => String(n).padStart(w, '0');
-
 /** A date-time's own calendar fields as year-month-day; no change of zone. */
 export function ymd(d: Date): string {
-  return `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1, 2)}-${pad(d.getDate(), 2)}`;
+  return ymdOf(d);
 }
 
 const isNone = (v: unknown) => v === null || v === undefined;
