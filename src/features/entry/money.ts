@@ -1,6 +1,6 @@
 // Typed numbers and rupees in the entry form. Typed text is read strictly: "1.2.3", "." and
 // " " are not numbers. Rupees become whole paise, halves away from zero.
-import { groupIndian } from '../labour/labels';
+import { rupees } from '../labour/labels';
 
 const wholeRe = /^[+-]?\d+$/;
 const decimalRe = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
@@ -42,7 +42,7 @@ export function saleAmount(rateText: string | null | undefined, qtyText: string 
 
 /** "₹" and the whole rupees without sign, Indian grouping. */
 export function rs(paise: number): string {
-  return '₹' + groupIndian(String(Math.abs(roundHalfAway(paise / 100))));
+  return rupees(paise);
 }
 
 /** Two decimals when the number has a fraction, else none. */
