@@ -1,4 +1,6 @@
 // The entry form's dates. Entries are dated by the calendar at UTC+5:30, whatever the phone's zone.
+import { monthShort } from '../../core/period_label';
+
 const pad = (n: number, w: number) => String(n).padStart(w, '0');
 
 const istOffsetMs = 19_800 * 1000;
@@ -31,11 +33,8 @@ export function dayText(p: DayParts): string {
   return `${pad(p.y, 4)}-${pad(p.m, 2)}-${pad(p.d, 2)}`;
 }
 
-const monthsHi = ['जन', 'फ़र', 'मार्च', 'अप्रै', 'मई', 'जून', 'जुला', 'अग', 'सित', 'अक्टू', 'नव', 'दिस'];
-const monthsEn = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
 export function niceDate(text: string, hi: boolean): string {
   const p = parseDay(text);
   if (!p) return text;
-  return `${p.d} ${(hi ? monthsHi : monthsEn)[p.m - 1]} ${p.y}`;
+  return `${p.d} ${monthShort(p.m, hi)} ${p.y}`;
 }
