@@ -4,15 +4,9 @@
 // entry being in the outbox, offline (the Home unsent count goes up) and online (the "Saved"
 // sheet, drawn once the row is written), against the floor of closing the form unsaved.
 // Prints only. Run: npx tsx bench/entry_browser.bench.ts (builds dist/ first when it is missing)
-import { chromium, type Page } from '@playwright/test';
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { startServer } from '../server/app';
-import { seedDemo } from '../server/demo';
+import type { Page } from '@playwright/test';
 import { syncScript } from '../server/sync';
-import { sealTokens } from '../e2e/seal_tokens';
+import { withBenchApp } from './browser_app';
 
 const runs = 7;
 const bigList = 5000;
@@ -66,16 +60,7 @@ async function closeMessages(page: Page): Promise<void> {
 }
 
 async function main() {
-  if (!existsSync('dist/index.html')) spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
-  const dir = mkdtempSync(join(tmpdir(), 'kalvora-bench-'));
-  const server = await startServer({ dataDir: dir, staticDir: 'dist', demo: true });
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
-  try {
-    const demo = seedDemo(server.control.store);
-    const context = await browser.newContext({ viewport: { width: 360, height: 800 }, hasTouch: true, isMobile: true, serviceWorkers: 'block' });
-    const page = await context.newPage();
-    await page.goto(server.url + '/');
-    await sealTokens(page, server.control.issueTokens(demo.ownerId));
+  await withBenchApp('owner', async ({ server, context, page, demo }) => {
     await page.reload();
     await page.getByTestId('shell').waitFor({ timeout: 30_000 });
     await page.getByTestId('lang_toggle').click();
@@ -147,11 +132,7 @@ async function main() {
     console.log(`closing the form unsaved, tap to Home (floor): ${ms(floor)}`);
     console.log(`save tap to the entry in the outbox, offline (unsent count up): ${ms(median(offline))}; ratio ${(median(offline) / floor).toFixed(1)}x`);
     console.log(`save tap to the entry in the outbox, online ("Saved" shown): ${ms(median(online))}; ratio ${(median(online) / floor).toFixed(1)}x`);
-  } finally {
-    await browser.close();
-    await server.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
+  });
 }
 
 await main();

@@ -1,30 +1,14 @@
 // Start-up as a phone feels it: time from navigation start to the Home tiles drawn, with the CPU
 // slowed 4x, and the gzip size of the JavaScript the first screen loads. Prints only.
 // Run: npx tsx bench/startup.bench.ts (builds dist/ first when it is missing)
-import { chromium } from '@playwright/test';
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { startServer } from '../server/app';
-import { seedDemo } from '../server/demo';
-import { sealTokens } from '../e2e/seal_tokens';
+import { withBenchApp } from './browser_app';
 
 const runs = 5;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function main() {
-  if (!existsSync('dist/index.html')) spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
-  const dir = mkdtempSync(join(tmpdir(), 'kalvora-bench-'));
-  const server = await startServer({ dataDir: dir, staticDir: 'dist', demo: true });
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
-  try {
-    const demo = seedDemo(server.control.store);
-    const context = await browser.newContext({ viewport: { width: 360, height: 800 }, hasTouch: true, isMobile: true, serviceWorkers: 'block' });
-    const page = await context.newPage();
-    await page.goto(server.url + '/');
-    await sealTokens(page, server.control.issueTokens(demo.staffId));
+  await withBenchApp('staff', async ({ server, context, page }) => {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
@@ -60,11 +44,7 @@ async function main() {
     console.log(`Home drawn after navigation start (CPU 4x slower, median of ${runs}): ${t.toFixed(0)} ms`);
     console.log(`floor, a page without script: ${f.toFixed(0)} ms; ratio ${(t / f).toFixed(1)}x`);
     console.log(`JavaScript of the first screen: ${(jsRaw / 1024).toFixed(0)} KiB, ${(jsGzip / 1024).toFixed(0)} KiB gzip`);
-  } finally {
-    await browser.close();
-    await server.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
+  });
 }
 
 await main();

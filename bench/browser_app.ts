@@ -1,0 +1,38 @@
+// The built app on a fresh stand-in server with the demo business, in chromium at phone size,
+// with a demo user's tokens already in the app's store: what the browser benchmarks start from.
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startServer, type StandIn } from '../server/app';
+import { seedDemo, type Demo } from '../server/demo';
+import { sealTokens } from '../e2e/seal_tokens';
+
+export interface BenchApp {
+  server: StandIn;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  demo: Demo;
+}
+
+/** Runs `body` against the app signed in as `who`, then closes everything. */
+export async function withBenchApp(who: 'owner' | 'staff', body: (app: BenchApp) => Promise<void>): Promise<void> {
+  if (!existsSync('dist/index.html')) spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+  const dir = mkdtempSync(join(tmpdir(), 'kalvora-bench-'));
+  const server = await startServer({ dataDir: dir, staticDir: 'dist', demo: true });
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
+  try {
+    const demo = seedDemo(server.control.store);
+    const context = await browser.newContext({ viewport: { width: 360, height: 800 }, hasTouch: true, isMobile: true, serviceWorkers: 'block' });
+    const page = await context.newPage();
+    await page.goto(server.url + '/');
+    await sealTokens(page, server.control.issueTokens(who === 'owner' ? demo.ownerId : demo.staffId));
+    await body({ server, browser, context, page, demo });
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
