@@ -19,6 +19,8 @@ async function tileKeys(page: Page): Promise<string[]> {
 
 /** The phone's back key, as the browser's history back. */
 async function backKey(page: Page) {
+  // the app catches a back press once it has something to close; wait until it has said so
+  await page.waitForFunction(() => (history.state as { kalvoraTrap?: boolean } | null)?.kalvoraTrap === true);
   await page.evaluate(() => history.back());
 }
 
