@@ -63,7 +63,7 @@ function serveStatic(app: FastifyInstance, dir: string) {
     const file = normalize(join(rootDir, path));
     // never serve outside the built folder
     const inside = file === rootDir || file.startsWith(rootDir + sep);
-    let target = inside && existsSync(file) && statSync(file).isFile() ? file : join(rootDir, 'index.html');
+    const target = inside && existsSync(file) && statSync(file).isFile() ? file : join(rootDir, 'index.html');
     if (!existsSync(target)) return reply.code(404).send('not built');
     const type = mimeTypes[extname(target)] ?? 'application/octet-stream';
     reply.header('Content-Type', type);

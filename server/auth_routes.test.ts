@@ -24,7 +24,7 @@ afterEach(() => {
   script.now = () => Date.now();
 });
 
-type Env = { status: number; data: any; message: string };
+type Env = { status: number; data: any; // eslint-disable-line @typescript-eslint/no-explicit-any -- replies of every shape message: string };
 async function post(path: string, body: unknown, opts: { token?: string; lang?: string } = {}) {
   const headers: Record<string, string> = { 'Content-Type': 'application/json', 'Accept-Language': opts.lang ?? 'en' };
   if (opts.token) headers.Authorization = `Bearer ${opts.token}`;

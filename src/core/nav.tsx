@@ -360,7 +360,6 @@ export const NavHost = observer(function NavHost(props: { routes: RouteTable; in
       nav.detachBack();
     };
     // The first route is chosen once, when the root is first shown.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   const shown = [...nav.entries, ...nav.leaving].sort((a, b) => a.id - b.id);
   let topPage = -1;
