@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { LocalDb, OutboxItem, type JsonMap } from '../src/core/local_db';
+import { LocalDb, OutboxItem, type JsonMap } from '../src/core/data/local_db';
 import { NodeSqlDriver } from '../src/platform/sql_node';
 import { specOf } from '../src/features/entry/entry_specs';
 import { EntryPageState, type EntryContext } from '../src/features/entry/entry_state';

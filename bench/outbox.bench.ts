@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { LocalDb, OutboxItem } from '../src/core/local_db';
+import { LocalDb, OutboxItem } from '../src/core/data/local_db';
 import type { SqlValue } from '../src/platform/sql';
 import { NodeSqlDriver } from '../src/platform/sql_node';
 

@@ -24,7 +24,8 @@ afterEach(() => {
   script.now = () => Date.now();
 });
 
-type Env = { status: number; data: any; // eslint-disable-line @typescript-eslint/no-explicit-any -- replies of every shape message: string };
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies of every shape
+type Env = { status: number; data: any; message: string };
 async function post(path: string, body: unknown, opts: { token?: string; lang?: string } = {}) {
   const headers: Record<string, string> = { 'Content-Type': 'application/json', 'Accept-Language': opts.lang ?? 'en' };
   if (opts.token) headers.Authorization = `Bearer ${opts.token}`;

@@ -2,8 +2,8 @@
 // language, password flag and a pending account deletion. Kept in meta so the app starts
 // offline with the last known values, and refreshed from the server.
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { Api, ApiException } from './api';
-import { LocalDb, type Json, type JsonMap } from './local_db';
+import { Api, ApiException } from './net/api';
+import { LocalDb, type Json, type JsonMap } from './data/local_db';
 import { services } from './services';
 import { SyncService } from './sync/sync_service';
 

@@ -1,5 +1,5 @@
 // Push messaging: the device's push token, sent to the server once at start-up.
-import type { Api } from '../core/api';
+import type { Api } from '../core/net/api';
 
 export interface PushMessaging {
   start(): Promise<void>;

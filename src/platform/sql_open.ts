@@ -1,6 +1,6 @@
 // Start-up's way to the app's database in the browser: one worker-backed connection for the
 // app's life, wrapped as `LocalDb.I`. Nothing here may pull in Node-only modules.
-import { dbFileName, LocalDb } from '../core/local_db';
+import { dbFileName, LocalDb } from '../core/data/local_db';
 import { BrowserSqlDriver } from './sql_browser';
 
 export { DbBusyError, DbUnavailableError, isDbBusy, isDbUnavailable, SqlError } from './sql_browser';

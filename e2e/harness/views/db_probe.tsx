@@ -1,7 +1,7 @@
 // Opens the real browser database and writes and reads outbox rows through buttons, so a browser
 // test can see what survives a reload or a second tab.
 import { useState } from 'react';
-import { LocalDb, OutboxItem } from '../../../src/core/local_db';
+import { LocalDb, OutboxItem } from '../../../src/core/data/local_db';
 import { isDbBusy, isDbUnavailable, openAppDb } from '../../../src/platform/sql_open';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));

@@ -2,8 +2,8 @@
 // window.contactQueue (what the next picks return) and window.contactsAvailable.
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import { ContactPickButton } from '../../../src/core/contact_pick';
-import { MobileField } from '../../../src/core/mobile_field';
+import { ContactPickButton } from '../../../src/core/ui/contact_pick';
+import { MobileField } from '../../../src/core/ui/mobile_field';
 import { ContactsUnavailable, setContactPicker, type PickedContact } from '../../../src/platform/contacts';
 import { LangButton } from '../../../src/core/ui/kit';
 import { KitFrame } from './kit_frame';

@@ -1,8 +1,8 @@
 // The app's theme and navigation host around a test view, so sheets and dialogs open as in the app.
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { useMemo, type ReactNode } from 'react';
-import { NavHost } from '../../../src/core/nav';
-import { AppTheme } from '../../../src/core/theme';
+import { NavHost } from '../../../src/core/ui/nav';
+import { AppTheme } from '../../../src/core/ui/theme';
 
 export function KitFrame({ children }: { children: ReactNode }) {
   const theme = useMemo(() => AppTheme.build(), []);

@@ -2,7 +2,7 @@
 import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
 import { Button } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { getLang, t } from '../../../src/core/lang';
+import { getLang, t } from '../../../src/core/i18n/lang';
 import {
   AppPanel, Banner2, EmptyState, ErrorState, IconWell, InfoButton, InfoRow, LangButton, Pill, SectionHeading, SheetHandle,
   StatCard, Tone, ToneIcon, WebLink, kitColors, pictureNames, tones,

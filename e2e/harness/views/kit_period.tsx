@@ -4,8 +4,8 @@ import DateRangeRounded from '@mui/icons-material/DateRangeRounded';
 import EventRounded from '@mui/icons-material/EventRounded';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import { hiNow } from '../../../src/core/lang';
-import { dayOf, pickDate, PeriodFilter, periodRangeLabel, type DatePick, type PeriodOption } from '../../../src/core/period_filter';
+import { hiNow } from '../../../src/core/i18n/lang';
+import { dayOf, pickDate, PeriodFilter, periodRangeLabel, type DatePick, type PeriodOption } from '../../../src/core/ui/period_filter';
 import { LangButton } from '../../../src/core/ui/kit';
 import { KitFrame } from './kit_frame';
 

@@ -8,11 +8,11 @@ import { ThemeProvider } from '@mui/material/styles';
 import { observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import { tr } from '../../../src/core/i18n';
-import { getLang, setAppLang } from '../../../src/core/lang';
-import { sheetMsg } from '../../../src/core/msg';
-import { nav, NavHost, useOnBack, useRoute } from '../../../src/core/nav';
-import { AppTheme } from '../../../src/core/theme';
+import { tr } from '../../../src/core/i18n/i18n';
+import { getLang, setAppLang } from '../../../src/core/i18n/lang';
+import { sheetMsg } from '../../../src/core/ui/msg';
+import { nav, NavHost, useOnBack, useRoute } from '../../../src/core/ui/nav';
+import { AppTheme } from '../../../src/core/ui/theme';
 import { confirmSheet, showAppSheet, showErrorSheet, showHelpSheet } from '../../../src/core/ui/sheets';
 import { Tone } from '../../../src/core/ui/tone';
 

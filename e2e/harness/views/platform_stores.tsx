@@ -1,6 +1,6 @@
 // Puts the storage classes and the server client on the page, for browser tests that drive them.
-import { Api } from '../../../src/core/api';
-import { fileHeaders, freshUrl } from '../../../src/core/files';
+import { Api } from '../../../src/core/net/api';
+import { fileHeaders, freshUrl } from '../../../src/core/net/files';
 import { OpfsFileStore } from '../../../src/platform/file_store';
 import { BrowserSecureStore, MemorySecureStore } from '../../../src/platform/secure_store';
 

@@ -8,7 +8,7 @@ import { pushOutbox } from './push';
 import { TestBackgroundJobs } from '../../platform/background_job';
 import { NodeSqlDriver } from '../../platform/sql_node';
 import { NodeFileStore } from '../../platform/file_store_node';
-import type { JsonMap } from '../local_db';
+import type { JsonMap } from '../data/local_db';
 
 let env: Env;
 beforeEach(async () => {

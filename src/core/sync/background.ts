@@ -1,7 +1,7 @@
 // The background job: every run pushes the outbox of every business and nothing else, with
 // an `Api` and `LocalDb` of its own over the app's database file and token store.
-import { Api, type ApiOptions } from '../api';
-import { LocalDb } from '../local_db';
+import { Api, type ApiOptions } from '../net/api';
+import { LocalDb } from '../data/local_db';
 import type { BackgroundJobs, TaskHandler } from '../../platform/background_job';
 import type { FileStore } from '../../platform/file_store';
 import type { SqlDriver } from '../../platform/sql';

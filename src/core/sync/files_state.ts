@@ -1,7 +1,7 @@
 // The file step of the push: photos and videos that a row still names by local path are
 // uploaded and replaced by the server's keys before the row goes out.
-import { Api, ApiException, type Scope } from '../api';
-import type { Json, JsonMap, LocalDb, OutboxItem } from '../local_db';
+import { Api, ApiException, type Scope } from '../net/api';
+import type { Json, JsonMap, LocalDb, OutboxItem } from '../data/local_db';
 import type { SqlTx } from '../../platform/sql';
 import type { FileStore } from '../../platform/file_store';
 
@@ -14,7 +14,7 @@ export enum FilesState {
   offline = 'offline',
 }
 
-export type { Scope } from '../api';
+export type { Scope } from '../net/api';
 
 export const missingFileReason = 'फ़ाइल फ़ोन से हट गई';
 export const droppedNote = ' फ़ाइल नहीं गई: ';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeEnv, item, startApp, type Env } from './test_env';
 import { pullOrg, pullVersion } from './pull';
-import { ApiException } from '../api';
+import { ApiException } from '../net/api';
 
 let env: Env;
 let org: number;

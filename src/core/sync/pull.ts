@@ -1,7 +1,7 @@
 // The pull: the server's reference rows of one business since the stored cursor, written
 // into refs, with the server's deletions and resets applied.
-import { ApiException, type Api } from '../api';
-import { isoUtc, LocalDb, type Json, type JsonMap } from '../local_db';
+import { ApiException, type Api } from '../net/api';
+import { isoUtc, LocalDb, type Json, type JsonMap } from '../data/local_db';
 import type { SqlStatement } from '../../platform/sql';
 
 export const pullVersion = '2026-10-18c';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeEnv, enqueueMany, item, statuses, type Env } from './test_env';
 import { pushOutbox, resultStatus } from './push';
-import { ApiException } from '../api';
+import { ApiException } from '../net/api';
 
 let env: Env;
 beforeEach(async () => {

@@ -1,7 +1,7 @@
 // The push: the outbox goes to the server business by business, in pages of at most 50 rows,
 // oldest first; each result the server gives becomes the row's new status.
-import { Api, ApiException } from '../api';
-import { isoUtc, type Json, type JsonMap, type LocalDb } from '../local_db';
+import { Api, ApiException } from '../net/api';
+import { isoUtc, type Json, type JsonMap, type LocalDb } from '../data/local_db';
 import type { SqlStatement } from '../../platform/sql';
 import type { FileStore } from '../../platform/file_store';
 import { FilesState, uploadLocalFiles, type Scope } from './files_state';

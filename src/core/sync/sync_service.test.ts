@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { enqueueMany, makeEnv, startApp, statuses, type Env } from './test_env';
 import { localIso, parseLocalIso } from './sync_service';
-import { isoUtc, LocalDb } from '../local_db';
+import { isoUtc, LocalDb } from '../data/local_db';
 import type { SqlDriver } from '../../platform/sql';
 
 let env: Env;

@@ -1,8 +1,8 @@
 // The running app's sync engine: online state, unsent and held counts, recording entries,
 // and one sync run at a time (requeue, push, pull, held counts, bookkeeping).
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { Api, ApiException } from '../api';
-import { LocalDb, OutboxItem, type Json, type JsonMap } from '../local_db';
+import { Api, ApiException } from '../net/api';
+import { LocalDb, OutboxItem, type Json, type JsonMap } from '../data/local_db';
 import { services } from '../services';
 import { Session } from '../session';
 import type { Connectivity, ConnectivityResult } from '../../platform/connectivity';

@@ -6,10 +6,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestBackButton } from '../../platform/back_button';
 import { setClipboard, TestClipboard } from '../../platform/clipboard';
 import { setContactPicker, type PickedContact } from '../../platform/contacts';
-import { ContactPickButton } from '../contact_pick';
-import { setAppLang } from '../lang';
-import { resetMsgState } from '../msg';
-import { nav, NavHost } from '../nav';
+import { ContactPickButton } from './contact_pick';
+import { setAppLang } from '../i18n/lang';
+import { resetMsgState } from './msg';
+import { nav, NavHost } from './nav';
 import { WebLink } from './kit';
 
 let clip: TestClipboard;

@@ -8,9 +8,9 @@ import LockClockRounded from '@mui/icons-material/LockClockRounded';
 import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
 import SyncProblemRounded from '@mui/icons-material/SyncProblemRounded';
 import WifiOffRounded from '@mui/icons-material/WifiOffRounded';
-import { kitT, resetAppLang, setAppLang } from '../lang';
-import { resetMsgState } from '../msg';
-import { nav } from '../nav';
+import { kitT, resetAppLang, setAppLang } from '../i18n/lang';
+import { resetMsgState } from './msg';
+import { nav } from './nav';
 import { confirmSheet, friendlyError, showAppSheet, showErrorSheet } from './sheets';
 import { Tone } from './tone';
 

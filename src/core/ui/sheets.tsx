@@ -14,10 +14,10 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useEffect, useState, type ReactNode } from 'react';
 import { systemUi } from '../../platform/system_ui';
-import { kitHi, kitT } from '../lang';
-import { sheetMsg } from '../msg';
-import { showSheet, type RouteHandle } from '../nav';
-import { AppColors } from '../theme';
+import { kitHi, kitT } from '../i18n/lang';
+import { sheetMsg } from './msg';
+import { showSheet, type RouteHandle } from './nav';
+import { AppColors } from './theme';
 import { SheetHandle, ToneIcon } from './kit';
 import { Tone } from './tone';
 

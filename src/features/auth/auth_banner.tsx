@@ -1,7 +1,7 @@
 // The banners of the sign-in and account pages, drawn with the kit's own banner.
 import InfoOutlineRounded from '@mui/icons-material/InfoOutlineRounded';
 import { observer } from 'mobx-react-lite';
-import { getLang } from '../../core/lang';
+import { getLang } from '../../core/i18n/lang';
 import { Banner2, Tone } from '../../core/ui/kit';
 import { authError } from './auth_error';
 

@@ -1,6 +1,6 @@
 // The banner of the sign-in and account pages for a validation text or a failed call.
 import type { SvgIconComponent } from '@mui/icons-material';
-import { ApiException } from '../../core/api';
+import { ApiException } from '../../core/net/api';
 import { friendlyError } from '../../core/ui/sheets';
 import type { Tone } from '../../core/ui/tone';
 import { fieldLines } from './password_fields';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { authScript, totp, type AuthScript } from '../../../server/auth_routes';
-import { ApiException } from '../../core/api';
-import { setAppLang } from '../../core/lang';
+import { ApiException } from '../../core/net/api';
+import { setAppLang } from '../../core/i18n/lang';
 import { Session } from '../../core/session';
 import { makeEnv, startApp, type Env } from '../../core/sync/test_env';
 import { LoginPageState, type AuthUi, type MessageTone } from './login_state';

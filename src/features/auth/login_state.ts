@@ -1,8 +1,8 @@
 // The login page's state: steps, modes, validation and the server calls of signing in.
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { Api, ApiException } from '../../core/api';
-import type { Json, JsonMap } from '../../core/local_db';
-import { hiNow } from '../../core/lang';
+import { Api, ApiException } from '../../core/net/api';
+import type { Json, JsonMap } from '../../core/data/local_db';
+import { hiNow } from '../../core/i18n/lang';
 import { services } from '../../core/services';
 import { Session, type LoginReply } from '../../core/session';
 import { checkNewPassword, hasCode } from './password_fields';

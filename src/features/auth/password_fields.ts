@@ -1,6 +1,6 @@
 // Shared rules of the sign-in and account pages: the new-password rule, the "no password yet"
 // answer of the server, and the banner that shows a validation text or a failed call.
-import { ApiException } from '../../core/api';
+import { ApiException } from '../../core/net/api';
 
 /** The message for a new password and its confirmation, or null when the pair is acceptable. */
 export function checkNewPassword(password: string, confirm: string, hi: boolean): string | null {

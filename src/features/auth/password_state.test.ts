@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { authScript, type AuthScript } from '../../../server/auth_routes';
-import { ApiException } from '../../core/api';
+import { ApiException } from '../../core/net/api';
 import { Session } from '../../core/session';
 import { makeEnv, startApp, type Env } from '../../core/sync/test_env';
 import { PasswordPageState, type PasswordUi } from './password_state';

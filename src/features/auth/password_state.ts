@@ -1,7 +1,7 @@
 // The password page's state: a first password (set mode) or a change of it (change mode).
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { Api, ApiException } from '../../core/api';
-import type { JsonMap } from '../../core/local_db';
+import { Api, ApiException } from '../../core/net/api';
+import type { JsonMap } from '../../core/data/local_db';
 import { services } from '../../core/services';
 import { Session } from '../../core/session';
 import { quietUi, sessionHi, type AuthUi } from './login_state';

@@ -1,5 +1,5 @@
 // The entry form's dates. Entries are dated by the calendar at UTC+5:30, whatever the phone's zone.
-import { monthShort } from '../../core/period_label';
+import { monthShort } from '../../core/ui/period_label';
 
 const pad = (n: number, w: number) => String(n).padStart(w, '0');
 

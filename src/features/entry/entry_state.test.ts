@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { JsonMap } from '../../core/local_db';
+import type { JsonMap } from '../../core/data/local_db';
 import { specOf } from './entry_specs';
 import { EntryPageState, type EntryContext, type EntryOptions } from './entry_state';
 import { addOutbox, fixedStock, makeCtx, openTempDb, type TempDb, type TestCtx } from './test_fixture';

@@ -1,8 +1,8 @@
 // The entry form's state: what it loads, what it shows, how it checks and saves one entry.
 // No drawing here; the page passes its outside world in as an `EntryContext`.
 import { makeAutoObservable, observableRef, observableShallow, runInAction } from 'mobx';
-import type { JsonMap, LocalDb, OutboxItem } from '../../core/local_db';
-import { isApiFailure, type ApiGet } from '../labour/api_shape';
+import type { JsonMap, LocalDb, OutboxItem } from '../../core/data/local_db';
+import { isApiFailure, type ApiGet } from '../../core/net/api_shape';
 import {
   loadTypeWork,
   loadWorkers,

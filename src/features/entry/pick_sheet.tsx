@@ -5,8 +5,8 @@ import SearchRounded from '@mui/icons-material/SearchRounded';
 import { Avatar, Box, Divider, InputAdornment, List, ListItemButton, TextField } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import type { JsonMap } from '../../core/local_db';
-import { showSheet, type RouteHandle } from '../../core/nav';
+import type { JsonMap } from '../../core/data/local_db';
+import { showSheet, type RouteHandle } from '../../core/ui/nav';
 import { EmptyState, Pill, SheetHandle, Tone } from '../../core/ui/kit';
 import { avatarLetter, filterRows, sheetTexts } from './pickers';
 

@@ -1,6 +1,6 @@
 // Ref pickers: how a ref field shows the rows of a master list and takes the user's choice.
 // Pure helpers; the form state feeds them its rows and values, the views draw what they give.
-import type { Json, JsonMap } from '../../core/local_db';
+import type { Json, JsonMap } from '../../core/data/local_db';
 import type { FieldSpec } from './entry_specs';
 import { fmtIndian } from './money';
 

@@ -3,9 +3,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { LocalDb, OutboxItem, type JsonMap } from '../../core/local_db';
+import { LocalDb, OutboxItem, type JsonMap } from '../../core/data/local_db';
 import { NodeSqlDriver } from '../../platform/sql_node';
-import type { ApiGet, ApiWrite } from '../labour/api_shape';
+import type { ApiGet, ApiWrite } from '../../core/net/api_shape';
 import type { EntryContext } from './entry_state';
 import type { StockView } from './stock_card';
 

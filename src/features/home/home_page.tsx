@@ -3,12 +3,12 @@ import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import { Box, ButtonBase, CircularProgress } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
-import { tr } from '../../core/i18n';
-import { nav } from '../../core/nav';
+import { tr } from '../../core/i18n/i18n';
+import { nav } from '../../core/ui/nav';
 import { Session } from '../../core/session';
 import { SyncService } from '../../core/sync/sync_service';
 import { IconWell, InfoButton, SectionHeading, type HelpPoint } from '../../core/ui/kit';
-import { NotBuiltPage } from '../shell/not_built';
+import { NotBuiltPage } from '../../core/ui/not_built';
 import { entryTiles, groupTint, groupTiles, tileIcon, type HomeTile } from './home_tiles';
 
 const hiNow = () => Session.I.lang === 'hi';

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type StandIn } from '../../../server/app';
 import { HttpFailure, httpApi } from '../entry/test_fixture';
-import type { ApiWrite } from './api_shape';
+import type { ApiWrite } from '../../core/net/api_shape';
 import { saveOnline, type OnlineSaveDeps } from './online_save';
 
 function deps(over: Partial<OnlineSaveDeps> & { api: ApiWrite }) {

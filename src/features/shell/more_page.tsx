@@ -3,8 +3,8 @@
 import LogoutRounded from '@mui/icons-material/LogoutRounded';
 import { Box, ButtonBase } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { LocalDb } from '../../core/local_db';
-import { sheetMsg } from '../../core/msg';
+import { LocalDb } from '../../core/data/local_db';
+import { sheetMsg } from '../../core/ui/msg';
 import { Session, unsyncedLogout } from '../../core/session';
 import { AppPanel, Tone } from '../../core/ui/kit';
 import { confirmSheet } from '../../core/ui/sheets';

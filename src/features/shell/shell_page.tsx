@@ -10,15 +10,15 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import { AppBar, BottomNavigation, BottomNavigationAction, Box, ButtonBase, Toolbar } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ReactNode } from 'react';
-import { tr } from '../../core/i18n';
-import { useRoute } from '../../core/nav';
+import { tr } from '../../core/i18n/i18n';
+import { useRoute } from '../../core/ui/nav';
 import { Session } from '../../core/session';
 import { LangButton, assetUrl } from '../../core/ui/kit';
 import { confirmSheet } from '../../core/ui/sheets';
 import { appExit } from '../../platform/app_exit';
 import { EntryHelpButton, HomePage } from '../home/home_page';
 import { MorePage } from './more_page';
-import { NotBuiltBody } from './not_built';
+import { NotBuiltBody } from '../../core/ui/not_built';
 import { ShellPageState, type TabKey } from './shell_state';
 
 const tabIcons: Record<TabKey, SvgIconComponent> = {

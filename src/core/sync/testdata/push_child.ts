@@ -3,8 +3,8 @@
 import { NodeFileStore } from '../../../platform/file_store_node';
 import { MemorySecureStore } from '../../../platform/secure_store';
 import { NodeSqlDriver } from '../../../platform/sql_node';
-import { Api } from '../../api';
-import { LocalDb } from '../../local_db';
+import { Api } from '../../net/api';
+import { LocalDb } from '../../data/local_db';
 import { pushOutbox } from '../push';
 
 const [baseUrl, dbPath, docs, access, refresh] = process.argv.slice(2);

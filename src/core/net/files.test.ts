@@ -2,9 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startServer, type StandIn } from '../../server/app';
-import { NodeFileStore } from '../platform/file_store_node';
-import { MemorySecureStore } from '../platform/secure_store';
+import { startServer, type StandIn } from '../../../server/app';
+import { NodeFileStore } from '../../platform/file_store_node';
+import { MemorySecureStore } from '../../platform/secure_store';
 import { Api, ApiException } from './api';
 import { fileHeaders, fileUrl, freshUrl, mimeFor } from './files';
 

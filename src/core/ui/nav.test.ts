@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { TestBackButton } from '../platform/back_button';
+import { TestBackButton } from '../../platform/back_button';
 import { nav, showDialog, showSheet } from './nav';
 
 let back: TestBackButton;

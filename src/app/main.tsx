@@ -6,17 +6,17 @@ import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
 import { lazy, Suspense, useEffect, useMemo, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { getLang, hiNow, langIsSet, setAppLang, t } from './core/lang';
-import { NavHost, type RouteTable } from './core/nav';
-import { fullScreen, KalvoraAppState } from './core/root_state';
-import { firstRoute } from './core/start';
-import { AppTheme } from './core/theme';
-import { appExit } from './platform/app_exit';
-import { BrowserBackButton } from './platform/back_button';
-import { systemUi } from './platform/system_ui';
-import { startApp } from './features/shell/app_start';
-import { bootApp } from './features/shell/boot';
-import { StartFailedScreen, StartingScreen } from './features/shell/start_screens';
+import { getLang, hiNow, langIsSet, setAppLang, t } from '../core/i18n/lang';
+import { NavHost, type RouteTable } from '../core/ui/nav';
+import { fullScreen, KalvoraAppState } from './root_state';
+import { firstRoute } from './start';
+import { AppTheme } from '../core/ui/theme';
+import { appExit } from '../platform/app_exit';
+import { BrowserBackButton } from '../platform/back_button';
+import { systemUi } from '../platform/system_ui';
+import { startApp } from './app_start';
+import { bootApp } from './boot';
+import { StartFailedScreen, StartingScreen } from './start_screens';
 
 /** Stands in for a page that is not part of this build yet. */
 function NotBuiltPage({ route }: { route: string }): ReactNode {
@@ -33,9 +33,9 @@ const NotBuilt = observer(function NotBuilt({ route }: { route: string }) {
 });
 
 // Sign-in and the signed-in frame are loaded apart: a start needs only one of them.
-const LoginPage = lazy(() => import('./features/auth/login_page').then((m) => ({ default: m.LoginPage })));
-const PasswordPage = lazy(() => import('./features/auth/password_page').then((m) => ({ default: m.PasswordPage })));
-const ShellPage = lazy(() => import('./features/shell/shell_page').then((m) => ({ default: m.ShellPage })));
+const LoginPage = lazy(() => import('../features/auth/login_page').then((m) => ({ default: m.LoginPage })));
+const PasswordPage = lazy(() => import('../features/auth/password_page').then((m) => ({ default: m.PasswordPage })));
+const ShellPage = lazy(() => import('../features/shell/shell_page').then((m) => ({ default: m.ShellPage })));
 const later = (page: ReactNode) => <Suspense fallback={null}>{page}</Suspense>;
 
 const notBuilt = (route: string) => ({ name: route, build: () => <NotBuiltPage route={route} /> });

@@ -1,6 +1,6 @@
 // The order of the browser app's first moments: services first, then full-screen mode (not
 // awaited), then the root view; a failed start gets a screen that says why.
-import { isDbBusy, isDbUnavailable } from '../../platform/sql_browser';
+import { isDbBusy, isDbUnavailable } from '../platform/sql_browser';
 
 export interface StartFailure {
   readonly hi: string;

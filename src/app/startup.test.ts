@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { makeEnv, type Env } from './sync/test_env';
+import { makeEnv, type Env } from '../core/sync/test_env';
 import { startCore } from './startup';
 import { TestBackgroundJobs } from '../platform/background_job';
 import { TestConnectivity } from '../platform/connectivity';
 import { TestPushMessaging } from '../platform/push_messaging';
 import { NodeSqlDriver } from '../platform/sql_node';
-import { services } from './services';
-import { Session } from './session';
-import { SyncService } from './sync/sync_service';
+import { services } from '../core/services';
+import { Session } from '../core/session';
+import { SyncService } from '../core/sync/sync_service';
 
 let env: Env;
 beforeEach(async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { DbBusyError, DbUnavailableError } from '../../platform/sql_browser';
+import { DbBusyError, DbUnavailableError } from '../platform/sql_browser';
 import { bootApp, startFailure, type StartFailure } from './boot';
 
 function recorder(start: () => Promise<void>) {

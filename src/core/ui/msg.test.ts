@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { tr } from './i18n';
-import { resetAppLang, setAppLang } from './lang';
+import { tr } from '../i18n/i18n';
+import { resetAppLang, setAppLang } from '../i18n/lang';
 import { resetMsgState, sheetMsg } from './msg';
 import { nav, showSheet } from './nav';
-import { Tone } from './ui/tone';
+import { Tone } from './tone';
 
 const msgs = () => nav.stack().filter((e) => e.meta.msg).map((e) => e.meta);
 const last = () => msgs().at(-1)!;

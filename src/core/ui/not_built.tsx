@@ -2,9 +2,9 @@
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import { AppBar, Box, IconButton, Toolbar } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { useRoute } from '../../core/nav';
-import { Session } from '../../core/session';
-import { EmptyState } from '../../core/ui/kit';
+import { useRoute } from './nav';
+import { Session } from '../session';
+import { EmptyState } from './kit';
 
 const hiNow = () => Session.I.lang === 'hi';
 

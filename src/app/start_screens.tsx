@@ -2,7 +2,7 @@
 // The database holds the chosen language, so a failed start speaks both.
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import { Box, Button, CircularProgress } from '@mui/material';
-import { assetUrl, kitColors } from '../../core/ui/kit';
+import { assetUrl, kitColors } from '../core/ui/kit';
 import type { StartFailure } from './boot';
 
 export function StartingScreen() {

@@ -1,6 +1,6 @@
 // The server client's failure as the labour and entry logic sees it. The client raises
 // `ApiException`; these modules only rely on its shape, so they run with any client.
-import type { Json } from '../../core/local_db';
+import type { Json } from '../data/local_db';
 
 export interface ApiFailure {
   code: number;

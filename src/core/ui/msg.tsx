@@ -4,12 +4,12 @@ import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import type { SvgIconComponent } from '@mui/icons-material';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { tr } from './i18n';
-import { hiNow } from './lang';
+import { tr } from '../i18n/i18n';
+import { hiNow } from '../i18n/lang';
 import { nav, showSheet, type RouteHandle } from './nav';
 import { AppColors } from './theme';
-import { SheetHandle, ToneIcon } from './ui/kit';
-import { Tone, toneStrong, toneTitle } from './ui/tone';
+import { SheetHandle, ToneIcon } from './kit';
+import { Tone, toneStrong, toneTitle } from './tone';
 
 export interface SheetMsgOptions {
   /** When absent, guessed from the words of the title and the text. */

@@ -1,21 +1,21 @@
 // The browser app's start: server client, database, session, sync engine, then the first route.
 // Ties the session to navigation, the message sheet and the app's language.
 import { reaction } from 'mobx';
-import { Api, defaultBaseUrl } from '../../core/api';
-import { dbFileName } from '../../core/local_db';
-import { getLang, setAppLang } from '../../core/lang';
-import { sheetMsg } from '../../core/msg';
-import { nav } from '../../core/nav';
-import { Session } from '../../core/session';
-import { startCore } from '../../core/startup';
-import { SyncService } from '../../core/sync/sync_service';
-import { Tone } from '../../core/ui/tone';
-import { BrowserBackgroundJobs, type BackgroundJobs } from '../../platform/background_job';
-import { BrowserConnectivity } from '../../platform/connectivity';
-import { OpfsFileStore } from '../../platform/file_store';
-import { BrowserPushMessaging } from '../../platform/push_messaging';
-import { BrowserSecureStore } from '../../platform/secure_store';
-import { BrowserSqlDriver } from '../../platform/sql_browser';
+import { Api, defaultBaseUrl } from '../core/net/api';
+import { dbFileName } from '../core/data/local_db';
+import { getLang, setAppLang } from '../core/i18n/lang';
+import { sheetMsg } from '../core/ui/msg';
+import { nav } from '../core/ui/nav';
+import { Session } from '../core/session';
+import { startCore } from './startup';
+import { SyncService } from '../core/sync/sync_service';
+import { Tone } from '../core/ui/tone';
+import { BrowserBackgroundJobs, type BackgroundJobs } from '../platform/background_job';
+import { BrowserConnectivity } from '../platform/connectivity';
+import { OpfsFileStore } from '../platform/file_store';
+import { BrowserPushMessaging } from '../platform/push_messaging';
+import { BrowserSecureStore } from '../platform/secure_store';
+import { BrowserSqlDriver } from '../platform/sql_browser';
 
 /**
  * Background registration waits for an active service worker, which a first visit may not have

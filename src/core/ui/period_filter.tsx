@@ -11,8 +11,8 @@ import type { PickersLocaleText } from '@mui/x-date-pickers/locales';
 import dayjs, { type Dayjs } from 'dayjs';
 import 'dayjs/locale/hi';
 import { useRoute, showDialog } from './nav';
-import { IconWell, kitColors, type KitIcon } from './ui/kit';
-import { showAppSheet } from './ui/sheets';
+import { IconWell, kitColors, type KitIcon } from './kit';
+import { showAppSheet } from './sheets';
 import { dayOf } from './period_label';
 
 export { dayOf, monthFull, monthShort, parseYmd, periodRangeLabel, ymdOf } from './period_label';

@@ -2,8 +2,8 @@
 // refresh, and multipart uploads. The background job makes its own instance; the two share only
 // the tokens in the secure store.
 import axios, { type AxiosInstance, type AxiosResponse } from 'axios';
-import type { FileStore } from '../platform/file_store';
-import type { SecureStore } from '../platform/secure_store';
+import type { FileStore } from '../../platform/file_store';
+import type { SecureStore } from '../../platform/secure_store';
 import { mimeFor } from './files';
 
 /** A failed server call. Code 0: no network (or the token refresh never got through). */

@@ -5,13 +5,13 @@ import PhoneRounded from '@mui/icons-material/PhoneRounded';
 import { Box, Button } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
-import { contactPicker } from '../platform/contacts';
+import { contactPicker } from '../../platform/contacts';
 import { contactCandidates } from './contact_numbers';
-import { hiNow } from './lang';
+import { hiNow } from '../i18n/lang';
 import { sheetMsg } from './msg';
 import { useRoute } from './nav';
-import { IconWell, kitColors, Tone } from './ui/kit';
-import { showAppSheet } from './ui/sheets';
+import { IconWell, kitColors, Tone } from './kit';
+import { showAppSheet } from './sheets';
 
 export { contactCandidates, MobilePasteFormatter, mobileRe, normalizeMobile } from './contact_numbers';
 

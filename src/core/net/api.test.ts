@@ -3,9 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startServer, type StandIn } from '../../server/app';
-import type { Tokens } from '../../server/store';
-import { MemorySecureStore } from '../platform/secure_store';
+import { startServer, type StandIn } from '../../../server/app';
+import type { Tokens } from '../../../server/store';
+import { MemorySecureStore } from '../../platform/secure_store';
 import { Api, ApiException, defaultBaseUrl } from './api';
 
 // What the scripted route answers next: an HTTP status and a raw body.

@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { SqlDriver, SqlRow } from '../platform/sql';
-import { NodeSqlDriver } from '../platform/sql_node';
+import type { SqlDriver, SqlRow } from '../../platform/sql';
+import { NodeSqlDriver } from '../../platform/sql_node';
 import { isoUtc, LocalDb, OutboxItem, type JsonMap } from './local_db';
 
 let dir: string;

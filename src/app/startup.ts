@@ -1,11 +1,11 @@
 // Start-up of the app's services, in order: database, session, sync engine, the background
 // job, then the push token (not awaited). The root view starts after this.
-import { LocalDb } from './local_db';
-import { Api } from './api';
-import { services } from './services';
-import { Session } from './session';
-import { SyncService } from './sync/sync_service';
-import { registerSyncJob, type SyncTaskEnv } from './sync/background';
+import { LocalDb } from '../core/data/local_db';
+import { Api } from '../core/net/api';
+import { services } from '../core/services';
+import { Session } from '../core/session';
+import { SyncService } from '../core/sync/sync_service';
+import { registerSyncJob, type SyncTaskEnv } from '../core/sync/background';
 import type { BackgroundJobs } from '../platform/background_job';
 import type { Connectivity } from '../platform/connectivity';
 import type { FileStore } from '../platform/file_store';

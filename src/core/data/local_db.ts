@@ -1,6 +1,6 @@
 // The phone's one SQLite database: the outbox of recorded entries, copies of the server's
 // reference rows, and small settings.
-import type { SqlDriver, SqlRow, SqlStatement, SqlValue } from '../platform/sql';
+import type { SqlDriver, SqlRow, SqlStatement, SqlValue } from '../../platform/sql';
 
 export type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
 export type JsonMap = { [k: string]: Json };

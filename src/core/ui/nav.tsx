@@ -6,7 +6,7 @@ import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import { action, makeObservable, observable, observableShallow } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { createContext, useContext, useEffect, type ReactNode } from 'react';
-import { BrowserBackButton, type BackButton } from '../platform/back_button';
+import { BrowserBackButton, type BackButton } from '../../platform/back_button';
 
 export type EntryKind = 'page' | 'sheet' | 'dialog';
 
