@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { LocalDb, OutboxItem, type JsonMap } from '../src/core/data/local_db';
 import { NodeSqlDriver } from '../src/platform/sql_node';
-import { specOf } from '../src/features/entry/entry_specs';
+import { specOf } from '../src/core/entries/entry_specs';
 import { EntryPageState, type EntryContext } from '../src/features/entry/entry_state';
 
 const budgetMs = 1000; // "well under a second" on a phone; a Node run should be far below it

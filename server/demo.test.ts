@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { entrySpecs, FieldType } from '../src/features/entry/entry_specs';
+import { entrySpecs, FieldType } from '../src/core/entries/entry_specs';
 import { startServer, type StandIn } from './app';
 import { allPerms, seedDemo, staffPerms, type Demo } from './demo';
 

@@ -35,9 +35,9 @@ import { AppColors } from '../../core/ui/theme';
 import { SyncService } from '../../core/sync/sync_service';
 import { AppPanel, Banner2, IconWell, InfoButton, Pill, Tone, toneLight, toneStrong } from '../../core/ui/kit';
 import { showErrorSheet } from '../../core/ui/sheets';
-import { kindIcons } from '../home/home_tiles';
+import { kindIcons } from '../../core/entries/home_tiles';
 import { parseDay, niceDate } from './dates';
-import { entryHelp, FieldType, specOf, type EntrySpec, type FieldSpec } from './entry_specs';
+import { entryHelp, FieldType, specOf, type EntrySpec, type FieldSpec } from '../../core/entries/entry_specs';
 import { EntryPageState, type EntryContext, type Notice, type SaveResult } from './entry_state';
 import { openPickSheet } from './pick_sheet';
 

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../core/data/local_db';
-import { specOf } from './entry_specs';
+import { specOf } from '../../core/entries/entry_specs';
 import { EntryPageState, type EntryContext, type EntryOptions } from './entry_state';
-import { addOutbox, fixedStock, makeCtx, openTempDb, type TempDb, type TestCtx } from './test_fixture';
+import { addOutbox, openTempDb, type TempDb } from '../../core/testing/test_fixture';
+import { fixedStock, makeCtx, type TestCtx } from './test_fixture';
 
 const day = '2026-03-05';
 let t: TempDb;

@@ -15,8 +15,8 @@ import {
   ymd,
   type Mark,
   type WorkerRow,
-} from '../labour/labour_data';
-import { FieldType, entryHelp, specOf, type EntrySpec, type FieldSpec } from './entry_specs';
+} from '../../core/labour/labour_data';
+import { FieldType, entryHelp, specOf, type EntrySpec, type FieldSpec } from '../../core/entries/entry_specs';
 import { dayText, today as istToday, parseDay } from './dates';
 import { balanceCard, balancesFrom, paiseOf, parseWhole, saleAmount, saleTotalText, type BalanceCard } from './money';
 import {

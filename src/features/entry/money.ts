@@ -1,13 +1,12 @@
 // Typed numbers and rupees in the entry form. Typed text is read strictly: "1.2.3", "." and
 // " " are not numbers. Rupees become whole paise, halves away from zero.
-import { rupees } from '../labour/labels';
+import { fmtIndian, roundHalfAway, rupees } from '../../core/ui/format';
+
+export { fmtIndian, roundHalfAway } from '../../core/ui/format';
 
 const wholeRe = /^[+-]?\d+$/;
 const decimalRe = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
 
-export function roundHalfAway(x: number): number {
-  return Math.sign(x) * Math.round(Math.abs(x)) || 0;
-}
 
 /** The trimmed text as a whole number, or null. */
 export function parseWhole(text: string | null | undefined): number | null {
@@ -50,12 +49,6 @@ export function r2(n: number): string {
   return Number.isInteger(n) ? String(n) : n.toFixed(2);
 }
 
-let indian: Intl.NumberFormat | null = null;
-/** A number with Indian digit grouping, at most three decimals. */
-export function fmtIndian(n: number): string {
-  indian ??= new Intl.NumberFormat('en-IN', { maximumFractionDigits: 3, useGrouping: true });
-  return indian.format(n);
-}
 
 /** The live total line of a brick sale, or null while rate or bricks are not above 0. */
 export function saleTotalText(rateText: string, qtyText: string, hi: boolean): string | null {

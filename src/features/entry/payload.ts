@@ -1,9 +1,9 @@
 // From the form's values to what goes into the outbox: the payload of each kind, the summary
 // line of its row, the receipt a customer advance becomes and the work-change attendance entry.
 import type { Json, JsonMap } from '../../core/data/local_db';
-import { workLabel } from '../labour/labels';
-import { workerRef, type Mark, type WorkerRow } from '../labour/labour_data';
-import { FieldType, type EntrySpec, type FieldSpec } from './entry_specs';
+import { workLabel } from '../../core/labour/labels';
+import { workerRef, type Mark, type WorkerRow } from '../../core/labour/labour_data';
+import { FieldType, type EntrySpec, type FieldSpec } from '../../core/entries/entry_specs';
 import { paiseOf, parseWhole } from './money';
 
 export interface PickedWorker {

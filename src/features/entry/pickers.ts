@@ -1,7 +1,7 @@
 // Ref pickers: how a ref field shows the rows of a master list and takes the user's choice.
 // Pure helpers; the form state feeds them its rows and values, the views draw what they give.
 import type { Json, JsonMap } from '../../core/data/local_db';
-import type { FieldSpec } from './entry_specs';
+import type { FieldSpec } from '../../core/entries/entry_specs';
 import { fmtIndian } from './money';
 
 /** What the quick-add table says of one entity, as far as the pickers use it. */

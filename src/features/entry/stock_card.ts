@@ -1,5 +1,5 @@
 // What the stock card says for the kinds that take bricks out of a stock, and the guard's words.
-import { specOf } from './entry_specs';
+import { specOf } from '../../core/entries/entry_specs';
 import { fmtIndian } from './money';
 
 /** The figures of the kiln stock the entry form reads. */

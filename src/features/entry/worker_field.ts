@@ -1,7 +1,7 @@
 // The worker field of the production kinds: workers present today for the field's work,
 // and those on other work who can be moved to it for the day.
-import { workLabel, workLabels } from '../labour/labels';
-import { usualWork, workToday, markOf, type Mark, type WorkerRow } from '../labour/labour_data';
+import { workLabel, workLabels } from '../../core/labour/labels';
+import { usualWork, workToday, markOf, type Mark, type WorkerRow } from '../../core/labour/labour_data';
 
 /** Work code → the noun of the worker who does it. */
 export const workerNouns: ReadonlyMap<string, readonly [string, string]> = new Map([

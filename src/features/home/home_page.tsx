@@ -9,7 +9,7 @@ import { Session } from '../../core/session';
 import { SyncService } from '../../core/sync/sync_service';
 import { IconWell, InfoButton, SectionHeading, type HelpPoint } from '../../core/ui/kit';
 import { NotBuiltPage } from '../../core/ui/not_built';
-import { entryTiles, groupTint, groupTiles, tileIcon, type HomeTile } from './home_tiles';
+import { entryTiles, groupTint, groupTiles, tileIcon, type HomeTile } from '../../core/entries/home_tiles';
 
 const hiNow = () => Session.I.lang === 'hi';
 

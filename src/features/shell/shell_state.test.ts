@@ -1,6 +1,6 @@
 import { observable, runInAction } from 'mobx';
 import { describe, expect, it } from 'vitest';
-import { groupTiles, entryTiles, tileIcon } from '../home/home_tiles';
+import { groupTiles, entryTiles, tileIcon } from '../../core/entries/home_tiles';
 import { ShellPageState } from './shell_state';
 
 function permSet(initial: string[]) {

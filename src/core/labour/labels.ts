@@ -1,28 +1,7 @@
 // Money and work labels shared by the labour, money and entry screens.
+import { rupees } from '../ui/format';
 
-/** Paise shown as whole rupees after "₹", halves away from zero, sign dropped, Indian grouping. */
-export function rupees(paise: number): string {
-  const r = Math.abs(roundHalfAway(paise / 100));
-  return '₹' + groupIndian(String(r));
-}
-
-function roundHalfAway(x: number): number {
-  return Math.sign(x) * Math.round(Math.abs(x));
-}
-
-/** "1234567" → "12,34,567": the last three digits, then pairs. */
-export function groupIndian(digits: string): string {
-  if (digits.length <= 3) return digits;
-  const last = digits.slice(-3);
-  let rest = digits.slice(0, -3);
-  const groups: string[] = [];
-  while (rest.length > 2) {
-    groups.unshift(rest.slice(-2));
-    rest = rest.slice(0, -2);
-  }
-  if (rest) groups.unshift(rest);
-  return groups.join(',') + ',' + last;
-}
+export { groupIndian, rupees } from '../ui/format';
 
 export const moneyColours = { owed: 0xff237a4b, settled: 0xff7d6b62, advance: 0xffb86500 } as const;
 

@@ -1,8 +1,8 @@
 // Workers and attendance marks: the server's copy in `refs` plus what still waits in the outbox.
 // Stateless: every load reads the local database (and, for marks, the server) afresh.
-import { LocalDb, type Json, type JsonMap, type OutboxItem } from '../../core/data/local_db';
-import { ymdOf } from '../../core/ui/period_label';
-import { isApiFailure, type ApiGet } from '../../core/net/api_shape';
+import { LocalDb, type Json, type JsonMap, type OutboxItem } from '../data/local_db';
+import { ymdOf } from '../ui/period_label';
+import { isApiFailure, type ApiGet } from '../net/api_shape';
 
 export type WorkerRow = JsonMap;
 export type WorkerRef = { worker_id: number } | { worker_client_id: string };

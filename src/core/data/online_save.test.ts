@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type StandIn } from '../../../server/app';
-import { HttpFailure, httpApi } from '../entry/test_fixture';
-import type { ApiWrite } from '../../core/net/api_shape';
+import { HttpFailure, httpApi } from '../testing/test_fixture';
+import type { ApiWrite } from '../net/api_shape';
 import { saveOnline, type OnlineSaveDeps } from './online_save';
 
 function deps(over: Partial<OnlineSaveDeps> & { api: ApiWrite }) {

@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type StandIn } from '../../../server/app';
-import type { JsonMap } from '../../core/data/local_db';
-import { addOutbox, httpApi, openTempDb, type TempDb } from '../entry/test_fixture';
+import type { JsonMap } from '../data/local_db';
+import { addOutbox, httpApi, openTempDb, type TempDb } from '../testing/test_fixture';
 import { rupees, moneyLine, workLabel } from './labels';
 import {
   loadMarks,

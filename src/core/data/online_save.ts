@@ -1,6 +1,6 @@
 // The one way a master record is written to the server at once: refused while offline,
 // else posted or put, then a pull so the local copies hold the new row.
-import { isApiFailure, type ApiFailure, type ApiWrite } from '../../core/net/api_shape';
+import { isApiFailure, type ApiFailure, type ApiWrite } from '../net/api_shape';
 
 export type Tone = 'info' | 'success' | 'warning' | 'danger';
 

@@ -1,6 +1,6 @@
 // The Home tab's entry tiles: which exist, in which order and group, and what each opens.
 // No drawing here; the page hands in how a tile opens its page.
-import { specOf, type EntrySpec } from '../entry/entry_specs';
+import { specOf, type EntrySpec } from './entry_specs';
 
 export type TileGroup = 'labour' | 'production' | 'money' | 'stock' | 'sales';
 

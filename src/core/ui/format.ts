@@ -1,0 +1,33 @@
+// Money and numbers as the app shows them: whole rupees, Indian digit grouping.
+
+/** Halves away from zero, the same on both sides of zero. */
+export function roundHalfAway(x: number): number {
+  return Math.sign(x) * Math.round(Math.abs(x));
+}
+
+/** "1234567" → "12,34,567": the last three digits, then pairs. */
+export function groupIndian(digits: string): string {
+  if (digits.length <= 3) return digits;
+  const last = digits.slice(-3);
+  let rest = digits.slice(0, -3);
+  const groups: string[] = [];
+  while (rest.length > 2) {
+    groups.unshift(rest.slice(-2));
+    rest = rest.slice(0, -2);
+  }
+  if (rest) groups.unshift(rest);
+  return groups.join(',') + ',' + last;
+}
+
+/** Paise shown as whole rupees after "₹", halves away from zero, sign dropped, Indian grouping. */
+export function rupees(paise: number): string {
+  const r = Math.abs(roundHalfAway(paise / 100));
+  return '₹' + groupIndian(String(r));
+}
+
+let indian: Intl.NumberFormat | null = null;
+/** A number with Indian digit grouping, at most three decimals. */
+export function fmtIndian(n: number): string {
+  indian ??= new Intl.NumberFormat('en-IN', { maximumFractionDigits: 3, useGrouping: true });
+  return indian.format(n);
+}
