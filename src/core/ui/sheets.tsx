@@ -14,6 +14,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useEffect, useState, type ReactNode } from 'react';
 import { systemUi } from '../../platform/system_ui';
+import { isJsonMap } from '../data/json';
 import { kitHi, kitT } from '../i18n/lang';
 import { sheetMsg } from './msg';
 import { showSheet, type RouteHandle } from './nav';
@@ -43,13 +44,9 @@ function isApiException(e: unknown): e is ApiExceptionLike {
   return typeof x.code === 'number' && Number.isInteger(x.code) && typeof x.message === 'string' && 'data' in x;
 }
 
-function isJsonObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 /** The server's per-field errors, one bullet line each, after a line break; empty when none. */
 function fieldDetails(data: unknown): string {
-  if (!isJsonObject(data) || !isJsonObject(data.errors)) return '';
+  if (!isJsonMap(data) || !isJsonMap(data.errors)) return '';
   const lines = Object.values(data.errors).map(
     (v) => `• ${Array.isArray(v) ? v.map((x) => String(x)).join(', ') : String(v)}`,
   );
