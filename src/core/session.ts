@@ -4,6 +4,7 @@
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { Api, ApiException } from './net/api';
 import { isJsonMap } from './data/json';
+import { setAppLang, t } from './i18n/lang';
 import { LocalDb, type Json, type JsonMap } from './data/local_db';
 import { services } from './services';
 import { SyncService } from './sync/sync_service';
@@ -100,7 +101,7 @@ export class Session {
   static currentRoute: () => string | null = () => null;
   /** Shows a message sheet (title, text); the message module plugs itself in here. */
   static showMessage: (title: string, text: string) => void = () => {};
-  /** Told of every language change (the app's locale and the kit's texts follow it). */
+  /** Told of every language change, after the app's language has followed it. */
   static onLangChange: (lang: string) => void = () => {};
 
   constructor() {
@@ -173,6 +174,7 @@ export class Session {
     const lang = (await db.meta('lang')) ?? 'hi';
     runInAction(() => (this.lang = lang));
     api.lang = lang;
+    setAppLang(lang);
     Session.onLangChange(lang);
     const org = intOrNull(await db.meta('org_id'));
     const kiln = intOrNull(await db.meta('kiln_id'));
@@ -294,6 +296,8 @@ export class Session {
   async setLang(code: string): Promise<void> {
     runInAction(() => (this.lang = code));
     this.api.lang = code;
+    // the app's language follows the session's, so every view asks one place
+    setAppLang(code);
     Session.onLangChange(code);
     await this.db.setMeta('lang', code);
     if (this.api.accessToken !== null) void this.api.put('/api/v1/auth/me', { language: code }).catch(() => undefined);
@@ -303,7 +307,7 @@ export class Session {
   async logout(): Promise<boolean> {
     const n = await this.db.pendingCount();
     if (n > 0) {
-      const text = (this.lang === 'hi' ? unsyncedLogout.hi : unsyncedLogout.en).split('@n').join(String(n));
+      const text = t(unsyncedLogout.hi, unsyncedLogout.en).split('@n').join(String(n));
       Session.showMessage('', text);
       return false;
     }

@@ -361,7 +361,7 @@ export function SheetHandle({ testId }: Keyed) {
 
 /** The language switch of the app bars; shows the mark of the language it switches to. */
 export const LangButton = observer(function LangButton() {
-  const hi = getLang() === 'hi';
+  const hi = hiNow();
   const tip = hi ? 'Change language to English' : 'भाषा हिंदी करें';
   return (
     <Tooltip title={tip} disableInteractive disableFocusListener>

@@ -27,6 +27,7 @@ import { MobilePasteFormatter } from '../../core/ui/contact_numbers';
 import { sheetMsg } from '../../core/ui/msg';
 import { useOnBack } from '../../core/ui/nav';
 import { tr } from '../../core/i18n/i18n';
+import { t } from '../../core/i18n/lang';
 import { AppColors } from '../../core/ui/theme';
 import { autocomplete, autofill, AutofillHint } from '../../platform/autofill';
 import { AppPanel, LangButton } from '../../core/ui/kit';
@@ -66,7 +67,6 @@ export const LoginPage = observer(function LoginPage() {
     s.back();
     return true;
   });
-  const t = (hi: string, en: string) => s.t(hi, en);
   const busy = s.busy;
   const go = () => {
     if (!busy) void s.go();

@@ -3,8 +3,7 @@ import { action, makeObservable, observable, observableRef, runInAction } from '
 import { Api, ApiException } from '../../core/net/api';
 import { isJsonMap } from '../../core/data/json';
 import type { Json, JsonMap } from '../../core/data/local_db';
-import { hiNow } from '../../core/i18n/lang';
-import { services } from '../../core/services';
+import { hiNow, t } from '../../core/i18n/lang';
 import { Session, type LoginReply } from '../../core/session';
 import type { Tone } from '../../core/ui/tone';
 import { checkNewPassword, hasCode } from './password_fields';
@@ -24,11 +23,6 @@ export interface AuthUi {
 }
 
 export const quietUi: AuthUi = { blur() {}, endAutofill() {}, message() {} };
-
-/** The language flag of the running session; the app's language before one exists. */
-export function sessionHi(): boolean {
-  return services.has(Session) ? Session.I.lang === 'hi' : hiNow();
-}
 
 export class LoginPageState {
   mobileText = '';
@@ -78,11 +72,11 @@ export class LoginPageState {
   }
 
   get hi(): boolean {
-    return sessionHi();
+    return hiNow();
   }
 
   t(hi: string, en: string): string {
-    return this.hi ? hi : en;
+    return t(hi, en);
   }
 
   /** The digits of the mobile text; the last 10 when there are more. */

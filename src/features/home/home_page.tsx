@@ -4,14 +4,13 @@ import { Box, ButtonBase, CircularProgress } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { tr } from '../../core/i18n/i18n';
+import { t } from '../../core/i18n/lang';
 import { nav } from '../../core/ui/nav';
 import { Session } from '../../core/session';
 import { SyncService } from '../../core/sync/sync_service';
 import { IconWell, InfoButton, SectionHeading, type HelpPoint } from '../../core/ui/kit';
 import { NotBuiltPage } from '../../core/ui/not_built';
 import { entryTiles, groupTint, groupTiles, tileIcon, type HomeTile } from '../../core/entries/home_tiles';
-
-const hiNow = () => Session.I.lang === 'hi';
 
 // The entry form (with its date picker) is loaded apart from the first screen, and fetched as
 // soon as Home is up, so a tap does not wait for it.
@@ -63,7 +62,6 @@ export function EntryHelpButton() {
 }
 
 const Tile = observer(function Tile({ tile }: { tile: HomeTile }) {
-  const hi = hiNow();
   return (
     <ButtonBase
       data-testid={tile.key}
@@ -98,7 +96,7 @@ const Tile = observer(function Tile({ tile }: { tile: HomeTile }) {
           wordBreak: 'break-word',
         }}
       >
-        {hi ? tile.hi : tile.en}
+        {t(tile.hi, tile.en)}
       </Box>
     </ButtonBase>
   );
