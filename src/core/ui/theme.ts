@@ -13,6 +13,8 @@ export const AppColors = {
   amberTint: '#FFF3E0',
   amberDark: '#5A3300',
   ink: '#2A1B16',
+  /** The digits in the code boxes, a shade off ink. */
+  digitInk: '#2B1D16',
   body: '#4A3830',
   muted: '#7D6B62',
   background: '#FAF6F0',

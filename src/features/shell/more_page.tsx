@@ -9,6 +9,7 @@ import { sheetMsg } from '../../core/ui/msg';
 import { Session, unsyncedLogout } from '../../core/session';
 import { AppPanel, Tone } from '../../core/ui/kit';
 import { confirmSheet } from '../../core/ui/sheets';
+import { AppColors } from '../../core/ui/theme';
 
 export async function signOut(): Promise<boolean> {
   const session = Session.I;
@@ -39,12 +40,12 @@ export const MorePage = observer(function MorePage() {
         <ButtonBase
           data-testid="more_logout"
           onClick={() => void signOut()}
-          sx={{ width: '100%', justifyContent: 'flex-start', gap: 2, p: 2, fontSize: 17, fontWeight: 700, color: '#C0262D' }}
+          sx={{ width: '100%', justifyContent: 'flex-start', gap: 2, p: 2, fontSize: 17, fontWeight: 700, color: AppColors.dangerRed }}
         >
           <LogoutRounded />
           <Box sx={{ textAlign: 'left' }}>
             <Box>{t('लॉग आउट', 'Log out')}</Box>
-            <Box sx={{ fontSize: 14, fontWeight: 500, color: '#7D6B62' }}>{t('इस फ़ोन से बाहर निकलें', 'Sign out of this phone')}</Box>
+            <Box sx={{ fontSize: 14, fontWeight: 500, color: AppColors.muted }}>{t('इस फ़ोन से बाहर निकलें', 'Sign out of this phone')}</Box>
           </Box>
         </ButtonBase>
       </AppPanel>

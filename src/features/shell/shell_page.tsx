@@ -16,6 +16,7 @@ import { useRoute } from '../../core/ui/nav';
 import { Session } from '../../core/session';
 import { LangButton, assetUrl } from '../../core/ui/kit';
 import { confirmSheet } from '../../core/ui/sheets';
+import { AppColors } from '../../core/ui/theme';
 import { appExit } from '../../platform/app_exit';
 import { EntryHelpButton, HomePage } from '../home/home_page';
 import { MorePage } from './more_page';
@@ -83,11 +84,11 @@ const Title = observer(function Title({ state }: { state: ShellPageState }) {
       {onHome && <Box component="img" src={assetUrl('assets/branding/emblem.png')} alt="" sx={{ height: 34, mr: '10px' }} />}
       <Box
         data-testid="shell_title"
-        sx={{ fontSize: 20, fontWeight: 800, color: '#2A1B16', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }}
+        sx={{ fontSize: 20, fontWeight: 800, color: AppColors.ink, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }}
       >
         {text}
       </Box>
-      {onHome && <ExpandMoreRounded sx={{ color: '#7E1F14', flexShrink: 0 }} />}
+      {onHome && <ExpandMoreRounded sx={{ color: AppColors.deepBrand, flexShrink: 0 }} />}
     </ButtonBase>
   );
 });
@@ -147,8 +148,8 @@ export const ShellPage = observer(function ShellPage() {
         onChange={(_e, v: number) => state.select(v)}
         sx={{
           height: 72,
-          bgcolor: '#FFFFFF',
-          borderTop: '1px solid #EDE3D8',
+          bgcolor: AppColors.white,
+          borderTop: `1px solid ${AppColors.border}`,
           boxShadow: '0 -4px 12px rgba(126, 31, 20, 0.06)',
           pb: 'env(safe-area-inset-bottom)',
           boxSizing: 'content-box',
