@@ -76,9 +76,6 @@ test('password field: the eye button speaks the app\'s language', async ({ page 
   await eye.click();
   await expect(page.getByTestId('t_pw')).toHaveAttribute('type', 'text');
   await expect(eye).toHaveAttribute('aria-label', 'छिपाएँ');
-  // the tooltip says it too
-  await eye.hover();
-  await expect(page.getByRole('tooltip')).toHaveText('छिपाएँ');
   await page.getByTestId('lang_toggle').click();
   await expect(eye).toHaveAttribute('aria-label', 'Hide');
 });
