@@ -14,7 +14,7 @@ import { clipboard } from '../../platform/clipboard';
 import { openableUrl, urlOpener } from '../../platform/open_url';
 import { friendlyError, showHelpSheet, type FriendlyError } from './sheets';
 import { assetUrl, emojiIcons, picturePath } from './icons';
-import { AppColors } from './theme';
+import { AppColors, touchTarget } from './theme';
 import { Tone, toneIcon, toneLight, toneStrong } from './tone';
 
 export { Tone, toneIcon, toneLight, toneStrong, toneTitle, tones } from './tone';
@@ -373,6 +373,7 @@ export const LangButton = observer(function LangButton() {
         sx={{
           display: 'inline-flex', alignItems: 'center', gap: 0.5, height: 40, px: 1.5, borderRadius: 999,
           bgcolor: kitColors.white, border: `1px solid ${kitColors.border}`, color: kitColors.deepBrand, fontWeight: 800, fontSize: 16,
+          ...touchTarget,
         }}
       >
         <TranslateRounded sx={{ fontSize: 19 }} />
