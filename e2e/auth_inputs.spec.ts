@@ -66,3 +66,16 @@ test('password field: hidden until the eye, at most 72 characters, a new-passwor
   await expect(page.getByTestId('t_submits')).toHaveText('1');
   expect(page.url()).not.toContain('xxxx');
 });
+
+test('password field: the eye button speaks the app\'s language', async ({ page }) => {
+  await page.goto('/?view=auth_inputs');
+  const eye = page.getByTestId('t_pw_eye');
+  await expect(eye).toHaveAttribute('aria-label', 'Show');
+  await page.getByTestId('lang_toggle').click();
+  await expect(eye).toHaveAttribute('aria-label', 'दिखाएँ');
+  await eye.click();
+  await expect(page.getByTestId('t_pw')).toHaveAttribute('type', 'text');
+  await expect(eye).toHaveAttribute('aria-label', 'छिपाएँ');
+  await page.getByTestId('lang_toggle').click();
+  await expect(eye).toHaveAttribute('aria-label', 'Hide');
+});

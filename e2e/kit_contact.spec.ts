@@ -38,6 +38,16 @@ test.describe('mobile field', () => {
     await expect(field(page)).toHaveValue('9876543210');
   });
 
+  for (const typed of ['+91 98765 43210', '+919876543210', '09876543210', '0091 98765 43210']) {
+    test(`a number typed key by key with its prefix, ${typed}, keeps the bare ten digits`, async ({ page }) => {
+      await open(page);
+      await field(page).click();
+      await page.keyboard.type(typed);
+      await expect(field(page)).toHaveValue('9876543210');
+      expect(await field(page).evaluate((el: HTMLInputElement) => [el.selectionStart, el.selectionEnd])).toEqual([10, 10]);
+    });
+  }
+
   test('letters and blanks typed by hand are dropped', async ({ page }) => {
     await open(page);
     await field(page).click();

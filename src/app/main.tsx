@@ -6,7 +6,7 @@ import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
 import { lazy, Suspense, useEffect, useMemo, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { getLang, hiNow, langIsSet, setAppLang, t } from '../core/i18n/lang';
+import { hiNow, langIsSet, setAppLang, t } from '../core/i18n/lang';
 import { NavHost, type RouteTable } from '../core/ui/nav';
 import { fullScreen, KalvoraAppState } from './root_state';
 import { firstRoute } from './start';
@@ -72,15 +72,15 @@ export const KalvoraApp = observer(function KalvoraApp() {
     state.start();
     return () => state.stop();
   }, [state]);
-  const lang = getLang();
+  const hi = hiNow();
   // The toolkit's own standard texts follow the app's language.
-  const theme = useMemo(() => createTheme(baseTheme, lang === 'hi' ? hiIN : enUS), [lang]);
+  const theme = useMemo(() => createTheme(baseTheme, hi ? hiIN : enUS), [hi]);
   const first = useMemo(() => firstRoute(), []);
   const back = useMemo(() => new BrowserBackButton(), []);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <div data-testid="app_root" lang={hiNow() ? 'hi' : 'en'} style={{ minHeight: '100dvh' }}>
+      <div data-testid="app_root" lang={hi ? 'hi' : 'en'} style={{ minHeight: '100dvh' }}>
         {appExit().exitRefused ? <ClosedScreen /> : <NavHost routes={appPages} initial={first} backButton={back} />}
       </div>
     </ThemeProvider>

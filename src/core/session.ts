@@ -3,11 +3,12 @@
 // offline with the last known values, and refreshed from the server.
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { Api, ApiException } from './net/api';
+import { isJsonMap } from './data/json';
+import { setAppLang, t } from './i18n/lang';
 import { LocalDb, type Json, type JsonMap } from './data/local_db';
 import { services } from './services';
 import { SyncService } from './sync/sync_service';
 
-const isMap = (v: unknown): v is JsonMap => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 function requireInt(v: unknown, what: string): number {
   if (typeof v !== 'number' || !Number.isInteger(v)) throw new TypeError(`${what}: not an integer`);
@@ -23,7 +24,7 @@ export class Kiln {
   ) {}
 
   static fromJson(j: unknown): Kiln {
-    const m = isMap(j) ? j : {};
+    const m = isJsonMap(j) ? j : {};
     return new Kiln(requireInt(m.id, 'kiln.id'), textOr(m.name));
   }
 }
@@ -40,7 +41,7 @@ export class Membership {
   ) {}
 
   static fromJson(j: unknown): Membership {
-    const m = isMap(j) ? j : {};
+    const m = isJsonMap(j) ? j : {};
     return new Membership(
       requireInt(m.org_id, 'membership.org_id'),
       textOr(m.org_name),
@@ -100,7 +101,7 @@ export class Session {
   static currentRoute: () => string | null = () => null;
   /** Shows a message sheet (title, text); the message module plugs itself in here. */
   static showMessage: (title: string, text: string) => void = () => {};
-  /** Told of every language change (the app's locale and the kit's texts follow it). */
+  /** Told of every language change, after the app's language has followed it. */
   static onLangChange: (lang: string) => void = () => {};
 
   constructor() {
@@ -173,6 +174,7 @@ export class Session {
     const lang = (await db.meta('lang')) ?? 'hi';
     runInAction(() => (this.lang = lang));
     api.lang = lang;
+    setAppLang(lang);
     Session.onLangChange(lang);
     const org = intOrNull(await db.meta('org_id'));
     const kiln = intOrNull(await db.meta('kiln_id'));
@@ -184,7 +186,7 @@ export class Session {
       this.orgId = org;
       this.kilnId = kiln;
       this.passwordSet = pw !== '0';
-      if (isMap(deletion)) this.deletion = deletion;
+      if (isJsonMap(deletion)) this.deletion = deletion;
       if (Array.isArray(memberships)) this.setMemberships(memberships);
       if (perms !== null && perms !== '') for (const p of perms.split(',')) this.perms.add(p);
     });
@@ -208,7 +210,7 @@ export class Session {
   }
 
   async setDeletion(value: unknown): Promise<void> {
-    const copy = isMap(value) ? (structuredClone(value) as JsonMap) : null;
+    const copy = isJsonMap(value) ? (structuredClone(value) as JsonMap) : null;
     runInAction(() => (this.deletion = copy));
     await this.db.setMeta('account_deletion', copy === null ? null : JSON.stringify(copy));
   }
@@ -232,11 +234,11 @@ export class Session {
     const db = this.db;
     try {
       const me = await api.get('/api/v1/auth/me', { org: false });
-      const reply = isMap(me) ? me : {};
+      const reply = isJsonMap(me) ? me : {};
       const list = Array.isArray(reply.memberships) ? reply.memberships : [];
       // parse before changing anything: a bad item fails the refresh as a whole
       const parsed = list.map((m) => Membership.fromJson(structuredClone(m)));
-      runInAction(() => (this.user = isMap(reply.user) ? (structuredClone(reply.user) as JsonMap) : null));
+      runInAction(() => (this.user = isJsonMap(reply.user) ? (structuredClone(reply.user) as JsonMap) : null));
       const pw = reply.is_password_set === null || reply.is_password_set === undefined ? reply.has_password : reply.is_password_set;
       await this.setPasswordSet(pw);
       if ('account_deletion' in reply) await this.setDeletion(reply.account_deletion);
@@ -250,7 +252,7 @@ export class Session {
       let names: string[] = [];
       if (this.orgId !== null && !this.deletionPending) {
         const org = await api.get('/api/v1/org');
-        const p = isMap(org) && Array.isArray(org.permissions) ? org.permissions : [];
+        const p = isJsonMap(org) && Array.isArray(org.permissions) ? org.permissions : [];
         names = p.map((n) => String(n));
       }
       runInAction(() => {
@@ -281,7 +283,7 @@ export class Session {
   async onLoggedIn(reply: LoginReply): Promise<void> {
     // a sign-out of this run deleted the stored id; the background job reads only the stored one
     await this.ensureDeviceId();
-    const tokens = isMap(reply.tokens) ? { ...reply.tokens } : {};
+    const tokens = isJsonMap(reply.tokens) ? { ...reply.tokens } : {};
     await this.api.setTokens(tokens as { access_token?: string | null; refresh_token?: string | null });
     const pw = reply.is_password_set !== false;
     runInAction(() => (this.passwordSet = pw));
@@ -294,6 +296,8 @@ export class Session {
   async setLang(code: string): Promise<void> {
     runInAction(() => (this.lang = code));
     this.api.lang = code;
+    // the app's language follows the session's, so every view asks one place
+    setAppLang(code);
     Session.onLangChange(code);
     await this.db.setMeta('lang', code);
     if (this.api.accessToken !== null) void this.api.put('/api/v1/auth/me', { language: code }).catch(() => undefined);
@@ -303,7 +307,7 @@ export class Session {
   async logout(): Promise<boolean> {
     const n = await this.db.pendingCount();
     if (n > 0) {
-      const text = (this.lang === 'hi' ? unsyncedLogout.hi : unsyncedLogout.en).split('@n').join(String(n));
+      const text = t(unsyncedLogout.hi, unsyncedLogout.en).split('@n').join(String(n));
       Session.showMessage('', text);
       return false;
     }

@@ -1,9 +1,13 @@
-// The code boxes and the password field alone, with handles for the browser tests.
+// The code boxes and the password field alone, with handles for the browser tests. The view
+// starts in English; the language button switches it.
 import { useState } from 'react';
+import { setAppLang } from '../../../src/core/i18n/lang';
+import { LangButton } from '../../../src/core/ui/kit';
 import { OtpBoxes } from '../../../src/features/auth/otp_boxes';
 import { PasswordField } from '../../../src/features/auth/password_field';
 
 export default function AuthInputs() {
+  useState(() => setAppLang('en'));
   const [code, setCode] = useState('');
   const [completed, setCompleted] = useState<string[]>([]);
   const [error, setError] = useState(false);
@@ -21,6 +25,7 @@ export default function AuthInputs() {
       </form>
       <div data-testid="t_pw_value">{pw}</div>
       <div data-testid="t_submits">{submits}</div>
+      <LangButton />
     </div>
   );
 }

@@ -2,7 +2,7 @@
 // else posted or put, then a pull so the local copies hold the new row.
 import { isApiFailure, type ApiFailure, type ApiWrite } from '../net/api_shape';
 
-export type Tone = 'info' | 'success' | 'warning' | 'danger';
+import type { Tone } from '../ui/tone';
 
 export interface OnlineSaveDeps {
   api: ApiWrite;

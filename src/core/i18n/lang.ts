@@ -44,8 +44,3 @@ export function hiNow(): boolean {
 export function t(hi: string, en: string): string {
   return hiNow() ? hi : en;
 }
-
-/** The kit's own language test; answers before a session exists (Hindi by default). */
-export const kitHi = hiNow;
-/** The kit's own text chooser. */
-export const kitT = t;

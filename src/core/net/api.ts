@@ -4,6 +4,7 @@
 import axios, { type AxiosInstance, type AxiosResponse } from 'axios';
 import type { FileStore } from '../../platform/file_store';
 import type { SecureStore } from '../../platform/secure_store';
+import { isJsonMap } from '../data/json';
 import { mimeFor } from './files';
 
 /** A failed server call. Code 0: no network (or the token refresh never got through). */
@@ -23,12 +24,12 @@ export class ApiException extends Error {
 
   /** Field key to error, as the server sent them under data.errors. */
   get fields(): Record<string, unknown> {
-    const errors = isMap(this.data) ? this.data.errors : undefined;
-    return isMap(errors) ? { ...errors } : {};
+    const errors = isJsonMap(this.data) ? this.data.errors : undefined;
+    return isJsonMap(errors) ? { ...errors } : {};
   }
 
   get mfaRequired(): boolean {
-    return this.code === 401 && isMap(this.data) && this.data.mfa_token !== undefined && this.data.mfa_token !== null;
+    return this.code === 401 && isJsonMap(this.data) && this.data.mfa_token !== undefined && this.data.mfa_token !== null;
   }
 }
 
@@ -61,10 +62,6 @@ export interface ApiOptions {
 export interface TokenMap {
   access_token?: string | null;
   refresh_token?: string | null;
-}
-
-function isMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 const receiveTimeout = 30_000;
@@ -223,8 +220,8 @@ export class Api {
     } catch (e) {
       throw transportFailure(e);
     }
-    const tokens = isMap(res.data) && isMap(res.data.data) ? res.data.data.tokens : null;
-    if (res.status === 200 && isMap(tokens)) {
+    const tokens = isJsonMap(res.data) && isJsonMap(res.data.data) ? res.data.data.tokens : null;
+    if (res.status === 200 && isJsonMap(tokens)) {
       await this.setTokens({ ...(tokens as TokenMap) });
       return true;
     }
@@ -272,7 +269,7 @@ export class Api {
       onSendProgress: opts.onProgress ?? null,
       scope: opts.scope,
     });
-    if (!isMap(data)) throw new ApiException(500, 'Error', data);
+    if (!isJsonMap(data)) throw new ApiException(500, 'Error', data);
     return { ...data };
   }
 
@@ -301,7 +298,7 @@ function transportFailure(e: unknown): unknown {
 function unwrap(res: AxiosResponse<unknown>): unknown {
   const status = res.status || 500;
   const body = res.data;
-  if (isMap(body) && body.status === 1 && status < 300) return body.data ?? null;
-  const message = isMap(body) && body.message !== null && body.message !== undefined ? String(body.message) : 'Error';
-  throw new ApiException(status, message, isMap(body) ? (body.data ?? null) : null);
+  if (isJsonMap(body) && body.status === 1 && status < 300) return body.data ?? null;
+  const message = isJsonMap(body) && body.message !== null && body.message !== undefined ? String(body.message) : 'Error';
+  throw new ApiException(status, message, isJsonMap(body) ? (body.data ?? null) : null);
 }

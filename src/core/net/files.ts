@@ -1,5 +1,6 @@
 // File addresses: MIME types for uploads, fresh addresses of stored files, and the headers a
 // file load may carry. The sign-in token goes only to the server's own origin.
+import { isJsonMap } from '../data/json';
 import { Api, ApiException } from './api';
 
 const mimeTypes: Record<string, string> = {
@@ -24,7 +25,7 @@ export function mimeFor(path: string): string {
 /** A loadable address of a stored file's key. */
 export async function freshUrl(key: string): Promise<string> {
   const data = await Api.I.get('/api/v1/files-url', { query: { key } });
-  const url = typeof data === 'object' && data !== null ? (data as Record<string, unknown>).url : undefined;
+  const url = isJsonMap(data) ? data.url : undefined;
   if (typeof url !== 'string') throw new ApiException(500, 'Error', data);
   return fileUrl(url);
 }

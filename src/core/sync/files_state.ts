@@ -1,6 +1,7 @@
 // The file step of the push: photos and videos that a row still names by local path are
 // uploaded and replaced by the server's keys before the row goes out.
 import { Api, ApiException, type Scope } from '../net/api';
+import { isJsonMap } from '../data/json';
 import type { Json, JsonMap, LocalDb, OutboxItem } from '../data/local_db';
 import type { SqlTx } from '../../platform/sql';
 import type { FileStore } from '../../platform/file_store';
@@ -30,8 +31,7 @@ export interface FilesContext {
   scope: Scope;
 }
 
-const isMap = (v: Json | undefined): v is JsonMap => v !== null && typeof v === 'object' && !Array.isArray(v);
-const fileList = (p: JsonMap): JsonMap[] => (Array.isArray(p.local_files) ? p.local_files.filter(isMap) : []);
+const fileList = (p: JsonMap): JsonMap[] => (Array.isArray(p.local_files) ? p.local_files.filter(isJsonMap) : []);
 const keyList = (p: JsonMap): string[] =>
   Array.isArray(p.attachment_keys) ? p.attachment_keys.filter((k): k is string => typeof k === 'string') : [];
 
@@ -39,7 +39,7 @@ async function readPayload(tx: SqlTx, clientId: string): Promise<JsonMap | null>
   const rows = await tx.all('SELECT payload FROM outbox WHERE client_id = ?', [clientId]);
   if (rows.length === 0) return null;
   const v = JSON.parse(rows[0].payload as string) as Json;
-  return isMap(v) ? v : null;
+  return isJsonMap(v) ? v : null;
 }
 
 /**

@@ -1,6 +1,7 @@
 // The pull: the server's reference rows of one business since the stored cursor, written
 // into refs, with the server's deletions and resets applied.
 import { ApiException, type Api } from '../net/api';
+import { isJsonMap } from '../data/json';
 import { isoUtc, LocalDb, type Json, type JsonMap } from '../data/local_db';
 import type { SqlStatement } from '../../platform/sql';
 
@@ -12,7 +13,6 @@ export const cursorKey = (org: number) => `cursor_${org}`;
 export const versionKey = (org: number) => `pull_version_${org}`;
 export const resetKey = (org: number) => `reset_at_${org}`;
 
-const isMap = (v: unknown): v is JsonMap => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 export interface PullTarget {
   orgId: number;
@@ -28,7 +28,7 @@ async function fetchPull(api: Api, target: PullTarget, since: string | null): Pr
     query,
     scope: { orgId: target.orgId, kilnId: target.kilnId },
   });
-  return isMap(data) ? data : {};
+  return isJsonMap(data) ? data : {};
 }
 
 /**
@@ -65,9 +65,9 @@ export async function pullOrg(api: Api, db: LocalDb, target: PullTarget): Promis
     stopWhenSignedOut(api);
   }
 
-  const changes = isMap(reply.changes) ? reply.changes : {};
+  const changes = isJsonMap(reply.changes) ? reply.changes : {};
   for (const [entity, list] of Object.entries(changes)) {
-    const rows = (Array.isArray(list) ? list : []).filter(isMap).map((r) => structuredClone(r) as JsonMap);
+    const rows = (Array.isArray(list) ? list : []).filter(isJsonMap).map((r) => structuredClone(r) as JsonMap);
     const writes: SqlStatement[] = [];
     if (wholeEntities.includes(entity)) {
       writes.push({ sql: 'DELETE FROM refs WHERE org_id = ? AND entity = ?', params: [b, entity] });
@@ -78,7 +78,7 @@ export async function pullOrg(api: Api, db: LocalDb, target: PullTarget): Promis
     if (writes.length > 0) await db.db.batch(writes);
   }
 
-  const deleted = isMap(reply.deleted) ? reply.deleted : {};
+  const deleted = isJsonMap(reply.deleted) ? reply.deleted : {};
   for (const [entity, list] of Object.entries(deleted)) {
     const ids = (Array.isArray(list) ? list : []).filter((v: Json): v is number => typeof v === 'number');
     stopWhenSignedOut(api);

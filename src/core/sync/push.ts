@@ -1,6 +1,7 @@
 // The push: the outbox goes to the server business by business, in pages of at most 50 rows,
 // oldest first; each result the server gives becomes the row's new status.
 import { Api, ApiException } from '../net/api';
+import { isJsonMap } from '../data/json';
 import { isoUtc, type Json, type JsonMap, type LocalDb } from '../data/local_db';
 import type { SqlStatement } from '../../platform/sql';
 import type { FileStore } from '../../platform/file_store';
@@ -32,10 +33,8 @@ function serverIdOf(v: Json | undefined): number | null {
 }
 
 function resultsOf(data: unknown): JsonMap[] {
-  const list = data !== null && typeof data === 'object' ? (data as JsonMap).results : null;
-  return Array.isArray(list)
-    ? list.filter((r): r is JsonMap => r !== null && typeof r === 'object' && !Array.isArray(r))
-    : [];
+  const list = isJsonMap(data) ? data.results : null;
+  return Array.isArray(list) ? list.filter(isJsonMap) : [];
 }
 
 /**

@@ -2,6 +2,7 @@
 // and one sync run at a time (requeue, push, pull, held counts, bookkeeping).
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { Api, ApiException } from '../net/api';
+import { isJsonMap } from '../data/json';
 import { LocalDb, OutboxItem, type Json, type JsonMap } from '../data/local_db';
 import { services } from '../services';
 import { Session } from '../session';
@@ -9,6 +10,7 @@ import type { Connectivity, ConnectivityResult } from '../../platform/connectivi
 import type { FileStore } from '../../platform/file_store';
 import { pushOutbox } from './push';
 import { pullOrg } from './pull';
+import { ymdOf } from '../ui/period_label';
 
 export interface SyncServiceOptions {
   connectivity: Connectivity;
@@ -30,7 +32,7 @@ const pad = (n: number, w = 2) => String(n).padStart(w, '0');
 /** Local time as ISO text without a zone letter. */
 export function localIso(d: Date): string {
   return (
-    `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}` +
+    ymdOf(d) +
     `T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`
   );
 }
@@ -222,7 +224,7 @@ export class SyncService {
       if (e instanceof ApiException && e.code !== 0) return;
       throw e;
     }
-    const map = data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as JsonMap) : {};
+    const map = isJsonMap(data) ? data : {};
     runInAction(() => {
       this.held = countOf(map.held);
       this.orgHeld = countOf(map.org_held);

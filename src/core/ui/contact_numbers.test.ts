@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { contactCandidates, MobilePasteFormatter, mobileRe, normalizeMobile } from './contact_numbers';
+import { contactCandidates, MobilePasteFormatter, mobileFormatters, mobileRe, normalizeMobile } from './contact_numbers';
 import { digitsOnlyFormatter, editAtEnd, lengthLimitFormatter, runFormatters, type TextEdit } from './mobile_input';
 
 describe('normalizeMobile', () => {
@@ -68,6 +68,41 @@ describe('mobile field formatters', () => {
 
   it('a pasted digit group that fits is left to the digit filter', () => {
     expect(apply(at('98'), at('98 765'))).toEqual(at('98765'));
+  });
+
+  /** Types the text one key at a time at the caret, as a keyboard does, and returns what the field keeps. */
+  const typeKeys = (text: string, start = at('')) => {
+    let v = start;
+    for (const key of text) v = apply(v, at(v.text.slice(0, v.selStart) + key + v.text.slice(v.selEnd), v.selStart + 1));
+    return v;
+  };
+
+  it.each([
+    ['+919876543210', '9876543210'],
+    ['+91 98765 43210', '9876543210'],
+    ['919876543210', '9876543210'],
+    ['09876543210', '9876543210'],
+    ['0091 98765 43210', '9876543210'],
+    ['9876543210', '9876543210'],
+    ['98765432109', '9876543210'], // a slip past the tenth digit is refused
+    ['91234567891', '9123456789'], // what follows "91" cannot start a mobile number: refused, not rewritten
+    ['01234567891', '0123456789'], // the same after "0"
+  ])('typing %j key by key keeps %j', (keys, want) => {
+    expect(typeKeys(keys)).toEqual(at(want));
+  });
+
+  it('a prefix dropped from a typed number moves the caret with the text', () => {
+    // "91" and eight digits, caret before the last two; one more digit typed there
+    expect(apply(at('9198765410', 8), at('91987654310', 9))).toEqual({ text: '987654310', selStart: 7, selEnd: 7 });
+  });
+
+  it('a paste that cannot become a mobile number still loses a leading prefix before the length limit', () => {
+    expect(apply(at(''), at('+91 98765 4321'))).toEqual(at('987654321'));
+  });
+
+  it('the shared list is the one a mobile field runs', () => {
+    expect(runFormatters(mobileFormatters, at(''), at('+91 98765 43210'))).toEqual(editAtEnd('9876543210'));
+    expect(typeKeys('09876543210').text).toBe(runFormatters(mobileFormatters, at('0987654321'), at('09876543210')).text);
   });
 });
 

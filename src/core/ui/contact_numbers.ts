@@ -1,5 +1,5 @@
 // Indian mobile numbers as the forms keep them: exactly 10 ASCII digits, first digit 6-9.
-import { editAtEnd, type TextEdit, type TextInputFormatter } from './mobile_input';
+import { digitsOnlyFormatter, editAtEnd, lengthLimitFormatter, type TextEdit, type TextInputFormatter } from './mobile_input';
 
 export const mobileRe = /^[6-9][0-9]{9}$/;
 
@@ -12,9 +12,7 @@ export function normalizeMobile(text: string): string | null {
   return mobileRe.test(d) ? d : null;
 }
 
-function digitCount(text: string): number {
-  return text.replace(/[^0-9]/g, '').length;
-}
+const nonDigit = /[^0-9]/g;
 
 /** How many characters a change put in: the new text less what it shares with the old at both ends. */
 function insertedLength(oldText: string, newText: string): number {
@@ -26,20 +24,51 @@ function insertedLength(oldText: string, newText: string): number {
   return newText.length - head - tail;
 }
 
+/** The edit without everything up to and including its first `n` digits; the caret moves with the text. */
+function dropLeadingDigits(value: TextEdit, n: number): TextEdit {
+  let cut = 0;
+  for (let seen = 0; seen < n; cut++) if (value.text[cut]! >= '0' && value.text[cut]! <= '9') seen++;
+  const move = (i: number) => Math.max(0, i - cut);
+  return { text: value.text.slice(cut), selStart: move(value.selStart), selEnd: move(value.selEnd) };
+}
+
+// What people type before a mobile number: the international and the national prefix, longest first.
+const prefixes = ['0091', '091', '91', '0'];
+
+/** How many leading digits are a prefix typed before the number, when what follows can still be a mobile number. */
+function prefixLength(digits: string): number {
+  return prefixes.find((p) => digits.startsWith(p) && /^[6-9]/.test(digits.slice(p.length)))?.length ?? 0;
+}
+
 /**
- * Turns a pasted or picked number with its country code and blanks into the bare 10
- * digits. Only a change that inserts more than one character is normalised: a single
- * typed digit past the tenth is refused, so a typing slip never rewrites the number.
+ * Keeps a mobile field at the bare number when a change leaves more than 10 digits. A paste
+ * or a picked number with its country code and blanks becomes the bare 10 digits. Otherwise
+ * a leading "91" or "0" (or "0091") is dropped, so a number typed key by key with its prefix
+ * ends as the number and not as its first ten digits. Anything else is left to the length limit: a
+ * single typed digit past the tenth is refused, so a typing slip never rewrites the number.
  * Stands before the digits-only filter of a mobile field.
  */
 export class MobilePasteFormatter implements TextInputFormatter {
   format(oldValue: TextEdit, newValue: TextEdit): TextEdit {
-    if (digitCount(newValue.text) <= 10) return newValue;
-    if (insertedLength(oldValue.text, newValue.text) <= 1) return oldValue;
-    const number = normalizeMobile(newValue.text);
-    return number === null ? newValue : editAtEnd(number);
+    const digits = newValue.text.replace(nonDigit, '');
+    if (digits.length <= 10) return newValue;
+    const pasted = insertedLength(oldValue.text, newValue.text) > 1;
+    if (pasted) {
+      const number = normalizeMobile(newValue.text);
+      if (number !== null) return editAtEnd(number);
+    }
+    const prefix = prefixLength(digits);
+    if (prefix > 0) {
+      const kept = dropLeadingDigits(newValue, prefix);
+      // a prefix typed in front of the whole number changes nothing
+      return kept.text.replace(nonDigit, '') === oldValue.text.replace(nonDigit, '') ? oldValue : kept;
+    }
+    return pasted ? newValue : oldValue;
   }
 }
+
+/** The input filters of every mobile field, in order: the number formatter before the digits-only filter. */
+export const mobileFormatters: readonly TextInputFormatter[] = [new MobilePasteFormatter(), digitsOnlyFormatter, lengthLimitFormatter(10)];
 
 /** Candidate numbers of a contact: selected first, then all, normalised, repeats dropped. */
 export function contactCandidates(selected: string | null, phones: readonly string[]): string[] {

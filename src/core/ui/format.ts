@@ -31,3 +31,13 @@ export function fmtIndian(n: number): string {
   indian ??= new Intl.NumberFormat('en-IN', { maximumFractionDigits: 3, useGrouping: true });
   return indian.format(n);
 }
+
+/**
+ * Paise as whole rupees after "₹" with the sign kept ("₹-2"), halves away from zero, Indian
+ * grouping; none counts as 0. For figures where a negative amount means something (a cash
+ * balance below zero), unlike `rupees`, whose callers write the direction themselves.
+ */
+export function rupeesSigned(paise: number | null | undefined): string {
+  // `|| 0` turns the -0 of a small negative amount into 0, which has no sign to show
+  return '₹' + fmtIndian(roundHalfAway((paise ?? 0) / 100) || 0);
+}

@@ -14,22 +14,23 @@ import { clipboard } from '../../platform/clipboard';
 import { openableUrl, urlOpener } from '../../platform/open_url';
 import { friendlyError, showHelpSheet, type FriendlyError } from './sheets';
 import { assetUrl, emojiIcons, picturePath } from './icons';
+import { AppColors, touchTarget } from './theme';
 import { Tone, toneIcon, toneLight, toneStrong } from './tone';
 
 export { Tone, toneIcon, toneLight, toneStrong, toneTitle, tones } from './tone';
 export { assetUrl, emojiIcons, pictureNames, picturePath } from './icons';
 
-// Palette words used by the kit.
+// Palette words used by the kit, from the theme's one palette.
 export const kitColors = {
-  brand: '#B5361C',
-  deepBrand: '#7E1F14',
-  brandTint: '#FBEDE7',
-  ink: '#2A1B16',
-  body: '#4A3830',
-  muted: '#7D6B62',
-  border: '#EDE3D8',
-  outline: '#D8C8B9',
-  white: '#FFFFFF',
+  brand: AppColors.brand,
+  deepBrand: AppColors.deepBrand,
+  brandTint: AppColors.brandTint,
+  ink: AppColors.ink,
+  body: AppColors.body,
+  muted: AppColors.muted,
+  border: AppColors.border,
+  outline: AppColors.outline,
+  white: AppColors.white,
 } as const;
 
 /** The soft shadow of white panels: deep brand at 6%, 4 down, blur 12. */
@@ -361,7 +362,7 @@ export function SheetHandle({ testId }: Keyed) {
 
 /** The language switch of the app bars; shows the mark of the language it switches to. */
 export const LangButton = observer(function LangButton() {
-  const hi = getLang() === 'hi';
+  const hi = hiNow();
   const tip = hi ? 'Change language to English' : 'भाषा हिंदी करें';
   return (
     <Tooltip title={tip} disableInteractive disableFocusListener>
@@ -372,6 +373,7 @@ export const LangButton = observer(function LangButton() {
         sx={{
           display: 'inline-flex', alignItems: 'center', gap: 0.5, height: 40, px: 1.5, borderRadius: 999,
           bgcolor: kitColors.white, border: `1px solid ${kitColors.border}`, color: kitColors.deepBrand, fontWeight: 800, fontSize: 16,
+          ...touchTarget,
         }}
       >
         <TranslateRounded sx={{ fontSize: 19 }} />

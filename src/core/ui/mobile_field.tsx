@@ -1,12 +1,9 @@
-// A mobile-number text field: "+91 " before the ten digits, pasted numbers normalised,
-// digits only, at most ten.
+// A mobile-number text field: "+91 " before the ten digits, pasted numbers and typed prefixes
+// normalised, digits only, at most ten.
 import { InputAdornment, TextField } from '@mui/material';
 import { useLayoutEffect, useRef, type ChangeEvent } from 'react';
-import { MobilePasteFormatter } from './contact_numbers';
-import { digitsOnlyFormatter, lengthLimitFormatter, runFormatters, type TextEdit, type TextInputFormatter } from './mobile_input';
-
-/** The input filters of every mobile field, in order: the paste formatter first. */
-export const mobileFormatters: readonly TextInputFormatter[] = [new MobilePasteFormatter(), digitsOnlyFormatter, lengthLimitFormatter(10)];
+import { mobileFormatters } from './contact_numbers';
+import { runFormatters, type TextEdit } from './mobile_input';
 
 export type MobileFieldProps = {
   value: string;

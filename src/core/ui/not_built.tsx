@@ -3,20 +3,17 @@ import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import { AppBar, Box, IconButton, Toolbar } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { useRoute } from './nav';
-import { Session } from '../session';
+import { t } from '../i18n/lang';
 import { EmptyState } from './kit';
-
-const hiNow = () => Session.I.lang === 'hi';
 
 /** The body alone, for a tab of the shell. */
 export const NotBuiltBody = observer(function NotBuiltBody() {
-  const hi = hiNow();
   return (
     <Box data-testid="not_built" sx={{ p: 3 }}>
       <EmptyState
         emoji="🛠️"
-        title={hi ? 'यह हिस्सा अभी बन रहा है' : 'Not built yet'}
-        message={hi ? 'यह पन्ना जल्द आएगा। आपकी एंट्री पर इसका कोई असर नहीं है।' : 'This page is coming soon. Your entries are not affected.'}
+        title={t('यह हिस्सा अभी बन रहा है', 'Not built yet')}
+        message={t('यह पन्ना जल्द आएगा। आपकी एंट्री पर इसका कोई असर नहीं है।', 'This page is coming soon. Your entries are not affected.')}
       />
     </Box>
   );
@@ -25,15 +22,14 @@ export const NotBuiltBody = observer(function NotBuiltBody() {
 /** A whole page with a back arrow, for a tile or a row that opens a later page. */
 export const NotBuiltPage = observer(function NotBuiltPage({ titleHi, titleEn }: { titleHi: string; titleEn: string }) {
   const route = useRoute();
-  const hi = hiNow();
   return (
     <Box data-testid="not_built_page" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <AppBar position="static" color="inherit" elevation={0}>
         <Toolbar>
-          <IconButton edge="start" data-testid="back" aria-label={hi ? 'वापस' : 'Back'} onClick={() => route.close()}>
+          <IconButton edge="start" data-testid="back" aria-label={t('वापस', 'Back')} onClick={() => route.close()}>
             <ArrowBackRounded />
           </IconButton>
-          <Box sx={{ fontWeight: 800, fontSize: 20 }}>{hi ? titleHi : titleEn}</Box>
+          <Box sx={{ fontWeight: 800, fontSize: 20 }}>{t(titleHi, titleEn)}</Box>
         </Toolbar>
       </AppBar>
       <NotBuiltBody />

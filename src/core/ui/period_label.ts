@@ -32,10 +32,15 @@ export function dayOf(year: number, month: number, day: number): Date {
   return new Date(year, month - 1, day);
 }
 
+/** "yyyy-mm-dd" of a calendar day given by its fields, month 1 to 12. */
+export function ymdText(year: number, month: number, day: number): string {
+  const p2 = (n: number) => String(n).padStart(2, '0');
+  return `${String(year).padStart(4, '0')}-${p2(month)}-${p2(day)}`;
+}
+
 /** "yyyy-mm-dd" of a date's local calendar day. */
 export function ymdOf(d: Date): string {
-  const p2 = (n: number) => String(n).padStart(2, '0');
-  return `${String(d.getFullYear()).padStart(4, '0')}-${p2(d.getMonth() + 1)}-${p2(d.getDate())}`;
+  return ymdText(d.getFullYear(), d.getMonth() + 1, d.getDate());
 }
 
 /** The local calendar day of a "yyyy-mm-dd" text, or null when it is not one. */

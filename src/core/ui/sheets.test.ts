@@ -8,7 +8,7 @@ import LockClockRounded from '@mui/icons-material/LockClockRounded';
 import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
 import SyncProblemRounded from '@mui/icons-material/SyncProblemRounded';
 import WifiOffRounded from '@mui/icons-material/WifiOffRounded';
-import { kitT, resetAppLang, setAppLang } from '../i18n/lang';
+import { resetAppLang, setAppLang, t } from '../i18n/lang';
 import { resetMsgState } from './msg';
 import { nav } from './nav';
 import { confirmSheet, friendlyError, showAppSheet, showErrorSheet } from './sheets';
@@ -71,7 +71,7 @@ describe('friendlyError', () => {
   });
 
   it('speaks Hindi when no language was set yet', () => {
-    expect(kitT('हाँ', 'yes')).toBe('हाँ');
+    expect(t('हाँ', 'yes')).toBe('हाँ');
     expect(friendlyError(api(0)).title).toBe('इंटरनेट नहीं है');
   });
 });

@@ -14,7 +14,8 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useEffect, useState, type ReactNode } from 'react';
 import { systemUi } from '../../platform/system_ui';
-import { kitHi, kitT } from '../i18n/lang';
+import { isJsonMap } from '../data/json';
+import { hiNow, t } from '../i18n/lang';
 import { sheetMsg } from './msg';
 import { showSheet, type RouteHandle } from './nav';
 import { AppColors } from './theme';
@@ -43,13 +44,9 @@ function isApiException(e: unknown): e is ApiExceptionLike {
   return typeof x.code === 'number' && Number.isInteger(x.code) && typeof x.message === 'string' && 'data' in x;
 }
 
-function isJsonObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 /** The server's per-field errors, one bullet line each, after a line break; empty when none. */
 function fieldDetails(data: unknown): string {
-  if (!isJsonObject(data) || !isJsonObject(data.errors)) return '';
+  if (!isJsonMap(data) || !isJsonMap(data.errors)) return '';
   const lines = Object.values(data.errors).map(
     (v) => `• ${Array.isArray(v) ? v.map((x) => String(x)).join(', ') : String(v)}`,
   );
@@ -59,8 +56,8 @@ function fieldDetails(data: unknown): string {
 /** Any failure in words a user understands, in the kit's current language. */
 export function friendlyError(error: unknown): FriendlyError {
   const generic: FriendlyError = {
-    title: kitT('काम नहीं हुआ', "Couldn't do that"),
-    message: kitT('कुछ गड़बड़ हुई। फिर से कोशिश करें।', 'Something went wrong. Please try again.'),
+    title: t('काम नहीं हुआ', "Couldn't do that"),
+    message: t('कुछ गड़बड़ हुई। फिर से कोशिश करें।', 'Something went wrong. Please try again.'),
     icon: ErrorOutlineRounded,
     offline: false,
   };
@@ -69,8 +66,8 @@ export function friendlyError(error: unknown): FriendlyError {
     const code = error.code;
     if (code === 0) {
       return {
-        title: kitT('इंटरनेट नहीं है', 'No internet'),
-        message: kitT(
+        title: t('इंटरनेट नहीं है', 'No internet'),
+        message: t(
           'नेट चालू करें और फिर से कोशिश करें। जो एंट्री आपने सेव की है वो फ़ोन में सुरक्षित है।',
           'Turn on mobile data or Wi-Fi and try again. Entries you saved are safe on this phone.',
         ),
@@ -80,9 +77,9 @@ export function friendlyError(error: unknown): FriendlyError {
     }
     const d = fieldDetails(error.data);
     const m = error.message.trim();
-    const or = (hi: string, en: string): string => (m !== '' ? m : kitT(hi, en));
+    const or = (hi: string, en: string): string => (m !== '' ? m : t(hi, en));
     const make = (title: [string, string], message: string, icon: SvgIconComponent): FriendlyError => ({
-      title: kitT(title[0], title[1]),
+      title: t(title[0], title[1]),
       message,
       icon,
       offline: false,
@@ -95,7 +92,7 @@ export function friendlyError(error: unknown): FriendlyError {
       );
     }
     if (code === 401) {
-      return make(['फिर से लॉग इन करें', 'Please log in again'], kitT('आपका लॉग इन ख़त्म हो गया है।', 'Your session has ended.'), LockClockRounded);
+      return make(['फिर से लॉग इन करें', 'Please log in again'], t('आपका लॉग इन ख़त्म हो गया है।', 'Your session has ended.'), LockClockRounded);
     }
     if (code === 403) {
       return make(
@@ -115,12 +112,12 @@ export function friendlyError(error: unknown): FriendlyError {
       );
     }
     if (code === 429) {
-      return make(['थोड़ा रुकें', 'Please wait'], kitT('बहुत बार कोशिश हुई। एक मिनट बाद फिर करें।', 'Too many tries. Try again in a minute.'), HourglassEmptyRounded);
+      return make(['थोड़ा रुकें', 'Please wait'], t('बहुत बार कोशिश हुई। एक मिनट बाद फिर करें।', 'Too many tries. Try again in a minute.'), HourglassEmptyRounded);
     }
     if (code >= 500) {
       return make(
         ['सर्वर में दिक्कत', 'Server problem'],
-        kitT('हमारी तरफ़ से दिक्कत है। थोड़ी देर बाद फिर कोशिश करें।', 'Something went wrong on our side. Please try again in a little while.'),
+        t('हमारी तरफ़ से दिक्कत है। थोड़ी देर बाद फिर कोशिश करें।', 'Something went wrong on our side. Please try again in a little while.'),
         CloudOffRounded,
       );
     }
@@ -203,7 +200,7 @@ export async function showHelpSheet(
   titleHi: string,
   opts: { introHi?: string; introEn?: string } = {},
 ): Promise<void> {
-  const hi = kitHi();
+  const hi = hiNow();
   const { introHi, introEn } = opts;
   await showAppSheet<void>(
     (route) => (
@@ -245,7 +242,7 @@ export async function showHelpSheet(
         </Button>
       </Box>
     ),
-    kitT(titleHi, titleEn),
+    t(titleHi, titleEn),
     { leading: <ToneIcon testId="tone_badge" tone={Tone.info} icon={LightbulbRounded} size={48} /> },
   );
 }
@@ -259,7 +256,7 @@ export async function confirmSheet(
   opts: { cancel?: string; danger?: boolean } = {},
 ): Promise<boolean> {
   const danger = opts.danger ?? false;
-  const hi = kitHi();
+  const hi = hiNow();
   const result = await showAppSheet<boolean>(
     (route) => (
       <Box>

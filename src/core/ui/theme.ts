@@ -2,6 +2,7 @@
 // rounded controls. Always light: there is no dark variant.
 import { Hct, SchemeFidelity, hexFromArgb } from '@material/material-color-utilities';
 import { createTheme, type Theme } from '@mui/material/styles';
+import type {} from '@mui/x-date-pickers/themeAugmentation';
 
 /** The palette by the words screens use for each colour. */
 export const AppColors = {
@@ -13,6 +14,8 @@ export const AppColors = {
   amberTint: '#FFF3E0',
   amberDark: '#5A3300',
   ink: '#2A1B16',
+  /** The digits in the code boxes, a shade off ink. */
+  digitInk: '#2B1D16',
   body: '#4A3830',
   muted: '#7D6B62',
   background: '#FAF6F0',
@@ -90,6 +93,40 @@ export const AppScrollBehavior = {
   css: { overscrollBehaviorY: 'contain' as const },
 };
 
+/**
+ * A finger-sized hit area for a control drawn smaller than 48 x 48: an invisible layer centred
+ * on it, at least 48 wide and high. What is drawn stays as it is. The control must be
+ * positioned (every button of the toolkit is).
+ */
+export const touchTarget = {
+  '&::after': {
+    content: '""',
+    position: 'absolute',
+    left: '50%',
+    top: '50%',
+    width: 'max(100%, 48px)',
+    height: 'max(100%, 48px)',
+    transform: 'translate(-50%, -50%)',
+  },
+} as const;
+
+/**
+ * The calendar's days stand 40 apart in a row and 38 from row to row, closer than a finger: a
+ * 48-square round each would reach into the next day's circle and take its taps. Each day takes
+ * its whole cell instead (its margins and half of the 2 between rows), so no tap between two days
+ * is lost and every tap goes to the day nearest to it.
+ */
+const dayCell = {
+  '&::after': {
+    content: '""',
+    position: 'absolute',
+    left: 'calc(-1 * var(--PickerDay-horizontalMargin))',
+    right: 'calc(-1 * var(--PickerDay-horizontalMargin))',
+    top: -1,
+    bottom: -1,
+  },
+} as const;
+
 const buttonText = { fontSize: 17, fontWeight: 700, letterSpacing: 0.2, textTransform: 'none' as const };
 
 export const AppTheme = {
@@ -154,10 +191,10 @@ export const AppTheme = {
               '&.Mui-disabled': { backgroundColor: c.outline, color: c.white },
             },
             outlined: { color: c.brand, border: `1.4px solid ${c.brand}`, '&:hover': { border: `1.4px solid ${c.brand}` } },
-            text: { color: c.brand, fontSize: 16, fontWeight: 700, minHeight: 0 },
+            text: { color: c.brand, fontSize: 16, fontWeight: 700, minHeight: 0, ...touchTarget },
           },
         },
-        MuiIconButton: { styleOverrides: { root: { color: c.deepBrand } } },
+        MuiIconButton: { styleOverrides: { root: { color: c.deepBrand, ...touchTarget } } },
         MuiFab: {
           styleOverrides: {
             root: { backgroundColor: c.brand, color: c.white, borderRadius: 18, boxShadow: '0px 1px 3px rgba(0,0,0,0.2), 0px 2px 4px rgba(0,0,0,0.14)', '&:hover': { backgroundColor: c.deepBrand } },
@@ -201,8 +238,10 @@ export const AppTheme = {
           styleOverrides: {
             root: { backgroundColor: c.white, border: `1px solid ${c.border}`, borderRadius: 12, padding: '6px 8px', height: 'auto' },
             label: { color: c.ink, fontWeight: 600 },
+            clickable: touchTarget,
           },
         },
+        MuiPickerDay: { styleOverrides: { root: dayCell } },
         MuiToggleButton: { styleOverrides: { root: { border: `1px solid ${c.outline}`, fontWeight: 700, textTransform: 'none' } } },
         MuiTabs: { styleOverrides: { root: { borderBottom: `1px solid ${c.border}` }, indicator: { backgroundColor: c.brand } } },
         MuiTab: {

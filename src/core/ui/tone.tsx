@@ -5,6 +5,7 @@ import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import InfoOutlineRounded from '@mui/icons-material/InfoOutlineRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import type { SvgIconComponent } from '@mui/icons-material';
+import { AppColors } from './theme';
 
 export const Tone = {
   info: 'info',
@@ -26,10 +27,10 @@ type ToneStyle = {
 };
 
 const table: Record<Tone, ToneStyle> = {
-  info: { light: '#FBEDE7', strong: '#B5361C', icon: InfoOutlineRounded, titleHi: 'जानकारी', titleEn: 'Info' },
-  success: { light: '#E7F4EC', strong: '#237A4B', icon: CheckCircleRounded, titleHi: 'हो गया', titleEn: 'Done' },
-  warning: { light: '#FFF4E0', strong: '#B86500', icon: WarningAmberRounded, titleHi: 'ध्यान दें', titleEn: 'Please note' },
-  danger: { light: '#FDECEC', strong: '#C0262D', icon: ErrorOutlineRounded, titleHi: 'काम नहीं हुआ', titleEn: "Couldn't do that" },
+  info: { light: AppColors.brandTint, strong: AppColors.brand, icon: InfoOutlineRounded, titleHi: 'जानकारी', titleEn: 'Info' },
+  success: { light: AppColors.successTint, strong: AppColors.successGreen, icon: CheckCircleRounded, titleHi: 'हो गया', titleEn: 'Done' },
+  warning: { light: AppColors.warningTint, strong: AppColors.warningAmber, icon: WarningAmberRounded, titleHi: 'ध्यान दें', titleEn: 'Please note' },
+  danger: { light: AppColors.dangerTint, strong: AppColors.dangerRed, icon: ErrorOutlineRounded, titleHi: 'काम नहीं हुआ', titleEn: "Couldn't do that" },
 };
 
 /** Fill colour of a tone. */

@@ -5,13 +5,11 @@ import { friendlyError } from '../../core/ui/sheets';
 import type { Tone } from '../../core/ui/tone';
 import { fieldLines } from './password_fields';
 
-export type BannerTone = Tone;
-
 /** What the banner shows; icon null means the tone's own icon. */
 export interface AuthBanner {
   title: string;
   message: string | null;
-  tone: BannerTone;
+  tone: Tone;
   icon: SvgIconComponent | null;
 }
 

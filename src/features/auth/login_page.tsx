@@ -22,11 +22,12 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { digitsOnlyFormatter, lengthLimitFormatter, runFormatters, type TextEdit } from '../../core/ui/mobile_input';
-import { MobilePasteFormatter } from '../../core/ui/contact_numbers';
+import { runFormatters, type TextEdit } from '../../core/ui/mobile_input';
+import { mobileFormatters } from '../../core/ui/contact_numbers';
 import { sheetMsg } from '../../core/ui/msg';
 import { useOnBack } from '../../core/ui/nav';
 import { tr } from '../../core/i18n/i18n';
+import { t } from '../../core/i18n/lang';
 import { AppColors } from '../../core/ui/theme';
 import { autocomplete, autofill, AutofillHint } from '../../platform/autofill';
 import { AppPanel, LangButton } from '../../core/ui/kit';
@@ -36,9 +37,6 @@ import { OtpBoxes } from './otp_boxes';
 import { PasswordField } from './password_field';
 
 export { ResendTimer } from './resend_timer';
-
-// the pasted-number formatter first, so "+91 98765 43210" keeps the number, not its first ten digits
-const mobileFormatters = [new MobilePasteFormatter(), digitsOnlyFormatter, lengthLimitFormatter(10)];
 
 /** The next value of the mobile field after the user's edit. */
 export function formatMobile(old: TextEdit, next: TextEdit): TextEdit {
@@ -66,7 +64,6 @@ export const LoginPage = observer(function LoginPage() {
     s.back();
     return true;
   });
-  const t = (hi: string, en: string) => s.t(hi, en);
   const busy = s.busy;
   const go = () => {
     if (!busy) void s.go();

@@ -4,13 +4,14 @@ import { ApiException } from '../../core/net/api';
 import { setAppLang } from '../../core/i18n/lang';
 import { Session } from '../../core/session';
 import { makeEnv, startApp, type Env } from '../../core/sync/test_env';
-import { LoginPageState, type AuthUi, type MessageTone } from './login_state';
+import { LoginPageState, type AuthUi } from './login_state';
+import type { Tone } from '../../core/ui/tone';
 import { authError } from './auth_error';
 
 let env: Env;
 let auth: AuthScript;
 let routes: string[];
-let messages: [string, string, MessageTone][];
+let messages: [string, string, Tone][];
 let autofillEnds: number;
 let posts: { path: string; body: Record<string, unknown>; org: boolean }[];
 let session: Session;

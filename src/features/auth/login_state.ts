@@ -1,16 +1,16 @@
 // The login page's state: steps, modes, validation and the server calls of signing in.
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { Api, ApiException } from '../../core/net/api';
+import { isJsonMap } from '../../core/data/json';
 import type { Json, JsonMap } from '../../core/data/local_db';
-import { hiNow } from '../../core/i18n/lang';
-import { services } from '../../core/services';
+import { hiNow, t } from '../../core/i18n/lang';
 import { Session, type LoginReply } from '../../core/session';
+import type { Tone } from '../../core/ui/tone';
 import { checkNewPassword, hasCode } from './password_fields';
 import { ResendTimer } from './resend_timer';
 
 export type LoginStep = 'start' | 'otp' | 'mfa' | 'forgot' | 'reset';
 export type LoginMode = 'otp' | 'password';
-export type MessageTone = 'info' | 'success' | 'warning' | 'danger';
 
 /** What the state asks of the screen around it. */
 export interface AuthUi {
@@ -19,17 +19,10 @@ export interface AuthUi {
   /** Ends the autofill context, so the platform may offer to save what was typed. */
   endAutofill(): void;
   /** The message sheet. */
-  message(title: string, text: string, tone: MessageTone): void;
+  message(title: string, text: string, tone: Tone): void;
 }
 
 export const quietUi: AuthUi = { blur() {}, endAutofill() {}, message() {} };
-
-const isMap = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-/** The language flag of the running session; the app's language before one exists. */
-export function sessionHi(): boolean {
-  return services.has(Session) ? Session.I.lang === 'hi' : hiNow();
-}
 
 export class LoginPageState {
   mobileText = '';
@@ -79,11 +72,11 @@ export class LoginPageState {
   }
 
   get hi(): boolean {
-    return sessionHi();
+    return hiNow();
   }
 
   t(hi: string, en: string): string {
-    return this.hi ? hi : en;
+    return t(hi, en);
   }
 
   /** The digits of the mobile text; the last 10 when there are more. */
@@ -312,7 +305,7 @@ export class LoginPageState {
   }
 
   private async loggedIn(reply: unknown): Promise<void> {
-    if (!isMap(reply) || !isMap(reply.tokens) || typeof reply.tokens.access_token !== 'string') {
+    if (!isJsonMap(reply) || !isJsonMap(reply.tokens) || typeof reply.tokens.access_token !== 'string') {
       throw new Error('login reply without tokens');
     }
     this.ui.endAutofill();

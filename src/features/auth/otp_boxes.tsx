@@ -1,6 +1,7 @@
 // A one-time code drawn as a row of boxes over one hidden digits-only field, so the platform
 // can fill a code from an SMS and a tap anywhere opens the number keyboard.
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { AppColors } from '../../core/ui/theme';
 import { autocomplete, AutofillHint } from '../../platform/autofill';
 
 export interface OtpBoxesProps {
@@ -17,8 +18,8 @@ export interface OtpBoxesProps {
   label?: string;
 }
 
-const brand = '#B5361C';
-const danger = '#C0262D';
+const brand = AppColors.brand;
+const danger = AppColors.dangerRed;
 
 export function OtpBoxes({ testId, value, onChange, length = 6, autofocus = true, hasError = false, onCompleted = null, label }: OtpBoxesProps) {
   const input = useRef<HTMLInputElement>(null);
@@ -32,7 +33,7 @@ export function OtpBoxes({ testId, value, onChange, length = 6, autofocus = true
     const filled = i < n;
     const active = focused && (i === n || (n === length && i === length - 1));
     const state = active ? 'active' : filled ? 'filled' : 'empty';
-    let border = filled ? '1.4px solid #F1CFC2' : '1.4px solid #D8C8B9';
+    let border = `1.4px solid ${filled ? AppColors.brandBlush : AppColors.outline}`;
     let shadow = 'none';
     if (active) {
       border = `2.2px solid ${brand}`;
@@ -45,7 +46,7 @@ export function OtpBoxes({ testId, value, onChange, length = 6, autofocus = true
       borderRadius: 12,
       border,
       boxShadow: shadow,
-      background: filled ? '#FBEDE7' : '#FFFFFF',
+      background: filled ? AppColors.brandTint : AppColors.white,
       display: 'flex',
       alignItems: 'center',
       justifyContent: 'center',
@@ -55,7 +56,7 @@ export function OtpBoxes({ testId, value, onChange, length = 6, autofocus = true
     return (
       <div key={i} data-testid={`${testId}_box_${i}`} data-state={state} data-error={hasError ? '1' : '0'} style={style}>
         {filled ? (
-          <span style={{ fontSize: '50cqw', fontWeight: 800, color: '#2B1D16', lineHeight: 1 }}>{value[i]}</span>
+          <span style={{ fontSize: '50cqw', fontWeight: 800, color: AppColors.digitInk, lineHeight: 1 }}>{value[i]}</span>
         ) : active ? (
           <span style={{ width: 2, height: '42cqw', background: brand, animation: 'otp-caret 1s steps(1) infinite' }} />
         ) : null}

@@ -6,7 +6,9 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
+import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
+import { t } from '../../core/i18n/lang';
 import { autocomplete, AutofillHint } from '../../platform/autofill';
 
 export interface PasswordFieldProps {
@@ -25,9 +27,9 @@ export interface PasswordFieldProps {
   action?: 'next' | 'done';
 }
 
-export function PasswordField(p: PasswordFieldProps) {
+export const PasswordField = observer(function PasswordField(p: PasswordFieldProps) {
   const [shown, setShown] = useState(false);
-  const tip = shown ? 'Hide' : 'Show';
+  const tip = shown ? t('छिपाएँ', 'Hide') : t('दिखाएँ', 'Show');
   return (
     <TextField
       fullWidth
@@ -82,4 +84,4 @@ export function PasswordField(p: PasswordFieldProps) {
       }}
     />
   );
-}
+});

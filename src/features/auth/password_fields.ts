@@ -1,5 +1,6 @@
 // Shared rules of the sign-in and account pages: the new-password rule, the "no password yet"
 // answer of the server, and the banner that shows a validation text or a failed call.
+import { isJsonMap } from '../../core/data/json';
 import { ApiException } from '../../core/net/api';
 
 /** The message for a new password and its confirmation, or null when the pair is acceptable. */
@@ -11,12 +12,11 @@ export function checkNewPassword(password: string, confirm: string, hi: boolean)
   return null;
 }
 
-const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Whether a failed call says that the user has no password yet. */
 export function hasCode(e: ApiException): boolean {
   if (e.message === 'password_not_set') return true;
-  if (!isMap(e.data)) return false;
+  if (!isJsonMap(e.data)) return false;
   const data = e.data;
   return ['code', 'error', 'key', 'reason'].some((k) => data[k] === 'password_not_set');
 }

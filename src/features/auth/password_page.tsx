@@ -12,6 +12,7 @@ import Tooltip from '@mui/material/Tooltip';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { tr } from '../../core/i18n/i18n';
+import { t } from '../../core/i18n/lang';
 import { sheetMsg } from '../../core/ui/msg';
 import { useOnBack, useRoute } from '../../core/ui/nav';
 import { AppColors } from '../../core/ui/theme';
@@ -39,7 +40,6 @@ export const PasswordPage = observer(function PasswordPage({ change }: { change:
   useEffect(() => () => s.dispose(), [s]);
   // set mode has no way back: only saving or logging out leaves it
   useOnBack(() => !change);
-  const t = (hi: string, en: string) => s.t(hi, en);
   const save = () => {
     if (!s.busy) void s.save();
   };

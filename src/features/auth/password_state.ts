@@ -3,8 +3,9 @@ import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { Api, ApiException } from '../../core/net/api';
 import type { JsonMap } from '../../core/data/local_db';
 import { services } from '../../core/services';
+import { hiNow, t } from '../../core/i18n/lang';
 import { Session } from '../../core/session';
-import { quietUi, sessionHi, type AuthUi } from './login_state';
+import { quietUi, type AuthUi } from './login_state';
 import { checkNewPassword } from './password_fields';
 
 export interface PasswordUi extends AuthUi {
@@ -38,11 +39,11 @@ export class PasswordPageState {
   }
 
   get hi(): boolean {
-    return sessionHi();
+    return hiNow();
   }
 
   t(hi: string, en: string): string {
-    return this.hi ? hi : en;
+    return t(hi, en);
   }
 
   /** The user's mobile number, or null when the record or its number is missing. */

@@ -1,13 +1,11 @@
 // The entry form's dates. Entries are dated by the calendar at UTC+5:30, whatever the phone's zone.
-import { monthShort } from '../../core/ui/period_label';
-
-const pad = (n: number, w: number) => String(n).padStart(w, '0');
+import { monthShort, ymdText } from '../../core/ui/period_label';
 
 const istOffsetMs = 19_800 * 1000;
 
 export function today(now: Date = new Date()): string {
   const d = new Date(now.getTime() + istOffsetMs);
-  return `${pad(d.getUTCFullYear(), 4)}-${pad(d.getUTCMonth() + 1, 2)}-${pad(d.getUTCDate(), 2)}`;
+  return ymdText(d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate());
 }
 
 export interface DayParts {
@@ -30,7 +28,7 @@ export function parseDay(text: string): DayParts | null {
 }
 
 export function dayText(p: DayParts): string {
-  return `${pad(p.y, 4)}-${pad(p.m, 2)}-${pad(p.d, 2)}`;
+  return ymdText(p.y, p.m, p.d);
 }
 
 export function niceDate(text: string, hi: boolean): string {

@@ -1,6 +1,8 @@
 // Typed numbers and rupees in the entry form. Typed text is read strictly: "1.2.3", "." and
 // " " are not numbers. Rupees become whole paise, halves away from zero.
+import { isJsonMap } from '../../core/data/json';
 import { fmtIndian, roundHalfAway, rupees } from '../../core/ui/format';
+import type { Tone } from '../../core/ui/tone';
 
 export { fmtIndian, roundHalfAway } from '../../core/ui/format';
 
@@ -77,13 +79,13 @@ export function balanceLine(paise: number, hi: boolean): string {
 
 /** Customer id → balance in paise from the customer list's data; null without data. */
 export function balancesFrom(data: unknown): Map<number, number> | null {
-  if (data === null || typeof data !== 'object' || Array.isArray(data)) return null;
-  const items = (data as { items?: unknown }).items;
+  if (!isJsonMap(data)) return null;
+  const items = data.items;
   const out = new Map<number, number>();
   if (!Array.isArray(items)) return out;
   for (const it of items) {
-    if (it === null || typeof it !== 'object') continue;
-    const { id, balance } = it as { id?: unknown; balance?: unknown };
+    if (!isJsonMap(it)) continue;
+    const { id, balance } = it;
     if (typeof id !== 'number') continue;
     out.set(Math.trunc(id), typeof balance === 'number' ? Math.trunc(balance) : 0);
   }
@@ -91,7 +93,7 @@ export function balancesFrom(data: unknown): Map<number, number> | null {
 }
 
 export interface BalanceCard {
-  tone: 'success' | 'danger';
+  tone: Extract<Tone, 'success' | 'danger'>;
   before: string;
   after: string | null;
 }

@@ -2,7 +2,7 @@
 // Pure helpers; the form state feeds them its rows and values, the views draw what they give.
 import type { Json, JsonMap } from '../../core/data/local_db';
 import type { FieldSpec } from '../../core/entries/entry_specs';
-import { fmtIndian } from './money';
+import { fmtIndian } from '../../core/ui/format';
 
 /** What the quick-add table says of one entity, as far as the pickers use it. */
 export interface QuickAddInfo {

@@ -1,6 +1,7 @@
 // What the stock card says for the kinds that take bricks out of a stock, and the guard's words.
 import { specOf } from '../../core/entries/entry_specs';
-import { fmtIndian } from './money';
+import { fmtIndian } from '../../core/ui/format';
+import type { Tone } from '../../core/ui/tone';
 
 /** The figures of the kiln stock the entry form reads. */
 export interface StockView {
@@ -34,7 +35,7 @@ export interface StockCard {
   emoji: string;
   count: number;
   empty: boolean;
-  tone: 'warning' | 'success';
+  tone: Extract<Tone, 'warning' | 'success'>;
   line: string;
   reason: string | null;
   /** The way to the earlier step: the grading page for a sale, else an entry form of the earlier kind. */

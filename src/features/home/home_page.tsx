@@ -4,14 +4,14 @@ import { Box, ButtonBase, CircularProgress } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { tr } from '../../core/i18n/i18n';
+import { t } from '../../core/i18n/lang';
 import { nav } from '../../core/ui/nav';
 import { Session } from '../../core/session';
 import { SyncService } from '../../core/sync/sync_service';
 import { IconWell, InfoButton, SectionHeading, type HelpPoint } from '../../core/ui/kit';
 import { NotBuiltPage } from '../../core/ui/not_built';
+import { AppColors } from '../../core/ui/theme';
 import { entryTiles, groupTint, groupTiles, tileIcon, type HomeTile } from '../../core/entries/home_tiles';
-
-const hiNow = () => Session.I.lang === 'hi';
 
 // The entry form (with its date picker) is loaded apart from the first screen, and fetched as
 // soon as Home is up, so a tap does not wait for it.
@@ -52,7 +52,7 @@ export function EntryHelpButton() {
   return (
     <InfoButton
       testId="entry_help_button"
-      color="#7E1F14"
+      color={AppColors.deepBrand}
       titleHi="एंट्री कैसे करें"
       titleEn="How to make entries"
       introHi="रोज़ का हर काम यहीं से दर्ज होता है। बिना नेट के भी एंट्री सेव होती है और नेट आने पर अपने आप भेज दी जाती है।"
@@ -63,7 +63,6 @@ export function EntryHelpButton() {
 }
 
 const Tile = observer(function Tile({ tile }: { tile: HomeTile }) {
-  const hi = hiNow();
   return (
     <ButtonBase
       data-testid={tile.key}
@@ -73,8 +72,8 @@ const Tile = observer(function Tile({ tile }: { tile: HomeTile }) {
         width: '100%',
         flexDirection: 'column',
         justifyContent: 'center',
-        bgcolor: '#FFFFFF',
-        border: '1px solid #EDE3D8',
+        bgcolor: AppColors.white,
+        border: `1px solid ${AppColors.border}`,
         borderRadius: '18px',
         boxShadow: '0 4px 12px 0 rgba(126, 31, 20, 0.06)',
         px: 0.75,
@@ -90,7 +89,7 @@ const Tile = observer(function Tile({ tile }: { tile: HomeTile }) {
           // two lines of 15 px must fit under the well in a card of a 360-px phone
           lineHeight: 1.15,
           textAlign: 'center',
-          color: '#2A1B16',
+          color: AppColors.ink,
           display: '-webkit-box',
           WebkitLineClamp: 2,
           WebkitBoxOrient: 'vertical',
@@ -98,7 +97,7 @@ const Tile = observer(function Tile({ tile }: { tile: HomeTile }) {
           wordBreak: 'break-word',
         }}
       >
-        {hi ? tile.hi : tile.en}
+        {t(tile.hi, tile.en)}
       </Box>
     </ButtonBase>
   );
@@ -135,15 +134,15 @@ const OfflineCard = observer(function OfflineCard() {
         p: 2,
         mb: 1.5,
         borderRadius: '16px',
-        bgcolor: '#FFF4E0',
-        color: '#B86500',
+        bgcolor: AppColors.warningTint,
+        color: AppColors.warningAmber,
         border: '1px solid rgba(184, 101, 0, 0.25)',
       }}
     >
       <CloudOffRounded />
       <Box>
         <Box sx={{ fontWeight: 800 }}>{tr('offline')}</Box>
-        <Box data-testid="home_pending" sx={{ color: '#4A3830' }}>
+        <Box data-testid="home_pending" sx={{ color: AppColors.body }}>
           {tr('pending')}: {sync.pending}
         </Box>
       </Box>

@@ -11,10 +11,12 @@ import { AppBar, BottomNavigation, BottomNavigationAction, Box, ButtonBase, Tool
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ReactNode } from 'react';
 import { tr } from '../../core/i18n/i18n';
+import { hiNow, t } from '../../core/i18n/lang';
 import { useRoute } from '../../core/ui/nav';
 import { Session } from '../../core/session';
 import { LangButton, assetUrl } from '../../core/ui/kit';
 import { confirmSheet } from '../../core/ui/sheets';
+import { AppColors } from '../../core/ui/theme';
 import { appExit } from '../../platform/app_exit';
 import { EntryHelpButton, HomePage } from '../home/home_page';
 import { MorePage } from './more_page';
@@ -54,25 +56,24 @@ export function setKilnStockStrip(view: () => ReactNode): void {
 }
 
 async function askExit(): Promise<void> {
-  const hi = Session.I.lang === 'hi';
   const yes = await confirmSheet(
-    hi ? 'हाँ, बंद करें' : 'Yes, close',
+    t('हाँ, बंद करें', 'Yes, close'),
     ExitToAppRounded,
-    hi
-      ? 'आपकी सारी एंट्री फ़ोन में सुरक्षित हैं। नेट आने पर अपने आप भेज दी जाएँगी।'
-      : 'All your entries are safe on this phone and are sent by themselves when internet is on.',
-    hi ? 'ऐप बंद करें?' : 'Close the app?',
-    { cancel: hi ? 'नहीं' : 'No' },
+    t(
+      'आपकी सारी एंट्री फ़ोन में सुरक्षित हैं। नेट आने पर अपने आप भेज दी जाएँगी।',
+      'All your entries are safe on this phone and are sent by themselves when internet is on.',
+    ),
+    t('ऐप बंद करें?', 'Close the app?'),
+    { cancel: t('नहीं', 'No') },
   );
   if (yes) appExit().exit();
 }
 
 const Title = observer(function Title({ state }: { state: ShellPageState }) {
   const session = Session.I;
-  const hi = session.lang === 'hi';
   const tab = state.tabs[state.current];
   const onHome = state.onHome;
-  const text = onHome ? (session.membership?.orgName ?? tr('app')) : hi ? tab.hi : tab.en;
+  const text = onHome ? (session.membership?.orgName ?? tr('app')) : t(tab.hi, tab.en);
   return (
     <ButtonBase
       data-testid="switch_bhatta"
@@ -83,11 +84,11 @@ const Title = observer(function Title({ state }: { state: ShellPageState }) {
       {onHome && <Box component="img" src={assetUrl('assets/branding/emblem.png')} alt="" sx={{ height: 34, mr: '10px' }} />}
       <Box
         data-testid="shell_title"
-        sx={{ fontSize: 20, fontWeight: 800, color: '#2A1B16', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }}
+        sx={{ fontSize: 20, fontWeight: 800, color: AppColors.ink, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }}
       >
         {text}
       </Box>
-      {onHome && <ExpandMoreRounded sx={{ color: '#7E1F14', flexShrink: 0 }} />}
+      {onHome && <ExpandMoreRounded sx={{ color: AppColors.deepBrand, flexShrink: 0 }} />}
     </ButtonBase>
   );
 });
@@ -107,7 +108,7 @@ export const ShellPage = observer(function ShellPage() {
     [route, state],
   );
 
-  const hi = session.lang === 'hi';
+  const hi = hiNow();
   const tabs = state.tabs;
   const current = state.current;
   const onHome = state.onHome;
@@ -130,14 +131,14 @@ export const ShellPage = observer(function ShellPage() {
       </AppBar>
       {showStrip && <KilnStockStripSlot />}
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative', pl: 'env(safe-area-inset-left)', pr: 'env(safe-area-inset-right)' }}>
-        {tabs.map((t, i) => (
+        {tabs.map((tab, i) => (
           <Box
-            key={t.key}
-            data-testid={'tab_page_' + t.key}
+            key={tab.key}
+            data-testid={'tab_page_' + tab.key}
             hidden={i !== current}
             sx={{ position: 'absolute', inset: 0, overflow: 'hidden', display: i === current ? 'block' : 'none' }}
           >
-            {tabPages[t.key]()}
+            {tabPages[tab.key]()}
           </Box>
         ))}
       </Box>
@@ -147,20 +148,20 @@ export const ShellPage = observer(function ShellPage() {
         onChange={(_e, v: number) => state.select(v)}
         sx={{
           height: 72,
-          bgcolor: '#FFFFFF',
-          borderTop: '1px solid #EDE3D8',
+          bgcolor: AppColors.white,
+          borderTop: `1px solid ${AppColors.border}`,
           boxShadow: '0 -4px 12px rgba(126, 31, 20, 0.06)',
           pb: 'env(safe-area-inset-bottom)',
           boxSizing: 'content-box',
         }}
       >
-        {tabs.map((t) => {
-          const Icon = tabIcons[t.key];
+        {tabs.map((tab) => {
+          const Icon = tabIcons[tab.key];
           return (
             <BottomNavigationAction
-              key={t.key}
-              data-testid={'tab_' + t.key}
-              label={hi ? t.hi : t.en}
+              key={tab.key}
+              data-testid={'tab_' + tab.key}
+              label={t(tab.hi, tab.en)}
               icon={<Icon sx={{ fontSize: 28 }} />}
               // five labels share a 360-px phone: "Customers" has to fit its fifth; the Hindi ones are short
               sx={{
