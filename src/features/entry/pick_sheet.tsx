@@ -7,7 +7,9 @@ import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import type { JsonMap } from '../../core/data/local_db';
 import { showSheet, type RouteHandle } from '../../core/ui/nav';
-import { EmptyState, Pill, SheetHandle, Tone } from '../../core/ui/kit';
+import { EmptyState, Pill, SheetHandle } from '../../core/ui/kit';
+import { AppColors } from '../../core/ui/theme';
+import { Tone } from '../../core/ui/tone';
 import { avatarLetter, filterRows, sheetTexts } from './pickers';
 
 export interface PickSheetProps {
@@ -28,7 +30,7 @@ const PickSheet = observer(function PickSheet({ rows, label, subtitle, noun, hi,
     <Box data-testid="pick_sheet" sx={{ height: '80dvh', display: 'flex', flexDirection: 'column', px: 2.5 }}>
       <SheetHandle />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }}>
-        <Box sx={{ flex: 1, fontSize: 20, fontWeight: 800, color: '#2A1B16' }}>{texts.title}</Box>
+        <Box sx={{ flex: 1, fontSize: 20, fontWeight: 800, color: AppColors.ink }}>{texts.title}</Box>
         <Pill testId="pick_count" text={String(shown.length)} tone={Tone.info} />
       </Box>
       <TextField
@@ -54,12 +56,12 @@ const PickSheet = observer(function PickSheet({ rows, label, subtitle, noun, hi,
                 <Box key={String(r.id === -1 ? r.client_id : r.id) + ':' + i}>
                   {i > 0 && <Divider sx={{ ml: 7 }} />}
                   <ListItemButton data-testid={'pick_row_' + i} onClick={() => route.close(r)} sx={{ py: 1.25, gap: 2 }}>
-                    <Avatar sx={{ bgcolor: '#FBEDE7', color: '#7E1F14', fontWeight: 800 }}>{avatarLetter(text)}</Avatar>
+                    <Avatar sx={{ bgcolor: AppColors.brandTint, color: AppColors.deepBrand, fontWeight: 800 }}>{avatarLetter(text)}</Avatar>
                     <Box sx={{ flex: 1, minWidth: 0 }}>
-                      <Box sx={{ fontSize: 18, color: '#2A1B16' }}>{text}</Box>
-                      {sub !== '' && <Box sx={{ fontSize: 14, color: '#7D6B62' }}>{sub}</Box>}
+                      <Box sx={{ fontSize: 18, color: AppColors.ink }}>{text}</Box>
+                      {sub !== '' && <Box sx={{ fontSize: 14, color: AppColors.muted }}>{sub}</Box>}
                     </Box>
-                    <ChevronRightRounded sx={{ color: '#7D6B62' }} />
+                    <ChevronRightRounded sx={{ color: AppColors.muted }} />
                   </ListItemButton>
                 </Box>
               );

@@ -2,7 +2,7 @@
 // Pure helpers; the form state feeds them its rows and values, the views draw what they give.
 import type { Json, JsonMap } from '../../core/data/local_db';
 import type { FieldSpec } from '../../core/entries/entry_specs';
-import { fmtIndian } from './money';
+import { fmtIndian } from '../../core/ui/format';
 
 /** What the quick-add table says of one entity, as far as the pickers use it. */
 export interface QuickAddInfo {
@@ -126,4 +126,27 @@ export function emptyCard(
     button = { kind: 'add', text: hi ? noun + ' जोड़ें' : 'Add ' + noun, key: 'add_' + field.key };
   }
   return { key: 'empty_' + field.key, title, message, button };
+}
+
+/** One chip of a short ref list. */
+export interface RefChip {
+  id: RefId;
+  label: string;
+  sub: string;
+  selected: boolean;
+}
+
+/** What a ref field draws: chips, the picker button, or the empty card. */
+export interface RefView {
+  entity: string;
+  mode: PickerMode;
+  noun: string;
+  canAdd: boolean;
+  hasError: boolean;
+  chips: RefChip[];
+  newChip: string | null;
+  /** The picker button's selected row, or its prompt. */
+  selected: { label: string; sub: string; letter: string } | null;
+  prompt: string;
+  empty: EmptyCard | null;
 }
