@@ -18,7 +18,7 @@ import {
   type Mark,
   type WorkerRow,
 } from '../../core/labour/labour_data';
-import { FieldType, entryHelp, specOf, type EntrySpec, type FieldSpec } from '../../core/entries/entry_specs';
+import { FieldType, entryHelp, type EntrySpec, type FieldSpec } from '../../core/entries/entry_specs';
 import type { Tone } from '../../core/ui/tone';
 import { dayText, today as istToday, parseDay, type DateLimits } from './dates';
 import { balanceCard, balancesFrom, paiseOf, parseWhole, type BalanceCard } from './money';
@@ -33,6 +33,7 @@ import {
   pickerPrompt,
   rowLabel,
   rowSub,
+  type EmptyCard,
   type QuickAddInfo,
   type RefView,
 } from './pickers';
@@ -595,8 +596,13 @@ export class EntryPageState implements KindForm {
       newChip: canAdd && rows.length > 0 && rows.length <= 8 ? newChipText(noun, this.hi) : null,
       selected: sel ? { label: selLabel, sub: this.subFor(f, sel), letter: avatarLetter(selLabel) } : null,
       prompt: pickerPrompt(noun, this.hi),
-      empty: rows.length === 0 ? emptyCard(f, entity, noun, qa, this.hi, (p) => this.ctx.can(p), specOf('pathai')!.perms) : null,
+      empty: rows.length === 0 ? this.emptyCard(f, entity, noun, qa) : null,
     };
+  }
+
+  private emptyCard(f: FieldSpec, entity: string, noun: string, qa: QuickAddInfo | null): EmptyCard {
+    const card = emptyCard(f, noun, qa, this.hi);
+    return this.rules.emptyCard?.(this, f, entity, card) ?? card;
   }
 
   pick(f: FieldSpec, row: JsonMap): void {

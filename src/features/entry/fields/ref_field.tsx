@@ -16,8 +16,10 @@ import { ChipLines, EntryChip } from './entry_chip';
 export type OpenKind = (kind: string) => Promise<void>;
 
 const EmptyListCard = observer(function EmptyListCard({ state, card, openKind }: { state: EntryPageState; card: EmptyCard; openKind: OpenKind }) {
-  const openPathai = async () => {
-    await openKind('pathai');
+  const opens = card.button?.kind === 'entry' ? card.button.opens : null;
+  // back from the other form, its new rows are in the list
+  const openEntry = async (kind: string) => {
+    await openKind(kind);
     await state.load();
   };
   return (
@@ -30,8 +32,8 @@ const EmptyListCard = observer(function EmptyListCard({ state, card, openKind }:
         {card.title}
       </Box>
       <Box sx={{ mt: 0.5, color: AppColors.body }}>{card.message}</Box>
-      {card.button?.kind === 'pathai' && (
-        <Button fullWidth variant="contained" sx={{ mt: 1.5, minHeight: 50 }} onClick={() => void openPathai()}>
+      {card.button && opens !== null && (
+        <Button fullWidth variant="contained" sx={{ mt: 1.5, minHeight: 50 }} onClick={() => void openEntry(opens)}>
           {card.button.text}
         </Button>
       )}

@@ -6,6 +6,7 @@ import type { Mark } from '../../../core/labour/labour_data';
 import type { Tone } from '../../../core/ui/tone';
 import type { BalanceCard } from '../money';
 import type { PickedWorker } from '../payload';
+import type { EmptyCard } from '../pickers';
 import type { StockCard, StockView } from '../stock_card';
 
 /** One message for the message sheet. */
@@ -124,6 +125,8 @@ export interface KindRules {
   picked?(form: KindForm, field: FieldSpec, row: JsonMap): void;
   /** A ref row's sub-line when the kind has its own; null for the common one. */
   subFor?(form: KindForm, field: FieldSpec, row: JsonMap): string | null;
+  /** The card of an empty ref list when the kind says more than the common one. */
+  emptyCard?(form: KindForm, field: FieldSpec, entity: string, card: EmptyCard): EmptyCard;
   /** Lines under a field: a live total, a note. The balance card comes from `balance`. */
   linesAfter?(form: KindForm, key: string): FieldLine[];
   driverNote?(form: KindForm): string;
