@@ -12,6 +12,7 @@ import type { FieldSpec } from '../../../core/entries/entry_specs';
 import { tr } from '../../../core/i18n/i18n';
 import { Pill } from '../../../core/ui/kit';
 import { showDialog } from '../../../core/ui/nav';
+import { showErrorSheet } from '../../../core/ui/sheets';
 import { AppColors } from '../../../core/ui/theme';
 import { Tone } from '../../../core/ui/tone';
 import { niceDate, parseDay } from '../dates';
@@ -60,7 +61,7 @@ export const DateField = observer(function DateField({ state, field }: { state: 
   return (
     <ButtonBase
       data-testid={'f_' + field.key}
-      onClick={() => void open()}
+      onClick={() => void open().catch((e: unknown) => showErrorSheet(e))}
       // a button does not take the page's font by itself
       sx={{ width: '100%', fontFamily: 'inherit', justifyContent: 'flex-start', gap: 1.5, p: 1.5, borderRadius: '16px', bgcolor: AppColors.white, border: `1px solid ${AppColors.border}` }}
     >

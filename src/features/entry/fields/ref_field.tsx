@@ -6,6 +6,7 @@ import { Avatar, Box, Button } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
 import type { FieldSpec } from '../../../core/entries/entry_specs';
+import { showErrorSheet } from '../../../core/ui/sheets';
 import { AppColors } from '../../../core/ui/theme';
 import type { EntryPageState } from '../entry_state';
 import { openPickSheet } from '../pick_sheet';
@@ -33,7 +34,7 @@ const EmptyListCard = observer(function EmptyListCard({ state, card, openKind }:
       </Box>
       <Box sx={{ mt: 0.5, color: AppColors.body }}>{card.message}</Box>
       {card.button && opens !== null && (
-        <Button fullWidth variant="contained" sx={{ mt: 1.5, minHeight: 50 }} onClick={() => void openEntry(opens)}>
+        <Button fullWidth variant="contained" sx={{ mt: 1.5, minHeight: 50 }} onClick={() => void openEntry(opens).catch((e: unknown) => showErrorSheet(e))}>
           {card.button.text}
         </Button>
       )}
@@ -76,7 +77,7 @@ export const RefField = observer(function RefField({ state, field, openKind }: {
       fullWidth
       variant="outlined"
       data-testid={'pick_' + field.key}
-      onClick={() => void open()}
+      onClick={() => void open().catch((e: unknown) => showErrorSheet(e))}
       sx={{
         minHeight: 62,
         justifyContent: 'flex-start',
