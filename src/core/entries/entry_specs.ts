@@ -14,6 +14,11 @@ export enum FieldType {
   payee,
 }
 
+/** The type's name text: "FieldType." and the member's name ("FieldType.money"). */
+export function fieldTypeName(type: FieldType): string {
+  return 'FieldType.' + FieldType[type];
+}
+
 export type Choices = ReadonlyArray<readonly [value: string, hi: string, en: string]>;
 
 export interface FieldSpec {

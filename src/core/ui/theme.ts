@@ -35,6 +35,9 @@ export const AppColors = {
   get softShadow(): string[] {
     return ['0px 4px 12px 0px rgba(126, 31, 20, 0.06)'];
   },
+  // entry form
+  /** The border of a green total card. */
+  successLine: '#BFE0CB',
 } as const;
 
 const seed = 0xffb5361c;

@@ -36,3 +36,10 @@ export function niceDate(text: string, hi: boolean): string {
   if (!p) return text;
   return `${p.d} ${monthShort(p.m, hi)} ${p.y}`;
 }
+
+/** The date picker's range and start. */
+export interface DateLimits {
+  first: string;
+  last: string;
+  initial: string;
+}

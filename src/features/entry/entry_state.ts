@@ -1,7 +1,9 @@
-// The entry form's state: what it loads, what it shows, how it checks and saves one entry.
-// No drawing here; the page passes its outside world in as an `EntryContext`.
+// The entry form's state: the common loop of every kind (load, show, check, save). What one kind
+// adds comes from its `KindRules` (kinds/). No drawing here; the page passes its outside world
+// in as an `EntryContext`.
 import { makeAutoObservable, observableRef, observableShallow, runInAction } from 'mobx';
-import type { JsonMap, LocalDb, OutboxItem } from '../../core/data/local_db';
+import type { JsonMap, LocalDb } from '../../core/data/local_db';
+import { AppTranslations } from '../../core/i18n/i18n';
 import { isApiFailure, type ApiGet } from '../../core/net/api_shape';
 import {
   loadTypeWork,
@@ -16,24 +18,14 @@ import {
   type Mark,
   type WorkerRow,
 } from '../../core/labour/labour_data';
-import { FieldType, entryHelp, specOf, type EntrySpec, type FieldSpec } from '../../core/entries/entry_specs';
-import { dayText, today as istToday, parseDay } from './dates';
-import { balanceCard, balancesFrom, paiseOf, parseWhole, saleAmount, saleTotalText, type BalanceCard } from './money';
-import {
-  buildPayload,
-  customerAdvanceReceipt,
-  customerAdvanceSummary,
-  entrySummary,
-  rememberKey,
-  summaryNumbers,
-  workChangeEntry,
-  workChangeSummary,
-  type PickedWorker,
-} from './payload';
+import { FieldType, entryHelp, type EntrySpec, type FieldSpec } from '../../core/entries/entry_specs';
+import type { Tone } from '../../core/ui/tone';
+import { dayText, today as istToday, parseDay, type DateLimits } from './dates';
+import { balanceCard, balancesFrom, paiseOf, parseWhole, type BalanceCard } from './money';
+import { buildPayload, entrySummary, rememberKey, summaryNumbers, type PickedWorker } from './payload';
 import {
   avatarLetter,
   emptyCard,
-  gradeStockSub,
   idOf,
   newChipText,
   pickerMode,
@@ -42,23 +34,28 @@ import {
   rowLabel,
   rowSub,
   type EmptyCard,
-  type PickerMode,
   type QuickAddInfo,
-  type RefId,
+  type RefView,
 } from './pickers';
-import { stockCard, stockKinds, stockQtyKey, tooMany, type StockCard, type StockView } from './stock_card';
-import { dayPaidNote, fromLabel, noPresentBanner, othersButtonText, payHint, shiftNote, workerNouns } from './worker_field';
+import type { StockCard, StockView } from './stock_card';
+import {
+  dayPaidNote,
+  fromLabel,
+  noPresentBanner,
+  othersButtonText,
+  payHint,
+  shiftNote,
+  workerNouns,
+  type WorkerChip,
+  type WorkerView,
+} from './worker_field';
+import type { FieldLine, KindForm, KindRules, Notice, SaveMoment } from './kinds/kind_rules';
+import { rulesOf } from './kinds/kinds_table';
 
-export type Tone = 'info' | 'success' | 'warning' | 'danger';
-
-/** One message for the message sheet. */
-export interface Notice {
-  title: string;
-  text: string;
-  tone: Tone;
-  icon?: string;
-  durationMs?: number;
-}
+export type { FieldLine, Notice } from './kinds/kind_rules';
+export type { DateLimits } from './dates';
+export type { RefChip, RefView } from './pickers';
+export type { WorkerChip, WorkerView } from './worker_field';
 
 /** The form's outside world: the session, the sync engine, the server client and the clock. */
 export interface EntryContext {
@@ -97,58 +94,12 @@ export interface SaveResult {
   scrollTo: string | null;
   /** The view closes its route. */
   close: boolean;
-  /** The failure of `onSubmit`, for the error sheet. */
+  /** Why the save failed (the outbox write, the held entry's `onSubmit`, ...), for the error sheet. */
   error?: unknown;
   clientIds: string[];
 }
 
-export interface RefChip {
-  id: RefId;
-  label: string;
-  sub: string;
-  selected: boolean;
-}
-
-export interface RefView {
-  entity: string;
-  mode: PickerMode;
-  noun: string;
-  canAdd: boolean;
-  hasError: boolean;
-  chips: RefChip[];
-  newChip: string | null;
-  /** The picker button's selected row, or its prompt. */
-  selected: { label: string; sub: string; letter: string } | null;
-  prompt: string;
-  empty: EmptyCard | null;
-}
-
-export interface WorkerChip {
-  key: string;
-  worker: WorkerRow;
-  name: string;
-  pending: boolean;
-  sub: string;
-  selected: boolean;
-}
-
-export interface WorkerView {
-  present: WorkerChip[];
-  banner: ReturnType<typeof noPresentBanner> | null;
-  othersButton: { key: string; text: string; open: boolean } | null;
-  others: WorkerChip[];
-  shiftNote: string | null;
-  dayPaidNote: string | null;
-}
-
-export interface DateLimits {
-  first: string;
-  last: string;
-  initial: string;
-}
-
 const none = (v: unknown) => v === null || v === undefined;
-const rebuildInputs = new Set(['rate_per_brick', 'qty', 'paid_amount', 'amount']);
 
 /** What may be typed into an input of this type: digits for numbers, digits and "." for money. */
 export function typedFilter(type: FieldType, text: string): string {
@@ -157,8 +108,12 @@ export function typedFilter(type: FieldType, text: string): string {
   return text;
 }
 
-export class EntryPageState {
+type Word = 'saved' | 'saved_offline' | 'pick_kiln';
+
+export class EntryPageState implements KindForm {
   readonly spec: EntrySpec;
+  /** What this kind adds to the common form. */
+  readonly rules: KindRules;
   readonly initial: Record<string, unknown> | null;
   readonly onSubmit: ((payload: JsonMap) => Promise<void>) | null;
 
@@ -189,7 +144,8 @@ export class EntryPageState {
   readonly localReady: Promise<void>;
   private resolveLocal!: () => void;
   private busy = false;
-  private workChangeDone = false;
+  /** The earlier entries already written; a save tried again after a failure skips them. */
+  private earlierDone = new Set<string>();
   private loadRun = 0;
 
   constructor(
@@ -198,19 +154,21 @@ export class EntryPageState {
     opts: EntryOptions = {},
   ) {
     this.spec = spec;
+    this.rules = rulesOf(spec.key);
     this.initial = opts.initial ?? null;
     this.onSubmit = opts.onSubmit ?? null;
     this.localReady = new Promise((r) => (this.resolveLocal = r));
-    makeAutoObservable<EntryPageState, 'ctx' | 'busy' | 'workChangeDone' | 'loadRun' | 'resolveLocal' | 'workers'>(
+    makeAutoObservable<EntryPageState, 'ctx' | 'busy' | 'earlierDone' | 'loadRun' | 'resolveLocal' | 'workers'>(
       this,
       {
         spec: false,
+        rules: false,
         initial: false,
         onSubmit: false,
         localReady: false,
         ctx: false,
         busy: false,
-        workChangeDone: false,
+        earlierDone: false,
         loadRun: false,
         resolveLocal: false,
         workers: observableRef,
@@ -232,6 +190,15 @@ export class EntryPageState {
 
   t(hi: string, en: string): string {
     return this.hi ? hi : en;
+  }
+
+  /** A common text by its translation key, in the form's language. */
+  private word(key: Word): string {
+    return AppTranslations.keys[this.hi ? 'hi' : 'en'][key] ?? key;
+  }
+
+  can(perms: readonly string[]): boolean {
+    return this.ctx.can(perms);
   }
 
   get title(): string {
@@ -273,9 +240,9 @@ export class EntryPageState {
     return this.texts.get(key) ?? '';
   }
 
-  /** Whether the input rebuilds the page as it is typed (sale total and balance card follow it). */
-  static rebuildsOnType(key: string): boolean {
-    return rebuildInputs.has(key);
+  /** The loaded rows of a `refs` entity. */
+  listOf(entity: string): JsonMap[] {
+    return this.lists.get(entity) ?? [];
   }
 
   // ---- loading -------------------------------------------------------------------------
@@ -341,7 +308,7 @@ export class EntryPageState {
     }
     runInAction(() => {
       this.typeNames = names;
-      if (this.spec.key === 'brick_sale' && !this.has('pay_mode')) this.values.set('pay_mode', 'full');
+      this.rules.startValues?.(this);
     });
     if (this.hasBalances) {
       // the last known balances show at once; the server's come after the local lists
@@ -357,14 +324,9 @@ export class EntryPageState {
     }
     for (const f of this.spec.fields) {
       if (f.type !== FieldType.ref) continue;
-      const entities = [f.refEntity!];
-      if (f.key === 'party_id') {
-        entities.push('workers');
-        if (this.spec.key === 'advance') entities.push('customers');
-      }
-      for (const e of entities) await this.loadRef(f, e);
+      for (const e of [f.refEntity!, ...(this.rules.moreEntities?.(f) ?? [])]) await this.loadRef(f, e);
     }
-    if (this.field('batch_id')) await this.loadPendingBatches();
+    await this.loadOutboxRows();
     await this.loadStock();
     runInAction(() => {
       // a remembered id may be of another business or kiln: keep it only when it is on screen
@@ -382,7 +344,7 @@ export class EntryPageState {
   }
 
   private get hasBalances(): boolean {
-    return this.spec.key === 'brick_sale' || this.spec.key === 'receipt' || this.spec.key === 'advance';
+    return this.rules.balance !== undefined;
   }
 
   private get workerFields(): FieldSpec[] {
@@ -465,33 +427,26 @@ export class EntryPageState {
     const rows = await this.ctx.db.refs(this.ctx.orgId, entity, { kilnId: field.kilnScoped ? this.ctx.kilnId : null });
     const active = rows.filter((r) => r.is_active !== false);
     runInAction(() => {
-      if (entity === 'batches') {
-        const pending = (this.lists.get('batches') ?? []).filter((r) => r.id === -1);
-        this.lists.set(entity, [...pending, ...active]);
-      } else this.lists.set(entity, active);
+      // rows still waiting in the outbox stay in front
+      const waiting = this.rules.outboxRows?.entity === entity ? this.listOf(entity).filter((r) => r.id === -1) : [];
+      this.lists.set(entity, [...waiting, ...active]);
     });
   }
 
-  /** Pathai entries of this business (and kiln, when one is chosen) still waiting in the outbox. */
-  private async loadPendingBatches(): Promise<void> {
+  /** The kind's rows still waiting in the outbox, in front of the loaded ones. */
+  private async loadOutboxRows(): Promise<void> {
+    const o = this.rules.outboxRows;
+    if (!o) return;
     const { db, orgId, kilnId } = this.ctx;
-    const items: OutboxItem[] = (await db.entries(orgId, 'pathai'))
-      .filter((it) => it.serverId === null && it.status === 'pending' && (kilnId === null || it.kilnId === kilnId))
-      .reverse()
-      .slice(0, 200);
-    const rows: JsonMap[] = items.map((it) => ({
-      id: -1,
-      client_id: it.clientId,
-      code: '⏳ ' + (it.summary ?? String(it.payload.qty ?? '')),
-    }));
+    const rows = await o.read({ db, orgId, kilnId });
     runInAction(() => {
-      const loaded = (this.lists.get('batches') ?? []).filter((r) => r.id !== -1);
-      this.lists.set('batches', [...rows, ...loaded]);
+      const loaded = this.listOf(o.entity).filter((r) => r.id !== -1);
+      this.lists.set(o.entity, [...rows, ...loaded]);
     });
   }
 
   get stockScreen(): boolean {
-    return stockKinds.has(this.spec.key);
+    return this.rules.stock !== undefined;
   }
 
   async loadStock(): Promise<void> {
@@ -507,25 +462,15 @@ export class EntryPageState {
     if (!this.closed) runInAction(() => this.autoPick());
   }
 
-  /** Preselects what is obvious: the one row of a required list, the one graded stock, cash. */
+  /** Preselects what is obvious: the one row of a required list, then what the kind adds. */
   autoPick(): void {
     for (const f of this.spec.fields) {
-      if (f.type !== FieldType.ref || !f.required || f.key === 'party_id' || this.has(f.key)) continue;
-      const rows = this.lists.get(f.refEntity!) ?? [];
+      if (f.type !== FieldType.ref || !f.required || this.has(f.key)) continue;
+      if (this.rules.autoPicks && !this.rules.autoPicks(f)) continue;
+      const rows = this.listOf(f.refEntity!);
       if (rows.length === 1) this.values.set(f.key, idOf(rows[0]));
     }
-    if (this.spec.key === 'brick_sale' && this.stock) {
-      const only = this.stock.onlyGraded();
-      const g = this.values.get('grade_id');
-      if (only !== null && (none(g) || this.stock.gradedOf(typeof g === 'number' && Number.isInteger(g) ? g : null) < 1)) {
-        this.values.set('grade_id', only);
-      }
-    }
-    for (const f of this.spec.fields) {
-      if (f.key !== 'payment_method_id' || this.has(f.key)) continue;
-      const cash = (this.lists.get('payment_methods') ?? []).find((r) => r.kind === 'cash');
-      if (cash) this.values.set(f.key, cash.id);
-    }
+    this.rules.autoPick?.(this);
   }
 
   dispose(): void {
@@ -550,16 +495,11 @@ export class EntryPageState {
 
   /** The `refs` entity a ref field offers now. */
   entityOf(f: FieldSpec): string {
-    if (f.key === 'party_id') {
-      const t = this.values.get('party_type');
-      if (t === 'worker') return 'workers';
-      if (t === 'customer') return 'customers';
-    }
-    return f.refEntity ?? '';
+    return this.rules.entityOf?.(this, f) ?? f.refEntity ?? '';
   }
 
   rowsOf(f: FieldSpec): JsonMap[] {
-    return this.lists.get(this.entityOf(f)) ?? [];
+    return this.listOf(this.entityOf(f));
   }
 
   private onScreen(f: FieldSpec, v: unknown): boolean {
@@ -569,13 +509,13 @@ export class EntryPageState {
 
   choicesOf(f: FieldSpec): Array<{ value: string; text: string; selected: boolean }> {
     return (f.choices ?? [])
-      .filter(([v]) => v !== 'customer' || this.ctx.can(['finance.receipt']))
+      .filter(([v]) => this.rules.offers?.(this, f, v) ?? true)
       .map(([value, hi, en]) => ({ value, text: this.t(hi, en), selected: this.values.get(f.key) === value }));
   }
 
   choose(key: string, value: string): void {
     this.values.set(key, value);
-    if (key === 'party_type') this.values.delete('party_id');
+    this.rules.chose?.(this, key, value);
   }
 
   setText(key: string, text: string): void {
@@ -616,6 +556,13 @@ export class EntryPageState {
     this.values.set(key, dayText({ y, m, d }));
   }
 
+  /** The lines under a field: the kind's own, then the balance card where it follows the field. */
+  linesAfter(key: string): FieldLine[] {
+    const lines = this.rules.linesAfter?.(this, key) ?? [];
+    const card = this.balanceAfter(key) ? this.balanceHint : null;
+    return card ? [...lines, { kind: 'balance', key: 'cust_balance', card }] : lines;
+  }
+
   // ---- ref pickers ----------------------------------------------------------------------
 
   label(row: JsonMap, f: FieldSpec): string {
@@ -627,11 +574,7 @@ export class EntryPageState {
   }
 
   subFor(f: FieldSpec, row: JsonMap): string {
-    if (f.key === 'grade_id' && this.spec.key === 'brick_sale' && this.stock) {
-      const id = typeof row.id === 'number' && Number.isInteger(row.id) ? row.id : null;
-      return gradeStockSub(this.stock.gradedOf(id), this.hi);
-    }
-    return this.sub(row);
+    return this.rules.subFor?.(this, f, row) ?? this.sub(row);
   }
 
   refView(f: FieldSpec): RefView {
@@ -653,23 +596,25 @@ export class EntryPageState {
       newChip: canAdd && rows.length > 0 && rows.length <= 8 ? newChipText(noun, this.hi) : null,
       selected: sel ? { label: selLabel, sub: this.subFor(f, sel), letter: avatarLetter(selLabel) } : null,
       prompt: pickerPrompt(noun, this.hi),
-      empty: rows.length === 0 ? emptyCard(f, entity, noun, qa, this.hi, (p) => this.ctx.can(p), specOf('pathai')!.perms) : null,
+      empty: rows.length === 0 ? this.emptyCard(f, entity, noun, qa) : null,
     };
   }
 
-  /** A chosen vehicle brings its driver along, without replacing a driver already chosen. */
+  private emptyCard(f: FieldSpec, entity: string, noun: string, qa: QuickAddInfo | null): EmptyCard {
+    const card = emptyCard(f, noun, qa, this.hi);
+    return this.rules.emptyCard?.(this, f, entity, card) ?? card;
+  }
+
   pick(f: FieldSpec, row: JsonMap): void {
     this.values.set(f.key, idOf(row));
-    if (f.key === 'vehicle_id' && !none(row.driver_user_id) && !this.has('driver_user_id')) {
-      this.values.set('driver_user_id', row.driver_user_id);
-    }
+    this.rules.picked?.(this, f, row);
   }
 
   /** After a master row was added: reload the entity and select the row that matches. */
   async added(f: FieldSpec, result: JsonMap): Promise<{ selected: boolean; notice: Notice | null }> {
     const entity = this.entityOf(f);
     await this.loadRef(f, entity);
-    const rows = this.lists.get(entity) ?? [];
+    const rows = this.listOf(entity);
     const match = rows.find(
       (r) => (!none(result.id) && r.id === result.id) || (!none(result.client_id) && r.client_id === result.client_id),
     );
@@ -688,9 +633,7 @@ export class EntryPageState {
   }
 
   get driverNote(): string {
-    return this.has('driver_user_id')
-      ? this.t('यह ड्राइवर "बिक्री" में देखेगा और पहुँचाकर फोटो लेगा', 'The driver sees it under Sales and records the delivery')
-      : this.t('ड्राइवर न चुनें तो माना जाएगा कि ग्राहक ईंटें खुद ले गया', 'No driver: the buyer took the bricks himself');
+    return this.rules.driverNote?.(this) ?? '';
   }
 
   // ---- worker field ---------------------------------------------------------------------
@@ -699,9 +642,9 @@ export class EntryPageState {
     const v = this.values.get(f.key);
     if (none(v)) return null;
     const w = f.work ?? '';
-    const here = (this.lists.get('present_' + w) ?? []).find((x) => workerKey(x) === v);
+    const here = this.listOf('present_' + w).find((x) => workerKey(x) === v);
     if (here) return { worker: here, moved: false };
-    const other = (this.lists.get('others_' + w) ?? []).find((x) => workerKey(x) === v);
+    const other = this.listOf('others_' + w).find((x) => workerKey(x) === v);
     return other ? { worker: other, moved: true } : null;
   }
 
@@ -728,8 +671,8 @@ export class EntryPageState {
       sub: [from, payHint(x, w, this.typeWork, hi)].filter((s): s is string => s !== null).join(' · '),
       selected: v === workerKey(x),
     });
-    const present = this.lists.get('present_' + w) ?? [];
-    const others = this.lists.get('others_' + w) ?? [];
+    const present = this.listOf('present_' + w);
+    const others = this.listOf('others_' + w);
     const open = this.othersOpen.has(f.key);
     const p = this.picked(f);
     return {
@@ -749,56 +692,32 @@ export class EntryPageState {
     return this.field(key) ? (paiseOf(this.text(key)) ?? 0) : 0;
   }
 
-  get saleAmount(): number {
-    return saleAmount(this.text('rate_per_brick'), this.text('qty'));
-  }
-
-  get saleTotal(): string | null {
-    if (this.spec.key !== 'brick_sale') return null;
-    return saleTotalText(this.text('rate_per_brick'), this.text('qty'), this.hi);
-  }
-
-  get customerAdvance(): boolean {
-    return this.spec.key === 'advance' && this.values.get('party_type') === 'customer';
-  }
-
   get labourCategory(): boolean {
-    const id = this.values.get('category_id');
-    if (none(id)) return false;
-    const row = (this.lists.get('expense_categories') ?? []).find((r) => r.id === id);
-    if (!row) return false;
-    return String(row.code ?? '') === 'labour' || row.name_hi === 'मजदूरी';
+    return this.rules.payee?.labourCategory(this) ?? false;
   }
 
   get wagePay(): boolean {
-    if (this.spec.key !== 'expense' || !this.labourCategory) return false;
-    const p = this.values.get('payee') as { type?: unknown } | null | undefined;
-    return !!p && (p.type === 'worker' || p.type === 'jamadar');
+    return this.rules.payee?.wagePay(this) ?? false;
   }
 
   /** The payee field's hint while the expense pays wages. */
   get payeeHint(): string | null {
-    if (!this.wagePay) return null;
-    const name = String((this.values.get('payee') as { name?: unknown }).name ?? '');
-    return this.t('यह रकम ' + name + " के हिसाब में 'दिया' में जुड़ेगी", 'This amount goes into ' + name + "'s account as 'paid'");
+    return this.rules.payee?.hint(this) ?? null;
   }
 
   /** Whether the balance card follows this field. */
   balanceAfter(key: string): boolean {
-    if (this.spec.key === 'brick_sale') return (key === 'pay_mode' && this.values.get('pay_mode') !== 'part') || key === 'paid_amount';
-    return key === 'amount' && (this.spec.key === 'receipt' || this.customerAdvance);
+    return this.rules.balance?.after(this, key) ?? false;
   }
 
   get balanceHint(): BalanceCard | null {
-    const c = this.values.get(this.customerAdvance ? 'party_id' : 'customer_id');
+    const b = this.rules.balance;
+    const key = b ? b.customerKey(this) : null;
+    if (!b || key === null) return null;
+    const c = this.values.get(key);
     if (typeof c !== 'number' || !Number.isInteger(c)) return null;
     const before = this.balances?.get(c) ?? null;
-    const sale = this.spec.key === 'brick_sale' ? this.saleAmount : 0;
-    let paid: number;
-    if (this.spec.key === 'brick_sale') {
-      const mode = this.values.get('pay_mode') ?? 'full';
-      paid = mode === 'full' ? sale : mode === 'part' ? this.paise('paid_amount') : 0;
-    } else paid = this.paise('amount');
+    const { sale, paid } = b.amounts(this);
     return balanceCard(before, sale, paid, this.hi);
   }
 
@@ -806,41 +725,37 @@ export class EntryPageState {
 
   available(): number | null {
     const s = this.stock;
-    if (!s) return null;
-    if (this.spec.key === 'bharai') return s.rawTotal;
-    if (this.spec.key === 'nikasi') return s.inKiln;
-    const g = this.values.get('grade_id');
-    return s.gradedOf(typeof g === 'number' && Number.isInteger(g) ? g : null);
+    const rules = this.rules.stock;
+    return s && rules ? rules.available(s, this) : null;
   }
 
   asked(): number {
-    const n = (k: string) => parseWhole(this.text(k)) ?? 0;
-    return this.spec.key === 'bharai' ? n('qty_loaded') + n('breakage') : n('qty');
+    return this.rules.stock?.asked(this) ?? 0;
   }
 
   get stockCard(): StockCard | null {
-    if (!this.stockScreen || !this.stock) return null;
-    return stockCard(this.spec.key, this.available() ?? 0, this.hi, (p) => this.ctx.can(p));
+    const rules = this.rules.stock;
+    if (!rules || !this.stock) return null;
+    return rules.card(this.available() ?? 0, this.hi, (p) => this.ctx.can(p));
   }
 
   // ---- validation -----------------------------------------------------------------------
 
   /** Whether a field passes its check, by its type. */
   private passes(f: FieldSpec): boolean {
+    const required = f.required || (this.rules.needs?.(this, f) ?? false);
     switch (f.type) {
       case FieldType.number:
         // a required count must read as a whole number, a required amount as a number
-        return !f.required || parseWhole(this.text(f.key)) !== null;
+        return !required || parseWhole(this.text(f.key)) !== null;
       case FieldType.money:
-        return !f.required || paiseOf(this.text(f.key)) !== null;
+        return !required || paiseOf(this.text(f.key)) !== null;
       case FieldType.text:
-        return !f.required || this.text(f.key).trim() !== '';
-      case FieldType.ref: {
-        const need = f.required || (f.key === 'payment_method_id' && this.wagePay);
-        return !need || this.onScreen(f, this.values.get(f.key));
-      }
+        return !required || this.text(f.key).trim() !== '';
+      case FieldType.ref:
+        return !required || this.onScreen(f, this.values.get(f.key));
       case FieldType.choice:
-        return !f.required || this.has(f.key);
+        return !required || this.has(f.key);
       default:
         return true;
     }
@@ -875,36 +790,33 @@ export class EntryPageState {
     return { outcome, notices, scrollTo: null, close: false, clientIds: [], ...extra };
   }
 
+  /**
+   * Checks and saves. Never rejects: any failure (a full disk under the outbox, a sync or a
+   * held entry's `onSubmit` that throws) comes back as "failed" with its error, the fields kept.
+   */
   async save(): Promise<SaveResult> {
     // one save at a time, and none once an entry went into the outbox
     if (this.busy || this.saving || this.recorded) return this.result('ignored', []);
     this.busy = true;
+    const notices: Notice[] = [];
     try {
-      return await this.runSave();
+      return await this.runSave(notices);
+    } catch (error) {
+      return this.result('failed', notices, { error });
     } finally {
       this.busy = false;
     }
   }
 
-  private async runSave(): Promise<SaveResult> {
+  private async runSave(notices: Notice[]): Promise<SaveResult> {
     const title = this.t(this.spec.titleHi, this.spec.titleEn);
-    const notices: Notice[] = [];
     this.errorKey = null;
     const allPassed = this.validate();
 
-    if (this.spec.key === 'brick_sale' && this.values.get('pay_mode') === 'part') {
-      const paid = this.paise('paid_amount');
-      const sale = this.saleAmount;
-      if (paid < 1 || (sale > 0 && paid >= sale)) {
-        notices.push({
-          title: this.t('बिक्री', 'Sale'),
-          tone: 'warning',
-          text: paid > 0
-            ? this.t('पूरा पैसा मिला है तो "पूरा पैसा मिला" चुनें', 'Choose "Paid in full" for the whole amount')
-            : this.t('कितना पैसा मिला, लिखें', 'Enter the money received'),
-        });
-        return this.result('refused', notices);
-      }
+    const refusal = this.rules.check?.(this) ?? null;
+    if (refusal) {
+      notices.push(refusal);
+      return this.result('refused', notices);
     }
 
     const wf = this.workerFields[0];
@@ -920,7 +832,8 @@ export class EntryPageState {
       }
     }
 
-    if (this.errorKey === null && this.stockScreen && this.stock) {
+    const stockRules = this.rules.stock;
+    if (this.errorKey === null && stockRules && this.stock) {
       let asked = this.asked();
       if (asked > (this.available() ?? 0)) {
         const online = this.ctx.online;
@@ -932,14 +845,14 @@ export class EntryPageState {
         const available = this.available() ?? 0;
         if (asked > available) {
           if (online) {
-            runInAction(() => (this.errorKey = stockQtyKey(this.spec.key)));
-            notices.push({ title, tone: 'danger', durationMs: 5000, text: tooMany(this.spec.key, available, this.hi) });
+            runInAction(() => (this.errorKey = stockRules.qtyKey));
+            notices.push({ title, tone: 'danger', durationMs: 5000, text: stockRules.tooMany(available, this.hi) });
           } else {
             notices.push({
               title,
               tone: 'warning',
               durationMs: 5000,
-              text: tooMany(this.spec.key, available, this.hi) + '. ' + this.t('नेट आने पर जाँच होगी।', 'It will be checked when online.'),
+              text: stockRules.tooMany(available, this.hi) + '. ' + this.t('नेट आने पर जाँच होगी।', 'It will be checked when online.'),
             });
           }
         }
@@ -948,7 +861,7 @@ export class EntryPageState {
     }
 
     if (this.errorKey === null && this.ctx.kilnId === null && this.ctx.kilnCount > 1) {
-      notices.push({ title: '', tone: 'warning', text: this.t('एंट्री के लिए भट्टा चुनें', 'Pick a kiln to make entries') });
+      notices.push({ title: '', tone: 'warning', text: this.word('pick_kiln') });
       return this.result('refused', notices);
     }
 
@@ -965,7 +878,6 @@ export class EntryPageState {
   private async store(title: string, notices: Notice[], wf: FieldSpec | null, p: PickedWorker | null): Promise<SaveResult> {
     runInAction(() => (this.saving = true));
     try {
-      const hi = this.hi;
       const { payload, remembered } = buildPayload({
         spec: this.spec,
         values: this.values,
@@ -974,46 +886,33 @@ export class EntryPageState {
         picked: (f) => (f === wf ? p : this.picked(f)),
         payeeEntries: this.ctx.payeeEntries,
       });
+      this.rules.finishPayload?.(payload, this.spec);
       for (const [k, v] of remembered) await this.ctx.db.setMeta(k, JSON.stringify(v));
       const numbers = summaryNumbers(this.spec, this.texts, payload);
 
       if (this.onSubmit) {
-        try {
-          await this.onSubmit(payload);
-        } catch (error) {
-          return this.result('failed', notices, { error });
-        }
+        await this.onSubmit(payload);
         return this.result('submitted', notices, { close: true });
       }
 
       const clientIds: string[] = [];
-      const today = this.todayText();
-      if (p && p.moved && !this.workChangeDone) {
-        const mark = markOf(p.worker, this.marks);
-        const date = typeof payload.entry_date === 'string' ? payload.entry_date : today;
-        if (mark && date === today) {
-          const name = String(p.worker.name ?? '');
-          clientIds.push(await this.ctx.record('attendance', workChangeEntry(date, p.worker, mark, wf!.work ?? ''), workChangeSummary(name, wf!.work ?? '', hi)));
-          this.workChangeDone = true;
-        }
+      const moment: SaveMoment = { payload, numbers, workerField: wf, worker: p, today: this.todayText() };
+      for (const e of this.rules.earlierEntries?.(this, moment) ?? []) {
+        if (this.earlierDone.has(e.once)) continue;
+        clientIds.push(await this.ctx.record(e.entity, e.payload, e.summary));
+        this.earlierDone.add(e.once);
       }
-      if (this.customerAdvance) {
-        clientIds.push(await this.ctx.record('receipt', customerAdvanceReceipt(payload, today), customerAdvanceSummary(numbers, hi)));
-      } else {
-        delete payload.note;
-        const workerName = p ? String(p.worker.name ?? '') : null;
-        clientIds.push(await this.ctx.record(this.spec.key, payload as JsonMap, entrySummary(this.spec, numbers, workerName, hi)));
-      }
+      const own = this.rules.entry?.(this, moment) ?? {
+        entity: this.spec.key,
+        payload,
+        summary: entrySummary(this.spec, numbers, p ? String(p.worker.name ?? '') : null, this.hi),
+      };
+      clientIds.push(await this.ctx.record(own.entity, own.payload, own.summary));
       runInAction(() => {
         this.recorded = true;
         this.saved = true;
       });
-      notices.push({
-        title,
-        tone: 'success',
-        durationMs: 2000,
-        text: this.ctx.online ? this.t('सेव हो गया', 'Saved') : this.t('सेव हो गया — नेट आने पर भेज दिया जाएगा', 'Saved — will be sent when online'),
-      });
+      notices.push({ title, tone: 'success', durationMs: 2000, text: this.word(this.ctx.online ? 'saved' : 'saved_offline') });
       return this.result('saved', notices, { close: true, clientIds });
     } finally {
       runInAction(() => (this.saving = false));

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { niceDate, today } from './dates';
-import { balanceCard, fmtIndian, paiseOf, parseDecimal, parseWhole, r2, rs, saleAmount, saleTotalText } from './money';
+import { fmtIndian, rupees } from '../../core/ui/format';
+import { balanceCard, paiseOf, parseDecimal, parseWhole, r2, saleAmount, saleTotalText } from './money';
 
 describe('typed numbers', () => {
   it.each([
@@ -27,7 +28,7 @@ describe('typed numbers', () => {
 
 describe('rupee texts', () => {
   it.each([[99, '₹1'], [49, '₹0'], [-150_000, '₹1,500'], [10_000_000, '₹1,00,000'], [123_456_789, '₹12,34,568']])(
-    'rs(%d) is %s', (p, s) => expect(rs(p)).toBe(s),
+    'rupees(%d) is %s', (p, s) => expect(rupees(p)).toBe(s),
   );
 
   it('shows two decimals only for a fraction, and Indian grouping', () => {

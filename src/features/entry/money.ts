@@ -4,11 +4,8 @@ import { isJsonMap } from '../../core/data/json';
 import { fmtIndian, roundHalfAway, rupees } from '../../core/ui/format';
 import type { Tone } from '../../core/ui/tone';
 
-export { fmtIndian, roundHalfAway } from '../../core/ui/format';
-
 const wholeRe = /^[+-]?\d+$/;
 const decimalRe = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
-
 
 /** The trimmed text as a whole number, or null. */
 export function parseWhole(text: string | null | undefined): number | null {
@@ -41,16 +38,10 @@ export function saleAmount(rateText: string | null | undefined, qtyText: string 
   return (paiseOf(rateText) ?? 0) * qty;
 }
 
-/** "₹" and the whole rupees without sign, Indian grouping. */
-export function rs(paise: number): string {
-  return rupees(paise);
-}
-
 /** Two decimals when the number has a fraction, else none. */
 export function r2(n: number): string {
   return Number.isInteger(n) ? String(n) : n.toFixed(2);
 }
-
 
 /** The live total line of a brick sale, or null while rate or bricks are not above 0. */
 export function saleTotalText(rateText: string, qtyText: string, hi: boolean): string | null {
@@ -72,9 +63,9 @@ export function saleTotalText(rateText: string, qtyText: string, hi: boolean): s
 
 /** What a customer's balance says: due, settled or advance. */
 export function balanceLine(paise: number, hi: boolean): string {
-  if (paise >= 1) return (hi ? 'बाकी ' : 'Due ') + rs(paise);
+  if (paise >= 1) return (hi ? 'बाकी ' : 'Due ') + rupees(paise);
   if (paise === 0) return hi ? 'हिसाब बराबर' : 'Settled';
-  return (hi ? 'एडवांस ' : 'Advance ') + rs(paise);
+  return (hi ? 'एडवांस ' : 'Advance ') + rupees(paise);
 }
 
 /** Customer id → balance in paise from the customer list's data; null without data. */

@@ -1,8 +1,7 @@
-// From the form's values to what goes into the outbox: the payload of each kind, the summary
-// line of its row, the receipt a customer advance becomes and the work-change attendance entry.
+// From the form's values to what goes into the outbox: the payload by field type and the
+// summary line of its row. What one kind changes in them lives with the kind (kinds/).
 import type { Json, JsonMap } from '../../core/data/local_db';
-import { workLabel } from '../../core/labour/labels';
-import { workerRef, type Mark, type WorkerRow } from '../../core/labour/labour_data';
+import { workerRef, type WorkerRow } from '../../core/labour/labour_data';
 import { FieldType, type EntrySpec, type FieldSpec } from '../../core/entries/entry_specs';
 import { paiseOf, parseWhole } from './money';
 
@@ -68,11 +67,6 @@ export function buildPayload(s: FormSnapshot): BuiltPayload {
         if (typeof v === 'boolean') set = v;
         break;
       case FieldType.ref:
-        if (k === 'batch_id' && typeof v === 'string') {
-          // a batch whose pathai entry still waits in the outbox
-          payload.batch_client_id = v;
-          continue;
-        }
         if (!none(v)) set = v as Json;
         break;
       case FieldType.worker: {
@@ -93,22 +87,7 @@ export function buildPayload(s: FormSnapshot): BuiltPayload {
     payload[k] = set;
     if (field.remember) remembered.push([rememberKey(s.spec.key, k), set]);
   }
-  if (s.spec.key === 'brick_sale') applySaleRules(payload, s.spec);
   return { payload, remembered };
-}
-
-/** A sale sends no `pay_mode`: pay later is a paid amount of 0, paid in full no paid amount. */
-export function applySaleRules(payload: JsonMap, spec: EntrySpec): void {
-  const mode = payload.pay_mode;
-  delete payload.pay_mode;
-  if (mode === 'later') {
-    // the hidden paid amount still goes in its own place, after the rate
-    const order = spec.fields.map((f) => f.key);
-    const rank = (k: string) => (order.includes(k) ? order.indexOf(k) : order.length);
-    const entries = Object.entries({ ...payload, paid_amount: 0 }).sort(([a], [b]) => rank(a) - rank(b));
-    for (const k of Object.keys(payload)) delete payload[k];
-    Object.assign(payload, Object.fromEntries(entries));
-  } else if (mode !== 'part') delete payload.paid_amount;
 }
 
 /** The typed numbers of the kind (shown or not), blank ones left out, and the attachment count. */
@@ -125,33 +104,4 @@ export function summaryNumbers(spec: EntrySpec, texts: ReadonlyMap<string, strin
 
 export function entrySummary(spec: EntrySpec, numbers: string, workerName: string | null, hi: boolean): string {
   return (hi ? spec.titleHi : spec.titleEn) + ': ' + numbers + (workerName !== null ? ' · ' + workerName : '');
-}
-
-export function customerAdvanceSummary(numbers: string, hi: boolean): string {
-  return (hi ? 'ग्राहक एडवांस' : 'Customer advance') + ': ' + numbers;
-}
-
-/** A customer advance is money received from the customer: it goes as a receipt. */
-export function customerAdvanceReceipt(payload: JsonMap, receiptDate: string): JsonMap {
-  const out: JsonMap = {
-    customer_id: payload.party_id ?? null,
-    amount: payload.amount ?? null,
-    payment_method_id: payload.payment_method_id ?? null,
-    receipt_date: receiptDate,
-  };
-  if (!none(payload.note)) out.notes = payload.note as Json;
-  return out;
-}
-
-/** The attendance entry that moves a worker to this field's work for the day. */
-export function workChangeEntry(date: string, worker: WorkerRow, mark: Mark, work: string): JsonMap {
-  return {
-    date,
-    shift: mark.shift,
-    marks: [{ ...workerRef(worker), status: mark.status, work_type: work }],
-  };
-}
-
-export function workChangeSummary(workerName: string, work: string, hi: boolean): string {
-  return (hi ? 'काम बदला' : 'Work changed') + ': ' + workerName + ' → ' + workLabel(work, hi);
 }

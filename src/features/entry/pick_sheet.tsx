@@ -7,8 +7,9 @@ import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import type { JsonMap } from '../../core/data/local_db';
 import { showSheet, type RouteHandle } from '../../core/ui/nav';
+import { EmptyState, Pill, SheetHandle } from '../../core/ui/kit';
 import { AppColors } from '../../core/ui/theme';
-import { EmptyState, Pill, SheetHandle, Tone } from '../../core/ui/kit';
+import { Tone } from '../../core/ui/tone';
 import { avatarLetter, filterRows, sheetTexts } from './pickers';
 
 export interface PickSheetProps {

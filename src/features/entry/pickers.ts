@@ -99,31 +99,40 @@ export interface EmptyCard {
   key: string;
   title: string;
   message: string;
-  /** The button under the message: pathai for an empty batch list, add for a list one may add to. */
-  button: { kind: 'pathai' | 'add'; text: string; key: string | null } | null;
+  /** The button under the message: an entry form of the kind that makes such rows, or adding a row here. */
+  button: { kind: 'entry' | 'add'; text: string; key: string | null; opens: string | null } | null;
 }
 
-export function emptyCard(
-  field: FieldSpec,
-  entity: string,
-  noun: string,
-  qa: QuickAddInfo | null,
-  hi: boolean,
-  can: (perms: readonly string[]) => boolean,
-  pathaiPerms: readonly string[],
-): EmptyCard {
+export function emptyCard(field: FieldSpec, noun: string, qa: QuickAddInfo | null, hi: boolean): EmptyCard {
   const canAdd = qa?.canAdd ?? false;
   const title = hi ? 'अभी कोई ' + noun + ' नहीं है' : 'No ' + noun + ' yet';
   let message: string;
-  if (entity === 'batches') message = hi ? 'बैच पथाई से बनता है। पहले पथाई की एंट्री करें।' : 'A batch is made by pathai. Enter pathai first.';
-  else if (canAdd) message = hi ? 'नीचे बटन दबाकर यहीं जोड़ें।' : 'Tap the button below to add it here.';
+  if (canAdd) message = hi ? 'नीचे बटन दबाकर यहीं जोड़ें।' : 'Tap the button below to add it here.';
   else if (hi) message = noun + ' ' + (qa?.whoHi ?? 'मालिक') + ' जोड़ेंगे। उनसे कहें।';
   else message = 'Ask ' + (qa?.whoEn ?? 'the owner') + ' to add a ' + noun + '.';
-  let button: EmptyCard['button'] = null;
-  if (entity === 'batches') {
-    if (can(pathaiPerms)) button = { kind: 'pathai', text: hi ? '🧱 पथाई करें' : '🧱 Enter pathai', key: null };
-  } else if (canAdd) {
-    button = { kind: 'add', text: hi ? noun + ' जोड़ें' : 'Add ' + noun, key: 'add_' + field.key };
-  }
+  const button: EmptyCard['button'] = canAdd ? { kind: 'add', text: hi ? noun + ' जोड़ें' : 'Add ' + noun, key: 'add_' + field.key, opens: null } : null;
   return { key: 'empty_' + field.key, title, message, button };
+}
+
+/** One chip of a short ref list. */
+export interface RefChip {
+  id: RefId;
+  label: string;
+  sub: string;
+  selected: boolean;
+}
+
+/** What a ref field draws: chips, the picker button, or the empty card. */
+export interface RefView {
+  entity: string;
+  mode: PickerMode;
+  noun: string;
+  canAdd: boolean;
+  hasError: boolean;
+  chips: RefChip[];
+  newChip: string | null;
+  /** The picker button's selected row, or its prompt. */
+  selected: { label: string; sub: string; letter: string } | null;
+  prompt: string;
+  empty: EmptyCard | null;
 }

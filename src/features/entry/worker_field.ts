@@ -59,3 +59,23 @@ export function dayPaidNote(w: WorkerRow, hi: boolean): string | null {
   if (hi) return name + ' ' + (model === 'daily' ? 'दिहाड़ी' : 'महीने') + ' पर है — ईंटें गिनी जाएँगी, इस काम का अलग पैसा नहीं';
   return name + ' is on ' + model + ' pay — bricks are counted, no extra pay for this work';
 }
+
+/** One worker chip. */
+export interface WorkerChip {
+  key: string;
+  worker: WorkerRow;
+  name: string;
+  pending: boolean;
+  sub: string;
+  selected: boolean;
+}
+
+/** What a worker field draws. */
+export interface WorkerView {
+  present: WorkerChip[];
+  banner: ReturnType<typeof noPresentBanner> | null;
+  othersButton: { key: string; text: string; open: boolean } | null;
+  others: WorkerChip[];
+  shiftNote: string | null;
+  dayPaidNote: string | null;
+}
