@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { entrySpecs, FieldType } from '../src/core/entries/entry_specs';
+import { kilnStock } from '../src/core/stock/stock_fold';
 import { startServer, type StandIn } from './app';
 import { allPerms, demoToday, markDemoDay, seedDemo, staffPerms, type Demo } from './demo';
 import { serverStock } from './stock';
@@ -75,13 +76,15 @@ describe('demo business', () => {
     expect(((await call('/api/v1/labour/attendance?date=2026-01-05', demo.staffId)).items as unknown[]).length).toBe(workers.length);
   });
 
-  it('has bricks at every stage in each kiln', async () => {
+  it('delivers through the pull bricks at every stage of each kiln, and the grades and labour lists', async () => {
+    const changes = (await call('/api/v1/sync/pull', demo.staffId)).changes as Record<string, Record<string, unknown>[]>;
+    for (const e of ['grades', 'jamadars', 'workers', 'worker_types']) expect(changes[e]?.length, e).toBeGreaterThan(0);
+    expect(changes.grades.every((g) => typeof g.sort === 'number' && typeof g.code === 'string')).toBe(true);
     for (const kiln of demo.kilnIds) {
-      const s = serverStock(server.control).of(demo.orgId, kiln);
-      expect(s.rawTotal).toBeGreaterThan(0);
-      expect(s.inKiln).toBeGreaterThan(0);
-      expect(s.unloadedOf()).toBeGreaterThan(0);
-      expect(s.gradedOf(null)).toBeGreaterThan(0);
+      const of = (e: string) => (changes[e] ?? []).filter((r) => r.kiln_id === kiln || r.kiln_id === null || r.kiln_id === undefined);
+      const s = kilnStock(of('batches'), [], of('graded_stock'), of('unloaded_stock'));
+      expect([s.rawTotal, s.inKiln, s.unloadedOf(), s.gradedOf(null)].every((n) => n > 0), `kiln ${kiln}`).toBe(true);
+      expect(serverStock(server.control).of(demo.orgId, kiln)).toEqual(s);
     }
   });
 

@@ -149,7 +149,11 @@ export function seedDemo(store: Store, opts: { marks?: boolean } = {}): Demo {
   return demo;
 }
 
-/** The demo's marks of a day, as one attendance entry: everyone came, the helper for half the day. */
+/**
+ * The demo's marks of a day, as one attendance entry: everyone came, the helper for half the day.
+ * No shift named ("general"), as a phone records a move to other work, so a move made on the
+ * entry form keeps that shift.
+ */
 export const demoMarks: MarkIn[] = [
   { worker_id: 1, status: 'present' },
   { worker_id: 2, status: 'present' },
@@ -162,7 +166,7 @@ export const demoMarks: MarkIn[] = [
 export function markDemoDay(store: Store, date: string): void {
   const demo = seedDemo(store, { marks: false });
   const attendance = serverAttendance({ store });
-  if (!attendance.hasMarks(demo.orgId, date)) attendance.mark(demo.orgId, date, demoMarks);
+  if (!attendance.hasMarks(demo.orgId, date)) attendance.mark(demo.orgId, date, demoMarks, 'general');
 }
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0');
