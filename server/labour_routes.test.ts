@@ -114,8 +114,13 @@ describe('GET attendance', () => {
     expect(r.status).toBe(401);
   });
 
-  it('marks set through the test control answer like a recorded entry', async () => {
-    serverAttendance(server.control).mark(otherOrg, '2026-05-01', [{ worker_id: 9, status: 'half', work_type: 'nikasi' }]);
+  it('marks set through the test control answer like a recorded entry, and a cleared day has none', async () => {
+    const attendance = serverAttendance(server.control);
+    attendance.mark(otherOrg, '2026-05-01', [{ worker_id: 9, status: 'half', work_type: 'nikasi' }]);
+    attendance.mark(otherOrg, '2026-05-02', [{ worker_id: 9, status: 'present' }], 'night');
     expect(await marksOf('2026-05-01', otherOrg)).toEqual([{ worker_id: 9, shift: 'day', status: 'half', work_type: 'nikasi' }]);
+    attendance.clear(otherOrg, '2026-05-01');
+    expect(await marksOf('2026-05-01', otherOrg)).toEqual([]);
+    expect(await marksOf('2026-05-02', otherOrg)).toEqual([{ worker_id: 9, shift: 'night', status: 'present', work_type: null }]);
   });
 });

@@ -77,6 +77,12 @@ export class ServerAttendance {
     this.record(orgId, { date, shift, marks: marks as unknown as Record<string, unknown>[] });
   }
 
+  /** Test control: forgets the marks of a date (a fresh day), or of every date. */
+  clear(orgId: number, date?: string): void {
+    if (date === undefined) this.store.db.prepare('DELETE FROM attendance_marks WHERE org_id = ?').run(orgId);
+    else this.store.db.prepare('DELETE FROM attendance_marks WHERE org_id = ? AND date = ?').run(orgId, date);
+  }
+
   hasMarks(orgId: number, date: string): boolean {
     return this.store.db.prepare('SELECT 1 FROM attendance_marks WHERE org_id = ? AND date = ? LIMIT 1').get(orgId, date) !== undefined;
   }

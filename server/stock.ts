@@ -20,7 +20,10 @@ type Row = Record<string, unknown>;
 /** Entry kinds that move bricks. */
 export const stockKinds = new Set(['pathai', 'drying', 'bharai', 'nikasi', 'grading', 'brick_sale']);
 
-/** Counts per key: a number alone is the unnamed product (key 0); pairs keep their order. */
+/**
+ * Counts per key: a number alone is the unnamed product (key 0); pairs keep their order (which
+ * decides where bricks are taken from); a record's keys come in number order.
+ */
 export type StockAmounts = number | [number, number][] | Record<number, number>;
 
 export interface StockFigures {

@@ -269,8 +269,12 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     const conflicts = ops.filter((o) => script.conflict.has(idOf(o)));
     const stored = ops.filter((o) => !script.conflict.has(idOf(o)) && !script.leaveOut.has(idOf(o)));
     const deviceId = typeof body!.device_id === 'string' ? body!.device_id : String(req.headers['x-device-id'] ?? '');
-    const pushed = ctx.store.push(req.orgId!, req.userId!, deviceId, stored);
-    script.accepted(req.orgId!, stored, pushed);
+    // an entry is stored together with what it moves (stock, attendance), or not at all
+    const pushed = ctx.store.db.transaction(() => {
+      const r = ctx.store.push(req.orgId!, req.userId!, deviceId, stored);
+      script.accepted(req.orgId!, stored, r);
+      return r;
+    })();
     const results: Record<string, unknown>[] = pushed.map((r) => {
       const id = r.client_id ?? '';
       if ((r.status === 'ok' && script.hold.has(id)) || script.isHeld(id)) {
