@@ -156,7 +156,7 @@ export class ServerStock {
       batches.push(b);
       return b;
     };
-    /** Spreads n bricks over the product's batches that still have raw ones, newest first, then onto `rest`. */
+    /** Spreads n bricks over the product's batches that still have raw ones (the named one first, then newest first); what is left goes onto the named or the last batch. */
     const spend = (product: number, n: number, into: (b: Row, x: number) => void, first: Row | null) => {
       const holders = batches.filter((b) => isLive(b) && productOf(b) === product && rawLeft(b) > 0).reverse();
       if (first && holders.includes(first)) holders.unshift(...holders.splice(holders.indexOf(first), 1));
