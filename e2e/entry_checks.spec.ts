@@ -1,6 +1,7 @@
 // What the entry form refuses and how it says so, what can be typed, the date picker's range,
 // the search sheet of a long list, the card of an empty one, and taps that come twice.
 import type { Page } from '@playwright/test';
+import { markDemoDay } from '../server/demo';
 import { syncScript } from '../server/sync';
 import { expect, test } from './fixtures';
 import { entryToday, expectMessage, iconPaths, messageIconPaths, pullHome, sentOnceOnline, signIn, storedEntries } from './entry_helpers';
@@ -209,7 +210,8 @@ test.describe('the date picker', () => {
   for (const lang of ['en', 'hi'] as const) {
     test(`${lang}: starts on the entry's today, offers 2020 to that day, and a picked day is sent`, async ({ page, server }) => {
       await page.clock.setFixedTime(new Date('2026-03-10T20:00:00Z'));
-      await signIn(page, server, 'owner', { lang });
+      // the workers present on the phone's fixed day
+      await signIn(page, server, 'owner', { lang, before: () => markDemoDay(server.control.store, '2026-03-11') });
       await tap(page, 'tile_nikasi');
       const tile = page.getByTestId('f_entry_date');
       await expect(tile).toContainText(lang === 'en' ? '11 Mar 2026' : '11 मार्च 2026');

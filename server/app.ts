@@ -6,11 +6,13 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import { makeChecks, register as registerAuth } from './auth';
 import { register as registerSignIn } from './auth_routes';
 import type { Control, Ctx, Register } from './context';
-import { registerDemoRoutes, seedDemo } from './demo';
+import { seedDemo } from './demo';
 import { register as registerFiles } from './files';
+import { register as registerLabour } from './labour_routes';
 import { fail, ok } from './reply';
 import { Store } from './store';
 import { register as registerSession } from './session_routes';
+import { register as registerStock } from './stock';
 import { register as registerSync } from './sync';
 
 export { fail, ok };
@@ -104,13 +106,10 @@ export async function startServer(opts: ServerOptions): Promise<StandIn> {
   });
   app.get('/api/v1/health', (_req, reply) => ok(reply, { up: true }));
   // each area of the API registers its own routes
-  const areas: Register[] = [registerAuth, registerFiles, registerSync, registerSession, registerSignIn];
+  const areas: Register[] = [registerAuth, registerFiles, registerSync, registerSession, registerSignIn, registerStock, registerLabour];
   for (const area of areas) await area(app, ctx);
   if (opts.routes) await opts.routes(app, ctx);
-  if (opts.demo) {
-    seedDemo(store);
-    registerDemoRoutes(app, ctx);
-  }
+  if (opts.demo) seedDemo(store);
 
   if (opts.staticDir) serveStatic(app, opts.staticDir);
   else app.setNotFoundHandler((_req, reply) => fail(reply, 404, 'Not found'));

@@ -1,9 +1,8 @@
 // The demo business for `npm start --demo` and the browser tests: an owner who may do everything,
-// a staff member who may do a few things, two kilns, and enough master rows for every entry form.
-// The rows reach the app through the ordinary sync pull.
-import type { FastifyInstance } from 'fastify';
-import type { Ctx } from './context';
-import { ok } from './reply';
+// a staff member who may do a few things, two kilns, enough master rows for every entry form,
+// bricks at every stage of both kilns and today's attendance. The rows reach the app through the
+// ordinary sync pull; the marks through GET /api/v1/labour/attendance.
+import { serverAttendance, type MarkIn } from './labour_routes';
 import type { Store } from './store';
 import { syncScript } from './sync';
 
@@ -59,9 +58,9 @@ function refRows(kilnIds: number[]): Record<string, Record<string, unknown>[]> {
       { id: 3, name: 'राजेश यादव', city: 'बहादुरगढ़', phone: '9813300003', is_active: true },
     ],
     grades: [
-      { id: 1, name: 'अव्वल (A)', code: 'A', is_active: true },
-      { id: 2, name: 'दोयम (B)', code: 'B', is_active: true },
-      { id: 3, name: 'पीली', code: 'P', is_active: true },
+      { id: 1, name: 'अव्वल (A)', code: 'A', sort: 1, is_active: true },
+      { id: 2, name: 'दोयम (B)', code: 'B', sort: 2, is_active: true },
+      { id: 3, name: 'पीली', code: 'P', sort: 3, is_active: true },
     ],
     payment_methods: [
       { id: 1, name: 'Cash', name_hi: 'नकद', kind: 'cash', is_active: true },
@@ -90,10 +89,22 @@ function refRows(kilnIds: number[]): Record<string, Record<string, unknown>[]> {
       { id: 1, name: 'चौधरी का खेत', village: 'बादली', is_active: true },
       { id: 2, name: 'नहर वाला खेत', village: 'छारा', is_active: true },
     ],
+    // bricks at every stage: dried and ready to load, in the kiln, out and unsorted, sorted per grade
     batches: [
-      { id: 1, code: 'B-101', kiln_id: k1, is_active: true },
-      { id: 2, code: 'B-102', kiln_id: k1, is_active: true },
-      { id: 3, code: 'B-201', kiln_id: k2, is_active: true },
+      { id: 1, code: 'B-101', kiln_id: k1, product_id: null, status: 'ready', produced: 60000, drying_damaged: 1200, loaded: 40000, loading_breakage: 800, unloaded: 25000, is_active: true },
+      { id: 2, code: 'B-102', kiln_id: k1, product_id: null, status: 'drying', produced: 30000, drying_damaged: 500, loaded: 0, loading_breakage: 0, unloaded: 0, is_active: true },
+      { id: 3, code: 'B-201', kiln_id: k2, product_id: null, status: 'ready', produced: 20000, drying_damaged: 300, loaded: 10000, loading_breakage: 200, unloaded: 4000, is_active: true },
+    ],
+    unloaded_stock: [
+      { id: 1, kiln_id: k1, product_id: null, qty: 8000 },
+      { id: 2, kiln_id: k2, product_id: null, qty: 3000 },
+    ],
+    graded_stock: [
+      { id: 1, kiln_id: k1, grade_id: 1, qty: 12000 },
+      { id: 2, kiln_id: k1, grade_id: 2, qty: 6500 },
+      { id: 3, kiln_id: k1, grade_id: 3, qty: 2500 },
+      { id: 4, kiln_id: k2, grade_id: 1, qty: 5000 },
+      { id: 5, kiln_id: k2, grade_id: 2, qty: 2000 },
     ],
     firing_cycles: [
       { id: 1, name: 'चक्र 1', kiln_id: k1, is_active: true },
@@ -104,9 +115,9 @@ function refRows(kilnIds: number[]): Record<string, Record<string, unknown>[]> {
 
 /**
  * Fills in the demo business once; a second call (the same data folder) finds it and changes
- * nothing. Permissions are given per user, so the owner and the staff member see different apps.
+ * nothing but adding today's attendance when the day has none. Permissions are given per user, so the owner and the staff member see different apps.
  */
-export function seedDemo(store: Store): Demo {
+export function seedDemo(store: Store, opts: { marks?: boolean } = {}): Demo {
   const script = syncScript({ store });
   const owner = store.userByMobile(demoOwnerMobile);
   let demo: Demo;
@@ -133,18 +144,39 @@ export function seedDemo(store: Store): Demo {
   }
   script.userPerms.set(`${demo.ownerId}:${demo.orgId}`, allPerms);
   if (demo.staffId) script.userPerms.set(`${demo.staffId}:${demo.orgId}`, staffPerms);
+  // today's marks, so the production forms have workers present (again on a later day's start)
+  if (opts.marks ?? true) for (const day of demoToday()) markDemoDay(store, day);
   return demo;
 }
 
 /**
- * Today's attendance of the demo: every worker present at his usual work, so the production
- * forms have someone to choose before the attendance page exists. Registered only for --demo.
+ * The demo's marks of a day, as one attendance entry: everyone came, the helper for half the day.
+ * No shift named ("general"), as a phone records a move to other work, so a move made on the
+ * entry form keeps that shift.
  */
-export function registerDemoRoutes(app: FastifyInstance, ctx: Ctx): void {
-  if (app.hasRoute({ method: 'GET', url: '/api/v1/labour/attendance' })) return;
-  app.get('/api/v1/labour/attendance', { preHandler: ctx.requireOrg }, async (req, reply) => {
-    const rows = syncScript(ctx.control).changesSince(req.orgId!, null).changes.workers ?? [];
-    const items = (rows as { id: number }[]).map((w) => ({ worker_id: w.id, shift: 'general', status: 'present', work_type: null }));
-    return ok(reply, { items });
-  });
+export const demoMarks: MarkIn[] = [
+  { worker_id: 1, status: 'present' },
+  { worker_id: 2, status: 'present' },
+  { worker_id: 3, status: 'present' },
+  { worker_id: 4, status: 'present' },
+  { worker_id: 5, status: 'half' },
+];
+
+/** Records the demo's marks of a date, unless the date has marks already. */
+export function markDemoDay(store: Store, date: string): void {
+  const demo = seedDemo(store, { marks: false });
+  const attendance = serverAttendance({ store });
+  if (!attendance.hasMarks(demo.orgId, date)) attendance.mark(demo.orgId, date, demoMarks, 'general');
+}
+
+const pad = (n: number, w = 2) => String(n).padStart(w, '0');
+/**
+ * Today as the phones of the demo may see it: the attendance page dates by the phone's own
+ * calendar, the entry forms by the business's (UTC+5:30); they differ late in the evening of a
+ * phone whose zone is behind.
+ */
+export function demoToday(now = new Date()): string[] {
+  const local = `${pad(now.getFullYear(), 4)}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+  const ist = new Date(now.getTime() + 19_800_000).toISOString().slice(0, 10);
+  return local === ist ? [local] : [local, ist];
 }

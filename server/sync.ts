@@ -4,7 +4,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { say, type Ctx } from './context';
 import { fail, ok } from './reply';
-import type { Store } from './store';
+import type { PushResult, Store } from './store';
 
 const schema = `
 CREATE TABLE IF NOT EXISTS ref_rows (
@@ -70,6 +70,7 @@ export class SyncScript {
   /** Permissions of one user in one business, keyed "userId:orgId"; wins over `perms`. */
   readonly userPerms = new Map<string, string[]>();
   private readonly canned: { method: string; path: string; answer: Canned; times: number; after: number }[] = [];
+  private readonly acceptedListeners: ((orgId: number, op: Record<string, unknown>, serverId: number) => void)[] = [];
 
   constructor(private readonly store: Store) {
     store.db.exec(schema);
@@ -78,6 +79,19 @@ export class SyncScript {
   /** After `after` more requests of method and path, the next `times` get this answer instead. */
   answer(method: string, path: string, answer: Canned, opts: { times?: number; after?: number } = {}): void {
     this.canned.push({ method: method.toUpperCase(), path, answer, times: opts.times ?? 1, after: opts.after ?? 0 });
+  }
+
+  /** Areas that follow what entries say (stock, attendance) are told of each op stored for the first time. */
+  onAccepted(listener: (orgId: number, op: Record<string, unknown>, serverId: number) => void): void {
+    this.acceptedListeners.push(listener);
+  }
+
+  accepted(orgId: number, ops: unknown[], results: PushResult[]): void {
+    results.forEach((r, i) => {
+      const op = ops[i];
+      if (r.status !== 'ok' || r.server_id === null || !isMap(op)) return;
+      for (const l of this.acceptedListeners) l(orgId, op, r.server_id);
+    });
   }
 
   clearAnswers(): void {
@@ -255,7 +269,13 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     const conflicts = ops.filter((o) => script.conflict.has(idOf(o)));
     const stored = ops.filter((o) => !script.conflict.has(idOf(o)) && !script.leaveOut.has(idOf(o)));
     const deviceId = typeof body!.device_id === 'string' ? body!.device_id : String(req.headers['x-device-id'] ?? '');
-    const results: Record<string, unknown>[] = ctx.store.push(req.orgId!, req.userId!, deviceId, stored).map((r) => {
+    // an entry is stored together with what it moves (stock, attendance), or not at all
+    const pushed = ctx.store.db.transaction(() => {
+      const r = ctx.store.push(req.orgId!, req.userId!, deviceId, stored);
+      script.accepted(req.orgId!, stored, r);
+      return r;
+    })();
+    const results: Record<string, unknown>[] = pushed.map((r) => {
       const id = r.client_id ?? '';
       if ((r.status === 'ok' && script.hold.has(id)) || script.isHeld(id)) {
         script.markHeld(id, req.orgId!, req.userId!);
