@@ -1,69 +1,72 @@
-// Lint: the layers of the code (core and platform never reach up, features never reach across)
-// and no colour typed out in a feature.
-import { readdirSync } from 'node:fs';
+// Lint: the layers of the code and no colour typed out in a feature.
+// Layers: core never imports a feature or the app; the platform imports none of core, features or
+// app; a feature imports core and the platform, never another feature or the app.
+import { dirname, relative, resolve, sep } from 'node:path';
 import tseslint from 'typescript-eslint';
 
-const features = readdirSync(new URL('./src/features/', import.meta.url), { withFileTypes: true })
-  .filter((d) => d.isDirectory())
-  .map((d) => d.name);
+const root = dirname(new URL(import.meta.url).pathname);
 
-const upward = (what, where) => ({
-  group: [`**/${what}/*`],
-  message: `${where} never imports ${what}: move what is shared down into core.`,
-});
+/** "core", "platform", "app", "feature:<name>", or null outside src/. */
+function layerOf(file) {
+  const parts = relative(root, file).split(sep);
+  if (parts[0] !== 'src') return null;
+  if (parts[1] === 'features') return parts.length > 3 ? `feature:${parts[2]}` : 'features';
+  return parts.length > 2 ? parts[1] : null;
+}
+
+function refusal(from, to) {
+  if (from === null || to === null || from === to) return null;
+  if (from === 'core' && (to === 'app' || to.startsWith('feature')))
+    return 'core never imports a feature or the app: move what is shared down into core.';
+  if (from === 'platform' && to !== 'platform')
+    return 'the platform imports nothing of core, features or app: take what it needs as a parameter.';
+  if (from.startsWith('feature:') && to === 'app')
+    return 'a feature never imports the app: it gets what it needs through its page context.';
+  if (from.startsWith('feature:') && to.startsWith('feature'))
+    return 'a feature never imports another feature: share it through core, open its page through the route table.';
+  return null;
+}
+
+const layers = {
+  rules: {
+    imports: {
+      meta: { type: 'problem', schema: [] },
+      create(context) {
+        const file = context.filename;
+        const from = layerOf(file);
+        const check = (node, spec) => {
+          if (typeof spec !== 'string' || !spec.startsWith('.')) return;
+          const why = refusal(from, layerOf(resolve(dirname(file), spec)));
+          if (why) context.report({ node, message: `'${spec}': ${why}` });
+        };
+        return {
+          ImportDeclaration: (n) => check(n, n.source.value),
+          ExportNamedDeclaration: (n) => n.source && check(n, n.source.value),
+          ExportAllDeclaration: (n) => check(n, n.source.value),
+          ImportExpression: (n) => n.source.type === 'Literal' && check(n, n.source.value),
+        };
+      },
+    },
+  },
+};
+
+const hex = 'colours come from the theme palette, not as hex in a feature.';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-*/**', 'node_modules/**', '.tmp/**', 'test-results/**', 'e2e/harness/dist/**'] },
+  { ignores: ['dist/**', 'dist-*/**', 'node_modules/**', '.tmp/**', 'test-results/**', 'playwright-report/**'] },
   {
-    files: ['**/*.{ts,tsx}'],
+    files: ['**/*.{ts,tsx,js,mjs}'],
     extends: [tseslint.configs.recommended],
-    rules: {},
+    plugins: { layers },
+    rules: { 'layers/imports': 'error' },
   },
-  {
-    files: ['src/core/**/*.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [upward('features', 'core'), upward('app', 'core')] }],
-    },
-  },
-  {
-    files: ['src/platform/**/*.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [upward('features', 'platform'), upward('app', 'platform'), upward('core', 'platform')] },
-      ],
-    },
-  },
-  ...features.map((f) => ({
-    files: [`src/features/${f}/**/*.{ts,tsx}`],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: features.filter((o) => o !== f).flatMap((o) => [`**/features/${o}/*`, `../${o}/*`, `../${o}`]),
-              message: 'a feature never imports another feature: share it through core, open its page through the route table.',
-            },
-            upward('app', 'a feature'),
-          ],
-        },
-      ],
-    },
-  })),
   {
     files: ['src/features/**/*.{ts,tsx}'],
     rules: {
       'no-restricted-syntax': [
         'error',
-        {
-          selector: 'Literal[value=/^#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/]',
-          message: 'colours come from the theme palette, not as hex in a feature.',
-        },
-        {
-          selector: 'TemplateElement[value.raw=/#[0-9a-fA-F]{3,8}\\b/]',
-          message: 'colours come from the theme palette, not as hex in a feature.',
-        },
+        { selector: 'Literal[value=/^#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/]', message: hex },
+        { selector: 'TemplateElement[value.raw=/#[0-9a-fA-F]{3,8}\\b/]', message: hex },
       ],
     },
   },

@@ -17,6 +17,8 @@ describe('layer rules', () => {
     ['core importing a feature', 'src/core/ui/x.ts', "import { a } from '../../features/home/home_page';\nexport const b = a;\n"],
     ['core importing the composition root', 'src/core/x.ts', "import { a } from '../app/main';\nexport const b = a;\n"],
     ['the platform importing core', 'src/platform/x.ts', "import { Api } from '../core/net/api';\nexport const b = Api;\n"],
+    ['a feature loading another feature on demand', 'src/features/shell/x.ts', "export const p = import('../home/home_page');\n"],
+    ['a feature passing on another feature', 'src/features/shell/x.ts', "export { HomePage } from '../home/home_page';\n"],
     ['a hex colour in a feature', 'src/features/home/x.ts', "export const c = '#B5361C';\n"],
     ['a hex colour inside a template in a feature', 'src/features/home/x.ts', 'export const c = `1px solid #EDE3D8`;\n'],
   ])('refuses %s', async (_what, path, code) => {
@@ -28,6 +30,8 @@ describe('layer rules', () => {
     ['a palette word in a feature', 'src/features/home/x.ts', "import { AppColors } from '../../core/ui/theme';\nexport const c = AppColors.brand;\n"],
     ['a hex colour in core', 'src/core/ui/x.ts', "export const c = '#B5361C';\n"],
     ['a test importing the stand-in server', 'src/features/home/x.test.ts', "import { startServer } from '../../../server/app';\nexport const c = startServer;\n"],
+    ['a file of a feature whose name is that of another feature', 'src/features/entry/kinds/x.ts', "import { a } from '../money';\nexport const b = a;\n"],
+    ['the app importing features and core', 'src/app/x.ts', "import { a } from '../features/home/home_page';\nimport { b } from '../core/ui/nav';\nexport const c = [a, b];\n"],
   ])('lets through %s', async (_what, path, code) => {
     expect(await problems(path, code)).toEqual([]);
   });
