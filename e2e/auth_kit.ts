@@ -228,6 +228,18 @@ export async function openLogin(page: Page, lang: 'hi' | 'en'): Promise<void> {
   }
 }
 
+/** The phone's back key, as the browser's history back; returns once the page has had the press. */
+export async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        // the app listened first, so its handler has run when this one does
+        window.addEventListener('popstate', () => done(), { once: true });
+        history.back();
+      }),
+  );
+}
+
 /** Taps a field and types into it as a person would. */
 export async function typeInto(field: Locator, text: string): Promise<void> {
   await field.tap();

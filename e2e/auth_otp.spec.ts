@@ -2,8 +2,8 @@
 // new number with the new-user panel, and a first password on "/set-password".
 import { authScript } from '../server/auth_routes';
 import { seedDemo } from '../server/demo';
-import { syncScript } from '../server/sync';
-import { expectNoSecretsLeft, expectRoute, deviceIdOf, openLogin, typeInto, watch, withDevice } from './auth_kit';
+import { Gate, syncScript } from '../server/sync';
+import { expectNoSecretsLeft, expectRoute, deviceIdOf, openLogin, pressBack, typeInto, watch, withDevice } from './auth_kit';
 import { expect, test } from './fixtures';
 
 test.use({ serverOptions: { demo: true } });
@@ -150,7 +150,7 @@ test('a user without a password lands on "/set-password", cannot leave it by the
   await expect(page.getByTestId('pw_mobile')).toHaveValue(mobile);
   await expect(page.getByTestId('pw_mobile')).toHaveAttribute('readonly', '');
 
-  await page.evaluate(() => history.back());
+  await pressBack(page);
   await expect(page.getByTestId('set_password')).toBeVisible();
   await expectRoute(page, '/set-password');
 
@@ -168,15 +168,18 @@ test('a user without a password lands on "/set-password", cannot leave it by the
   expect(w.bodies('/api/v1/auth/password')).toEqual([]);
 
   // a slow reply: the button turns into a spinner and takes no second press
-  syncScript(server.control).answer('POST', '/api/v1/auth/password', { delayMs: 1500 });
+  const saving = new Gate();
+  syncScript(server.control).answer('POST', '/api/v1/auth/password', { gate: saving });
   await page.getByTestId('pw_new').fill('');
   await typeInto(page.getByTestId('pw_new'), password);
   await page.getByTestId('pw_confirm').fill('');
   await typeInto(page.getByTestId('pw_confirm'), password);
   await page.getByTestId('pw_save').tap();
+  await saving.reached;
   await expect(page.getByTestId('pw_save')).toBeDisabled();
   await expect(page.getByTestId('pw_save').getByRole('progressbar')).toBeVisible();
   await page.getByTestId('pw_confirm').press('Enter');
+  saving.open();
   await expect(page.getByTestId('msg_text')).toHaveText('Password saved ✅ Log in with OTP or password from now on');
   await expectRoute(page, '/setup');
 

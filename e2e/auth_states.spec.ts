@@ -3,8 +3,9 @@
 import type { Page } from '@playwright/test';
 import { authScript } from '../server/auth_routes';
 import { seedDemo } from '../server/demo';
-import { syncScript } from '../server/sync';
-import { deviceIdOf, expectRoute, openLogin, totpCode, typeInto, watch, withDevice } from './auth_kit';
+import { Gate, syncScript } from '../server/sync';
+import { deviceIdOf, expectRoute, openLogin, pressBack, totpCode, typeInto, watch, withDevice } from './auth_kit';
+import { pauseClock } from './clock';
 import { expect, test } from './fixtures';
 
 test.use({ serverOptions: { demo: true } });
@@ -124,27 +125,34 @@ test('while a code is asked for and checked, the controls are off and the button
   const script = syncScript(server.control);
   await openLogin(page, 'en');
   await typeInto(page.getByTestId('login_mobile'), demo.ownerMobile);
-  script.answer('POST', '/api/v1/auth/otp/send', { delayMs: 1500 });
+  // each call is held on the server until the checks made while it runs are done
+  const sending = new Gate();
+  script.answer('POST', '/api/v1/auth/otp/send', { gate: sending });
   await page.getByTestId('login_go').tap();
+  await sending.reached;
   const go = page.getByTestId('login_go');
   await expect(go).toBeDisabled();
   await expect(go.getByRole('progressbar')).toBeVisible();
   for (const key of ['login_other_way', 'login_tab_password']) await expect(page.getByTestId(key)).toBeDisabled();
   await expect(page.getByTestId('login_mobile')).not.toBeFocused();
   // the back key on the first step does not leave the page while the call runs
-  await page.evaluate(() => history.back());
+  await pressBack(page);
+  sending.open();
   await expect(page.getByRole('heading', { name: 'Enter OTP' })).toBeVisible();
   expect(new URL(page.url()).origin).toBe(server.url);
   await expect(go).toBeEnabled();
   await expect(go.getByRole('progressbar')).toHaveCount(0);
 
-  script.answer('POST', '/api/v1/auth/otp/verify', { delayMs: 1500 });
+  const verifying = new Gate();
+  script.answer('POST', '/api/v1/auth/otp/verify', { gate: verifying });
   await page.getByTestId('login_otp').tap();
   await page.keyboard.type(authScript(server.control).lastCode(demo.ownerMobile, 'login')!);
+  await verifying.reached;
   await expect(go).toBeDisabled();
   await expect(go.getByRole('progressbar')).toBeVisible();
   for (const key of ['login_back', 'login_change_number', 'login_resend']) await expect(page.getByTestId(key)).toBeDisabled();
-  await page.evaluate(() => history.back());
+  await pressBack(page);
+  verifying.open();
   await expectRoute(page, '/home');
   // one of each: nothing was sent twice
   expect(server.control.requests('POST', '/api/v1/auth/otp/send')).toBe(1);
@@ -248,6 +256,8 @@ test('the resend button waits out its minute, then asks again on the step\'s own
   await page.clock.install();
   const w = watch(page);
   await openLogin(page, 'en');
+  // the minute moves only as the test moves it, however long the machine takes meanwhile
+  await pauseClock(page);
   await page.getByTestId('login_tab_password').tap();
   await typeInto(page.getByTestId('login_mobile'), demo.ownerMobile);
   await page.getByTestId('login_forgot').tap();

@@ -3,6 +3,9 @@ import { expect, test } from './fixtures';
 
 test.use({ serverOptions: { staticDir: 'dist-harness' } });
 
+/** How long a press must be held to copy instead of open. */
+const longPressMs = 500;
+
 type Win = { kitClipboard: { fail: boolean; copied: string[] }; kitOpener: { answer: boolean; opened: string[] } };
 
 async function open(page: Page, lang: 'hi' | 'en') {
@@ -111,21 +114,23 @@ test.describe('web link', () => {
   });
 
   test('a long press whose copy fails says so, never that it was copied', async ({ page }) => {
+    await page.clock.install();
     await open(page, 'en');
     await page.evaluate(() => ((window as unknown as Win).kitClipboard.fail = true));
     const link = page.getByTestId('kit_link');
     await link.dispatchEvent('pointerdown', { pointerType: 'touch', isPrimary: true });
-    await page.waitForTimeout(700);
+    await page.clock.runFor(longPressMs);
     await link.dispatchEvent('pointerup', { pointerType: 'touch', isPrimary: true });
     await expect(page.getByTestId('msg_text')).toHaveText("Couldn't copy the address: https://kalvora.example/delete-account");
     await expect(page.getByTestId('msg_sheet')).toHaveAttribute('data-tone', 'danger');
   });
 
   test('a long press copies and says so', async ({ page }) => {
+    await page.clock.install();
     await open(page, 'en');
     const link = page.getByTestId('kit_link');
     await link.dispatchEvent('pointerdown', { pointerType: 'touch', isPrimary: true });
-    await page.waitForTimeout(700);
+    await page.clock.runFor(longPressMs);
     await link.dispatchEvent('pointerup', { pointerType: 'touch', isPrimary: true });
     await expect(page.getByTestId('msg_text')).toHaveText('Address copied');
     await expect(page.getByTestId('msg_title')).toHaveText('Done');

@@ -1,12 +1,15 @@
 import { expect, test } from './fixtures';
 import type { Page } from '@playwright/test';
+import { pauseClock } from './clock';
 
 test.use({ serverOptions: { staticDir: 'dist-harness' } });
 
-const open = async (page: Page) => {
+/** The look lab; `paused`: its clock then moves only by the test's runFor. */
+const open = async (page: Page, opts: { paused?: boolean } = {}) => {
   await page.clock.install();
   await page.goto('/?view=look');
   await expect(page.getByTestId('lab_saved_text')).toHaveText('सेव हो गया');
+  if (opts.paused) await pauseClock(page);
 };
 const sheet = (page: Page) => page.getByTestId('msg_sheet');
 
@@ -54,27 +57,27 @@ test.describe('message sheet', () => {
     ['lab_long', 6000],
   ] as const) {
     test(`${button} closes itself after ${stays} ms`, async ({ page }) => {
-      await open(page);
+      await open(page, { paused: true });
       await page.getByTestId(button).tap();
       await expect(sheet(page)).toBeVisible();
       await page.clock.runFor(stays - 100);
       await expect(sheet(page)).toBeVisible();
-      // its time, then the closing slide; the page's own timer may have started a little later
-      // than the tap under a loaded machine, so the clock moves on in small steps
-      for (let i = 0; i < 20 && (await sheet(page).count()) > 0; i++) await page.clock.runFor(100);
+      await page.clock.runFor(100); // its time is over
+      await page.clock.runFor(400); // and its closing slide
       await expect(sheet(page)).toHaveCount(0);
       await expect(page.getByTestId('lab_result')).toBeAttached();
     });
   }
 
   test('only the newest of two sheets closes itself', async ({ page }) => {
-    await open(page);
+    await open(page, { paused: true });
     await page.getByTestId('lab_two').tap();
     await page.clock.runFor(600);
     await expect(sheet(page)).toHaveCount(2);
     await page.clock.runFor(2500); // the first one's 2.5 s are over
     await expect(sheet(page)).toHaveCount(2);
     await page.clock.runFor(1500); // the second one's 4 s are over
+    await page.clock.runFor(400); // and its closing slide
     await expect(sheet(page)).toHaveCount(1);
     await expect(page.getByTestId('msg_text')).toHaveText('first: Saved');
     await page.clock.runFor(10_000);

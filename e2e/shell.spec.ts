@@ -2,7 +2,7 @@
 // an entry from a tile to the stand-in server, and a start with no network.
 import type { Page } from '@playwright/test';
 import { seedDemo } from '../server/demo';
-import { syncScript } from '../server/sync';
+import { Gate, syncScript } from '../server/sync';
 import { expect, test } from './fixtures';
 import { signIn } from './entry_helpers';
 import { sealTokens } from './seal_tokens';
@@ -224,9 +224,12 @@ test.describe('start-up', () => {
     await page.goto('/');
     await expect(page.getByTestId('app_root')).toBeVisible();
     await sealTokens(page, server.control.issueTokens(demo.ownerId));
-    syncScript(server.control).answer('GET', '/api/v1/auth/me', { delayMs: 2_500 });
+    const gate = new Gate();
+    syncScript(server.control).answer('GET', '/api/v1/auth/me', { gate });
     await page.reload();
+    await gate.reached;
     await expect(page.getByTestId('app_starting')).toBeVisible();
+    gate.open();
     await expect(page.getByTestId('shell')).toBeVisible({ timeout: 20_000 });
     await expect(page.getByTestId('app_starting')).toHaveCount(0);
   });

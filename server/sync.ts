@@ -34,7 +34,37 @@ export type Canned =
   | { code: number; body?: unknown }
   | 'drop'
   /** Holds the request this long, then lets it through. */
-  | { delayMs: number };
+  | { delayMs: number }
+  /** Holds the request until the test opens the gate, then lets it through. */
+  | { gate: Gate };
+
+/**
+ * A request held on the server while the test does something "during" it: `reached` settles
+ * when the request arrives, `open` lets it (and any later one through the same gate) go on.
+ */
+export class Gate {
+  /** Requests that have arrived at the gate. */
+  arrived = 0;
+  readonly reached: Promise<void>;
+  private readonly opened: Promise<void>;
+  private arrive: () => void = () => {};
+  private release: () => void = () => {};
+
+  constructor() {
+    this.reached = new Promise<void>((r) => (this.arrive = r));
+    this.opened = new Promise<void>((r) => (this.release = r));
+  }
+
+  hold(): Promise<void> {
+    this.arrived += 1;
+    this.arrive();
+    return this.opened;
+  }
+
+  open(): void {
+    this.release();
+  }
+}
 
 export interface PushLogEntry {
   orgHeader: string | null;
@@ -71,6 +101,8 @@ export class SyncScript {
   readonly userPerms = new Map<string, string[]>();
   private readonly canned: { method: string; path: string; answer: Canned; times: number; after: number }[] = [];
   private readonly acceptedListeners: ((orgId: number, op: Record<string, unknown>, serverId: number) => void)[] = [];
+  /** Every gate handed out, opened when the server closes so that no held request outlives it. */
+  readonly gates = new Set<Gate>();
 
   constructor(private readonly store: Store) {
     store.db.exec(schema);
@@ -78,6 +110,7 @@ export class SyncScript {
 
   /** After `after` more requests of method and path, the next `times` get this answer instead. */
   answer(method: string, path: string, answer: Canned, opts: { times?: number; after?: number } = {}): void {
+    if (typeof answer === 'object' && 'gate' in answer) this.gates.add(answer.gate);
     this.canned.push({ method: method.toUpperCase(), path, answer, times: opts.times ?? 1, after: opts.after ?? 0 });
   }
 
@@ -230,6 +263,9 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
   const script = new SyncScript(ctx.store);
   scripts.set(ctx.store, script);
 
+  app.addHook('preClose', async () => {
+    for (const gate of script.gates) gate.open();
+  });
   app.addHook('onRequest', async (req, reply) => {
     script.requestLog.push({
       method: req.method,
@@ -242,6 +278,10 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     if (canned === 'drop') return drop(req, reply);
     if ('delayMs' in canned) {
       await new Promise((r) => setTimeout(r, canned.delayMs));
+      return;
+    }
+    if ('gate' in canned) {
+      await canned.gate.hold();
       return;
     }
     await reply.code(canned.code).send(canned.body ?? { status: 0, data: null, message: 'Error' });

@@ -32,13 +32,23 @@ describe('NodeSqlDriver', () => {
 
   it('makes calls from outside a transaction wait until it ends', async () => {
     const order: string[] = [];
+    let inside!: () => void;
+    let release!: () => void;
+    const halfway = new Promise<void>((r) => (inside = r));
+    const gate = new Promise<void>((r) => (release = r));
     const tx = db.transaction(async (t) => {
       await t.run('INSERT INTO t VALUES (1)');
-      await new Promise((r) => setTimeout(r, 5));
+      inside();
+      await gate;
       await t.run('INSERT INTO t VALUES (2)');
       order.push('tx');
     });
     const outside = db.all('SELECT COUNT(*) AS n FROM t').then((r) => (order.push('outside'), r[0].n));
+    // the outside call is asked for while the transaction is half done and held there for a
+    // turn of the event loop, in which a call that skipped the queue would run
+    await halfway;
+    await new Promise((r) => setImmediate(r));
+    release();
     await tx;
     expect(await outside).toBe(2);
     expect(order).toEqual(['tx', 'outside']);

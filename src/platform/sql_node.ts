@@ -14,6 +14,8 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 export class NodeSqlDriver implements SqlDriver {
   private readonly queue = new SerialQueue();
   private closed = false;
+  /** Told each time a call finds the file locked by another connection and waits (tests watch it). */
+  onBusy: (() => void) | null = null;
 
   private constructor(
     readonly path: string,
@@ -45,6 +47,7 @@ export class NodeSqlDriver implements SqlDriver {
         return work();
       } catch (e) {
         if (!isBusy(e) || attempt > 400) throw e;
+        this.onBusy?.();
         await sleep(Math.min(50, 2 + attempt));
       }
     }

@@ -4,8 +4,6 @@ import { useState } from 'react';
 import { LocalDb, OutboxItem } from '../../../src/core/data/local_db';
 import { isDbBusy, isDbUnavailable, openAppDb } from '../../../src/platform/sql_open';
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
 export default function DbProbe() {
   const [db, setDb] = useState<LocalDb | null>(null);
   const [status, setStatus] = useState('closed');
@@ -44,13 +42,18 @@ export default function DbProbe() {
     const d = db.db;
     const get = async () => (await d.all("SELECT v FROM meta WHERE k = 'probe_n'"))[0]?.v ?? null;
     await d.run("DELETE FROM meta WHERE k = 'probe_n'");
+    let asked!: () => void;
+    const outsideAsked = new Promise<void>((r) => (asked = r));
     const inTx = d.transaction(async (tx) => {
       await tx.run("INSERT OR REPLACE INTO meta (k, v) VALUES ('probe_n', '1')");
-      await sleep(150);
+      // held open until the outside read is asked for: were that read not queued behind the
+      // transaction, the worker, which answers in order, would run it before the next write
+      await outsideAsked;
       await tx.run("INSERT OR REPLACE INTO meta (k, v) VALUES ('probe_n', '2')");
       return 'done';
     });
     const outside = get();
+    asked();
     const txResult = await inTx;
     const seenOutside = await outside;
     const thrown = await d

@@ -576,9 +576,10 @@ describe('wipe and meta', () => {
 describe('two connections to one file', () => {
   async function pair() {
     const app = await LocalDb.open(driver());
-    const job = await LocalDb.open(driver({ shared: false }), { asCurrent: false });
+    const jobDriver = driver({ shared: false });
+    const job = await LocalDb.open(jobDriver, { asCurrent: false });
     expect(job.db).not.toBe(app.db);
-    return { app, job };
+    return { app, job, jobDriver };
   }
 
   it('see each other\'s writes', async () => {
@@ -592,7 +593,7 @@ describe('two connections to one file', () => {
   });
 
   it('inside a transaction, the other connection still reads and its writes wait, without blocking', async () => {
-    const { app, job } = await pair();
+    const { app, job, jobDriver } = await pair();
     await app.enqueue(item({ clientId: 'before' }));
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
@@ -611,9 +612,14 @@ describe('two connections to one file', () => {
     expect(seen.map((i) => i.status)).toEqual(['pending']);
     events.push('job read');
 
+    // the job's write finds the file locked, waits and tries again, while this test goes on
+    let busy = 0;
+    let retried!: () => void;
+    const retrying = new Promise<void>((r) => (retried = r));
+    jobDriver.onBusy = () => void (++busy === 3 && retried());
     const jobWrite = job.enqueue(item({ clientId: 'from-job' })).then(() => events.push('job wrote'));
     const jobBatch = job.upsertRefs(1, 'workers', [{ id: 1 }]).then(() => events.push('job batch'));
-    for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 1));
+    await Promise.race([retrying, jobWrite]);
     expect(events).toEqual(['tx wrote', 'job read']);
 
     release();

@@ -12,6 +12,8 @@ import { Api, ApiException, defaultBaseUrl } from './api';
 let scripted: { code: number; body: string; type?: string } = { code: 200, body: '{}' };
 
 let server: StandIn;
+let answerSlow!: () => void;
+const slowReply = new Promise<void>((r) => (answerSlow = r));
 let dataDir: string;
 let userId: number;
 let orgId: number;
@@ -27,8 +29,9 @@ beforeAll(async () => {
       app.all('/api/v1/test/echo', (req, reply) =>
         reply.send({ status: 1, data: { headers: req.headers, query: req.query, body: req.body ?? null }, message: 'OK' }),
       );
+      // answers only once the test lets it, so no timeout can lose the race to the reply
       app.get('/api/v1/test/slow', async (_req, reply) => {
-        await new Promise((r) => setTimeout(r, 1500));
+        await slowReply;
         return reply.send({ status: 1, data: null, message: 'OK' });
       });
     },
@@ -41,6 +44,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  answerSlow();
   await server.close();
   rmSync(dataDir, { recursive: true, force: true });
 });

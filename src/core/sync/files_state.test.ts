@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeEnv, item, type Env } from './test_env';
 import { FilesState, uploadLocalFiles } from './files_state';
 import { pushOutbox } from './push';
+import { Gate } from '../../../server/sync';
 import { LocalDb, type JsonMap } from '../data/local_db';
 import { Api } from '../net/api';
 import { NodeSqlDriver } from '../../platform/sql_node';
@@ -65,14 +66,16 @@ describe('uploadLocalFiles', () => {
 
   it('stores each key before its file is deleted, so a run stopped between files loses no proof', async () => {
     const it = await rowWithFiles(['a.jpg', 'b.jpg']);
-    env.script.answer('POST', '/api/v1/files', { delayMs: 400 }, { after: 1 });
+    const gate = new Gate();
+    env.script.answer('POST', '/api/v1/files', { gate }, { after: 1 });
     const running = uploadLocalFiles(it, ctx());
-    while (env.server.control.requests('POST', '/api/v1/files') < 2) await new Promise((r) => setTimeout(r, 5));
+    await gate.reached;
     // the run is in the second upload now: what a killed process would leave behind
     const mid = await stored(it.clientId);
     expect(await env.files.exists('proof/a.jpg')).toBe(false);
     expect(mid.attachment_keys).toHaveLength(1);
     expect((mid.local_files as JsonMap[]).map((f) => f.path)).toEqual(['proof/b.jpg']);
+    gate.open();
     await running;
   });
 
@@ -126,10 +129,16 @@ describe('uploadLocalFiles', () => {
     const jobApi = new Api({ baseUrl: env.server.url, store: env.secure, files: jobFiles });
     await jobApi.load();
     const jobItem = (await jobDb.pending(env.orgs[0].id))[0];
-    env.script.answer('POST', '/api/v1/files', { delayMs: 300 }, { times: Infinity });
+    const gate = new Gate();
+    env.script.answer('POST', '/api/v1/files', { gate }, { times: Infinity });
     const app = uploadLocalFiles(it, ctx());
-    while (env.server.control.requests('POST', '/api/v1/files') < 1) await new Promise((r) => setTimeout(r, 5));
+    await gate.reached;
+    // the job comes to the first file while the app's upload of it is held, and finds it claimed
+    const jobTx = vi.spyOn(driver, 'transaction');
     const job = uploadLocalFiles(jobItem, { api: jobApi, db: jobDb, files: jobFiles, scope: ctx().scope });
+    await vi.waitFor(() => expect(jobTx).toHaveBeenCalled());
+    expect(await jobTx.mock.results[0].value).toBe('busy');
+    gate.open();
     const [appState, jobState] = await Promise.all([app, job]);
     await driver.close();
     expect(env.server.control.requests('POST', '/api/v1/files')).toBe(2);

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeEnv, item, startApp, type Env } from './test_env';
 import { pullOrg, pullVersion } from './pull';
 import { ApiException } from '../net/api';
+import { Gate } from '../../../server/sync';
 
 let env: Env;
 let org: number;
@@ -96,12 +97,14 @@ describe('pull', () => {
   it('a sign-out while the reply is on its way leaves nothing of the business behind', async () => {
     env.script.putRefs(org, 'workers', [{ id: 1 }]);
     env.script.putRefs(org, 'drivers', [{ id: 2 }]);
-    env.script.answer('GET', '/api/v1/sync/pull', { delayMs: 300 });
+    const gate = new Gate();
+    env.script.answer('GET', '/api/v1/sync/pull', { gate });
     const running = pull();
-    while (env.server.control.requests('GET', '/api/v1/sync/pull') === 0) await new Promise((r) => setTimeout(r, 5));
+    await gate.reached;
     // what the session's sign-out does
     await env.api.setTokens(null);
     await env.db.wipe();
+    gate.open();
     await expect(running).rejects.toMatchObject({ code: 401 });
     expect(await env.db.db.all('SELECT * FROM refs')).toEqual([]);
     expect(await env.db.db.all("SELECT k FROM meta WHERE k != 'lang'")).toEqual([]);

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeEnv, enqueueMany, item, statuses, type Env } from './test_env';
 import { pushOutbox, resultStatus } from './push';
 import { ApiException } from '../net/api';
+import { Gate } from '../../../server/sync';
 
 let env: Env;
 beforeEach(async () => {
@@ -43,10 +44,14 @@ describe('pushOutbox', () => {
     await enqueueMany(env.db, b, 120);
     env.api.orgId = a;
     env.api.kilnId = k1;
+    // the second page is held until the call and the switch are made
+    const gate = new Gate();
+    env.script.answer('POST', '/api/v1/sync/push', { gate }, { after: 1 });
     const running = push();
-    while (env.script.pushLog.length === 0) await new Promise((r) => setTimeout(r, 1));
+    await gate.reached;
     await env.api.get('/api/v1/org');
     env.api.kilnId = k2; // the user picks another kiln meanwhile
+    gate.open();
     await running;
     const orgCall = env.script.requestLog.find((r) => r.path === '/api/v1/org');
     expect([orgCall?.org, orgCall?.kiln]).toEqual([String(a), String(k1)]);

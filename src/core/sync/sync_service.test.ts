@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Gate } from '../../../server/sync';
 import { enqueueMany, makeEnv, startApp, statuses, type Env } from './test_env';
-import { localIso, parseLocalIso } from './sync_service';
+import { localIso, parseLocalIso, type SyncService } from './sync_service';
 import { isoUtc, LocalDb } from '../data/local_db';
 import type { SqlDriver } from '../../platform/sql';
 
@@ -8,11 +9,21 @@ let env: Env;
 beforeEach(async () => {
   env = await makeEnv();
 });
-afterEach(async () => env.close());
+afterEach(async () => {
+  vi.useRealTimers();
+  await env.close();
+});
 
-const until = async (cond: () => boolean) => {
-  for (let i = 0; i < 400 && !cond(); i++) await new Promise((r) => setTimeout(r, 5));
-};
+/** Every call of the service's run, its own kicks included; `last` is the newest call's promise. */
+function watchRuns(sync: SyncService) {
+  const spy = vi.spyOn(sync, 'syncNow');
+  return {
+    get calls() {
+      return spy.mock.calls.length;
+    },
+    last: () => spy.mock.results.at(-1)!.value as Promise<void>,
+  };
+}
 
 describe('SyncService', () => {
   it('a clean run pushes, pulls, reads the held counts, stores the time and prunes', async () => {
@@ -105,23 +116,36 @@ describe('SyncService', () => {
   it('one run at a time: a call during a run returns at once and is not queued', async () => {
     const { sync } = await startApp(env, { orgIndex: 0 });
     await enqueueMany(env.db, env.orgs[0].id, 1);
-    env.script.answer('POST', '/api/v1/sync/push', { delayMs: 200 });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const gate = new Gate();
+    env.script.answer('POST', '/api/v1/sync/push', { gate });
     const first = sync.syncNow();
+    await gate.reached;
     await sync.syncNow();
     expect(sync.syncing).toBe(true);
+    gate.open();
     await first;
+    // a queued call would start its run as the first one ends, or from a timer
+    vi.runOnlyPendingTimers();
+    expect(sync.syncing).toBe(false);
     expect(env.script.pushLog).toHaveLength(1);
+    expect(env.script.pullLog).toHaveLength(1);
   });
 
   it('an entry recorded during a run is sent by one more run right after it', async () => {
     const { sync } = await startApp(env, { orgIndex: 0 });
-    // the run is past its push (nothing to send) and slow in its pull when the entry comes
-    env.script.answer('GET', '/api/v1/sync/pull', { delayMs: 300 });
+    const runs = watchRuns(sync);
+    // the run is past its push (nothing to send) and held in its pull when the entry comes
+    const gate = new Gate();
+    env.script.answer('GET', '/api/v1/sync/pull', { gate });
     const first = sync.syncNow();
-    await until(() => env.script.requestLog.some((r) => r.path === '/api/v1/sync/pull'));
+    await gate.reached;
     const id = await sync.record('expense', { amount: 100 }, 'Tea');
+    expect(runs.calls).toBe(2);
+    gate.open();
     await first;
-    await until(() => env.script.ops().length > 0 && !sync.syncing);
+    expect(runs.calls).toBe(3);
+    await runs.last();
     expect(env.script.ops().map((o) => o.client_id)).toEqual([id]);
     expect(sync.pending).toBe(0);
   });
@@ -130,14 +154,19 @@ describe('SyncService', () => {
     const { sync, connectivity } = await startApp(env, { orgIndex: 0 });
     connectivity.set(['none']);
     await enqueueMany(env.db, env.orgs[0].id, 2);
-    // the run started offline fails slowly, as a request without a network may
-    env.script.answer('POST', '/api/v1/sync/push', { delayMs: 300 });
+    const runs = watchRuns(sync);
+    // the run started offline is still waiting for its push, which then fails, when the network returns
+    const gate = new Gate();
+    env.script.answer('POST', '/api/v1/sync/push', { gate });
     env.script.pushFaults.push({ code: 500, message: 'no network' });
     const first = sync.syncNow();
-    await new Promise((r) => setTimeout(r, 50));
+    await gate.reached;
     connectivity.set(['wifi']);
+    expect(runs.calls).toBe(2);
+    gate.open();
     await first;
-    await until(() => env.script.ops().length === 2 && !sync.syncing);
+    expect(runs.calls).toBe(3);
+    await runs.last();
     expect(env.script.ops()).toHaveLength(2);
     expect(sync.pending).toBe(0);
   });
@@ -145,12 +174,19 @@ describe('SyncService', () => {
   it('a follow-up waits for the network: a run ended offline with an entry recorded meanwhile starts none', async () => {
     const { sync, connectivity } = await startApp(env, { orgIndex: 0 });
     connectivity.set(['none']);
-    env.script.answer('GET', '/api/v1/sync/pull', { delayMs: 200 });
+    const runs = watchRuns(sync);
+    // a run put off to a timer shows up when the timers are run out below
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const gate = new Gate();
+    env.script.answer('GET', '/api/v1/sync/pull', { gate });
     const first = sync.syncNow();
-    await new Promise((r) => setTimeout(r, 50));
+    await gate.reached;
     await sync.record('expense', { amount: 1 }, null);
+    expect(runs.calls).toBe(2);
+    gate.open();
     await first;
-    await new Promise((r) => setTimeout(r, 100));
+    vi.runOnlyPendingTimers();
+    expect(runs.calls).toBe(2);
     expect(sync.syncing).toBe(false);
     expect(env.script.ops()).toHaveLength(0);
     expect(sync.pending).toBe(1);
@@ -166,12 +202,15 @@ describe('SyncService', () => {
 
   it('record writes a pending row of the current business and kiln, counts it and starts a run', async () => {
     const { sync, session } = await startApp(env, { orgIndex: 0 });
+    const runs = watchRuns(sync);
     const id = await sync.record('expense', { amount: 100 }, 'Tea');
     expect(id).toMatch(/^[0-9a-f-]{36}$/);
     const [row] = await env.db.db.all('SELECT * FROM outbox WHERE client_id = ?', [id]);
     expect(row).toMatchObject({ org_id: session.orgId, kiln_id: session.kilnId, status: 'pending', op: 'create' });
     expect(sync.pending).toBe(1);
-    await until(() => sync.pending === 0 && !sync.syncing);
+    expect(runs.calls).toBe(1);
+    await runs.last();
+    expect(sync.pending).toBe(0);
     expect(env.script.ops().map((o) => o.client_id)).toEqual([id]);
   });
 
@@ -200,12 +239,18 @@ describe('SyncService', () => {
     const { sync, connectivity } = await startApp(env, { orgIndex: 0 });
     connectivity.set(['none']);
     expect(sync.online).toBe(false);
+    const runs = watchRuns(sync);
     connectivity.set(['mobile']);
     expect(sync.online).toBe(true);
-    await until(() => !sync.syncing && env.script.pullLog.length > 0);
+    expect(runs.calls).toBe(1);
+    await runs.last();
+    expect(env.script.pullLog).toHaveLength(1);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     connectivity.set(['wifi']);
     connectivity.set([]);
-    await new Promise((r) => setTimeout(r, 50));
+    vi.runOnlyPendingTimers();
+    expect(runs.calls).toBe(1);
+    expect(sync.syncing).toBe(false);
     expect(env.script.pullLog).toHaveLength(1);
     expect(sync.online).toBe(true);
   });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { authScript, totp, type AuthScript } from '../../../server/auth_routes';
+import { Gate } from '../../../server/sync';
 import { ApiException } from '../../core/net/api';
 import { setAppLang } from '../../core/i18n/lang';
 import { Session } from '../../core/session';
@@ -116,10 +117,13 @@ describe('with a one-time code', () => {
     await toCodeStep('9000000005');
     await state.go();
     expect(state.error).toBe('Enter the OTP from the SMS');
+    vi.useFakeTimers();
     state.toggleNewUser();
     state.setCode('123456');
     state.codeCompleted();
-    await new Promise((r) => setTimeout(r, 50));
+    // a submit put off to a timer or a later turn would show here
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(state.busy).toBe(false);
     expect(posts.map((p) => p.path)).toEqual(['/api/v1/auth/otp/send']);
   });
 
@@ -317,13 +321,16 @@ describe('failures', () => {
   });
 
   it('one call at a time: the busy flag holds every other action off', async () => {
-    env.script.answer('POST', '/api/v1/auth/otp/send', { delayMs: 300 });
+    const gate = new Gate();
+    env.script.answer('POST', '/api/v1/auth/otp/send', { gate });
     state.setMobile('9000000044');
     const first = state.go();
     expect(state.busy).toBe(true);
+    await gate.reached;
     await state.go();
     state.back();
     await state.resend();
+    gate.open();
     await first;
     expect(posts).toHaveLength(1);
     expect([state.busy, state.step]).toEqual([false, 'otp']);
@@ -332,10 +339,13 @@ describe('failures', () => {
   it('after the page closed, a late answer changes nothing and the countdown stops', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     await toCodeStep('9000000045');
-    env.script.answer('POST', '/api/v1/auth/otp/verify', { delayMs: 200 });
+    const gate = new Gate();
+    env.script.answer('POST', '/api/v1/auth/otp/verify', { gate });
     state.setCode('000000');
     const p = state.go();
+    await gate.reached;
     state.dispose();
+    gate.open();
     await p;
     expect([state.busy, state.error]).toEqual([true, null]);
     vi.advanceTimersByTime(5000);

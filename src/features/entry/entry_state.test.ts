@@ -55,6 +55,15 @@ async function open(kind: string, over: Partial<TestCtx> = {}, opts: EntryOption
 const fieldOf = (s: EntryPageState, key: string) => s.field(key)!;
 const worker = (id: number) => ({ id, client_id: null }) as JsonMap;
 
+/** A sync the form waits on: `reached` settles when the form asks for it, `release` ends it. */
+function heldSync() {
+  let arrive!: () => void;
+  let release!: () => void;
+  const reached = new Promise<void>((r) => (arrive = r));
+  const done = new Promise<void>((r) => (release = r));
+  return { reached, release: () => release(), call: () => (arrive(), done) };
+}
+
 type Fill = (s: EntryPageState) => void;
 const texts = (m: Record<string, string>): Fill => (s) => Object.entries(m).forEach(([k, v]) => s.setText(k, v));
 
@@ -317,18 +326,18 @@ describe('stock guard', () => {
   });
 
   it('lets one tap through while another waits for the sync', async () => {
-    let release!: () => void;
+    const sync = heldSync();
     const { s, ctx } = await open('nikasi', {
       online: true,
       loadStock: async () => fixedStock({ inKiln: 100 }),
-      syncNow: () => new Promise<void>((r) => (release = r)),
+      syncNow: sync.call,
     });
     s.pickWorker(fieldOf(s, 'worker_id'), worker(3));
     s.setText('qty', '500');
     const first = s.save();
-    await new Promise((r) => setTimeout(r, 10));
+    await sync.reached;
     expect((await s.save()).outcome).toBe('ignored');
-    release();
+    sync.release();
     expect((await first).outcome).toBe('refused');
     expect(ctx.recorded).toEqual([]);
   });
@@ -389,13 +398,13 @@ describe('mended faults', () => {
     await t.db.upsertRefs(1, 'workers', [{ id: 4, name: 'L', worker_type_id: 6 }]);
     await addOutbox(t.db, { orgId: 1, entity: 'attendance', status: 'ok', payload: { date: day, shift: 'day', marks: [{ worker_id: 4, status: 'present' }] } });
     let answer!: (v: unknown) => void;
-    let release!: () => void;
+    const sync = heldSync();
     let raw = 100;
     const ctx = makeCtx(t.db, {
       online: true,
       api: { get: () => new Promise((r) => (answer = r)) },
       loadStock: async () => fixedStock({ raw }),
-      syncNow: () => new Promise<void>((r) => (release = r)),
+      syncNow: sync.call,
     });
     const s = new EntryPageState(specOf('bharai')!, ctx);
     const loading = s.load();
@@ -404,13 +413,13 @@ describe('mended faults', () => {
     s.pickWorker(f, worker(4));
     s.setText('qty_loaded', '800');
     const saving = s.save();
-    await new Promise((r) => setTimeout(r, 10));
+    await sync.reached;
     // the server has him absent now; his own attendance entry is already sent
     answer({ items: [{ worker_id: 4, shift: 'day', status: 'absent' }] });
     await loading;
     expect(s.picked(f)).toBeNull();
     raw = 1000;
-    release();
+    sync.release();
     expect((await saving).outcome).toBe('saved');
     expect(ctx.recorded.map((r) => r.payload)).toEqual([{ qty_loaded: 800, worker_id: 4 }]);
   });
