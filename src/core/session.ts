@@ -84,6 +84,18 @@ function decode(text: string | null): unknown {
 
 export const newDeviceId = () => `app-${crypto.randomUUID()}`;
 
+/** What the session needs of the running app; start-up gives it, tests give their own. */
+export interface SessionHost {
+  /** Replaces every page with the route. */
+  navigate(route: string): void;
+  /** The route on top, or null while the app's navigation is not running yet. */
+  currentRoute(): string | null;
+  /** Shows a warning sheet (title, text); the session's only message is a refusal. */
+  showMessage(title: string, text: string): void;
+  /** Told of every language change (the app's locale and the kit's texts follow it). */
+  langChanged(lang: string): void;
+}
+
 export class Session {
   user: JsonMap | null = null;
   memberships: Membership[] = [];
@@ -94,16 +106,7 @@ export class Session {
   passwordSet = true;
   deletion: JsonMap | null = null;
 
-  /** Replaces every page with the route; the navigation module plugs itself in here. */
-  static navigate: (route: string) => void = () => {};
-  /** The route on top, or null while the app's navigation is not running yet. */
-  static currentRoute: () => string | null = () => null;
-  /** Shows a message sheet (title, text); the message module plugs itself in here. */
-  static showMessage: (title: string, text: string) => void = () => {};
-  /** Told of every language change (the app's locale and the kit's texts follow it). */
-  static onLangChange: (lang: string) => void = () => {};
-
-  constructor() {
+  constructor(private readonly host: SessionHost) {
     makeObservable<Session, 'setMemberships'>(this, {
       user: observableRef,
       memberships: observableRef,
@@ -173,7 +176,7 @@ export class Session {
     const lang = (await db.meta('lang')) ?? 'hi';
     runInAction(() => (this.lang = lang));
     api.lang = lang;
-    Session.onLangChange(lang);
+    this.host.langChanged(lang);
     const org = intOrNull(await db.meta('org_id'));
     const kiln = intOrNull(await db.meta('kiln_id'));
     const pw = await db.meta('password_set');
@@ -181,15 +184,12 @@ export class Session {
     const memberships = decode(await db.meta('memberships'));
     const perms = await db.meta('perms');
     runInAction(() => {
-      this.orgId = org;
-      this.kilnId = kiln;
       this.passwordSet = pw !== '0';
       if (isMap(deletion)) this.deletion = deletion;
       if (Array.isArray(memberships)) this.setMemberships(memberships);
       if (perms !== null && perms !== '') for (const p of perms.split(',')) this.perms.add(p);
     });
-    api.orgId = org;
-    api.kilnId = kiln;
+    this.setScope(org, kiln);
     if (api.accessToken !== null) await this.refresh({ silent: true });
     return this;
   }
@@ -199,8 +199,8 @@ export class Session {
     const now = value !== false;
     runInAction(() => (this.passwordSet = now));
     await this.db.setMeta('password_set', now ? '1' : '0');
-    const route = Session.currentRoute();
-    if (old && !now && route !== null && route !== '/login') Session.navigate('/set-password');
+    const route = this.host.currentRoute();
+    if (old && !now && route !== null && route !== '/login') this.host.navigate('/set-password');
   }
 
   async markPasswordSet(): Promise<void> {
@@ -213,15 +213,26 @@ export class Session {
     await this.db.setMeta('account_deletion', copy === null ? null : JSON.stringify(copy));
   }
 
+  /**
+   * The one place the business scope is written: the session's values and the server client's
+   * headers change together, so the two never disagree.
+   */
+  private setScope(orgId: number | null, kilnId: number | null): void {
+    runInAction(() => {
+      this.orgId = orgId;
+      this.kilnId = kilnId;
+    });
+    this.api.orgId = orgId;
+    this.api.kilnId = kilnId;
+  }
+
   async selectKiln(id: number | null): Promise<void> {
-    runInAction(() => (this.kilnId = id));
-    this.api.kilnId = id;
+    this.setScope(this.orgId, id);
     await this.db.setMeta('kiln_id', id === null ? null : String(id));
   }
 
   async selectOrg(id: number | null): Promise<void> {
-    runInAction(() => (this.orgId = id));
-    this.api.orgId = id;
+    this.setScope(id, this.kilnId);
     await this.db.setMeta('org_id', id === null ? null : String(id));
     await this.selectKiln(this.membership?.kilns[0]?.id ?? null);
   }
@@ -275,7 +286,7 @@ export class Session {
         // offline entry goes on with the stored reference rows
       }
     }
-    Session.navigate(this.homeRoute);
+    this.host.navigate(this.homeRoute);
   }
 
   async onLoggedIn(reply: LoginReply): Promise<void> {
@@ -294,7 +305,7 @@ export class Session {
   async setLang(code: string): Promise<void> {
     runInAction(() => (this.lang = code));
     this.api.lang = code;
-    Session.onLangChange(code);
+    this.host.langChanged(code);
     await this.db.setMeta('lang', code);
     if (this.api.accessToken !== null) void this.api.put('/api/v1/auth/me', { language: code }).catch(() => undefined);
   }
@@ -304,7 +315,7 @@ export class Session {
     const n = await this.db.pendingCount();
     if (n > 0) {
       const text = (this.lang === 'hi' ? unsyncedLogout.hi : unsyncedLogout.en).split('@n').join(String(n));
-      Session.showMessage('', text);
+      this.host.showMessage('', text);
       return false;
     }
     try {
@@ -324,12 +335,9 @@ export class Session {
       this.perms.clear();
       this.memberships = [];
       this.deletion = null;
-      this.orgId = null;
-      this.kilnId = null;
       this.passwordSet = true;
     });
-    this.api.orgId = null;
-    this.api.kilnId = null;
-    Session.navigate('/login');
+    this.setScope(null, null);
+    this.host.navigate('/login');
   }
 }

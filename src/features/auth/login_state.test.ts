@@ -3,7 +3,7 @@ import { authScript, totp, type AuthScript } from '../../../server/auth_routes';
 import { ApiException } from '../../core/net/api';
 import { setAppLang } from '../../core/i18n/lang';
 import { Session } from '../../core/session';
-import { makeEnv, startApp, type Env } from '../../core/sync/test_env';
+import { makeEnv, startApp, TestHost, type Env } from '../../core/sync/test_env';
 import { LoginPageState, type AuthUi, type MessageTone } from './login_state';
 import { authError } from './auth_error';
 
@@ -29,9 +29,10 @@ beforeEach(async () => {
   messages = [];
   autofillEnds = 0;
   posts = [];
-  Session.navigate = (r) => void routes.push(r);
-  Session.currentRoute = () => routes.at(-1) ?? '/login';
-  ({ session } = await startApp(env));
+  const host = new TestHost();
+  host.navigate = (r) => void routes.push(r);
+  host.currentRoute = () => routes.at(-1) ?? '/login';
+  ({ session } = await startApp(env, { host }));
   await session.setLang('en');
   setAppLang('en');
   const post = env.api.post.bind(env.api);
