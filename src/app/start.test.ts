@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeEnv, TestHost, type Env } from '../core/sync/test_env';
-import { bootApp, startCore, startFailure, type StartFailure } from './start';
+import { bootApp, startAgain, startCore, startFailure, type StartFailure } from './start';
 import { TestBackgroundJobs } from '../platform/background_job';
 import { TestConnectivity } from '../platform/connectivity';
 import { TestPushMessaging } from '../platform/push_messaging';
 import { NodeSqlDriver } from '../platform/sql_node';
-import { DbBusyError, DbUnavailableError } from '../platform/sql_browser';
+import { DbBusyError, DbDamagedError, DbUnavailableError } from '../platform/sql_browser';
+import { MemorySecureStore } from '../platform/secure_store';
 import { services } from '../core/services';
 import { Session } from '../core/session';
 import { SyncService } from '../core/sync/sync_service';
@@ -121,5 +122,36 @@ describe('start failure texts', () => {
     expect(f.elsewhere).toBe(false);
     expect(f.hi).not.toMatch(/टैब/);
     expect(f.en).not.toMatch(/tab/i);
+  });
+});
+
+describe('a database SQLite cannot read', () => {
+  it('is told in both languages, with the way to start again', () => {
+    const f = startFailure(new DbDamagedError('file is not a database'));
+    expect(f).toMatchObject({ elsewhere: false, damaged: true });
+    expect(f.hi).toMatch(/डेटा पढ़ा नहीं जा सकता/);
+    expect(f.hi).toContain('फिर से शुरू करें');
+    expect(f.en).toMatch(/data on this phone cannot be read/);
+    expect(f.en).toContain('Start again');
+    expect(startFailure(new Error('x')).damaged).toBeUndefined();
+  });
+
+  it('starting again keeps the file aside first, then signs out', async () => {
+    const store = new MemorySecureStore();
+    await store.write('access', 'a');
+    const log: string[] = [];
+    await startAgain({
+      setAside: async () => log.push(`aside, signed in: ${(await store.read('access')) !== null}`),
+      store,
+    });
+    expect(log).toEqual(['aside, signed in: true']);
+    expect(await store.read('access')).toBeNull();
+  });
+
+  it('a file that could not be kept aside leaves the user signed in', async () => {
+    const store = new MemorySecureStore();
+    await store.write('access', 'a');
+    await expect(startAgain({ setAside: () => Promise.reject(new Error('no room')), store })).rejects.toThrow('no room');
+    expect(await store.read('access')).toBe('a');
   });
 });

@@ -166,3 +166,70 @@ describe('Session', () => {
     expect(services.has(Session)).toBe(true);
   });
 });
+
+describe('the business scope', () => {
+  /** The scope as the session and as the server client hold it; the two must agree. */
+  const scopeOf = (s: Session) => {
+    expect([env.api.orgId, env.api.kilnId]).toEqual([s.orgId, s.kilnId]);
+    return [s.orgId, s.kilnId];
+  };
+  const sql = (text: string, ...args: unknown[]) => env.server.control.store.db.prepare(text).run(...args);
+
+  type Case = [string, (s: Session) => Promise<unknown>, () => (number | null)[]];
+  const cases: Case[] = [
+    ['a switch to the other business', (s) => s.selectOrg(env.orgs[1].id), () => [env.orgs[1].id, env.orgs[1].kilnIds[0]]],
+    ['a switch of kiln', (s) => s.selectKiln(env.orgs[0].kilnIds[1]), () => [env.orgs[0].id, env.orgs[0].kilnIds[1]]],
+    [
+      'a refresh whose list no longer holds the current business',
+      async (s) => {
+        sql('DELETE FROM memberships WHERE org_id = ?', env.orgs[0].id);
+        await s.refresh();
+      },
+      () => [env.orgs[1].id, env.orgs[1].kilnIds[0]],
+    ],
+    [
+      'a refresh whose business no longer has the current kiln',
+      async (s) => {
+        await s.selectKiln(env.orgs[0].kilnIds[1]);
+        sql('DELETE FROM kilns WHERE id = ?', env.orgs[0].kilnIds[1]);
+        await s.refresh();
+      },
+      () => [env.orgs[0].id, env.orgs[0].kilnIds[0]],
+    ],
+    [
+      'a refresh after the user joined a third business',
+      async (s) => {
+        const third = env.server.control.store.addOrg({ name: 'Org 3', kilns: ['K3a'] });
+        env.server.control.store.addMember(env.userId, third.id);
+        await s.refresh();
+      },
+      () => [env.orgs[0].id, env.orgs[0].kilnIds[0]],
+    ],
+    [
+      'a refresh with no business left',
+      async (s) => {
+        sql('DELETE FROM memberships WHERE user_id = ?', env.userId);
+        await s.refresh();
+      },
+      () => [null, null],
+    ],
+    ['a sign-out', (s) => s.logout(), () => [null, null]],
+  ];
+
+  it.each(cases)('Session and Api agree after %s', async (_n, change, expected) => {
+    await signIn();
+    const s = await new Session(host).init();
+    expect(scopeOf(s)).toEqual([env.orgs[0].id, env.orgs[0].kilnIds[0]]);
+    await change(s);
+    expect(scopeOf(s)).toEqual(expected());
+    // what is stored is what the next start restores
+    const stored = [await env.db.meta('org_id'), await env.db.meta('kiln_id')].map((v) => (v === null ? null : Number(v)));
+    expect(stored).toEqual(expected());
+    // and the server is asked under that scope
+    if (env.api.accessToken !== null) {
+      await env.api.get('/api/v1/sync/status').catch(() => undefined);
+      const sent = env.script.requestLog.at(-1)!;
+      expect([sent.org, sent.kiln]).toEqual(expected().map((v) => (v === null ? null : String(v))));
+    }
+  });
+});

@@ -1,7 +1,7 @@
 import { observable, runInAction } from 'mobx';
 import { describe, expect, it } from 'vitest';
 import { groupTiles, entryTiles, tileIcon } from '../../core/entries/home_tiles';
-import { Session } from '../../core/session';
+import { Membership, Session } from '../../core/session';
 import { TestPageContext } from '../../core/testing/page_context';
 import { TestHost } from '../../core/testing/test_host';
 import { ShellPageState } from './shell_state';
@@ -53,6 +53,50 @@ describe('shell tabs', () => {
     expect(s.current).toBe(0);
     expect(s.back()).toBe('ask_exit');
     expect(s.current).toBe(0);
+  });
+});
+
+describe('shell app bar and back key', () => {
+  it('names the business on Home and opens the switcher; another tab names itself and opens nothing', () => {
+    const { ctx, state } = shellWith(['labour.view']);
+    // no current business: the app's name, and the switcher still opens
+    expect(state.title).toBe('कालवोरा');
+    state.tapTitle();
+    expect(ctx.opened).toEqual(['switcher']);
+    runInAction(() => {
+      ctx.session.memberships = [Membership.fromJson({ org_id: 5, org_name: 'Shiv Bhatta', kilns: [] })];
+      ctx.session.orgId = 5;
+    });
+    expect(state.title).toBe('Shiv Bhatta');
+    state.select(1);
+    expect(state.title).toBe('मज़दूर');
+    runInAction(() => (ctx.lang = 'en'));
+    expect(state.title).toBe('Workers');
+    state.tapTitle();
+    expect(ctx.opened).toEqual(['switcher']);
+  });
+
+  it('shows the kiln stock strip only on Home and only with production.entry', () => {
+    const withEntry = shellWith(['production.entry']).state;
+    expect(withEntry.showStockStrip).toBe(true);
+    withEntry.select(1);
+    expect(withEntry.showStockStrip).toBe(false);
+    expect(shellWith(['production.view']).state.showStockStrip).toBe(false);
+  });
+
+  it('the back key goes Home without asking, then asks, and only "Yes, close" ends the app', async () => {
+    const { ctx, state } = shellWith(['labour.view']);
+    runInAction(() => (ctx.lang = 'en'));
+    state.select(1);
+    await state.backKey();
+    expect([state.current, ctx.asked.length]).toEqual([0, 0]);
+    ctx.answers.push(false);
+    await state.backKey();
+    expect(ctx.asked.map((a) => [a.title, a.confirm, a.cancel, a.danger ?? false])).toEqual([['Close the app?', 'Yes, close', 'No', false]]);
+    expect([ctx.exit.exits, state.current]).toEqual([0, 0]);
+    ctx.answers.push(true);
+    await state.backKey();
+    expect(ctx.exit.exits).toBe(1);
   });
 });
 
