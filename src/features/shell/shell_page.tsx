@@ -114,7 +114,7 @@ export const ShellPage = observer(function ShellPage() {
               label={hi ? t.hi : t.en}
               icon={
                 <Box
-                  data-testid="tab_indicator"
+                  data-testid="nav_indicator"
                   sx={{
                     width: 60, height: 32, borderRadius: '14px', display: 'flex', alignItems: 'center', justifyContent: 'center',
                     bgcolor: selected ? AppColors.brandTint : 'transparent',
