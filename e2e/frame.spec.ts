@@ -39,7 +39,7 @@ test.describe('bottom bar', () => {
 test.describe('app bar titles and pages not built yet', () => {
   const titleStyle = { 'font-size': '21px', 'font-weight': '800', 'letter-spacing': '-0.2px' };
 
-  test('the Sales tile opens its named route with an app bar, a back arrow and its title in the page language', async ({ page, server }) => {
+  test('every app bar title has one style; the Sales tile opens its named route with an app bar, a back arrow and its title', async ({ page, server }) => {
     await signIn(page, server, 'owner');
     await expectStyle(page.getByTestId('shell_title'), titleStyle);
     await page.getByTestId('tile_sales').click();
@@ -49,6 +49,11 @@ test.describe('app bar titles and pages not built yet', () => {
     await expect(sales.getByTestId('not_built')).toBeVisible();
     await expectStyle(sales.getByTestId('page_title'), titleStyle);
     await sales.getByTestId('back').click();
+    await expect(page.getByTestId('shell')).toBeVisible();
+
+    await page.getByTestId('tile_pathai').click();
+    await expectStyle(page.getByTestId('entry_title'), titleStyle);
+    await page.getByTestId('entry_pathai').getByTestId('back').click();
     await expect(page.getByTestId('shell')).toBeVisible();
 
     await page.getByTestId('lang_toggle').click();

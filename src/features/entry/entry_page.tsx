@@ -37,6 +37,7 @@ import { AppPanel, Banner2, IconWell, InfoButton, Pill, Tone, toneLight, toneStr
 import { showErrorSheet } from '../../core/ui/sheets';
 import { kindIcons } from '../../core/entries/home_tiles';
 import { parseDay, niceDate } from './dates';
+import { appBarTitleSx } from '../../core/ui/app_bar';
 import { entryHelp, FieldType, specOf, type EntrySpec, type FieldSpec } from '../../core/entries/entry_specs';
 import { EntryPageState, type EntryContext, type Notice, type SaveResult } from './entry_state';
 import { openPickSheet } from './pick_sheet';
@@ -512,7 +513,7 @@ export const EntryPage = observer(function EntryPage({ spec, initial, onSubmit }
           <IconButton edge="start" data-testid="back" aria-label={hi ? 'वापस' : 'Back'} onClick={() => route.close()}>
             <ArrowBackRounded />
           </IconButton>
-          <Box data-testid="entry_title" sx={{ flex: 1, fontSize: 20, fontWeight: 800, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          <Box data-testid="entry_title" sx={{ flex: 1, ...appBarTitleSx }}>
             {state.title}
           </Box>
           <InfoButton
