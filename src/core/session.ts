@@ -189,7 +189,9 @@ export class Session {
       if (Array.isArray(memberships)) this.setMemberships(memberships);
       if (perms !== null && perms !== '') for (const p of perms.split(',')) this.perms.add(p);
     });
-    this.setScope(org, kiln);
+    // the stored business, then the stored kiln in place of its first one
+    await this.selectOrg(org);
+    if (this.kilnId !== kiln) await this.selectKiln(kiln);
     if (api.accessToken !== null) await this.refresh({ silent: true });
     return this;
   }
@@ -214,8 +216,8 @@ export class Session {
   }
 
   /**
-   * The one place the business scope is written: the session's values and the server client's
-   * headers change together, so the two never disagree.
+   * The one place the business scope is written, by `selectOrg` and `selectKiln` alone: the
+   * session's values and the server client's headers change together, so the two never disagree.
    */
   private setScope(orgId: number | null, kilnId: number | null): void {
     runInAction(() => {
@@ -337,7 +339,7 @@ export class Session {
       this.deletion = null;
       this.passwordSet = true;
     });
-    this.setScope(null, null);
+    await this.selectOrg(null);
     this.host.navigate('/login');
   }
 }
