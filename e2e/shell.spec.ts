@@ -45,7 +45,7 @@ test.describe('owner and staff', () => {
     await signIn(page, server, 'staff');
     await page.getByTestId('switch_bhatta').click();
     await expect(page.getByTestId('shell')).toBeVisible();
-    await expect(page.getByTestId('page_not_built')).toHaveCount(0);
+    await expect(page.getByTestId('not_built_page')).toHaveCount(0);
     await page.getByTestId('tab_workers').click();
     await expect(page.getByTestId('shell_title')).toHaveText('मज़दूर');
     await page.getByTestId('switch_bhatta').click();

@@ -1,58 +1,23 @@
-// Start-up and the root view.
+// The entry of the browser app: the root view, and the start that leads to it.
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import { hiIN, enUS } from '@mui/material/locale';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
+import { autorun } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { lazy, Suspense, useEffect, useMemo, type ReactNode } from 'react';
+import { useEffect, useMemo, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { hiNow, langIsSet, setAppLang, t } from '../core/i18n/lang';
-import { NavHost, type RouteTable } from '../core/ui/nav';
-import { fullScreen, KalvoraAppState } from './root_state';
-import { firstRoute } from './start';
+import { Device } from '../core/device';
+import { getLang, langIsSet, setAppLang, t } from '../core/i18n/lang';
+import type { PageContext } from '../core/page_context';
+import { NavHost } from '../core/ui/nav';
+import { PageContextProvider } from '../core/ui/page_host';
 import { AppTheme } from '../core/ui/theme';
-import { appExit } from '../platform/app_exit';
 import { BrowserBackButton } from '../platform/back_button';
-import { systemUi } from '../platform/system_ui';
-import { startApp } from './app_start';
-import { bootApp } from './boot';
+import { fullScreen, KalvoraAppState } from './root_state';
+import { appPages } from './routes';
+import { bootApp, firstRoute, startAgain, startApp } from './start';
 import { StartFailedScreen, StartingScreen } from './start_screens';
-
-/** Stands in for a page that is not part of this build yet. */
-function NotBuiltPage({ route }: { route: string }): ReactNode {
-  return <NotBuilt route={route} />;
-}
-
-const NotBuilt = observer(function NotBuilt({ route }: { route: string }) {
-  return (
-    <Box data-testid="page_not_built" data-route={route} sx={{ p: 3, pt: 6, textAlign: 'center', color: 'text.secondary' }}>
-      <Box sx={{ fontSize: 20, fontWeight: 800, color: 'text.primary', mb: 1 }}>{route}</Box>
-      {t('यह पेज अभी बना नहीं है।', 'This page is not built yet.')}
-    </Box>
-  );
-});
-
-// Sign-in and the signed-in frame are loaded apart: a start needs only one of them.
-const LoginPage = lazy(() => import('../features/auth/login_page').then((m) => ({ default: m.LoginPage })));
-const PasswordPage = lazy(() => import('../features/auth/password_page').then((m) => ({ default: m.PasswordPage })));
-const ShellPage = lazy(() => import('../features/shell/shell_page').then((m) => ({ default: m.ShellPage })));
-const later = (page: ReactNode) => <Suspense fallback={null}>{page}</Suspense>;
-
-const notBuilt = (route: string) => ({ name: route, build: () => <NotBuiltPage route={route} /> });
-
-/** The named routes, in order. */
-export const appPages: RouteTable = [
-  { name: '/login', build: () => later(<LoginPage />) },
-  notBuilt('/deletion-pending'),
-  { name: '/set-password', build: () => later(<PasswordPage change={false} />) },
-  notBuilt('/setup'),
-  { name: '/home', build: () => later(<ShellPage />) },
-  notBuilt('/sync'),
-  notBuilt('/dashboard'),
-  notBuilt('/approvals'),
-  notBuilt('/ask'),
-  notBuilt('/deliveries'),
-];
 
 const baseTheme = AppTheme.build();
 
@@ -65,24 +30,26 @@ const ClosedScreen = observer(function ClosedScreen() {
   );
 });
 
-export const KalvoraApp = observer(function KalvoraApp() {
-  const ui = systemUi();
+export const KalvoraApp = observer(function KalvoraApp({ ctx }: { ctx: PageContext }) {
+  const ui = ctx.device.systemUi;
   const state = useMemo(() => new KalvoraAppState(ui), [ui]);
   useEffect(() => {
     state.start();
     return () => state.stop();
   }, [state]);
-  const hi = hiNow();
+  const lang = getLang();
   // The toolkit's own standard texts follow the app's language.
-  const theme = useMemo(() => createTheme(baseTheme, hi ? hiIN : enUS), [hi]);
-  const first = useMemo(() => firstRoute(), []);
+  const theme = useMemo(() => createTheme(baseTheme, lang === 'hi' ? hiIN : enUS), [lang]);
+  const first = useMemo(() => firstRoute(ctx), [ctx]);
   const back = useMemo(() => new BrowserBackButton(), []);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <div data-testid="app_root" lang={hi ? 'hi' : 'en'} style={{ minHeight: '100dvh' }}>
-        {appExit().exitRefused ? <ClosedScreen /> : <NavHost routes={appPages} initial={first} backButton={back} />}
-      </div>
+      <PageContextProvider value={ctx}>
+        <div data-testid="app_root" lang={lang} style={{ minHeight: '100dvh' }}>
+          {ctx.device.appExit.exitRefused ? <ClosedScreen /> : <NavHost routes={appPages} initial={first} backButton={back} />}
+        </div>
+      </PageContextProvider>
     </ThemeProvider>
   );
 });
@@ -100,14 +67,28 @@ function PreStart({ children }: { children: ReactNode }): ReactNode {
 function main(): void {
   // The session sets the language once it is up; until then the app speaks Hindi.
   if (!langIsSet()) setAppLang('hi');
+  // the page's own language follows the app's (screen readers, hyphenation, fonts)
+  autorun(() => {
+    document.documentElement.lang = getLang();
+  });
   const root = createRoot(document.getElementById('root')!);
+  const reload = () => location.reload();
   // a signed-in start waits for the server or its failure; say that something is happening
   root.render(<PreStart><StartingScreen /></PreStart>);
   void bootApp({
     start: startApp,
-    fullScreen: () => fullScreen(systemUi()),
-    showApp: () => root.render(<KalvoraApp />),
-    showFailure: (f) => root.render(<PreStart><StartFailedScreen failure={f} onRetry={() => location.reload()} /></PreStart>),
+    fullScreen: () => fullScreen(Device.I.systemUi),
+    showApp: (ctx) => root.render(<KalvoraApp ctx={ctx} />),
+    showFailure: (f) =>
+      root.render(
+        <PreStart>
+          <StartFailedScreen
+            failure={f}
+            onRetry={reload}
+            onStartAgain={f.damaged ? () => startAgain().catch((e: unknown) => console.error(e)).finally(reload) : undefined}
+          />
+        </PreStart>,
+      ),
   });
 }
 

@@ -1,7 +1,220 @@
-// Which page the app opens on. Sign-in work fills this from the stored session.
-import { startRoute } from './app_start';
+// The app's start, in order: the server client, the local database, the session, the sync
+// engine, the background job and the push token (not awaited); then full-screen mode (not
+// awaited) and the root view. A failed start gets a screen that says why; a database SQLite
+// cannot read can be set aside to start again with an empty one.
+import { reaction } from 'mobx';
+import { dbFileName, LocalDb } from '../core/data/local_db';
+import { Device } from '../core/device';
+import { tr } from '../core/i18n/i18n';
+import { getLang, setAppLang } from '../core/i18n/lang';
+import { Api, defaultBaseUrl } from '../core/net/api';
+import type { PageContext } from '../core/page_context';
+import { services } from '../core/services';
+import { Session, type SessionHost } from '../core/session';
+import { registerSyncJob, type SyncTaskEnv } from '../core/sync/background';
+import { SyncService } from '../core/sync/sync_service';
+import { sheetMsg } from '../core/ui/msg';
+import { nav } from '../core/ui/nav';
+import { confirmSheet } from '../core/ui/sheets';
+import { Tone } from '../core/ui/tone';
+import { BrowserBackgroundJobs, type BackgroundJobs } from '../platform/background_job';
+import { BrowserConnectivity, type Connectivity } from '../platform/connectivity';
+import { OpfsFileStore, type FileStore } from '../platform/file_store';
+import { BrowserPushMessaging, type PushMessaging } from '../platform/push_messaging';
+import { BrowserSecureStore, type SecureStore } from '../platform/secure_store';
+import type { SqlDriver } from '../platform/sql';
+import { BrowserSqlDriver, isDbBusy, isDbDamaged, isDbUnavailable } from '../platform/sql_browser';
+import { appRoutes } from './routes';
+
+// ---------------------------------------------------------------------------
+// The services, in order
+
+export interface CorePlatform {
+  driver: SqlDriver;
+  files: FileStore;
+  connectivity: Connectivity;
+  jobs: BackgroundJobs;
+  /** How the job's own context reaches the database file and the token store. */
+  jobEnv: SyncTaskEnv;
+  push: PushMessaging;
+  /** The running app as the session needs it: navigation, messages, language. */
+  host: SessionHost;
+  /** Where a sync run nobody awaited reports a programming error. */
+  onUncaught?: (e: unknown) => void;
+}
+
+/** Expects `Api.I` registered. Failures of the database, session or sync start stop the start. */
+export async function startCore(p: CorePlatform): Promise<{ session: Session; sync: SyncService; push: Promise<void> }> {
+  services.put(LocalDb, await LocalDb.open(p.driver, { asCurrent: false }));
+  const session = services.put(Session, await new Session(p.host).init());
+  const sync = services.put(
+    SyncService,
+    await new SyncService({ connectivity: p.connectivity, files: p.files, onUncaught: p.onUncaught }).init(),
+  );
+  // the background job's entry point, then its periodic task
+  await registerSyncJob(p.jobs, p.jobEnv);
+  const push = registerPush(p.push, Api.I);
+  return { session, sync, push };
+}
+
+/** Sends the device's push token when there is one and a user is signed in; every failure is ignored. */
+export async function registerPush(push: PushMessaging, api: Api): Promise<void> {
+  try {
+    await push.start();
+    const token = await push.getToken();
+    if (token === null || api.accessToken === null) return;
+    await api.post('/api/v1/notify/push-token', { token, platform: 'android', device_id: api.deviceId });
+  } catch {
+    // a missing token changes nothing for the user
+  }
+}
+
+/** The pages' outside world, from the registered services. */
+export function appPageContext(): PageContext {
+  const sync = SyncService.I;
+  return {
+    api: Api.I,
+    db: LocalDb.I,
+    session: Session.I,
+    sync,
+    device: Device.I,
+    nav,
+    messages: {
+      show: (title, text, tone) => sheetMsg(title, text, tone === undefined ? {} : { tone }),
+      confirm: (a) => confirmSheet(a.confirm, a.icon, a.message, a.title, { cancel: a.cancel, danger: a.danger }),
+    },
+    routes: appRoutes,
+    get lang() {
+      return getLang();
+    },
+    tr,
+    uncaught: (e) => sync.uncaught(e),
+  };
+}
 
 /** "/login" while nobody is signed in, else the session's home route. */
-export function firstRoute(): string {
-  return startRoute();
+export function firstRoute(ctx: Pick<PageContext, 'api' | 'session'>): string {
+  return ctx.api.accessToken === null ? '/login' : ctx.session.homeRoute;
+}
+
+// ---------------------------------------------------------------------------
+// The browser app
+
+/** The session's way to the running app's pages, messages and language. */
+const appHost: SessionHost = {
+  navigate: (route) => nav.replaceAll(route),
+  currentRoute: () => {
+    const pages = nav.stack().filter((e) => e.kind === 'page');
+    return pages.length > 0 ? pages[pages.length - 1].name : null;
+  },
+  // the only message the session sends is a refusal: a warning, not a failure
+  showMessage: (title, text) => sheetMsg(title, text, { tone: Tone.warning }),
+  langChanged: (lang) => setAppLang(lang),
+};
+
+/**
+ * Background registration waits for an active service worker, which a first visit may not have
+ * yet; the app must not wait for it to draw its first screen.
+ */
+function notWaiting(jobs: BackgroundJobs): BackgroundJobs {
+  return {
+    initialize: (entry) => jobs.initialize(entry),
+    registerPeriodicTask: async (task) => {
+      void jobs.registerPeriodicTask(task).catch(() => undefined);
+    },
+    executeTask: (h) => jobs.executeTask(h),
+  };
+}
+
+let started: Promise<PageContext> | null = null;
+
+/** Starts the browser app's services once; resolves to the pages' context. */
+export function startApp(): Promise<PageContext> {
+  started ??= (async () => {
+    const files = new OpfsFileStore();
+    const api = { baseUrl: defaultBaseUrl(), store: new BrowserSecureStore(), files };
+    services.put(Api, new Api(api));
+    services.put(Device, Device.browser());
+    const { session, sync, push } = await startCore({
+      driver: await BrowserSqlDriver.open({ file: dbFileName }),
+      files,
+      connectivity: new BrowserConnectivity(),
+      jobs: notWaiting(new BrowserBackgroundJobs()),
+      jobEnv: { openDriver: () => BrowserSqlDriver.open({ file: dbFileName }), closeDriver: true, api },
+      push: new BrowserPushMessaging(),
+      host: appHost,
+      onUncaught: (e) => console.error(e),
+    });
+    void push.catch(() => undefined);
+    // entering the app: whatever waits in the outbox goes out, and the master rows come in
+    if (Api.I.accessToken !== null) void sync.syncNow().catch((e: unknown) => sync.uncaught(e));
+    // the language button may switch the app's language directly; the session keeps it
+    reaction(
+      () => getLang(),
+      (lang) => {
+        if (lang !== session.lang) void session.setLang(lang);
+      },
+    );
+    return appPageContext();
+  })();
+  return started;
+}
+
+// ---------------------------------------------------------------------------
+// The first moments, and a failed start
+
+export interface StartFailure {
+  readonly hi: string;
+  readonly en: string;
+  /** The database is held by another tab or window of the app. */
+  readonly elsewhere: boolean;
+  /** SQLite cannot read the database file: the app may start again with an empty one. */
+  readonly damaged?: true;
+}
+
+/** What the user is told when the start failed with this error. */
+export function startFailure(e: unknown): StartFailure {
+  if (isDbBusy(e)) return { hi: e.hi, en: e.en, elsewhere: true };
+  if (isDbUnavailable(e)) return { hi: e.hi, en: e.en, elsewhere: false };
+  if (isDbDamaged(e)) return { hi: e.hi, en: e.en, elsewhere: false, damaged: true };
+  return { hi: 'ऐप शुरू नहीं हो पाया। फिर से कोशिश करें।', en: 'The app could not start. Please try again.', elsewhere: false };
+}
+
+export interface BootSteps<T> {
+  /** Database, session, sync engine, background job; push is started inside without waiting. */
+  start(): Promise<T>;
+  fullScreen(): Promise<void>;
+  showApp(started: T): void;
+  showFailure(f: StartFailure): void;
+}
+
+export async function bootApp<T>(steps: BootSteps<T>): Promise<void> {
+  let started: T;
+  try {
+    started = await steps.start();
+  } catch (e) {
+    console.error(e);
+    steps.showFailure(startFailure(e));
+    return;
+  }
+  void steps.fullScreen().catch(() => undefined);
+  steps.showApp(started);
+}
+
+export interface StartAgainSteps {
+  /** Keeps the unreadable database file aside under a new name; the next open starts an empty one. */
+  setAside(): Promise<unknown>;
+  /** The stored sign-in tokens. */
+  store: SecureStore;
+}
+
+/**
+ * "Start again" after a damaged database: the file kept aside (never deleted), then signed out.
+ * A failure to keep the file leaves the user signed in, for a later try.
+ */
+export async function startAgain(
+  steps: StartAgainSteps = { setAside: () => BrowserSqlDriver.setAside({ file: dbFileName }), store: new BrowserSecureStore() },
+): Promise<void> {
+  await steps.setAside();
+  await steps.store.deleteAll();
 }

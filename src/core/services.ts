@@ -1,5 +1,7 @@
-// A small typed registry of the app's long-lived services, found by their class.
-type Ctor<T> = abstract new (...args: never[]) => T;
+// A small typed registry of the app's long-lived services, found by their class. Start-up
+// registers them; `Api.I`, `LocalDb.I`, `Session.I` and `SyncService.I` read them from here.
+/** A service's class; its prototype ties the key to the instance type (private constructors too). */
+type Ctor<T> = { readonly prototype: T; readonly name: string };
 
 const registry = new Map<Ctor<unknown>, unknown>();
 
@@ -15,6 +17,9 @@ export const services = {
   },
   has<T>(type: Ctor<T>): boolean {
     return registry.has(type);
+  },
+  remove<T>(type: Ctor<T>): void {
+    registry.delete(type);
   },
   /** Tests start each case with an empty registry. */
   reset(): void {

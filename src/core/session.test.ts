@@ -1,23 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { enqueueMany, makeEnv, startApp, type Env } from './sync/test_env';
+import { enqueueMany, makeEnv, startApp, TestHost, type Env } from './sync/test_env';
 import { Membership, Session } from './session';
 import { services } from './services';
 
 let env: Env;
+let host: TestHost;
 let routes: string[];
 let messages: string[];
-let current: string | null;
 beforeEach(async () => {
   env = await makeEnv({ signedIn: false });
-  routes = [];
-  messages = [];
-  current = null;
-  Session.navigate = (r) => {
-    routes.push(r);
-    current = r;
-  };
-  Session.currentRoute = () => current;
-  Session.showMessage = (_t, text) => messages.push(text);
+  host = new TestHost();
+  routes = host.routes;
+  messages = host.messages;
 });
 afterEach(async () => env.close());
 
@@ -28,7 +22,7 @@ const signIn = async () => {
 
 describe('Session', () => {
   it('a first start stores a new device id, lang hi, no business, password set', async () => {
-    const s = await new Session().init();
+    const s = await new Session(host).init();
     const id = await env.db.meta('device_id');
     expect(id).toMatch(/^app-[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(env.api.deviceId).toBe(id);
@@ -44,7 +38,7 @@ describe('Session', () => {
       ['perms', 'labour.view,finance.view'], ['account_deletion', 'null'],
     ]) await env.db.setMeta(k, v);
     await env.server.close(); // offline
-    const s = await new Session().init();
+    const s = await new Session(host).init();
     expect([s.lang, s.orgId, s.kilnId, s.membership?.orgName, s.homeRoute]).toEqual(['en', 5, 8, 'Bhatta', '/home']);
     expect([env.api.orgId, env.api.kilnId, env.api.lang]).toEqual([5, 8, 'en']);
     expect([s.can(['finance.view']), s.can(['owner.dashboard']), s.can([])]).toEqual([true, false, true]);
@@ -58,13 +52,13 @@ describe('Session', () => {
     [{ org_id: 'x1' }, '/setup'],
   ])('homeRoute of %j is %s', async (meta, route) => {
     for (const [k, v] of Object.entries(meta)) await env.db.setMeta(k, v);
-    expect((await new Session().init()).homeRoute).toBe(route);
+    expect((await new Session(host).init()).homeRoute).toBe(route);
   });
 
   it('refresh picks the first business and kiln when the stored ones are gone, and stores permissions', async () => {
     await signIn();
     await env.db.setMeta('org_id', '999');
-    const s = await new Session().init();
+    const s = await new Session(host).init();
     expect(s.orgId).toBe(env.orgs[0].id);
     expect(s.kilnId).toBe(env.orgs[0].kilnIds[0]);
     expect(s.user?.mobile).toBe('9000000001');
@@ -84,15 +78,15 @@ describe('Session', () => {
       code: 200,
       body: { status: 1, data: { user: { id: 1 }, is_password_set: true }, message: '' },
     });
-    const s = await new Session().init();
+    const s = await new Session(host).init();
     expect([s.orgId, s.kilnId, s.memberships, [...s.perms]]).toEqual([null, null, [], []]);
     expect([await env.db.meta('memberships'), await env.db.meta('perms')]).toEqual(['[]', '']);
   });
 
   it('the password flag turning off in a refresh sends the app to /set-password', async () => {
     await signIn();
-    const s = await new Session().init();
-    current = '/home';
+    const s = await new Session(host).init();
+    host.current = '/home';
     env.script.answer('GET', '/api/v1/auth/me', {
       code: 200,
       body: { status: 1, data: { user: {}, is_password_set: null, has_password: false, memberships: [] }, message: '' },
@@ -108,7 +102,7 @@ describe('Session', () => {
 
   it('sign-out is refused while an entry of any business is unsent, and tells the count', async () => {
     await signIn();
-    const s = await new Session().init();
+    const s = await new Session(host).init();
     await enqueueMany(env.db, env.orgs[1].id, 1);
     expect(await s.logout()).toBe(false);
     expect(messages).toEqual(['1 एंट्री अभी नहीं भेजी गईं — पहले सिंक करें']);
@@ -118,7 +112,7 @@ describe('Session', () => {
 
   it('sign-out with nothing unsent tells the server, forgets everything but the language, and goes to /login', async () => {
     await signIn();
-    const s = await new Session().init();
+    const s = await new Session(host).init();
     await s.setLang('en');
     expect(await s.logout()).toBe(true);
     expect(env.server.control.requests('POST', '/api/v1/auth/logout')).toBe(1);
@@ -132,7 +126,7 @@ describe('Session', () => {
 
   it('a sign-in after a sign-out in the same run makes and stores a device id again', async () => {
     await signIn();
-    const s = await new Session().init();
+    const s = await new Session(host).init();
     const old = env.api.deviceId;
     await s.forget();
     const tokens = env.server.control.issueTokens(env.userId);
@@ -146,8 +140,8 @@ describe('Session', () => {
 
   it('sign-in: a password not set gives /set-password without navigating by itself', async () => {
     const tokens = env.server.control.issueTokens(env.userId);
-    const s = await new Session().init();
-    current = '/login-otp';
+    const s = await new Session(host).init();
+    host.current = '/login-otp';
     env.server.control.store.db.prepare('UPDATE users SET password_set = 0').run();
     await s.onLoggedIn({ tokens, is_password_set: false, account_deletion: null });
     expect(routes).toEqual([]);
@@ -156,7 +150,7 @@ describe('Session', () => {
 
   it('a 401 at start with nothing unsent signs out before the first page', async () => {
     await env.secure.write('access', 'stale');
-    const s = await new Session().init();
+    const s = await new Session(host).init();
     expect(env.api.accessToken).toBeNull();
     expect(s.homeRoute).toBe('/setup');
     expect(routes).toEqual(['/login']);
@@ -164,11 +158,78 @@ describe('Session', () => {
 
   it('enter pulls the business in full, then replaces the pages with the home route', async () => {
     await signIn();
-    const { session } = await startApp(env);
+    const { session } = await startApp(env, { host });
     env.script.putRefs(env.orgs[0].id, 'workers', [{ id: 1 }]);
     await session.enter();
     expect(env.script.pullLog.at(-1)?.since).toBeNull();
     expect(routes.at(-1)).toBe('/home');
     expect(services.has(Session)).toBe(true);
+  });
+});
+
+describe('the business scope', () => {
+  /** The scope as the session and as the server client hold it; the two must agree. */
+  const scopeOf = (s: Session) => {
+    expect([env.api.orgId, env.api.kilnId]).toEqual([s.orgId, s.kilnId]);
+    return [s.orgId, s.kilnId];
+  };
+  const sql = (text: string, ...args: unknown[]) => env.server.control.store.db.prepare(text).run(...args);
+
+  type Case = [string, (s: Session) => Promise<unknown>, () => (number | null)[]];
+  const cases: Case[] = [
+    ['a switch to the other business', (s) => s.selectOrg(env.orgs[1].id), () => [env.orgs[1].id, env.orgs[1].kilnIds[0]]],
+    ['a switch of kiln', (s) => s.selectKiln(env.orgs[0].kilnIds[1]), () => [env.orgs[0].id, env.orgs[0].kilnIds[1]]],
+    [
+      'a refresh whose list no longer holds the current business',
+      async (s) => {
+        sql('DELETE FROM memberships WHERE org_id = ?', env.orgs[0].id);
+        await s.refresh();
+      },
+      () => [env.orgs[1].id, env.orgs[1].kilnIds[0]],
+    ],
+    [
+      'a refresh whose business no longer has the current kiln',
+      async (s) => {
+        await s.selectKiln(env.orgs[0].kilnIds[1]);
+        sql('DELETE FROM kilns WHERE id = ?', env.orgs[0].kilnIds[1]);
+        await s.refresh();
+      },
+      () => [env.orgs[0].id, env.orgs[0].kilnIds[0]],
+    ],
+    [
+      'a refresh after the user joined a third business',
+      async (s) => {
+        const third = env.server.control.store.addOrg({ name: 'Org 3', kilns: ['K3a'] });
+        env.server.control.store.addMember(env.userId, third.id);
+        await s.refresh();
+      },
+      () => [env.orgs[0].id, env.orgs[0].kilnIds[0]],
+    ],
+    [
+      'a refresh with no business left',
+      async (s) => {
+        sql('DELETE FROM memberships WHERE user_id = ?', env.userId);
+        await s.refresh();
+      },
+      () => [null, null],
+    ],
+    ['a sign-out', (s) => s.logout(), () => [null, null]],
+  ];
+
+  it.each(cases)('Session and Api agree after %s', async (_n, change, expected) => {
+    await signIn();
+    const s = await new Session(host).init();
+    expect(scopeOf(s)).toEqual([env.orgs[0].id, env.orgs[0].kilnIds[0]]);
+    await change(s);
+    expect(scopeOf(s)).toEqual(expected());
+    // what is stored is what the next start restores
+    const stored = [await env.db.meta('org_id'), await env.db.meta('kiln_id')].map((v) => (v === null ? null : Number(v)));
+    expect(stored).toEqual(expected());
+    // and the server is asked under that scope
+    if (env.api.accessToken !== null) {
+      await env.api.get('/api/v1/sync/status').catch(() => undefined);
+      const sent = env.script.requestLog.at(-1)!;
+      expect([sent.org, sent.kiln]).toEqual(expected().map((v) => (v === null ? null : String(v))));
+    }
   });
 });

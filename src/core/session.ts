@@ -85,6 +85,18 @@ function decode(text: string | null): unknown {
 
 export const newDeviceId = () => `app-${crypto.randomUUID()}`;
 
+/** What the session needs of the running app; start-up gives it, tests give their own. */
+export interface SessionHost {
+  /** Replaces every page with the route. */
+  navigate(route: string): void;
+  /** The route on top, or null while the app's navigation is not running yet. */
+  currentRoute(): string | null;
+  /** Shows a warning sheet (title, text); the session's only message is a refusal. */
+  showMessage(title: string, text: string): void;
+  /** Told of every language change (the app's locale and the kit's texts follow it). */
+  langChanged(lang: string): void;
+}
+
 export class Session {
   user: JsonMap | null = null;
   memberships: Membership[] = [];
@@ -95,16 +107,7 @@ export class Session {
   passwordSet = true;
   deletion: JsonMap | null = null;
 
-  /** Replaces every page with the route; the navigation module plugs itself in here. */
-  static navigate: (route: string) => void = () => {};
-  /** The route on top, or null while the app's navigation is not running yet. */
-  static currentRoute: () => string | null = () => null;
-  /** Shows a message sheet (title, text); the message module plugs itself in here. */
-  static showMessage: (title: string, text: string) => void = () => {};
-  /** Told of every language change, after the app's language has followed it. */
-  static onLangChange: (lang: string) => void = () => {};
-
-  constructor() {
+  constructor(private readonly host: SessionHost) {
     makeObservable<Session, 'setMemberships'>(this, {
       user: observableRef,
       memberships: observableRef,
@@ -175,7 +178,7 @@ export class Session {
     runInAction(() => (this.lang = lang));
     api.lang = lang;
     setAppLang(lang);
-    Session.onLangChange(lang);
+    this.host.langChanged(lang);
     const org = intOrNull(await db.meta('org_id'));
     const kiln = intOrNull(await db.meta('kiln_id'));
     const pw = await db.meta('password_set');
@@ -183,15 +186,14 @@ export class Session {
     const memberships = decode(await db.meta('memberships'));
     const perms = await db.meta('perms');
     runInAction(() => {
-      this.orgId = org;
-      this.kilnId = kiln;
       this.passwordSet = pw !== '0';
       if (isJsonMap(deletion)) this.deletion = deletion;
       if (Array.isArray(memberships)) this.setMemberships(memberships);
       if (perms !== null && perms !== '') for (const p of perms.split(',')) this.perms.add(p);
     });
-    api.orgId = org;
-    api.kilnId = kiln;
+    // the stored business, then the stored kiln in place of its first one
+    await this.selectOrg(org);
+    if (this.kilnId !== kiln) await this.selectKiln(kiln);
     if (api.accessToken !== null) await this.refresh({ silent: true });
     return this;
   }
@@ -201,8 +203,8 @@ export class Session {
     const now = value !== false;
     runInAction(() => (this.passwordSet = now));
     await this.db.setMeta('password_set', now ? '1' : '0');
-    const route = Session.currentRoute();
-    if (old && !now && route !== null && route !== '/login') Session.navigate('/set-password');
+    const route = this.host.currentRoute();
+    if (old && !now && route !== null && route !== '/login') this.host.navigate('/set-password');
   }
 
   async markPasswordSet(): Promise<void> {
@@ -215,15 +217,26 @@ export class Session {
     await this.db.setMeta('account_deletion', copy === null ? null : JSON.stringify(copy));
   }
 
+  /**
+   * The one place the business scope is written, by `selectOrg` and `selectKiln` alone: the
+   * session's values and the server client's headers change together, so the two never disagree.
+   */
+  private setScope(orgId: number | null, kilnId: number | null): void {
+    runInAction(() => {
+      this.orgId = orgId;
+      this.kilnId = kilnId;
+    });
+    this.api.orgId = orgId;
+    this.api.kilnId = kilnId;
+  }
+
   async selectKiln(id: number | null): Promise<void> {
-    runInAction(() => (this.kilnId = id));
-    this.api.kilnId = id;
+    this.setScope(this.orgId, id);
     await this.db.setMeta('kiln_id', id === null ? null : String(id));
   }
 
   async selectOrg(id: number | null): Promise<void> {
-    runInAction(() => (this.orgId = id));
-    this.api.orgId = id;
+    this.setScope(id, this.kilnId);
     await this.db.setMeta('org_id', id === null ? null : String(id));
     await this.selectKiln(this.membership?.kilns[0]?.id ?? null);
   }
@@ -277,7 +290,7 @@ export class Session {
         // offline entry goes on with the stored reference rows
       }
     }
-    Session.navigate(this.homeRoute);
+    this.host.navigate(this.homeRoute);
   }
 
   async onLoggedIn(reply: LoginReply): Promise<void> {
@@ -298,7 +311,7 @@ export class Session {
     this.api.lang = code;
     // the app's language follows the session's, so every view asks one place
     setAppLang(code);
-    Session.onLangChange(code);
+    this.host.langChanged(code);
     await this.db.setMeta('lang', code);
     if (this.api.accessToken !== null) void this.api.put('/api/v1/auth/me', { language: code }).catch(() => undefined);
   }
@@ -308,7 +321,7 @@ export class Session {
     const n = await this.db.pendingCount();
     if (n > 0) {
       const text = t(unsyncedLogout.hi, unsyncedLogout.en).split('@n').join(String(n));
-      Session.showMessage('', text);
+      this.host.showMessage('', text);
       return false;
     }
     try {
@@ -328,12 +341,9 @@ export class Session {
       this.perms.clear();
       this.memberships = [];
       this.deletion = null;
-      this.orgId = null;
-      this.kilnId = null;
       this.passwordSet = true;
     });
-    this.api.orgId = null;
-    this.api.kilnId = null;
-    Session.navigate('/login');
+    await this.selectOrg(null);
+    this.host.navigate('/login');
   }
 }

@@ -40,13 +40,3 @@ export class TestAppExit implements AppExit {
     action(() => (this.state.refused = true))();
   }
 }
-
-let current: AppExit | null = null;
-
-export function appExit(): AppExit {
-  return (current ??= new BrowserAppExit());
-}
-
-export function setAppExit(impl: AppExit): void {
-  current = impl;
-}

@@ -18,13 +18,3 @@ export class TestAppInfo implements AppInfo {
     return this.value;
   }
 }
-
-let current: AppInfo | null = null;
-
-export function appInfo(): AppInfo {
-  return (current ??= new BrowserAppInfo());
-}
-
-export function setAppInfo(impl: AppInfo): void {
-  current = impl;
-}

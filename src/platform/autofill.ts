@@ -49,14 +49,3 @@ export class TestAutofill implements Autofill {
     this.finished += 1;
   }
 }
-
-let current: Autofill = new BrowserAutofill();
-
-export const autofill = {
-  get I(): Autofill {
-    return current;
-  },
-  use(a: Autofill): void {
-    current = a;
-  },
-};

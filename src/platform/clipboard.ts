@@ -48,14 +48,3 @@ export class TestClipboard implements Clipboard {
     return true;
   }
 }
-
-let current: Clipboard | null = null;
-
-export function clipboard(): Clipboard {
-  current ??= new BrowserClipboard();
-  return current;
-}
-
-export function setClipboard(impl: Clipboard): void {
-  current = impl;
-}

@@ -63,14 +63,3 @@ export class TestContactPicker implements ContactPicker {
     return next;
   }
 }
-
-let current: ContactPicker | null = null;
-
-export function contactPicker(): ContactPicker {
-  current ??= new BrowserContactPicker();
-  return current;
-}
-
-export function setContactPicker(impl: ContactPicker): void {
-  current = impl;
-}

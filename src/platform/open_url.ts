@@ -48,14 +48,3 @@ export class TestUrlOpener implements UrlOpener {
     return this.answer;
   }
 }
-
-let current: UrlOpener | null = null;
-
-export function urlOpener(): UrlOpener {
-  current ??= new BrowserUrlOpener();
-  return current;
-}
-
-export function setUrlOpener(impl: UrlOpener): void {
-  current = impl;
-}

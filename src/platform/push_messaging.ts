@@ -1,5 +1,4 @@
-// Push messaging: the device's push token, sent to the server once at start-up.
-import type { Api } from '../core/net/api';
+// Push messaging: the device's push token (start-up sends it to the server once).
 
 export interface PushMessaging {
   start(): Promise<void>;
@@ -20,17 +19,5 @@ export class TestPushMessaging implements PushMessaging {
   async start(): Promise<void> {}
   async getToken(): Promise<string | null> {
     return this.token;
-  }
-}
-
-/** Sends the token when there is one and a user is signed in; every failure is ignored. */
-export async function registerPush(push: PushMessaging, api: Api): Promise<void> {
-  try {
-    await push.start();
-    const token = await push.getToken();
-    if (token === null || api.accessToken === null) return;
-    await api.post('/api/v1/notify/push-token', { token, platform: 'android', device_id: api.deviceId });
-  } catch {
-    // a missing token changes nothing for the user
   }
 }

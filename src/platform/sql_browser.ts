@@ -23,6 +23,16 @@ export class DbUnavailableError extends Error {
   }
 }
 
+/** SQLite cannot read the database file (SQLITE_NOTADB or SQLITE_CORRUPT when it is opened). */
+export class DbDamagedError extends Error {
+  override readonly name = 'DbDamagedError';
+  readonly hi = 'इस फ़ोन में रखा ऐप का डेटा पढ़ा नहीं जा सकता। फिर से कोशिश करें; ठीक न हो तो "फिर से शुरू करें" दबाएँ — पुराना डेटा अलग रख दिया जाएगा और फिर से लॉग इन करना होगा।';
+  readonly en = 'The app\'s data on this phone cannot be read. Try again; if that does not help, press "Start again" — the unreadable data is kept aside and you log in again.';
+  constructor(detail?: string) {
+    super(detail ? `The database file cannot be read: ${detail}` : 'The database file cannot be read');
+  }
+}
+
 /** A failure reported by SQLite; `code` is its result code name, e.g. "SQLITE_CONSTRAINT_NOTNULL". */
 export class SqlError extends Error {
   override readonly name = 'SqlError';
@@ -36,10 +46,12 @@ export class SqlError extends Error {
 
 export const isDbBusy = (e: unknown): e is DbBusyError => e instanceof DbBusyError;
 export const isDbUnavailable = (e: unknown): e is DbUnavailableError => e instanceof DbUnavailableError;
+export const isDbDamaged = (e: unknown): e is DbDamagedError => e instanceof DbDamagedError;
 
 function errorOf(f: WorkerFailure): Error {
   if (f.kind === 'busy') return new DbBusyError(f.message);
   if (f.kind === 'unavailable') return new DbUnavailableError(f.message);
+  if (f.kind === 'damaged') return new DbDamagedError(f.message);
   return new SqlError(f.message, f.code ?? null);
 }
 
@@ -80,8 +92,7 @@ export class BrowserSqlDriver implements SqlDriver {
     worker.onmessageerror = () => this.fail(new Error('database worker sent an unreadable reply'));
   }
 
-  /** Starts the worker and opens the file; fails with `DbBusyError` or `DbUnavailableError` as they apply. */
-  static async open(opts: BrowserSqlOptions): Promise<BrowserSqlDriver> {
+  private static spawn(opts: Pick<BrowserSqlOptions, 'makeWorker'>): BrowserSqlDriver {
     if (typeof Worker === 'undefined') throw new DbUnavailableError('no Worker');
     let worker: Worker;
     try {
@@ -89,7 +100,15 @@ export class BrowserSqlDriver implements SqlDriver {
     } catch (e) {
       throw new DbUnavailableError(String(e));
     }
-    const driver = new BrowserSqlDriver(worker);
+    return new BrowserSqlDriver(worker);
+  }
+
+  /**
+   * Starts the worker and opens the file; fails with `DbBusyError`, `DbUnavailableError` or
+   * `DbDamagedError` as they apply.
+   */
+  static async open(opts: BrowserSqlOptions): Promise<BrowserSqlDriver> {
+    const driver = BrowserSqlDriver.spawn(opts);
     try {
       await driver.call({ op: 'open', file: opts.file, waitMs: opts.busyWaitMs ?? 3000 });
     } catch (e) {
@@ -98,6 +117,19 @@ export class BrowserSqlDriver implements SqlDriver {
       throw e;
     }
     return driver;
+  }
+
+  /**
+   * Keeps an unreadable database file aside under a new name (never deleting it) so that the
+   * next open starts an empty one. Resolves to the kept names, none when there was no file.
+   */
+  static async setAside(opts: BrowserSqlOptions): Promise<string[]> {
+    const driver = BrowserSqlDriver.spawn(opts);
+    try {
+      return await driver.call<string[]>({ op: 'setAside', file: opts.file, waitMs: opts.busyWaitMs ?? 3000 });
+    } finally {
+      driver.fail(new Error('database worker ended'));
+    }
   }
 
   private fail(e: Error): void {

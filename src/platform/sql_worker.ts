@@ -1,6 +1,8 @@
 // The dedicated worker that owns the app's one SQLite connection (WASM build, "opfs-sahpool" VFS).
 // Each request is handled to completion before the next, so a request is atomic on the connection.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { setAsideDb, type KeptFiles, type LiveDbFiles } from './db_aside';
+import { OpfsFileStore } from './file_store';
 import type { SqlRow, SqlStatement, SqlValue } from './sql';
 
 export type WorkerRequest =
@@ -10,32 +12,46 @@ export type WorkerRequest =
   | { id: number; op: 'all'; sql: string; params: SqlValue[] }
   | { id: number; op: 'batch'; statements: SqlStatement[] }
   | { id: number; op: 'rollback' }
-  | { id: number; op: 'close' };
+  | { id: number; op: 'close' }
+  | { id: number; op: 'setAside'; file: string; waitMs: number };
 
-/** kind "busy": the pool is held by another tab; "unavailable": no usable OPFS here. */
+export type FailureKind = 'busy' | 'unavailable' | 'damaged';
+
+/** kind "busy": the pool is held by another tab; "unavailable": no usable OPFS here; "damaged": SQLite cannot read the file. */
 export interface WorkerFailure {
   name: string;
   message: string;
   code?: string;
-  kind?: 'busy' | 'unavailable';
+  kind?: FailureKind;
 }
 
 export type WorkerReply = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: WorkerFailure };
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Db = InstanceType<Sqlite3['oo1']['DB']>;
+type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
 
 let sqlite3: Sqlite3 | null = null;
+let pool: Pool | null = null;
 let db: Db | null = null;
 
 class Failure extends Error {
   constructor(
-    readonly kind: 'busy' | 'unavailable',
+    readonly kind: FailureKind,
     message: string,
   ) {
     super(message);
   }
 }
+
+// SQLITE_CORRUPT (11) and SQLITE_NOTADB (26), extended codes included.
+const isDamage = (e: unknown) => {
+  const rc = (e as { resultCode?: unknown } | null)?.resultCode;
+  return typeof rc === 'number' && [11, 26].includes(rc & 0xff);
+};
+
+/** Where an unreadable database is kept, apart from the pool. */
+const damagedFolder = 'damaged-db';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -55,16 +71,15 @@ const poolOptions = {
   forceReinitIfPreviouslyFailed: true,
 } as Parameters<Sqlite3['installOpfsSAHPoolVfs']>[0];
 
-async function open(file: string, waitMs: number): Promise<void> {
-  if (db) return;
+async function installPool(waitMs: number): Promise<Pool> {
+  if (pool) return pool;
   if (!hasOpfs()) throw new Failure('unavailable', 'OPFS with sync access handles is not available');
   sqlite3 ??= await sqlite3InitModule();
   const started = Date.now();
   for (;;) {
     try {
-      const pool = await sqlite3.installOpfsSAHPoolVfs(poolOptions);
-      db = new pool.OpfsSAHPoolDb(file.startsWith('/') ? file : `/${file}`);
-      break;
+      pool = await sqlite3.installOpfsSAHPoolVfs(poolOptions);
+      return pool;
     } catch (e) {
       if (!isLockError(e)) {
         if ((e as { name?: string } | null)?.name === 'SecurityError') throw new Failure('unavailable', String(e));
@@ -75,7 +90,44 @@ async function open(file: string, waitMs: number): Promise<void> {
       await sleep(200);
     }
   }
+}
+
+const poolPath = (file: string) => (file.startsWith('/') ? file : `/${file}`);
+
+async function open(file: string, waitMs: number): Promise<void> {
+  if (db) return;
+  const p = await installPool(waitMs);
+  let opened: Db | null = null;
+  try {
+    opened = new p.OpfsSAHPoolDb(poolPath(file));
+    // SQLite reads the file at its first statement, so a damaged file shows here and not above.
+    opened.exec('SELECT count(*) FROM sqlite_master');
+  } catch (e) {
+    opened?.close();
+    if (isDamage(e)) throw new Failure('damaged', String(e));
+    throw e;
+  }
+  db = opened;
   db.exec('PRAGMA synchronous = FULL');
+}
+
+/** Moves an unreadable database file out of the pool (kept in its own folder), so the next open starts empty. */
+async function setAside(file: string, waitMs: number): Promise<string[]> {
+  if (db) throw new Error('the database is open');
+  const p = await installPool(waitMs);
+  const live: LiveDbFiles = {
+    names: () => p.getFileNames(),
+    read: (name) => p.exportFile(name),
+    remove: (name) => void p.unlink(name),
+  };
+  const store = new OpfsFileStore();
+  const at = (name: string) => `${damagedFolder}/${name}`;
+  const kept: KeptFiles = {
+    exists: (name) => store.exists(at(name)),
+    write: (name, bytes) => store.write(at(name), bytes),
+    read: async (name) => ((await store.exists(at(name))) ? new Uint8Array(await (await store.read(at(name))).arrayBuffer()) : null),
+  };
+  return setAsideDb(live, kept, poolPath(file), new Date());
 }
 
 function need(): Db {
@@ -144,6 +196,8 @@ async function handle(req: WorkerRequest): Promise<unknown> {
       db?.close();
       db = null;
       return null;
+    case 'setAside':
+      return setAside(req.file, req.waitMs);
   }
 }
 

@@ -83,14 +83,3 @@ export class TestSystemUi implements SystemUi {
     for (const h of [...this.lifecycle]) h(state);
   }
 }
-
-let current: SystemUi | null = null;
-
-/** The implementation start-up chose; the browser one unless set. */
-export function systemUi(): SystemUi {
-  return (current ??= new BrowserSystemUi());
-}
-
-export function setSystemUi(impl: SystemUi): void {
-  current = impl;
-}

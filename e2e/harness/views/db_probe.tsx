@@ -2,7 +2,7 @@
 // test can see what survives a reload or a second tab.
 import { useState } from 'react';
 import { LocalDb, OutboxItem } from '../../../src/core/data/local_db';
-import { isDbBusy, isDbUnavailable, openAppDb } from '../../../src/platform/sql_open';
+import { isDbBusy, isDbUnavailable, openAppDb } from '../../../src/app/app_db';
 
 export default function DbProbe() {
   const [db, setDb] = useState<LocalDb | null>(null);

@@ -4,7 +4,8 @@ import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { ContactPickButton } from '../../../src/core/ui/contact_pick';
 import { MobileField } from '../../../src/core/ui/mobile_field';
-import { ContactsUnavailable, setContactPicker, type PickedContact } from '../../../src/platform/contacts';
+import { ContactsUnavailable, type PickedContact } from '../../../src/platform/contacts';
+import { Device } from '../../../src/core/device';
 import { LangButton } from '../../../src/core/ui/kit';
 import { KitFrame } from './kit_frame';
 
@@ -16,15 +17,17 @@ declare global {
 }
 window.contactQueue = [];
 window.contactsAvailable = true;
-setContactPicker({
-  get available() {
-    return window.contactsAvailable;
-  },
-  async pick() {
-    if (!window.contactsAvailable) throw new ContactsUnavailable();
-    const next = window.contactQueue.shift() ?? null;
-    if (next && 'error' in next) throw new Error(next.error);
-    return next;
+Device.register({
+  contacts: {
+    get available() {
+      return window.contactsAvailable;
+    },
+    async pick() {
+      if (!window.contactsAvailable) throw new ContactsUnavailable();
+      const next = window.contactQueue.shift() ?? null;
+      if (next && 'error' in next) throw new Error(next.error);
+      return next;
+    },
   },
 });
 

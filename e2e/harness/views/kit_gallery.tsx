@@ -8,14 +8,14 @@ import {
   StatCard, Tone, ToneIcon, WebLink, kitColors, pictureNames, tones,
 } from '../../../src/core/ui/kit';
 import { KitFrame } from './kit_frame';
-import { setClipboard, TestClipboard } from '../../../src/platform/clipboard';
-import { setUrlOpener, TestUrlOpener } from '../../../src/platform/open_url';
+import { Device } from '../../../src/core/device';
+import { TestClipboard } from '../../../src/platform/clipboard';
+import { TestUrlOpener } from '../../../src/platform/open_url';
 
 // The test sets window.kitClipboard.fail and window.kitOpener.answer to drive the link.
 const kitClipboard = new TestClipboard();
 const kitOpener = new TestUrlOpener();
-setClipboard(kitClipboard);
-setUrlOpener(kitOpener);
+Device.register({ clipboard: kitClipboard, urls: kitOpener });
 Object.assign(window, { kitClipboard, kitOpener });
 
 const points = [

@@ -1,6 +1,7 @@
 // The phone's one SQLite database: the outbox of recorded entries, copies of the server's
 // reference rows, and small settings.
 import type { SqlDriver, SqlRow, SqlStatement, SqlValue } from '../../platform/sql';
+import { services } from '../services';
 
 export type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
 export type JsonMap = { [k: string]: Json };
@@ -181,20 +182,19 @@ const insertOutbox = `INSERT OR IGNORE INTO outbox (${outboxColumns.join(', ')})
 const idChunk = 500;
 const thirtyDaysMs = 2_592_000 * 1000;
 
-let current: LocalDb | null = null;
 const openByDriver = new WeakMap<SqlDriver, LocalDb>();
 
 export class LocalDb {
   private constructor(readonly db: SqlDriver) {}
 
   static get I(): LocalDb {
-    if (!current) throw new Error('LocalDb is not open');
-    return current;
+    if (!services.has(LocalDb)) throw new Error('LocalDb is not open');
+    return services.find(LocalDb);
   }
 
   /** Forgets the open database (tests; each starts with none). */
   static reset(): void {
-    current = null;
+    services.remove(LocalDb);
   }
 
   /**
@@ -208,7 +208,7 @@ export class LocalDb {
       ldb = new LocalDb(driver);
       openByDriver.set(driver, ldb);
     }
-    if (opts.asCurrent ?? true) current = ldb;
+    if (opts.asCurrent ?? true) services.put(LocalDb, ldb);
     return ldb;
   }
 

@@ -1,5 +1,6 @@
 // The Home tab's entry tiles: which exist, in which order and group, and what each opens.
-// No drawing here; the page hands in how a tile opens its page.
+// No drawing here; the app's route table says how a tile opens its page.
+import type { RouteName } from '../ui/app_routes';
 import { specOf, type EntrySpec } from './entry_specs';
 
 export type TileGroup = 'labour' | 'production' | 'money' | 'stock' | 'sales';
@@ -10,7 +11,7 @@ export type TileTarget =
   | { kind: 'attendance' }
   | { kind: 'grading' }
   | { kind: 'expenses' }
-  | { kind: 'route'; name: string };
+  | { kind: 'route'; name: RouteName };
 
 export interface HomeTile {
   readonly emoji: string;

@@ -5,6 +5,7 @@ import axios, { type AxiosInstance, type AxiosResponse } from 'axios';
 import type { FileStore } from '../../platform/file_store';
 import type { SecureStore } from '../../platform/secure_store';
 import { isJsonMap } from '../data/json';
+import { services } from '../services';
 import { mimeFor } from './files';
 
 /** A failed server call. Code 0: no network (or the token refresh never got through). */
@@ -80,21 +81,19 @@ export function defaultBaseUrl(): string {
   throw new Error('no server address: set VITE_API_BASE');
 }
 
-let current: Api | null = null;
-
 /** A body, or a function that builds it anew for each attempt (a multipart form is sent once). */
 type Body = unknown | (() => Promise<unknown>);
 
 export class Api {
-  /** The instance of this execution context. */
+  /** The registered instance of this execution context. */
   static get I(): Api {
-    if (!current) throw new Error('Api.setup has not run');
-    return current;
+    if (!services.has(Api)) throw new Error('Api.setup has not run');
+    return services.find(Api);
   }
 
+  /** Makes the client and registers it as `Api.I`. */
   static setup(opts: ApiOptions): Api {
-    current = new Api(opts);
-    return current;
+    return services.put(Api, new Api(opts));
   }
 
   accessToken: string | null = null;

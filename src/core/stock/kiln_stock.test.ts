@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalDb, type JsonMap } from '../data/local_db';
 import { services } from '../services';
+import { TestHost } from '../testing/test_host';
 import { Session } from '../session';
 import { addOutbox, openTempDb, type TempDb } from '../testing/test_fixture';
 import { fmtIndian } from '../ui/format';
@@ -248,7 +249,7 @@ describe('loadKilnStock on real SQLite', () => {
 
   it('reads the current business and kiln of the session, and fails without a business', async () => {
     await fill(cases[1]);
-    const session = services.put(Session, new Session());
+    const session = services.put(Session, new Session(new TestHost()));
     await LocalDb.open(t.db.db);
     try {
       session.orgId = org;

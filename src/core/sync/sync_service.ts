@@ -19,6 +19,8 @@ export interface SyncServiceOptions {
   api?: Api;
   db?: LocalDb;
   intervalMs?: number;
+  /** Where a run that nobody awaited ends up when it fails with a programming error (the console unless given). */
+  onUncaught?: (e: unknown) => void;
 }
 
 export interface RecordOptions {
@@ -67,8 +69,18 @@ export class SyncService {
   /** The latest pull of each business; the next one of that business starts after it. */
   private pulls = new Map<number, Promise<void>>();
 
-  /** Where a run that nobody awaited ends up when it fails with a programming error. */
-  static onUncaught: (e: unknown) => void = (e) => console.error(e);
+  /**
+   * Reports the failure of work that nobody awaited (a run, a page's load) to the registered
+   * engine's reporter; before start-up, to the console.
+   */
+  static onUncaught(e: unknown): void {
+    if (services.has(SyncService)) SyncService.I.uncaught(e);
+    else console.error(e);
+  }
+
+  uncaught(e: unknown): void {
+    (this.opts.onUncaught ?? console.error)(e);
+  }
 
   constructor(private readonly opts: SyncServiceOptions) {
     makeObservable<SyncService, 'setCounts'>(this, {
@@ -101,7 +113,7 @@ export class SyncService {
   }
 
   private kick(): void {
-    void this.syncNow().catch((e) => SyncService.onUncaught(e));
+    void this.syncNow().catch((e: unknown) => this.uncaught(e));
   }
 
   /** A run asked for by the network's return or by a new entry, while another ran. */

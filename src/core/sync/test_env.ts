@@ -12,7 +12,10 @@ import { NodeSqlDriver } from '../../platform/sql_node';
 import { Api } from '../net/api';
 import { LocalDb, OutboxItem, type JsonMap } from '../data/local_db';
 import { services } from '../services';
-import { Session } from '../session';
+import { Session, type SessionHost } from '../session';
+import { TestHost } from '../testing/test_host';
+
+export { TestHost };
 import { SyncService } from './sync_service';
 
 export interface Env {
@@ -49,14 +52,13 @@ export async function makeEnv(opts: { orgs?: number; signedIn?: boolean } = {}):
     await secure.write('refresh', tokens.refresh_token);
   }
   const files = new NodeFileStore(join(dir, 'docs'));
+  services.reset();
   const api = Api.setup({ baseUrl: server.url, store: secure, files });
   await api.load();
   api.deviceId = 'app-test-device';
   const dbPath = join(dir, 'kalvora.db');
   const driver = NodeSqlDriver.open(dbPath);
-  LocalDb.reset();
   const db = await LocalDb.open(driver);
-  services.reset();
   return {
     dir, dbPath, server, script: syncScript(server.control), secure, files, api, db, driver, userId, orgs, tokens,
     async close() {
@@ -89,8 +91,8 @@ export async function statuses(db: LocalDb): Promise<Record<string, number>> {
 }
 
 /** A session and a sync service as start-up makes them, with connectivity driven by the test. */
-export async function startApp(env: Env, opts: { orgIndex?: number } = {}) {
-  const session = services.put(Session, new Session());
+export async function startApp(env: Env, opts: { orgIndex?: number; host?: SessionHost } = {}) {
+  const session = services.put(Session, new Session(opts.host ?? new TestHost()));
   await session.init();
   if (opts.orgIndex !== undefined) await session.selectOrg(env.orgs[opts.orgIndex].id);
   const connectivity = new TestConnectivity(['wifi']);

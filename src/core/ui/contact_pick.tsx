@@ -5,7 +5,7 @@ import PhoneRounded from '@mui/icons-material/PhoneRounded';
 import { Box, Button } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
-import { contactPicker } from '../../platform/contacts';
+import { Device } from '../device';
 import { contactCandidates } from './contact_numbers';
 import { hiNow } from '../i18n/lang';
 import { sheetMsg } from './msg';
@@ -27,7 +27,7 @@ export async function pickContact(opts: PickOptions = {}): Promise<PickedPair | 
   const hi = hiNow();
   let contact;
   try {
-    contact = await contactPicker().pick();
+    contact = await Device.I.contacts.pick();
   } catch {
     // No permission, no picker on this phone, or a failed read: all the same to the user.
     sheetMsg('', hi ? 'कॉन्टैक्ट नहीं खुला' : "Couldn't open contacts", { tone: Tone.warning });

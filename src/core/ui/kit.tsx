@@ -10,8 +10,8 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { getLang, hiNow, setAppLang, t } from '../i18n/lang';
 import { sheetMsg } from './msg';
-import { clipboard } from '../../platform/clipboard';
-import { openableUrl, urlOpener } from '../../platform/open_url';
+import { Device } from '../device';
+import { openableUrl } from '../../platform/open_url';
 import { friendlyError, showHelpSheet, type FriendlyError } from './sheets';
 import { assetUrl, emojiIcons, picturePath } from './icons';
 import { AppColors, touchTarget } from './theme';
@@ -390,13 +390,13 @@ export async function openWebLink(url: string): Promise<void> {
   let opened = false;
   if (openableUrl(url)) {
     try {
-      opened = await urlOpener().open(url);
+      opened = await Device.I.urls.open(url);
     } catch {
       opened = false;
     }
   }
   if (opened) return;
-  const copied = await clipboard().copy(url);
+  const copied = await Device.I.clipboard.copy(url);
   sheetMsg(
     t('ब्राउज़र नहीं खुला', "Couldn't open the browser"),
     copied
@@ -408,7 +408,7 @@ export async function openWebLink(url: string): Promise<void> {
 
 /** Puts the address on the clipboard and says whether that worked. */
 export async function copyWebLink(url: string): Promise<void> {
-  const copied = await clipboard().copy(url);
+  const copied = await Device.I.clipboard.copy(url);
   if (copied) sheetMsg('', t('पता कॉपी हो गया', 'Address copied'), { tone: Tone.success });
   else sheetMsg('', t('पता कॉपी नहीं हो सका: ', "Couldn't copy the address: ") + url, { tone: Tone.danger });
 }

@@ -4,8 +4,10 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestBackButton } from '../../platform/back_button';
-import { setClipboard, TestClipboard } from '../../platform/clipboard';
-import { setContactPicker, type PickedContact } from '../../platform/contacts';
+import { TestClipboard } from '../../platform/clipboard';
+import type { PickedContact } from '../../platform/contacts';
+import { Device } from '../device';
+import { services } from '../services';
 import { ContactPickButton } from './contact_pick';
 import { setAppLang } from '../i18n/lang';
 import { resetMsgState } from './msg';
@@ -18,8 +20,9 @@ beforeEach(() => {
   nav.reset();
   resetMsgState();
   setAppLang('en');
+  services.reset();
   clip = new TestClipboard();
-  setClipboard(clip);
+  Device.register({ clipboard: clip });
 });
 afterEach(() => {
   cleanup();
@@ -51,9 +54,11 @@ describe('a web link', () => {
 describe('the contact button', () => {
   let answer: (c: PickedContact | null) => void;
   beforeEach(() => {
-    setContactPicker({
-      available: true,
-      pick: () => new Promise<PickedContact | null>((r) => (answer = r)),
+    Device.register({
+      contacts: {
+        available: true,
+        pick: () => new Promise<PickedContact | null>((r) => (answer = r)),
+      },
     });
   });
 

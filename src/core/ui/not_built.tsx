@@ -1,9 +1,10 @@
-// The screen of a page that later work brings: says so plainly in the user's language.
+// The screen of a page that later work brings: says so plainly in the app's language.
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import { AppBar, Box, IconButton, Toolbar } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { useRoute } from './nav';
 import { t } from '../i18n/lang';
+import { AppBarTitle } from './app_bar';
+import { nav, useRoute } from './nav';
 import { EmptyState } from './kit';
 
 /** The body alone, for a tab of the shell. */
@@ -19,17 +20,22 @@ export const NotBuiltBody = observer(function NotBuiltBody() {
   );
 });
 
-/** A whole page with a back arrow, for a tile or a row that opens a later page. */
+/**
+ * A whole page with an app bar, a back arrow and the page's title, for a route, a tile or a
+ * row that opens a later page. As the only page (a first route) the arrow does what the back
+ * key does there.
+ */
 export const NotBuiltPage = observer(function NotBuiltPage({ titleHi, titleEn }: { titleHi: string; titleEn: string }) {
   const route = useRoute();
+  const back = () => (nav.canPop() ? route.close() : void nav.handleBack());
   return (
     <Box data-testid="not_built_page" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <AppBar position="static" color="inherit" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" data-testid="back" aria-label={t('वापस', 'Back')} onClick={() => route.close()}>
+        <Toolbar sx={{ gap: 1 }}>
+          <IconButton edge="start" data-testid="back" aria-label={t('वापस', 'Back')} onClick={back}>
             <ArrowBackRounded />
           </IconButton>
-          <Box sx={{ fontWeight: 800, fontSize: 20 }}>{t(titleHi, titleEn)}</Box>
+          <AppBarTitle testId="page_title">{t(titleHi, titleEn)}</AppBarTitle>
         </Toolbar>
       </AppBar>
       <NotBuiltBody />

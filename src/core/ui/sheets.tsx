@@ -13,7 +13,7 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useEffect, useState, type ReactNode } from 'react';
-import { systemUi } from '../../platform/system_ui';
+import { Device } from '../device';
 import { isJsonMap } from '../data/json';
 import { hiNow, t } from '../i18n/lang';
 import { sheetMsg } from './msg';
@@ -139,7 +139,7 @@ export function showErrorSheet(error: unknown, opts: { onRetry?: () => void; tit
 }
 
 function useKeyboardInset(): number {
-  const ui = systemUi();
+  const ui = Device.I.systemUi;
   const [inset, setInset] = useState(() => ui.bottomInset());
   useEffect(() => ui.onMetrics(() => setInset(ui.bottomInset())), [ui]);
   return inset;

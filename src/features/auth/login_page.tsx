@@ -29,7 +29,8 @@ import { useOnBack } from '../../core/ui/nav';
 import { tr } from '../../core/i18n/i18n';
 import { t } from '../../core/i18n/lang';
 import { AppColors } from '../../core/ui/theme';
-import { autocomplete, autofill, AutofillHint } from '../../platform/autofill';
+import { Device } from '../../core/device';
+import { autocomplete, AutofillHint } from '../../platform/autofill';
 import { AppPanel, LangButton } from '../../core/ui/kit';
 import { AuthErrorBanner, AuthInfoBanner } from './auth_banner';
 import { LoginPageState, type AuthUi } from './login_state';
@@ -50,7 +51,7 @@ export const LoginPage = observer(function LoginPage() {
   const ui: AuthUi = useMemo(
     () => ({
       blur: () => (document.activeElement as HTMLElement | null)?.blur?.(),
-      endAutofill: () => autofill.I.finish(form.current),
+      endAutofill: () => Device.I.autofill.finish(form.current),
       message: (title, text, tone) => sheetMsg(title, text, { tone }),
     }),
     [],
@@ -324,7 +325,7 @@ export const LoginPage = observer(function LoginPage() {
       onSubmit={(e) => {
         // never a page load: the fields go only through the app's own calls
         e.preventDefault();
-        if (!autofill.I.finishing) go();
+        if (!Device.I.autofill.finishing) go();
       }}
       sx={{ minHeight: '100dvh', bgcolor: AppColors.background, px: 2, pb: 4 }}
     >

@@ -17,7 +17,7 @@ import { sheetMsg } from '../../core/ui/msg';
 import { useOnBack, useRoute } from '../../core/ui/nav';
 import { AppColors } from '../../core/ui/theme';
 import { confirmSheet } from '../../core/ui/sheets';
-import { autofill } from '../../platform/autofill';
+import { Device } from '../../core/device';
 import { AppPanel, IconWell, kitColors, LangButton } from '../../core/ui/kit';
 import { AuthErrorBanner } from './auth_banner';
 import { PasswordField } from './password_field';
@@ -29,7 +29,7 @@ export const PasswordPage = observer(function PasswordPage({ change }: { change:
   const ui: PasswordUi = useMemo(
     () => ({
       blur: () => (document.activeElement as HTMLElement | null)?.blur?.(),
-      endAutofill: () => autofill.I.finish(form.current),
+      endAutofill: () => Device.I.autofill.finish(form.current),
       message: (title, text, tone) => sheetMsg(title, text, { tone }),
       close: () => route.close(),
       confirmLogout: (title, message, label) => confirmSheet(label, LogoutRounded, message, title),
@@ -53,7 +53,7 @@ export const PasswordPage = observer(function PasswordPage({ change }: { change:
       data-testid={change ? 'change_password' : 'set_password'}
       onSubmit={(e) => {
         e.preventDefault();
-        if (!autofill.I.finishing) save();
+        if (!Device.I.autofill.finishing) save();
       }}
       sx={{ minHeight: '100dvh', bgcolor: AppColors.background, px: 2, pb: 4 }}
     >

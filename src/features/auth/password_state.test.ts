@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { authScript, type AuthScript } from '../../../server/auth_routes';
 import { ApiException } from '../../core/net/api';
 import { Session } from '../../core/session';
-import { makeEnv, startApp, type Env } from '../../core/sync/test_env';
+import { makeEnv, startApp, TestHost, type Env } from '../../core/sync/test_env';
 import { PasswordPageState, type PasswordUi } from './password_state';
 
 let env: Env;
@@ -34,7 +34,10 @@ async function start(opts: { password?: string; org?: boolean; mobile?: boolean 
   const tokens = env.server.control.issueTokens(id);
   await env.secure.write('access', tokens.access_token);
   await env.secure.write('refresh', tokens.refresh_token);
-  ({ session } = await startApp(env));
+  const host = new TestHost();
+  host.navigate = (r) => void events.push(`navigate ${r}`);
+  host.currentRoute = () => '/set-password';
+  ({ session } = await startApp(env, { host }));
   await session.setLang('en');
   const post = env.api.post.bind(env.api);
   vi.spyOn(env.api, 'post').mockImplementation((path, body, org) => {
@@ -49,8 +52,6 @@ beforeEach(() => {
   events = [];
   posts = [];
   confirmAnswer = false;
-  Session.navigate = (r) => void events.push(`navigate ${r}`);
-  Session.currentRoute = () => '/set-password';
 });
 afterEach(async () => {
   vi.restoreAllMocks();

@@ -23,6 +23,7 @@ import { AppPanel, IconWell, InfoButton, Pill } from '../../core/ui/kit';
 import { showErrorSheet } from '../../core/ui/sheets';
 import { kindIcons } from '../../core/entries/home_tiles';
 import { entryHelp, specOf, type EntrySpec } from '../../core/entries/entry_specs';
+import { appBarTitleSx } from '../../core/ui/app_bar';
 import { EntryPageState, type EntryContext, type Notice, type SaveResult } from './entry_state';
 import { FieldLines } from './fields/field_lines';
 import { FieldView } from './fields/field_view';
@@ -114,7 +115,7 @@ export const EntryPage = observer(function EntryPage({ spec, initial, onSubmit }
           <IconButton edge="start" data-testid="back" aria-label={hi ? 'वापस' : 'Back'} onClick={() => route.close()}>
             <ArrowBackRounded />
           </IconButton>
-          <Box data-testid="entry_title" sx={{ flex: 1, fontSize: 20, fontWeight: 800, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          <Box data-testid="entry_title" sx={{ flex: 1, ...appBarTitleSx }}>
             {state.title}
           </Box>
           <InfoButton

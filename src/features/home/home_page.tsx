@@ -2,42 +2,12 @@
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import { Box, ButtonBase, CircularProgress } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
-import { tr } from '../../core/i18n/i18n';
-import { t } from '../../core/i18n/lang';
-import { nav } from '../../core/ui/nav';
-import { Session } from '../../core/session';
-import { SyncService } from '../../core/sync/sync_service';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { groupTint, tileIcon, type HomeTile } from '../../core/entries/home_tiles';
 import { IconWell, InfoButton, SectionHeading, type HelpPoint } from '../../core/ui/kit';
-import { NotBuiltPage } from '../../core/ui/not_built';
+import { usePage } from '../../core/ui/page_host';
 import { AppColors } from '../../core/ui/theme';
-import { entryTiles, groupTint, groupTiles, tileIcon, type HomeTile } from '../../core/entries/home_tiles';
-
-// The entry form (with its date picker) is loaded apart from the first screen, and fetched as
-// soon as Home is up, so a tap does not wait for it.
-const loadEntryPage = () => import('../entry/entry_page');
-const EntryPage = lazy(() => loadEntryPage().then((m) => ({ default: m.EntryPage })));
-
-function PageLoading() {
-  return (
-    <Box data-testid="page_loading" sx={{ display: 'flex', justifyContent: 'center', pt: 12 }}>
-      <CircularProgress />
-    </Box>
-  );
-}
-
-/** What a tap on a tile opens. Pages of later work show the "not built yet" screen. */
-export function openTile(tile: HomeTile): void {
-  const target = tile.target;
-  if (target.kind === 'entry')
-    void nav.push(() => (
-      <Suspense fallback={<PageLoading />}>
-        <EntryPage spec={target.spec} />
-      </Suspense>
-    ));
-  else if (target.kind === 'route') void nav.pushNamed(target.name);
-  else void nav.push(() => <NotBuiltPage titleHi={tile.hi} titleEn={tile.en} />);
-}
+import { HomePageState } from './home_state';
 
 const helpPoints: HelpPoint[] = [
   { emoji: '📋', hi: 'आज की हाज़िरी: सुबह सबसे पहले हाज़िरी लगाएँ — मजदूरी इसी से बनती है।', en: "Today's attendance: mark it first thing in the morning — wages are worked out from it." },
@@ -62,11 +32,11 @@ export function EntryHelpButton() {
   );
 }
 
-const Tile = observer(function Tile({ tile }: { tile: HomeTile }) {
+const Tile = observer(function Tile({ tile, state }: { tile: HomeTile; state: HomePageState }) {
   return (
     <ButtonBase
       data-testid={tile.key}
-      onClick={() => openTile(tile)}
+      onClick={() => state.open(tile)}
       sx={{
         aspectRatio: '0.95',
         width: '100%',
@@ -75,7 +45,7 @@ const Tile = observer(function Tile({ tile }: { tile: HomeTile }) {
         bgcolor: AppColors.white,
         border: `1px solid ${AppColors.border}`,
         borderRadius: '18px',
-        boxShadow: '0 4px 12px 0 rgba(126, 31, 20, 0.06)',
+        boxShadow: AppColors.softShadow[0],
         px: 0.75,
         overflow: 'hidden',
       }}
@@ -97,23 +67,22 @@ const Tile = observer(function Tile({ tile }: { tile: HomeTile }) {
           wordBreak: 'break-word',
         }}
       >
-        {t(tile.hi, tile.en)}
+        {state.hi ? tile.hi : tile.en}
       </Box>
     </ButtonBase>
   );
 });
 
-export const TileGroups = observer(function TileGroups({ tiles }: { tiles: HomeTile[] }) {
-  const session = Session.I;
-  const groups = groupTiles(tiles, (p) => session.can(p));
+export const TileGroups = observer(function TileGroups({ state }: { state: HomePageState }) {
+  const ctx = usePage();
   return (
     <>
-      {[...groups].map(([group, list]) => (
+      {[...state.groups].map(([group, list]) => (
         <Box key={group} data-testid={'group_' + group}>
-          <SectionHeading text={tr(group)} />
+          <SectionHeading text={ctx.tr(group)} />
           <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: '12px' }}>
             {list.map((t) => (
-              <Tile key={t.key} tile={t} />
+              <Tile key={t.key} tile={t} state={state} />
             ))}
           </Box>
         </Box>
@@ -122,8 +91,8 @@ export const TileGroups = observer(function TileGroups({ tiles }: { tiles: HomeT
   );
 });
 
-const OfflineCard = observer(function OfflineCard() {
-  const sync = SyncService.I;
+const OfflineCard = observer(function OfflineCard({ state }: { state: HomePageState }) {
+  const ctx = usePage();
   return (
     <Box
       data-testid="home_offline"
@@ -141,9 +110,9 @@ const OfflineCard = observer(function OfflineCard() {
     >
       <CloudOffRounded />
       <Box>
-        <Box sx={{ fontWeight: 800 }}>{tr('offline')}</Box>
+        <Box sx={{ fontWeight: 800 }}>{ctx.tr('offline')}</Box>
         <Box data-testid="home_pending" sx={{ color: AppColors.body }}>
-          {tr('pending')}: {sync.pending}
+          {ctx.tr('pending')}: {state.pending}
         </Box>
       </Box>
     </Box>
@@ -158,6 +127,7 @@ const pullDistance = 72;
  * mouse has no native pull at all.
  */
 export function PullToRefresh({ onRefresh, children, testId }: { onRefresh: () => Promise<void>; children: ReactNode; testId?: string }) {
+  const ctx = usePage();
   const box = useRef<HTMLDivElement>(null);
   const start = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
@@ -180,7 +150,7 @@ export function PullToRefresh({ onRefresh, children, testId }: { onRefresh: () =
     if (!fire) return;
     setBusy(true);
     void onRefresh()
-      .catch((e: unknown) => SyncService.onUncaught(e))
+      .catch((e: unknown) => ctx.uncaught(e))
       .finally(() => setBusy(false));
   };
 
@@ -209,23 +179,18 @@ export function PullToRefresh({ onRefresh, children, testId }: { onRefresh: () =
   );
 }
 
-/** Pulling refreshes the session quietly, then runs a sync. */
-export async function refreshHome(): Promise<void> {
-  await Session.I.refresh({ silent: true });
-  await SyncService.I.syncNow();
-}
-
 export const HomePage = observer(function HomePage() {
-  const sync = SyncService.I;
+  const ctx = usePage();
+  const [state] = useState(() => new HomePageState(ctx));
   useEffect(() => {
-    const t = setTimeout(() => void loadEntryPage().catch(() => undefined), 300);
+    const t = setTimeout(() => state.preload(), 300);
     return () => clearTimeout(t);
-  }, []);
+  }, [state]);
   return (
-    <PullToRefresh onRefresh={refreshHome} testId="home_list">
+    <PullToRefresh onRefresh={() => state.refresh()} testId="home_list">
       <Box sx={{ px: 1.5, pt: 2, pb: 3 }}>
-        {!sync.online && <OfflineCard />}
-        <TileGroups tiles={entryTiles()} />
+        {state.offline && <OfflineCard state={state} />}
+        <TileGroups state={state} />
       </Box>
     </PullToRefresh>
   );

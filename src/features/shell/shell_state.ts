@@ -1,8 +1,11 @@
-// The signed-in frame's state: which tabs the permissions allow, which one is selected, and
-// what the back key does. No drawing here.
+// The signed-in frame's state: which tabs the permissions allow, which one is selected, the
+// app bar's title, and what the back key does. No drawing here.
+import ExitToAppRounded from '@mui/icons-material/ExitToAppRounded';
 import { makeAutoObservable, reaction } from 'mobx';
+import type { PageContext } from '../../core/page_context';
+import type { TabKey } from '../../core/ui/app_routes';
 
-export type TabKey = 'entry' | 'workers' | 'customers' | 'reports' | 'more';
+export type { TabKey };
 
 export interface ShellTab {
   readonly key: TabKey;
@@ -35,8 +38,8 @@ export class ShellPageState {
   index = 0;
   private readonly stopWatch: () => void;
 
-  constructor(private readonly can: (perms: string[]) => boolean) {
-    makeAutoObservable<ShellPageState, 'can' | 'stopWatch'>(this, { can: false, stopWatch: false }, { autoBind: true });
+  constructor(private readonly ctx: PageContext) {
+    makeAutoObservable<ShellPageState, 'ctx' | 'stopWatch'>(this, { ctx: false, stopWatch: false }, { autoBind: true });
     // a refresh that removes tabs past the selected one sends the user Home for good
     this.stopWatch = reaction(
       () => this.tabs.length,
@@ -50,9 +53,13 @@ export class ShellPageState {
     this.stopWatch();
   }
 
+  get hi(): boolean {
+    return this.ctx.lang === 'hi';
+  }
+
   /** The present tabs in bar order, computed afresh from the permissions. */
   get tabs(): ShellTab[] {
-    return allTabs.filter((t) => t.perms === null || this.can([...t.perms]));
+    return allTabs.filter((t) => t.perms === null || this.ctx.session.can([...t.perms]));
   }
 
   /** The selected position, or Home when a permission change left it out of range. */
@@ -68,6 +75,23 @@ export class ShellPageState {
     this.index = i;
   }
 
+  /** On Home the current business (the app's name without one), else the tab's label. */
+  get title(): string {
+    if (this.onHome) return this.ctx.session.membership?.orgName ?? this.ctx.tr('app');
+    const tab = this.tabs[this.current];
+    return this.hi ? tab.hi : tab.en;
+  }
+
+  /** A tap on the title opens the business switcher on Home and does nothing elsewhere. */
+  tapTitle(): void {
+    if (this.onHome) this.ctx.routes.openBusinessSwitcher();
+  }
+
+  /** The kiln stock strip shows on Home, for those who record production. */
+  get showStockStrip(): boolean {
+    return this.onHome && this.ctx.session.can(['production.entry']);
+  }
+
   /** On another tab the back key goes Home; on Home it asks before closing the app. */
   back(): BackStep {
     if (!this.onHome) {
@@ -76,5 +100,25 @@ export class ShellPageState {
     }
     this.index = 0;
     return 'ask_exit';
+  }
+
+  /** The back key as the shell handles it: Home from another tab; on Home, ask before closing. */
+  async backKey(): Promise<void> {
+    if (this.back() === 'ask_exit') await this.askExit();
+  }
+
+  /** Only a press of "Yes, close" ends the app. */
+  async askExit(): Promise<void> {
+    const hi = this.hi;
+    const yes = await this.ctx.messages.confirm({
+      confirm: hi ? 'हाँ, बंद करें' : 'Yes, close',
+      icon: ExitToAppRounded,
+      message: hi
+        ? 'आपकी सारी एंट्री फ़ोन में सुरक्षित हैं। नेट आने पर अपने आप भेज दी जाएँगी।'
+        : 'All your entries are safe on this phone and are sent by themselves when internet is on.',
+      title: hi ? 'ऐप बंद करें?' : 'Close the app?',
+      cancel: hi ? 'नहीं' : 'No',
+    });
+    if (yes) this.ctx.device.appExit.exit();
   }
 }

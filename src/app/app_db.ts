@@ -1,9 +1,9 @@
-// Start-up's way to the app's database in the browser: one worker-backed connection for the
-// app's life, wrapped as `LocalDb.I`. Nothing here may pull in Node-only modules.
+// The app's database in the browser as one worker-backed connection for the page's life,
+// registered as `LocalDb.I`. Nothing here may pull in Node-only modules.
 import { dbFileName, LocalDb } from '../core/data/local_db';
-import { BrowserSqlDriver } from './sql_browser';
+import { BrowserSqlDriver } from '../platform/sql_browser';
 
-export { DbBusyError, DbUnavailableError, isDbBusy, isDbUnavailable, SqlError } from './sql_browser';
+export { DbBusyError, DbUnavailableError, isDbBusy, isDbUnavailable, SqlError } from '../platform/sql_browser';
 
 let opening: Promise<LocalDb> | null = null;
 

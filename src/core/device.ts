@@ -1,0 +1,72 @@
+// The phone's own services (clipboard, links, contacts, system bars, closing the app, version,
+// autofill) as start-up picked them, found through the registry like the app's services.
+import { BrowserAppExit, type AppExit } from '../platform/app_exit';
+import { BrowserAppInfo, type AppInfo } from '../platform/app_info';
+import { BrowserAutofill, type Autofill } from '../platform/autofill';
+import { BrowserClipboard, type Clipboard } from '../platform/clipboard';
+import { BrowserContactPicker, type ContactPicker } from '../platform/contacts';
+import { BrowserUrlOpener, type UrlOpener } from '../platform/open_url';
+import { BrowserSystemUi, type SystemUi } from '../platform/system_ui';
+import { services } from './services';
+
+export interface DeviceParts {
+  readonly clipboard: Clipboard;
+  readonly urls: UrlOpener;
+  readonly contacts: ContactPicker;
+  readonly systemUi: SystemUi;
+  readonly appExit: AppExit;
+  readonly appInfo: AppInfo;
+  readonly autofill: Autofill;
+}
+
+export class Device implements DeviceParts {
+  readonly clipboard: Clipboard;
+  readonly urls: UrlOpener;
+  readonly contacts: ContactPicker;
+  readonly systemUi: SystemUi;
+  readonly appExit: AppExit;
+  readonly appInfo: AppInfo;
+  readonly autofill: Autofill;
+
+  constructor(parts: DeviceParts) {
+    this.clipboard = parts.clipboard;
+    this.urls = parts.urls;
+    this.contacts = parts.contacts;
+    this.systemUi = parts.systemUi;
+    this.appExit = parts.appExit;
+    this.appInfo = parts.appInfo;
+    this.autofill = parts.autofill;
+  }
+
+  /** The browser's implementation of every part not given. */
+  static browser(parts: Partial<DeviceParts> = {}): Device {
+    return new Device({
+      clipboard: parts.clipboard ?? new BrowserClipboard(),
+      urls: parts.urls ?? new BrowserUrlOpener(),
+      contacts: parts.contacts ?? new BrowserContactPicker(),
+      systemUi: parts.systemUi ?? new BrowserSystemUi(),
+      appExit: parts.appExit ?? new BrowserAppExit(),
+      appInfo: parts.appInfo ?? new BrowserAppInfo(),
+      autofill: parts.autofill ?? new BrowserAutofill(),
+    });
+  }
+
+  /**
+   * The registered device. Views drawn without the app's start (single views in tests) get the
+   * browser's, registered on first use.
+   */
+  static get I(): Device {
+    if (!services.has(Device)) services.put(Device, Device.browser());
+    return services.find(Device);
+  }
+
+  /** Registers a device with these parts in place of the current one's (tests swap single parts). */
+  static register(parts: Partial<DeviceParts>): Device {
+    return services.put(Device, new Device({ ...Device.I.parts(), ...parts }));
+  }
+
+  private parts(): DeviceParts {
+    const { clipboard, urls, contacts, systemUi, appExit, appInfo, autofill } = this;
+    return { clipboard, urls, contacts, systemUi, appExit, appInfo, autofill };
+  }
+}

@@ -1,0 +1,66 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TestPageContext } from '../../core/testing/page_context';
+import { enqueueMany, makeEnv, startApp, type Env } from '../../core/sync/test_env';
+import { HomePageState } from './home_state';
+
+let env: Env;
+beforeEach(async () => {
+  env = await makeEnv();
+});
+afterEach(async () => env.close());
+
+async function home() {
+  const { session, sync, connectivity } = await startApp(env, { orgIndex: 0 });
+  const ctx = new TestPageContext({ session, sync, api: env.api, db: env.db });
+  return { ctx, sync, connectivity, state: new HomePageState(ctx) };
+}
+
+const groupKeys = (state: HomePageState) => [...state.groups].map(([g, tiles]) => [g, tiles.map((t) => t.key)]);
+
+describe('Home', () => {
+  it('a pull refreshes the session before it syncs, and the tiles follow the new permissions', async () => {
+    const { state } = await home();
+    expect(groupKeys(state).map(([g]) => g)).toEqual(['labour', 'production', 'money', 'stock']);
+    env.script.perms.set(env.orgs[0].id, ['dispatch.deliver']);
+    const from = env.script.requestLog.length;
+    await state.refresh();
+    const paths = env.script.requestLog.slice(from).map((r) => r.path);
+    expect(paths.indexOf('/api/v1/auth/me')).toBeGreaterThanOrEqual(0);
+    expect(paths.indexOf('/api/v1/org')).toBeLessThan(paths.indexOf('/api/v1/sync/status'));
+    expect(paths.indexOf('/api/v1/auth/me')).toBeLessThan(paths.indexOf('/api/v1/sync/status'));
+    expect(groupKeys(state)).toEqual([['sales', ['tile_sales']]]);
+  });
+
+  it('a pull with no network ends quietly: the page says nothing, the sync keeps its own error', async () => {
+    const { ctx, sync, state } = await home();
+    for (const path of ['/api/v1/auth/me', '/api/v1/sync/pull', '/api/v1/sync/status']) env.script.answer('GET', path, 'drop');
+    await expect(state.refresh()).resolves.toBeUndefined();
+    expect([ctx.shown, ctx.failures]).toEqual([[], []]);
+    expect(sync.lastError).toBeTruthy();
+  });
+
+  it('the offline card shows while the phone is offline, with the unsent count of every business', async () => {
+    const { connectivity, sync, state } = await home();
+    expect(state.offline).toBe(false);
+    connectivity.set(['none']);
+    expect([state.offline, state.pending]).toEqual([true, 0]);
+    // entries of both businesses that the server would not take
+    await enqueueMany(env.db, env.orgs[0].id, 1);
+    await enqueueMany(env.db, env.orgs[1].id, 2);
+    env.script.pushFaults.push({ code: 500, message: 'server down' });
+    await sync.syncNow();
+    expect([state.offline, state.pending]).toEqual([true, 3]);
+    // the network's return starts a run; the test ends with it
+    const runs: Promise<void>[] = [];
+    const run = sync.syncNow.bind(sync);
+    vi.spyOn(sync, 'syncNow').mockImplementation(() => {
+      const p = run();
+      runs.push(p);
+      return p;
+    });
+    connectivity.set(['wifi']);
+    expect(state.offline).toBe(false);
+    expect(runs).toHaveLength(1);
+    await Promise.all(runs);
+  });
+});

@@ -1,0 +1,44 @@
+// The Home tab's state: the visible tiles by group, the offline card's values, what a tile
+// opens and what a pull does. No drawing here.
+import { entryTiles, groupTiles, type HomeTile, type TileGroup } from '../../core/entries/home_tiles';
+import type { PageContext } from '../../core/page_context';
+
+export class HomePageState {
+  private readonly tiles = entryTiles();
+
+  constructor(private readonly ctx: PageContext) {}
+
+  get hi(): boolean {
+    return this.ctx.lang === 'hi';
+  }
+
+  /** The tiles the permissions allow, by group; a group stands where its first tile stands. */
+  get groups(): Map<TileGroup, HomeTile[]> {
+    return groupTiles(this.tiles, (p) => this.ctx.session.can(p));
+  }
+
+  /** The offline card shows while the phone has no connection. */
+  get offline(): boolean {
+    return !this.ctx.sync.online;
+  }
+
+  /** Unsent entries of every business. */
+  get pending(): number {
+    return this.ctx.sync.pending;
+  }
+
+  open(tile: HomeTile): void {
+    this.ctx.routes.openTile(tile);
+  }
+
+  /** A pull: the session refreshed quietly, then a sync; each awaited in turn. */
+  async refresh(): Promise<void> {
+    await this.ctx.session.refresh({ silent: true });
+    await this.ctx.sync.syncNow();
+  }
+
+  /** Home is up: fetch what a first tap opens. */
+  preload(): void {
+    this.ctx.routes.preload();
+  }
+}
