@@ -4,6 +4,7 @@
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { Api, ApiException } from './net/api';
 import { LocalDb, type Json, type JsonMap } from './data/local_db';
+import { metaKeys } from './data/meta_keys';
 import { services } from './services';
 import { SyncService } from './sync/sync_service';
 
@@ -157,10 +158,10 @@ export class Session {
 
   /** The stored device id, made and stored when there is none. */
   private async ensureDeviceId(): Promise<void> {
-    let id = await this.db.meta('device_id');
+    let id = await this.db.meta(metaKeys.deviceId);
     if (id === null) {
       id = newDeviceId();
-      await this.db.setMeta('device_id', id);
+      await this.db.setMeta(metaKeys.deviceId, id);
     }
     this.api.deviceId = id;
   }
@@ -170,16 +171,16 @@ export class Session {
     const db = this.db;
     await api.load();
     await this.ensureDeviceId();
-    const lang = (await db.meta('lang')) ?? 'hi';
+    const lang = (await db.meta(metaKeys.lang)) ?? 'hi';
     runInAction(() => (this.lang = lang));
     api.lang = lang;
     Session.onLangChange(lang);
-    const org = intOrNull(await db.meta('org_id'));
-    const kiln = intOrNull(await db.meta('kiln_id'));
-    const pw = await db.meta('password_set');
-    const deletion = decode(await db.meta('account_deletion'));
-    const memberships = decode(await db.meta('memberships'));
-    const perms = await db.meta('perms');
+    const org = intOrNull(await db.meta(metaKeys.orgId));
+    const kiln = intOrNull(await db.meta(metaKeys.kilnId));
+    const pw = await db.meta(metaKeys.passwordSet);
+    const deletion = decode(await db.meta(metaKeys.accountDeletion));
+    const memberships = decode(await db.meta(metaKeys.memberships));
+    const perms = await db.meta(metaKeys.perms);
     runInAction(() => {
       this.orgId = org;
       this.kilnId = kiln;
@@ -198,7 +199,7 @@ export class Session {
     const old = this.passwordSet;
     const now = value !== false;
     runInAction(() => (this.passwordSet = now));
-    await this.db.setMeta('password_set', now ? '1' : '0');
+    await this.db.setMeta(metaKeys.passwordSet, now ? '1' : '0');
     const route = Session.currentRoute();
     if (old && !now && route !== null && route !== '/login') Session.navigate('/set-password');
   }
@@ -210,19 +211,19 @@ export class Session {
   async setDeletion(value: unknown): Promise<void> {
     const copy = isMap(value) ? (structuredClone(value) as JsonMap) : null;
     runInAction(() => (this.deletion = copy));
-    await this.db.setMeta('account_deletion', copy === null ? null : JSON.stringify(copy));
+    await this.db.setMeta(metaKeys.accountDeletion, copy === null ? null : JSON.stringify(copy));
   }
 
   async selectKiln(id: number | null): Promise<void> {
     runInAction(() => (this.kilnId = id));
     this.api.kilnId = id;
-    await this.db.setMeta('kiln_id', id === null ? null : String(id));
+    await this.db.setMeta(metaKeys.kilnId, id === null ? null : String(id));
   }
 
   async selectOrg(id: number | null): Promise<void> {
     runInAction(() => (this.orgId = id));
     this.api.orgId = id;
-    await this.db.setMeta('org_id', id === null ? null : String(id));
+    await this.db.setMeta(metaKeys.orgId, id === null ? null : String(id));
     await this.selectKiln(this.membership?.kilns[0]?.id ?? null);
   }
 
@@ -241,7 +242,7 @@ export class Session {
       await this.setPasswordSet(pw);
       if ('account_deletion' in reply) await this.setDeletion(reply.account_deletion);
       runInAction(() => (this.memberships = parsed));
-      await db.setMeta('memberships', JSON.stringify(list));
+      await db.setMeta(metaKeys.memberships, JSON.stringify(list));
       if (this.orgId === null || !parsed.some((m) => m.orgId === this.orgId)) {
         await this.selectOrg(parsed[0]?.orgId ?? null);
       }
@@ -257,7 +258,7 @@ export class Session {
         this.perms.clear();
         for (const n of names) this.perms.add(n);
       });
-      await db.setMeta('perms', names.join(','));
+      await db.setMeta(metaKeys.perms, names.join(','));
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       if (e.code === 401) await this.logout();
@@ -286,7 +287,7 @@ export class Session {
     const pw = reply.is_password_set !== false;
     runInAction(() => (this.passwordSet = pw));
     await this.setDeletion(reply.account_deletion ?? null);
-    await this.db.setMeta('password_set', pw ? '1' : '0');
+    await this.db.setMeta(metaKeys.passwordSet, pw ? '1' : '0');
     void this.api.put('/api/v1/auth/me', { language: this.lang }).catch(() => undefined);
     await this.refresh({ silent: false });
   }
@@ -295,7 +296,7 @@ export class Session {
     runInAction(() => (this.lang = code));
     this.api.lang = code;
     Session.onLangChange(code);
-    await this.db.setMeta('lang', code);
+    await this.db.setMeta(metaKeys.lang, code);
     if (this.api.accessToken !== null) void this.api.put('/api/v1/auth/me', { language: code }).catch(() => undefined);
   }
 

@@ -7,7 +7,7 @@ import type { JsonMap } from '../data/local_db';
 import { addOutbox, httpApi, openTempDb, type TempDb } from '../testing/test_fixture';
 import { rupees, moneyLine, workLabel } from './labels';
 import {
-  loadMarks,
+  loadMarksFrom,
   loadTypeWork,
   loadWorkers,
   markOf,
@@ -59,7 +59,7 @@ describe('workers', () => {
     await addOutbox(t.db, { orgId: 1, entity: 'worker', payload: { name: 'Known' } }).then(async (it) => {
       await t.db.upsertRefs(1, 'workers', [{ id: 2, name: 'Bhola', client_id: it.clientId }]);
     });
-    for (const status of ['rejected', 'conflict', 'dependency_failed']) {
+    for (const status of ['rejected', 'conflict', 'dependency_failed'] as const) {
       await addOutbox(t.db, { orgId: 1, entity: 'worker', payload: { name: 'Dead ' + status }, status });
     }
     await addOutbox(t.db, { orgId: 1, entity: 'worker', payload: { name: 'Edit' }, op: 'update' });
@@ -156,10 +156,10 @@ describe('marks', () => {
     it('answers from the outbox when the server refuses or cannot be reached', async () => {
       await addOutbox(t.db, { orgId: 1, entity: 'attendance', status: 'ok', payload: att([{ worker_id: 1, status: 'present' }]) });
       const flags: boolean[] = [];
-      const refused = await loadMarks(1, day, { db: t.db, api: httpApi(server.url), online: true, fromServer: (f) => flags.push(f) });
+      const refused = await loadMarksFrom({ db: t.db, api: httpApi(server.url), online: true }, 1, day, { fromServer: (f) => flags.push(f) });
       expect(refused.map((m) => m.status)).toEqual(['present']);
       await server.close();
-      const unreachable = await loadMarks(1, day, { db: t.db, api: httpApi(server.url), online: true, fromServer: (f) => flags.push(f) });
+      const unreachable = await loadMarksFrom({ db: t.db, api: httpApi(server.url), online: true }, 1, day, { fromServer: (f) => flags.push(f) });
       expect(unreachable).toHaveLength(1);
       expect(flags).toEqual([false, false]);
     });
@@ -168,18 +168,18 @@ describe('marks', () => {
       const asked: unknown[] = [];
       const api = { get: async (_p: string, o?: { query?: Record<string, string> }) => (asked.push(o?.query), { items: [{ worker_id: 1, shift: 'day', status: 'leave' }] }) };
       const flags: boolean[] = [];
-      const marks = await loadMarks(1, day, { db: t.db, api, online: true, fromServer: (f) => flags.push(f) });
+      const marks = await loadMarksFrom({ db: t.db, api, online: true }, 1, day, { fromServer: (f) => flags.push(f) });
       expect(asked).toEqual([{ date: day }]);
       expect(flags).toEqual([true]);
       expect(marks.map((m) => m.status)).toEqual(['leave']);
-      const noCall = await loadMarks(1, day, { db: t.db, api, online: false });
+      const noCall = await loadMarksFrom({ db: t.db, api, online: false }, 1, day);
       expect(noCall).toEqual([]);
       expect(asked).toHaveLength(1);
     });
 
     it('lets an error that is no server failure reach the caller', async () => {
       const api = { get: async () => { throw new TypeError('bug'); } };
-      await expect(loadMarks(1, day, { db: t.db, api, online: true })).rejects.toThrow('bug');
+      await expect(loadMarksFrom({ db: t.db, api, online: true }, 1, day)).rejects.toThrow('bug');
     });
   });
 });

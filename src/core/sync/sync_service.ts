@@ -3,6 +3,7 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { Api, ApiException } from '../net/api';
 import { LocalDb, OutboxItem, type Json, type JsonMap } from '../data/local_db';
+import { metaKeys } from '../data/meta_keys';
 import { services } from '../services';
 import { Session } from '../session';
 import type { Connectivity, ConnectivityResult } from '../../platform/connectivity';
@@ -127,7 +128,7 @@ export class SyncService {
     this.timer = setInterval(() => this.kick(), this.opts.intervalMs ?? 120_000);
     // a Node process (tests, scripts) may end while the service still exists
     (this.timer as { unref?: () => void }).unref?.();
-    const last = parseLocalIso(await this.db.meta('last_sync'));
+    const last = parseLocalIso(await this.db.meta(metaKeys.lastSync));
     runInAction(() => (this.lastSync = last));
     await this.counts();
     return this;
@@ -171,7 +172,7 @@ export class SyncService {
       await this.status();
       const now = new Date();
       runInAction(() => (this.lastSync = now));
-      await db.setMeta('last_sync', localIso(now));
+      await db.setMeta(metaKeys.lastSync, localIso(now));
       await db.prune();
     } catch (e) {
       if (e instanceof ApiException) runInAction(() => (this.lastError = e.message));

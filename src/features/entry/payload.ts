@@ -1,6 +1,7 @@
 // From the form's values to what goes into the outbox: the payload of each kind, the summary
 // line of its row, the receipt a customer advance becomes and the work-change attendance entry.
 import type { Json, JsonMap } from '../../core/data/local_db';
+import { metaKeys } from '../../core/data/meta_keys';
 import { workLabel } from '../../core/labour/labels';
 import { workerRef, type Mark, type WorkerRow } from '../../core/labour/labour_data';
 import { FieldType, type EntrySpec, type FieldSpec } from '../../core/entries/entry_specs';
@@ -25,7 +26,7 @@ export interface FormSnapshot {
 }
 
 export function rememberKey(kind: string, field: string): string {
-  return 'last_' + kind + '_' + field;
+  return metaKeys.remembered(kind, field);
 }
 
 export interface BuiltPayload {
