@@ -4,10 +4,11 @@
 import axios, { type AxiosInstance, type AxiosResponse } from 'axios';
 import type { FileStore } from '../../platform/file_store';
 import type { SecureStore } from '../../platform/secure_store';
+import type { ApiFailure, ApiGet, ApiWrite } from './api_shape';
 import { mimeFor } from './files';
 
 /** A failed server call. Code 0: no network (or the token refresh never got through). */
-export class ApiException extends Error {
+export class ApiException extends Error implements ApiFailure {
   constructor(
     public code: number,
     message: string,
@@ -88,7 +89,8 @@ let current: Api | null = null;
 /** A body, or a function that builds it anew for each attempt (a multipart form is sent once). */
 type Body = unknown | (() => Promise<unknown>);
 
-export class Api {
+/** The callers that only read or write rely on `ApiGet` and `ApiWrite`; the class keeps to them. */
+export class Api implements ApiGet, ApiWrite {
   /** The instance of this execution context. */
   static get I(): Api {
     if (!current) throw new Error('Api.setup has not run');
