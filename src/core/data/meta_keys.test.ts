@@ -24,5 +24,4 @@ describe('meta keys', () => {
     [metaKeys.lastWorkerWage, 'last_worker_wage'],
     [metaKeys.uploadClaim('c-1', '/docs/a.jpg'), 'upload_claim_c-1_/docs/a.jpg'],
   ])('stores %s as %s', (built, text) => expect(built).toBe(text));
-
 });

@@ -5,8 +5,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type StandIn } from '../../../server/app';
 import type { JsonMap } from '../data/local_db';
 import { addOutbox, httpApi, openTempDb, type TempDb } from '../testing/test_fixture';
+import { makeEnv, startApp, type Env } from '../sync/test_env';
 import { rupees, moneyLine, workLabel } from './labels';
 import {
+  loadMarks,
   loadMarksFrom,
   loadTypeWork,
   loadWorkers,
@@ -181,6 +183,38 @@ describe('marks', () => {
       const api = { get: async () => { throw new TypeError('bug'); } };
       await expect(loadMarksFrom({ db: t.db, api, online: true }, 1, day)).rejects.toThrow('bug');
     });
+  });
+});
+
+describe('marks in the running app', () => {
+  let env: Env;
+  beforeEach(async () => {
+    env = await makeEnv({ orgs: 1 });
+  });
+  afterEach(async () => {
+    await env.close();
+  });
+
+  it('asks the server by itself while online, for the business and kiln of the session, and not while offline', async () => {
+    const { session, connectivity } = await startApp(env, { orgIndex: 0 });
+    const org = env.orgs[0].id;
+    const day = '2026-03-05';
+    await addOutbox(env.db, { orgId: org, entity: 'attendance', payload: { date: day, shift: 'day', marks: [{ worker_id: 1, status: 'present' }] } });
+    env.script.answer('GET', '/api/v1/labour/attendance', {
+      code: 200,
+      body: { status: 1, data: { items: [{ worker_id: 1, shift: 'day', status: 'absent' }] }, message: '' },
+    });
+    const flags: boolean[] = [];
+    const online = await loadMarks(org, day, { fromServer: (f) => flags.push(f) });
+    expect(online.map((m) => m.status)).toEqual(['absent', 'present']);
+    const asked = () => env.script.requestLog.filter((r) => r.path === '/api/v1/labour/attendance');
+    expect(asked()).toEqual([{ method: 'GET', path: '/api/v1/labour/attendance', org: String(org), kiln: String(session.kilnId) }]);
+
+    connectivity.set(['none']);
+    const offline = await loadMarks(org, day, { fromServer: (f) => flags.push(f) });
+    expect(offline.map((m) => m.status)).toEqual(['present']);
+    expect(flags).toEqual([true, false]);
+    expect(asked()).toHaveLength(1);
   });
 });
 
