@@ -32,6 +32,10 @@ export const outboxEntities = Object.freeze([
   'delivery',
 ] as const);
 export type OutboxEntity = (typeof outboxEntities)[number];
+/** The outbox entity names by name: `OutboxEntity.worker`. */
+export const OutboxEntity = Object.freeze(Object.fromEntries(outboxEntities.map((e) => [e, e]))) as {
+  readonly [E in OutboxEntity]: E;
+};
 
 /**
  * How a list is made of the server's rows and the phone's entries (only entries of the list's
@@ -185,6 +189,10 @@ export const entities = Object.freeze({
 
 /** The name a list is read by. */
 export type ListName = keyof typeof entities;
+/** The list names by name: `ListName.workers`. */
+export const ListName = Object.freeze(Object.fromEntries(Object.keys(entities).map((n) => [n, n]))) as {
+  readonly [N in ListName]: N;
+};
 /** The names under which the pull keeps server rows in refs. */
 export type RefsEntity = NonNullable<{ [K in ListName]: (typeof entities)[K]['refs'] }[ListName]>;
 

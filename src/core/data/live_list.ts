@@ -2,7 +2,7 @@
 // or as a page got them from the server) joined with the phone's outbox entries of the same
 // entity, by the list's merge rule in the entity table. Pages read lists through it instead of
 // merging by hand; it reads, it never writes.
-import { entities, entryRow, MergeRule, waitingLimit, type EntityDef, type ListName } from './entities';
+import { entities, entryRow, ListName, MergeRule, waitingLimit, type EntityDef } from './entities';
 import type { JsonMap, LocalDb, OutboxItem } from './local_db';
 import { inGroup, OutboxOp, OutboxStatus } from './outbox_status';
 
@@ -98,5 +98,5 @@ export async function readLive(db: LocalDb, name: ListName, scope: ListScope, op
  * 200. A drying entry names such a batch by its client id (`batch_client_id`).
  */
 export function loadPendingBatches(db: LocalDb, scope: ListScope): Promise<JsonMap[]> {
-  return readLive(db, 'batches', scope, { server: [] });
+  return readLive(db, ListName.batches, scope, { server: [] });
 }

@@ -1,6 +1,7 @@
 // Workers and attendance marks: the server's copy in `refs` plus what still waits in the outbox.
 // Stateless: every load reads the local database (and, for marks, the server) afresh.
 import { LocalDb, type Json, type JsonMap, type OutboxItem } from '../data/local_db';
+import { ListName } from '../data/entities';
 import { mergeLive, readLive } from '../data/live_list';
 import { Api } from '../net/api';
 import { isApiFailure, type ApiGet } from '../net/api_shape';
@@ -40,7 +41,7 @@ function asText(v: Json | undefined): string {
 export async function loadTypeWork(orgId: number, opts: { db?: LocalDb } = {}): Promise<Map<number, string>> {
   const db = opts.db ?? LocalDb.I;
   const out = new Map<number, string>();
-  for (const row of await readLive(db, 'worker_types', { orgId })) {
+  for (const row of await readLive(db, ListName.worker_types, { orgId })) {
     if (typeof row.id !== 'number' || !Number.isInteger(row.id)) continue;
     out.set(row.id, asText(row.work));
   }
@@ -55,11 +56,11 @@ function shownWorkers(rows: WorkerRow[], activeOnly: boolean): WorkerRow[] {
 }
 
 export function mergeWorkers(rows: WorkerRow[], items: OutboxItem[], activeOnly: boolean): WorkerRow[] {
-  return shownWorkers(mergeLive('workers', rows, items), activeOnly);
+  return shownWorkers(mergeLive(ListName.workers, rows, items), activeOnly);
 }
 
 export async function loadWorkers(orgId: number, opts: { activeOnly?: boolean; db?: LocalDb } = {}): Promise<WorkerRow[]> {
-  return shownWorkers(await readLive(opts.db ?? LocalDb.I, 'workers', { orgId }), opts.activeOnly ?? true);
+  return shownWorkers(await readLive(opts.db ?? LocalDb.I, ListName.workers, { orgId }), opts.activeOnly ?? true);
 }
 
 /** A list row of the attendance list as a mark: the worker keys it has, its shift, status and work. */
@@ -73,7 +74,7 @@ function asMark(row: JsonMap): Mark {
 const onDay = (date: string) => (it: OutboxItem) => it.payload.date === date;
 
 export function mergeMarks(date: string, serverItems: JsonMap[] | null, items: OutboxItem[]): Mark[] {
-  return mergeLive('attendance', serverItems, items.filter(onDay(date))).map(asMark);
+  return mergeLive(ListName.attendance, serverItems, items.filter(onDay(date))).map(asMark);
 }
 
 /**
@@ -108,7 +109,7 @@ export async function loadMarksFrom(
 ): Promise<Mark[]> {
   const server = src.online && src.api ? await serverMarks(src.api, date) : null;
   opts.fromServer?.(server !== null);
-  const rows = await readLive(src.db, 'attendance', { orgId }, { server, where: onDay(date) });
+  const rows = await readLive(src.db, ListName.attendance, { orgId }, { server, where: onDay(date) });
   return rows.map(asMark);
 }
 

@@ -4,6 +4,7 @@ import { action, makeObservable, observable, observableRef, runInAction } from '
 import { Api, ApiException } from '../net/api';
 import { LocalDb, OutboxItem, type Json, type JsonMap } from '../data/local_db';
 import { metaKeys } from '../data/meta_keys';
+import { OutboxOp } from '../data/outbox_status';
 import { services } from '../services';
 import { Session } from '../session';
 import type { Connectivity, ConnectivityResult } from '../../platform/connectivity';
@@ -21,7 +22,7 @@ export interface SyncServiceOptions {
 }
 
 export interface RecordOptions {
-  op?: string;
+  op?: OutboxOp;
   targetId?: number | null;
   baseVersion?: string | null;
 }
@@ -240,7 +241,7 @@ export class SyncService {
       session.orgId,
       session.kilnId,
       entity,
-      opts.op ?? 'create',
+      opts.op ?? OutboxOp.create,
       opts.targetId ?? null,
       opts.baseVersion ?? null,
       payload,
