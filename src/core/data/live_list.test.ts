@@ -28,13 +28,22 @@ describe('the entity table', () => {
 
 describe('the server rows plus the phone’s entries', () => {
   // one creation per status, each under the name of its status
-  async function onePerStatus(entity: 'worker' | 'attendance' | 'pathai', payload: (s: OutboxStatus) => JsonMap, kilnId: number | null = null) {
-    for (const status of outboxStatuses) await addOutbox(t.db, { orgId: 1, kilnId, entity, status, payload: payload(status), summary: status });
+  async function onePerStatus(
+    entity: 'worker' | 'attendance' | 'pathai',
+    payload: (s: OutboxStatus) => JsonMap,
+    kilnId: number | null = null,
+  ) {
+    for (const status of outboxStatuses)
+      await addOutbox(t.db, { orgId: 1, kilnId, entity, status, payload: payload(status), summary: status });
   }
 
   it.each([
     // rule, who shows beside the server rows, by status
-    ['a creation the pull has not brought back (workers)', 'workers', ['pending', 'syncing', 'retry', 'ok', 'duplicate', 'held']],
+    [
+      'a creation the pull has not brought back (workers)',
+      'workers',
+      ['pending', 'syncing', 'retry', 'ok', 'duplicate', 'held'],
+    ],
     ['a waiting pathai entry as a batch', 'batches', ['pending']],
   ] as const)('shows %s only while unsent or sent as its rule says', async (_what, list, shown) => {
     const entity = list === 'workers' ? 'worker' : 'pathai';
@@ -47,9 +56,18 @@ describe('the server rows plus the phone’s entries', () => {
   it('counts sent marks only while the server’s could not be had, refused ones never', async () => {
     const day = '2026-03-05';
     await onePerStatus('attendance', (s) => ({ date: day, marks: [{ worker_id: 1, status: s }] }));
-    await addOutbox(t.db, { orgId: 1, entity: 'attendance', payload: { date: '2026-03-04', marks: [{ worker_id: 1, status: 'other day' }] } });
+    await addOutbox(t.db, {
+      orgId: 1,
+      entity: 'attendance',
+      payload: { date: '2026-03-04', marks: [{ worker_id: 1, status: 'other day' }] },
+    });
     const onDay = { where: (it: { payload: JsonMap }) => it.payload.date === day };
-    const answered = await readLive(t.db, 'attendance', { orgId: 1 }, { ...onDay, server: [{ worker_id: 2, status: 'server', shift: 'day' }] });
+    const answered = await readLive(
+      t.db,
+      'attendance',
+      { orgId: 1 },
+      { ...onDay, server: [{ worker_id: 2, status: 'server', shift: 'day' }] },
+    );
     expect(names(answered)).toEqual(['server', 'pending', 'syncing']);
     const offline = await readLive(t.db, 'attendance', { orgId: 1 }, { ...onDay, server: null });
     expect(names(offline)).toEqual(['pending', 'syncing', 'retry', 'ok', 'duplicate', 'held']);
@@ -59,7 +77,13 @@ describe('the server rows plus the phone’s entries', () => {
   it('lets a pulled worker win over his own creation, by client id or by the server id it got', async () => {
     const byClient = await addOutbox(t.db, { orgId: 1, entity: 'worker', payload: { name: 'phone copy A' } });
     await addOutbox(t.db, { orgId: 1, entity: 'worker', payload: { name: 'phone copy B' }, status: 'ok', serverId: 8 });
-    const notYet = await addOutbox(t.db, { orgId: 1, entity: 'worker', payload: { name: 'sent, not pulled' }, status: 'ok', serverId: 9 });
+    const notYet = await addOutbox(t.db, {
+      orgId: 1,
+      entity: 'worker',
+      payload: { name: 'sent, not pulled' },
+      status: 'ok',
+      serverId: 9,
+    });
     const waiting = await addOutbox(t.db, { orgId: 1, entity: 'worker', payload: { name: 'waiting' } });
     await addOutbox(t.db, { orgId: 1, entity: 'worker', payload: { name: 'an edit' }, op: 'update' });
     await t.db.upsertRefs(1, 'workers', [
@@ -83,7 +107,14 @@ describe('the server rows plus the phone’s entries', () => {
     await addOutbox(t.db, { orgId: 1, kilnId: 6, entity: 'pathai', payload: { qty: 600 }, summary: 'Pathai 600' });
     await addOutbox(t.db, { orgId: 1, kilnId: null, entity: 'pathai', payload: { qty: 700 } });
     expect(names(await readLive(t.db, 'batches', { orgId: 1, kilnId: 5 }))).toEqual(['⏳ 500', 'B-5', 'B-any']);
-    expect(names(await readLive(t.db, 'batches', { orgId: 1, kilnId: null }))).toEqual(['⏳ 700', '⏳ Pathai 600', '⏳ 500', 'B-5', 'B-6', 'B-any']);
+    expect(names(await readLive(t.db, 'batches', { orgId: 1, kilnId: null }))).toEqual([
+      '⏳ 700',
+      '⏳ Pathai 600',
+      '⏳ 500',
+      'B-5',
+      'B-6',
+      'B-any',
+    ]);
     // workers are the business's, whatever kiln a row or an entry names
     await t.db.upsertRefs(1, 'workers', [{ id: 1, name: 'at kiln 6', kiln_id: 6 }]);
     await addOutbox(t.db, { orgId: 1, kilnId: 6, entity: 'worker', payload: { name: 'added at kiln 6' } });
@@ -91,7 +122,8 @@ describe('the server rows plus the phone’s entries', () => {
   });
 
   it('gives the waiting batches newest first, at most the limit, as the rows a drying entry names', async () => {
-    for (let i = 1; i <= waitingLimit + 1; i++) await addOutbox(t.db, { orgId: 1, kilnId: 5, entity: 'pathai', payload: { qty: i } });
+    for (let i = 1; i <= waitingLimit + 1; i++)
+      await addOutbox(t.db, { orgId: 1, kilnId: 5, entity: 'pathai', payload: { qty: i } });
     await t.db.upsertRefs(1, 'batches', [{ id: 1, code: 'B-1', kiln_id: 5 }]);
     const rows = await loadPendingBatches(t.db, { orgId: 1, kilnId: 5 });
     expect(rows).toHaveLength(waitingLimit);
@@ -102,7 +134,10 @@ describe('the server rows plus the phone’s entries', () => {
 
   it('reads a list no entry adds to from refs alone', async () => {
     await t.db.upsertRefs(1, 'jamadars', [{ id: 1, name: 'Balvir' }]);
-    await t.db.upsertRefs(1, 'firing_cycles', [{ id: 1, name: 'cycle 5', kiln_id: 5 }, { id: 2, name: 'cycle 6', kiln_id: 6 }]);
+    await t.db.upsertRefs(1, 'firing_cycles', [
+      { id: 1, name: 'cycle 5', kiln_id: 5 },
+      { id: 2, name: 'cycle 6', kiln_id: 6 },
+    ]);
     expect(names(await readLive(t.db, 'jamadars', { orgId: 1 }))).toEqual(['Balvir']);
     expect(names(await readLive(t.db, 'firing_cycles', { orgId: 1, kilnId: 6 }))).toEqual(['cycle 6']);
     expect(await readLive(t.db, 'jamadars', { orgId: 2 })).toEqual([]);

@@ -81,11 +81,17 @@ export async function listEntries(db: LocalDb, name: ListName, scope: ListScope)
 }
 
 /** A list as it stands on the phone now; see `mergeLive`. */
-export async function readLive(db: LocalDb, name: ListName, scope: ListScope, opts: LiveListOptions = {}): Promise<JsonMap[]> {
+export async function readLive(
+  db: LocalDb,
+  name: ListName,
+  scope: ListScope,
+  opts: LiveListOptions = {},
+): Promise<JsonMap[]> {
   const def: EntityDef = entities[name];
   let server: JsonMap[] | null;
   if (opts.server !== undefined) server = opts.server;
-  else if (def.refs !== null) server = await db.refs(scope.orgId, def.refs, { kilnId: def.kilnScoped ? scope.kilnId : null });
+  else if (def.refs !== null)
+    server = await db.refs(scope.orgId, def.refs, { kilnId: def.kilnScoped ? scope.kilnId : null });
   else server = null;
   let items = await listEntries(db, name, scope);
   if (opts.where) items = items.filter(opts.where);

@@ -24,7 +24,11 @@ const open = (name = 'kalvora.db') => {
 };
 const version = async (d: NodeSqlDriver) => (await d.all('PRAGMA user_version'))[0].user_version;
 const tables = async (d: NodeSqlDriver) =>
-  (await d.all("SELECT name FROM sqlite_master WHERE type IN ('table', 'index') AND name NOT LIKE 'sqlite_%' ORDER BY name")).map((r) => r.name);
+  (
+    await d.all(
+      "SELECT name FROM sqlite_master WHERE type IN ('table', 'index') AND name NOT LIKE 'sqlite_%' ORDER BY name",
+    )
+  ).map((r) => r.name);
 
 /** A file as the app wrote it at version 1, with a row in each table. */
 async function versionOneFile(d: NodeSqlDriver, opts: { withVersion?: boolean } = {}) {
@@ -33,7 +37,9 @@ async function versionOneFile(d: NodeSqlDriver, opts: { withVersion?: boolean } 
   await d.run(
     "INSERT INTO outbox (client_id, org_id, entity, payload, status, created_at) VALUES ('c1', 1, 'pathai', '{\"qty\":5000}', 'retry', '2026-03-01T10:00:00.000Z')",
   );
-  await d.run("INSERT INTO refs (org_id, entity, id, kiln_id, data) VALUES (1, 'workers', 4, NULL, '{\"id\":4,\"name\":\"रामू\"}')");
+  await d.run(
+    'INSERT INTO refs (org_id, entity, id, kiln_id, data) VALUES (1, \'workers\', 4, NULL, \'{"id":4,"name":"रामू"}\')',
+  );
   await d.run("INSERT INTO meta (k, v) VALUES ('cursor_1', 'v9')");
 }
 
@@ -46,8 +52,14 @@ async function contents(d: NodeSqlDriver) {
 }
 
 const addTable: SchemaStep = { version: 2, run: async (tx) => void (await tx.run('CREATE TABLE later (k TEXT)')) };
-const addIndex: SchemaStep = { version: 3, run: async (tx) => void (await tx.run('CREATE INDEX ix_refs_kiln ON refs(org_id, entity, kiln_id)')) };
-const failing: SchemaStep = { version: 3, run: async (tx) => void (await tx.run('CREATE INDEX broken ON no_such_table(x)')) };
+const addIndex: SchemaStep = {
+  version: 3,
+  run: async (tx) => void (await tx.run('CREATE INDEX ix_refs_kiln ON refs(org_id, entity, kiln_id)')),
+};
+const failing: SchemaStep = {
+  version: 3,
+  run: async (tx) => void (await tx.run('CREATE INDEX broken ON no_such_table(x)')),
+};
 
 describe('schema steps', () => {
   it('opens a version 1 file with rows in it and changes nothing', async () => {
@@ -57,7 +69,9 @@ describe('schema steps', () => {
     const db = await LocalDb.open(d, { asCurrent: false });
     expect(await version(d)).toBe(1);
     expect(await contents(d)).toEqual(before);
-    expect((await db.entries(1, 'pathai')).map((i) => [i.clientId, i.status, i.payload])).toEqual([['c1', 'retry', { qty: 5000 }]]);
+    expect((await db.entries(1, 'pathai')).map((i) => [i.clientId, i.status, i.payload])).toEqual([
+      ['c1', 'retry', { qty: 5000 }],
+    ]);
     expect(await db.meta('cursor_1')).toBe('v9');
   });
 

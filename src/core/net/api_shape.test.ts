@@ -18,7 +18,11 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const failureOf = (p: Promise<unknown>) => p.then(() => null, (e: unknown) => e);
+const failureOf = (p: Promise<unknown>) =>
+  p.then(
+    () => null,
+    (e: unknown) => e,
+  );
 
 describe('the server client as its callers see it', () => {
   it('raises a failure every caller recognises, for a refusal and for a dropped network alike', async () => {

@@ -28,7 +28,9 @@ describe('the offline note', () => {
     act(() => runInAction(() => (sync.online = false)));
     const banner = screen.getByTestId('offline_note_banner');
     expect(banner.dataset.tone).toBe('warning');
-    expect(banner.textContent).toBe('This needs internetSaving here needs internet. You can look; turn on the internet to make changes.');
+    expect(banner.textContent).toBe(
+      'This needs internetSaving here needs internet. You can look; turn on the internet to make changes.',
+    );
     act(() => setAppLang('hi'));
     expect(screen.getByTestId('offline_note_banner').textContent).toBe(
       'इसके लिए इंटरनेट चाहिएयहाँ की जानकारी नेट से सेव होती है। देख सकते हैं, बदलने के लिए नेट चालू करें।',
@@ -54,6 +56,9 @@ describe('form sections and labels', () => {
     expect(screen.getByTestId('b_subtitle').textContent).toBe('How he is paid');
     const a = screen.getByTestId('a');
     expect(a.textContent!.endsWith('WorkerName')).toBe(true);
-    expect(screen.getByTestId('field_label').compareDocumentPosition(screen.getByTestId('name')) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(
+      screen.getByTestId('field_label').compareDocumentPosition(screen.getByTestId('name')) &
+        Node.DOCUMENT_POSITION_FOLLOWING,
+    ).toBeTruthy();
   });
 });

@@ -65,7 +65,11 @@ export function FormSection({ emoji, title, subtitle = null, children, testId = 
 /** The caption over a form field. */
 export function fieldLabel(text: string): ReactNode {
   return (
-    <Box component="div" data-testid="field_label" sx={{ fontSize: 15, fontWeight: 700, color: AppColors.body, mb: '8px' }}>
+    <Box
+      component="div"
+      data-testid="field_label"
+      sx={{ fontSize: 15, fontWeight: 700, color: AppColors.body, mb: '8px' }}
+    >
       {text}
     </Box>
   );
