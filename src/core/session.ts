@@ -6,6 +6,7 @@ import { Api, ApiException } from './net/api';
 import { isJsonMap } from './data/json';
 import { setAppLang, t } from './i18n/lang';
 import { LocalDb, type Json, type JsonMap } from './data/local_db';
+import { metaKeys } from './data/meta_keys';
 import { services } from './services';
 import { SyncService } from './sync/sync_service';
 
@@ -161,10 +162,10 @@ export class Session {
 
   /** The stored device id, made and stored when there is none. */
   private async ensureDeviceId(): Promise<void> {
-    let id = await this.db.meta('device_id');
+    let id = await this.db.meta(metaKeys.deviceId);
     if (id === null) {
       id = newDeviceId();
-      await this.db.setMeta('device_id', id);
+      await this.db.setMeta(metaKeys.deviceId, id);
     }
     this.api.deviceId = id;
   }
@@ -174,17 +175,17 @@ export class Session {
     const db = this.db;
     await api.load();
     await this.ensureDeviceId();
-    const lang = (await db.meta('lang')) ?? 'hi';
+    const lang = (await db.meta(metaKeys.lang)) ?? 'hi';
     runInAction(() => (this.lang = lang));
     api.lang = lang;
     setAppLang(lang);
     this.host.langChanged(lang);
-    const org = intOrNull(await db.meta('org_id'));
-    const kiln = intOrNull(await db.meta('kiln_id'));
-    const pw = await db.meta('password_set');
-    const deletion = decode(await db.meta('account_deletion'));
-    const memberships = decode(await db.meta('memberships'));
-    const perms = await db.meta('perms');
+    const org = intOrNull(await db.meta(metaKeys.orgId));
+    const kiln = intOrNull(await db.meta(metaKeys.kilnId));
+    const pw = await db.meta(metaKeys.passwordSet);
+    const deletion = decode(await db.meta(metaKeys.accountDeletion));
+    const memberships = decode(await db.meta(metaKeys.memberships));
+    const perms = await db.meta(metaKeys.perms);
     runInAction(() => {
       this.passwordSet = pw !== '0';
       if (isJsonMap(deletion)) this.deletion = deletion;
@@ -202,7 +203,7 @@ export class Session {
     const old = this.passwordSet;
     const now = value !== false;
     runInAction(() => (this.passwordSet = now));
-    await this.db.setMeta('password_set', now ? '1' : '0');
+    await this.db.setMeta(metaKeys.passwordSet, now ? '1' : '0');
     const route = this.host.currentRoute();
     if (old && !now && route !== null && route !== '/login') this.host.navigate('/set-password');
   }
@@ -214,7 +215,7 @@ export class Session {
   async setDeletion(value: unknown): Promise<void> {
     const copy = isJsonMap(value) ? (structuredClone(value) as JsonMap) : null;
     runInAction(() => (this.deletion = copy));
-    await this.db.setMeta('account_deletion', copy === null ? null : JSON.stringify(copy));
+    await this.db.setMeta(metaKeys.accountDeletion, copy === null ? null : JSON.stringify(copy));
   }
 
   /**
@@ -232,12 +233,12 @@ export class Session {
 
   async selectKiln(id: number | null): Promise<void> {
     this.setScope(this.orgId, id);
-    await this.db.setMeta('kiln_id', id === null ? null : String(id));
+    await this.db.setMeta(metaKeys.kilnId, id === null ? null : String(id));
   }
 
   async selectOrg(id: number | null): Promise<void> {
     this.setScope(id, this.kilnId);
-    await this.db.setMeta('org_id', id === null ? null : String(id));
+    await this.db.setMeta(metaKeys.orgId, id === null ? null : String(id));
     await this.selectKiln(this.membership?.kilns[0]?.id ?? null);
   }
 
@@ -256,7 +257,7 @@ export class Session {
       await this.setPasswordSet(pw);
       if ('account_deletion' in reply) await this.setDeletion(reply.account_deletion);
       runInAction(() => (this.memberships = parsed));
-      await db.setMeta('memberships', JSON.stringify(list));
+      await db.setMeta(metaKeys.memberships, JSON.stringify(list));
       if (this.orgId === null || !parsed.some((m) => m.orgId === this.orgId)) {
         await this.selectOrg(parsed[0]?.orgId ?? null);
       }
@@ -272,7 +273,7 @@ export class Session {
         this.perms.clear();
         for (const n of names) this.perms.add(n);
       });
-      await db.setMeta('perms', names.join(','));
+      await db.setMeta(metaKeys.perms, names.join(','));
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       if (e.code === 401) await this.logout();
@@ -301,7 +302,7 @@ export class Session {
     const pw = reply.is_password_set !== false;
     runInAction(() => (this.passwordSet = pw));
     await this.setDeletion(reply.account_deletion ?? null);
-    await this.db.setMeta('password_set', pw ? '1' : '0');
+    await this.db.setMeta(metaKeys.passwordSet, pw ? '1' : '0');
     void this.api.put('/api/v1/auth/me', { language: this.lang }).catch(() => undefined);
     await this.refresh({ silent: false });
   }
@@ -312,7 +313,7 @@ export class Session {
     // the app's language follows the session's, so every view asks one place
     setAppLang(code);
     this.host.langChanged(code);
-    await this.db.setMeta('lang', code);
+    await this.db.setMeta(metaKeys.lang, code);
     if (this.api.accessToken !== null) void this.api.put('/api/v1/auth/me', { language: code }).catch(() => undefined);
   }
 

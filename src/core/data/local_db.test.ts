@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqlDriver, SqlRow } from '../../platform/sql';
 import { NodeSqlDriver } from '../../platform/sql_node';
 import { isoUtc, LocalDb, OutboxItem, type JsonMap } from './local_db';
+import type { OutboxStatus } from './outbox_status';
 
 let dir: string;
 let path: string;
@@ -39,7 +40,7 @@ const at = (ms: number) => new Date(t0.getTime() + ms);
 
 let seq = 0;
 function item(over: Partial<{ clientId: string; orgId: number; kilnId: number | null; entity: string; payload: JsonMap;
-  status: string; createdAt: Date; message: string | null }> = {}): OutboxItem {
+  status: OutboxStatus; createdAt: Date; message: string | null }> = {}): OutboxItem {
   seq++;
   return new OutboxItem(
     over.clientId ?? `c-${seq}`, over.orgId ?? 1, over.kilnId ?? null, over.entity ?? 'expense', 'create', null, null,
@@ -273,7 +274,7 @@ describe('enqueue', () => {
 });
 
 describe('status groups', () => {
-  const statuses = ['pending', 'syncing', 'retry', 'ok', 'duplicate', 'held', 'conflict', 'rejected', 'dependency_failed'];
+  const statuses: OutboxStatus[] = ['pending', 'syncing', 'retry', 'ok', 'duplicate', 'held', 'conflict', 'rejected', 'dependency_failed'];
 
   async function onePerStatus(db: LocalDb, orgId = 1) {
     for (const [i, s] of statuses.entries()) await db.enqueue(item({ clientId: `${orgId}-${s}`, orgId, status: s, createdAt: at(i) }));
@@ -522,7 +523,7 @@ describe('clearOrg', () => {
   it('deletes the business\'s refs and its outbox rows created before the time, whatever their status', async () => {
     const db = await openDb();
     const cut = new Date('2026-03-10T13:30:00.000+05:30'); // 08:00Z
-    const rows: [string, number, string, Date, boolean][] = [
+    const rows: [string, number, OutboxStatus, Date, boolean][] = [
       ['old-pending', 1, 'pending', at(-1), false],
       ['old-conflict', 1, 'conflict', at(-day), false],
       ['old-ok', 1, 'ok', at(-5000), false],

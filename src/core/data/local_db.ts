@@ -2,6 +2,9 @@
 // reference rows, and small settings.
 import type { SqlDriver, SqlRow, SqlStatement, SqlValue } from '../../platform/sql';
 import { services } from '../services';
+import { metaKeys } from './meta_keys';
+import { isOutboxStatus, OutboxStatus, sqlList, sqlText } from './outbox_status';
+import { migrate } from './schema';
 
 export type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
 export type JsonMap = { [k: string]: Json };
@@ -35,7 +38,7 @@ function decodeMap(text: string, what: string): JsonMap {
 }
 
 export interface OutboxItemOptions {
-  status?: string;
+  status?: OutboxStatus;
   serverId?: number | null;
   message?: string | null;
   attempts?: number;
@@ -53,7 +56,7 @@ export class OutboxItem {
   baseVersion: string | null;
   payload: JsonMap;
   summary: string | null;
-  status: string;
+  status: OutboxStatus;
   serverId: number | null;
   message: string | null;
   attempts: number;
@@ -80,7 +83,7 @@ export class OutboxItem {
     this.baseVersion = baseVersion;
     this.payload = payload;
     this.summary = summary;
-    this.status = opts.status ?? 'pending';
+    this.status = opts.status ?? OutboxStatus.pending;
     this.serverId = opts.serverId ?? null;
     this.message = opts.message ?? null;
     this.attempts = opts.attempts ?? 0;
@@ -88,6 +91,8 @@ export class OutboxItem {
   }
 
   static fromRow(r: SqlRow): OutboxItem {
+    const status = asText(r.status, 'status');
+    if (!isOutboxStatus(status)) throw new TypeError(`outbox.status: unknown status ${status}`);
     const created = new Date(asText(r.created_at, 'created_at'));
     if (Number.isNaN(created.getTime())) throw new TypeError('outbox.created_at: not a time');
     return new OutboxItem(
@@ -101,7 +106,7 @@ export class OutboxItem {
       decodeMap(asText(r.payload, 'payload'), 'outbox.payload'),
       asTextOrNull(r.summary, 'summary'),
       {
-        status: asText(r.status, 'status'),
+        status,
         serverId: asIntOrNull(r.server_id, 'server_id'),
         message: asTextOrNull(r.message, 'message'),
         attempts: asInt(r.attempts, 'attempts'),
@@ -142,41 +147,13 @@ export class OutboxItem {
   }
 }
 
-const createStatements = [
-  `CREATE TABLE outbox (
-  client_id TEXT PRIMARY KEY,
-  org_id INTEGER NOT NULL,
-  kiln_id INTEGER,
-  entity TEXT NOT NULL,
-  op TEXT NOT NULL DEFAULT 'create',
-  target_id INTEGER,
-  base_version TEXT,
-  payload TEXT NOT NULL,
-  summary TEXT,
-  status TEXT NOT NULL DEFAULT 'pending', -- pending, syncing, retry, ok, duplicate, held (kept by the server, posts itself), conflict; rejected/dependency_failed only from old servers
-  server_id INTEGER,
-  message TEXT,
-  attempts INTEGER NOT NULL DEFAULT 0,
-  created_at TEXT NOT NULL,
-  synced_at TEXT
-)`,
-  'CREATE INDEX ix_outbox_status ON outbox(status, created_at)',
-  `CREATE TABLE refs (
-  org_id INTEGER NOT NULL,
-  entity TEXT NOT NULL,
-  id INTEGER NOT NULL,
-  kiln_id INTEGER,
-  data TEXT NOT NULL,
-  PRIMARY KEY (org_id, entity, id)
-)`,
-  'CREATE TABLE meta (k TEXT PRIMARY KEY, v TEXT)',
-];
-
 const outboxColumns = [
   'client_id', 'org_id', 'kiln_id', 'entity', 'op', 'target_id', 'base_version',
   'payload', 'summary', 'status', 'server_id', 'message', 'attempts', 'created_at',
 ];
 const insertOutbox = `INSERT OR IGNORE INTO outbox (${outboxColumns.join(', ')}) VALUES (${outboxColumns.map(() => '?').join(', ')})`;
+
+const pending = sqlText(OutboxStatus.pending);
 
 /** SQLite's default limit of bound variables is 32766 in current builds, 999 in old ones. */
 const idChunk = 500;
@@ -204,7 +181,7 @@ export class LocalDb {
   static async open(driver: SqlDriver, opts: { asCurrent?: boolean } = {}): Promise<LocalDb> {
     let ldb = openByDriver.get(driver);
     if (!ldb) {
-      await LocalDb.ensureSchema(driver);
+      await migrate(driver);
       ldb = new LocalDb(driver);
       openByDriver.set(driver, ldb);
     }
@@ -212,15 +189,6 @@ export class LocalDb {
     return ldb;
   }
 
-  private static async ensureSchema(driver: SqlDriver): Promise<void> {
-    await driver.transaction(async (tx) => {
-      const version = (await tx.all('PRAGMA user_version'))[0]?.user_version ?? 0;
-      if (version !== 0) return;
-      const existing = await tx.all("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'outbox'");
-      if (existing.length === 0) for (const s of createStatements) await tx.run(s);
-      await tx.run('PRAGMA user_version = 1');
-    });
-  }
 
   async enqueue(item: OutboxItem): Promise<void> {
     const row = item.toRow();
@@ -229,7 +197,7 @@ export class LocalDb {
 
   async pending(orgId: number): Promise<OutboxItem[]> {
     const rows = await this.db.all(
-      "SELECT * FROM outbox WHERE status IN ('pending','syncing') AND org_id = ? ORDER BY created_at LIMIT 50",
+      `SELECT * FROM outbox WHERE status IN ${sqlList('sendable')} AND org_id = ? ORDER BY created_at LIMIT 50`,
       [orgId],
     );
     return rows.map(OutboxItem.fromRow);
@@ -237,14 +205,14 @@ export class LocalDb {
 
   async pendingOrgs(): Promise<number[]> {
     const rows = await this.db.all(
-      "SELECT org_id FROM outbox WHERE status IN ('pending','syncing') GROUP BY org_id ORDER BY MIN(created_at)",
+      `SELECT org_id FROM outbox WHERE status IN ${sqlList('sendable')} GROUP BY org_id ORDER BY MIN(created_at)`,
     );
     return rows.map((r) => r.org_id as number);
   }
 
   /** Unsent rows of every business, or of one; an orgId of none counts every business. */
   async pendingCount(opts: { orgId?: number | null } = {}): Promise<number> {
-    let sql = "SELECT COUNT(*) AS n FROM outbox WHERE status IN ('pending','syncing','retry')";
+    let sql = `SELECT COUNT(*) AS n FROM outbox WHERE status IN ${sqlList('unsent')}`;
     const params: SqlValue[] = [];
     if (opts.orgId !== undefined && opts.orgId !== null) {
       sql += ' AND org_id = ?';
@@ -255,15 +223,15 @@ export class LocalDb {
   }
 
   async requeueRetries(): Promise<void> {
-    await this.db.run("UPDATE outbox SET status = 'pending' WHERE status IN ('retry','rejected','dependency_failed')");
+    await this.db.run(`UPDATE outbox SET status = ${pending} WHERE status IN ${sqlList('requeued')}`);
   }
 
   async resetSyncing(): Promise<void> {
-    await this.db.run("UPDATE outbox SET status = 'pending' WHERE status = 'syncing'");
+    await this.db.run(`UPDATE outbox SET status = ${pending} WHERE status = ${sqlText(OutboxStatus.syncing)}`);
   }
 
   async prune(now: Date = new Date()): Promise<void> {
-    await this.db.run("DELETE FROM outbox WHERE status IN ('ok','duplicate','held') AND synced_at < ?", [
+    await this.db.run(`DELETE FROM outbox WHERE status IN ${sqlList('sent')} AND synced_at < ?`, [
       isoUtc(new Date(now.getTime() - thirtyDaysMs)),
     ]);
   }
@@ -285,7 +253,7 @@ export class LocalDb {
   }
 
   async retry(clientId: string, payload: JsonMap): Promise<void> {
-    await this.db.run("UPDATE outbox SET payload = ?, status = 'pending', message = NULL WHERE client_id = ?", [
+    await this.db.run(`UPDATE outbox SET payload = ?, status = ${pending}, message = NULL WHERE client_id = ?`, [
       JSON.stringify(payload), clientId,
     ]);
   }
@@ -354,7 +322,7 @@ export class LocalDb {
   async wipe(): Promise<void> {
     await this.db.run('DELETE FROM outbox');
     await this.db.run('DELETE FROM refs');
-    await this.db.run("DELETE FROM meta WHERE k != 'lang'");
+    await this.db.run('DELETE FROM meta WHERE k != ?', [metaKeys.lang]);
   }
 
   async meta(key: string): Promise<string | null> {

@@ -6,6 +6,10 @@ import { startServer, type StandIn } from '../../../server/app';
 import { HttpFailure, httpApi } from '../testing/test_fixture';
 import type { ApiWrite } from '../net/api_shape';
 import { saveOnline, type OnlineSaveDeps } from './online_save';
+import { makeEnv, startApp, type Env } from '../sync/test_env';
+import { nav } from '../ui/nav';
+import { resetMsgState } from '../ui/msg';
+import { resetAppLang } from '../i18n/lang';
 
 function deps(over: Partial<OnlineSaveDeps> & { api: ApiWrite }) {
   const log: string[] = [];
@@ -76,6 +80,40 @@ describe('saveOnline', () => {
       expect(await saveOnline('PUT', '/api/v1/no-such-master', { name: 'x' }, d)).toBeNull();
       expect(errors).toEqual([{ code: 404, title: 'Not saved' }, { code: 0, title: undefined }]);
       expect(log).toEqual([]);
+    });
+  });
+
+  describe('with the app\'s own services', () => {
+    let env: Env;
+    const sheets = () => nav.stack().filter((e) => e.meta.msg).map((e) => [e.meta.title, e.meta.tone]);
+    beforeEach(async () => {
+      env = await makeEnv({ orgs: 1 });
+      nav.reset();
+      nav.setRoutes([{ name: '/home', build: () => 'home' }]);
+      nav.replaceAll('/home');
+      nav.attachHost();
+      resetMsgState();
+    });
+    afterEach(async () => {
+      nav.reset();
+      resetAppLang();
+      await env.close();
+    });
+
+    it('is called with three values: put and pulled online, a refusal told in a sheet, refused offline', async () => {
+      const { connectivity } = await startApp(env, { orgIndex: 0 });
+      const pulls = () => env.script.pullLog.length;
+      const puts = () => env.script.requestLog.filter((r) => r.path === '/api/v1/auth/me' && r.method === 'PUT').length;
+      expect(await saveOnline('PUT', '/api/v1/auth/me', { language: 'hi' })).toEqual(expect.any(Object));
+      expect([puts(), pulls()]).toEqual([1, 1]);
+      expect(await saveOnline('POST', '/api/v1/no-such-master', { name: 'x' })).toBeNull();
+      expect(pulls()).toBe(1);
+      expect(sheets()).toEqual([['सेव नहीं हुआ', 'danger']]);
+
+      connectivity.set(['none']);
+      expect(await saveOnline('PUT', '/api/v1/auth/me', { language: 'hi' })).toBeNull();
+      expect(puts()).toBe(1);
+      expect(sheets().at(-1)).toEqual(['इंटरनेट नहीं है', 'warning']);
     });
   });
 });

@@ -1,7 +1,12 @@
 // The one way a master record is written to the server at once: refused while offline,
 // else posted or put, then a pull so the local copies hold the new row.
+import WifiOffRounded from '@mui/icons-material/WifiOffRounded';
+import { Api } from '../net/api';
 import { isApiFailure, type ApiFailure, type ApiWrite } from '../net/api_shape';
-
+import { Session } from '../session';
+import { SyncService } from '../sync/sync_service';
+import { sheetMsg } from '../ui/msg';
+import { showErrorSheet } from '../ui/sheets';
 import type { Tone } from '../ui/tone';
 
 export interface OnlineSaveDeps {
@@ -16,11 +21,28 @@ export interface OnlineSaveDeps {
   showError(error: ApiFailure, opts: { title?: string }): void;
 }
 
+/** The app's own services: `Api.I`, `SyncService.I`, `Session.I`, the message and error sheets. */
+export function appSaveDeps(): OnlineSaveDeps {
+  return {
+    api: Api.I,
+    online: () => SyncService.I.online,
+    lang: () => Session.I.lang,
+    pull: () => SyncService.I.pull(),
+    notify: (m) => sheetMsg(m.title, m.text, { tone: m.tone, icon: m.icon === 'wifi_off' ? WifiOffRounded : undefined }),
+    showError: (e, o) => showErrorSheet(e, o),
+  };
+}
+
+/**
+ * Sends a master record at once. Gives the reply's data as a map (empty when it is no map) when
+ * it was saved, none when nothing was: offline, or refused (the sheet has told the user). The
+ * app's services are used unless a test gives its own.
+ */
 export async function saveOnline(
   method: string,
   path: string,
   body: Record<string, unknown>,
-  deps: OnlineSaveDeps,
+  deps: OnlineSaveDeps = appSaveDeps(),
 ): Promise<Record<string, unknown> | null> {
   const hi = deps.lang() === 'hi';
   if (deps.online() !== true) {

@@ -1,5 +1,6 @@
 // The table of entry kinds: every daily entry the one form records, with its fields and help.
 // Constant objects only; the form, the home tiles, held entries and the sync centre read it.
+import type { EntryKind, RefsEntity } from '../data/entities';
 
 export enum FieldType {
   number,
@@ -26,7 +27,7 @@ export interface FieldSpec {
   readonly type: FieldType;
   readonly labelHi: string;
   readonly labelEn: string;
-  readonly refEntity: string | null;
+  readonly refEntity: RefsEntity | null;
   readonly choices: Choices | null;
   readonly required: boolean;
   readonly remember: boolean;
@@ -41,7 +42,8 @@ export interface FieldSpec {
 export type EntryGroup = 'production' | 'sales' | 'labour' | 'money' | 'stock';
 
 export interface EntrySpec {
-  readonly key: string;
+  /** Also the outbox entity of its entries. */
+  readonly key: EntryKind;
   readonly titleHi: string;
   readonly titleEn: string;
   readonly emoji: string;
@@ -86,7 +88,7 @@ function f(key: string, type: FieldType, labelHi: string, labelEn: string, o: Fi
 }
 
 function kind(
-  key: string,
+  key: EntryKind,
   titleHi: string,
   titleEn: string,
   emoji: string,

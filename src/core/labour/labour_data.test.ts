@@ -5,9 +5,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type StandIn } from '../../../server/app';
 import type { JsonMap } from '../data/local_db';
 import { addOutbox, httpApi, openTempDb, type TempDb } from '../testing/test_fixture';
+import { makeEnv, startApp, type Env } from '../sync/test_env';
 import { rupees, moneyLine, workLabel } from './labels';
 import {
   loadMarks,
+  loadMarksFrom,
   loadTypeWork,
   loadWorkers,
   markOf,
@@ -59,7 +61,7 @@ describe('workers', () => {
     await addOutbox(t.db, { orgId: 1, entity: 'worker', payload: { name: 'Known' } }).then(async (it) => {
       await t.db.upsertRefs(1, 'workers', [{ id: 2, name: 'Bhola', client_id: it.clientId }]);
     });
-    for (const status of ['rejected', 'conflict', 'dependency_failed']) {
+    for (const status of ['rejected', 'conflict', 'dependency_failed'] as const) {
       await addOutbox(t.db, { orgId: 1, entity: 'worker', payload: { name: 'Dead ' + status }, status });
     }
     await addOutbox(t.db, { orgId: 1, entity: 'worker', payload: { name: 'Edit' }, op: 'update' });
@@ -156,10 +158,10 @@ describe('marks', () => {
     it('answers from the outbox when the server refuses or cannot be reached', async () => {
       await addOutbox(t.db, { orgId: 1, entity: 'attendance', status: 'ok', payload: att([{ worker_id: 1, status: 'present' }]) });
       const flags: boolean[] = [];
-      const refused = await loadMarks(1, day, { db: t.db, api: httpApi(server.url), online: true, fromServer: (f) => flags.push(f) });
+      const refused = await loadMarksFrom({ db: t.db, api: httpApi(server.url), online: true }, 1, day, { fromServer: (f) => flags.push(f) });
       expect(refused.map((m) => m.status)).toEqual(['present']);
       await server.close();
-      const unreachable = await loadMarks(1, day, { db: t.db, api: httpApi(server.url), online: true, fromServer: (f) => flags.push(f) });
+      const unreachable = await loadMarksFrom({ db: t.db, api: httpApi(server.url), online: true }, 1, day, { fromServer: (f) => flags.push(f) });
       expect(unreachable).toHaveLength(1);
       expect(flags).toEqual([false, false]);
     });
@@ -168,19 +170,51 @@ describe('marks', () => {
       const asked: unknown[] = [];
       const api = { get: async (_p: string, o?: { query?: Record<string, string> }) => (asked.push(o?.query), { items: [{ worker_id: 1, shift: 'day', status: 'leave' }] }) };
       const flags: boolean[] = [];
-      const marks = await loadMarks(1, day, { db: t.db, api, online: true, fromServer: (f) => flags.push(f) });
+      const marks = await loadMarksFrom({ db: t.db, api, online: true }, 1, day, { fromServer: (f) => flags.push(f) });
       expect(asked).toEqual([{ date: day }]);
       expect(flags).toEqual([true]);
       expect(marks.map((m) => m.status)).toEqual(['leave']);
-      const noCall = await loadMarks(1, day, { db: t.db, api, online: false });
+      const noCall = await loadMarksFrom({ db: t.db, api, online: false }, 1, day);
       expect(noCall).toEqual([]);
       expect(asked).toHaveLength(1);
     });
 
     it('lets an error that is no server failure reach the caller', async () => {
       const api = { get: async () => { throw new TypeError('bug'); } };
-      await expect(loadMarks(1, day, { db: t.db, api, online: true })).rejects.toThrow('bug');
+      await expect(loadMarksFrom({ db: t.db, api, online: true }, 1, day)).rejects.toThrow('bug');
     });
+  });
+});
+
+describe('marks in the running app', () => {
+  let env: Env;
+  beforeEach(async () => {
+    env = await makeEnv({ orgs: 1 });
+  });
+  afterEach(async () => {
+    await env.close();
+  });
+
+  it('asks the server by itself while online, for the business and kiln of the session, and not while offline', async () => {
+    const { session, connectivity } = await startApp(env, { orgIndex: 0 });
+    const org = env.orgs[0].id;
+    const day = '2026-03-05';
+    await addOutbox(env.db, { orgId: org, entity: 'attendance', payload: { date: day, shift: 'day', marks: [{ worker_id: 1, status: 'present' }] } });
+    env.script.answer('GET', '/api/v1/labour/attendance', {
+      code: 200,
+      body: { status: 1, data: { items: [{ worker_id: 1, shift: 'day', status: 'absent' }] }, message: '' },
+    });
+    const flags: boolean[] = [];
+    const online = await loadMarks(org, day, { fromServer: (f) => flags.push(f) });
+    expect(online.map((m) => m.status)).toEqual(['absent', 'present']);
+    const asked = () => env.script.requestLog.filter((r) => r.path === '/api/v1/labour/attendance');
+    expect(asked()).toEqual([{ method: 'GET', path: '/api/v1/labour/attendance', org: String(org), kiln: String(session.kilnId) }]);
+
+    connectivity.set(['none']);
+    const offline = await loadMarks(org, day, { fromServer: (f) => flags.push(f) });
+    expect(offline.map((m) => m.status)).toEqual(['present']);
+    expect(flags).toEqual([true, false]);
+    expect(asked()).toHaveLength(1);
   });
 });
 

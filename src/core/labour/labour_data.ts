@@ -1,8 +1,12 @@
 // Workers and attendance marks: the server's copy in `refs` plus what still waits in the outbox.
 // Stateless: every load reads the local database (and, for marks, the server) afresh.
 import { LocalDb, type Json, type JsonMap, type OutboxItem } from '../data/local_db';
-import { ymdOf } from '../ui/period_label';
+import { ListName } from '../data/entities';
+import { mergeLive, readLive } from '../data/live_list';
+import { Api } from '../net/api';
 import { isApiFailure, type ApiGet } from '../net/api_shape';
+import { SyncService } from '../sync/sync_service';
+import { ymdOf } from '../ui/period_label';
 
 export type WorkerRow = JsonMap;
 export type WorkerRef = { worker_id: number } | { worker_client_id: string };
@@ -37,60 +41,40 @@ function asText(v: Json | undefined): string {
 export async function loadTypeWork(orgId: number, opts: { db?: LocalDb } = {}): Promise<Map<number, string>> {
   const db = opts.db ?? LocalDb.I;
   const out = new Map<number, string>();
-  for (const row of await db.refs(orgId, 'worker_types')) {
+  for (const row of await readLive(db, ListName.worker_types, { orgId })) {
     if (typeof row.id !== 'number' || !Number.isInteger(row.id)) continue;
     out.set(row.id, asText(row.work));
   }
   return out;
 }
 
-const deadStatuses = new Set(['rejected', 'conflict', 'dependency_failed']);
-
-export function mergeWorkers(rows: WorkerRow[], items: OutboxItem[], activeOnly: boolean): WorkerRow[] {
-  const ids = new Set(rows.map((r) => r.id));
-  const clientIds = new Set(rows.map((r) => r.client_id).filter((c): c is string => typeof c === 'string'));
-  const out: WorkerRow[] = [...rows];
-  for (const it of items) {
-    if (it.op !== 'create' || deadStatuses.has(it.status) || clientIds.has(it.clientId)) continue;
-    if (it.serverId !== null && ids.has(it.serverId)) continue;
-    out.push({ ...it.payload, id: it.serverId, client_id: it.clientId, pending: it.serverId === null });
-  }
-  const kept = activeOnly ? out.filter((r) => r.is_active !== false) : out;
+/** Inactive workers dropped when asked (a missing flag is active), then sorted by lower-cased name. */
+function shownWorkers(rows: WorkerRow[], activeOnly: boolean): WorkerRow[] {
+  const kept = activeOnly ? rows.filter((r) => r.is_active !== false) : rows;
   const nameOf = (r: WorkerRow) => asText(r.name).toLowerCase();
   return kept.sort((a, b) => (nameOf(a) < nameOf(b) ? -1 : nameOf(a) > nameOf(b) ? 1 : 0));
 }
 
-export async function loadWorkers(orgId: number, opts: { activeOnly?: boolean; db?: LocalDb } = {}): Promise<WorkerRow[]> {
-  const db = opts.db ?? LocalDb.I;
-  const rows = await db.refs(orgId, 'workers');
-  const items = await db.entries(orgId, 'worker');
-  return mergeWorkers(rows, items, opts.activeOnly ?? true);
+export function mergeWorkers(rows: WorkerRow[], items: OutboxItem[], activeOnly: boolean): WorkerRow[] {
+  return shownWorkers(mergeLive(ListName.workers, rows, items), activeOnly);
 }
 
+export async function loadWorkers(orgId: number, opts: { activeOnly?: boolean; db?: LocalDb } = {}): Promise<WorkerRow[]> {
+  return shownWorkers(await readLive(opts.db ?? LocalDb.I, ListName.workers, { orgId }), opts.activeOnly ?? true);
+}
+
+/** A list row of the attendance list as a mark: the worker keys it has, its shift, status and work. */
+function asMark(row: JsonMap): Mark {
+  const ref: Mark['ref'] = {};
+  if ('worker_id' in row) ref.worker_id = row.worker_id;
+  if ('worker_client_id' in row) ref.worker_client_id = row.worker_client_id;
+  return { ref, shift: asText(row.shift), status: asText(row.status), workType: isNone(row.work_type) ? '' : asText(row.work_type) };
+}
+
+const onDay = (date: string) => (it: OutboxItem) => it.payload.date === date;
+
 export function mergeMarks(date: string, serverItems: JsonMap[] | null, items: OutboxItem[]): Mark[] {
-  const marks: Mark[] = [];
-  for (const s of serverItems ?? []) {
-    marks.push({
-      ref: { worker_id: s.worker_id ?? null },
-      shift: asText(s.shift),
-      status: asText(s.status),
-      workType: isNone(s.work_type) ? '' : asText(s.work_type),
-    });
-  }
-  for (const it of items) {
-    if (deadStatuses.has(it.status) || it.payload.date !== date) continue;
-    if (serverItems !== null && it.status !== 'pending' && it.status !== 'syncing') continue;
-    const shift = isNone(it.payload.shift) ? 'general' : asText(it.payload.shift);
-    const list = Array.isArray(it.payload.marks) ? it.payload.marks : [];
-    for (const el of list) {
-      const m = (el !== null && typeof el === 'object' && !Array.isArray(el) ? el : {}) as JsonMap;
-      const ref: Mark['ref'] = {};
-      if ('worker_id' in m) ref.worker_id = m.worker_id;
-      if ('worker_client_id' in m) ref.worker_client_id = m.worker_client_id;
-      marks.push({ ref, shift, status: asText(m.status), workType: isNone(m.work_type) ? '' : asText(m.work_type) });
-    }
-  }
-  return marks;
+  return mergeLive(ListName.attendance, serverItems, items.filter(onDay(date))).map(asMark);
 }
 
 /**
@@ -108,19 +92,31 @@ export async function serverMarks(api: ApiGet, date: string): Promise<JsonMap[] 
   }
 }
 
-export interface LoadMarksOptions {
-  fromServer?: (came: boolean) => void;
-  db?: LocalDb;
-  /** The server client; without one (or while offline) only the outbox is read. */
-  api?: ApiGet | null;
-  online?: boolean;
+/** Where `loadMarks` reads from: the app's own services, or a test's. */
+export interface MarkSources {
+  db: LocalDb;
+  /** The server client; without one only the outbox is read. */
+  api: ApiGet | null;
+  online: boolean;
 }
 
-export async function loadMarks(orgId: number, date: string, opts: LoadMarksOptions = {}): Promise<Mark[]> {
-  const db = opts.db ?? LocalDb.I;
-  const server = opts.online && opts.api ? await serverMarks(opts.api, date) : null;
+/** One day's marks: the server's when it answers, else none, then the phone's own. */
+export async function loadMarksFrom(
+  src: MarkSources,
+  orgId: number,
+  date: string,
+  opts: { fromServer?: (came: boolean) => void } = {},
+): Promise<Mark[]> {
+  const server = src.online && src.api ? await serverMarks(src.api, date) : null;
   opts.fromServer?.(server !== null);
-  return mergeMarks(date, server, await db.entries(orgId, 'attendance'));
+  const rows = await readLive(src.db, ListName.attendance, { orgId }, { server, where: onDay(date) });
+  return rows.map(asMark);
+}
+
+/** `loadMarksFrom` the local database, the server client and the online state of the app. */
+export function loadMarks(orgId: number, date: string, opts: { fromServer?: (came: boolean) => void } = {}): Promise<Mark[]> {
+  const sync = SyncService.I;
+  return loadMarksFrom({ db: LocalDb.I, api: Api.I, online: sync.online }, orgId, date, opts);
 }
 
 export function markIsFor(ref: Mark['ref'], w: WorkerRow): boolean {

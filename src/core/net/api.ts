@@ -6,10 +6,11 @@ import type { FileStore } from '../../platform/file_store';
 import type { SecureStore } from '../../platform/secure_store';
 import { isJsonMap } from '../data/json';
 import { services } from '../services';
+import type { ApiFailure, ApiGet, ApiWrite } from './api_shape';
 import { mimeFor } from './files';
 
 /** A failed server call. Code 0: no network (or the token refresh never got through). */
-export class ApiException extends Error {
+export class ApiException extends Error implements ApiFailure {
   constructor(
     public code: number,
     message: string,
@@ -84,7 +85,8 @@ export function defaultBaseUrl(): string {
 /** A body, or a function that builds it anew for each attempt (a multipart form is sent once). */
 type Body = unknown | (() => Promise<unknown>);
 
-export class Api {
+/** The callers that only read or write rely on `ApiGet` and `ApiWrite`; the class keeps to them. */
+export class Api implements ApiGet, ApiWrite {
   /** The registered instance of this execution context. */
   static get I(): Api {
     if (!services.has(Api)) throw new Error('Api.setup has not run');

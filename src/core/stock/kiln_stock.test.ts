@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalDb, type JsonMap } from '../data/local_db';
 import { services } from '../services';
+import type { OutboxStatus } from '../data/outbox_status';
 import { TestHost } from '../testing/test_host';
 import { Session } from '../session';
 import { addOutbox, openTempDb, type TempDb } from '../testing/test_fixture';
@@ -220,7 +221,7 @@ async function fill(c: StockCase): Promise<void> {
       kilnId: e.kilnId === undefined ? kiln : e.kilnId,
       entity: e.entity,
       payload: e.payload,
-      status: e.status,
+      status: e.status as OutboxStatus | undefined,
     });
   }
 }

@@ -2,6 +2,7 @@
 // an `Api` and `LocalDb` of its own over the app's database file and token store.
 import { Api, type ApiOptions } from '../net/api';
 import { LocalDb } from '../data/local_db';
+import { metaKeys } from '../data/meta_keys';
 import type { BackgroundJobs, TaskHandler } from '../../platform/background_job';
 import type { FileStore } from '../../platform/file_store';
 import type { SqlDriver } from '../../platform/sql';
@@ -32,8 +33,8 @@ export async function runSyncTask(env: SyncTaskEnv): Promise<boolean> {
     db = await LocalDb.open(driver, { asCurrent: false });
     const api = new Api(env.api);
     await api.load();
-    api.deviceId = (await db.meta('device_id')) ?? '';
-    api.lang = (await db.meta('lang')) ?? 'hi';
+    api.deviceId = (await db.meta(metaKeys.deviceId)) ?? '';
+    api.lang = (await db.meta(metaKeys.lang)) ?? 'hi';
     if (api.accessToken === null) return true;
     await db.requeueRetries();
     await pushOutbox({ api, db, files: env.api.files });

@@ -3,6 +3,7 @@
 import { Api, ApiException, type Scope } from '../net/api';
 import { isJsonMap } from '../data/json';
 import type { Json, JsonMap, LocalDb, OutboxItem } from '../data/local_db';
+import { metaKeys } from '../data/meta_keys';
 import type { SqlTx } from '../../platform/sql';
 import type { FileStore } from '../../platform/file_store';
 
@@ -69,7 +70,7 @@ function settleFile(work: JsonMap, path: string, key: string | null): boolean {
 const claimTtlMs = 15_000;
 const claimBeatMs = 3_000;
 const claimPollMs = 200;
-const claimKey = (clientId: string, path: string) => `upload_claim_${clientId}_${path}`;
+const claimKey = (clientId: string, path: string) => metaKeys.uploadClaim(clientId, path);
 
 type Claim = 'mine' | 'busy' | 'gone';
 

@@ -3,15 +3,13 @@
 import { ApiException, type Api } from '../net/api';
 import { isJsonMap } from '../data/json';
 import { isoUtc, LocalDb, type Json, type JsonMap } from '../data/local_db';
+import { wholeSetEntities } from '../data/entities';
+import { metaKeys } from '../data/meta_keys';
 import type { SqlStatement } from '../../platform/sql';
 
 export const pullVersion = '2026-10-18c';
 /** The reply's list of these is the whole set, not the changes. */
-export const wholeEntities = ['drivers', 'unloaded_stock', 'graded_stock'];
-
-export const cursorKey = (org: number) => `cursor_${org}`;
-export const versionKey = (org: number) => `pull_version_${org}`;
-export const resetKey = (org: number) => `reset_at_${org}`;
+const wholeEntities: readonly string[] = wholeSetEntities;
 
 
 export interface PullTarget {
@@ -42,13 +40,13 @@ function stopWhenSignedOut(api: Api): void {
 /** One pull of one business; the caller keeps pulls of a business from overlapping. */
 export async function pullOrg(api: Api, db: LocalDb, target: PullTarget): Promise<void> {
   const b = target.orgId;
-  const version = await db.meta(versionKey(b));
-  const since = target.full || version !== pullVersion ? null : await db.meta(cursorKey(b));
+  const version = await db.meta(metaKeys.pullVersion(b));
+  const since = target.full || version !== pullVersion ? null : await db.meta(metaKeys.cursor(b));
   let reply = await fetchPull(api, target, since);
   stopWhenSignedOut(api);
 
   const resetAt = reply.reset_at;
-  if (resetAt !== null && resetAt !== undefined && String(resetAt) !== (await db.meta(resetKey(b)))) {
+  if (resetAt !== null && resetAt !== undefined && String(resetAt) !== (await db.meta(metaKeys.resetAt(b)))) {
     const text = String(resetAt);
     const before = new Date(text);
     // rows, cursor and reset time change together: a refill that fails afterwards leaves no
@@ -58,8 +56,8 @@ export async function pullOrg(api: Api, db: LocalDb, target: PullTarget): Promis
       ...(Number.isNaN(before.getTime())
         ? []
         : [{ sql: 'DELETE FROM outbox WHERE org_id = ? AND created_at < ?', params: [b, isoUtc(before)] }]),
-      { sql: 'INSERT OR REPLACE INTO meta (k, v) VALUES (?, ?)', params: [cursorKey(b), null] },
-      { sql: 'INSERT OR REPLACE INTO meta (k, v) VALUES (?, ?)', params: [resetKey(b), text] },
+      { sql: 'INSERT OR REPLACE INTO meta (k, v) VALUES (?, ?)', params: [metaKeys.cursor(b), null] },
+      { sql: 'INSERT OR REPLACE INTO meta (k, v) VALUES (?, ?)', params: [metaKeys.resetAt(b), text] },
     ]);
     if (since !== null) reply = await fetchPull(api, target, null);
     stopWhenSignedOut(api);
@@ -87,6 +85,6 @@ export async function pullOrg(api: Api, db: LocalDb, target: PullTarget): Promis
   stopWhenSignedOut(api);
 
   const cursor = reply.cursor;
-  await db.setMeta(cursorKey(b), cursor === null || cursor === undefined ? null : String(cursor));
-  await db.setMeta(versionKey(b), pullVersion);
+  await db.setMeta(metaKeys.cursor(b), cursor === null || cursor === undefined ? null : String(cursor));
+  await db.setMeta(metaKeys.pullVersion(b), pullVersion);
 }

@@ -3,6 +3,7 @@
 import { Api, ApiException } from '../net/api';
 import { isJsonMap } from '../data/json';
 import { isoUtc, type Json, type JsonMap, type LocalDb } from '../data/local_db';
+import { OutboxStatus, sqlText } from '../data/outbox_status';
 import type { SqlStatement } from '../../platform/sql';
 import type { FileStore } from '../../platform/file_store';
 import { FilesState, uploadLocalFiles, type Scope } from './files_state';
@@ -19,11 +20,11 @@ const maxShortPages = 3;
 const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(',');
 
 /** The outbox status a push result stores. */
-export function resultStatus(result: JsonMap): string {
+export function resultStatus(result: JsonMap): OutboxStatus {
   const status = String(result.status ?? null);
-  if (status === 'ok' || status === 'duplicate') return result.held === true ? 'held' : status;
-  if (status === 'conflict') return 'conflict';
-  return 'retry';
+  if (status === OutboxStatus.ok || status === OutboxStatus.duplicate) return result.held === true ? OutboxStatus.held : status;
+  if (status === OutboxStatus.conflict) return OutboxStatus.conflict;
+  return OutboxStatus.retry;
 }
 
 function serverIdOf(v: Json | undefined): number | null {
@@ -66,7 +67,7 @@ export async function pushOutbox(ctx: PushContext): Promise<string | null> {
       }
       const ids = send.map((i) => i.clientId);
       await db.db.run(
-        `UPDATE outbox SET status = 'syncing', attempts = attempts + 1 WHERE client_id IN (${placeholders(ids.length)})`,
+        `UPDATE outbox SET status = ${sqlText(OutboxStatus.syncing)}, attempts = attempts + 1 WHERE client_id IN (${placeholders(ids.length)})`,
         ids,
       );
       let data: unknown;
@@ -104,7 +105,7 @@ export async function pushOutbox(ctx: PushContext): Promise<string | null> {
         // the server keeps leaving these out: end the business so the run ends, and let the
         // rows wait as pending for the next run instead of looking sent
         await db.db.run(
-          `UPDATE outbox SET status = 'pending' WHERE status = 'syncing' AND client_id IN (${placeholders(leftOut.length)})`,
+          `UPDATE outbox SET status = ${sqlText(OutboxStatus.pending)} WHERE status = ${sqlText(OutboxStatus.syncing)} AND client_id IN (${placeholders(leftOut.length)})`,
           leftOut,
         );
         break;

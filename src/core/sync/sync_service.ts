@@ -4,6 +4,8 @@ import { action, makeObservable, observable, observableRef, runInAction } from '
 import { Api, ApiException } from '../net/api';
 import { isJsonMap } from '../data/json';
 import { LocalDb, OutboxItem, type Json, type JsonMap } from '../data/local_db';
+import { metaKeys } from '../data/meta_keys';
+import { OutboxOp } from '../data/outbox_status';
 import { services } from '../services';
 import { Session } from '../session';
 import type { Connectivity, ConnectivityResult } from '../../platform/connectivity';
@@ -24,7 +26,7 @@ export interface SyncServiceOptions {
 }
 
 export interface RecordOptions {
-  op?: string;
+  op?: OutboxOp;
   targetId?: number | null;
   baseVersion?: string | null;
 }
@@ -141,7 +143,7 @@ export class SyncService {
     this.timer = setInterval(() => this.kick(), this.opts.intervalMs ?? 120_000);
     // a Node process (tests, scripts) may end while the service still exists
     (this.timer as { unref?: () => void }).unref?.();
-    const last = parseLocalIso(await this.db.meta('last_sync'));
+    const last = parseLocalIso(await this.db.meta(metaKeys.lastSync));
     runInAction(() => (this.lastSync = last));
     await this.counts();
     return this;
@@ -185,7 +187,7 @@ export class SyncService {
       await this.status();
       const now = new Date();
       runInAction(() => (this.lastSync = now));
-      await db.setMeta('last_sync', localIso(now));
+      await db.setMeta(metaKeys.lastSync, localIso(now));
       await db.prune();
     } catch (e) {
       if (e instanceof ApiException) runInAction(() => (this.lastError = e.message));
@@ -253,7 +255,7 @@ export class SyncService {
       session.orgId,
       session.kilnId,
       entity,
-      opts.op ?? 'create',
+      opts.op ?? OutboxOp.create,
       opts.targetId ?? null,
       opts.baseVersion ?? null,
       payload,

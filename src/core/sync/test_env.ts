@@ -11,6 +11,8 @@ import { MemorySecureStore } from '../../platform/secure_store';
 import { NodeSqlDriver } from '../../platform/sql_node';
 import { Api } from '../net/api';
 import { LocalDb, OutboxItem, type JsonMap } from '../data/local_db';
+import { OutboxEntity } from '../data/entities';
+import { OutboxOp } from '../data/outbox_status';
 import { services } from '../services';
 import { Session, type SessionHost } from '../session';
 import { TestHost } from '../testing/test_host';
@@ -75,7 +77,7 @@ let clock = Date.UTC(2026, 0, 1);
 /** Rows whose creation times are strictly increasing, oldest first. */
 export function item(orgId: number, payload: JsonMap = {}, opts: { entity?: string; kilnId?: number | null; at?: Date } = {}) {
   clock += 1000;
-  return new OutboxItem(crypto.randomUUID(), orgId, opts.kilnId ?? null, opts.entity ?? 'expense', 'create', null, null,
+  return new OutboxItem(crypto.randomUUID(), orgId, opts.kilnId ?? null, opts.entity ?? OutboxEntity.expense, OutboxOp.create, null, null,
     payload, null, { createdAt: opts.at ?? new Date(clock) });
 }
 

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { LocalDb, OutboxItem, type JsonMap } from '../data/local_db';
+import { OutboxOp, OutboxStatus } from '../data/outbox_status';
 import { NodeSqlDriver } from '../../platform/sql_node';
 import type { ApiGet, ApiWrite } from '../net/api_shape';
 
@@ -29,7 +30,7 @@ let seq = 0;
 /** An outbox row as the sync engine would have written it. */
 export async function addOutbox(
   db: LocalDb,
-  o: { orgId: number; kilnId?: number | null; entity: string; payload: JsonMap; summary?: string | null; status?: string; serverId?: number | null; op?: string },
+  o: { orgId: number; kilnId?: number | null; entity: string; payload: JsonMap; summary?: string | null; status?: OutboxStatus; serverId?: number | null; op?: string },
 ): Promise<OutboxItem> {
   seq += 1;
   const item = new OutboxItem(
@@ -37,12 +38,12 @@ export async function addOutbox(
     o.orgId,
     o.kilnId ?? null,
     o.entity,
-    o.op ?? 'create',
+    o.op ?? OutboxOp.create,
     null,
     null,
     o.payload,
     o.summary ?? null,
-    { status: o.status ?? 'pending', serverId: o.serverId ?? null, createdAt: new Date(Date.UTC(2026, 0, 1, 0, 0, seq)) },
+    { status: o.status ?? OutboxStatus.pending, serverId: o.serverId ?? null, createdAt: new Date(Date.UTC(2026, 0, 1, 0, 0, seq)) },
   );
   await db.enqueue(item);
   return item;

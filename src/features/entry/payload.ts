@@ -1,6 +1,7 @@
 // From the form's values to what goes into the outbox: the payload by field type and the
 // summary line of its row. What one kind changes in them lives with the kind (kinds/).
 import type { Json, JsonMap } from '../../core/data/local_db';
+import { metaKeys } from '../../core/data/meta_keys';
 import { workerRef, type WorkerRow } from '../../core/labour/labour_data';
 import { FieldType, type EntrySpec, type FieldSpec } from '../../core/entries/entry_specs';
 import { paiseOf, parseWhole } from './money';
@@ -24,7 +25,7 @@ export interface FormSnapshot {
 }
 
 export function rememberKey(kind: string, field: string): string {
-  return 'last_' + kind + '_' + field;
+  return metaKeys.remembered(kind, field);
 }
 
 export interface BuiltPayload {
