@@ -19,7 +19,13 @@ export interface Control {
   /** How many requests came for a method and path (query left out). */
   requests(method: string, path: string): number;
   resetRequests(): void;
+  /** Requests received and not yet answered or broken off. */
+  openRequests(): number;
+  /** Called as each request arrives and as it ends; returns the way to stop. */
+  watchRequests(watcher: RequestWatcher): () => void;
 }
+
+export type RequestWatcher = (e: { method: string; path: string; open: boolean }) => void;
 
 export type Check = (req: FastifyRequest, reply: FastifyReply) => Promise<void>;
 
