@@ -36,7 +36,7 @@ export async function runSyncTask(env: SyncTaskEnv): Promise<boolean> {
     api.lang = (await db.meta('lang')) ?? 'hi';
     if (api.accessToken === null) return true;
     await db.requeueRetries();
-    await pushOutbox({ api, db, files: env.api.files });
+    await pushOutbox({ api, db, files: env.api.files, role: 'job' });
     return true;
   } catch {
     try {
