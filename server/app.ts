@@ -86,18 +86,16 @@ export async function startServer(opts: ServerOptions): Promise<StandIn> {
 
   const counts = new Map<string, number>();
   const watchers = new Set<RequestWatcher>();
-  let open = 0;
   app.addHook('onRequest', async (req, reply) => {
     const path = req.url.split('?')[0] ?? '';
     const key = `${req.method} ${path}`;
     counts.set(key, (counts.get(key) ?? 0) + 1);
     if (opts.verbose) console.log(key);
-    open++;
-    for (const w of watchers) w({ method: req.method, path, open: true });
+    const device = typeof req.headers['x-device-id'] === 'string' ? req.headers['x-device-id'] : null;
+    for (const w of watchers) w({ method: req.method, path, device, open: true });
     // 'close' comes once, whether the reply was sent or the connection died first
     reply.raw.once('close', () => {
-      open--;
-      for (const w of watchers) w({ method: req.method, path, open: false });
+      for (const w of watchers) w({ method: req.method, path, device, open: false });
     });
   });
   app.decorateRequest('userId', null);
@@ -109,7 +107,6 @@ export async function startServer(opts: ServerOptions): Promise<StandIn> {
     expireAccess: (token) => store.expireAccess(token),
     requests: (method, path) => counts.get(`${method.toUpperCase()} ${path}`) ?? 0,
     resetRequests: () => counts.clear(),
-    openRequests: () => open,
     watchRequests: (w) => {
       watchers.add(w);
       return () => watchers.delete(w);
