@@ -187,6 +187,33 @@ describe('tokens', () => {
   });
 });
 
+describe('request watch', () => {
+  it('reports each request as it arrives and as it ends, one broken off included, with its device', async () => {
+    const seen: string[] = [];
+    const stop = server.control.watchRequests((e) => seen.push(`${e.open ? 'open' : 'end'} ${e.method} ${e.path} ${e.device}`));
+    const ended = new Promise<void>((resolve) => {
+      const last = server.control.watchRequests((e) => {
+        if (!e.open && e.path === '/api/v1/sync/pull') {
+          last();
+          resolve();
+        }
+      });
+    });
+    syncScript(server.control).answer('GET', '/api/v1/sync/pull', 'drop');
+    await fetch(server.url + '/api/v1/health?x=1', { headers: { 'X-Device-Id': 'dev-1' } });
+    await expect(fetch(server.url + '/api/v1/sync/pull')).rejects.toThrow();
+    await ended;
+    stop();
+    await fetch(server.url + '/api/v1/health');
+    expect(seen).toEqual([
+      'open GET /api/v1/health dev-1',
+      'end GET /api/v1/health dev-1',
+      'open GET /api/v1/sync/pull null',
+      'end GET /api/v1/sync/pull null',
+    ]);
+  });
+});
+
 describe('sync push', () => {
   const op = (clientId: unknown, extra: Record<string, unknown> = {}) => ({
     client_id: clientId,
