@@ -2,14 +2,15 @@
 // of its push, each time starting it again on the same database file, and prints what reached
 // the server. Rounds run side by side, each with its own server, database and files; a round
 // that runs out of entries before its kills are done hands the rest to another.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { build } from 'esbuild';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer } from '../../../../server/app';
 import { NodeFileStore } from '../../../platform/file_store_node';
 import { NodeSqlDriver } from '../../../platform/sql_node';
 import { LocalDb } from '../../data/local_db';
-import { holdRequests, killRuns, runChild, seedEntries, tally, type Figures, type KillTarget } from './kill_harness';
+import { childScript, holdRequests, killRuns, runChild, seedEntries, tally, type Figures, type KillTarget } from './kill_harness';
 
 const args = process.argv.slice(2);
 const arg = (name: string, fallback: number) => {
@@ -22,6 +23,21 @@ const totalKills = arg('--kills', 1000);
 const jobs = arg('--jobs', 6);
 const perRound = arg('--round', 50);
 const entriesPerRound = arg('--entries', 200);
+
+// The child built once into one file: a thousand starts under tsx would spend most of the run
+// compiling the same modules again. It sits under the project so that its packages resolve.
+const bundleDir = join(import.meta.dirname, '..', '..', '..', '..', '.tmp', 'faults');
+mkdirSync(bundleDir, { recursive: true });
+const bundle = join(bundleDir, 'push_child.mjs');
+await build({
+  entryPoints: [childScript],
+  outfile: bundle,
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  packages: 'external',
+  logLevel: 'warning',
+});
 
 interface Totals extends Figures {
   kills: number;
@@ -57,6 +73,7 @@ async function round(n: number, kills: number) {
       serverFiles: join(dir, 'server', 'files'),
       // a round outlasts no access token: a refresh here would be another test
       tokens: server.control.issueTokens(userId, { accessTtlMs: 24 * 3600_000 }),
+      child: [bundle],
     };
     const run = await killRuns(target, { kills });
     if (run.kills === 0) throw new Error(`round ${n}: the child finished before any kill`);

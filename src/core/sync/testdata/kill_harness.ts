@@ -19,6 +19,8 @@ export interface KillTarget {
   /** Where the server keeps the files it received. */
   serverFiles: string;
   tokens: { access_token: string; refresh_token: string };
+  /** Node's arguments that start the child, its own arguments left out; tsx on push_child.ts by default. */
+  child?: string[];
 }
 
 /** What one entry must arrive as: its tag, and the bytes of each of its files. */
@@ -98,7 +100,7 @@ export function planKill(rand: () => number = Math.random): KillPlan {
 /** How long after the aimed event the kill goes. */
 const killDelay = (plan: KillPlan, path: string) => Math.floor(plan.at * (plan.phase === 'during' ? holdMs[path] * 0.7 : 15));
 
-const childScript = join(import.meta.dirname, 'push_child.ts');
+export const childScript = join(import.meta.dirname, 'push_child.ts');
 
 export interface ChildRun {
   killed: boolean;
@@ -113,7 +115,7 @@ export function runChild(t: KillTarget, plan: KillPlan | null): Promise<ChildRun
     const device = `app-child-${crypto.randomUUID()}`;
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', childScript, t.server.url, t.dbPath, t.docs, t.tokens.access_token, t.tokens.refresh_token, device],
+      [...(t.child ?? ['--import', 'tsx', childScript]), t.server.url, t.dbPath, t.docs, t.tokens.access_token, t.tokens.refresh_token, device],
       { stdio: ['ignore', 'ignore', 'pipe'] },
     );
     let err = '';
