@@ -4,8 +4,9 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { createReadStream, existsSync, mkdirSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { makeChecks, register as registerAuth } from './auth';
+import { fastifyOptions, guardBodies } from './bodies';
 import { register as registerSignIn } from './auth_routes';
-import type { Control, Ctx, Register } from './context';
+import type { Control, Ctx, Register, RequestWatcher } from './context';
 import { seedDemo } from './demo';
 import { register as registerFiles } from './files';
 import { register as registerLabour } from './labour_routes';
@@ -60,7 +61,12 @@ const mimeTypes: Record<string, string> = {
 function serveStatic(app: FastifyInstance, dir: string) {
   const rootDir = resolve(dir);
   app.setNotFoundHandler((req, reply) => {
-    const path = decodeURIComponent((req.url.split('?')[0] ?? '/'));
+    let path: string;
+    try {
+      path = decodeURIComponent(req.url.split('?')[0] ?? '/');
+    } catch {
+      return fail(reply, 400, 'Bad request');
+    }
     if (path.startsWith('/api/')) return fail(reply, 404, 'Not found');
     const file = normalize(join(rootDir, path));
     // never serve outside the built folder
@@ -76,15 +82,23 @@ function serveStatic(app: FastifyInstance, dir: string) {
 
 export async function startServer(opts: ServerOptions): Promise<StandIn> {
   mkdirSync(opts.dataDir, { recursive: true });
-  const app = Fastify({ logger: false, bodyLimit: 50 * 1024 * 1024 });
+  const app = Fastify({ logger: false, ...fastifyOptions });
   const store = new Store(opts.dataDir);
   app.addHook('onClose', async () => store.close());
 
   const counts = new Map<string, number>();
-  app.addHook('onRequest', async (req) => {
-    const key = `${req.method} ${req.url.split('?')[0]}`;
+  const watchers = new Set<RequestWatcher>();
+  app.addHook('onRequest', async (req, reply) => {
+    const path = req.url.split('?')[0] ?? '';
+    const key = `${req.method} ${path}`;
     counts.set(key, (counts.get(key) ?? 0) + 1);
     if (opts.verbose) console.log(key);
+    const device = typeof req.headers['x-device-id'] === 'string' ? req.headers['x-device-id'] : null;
+    for (const w of watchers) w({ method: req.method, path, device, open: true });
+    // 'close' comes once, whether the reply was sent or the connection died first
+    reply.raw.once('close', () => {
+      for (const w of watchers) w({ method: req.method, path, device, open: false });
+    });
   });
   app.decorateRequest('userId', null);
   app.decorateRequest('orgId', null);
@@ -95,15 +109,14 @@ export async function startServer(opts: ServerOptions): Promise<StandIn> {
     expireAccess: (token) => store.expireAccess(token),
     requests: (method, path) => counts.get(`${method.toUpperCase()} ${path}`) ?? 0,
     resetRequests: () => counts.clear(),
+    watchRequests: (w) => {
+      watchers.add(w);
+      return () => watchers.delete(w);
+    },
   };
   const ctx: Ctx = { store, dataDir: opts.dataDir, verbose: opts.verbose ?? false, control, ...makeChecks(store) };
 
-  // fastify's own refusals (a body that is not JSON, too large) in the same envelope
-  app.setErrorHandler((err: { statusCode?: number; message?: string }, _req, reply) => {
-    const code = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
-    if (code >= 500 && opts.verbose) console.error(err);
-    return fail(reply, code, code >= 500 ? 'Server error' : (err.message ?? 'Bad request'));
-  });
+  guardBodies(app, opts.verbose ?? false);
   app.get('/api/v1/health', (_req, reply) => ok(reply, { up: true }));
   // each area of the API registers its own routes
   const areas: Register[] = [registerAuth, registerFiles, registerSync, registerSession, registerSignIn, registerStock, registerLabour];

@@ -250,6 +250,45 @@ describe('second factor', () => {
     expect((await post('/api/v1/auth/mfa/verify', { mfa_token: late, code: totp(u.secret, t + 6 * 60_000) })).code).toBe(401);
   });
 
+  it('five wrong codes across new tokens lock the user for a quarter hour, a right code included', async () => {
+    const u = await mfaUser();
+    const right = totp(u.secret);
+    const wrong = right === '000000' ? '000001' : '000000';
+    const early = await mfaToken(u.mobile, u.password);
+    // each guess on a token of its own, as a fresh password sign-in hands out
+    const codes: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      codes.push((await post('/api/v1/auth/mfa/verify', { mfa_token: await mfaToken(u.mobile, u.password), code: wrong })).code);
+    }
+    expect(codes).toEqual([422, 422, 422, 422, 429, 429, 429]);
+    const locked = await post('/api/v1/auth/mfa/verify', { mfa_token: await mfaToken(u.mobile, u.password), code: right });
+    expect(locked.code).toBe(429);
+    // a token from before the lock is no way round it either
+    expect((await post('/api/v1/auth/mfa/verify', { mfa_token: early, code: right })).code).toBe(429);
+    const t = Date.now();
+    script.now = () => t + lockMs + 1;
+    const later = await mfaToken(u.mobile, u.password);
+    expect((await post('/api/v1/auth/mfa/verify', { mfa_token: later, code: totp(u.secret, t + lockMs + 1) })).code).toBe(200);
+  });
+
+  it('a right code clears the count of wrong ones', async () => {
+    const u = await mfaUser();
+    const t = Date.now();
+    script.now = () => t;
+    const wrong = (at: number) => (totp(u.secret, at) === '000000' ? '000001' : '000000');
+    for (let i = 0; i < 4; i++) {
+      expect((await post('/api/v1/auth/mfa/verify', { mfa_token: await mfaToken(u.mobile, u.password), code: wrong(t) })).code).toBe(422);
+    }
+    expect((await post('/api/v1/auth/mfa/verify', { mfa_token: await mfaToken(u.mobile, u.password), code: totp(u.secret, t) })).code).toBe(200);
+    // the next step, so the code is not the one just used
+    const t2 = t + 30_000;
+    script.now = () => t2;
+    for (let i = 0; i < 4; i++) {
+      expect((await post('/api/v1/auth/mfa/verify', { mfa_token: await mfaToken(u.mobile, u.password), code: wrong(t2) })).code).toBe(422);
+    }
+    expect((await post('/api/v1/auth/mfa/verify', { mfa_token: await mfaToken(u.mobile, u.password), code: totp(u.secret, t2) })).code).toBe(200);
+  });
+
   it('a code sign-in asks for the authenticator too, and changes nothing before it passes', async () => {
     const u = await mfaUser('first pass 1');
     await post('/api/v1/auth/otp/send', { mobile: u.mobile });
@@ -276,6 +315,29 @@ describe('forgotten password', () => {
     const login = script.lastCode(mobile, 'login');
     expect((await post('/api/v1/auth/password/reset', { mobile, otp: login, password: 'brand new 1', ...device })).code).toBe(422);
     expect((await post('/api/v1/auth/password/reset', { mobile: unknown, otp: '123456', password: 'brand new 1', ...device })).code).toBe(422);
+  });
+
+  it('known and unknown numbers meet the same limit on reset codes', async () => {
+    const known = freshMobile();
+    await signUp(known);
+    const unknown = freshMobile();
+    const answers = async (login: string) => {
+      const got: [number, string][] = [];
+      for (let i = 0; i < 7; i++) {
+        const r = await post('/api/v1/auth/password/forgot', { login });
+        got.push([r.code, r.env.message]);
+      }
+      return got;
+    };
+    const a = await answers(known);
+    expect(a.map(([code]) => code)).toEqual([200, 200, 200, 200, 200, 429, 429]);
+    expect(await answers(unknown)).toEqual(a);
+    expect(script.sent.filter((x) => x.mobile === known && x.purpose === 'reset')).toHaveLength(5);
+    expect(script.lastCode(unknown)).toBeNull();
+    // and both may ask again once the window has passed
+    const t = Date.now();
+    script.now = () => t + 16 * 60_000;
+    for (const login of [known, unknown]) expect((await post('/api/v1/auth/password/forgot', { login })).code).toBe(200);
   });
 
   it('a reset sets the password and signs in; a bad password keeps the code', async () => {

@@ -9,7 +9,7 @@ import type { Store } from './store';
 
 export const codeTtlMs = 5 * 60_000;
 export const mfaTtlMs = 5 * 60_000;
-/** Wrong tries of one code, one password or one authenticator step before it is refused. */
+/** Wrong tries of one code, or of one user's password or authenticator, before it is refused. */
 export const maxTries = 5;
 export const lockMs = 15 * 60_000;
 /** Codes sent to one number within `sendWindowMs`. */
@@ -112,7 +112,6 @@ interface Code {
 interface PendingMfa {
   userId: number;
   expiresAt: number;
-  tries: number;
   /** Changes asked for with the first factor, made only once the second one passes. */
   apply: () => Promise<void>;
 }
@@ -244,17 +243,21 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
   const tooMany = (req: FastifyRequest, reply: FastifyReply, hi: string, en: string) =>
     fail(reply, 429, say(req, hi, en));
 
+  /** Counts one ask for a code; false when the number has asked for too many. */
+  const countSend = (key: string): boolean => {
+    const t = now();
+    const recent = (script.sends.get(key) ?? []).filter((at) => at > t - sendWindowMs);
+    const allowed = recent.length < maxSends;
+    if (allowed) recent.push(t);
+    script.sends.set(key, recent);
+    return allowed;
+  };
+
   /** Makes and "sends" a code; false when the number has asked for too many. */
   const sendCode = (mobile: string, purpose: 'login' | 'reset'): boolean => {
     const key = `${purpose}:${mobile}`;
+    if (!countSend(key)) return false;
     const t = now();
-    const recent = (script.sends.get(key) ?? []).filter((at) => at > t - sendWindowMs);
-    if (recent.length >= maxSends) {
-      script.sends.set(key, recent);
-      return false;
-    }
-    recent.push(t);
-    script.sends.set(key, recent);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     script.codes.set(key, { code, expiresAt: t + codeTtlMs, tries: 0 });
     script.sent.push({ mobile, purpose, code, at: t });
@@ -309,7 +312,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
   const finish = async (req: FastifyRequest, reply: FastifyReply, userId: number, apply: () => Promise<void>) => {
     if (script.mfaSecret(userId) !== null) {
       const token = randomBytes(24).toString('base64url');
-      script.pending.set(token, { userId, expiresAt: now() + mfaTtlMs, tries: 0, apply });
+      script.pending.set(token, { userId, expiresAt: now() + mfaTtlMs, apply });
       return fail(
         reply,
         401,
@@ -405,16 +408,26 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
       script.pending.delete(token);
       return fail(reply, 401, say(req, 'समय निकल गया — फिर से लॉग इन करें', 'This took too long — log in again'));
     }
+    // wrong codes count against the user, not the token: each right password hands out a
+    // new token, which must not hand out five more guesses
+    const lockKey = `mfa:${p.userId}`;
+    const locked = () =>
+      tooMany(req, reply, 'बहुत बार गलत कोड — 15 मिनट बाद फिर से लॉग इन करें', 'Too many wrong codes — log in again in 15 minutes');
+    if (isLocked(lockKey)) {
+      script.pending.delete(token);
+      return locked();
+    }
     if (!script.checkTotp(p.userId, code)) {
-      p.tries += 1;
-      if (p.tries >= maxTries) {
+      noteFail(lockKey);
+      if (isLocked(lockKey)) {
         script.pending.delete(token);
-        return tooMany(req, reply, 'बहुत बार गलत कोड — फिर से लॉग इन करें', 'Too many wrong codes — log in again');
+        return locked();
       }
       return fail(reply, 422, say(req, 'कोड गलत है', 'The code is wrong'), {
         errors: { code: say(req, 'ऐप में अभी दिख रहा कोड डालें', 'Enter the code the app shows now') },
       });
     }
+    script.locks.delete(lockKey);
     script.pending.delete(token);
     await p.apply();
     return ok(reply, loginReply(p.userId));
@@ -423,9 +436,10 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
   app.post('/api/v1/auth/password/forgot', async (req, reply) => {
     const mobile = text(bodyOf(req).login);
     if (mobile === null || !mobileRe.test(mobile)) return badMobile(req, reply, 'login');
-    // the same answer whether or not the number has an account
+    // the same answer whether or not the number has an account, the limit included: asks for
+    // an unknown number are counted as well, and only a known one gets a code
     const user = store.userByMobile(mobile);
-    if (user && !sendCode(mobile, 'reset')) {
+    if (!(user ? sendCode(mobile, 'reset') : countSend(`reset:${mobile}`))) {
       return tooMany(req, reply, 'बहुत बार OTP माँगा गया — थोड़ी देर बाद फिर करें', 'Too many OTPs asked for — try again later');
     }
     return ok(reply, null, say(req, 'अगर इस नंबर का खाता है तो OTP भेज दिया गया', 'If this number has an account, an OTP was sent'));

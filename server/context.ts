@@ -19,7 +19,12 @@ export interface Control {
   /** How many requests came for a method and path (query left out). */
   requests(method: string, path: string): number;
   resetRequests(): void;
+  /** Called as each request arrives and as it ends; returns the way to stop. */
+  watchRequests(watcher: RequestWatcher): () => void;
 }
+
+/** A request arriving (open) or ending; `device` is its X-Device-Id. */
+export type RequestWatcher = (e: { method: string; path: string; device: string | null; open: boolean }) => void;
 
 export type Check = (req: FastifyRequest, reply: FastifyReply) => Promise<void>;
 

@@ -6,6 +6,7 @@ import { createReadStream, createWriteStream, mkdirSync } from 'node:fs';
 import { rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
+import { uploadBodyLimit } from './bodies';
 import { say, type Ctx } from './context';
 import { fail, ok } from './reply';
 
@@ -29,7 +30,7 @@ export async function register(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const mayRead = (userId: number, f: { org_id: number | null; user_id: number }) =>
     f.user_id === userId || (f.org_id !== null && store.isMember(userId, f.org_id));
 
-  app.post('/api/v1/files', { preHandler: ctx.requireUser }, async (req, reply) => {
+  app.post('/api/v1/files', { preHandler: ctx.requireUser, bodyLimit: uploadBodyLimit }, async (req, reply) => {
     const userId = req.userId!;
     const org = orgHeader(req);
     if (org === 'bad' || (org !== null && !store.isMember(userId, org))) {

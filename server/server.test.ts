@@ -4,6 +4,9 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type StandIn } from './app';
 import { Store } from './store';
+import { maxJsonDepth, nestsDeeper } from './bodies';
+import { syncScript } from './sync';
+import { connect } from 'node:net';
 
 let server: StandIn;
 let dataDir: string;
@@ -59,7 +62,63 @@ describe('tokens', () => {
     // reused: refused, and the server goes on answering
     const again = await call('POST', '/api/v1/auth/refresh', { body: { refresh_token: t.refresh_token } });
     expect([again.code, again.env.status]).toEqual([401, 0]);
-    expect((await call('POST', '/api/v1/auth/refresh', { body: { refresh_token: tokens.refresh_token } })).code).toBe(200);
+    const other = server.control.issueTokens(owner);
+    expect((await call('POST', '/api/v1/auth/refresh', { body: { refresh_token: other.refresh_token } })).code).toBe(200);
+  });
+
+  it('a reused refresh token revokes every token handed out after it, and only those', async () => {
+    const stolen = server.control.issueTokens(owner);
+    const bystander = server.control.issueTokens(owner);
+    // the thief refreshes first, twice; then the owner's app sends the copied token again
+    const first = await call('POST', '/api/v1/auth/refresh', { body: { refresh_token: stolen.refresh_token } });
+    const firstTokens = (first.env.data as { tokens: { access_token: string; refresh_token: string } }).tokens;
+    const second = await call('POST', '/api/v1/auth/refresh', { body: { refresh_token: firstTokens.refresh_token } });
+    const newest = (second.env.data as { tokens: { access_token: string; refresh_token: string } }).tokens;
+    expect((await call('GET', '/api/v1/auth/me', { token: newest.access_token })).code).toBe(200);
+
+    expect((await call('POST', '/api/v1/auth/refresh', { body: { refresh_token: stolen.refresh_token } })).code).toBe(401);
+    expect((await call('POST', '/api/v1/auth/refresh', { body: { refresh_token: newest.refresh_token } })).code).toBe(401);
+    expect((await call('GET', '/api/v1/auth/me', { token: newest.access_token })).code).toBe(401);
+    // another sign-in of the same user goes on
+    expect((await call('GET', '/api/v1/auth/me', { token: bystander.access_token })).code).toBe(200);
+    expect((await call('POST', '/api/v1/auth/refresh', { body: { refresh_token: bystander.refresh_token } })).code).toBe(200);
+  });
+
+  it('sign-out ends the refresh token of the sign-in too, and no other sign-in', async () => {
+    const old = server.control.issueTokens(owner);
+    const renewed = await call('POST', '/api/v1/auth/refresh', { body: { refresh_token: old.refresh_token } });
+    const tokens = (renewed.env.data as { tokens: { access_token: string; refresh_token: string } }).tokens;
+    const elsewhere = server.control.issueTokens(owner);
+    expect((await call('POST', '/api/v1/auth/logout', { token: tokens.access_token, body: {} })).code).toBe(200);
+    expect((await call('GET', '/api/v1/auth/me', { token: tokens.access_token })).code).toBe(401);
+    expect((await call('POST', '/api/v1/auth/refresh', { body: { refresh_token: tokens.refresh_token } })).code).toBe(401);
+    expect((await call('GET', '/api/v1/auth/me', { token: elsewhere.access_token })).code).toBe(200);
+  });
+
+  it('a data folder from before token families keeps its sign-ins', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kalvora-old-'));
+    try {
+      const Database = (await import('better-sqlite3')).default;
+      const db = new Database(join(dir, 'server.db'));
+      db.exec(`CREATE TABLE users (id INTEGER PRIMARY KEY, mobile TEXT NOT NULL UNIQUE, name TEXT NOT NULL DEFAULT '',
+          language TEXT NOT NULL DEFAULT 'hi', password_set INTEGER NOT NULL DEFAULT 0);
+        CREATE TABLE access_tokens (hash TEXT PRIMARY KEY, user_id INTEGER NOT NULL, expires_at INTEGER NOT NULL);
+        CREATE TABLE refresh_tokens (hash TEXT PRIMARY KEY, user_id INTEGER NOT NULL, expires_at INTEGER NOT NULL, used_at INTEGER);
+        INSERT INTO users (id, mobile) VALUES (1, '9000000099');`);
+      const { createHash } = await import('node:crypto');
+      const h = (t: string) => createHash('sha256').update(t).digest('hex');
+      db.prepare('INSERT INTO access_tokens VALUES (?, 1, ?)').run(h('old-access'), Date.now() + 60_000);
+      db.prepare('INSERT INTO refresh_tokens VALUES (?, 1, ?, NULL)').run(h('old-refresh'), Date.now() + 60_000);
+      db.close();
+      const store = new Store(dir);
+      expect(store.userForAccess('old-access')).toBe(1);
+      const next = store.rotateRefresh('old-refresh');
+      expect(next).not.toBeNull();
+      expect(store.rotateRefresh(next!.refresh_token)).not.toBeNull();
+      store.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it.each([
@@ -128,6 +187,33 @@ describe('tokens', () => {
   });
 });
 
+describe('request watch', () => {
+  it('reports each request as it arrives and as it ends, one broken off included, with its device', async () => {
+    const seen: string[] = [];
+    const stop = server.control.watchRequests((e) => seen.push(`${e.open ? 'open' : 'end'} ${e.method} ${e.path} ${e.device}`));
+    const ended = new Promise<void>((resolve) => {
+      const last = server.control.watchRequests((e) => {
+        if (!e.open && e.path === '/api/v1/sync/pull') {
+          last();
+          resolve();
+        }
+      });
+    });
+    syncScript(server.control).answer('GET', '/api/v1/sync/pull', 'drop');
+    await fetch(server.url + '/api/v1/health?x=1', { headers: { 'X-Device-Id': 'dev-1' } });
+    await expect(fetch(server.url + '/api/v1/sync/pull')).rejects.toThrow();
+    await ended;
+    stop();
+    await fetch(server.url + '/api/v1/health');
+    expect(seen).toEqual([
+      'open GET /api/v1/health dev-1',
+      'end GET /api/v1/health dev-1',
+      'open GET /api/v1/sync/pull null',
+      'end GET /api/v1/sync/pull null',
+    ]);
+  });
+});
+
 describe('sync push', () => {
   const op = (clientId: unknown, extra: Record<string, unknown> = {}) => ({
     client_id: clientId,
@@ -139,7 +225,7 @@ describe('sync push', () => {
   });
   const push = (ops: unknown, org: number = orgId, token = server.control.issueTokens(owner).access_token) =>
     call('POST', '/api/v1/sync/push', { token, org, body: { device_id: 'app-1', ops } });
-  type Result = { client_id: string; status: string; held: boolean; server_id: number | null; message: string | null };
+  type Result = { client_id: string; status: string; held: boolean; server_id: number | null; message: string | null; code?: number };
   const results = (r: { env: Env }) => (r.env.data as { results: Result[] }).results;
 
   it('stores each client id once; a repeat answers "duplicate" with the first id', async () => {
@@ -188,9 +274,114 @@ describe('sync push', () => {
     expect([r.code, r.env.status]).toEqual([code, 0]);
   });
 
+  it("an op naming a kiln of another business is refused on its own row; the rest are stored", async () => {
+    const store = server.control.store;
+    const mine = (store.db.prepare('SELECT id FROM kilns WHERE org_id = ? ORDER BY id').get(orgId) as { id: number }).id;
+    const theirs = store.addOrg({ name: 'Third', kilns: ['T1'] }).kilnIds[0]!;
+    const before = server.control.store.opCount();
+    const r = results(await push([
+      op('k-1', { kiln_id: mine }),
+      op('k-2', { kiln_id: theirs }),
+      op('k-3', { kiln_id: 999_999 }),
+      op('k-4', { kiln_id: String(mine) }),
+      op('k-5', { kiln_id: null }),
+    ]));
+    expect(r.map((x) => [x.client_id, x.status, x.code ?? null])).toEqual([
+      ['k-1', 'ok', null],
+      ['k-2', 'rejected', 422],
+      ['k-3', 'rejected', 422],
+      ['k-4', 'rejected', 422],
+      ['k-5', 'ok', null],
+    ]);
+    expect(r[1]!.message).toBe('kiln_id is not a kiln of this business');
+    expect(server.control.store.opCount()).toBe(before + 2);
+    expect(syncScript(server.control).ops().filter((o) => o.client_id.startsWith('k-')).map((o) => o.client_id)).toEqual(['k-1', 'k-5']);
+  });
+
+  it('a payload nested past the depth limit fails the whole push as 400 and stores none of its rows', async () => {
+    // written out as text: the test's own JSON.stringify would overflow on it
+    const deep = '{"a":'.repeat(4500) + '1' + '}'.repeat(4500);
+    const body = `{"device_id":"app-1","ops":[${JSON.stringify(op('d-1'))},{"client_id":"d-2","entity":"expense","payload":${deep}}]}`;
+    const before = server.control.store.opCount();
+    const res = await fetch(server.url + '/api/v1/sync/push', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${server.control.issueTokens(owner).access_token}`, 'X-Org-Id': String(orgId) },
+      body,
+    });
+    expect([res.status, await res.json()]).toEqual([400, { status: 0, data: null, message: expect.any(String) }]);
+    expect(server.control.store.opCount()).toBe(before);
+    // just inside the limit is an ordinary push
+    let ok: unknown = 1;
+    for (let i = 0; i < maxJsonDepth - 3; i++) ok = { a: ok };
+    expect(results(await push([op('d-3', { payload: ok })]))[0]!.status).toBe('ok');
+  });
+
   it('a body without an ops list answers 422; no token answers 401', async () => {
     expect((await push('nope')).code).toBe(422);
     expect((await call('POST', '/api/v1/sync/push', { org: orgId, body: { ops: [] } })).code).toBe(401);
+  });
+});
+
+describe('bodies and refusals', () => {
+  const raw = async (path: string, init: RequestInit) => {
+    const res = await fetch(server.url + path, init);
+    const text = await res.text();
+    return { code: res.status, type: res.headers.get('content-type'), body: JSON.parse(text) as unknown };
+  };
+  const json = (body: string, extra: Record<string, string> = {}) => ({
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...extra },
+    body,
+  });
+
+  it.each([
+    ['a 2 MB JSON body to a sign-in route', '/api/v1/auth/login', json(JSON.stringify({ login: 'x'.repeat(2 * 1024 * 1024), password: 'p' })), 413],
+    ['a 2 MB JSON body to the push', '/api/v1/sync/push', json(JSON.stringify({ ops: [{ pad: 'x'.repeat(2 * 1024 * 1024) }] })), 413],
+    ['an unknown route', '/api/v1/no/such/thing', { method: 'GET' }, 404],
+    ['a body that is not JSON', '/api/v1/auth/login', json('{"login": '), 400],
+    ['an empty JSON body', '/api/v1/auth/login', json(''), 400],
+    ['a body of an unknown type', '/api/v1/auth/login', { method: 'POST', headers: { 'Content-Type': 'text/x-odd' }, body: 'hi' }, 415],
+    ['an address that cannot be decoded', '/api/v1/auth/%zz', { method: 'GET' }, 400],
+    ['a body that poisons the prototype', '/api/v1/auth/login', json('{"__proto__": {"admin": true}}'), 400],
+  ])('%s is refused in the envelope', async (_name, path, init, code) => {
+    const r = await raw(path, init as RequestInit);
+    expect([r.code, r.type]).toEqual([code, expect.stringContaining('application/json')]);
+    expect(r.body).toEqual({ status: 0, data: null, message: expect.any(String) });
+  });
+
+  it('a request the HTTP parser cannot read is answered in the envelope too', async () => {
+    const port = Number(new URL(server.url).port);
+    const reply = await new Promise<string>((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1', () => socket.write('NOT-HTTP at all\r\n\r\n'));
+      let got = '';
+      socket.on('data', (d) => (got += String(d)));
+      socket.on('error', reject);
+      socket.on('close', () => resolve(got));
+    });
+    expect(reply).toMatch(/^HTTP\/1\.1 400 /);
+    expect(JSON.parse(reply.slice(reply.indexOf('\r\n\r\n') + 4))).toEqual({ status: 0, data: null, message: 'Bad request' });
+  });
+
+  it('the upload route takes files far beyond the JSON limit', async () => {
+    const fd = new FormData();
+    fd.append('purpose', 'pod');
+    fd.append('file', new Blob([new Uint8Array(3 * 1024 * 1024)]), 'big.jpg');
+    const r = await call('POST', '/api/v1/files', { token: server.control.issueTokens(owner).access_token, org: orgId, form: fd });
+    expect(r.code).toBe(200);
+    expect(server.control.store.file((r.env.data as { key: string }).key)?.size).toBe(3 * 1024 * 1024);
+  });
+
+  it.each([
+    ['{"a":[1,{"b":2}]}', 3, false],
+    ['{"a":[1,{"b":2}]}', 2, true],
+    ['[[[]]]', 3, false],
+    ['[[[[]]]]', 3, true],
+    ['{"a":"[[[[{{{{"}', 1, false],
+    ['{"a":"\\"[[[["}', 1, false],
+    ['{"a":"\\\\"}', 1, false],
+    ['[{}, {}, {}, [], []]', 2, false],
+  ])('depth of %s against %i: deeper is %s', (text, max, want) => {
+    expect(nestsDeeper(text, max)).toBe(want);
   });
 });
 

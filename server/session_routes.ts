@@ -1,7 +1,6 @@
 // The session's server side: the current business with its permissions, sign-out, and the
 // device's push token.
 import type { FastifyInstance } from 'fastify';
-import { createHash } from 'node:crypto';
 import { say, type Ctx } from './context';
 import { fail, ok } from './reply';
 import { syncScript } from './sync';
@@ -28,8 +27,8 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/api/v1/auth/logout', { preHandler: ctx.requireUser }, async (req, reply) => {
     const token = String(req.headers.authorization ?? '').slice(7).trim();
-    // the access token stops working at once; stored as a hash like every token
-    store.db.prepare('DELETE FROM access_tokens WHERE hash = ?').run(createHash('sha256').update(token).digest('hex'));
+    // the access token stops working at once, and the refresh token of this sign-in with it
+    store.revokeByAccess(token);
     return ok(reply, null);
   });
 

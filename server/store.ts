@@ -35,6 +35,8 @@ export interface PushResult {
   held: boolean;
   server_id: number | null;
   message: string | null;
+  /** The HTTP status the row would have had on its own: 422 for a refused row. */
+  code?: number;
 }
 
 const schema = `
@@ -62,17 +64,20 @@ CREATE TABLE IF NOT EXISTS memberships (
   is_owner INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (user_id, org_id)
 );
--- tokens are kept as SHA-256 hashes: a copied data folder signs no one in
+-- tokens are kept as SHA-256 hashes: a copied data folder signs no one in; a family is one
+-- sign-in of one device and every pair its refreshes handed out since
 CREATE TABLE IF NOT EXISTS access_tokens (
   hash TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id),
-  expires_at INTEGER NOT NULL
+  expires_at INTEGER NOT NULL,
+  family TEXT
 );
 CREATE TABLE IF NOT EXISTS refresh_tokens (
   hash TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id),
   expires_at INTEGER NOT NULL,
-  used_at INTEGER
+  used_at INTEGER,
+  family TEXT
 );
 CREATE TABLE IF NOT EXISTS files (
   key TEXT PRIMARY KEY,
@@ -125,6 +130,15 @@ export class Store {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
     this.db.exec(schema);
+    // data folders made before token families
+    for (const table of ['access_tokens', 'refresh_tokens']) {
+      const cols = this.db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+      if (!cols.some((c) => c.name === 'family')) this.db.exec(`ALTER TABLE ${table} ADD COLUMN family TEXT`);
+    }
+    this.db.exec(
+      'CREATE INDEX IF NOT EXISTS ix_access_family ON access_tokens(family); ' +
+        'CREATE INDEX IF NOT EXISTS ix_refresh_family ON refresh_tokens(family);',
+    );
   }
 
   close(): void {
@@ -193,16 +207,18 @@ export class Store {
 
   // ---- tokens
 
-  issueTokens(userId: number, opts: { accessTtlMs?: number; now?: number } = {}): Tokens {
+  /** A new pair; in the family given (a refresh), else the first of a new sign-in. */
+  issueTokens(userId: number, opts: { accessTtlMs?: number; now?: number; family?: string } = {}): Tokens {
     const now = opts.now ?? Date.now();
+    const family = opts.family ?? newToken();
     const tokens = { access_token: newToken(), refresh_token: newToken() };
     this.db.transaction(() => {
       this.db
-        .prepare('INSERT INTO access_tokens (hash, user_id, expires_at) VALUES (?, ?, ?)')
-        .run(hash(tokens.access_token), userId, now + (opts.accessTtlMs ?? accessTtlMs));
+        .prepare('INSERT INTO access_tokens (hash, user_id, expires_at, family) VALUES (?, ?, ?, ?)')
+        .run(hash(tokens.access_token), userId, now + (opts.accessTtlMs ?? accessTtlMs), family);
       this.db
-        .prepare('INSERT INTO refresh_tokens (hash, user_id, expires_at) VALUES (?, ?, ?)')
-        .run(hash(tokens.refresh_token), userId, now + refreshTtlMs);
+        .prepare('INSERT INTO refresh_tokens (hash, user_id, expires_at, family) VALUES (?, ?, ?, ?)')
+        .run(hash(tokens.refresh_token), userId, now + refreshTtlMs, family);
     })();
     return tokens;
   }
@@ -219,15 +235,44 @@ export class Store {
     this.db.prepare('UPDATE access_tokens SET expires_at = 0 WHERE hash = ?').run(hash(token));
   }
 
-  /** Trades a refresh token for a new pair, once; null for an unknown, used or expired one. */
+  /**
+   * Trades a refresh token for a new pair, once; null for an unknown, used or expired one. A
+   * token used a second time was copied: whoever holds its newer tokens may be the thief, so
+   * the whole family stops working and the device signs in again.
+   */
   rotateRefresh(token: string, now = Date.now()): Tokens | null {
     return this.db.transaction(() => {
       const row = this.db
-        .prepare('SELECT user_id, expires_at, used_at FROM refresh_tokens WHERE hash = ?')
-        .get(hash(token)) as { user_id: number; expires_at: number; used_at: number | null } | undefined;
-      if (!row || row.used_at !== null || row.expires_at <= now) return null;
+        .prepare('SELECT user_id, expires_at, used_at, family FROM refresh_tokens WHERE hash = ?')
+        .get(hash(token)) as { user_id: number; expires_at: number; used_at: number | null; family: string | null } | undefined;
+      if (!row) return null;
+      if (row.used_at !== null) {
+        this.revokeFamily(row.family, token);
+        return null;
+      }
+      if (row.expires_at <= now) return null;
       this.db.prepare('UPDATE refresh_tokens SET used_at = ? WHERE hash = ?').run(now, hash(token));
-      return this.issueTokens(row.user_id, { now });
+      return this.issueTokens(row.user_id, { now, family: row.family ?? undefined });
+    })();
+  }
+
+  /** Signs out the sign-in an access token belongs to: every token of its family goes. */
+  revokeByAccess(token: string): void {
+    const row = this.db.prepare('SELECT family FROM access_tokens WHERE hash = ?').get(hash(token)) as
+      | { family: string | null }
+      | undefined;
+    if (row) this.revokeFamily(row.family, null, token);
+  }
+
+  private revokeFamily(family: string | null, refresh: string | null, access: string | null = null): void {
+    this.db.transaction(() => {
+      if (family !== null) {
+        this.db.prepare('DELETE FROM access_tokens WHERE family = ?').run(family);
+        this.db.prepare('DELETE FROM refresh_tokens WHERE family = ?').run(family);
+      }
+      // tokens from before families stand alone
+      if (refresh !== null) this.db.prepare('DELETE FROM refresh_tokens WHERE hash = ?').run(hash(refresh));
+      if (access !== null) this.db.prepare('DELETE FROM access_tokens WHERE hash = ?').run(hash(access));
     })();
   }
 
@@ -252,6 +297,7 @@ export class Store {
   /** Stores the ops of one push; a client id already stored answers "duplicate" with its first id. */
   push(orgId: number, userId: number, deviceId: string, ops: unknown[]): PushResult[] {
     const find = this.db.prepare('SELECT id, org_id FROM ops WHERE client_id = ?');
+    const kilnOf = this.db.prepare('SELECT org_id FROM kilns WHERE id = ?');
     const insert = this.db.prepare(
       `INSERT INTO ops (client_id, org_id, user_id, device_id, entity, op, kiln_id, target_id, base_version,
          payload, client_created_at, received_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -259,7 +305,9 @@ export class Store {
     return this.db.transaction(() =>
       ops.map((op): PushResult => {
         const clientId = isMap(op) && typeof op.client_id === 'string' && op.client_id !== '' ? op.client_id : null;
-        const refuse = (message: string): PushResult => ({ client_id: clientId, status: 'rejected', held: false, server_id: null, message });
+        const refuse = (message: string): PushResult => ({
+          client_id: clientId, status: 'rejected', held: false, server_id: null, message, code: 422,
+        });
         if (!isMap(op) || clientId === null) return refuse('client_id missing');
         const seen = find.get(clientId) as { id: number; org_id: number } | undefined;
         if (seen) {
@@ -268,6 +316,11 @@ export class Store {
         }
         if (typeof op.entity !== 'string' || op.entity === '') return refuse('entity missing');
         if (!isMap(op.payload)) return refuse('payload must be an object');
+        // a kiln is named by its id alone: one of another business would file the row there
+        if (op.kiln_id !== undefined && op.kiln_id !== null) {
+          const kiln = intOrNull(op.kiln_id) === null ? undefined : (kilnOf.get(op.kiln_id) as { org_id: number } | undefined);
+          if (kiln?.org_id !== orgId) return refuse('kiln_id is not a kiln of this business');
+        }
         const r = insert.run(
           clientId,
           orgId,

@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -9,6 +8,7 @@ import { TestBackgroundJobs } from '../../platform/background_job';
 import { NodeSqlDriver } from '../../platform/sql_node';
 import { NodeFileStore } from '../../platform/file_store_node';
 import type { JsonMap } from '../data/local_db';
+import { holdRequests, killRuns, runChild, seedEntries, tally, type KillTarget } from './testdata/kill_harness';
 
 let env: Env;
 beforeEach(async () => {
@@ -50,7 +50,7 @@ async function expectDeliveredOnce(expected: Map<string, string[]>) {
   const ops = env.script.ops();
   expect(ops.map((o) => o.client_id).sort()).toEqual([...expected.keys()].sort());
   for (const op of ops) {
-    const keys = op.payload.attachment_keys as string[];
+    const keys = (op.payload.attachment_keys ?? []) as string[];
     const got = keys.map((k) => readFileSync(join(env.dir, 'server', 'files', k), 'utf8')).sort();
     expect(got).toEqual([...expected.get(op.client_id)!].sort());
     expect(op.payload.local_files).toBeUndefined();
@@ -111,32 +111,22 @@ describe('background sync job', () => {
     await expectDeliveredOnce(expected);
   }, 60_000);
 
-  it('an app killed at random points of a push, restarted on the same file, delivers every entry once', async () => {
-    const expected = await entriesWithFiles(300);
-    // uploads and pushes are slowed a little so that kills land inside them
-    env.script.answer('POST', '/api/v1/files', { delayMs: 3 }, { times: Infinity });
-    env.script.answer('POST', '/api/v1/sync/push', { delayMs: 250 }, { times: Infinity });
-    const script = join(import.meta.dirname, 'testdata', 'push_child.ts');
-    const runChild = (killAfterMs: number | null) =>
-      new Promise<number | null>((resolve, reject) => {
-        const child = spawn(process.execPath, ['--import', 'tsx', script, env.server.url, env.dbPath,
-          join(env.dir, 'docs'), env.tokens.access_token, env.tokens.refresh_token], { stdio: ['ignore', 'ignore', 'pipe'] });
-        let err = '';
-        child.stderr.on('data', (d) => (err += String(d)));
-        const timer = killAfterMs === null ? null : setTimeout(() => child.kill('SIGKILL'), killAfterMs);
-        child.on('error', reject);
-        child.on('exit', (code) => {
-          if (timer) clearTimeout(timer);
-          if (code !== null && code !== 0) reject(new Error(`child failed: ${err}`));
-          else resolve(code);
-        });
-      });
-    let killed = 0;
-    for (let i = 0; i < 12; i++) {
-      if ((await runChild(500 + Math.floor(Math.random() * 1200))) === null) killed++;
-    }
-    expect(killed).toBeGreaterThan(0);
-    expect(await runChild(null)).toBe(0);
-    await expectDeliveredOnce(expected);
+  it('an app killed at random points of a push, restarted on the same file, delivers every entry once', async ({ annotate }) => {
+    const expected = await seedEntries(env.db, env.files, env.orgs.map((o) => o.id), 300);
+    holdRequests(env.server);
+    const target: KillTarget = {
+      server: env.server, dbPath: env.dbPath, docs: join(env.dir, 'docs'), serverFiles: join(env.dir, 'server', 'files'), tokens: env.tokens,
+    };
+    const run = await killRuns(target, { kills: 30 });
+    expect(run).toMatchObject({ kills: 30, ranOut: false });
+    // the kills land inside uploads and pushes, not while the child is still starting
+    expect(run.midRequest).toBeGreaterThan(run.kills / 2);
+    expect(await runChild(target, null)).toEqual({ killed: false, midRequest: false });
+    const f = tally(target, expected);
+    expect(f).toMatchObject({ entries: 300, lost: 0, doubled: 0, wrongFiles: 0 });
+    // a file is received twice only when a kill took its reply: one upload is open at a time
+    expect(f.orphans).toBeLessThanOrEqual(run.kills);
+    await annotate(`kills ${run.kills}, mid-request ${run.midRequest}, files ${f.files}, orphans ${f.orphans}`);
+    await expectDeliveredOnce(new Map([...expected].map(([id, e]) => [id, e.contents])));
   }, 120_000);
 });

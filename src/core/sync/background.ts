@@ -37,7 +37,7 @@ export async function runSyncTask(env: SyncTaskEnv): Promise<boolean> {
     api.lang = (await db.meta(metaKeys.lang)) ?? 'hi';
     if (api.accessToken === null) return true;
     await db.requeueRetries();
-    await pushOutbox({ api, db, files: env.api.files });
+    await pushOutbox({ api, db, files: env.api.files, role: 'job' });
     return true;
   } catch {
     try {

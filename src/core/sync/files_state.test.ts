@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeEnv, item, type Env } from './test_env';
-import { FilesState, uploadLocalFiles } from './files_state';
+import { claimText, claimTtlMs, FilesState, mayClaim, uploadLocalFiles, type Claimant } from './files_state';
 import { pushOutbox } from './push';
 import { Gate } from '../../../server/sync';
 import { LocalDb, type JsonMap } from '../data/local_db';
@@ -135,7 +135,7 @@ describe('uploadLocalFiles', () => {
     await gate.reached;
     // the job comes to the first file while the app's upload of it is held, and finds it claimed
     const jobTx = vi.spyOn(driver, 'transaction');
-    const job = uploadLocalFiles(jobItem, { api: jobApi, db: jobDb, files: jobFiles, scope: ctx().scope });
+    const job = uploadLocalFiles(jobItem, { api: jobApi, db: jobDb, files: jobFiles, scope: ctx().scope, role: 'job' });
     await vi.waitFor(() => expect(jobTx).toHaveBeenCalled());
     expect(await jobTx.mock.results[0].value).toBe('busy');
     gate.open();
@@ -179,5 +179,81 @@ describe('uploadLocalFiles', () => {
     expect(txs).toBe(3);
     expect(await env.files.exists('proof/a.jpg')).toBe(true);
     expect((await stored(it.clientId)).local_files).toHaveLength(1);
+  });
+});
+
+describe('upload claims', () => {
+  const now = 1_800_000_000_000;
+  const app: Claimant = { role: 'app', context: 'app-now', owner: 'upload-1' };
+  const job: Claimant = { role: 'job', context: 'job-now', owner: 'upload-2' };
+  const fresh = now - 1000;
+  const lapsed = now - claimTtlMs;
+  it.each([
+    ['the app', 'no claim', true, app, ''],
+    ['the app', 'its own upload, renewed', true, app, claimText(fresh, app)],
+    ['the app', 'another upload of its own context', false, app, claimText(fresh, { ...app, owner: 'upload-9' })],
+    ['the app', 'a fresh claim of the app before it', true, app, claimText(now, { ...app, context: 'app-dead', owner: 'x' })],
+    ['the app', 'a fresh claim of a live job', false, app, claimText(fresh, job)],
+    ['the app', 'a job claim not renewed for its whole life', true, app, claimText(lapsed, job)],
+    ['the app', 'a claim dated after now', true, app, claimText(now + 5000, job)],
+    ['the app', 'a fresh claim in the older form', false, app, `${fresh} someone`],
+    ['the app', 'a lapsed claim in the older form', true, app, `${lapsed} someone`],
+    ['the job', 'a fresh claim of a live app', false, job, claimText(fresh, app)],
+    ['the job', 'a fresh claim of the run before it', true, job, claimText(fresh, { ...job, context: 'job-dead', owner: 'y' })],
+  ])('%s facing %s may claim: %s', (_who, _what, want, me, held) => {
+    expect(mayClaim(held, me, now)).toBe(want);
+  });
+
+  /** A connection of the app's database that counts its transactions and can wake a waiter at a count. */
+  async function countingDb() {
+    const inner = env.driver;
+    const counting = Object.create(inner) as typeof inner;
+    const state = { txs: 0, wake: null as null | { at: number; resolve: () => void } };
+    counting.transaction = (fn) => {
+      state.txs++;
+      if (state.wake && state.txs >= state.wake.at) state.wake.resolve();
+      return inner.transaction(fn);
+    };
+    const db = await LocalDb.open(counting, { asCurrent: false });
+    const reach = (at: number) => new Promise<void>((resolve) => (state.wake = { at, resolve }));
+    return { db, state, reach };
+  }
+  const claimOf = (it: { clientId: string }, path: string, at: number, by: Claimant) =>
+    env.db.setMeta(`upload_claim_${it.clientId}_${path}`, claimText(at, by));
+
+  it('a restarted app sends a file its dead predecessor had claimed without waiting the claim out', async () => {
+    const { db, state } = await countingDb();
+    // the same work on a file nobody claimed, to compare with
+    const plain = await rowWithFiles(['plain.jpg']);
+    state.txs = 0;
+    expect(await uploadLocalFiles(plain, { ...ctx(), db })).toBe(FilesState.ready);
+    const unclaimedTxs = state.txs;
+
+    const it = await rowWithFiles(['a.jpg']);
+    await claimOf(it, 'proof/a.jpg', Date.now(), { role: 'app', context: 'killed-app', owner: 'lost-upload' });
+    state.txs = 0;
+    expect(await uploadLocalFiles(it, { ...ctx(), db })).toBe(FilesState.ready);
+    // no claim polls: as many round trips as for the file nobody claimed
+    expect(state.txs).toBe(unclaimedTxs);
+    expect(env.server.control.requests('POST', '/api/v1/files')).toBe(2);
+    expect((await stored(it.clientId)).attachment_keys).toHaveLength(1);
+    expect(await env.db.db.all("SELECT k FROM meta WHERE k LIKE 'upload_claim_%'")).toEqual([]);
+  });
+
+  it('the app leaves a file alone while a live job holds it, and sends it once the claim is given up', async () => {
+    const { db, reach } = await countingDb();
+    const it = await rowWithFiles(['a.jpg']);
+    await claimOf(it, 'proof/a.jpg', Date.now(), { role: 'job', context: 'job-running', owner: 'job-upload' });
+    const polled = reach(3);
+    const running = uploadLocalFiles(it, { ...ctx(), db });
+    await polled;
+    // it asked three times and sent nothing
+    expect(env.server.control.requests('POST', '/api/v1/files')).toBe(0);
+    expect((await stored(it.clientId)).local_files).toHaveLength(1);
+    // the job's upload failed and it released the file
+    await env.db.db.run("DELETE FROM meta WHERE k LIKE 'upload_claim_%'");
+    expect(await running).toBe(FilesState.ready);
+    expect(env.server.control.requests('POST', '/api/v1/files')).toBe(1);
+    expect((await stored(it.clientId)).attachment_keys).toHaveLength(1);
   });
 });

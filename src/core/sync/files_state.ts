@@ -24,12 +24,20 @@ export const droppedNote = ' फ़ाइल नहीं गई: ';
 const purposes: Record<string, string> = { expense: 'expense_bill' };
 export const purposeFor = (entity: string): string => purposes[entity] ?? 'expense_bill';
 
+/**
+ * Which kind of context uploads: the app, or the background job. At most one context of each
+ * kind lives at a time (the database admits one app, the OS one run of the job).
+ */
+export type UploaderRole = 'app' | 'job';
+
 export interface FilesContext {
   api: Api;
   db: LocalDb;
   files: FileStore;
   /** Business header of the uploads; the push sends the row's business and no kiln. */
   scope: Scope;
+  /** The app when not given. */
+  role?: UploaderRole;
 }
 
 const fileList = (p: JsonMap): JsonMap[] => (Array.isArray(p.local_files) ? p.local_files.filter(isJsonMap) : []);
@@ -66,45 +74,70 @@ function settleFile(work: JsonMap, path: string, key: string | null): boolean {
  * A context that uploads a file first claims it in meta, so the other context (app or job) does
  * not send the same file again meanwhile; that one waits for the key instead. The uploader
  * renews its claim while it sends, so the claim of a context killed mid-upload soon lapses.
+ * A claim names its kind and its context: a claim of the same kind from another context was
+ * left by one that is gone (only one of each kind lives), so a restarted app takes it at once
+ * instead of waiting out the claim of the app that died before it.
  */
-const claimTtlMs = 15_000;
+export const claimTtlMs = 15_000;
 const claimBeatMs = 3_000;
 const claimPollMs = 200;
 const claimKey = (clientId: string, path: string) => metaKeys.uploadClaim(clientId, path);
 
+/** This execution context, as its claims name it. */
+const contextId = crypto.randomUUID();
+
+export interface Claimant {
+  role: UploaderRole;
+  context: string;
+  /** One upload of one file. */
+  owner: string;
+}
+
+export const claimText = (at: number, c: Claimant) => `${at} ${c.role} ${c.context} ${c.owner}`;
+
+/** Whether a stored claim (its meta text, '' for none) lets `me` upload at `now`. */
+export function mayClaim(held: string, me: Claimant, now: number): boolean {
+  if (held === '') return true;
+  const parts = held.split(' ');
+  const at = Number(parts[0]);
+  if (parts[parts.length - 1] === me.owner) return true;
+  // a claim of this kind from another context: that context is gone
+  if (parts.length === 4 && parts[1] === me.role && parts[2] !== me.context) return true;
+  return !(at <= now && now - at < claimTtlMs);
+}
+
 type Claim = 'mine' | 'busy' | 'gone';
 
-async function claimFile(db: LocalDb, clientId: string, path: string, owner: string): Promise<Claim> {
+async function claimFile(db: LocalDb, clientId: string, path: string, me: Claimant): Promise<Claim> {
   return db.db.transaction(async (tx) => {
     const stored = await readPayload(tx, clientId);
     if (stored !== null && !fileList(stored).some((f) => String(f.path ?? null) === path)) return 'gone';
     const k = claimKey(clientId, path);
     const held = String((await tx.all('SELECT v FROM meta WHERE k = ?', [k]))[0]?.v ?? '');
-    const [at, by] = [Number(held.slice(0, held.indexOf(' '))), held.slice(held.indexOf(' ') + 1)];
     const now = Date.now();
-    if (held !== '' && by !== owner && at <= now && now - at < claimTtlMs) return 'busy';
-    await tx.run('INSERT OR REPLACE INTO meta (k, v) VALUES (?, ?)', [k, `${now} ${owner}`]);
+    if (!mayClaim(held, me, now)) return 'busy';
+    await tx.run('INSERT OR REPLACE INTO meta (k, v) VALUES (?, ?)', [k, claimText(now, me)]);
     return 'mine';
   });
 }
 
-async function renewClaim(db: LocalDb, clientId: string, path: string, owner: string): Promise<void> {
+async function renewClaim(db: LocalDb, clientId: string, path: string, me: Claimant): Promise<void> {
   await db.db.run("UPDATE meta SET v = ? WHERE k = ? AND v LIKE '% ' || ?", [
-    `${Date.now()} ${owner}`, claimKey(clientId, path), owner,
+    claimText(Date.now(), me), claimKey(clientId, path), me.owner,
   ]);
 }
 
 /** Claims the file, waiting while the other context sends it; 'gone' once it is settled. */
-async function claimOrWait(db: LocalDb, clientId: string, path: string, owner: string): Promise<'mine' | 'gone'> {
+async function claimOrWait(db: LocalDb, clientId: string, path: string, me: Claimant): Promise<'mine' | 'gone'> {
   for (;;) {
-    const claim = await claimFile(db, clientId, path, owner);
+    const claim = await claimFile(db, clientId, path, me);
     if (claim !== 'busy') return claim;
     await new Promise((r) => setTimeout(r, claimPollMs));
   }
 }
 
-async function releaseClaim(db: LocalDb, clientId: string, path: string, owner: string): Promise<void> {
-  await db.db.run("DELETE FROM meta WHERE k = ? AND v LIKE '% ' || ?", [claimKey(clientId, path), owner]);
+async function releaseClaim(db: LocalDb, clientId: string, path: string, me: Claimant): Promise<void> {
+  await db.db.run("DELETE FROM meta WHERE k = ? AND v LIKE '% ' || ?", [claimKey(clientId, path), me.owner]);
 }
 
 async function commitFile(db: LocalDb, clientId: string, fallback: JsonMap, path: string, key: string | null) {
@@ -143,7 +176,7 @@ export async function uploadLocalFiles(item: OutboxItem, ctx: FilesContext): Pro
   // used only when the row has gone from the database meanwhile
   const fallback: JsonMap = structuredClone((await db.payloadOf(item.clientId)) ?? item.payload);
   const reasons: string[] = [];
-  const owner = crypto.randomUUID();
+  const me: Claimant = { role: ctx.role ?? 'app', context: contextId, owner: crypto.randomUUID() };
   let state = FilesState.ready;
   for (const file of fileList(structuredClone(fallback))) {
     if (state !== FilesState.ready) break;
@@ -152,8 +185,8 @@ export async function uploadLocalFiles(item: OutboxItem, ctx: FilesContext): Pro
       if (await commitFile(db, item.clientId, fallback, path, null)) reasons.push(missingFileReason);
       continue;
     }
-    if ((await claimOrWait(db, item.clientId, path, owner)) === 'gone') continue;
-    const beat = setInterval(() => void renewClaim(db, item.clientId, path, owner).catch(() => undefined), claimBeatMs);
+    if ((await claimOrWait(db, item.clientId, path, me)) === 'gone') continue;
+    const beat = setInterval(() => void renewClaim(db, item.clientId, path, me).catch(() => undefined), claimBeatMs);
     try {
       const mime = typeof file.mime === 'string' ? file.mime : undefined;
       const reply = await api.uploadFile(path, purposeFor(item.entity), { mime, scope: ctx.scope });
@@ -162,7 +195,7 @@ export async function uploadLocalFiles(item: OutboxItem, ctx: FilesContext): Pro
       await commitFile(db, item.clientId, fallback, path, reply.key);
       await deleteQuietly(files, path);
     } catch (e) {
-      await releaseClaim(db, item.clientId, path, owner).catch(() => undefined);
+      await releaseClaim(db, item.clientId, path, me).catch(() => undefined);
       if (!(e instanceof ApiException)) {
         // the other context may have sent and removed the file while this one read it
         if (await files.exists(path).catch(() => true)) throw e;

@@ -6,12 +6,14 @@ import { isoUtc, type Json, type JsonMap, type LocalDb } from '../data/local_db'
 import { OutboxStatus, sqlText } from '../data/outbox_status';
 import type { SqlStatement } from '../../platform/sql';
 import type { FileStore } from '../../platform/file_store';
-import { FilesState, uploadLocalFiles, type Scope } from './files_state';
+import { FilesState, uploadLocalFiles, type Scope, type UploaderRole } from './files_state';
 
 export interface PushContext {
   api: Api;
   db: LocalDb;
   files: FileStore;
+  /** Who pushes, for the file claims: the app when not given. */
+  role?: UploaderRole;
 }
 
 /** Pages whose results leave rows out are sent again at most this often per business and run. */

@@ -7,13 +7,13 @@ import { Api } from '../../net/api';
 import { LocalDb } from '../../data/local_db';
 import { pushOutbox } from '../push';
 
-const [baseUrl, dbPath, docs, access, refresh] = process.argv.slice(2);
+const [baseUrl, dbPath, docs, access, refresh, deviceId] = process.argv.slice(2);
 const secure = new MemorySecureStore();
 await secure.write('access', access);
 await secure.write('refresh', refresh);
 const api = new Api({ baseUrl, store: secure, files: new NodeFileStore(docs) });
 await api.load();
-api.deviceId = 'app-child';
+api.deviceId = deviceId ?? 'app-child';
 const db = await LocalDb.open(NodeSqlDriver.open(dbPath));
 await db.requeueRetries();
 try {
