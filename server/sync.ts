@@ -63,10 +63,6 @@ export interface OpApplier {
   madeBy?(orgId: number, op: PushedOp): number | null;
 }
 
-const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-const wellFormed = (o: unknown): o is PushedOp =>
-  isMap(o) && typeof o.client_id === 'string' && o.client_id !== '' && typeof o.entity === 'string' && o.entity !== '' && isMap(o.payload);
-
 /** Test handle: what the sync routes answer, and what they were asked. */
 export class SyncScript {
   /** Client ids the server keeps for review (answered with held true). */
@@ -248,6 +244,9 @@ export function syncScript(control: { store: Store }): SyncScript {
   return s;
 }
 
+const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const wellFormed = (o: unknown): o is PushedOp =>
+  isMap(o) && typeof o.client_id === 'string' && o.client_id !== '' && typeof o.entity === 'string' && o.entity !== '' && isMap(o.payload);
 const header = (req: FastifyRequest, name: string) => {
   const v = req.headers[name];
   return typeof v === 'string' ? v : null;
