@@ -173,12 +173,13 @@ test('the help button explains the kind in the current language', async ({ page,
 });
 
 test('a customer advance shows what the customer owes before and after it', async ({ page, server }) => {
+  // the server cannot give the balances and none are cached, so none is known
+  syncScript(server.control).answer('GET', '/api/v1/sales/khata', { code: 503 }, { times: 1000 });
   await signIn(page, server, 'owner', { lang: 'en' });
   await tap(page, 'tile_advance');
   await tap(page, 'choice_party_type_customer');
   await expect(page.getByTestId('cust_balance')).toHaveCount(0);
   await tap(page, 'chip_party_id_2');
-  // the stand-in server keeps no customer balances, so none is known
   await expect(page.getByTestId('cust_before')).toHaveText('Earlier balance: shows when online');
   await expect(page.getByTestId('cust_after')).toHaveCount(0);
   await page.getByTestId('f_amount').fill('1000');

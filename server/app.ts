@@ -15,6 +15,10 @@ import { Store } from './store';
 import { register as registerSession } from './session_routes';
 import { register as registerStock } from './stock';
 import { register as registerSync } from './sync';
+import { register as registerAccount } from './account_routes';
+import { register as registerMasters } from './master_routes';
+import { register as registerMoney } from './money_routes';
+import { register as registerWorkers } from './worker_routes';
 
 export { fail, ok };
 export type { Control, Ctx, Register };
@@ -121,6 +125,10 @@ export async function startServer(opts: ServerOptions): Promise<StandIn> {
   // each area of the API registers its own routes
   const areas: Register[] = [registerAuth, registerFiles, registerSync, registerSession, registerSignIn, registerStock, registerLabour];
   for (const area of areas) await area(app, ctx);
+  registerAccount(app, ctx);
+  registerMasters(app, ctx);
+  registerMoney(app, ctx);
+  registerWorkers(app, ctx);
   if (opts.routes) await opts.routes(app, ctx);
   if (opts.demo) seedDemo(store);
 

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fail, ok } from './reply';
 import { say, type Check, type Ctx } from './context';
 import type { Store } from './store';
+import { accountDeletion } from './account_routes';
 
 function bearer(req: FastifyRequest): string | null {
   const h = req.headers.authorization;
@@ -56,7 +57,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     return ok(reply, {
       user: { id: user.id, name: user.name, mobile: user.mobile, language: user.language },
       is_password_set: user.password_set === 1,
-      account_deletion: null,
+      account_deletion: accountDeletion(store, user.id),
       memberships: store.memberships(user.id),
     });
   });

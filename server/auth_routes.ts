@@ -6,6 +6,7 @@ import { createHash, createHmac, randomBytes, randomInt, scrypt, timingSafeEqual
 import { say, type Ctx } from './context';
 import { fail, ok } from './reply';
 import type { Store } from './store';
+import { accountDeletion } from './account_routes';
 
 export const codeTtlMs = 5 * 60_000;
 export const mfaTtlMs = 5 * 60_000;
@@ -303,7 +304,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     return {
       tokens: store.issueTokens(userId),
       is_password_set: user.password_set === 1 && script.hasPassword(userId),
-      account_deletion: null,
+      account_deletion: accountDeletion(store, userId),
       user: { id: user.id, name: user.name, mobile: user.mobile, language: user.language },
     };
   };

@@ -11,7 +11,8 @@ import { say, type Ctx } from './context';
 import { fail, ok } from './reply';
 
 export const purposes = ['expense_bill', 'worker_photo', 'pod', 'signature'];
-export const maxFileBytes = 25 * 1024 * 1024;
+/** The largest upload: a proof video of 50 MB is taken, a byte more is not. */
+export const maxFileBytes = 50 * 1024 * 1024;
 const keyRe = /^[0-9a-f]{32}$/;
 
 function orgHeader(req: FastifyRequest): number | null | 'bad' {
@@ -55,7 +56,7 @@ export async function register(app: FastifyInstance, ctx: Ctx): Promise<void> {
     } catch (e) {
       await rm(part, { force: true });
       if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-        return fail(reply, 413, say(req, 'फ़ाइल बहुत बड़ी है (अधिकतम 25 MB)', 'File too large (at most 25 MB)'));
+        return fail(reply, 413, say(req, 'फ़ाइल बहुत बड़ी है (अधिकतम 50 MB)', 'File too large (at most 50 MB)'));
       }
       return fail(reply, 400, say(req, 'फ़ाइल पूरी नहीं पहुँची', 'The file did not arrive whole'));
     }

@@ -5,6 +5,7 @@ import { say, type Ctx } from './context';
 import { fail, ok } from './reply';
 import type { Store } from './store';
 import { syncScript } from './sync';
+import { workerByClientId } from './worker_routes';
 
 const schema = `
 CREATE TABLE IF NOT EXISTS attendance_marks (
@@ -89,18 +90,20 @@ export class ServerAttendance {
 
   /**
    * The marks of a date, oldest change first. A worker named by client id is answered by the id
-   * the server gave his "worker" entry; until that entry has arrived his marks are left out.
+   * of the worker row his "worker" entry made; until that entry has arrived his marks are left out.
    */
   of(orgId: number, date: string): MarkOut[] {
     const rows = this.store.db
       .prepare('SELECT shift, worker, status, work_type FROM attendance_marks WHERE org_id = ? AND date = ? ORDER BY seq')
       .all(orgId, date) as { shift: string; worker: string; status: string; work_type: string | null }[];
-    const created = this.store.db.prepare("SELECT id FROM ops WHERE org_id = ? AND client_id = ? AND entity = 'worker'");
     const out: MarkOut[] = [];
     for (const r of rows) {
       let id: number | null = null;
       if (r.worker.startsWith('id:')) id = Number(r.worker.slice(3));
-      else id = (created.get(orgId, r.worker.slice(2)) as { id: number } | undefined)?.id ?? null;
+      else {
+        const made = workerByClientId(this.store, orgId, r.worker.slice(2))?.id;
+        id = typeof made === 'number' ? made : null;
+      }
       if (id !== null) out.push({ worker_id: id, shift: r.shift, status: r.status, work_type: r.work_type });
     }
     return out;

@@ -1,8 +1,9 @@
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type StandIn } from './app';
+import { maxFileBytes } from './files';
 import { Store } from './store';
 import { maxJsonDepth, nestsDeeper } from './bodies';
 import { syncScript } from './sync';
@@ -417,10 +418,20 @@ describe('files', () => {
 
   it('refuses a file over the size limit with 413 and leaves nothing behind', async () => {
     const before = readdirSync(join(dataDir, 'files')).length;
-    const big = new Blob([new Uint8Array(25 * 1024 * 1024 + 1)]);
+    const big = new Blob([new Uint8Array(maxFileBytes + 1)]);
     const r = await call('POST', '/api/v1/files', { token: token(), org: orgId, form: form('pod', big) });
     expect(r.code).toBe(413);
     expect(readdirSync(join(dataDir, 'files'))).toHaveLength(before);
+  });
+
+  it('takes a video of exactly 50 MB, whole', async () => {
+    expect(maxFileBytes).toBe(52_428_800);
+    const video = new Blob([new Uint8Array(maxFileBytes).fill(7)], { type: 'video/x-matroska' });
+    const r = await call('POST', '/api/v1/files', { token: token(), org: orgId, form: form('expense_bill', video, 'v.mkv') });
+    expect(r.code).toBe(200);
+    const key = (r.env.data as { key: string }).key;
+    expect(server.control.store.file(key)).toMatchObject({ size: maxFileBytes, mime: 'video/x-matroska' });
+    expect(statSync(join(dataDir, 'files', key)).size).toBe(maxFileBytes);
   });
 
   it('refuses an upload without a token or into a business of someone else', async () => {

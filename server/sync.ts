@@ -80,6 +80,19 @@ export interface PullLogEntry {
   since: string | null;
 }
 
+/** A pushed op as the appliers see it: only well-formed ops reach them. */
+export type PushedOp = Record<string, unknown> & { client_id: string; entity: string; payload: Record<string, unknown> };
+
+/** What a route area does with the pushed ops of its entities. */
+export interface OpApplier {
+  /** Why an op cannot be taken: it is answered so and not stored. Null lets it through. */
+  refuse?(orgId: number, op: PushedOp): { status: 'conflict' | 'rejected'; message: string } | null;
+  /** Carries out an op just stored; a number is the id of the row it made (the op's server id). */
+  apply?(orgId: number, userId: number, op: PushedOp): number | void;
+  /** The id of the row an op stored before made, for its "duplicate" answer. */
+  madeBy?(orgId: number, op: PushedOp): number | null;
+}
+
 /** Test handle: what the sync routes answer, and what they were asked. */
 export class SyncScript {
   /** Client ids the server keeps for review (answered with held true). */
@@ -103,6 +116,8 @@ export class SyncScript {
   private readonly acceptedListeners: ((orgId: number, op: Record<string, unknown>, serverId: number) => void)[] = [];
   /** Every gate handed out, opened when the server closes so that no held request outlives it. */
   readonly gates = new Set<Gate>();
+  /** Route areas that act on pushed ops (worker rows, ledgers). */
+  readonly appliers: OpApplier[] = [];
 
   constructor(private readonly store: Store) {
     store.db.exec(schema);
@@ -119,14 +134,6 @@ export class SyncScript {
     this.acceptedListeners.push(listener);
   }
 
-  accepted(orgId: number, ops: unknown[], results: PushResult[]): void {
-    results.forEach((r, i) => {
-      const op = ops[i];
-      if (r.status !== 'ok' || r.server_id === null || !isMap(op)) return;
-      for (const l of this.acceptedListeners) l(orgId, op, r.server_id);
-    });
-  }
-
   clearAnswers(): void {
     this.canned.length = 0;
   }
@@ -140,6 +147,36 @@ export class SyncScript {
     }
     c.times -= 1;
     return c.answer;
+  }
+
+  /**
+   * Stores the ops of a push through `storeOps`, one after the other in one transaction with what
+   * the appliers make of them: an op an applier refuses is answered without being stored; an op
+   * stored now is applied (unless held for review), so the next op already sees its effect; an op
+   * stored before answers the id of what it made.
+   */
+  acceptPush(orgId: number, userId: number, ops: unknown[], storeOps: (ops: unknown[]) => PushResult[]): PushResult[] {
+    const seen = this.store.db.prepare('SELECT 1 FROM ops WHERE client_id = ?');
+    return this.store.db.transaction(() =>
+      ops.map((op): PushResult => {
+        if (!wellFormed(op)) return storeOps([op])[0]!;
+        const refusal =
+          seen.get(op.client_id) === undefined
+            ? this.appliers.map((a) => a.refuse?.(orgId, op) ?? null).find((r) => r !== null)
+            : undefined;
+        if (refusal) return { client_id: op.client_id, held: false, server_id: null, ...refusal };
+        const r = storeOps([op])[0]!;
+        let made: number | null = null;
+        if (r.status === 'ok' && !this.hold.has(op.client_id) && !this.isHeld(op.client_id)) {
+          for (const a of this.appliers) made = a.apply?.(orgId, userId, op) ?? made;
+          const id = made ?? r.server_id;
+          if (id !== null) for (const l of this.acceptedListeners) l(orgId, op, id);
+        } else if (r.status === 'duplicate') {
+          for (const a of this.appliers) made = a.madeBy?.(orgId, op) ?? made;
+        }
+        return made === null ? r : { ...r, server_id: made };
+      }),
+    )();
   }
 
   private nextVersion(): number {
@@ -249,6 +286,8 @@ export function syncScript(control: { store: Store }): SyncScript {
 }
 
 const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const wellFormed = (o: unknown): o is PushedOp =>
+  isMap(o) && typeof o.client_id === 'string' && o.client_id !== '' && typeof o.entity === 'string' && o.entity !== '' && isMap(o.payload);
 const header = (req: FastifyRequest, name: string) => {
   const v = req.headers[name];
   return typeof v === 'string' ? v : null;
@@ -309,13 +348,8 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     const conflicts = ops.filter((o) => script.conflict.has(idOf(o)));
     const stored = ops.filter((o) => !script.conflict.has(idOf(o)) && !script.leaveOut.has(idOf(o)));
     const deviceId = typeof body!.device_id === 'string' ? body!.device_id : String(req.headers['x-device-id'] ?? '');
-    // an entry is stored together with what it moves (stock, attendance), or not at all
-    const pushed = ctx.store.db.transaction(() => {
-      const r = ctx.store.push(req.orgId!, req.userId!, deviceId, stored);
-      script.accepted(req.orgId!, stored, r);
-      return r;
-    })();
-    const results: Record<string, unknown>[] = pushed.map((r) => {
+    const accepted = script.acceptPush(req.orgId!, req.userId!, stored, (o) => ctx.store.push(req.orgId!, req.userId!, deviceId, o));
+    const results: Record<string, unknown>[] = accepted.map((r) => {
       const id = r.client_id ?? '';
       if ((r.status === 'ok' && script.hold.has(id)) || script.isHeld(id)) {
         script.markHeld(id, req.orgId!, req.userId!);
