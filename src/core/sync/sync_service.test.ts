@@ -1,3 +1,4 @@
+import { reaction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Gate } from '../../../server/sync';
 import { enqueueMany, makeEnv, startApp, statuses, type Env } from './test_env';
@@ -42,6 +43,25 @@ describe('SyncService', () => {
     expect(parseLocalIso(await env.db.meta('last_sync'))?.getTime()).toBe(sync.lastSync!.getTime());
     expect(await statuses(env.db)).toEqual({ ok: 2, held: 1 });
     expect(env.script.pullLog).toHaveLength(1);
+  });
+
+  it('whoever sees the run end reads the counts of its end, not of its start', async () => {
+    await enqueueMany(env.db, env.orgs[0].id, 3);
+    const { sync } = await startApp(env, { orgIndex: 0 });
+    expect(sync.pending).toBe(3);
+    const seen: number[] = [];
+    const stop = reaction(
+      () => sync.syncing,
+      (on) => {
+        if (!on) seen.push(sync.pending);
+      },
+    );
+    try {
+      await sync.syncNow();
+    } finally {
+      stop();
+    }
+    expect(seen).toEqual([0]);
   });
 
   it('a refused page still completes the run, with the refusal as last error', async () => {

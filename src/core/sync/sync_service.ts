@@ -199,10 +199,15 @@ export class SyncService {
         if (!failed) [failed, failure] = [true, r];
       }
     } finally {
+      // the counts are fresh before the run is seen to end, so a watcher of the flag reads them
+      try {
+        await this.counts();
+      } catch (c) {
+        if (!failed) [failed, failure] = [true, c];
+      }
       // cleared on every path: a flag left set would refuse every later run
       runInAction(() => (this.syncing = false));
     }
-    await this.counts();
     if (this.followUp) {
       this.followUp = false;
       if (this.online) this.kick();

@@ -2,7 +2,10 @@
 // adds comes from its `KindRules` (kinds/). No drawing here; the page passes its outside world
 // in as an `EntryContext`.
 import { makeAutoObservable, observableRef, observableShallow, runInAction } from 'mobx';
+import { ListName, OutboxEntity } from '../../core/data/entities';
+import { isJsonMap } from '../../core/data/json';
 import type { JsonMap, LocalDb } from '../../core/data/local_db';
+import { metaKeys } from '../../core/data/meta_keys';
 import { AppTranslations } from '../../core/i18n/i18n';
 import { isApiFailure, type ApiGet } from '../../core/net/api_shape';
 import {
@@ -299,7 +302,7 @@ export class EntryPageState implements KindForm {
       });
     }
     await this.loadPresentLocal();
-    const typeRows = await db.refs(orgId, 'worker_types');
+    const typeRows = await db.refs(orgId, ListName.worker_types);
     const hi = this.hi;
     const names = new Map<number, string>();
     for (const r of typeRows) {
@@ -312,7 +315,7 @@ export class EntryPageState implements KindForm {
     });
     if (this.hasBalances) {
       // the last known balances show at once; the server's come after the local lists
-      const cached = await db.meta('khata_' + orgId);
+      const cached = await db.meta(metaKeys.khata(orgId));
       if (cached !== null) {
         try {
           const b = balancesFrom(JSON.parse(cached));
@@ -368,7 +371,7 @@ export class EntryPageState implements KindForm {
     const date = this.todayText();
     const server = await serverMarks(api, date);
     if (server === null || this.closed) return;
-    const items = await this.ctx.db.entries(this.ctx.orgId, 'attendance');
+    const items = await this.ctx.db.entries(this.ctx.orgId, OutboxEntity.attendance);
     const marks = mergeMarks(date, server, items);
     runInAction(() => {
       this.marks = marks;
@@ -385,8 +388,8 @@ export class EntryPageState implements KindForm {
       if (isApiFailure(e)) return;
       throw e;
     }
-    if (data !== null && typeof data === 'object' && !Array.isArray(data)) {
-      await this.ctx.db.setMeta('khata_' + this.ctx.orgId, JSON.stringify(data));
+    if (isJsonMap(data)) {
+      await this.ctx.db.setMeta(metaKeys.khata(this.ctx.orgId), JSON.stringify(data));
     }
     const b = balancesFrom(data);
     if (b) runInAction(() => (this.balances = b));
@@ -397,7 +400,7 @@ export class EntryPageState implements KindForm {
     const { db, orgId } = this.ctx;
     const workers = await loadWorkers(orgId, { db });
     const typeWork = await loadTypeWork(orgId, { db });
-    const marks = mergeMarks(this.todayText(), null, await db.entries(orgId, 'attendance'));
+    const marks = mergeMarks(this.todayText(), null, await db.entries(orgId, OutboxEntity.attendance));
     runInAction(() => {
       this.workers = workers;
       this.typeWork = typeWork;
