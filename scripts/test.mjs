@@ -1,4 +1,4 @@
-// npm test: install, type-check, run vitest and Playwright, and end with one summary line.
+// npm test: install, type-check, lint, run vitest and Playwright, and end with one summary line.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -17,6 +17,10 @@ const run = (cmd, args, env = {}) =>
 
 console.log('\n== type check');
 if (run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']) === 0) passed++;
+else failed++;
+
+console.log('\n== lint (layers, colours, format)');
+if (run('npm', ['run', '--silent', 'lint']) === 0) passed++;
 else failed++;
 
 console.log('\n== unit and integration tests (vitest)');
