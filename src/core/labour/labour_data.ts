@@ -2,7 +2,9 @@
 // Stateless: every load reads the local database (and, for marks, the server) afresh.
 import { LocalDb, type Json, type JsonMap, type OutboxItem } from '../data/local_db';
 import { ListName } from '../data/entities';
-import { mergeLive, readLive } from '../data/live_list';
+import { isJsonMap } from '../data/json';
+import { listEntries, mergeLive, readLive } from '../data/live_list';
+import { metaKeys } from '../data/meta_keys';
 import { Api } from '../net/api';
 import { isApiFailure, type ApiGet } from '../net/api_shape';
 import { SyncService } from '../sync/sync_service';
@@ -95,26 +97,58 @@ export async function serverMarks(api: ApiGet, date: string): Promise<JsonMap[] 
 /** Where `loadMarks` reads from: the app's own services, or a test's. */
 export interface MarkSources {
   db: LocalDb;
-  /** The server client; without one only the outbox is read. */
+  /** The server client; without one only the phone's copy is read. */
   api: ApiGet | null;
   online: boolean;
 }
 
-/** One day's marks: the server's when it answers, else none, then the phone's own. */
+/** The server's marks of a day as last fetched for this business and kiln, or null when never. */
+export async function cachedMarks(db: LocalDb, orgId: number, kilnId: number | null, date: string): Promise<JsonMap[] | null> {
+  const raw = await db.meta(metaKeys.marks(orgId, kilnId, date));
+  if (raw === null) return null;
+  try {
+    const v: unknown = JSON.parse(raw);
+    return Array.isArray(v) ? v.filter(isJsonMap) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The server's marks of a day, kept on the phone for when the server cannot be had; null when
+ * they did not come.
+ */
+export async function fetchMarks(api: ApiGet, db: LocalDb, orgId: number, kilnId: number | null, date: string): Promise<JsonMap[] | null> {
+  const server = await serverMarks(api, date);
+  if (server !== null) await db.setMeta(metaKeys.marks(orgId, kilnId, date), JSON.stringify(server));
+  return server;
+}
+
+/**
+ * A day's marks without the server: its last reply, then every entry of this phone of that day,
+ * sent ones too, oldest first, so the newest mark of a worker stands last.
+ */
+export function marksWithout(date: string, cached: JsonMap[] | null, items: OutboxItem[]): Mark[] {
+  return [...mergeLive(ListName.attendance, cached ?? [], []), ...mergeLive(ListName.attendance, null, items.filter(onDay(date)))].map(asMark);
+}
+
+/** One day's marks: the server's when it answers, else its last reply, then the phone's own. */
 export async function loadMarksFrom(
   src: MarkSources,
   orgId: number,
   date: string,
-  opts: { fromServer?: (came: boolean) => void } = {},
+  opts: { fromServer?: (came: boolean) => void; kilnId?: number | null } = {},
 ): Promise<Mark[]> {
-  const server = src.online && src.api ? await serverMarks(src.api, date) : null;
+  const kilnId = opts.kilnId ?? null;
+  const server = src.online && src.api ? await fetchMarks(src.api, src.db, orgId, kilnId, date) : null;
   opts.fromServer?.(server !== null);
-  const rows = await readLive(src.db, ListName.attendance, { orgId }, { server, where: onDay(date) });
-  return rows.map(asMark);
+  const items = await listEntries(src.db, ListName.attendance, { orgId });
+  if (server !== null) return mergeMarks(date, server, items);
+  return marksWithout(date, await cachedMarks(src.db, orgId, kilnId, date), items);
 }
 
 /** `loadMarksFrom` the local database, the server client and the online state of the app. */
-export function loadMarks(orgId: number, date: string, opts: { fromServer?: (came: boolean) => void } = {}): Promise<Mark[]> {
+export function loadMarks(orgId: number, date: string, opts: { fromServer?: (came: boolean) => void; kilnId?: number | null } = {}): Promise<Mark[]> {
   const sync = SyncService.I;
   return loadMarksFrom({ db: LocalDb.I, api: Api.I, online: sync.online }, orgId, date, opts);
 }
