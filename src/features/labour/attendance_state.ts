@@ -1,7 +1,7 @@
 // The attendance page's state: the day's workers with the status and work shown and recorded,
 // the counts, and the one save. No drawing here.
 import RemoveDoneRounded from '@mui/icons-material/RemoveDoneRounded';
-import { makeAutoObservable, observable, runInAction } from 'mobx';
+import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import type { JsonMap } from '../../core/data/local_db';
 import { OutboxEntity } from '../../core/data/entities';
 import { workLabel, workLabels } from '../../core/labour/labels';
@@ -65,9 +65,9 @@ export class AttendancePageState {
       recorded: false,
       closed: false,
       loadRun: false,
-      workers: observable.ref,
-      thekedars: observable.ref,
-      typeWork: observable.ref,
+      workers: observableRef,
+      thekedars: observableRef,
+      typeWork: observableRef,
     });
   }
 
