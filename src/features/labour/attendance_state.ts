@@ -79,6 +79,11 @@ export class AttendancePageState {
     return this.hi ? hi : en;
   }
 
+  /** The text of a translation key: the status names, "today", "save". */
+  word(key: string): string {
+    return this.ctx.tr(key);
+  }
+
   get canAdd(): boolean {
     return this.ctx.session.can(['labour.manage', 'labour.attendance']);
   }
