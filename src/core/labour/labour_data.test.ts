@@ -245,13 +245,14 @@ describe('marks without the server', () => {
     }
   });
 
-  it("online, the fresh reply replaces the kept one and sent entries are the server's to answer", async () => {
-    await loadMarksFrom({ db: t.db, api: reply([{ worker_id: 1, shift: 'day', status: 'present' }]), online: true }, 1, day);
-    await addOutbox(t.db, { orgId: 1, entity: 'attendance', status: 'ok', payload: att([{ worker_id: 2, status: 'present' }]) });
-    const fresh = await loadMarksFrom({ db: t.db, api: reply([{ worker_id: 1, shift: 'day', status: 'leave' }]), online: true }, 1, day);
-    expect(fresh.map((m) => [m.ref.worker_id, m.status])).toEqual([[1, 'leave']]);
+  it("offline, an entry the kept reply already held does not undo a newer mark of another phone", async () => {
+    await addOutbox(t.db, { orgId: 1, entity: 'attendance', status: 'ok', payload: att([{ worker_id: 1, status: 'absent' }, { worker_id: 2, status: 'absent' }]) });
+    // the server has it, and another phone has since marked worker 1 present
+    const reply1 = reply([{ worker_id: 1, shift: 'day', status: 'present' }, { worker_id: 2, shift: 'day', status: 'absent' }]);
+    const fresh = await loadMarksFrom({ db: t.db, api: reply1, online: true }, 1, day);
+    expect(fresh.map((m) => [m.ref.worker_id, m.status])).toEqual([[1, 'present'], [2, 'absent']]);
     const offline = await loadMarksFrom({ db: t.db, api: null, online: false }, 1, day);
-    expect(offline.map((m) => [m.ref.worker_id, m.status])).toEqual([[1, 'leave'], [2, 'present']]);
+    expect([1, 2].map((id) => markOf({ id }, offline)?.status)).toEqual(['present', 'absent']);
   });
 });
 

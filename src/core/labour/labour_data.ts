@@ -5,6 +5,7 @@ import { ListName } from '../data/entities';
 import { isJsonMap } from '../data/json';
 import { listEntries, mergeLive, readLive } from '../data/live_list';
 import { metaKeys } from '../data/meta_keys';
+import { inGroup } from '../data/outbox_status';
 import { Api } from '../net/api';
 import { isApiFailure, type ApiGet } from '../net/api_shape';
 import { SyncService } from '../sync/sync_service';
@@ -102,34 +103,51 @@ export interface MarkSources {
   online: boolean;
 }
 
+/** The server's last reply of a day, and the entries of this phone it already held. */
+export interface KeptMarks {
+  items: JsonMap[];
+  /** Client ids of the entries sent before the reply was asked for: their marks are in it. */
+  sent: string[];
+}
+
 /** The server's marks of a day as last fetched for this business and kiln, or null when never. */
-export async function cachedMarks(db: LocalDb, orgId: number, kilnId: number | null, date: string): Promise<JsonMap[] | null> {
+export async function cachedMarks(db: LocalDb, orgId: number, kilnId: number | null, date: string): Promise<KeptMarks | null> {
   const raw = await db.meta(metaKeys.marks(orgId, kilnId, date));
   if (raw === null) return null;
   try {
     const v: unknown = JSON.parse(raw);
-    return Array.isArray(v) ? v.filter(isJsonMap) : null;
+    if (!isJsonMap(v) || !Array.isArray(v.items)) return null;
+    const sent = Array.isArray(v.sent) ? v.sent.filter((x): x is string => typeof x === 'string') : [];
+    return { items: v.items.filter(isJsonMap), sent };
   } catch {
     return null;
   }
 }
 
+const sentOn = (date: string, items: OutboxItem[]) =>
+  items.filter((it) => it.payload.date === date && !inGroup('sendable', it.status) && !inGroup('refused', it.status)).map((it) => it.clientId);
+
 /**
  * The server's marks of a day, kept on the phone for when the server cannot be had; null when
- * they did not come.
+ * they did not come. The entries sent before the call are noted first: the reply holds them.
  */
 export async function fetchMarks(api: ApiGet, db: LocalDb, orgId: number, kilnId: number | null, date: string): Promise<JsonMap[] | null> {
-  const server = await serverMarks(api, date);
-  if (server !== null) await db.setMeta(metaKeys.marks(orgId, kilnId, date), JSON.stringify(server));
+  // the outbox read starts before the call goes out, and is done long before its reply
+  const sentRead = listEntries(db, ListName.attendance, { orgId });
+  const [entries, server] = await Promise.all([sentRead, serverMarks(api, date)]);
+  const sent = sentOn(date, entries);
+  if (server !== null) await db.setMeta(metaKeys.marks(orgId, kilnId, date), JSON.stringify({ items: server, sent }));
   return server;
 }
 
 /**
- * A day's marks without the server: its last reply, then every entry of this phone of that day,
- * sent ones too, oldest first, so the newest mark of a worker stands last.
+ * A day's marks without the server: its last reply, then the entries of this phone of that day
+ * the reply did not hold, sent ones too, oldest first, so the newest mark of a worker stands last.
  */
-export function marksWithout(date: string, cached: JsonMap[] | null, items: OutboxItem[]): Mark[] {
-  return [...mergeLive(ListName.attendance, cached ?? [], []), ...mergeLive(ListName.attendance, null, items.filter(onDay(date)))].map(asMark);
+export function marksWithout(date: string, kept: KeptMarks | null, items: OutboxItem[]): Mark[] {
+  const inReply = new Set(kept?.sent ?? []);
+  const after = items.filter((it) => onDay(date)(it) && !inReply.has(it.clientId));
+  return [...mergeLive(ListName.attendance, kept?.items ?? [], []), ...mergeLive(ListName.attendance, null, after)].map(asMark);
 }
 
 /** One day's marks: the server's when it answers, else its last reply, then the phone's own. */
