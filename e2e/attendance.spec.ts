@@ -60,7 +60,7 @@ test('a fresh day of three workers records all three, and a second save has no c
   await tap(page, 'tile_attendance');
   await expect(page.getByTestId('att_saved_banner')).toHaveText('Attendance already saved for this day — change and save');
   await tap(page, 'att_save');
-  await expectMessage(page, '', 'No changes — attendance already saved');
+  await expectMessage(page, 'Info', 'No changes — attendance already saved');
   await expect(page.getByTestId('attendance_page')).toBeVisible();
   expect(attendanceEntries(server)).toHaveLength(1);
 });
