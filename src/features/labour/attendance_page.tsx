@@ -221,10 +221,10 @@ const Header = observer(function Header({ state }: { state: AttendancePageState 
       </Box>
       {size > 0 && (
         <Box sx={{ display: 'flex', gap: 1, mt: 1.5 }}>
-          <Button fullWidth variant="outlined" color="success" data-testid="att_all_present" onClick={() => state.setAll('present')} sx={{ textTransform: 'none', fontWeight: 700 }}>
+          <Button fullWidth variant="outlined" data-testid="att_all_present" onClick={() => state.setAll('present')} sx={{ textTransform: 'none', fontWeight: 700, color: AppColors.successGreen, borderColor: AppColors.successGreen }}>
             {state.t('सब हाज़िर', 'All present')}
           </Button>
-          <Button fullWidth variant="outlined" color="error" data-testid="att_all_absent" onClick={() => void state.allAbsent()} sx={{ textTransform: 'none', fontWeight: 700 }}>
+          <Button fullWidth variant="outlined" data-testid="att_all_absent" onClick={() => void state.allAbsent()} sx={{ textTransform: 'none', fontWeight: 700, color: AppColors.dangerRed, borderColor: AppColors.dangerRed }}>
             {state.t('सब ग़ैरहाज़िर', 'All absent')}
           </Button>
         </Box>
@@ -278,7 +278,7 @@ const WorkerRowView = observer(function WorkerRowView({ state, w }: { state: Att
           <Box sx={{ fontWeight: 700, color: AppColors.ink, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' }}>{name}</Box>
           {w.pending === true && <CloudUploadRounded data-testid="worker_pending" sx={{ fontSize: 16, color: AppColors.warningAmber }} />}
         </Box>
-        <ButtonBase data-testid={`work_of_${k}`} onClick={() => void work()} sx={{ fontSize: 13.5, color: AppColors.body, borderRadius: 1, px: 0.5, ml: -0.5 }}>
+        <ButtonBase data-testid={`work_of_${k}`} onClick={() => void work()} sx={{ fontSize: 13.5, color: AppColors.body, borderRadius: 1, px: 0.5, ml: -0.5, justifyContent: 'flex-start', textAlign: 'left' }}>
           {workLabel(state.workOf(w), state.hi)}
           <ArrowDropDownRounded fontSize="small" />
         </ButtonBase>
