@@ -62,7 +62,11 @@ async function main() {
       demo.orgId,
       'workers',
       Array.from({ length: many - 5 }, (_, i) => ({
-        id: 1000 + i, name: 'Worker ' + i, worker_type_id: 1 + (i % 4), jamadar_id: 1 + (i % 2), is_active: true,
+        id: 1000 + i,
+        name: 'Worker ' + i,
+        worker_type_id: 1 + (i % 4),
+        jamadar_id: 1 + (i % 2),
+        is_active: true,
       })),
     );
     const pulled = syncScript(server.control).pullLog.length;
@@ -78,7 +82,9 @@ async function main() {
     const ms = (t: number) => `${t.toFixed(0)} ms`;
     console.log(`CPU 4x slower, phone size, median of ${runs}:`);
     console.log(`attendance page open to every row drawn, 5 workers (floor): ${ms(small)}`);
-    console.log(`attendance page open to every row drawn, ${many} workers: ${ms(big)}; ratio ${(big / small).toFixed(1)}x`);
+    console.log(
+      `attendance page open to every row drawn, ${many} workers: ${ms(big)}; ratio ${(big / small).toFixed(1)}x`,
+    );
   });
 }
 

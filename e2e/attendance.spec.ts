@@ -25,7 +25,11 @@ function dayOf(server: StandIn, marks: MarkIn[], opts: { active?: number[] } = {
         .prepare("SELECT data FROM ref_rows WHERE org_id = ? AND entity = 'workers'")
         .all(demo.orgId) as { data: string }[];
       const workers = rows.map((r) => JSON.parse(r.data) as Record<string, unknown>);
-      syncScript(server.control).putRefs(demo.orgId, 'workers', workers.map((w) => ({ ...w, is_active: opts.active!.includes(w.id as number) })));
+      syncScript(server.control).putRefs(
+        demo.orgId,
+        'workers',
+        workers.map((w) => ({ ...w, is_active: opts.active!.includes(w.id as number) })),
+      );
     }
   };
 }
@@ -47,18 +51,26 @@ test('a fresh day of three workers records all three, and a second save has no c
   await expect(page.getByTestId('attendance_page')).toHaveCount(0);
   await expectMessage(page, 'Attendance', 'Saved');
   await sentOnceOnline(page, server, 1);
-  expect(attendanceEntries(server)).toEqual([{
-    entity: 'attendance',
-    payload: { date: today(), shift: 'day', marks: [
-      { worker_id: 3, status: 'present', work_type: 'bharai' },
-      { worker_id: 1, status: 'present', work_type: 'pathai' },
-      { worker_id: 5, status: 'present' },
-    ] },
-  }]);
+  expect(attendanceEntries(server)).toEqual([
+    {
+      entity: 'attendance',
+      payload: {
+        date: today(),
+        shift: 'day',
+        marks: [
+          { worker_id: 3, status: 'present', work_type: 'bharai' },
+          { worker_id: 1, status: 'present', work_type: 'pathai' },
+          { worker_id: 5, status: 'present' },
+        ],
+      },
+    },
+  ]);
 
   await page.getByTestId('msg_ok').click();
   await tap(page, 'tile_attendance');
-  await expect(page.getByTestId('att_saved_banner')).toHaveText('Attendance already saved for this day — change and save');
+  await expect(page.getByTestId('att_saved_banner')).toHaveText(
+    'Attendance already saved for this day — change and save',
+  );
   await tap(page, 'att_save');
   await expectMessage(page, 'Info', 'No changes — attendance already saved');
   await expect(page.getByTestId('attendance_page')).toBeVisible();
@@ -125,7 +137,10 @@ test('marks, half days, leave and work of the day through the sheets, in both la
 
 test("Home's card counts today's marks and turns green once everyone is marked", async ({ page, server }) => {
   const marks: MarkIn[] = [
-    { worker_id: 1, status: 'present' }, { worker_id: 2, status: 'present' }, { worker_id: 3, status: 'half' }, { worker_id: 4, status: 'absent' },
+    { worker_id: 1, status: 'present' },
+    { worker_id: 2, status: 'present' },
+    { worker_id: 3, status: 'half' },
+    { worker_id: 4, status: 'absent' },
   ];
   await signIn(page, server, 'owner', { before: dayOf(server, marks) });
   const card = page.getByTestId('today_attendance');
@@ -147,19 +162,29 @@ test("Home's card counts today's marks and turns green once everyone is marked",
   await page.screenshot({ path: 'test-results/home-attendance-done-en.png' });
 });
 
-test('the worker field offers those present for the work, and others behind the move button', async ({ page, server }) => {
+test('the worker field offers those present for the work, and others behind the move button', async ({
+  page,
+  server,
+}) => {
   const marks: MarkIn[] = [
-    { worker_id: 1, status: 'present' }, { worker_id: 2, status: 'absent' }, { worker_id: 3, status: 'half', work_type: 'nikasi' },
+    { worker_id: 1, status: 'present' },
+    { worker_id: 2, status: 'absent' },
+    { worker_id: 3, status: 'half', work_type: 'nikasi' },
   ];
   await signIn(page, server, 'owner', { lang: 'en', before: dayOf(server, marks) });
   await tap(page, 'tile_pathai');
   await expect(page.getByTestId('pick_id:1')).toBeVisible();
-  for (const k of ['pick_id:2', 'pick_id:3', 'pick_id:4', 'pick_id:5']) await expect(page.getByTestId(k)).toHaveCount(0);
-  await expect(page.getByTestId('others_pathai')).toHaveText('Put someone from other work on Pathai (moulding) today (1)');
+  for (const k of ['pick_id:2', 'pick_id:3', 'pick_id:4', 'pick_id:5'])
+    await expect(page.getByTestId(k)).toHaveCount(0);
+  await expect(page.getByTestId('others_pathai')).toHaveText(
+    'Put someone from other work on Pathai (moulding) today (1)',
+  );
   await tap(page, 'others_pathai');
   await expect(page.getByTestId('pick_id:3')).toContainText('Nikasi (unloading)');
   await tap(page, 'pick_id:3');
-  await expect(page.getByTestId('shift_note')).toHaveText('गीता देवी moves to Pathai (moulding) for today — the profile stays as it is');
+  await expect(page.getByTestId('shift_note')).toHaveText(
+    'गीता देवी moves to Pathai (moulding) for today — the profile stays as it is',
+  );
   await page.getByTestId('back').click();
   // on the nikasi form she is present for the work of her mark
   await tap(page, 'tile_nikasi');
@@ -167,7 +192,11 @@ test('the worker field offers those present for the work, and others behind the 
   await expect(page.getByTestId('pick_id:4')).toHaveCount(0);
 });
 
-test('attendance saved and sent online still offers its workers offline, with the marks another phone sent', async ({ page, server, context }) => {
+test('attendance saved and sent online still offers its workers offline, with the marks another phone sent', async ({
+  page,
+  server,
+  context,
+}) => {
   const demo = await signIn(page, server, 'owner', { lang: 'en', before: dayOf(server, [], { active: [1, 2, 3] }) });
   await tap(page, 'tile_attendance');
   await tap(page, 'mark_absent_id:2');

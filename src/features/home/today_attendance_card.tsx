@@ -17,18 +17,43 @@ export const TodayAttendanceCard = observer(function TodayAttendanceCard() {
       data-testid="today_attendance"
       data-done={done ? 'yes' : 'no'}
       sx={{
-        display: 'flex', alignItems: 'center', gap: 1.5, p: 2, mb: 1.5, borderRadius: '22px',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        p: 2,
+        mb: 1.5,
+        borderRadius: '22px',
         ...(done
           ? { bgcolor: AppColors.successTint, border: `1px solid ${AppColors.successLine}` }
-          : { background: `linear-gradient(135deg, ${AppColors.brand}, ${AppColors.brickOrange})`, boxShadow: '0 6px 16px rgba(181, 54, 28, 0.28)' }),
+          : {
+              background: `linear-gradient(135deg, ${AppColors.brand}, ${AppColors.brickOrange})`,
+              boxShadow: '0 6px 16px rgba(181, 54, 28, 0.28)',
+            }),
       }}
     >
-      <Box sx={{ width: 54, height: 54, borderRadius: '16px', flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 28, bgcolor: done ? AppColors.white : 'rgba(255, 255, 255, 0.18)' }}>
+      <Box
+        sx={{
+          width: 54,
+          height: 54,
+          borderRadius: '16px',
+          flexShrink: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          fontSize: 28,
+          bgcolor: done ? AppColors.white : 'rgba(255, 255, 255, 0.18)',
+        }}
+      >
         {done ? '✅' : '📋'}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ fontSize: 18, fontWeight: 800, color: done ? AppColors.successGreen : AppColors.white }}>{state.t('आज की हाज़िरी', "Today's attendance")}</Box>
-        <Box data-testid="today_attendance_line" sx={{ fontSize: 14.5, color: done ? AppColors.body : 'rgba(255, 255, 255, 0.9)', overflowWrap: 'anywhere' }}>
+        <Box sx={{ fontSize: 18, fontWeight: 800, color: done ? AppColors.successGreen : AppColors.white }}>
+          {state.t('आज की हाज़िरी', "Today's attendance")}
+        </Box>
+        <Box
+          data-testid="today_attendance_line"
+          sx={{ fontSize: 14.5, color: done ? AppColors.body : 'rgba(255, 255, 255, 0.9)', overflowWrap: 'anywhere' }}
+        >
           {state.line}
         </Box>
       </Box>
@@ -37,9 +62,19 @@ export const TodayAttendanceCard = observer(function TodayAttendanceCard() {
         variant="contained"
         onClick={() => void state.open().catch((e: unknown) => ctx.uncaught(e))}
         sx={{
-          minWidth: 80, minHeight: 46, borderRadius: '14px', fontWeight: 800, textTransform: 'none', boxShadow: 'none', flexShrink: 0,
+          minWidth: 80,
+          minHeight: 46,
+          borderRadius: '14px',
+          fontWeight: 800,
+          textTransform: 'none',
+          boxShadow: 'none',
+          flexShrink: 0,
           ...(done
-            ? { bgcolor: AppColors.successGreen, color: AppColors.white, '&:hover': { bgcolor: AppColors.successGreen } }
+            ? {
+                bgcolor: AppColors.successGreen,
+                color: AppColors.white,
+                '&:hover': { bgcolor: AppColors.successGreen },
+              }
             : { bgcolor: AppColors.white, color: AppColors.brand, '&:hover': { bgcolor: AppColors.white } }),
         }}
       >

@@ -30,12 +30,26 @@ describe("Today's attendance card", () => {
   it.each([
     ['no workers', [], [], ['No workers yet', false, 'Mark']],
     ['five, none marked', five, [], ['Not marked yet — 5 workers', false, 'Mark']],
-    ['2 present, 1 half, 1 absent, 1 unmarked', five, ['present', 'present', 'half', 'absent'], ['Present 3 · Absent 1 · left 1', false, 'Mark']],
-    ['all marked, leave included', five, ['present', 'leave', 'half', 'absent', 'absent'], ['Present 2 · Absent 2', true, 'View']],
+    [
+      '2 present, 1 half, 1 absent, 1 unmarked',
+      five,
+      ['present', 'present', 'half', 'absent'],
+      ['Present 3 · Absent 1 · left 1', false, 'Mark'],
+    ],
+    [
+      'all marked, leave included',
+      five,
+      ['present', 'leave', 'half', 'absent', 'absent'],
+      ['Present 2 · Absent 2', true, 'View'],
+    ],
   ] as const)('%s', async (_name, workers, marks, shown) => {
     const { org, state } = await card([...workers]);
     expect(state.line).toBe('…');
-    serverAttendance(env.server.control).mark(org, day, marks.map((status, i) => ({ worker_id: i + 1, status })));
+    serverAttendance(env.server.control).mark(
+      org,
+      day,
+      marks.map((status, i) => ({ worker_id: i + 1, status })),
+    );
     await state.load();
     expect(look(state)).toEqual(shown);
   });
@@ -54,7 +68,18 @@ describe("Today's attendance card", () => {
     const stop = state.start();
     await when(() => state.summary !== null);
     expect(state.line).toBe('Not marked yet — 2 workers');
-    await sync.record('attendance', { date: day, shift: 'day', marks: [{ worker_id: 1, status: 'present' }, { worker_id: 2, status: 'half' }] }, null);
+    await sync.record(
+      'attendance',
+      {
+        date: day,
+        shift: 'day',
+        marks: [
+          { worker_id: 1, status: 'present' },
+          { worker_id: 2, status: 'half' },
+        ],
+      },
+      null,
+    );
     await when(() => state.done);
     expect(look(state)).toEqual(['Present 2 · Absent 0', true, 'View']);
     stop();

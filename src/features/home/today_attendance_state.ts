@@ -62,9 +62,14 @@ export class TodayAttendanceCardState {
     if (orgId === null) return;
     const { db } = this.ctx;
     const workers = await loadWorkers(orgId, { db });
-    const marks = await loadMarksFrom({ db, api: this.ctx.api, online: this.ctx.sync.online }, orgId, ymd(this.clock()), {
-      kilnId: this.ctx.session.kilnId,
-    });
+    const marks = await loadMarksFrom(
+      { db, api: this.ctx.api, online: this.ctx.sync.online },
+      orgId,
+      ymd(this.clock()),
+      {
+        kilnId: this.ctx.session.kilnId,
+      },
+    );
     if (this.gone) return;
     runInAction(() => {
       this.workerCount = workers.length;
@@ -83,8 +88,14 @@ export class TodayAttendanceCardState {
     this.loadQuietly();
     const sync = this.ctx.sync;
     this.subs = [
-      reaction(() => sync.lastSync, () => this.loadQuietly()),
-      reaction(() => sync.pending, () => this.loadQuietly()),
+      reaction(
+        () => sync.lastSync,
+        () => this.loadQuietly(),
+      ),
+      reaction(
+        () => sync.pending,
+        () => this.loadQuietly(),
+      ),
     ];
     return () => {
       this.gone = true;

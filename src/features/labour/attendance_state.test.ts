@@ -16,13 +16,21 @@ const clock = () => new Date(2026, 2, 5, 9, 30);
 
 async function page(opts: { workers?: JsonMap[]; jamadars?: JsonMap[]; online?: boolean; lang?: 'hi' | 'en' } = {}) {
   const org = env.orgs[0].id;
-  await env.db.upsertRefs(org, 'worker_types', [{ id: 5, work: 'pathai' }, { id: 6, work: 'bharai' }, { id: 9, work: 'chimney' }]);
-  await env.db.upsertRefs(org, 'jamadars', opts.jamadars ?? []);
-  await env.db.upsertRefs(org, 'workers', opts.workers ?? [
-    { id: 1, name: 'Asha', worker_type_id: 5 },
-    { id: 2, name: 'bhola', worker_type_id: 6 },
-    { id: 3, name: 'Chet' },
+  await env.db.upsertRefs(org, 'worker_types', [
+    { id: 5, work: 'pathai' },
+    { id: 6, work: 'bharai' },
+    { id: 9, work: 'chimney' },
   ]);
+  await env.db.upsertRefs(org, 'jamadars', opts.jamadars ?? []);
+  await env.db.upsertRefs(
+    org,
+    'workers',
+    opts.workers ?? [
+      { id: 1, name: 'Asha', worker_type_id: 5 },
+      { id: 2, name: 'bhola', worker_type_id: 6 },
+      { id: 3, name: 'Chet' },
+    ],
+  );
   const { session, sync, connectivity } = await startApp(env, { orgIndex: 0 });
   await session.selectKiln(env.orgs[0].kilnIds[0]);
   if (opts.online === false) connectivity.set(['none']);
@@ -51,14 +59,20 @@ describe('Attendance', () => {
     ]);
     expect(state.saveLabel).toBe('Save  ✅3  ❌0');
     expect(await state.save()).toBe(true);
-    expect(await attendanceRows(org)).toEqual([{
-      payload: { date: day, shift: 'day', marks: [
-        { worker_id: 1, status: 'present', work_type: 'pathai' },
-        { worker_id: 2, status: 'present', work_type: 'bharai' },
-        { worker_id: 3, status: 'present' },
-      ] },
-      summary: 'Attendance 2026-03-05 ✅3 ❌0',
-    }]);
+    expect(await attendanceRows(org)).toEqual([
+      {
+        payload: {
+          date: day,
+          shift: 'day',
+          marks: [
+            { worker_id: 1, status: 'present', work_type: 'pathai' },
+            { worker_id: 2, status: 'present', work_type: 'bharai' },
+            { worker_id: 3, status: 'present' },
+          ],
+        },
+        summary: 'Attendance 2026-03-05 ✅3 ❌0',
+      },
+    ]);
     state.savedMessage();
     const again = await open();
     expect(again.savedStatus.size).toBe(3);
@@ -91,7 +105,14 @@ describe('Attendance', () => {
     expect(await s.save()).toBe(true);
     const rows = await attendanceRows(org);
     expect(rows[1]).toEqual({
-      payload: { date: day, shift: 'day', marks: [{ worker_id: 1, status: 'absent', work_type: 'pathai' }, { worker_id: 2, status: 'present', work_type: 'nikasi' }] },
+      payload: {
+        date: day,
+        shift: 'day',
+        marks: [
+          { worker_id: 1, status: 'absent', work_type: 'pathai' },
+          { worker_id: 2, status: 'present', work_type: 'nikasi' },
+        ],
+      },
       summary: 'Attendance 2026-03-05 ✅2 ❌1',
     });
   });
@@ -107,11 +128,17 @@ describe('Attendance', () => {
     expect([s.savedStatus.size, [...s.status.values()]]).toEqual([0, ['present', 'present', 'present']]);
   });
 
-  it("a worker whose work code is not in the table is listed under no work set, and counted", async () => {
+  it('a worker whose work code is not in the table is listed under no work set, and counted', async () => {
     const { state } = await page({
-      workers: [{ id: 1, name: 'Asha', worker_type_id: 9 }, { id: 2, name: 'Bhola', worker_type_id: 5 }],
+      workers: [
+        { id: 1, name: 'Asha', worker_type_id: 9 },
+        { id: 2, name: 'Bhola', worker_type_id: 5 },
+      ],
     });
-    expect(state.grouped.map((g) => [g.work, g.workers.map((w) => w.name)])).toEqual([['pathai', ['Bhola']], ['', ['Asha']]]);
+    expect(state.grouped.map((g) => [g.work, g.workers.map((w) => w.name)])).toEqual([
+      ['pathai', ['Bhola']],
+      ['', ['Asha']],
+    ]);
     expect(state.grouped.flatMap((g) => g.workers)).toHaveLength(state.counts.get('present')!);
   });
 
@@ -119,16 +146,30 @@ describe('Attendance', () => {
     const { org, connectivity, open } = await page();
     serverAttendance(env.server.control).mark(org, day, [{ worker_id: 2, status: 'leave', work_type: 'jalai' }]);
     const online = await open();
-    expect([online.marksFromServer, online.statusOf(online.workers[1]), online.workOf(online.workers[1])]).toEqual([true, 'leave', 'jalai']);
+    expect([online.marksFromServer, online.statusOf(online.workers[1]), online.workOf(online.workers[1])]).toEqual([
+      true,
+      'leave',
+      'jalai',
+    ]);
     connectivity.set(['none']);
     const offline = await open();
-    expect([offline.marksFromServer, offline.statusOf(offline.workers[1]), offline.savedStatus.size]).toEqual([false, 'leave', 1]);
+    expect([offline.marksFromServer, offline.statusOf(offline.workers[1]), offline.savedStatus.size]).toEqual([
+      false,
+      'leave',
+      1,
+    ]);
   });
 
   it('the thekedar filter hides and keeps changes; only shown workers are saved', async () => {
     const { org, state } = await page({
-      jamadars: [{ id: 7, name: 'Ramu' }, { id: 8, name: 'Old', is_active: false }],
-      workers: [{ id: 1, name: 'Asha', jamadar_id: 7 }, { id: 2, name: 'Bhola', jamadar_id: 8 }],
+      jamadars: [
+        { id: 7, name: 'Ramu' },
+        { id: 8, name: 'Old', is_active: false },
+      ],
+      workers: [
+        { id: 1, name: 'Asha', jamadar_id: 7 },
+        { id: 2, name: 'Bhola', jamadar_id: 8 },
+      ],
     });
     expect(state.thekedars.map((t) => t.name)).toEqual(['Ramu']);
     state.setThekedar(8);
@@ -140,22 +181,38 @@ describe('Attendance', () => {
   });
 
   it('all absent asks first; a new worker is listed present and clears a filter that hides him', async () => {
-    const { ctx, state } = await page({ workers: [{ id: 1, name: 'Zed', jamadar_id: 7 }], jamadars: [{ id: 7, name: 'Ramu' }] });
+    const { ctx, state } = await page({
+      workers: [{ id: 1, name: 'Zed', jamadar_id: 7 }],
+      jamadars: [{ id: 7, name: 'Ramu' }],
+    });
     await state.allAbsent();
     expect(state.counts.get('absent')).toBe(0);
     ctx.answers.push(true);
     await state.allAbsent();
     expect(ctx.asked.map((a) => [a.title, a.message])).toEqual([
-      ['Mark everyone absent?', 'All 1 workers in the list become absent. You can still mark anyone present before saving.'],
-      ['Mark everyone absent?', 'All 1 workers in the list become absent. You can still mark anyone present before saving.'],
+      [
+        'Mark everyone absent?',
+        'All 1 workers in the list become absent. You can still mark anyone present before saving.',
+      ],
+      [
+        'Mark everyone absent?',
+        'All 1 workers in the list become absent. You can still mark anyone present before saving.',
+      ],
     ]);
     expect(state.counts.get('absent')).toBe(1);
     state.setThekedar(7);
     state.added({ id: null, client_id: 'c-new', name: 'amar', worker_type_id: 6, pending: true });
-    expect([state.thekedar, state.workers.map((w) => w.name), state.workOf(state.workers[0])]).toEqual([null, ['amar', 'Zed'], 'bharai']);
+    expect([state.thekedar, state.workers.map((w) => w.name), state.workOf(state.workers[0])]).toEqual([
+      null,
+      ['amar', 'Zed'],
+      'bharai',
+    ]);
     await state.save();
     const marks = (await env.db.entries(env.orgs[0].id, 'attendance'))[0].payload.marks;
-    expect(marks).toEqual([{ worker_client_id: 'c-new', status: 'present', work_type: 'bharai' }, { worker_id: 1, status: 'absent' }]);
+    expect(marks).toEqual([
+      { worker_client_id: 'c-new', status: 'present', work_type: 'bharai' },
+      { worker_id: 1, status: 'absent' },
+    ]);
   });
 
   it('refuses without a kiln in a business of two kilns, and offers sixty days back to today', async () => {

@@ -259,7 +259,10 @@ export class AttendancePageState {
   private get changed(): WorkerRow[] {
     return this.shown.filter((w) => {
       const k = workerKey(w);
-      return (this.savedStatus.get(k) ?? '') !== (this.status.get(k) ?? '') || (this.savedWork.get(k) ?? '') !== (this.work.get(k) ?? '');
+      return (
+        (this.savedStatus.get(k) ?? '') !== (this.status.get(k) ?? '') ||
+        (this.savedWork.get(k) ?? '') !== (this.work.get(k) ?? '')
+      );
     });
   }
 
@@ -273,7 +276,11 @@ export class AttendancePageState {
     }
     const changed = this.changed;
     if (changed.length === 0) {
-      messages.show('', this.t('कोई बदलाव नहीं — हाज़िरी पहले से सेव है', 'No changes — attendance already saved'), Tone.info);
+      messages.show(
+        '',
+        this.t('कोई बदलाव नहीं — हाज़िरी पहले से सेव है', 'No changes — attendance already saved'),
+        Tone.info,
+      );
       return false;
     }
     const c = this.counts;
@@ -299,6 +306,10 @@ export class AttendancePageState {
 
   /** The message after the page has closed. */
   savedMessage(): void {
-    this.ctx.messages.show(this.t('हाज़िरी', 'Attendance'), this.ctx.tr(this.ctx.sync.online ? 'saved' : 'saved_offline'), Tone.success);
+    this.ctx.messages.show(
+      this.t('हाज़िरी', 'Attendance'),
+      this.ctx.tr(this.ctx.sync.online ? 'saved' : 'saved_offline'),
+      Tone.success,
+    );
   }
 }
