@@ -23,6 +23,8 @@ export const TodayAttendanceCard = observer(function TodayAttendanceCard() {
         p: 2,
         mb: 1.5,
         borderRadius: '22px',
+        // a pull of Home that starts on the card must not select its text: a second pull would drag it
+        userSelect: 'none',
         ...(done
           ? { bgcolor: AppColors.successTint, border: `1px solid ${AppColors.successLine}` }
           : {
