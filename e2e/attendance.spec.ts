@@ -224,3 +224,27 @@ test('attendance saved and sent online still offers its workers offline, with th
   await sentOnceOnline(page, server, 2);
   expect(storedEntries(server)[1]).toMatchObject({ entity: 'pathai', payload: { worker_id: 1, qty: 5000 } });
 });
+
+test('an earlier day is picked from the calendar and shows its own marks; no later day is offered', async ({ page, server }) => {
+  const now = new Date(Date.now() + 19_800_000);
+  const earlier = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() - 1, 15));
+  const day = earlier.toISOString().slice(0, 10);
+  await signIn(page, server, 'owner', {
+    lang: 'en',
+    before: (demo) => serverAttendance(server.control).mark(demo.orgId, day, [{ worker_id: 2, status: 'absent' }], 'day'),
+  });
+  await tap(page, 'tile_attendance');
+  await tap(page, 'att_date');
+  await expect(page.getByTestId('date_picker')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Next month' })).toBeDisabled();
+  await page.getByRole('button', { name: 'Previous month' }).click();
+  // the months slide past each other; the day is tapped once the earlier month alone is shown
+  const fifteenth = page.getByRole('gridcell', { name: '15', exact: true });
+  await expect(fifteenth).toHaveCount(1);
+  await fifteenth.click();
+  await expect(page.getByTestId('att_date')).toHaveText(day);
+  await expect(page.getByTestId('row_id:2')).toHaveAttribute('data-status', 'absent');
+  await expect(page.getByTestId('att_save')).toHaveText('Save  ✅4  ❌1');
+  await tap(page, 'shift_night');
+  await expect(page.getByTestId('att_save')).toHaveText('Save  ✅5  ❌0');
+});
