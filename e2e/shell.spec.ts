@@ -209,7 +209,7 @@ test.describe('entries', () => {
 
   test('tiles of later work open a plain "not built yet" screen with a way back', async ({ page, server }) => {
     await signIn(page, server, 'owner');
-    for (const key of ['tile_attendance', 'tile_grading', 'tile_expense']) {
+    for (const key of ['tile_grading', 'tile_expense']) {
       await page.getByTestId(key).click();
       await expect(page.getByTestId('not_built_page').getByTestId('not_built')).toBeVisible();
       await page.getByTestId('back').click();

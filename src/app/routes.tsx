@@ -22,6 +22,7 @@ const MorePage = lazy(() => loadFrame().then(([, , m]) => ({ default: m.MorePage
 // soon as Home is up, so a tap does not wait for it.
 const loadEntryPage = () => import('../features/entry/entry_page');
 const EntryPage = lazy(() => loadEntryPage().then((m) => ({ default: m.EntryPage })));
+const AttendancePage = lazy(() => import('../features/labour/attendance_page').then((m) => ({ default: m.AttendancePage })));
 
 function PageLoading(): ReactNode {
   return (
@@ -64,12 +65,16 @@ const tabs: Record<TabKey, TabView> = {
   more: { page: () => later(<MorePage />) },
 };
 
+async function openAttendance(): Promise<void> {
+  await nav.push(() => later(<AttendancePage />, <PageLoading />));
+}
+
 const notBuiltTile = (tile: HomeTile) => void nav.push(() => <NotBuiltPage titleHi={tile.hi} titleEn={tile.en} />);
 
 /** What a tap on a tile opens, by the kind of its target. Pages of later work show the "not built yet" screen. */
 const tileOpeners: { [K in TileTarget['kind']]: (target: Extract<TileTarget, { kind: K }>, tile: HomeTile) => void } = {
   entry: (target) => void nav.push(() => later(<EntryPage spec={target.spec} />, <PageLoading />)),
-  attendance: (_t, tile) => notBuiltTile(tile),
+  attendance: () => void openAttendance(),
   grading: (_t, tile) => notBuiltTile(tile),
   expenses: (_t, tile) => notBuiltTile(tile),
   route: (target) => void nav.pushNamed(target.name),
@@ -83,6 +88,7 @@ export const appRoutes: AppRoutes = {
   },
   // the business switcher belongs to later work; until then the title opens nothing rather than a broken screen
   openBusinessSwitcher: () => undefined,
+  openAttendance,
   // the kiln stock strip under the app bar belongs to later work
   kilnStockStrip: () => null,
   preload: () => void loadEntryPage().catch(() => undefined),

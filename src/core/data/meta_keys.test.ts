@@ -19,6 +19,8 @@ describe('meta keys', () => {
     [metaKeys.khata(12), 'khata_12'],
     [metaKeys.roster(12, 3), 'roster_12_3'],
     [metaKeys.payeesStaff(12), 'payees_staff_12'],
+    [metaKeys.marks(12, 3, '2026-03-05'), 'marks_12_3_2026-03-05'],
+    [metaKeys.marks(12, null, '2026-03-05'), 'marks_12_0_2026-03-05'],
     [metaKeys.remembered('brick_sale', 'rate_per_brick'), 'last_brick_sale_rate_per_brick'],
     [metaKeys.lastWorkerJamadar, 'last_worker_jamadar'],
     [metaKeys.lastWorkerWage, 'last_worker_wage'],

@@ -18,6 +18,7 @@ export type MetaKey =
   | `khata_${number}`
   | `roster_${number}_${number}`
   | `payees_staff_${number}`
+  | `marks_${number}_${number}_${string}`
   | `last_${string}_${string}`
   | `upload_claim_${string}_${string}`;
 
@@ -49,6 +50,8 @@ export const metaKeys = Object.freeze({
   roster: (orgId: number, kilnId: number) => `roster_${orgId}_${kilnId}` as const,
   /** The last staff list offered as payees of a business. */
   payeesStaff: (orgId: number) => `payees_staff_${orgId}` as const,
+  /** The server's last marks of a day, JSON, per business and kiln (0 when none is chosen). */
+  marks: (orgId: number, kilnId: number | null, date: string) => `marks_${orgId}_${kilnId ?? 0}_${date}` as const,
   /** The last value of a remembered field of an entry kind, JSON. */
   remembered: (kind: string, field: string) => `last_${kind}_${field}` as const,
   /** The worker form's last thekedar and wage. */

@@ -174,8 +174,9 @@ describe('marks', () => {
       expect(asked).toEqual([{ date: day }]);
       expect(flags).toEqual([true]);
       expect(marks.map((m) => m.status)).toEqual(['leave']);
+      // offline nothing is asked: the reply kept on the phone answers
       const noCall = await loadMarksFrom({ db: t.db, api, online: false }, 1, day);
-      expect(noCall).toEqual([]);
+      expect(noCall.map((m) => m.status)).toEqual(['leave']);
       expect(asked).toHaveLength(1);
     });
 
@@ -212,9 +213,46 @@ describe('marks in the running app', () => {
 
     connectivity.set(['none']);
     const offline = await loadMarks(org, day, { fromServer: (f) => flags.push(f) });
-    expect(offline.map((m) => m.status)).toEqual(['present']);
+    // offline: the server's last reply of the day, then this phone's entry
+    expect(offline.map((m) => m.status)).toEqual(['absent', 'present']);
     expect(flags).toEqual([true, false]);
     expect(asked()).toHaveLength(1);
+  });
+});
+
+describe('marks without the server', () => {
+  const day = '2026-03-05';
+  const att = (marks: JsonMap[]) => ({ date: day, shift: 'day', marks });
+  const reply = (items: JsonMap[]) => ({ get: async () => ({ items }) });
+  const down = { get: async () => { throw Object.assign(new Error('network'), { code: 0, name: 'ApiException' }); } };
+
+  it('keeps the last reply per business, kiln and day, and offline adds every entry of this phone, sent ones too', async () => {
+    const online = { db: t.db, api: reply([{ worker_id: 1, shift: 'day', status: 'present' }, { worker_id: 2, shift: 'day', status: 'present' }]), online: true };
+    await loadMarksFrom(online, 1, day, { kilnId: 10 });
+    // sent after the reply came, then one still waiting; a refused one never counts
+    await addOutbox(t.db, { orgId: 1, entity: 'attendance', status: 'ok', payload: att([{ worker_id: 2, status: 'absent' }, { worker_id: 3, status: 'half' }]) });
+    await addOutbox(t.db, { orgId: 1, entity: 'attendance', payload: att([{ worker_id: 3, status: 'present', work_type: 'bharai' }]) });
+    await addOutbox(t.db, { orgId: 1, entity: 'attendance', status: 'rejected', payload: att([{ worker_id: 1, status: 'absent' }]) });
+    const offline = { db: t.db, api: null, online: false };
+    const marks = await loadMarksFrom(offline, 1, day, { kilnId: 10 });
+    const last = (id: number) => markOf({ id }, marks);
+    expect([1, 2, 3].map((id) => [last(id)?.status, last(id)?.workType])).toEqual([['present', ''], ['absent', ''], ['present', 'bharai']]);
+    // a failed call reads the same kept reply; another kiln, another day or business has none kept
+    expect(await loadMarksFrom({ db: t.db, api: down, online: true }, 1, day, { kilnId: 10 })).toEqual(marks);
+    for (const [org, kiln, date] of [[1, 11, day], [1, 10, '2026-03-04'], [2, 10, day]] as const) {
+      const other = await loadMarksFrom(offline, org, date, { kilnId: kiln });
+      expect(other.some((m) => m.ref.worker_id === 1 && m.status === 'present')).toBe(false);
+    }
+  });
+
+  it("offline, an entry the kept reply already held does not undo a newer mark of another phone", async () => {
+    await addOutbox(t.db, { orgId: 1, entity: 'attendance', status: 'ok', payload: att([{ worker_id: 1, status: 'absent' }, { worker_id: 2, status: 'absent' }]) });
+    // the server has it, and another phone has since marked worker 1 present
+    const reply1 = reply([{ worker_id: 1, shift: 'day', status: 'present' }, { worker_id: 2, shift: 'day', status: 'absent' }]);
+    const fresh = await loadMarksFrom({ db: t.db, api: reply1, online: true }, 1, day);
+    expect(fresh.map((m) => [m.ref.worker_id, m.status])).toEqual([[1, 'present'], [2, 'absent']]);
+    const offline = await loadMarksFrom({ db: t.db, api: null, online: false }, 1, day);
+    expect([1, 2].map((id) => markOf({ id }, offline)?.status)).toEqual(['present', 'absent']);
   });
 });
 

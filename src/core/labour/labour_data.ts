@@ -2,7 +2,10 @@
 // Stateless: every load reads the local database (and, for marks, the server) afresh.
 import { LocalDb, type Json, type JsonMap, type OutboxItem } from '../data/local_db';
 import { ListName } from '../data/entities';
-import { mergeLive, readLive } from '../data/live_list';
+import { isJsonMap } from '../data/json';
+import { listEntries, mergeLive, readLive } from '../data/live_list';
+import { metaKeys } from '../data/meta_keys';
+import { inGroup } from '../data/outbox_status';
 import { Api } from '../net/api';
 import { isApiFailure, type ApiGet } from '../net/api_shape';
 import { SyncService } from '../sync/sync_service';
@@ -95,26 +98,75 @@ export async function serverMarks(api: ApiGet, date: string): Promise<JsonMap[] 
 /** Where `loadMarks` reads from: the app's own services, or a test's. */
 export interface MarkSources {
   db: LocalDb;
-  /** The server client; without one only the outbox is read. */
+  /** The server client; without one only the phone's copy is read. */
   api: ApiGet | null;
   online: boolean;
 }
 
-/** One day's marks: the server's when it answers, else none, then the phone's own. */
+/** The server's last reply of a day, and the entries of this phone it already held. */
+export interface KeptMarks {
+  items: JsonMap[];
+  /** Client ids of the entries sent before the reply was asked for: their marks are in it. */
+  sent: string[];
+}
+
+/** The server's marks of a day as last fetched for this business and kiln, or null when never. */
+export async function cachedMarks(db: LocalDb, orgId: number, kilnId: number | null, date: string): Promise<KeptMarks | null> {
+  const raw = await db.meta(metaKeys.marks(orgId, kilnId, date));
+  if (raw === null) return null;
+  try {
+    const v: unknown = JSON.parse(raw);
+    if (!isJsonMap(v) || !Array.isArray(v.items)) return null;
+    const sent = Array.isArray(v.sent) ? v.sent.filter((x): x is string => typeof x === 'string') : [];
+    return { items: v.items.filter(isJsonMap), sent };
+  } catch {
+    return null;
+  }
+}
+
+const sentOn = (date: string, items: OutboxItem[]) =>
+  items.filter((it) => it.payload.date === date && !inGroup('sendable', it.status) && !inGroup('refused', it.status)).map((it) => it.clientId);
+
+/**
+ * The server's marks of a day, kept on the phone for when the server cannot be had; null when
+ * they did not come. The entries sent before the call are noted first: the reply holds them.
+ */
+export async function fetchMarks(api: ApiGet, db: LocalDb, orgId: number, kilnId: number | null, date: string): Promise<JsonMap[] | null> {
+  // the outbox read starts before the call goes out, and is done long before its reply
+  const sentRead = listEntries(db, ListName.attendance, { orgId });
+  const [entries, server] = await Promise.all([sentRead, serverMarks(api, date)]);
+  const sent = sentOn(date, entries);
+  if (server !== null) await db.setMeta(metaKeys.marks(orgId, kilnId, date), JSON.stringify({ items: server, sent }));
+  return server;
+}
+
+/**
+ * A day's marks without the server: its last reply, then the entries of this phone of that day
+ * the reply did not hold, sent ones too, oldest first, so the newest mark of a worker stands last.
+ */
+export function marksWithout(date: string, kept: KeptMarks | null, items: OutboxItem[]): Mark[] {
+  const inReply = new Set(kept?.sent ?? []);
+  const after = items.filter((it) => onDay(date)(it) && !inReply.has(it.clientId));
+  return [...mergeLive(ListName.attendance, kept?.items ?? [], []), ...mergeLive(ListName.attendance, null, after)].map(asMark);
+}
+
+/** One day's marks: the server's when it answers, else its last reply, then the phone's own. */
 export async function loadMarksFrom(
   src: MarkSources,
   orgId: number,
   date: string,
-  opts: { fromServer?: (came: boolean) => void } = {},
+  opts: { fromServer?: (came: boolean) => void; kilnId?: number | null } = {},
 ): Promise<Mark[]> {
-  const server = src.online && src.api ? await serverMarks(src.api, date) : null;
+  const kilnId = opts.kilnId ?? null;
+  const server = src.online && src.api ? await fetchMarks(src.api, src.db, orgId, kilnId, date) : null;
   opts.fromServer?.(server !== null);
-  const rows = await readLive(src.db, ListName.attendance, { orgId }, { server, where: onDay(date) });
-  return rows.map(asMark);
+  const items = await listEntries(src.db, ListName.attendance, { orgId });
+  if (server !== null) return mergeMarks(date, server, items);
+  return marksWithout(date, await cachedMarks(src.db, orgId, kilnId, date), items);
 }
 
 /** `loadMarksFrom` the local database, the server client and the online state of the app. */
-export function loadMarks(orgId: number, date: string, opts: { fromServer?: (came: boolean) => void } = {}): Promise<Mark[]> {
+export function loadMarks(orgId: number, date: string, opts: { fromServer?: (came: boolean) => void; kilnId?: number | null } = {}): Promise<Mark[]> {
   const sync = SyncService.I;
   return loadMarksFrom({ db: LocalDb.I, api: Api.I, online: sync.online }, orgId, date, opts);
 }

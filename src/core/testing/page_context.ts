@@ -66,6 +66,7 @@ export class TestPageContext implements PageContext {
     tabs: { entry: noPage, workers: noPage, customers: noPage, reports: noPage, more: noPage } satisfies Record<TabKey, TabView>,
     openTile: (tile) => void this.opened.push(tile.key),
     openBusinessSwitcher: () => void this.opened.push('switcher'),
+    openAttendance: async () => void this.opened.push('attendance'),
     kilnStockStrip: () => null,
     preload: () => undefined,
   };

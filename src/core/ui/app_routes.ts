@@ -22,6 +22,8 @@ export interface AppRoutes {
   readonly tabs: Readonly<Record<TabKey, TabView>>;
   /** Opens the page a Home tile names. */
   openTile(tile: HomeTile): void;
+  /** Opens the attendance page; resolves once the user has left it. */
+  openAttendance(): Promise<void>;
   /** Opens the business switcher (the shell's title on Home). */
   openBusinessSwitcher(): void;
   /** The kiln stock strip under the shell's app bar; null while there is none. */

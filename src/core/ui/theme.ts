@@ -38,6 +38,11 @@ export const AppColors = {
   // entry form
   /** The border of a green total card. */
   successLine: '#BFE0CB',
+  // attendance
+  /** The colour of a mark of leave. */
+  leaveSlate: '#5E6E7A',
+  /** Where the not-yet-marked attendance card's gradient ends. */
+  brickOrange: '#D9541E',
 } as const;
 
 const seed = 0xffb5361c;

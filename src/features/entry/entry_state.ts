@@ -14,7 +14,9 @@ import {
   markOf,
   mergeMarks,
   presentFor,
-  serverMarks,
+  fetchMarks,
+  cachedMarks,
+  marksWithout,
   isPresent,
   workerKey,
   ymd,
@@ -369,7 +371,7 @@ export class EntryPageState implements KindForm {
 
   private async loadServerMarks(api: ApiGet): Promise<void> {
     const date = this.todayText();
-    const server = await serverMarks(api, date);
+    const server = await fetchMarks(api, this.ctx.db, this.ctx.orgId, this.ctx.kilnId, date);
     if (server === null || this.closed) return;
     const items = await this.ctx.db.entries(this.ctx.orgId, OutboxEntity.attendance);
     const marks = mergeMarks(date, server, items);
@@ -400,7 +402,9 @@ export class EntryPageState implements KindForm {
     const { db, orgId } = this.ctx;
     const workers = await loadWorkers(orgId, { db });
     const typeWork = await loadTypeWork(orgId, { db });
-    const marks = mergeMarks(this.todayText(), null, await db.entries(orgId, OutboxEntity.attendance));
+    // offline the lists are the server's last marks of the day and every entry of this phone
+    const date = this.todayText();
+    const marks = marksWithout(date, await cachedMarks(db, orgId, this.ctx.kilnId, date), await db.entries(orgId, OutboxEntity.attendance));
     runInAction(() => {
       this.workers = workers;
       this.typeWork = typeWork;

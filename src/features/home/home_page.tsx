@@ -8,6 +8,7 @@ import { IconWell, InfoButton, SectionHeading, type HelpPoint } from '../../core
 import { usePage } from '../../core/ui/page_host';
 import { AppColors } from '../../core/ui/theme';
 import { HomePageState } from './home_state';
+import { TodayAttendanceCard } from './today_attendance_card';
 
 const helpPoints: HelpPoint[] = [
   { emoji: '📋', hi: 'आज की हाज़िरी: सुबह सबसे पहले हाज़िरी लगाएँ — मजदूरी इसी से बनती है।', en: "Today's attendance: mark it first thing in the morning — wages are worked out from it." },
@@ -190,6 +191,7 @@ export const HomePage = observer(function HomePage() {
     <PullToRefresh onRefresh={() => state.refresh()} testId="home_list">
       <Box sx={{ px: 1.5, pt: 2, pb: 3 }}>
         {state.offline && <OfflineCard state={state} />}
+        {state.attendanceCard && <TodayAttendanceCard key={state.attendanceCard} />}
         <TileGroups state={state} />
       </Box>
     </PullToRefresh>

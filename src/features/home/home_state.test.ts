@@ -63,4 +63,16 @@ describe('Home', () => {
     expect(runs).toHaveLength(1);
     await Promise.all(runs);
   });
+
+  it("today's attendance card is keyed by business and kiln, and only for users who may mark attendance", async () => {
+    const { ctx, state } = await home();
+    const [org, kilns] = [env.orgs[0].id, env.orgs[0].kilnIds];
+    await ctx.session.selectKiln(kilns[1]);
+    expect(state.attendanceCard).toBe(`att_${org}_${kilns[1]}`);
+    await ctx.session.selectKiln(null);
+    expect(state.attendanceCard).toBe(`att_${org}_0`);
+    env.script.perms.set(org, ['production.entry']);
+    await ctx.session.refresh({ silent: true });
+    expect(state.attendanceCard).toBeNull();
+  });
 });

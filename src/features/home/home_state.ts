@@ -17,6 +17,16 @@ export class HomePageState {
     return groupTiles(this.tiles, (p) => this.ctx.session.can(p));
   }
 
+  /**
+   * The key of today's attendance card, for users who may mark attendance; a new business or
+   * kiln makes a new card. Null when the card is not shown.
+   */
+  get attendanceCard(): string | null {
+    const { session } = this.ctx;
+    if (session.orgId === null || !session.can(['labour.attendance', 'labour.manage'])) return null;
+    return `att_${session.orgId}_${session.kilnId ?? 0}`;
+  }
+
   /** The offline card shows while the phone has no connection. */
   get offline(): boolean {
     return !this.ctx.sync.online;
