@@ -67,6 +67,9 @@ export class TestPageContext implements PageContext {
     openTile: (tile) => void this.opened.push(tile.key),
     openBusinessSwitcher: () => void this.opened.push('switcher'),
     kilnStockStrip: () => null,
+    openGrading: async () => void this.opened.push('grading'),
+    openAttendance: async () => void this.opened.push('attendance'),
+    openBrickStock: () => void this.opened.push('brick_stock'),
     preload: () => undefined,
   };
 
