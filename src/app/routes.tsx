@@ -22,6 +22,10 @@ const MorePage = lazy(() => loadFrame().then(([, , m]) => ({ default: m.MorePage
 // soon as Home is up, so a tap does not wait for it.
 const loadEntryPage = () => import('../features/entry/entry_page');
 const EntryPage = lazy(() => loadEntryPage().then((m) => ({ default: m.EntryPage })));
+// grading and the kiln stock strip
+const loadStockPages = () => Promise.all([import('../features/stock/grading_page'), import('../features/stock/kiln_stock_strip')]);
+const GradingPage = lazy(() => loadStockPages().then(([m]) => ({ default: m.GradingPage })));
+const KilnStockStrip = lazy(() => loadStockPages().then(([, m]) => ({ default: m.KilnStockStrip })));
 
 function PageLoading(): ReactNode {
   return (
@@ -64,13 +68,17 @@ const tabs: Record<TabKey, TabView> = {
   more: { page: () => later(<MorePage />) },
 };
 
+const openGrading = async (): Promise<void> => {
+  await nav.push(() => later(<GradingPage />, <PageLoading />));
+};
+
 const notBuiltTile = (tile: HomeTile) => void nav.push(() => <NotBuiltPage titleHi={tile.hi} titleEn={tile.en} />);
 
 /** What a tap on a tile opens, by the kind of its target. Pages of later work show the "not built yet" screen. */
 const tileOpeners: { [K in TileTarget['kind']]: (target: Extract<TileTarget, { kind: K }>, tile: HomeTile) => void } = {
   entry: (target) => void nav.push(() => later(<EntryPage spec={target.spec} />, <PageLoading />)),
   attendance: (_t, tile) => notBuiltTile(tile),
-  grading: (_t, tile) => notBuiltTile(tile),
+  grading: () => void openGrading(),
   expenses: (_t, tile) => notBuiltTile(tile),
   route: (target) => void nav.pushNamed(target.name),
 };
@@ -83,7 +91,13 @@ export const appRoutes: AppRoutes = {
   },
   // the business switcher belongs to later work; until then the title opens nothing rather than a broken screen
   openBusinessSwitcher: () => undefined,
-  // the kiln stock strip under the app bar belongs to later work
-  kilnStockStrip: () => null,
+  kilnStockStrip: () => later(<KilnStockStrip />, <Box sx={{ height: 104 }} />),
+  openGrading,
+  // the attendance page belongs to later work
+  openAttendance: async () => {
+    await nav.push(() => <NotBuiltPage titleHi="हाज़िरी" titleEn="Attendance" />);
+  },
+  // the brick stock report belongs to later work
+  openBrickStock: () => void nav.push(() => <NotBuiltPage titleHi="ईंट स्टॉक" titleEn="Brick stock" />),
   preload: () => void loadEntryPage().catch(() => undefined),
 };

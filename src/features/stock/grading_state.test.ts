@@ -1,7 +1,7 @@
 import { when } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { serverStock } from '../../../server/stock';
-import { OutboxItem, type JsonMap } from '../../core/data/local_db';
+import { OutboxItem } from '../../core/data/local_db';
 import { today } from '../../core/entries/entry_date';
 import { TestPageContext } from '../../core/testing/page_context';
 import { makeEnv, startApp, type Env } from '../../core/sync/test_env';
@@ -50,8 +50,11 @@ async function page(unsorted: number, lang: 'hi' | 'en' = 'en') {
 
 const outbox = async () => (await env.db.recent(50)).filter((r) => r.entity === 'grading');
 const pulls = () => env.server.control.requests('GET', '/api/v1/sync/pull');
-const counts = (s: GradingPageState, c: Record<string, string>) => {
-  for (const r of s.rows) if (c[r.code] !== undefined) s.setCount(r.id, c[r.code]);
+const counts = (s: GradingPageState, c: Record<string, string | undefined>) => {
+  for (const r of s.rows) {
+    const v = c[r.code];
+    if (v !== undefined) s.setCount(r.id, v);
+  }
 };
 
 describe('opening the grading page', () => {
