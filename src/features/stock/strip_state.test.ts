@@ -46,14 +46,17 @@ async function shown(grades = true, lang: 'hi' | 'en' = 'en') {
 const figures = (s: KilnStockStripState) => [s.total, ...(s.tiles ?? []).map((t) => [t.id, t.name, t.bricks])];
 /** Waits for the tiles to be replaced by a later load. */
 const next = async (s: KilnStockStripState) => {
-  const before = s.tiles;
-  await when(() => s.tiles !== before);
+  const before = JSON.stringify(s.tiles);
+  await when(() => JSON.stringify(s.tiles) !== before);
 };
 
 describe('the kiln stock strip', () => {
   it('shows the active grades in order; the Total leaves out a grade that is switched off', async () => {
-    const { strip } = await shown(true, 'hi');
+    const { strip, ctx } = await shown(true, 'hi');
     expect([strip.totalLabel, ...figures(strip)]).toEqual(['कुल', 1300, [1, 'अव्वल', 900], [2, 'दोयम', 400]]);
+    // a language switch renames the tiles at once, with no load in between
+    ctx.lang = 'en';
+    expect([strip.totalLabel, ...figures(strip)]).toEqual(['Total', 1300, [1, 'First', 900], [2, 'Second', 400]]);
   });
 
   it('a business with no grades has only the Total, at 0', async () => {
@@ -81,11 +84,10 @@ describe('the kiln stock strip', () => {
     await moved;
     expect(figures(strip)).toEqual([50, [1, 'First', 0], [2, 'Second', 50]]);
     strip.stop();
-    const before = strip.tiles;
     connectivity.set(['none']);
     await sync.record('brick_sale', { grade_id: 2, qty: 10 }, 'Sale');
     await strip.load();
-    expect(strip.tiles).toBe(before);
+    expect(figures(strip)).toEqual([50, [1, 'First', 0], [2, 'Second', 50]]);
   });
 
   it('the Total opens the brick stock report', async () => {

@@ -2,6 +2,7 @@
 // figures can have moved (a sync, a saved entry, another kiln or business). No drawing here.
 import { makeAutoObservable, observableRef, reaction, runInAction } from 'mobx';
 import { ListName } from '../../core/data/entities';
+import type { JsonMap } from '../../core/data/local_db';
 import type { PageContext } from '../../core/page_context';
 import { loadKilnStock } from '../../core/stock/kiln_stock';
 import { activeGrades, gradeName } from '../../core/stock/grades';
@@ -12,18 +13,30 @@ export interface StripTile {
   bricks: number;
 }
 
+interface Loaded {
+  id: number;
+  row: JsonMap;
+  bricks: number;
+}
+
 export class KilnStockStripState {
   /** None before the first load. */
-  tiles: StripTile[] | null = null;
+  private loaded: Loaded[] | null = null;
   private stops: Array<() => void> = [];
   private stopped = false;
 
   constructor(private readonly ctx: PageContext) {
-    makeAutoObservable<KilnStockStripState, 'ctx' | 'stops' | 'stopped'>(this, { ctx: false, stops: false, stopped: false, tiles: observableRef }, { autoBind: true });
+    makeAutoObservable<KilnStockStripState, 'ctx' | 'stops' | 'stopped' | 'loaded'>(this, { ctx: false, stops: false, stopped: false, loaded: observableRef }, { autoBind: true });
   }
 
   get hi(): boolean {
     return this.ctx.lang === 'hi';
+  }
+
+  /** The tiles, none before the first load; names follow the language at each redraw, not only at loads. */
+  get tiles(): StripTile[] | null {
+    const hi = this.hi;
+    return this.loaded?.map((t) => ({ id: t.id, name: gradeName(t.row, hi), bricks: t.bricks })) ?? null;
   }
 
   get totalLabel(): string {
@@ -67,9 +80,8 @@ export class KilnStockStripState {
     if (orgId === null) return;
     const stock = await loadKilnStock({ orgId, kilnId: session.kilnId, db });
     const grades = activeGrades(await db.refs(orgId, ListName.grades)).filter((g) => typeof g.id === 'number');
-    const hi = this.hi;
-    const tiles = grades.map((g) => ({ id: g.id as number, name: gradeName(g, hi), bricks: stock.graded.get(g.id as number) ?? 0 }));
-    if (!this.stopped) runInAction(() => (this.tiles = tiles));
+    const tiles = grades.map((g) => ({ id: g.id as number, row: g, bricks: stock.graded.get(g.id as number) ?? 0 }));
+    if (!this.stopped) runInAction(() => (this.loaded = tiles));
   }
 
   openTotal(): void {
