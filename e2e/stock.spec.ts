@@ -67,11 +67,12 @@ test.describe('the stock card and guard of the entry form', () => {
     await expect(page.getByTestId('stock_go_bharai')).toHaveText(/भराई करें$/);
     await page.screenshot({ path: 'test-results/stock_card_nikasi_empty-hi.png' });
     await tap(page, 'stock_go_bharai');
-    await expect(page.getByTestId('entry_bharai')).toBeVisible();
+    const bharai = page.getByTestId('entry_bharai');
+    await expect(bharai).toBeVisible();
     await expect(page.getByTestId('entry_nikasi')).toBeAttached();
-    await tap(page, 'pick_id:3');
-    await page.getByTestId('f_qty_loaded').fill('1200');
-    await tap(page, 'entry_save');
+    await bharai.getByTestId('pick_id:3').click();
+    await bharai.getByTestId('f_qty_loaded').fill('1200');
+    await bharai.getByTestId('entry_save').click();
     await expect(page.getByTestId('entry_bharai')).toHaveCount(0);
     await expect(card.getByTestId('stock_line')).toHaveText('भट्टे में अभी 1,200 ईंटें हैं');
     await expect(card).toHaveAttribute('data-tone', 'success');
