@@ -1,6 +1,7 @@
 // The kiln stock on screen: the entry form's card and guard, the grading page and the strip on
 // Home, tried as a clerk would, online and offline, in both languages.
 import type { Page } from '@playwright/test';
+import { serverAttendance } from '../server/labour_routes';
 import { serverStock, type StockFigures } from '../server/stock';
 import type { StandIn } from '../server/app';
 import { expect, test } from './fixtures';
@@ -147,4 +148,17 @@ test.describe('the kiln stock strip', () => {
     await tap(page, 'ks_total');
     await expect(page.getByTestId('not_built_page')).toBeVisible();
   });
+});
+
+test('with nobody present, the warning opens the attendance page and the form is still there after it', async ({ page, server }) => {
+  await signIn(page, server, 'owner', { lang: 'en', before: (demo) => serverAttendance(server.control).clear(demo.orgId) });
+  await tap(page, 'tile_pathai');
+  const banner = page.getByTestId('no_present_pathai');
+  await expect(banner).toContainText('No Pathera marked present today');
+  await banner.getByTestId('no_present_attendance').click();
+  const att = page.locator('[data-testid="nav_page"]').last();
+  await expect(att.getByTestId('page_title')).toHaveText('Attendance');
+  await att.getByTestId('back').click();
+  await expect(page.getByTestId('entry_pathai')).toBeVisible();
+  await expect(page.getByTestId('no_present_pathai')).toBeVisible();
 });
