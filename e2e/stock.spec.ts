@@ -109,12 +109,15 @@ test.describe('the grading page', () => {
     await expect(page.getByTestId('grading_left')).toHaveText('ज़्यादा लिख दी हैं');
     await page.screenshot({ path: 'test-results/grading-hi.png' });
     await page.getByTestId('grade_P').fill('2000');
+    await tap(page, 'grading_jamadar');
+    await tap(page, 'grading_jamadar_2');
+    await expect(page.getByTestId('grading_jamadar')).toHaveText('कालू ठेकेदार');
     await page.getByTestId('grading_save').dblclick();
     await expect(page.getByTestId('grading_page')).toHaveCount(0);
     await expect(page.getByTestId('shell')).toBeVisible();
     await sentOnceOnline(page, server, 1);
     await expect.poll(() => server.control.requests('GET', '/api/v1/sync/status')).toBeGreaterThan(1);
-    expect(kinds(server, 'grading')).toHaveLength(1);
+    expect(kinds(server, 'grading').map((e) => e.payload)).toEqual([{ entry_date: entryToday(), jamadar_id: 2, lines: [{ grade_id: 3, qty: 2000 }] }]);
   });
 });
 
