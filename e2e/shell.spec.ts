@@ -209,12 +209,22 @@ test.describe('entries', () => {
 
   test('tiles of later work open a plain "not built yet" screen with a way back', async ({ page, server }) => {
     await signIn(page, server, 'owner');
-    for (const key of ['tile_grading', 'tile_expense']) {
+    for (const key of ['tile_expense']) {
       await page.getByTestId(key).click();
       await expect(page.getByTestId('not_built_page').getByTestId('not_built')).toBeVisible();
       await page.getByTestId('back').click();
       await expect(page.getByTestId('shell')).toBeVisible();
     }
+  });
+
+  test('the grading tile opens the grading page, with a way back', async ({ page, server }) => {
+    await signIn(page, server, 'owner');
+    await page.getByTestId('tile_grading').click();
+    await expect(page.getByTestId('grading_page')).toBeVisible();
+    await expect(page.getByTestId('not_built_page')).toHaveCount(0);
+    await page.getByTestId('back').click();
+    await expect(page.getByTestId('shell')).toBeVisible();
+    await expect(page.getByTestId('grading_page')).toHaveCount(0);
   });
 });
 

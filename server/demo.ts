@@ -58,9 +58,9 @@ function refRows(kilnIds: number[]): Record<string, Record<string, unknown>[]> {
       { id: 3, name: 'राजेश यादव', city: 'बहादुरगढ़', phone: '9813300003', is_active: true },
     ],
     grades: [
-      { id: 1, name: 'अव्वल (A)', code: 'A', sort: 1, is_active: true },
-      { id: 2, name: 'दोयम (B)', code: 'B', sort: 2, is_active: true },
-      { id: 3, name: 'पीली', code: 'P', sort: 3, is_active: true },
+      { id: 1, name: 'First (A)', name_hi: 'अव्वल (A)', code: 'A', sort: 1, is_active: true },
+      { id: 2, name: 'Second (B)', name_hi: 'दोयम (B)', code: 'B', sort: 2, is_active: true },
+      { id: 3, name: 'Yellow', name_hi: 'पीली', code: 'P', sort: 3, is_active: true },
     ],
     payment_methods: [
       { id: 1, name: 'Cash', name_hi: 'नकद', kind: 'cash', is_active: true },

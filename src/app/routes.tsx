@@ -23,6 +23,10 @@ const MorePage = lazy(() => loadFrame().then(([, , m]) => ({ default: m.MorePage
 const loadEntryPage = () => import('../features/entry/entry_page');
 const EntryPage = lazy(() => loadEntryPage().then((m) => ({ default: m.EntryPage })));
 const AttendancePage = lazy(() => import('../features/labour/attendance_page').then((m) => ({ default: m.AttendancePage })));
+// grading and the kiln stock strip
+const loadStockPages = () => Promise.all([import('../features/stock/grading_page'), import('../features/stock/kiln_stock_strip')]);
+const GradingPage = lazy(() => loadStockPages().then(([m]) => ({ default: m.GradingPage })));
+const KilnStockStrip = lazy(() => loadStockPages().then(([, m]) => ({ default: m.KilnStockStrip })));
 
 function PageLoading(): ReactNode {
   return (
@@ -68,6 +72,9 @@ const tabs: Record<TabKey, TabView> = {
 async function openAttendance(): Promise<void> {
   await nav.push(() => later(<AttendancePage />, <PageLoading />));
 }
+const openGrading = async (): Promise<void> => {
+  await nav.push(() => later(<GradingPage />, <PageLoading />));
+};
 
 const notBuiltTile = (tile: HomeTile) => void nav.push(() => <NotBuiltPage titleHi={tile.hi} titleEn={tile.en} />);
 
@@ -75,7 +82,7 @@ const notBuiltTile = (tile: HomeTile) => void nav.push(() => <NotBuiltPage title
 const tileOpeners: { [K in TileTarget['kind']]: (target: Extract<TileTarget, { kind: K }>, tile: HomeTile) => void } = {
   entry: (target) => void nav.push(() => later(<EntryPage spec={target.spec} />, <PageLoading />)),
   attendance: () => void openAttendance(),
-  grading: (_t, tile) => notBuiltTile(tile),
+  grading: () => void openGrading(),
   expenses: (_t, tile) => notBuiltTile(tile),
   route: (target) => void nav.pushNamed(target.name),
 };
@@ -89,7 +96,9 @@ export const appRoutes: AppRoutes = {
   // the business switcher belongs to later work; until then the title opens nothing rather than a broken screen
   openBusinessSwitcher: () => undefined,
   openAttendance,
-  // the kiln stock strip under the app bar belongs to later work
-  kilnStockStrip: () => null,
+  kilnStockStrip: () => later(<KilnStockStrip />, <Box sx={{ height: 104 }} />),
+  openGrading,
+  // the brick stock report belongs to later work
+  openBrickStock: () => void nav.push(() => <NotBuiltPage titleHi="ईंट स्टॉक" titleEn="Brick stock" />),
   preload: () => void loadEntryPage().catch(() => undefined),
 };

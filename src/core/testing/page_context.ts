@@ -68,6 +68,8 @@ export class TestPageContext implements PageContext {
     openBusinessSwitcher: () => void this.opened.push('switcher'),
     openAttendance: async () => void this.opened.push('attendance'),
     kilnStockStrip: () => null,
+    openGrading: async () => void this.opened.push('grading'),
+    openBrickStock: () => void this.opened.push('brick_stock'),
     preload: () => undefined,
   };
 

@@ -28,6 +28,10 @@ export interface AppRoutes {
   openBusinessSwitcher(): void;
   /** The kiln stock strip under the shell's app bar; null while there is none. */
   kilnStockStrip(): ReactNode;
+  /** Opens the grading page; resolves when it closes. */
+  openGrading(): Promise<void>;
+  /** Opens the brick stock report (the strip's Total tile). */
+  openBrickStock(): void;
   /** Fetches the code of the pages a first tap opens, so that tap does not wait for it. */
   preload(): void;
 }

@@ -1,12 +1,7 @@
 // The entry form's dates. Entries are dated by the calendar at UTC+5:30, whatever the phone's zone.
 import { monthShort, ymdText } from '../../core/ui/period_label';
 
-const istOffsetMs = 19_800 * 1000;
-
-export function today(now: Date = new Date()): string {
-  const d = new Date(now.getTime() + istOffsetMs);
-  return ymdText(d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate());
-}
+export { today } from '../../core/entries/entry_date';
 
 export interface DayParts {
   y: number;

@@ -26,6 +26,9 @@ import { entryHelp, specOf, type EntrySpec } from '../../core/entries/entry_spec
 import { appBarTitleSx } from '../../core/ui/app_bar';
 import { EntryPageState, type EntryContext, type Notice, type SaveResult } from './entry_state';
 import { FieldLines } from './fields/field_lines';
+import { StockCardView } from './stock_card_view';
+import { loadKilnStock } from '../../core/stock/kiln_stock';
+import { usePage } from '../../core/ui/page_host';
 import { FieldView } from './fields/field_view';
 
 /** The form's outside world: the signed-in session, the sync engine and the server client. */
@@ -53,6 +56,7 @@ export function appEntryContext(): EntryContext {
     record: (entity, payload, summary) => sync.record(entity, payload, summary),
     syncNow: () => sync.syncNow(),
     api: Api.I,
+    loadStock: () => loadKilnStock(),
   };
 }
 
@@ -86,6 +90,7 @@ async function openKind(kind: string): Promise<void> {
 
 export const EntryPage = observer(function EntryPage({ spec, initial, onSubmit }: { spec: EntrySpec; initial?: Record<string, unknown> | null; onSubmit?: ((payload: JsonMap) => Promise<void>) | null }) {
   const route = useRoute();
+  const page = usePage();
   const scrollBox = useRef<HTMLDivElement>(null);
   const [state] = useState(() => new EntryPageState(spec, appEntryContext(), { initial: initial ?? null, onSubmit: onSubmit ?? null }));
   useEffect(() => {
@@ -148,6 +153,7 @@ export const EntryPage = observer(function EntryPage({ spec, initial, onSubmit }
             <Pill testId="entry_online_pill" text={pill.text} tone={pill.tone} icon={pill.tone === 'success' ? CloudDoneRounded : CloudOffRounded} />
           </Box>
         </Box>
+        <StockCardView state={state} open={(opens) => (opens === 'grading' ? page.routes.openGrading() : openKind(opens))} />
         <AppPanel>
           {state.shownFields.map((f) => (
             <Box key={f.key}>

@@ -464,6 +464,11 @@ export class EntryPageState implements KindForm {
 
   /** After a completed sync: fresh stock, then the preselection again. */
   async onSynced(): Promise<void> {
+    await this.restock();
+  }
+
+  /** Fresh stock, then the preselection again (after a sync, and after a page the card opened). */
+  async restock(): Promise<void> {
     if (!this.stockScreen) return;
     await this.loadStock();
     if (!this.closed) runInAction(() => this.autoPick());

@@ -11,6 +11,7 @@ import { Banner2 } from '../../../core/ui/kit';
 import { AppColors } from '../../../core/ui/theme';
 import { Tone } from '../../../core/ui/tone';
 import type { EntryPageState, WorkerChip } from '../entry_state';
+import { AttendanceButton } from './attendance_button';
 import { ChipLines, EntryChip } from './entry_chip';
 
 export const WorkerField = observer(function WorkerField({ state, field }: { state: EntryPageState; field: FieldSpec }) {
@@ -28,7 +29,7 @@ export const WorkerField = observer(function WorkerField({ state, field }: { sta
     ));
   return (
     <Box>
-      {v.banner && <Banner2 testId={v.banner.key} title={v.banner.title} message={v.banner.message} tone={Tone.warning} icon={PersonSearchRounded} />}
+      {v.banner && <Banner2 testId={v.banner.key} title={v.banner.title} message={v.banner.message} tone={Tone.warning} icon={PersonSearchRounded} action={<AttendanceButton state={state} text={v.banner.button} testId="no_present_attendance" />} />}
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>{chips(v.present)}</Box>
       {v.othersButton && (
         <Button
