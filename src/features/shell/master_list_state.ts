@@ -47,7 +47,7 @@ export class MasterListPageState {
     private readonly ctx: PageContext,
     readonly list: MasterList,
   ) {
-    makeObservable<MasterListPageState, 'added'>(this, { rows: observableRef, query: observable, loading: observable, setQuery: action });
+    makeObservable(this, { rows: observableRef, query: observable, loading: observable, setQuery: action });
   }
 
   get hi(): boolean {
