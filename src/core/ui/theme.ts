@@ -38,6 +38,9 @@ export const AppColors = {
   // entry form
   /** The border of a green total card. */
   successLine: '#BFE0CB',
+  // signed-in frame: sync centre
+  /** The far end of the brand gradient of the online status card. */
+  brandOrange: '#D9541E',
 } as const;
 
 const seed = 0xffb5361c;

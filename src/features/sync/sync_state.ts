@@ -86,7 +86,7 @@ export class SyncPageState {
     const text = sync.lastError;
     if (text === null) return null;
     const code = sync.lastErrorCode;
-    if (code === 0 || (code !== null && code >= 500)) return friendlyError({ code, message: text }).message;
+    if (code === 0 || (code !== null && code >= 500)) return friendlyError({ code, message: text, data: null }).message;
     return text;
   }
 
