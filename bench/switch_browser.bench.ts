@@ -52,7 +52,12 @@ async function main() {
     syncScript(server.control).putRefs(
       second,
       'soil_sources',
-      Array.from({ length: bigPull }, (_, i) => ({ id: 100 + i, name: `खेत ${i}`, village: `गाँव ${i % 300}`, is_active: true })),
+      Array.from({ length: bigPull }, (_, i) => ({
+        id: 100 + i,
+        name: `खेत ${i}`,
+        village: `गाँव ${i % 300}`,
+        is_active: true,
+      })),
     );
     await page.reload();
     await page.getByTestId('shell').waitFor({ timeout: 30_000 });

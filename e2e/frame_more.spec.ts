@@ -12,8 +12,14 @@ import { expectMessage, signIn, storedEntries } from './entry_helpers';
 test.use({ serverOptions: { demo: true } });
 
 const rowKeys = (page: Page) =>
-  page.getByTestId('more_page').locator('[data-testid^="more_"]:not([data-testid^="more_section_"]):not([data-testid^="more_held_count"])')
-    .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')!).filter((k) => !['more_page', 'more_org', 'more_user', 'more_version'].includes(k)));
+  page
+    .getByTestId('more_page')
+    .locator('[data-testid^="more_"]:not([data-testid^="more_section_"]):not([data-testid^="more_held_count"])')
+    .evaluateAll((els) =>
+      els
+        .map((e) => e.getAttribute('data-testid')!)
+        .filter((k) => !['more_page', 'more_org', 'more_user', 'more_version'].includes(k)),
+    );
 
 async function openMore(page: Page) {
   await page.getByTestId('tab_more').click();
@@ -36,21 +42,49 @@ async function savedOffline(page: Page, n: number) {
 function holdTwo(server: StandIn, demo: Demo) {
   const store = server.control.store;
   store.push(demo.orgId, demo.staffId, 'other-phone', [
-    { client_id: 'held-1', entity: 'expense', op: 'create', payload: { amount: 500, attachment_keys: ['k1'] }, client_created_at: '2026-01-05T10:00:00.000Z' },
-    { client_id: 'held-2', entity: 'attendance', op: 'create', payload: { date: '2026-01-05' }, client_created_at: '2026-01-05T11:00:00.000Z' },
+    {
+      client_id: 'held-1',
+      entity: 'expense',
+      op: 'create',
+      payload: { amount: 500, attachment_keys: ['k1'] },
+      client_created_at: '2026-01-05T10:00:00.000Z',
+    },
+    {
+      client_id: 'held-2',
+      entity: 'attendance',
+      op: 'create',
+      payload: { date: '2026-01-05' },
+      client_created_at: '2026-01-05T11:00:00.000Z',
+    },
   ]);
   heldScript(server.control).holdEntry('held-1', 'Category not there yet');
   heldScript(server.control).holdEntry('held-2');
 }
 
 test.describe('More', () => {
-  test('the owner sees every row, the held count and the version; screenshots in both languages', async ({ page, server }) => {
+  test('the owner sees every row, the held count and the version; screenshots in both languages', async ({
+    page,
+    server,
+  }) => {
     await signIn(page, server, 'owner', { before: (d) => holdTwo(server, d) });
     await openMore(page);
     expect(await rowKeys(page)).toEqual([
-      'more_dashboard', 'more_approvals', 'more_held', 'more_add_bhatta', 'more_staff',
-      'more_daily', 'more_thekedars', 'more_rates', 'more_fields', 'more_tractors',
-      'more_switch', 'more_password', 'more_lang', 'more_delete_bhatta', 'more_delete_account', 'more_logout',
+      'more_dashboard',
+      'more_approvals',
+      'more_held',
+      'more_add_bhatta',
+      'more_staff',
+      'more_daily',
+      'more_thekedars',
+      'more_rates',
+      'more_fields',
+      'more_tractors',
+      'more_switch',
+      'more_password',
+      'more_lang',
+      'more_delete_bhatta',
+      'more_delete_account',
+      'more_logout',
     ]);
     await expect(page.getByTestId('more_held_count')).toHaveText('2');
     await expect(page.getByTestId('more_org')).toHaveText('डेमो ईंट भट्ठा');
@@ -64,9 +98,17 @@ test.describe('More', () => {
   });
 
   test('staff with no permissions: switch, password, language, delete account, log out', async ({ page, server }) => {
-    await signIn(page, server, 'staff', { before: (d) => syncScript(server.control).userPerms.set(`${d.staffId}:${d.orgId}`, []) });
+    await signIn(page, server, 'staff', {
+      before: (d) => syncScript(server.control).userPerms.set(`${d.staffId}:${d.orgId}`, []),
+    });
     await openMore(page);
-    expect(await rowKeys(page)).toEqual(['more_switch', 'more_password', 'more_lang', 'more_delete_account', 'more_logout']);
+    expect(await rowKeys(page)).toEqual([
+      'more_switch',
+      'more_password',
+      'more_lang',
+      'more_delete_account',
+      'more_logout',
+    ]);
     await expect(page.getByTestId('more_user')).toHaveText('दिनेश मुंशी · स्टाफ');
     await page.screenshot({ path: 'test-results/more-staff-hi.png', fullPage: true });
     await page.getByTestId('more_lang').click();
@@ -95,9 +137,15 @@ test.describe('More', () => {
 test.describe('switching bhatta', () => {
   const paths = ['/api/v1/auth/me', '/api/v1/org', '/api/v1/sync/pull'];
   const asked = (server: StandIn, from: number) =>
-    syncScript(server.control).requestLog.slice(from).filter((r) => paths.includes(r.path)).map((r) => `${r.path} ${r.org}`);
+    syncScript(server.control)
+      .requestLog.slice(from)
+      .filter((r) => paths.includes(r.path))
+      .map((r) => `${r.path} ${r.org}`);
 
-  test('with nothing unsent: me without a business header, then the new business, and its Home', async ({ page, server }) => {
+  test('with nothing unsent: me without a business header, then the new business, and its Home', async ({
+    page,
+    server,
+  }) => {
     const demo = await signIn(page, server, 'owner');
     await page.getByTestId('switch_bhatta').click();
     await expect(page.getByTestId('bhatta_switcher')).toBeVisible();
@@ -106,9 +154,9 @@ test.describe('switching bhatta', () => {
     const from = syncScript(server.control).requestLog.length;
     await page.getByTestId(`bhatta_row_${demo.secondOrgId}`).click();
     // the title follows the chosen business at once; the requests follow it
-    await expect.poll(() => asked(server, from).slice(0, 3)).toEqual([
-      '/api/v1/auth/me null', `/api/v1/org ${demo.secondOrgId}`, `/api/v1/sync/pull ${demo.secondOrgId}`,
-    ]);
+    await expect
+      .poll(() => asked(server, from).slice(0, 3))
+      .toEqual(['/api/v1/auth/me null', `/api/v1/org ${demo.secondOrgId}`, `/api/v1/sync/pull ${demo.secondOrgId}`]);
     await expect(page.getByTestId('shell_title')).toHaveText(secondBhattaName);
     await expect(page.getByTestId('switch_opening')).toHaveCount(0);
     // the new business's own permissions: no sales there
@@ -136,11 +184,19 @@ test.describe('switching bhatta', () => {
     await savedOffline(page, 1);
     await page.getByTestId('switch_bhatta').click();
     await page.getByTestId(`bhatta_row_${demo.secondOrgId}`).click();
-    await expectMessage(page, "Couldn't switch bhatta", 'Let all entries reach the server first (turn on the internet), then switch bhatta');
+    await expectMessage(
+      page,
+      "Couldn't switch bhatta",
+      'Let all entries reach the server first (turn on the internet), then switch bhatta',
+    );
     await expect(page.getByTestId('shell_title')).toHaveText('डेमो ईंट भट्ठा');
   });
 
-  test('a refused push: the send-first sheet, then all sent and on to the new business', async ({ page, server, context }) => {
+  test('a refused push: the send-first sheet, then all sent and on to the new business', async ({
+    page,
+    server,
+    context,
+  }) => {
     const demo = await signIn(page, server, 'owner', { lang: 'en' });
     await context.setOffline(true);
     await savedOffline(page, 2);
@@ -188,7 +244,10 @@ test.describe('switching bhatta', () => {
 });
 
 test.describe('master lists and held entries', () => {
-  test('soil fields: inactive rows left out, the search from the ninth row; a vehicle names its driver and rate', async ({ page, server }) => {
+  test('soil fields: inactive rows left out, the search from the ninth row; a vehicle names its driver and rate', async ({
+    page,
+    server,
+  }) => {
     await signIn(page, server, 'owner', {
       lang: 'en',
       before: (d) => {
@@ -199,7 +258,9 @@ test.describe('master lists and held entries', () => {
           { id: 3, name: 'Old field', is_active: false },
           { id: 4, name: 'Chotu field', phone: '9811100009', is_active: true },
         ]);
-        script.putRefs(d.orgId, 'vehicles', [{ id: 1, number: 'HR12 AB 1234', driver_name: 'Mohan', rate_per_trip: 75000, is_active: true }]);
+        script.putRefs(d.orgId, 'vehicles', [
+          { id: 1, number: 'HR12 AB 1234', driver_name: 'Mohan', rate_per_trip: 75000, is_active: true },
+        ]);
       },
     });
     await openMore(page);
@@ -214,7 +275,9 @@ test.describe('master lists and held entries', () => {
     await page.screenshot({ path: 'test-results/master-list-en.png' });
     await page.getByTestId('back').click();
     await page.getByTestId('more_tractors').click();
-    await expect(page.getByTestId('ml_row').filter({ hasText: 'HR12 AB 1234' }).getByTestId('ml_row_sub')).toHaveText('Mohan · ₹750 per trip');
+    await expect(page.getByTestId('ml_row').filter({ hasText: 'HR12 AB 1234' }).getByTestId('ml_row_sub')).toHaveText(
+      'Mohan · ₹750 per trip',
+    );
   });
 
   test('held entries: why held, post now once, and the attendance entry has no fix', async ({ page, server }) => {

@@ -23,14 +23,22 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const op = (id: string, payload: Record<string, unknown>) => ({ client_id: id, entity: 'expense', op: 'create', payload, client_created_at: '2026-01-05T10:00:00.000Z' });
+const op = (id: string, payload: Record<string, unknown>) => ({
+  client_id: id,
+  entity: 'expense',
+  op: 'create',
+  payload,
+  client_created_at: '2026-01-05T10:00:00.000Z',
+});
 async function push(userId: number, org: number, ops: unknown[]) {
   const r = await t.call('POST', '/api/v1/sync/push', { token: tokenOf(userId), org, body: { device_id: 'd', ops } });
   expect(r.code).toBe(200);
   return r.env.data.results as { client_id: string; held: boolean }[];
 }
-const list = async (org = orgId, user = ownerId) => t.call('GET', '/api/v1/sync-admin/held?status=held&per_page=100', { token: tokenOf(user), org });
-const status = async (user: number, org = orgId) => (await t.call('GET', '/api/v1/sync/status', { token: tokenOf(user), org })).env.data;
+const list = async (org = orgId, user = ownerId) =>
+  t.call('GET', '/api/v1/sync-admin/held?status=held&per_page=100', { token: tokenOf(user), org });
+const status = async (user: number, org = orgId) =>
+  (await t.call('GET', '/api/v1/sync/status', { token: tokenOf(user), org })).env.data;
 
 describe('held entries', () => {
   it('lists what the push held and what a test holds, and org_held counts the whole business', async () => {
@@ -44,7 +52,9 @@ describe('held entries', () => {
     const r = await list();
     expect(r.code).toBe(200);
     expect(r.env.data.total).toBe(2);
-    expect(r.env.data.items.map((i: Record<string, unknown>) => [i.entity, i.payload, i.message, i.user_name, i.created_at])).toEqual([
+    expect(
+      r.env.data.items.map((i: Record<string, unknown>) => [i.entity, i.payload, i.message, i.user_name, i.created_at]),
+    ).toEqual([
       ['expense', { amount: 500 }, '', 'Munshi', '2026-01-05T10:00:00.000Z'],
       ['expense', { amount: 700, attachment_keys: ['k1'] }, 'stock not there yet', 'Owner', '2026-01-05T10:00:00.000Z'],
     ]);
@@ -58,14 +68,26 @@ describe('held entries', () => {
     const held = heldScript(t.server.control);
     const id = held.idOf('h-2')!;
     held.retryRefusals.push({ code: 422, message: 'Still no stock' });
-    const refused = await t.call('POST', `/api/v1/sync-admin/held/${id}/retry`, { token: tokenOf(ownerId), org: orgId, body: {} });
+    const refused = await t.call('POST', `/api/v1/sync-admin/held/${id}/retry`, {
+      token: tokenOf(ownerId),
+      org: orgId,
+      body: {},
+    });
     expect([refused.code, refused.env.message]).toEqual([422, 'Still no stock']);
     expect((await list()).env.data.total).toBe(2);
     const fixed = { amount: 900, attachment_keys: ['k1'] };
-    const r = await t.call('POST', `/api/v1/sync-admin/held/${id}/retry`, { token: tokenOf(ownerId), org: orgId, body: { payload: fixed } });
+    const r = await t.call('POST', `/api/v1/sync-admin/held/${id}/retry`, {
+      token: tokenOf(ownerId),
+      org: orgId,
+      body: { payload: fixed },
+    });
     expect(r.code).toBe(200);
     expect((await list()).env.data.items.map((i: { client_id: string }) => i.client_id)).toEqual(['h-1']);
-    expect(syncScript(t.server.control).ops().find((o) => o.client_id === 'h-2')!.payload).toEqual(fixed);
+    expect(
+      syncScript(t.server.control)
+        .ops()
+        .find((o) => o.client_id === 'h-2')!.payload,
+    ).toEqual(fixed);
     expect(held.retries.map((x) => x.body)).toEqual([{}, { payload: fixed }]);
     // pushed again, a posted entry is no longer answered as held
     expect((await push(ownerId, orgId, [op('h-2', fixed)]))[0]!.held).toBe(false);
@@ -75,10 +97,17 @@ describe('held entries', () => {
     const held = heldScript(t.server.control);
     const id = held.idOf('h-1')!;
     const other = held.idOf('h-3')!;
-    for (const path of [`/api/v1/sync-admin/held/99999/discard`, `/api/v1/sync-admin/held/${other}/discard`, `/api/v1/sync-admin/held/x/retry`]) {
+    for (const path of [
+      `/api/v1/sync-admin/held/99999/discard`,
+      `/api/v1/sync-admin/held/${other}/discard`,
+      `/api/v1/sync-admin/held/x/retry`,
+    ]) {
       expect((await t.call('POST', path, { token: tokenOf(ownerId), org: orgId, body: {} })).code).toBe(404);
     }
-    expect((await t.call('POST', `/api/v1/sync-admin/held/${id}/discard`, { token: tokenOf(ownerId), org: orgId, body: {} })).code).toBe(200);
+    expect(
+      (await t.call('POST', `/api/v1/sync-admin/held/${id}/discard`, { token: tokenOf(ownerId), org: orgId, body: {} }))
+        .code,
+    ).toBe(200);
     expect((await list()).env.data).toEqual({ items: [], total: 0 });
     expect(await status(ownerId)).toEqual({ held: 1, org_held: 0 });
   });

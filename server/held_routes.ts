@@ -27,27 +27,41 @@ export class HeldScript {
   holdEntry(clientId: string, message = ''): number {
     const db = this.store.db;
     const op = db.prepare('SELECT org_id, user_id FROM ops WHERE client_id = ?').get(clientId) as
-      | { org_id: number; user_id: number }
-      | undefined;
+      { org_id: number; user_id: number } | undefined;
     if (!op) throw new Error(`no pushed entry ${clientId}`);
-    db.prepare('INSERT OR IGNORE INTO held_ops (client_id, org_id, user_id) VALUES (?, ?, ?)').run(clientId, op.org_id, op.user_id);
+    db.prepare('INSERT OR IGNORE INTO held_ops (client_id, org_id, user_id) VALUES (?, ?, ?)').run(
+      clientId,
+      op.org_id,
+      op.user_id,
+    );
     this.note(clientId, message);
     return this.idOf(clientId)!;
   }
 
   /** The reason shown for a held entry (pushes held by the sync script have none until given). */
   note(clientId: string, message: string): void {
-    this.store.db.prepare('INSERT OR REPLACE INTO held_notes (client_id, message) VALUES (?, ?)').run(clientId, message);
+    this.store.db
+      .prepare('INSERT OR REPLACE INTO held_notes (client_id, message) VALUES (?, ?)')
+      .run(clientId, message);
   }
 
   /** The held list's id of an entry, or null when it is not held. */
   idOf(clientId: string): number | null {
-    const row = this.store.db.prepare('SELECT rowid AS id FROM held_ops WHERE client_id = ?').get(clientId) as { id: number } | undefined;
+    const row = this.store.db.prepare('SELECT rowid AS id FROM held_ops WHERE client_id = ?').get(clientId) as
+      { id: number } | undefined;
     return row?.id ?? null;
   }
 
   list(orgId: number) {
-    type Row = { id: number; client_id: string; entity: string; payload: string; message: string | null; user_name: string | null; created_at: string | null };
+    type Row = {
+      id: number;
+      client_id: string;
+      entity: string;
+      payload: string;
+      message: string | null;
+      user_name: string | null;
+      created_at: string | null;
+    };
     const rows = this.store.db
       .prepare(
         `SELECT h.rowid AS id, h.client_id, o.entity, o.payload, n.message, u.name AS user_name,
@@ -70,9 +84,9 @@ export class HeldScript {
   }
 
   clientOf(orgId: number, id: number): string | null {
-    const row = this.store.db.prepare('SELECT client_id FROM held_ops WHERE rowid = ? AND org_id = ?').get(id, orgId) as
-      | { client_id: string }
-      | undefined;
+    const row = this.store.db
+      .prepare('SELECT client_id FROM held_ops WHERE rowid = ? AND org_id = ?')
+      .get(id, orgId) as { client_id: string } | undefined;
     return row?.client_id ?? null;
   }
 }
@@ -114,7 +128,9 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     let payload: Record<string, unknown> | undefined;
     if (isMap(body) && 'payload' in body) {
       if (!isMap(body.payload)) {
-        return fail(reply, 422, say(req, 'एंट्री नहीं पढ़ी जा सकी', 'The entry could not be read'), { errors: { payload: 'object required' } });
+        return fail(reply, 422, say(req, 'एंट्री नहीं पढ़ी जा सकी', 'The entry could not be read'), {
+          errors: { payload: 'object required' },
+        });
       }
       payload = body.payload;
     }

@@ -16,7 +16,15 @@ const pullDistance = 72;
  * mouse are followed separately: a touch drag keeps its events while the page scrolls, and a
  * mouse has no native pull at all.
  */
-export function PullToRefresh({ onRefresh, children, testId }: { onRefresh: () => Promise<void>; children: ReactNode; testId?: string }) {
+export function PullToRefresh({
+  onRefresh,
+  children,
+  testId,
+}: {
+  onRefresh: () => Promise<void>;
+  children: ReactNode;
+  testId?: string;
+}) {
   const ctx = usePage();
   const box = useRef<HTMLDivElement>(null);
   const start = useRef<number | null>(null);
@@ -56,26 +64,56 @@ export function PullToRefresh({ onRefresh, children, testId }: { onRefresh: () =
       onMouseMove={(e) => (e.buttons & 1 ? move(e.clientY) : undefined)}
       onMouseUp={end}
       onMouseLeave={end}
-      sx={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain', userSelect: pull > 0 ? 'none' : undefined }}
+      sx={{
+        height: '100%',
+        overflowY: 'auto',
+        overscrollBehaviorY: 'contain',
+        userSelect: pull > 0 ? 'none' : undefined,
+      }}
     >
       <Box
         data-testid={busy ? 'refresh_busy' : undefined}
-        sx={{ height: busy ? 48 : pull, display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden', transition: start.current === null ? 'height 150ms' : 'none' }}
+        sx={{
+          height: busy ? 48 : pull,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          overflow: 'hidden',
+          transition: start.current === null ? 'height 150ms' : 'none',
+        }}
       >
-        {(busy || pull > 0) && <CircularProgress size={26} variant={busy ? 'indeterminate' : 'determinate'} value={Math.min(100, (pull / pullDistance) * 100)} />}
+        {(busy || pull > 0) && (
+          <CircularProgress
+            size={26}
+            variant={busy ? 'indeterminate' : 'determinate'}
+            value={Math.min(100, (pull / pullDistance) * 100)}
+          />
+        )}
       </Box>
       {children}
     </Box>
   );
 }
 
-
 /** A pushed page: back button, title, actions, and the body filling the rest. */
-export const PageFrame = observer(function PageFrame({ title, actions, children, testId }: { title: string; actions?: ReactNode; children: ReactNode; testId?: string }) {
+export const PageFrame = observer(function PageFrame({
+  title,
+  actions,
+  children,
+  testId,
+}: {
+  title: string;
+  actions?: ReactNode;
+  children: ReactNode;
+  testId?: string;
+}) {
   const route = useRoute();
   const back = () => (nav.canPop() ? route.close() : void nav.handleBack());
   return (
-    <Box data-testid={testId} sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+    <Box
+      data-testid={testId}
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
+    >
       <AppBar position="static" color="inherit" elevation={0} sx={{ bgcolor: 'background.default' }}>
         <Toolbar sx={{ gap: 1 }}>
           <IconButton edge="start" data-testid="back" aria-label={t('वापस', 'Back')} onClick={back}>

@@ -29,7 +29,11 @@ export const MasterListPage = observer(function MasterListPage({ list }: { list:
       introHi="यहाँ जोड़े गए नाम एंट्री करते समय चुनने की लिस्ट में आते हैं — बिना नेट के भी।"
       introEn="Names added here appear in the pick-lists while making entries — even without internet."
       points={[
-        { emoji: '➕', hi: `नीचे ${q}नया ${list.nounHi}${q} दबाकर जोड़ें।`, en: `Tap ${q}New ${list.nounEn}${q} at the bottom to add one.` },
+        {
+          emoji: '➕',
+          hi: `नीचे ${q}नया ${list.nounHi}${q} दबाकर जोड़ें।`,
+          en: `Tap ${q}New ${list.nounEn}${q} at the bottom to add one.`,
+        },
         { emoji: '🔎', hi: 'ज़्यादा नाम हों तो ऊपर ढूँढें।', en: 'With many names, search at the top.' },
         { emoji: '🔄', hi: 'नीचे खींचकर लिस्ट ताज़ा करें।', en: 'Pull down to refresh the list.' },
       ]}
@@ -53,7 +57,13 @@ export const MasterListPage = observer(function MasterListPage({ list }: { list:
                 placeholder={hi ? 'ढूँढें…' : 'Search…'}
                 slotProps={{
                   htmlInput: { 'data-testid': 'ml_search', style: { fontSize: 18 } },
-                  input: { startAdornment: <InputAdornment position="start"><SearchRounded sx={{ color: AppColors.muted }} /></InputAdornment> },
+                  input: {
+                    startAdornment: (
+                      <InputAdornment position="start">
+                        <SearchRounded sx={{ color: AppColors.muted }} />
+                      </InputAdornment>
+                    ),
+                  },
                 }}
                 sx={{ mb: '12px' }}
               />
@@ -65,12 +75,22 @@ export const MasterListPage = observer(function MasterListPage({ list }: { list:
                 title={hi ? `अभी कोई ${list.nounHi} नहीं` : `No ${list.nounEn} yet`}
                 message={
                   state.canAdd
-                    ? hi ? `नीचे ${q}नया ${list.nounHi}${q} दबाकर पहला ${list.nounHi} जोड़ें।` : `Tap ${q}New ${list.nounEn}${q} below to add the first one.`
-                    : hi ? `${list.whoHi} जोड़ेंगे।` : `${list.whoEn} can add one.`
+                    ? hi
+                      ? `नीचे ${q}नया ${list.nounHi}${q} दबाकर पहला ${list.nounHi} जोड़ें।`
+                      : `Tap ${q}New ${list.nounEn}${q} below to add the first one.`
+                    : hi
+                      ? `${list.whoHi} जोड़ेंगे।`
+                      : `${list.whoEn} can add one.`
                 }
               />
             ) : rows.length === 0 ? (
-              <EmptyState testId="ml_nothing" compact emoji="🔎" title={hi ? 'कुछ नहीं मिला' : 'Nothing found'} message={hi ? 'दूसरा नाम लिखकर देखें।' : 'Try another name.'} />
+              <EmptyState
+                testId="ml_nothing"
+                compact
+                emoji="🔎"
+                title={hi ? 'कुछ नहीं मिला' : 'Nothing found'}
+                message={hi ? 'दूसरा नाम लिखकर देखें।' : 'Try another name.'}
+              />
             ) : (
               rows.map((r, i) => {
                 const sub = state.subtitle(r);
@@ -79,8 +99,14 @@ export const MasterListPage = observer(function MasterListPage({ list }: { list:
                     <Box sx={{ display: 'flex', alignItems: 'center', gap: '14px' }}>
                       <IconWell emoji={list.emoji} size={42} tint={AppColors.brandTint} />
                       <Box sx={{ minWidth: 0 }}>
-                        <Box data-testid="ml_row_title" sx={{ fontSize: 17, fontWeight: 700, color: AppColors.ink }}>{state.labelOf(r)}</Box>
-                        {sub !== '' && <Box data-testid="ml_row_sub" sx={{ fontSize: 14, color: AppColors.muted }}>{sub}</Box>}
+                        <Box data-testid="ml_row_title" sx={{ fontSize: 17, fontWeight: 700, color: AppColors.ink }}>
+                          {state.labelOf(r)}
+                        </Box>
+                        {sub !== '' && (
+                          <Box data-testid="ml_row_sub" sx={{ fontSize: 14, color: AppColors.muted }}>
+                            {sub}
+                          </Box>
+                        )}
                       </Box>
                     </Box>
                   </AppPanel>

@@ -42,7 +42,10 @@ describe('master lists', () => {
   });
 
   it("a vehicle's subtitle names its driver and rate; its label is the number", async () => {
-    env.script.putRefs(env.orgs[0].id, 'vehicles', [{ id: 1, number: 'RJ14 AB 1234', driver_name: 'Mohan', rate_per_trip: 75000 }, { id: 2, name: 'No number' }]);
+    env.script.putRefs(env.orgs[0].id, 'vehicles', [
+      { id: 1, number: 'RJ14 AB 1234', driver_name: 'Mohan', rate_per_trip: 75000 },
+      { id: 2, name: 'No number' },
+    ]);
     const { state } = await page(masterLists.tractors);
     expect(state.rows.map((r) => [state.labelOf(r), state.subtitle(r)])).toEqual([
       ['No number', ''],
@@ -51,7 +54,11 @@ describe('master lists', () => {
   });
 
   it('the search shows from the ninth row; a quick-added row shows even when its pull failed', async () => {
-    env.script.putRefs(env.orgs[0].id, 'soil_sources', Array.from({ length: 8 }, (_, i) => ({ id: i + 1, name: `Field ${i + 1}` })));
+    env.script.putRefs(
+      env.orgs[0].id,
+      'soil_sources',
+      Array.from({ length: 8 }, (_, i) => ({ id: i + 1, name: `Field ${i + 1}` })),
+    );
     const { ctx, state } = await page(masterLists.soilFields);
     expect([state.rows.length, state.showSearch]).toEqual([8, false]);
     // the server saved the row, but the pull after it did not come through

@@ -22,12 +22,27 @@ export interface MasterList {
 
 export const masterLists = {
   soilFields: {
-    entity: ListName.soil_sources, emoji: '🌾', titleHi: 'खेत', titleEn: 'Soil fields', labelField: 'name',
-    nounHi: 'खेत', nounEn: 'field', whoHi: 'मालिक या मुनीम', whoEn: 'the owner or muneem', addPerms: ['purchase.manage'],
+    entity: ListName.soil_sources,
+    emoji: '🌾',
+    titleHi: 'खेत',
+    titleEn: 'Soil fields',
+    labelField: 'name',
+    nounHi: 'खेत',
+    nounEn: 'field',
+    whoHi: 'मालिक या मुनीम',
+    whoEn: 'the owner or muneem',
+    addPerms: ['purchase.manage'],
   },
   tractors: {
-    entity: ListName.vehicles, emoji: '🚜', titleHi: 'ट्रैक्टर', titleEn: 'Tractors', labelField: 'number',
-    nounHi: 'ट्रैक्टर', nounEn: 'tractor', whoHi: 'मालिक या मुनीम', whoEn: 'the owner or muneem',
+    entity: ListName.vehicles,
+    emoji: '🚜',
+    titleHi: 'ट्रैक्टर',
+    titleEn: 'Tractors',
+    labelField: 'number',
+    nounHi: 'ट्रैक्टर',
+    nounEn: 'tractor',
+    whoHi: 'मालिक या मुनीम',
+    whoEn: 'the owner or muneem',
     addPerms: ['purchase.manage', 'fleet.manage', 'dispatch.manage'],
   },
 } as const satisfies Record<string, MasterList>;

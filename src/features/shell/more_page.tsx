@@ -13,7 +13,11 @@ import { MorePageState, type MoreRow } from './more_state';
 
 const HeldPill = observer(function HeldPill({ state }: { state: MorePageState }) {
   const n = state.heldCount;
-  return n >= 1 ? <Pill testId="more_held_count" text={String(n)} tone={Tone.warning} /> : <ChevronRightRounded sx={{ color: AppColors.muted }} />;
+  return n >= 1 ? (
+    <Pill testId="more_held_count" text={String(n)} tone={Tone.warning} />
+  ) : (
+    <ChevronRightRounded sx={{ color: AppColors.muted }} />
+  );
 });
 
 function Row({ row, hi, state }: { row: MoreRow; hi: boolean; state: MorePageState }) {
@@ -22,7 +26,16 @@ function Row({ row, hi, state }: { row: MoreRow; hi: boolean; state: MorePageSta
       <ButtonBase
         data-testid={row.key}
         onClick={() => row.run()}
-        sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: '14px', justifyContent: 'flex-start', textAlign: 'left', px: 2, py: '12px' }}
+        sx={{
+          width: '100%',
+          display: 'flex',
+          alignItems: 'center',
+          gap: '14px',
+          justifyContent: 'flex-start',
+          textAlign: 'left',
+          px: 2,
+          py: '12px',
+        }}
       >
         <IconWell emoji={row.emoji} size={46} tint={AppColors[row.tint]} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -51,10 +64,22 @@ export const MorePage = observer(function MorePage() {
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '14px' }}>
           <Box component="img" src={assetUrl('assets/branding/emblem.png')} alt="" sx={{ height: 44 }} />
           <Box sx={{ minWidth: 0, flex: 1 }}>
-            <Box data-testid="more_org" sx={{ fontSize: 18, fontWeight: 800, color: AppColors.ink, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            <Box
+              data-testid="more_org"
+              sx={{
+                fontSize: 18,
+                fontWeight: 800,
+                color: AppColors.ink,
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+              }}
+            >
               {header.name}
             </Box>
-            <Box data-testid="more_user" sx={{ fontSize: 14, color: AppColors.muted }}>{header.line}</Box>
+            <Box data-testid="more_user" sx={{ fontSize: 14, color: AppColors.muted }}>
+              {header.line}
+            </Box>
           </Box>
         </Box>
       </AppPanel>
@@ -67,7 +92,10 @@ export const MorePage = observer(function MorePage() {
         </Box>
       ))}
       <Box sx={{ height: 16 }} />
-      <Box data-testid="more_version" sx={{ textAlign: 'center', color: AppColors.muted, fontSize: 13.5, minHeight: 20 }}>
+      <Box
+        data-testid="more_version"
+        sx={{ textAlign: 'center', color: AppColors.muted, fontSize: 13.5, minHeight: 20 }}
+      >
         {state.versionLine}
       </Box>
     </Box>

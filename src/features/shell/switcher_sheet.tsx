@@ -34,7 +34,15 @@ function OpeningDialog({ text }: { text: string }) {
   );
 }
 
-const SendFirst = observer(function SendFirst({ ctx, target, onContinue }: { ctx: PageContext; target: Membership; onContinue: () => void }) {
+const SendFirst = observer(function SendFirst({
+  ctx,
+  target,
+  onContinue,
+}: {
+  ctx: PageContext;
+  target: Membership;
+  onContinue: () => void;
+}) {
   const route = useRoute();
   const { sync } = ctx;
   const hi = ctx.lang === 'hi';
@@ -51,11 +59,19 @@ const SendFirst = observer(function SendFirst({ ctx, target, onContinue }: { ctx
         {sync.lastError !== null && !sync.syncing && (
           <Box sx={{ mt: '12px' }}>
             {sync.online ? (
-              <Banner2 testId="switch_send_failed" tone={Tone.danger} title={hi ? 'अभी नहीं भेज पाए' : "Couldn't send yet"}
-                message={hi ? 'थोड़ी देर बाद फिर "अभी भेजें" दबाएँ।' : 'Press "Send now" again in a little while.'} />
+              <Banner2
+                testId="switch_send_failed"
+                tone={Tone.danger}
+                title={hi ? 'अभी नहीं भेज पाए' : "Couldn't send yet"}
+                message={hi ? 'थोड़ी देर बाद फिर "अभी भेजें" दबाएँ।' : 'Press "Send now" again in a little while.'}
+              />
             ) : (
-              <Banner2 testId="switch_send_failed" tone={Tone.warning} title={hi ? 'इंटरनेट नहीं है' : 'No internet'}
-                message={hi ? 'नेट चालू करके फिर भेजें।' : 'Turn on the internet and send again.'} />
+              <Banner2
+                testId="switch_send_failed"
+                tone={Tone.warning}
+                title={hi ? 'इंटरनेट नहीं है' : 'No internet'}
+                message={hi ? 'नेट चालू करके फिर भेजें।' : 'Turn on the internet and send again.'}
+              />
             )}
           </Box>
         )}
@@ -66,13 +82,21 @@ const SendFirst = observer(function SendFirst({ ctx, target, onContinue }: { ctx
           fullWidth
           disabled={sync.syncing}
           sx={{ minHeight: 54 }}
-          startIcon={sync.syncing ? <CircularProgress size={18} sx={{ color: AppColors.white }} /> : <CloudUploadRounded />}
+          startIcon={
+            sync.syncing ? <CircularProgress size={18} sx={{ color: AppColors.white }} /> : <CloudUploadRounded />
+          }
           onClick={() => void sync.syncNow().catch((e: unknown) => ctx.uncaught(e))}
         >
           {sync.syncing ? (hi ? 'भेज रहे हैं…' : 'Sending…') : hi ? `अभी भेजें (${n})` : `Send now (${n})`}
         </Button>
         <Box sx={{ height: 6 }} />
-        <Button data-testid="switch_not_now" variant="text" fullWidth sx={{ minHeight: 46, color: AppColors.body }} onClick={() => route.close()}>
+        <Button
+          data-testid="switch_not_now"
+          variant="text"
+          fullWidth
+          sx={{ minHeight: 46, color: AppColors.body }}
+          onClick={() => route.close()}
+        >
           {hi ? 'रहने दें' : 'Not now'}
         </Button>
       </Box>
@@ -80,8 +104,12 @@ const SendFirst = observer(function SendFirst({ ctx, target, onContinue }: { ctx
   }
   return (
     <Box>
-      <Banner2 testId="switch_all_sent" tone={Tone.success} title={hi ? 'सब एंट्री भेज दी गईं' : 'All entries sent'}
-        message={hi ? `अब आप ${name} पर जा सकते हैं।` : `You can now go to ${name}.`} />
+      <Banner2
+        testId="switch_all_sent"
+        tone={Tone.success}
+        title={hi ? 'सब एंट्री भेज दी गईं' : 'All entries sent'}
+        message={hi ? `अब आप ${name} पर जा सकते हैं।` : `You can now go to ${name}.`}
+      />
       <Box sx={{ height: 8 }} />
       <Button
         data-testid="switch_continue"
@@ -106,10 +134,14 @@ function appUi(ctx: PageContext): SwitcherUi {
     sendFirst: async (target) => {
       const hi = ctx.lang === 'hi';
       let go = false;
-      await showAppSheet<void>(<SendFirst ctx={ctx} target={target} onContinue={() => (go = true)} />, hi ? 'पहले एंट्री भेजें' : 'Send entries first', {
-        subtitle: hi ? 'फिर भट्टा बदलें' : 'then switch bhatta',
-        leading: <ToneIcon tone={Tone.warning} icon={CloudUploadRounded} size={48} />,
-      });
+      await showAppSheet<void>(
+        <SendFirst ctx={ctx} target={target} onContinue={() => (go = true)} />,
+        hi ? 'पहले एंट्री भेजें' : 'Send entries first',
+        {
+          subtitle: hi ? 'फिर भट्टा बदलें' : 'then switch bhatta',
+          leading: <ToneIcon tone={Tone.warning} icon={CloudUploadRounded} size={48} />,
+        },
+      );
       if (go) await new BhattaSwitcher(ctx, ui).switchTo(target);
     },
     opening: (text) => {
@@ -151,12 +183,36 @@ function BhattaRow({ ctx, m, current }: { ctx: PageContext; m: Membership; curre
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
         <IconWell emoji="🏭" size={46} tint={current ? AppColors.white : AppColors.brandTint} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box data-testid={`bhatta_${m.orgId}`} sx={{ fontSize: 17, fontWeight: 800, color: AppColors.ink, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          <Box
+            data-testid={`bhatta_${m.orgId}`}
+            sx={{
+              fontSize: 17,
+              fontWeight: 800,
+              color: AppColors.ink,
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >
             {m.orgName}
           </Box>
-          <Box sx={{ fontSize: 13.5, color: AppColors.muted, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{rowLine(m, hi)}</Box>
+          <Box
+            sx={{
+              fontSize: 13.5,
+              color: AppColors.muted,
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >
+            {rowLine(m, hi)}
+          </Box>
         </Box>
-        {current ? <Pill testId="bhatta_current" text={hi ? 'अभी यही' : 'Current'} tone={Tone.success} icon={CheckRounded} /> : <ChevronRightRounded sx={{ color: AppColors.muted }} />}
+        {current ? (
+          <Pill testId="bhatta_current" text={hi ? 'अभी यही' : 'Current'} tone={Tone.success} icon={CheckRounded} />
+        ) : (
+          <ChevronRightRounded sx={{ color: AppColors.muted }} />
+        )}
       </Box>
     </AppPanel>
   );

@@ -120,7 +120,12 @@ describe('switching bhatta', () => {
 describe('membership rows', () => {
   const m = (o: Partial<{ isOwner: boolean; role: string; roles: string[]; city: string; kilns: string[] }>) =>
     Membership.fromJson({
-      org_id: 1, org_name: 'B', city: o.city ?? '', is_owner: o.isOwner ?? false, role: o.role ?? '', roles: o.roles ?? [],
+      org_id: 1,
+      org_name: 'B',
+      city: o.city ?? '',
+      is_owner: o.isOwner ?? false,
+      role: o.role ?? '',
+      roles: o.roles ?? [],
       kilns: (o.kilns ?? []).map((name, i) => ({ id: i + 1, name })),
     });
   it.each([

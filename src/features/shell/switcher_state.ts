@@ -32,7 +32,10 @@ export function roleText(m: Membership, hi: boolean): string {
 
 /** The grey line of a membership row: role, then the city or else the kilns' names. */
 export function rowLine(m: Membership, hi: boolean): string {
-  const kilns = m.kilns.map((k) => k.name).filter((n) => n !== '').join(', ');
+  const kilns = m.kilns
+    .map((k) => k.name)
+    .filter((n) => n !== '')
+    .join(', ');
   const place = m.city !== '' ? m.city : kilns;
   return [roleText(m, hi), place].filter((p) => p !== '').join(' · ');
 }
@@ -77,7 +80,9 @@ export class BhattaSwitcher {
     if (!sync.online) {
       messages.show(
         hi ? 'इंटरनेट नहीं है' : 'No internet',
-        hi ? 'भट्टा बदलने के लिए नेट चाहिए। नेट चालू करके फिर कोशिश करें।' : 'Switching bhatta needs the internet. Turn it on and try again.',
+        hi
+          ? 'भट्टा बदलने के लिए नेट चाहिए। नेट चालू करके फिर कोशिश करें।'
+          : 'Switching bhatta needs the internet. Turn it on and try again.',
         Tone.warning,
       );
       return;
@@ -100,7 +105,10 @@ export class BhattaSwitcher {
     this.ctx.nav.replaceAll(session.homeRoute as Parameters<PageContext['nav']['replaceAll']>[0]);
   }
 
-  private async rollback(before: number | null, snapshot: Awaited<ReturnType<PageContext['session']['snapshot']>>): Promise<void> {
+  private async rollback(
+    before: number | null,
+    snapshot: Awaited<ReturnType<PageContext['session']['snapshot']>>,
+  ): Promise<void> {
     const session = this.ctx.session;
     // the old business's own memberships and permissions, whatever the refresh below manages
     await session.restore(snapshot);

@@ -19,19 +19,33 @@ const HeldCard = observer(function HeldCard({ item, state }: { item: HeldItem; s
   const hi = state.hi;
   const spec = specOf(item.entity);
   const busy = state.busy.has(item.id);
-  const line = [item.userName, item.createdAt === null ? '' : dayTime(item.createdAt)].filter((p) => p !== '').join(' · ');
+  const line = [item.userName, item.createdAt === null ? '' : dayTime(item.createdAt)]
+    .filter((p) => p !== '')
+    .join(' · ');
   const fail = (e: unknown) => ctx.uncaught(e);
   return (
     <AppPanel testId={`held_${item.id}`}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
         <IconWell emoji={spec?.emoji ?? '📝'} size={44} tint={toneLight(Tone.warning)} />
         <Box sx={{ minWidth: 0 }}>
-          <Box sx={{ fontSize: 17, fontWeight: 700, color: AppColors.ink }}>{spec ? (hi ? spec.titleHi : spec.titleEn) : item.entity}</Box>
+          <Box sx={{ fontSize: 17, fontWeight: 700, color: AppColors.ink }}>
+            {spec ? (hi ? spec.titleHi : spec.titleEn) : item.entity}
+          </Box>
           <Box sx={{ fontSize: 13.5, color: AppColors.muted, minHeight: 18 }}>{line}</Box>
         </Box>
       </Box>
       {item.message !== '' && (
-        <Box data-testid={`held_why_${item.id}`} sx={{ mt: 1, p: 1, borderRadius: '10px', bgcolor: toneLight(Tone.warning), color: toneStrong(Tone.warning), fontSize: 14 }}>
+        <Box
+          data-testid={`held_why_${item.id}`}
+          sx={{
+            mt: 1,
+            p: 1,
+            borderRadius: '10px',
+            bgcolor: toneLight(Tone.warning),
+            color: toneStrong(Tone.warning),
+            fontSize: 14,
+          }}
+        >
           {`${hi ? 'क्यों रुकी' : 'Why held'}: ${item.message}`}
         </Box>
       )}
@@ -98,10 +112,19 @@ export const HeldPage = observer(function HeldPage() {
                 <CircularProgress />
               </Box>
             ) : (
-              <ErrorState testId="held_error" error={state.error} onRetry={() => void state.load().catch((e: unknown) => ctx.uncaught(e))} />
+              <ErrorState
+                testId="held_error"
+                error={state.error}
+                onRetry={() => void state.load().catch((e: unknown) => ctx.uncaught(e))}
+              />
             )
           ) : items.length === 0 ? (
-            <EmptyState testId="held_empty" emoji="✅" title={hi ? 'कोई एंट्री रुकी नहीं है' : 'Nothing is held'} message={hi ? 'सारी एंट्री हिसाब में चढ़ चुकी हैं।' : 'Every entry has been posted.'} />
+            <EmptyState
+              testId="held_empty"
+              emoji="✅"
+              title={hi ? 'कोई एंट्री रुकी नहीं है' : 'Nothing is held'}
+              message={hi ? 'सारी एंट्री हिसाब में चढ़ चुकी हैं।' : 'Every entry has been posted.'}
+            />
           ) : (
             items.map((i) => <HeldCard key={i.id} item={i} state={state} />)
           )}

@@ -173,7 +173,9 @@ export class HeldPageState {
     const spec = specOf(item.entity);
     if (spec === null) return;
     const held = structuredClone(item.payload);
-    await this.ctx.routes.openEntryFix(spec, prefill(spec, held), (form) => this.retry(item, mergeFix(spec, held, form)));
+    await this.ctx.routes.openEntryFix(spec, prefill(spec, held), (form) =>
+      this.retry(item, mergeFix(spec, held, form)),
+    );
   }
 
   async discard(item: HeldItem, showError: (e: unknown) => void): Promise<void> {

@@ -20,8 +20,16 @@ import { IconButton, Tooltip } from '@mui/material';
 import { dayTime, hourMinute, kindOf, pillText, statusLabel, SyncPageState } from './sync_state';
 
 const help = [
-  { emoji: '✅', hi: 'चढ़ गई: सर्वर पर पहुँच गई, हिसाब में गिनी जा रही है।', en: 'Synced: reached the server and counts in reports.' },
-  { emoji: '⏳', hi: 'भेजनी है: फ़ोन में सुरक्षित है, नेट आने पर अपने आप जाएगी।', en: 'Waiting: safe on this phone, will go by itself when internet is on.' },
+  {
+    emoji: '✅',
+    hi: 'चढ़ गई: सर्वर पर पहुँच गई, हिसाब में गिनी जा रही है।',
+    en: 'Synced: reached the server and counts in reports.',
+  },
+  {
+    emoji: '⏳',
+    hi: 'भेजनी है: फ़ोन में सुरक्षित है, नेट आने पर अपने आप जाएगी।',
+    en: 'Waiting: safe on this phone, will go by itself when internet is on.',
+  },
   {
     emoji: '⏸️',
     hi: 'सर्वर पर रुकी है: सर्वर के पास सुरक्षित है, अभी हिसाब में नहीं जुड़ी (जैसे स्टॉक अभी नहीं था)। सर्वर अपने आप चढ़ा देगा, या मालिक ठीक करके चढ़ाएगा।',
@@ -37,9 +45,30 @@ const StatusCard = observer(function StatusCard({ state }: { state: SyncPageStat
   const online = sync.online;
   const fg = online ? AppColors.white : AppColors.warningAmber;
   const tile = (label: string, value: string, key: string) => (
-    <Box sx={{ flex: 1, minWidth: 0, textAlign: 'center', p: 1, borderRadius: '12px', bgcolor: online ? 'rgba(255,255,255,0.14)' : AppColors.white }}>
-      <Box data-testid={key} sx={{ fontSize: 22, fontWeight: 800, color: online ? AppColors.white : AppColors.ink }}>{value}</Box>
-      <Box sx={{ fontSize: 12.5, color: online ? AppColors.white : AppColors.muted, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{label}</Box>
+    <Box
+      sx={{
+        flex: 1,
+        minWidth: 0,
+        textAlign: 'center',
+        p: 1,
+        borderRadius: '12px',
+        bgcolor: online ? 'rgba(255,255,255,0.14)' : AppColors.white,
+      }}
+    >
+      <Box data-testid={key} sx={{ fontSize: 22, fontWeight: 800, color: online ? AppColors.white : AppColors.ink }}>
+        {value}
+      </Box>
+      <Box
+        sx={{
+          fontSize: 12.5,
+          color: online ? AppColors.white : AppColors.muted,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        {label}
+      </Box>
     </Box>
   );
   const error = state.lastError;
@@ -48,19 +77,31 @@ const StatusCard = observer(function StatusCard({ state }: { state: SyncPageStat
       data-testid="sync_status"
       data-online={online ? 'yes' : 'no'}
       sx={{
-        borderRadius: '18px', p: 2, mb: '12px',
-        background: online ? `linear-gradient(135deg, ${AppColors.brand}, ${AppColors.brandOrange})` : AppColors.warningTint,
+        borderRadius: '18px',
+        p: 2,
+        mb: '12px',
+        background: online
+          ? `linear-gradient(135deg, ${AppColors.brand}, ${AppColors.brandOrange})`
+          : AppColors.warningTint,
         border: online ? 'none' : `1px solid ${AppColors.warningAmber}4D`,
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        {online ? <CloudDoneRounded sx={{ color: fg, fontSize: 30 }} /> : <CloudOffRounded sx={{ color: fg, fontSize: 30 }} />}
+        {online ? (
+          <CloudDoneRounded sx={{ color: fg, fontSize: 30 }} />
+        ) : (
+          <CloudOffRounded sx={{ color: fg, fontSize: 30 }} />
+        )}
         <Box>
           <Box sx={{ fontSize: 19, fontWeight: 800, color: fg }}>{ctx.tr(online ? 'online' : 'offline')}</Box>
           <Box sx={{ fontSize: 14, color: online ? AppColors.white : AppColors.body }}>
             {online
-              ? hi ? 'एंट्री अपने आप भेजी जा रही हैं' : 'Entries are being sent by themselves'
-              : hi ? 'एंट्री फ़ोन में सुरक्षित हैं, नेट आने पर जाएँगी' : 'Entries are safe on this phone and go when internet is back'}
+              ? hi
+                ? 'एंट्री अपने आप भेजी जा रही हैं'
+                : 'Entries are being sent by themselves'
+              : hi
+                ? 'एंट्री फ़ोन में सुरक्षित हैं, नेट आने पर जाएँगी'
+                : 'Entries are safe on this phone and go when internet is back'}
           </Box>
         </Box>
       </Box>
@@ -77,7 +118,8 @@ const StatusCard = observer(function StatusCard({ state }: { state: SyncPageStat
         onClick={() => void state.syncNow().catch((e: unknown) => ctx.uncaught(e))}
         startIcon={sync.syncing ? <CircularProgress size={18} /> : <SyncRounded />}
         sx={{
-          mt: 1.5, minHeight: 48,
+          mt: 1.5,
+          minHeight: 48,
           bgcolor: online ? AppColors.white : AppColors.brand,
           color: online ? AppColors.brand : AppColors.white,
           '&:hover': { bgcolor: online ? AppColors.white : AppColors.deepBrand },
@@ -86,7 +128,10 @@ const StatusCard = observer(function StatusCard({ state }: { state: SyncPageStat
         {ctx.tr('sync_now')}
       </Button>
       {error !== null && (
-        <Box data-testid="sync_error" sx={{ mt: 1, fontSize: 14, color: online ? AppColors.white : AppColors.dangerRed }}>
+        <Box
+          data-testid="sync_error"
+          sx={{ mt: 1, fontSize: 14, color: online ? AppColors.white : AppColors.dangerRed }}
+        >
           {error}
         </Box>
       )}
@@ -106,11 +151,19 @@ const HeldCard = observer(function HeldCard({ state }: { state: SyncPageState })
           <Box sx={{ fontSize: 17, fontWeight: 700, color: AppColors.ink }}>{hi ? 'रुकी हुई एंट्री' : 'Held entries'}</Box>
           <Box data-testid="sync_held_line" sx={{ fontSize: 14, color: AppColors.muted }}>
             {n < 1
-              ? hi ? 'जो एंट्री सर्वर अभी नहीं चढ़ा पाया, वो यहाँ दिखेंगी' : 'Entries the server could not post yet show here'
-              : hi ? `पूरे भट्टे की ${n} एंट्री सर्वर पर रुकी हैं — देखें` : `${n} entries of this bhatta are held on the server — check`}
+              ? hi
+                ? 'जो एंट्री सर्वर अभी नहीं चढ़ा पाया, वो यहाँ दिखेंगी'
+                : 'Entries the server could not post yet show here'
+              : hi
+                ? `पूरे भट्टे की ${n} एंट्री सर्वर पर रुकी हैं — देखें`
+                : `${n} entries of this bhatta are held on the server — check`}
           </Box>
         </Box>
-        {n < 1 ? <ChevronRightRounded sx={{ color: AppColors.muted }} /> : <Pill testId="sync_held_count" text={String(n)} tone={Tone.warning} />}
+        {n < 1 ? (
+          <ChevronRightRounded sx={{ color: AppColors.muted }} />
+        ) : (
+          <Pill testId="sync_held_count" text={String(n)} tone={Tone.warning} />
+        )}
       </Box>
     </AppPanel>
   );
@@ -127,22 +180,48 @@ function EntryCard({ item, state }: { item: OutboxItem; state: SyncPageState }) 
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
         <IconWell emoji={kind.emoji} size={42} tint={toneLight(label.tone)} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box sx={{ fontSize: 16, fontWeight: 700, color: AppColors.ink, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+          <Box
+            sx={{
+              fontSize: 16,
+              fontWeight: 700,
+              color: AppColors.ink,
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
+          >
             {item.summary ?? kind.title}
           </Box>
-          <Box data-testid="sync_item_sub" sx={{ fontSize: 13, color: AppColors.muted }}>{`${kind.title} · ${dayTime(item.createdAt)}`}</Box>
+          <Box
+            data-testid="sync_item_sub"
+            sx={{ fontSize: 13, color: AppColors.muted }}
+          >{`${kind.title} · ${dayTime(item.createdAt)}`}</Box>
         </Box>
         <Pill testId="sync_item_status" text={pillText(label.text)} tone={label.tone} icon={ToneIcon} />
       </Box>
       {item.message !== null && item.message !== '' && (
-        <Box sx={{ mt: 1, p: 1, borderRadius: '10px', bgcolor: toneLight(label.tone), color: toneStrong(label.tone), fontSize: 13.5, display: 'flex', gap: 1 }}>
+        <Box
+          sx={{
+            mt: 1,
+            p: 1,
+            borderRadius: '10px',
+            bgcolor: toneLight(label.tone),
+            color: toneStrong(label.tone),
+            fontSize: 13.5,
+            display: 'flex',
+            gap: 1,
+          }}
+        >
           <ChatBubbleOutlineRounded sx={{ fontSize: 18 }} />
           <span>{`${hi ? 'कारण' : 'Reason'}: ${item.message}`}</span>
         </Box>
       )}
       {files > 0 && (
         <Box data-testid={`sync_files_${item.clientId}`} sx={{ mt: 1, fontSize: 13.5, color: AppColors.warningAmber }}>
-          {hi ? `📎 ${files} फ़ोटो/वीडियो भेजना बाकी — नेट मिलते ही जाएँगे` : `📎 ${files} photo/video still to send — they go when online`}
+          {hi
+            ? `📎 ${files} फ़ोटो/वीडियो भेजना बाकी — नेट मिलते ही जाएँगे`
+            : `📎 ${files} photo/video still to send — they go when online`}
         </Box>
       )}
       {item.status === 'held' && (
@@ -152,7 +231,9 @@ function EntryCard({ item, state }: { item: OutboxItem; state: SyncPageState }) 
       )}
       {item.status === 'conflict' && (
         <Box sx={{ mt: 1, fontSize: 13.5, color: AppColors.body }}>
-          {hi ? 'किसी और ने यही चीज़ बदली थी। मैनेजर देखकर तय करेगा — आपको कुछ नहीं करना।' : 'Someone else changed the same thing. A manager will decide — nothing for you to do.'}
+          {hi
+            ? 'किसी और ने यही चीज़ बदली थी। मैनेजर देखकर तय करेगा — आपको कुछ नहीं करना।'
+            : 'Someone else changed the same thing. A manager will decide — nothing for you to do.'}
         </Box>
       )}
     </AppPanel>
@@ -174,8 +255,10 @@ export const SyncPage = observer(function SyncPage() {
         aria-label={hi ? 'जानकारी' : 'Info'}
         onClick={() =>
           void showHelpSheet(help, 'What is the Sync centre?', 'सिंक केंद्र क्या है?', {
-            introHi: 'आप जो भी एंट्री करते हैं वो पहले इस फ़ोन में सेव होती है, फिर नेट मिलते ही सर्वर पर भेज दी जाती है। यहाँ हर एंट्री का हाल दिखता है।',
-            introEn: 'Every entry is first saved on this phone, then sent to the server as soon as there is internet. This screen shows where each entry is.',
+            introHi:
+              'आप जो भी एंट्री करते हैं वो पहले इस फ़ोन में सेव होती है, फिर नेट मिलते ही सर्वर पर भेज दी जाती है। यहाँ हर एंट्री का हाल दिखता है।',
+            introEn:
+              'Every entry is first saved on this phone, then sent to the server as soon as there is internet. This screen shows where each entry is.',
           })
         }
       >
@@ -196,7 +279,11 @@ export const SyncPage = observer(function SyncPage() {
               compact
               emoji="📭"
               title={hi ? 'अभी कोई एंट्री नहीं' : 'No entries yet'}
-              message={hi ? 'इस फ़ोन से जो भी एंट्री करेंगे, उसका हाल यहाँ दिखेगा।' : 'Every entry you make on this phone will show up here with its status.'}
+              message={
+                hi
+                  ? 'इस फ़ोन से जो भी एंट्री करेंगे, उसका हाल यहाँ दिखेगा।'
+                  : 'Every entry you make on this phone will show up here with its status.'
+              }
             />
           ) : (
             state.items.map((i) => <EntryCard key={i.clientId} item={i} state={state} />)

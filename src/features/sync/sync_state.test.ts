@@ -36,7 +36,9 @@ describe('status and kind of an entry', () => {
 
   it('an entry kind has its emoji and title; anything else a note and its own name', () => {
     expect([kindOf('expense', false), kindOf('expense', true), kindOf('attendance', false)]).toEqual([
-      { emoji: '📤', title: 'Expense' }, { emoji: '📤', title: 'खर्च' }, { emoji: '📝', title: 'attendance' },
+      { emoji: '📤', title: 'Expense' },
+      { emoji: '📤', title: 'खर्च' },
+      { emoji: '📝', title: 'attendance' },
     ]);
     expect(dayTime(new Date(2026, 0, 5, 9, 7))).toBe('05 Jan, 09:07');
   });
