@@ -178,7 +178,7 @@ function EntryCard({ item, state }: { item: OutboxItem; state: SyncPageState }) 
   return (
     <AppPanel testId={`sync_item_${item.clientId}`} margin="0 0 10px 0" padding="12px 14px">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
-        <IconWell emoji={kind.emoji} size={42} tint={toneLight(label.tone)} />
+        <IconWell testId="sync_item_kind" emoji={kind.emoji} size={42} tint={toneLight(label.tone)} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box
             sx={{
