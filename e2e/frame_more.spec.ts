@@ -301,3 +301,28 @@ test.describe('master lists and held entries', () => {
     expect(heldScript(server.control).retries).toHaveLength(1);
   });
 });
+
+test('held entries: the fix form opens on the held values and posts the fix with the keys it does not show', async ({ page, server }) => {
+  let held = 0;
+  await signIn(page, server, 'owner', {
+    lang: 'en',
+    before: (d) => {
+      server.control.store.push(d.orgId, d.staffId, 'other-phone', [
+        { client_id: 'held-fix', entity: 'expense', op: 'create', payload: { category_id: 1, amount: 125, attachment_keys: ['k1'], paid_to: 'Kallu' } },
+      ]);
+      held = heldScript(server.control).holdEntry('held-fix', 'Check the amount');
+    },
+  });
+  await openMore(page);
+  await page.getByTestId('more_held').click();
+  await page.getByTestId(`held_fix_${held}`).click();
+  await expect(page.getByTestId('f_amount')).toHaveValue('1.25');
+  await page.getByTestId('f_amount').fill('1.5');
+  await page.getByTestId('entry_save').click();
+  await expect(page.getByTestId(`held_${held}`)).toHaveCount(0);
+  await expect(page.getByTestId('held_empty')).toBeVisible();
+  // the form's own values over the held ones; what it does not show goes back as it was
+  expect(syncScript(server.control).ops().find((o) => o.client_id === 'held-fix')!.payload).toMatchObject({
+    category_id: 1, amount: 150, attachment_keys: ['k1'], paid_to: 'Kallu',
+  });
+});

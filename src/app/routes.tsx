@@ -110,6 +110,8 @@ export const appRoutes: AppRoutes = {
     await nav.push(() => <NotBuiltPage titleHi="नया जोड़ें" titleEn="Add new" />);
     return null;
   },
+  // the entry form's payee field comes with the money pages
+  entryFormShowsPayee: false,
   openEntryFix: async (spec, initial, onSubmit) =>
     void (await nav.push(() => later(<EntryPage spec={spec} initial={initial} onSubmit={onSubmit} />, <PageLoading />))),
   // the kiln stock strip under the app bar belongs to later work

@@ -85,6 +85,7 @@ export class TestPageContext implements PageContext {
       this.opened.push(`quick add ${entity}`);
       return this.quickAdded.shift() ?? null;
     },
+    entryFormShowsPayee: true,
     openEntryFix: async (spec, initial, onSubmit) => {
       this.opened.push(`fix ${spec.key}`);
       this.fixes.push({ spec, initial, onSubmit });

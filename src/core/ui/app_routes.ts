@@ -43,6 +43,8 @@ export interface AppRoutes {
   openHeld(): Promise<void>;
   /** The quick-add sheet of a master list's entity; resolves to the saved row, or null. */
   openQuickAdd(ctx: PageContext, entity: string): Promise<JsonMap | null>;
+  /** Whether the entry form draws a payee field yet; a fix must not drop a payee the form could not show. */
+  readonly entryFormShowsPayee: boolean;
   /** The entry form prefilled, handing its payload to `onSubmit` instead of recording it; resolves when it closes. */
   openEntryFix(spec: EntrySpec, initial: Record<string, unknown>, onSubmit: (payload: JsonMap) => Promise<void>): Promise<void>;
   /** The kiln stock strip under the shell's app bar; null while there is none. */

@@ -154,6 +154,11 @@ describe('the fixed payload', () => {
     expect(mergeFix(spec(kind), held as JsonMap, form as JsonMap)).toEqual(out);
   });
 
+  it('a form that cannot show a payee yet keeps the held one', () => {
+    const held = { amount: 1, payee_type: 'worker', payee_id: 3, paid_to: 'Ramu' };
+    expect(mergeFix(spec('expense'), held, { amount: 2 }, false)).toEqual({ ...held, amount: 2 });
+  });
+
   it('a fix posts the merged payload and the entry leaves the list; a refused fix goes back to the form', async () => {
     const { ctx, state, ids } = await heldPage([
       {

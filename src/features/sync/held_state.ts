@@ -98,9 +98,10 @@ export function prefill(spec: EntrySpec, held: JsonMap): Record<string, unknown>
 }
 
 /** The payload posted for a fix: the held one with the form's keys over it. */
-export function mergeFix(spec: EntrySpec, held: JsonMap, form: JsonMap): JsonMap {
+export function mergeFix(spec: EntrySpec, held: JsonMap, form: JsonMap, payeeShown = true): JsonMap {
   const out: JsonMap = { ...structuredClone(held), ...form };
-  if (spec.fields.some((f) => f.type === FieldType.payee) && !('payee_type' in form)) {
+  // a form without a payee field gives no payee keys: the held payee stays
+  if (payeeShown && spec.fields.some((f) => f.type === FieldType.payee) && !('payee_type' in form)) {
     delete out.payee_type;
     delete out.payee_id;
     if (!('paid_to' in form)) delete out.paid_to;
@@ -174,7 +175,7 @@ export class HeldPageState {
     if (spec === null) return;
     const held = structuredClone(item.payload);
     await this.ctx.routes.openEntryFix(spec, prefill(spec, held), (form) =>
-      this.retry(item, mergeFix(spec, held, form)),
+      this.retry(item, mergeFix(spec, held, form, this.ctx.routes.entryFormShowsPayee)),
     );
   }
 
