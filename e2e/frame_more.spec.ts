@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import { heldScript } from '../server/held_routes';
 import { secondBhattaName, secondBhattaPerms, type Demo } from '../server/demo';
-import { syncScript } from '../server/sync';
+import { Gate, syncScript } from '../server/sync';
 import type { StandIn } from '../server/app';
 import { expect, test } from './fixtures';
 import { expectMessage, signIn, storedEntries } from './entry_helpers';
@@ -167,6 +167,19 @@ test.describe('switching bhatta', () => {
     await expect(page.getByTestId('more_dashboard')).toBeVisible();
   });
 
+  test('the "Opening …" dialog shows while the switch runs and goes once it is done', async ({ page, server }) => {
+    const demo = await signIn(page, server, 'owner', { lang: 'en' });
+    const gate = new Gate();
+    syncScript(server.control).answer('GET', '/api/v1/sync/pull', { gate });
+    await page.getByTestId('switch_bhatta').click();
+    await page.getByTestId(`bhatta_row_${demo.secondOrgId}`).click();
+    await expect(page.getByTestId('switch_opening')).toHaveText(`Opening ${secondBhattaName}…`);
+    await gate.reached;
+    gate.open();
+    await expect(page.getByTestId('switch_opening')).toHaveCount(0);
+    await expect(page.getByTestId('shell_title')).toHaveText(secondBhattaName);
+  });
+
   test('tapping the current row only closes the sheet', async ({ page, server }) => {
     const demo = await signIn(page, server, 'owner', { lang: 'en' });
     await page.getByTestId('switch_bhatta').click();
@@ -302,13 +315,21 @@ test.describe('master lists and held entries', () => {
   });
 });
 
-test('held entries: the fix form opens on the held values and posts the fix with the keys it does not show', async ({ page, server }) => {
+test('held entries: the fix form opens on the held values and posts the fix with the keys it does not show', async ({
+  page,
+  server,
+}) => {
   let held = 0;
   await signIn(page, server, 'owner', {
     lang: 'en',
     before: (d) => {
       server.control.store.push(d.orgId, d.staffId, 'other-phone', [
-        { client_id: 'held-fix', entity: 'expense', op: 'create', payload: { category_id: 1, amount: 125, attachment_keys: ['k1'], paid_to: 'Kallu' } },
+        {
+          client_id: 'held-fix',
+          entity: 'expense',
+          op: 'create',
+          payload: { category_id: 1, amount: 125, attachment_keys: ['k1'], paid_to: 'Kallu' },
+        },
       ]);
       held = heldScript(server.control).holdEntry('held-fix', 'Check the amount');
     },
@@ -322,7 +343,14 @@ test('held entries: the fix form opens on the held values and posts the fix with
   await expect(page.getByTestId(`held_${held}`)).toHaveCount(0);
   await expect(page.getByTestId('held_empty')).toBeVisible();
   // the form's own values over the held ones; what it does not show goes back as it was
-  expect(syncScript(server.control).ops().find((o) => o.client_id === 'held-fix')!.payload).toMatchObject({
-    category_id: 1, amount: 150, attachment_keys: ['k1'], paid_to: 'Kallu',
+  expect(
+    syncScript(server.control)
+      .ops()
+      .find((o) => o.client_id === 'held-fix')!.payload,
+  ).toMatchObject({
+    category_id: 1,
+    amount: 150,
+    attachment_keys: ['k1'],
+    paid_to: 'Kallu',
   });
 });
