@@ -41,11 +41,14 @@ test.describe('owner and staff', () => {
     expect(await tileKeys(page)).toEqual(['tile_attendance', 'tile_pathai', 'tile_bharai', 'tile_nikasi', 'tile_grading', 'tile_soil_trip']);
   });
 
-  test('the title row on another tab names the tab and opens nothing; on Home it opens nothing broken', async ({ page, server }) => {
+  test('the title row on another tab names the tab and opens nothing; on Home it opens the business switcher', async ({ page, server }) => {
     await signIn(page, server, 'staff');
     await page.getByTestId('switch_bhatta').click();
+    await expect(page.getByTestId('bhatta_switcher')).toBeVisible();
     await expect(page.getByTestId('shell')).toBeVisible();
     await expect(page.getByTestId('not_built_page')).toHaveCount(0);
+    await backKey(page);
+    await expect(page.getByTestId('bhatta_switcher')).toHaveCount(0);
     await page.getByTestId('tab_workers').click();
     await expect(page.getByTestId('shell_title')).toHaveText('मज़दूर');
     await page.getByTestId('switch_bhatta').click();

@@ -9,6 +9,7 @@ import { register as registerSignIn } from './auth_routes';
 import type { Control, Ctx, Register, RequestWatcher } from './context';
 import { seedDemo } from './demo';
 import { register as registerFiles } from './files';
+import { register as registerHeld } from './held_routes';
 import { register as registerLabour } from './labour_routes';
 import { fail, ok } from './reply';
 import { Store } from './store';
@@ -129,6 +130,7 @@ export async function startServer(opts: ServerOptions): Promise<StandIn> {
   registerMasters(app, ctx);
   registerMoney(app, ctx);
   registerWorkers(app, ctx);
+  registerHeld(app, ctx);
   if (opts.routes) await opts.routes(app, ctx);
   if (opts.demo) seedDemo(store);
 

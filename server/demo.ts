@@ -30,6 +30,26 @@ export interface Demo {
   staffId: number;
   ownerMobile: string;
   staffMobile: string;
+  /** The owner's second business, to switch to. */
+  secondOrgId?: number;
+}
+
+export const secondBhattaName = 'नया ईंट भट्ठा';
+/** What the owner may do in the second business: fewer things than in the first, so a switch shows. */
+export const secondBhattaPerms = ['production.entry', 'labour.view', 'owner.dashboard'];
+
+/** The owner's second business, made once: one kiln, a few master rows of its own. */
+function seedSecondBhatta(store: Store, demo: Demo): number {
+  const script = syncScript({ store });
+  let orgId = store.memberships(demo.ownerId).find((m) => m.org_name === secondBhattaName)?.org_id as number | undefined;
+  if (orgId === undefined) {
+    const org = store.addOrg({ name: secondBhattaName, city: 'रोहतक', kilns: ['भट्ठा A'] });
+    store.addMember(demo.ownerId, org.id, { isOwner: true, role: 'owner' });
+    script.putRefs(org.id, 'soil_sources', [{ id: 1, name: 'खेत नया', village: 'सांपला', is_active: true }]);
+    orgId = org.id;
+  }
+  script.userPerms.set(`${demo.ownerId}:${orgId}`, secondBhattaPerms);
+  return orgId;
 }
 
 function refRows(kilnIds: number[]): Record<string, Record<string, unknown>[]> {
@@ -143,6 +163,7 @@ export function seedDemo(store: Store, opts: { marks?: boolean } = {}): Demo {
     demo = { orgId: org.id, kilnIds: org.kilnIds, ownerId, staffId, ownerMobile: demoOwnerMobile, staffMobile: demoStaffMobile };
   }
   script.userPerms.set(`${demo.ownerId}:${demo.orgId}`, allPerms);
+  demo.secondOrgId = seedSecondBhatta(store, demo);
   if (demo.staffId) script.userPerms.set(`${demo.staffId}:${demo.orgId}`, staffPerms);
   // today's marks, so the production forms have workers present (again on a later day's start)
   if (opts.marks ?? true) for (const day of demoToday()) markDemoDay(store, day);

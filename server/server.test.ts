@@ -473,8 +473,10 @@ describe('demo data', () => {
       const user = store.userByMobile('9876543210');
       expect(user).not.toBeNull();
       const m = store.memberships(user!.id);
-      expect(m).toHaveLength(1);
+      // the demo business and the owner's second one, each made once
+      expect(m.map((x) => x.org_name)).toEqual(['डेमो ईंट भट्ठा', 'नया ईंट भट्ठा']);
       expect(m[0]).toMatchObject({ is_owner: true });
+      expect(m[1]).toMatchObject({ is_owner: true });
       expect((m[0]!.kilns as unknown[]).length).toBeGreaterThan(0);
       store.close();
     } finally {

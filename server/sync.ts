@@ -228,12 +228,37 @@ export class SyncScript {
     this.store.db.prepare('INSERT OR IGNORE INTO held_ops (client_id, org_id, user_id) VALUES (?, ?, ?)').run(clientId, orgId, userId);
   }
 
+  /** Stops holding a stored op and carries it out, with its payload replaced when one is given. */
+  release(clientId: string, payload?: Record<string, unknown>): void {
+    const db = this.store.db;
+    const row = db.prepare('SELECT * FROM ops WHERE client_id = ?').get(clientId) as Record<string, unknown> | undefined;
+    if (!row) return;
+    db.transaction(() => {
+      if (payload !== undefined) db.prepare('UPDATE ops SET payload = ? WHERE client_id = ?').run(JSON.stringify(payload), clientId);
+      db.prepare('DELETE FROM held_ops WHERE client_id = ?').run(clientId);
+      this.hold.delete(clientId);
+      const op = { ...row, payload: payload ?? (JSON.parse(String(row.payload)) as Record<string, unknown>) } as PushedOp;
+      const orgId = row.org_id as number;
+      let made: number | null = null;
+      for (const a of this.appliers) made = a.apply?.(orgId, row.user_id as number, op) ?? made;
+      const id = made ?? (row.id as number);
+      for (const l of this.acceptedListeners) l(orgId, op, id);
+    })();
+  }
+
+  /** Forgets a held op for good: it is never carried out. */
+  dropHeld(clientId: string): void {
+    this.store.db.prepare('DELETE FROM held_ops WHERE client_id = ?').run(clientId);
+    this.hold.delete(clientId);
+  }
+
+  /** The held count of the user's own entries, and of the whole business. */
   heldCounts(userId: number, orgId: number | null): { held: number; org_held: number } {
     const all = this.store.db.prepare('SELECT COUNT(*) AS n FROM held_ops WHERE user_id = ?').get(userId) as { n: number };
     const org =
       orgId === null
         ? { n: 0 }
-        : (this.store.db.prepare('SELECT COUNT(*) AS n FROM held_ops WHERE user_id = ? AND org_id = ?').get(userId, orgId) as {
+        : (this.store.db.prepare('SELECT COUNT(*) AS n FROM held_ops WHERE org_id = ?').get(orgId) as {
             n: number;
           });
     return { held: all.n, org_held: org.n };

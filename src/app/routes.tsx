@@ -13,11 +13,20 @@ import { NotBuiltBody, NotBuiltPage } from '../core/ui/not_built';
 const LoginPage = lazy(() => import('../features/auth/login_page').then((m) => ({ default: m.LoginPage })));
 const PasswordPage = lazy(() => import('../features/auth/password_page').then((m) => ({ default: m.PasswordPage })));
 const loadFrame = () =>
-  Promise.all([import('../features/shell/shell_page'), import('../features/home/home_page'), import('../features/shell/more_page')]);
+  Promise.all([
+    import('../features/shell/shell_page'),
+    import('../features/home/home_page'),
+    import('../features/shell/more_page'),
+    import('../features/shell/switcher_sheet'),
+  ]);
 const ShellPage = lazy(() => loadFrame().then(([m]) => ({ default: m.ShellPage })));
 const HomePage = lazy(() => loadFrame().then(([, m]) => ({ default: m.HomePage })));
 const EntryHelpButton = lazy(() => loadFrame().then(([, m]) => ({ default: m.EntryHelpButton })));
 const MorePage = lazy(() => loadFrame().then(([, , m]) => ({ default: m.MorePage })));
+// the sync centre and the held entries, opened now and then
+const loadSync = () => Promise.all([import('../features/sync/sync_page'), import('../features/sync/held_page')]);
+const SyncPage = lazy(() => loadSync().then(([m]) => ({ default: m.SyncPage })));
+const HeldPage = lazy(() => loadSync().then(([, m]) => ({ default: m.HeldPage })));
 // The entry form (with its date picker) is loaded apart from the first screen, and fetched as
 // soon as Home is up, so a tap does not wait for it.
 const loadEntryPage = () => import('../features/entry/entry_page');
@@ -53,7 +62,7 @@ export const appPages: RouteTable = [
   { name: '/set-password', build: () => later(<PasswordPage change={false} />) },
   notBuilt('/setup', 'setup_business'),
   { name: '/home', build: () => later(<ShellPage />) },
-  notBuilt('/sync', 'sync_center'),
+  { name: '/sync', build: () => later(<SyncPage />, <PageLoading />) },
   notBuilt('/dashboard', 'dashboard'),
   notBuilt('/approvals', 'approvals'),
   notBuilt('/ask', 'ask'),
@@ -75,6 +84,8 @@ async function openAttendance(): Promise<void> {
 const openGrading = async (): Promise<void> => {
   await nav.push(() => later(<GradingPage />, <PageLoading />));
 };
+const notBuiltPage = (titleKey: string) =>
+  void nav.push(() => <NotBuiltPage titleHi={titles.hi[titleKey] ?? titleKey} titleEn={titles.en[titleKey] ?? titleKey} />);
 
 const notBuiltTile = (tile: HomeTile) => void nav.push(() => <NotBuiltPage titleHi={tile.hi} titleEn={tile.en} />);
 
@@ -93,8 +104,27 @@ export const appRoutes: AppRoutes = {
     const open = tileOpeners[tile.target.kind] as (target: TileTarget, tile: HomeTile) => void;
     open(tile.target, tile);
   },
-  // the business switcher belongs to later work; until then the title opens nothing rather than a broken screen
-  openBusinessSwitcher: () => undefined,
+  openBusinessSwitcher: (ctx) => void loadFrame().then(([, , , m]) => m.showBhattaSwitcher(ctx)).catch((e: unknown) => ctx.uncaught(e)),
+  switchToBhatta: (ctx, target) => loadFrame().then(([, , , m]) => m.switchToBhatta(ctx, target)),
+  // pages of later work
+  openSetup: () => notBuiltPage('setup_business'),
+  openStaff: () => void nav.push(() => <NotBuiltPage titleHi="स्टाफ" titleEn="Staff" />),
+  openDailyEarnings: () => void nav.push(() => <NotBuiltPage titleHi="रोज़ की कमाई" titleEn="Daily earnings" />),
+  openThekedars: () => void nav.push(() => <NotBuiltPage titleHi="ठेकेदार" titleEn="Thekedars" />),
+  openRates: () => void nav.push(() => <NotBuiltPage titleHi="काम के रेट" titleEn="Work rates" />),
+  openAccountDeletion: () => void nav.push(() => <NotBuiltPage titleHi="खाता और डेटा हटाएँ" titleEn="Delete account and data" />),
+  openBusinessDeletion: () => void nav.push(() => <NotBuiltPage titleHi="यह भट्टा हटाएँ" titleEn="Delete this bhatta" />),
+  openPasswordChange: () => void nav.push(() => later(<PasswordPage change={true} />, <PageLoading />)),
+  openHeld: async () => void (await nav.push(() => later(<HeldPage />, <PageLoading />))),
+  // the quick-add sheet comes with the money pages; until then its page says so and nothing is added
+  openQuickAdd: async () => {
+    await nav.push(() => <NotBuiltPage titleHi="नया जोड़ें" titleEn="Add new" />);
+    return null;
+  },
+  // the entry form's payee field comes with the money pages
+  entryFormShowsPayee: false,
+  openEntryFix: async (spec, initial, onSubmit) =>
+    void (await nav.push(() => later(<EntryPage spec={spec} initial={initial} onSubmit={onSubmit} />, <PageLoading />))),
   openAttendance,
   kilnStockStrip: () => later(<KilnStockStrip />, <Box sx={{ height: 104 }} />),
   openGrading,

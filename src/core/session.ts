@@ -55,6 +55,13 @@ export class Membership {
   }
 }
 
+export interface SessionSnapshot {
+  user: JsonMap | null;
+  memberships: Membership[];
+  perms: string[];
+  stored: string | null;
+}
+
 /** The login reply `onLoggedIn` takes. */
 export interface LoginReply {
   tokens?: { access_token?: string | null; refresh_token?: string | null } | null;
@@ -242,7 +249,28 @@ export class Session {
     await this.selectKiln(this.membership?.kilns[0]?.id ?? null);
   }
 
-  async refresh(opts: { silent?: boolean } = {}): Promise<void> {
+  /** What a business switch may have to put back: the user, the memberships and the permissions. */
+  async snapshot(): Promise<SessionSnapshot> {
+    return { user: this.user, memberships: this.memberships, perms: [...this.perms], stored: await this.db.meta(metaKeys.memberships) };
+  }
+
+  async restore(s: SessionSnapshot): Promise<void> {
+    runInAction(() => {
+      this.user = s.user;
+      this.memberships = s.memberships;
+      this.perms.clear();
+      for (const n of s.perms) this.perms.add(n);
+    });
+    await this.db.setMeta(metaKeys.memberships, s.stored);
+    await this.db.setMeta(metaKeys.perms, s.perms.join(','));
+  }
+
+  /**
+   * Reloads user, memberships and the current business's permissions. Silent swallows every
+   * server failure; otherwise a failure for lack of network ends quietly too, unless `strict`
+   * (a switch must not go on with the old business's permissions).
+   */
+  async refresh(opts: { silent?: boolean; strict?: boolean } = {}): Promise<void> {
     const silent = opts.silent ?? false;
     const api = this.api;
     const db = this.db;
@@ -277,7 +305,7 @@ export class Session {
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       if (e.code === 401) await this.logout();
-      if (silent || e.code === 0) return;
+      if (silent || (e.code === 0 && opts.strict !== true)) return;
       throw e;
     }
   }

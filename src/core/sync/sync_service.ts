@@ -65,6 +65,8 @@ export class SyncService {
   syncing = false;
   lastSync: Date | null = null;
   lastError: string | null = null;
+  /** The code of the failure behind `lastError` when the run failed outright (0: no network), else null. */
+  lastErrorCode: number | null = null;
 
   private connectivitySub: (() => void) | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
@@ -94,6 +96,7 @@ export class SyncService {
       syncing: observable,
       lastSync: observableRef,
       lastError: observable,
+      lastErrorCode: observable,
       setCounts: action,
     });
   }
@@ -174,6 +177,7 @@ export class SyncService {
     runInAction(() => {
       this.syncing = true;
       this.lastError = null;
+      this.lastErrorCode = null;
     });
     const db = this.db;
     // a failure that is not the server's goes on to the caller once the run is wound up
@@ -190,7 +194,11 @@ export class SyncService {
       await db.setMeta(metaKeys.lastSync, localIso(now));
       await db.prune();
     } catch (e) {
-      if (e instanceof ApiException) runInAction(() => (this.lastError = e.message));
+      if (e instanceof ApiException)
+        runInAction(() => {
+          this.lastError = e.message;
+          this.lastErrorCode = e.code;
+        });
       else [failed, failure] = [true, e];
       // whatever ended the run, no row may stay looking sent
       try {

@@ -1,7 +1,8 @@
 // A page context for page states under Node: real services where a test gives them, and a
 // record of everything the page asked of the app (messages, questions, pages opened).
 import { makeObservable, observable } from 'mobx';
-import type { LocalDb } from '../data/local_db';
+import type { JsonMap, LocalDb } from '../data/local_db';
+import type { EntrySpec } from '../entries/entry_specs';
 import { Device } from '../device';
 import { AppTranslations } from '../i18n/i18n';
 import type { Lang } from '../i18n/lang';
@@ -38,6 +39,10 @@ export class TestPageContext implements PageContext {
   /** What the page opened: tile keys, route names, "switcher", "page". */
   readonly opened: string[] = [];
   readonly failures: unknown[] = [];
+  /** Rows the next quick adds return, in order; with none left a quick add returns null. */
+  readonly quickAdded: JsonMap[] = [];
+  /** Entry forms opened to fix an entry, with what they were given. */
+  readonly fixes: Array<{ spec: EntrySpec; initial: Record<string, unknown>; onSubmit: (payload: JsonMap) => Promise<void> }> = [];
   readonly exit = new TestAppExit();
   readonly device: Device;
   lang: Lang;
@@ -67,6 +72,25 @@ export class TestPageContext implements PageContext {
     openTile: (tile) => void this.opened.push(tile.key),
     openBusinessSwitcher: () => void this.opened.push('switcher'),
     openAttendance: async () => void this.opened.push('attendance'),
+    switchToBhatta: async (_ctx, m) => void this.opened.push(`switch ${m.orgId}`),
+    openSetup: (o) => void this.opened.push(o.addMore ? 'setup add' : 'setup'),
+    openStaff: () => void this.opened.push('staff'),
+    openDailyEarnings: () => void this.opened.push('daily'),
+    openThekedars: () => void this.opened.push('thekedars'),
+    openRates: () => void this.opened.push('rates'),
+    openPasswordChange: () => void this.opened.push('password'),
+    openAccountDeletion: () => void this.opened.push('delete account'),
+    openBusinessDeletion: () => void this.opened.push('delete bhatta'),
+    openHeld: async () => void this.opened.push('held'),
+    openQuickAdd: async (_ctx, entity) => {
+      this.opened.push(`quick add ${entity}`);
+      return this.quickAdded.shift() ?? null;
+    },
+    entryFormShowsPayee: true,
+    openEntryFix: async (spec, initial, onSubmit) => {
+      this.opened.push(`fix ${spec.key}`);
+      this.fixes.push({ spec, initial, onSubmit });
+    },
     kilnStockStrip: () => null,
     openGrading: async () => void this.opened.push('grading'),
     openBrickStock: () => void this.opened.push('brick_stock'),

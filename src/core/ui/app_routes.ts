@@ -2,7 +2,11 @@
 // shell's tabs and what the Home tiles open. The app's route table fills these; features
 // reach each other only through them.
 import type { ReactNode } from 'react';
+import type { JsonMap } from '../data/local_db';
+import type { EntrySpec } from '../entries/entry_specs';
 import type { HomeTile } from '../entries/home_tiles';
+import type { PageContext } from '../page_context';
+import type { Membership } from '../session';
 
 /** The named routes, in the route table's order. */
 export const routeNames = [
@@ -24,8 +28,27 @@ export interface AppRoutes {
   openTile(tile: HomeTile): void;
   /** Opens the attendance page; resolves once the user has left it. */
   openAttendance(): Promise<void>;
-  /** Opens the business switcher (the shell's title on Home). */
-  openBusinessSwitcher(): void;
+  /** Opens the business switcher (the shell's title on Home, the More row). */
+  openBusinessSwitcher(ctx: PageContext): void;
+  /** Goes to another business; completes when the switch is done, refused or rolled back. */
+  switchToBhatta(ctx: PageContext, target: Membership): Promise<void>;
+  /** The business set-up page; `addMore` adds one more business to an account that has one. */
+  openSetup(opts: { addMore: boolean }): void;
+  openStaff(): void;
+  openDailyEarnings(): void;
+  openThekedars(): void;
+  openRates(): void;
+  openPasswordChange(): void;
+  openAccountDeletion(): void;
+  openBusinessDeletion(): void;
+  /** The held entries of the business; resolves when the page closes. */
+  openHeld(): Promise<void>;
+  /** The quick-add sheet of a master list's entity; resolves to the saved row, or null. */
+  openQuickAdd(ctx: PageContext, entity: string): Promise<JsonMap | null>;
+  /** Whether the entry form draws a payee field yet; a fix must not drop a payee the form could not show. */
+  readonly entryFormShowsPayee: boolean;
+  /** The entry form prefilled, handing its payload to `onSubmit` instead of recording it; resolves when it closes. */
+  openEntryFix(spec: EntrySpec, initial: Record<string, unknown>, onSubmit: (payload: JsonMap) => Promise<void>): Promise<void>;
   /** The kiln stock strip under the shell's app bar; null while there is none. */
   kilnStockStrip(): ReactNode;
   /** Opens the grading page; resolves when it closes. */

@@ -41,8 +41,9 @@ export const AppColors = {
   // attendance
   /** The colour of a mark of leave. */
   leaveSlate: '#5E6E7A',
-  /** Where the not-yet-marked attendance card's gradient ends. */
-  brickOrange: '#D9541E',
+  // signed-in frame: sync centre
+  /** The far end of the brand gradient (the online status card, the attendance card). */
+  brandOrange: '#D9541E',
 } as const;
 
 const seed = 0xffb5361c;

@@ -1,11 +1,14 @@
 // The Home tab: the offline card, then the entry tiles by group, under a pull-to-refresh.
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
-import { Box, ButtonBase, CircularProgress } from '@mui/material';
+import { Box, ButtonBase } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState } from 'react';
 import { groupTint, tileIcon, type HomeTile } from '../../core/entries/home_tiles';
 import { IconWell, InfoButton, SectionHeading, type HelpPoint } from '../../core/ui/kit';
 import { usePage } from '../../core/ui/page_host';
+import { PullToRefresh } from '../../core/ui/pull_refresh';
+
+export { PullToRefresh };
 import { AppColors } from '../../core/ui/theme';
 import { HomePageState } from './home_state';
 import { TodayAttendanceCard } from './today_attendance_card';
@@ -119,66 +122,6 @@ const OfflineCard = observer(function OfflineCard({ state }: { state: HomePageSt
     </Box>
   );
 });
-
-const pullDistance = 72;
-
-/**
- * A vertical list that refreshes when pulled down from its top, by finger or by mouse. Touch and
- * mouse are followed separately: a touch drag keeps its events while the page scrolls, and a
- * mouse has no native pull at all.
- */
-export function PullToRefresh({ onRefresh, children, testId }: { onRefresh: () => Promise<void>; children: ReactNode; testId?: string }) {
-  const ctx = usePage();
-  const box = useRef<HTMLDivElement>(null);
-  const start = useRef<number | null>(null);
-  const [pull, setPull] = useState(0);
-  const [busy, setBusy] = useState(false);
-
-  const begin = (y: number) => {
-    if (busy || (box.current?.scrollTop ?? 0) > 0) return;
-    start.current = y;
-  };
-  const move = (y: number) => {
-    if (start.current === null) return;
-    const d = y - start.current;
-    setPull(d > 0 ? Math.min(d * 0.6, pullDistance * 1.4) : 0);
-  };
-  const end = () => {
-    if (start.current === null) return;
-    start.current = null;
-    const fire = pull >= pullDistance;
-    setPull(0);
-    if (!fire) return;
-    setBusy(true);
-    void onRefresh()
-      .catch((e: unknown) => ctx.uncaught(e))
-      .finally(() => setBusy(false));
-  };
-
-  return (
-    <Box
-      ref={box}
-      data-testid={testId}
-      onTouchStart={(e) => begin(e.touches[0].clientY)}
-      onTouchMove={(e) => move(e.touches[0].clientY)}
-      onTouchEnd={end}
-      onTouchCancel={end}
-      onMouseDown={(e) => begin(e.clientY)}
-      onMouseMove={(e) => (e.buttons & 1 ? move(e.clientY) : undefined)}
-      onMouseUp={end}
-      onMouseLeave={end}
-      sx={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain', userSelect: pull > 0 ? 'none' : undefined }}
-    >
-      <Box
-        data-testid={busy ? 'refresh_busy' : undefined}
-        sx={{ height: busy ? 48 : pull, display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden', transition: start.current === null ? 'height 150ms' : 'none' }}
-      >
-        {(busy || pull > 0) && <CircularProgress size={26} variant={busy ? 'indeterminate' : 'determinate'} value={Math.min(100, (pull / pullDistance) * 100)} />}
-      </Box>
-      {children}
-    </Box>
-  );
-}
 
 export const HomePage = observer(function HomePage() {
   const ctx = usePage();

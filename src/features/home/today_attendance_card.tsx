@@ -28,7 +28,7 @@ export const TodayAttendanceCard = observer(function TodayAttendanceCard() {
         ...(done
           ? { bgcolor: AppColors.successTint, border: `1px solid ${AppColors.successLine}` }
           : {
-              background: `linear-gradient(135deg, ${AppColors.brand}, ${AppColors.brickOrange})`,
+              background: `linear-gradient(135deg, ${AppColors.brand}, ${AppColors.brandOrange})`,
               boxShadow: '0 6px 16px rgba(181, 54, 28, 0.28)',
             }),
       }}

@@ -84,7 +84,7 @@ export class ShellPageState {
 
   /** A tap on the title opens the business switcher on Home and does nothing elsewhere. */
   tapTitle(): void {
-    if (this.onHome) this.ctx.routes.openBusinessSwitcher();
+    if (this.onHome) this.ctx.routes.openBusinessSwitcher(this.ctx);
   }
 
   /** The kiln stock strip shows on Home, for those who record production. */

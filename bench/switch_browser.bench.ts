@@ -1,0 +1,84 @@
+// Switching business as a phone feels it, in the real app in chromium at phone size with the
+// CPU slowed 4x: the time from tapping another business in the switcher to its Home drawn, when
+// its first pull brings 20,000 reference rows, beside the floor of switching to a business
+// whose pull brings nothing new.
+// Prints only. Run: npx tsx bench/switch_browser.bench.ts (builds dist/ first when it is missing)
+import type { Page } from '@playwright/test';
+import { secondBhattaName } from '../server/demo';
+import { syncScript } from '../server/sync';
+import { withBenchApp } from './browser_app';
+
+const bigPull = 20_000;
+const floorRuns = 5;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** From the tap on a business row to its Home drawn with its name and the dialog gone. */
+async function switchTo(page: Page, orgId: number, name: string): Promise<number> {
+  await page.getByTestId('switch_bhatta').click();
+  await page.getByTestId('bhatta_switcher').waitFor();
+  // tsx names the functions it compiles with a helper the page does not have
+  await page.evaluate('window.__name = window.__name || ((f) => f)');
+  const timing = page.evaluate(
+    ({ rowId, name }) =>
+      new Promise<number>((resolve, reject) => {
+        let start = -1;
+        const onTap = (e: Event) => {
+          if ((e.target as Element | null)?.closest(`[data-testid="${rowId}"]`)) start = performance.now();
+        };
+        document.addEventListener('click', onTap, true);
+        const done = () =>
+          document.querySelector('[data-testid="shell_title"]')?.textContent === name &&
+          !document.querySelector('[data-testid="switch_opening"]') &&
+          !!document.querySelector('[data-testid^="tile_"]');
+        const obs = new MutationObserver(() => {
+          if (start < 0 || !done()) return;
+          const t = performance.now() - start;
+          obs.disconnect();
+          document.removeEventListener('click', onTap, true);
+          resolve(t);
+        });
+        obs.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+        setTimeout(() => reject(new Error('timed out waiting for ' + name)), 120_000);
+      }),
+    { rowId: `bhatta_row_${orgId}`, name },
+  );
+  await page.getByTestId(`bhatta_row_${orgId}`).click();
+  return timing;
+}
+
+async function main() {
+  await withBenchApp('owner', async ({ server, context, page, demo }) => {
+    const second = demo.secondOrgId!;
+    syncScript(server.control).putRefs(
+      second,
+      'soil_sources',
+      Array.from({ length: bigPull }, (_, i) => ({
+        id: 100 + i,
+        name: `खेत ${i}`,
+        village: `गाँव ${i % 300}`,
+        is_active: true,
+      })),
+    );
+    await page.reload();
+    await page.getByTestId('shell').waitFor({ timeout: 30_000 });
+    const status = () => server.control.requests('GET', '/api/v1/sync/status');
+    while (status() === 0) await page.waitForTimeout(100);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const first = await switchTo(page, second, secondBhattaName);
+    const floor: number[] = [];
+    const again: number[] = [];
+    for (let i = 0; i < floorRuns; i++) {
+      floor.push(await switchTo(page, demo.orgId, 'डेमो ईंट भट्ठा'));
+      again.push(await switchTo(page, second, secondBhattaName));
+    }
+    console.log(`switch with ${bigPull} rows in the first pull: ${first.toFixed(0)} ms`);
+    console.log(`switch back to the demo business (floor, median of ${floorRuns}): ${median(floor).toFixed(0)} ms`);
+    console.log(`switch again, nothing new to pull (median of ${floorRuns}): ${median(again).toFixed(0)} ms`);
+  });
+}
+
+void main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});
