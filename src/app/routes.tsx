@@ -85,5 +85,6 @@ export const appRoutes: AppRoutes = {
   openBusinessSwitcher: () => undefined,
   // the kiln stock strip under the app bar belongs to later work
   kilnStockStrip: () => null,
+  openQuickAdd: (entity) => import('../features/entry/quick_sheet').then((m) => m.openQuickAdd(entity)),
   preload: () => void loadEntryPage().catch(() => undefined),
 };

@@ -67,6 +67,10 @@ export class TestPageContext implements PageContext {
     openTile: (tile) => void this.opened.push(tile.key),
     openBusinessSwitcher: () => void this.opened.push('switcher'),
     kilnStockStrip: () => null,
+    openQuickAdd: async (entity) => {
+      this.opened.push('quick_add:' + entity);
+      return null;
+    },
     preload: () => undefined,
   };
 

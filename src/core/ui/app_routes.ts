@@ -26,6 +26,11 @@ export interface AppRoutes {
   openBusinessSwitcher(): void;
   /** The kiln stock strip under the shell's app bar; null while there is none. */
   kilnStockStrip(): ReactNode;
+  /**
+   * Adds a master row of a `refs` list on the spot (a short sheet, saved on the server at once);
+   * resolves with the server's row, or null when nothing was added.
+   */
+  openQuickAdd(entity: string): Promise<Record<string, unknown> | null>;
   /** Fetches the code of the pages a first tap opens, so that tap does not wait for it. */
   preload(): void;
 }

@@ -27,6 +27,8 @@ import { appBarTitleSx } from '../../core/ui/app_bar';
 import { EntryPageState, type EntryContext, type Notice, type SaveResult } from './entry_state';
 import { FieldLines } from './fields/field_lines';
 import { FieldView } from './fields/field_view';
+import { payeePayload, type Payee } from './payee';
+import { quickAddInfo } from './quick_sheet';
 
 /** The form's outside world: the signed-in session, the sync engine and the server client. */
 export function appEntryContext(): EntryContext {
@@ -53,6 +55,8 @@ export function appEntryContext(): EntryContext {
     record: (entity, payload, summary) => sync.record(entity, payload, summary),
     syncNow: () => sync.syncNow(),
     api: Api.I,
+    quickAdd: quickAddInfo,
+    payeeEntries: (v) => payeePayload(v as Payee),
   };
 }
 

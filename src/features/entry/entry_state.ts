@@ -142,6 +142,8 @@ export class EntryPageState implements KindForm {
   liveLoading = false;
   closed = false;
   private workers: WorkerRow[] = [];
+  /** Rows added from this form that the local lists do not hold yet, by entity. */
+  private addedRows = new Map<string, JsonMap[]>();
 
   /** Resolves when the local lists are read (the live parts may still be loading). */
   readonly localReady: Promise<void>;
@@ -161,7 +163,7 @@ export class EntryPageState implements KindForm {
     this.initial = opts.initial ?? null;
     this.onSubmit = opts.onSubmit ?? null;
     this.localReady = new Promise((r) => (this.resolveLocal = r));
-    makeAutoObservable<EntryPageState, 'ctx' | 'busy' | 'earlierDone' | 'loadRun' | 'resolveLocal' | 'workers'>(
+    makeAutoObservable<EntryPageState, 'ctx' | 'busy' | 'earlierDone' | 'loadRun' | 'resolveLocal' | 'workers' | 'addedRows'>(
       this,
       {
         spec: false,
@@ -174,6 +176,7 @@ export class EntryPageState implements KindForm {
         earlierDone: false,
         loadRun: false,
         resolveLocal: false,
+        addedRows: false,
         workers: observableRef,
         values: observableShallow,
         lists: observableShallow,
@@ -429,6 +432,9 @@ export class EntryPageState implements KindForm {
   async loadRef(field: FieldSpec, entity: string): Promise<void> {
     const rows = await this.ctx.db.refs(this.ctx.orgId, entity, { kilnId: field.kilnScoped ? this.ctx.kilnId : null });
     const active = rows.filter((r) => r.is_active !== false);
+    // a row added here stays listed until a pull brings it
+    const added = (this.addedRows.get(entity) ?? []).filter((a) => !active.some((r) => r.id === a.id));
+    if (added.length > 0) active.unshift(...added);
     runInAction(() => {
       // rows still waiting in the outbox stay in front
       const waiting = this.rules.outboxRows?.entity === entity ? this.listOf(entity).filter((r) => r.id === -1) : [];
@@ -624,6 +630,16 @@ export class EntryPageState implements KindForm {
     if (this.closed) return { selected: false, notice: null };
     if (match) {
       runInAction(() => this.values.set(f.key, idOf(match)));
+      return { selected: true, notice: null };
+    }
+    if (entity !== 'workers' && typeof result.id === 'number' && Number.isInteger(result.id)) {
+      // the pull after the add failed: the server's row is picked all the same
+      const row = { ...result, is_active: true } as JsonMap;
+      this.addedRows.set(entity, [...(this.addedRows.get(entity) ?? []), row]);
+      runInAction(() => {
+        this.lists.set(entity, [row, ...this.listOf(entity)]);
+        this.values.set(f.key, result.id);
+      });
       return { selected: true, notice: null };
     }
     if (entity === 'workers') {
