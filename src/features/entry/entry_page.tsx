@@ -27,6 +27,8 @@ import { appBarTitleSx } from '../../core/ui/app_bar';
 import { EntryPageState, type EntryContext, type Notice, type SaveResult } from './entry_state';
 import { FieldLines } from './fields/field_lines';
 import { FieldView } from './fields/field_view';
+import { Device } from '../../core/device';
+import { deleteLocalFiles } from './media';
 import { payeePayload, type Payee } from './payee';
 import { quickAddInfo } from './quick_sheet';
 
@@ -57,6 +59,7 @@ export function appEntryContext(): EntryContext {
     api: Api.I,
     quickAdd: quickAddInfo,
     payeeEntries: (v) => payeePayload(v as Payee),
+    deleteFiles: (items) => deleteLocalFiles(items, Device.I.documents),
   };
 }
 

@@ -78,6 +78,8 @@ export interface EntryContext {
   quickAdd?(entity: string): QuickAddInfo | null;
   /** Payee entries of a chosen payee, for the kinds with a payee field. */
   payeeEntries?(value: unknown): JsonMap | null;
+  /** Deletes the proof copies of a form closed without saving. */
+  deleteFiles?(items: ReadonlyArray<{ path?: unknown }>): Promise<void>;
   /** The entry date of today (UTC+5:30). */
   today?(): string;
   /** The phone's clock. */
@@ -482,8 +484,15 @@ export class EntryPageState implements KindForm {
     this.rules.autoPick?.(this);
   }
 
+  /** Closes the form; the proof copies of an entry that was not saved are deleted. */
   dispose(): void {
     this.closed = true;
+    if (this.recorded || !this.ctx.deleteFiles) return;
+    const copies = this.spec.fields.filter((f) => f.type === FieldType.media).flatMap((f) => {
+      const v = this.values.get(f.key);
+      return Array.isArray(v) ? (v as Array<{ path?: unknown }>) : [];
+    });
+    if (copies.length > 0) void this.ctx.deleteFiles(copies).catch(() => undefined);
   }
 
   // ---- fields ----------------------------------------------------------------------------

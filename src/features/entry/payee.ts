@@ -144,3 +144,23 @@ export function newWorkerPayee(list: readonly Payee[], clientId: string | null):
   const p = list.find((x) => x.type === 'worker' && (x as { clientId?: string }).clientId === clientId);
   return p ?? null;
 }
+
+/** What the sheet does with the worker form's result. */
+export type NewWorkerOutcome = { pick: Payee } | { warn: true } | null;
+
+/**
+ * After the worker form: a worker with a server id is picked at once; one saved on the phone
+ * only is looked up, after one sync, by his client id in the reloaded list.
+ */
+export async function settleNewWorker(
+  result: Record<string, unknown> | null,
+  afterSync: () => Promise<readonly Payee[]>,
+): Promise<NewWorkerOutcome> {
+  if (result === null) return null;
+  if (typeof result.id === 'number' && Number.isInteger(result.id)) {
+    return { pick: { type: 'worker', id: result.id, name: text(result.name) } };
+  }
+  const clientId = typeof result.client_id === 'string' ? result.client_id : null;
+  const found = newWorkerPayee(await afterSync(), clientId);
+  return found ? { pick: found } : { warn: true };
+}

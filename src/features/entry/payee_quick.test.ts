@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTempDb, type TempDb } from '../../core/testing/test_fixture';
-import { isWagePayee, loadPayees, newWorkerPayee, payeeFrom, payeePayload, payeeTypeName, shownPayees, type Payee } from './payee';
+import { isWagePayee, loadPayees, newWorkerPayee, payeeFrom, settleNewWorker, payeePayload, payeeTypeName, shownPayees, type Payee } from './payee';
 import { checkQuick, codeFrom, quickAdds, quickPaise, QuickKind, sectionKiln, canAdd } from './quick_add';
 
 describe('payee payload keys', () => {
@@ -129,5 +129,26 @@ describe('quick add', () => {
     expect(sectionKiln({ kilnId: null, kilnIds: [3] })).toBe(3);
     expect(quickPaise('12.5')).toBe(1250);
     expect(quickPaise('')).toBeNull();
+  });
+});
+
+describe('a new worker from the payee sheet', () => {
+  const list: Payee[] = [
+    { type: 'worker', id: 1, name: 'Ram' },
+    { type: 'worker', id: 8, name: 'Ram', clientId: 'c-8' } as Payee,
+  ];
+  it.each<[string, Record<string, unknown> | null, unknown]>([
+    ['saved on the server', { id: 5, name: 'Ram' }, { pick: { type: 'worker', id: 5, name: 'Ram' } }],
+    ['saved on the phone, synced since', { client_id: 'c-8', name: 'Ram' }, { pick: list[1] }],
+    ['saved on the phone, not synced: no namesake is taken', { client_id: 'c-9', name: 'Ram' }, { warn: true }],
+    ['cancelled', null, null],
+  ])('%s', async (_n, result, want) => {
+    let syncs = 0;
+    const out = await settleNewWorker(result, async () => {
+      syncs++;
+      return list;
+    });
+    expect(out).toEqual(want);
+    expect(syncs).toBe(result !== null && result.id === undefined ? 1 : 0);
   });
 });
