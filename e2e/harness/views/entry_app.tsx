@@ -2,6 +2,7 @@
 // whose opener is not built yet. The test signs in by sealing tokens, opens a form with
 // window.openEntry(kind), and drives the camera and gallery through window.media.
 import { CssBaseline, ThemeProvider } from '@mui/material';
+import { when } from 'mobx';
 import { useEffect, useMemo, useState } from 'react';
 import { startApp } from '../../../src/app/start';
 import { Device } from '../../../src/core/device';
@@ -40,7 +41,12 @@ window.pickFile = (queue, name, bytes, video = false) => {
 };
 window.openEntry = (kind) => void nav.push(() => <EntryPage spec={specOf(kind)!} />);
 window.proofFiles = () => Device.I.documents.list('proof');
-window.syncNow = () => SyncService.I.syncNow();
+window.syncNow = async () => {
+  // a run already going is waited out first: it may have started before what the test changed
+  await when(() => !SyncService.I.syncing);
+  await SyncService.I.syncNow();
+  await when(() => !SyncService.I.syncing);
+};
 
 export default function EntryApp() {
   const theme = useMemo(() => AppTheme.build(), []);
