@@ -182,3 +182,38 @@ test.describe('quick add', () => {
     });
   }
 });
+
+test.describe('look', () => {
+  for (const lang of ['hi', 'en'] as const) {
+    test(`payee sheet, proof tiles, a quick-add sheet and the balance card in ${lang}`, async ({ page, server }) => {
+      await start(page, server, { lang, before: (d) => moneyScript(server.control).setBalance(d.orgId, 1, 200_000) });
+      await open(page, 'expense');
+      await tap(page, 'f_payee');
+      await expect(page.getByTestId('payee_worker_1')).toBeVisible();
+      await page.screenshot({ path: `test-results/payee_sheet_${lang}.png` });
+      await tap(page, 'payee_worker_1');
+      await page.evaluate(() => {
+        window.pickFile('photos', 'a.jpg', 2000);
+        window.pickFile('videos', 'v.mp4', 3_000_000, true);
+      });
+      await tap(page, 'media_photo');
+      await tap(page, 'media_video');
+      await expect(page.getByTestId('media_count')).toHaveText('2/5');
+      await page.getByTestId('media_field').scrollIntoViewIfNeeded();
+      await page.screenshot({ path: `test-results/media_tiles_${lang}.png` });
+      await tap(page, 'back');
+      await open(page, 'brick_sale');
+      await tap(page, 'chip_customer_id_1');
+      await page.getByTestId('f_qty').fill('1000');
+      await page.getByTestId('f_rate_per_brick').fill('6');
+      await tap(page, 'choice_pay_mode_later');
+      await page.getByTestId('cust_balance').scrollIntoViewIfNeeded();
+      await expect(page.getByTestId('cust_after')).toContainText(lang === 'hi' ? 'इसके बाद: बाकी ₹8,000' : 'After this: Due ₹8,000');
+      await page.screenshot({ path: `test-results/balance_card_${lang}.png` });
+      await page.getByTestId('add_customer_id').scrollIntoViewIfNeeded();
+      await tap(page, 'add_customer_id');
+      await expect(page.getByTestId('qa_title')).toHaveText(lang === 'hi' ? 'नया ग्राहक जोड़ें' : 'Add a new customer');
+      await page.screenshot({ path: `test-results/quick_add_${lang}.png` });
+    });
+  }
+});
