@@ -21,6 +21,7 @@ declare global {
     pickFile(queue: 'photos' | 'videos' | 'gallery', name: string, bytes: number, video?: boolean): void;
     openEntry(kind: string): void;
     proofFiles(): Promise<string[]>;
+    proofBytes(): Promise<number>;
     /** One whole sync run, waited for. */
     syncNow(): Promise<void>;
   }
@@ -41,6 +42,11 @@ window.pickFile = (queue, name, bytes, video = false) => {
 };
 window.openEntry = (kind) => void nav.push(() => <EntryPage spec={specOf(kind)!} />);
 window.proofFiles = () => Device.I.documents.list('proof');
+window.proofBytes = async () => {
+  let n = 0;
+  for (const f of await window.proofFiles()) n += await Device.I.documents.size('proof/' + f);
+  return n;
+};
 window.syncNow = async () => {
   // a run already going is waited out first: it may have started before what the test changed
   await when(() => !SyncService.I.syncing);
@@ -53,7 +59,8 @@ export default function EntryApp() {
   const [ready, setReady] = useState(false);
   useEffect(() => {
     void startApp().then(() => {
-      Device.register({ media: window.media });
+      // ?media=browser keeps the browser's own camera and gallery (the benchmark feeds its file chooser)
+      if (new URLSearchParams(location.search).get('media') !== 'browser') Device.register({ media: window.media });
       setReady(true);
     });
   }, []);

@@ -32,6 +32,7 @@ function Thumb({ path }: { path: string }) {
         c.width = bmp.width;
         c.height = bmp.height;
         c.getContext('2d')?.drawImage(bmp, 0, 0);
+        c.dataset.drawn = String(bmp.width);
         bmp.close();
       } catch {
         if (live) setBroken(true);
