@@ -183,6 +183,27 @@ test.describe('quick add', () => {
   }
 });
 
+test('an empty list offers adding to a user who may, and picks the new row', async ({ page, server }) => {
+  await start(page, server, {
+    before: (d) =>
+      syncScript(server.control).putRefs(d.orgId, 'work_types', [
+        { id: 1, name: 'Loading truck', is_active: false },
+        { id: 2, name: 'Cleaning', is_active: false },
+      ]),
+  });
+  await open(page, 'work_entry');
+  const card = page.getByTestId('empty_work_type_id');
+  await expect(card).toContainText('No work yet');
+  await expect(card).toContainText('Tap the button below to add it here.');
+  await tap(page, 'add_work_type_id');
+  await expect(page.getByTestId('qa_title')).toHaveText('Add a new work');
+  await page.getByTestId('qa_name').fill('Stacking');
+  await tap(page, 'qa_save');
+  await expect(page.getByTestId('chip_work_type_id_3')).toHaveAttribute('aria-pressed', 'true');
+  const body = masterScript(server.control).saved[0]!.body;
+  expect(body).toMatchObject({ code: expect.stringMatching(/^stacking_\d{4}$/), name: 'Stacking', name_hi: 'Stacking', unit: 'per_1000' });
+});
+
 test.describe('look', () => {
   for (const lang of ['hi', 'en'] as const) {
     test(`payee sheet, proof tiles, a quick-add sheet and the balance card in ${lang}`, async ({ page, server }) => {
