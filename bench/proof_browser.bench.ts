@@ -31,28 +31,25 @@ async function main(): Promise<void> {
     await page.reload();
     await page.getByTestId('app_root').waitFor();
     await page.evaluate('window.__name = window.__name || ((f) => f)');
-    // five camera-sized photos with noise, so the JPEGs weigh what a phone's do
-    const photos = await page.evaluate(async () => {
-      const out: string[] = [];
-      for (let i = 0; i < 5; i++) {
-        const c = new OffscreenCanvas(4000, 3000);
-        const g = c.getContext('2d')!;
-        const img = g.createImageData(4000, 3000);
-        for (let p = 0; p < img.data.length; p += 4) {
-          img.data[p] = (p * 7 + i * 31) & 255;
-          img.data[p + 1] = ((p >> 8) * 13) & 255;
-          img.data[p + 2] = Math.random() * 255;
-          img.data[p + 3] = 255;
-        }
-        g.putImageData(img, 0, 0);
-        const blob = await c.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
-        const bytes = new Uint8Array(await blob.arrayBuffer());
-        let s = '';
-        for (let k = 0; k < bytes.length; k += 0x8000) s += String.fromCharCode(...bytes.subarray(k, k + 0x8000));
-        out.push(btoa(s));
-      }
-      return out;
-    });
+    // five camera-sized photos, each with many shapes so the JPEGs weigh what a phone's do
+    const photos: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      photos.push(
+        await page.evaluate(async (seed) => {
+          const c = new OffscreenCanvas(4000, 3000);
+          const g = c.getContext('2d')!;
+          for (let k = 0; k < 4000; k++) {
+            g.fillStyle = `hsl(${(k * 37 + seed * 71) % 360} 70% ${30 + ((k * 13) % 40)}%)`;
+            g.fillRect((k * 97) % 4000, (k * 53) % 3000, 40 + (k % 200), 30 + (k % 150));
+          }
+          const blob = await c.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+          const bytes = new Uint8Array(await blob.arrayBuffer());
+          let s = '';
+          for (let k = 0; k < bytes.length; k += 0x8000) s += String.fromCharCode(...bytes.subarray(k, k + 0x8000));
+          return btoa(s);
+        }, i),
+      );
+    }
     const files = photos.map((b64, i) => ({ name: `IMG_${i}.jpg`, mimeType: 'image/jpeg', buffer: Buffer.from(b64, 'base64') }));
     const picked = files.reduce((n, f) => n + f.buffer.length, 0);
     const cdp = await context.newCDPSession(page);
