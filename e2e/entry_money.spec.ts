@@ -204,6 +204,19 @@ test('an empty list offers adding to a user who may, and picks the new row', asy
   expect(body).toMatchObject({ code: expect.stringMatching(/^stacking_\d{4}$/), name: 'Stacking', name_hi: 'Stacking', unit: 'per_1000' });
 });
 
+test('a long list adds a row from its search sheet and picks it', async ({ page, server }) => {
+  const many = Array.from({ length: 10 }, (_, i) => ({ id: 10 + i, name: 'Customer ' + String.fromCharCode(65 + i), is_active: true }));
+  await start(page, server, { before: (d) => syncScript(server.control).putRefs(d.orgId, 'customers', many) });
+  await open(page, 'brick_sale');
+  await expect(page.getByTestId('pick_customer_id')).toHaveText('Choose customer…');
+  await tap(page, 'pick_customer_id');
+  await tap(page, 'pick_add_new');
+  await page.getByTestId('qa_name').fill('Zeta');
+  await tap(page, 'qa_save');
+  await expect(page.getByTestId('quick_sheet')).toHaveCount(0);
+  await expect(page.getByTestId('pick_customer_id')).toContainText('Zeta');
+});
+
 test.describe('look', () => {
   for (const lang of ['hi', 'en'] as const) {
     test(`payee sheet, proof tiles, a quick-add sheet and the balance card in ${lang}`, async ({ page, server }) => {
