@@ -1,7 +1,7 @@
 // What the entry form refuses and how it says so, what can be typed, the date picker's range,
 // the search sheet of a long list, the card of an empty one, and taps that come twice.
 import type { Page } from '@playwright/test';
-import { markDemoDay } from '../server/demo';
+import { allPerms, markDemoDay } from '../server/demo';
 import { syncScript } from '../server/sync';
 import { expect, test } from './fixtures';
 import { entryToday, expectMessage, iconPaths, messageIconPaths, pullHome, sentOnceOnline, signIn, storedEntries } from './entry_helpers';
@@ -284,14 +284,14 @@ test.describe('long and empty lists', () => {
       const t = (hi: string, en: string) => (lang === 'hi' ? hi : en);
       await tap(page, 'tile_work_entry');
       const button = page.getByTestId('pick_worker_id');
-      await expect(button).toHaveText(t('मजदूर चुनें…', 'Choose Worker…'));
+      await expect(button).toHaveText(t('मजदूर चुनें…', 'Choose worker…'));
       await button.click();
       const sheet = page.getByTestId('pick_sheet');
-      await expect(sheet).toContainText(t('मजदूर चुनें', 'Choose Worker'));
+      await expect(sheet).toContainText(t('मजदूर चुनें', 'Choose worker'));
       await expect(sheet.getByTestId('pick_count')).toHaveText('15');
       const search = sheet.getByTestId('pick_search');
       await expect(search).not.toBeFocused();
-      await expect(search).toHaveAttribute('placeholder', t('मजदूर ढूँढें…', 'Search Worker…'));
+      await expect(search).toHaveAttribute('placeholder', t('मजदूर ढूँढें…', 'Search worker…'));
       await search.fill('sampla');
       await expect(sheet.getByTestId('pick_count')).toHaveText('5');
       await search.fill('zzz');
@@ -325,16 +325,19 @@ test.describe('long and empty lists', () => {
   test('a required list with no active rows shows its empty card, offers no add, and refuses the save', async ({ page, server }) => {
     await signIn(page, server, 'owner', {
       lang: 'en',
-      before: (demo) =>
+      before: (demo) => {
         syncScript(server.control).putRefs(demo.orgId, 'work_types', [
           { id: 1, name: 'Loading truck', is_active: false },
           { id: 2, name: 'Cleaning', is_active: false },
-        ]),
+        ]);
+        // a user who may not add kinds of work
+        syncScript(server.control).userPerms.set(`${demo.ownerId}:${demo.orgId}`, allPerms.filter((p) => p !== 'labour.manage'));
+      },
     });
     await tap(page, 'tile_work_entry');
     const card = page.getByTestId('empty_work_type_id');
-    await expect(card).toContainText('No Work yet');
-    await expect(card).toContainText('Ask the owner to add a Work.');
+    await expect(card).toContainText('No work yet');
+    await expect(card).toContainText('Ask the owner or muneem to add a work.');
     await expect(card.getByRole('button')).toHaveCount(0);
     await expect(page.getByTestId('add_work_type_id')).toHaveCount(0);
     await tap(page, 'chip_worker_id_1');

@@ -116,13 +116,8 @@ export const appRoutes: AppRoutes = {
   openBusinessDeletion: () => void nav.push(() => <NotBuiltPage titleHi="यह भट्टा हटाएँ" titleEn="Delete this bhatta" />),
   openPasswordChange: () => void nav.push(() => later(<PasswordPage change={true} />, <PageLoading />)),
   openHeld: async () => void (await nav.push(() => later(<HeldPage />, <PageLoading />))),
-  // the quick-add sheet comes with the money pages; until then its page says so and nothing is added
-  openQuickAdd: async () => {
-    await nav.push(() => <NotBuiltPage titleHi="नया जोड़ें" titleEn="Add new" />);
-    return null;
-  },
-  // the entry form's payee field comes with the money pages
-  entryFormShowsPayee: false,
+  openQuickAdd: (_ctx, entity) => import('../features/entry/quick_sheet').then((m) => m.openQuickAdd(entity)),
+  entryFormShowsPayee: true,
   openEntryFix: async (spec, initial, onSubmit) =>
     void (await nav.push(() => later(<EntryPage spec={spec} initial={initial} onSubmit={onSubmit} />, <PageLoading />))),
   openAttendance,

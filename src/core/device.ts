@@ -5,6 +5,8 @@ import { BrowserAppInfo, type AppInfo } from '../platform/app_info';
 import { BrowserAutofill, type Autofill } from '../platform/autofill';
 import { BrowserClipboard, type Clipboard } from '../platform/clipboard';
 import { BrowserContactPicker, type ContactPicker } from '../platform/contacts';
+import { BrowserDocuments, type Documents } from '../platform/documents';
+import { BrowserMediaCapture, type MediaCapture } from '../platform/media_capture';
 import { BrowserUrlOpener, type UrlOpener } from '../platform/open_url';
 import { BrowserSystemUi, type SystemUi } from '../platform/system_ui';
 import { services } from './services';
@@ -17,6 +19,8 @@ export interface DeviceParts {
   readonly appExit: AppExit;
   readonly appInfo: AppInfo;
   readonly autofill: Autofill;
+  readonly media: MediaCapture;
+  readonly documents: Documents;
 }
 
 export class Device implements DeviceParts {
@@ -27,6 +31,8 @@ export class Device implements DeviceParts {
   readonly appExit: AppExit;
   readonly appInfo: AppInfo;
   readonly autofill: Autofill;
+  readonly media: MediaCapture;
+  readonly documents: Documents;
 
   constructor(parts: DeviceParts) {
     this.clipboard = parts.clipboard;
@@ -36,6 +42,8 @@ export class Device implements DeviceParts {
     this.appExit = parts.appExit;
     this.appInfo = parts.appInfo;
     this.autofill = parts.autofill;
+    this.media = parts.media;
+    this.documents = parts.documents;
   }
 
   /** The browser's implementation of every part not given. */
@@ -48,6 +56,8 @@ export class Device implements DeviceParts {
       appExit: parts.appExit ?? new BrowserAppExit(),
       appInfo: parts.appInfo ?? new BrowserAppInfo(),
       autofill: parts.autofill ?? new BrowserAutofill(),
+      media: parts.media ?? new BrowserMediaCapture(),
+      documents: parts.documents ?? new BrowserDocuments(),
     });
   }
 
@@ -66,7 +76,7 @@ export class Device implements DeviceParts {
   }
 
   private parts(): DeviceParts {
-    const { clipboard, urls, contacts, systemUi, appExit, appInfo, autofill } = this;
-    return { clipboard, urls, contacts, systemUi, appExit, appInfo, autofill };
+    const { clipboard, urls, contacts, systemUi, appExit, appInfo, autofill, media, documents } = this;
+    return { clipboard, urls, contacts, systemUi, appExit, appInfo, autofill, media, documents };
   }
 }

@@ -30,6 +30,10 @@ import { StockCardView } from './stock_card_view';
 import { loadKilnStock } from '../../core/stock/kiln_stock';
 import { usePage } from '../../core/ui/page_host';
 import { FieldView } from './fields/field_view';
+import { Device } from '../../core/device';
+import { deleteLocalFiles } from './media';
+import { payeePayload, type Payee } from './payee';
+import { quickAddInfo } from './quick_sheet';
 
 /** The form's outside world: the signed-in session, the sync engine and the server client. */
 export function appEntryContext(): EntryContext {
@@ -57,6 +61,9 @@ export function appEntryContext(): EntryContext {
     syncNow: () => sync.syncNow(),
     api: Api.I,
     loadStock: () => loadKilnStock(),
+    quickAdd: quickAddInfo,
+    payeeEntries: (v) => payeePayload(v as Payee),
+    deleteFiles: (items) => deleteLocalFiles(items, Device.I.documents),
   };
 }
 

@@ -80,6 +80,8 @@ export interface EntryContext {
   quickAdd?(entity: string): QuickAddInfo | null;
   /** Payee entries of a chosen payee, for the kinds with a payee field. */
   payeeEntries?(value: unknown): JsonMap | null;
+  /** Deletes the proof copies of a form closed without saving. */
+  deleteFiles?(items: ReadonlyArray<{ path?: unknown }>): Promise<void>;
   /** The entry date of today (UTC+5:30). */
   today?(): string;
   /** The phone's clock. */
@@ -144,6 +146,8 @@ export class EntryPageState implements KindForm {
   liveLoading = false;
   closed = false;
   private workers: WorkerRow[] = [];
+  /** Rows added from this form that the local lists do not hold yet, by entity. */
+  private addedRows = new Map<string, JsonMap[]>();
 
   /** Resolves when the local lists are read (the live parts may still be loading). */
   readonly localReady: Promise<void>;
@@ -163,7 +167,7 @@ export class EntryPageState implements KindForm {
     this.initial = opts.initial ?? null;
     this.onSubmit = opts.onSubmit ?? null;
     this.localReady = new Promise((r) => (this.resolveLocal = r));
-    makeAutoObservable<EntryPageState, 'ctx' | 'busy' | 'earlierDone' | 'loadRun' | 'resolveLocal' | 'workers'>(
+    makeAutoObservable<EntryPageState, 'ctx' | 'busy' | 'earlierDone' | 'loadRun' | 'resolveLocal' | 'workers' | 'addedRows'>(
       this,
       {
         spec: false,
@@ -176,6 +180,7 @@ export class EntryPageState implements KindForm {
         earlierDone: false,
         loadRun: false,
         resolveLocal: false,
+        addedRows: false,
         workers: observableRef,
         values: observableShallow,
         lists: observableShallow,
@@ -433,6 +438,9 @@ export class EntryPageState implements KindForm {
   async loadRef(field: FieldSpec, entity: string): Promise<void> {
     const rows = await this.ctx.db.refs(this.ctx.orgId, entity, { kilnId: field.kilnScoped ? this.ctx.kilnId : null });
     const active = rows.filter((r) => r.is_active !== false);
+    // a row added here stays listed until a pull brings it
+    const added = (this.addedRows.get(entity) ?? []).filter((a) => !active.some((r) => r.id === a.id));
+    if (added.length > 0) active.unshift(...added);
     runInAction(() => {
       // rows still waiting in the outbox stay in front
       const waiting = this.rules.outboxRows?.entity === entity ? this.listOf(entity).filter((r) => r.id === -1) : [];
@@ -485,8 +493,15 @@ export class EntryPageState implements KindForm {
     this.rules.autoPick?.(this);
   }
 
+  /** Closes the form; the proof copies of an entry that was not saved are deleted. */
   dispose(): void {
     this.closed = true;
+    if (this.recorded || !this.ctx.deleteFiles) return;
+    const copies = this.spec.fields.filter((f) => f.type === FieldType.media).flatMap((f) => {
+      const v = this.values.get(f.key);
+      return Array.isArray(v) ? (v as Array<{ path?: unknown }>) : [];
+    });
+    if (copies.length > 0) void this.ctx.deleteFiles(copies).catch(() => undefined);
   }
 
   // ---- fields ----------------------------------------------------------------------------
@@ -633,6 +648,16 @@ export class EntryPageState implements KindForm {
     if (this.closed) return { selected: false, notice: null };
     if (match) {
       runInAction(() => this.values.set(f.key, idOf(match)));
+      return { selected: true, notice: null };
+    }
+    if (entity !== 'workers' && typeof result.id === 'number' && Number.isInteger(result.id)) {
+      // the pull after the add failed: the server's row is picked all the same
+      const row = { ...result, is_active: true } as JsonMap;
+      this.addedRows.set(entity, [...(this.addedRows.get(entity) ?? []), row]);
+      runInAction(() => {
+        this.lists.set(entity, [row, ...this.listOf(entity)]);
+        this.values.set(f.key, result.id);
+      });
       return { selected: true, notice: null };
     }
     if (entity === 'workers') {

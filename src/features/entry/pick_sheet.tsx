@@ -1,5 +1,6 @@
 // The search sheet of a long ref list: a search field, the matching rows, and a plain
 // "nothing found" when the search matches none.
+import AddRounded from '@mui/icons-material/AddRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import { Avatar, Box, Divider, InputAdornment, List, ListItemButton, TextField } from '@mui/material';
@@ -22,7 +23,7 @@ export interface PickSheetProps {
   hi: boolean;
 }
 
-const PickSheet = observer(function PickSheet({ rows, label, subtitle, noun, hi, route }: PickSheetProps & { route: RouteHandle<JsonMap | 'add_new'> }) {
+const PickSheet = observer(function PickSheet({ rows, label, subtitle, noun, canAdd, hi, route }: PickSheetProps & { route: RouteHandle<JsonMap | 'add_new'> }) {
   const [search, setSearch] = useState('');
   const texts = sheetTexts(noun, hi);
   const shown = filterRows(rows, search, label, subtitle);
@@ -44,6 +45,14 @@ const PickSheet = observer(function PickSheet({ rows, label, subtitle, noun, hi,
         }}
       />
       <Divider sx={{ mt: 1.5 }} />
+      {canAdd && (
+        <ListItemButton data-testid="pick_add_new" onClick={() => route.close('add_new')} sx={{ py: 1.25, gap: 2, color: AppColors.successGreen, fontWeight: 800 }}>
+          <Avatar sx={{ bgcolor: AppColors.successTint, color: AppColors.successGreen }}>
+            <AddRounded />
+          </Avatar>
+          {texts.addNew}
+        </ListItemButton>
+      )}
       <Box sx={{ flex: 1, overflowY: 'auto', pb: 2 }}>
         {shown.length === 0 ? (
           <EmptyState testId="pick_nothing" compact emoji="🔍" title={texts.nothingTitle} message={texts.nothingLine} />

@@ -7,6 +7,8 @@ import { ChoiceField } from './choice_field';
 import { DateField } from './date_field';
 import { FieldError, FieldLabel } from './field_parts';
 import { InputField } from './input_field';
+import { FormMediaField } from './media_field';
+import { FormPayeeField } from './payee_field';
 import { RefField, type OpenKind } from './ref_field';
 import { ToggleField } from './toggle_field';
 import { WorkerField } from './worker_field';
@@ -55,8 +57,13 @@ export const FieldView = observer(function FieldView({ state, field, openKind }:
         </>
       );
       break;
+    case FieldType.payee:
+      body = <FormPayeeField state={state} field={field} />;
+      break;
+    case FieldType.media:
+      body = <FormMediaField state={state} field={field} />;
+      break;
     default:
-      // payee and proof fields come with later work
       return null;
   }
   return (

@@ -6,18 +6,29 @@ import { Avatar, Box, Button } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
 import type { FieldSpec } from '../../../core/entries/entry_specs';
+import { sheetMsg } from '../../../core/ui/msg';
 import { showErrorSheet } from '../../../core/ui/sheets';
 import { AppColors } from '../../../core/ui/theme';
 import type { EntryPageState } from '../entry_state';
 import { openPickSheet } from '../pick_sheet';
+import { openQuickAdd } from '../quick_sheet';
 import type { EmptyCard } from '../pickers';
 import { ChipLines, EntryChip } from './entry_chip';
 
 /** Opens the entry form of another kind on top of this one; resolves when it closes. */
 export type OpenKind = (kind: string) => Promise<void>;
 
-const EmptyListCard = observer(function EmptyListCard({ state, card, openKind }: { state: EntryPageState; card: EmptyCard; openKind: OpenKind }) {
+/** Adds a row to the field's list on the spot and selects it; says so when it cannot yet. */
+async function addNew(state: EntryPageState, field: FieldSpec): Promise<void> {
+  const row = await openQuickAdd(state.entityOf(field));
+  if (row === null) return;
+  const { notice } = await state.added(field, row);
+  if (notice) sheetMsg(notice.title, notice.text, { tone: notice.tone });
+}
+
+const EmptyListCard = observer(function EmptyListCard({ state, field, card, openKind }: { state: EntryPageState; field: FieldSpec; card: EmptyCard; openKind: OpenKind }) {
   const opens = card.button?.kind === 'entry' ? card.button.opens : null;
+  const adds = card.button?.kind === 'add';
   // back from the other form, its new rows are in the list
   const openEntry = async (kind: string) => {
     await openKind(kind);
@@ -38,6 +49,17 @@ const EmptyListCard = observer(function EmptyListCard({ state, card, openKind }:
           {card.button.text}
         </Button>
       )}
+      {card.button && adds && (
+        <Button
+          fullWidth
+          variant="contained"
+          data-testid={card.button.key ?? undefined}
+          sx={{ mt: 1.5, minHeight: 50 }}
+          onClick={() => void addNew(state, field).catch((e: unknown) => showErrorSheet(e))}
+        >
+          {card.button.text}
+        </Button>
+      )}
     </Box>
   );
 });
@@ -45,7 +67,7 @@ const EmptyListCard = observer(function EmptyListCard({ state, card, openKind }:
 export const RefField = observer(function RefField({ state, field, openKind }: { state: EntryPageState; field: FieldSpec; openKind: OpenKind }) {
   const v = state.refView(field);
   const rows = state.rowsOf(field);
-  if (v.empty) return <EmptyListCard state={state} card={v.empty} openKind={openKind} />;
+  if (v.empty) return <EmptyListCard state={state} field={field} card={v.empty} openKind={openKind} />;
   if (v.mode === 'chips') {
     return (
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
@@ -58,6 +80,14 @@ export const RefField = observer(function RefField({ state, field, openKind }: {
             label={<ChipLines label={c.label} sub={c.sub} />}
           />
         ))}
+        {v.newChip !== null && (
+          <EntryChip
+            testId={'add_' + field.key}
+            selected={false}
+            onClick={() => void addNew(state, field).catch((e: unknown) => showErrorSheet(e))}
+            label={<ChipLines label={'+ ' + v.newChip} sub="" />}
+          />
+        )}
       </Box>
     );
   }
@@ -67,10 +97,11 @@ export const RefField = observer(function RefField({ state, field, openKind }: {
       label: (row) => state.label(row, field),
       subtitle: (row) => state.subFor(field, row),
       noun: v.noun,
-      canAdd: false,
+      canAdd: v.canAdd,
       hi: state.hi,
     });
-    if (r !== null && r !== 'add_new') state.pick(field, r);
+    if (r === 'add_new') await addNew(state, field);
+    else if (r !== null) state.pick(field, r);
   };
   return (
     <Button
