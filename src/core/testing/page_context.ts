@@ -35,7 +35,7 @@ export class TestPageContext implements PageContext {
   readonly asked: ConfirmAsk[] = [];
   /** The answers of the next questions, in order; with none left a question is cancelled. */
   readonly answers: boolean[] = [];
-  /** What the page opened: tile keys, route names, "switcher", "page". */
+  /** What the page opened: tile keys, route names, "switcher", "page", "switch:<business id>". */
   readonly opened: string[] = [];
   readonly failures: unknown[] = [];
   readonly exit = new TestAppExit();
@@ -68,6 +68,10 @@ export class TestPageContext implements PageContext {
     openBusinessSwitcher: () => void this.opened.push('switcher'),
     kilnStockStrip: () => null,
     preload: () => undefined,
+    openSetup: () => void this.opened.push('setup'),
+    openAccountDeletion: () => void this.opened.push('account_deletion'),
+    openBusinessDeletion: () => void this.opened.push('business_deletion'),
+    switchToBhatta: async (m) => void this.opened.push(`switch:${m.orgId}`),
   };
 
   constructor(private readonly parts: TestParts) {

@@ -3,6 +3,7 @@
 // reach each other only through them.
 import type { ReactNode } from 'react';
 import type { HomeTile } from '../entries/home_tiles';
+import type { Membership } from '../session';
 
 /** The named routes, in the route table's order. */
 export const routeNames = [
@@ -28,4 +29,11 @@ export interface AppRoutes {
   kilnStockStrip(): ReactNode;
   /** Fetches the code of the pages a first tap opens, so that tap does not wait for it. */
   preload(): void;
+  // ---- account
+  /** Opens the page that adds more businesses (an owner's, from More and the switcher). */
+  openSetup(): void;
+  openAccountDeletion(): void;
+  openBusinessDeletion(): void;
+  /** Makes the given business the current one and opens its home. */
+  switchToBhatta(m: Membership): Promise<void>;
 }
