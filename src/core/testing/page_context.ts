@@ -30,7 +30,7 @@ const noPage: TabView = { page: () => null };
 
 export class TestPageContext implements PageContext {
   /** Message sheets shown, oldest first. */
-  readonly shown: Array<{ title: string; text: string; tone?: Tone }> = [];
+  readonly shown: Array<{ title: string; text: string; tone?: Tone; durationMs?: number }> = [];
   /** Questions asked, oldest first. */
   readonly asked: ConfirmAsk[] = [];
   /** The answers of the next questions, in order; with none left a question is cancelled. */
@@ -55,7 +55,7 @@ export class TestPageContext implements PageContext {
   };
 
   readonly messages: PageMessages = {
-    show: (title, text, tone) => void this.shown.push({ title, text, tone }),
+    show: (title, text, tone, durationMs) => void this.shown.push({ title, text, tone, durationMs }),
     confirm: async (ask) => {
       this.asked.push(ask);
       return this.answers.shift() ?? false;
