@@ -7,6 +7,8 @@ import { AppTranslations } from '../core/i18n/i18n';
 import type { AppRoutes, RouteName, TabKey, TabView } from '../core/ui/app_routes';
 import { nav, type RouteTable } from '../core/ui/nav';
 import { NotBuiltBody, NotBuiltPage } from '../core/ui/not_built';
+import { Session, type Membership } from '../core/session';
+import { SyncService } from '../core/sync/sync_service';
 
 // Sign-in and the signed-in frame are loaded apart: a start needs only one of them. The frame
 // comes with its tabs' pages in one go.
@@ -22,6 +24,18 @@ const MorePage = lazy(() => loadFrame().then(([, , m]) => ({ default: m.MorePage
 // soon as Home is up, so a tap does not wait for it.
 const loadEntryPage = () => import('../features/entry/entry_page');
 const EntryPage = lazy(() => loadEntryPage().then((m) => ({ default: m.EntryPage })));
+// The account pages are rare: one chunk, loaded when one opens.
+const loadAccount = () =>
+  Promise.all([
+    import('../features/account/setup_page'),
+    import('../features/account/delete_account_page'),
+    import('../features/account/deletion_pending_page'),
+    import('../features/account/delete_bhatta_page'),
+  ]);
+const SetupPage = lazy(() => loadAccount().then(([m]) => ({ default: m.SetupPage })));
+const DeleteAccountPage = lazy(() => loadAccount().then(([, m]) => ({ default: m.DeleteAccountPage })));
+const DeletionPendingPage = lazy(() => loadAccount().then(([, , m]) => ({ default: m.DeletionPendingPage })));
+const DeleteBhattaPage = lazy(() => loadAccount().then(([, , , m]) => ({ default: m.DeleteBhattaPage })));
 
 function PageLoading(): ReactNode {
   return (
@@ -44,9 +58,9 @@ const notBuilt = (name: RouteName, titleKey: string) => ({
 /** The named routes, in order. */
 export const appPages: RouteTable = [
   { name: '/login', build: () => later(<LoginPage />) },
-  notBuilt('/deletion-pending', 'app'),
+  { name: '/deletion-pending', build: () => later(<DeletionPendingPage />, <PageLoading />) },
   { name: '/set-password', build: () => later(<PasswordPage change={false} />) },
-  notBuilt('/setup', 'setup_business'),
+  { name: '/setup', build: () => later(<SetupPage addMore={false} />, <PageLoading />) },
   { name: '/home', build: () => later(<ShellPage />) },
   notBuilt('/sync', 'sync_center'),
   notBuilt('/dashboard', 'dashboard'),
@@ -75,6 +89,24 @@ const tileOpeners: { [K in TileTarget['kind']]: (target: Extract<TileTarget, { k
   route: (target) => void nav.pushNamed(target.name),
 };
 
+/**
+ * Until the business switcher brings its own: sends what this business has unsent, then selects
+ * the other business with its first kiln, refreshes, pulls it in full and opens its Home.
+ */
+async function switchToBhatta(m: Membership): Promise<void> {
+  const session = Session.I;
+  const sync = SyncService.I;
+  if (sync.pendingOrg > 0) await sync.syncNow().catch((e: unknown) => sync.uncaught(e));
+  await session.selectOrg(m.orgId);
+  await session.refresh({ silent: true });
+  try {
+    await sync.pull({ full: true });
+  } catch {
+    // Home brings the data in later
+  }
+  nav.replaceAll('/home');
+}
+
 export const appRoutes: AppRoutes = {
   tabs,
   openTile(tile) {
@@ -86,4 +118,8 @@ export const appRoutes: AppRoutes = {
   // the kiln stock strip under the app bar belongs to later work
   kilnStockStrip: () => null,
   preload: () => void loadEntryPage().catch(() => undefined),
+  openSetup: () => void nav.push(() => later(<SetupPage addMore />, <PageLoading />)),
+  openAccountDeletion: () => void nav.push(() => later(<DeleteAccountPage />, <PageLoading />)),
+  openBusinessDeletion: () => void nav.push(() => later(<DeleteBhattaPage />, <PageLoading />)),
+  switchToBhatta,
 };

@@ -52,23 +52,24 @@ describe('stopping an account deletion', () => {
   });
 
   it.each([
-    ['a server failure', (ctx: TestPageContext) => void ctx, { code: 500 }],
-    ['no network', (ctx: TestPageContext) => void ctx, { code: 0 }],
-    ['a failure that is not the server\'s', (ctx: TestPageContext) => {
+    ['a server failure', { code: 500 }],
+    ['no network', { code: 0 }],
+    ["a failure that is not the server's", { name: 'TypeError' }],
+  ] as const)('after %s both buttons work again and the error shows', async (what, error) => {
+    const { state, ctx, host, session } = await pending();
+    const path = '/api/v1/auth/account/deletion/cancel';
+    if (what === 'a server failure') env.script.answer('POST', path, { code: 500, body: { status: 0, message: 'Down', data: null } });
+    if (what === 'no network') env.script.answer('POST', path, 'drop');
+    if (what === "a failure that is not the server's") {
       ctx.messages.show = () => {
         throw new TypeError('broken');
       };
-    }, { name: 'TypeError' }],
-  ] as const)('after %s both buttons work again and the error shows', async (what, spoil, error) => {
-    const { state, ctx, host, session } = await pending();
-    spoil(ctx);
-    if (what === 'a server failure') env.script.answer('POST', '/api/v1/auth/account/deletion/cancel', { code: 500, body: { status: 0, message: 'Down', data: null } });
-    if (what === 'no network') env.script.answer('POST', '/api/v1/auth/account/deletion/cancel', 'drop');
+    }
     await state.stop();
     expect(state.error).toMatchObject(error);
     expect(state.busy).toBe(false);
     expect(host.routes).not.toContain('/home');
-    if (what !== 'a failure that is not the server\'s') expect(session.deletionPending).toBe(true);
+    if (what !== "a failure that is not the server's") expect(session.deletionPending).toBe(true);
   });
 });
 
