@@ -141,7 +141,7 @@ test.describe('account deletion', () => {
     await tap(page, 'chip_source_id_2');
     await page.getByTestId('f_trips').fill('4');
     await tap(page, 'entry_save');
-    await expect(page.getByTestId('home_pending')).toHaveText('भेजना बाकी: 1');
+    await expect.poll(() => server.control.requests('POST', '/api/v1/sync/push')).toBeGreaterThan(0);
     await expect(page.getByTestId('msg_sheet')).toHaveCount(0, { timeout: 15_000 });
     await english(page);
     await tap(page, 'tab_more');
