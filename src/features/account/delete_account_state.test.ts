@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { accountScript } from '../../../server/account_routes';
 import { metaKeys } from '../../core/data/meta_keys';
 import { TestPageContext } from '../../core/testing/page_context';
@@ -70,6 +70,24 @@ describe('asking for the code', () => {
     await state.sendOtp();
     expect(await env.db.pendingCount()).toBe(0);
     expect([state.error, otpSends(), state.step, state.resendSeconds]).toEqual([null, 1, 'code', 60]);
+    state.dispose();
+  });
+});
+
+describe('the resend countdown', () => {
+  afterEach(() => void vi.useRealTimers());
+
+  it('starts at 60 after a code is sent, reaches 0, and a second code starts it over', async () => {
+    const { state } = await page();
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    await state.sendOtp();
+    expect(state.resendSeconds).toBe(60);
+    vi.advanceTimersByTime(59_000);
+    expect(state.resendSeconds).toBe(1);
+    vi.advanceTimersByTime(1_000);
+    expect(state.resendSeconds).toBe(0);
+    await state.sendOtp();
+    expect([state.resendSeconds, otpSends()]).toEqual([60, 2]);
     state.dispose();
   });
 });
