@@ -109,7 +109,11 @@ export const SetupPage = observer(function SetupPage({ addMore }: { addMore: boo
           <Banner2
             testId="setup_created"
             tone={Tone.info}
-            title={s.t('भट्टा बन चुका है — दोबारा न बनेगा', 'The bhatta has been created — it will not be made twice')}
+            title={
+              s.created.count === 1
+                ? s.t('भट्टा बन चुका है — दोबारा नहीं बनेगा', 'The bhatta has been created — it will not be made twice')
+                : s.t(`${s.created.count} भट्टे बन चुके हैं — दोबारा नहीं बनेंगे`, `${s.created.count} bhattas have been created — they will not be made twice`)
+            }
             message={s.t('आगे बढ़ने के लिए बटन फिर दबाएँ।', 'Press the button again to carry on.')}
           />
         )}
