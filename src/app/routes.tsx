@@ -36,6 +36,18 @@ const AttendancePage = lazy(() => import('../features/labour/attendance_page').t
 const loadStockPages = () => Promise.all([import('../features/stock/grading_page'), import('../features/stock/kiln_stock_strip')]);
 const GradingPage = lazy(() => loadStockPages().then(([m]) => ({ default: m.GradingPage })));
 const KilnStockStrip = lazy(() => loadStockPages().then(([, m]) => ({ default: m.KilnStockStrip })));
+// The account pages are rare: one chunk, loaded when one opens.
+const loadAccount = () =>
+  Promise.all([
+    import('../features/account/setup_page'),
+    import('../features/account/delete_account_page'),
+    import('../features/account/deletion_pending_page'),
+    import('../features/account/delete_bhatta_page'),
+  ]);
+const SetupPage = lazy(() => loadAccount().then(([m]) => ({ default: m.SetupPage })));
+const DeleteAccountPage = lazy(() => loadAccount().then(([, m]) => ({ default: m.DeleteAccountPage })));
+const DeletionPendingPage = lazy(() => loadAccount().then(([, , m]) => ({ default: m.DeletionPendingPage })));
+const DeleteBhattaPage = lazy(() => loadAccount().then(([, , , m]) => ({ default: m.DeleteBhattaPage })));
 
 function PageLoading(): ReactNode {
   return (
@@ -58,9 +70,9 @@ const notBuilt = (name: RouteName, titleKey: string) => ({
 /** The named routes, in order. */
 export const appPages: RouteTable = [
   { name: '/login', build: () => later(<LoginPage />) },
-  notBuilt('/deletion-pending', 'app'),
+  { name: '/deletion-pending', build: () => later(<DeletionPendingPage />, <PageLoading />) },
   { name: '/set-password', build: () => later(<PasswordPage change={false} />) },
-  notBuilt('/setup', 'setup_business'),
+  { name: '/setup', build: () => later(<SetupPage addMore={false} />, <PageLoading />) },
   { name: '/home', build: () => later(<ShellPage />) },
   { name: '/sync', build: () => later(<SyncPage />, <PageLoading />) },
   notBuilt('/dashboard', 'dashboard'),
@@ -84,8 +96,6 @@ async function openAttendance(): Promise<void> {
 const openGrading = async (): Promise<void> => {
   await nav.push(() => later(<GradingPage />, <PageLoading />));
 };
-const notBuiltPage = (titleKey: string) =>
-  void nav.push(() => <NotBuiltPage titleHi={titles.hi[titleKey] ?? titleKey} titleEn={titles.en[titleKey] ?? titleKey} />);
 
 const notBuiltTile = (tile: HomeTile) => void nav.push(() => <NotBuiltPage titleHi={tile.hi} titleEn={tile.en} />);
 
@@ -107,13 +117,10 @@ export const appRoutes: AppRoutes = {
   openBusinessSwitcher: (ctx) => void loadFrame().then(([, , , m]) => m.showBhattaSwitcher(ctx)).catch((e: unknown) => ctx.uncaught(e)),
   switchToBhatta: (ctx, target) => loadFrame().then(([, , , m]) => m.switchToBhatta(ctx, target)),
   // pages of later work
-  openSetup: () => notBuiltPage('setup_business'),
   openStaff: () => void nav.push(() => <NotBuiltPage titleHi="स्टाफ" titleEn="Staff" />),
   openDailyEarnings: () => void nav.push(() => <NotBuiltPage titleHi="रोज़ की कमाई" titleEn="Daily earnings" />),
   openThekedars: () => void nav.push(() => <NotBuiltPage titleHi="ठेकेदार" titleEn="Thekedars" />),
   openRates: () => void nav.push(() => <NotBuiltPage titleHi="काम के रेट" titleEn="Work rates" />),
-  openAccountDeletion: () => void nav.push(() => <NotBuiltPage titleHi="खाता और डेटा हटाएँ" titleEn="Delete account and data" />),
-  openBusinessDeletion: () => void nav.push(() => <NotBuiltPage titleHi="यह भट्टा हटाएँ" titleEn="Delete this bhatta" />),
   openPasswordChange: () => void nav.push(() => later(<PasswordPage change={true} />, <PageLoading />)),
   openHeld: async () => void (await nav.push(() => later(<HeldPage />, <PageLoading />))),
   openQuickAdd: (_ctx, entity) => import('../features/entry/quick_sheet').then((m) => m.openQuickAdd(entity)),
@@ -126,4 +133,7 @@ export const appRoutes: AppRoutes = {
   // the brick stock report belongs to later work
   openBrickStock: () => void nav.push(() => <NotBuiltPage titleHi="ईंट स्टॉक" titleEn="Brick stock" />),
   preload: () => void loadEntryPage().catch(() => undefined),
+  openSetup: (o) => void nav.push(() => later(<SetupPage addMore={o.addMore} />, <PageLoading />)),
+  openAccountDeletion: () => void nav.push(() => later(<DeleteAccountPage />, <PageLoading />)),
+  openBusinessDeletion: () => void nav.push(() => later(<DeleteBhattaPage />, <PageLoading />)),
 };

@@ -80,7 +80,8 @@ export function appPageContext(): PageContext {
     device: Device.I,
     nav,
     messages: {
-      show: (title, text, tone) => sheetMsg(title, text, tone === undefined ? {} : { tone }),
+      show: (title, text, tone, durationMs) =>
+        sheetMsg(title, text, { ...(tone === undefined ? {} : { tone }), ...(durationMs === undefined ? {} : { duration: durationMs }) }),
       confirm: (a) => confirmSheet(a.confirm, a.icon, a.message, a.title, { cancel: a.cancel, danger: a.danger }),
     },
     routes: appRoutes,

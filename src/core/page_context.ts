@@ -31,8 +31,8 @@ export interface ConfirmAsk {
 }
 
 export interface PageMessages {
-  /** The message sheet; an empty title gives the tone's own. */
-  show(title: string, text: string, tone?: Tone): void;
+  /** The message sheet; an empty title gives the tone's own. `durationMs` in place of the tone's own time. */
+  show(title: string, text: string, tone?: Tone, durationMs?: number): void;
   /** Resolves true only when the confirm button was pressed. */
   confirm(ask: ConfirmAsk): Promise<boolean>;
 }

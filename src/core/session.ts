@@ -364,7 +364,6 @@ export class Session {
 
   async forget(): Promise<void> {
     await this.api.setTokens(null);
-    await this.db.wipe();
     runInAction(() => {
       this.user = null;
       this.perms.clear();
@@ -373,6 +372,8 @@ export class Session {
       this.passwordSet = true;
     });
     await this.selectOrg(null);
+    // after the scope is cleared, so no key of the business is written back
+    await this.db.wipe();
     this.host.navigate('/login');
   }
 }

@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import { setAppLang } from '../../../src/core/i18n/lang';
 import { LangButton } from '../../../src/core/ui/kit';
-import { OtpBoxes } from '../../../src/features/auth/otp_boxes';
+import { OtpBoxes } from '../../../src/core/auth/otp_boxes';
 import { PasswordField } from '../../../src/features/auth/password_field';
 
 export default function AuthInputs() {

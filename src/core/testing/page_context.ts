@@ -31,12 +31,12 @@ const noPage: TabView = { page: () => null };
 
 export class TestPageContext implements PageContext {
   /** Message sheets shown, oldest first. */
-  readonly shown: Array<{ title: string; text: string; tone?: Tone }> = [];
+  readonly shown: Array<{ title: string; text: string; tone?: Tone; durationMs?: number }> = [];
   /** Questions asked, oldest first. */
   readonly asked: ConfirmAsk[] = [];
   /** The answers of the next questions, in order; with none left a question is cancelled. */
   readonly answers: boolean[] = [];
-  /** What the page opened: tile keys, route names, "switcher", "page". */
+  /** What the page opened: tile keys, route names, "switcher", "page", "switch:<business id>". */
   readonly opened: string[] = [];
   readonly failures: unknown[] = [];
   /** Rows the next quick adds return, in order; with none left a quick add returns null. */
@@ -60,7 +60,7 @@ export class TestPageContext implements PageContext {
   };
 
   readonly messages: PageMessages = {
-    show: (title, text, tone) => void this.shown.push({ title, text, tone }),
+    show: (title, text, tone, durationMs) => void this.shown.push({ title, text, tone, durationMs }),
     confirm: async (ask) => {
       this.asked.push(ask);
       return this.answers.shift() ?? false;
@@ -72,7 +72,7 @@ export class TestPageContext implements PageContext {
     openTile: (tile) => void this.opened.push(tile.key),
     openBusinessSwitcher: () => void this.opened.push('switcher'),
     openAttendance: async () => void this.opened.push('attendance'),
-    switchToBhatta: async (_ctx, m) => void this.opened.push(`switch ${m.orgId}`),
+    switchToBhatta: async (_ctx, m) => void this.opened.push(`switch:${m.orgId}`),
     openSetup: (o) => void this.opened.push(o.addMore ? 'setup add' : 'setup'),
     openStaff: () => void this.opened.push('staff'),
     openDailyEarnings: () => void this.opened.push('daily'),

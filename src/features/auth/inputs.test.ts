@@ -6,9 +6,9 @@ import WifiOffRounded from '@mui/icons-material/WifiOffRounded';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setAppLang } from '../../core/i18n/lang';
 import { ApiException } from '../../core/net/api';
-import { authError } from './auth_error';
+import { authError } from '../../core/auth/auth_error';
 import { checkNewPassword, hasCode } from './password_fields';
-import { ResendTimer } from './resend_timer';
+import { ResendTimer } from '../../core/auth/resend_timer';
 
 describe('checkNewPassword', () => {
   it.each([

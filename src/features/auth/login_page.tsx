@@ -32,12 +32,12 @@ import { AppColors } from '../../core/ui/theme';
 import { Device } from '../../core/device';
 import { autocomplete, AutofillHint } from '../../platform/autofill';
 import { AppPanel, LangButton } from '../../core/ui/kit';
-import { AuthErrorBanner, AuthInfoBanner } from './auth_banner';
+import { AuthErrorBanner, AuthInfoBanner } from '../../core/auth/auth_banner';
 import { LoginPageState, type AuthUi } from './login_state';
-import { OtpBoxes } from './otp_boxes';
+import { OtpBoxes } from '../../core/auth/otp_boxes';
 import { PasswordField } from './password_field';
 
-export { ResendTimer } from './resend_timer';
+export { ResendTimer } from '../../core/auth/resend_timer';
 
 /** The next value of the mobile field after the user's edit. */
 export function formatMobile(old: TextEdit, next: TextEdit): TextEdit {

@@ -7,7 +7,7 @@ import { Session } from '../../core/session';
 import { makeEnv, startApp, TestHost, type Env } from '../../core/sync/test_env';
 import { LoginPageState, type AuthUi } from './login_state';
 import type { Tone } from '../../core/ui/tone';
-import { authError } from './auth_error';
+import { authError } from '../../core/auth/auth_error';
 
 let env: Env;
 let auth: AuthScript;

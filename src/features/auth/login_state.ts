@@ -7,7 +7,7 @@ import { hiNow, t } from '../../core/i18n/lang';
 import { Session, type LoginReply } from '../../core/session';
 import type { Tone } from '../../core/ui/tone';
 import { checkNewPassword, hasCode } from './password_fields';
-import { ResendTimer } from './resend_timer';
+import { ResendTimer } from '../../core/auth/resend_timer';
 
 export type LoginStep = 'start' | 'otp' | 'mfa' | 'forgot' | 'reset';
 export type LoginMode = 'otp' | 'password';

@@ -1,5 +1,5 @@
 // Shared rules of the sign-in and account pages: the new-password rule, the "no password yet"
-// answer of the server, and the banner that shows a validation text or a failed call.
+// answer of the server.
 import { isJsonMap } from '../../core/data/json';
 import { ApiException } from '../../core/net/api';
 
@@ -19,11 +19,4 @@ export function hasCode(e: ApiException): boolean {
   if (!isJsonMap(e.data)) return false;
   const data = e.data;
   return ['code', 'error', 'key', 'reason'].some((k) => data[k] === 'password_not_set');
-}
-
-/** The per-field errors of a failed call as lines, in the server's order. */
-export function fieldLines(e: ApiException): string[] {
-  return Object.values(e.fields)
-    .map((v) => (Array.isArray(v) ? v.map((x) => String(x)).join(', ') : String(v)))
-    .filter((line) => line !== '');
 }

@@ -19,7 +19,7 @@ import { AppColors } from '../../core/ui/theme';
 import { confirmSheet } from '../../core/ui/sheets';
 import { Device } from '../../core/device';
 import { AppPanel, IconWell, kitColors, LangButton } from '../../core/ui/kit';
-import { AuthErrorBanner } from './auth_banner';
+import { AuthErrorBanner } from '../../core/auth/auth_banner';
 import { PasswordField } from './password_field';
 import { PasswordPageState, type PasswordUi } from './password_state';
 

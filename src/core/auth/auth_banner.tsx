@@ -1,8 +1,8 @@
 // The banners of the sign-in and account pages, drawn with the kit's own banner.
 import InfoOutlineRounded from '@mui/icons-material/InfoOutlineRounded';
 import { observer } from 'mobx-react-lite';
-import { getLang } from '../../core/i18n/lang';
-import { Banner2, Tone } from '../../core/ui/kit';
+import { getLang } from '../i18n/lang';
+import { Banner2, Tone } from '../ui/kit';
 import { authError } from './auth_error';
 
 /** The banner of a validation text, a failed call, or any other failure. */

@@ -1,9 +1,8 @@
 // The banner of the sign-in and account pages for a validation text or a failed call.
 import type { SvgIconComponent } from '@mui/icons-material';
-import { ApiException } from '../../core/net/api';
-import { friendlyError } from '../../core/ui/sheets';
-import type { Tone } from '../../core/ui/tone';
-import { fieldLines } from './password_fields';
+import { ApiException } from '../net/api';
+import { friendlyError } from '../ui/sheets';
+import type { Tone } from '../ui/tone';
 
 /** What the banner shows; icon null means the tone's own icon. */
 export interface AuthBanner {
@@ -27,4 +26,11 @@ export function authError(error: unknown): AuthBanner {
   }
   const f = friendlyError(error);
   return { title: f.title, message: f.message, tone: f.offline ? 'warning' : 'danger', icon: f.icon };
+}
+
+/** The per-field errors of a failed call as lines, in the server's order. */
+export function fieldLines(e: ApiException): string[] {
+  return Object.values(e.fields)
+    .map((v) => (Array.isArray(v) ? v.map((x) => String(x)).join(', ') : String(v)))
+    .filter((line) => line !== '');
 }

@@ -1,7 +1,7 @@
 // A one-time code drawn as a row of boxes over one hidden digits-only field, so the platform
 // can fill a code from an SMS and a tap anywhere opens the number keyboard.
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import { AppColors } from '../../core/ui/theme';
+import { AppColors } from '../ui/theme';
 import { autocomplete, AutofillHint } from '../../platform/autofill';
 
 export interface OtpBoxesProps {
