@@ -32,6 +32,9 @@ type Db = InstanceType<Sqlite3['oo1']['DB']>;
 type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
 
 let sqlite3: Sqlite3 | null = null;
+// The engine loads as soon as the worker starts, before the page asks to open the file.
+const loading: Promise<Sqlite3> = sqlite3InitModule();
+loading.catch(() => undefined);
 let pool: Pool | null = null;
 let db: Db | null = null;
 
@@ -74,7 +77,7 @@ const poolOptions = {
 async function installPool(waitMs: number): Promise<Pool> {
   if (pool) return pool;
   if (!hasOpfs()) throw new Failure('unavailable', 'OPFS with sync access handles is not available');
-  sqlite3 ??= await sqlite3InitModule();
+  sqlite3 ??= await loading;
   const started = Date.now();
   for (;;) {
     try {
