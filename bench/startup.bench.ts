@@ -29,6 +29,20 @@ async function main() {
   const floorServer = await startServer({ dataDir: floorData, staticDir: floorDir });
   try {
     await withBenchApp('staff', async ({ server, context, page }) => {
+      // the moment drawn: the first frame after the watched element is in the page, taken inside it
+      await context.addInitScript(() => {
+        const w = window as unknown as { __drawnAt?: number };
+        const obs = new MutationObserver(() => {
+          if (!document.querySelector('[data-testid="tile_pathai"], [data-testid="floor_d"]')) return;
+          obs.disconnect();
+          requestAnimationFrame(() => (w.__drawnAt = performance.now()));
+        });
+        obs.observe(document, { subtree: true, childList: true });
+      });
+      const drawnAt = async () => {
+        await page.waitForFunction(() => (window as unknown as { __drawnAt?: number }).__drawnAt !== undefined);
+        return page.evaluate(() => (window as unknown as { __drawnAt: number }).__drawnAt);
+      };
       const cdp = await context.newCDPSession(page);
       await cdp.send('Network.enable');
       await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
@@ -43,7 +57,7 @@ async function main() {
         bare.push(await page.evaluate(() => performance.now()));
         await page.goto(floorServer.url + '/');
         await page.getByTestId('floor_d').waitFor({ timeout: 60_000 });
-        least.push(await page.evaluate(() => performance.now()));
+        least.push(await drawnAt());
 
         let home = false;
         const bodies: Promise<Loaded | null>[] = [];
@@ -63,7 +77,7 @@ async function main() {
         await page.goto(server.url + '/');
         await page.getByTestId('tile_pathai').waitFor({ timeout: 60_000 });
         home = true;
-        times.push(await page.evaluate(() => performance.now()));
+        times.push(await drawnAt());
         await page.waitForLoadState('networkidle');
         page.off('response', onResponse);
         if (i === 0) loaded = (await Promise.all(bodies)).filter((x): x is Loaded => x !== null);

@@ -14,6 +14,8 @@ const LoginPage = lazy(() => import('../features/auth/login_page').then((m) => (
 const PasswordPage = lazy(() => import('../features/auth/password_page').then((m) => ({ default: m.PasswordPage })));
 const loadFrame = () =>
   Promise.all([import('../features/shell/shell_page'), import('../features/home/home_page'), import('../features/shell/more_page')]);
+/** Fetches the frame while the start still waits for the database and the server. */
+export const preloadFrame = (): void => void loadFrame().catch(() => undefined);
 const ShellPage = lazy(() => loadFrame().then(([m]) => ({ default: m.ShellPage })));
 const HomePage = lazy(() => loadFrame().then(([, m]) => ({ default: m.HomePage })));
 const EntryHelpButton = lazy(() => loadFrame().then(([, m]) => ({ default: m.EntryHelpButton })));
