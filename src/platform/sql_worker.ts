@@ -143,8 +143,29 @@ function plain(v: unknown): SqlValue {
   return typeof v === 'bigint' ? Number(v) : (v as SqlValue);
 }
 
+type Stmt = ReturnType<Db['prepare']>;
+
+/** Prepared statements by their text, kept for the connection's life: the save and the push repeat a few. */
+const prepared = new Map<string, Stmt>();
+
+function dropPrepared(): void {
+  for (const st of prepared.values()) st.finalize();
+  prepared.clear();
+}
+
+function statement(d: Db, sql: string): Stmt {
+  let st = prepared.get(sql);
+  if (!st) {
+    if (prepared.size >= 128) dropPrepared();
+    st = d.prepare(sql);
+    prepared.set(sql, st);
+  }
+  return st;
+}
+
 function runOne(d: Db, sql: string, params: SqlValue[], rows: SqlRow[] | null): number {
-  const st = d.prepare(sql);
+  const st = statement(d, sql);
+  let done = false;
   try {
     if (params.length > 0) st.bind(params);
     while (st.step()) {
@@ -154,8 +175,18 @@ function runOne(d: Db, sql: string, params: SqlValue[], rows: SqlRow[] | null): 
       for (const k of Object.keys(row)) out[k] = plain(row[k]);
       rows.push(out);
     }
+    done = true;
   } finally {
-    st.finalize();
+    if (done) st.reset(true);
+    else {
+      // a failed statement is not kept: its reset would throw the failure again over the first
+      prepared.delete(sql);
+      try {
+        st.finalize();
+      } catch {
+        // already reported by the step above
+      }
+    }
   }
   return d.changes();
 }
@@ -196,6 +227,7 @@ async function handle(req: WorkerRequest): Promise<unknown> {
       return null;
     }
     case 'close':
+      dropPrepared();
       db?.close();
       db = null;
       return null;
