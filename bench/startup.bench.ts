@@ -68,7 +68,12 @@ async function main() {
           const beforeHome = !home;
           bodies.push(
             r.body().then(
-              (b) => ({ url: r.url().replace(server.url, ''), raw: b.length, gzip: gzipSync(b, { level: 9 }).length, beforeHome }),
+              (b) => ({
+                url: r.url().replace(server.url, ''),
+                raw: b.length,
+                gzip: gzipSync(b, { level: 9 }).length,
+                beforeHome,
+              }),
               () => null,
             ),
           );
@@ -94,11 +99,18 @@ async function main() {
       console.log(`CPU 4x slower, no HTTP cache, median of ${runs}:`);
       console.log(`navigation start to Home drawn: ${t.toFixed(0)} ms`);
       console.log(`floor, a page without script: ${f0.toFixed(0)} ms; ratio ${(t / f0).toFixed(1)}x`);
-      console.log(`floor, the least React + MUI page of the same toolchain: ${f1.toFixed(0)} ms; ratio ${(t / f1).toFixed(2)}x`);
-      console.log(`JavaScript before Home is drawn: ${kib(sum(first, 'raw'))}, ${kib(sum(first, 'gzip'))} gzip (${first.length} files)`);
-      for (const l of [...first].sort((a, b) => b.gzip - a.gzip).slice(0, 4)) console.log(`  ${l.url}: ${kib(l.raw)}, ${kib(l.gzip)} gzip`);
+      console.log(
+        `floor, the least React + MUI page of the same toolchain: ${f1.toFixed(0)} ms; ratio ${(t / f1).toFixed(2)}x`,
+      );
+      console.log(
+        `JavaScript before Home is drawn: ${kib(sum(first, 'raw'))}, ${kib(sum(first, 'gzip'))} gzip (${first.length} files)`,
+      );
+      for (const l of [...first].sort((a, b) => b.gzip - a.gzip).slice(0, 4))
+        console.log(`  ${l.url}: ${kib(l.raw)}, ${kib(l.gzip)} gzip`);
       console.log(`  of which the database worker: ${kib(sum(worker, 'raw'))}, ${kib(sum(worker, 'gzip'))} gzip`);
-      console.log(`JavaScript loaded after Home is drawn: ${kib(sum(after, 'raw'))}, ${kib(sum(after, 'gzip'))} gzip (${after.length} files)`);
+      console.log(
+        `JavaScript loaded after Home is drawn: ${kib(sum(after, 'raw'))}, ${kib(sum(after, 'gzip'))} gzip (${after.length} files)`,
+      );
       console.log(`SQLite's WebAssembly: ${kib(sum(wasm, 'raw'))}, ${kib(sum(wasm, 'gzip'))} gzip`);
     });
   } finally {
