@@ -1,5 +1,5 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 // The installable web app: the service worker keeps the built app so it opens with no network;
@@ -33,8 +33,26 @@ const pwa = VitePWA({
   },
 });
 
+// The first script only starts the database worker and then imports the app; the page asks for
+// the app's chunk at once too, instead of after the first script has run.
+const preloadApp: Plugin = {
+  name: 'kalvora-preload-app',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler(html, ctx) {
+      const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
+      const app = chunks.find((c) => c.facadeModuleId?.endsWith('/src/app/main.tsx'));
+      if (!app) return html;
+      const files = [app.fileName, ...app.imports].filter((f) => !html.includes(f));
+      const links = files.map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`).join('\n    ');
+      return html.replace('</head>', `  ${links}\n  </head>`);
+    },
+  },
+};
+
 export default defineConfig({
-  plugins: [react(), pwa],
+  plugins: [react(), pwa, preloadApp],
   publicDir: 'assets',
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -2,9 +2,14 @@
 // slowed 4x: the time from a tile tap to the form showing its list, with the demo's few rows
 // (the floor) and with 5,000 rows that the sync pulled; and the time from the save tap to the
 // entry being in the outbox, offline (the Home unsent count goes up) and online (the "Saved"
-// sheet, drawn once the row is written), against the floor of closing the form unsaved.
+// sheet, drawn once the row is written), against the floors of closing the form unsaved and of a
+// bare insert round trip to the same database worker.
 // Prints only. Run: npx tsx bench/entry_browser.bench.ts (builds dist/ first when it is missing)
-import type { Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startServer } from '../server/app';
 import { syncScript } from '../server/sync';
 import { withBenchApp } from './browser_app';
 
@@ -59,8 +64,63 @@ async function closeMessages(page: Page): Promise<void> {
   await page.getByTestId('msg_sheet').first().waitFor({ state: 'detached' });
 }
 
+/**
+ * The floor of a save: one bare INSERT sent to the app's own database worker script and its reply,
+ * with the CPU slowed as for the app. It runs on a second server (another origin, so its own
+ * storage, away from the app's open database) serving the same build.
+ */
+async function bareInsert(browser: Browser): Promise<number> {
+  const dir = mkdtempSync(join(tmpdir(), 'kalvora-bench-floor-'));
+  const server = await startServer({ dataDir: dir, staticDir: 'dist' });
+  const context = await browser.newContext({ serviceWorkers: 'block' });
+  try {
+    const page = await context.newPage();
+    await page.goto(server.url + '/manifest.webmanifest');
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const script = readdirSync('dist/assets').find((f) => /^sql_worker-.*\.js$/.test(f));
+    if (!script) throw new Error('no database worker in dist/assets');
+    await page.evaluate('window.__name = window.__name || ((f) => f)');
+    const times = await page.evaluate(
+      async ({ url, runs }) => {
+        const worker = new Worker(url, { type: 'module' });
+        let next = 1;
+        const call = (req: Record<string, unknown>) =>
+          new Promise<unknown>((resolve, reject) => {
+            const id = next++;
+            const onReply = (ev: MessageEvent<{ id: number; ok: boolean; value?: unknown; error?: unknown }>) => {
+              if (ev.data.id !== id) return;
+              worker.removeEventListener('message', onReply);
+              if (ev.data.ok) resolve(ev.data.value);
+              else reject(new Error(JSON.stringify(ev.data.error)));
+            };
+            worker.addEventListener('message', onReply);
+            worker.postMessage({ ...req, id });
+          });
+        await call({ op: 'open', file: 'floor.db', waitMs: 3000 });
+        await call({ op: 'exec', sql: 'CREATE TABLE IF NOT EXISTS floor (id TEXT PRIMARY KEY, payload TEXT NOT NULL)' });
+        const payload = JSON.stringify({ source_id: 1, trips: 3, note: 'x'.repeat(200) });
+        const out: number[] = [];
+        for (let i = 0; i < runs; i++) {
+          const t = performance.now();
+          await call({ op: 'run', sql: 'INSERT INTO floor (id, payload) VALUES (?, ?)', params: [crypto.randomUUID(), payload] });
+          out.push(performance.now() - t);
+        }
+        worker.terminate();
+        return out;
+      },
+      { url: server.url + '/assets/' + script, runs },
+    );
+    return median(times);
+  } finally {
+    await context.close();
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 async function main() {
-  await withBenchApp('owner', async ({ server, context, page, demo }) => {
+  await withBenchApp('owner', async ({ server, browser, context, page, demo }) => {
     await page.reload();
     await page.getByTestId('shell').waitFor({ timeout: 30_000 });
     await page.getByTestId('lang_toggle').click();
@@ -125,13 +185,15 @@ async function main() {
       await closeMessages(page);
     }
 
+    const insert = await bareInsert(browser);
     const ms = (t: number) => `${t.toFixed(0)} ms`;
     console.log(`CPU 4x slower, phone size, median of ${runs}:`);
     console.log(`entry form open to its list drawn, demo rows (floor): ${ms(small)}`);
     console.log(`entry form open to its list drawn, ${bigList} more rows: ${ms(big)}; ratio ${(big / small).toFixed(1)}x`);
     console.log(`closing the form unsaved, tap to Home (floor): ${ms(floor)}`);
-    console.log(`save tap to the entry in the outbox, offline (unsent count up): ${ms(median(offline))}; ratio ${(median(offline) / floor).toFixed(1)}x`);
-    console.log(`save tap to the entry in the outbox, online ("Saved" shown): ${ms(median(online))}; ratio ${(median(online) / floor).toFixed(1)}x`);
+    console.log(`a bare insert round trip to the same database worker (floor): ${ms(insert)}`);
+    console.log(`save tap to the entry in the outbox, offline (unsent count up): ${ms(median(offline))}; ratio ${(median(offline) / floor).toFixed(1)}x to closing, ${(median(offline) / insert).toFixed(1)}x to the bare insert`);
+    console.log(`save tap to the entry in the outbox, online ("Saved" shown): ${ms(median(online))}; ratio ${(median(online) / floor).toFixed(1)}x to closing, ${(median(online) / insert).toFixed(1)}x to the bare insert`);
   });
 }
 

@@ -1,50 +1,123 @@
-// Start-up as a phone feels it: time from navigation start to the Home tiles drawn, with the CPU
-// slowed 4x, and the gzip size of the JavaScript the first screen loads. Prints only.
-// Run: npx tsx bench/startup.bench.ts (builds dist/ first when it is missing)
+// Start-up as a phone feels it, with the CPU slowed 4x and no HTTP cache: time from navigation
+// start to the Home tiles drawn, beside two floors measured in the same run (a page without
+// script, and the least React and toolkit page built by the same toolchain), and the gzip size of
+// the JavaScript loaded before Home is drawn, with what loads after it counted apart.
+// Prints only. Run: npx tsx bench/startup.bench.ts (builds dist/ first when it is missing)
+import type { Response } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { startServer } from '../server/app';
 import { withBenchApp } from './browser_app';
+import { buildFloorPage } from './floor_page';
 
-const runs = 5;
+const runs = 7;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const kib = (n: number) => `${(n / 1024).toFixed(0)} KiB`;
+
+interface Loaded {
+  url: string;
+  raw: number;
+  gzip: number;
+  beforeHome: boolean;
+}
 
 async function main() {
-  await withBenchApp('staff', async ({ server, context, page }) => {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-
-    const times: number[] = [];
-    const floors: number[] = [];
-    let jsRaw = 0;
-    let jsGzip = 0;
-    for (let i = 0; i < runs; i++) {
-      // the floor: the same navigation to a page with no script at all
-      await page.goto(server.url + '/manifest.webmanifest');
-      floors.push(await page.evaluate(() => performance.now()));
-      const scripts = new Map<string, Promise<Buffer | null>>();
-      const onResponse = (r: import('@playwright/test').Response) => {
-        if (r.request().resourceType() === 'script') scripts.set(r.url(), r.body().catch(() => null));
+  const floorDir = await buildFloorPage();
+  const floorData = mkdtempSync(join(tmpdir(), 'kalvora-floor-data-'));
+  const floorServer = await startServer({ dataDir: floorData, staticDir: floorDir });
+  try {
+    await withBenchApp('staff', async ({ server, context, page }) => {
+      // the moment drawn: the first frame after the watched element is in the page, taken inside it
+      await context.addInitScript(() => {
+        const w = window as unknown as { __drawnAt?: number };
+        const obs = new MutationObserver(() => {
+          if (!document.querySelector('[data-testid="tile_pathai"], [data-testid="floor_d"]')) return;
+          obs.disconnect();
+          requestAnimationFrame(() => (w.__drawnAt = performance.now()));
+        });
+        obs.observe(document, { subtree: true, childList: true });
+      });
+      const drawnAt = async () => {
+        await page.waitForFunction(() => (window as unknown as { __drawnAt?: number }).__drawnAt !== undefined);
+        return page.evaluate(() => (window as unknown as { __drawnAt: number }).__drawnAt);
       };
-      page.on('response', onResponse);
-      await page.goto(server.url + '/');
-      await page.getByTestId('tile_pathai').waitFor({ timeout: 60_000 });
-      times.push(await page.evaluate(() => performance.now()));
-      page.off('response', onResponse);
-      if (i === 0) {
-        for (const body of await Promise.all(scripts.values())) {
-          if (!body) continue;
-          jsRaw += body.length;
-          jsGzip += gzipSync(body, { level: 9 }).length;
-        }
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+
+      const times: number[] = [];
+      const bare: number[] = [];
+      const least: number[] = [];
+      let loaded: Loaded[] = [];
+      for (let i = 0; i < runs; i++) {
+        await page.goto(server.url + '/manifest.webmanifest');
+        bare.push(await page.evaluate(() => performance.now()));
+        await page.goto(floorServer.url + '/');
+        await page.getByTestId('floor_d').waitFor({ timeout: 60_000 });
+        least.push(await drawnAt());
+
+        let home = false;
+        const bodies: Promise<Loaded | null>[] = [];
+        const onResponse = (r: Response) => {
+          const type = r.request().resourceType();
+          const wasm = r.url().endsWith('.wasm');
+          if (type !== 'script' && !wasm) return;
+          const beforeHome = !home;
+          bodies.push(
+            r.body().then(
+              (b) => ({
+                url: r.url().replace(server.url, ''),
+                raw: b.length,
+                gzip: gzipSync(b, { level: 9 }).length,
+                beforeHome,
+              }),
+              () => null,
+            ),
+          );
+        };
+        page.on('response', onResponse);
+        await page.goto(server.url + '/');
+        await page.getByTestId('tile_pathai').waitFor({ timeout: 60_000 });
+        home = true;
+        times.push(await drawnAt());
+        await page.waitForLoadState('networkidle');
+        page.off('response', onResponse);
+        if (i === 0) loaded = (await Promise.all(bodies)).filter((x): x is Loaded => x !== null);
       }
-    }
-    const t = median(times);
-    const f = median(floors);
-    console.log(`Home drawn after navigation start (CPU 4x slower, median of ${runs}): ${t.toFixed(0)} ms`);
-    console.log(`floor, a page without script: ${f.toFixed(0)} ms; ratio ${(t / f).toFixed(1)}x`);
-    console.log(`JavaScript of the first screen: ${(jsRaw / 1024).toFixed(0)} KiB, ${(jsGzip / 1024).toFixed(0)} KiB gzip`);
-  });
+      const t = median(times);
+      const f0 = median(bare);
+      const f1 = median(least);
+      const js = loaded.filter((l) => !l.url.endsWith('.wasm'));
+      const sum = (xs: Loaded[], k: 'raw' | 'gzip') => xs.reduce((n, l) => n + l[k], 0);
+      const first = js.filter((l) => l.beforeHome);
+      const after = js.filter((l) => !l.beforeHome);
+      const worker = js.filter((l) => l.url.includes('sql_worker'));
+      const wasm = loaded.filter((l) => l.url.endsWith('.wasm'));
+      console.log(`CPU 4x slower, no HTTP cache, median of ${runs}:`);
+      console.log(`navigation start to Home drawn: ${t.toFixed(0)} ms`);
+      console.log(`floor, a page without script: ${f0.toFixed(0)} ms; ratio ${(t / f0).toFixed(1)}x`);
+      console.log(
+        `floor, the least React + MUI page of the same toolchain: ${f1.toFixed(0)} ms; ratio ${(t / f1).toFixed(2)}x`,
+      );
+      console.log(
+        `JavaScript before Home is drawn: ${kib(sum(first, 'raw'))}, ${kib(sum(first, 'gzip'))} gzip (${first.length} files)`,
+      );
+      for (const l of [...first].sort((a, b) => b.gzip - a.gzip).slice(0, 4))
+        console.log(`  ${l.url}: ${kib(l.raw)}, ${kib(l.gzip)} gzip`);
+      console.log(`  of which the database worker: ${kib(sum(worker, 'raw'))}, ${kib(sum(worker, 'gzip'))} gzip`);
+      console.log(
+        `JavaScript loaded after Home is drawn: ${kib(sum(after, 'raw'))}, ${kib(sum(after, 'gzip'))} gzip (${after.length} files)`,
+      );
+      console.log(`SQLite's WebAssembly: ${kib(sum(wasm, 'raw'))}, ${kib(sum(wasm, 'gzip'))} gzip`);
+    });
+  } finally {
+    await floorServer.close();
+    rmSync(floorDir, { recursive: true, force: true });
+    rmSync(floorData, { recursive: true, force: true });
+  }
 }
 
 await main();

@@ -44,48 +44,74 @@ const entries = (orgId: number) =>
       { createdAt: new Date(start + i) }),
   );
 
-// the engine
-const a = await setup('push');
-const items = entries(a.orgId);
-for (const it of items) await a.db.enqueue(it);
-a.server.control.resetRequests();
-let t = performance.now();
-await pushOutbox({ api: a.api, db: a.db, files: a.files });
-const pushMs = performance.now() - t;
-const pushRequests = a.server.control.requests('POST', '/api/v1/sync/push');
-await a.server.close();
+/** The engine: n entries pushed from a fresh outbox to a fresh server. */
+async function pushRound(name: string, n: number): Promise<{ ms: number; requests: number }> {
+  const a = await setup(name);
+  for (const it of entries(a.orgId).slice(0, n)) await a.db.enqueue(it);
+  a.server.control.resetRequests();
+  const t = performance.now();
+  await pushOutbox({ api: a.api, db: a.db, files: a.files });
+  const ms = performance.now() - t;
+  const requests = a.server.control.requests('POST', '/api/v1/sync/push');
+  await a.server.close();
+  return { ms, requests };
+}
 
-// the floor: the same bodies, posted one after another with nothing else around them
-const b = await setup('floor');
-const bodies: string[] = [];
-const floorItems = entries(b.orgId);
-for (let i = 0; i < N; i += 50) {
-  bodies.push(JSON.stringify({ device_id: 'app-bench', ops: floorItems.slice(i, i + 50).map((x) => x.toOp()) }));
+/** The floor: the same page bodies, posted one after another with nothing else around them. */
+async function floorRound(name: string, n: number): Promise<{ ms: number; posts: number }> {
+  const b = await setup(name);
+  const bodies: string[] = [];
+  const floorItems = entries(b.orgId).slice(0, n);
+  for (let i = 0; i < n; i += 50) {
+    bodies.push(JSON.stringify({ device_id: 'app-bench', ops: floorItems.slice(i, i + 50).map((x) => x.toOp()) }));
+  }
+  const t = performance.now();
+  for (const body of bodies) {
+    const res = await fetch(`${b.server.url}/api/v1/sync/push`, {
+      method: 'POST',
+      body,
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${b.token}`, 'x-org-id': String(b.orgId) },
+    });
+    await res.json();
+  }
+  const ms = performance.now() - t;
+  await b.server.close();
+  return { ms, posts: bodies.length };
 }
-t = performance.now();
-for (const body of bodies) {
-  const res = await fetch(`${b.server.url}/api/v1/sync/push`, {
-    method: 'POST',
-    body,
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${b.token}`, 'x-org-id': String(b.orgId) },
-  });
-  await res.json();
+
+// a small round of each first, so neither side pays the server's warm-up; then rounds in turn
+await pushRound('warm-push', N / 10);
+await floorRound('warm-floor', N / 10);
+const rounds = 3;
+const pushes: number[] = [];
+const floors: number[] = [];
+let pushRequests = 0;
+let posts = 0;
+for (let r = 0; r < rounds; r++) {
+  const p = await pushRound(`push-${r}`, N);
+  const f = await floorRound(`floor-${r}`, N);
+  pushes.push(p.ms);
+  floors.push(f.ms);
+  pushRequests = p.requests;
+  posts = f.posts;
 }
-const floorMs = performance.now() - t;
-await b.server.close();
+const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
+const pushMs = median(pushes);
+const floorMs = median(floors);
 
 // the first pull of a large business
 const c = await setup('pull');
 const script = syncScript(c.server.control);
 script.putRefs(c.orgId, 'workers', Array.from({ length: REFS }, (_, i) => ({ id: i + 1, name: `मजदूर ${i + 1}`, wage: 50000 + i, is_active: true })));
-t = performance.now();
+const t = performance.now();
 await pullOrg(c.api, c.db, { orgId: c.orgId, kilnId: null, full: true });
 const pullMs = performance.now() - t;
 const stored = (await c.db.db.all('SELECT COUNT(*) AS n FROM refs'))[0].n;
 await c.server.close();
 
+console.log(`median of ${rounds} rounds, each against a fresh server:`);
 console.log(`push ${N} entries: ${pushMs.toFixed(0)} ms in ${pushRequests} requests (${(N / (pushMs / 1000)).toFixed(0)} entries/s)`);
-console.log(`floor, ${bodies.length} bare posts of the same bodies: ${floorMs.toFixed(0)} ms`);
-console.log(`push / floor: ${(pushMs / floorMs).toFixed(2)}`);
+console.log(`floor, ${posts} bare posts of the same bodies: ${floorMs.toFixed(0)} ms`);
+console.log(`push / floor: ${(pushMs / floorMs).toFixed(2)}x`);
 console.log(`first pull of ${REFS} rows: ${pullMs.toFixed(0)} ms, ${stored} rows in refs`);
 rmSync(dir, { recursive: true, force: true });

@@ -15,7 +15,7 @@ import { PageContextProvider } from '../core/ui/page_host';
 import { AppTheme } from '../core/ui/theme';
 import { BrowserBackButton } from '../platform/back_button';
 import { fullScreen, KalvoraAppState } from './root_state';
-import { appPages } from './routes';
+import { appPages, preloadFrame } from './routes';
 import { bootApp, firstRoute, startAgain, startApp } from './start';
 import { StartFailedScreen, StartingScreen } from './start_screens';
 
@@ -75,6 +75,7 @@ function main(): void {
   const reload = () => location.reload();
   // a signed-in start waits for the server or its failure; say that something is happening
   root.render(<PreStart><StartingScreen /></PreStart>);
+  preloadFrame();
   void bootApp({
     start: startApp,
     fullScreen: () => fullScreen(Device.I.systemUi),

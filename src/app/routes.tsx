@@ -19,6 +19,8 @@ const loadFrame = () =>
     import('../features/shell/more_page'),
     import('../features/shell/switcher_sheet'),
   ]);
+/** Fetches the frame while the start still waits for the database and the server. */
+export const preloadFrame = (): void => void loadFrame().catch(() => undefined);
 const ShellPage = lazy(() => loadFrame().then(([m]) => ({ default: m.ShellPage })));
 const HomePage = lazy(() => loadFrame().then(([, m]) => ({ default: m.HomePage })));
 const EntryHelpButton = lazy(() => loadFrame().then(([, m]) => ({ default: m.EntryHelpButton })));

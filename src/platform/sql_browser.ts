@@ -70,6 +70,28 @@ export interface BrowserSqlOptions {
 const defaultWorker = () =>
   new Worker(new URL('./sql_worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
 
+let early: Worker | null = null;
+
+/**
+ * Starts the database worker before the app's own script has arrived, so SQLite's engine is
+ * fetched and compiled meanwhile; the first open takes this worker.
+ */
+export function startSqlWorkerEarly(): void {
+  if (early || typeof Worker === 'undefined') return;
+  try {
+    early = defaultWorker();
+  } catch {
+    early = null;
+  }
+}
+
+function takeWorker(make: (() => Worker) | undefined): Worker {
+  if (make) return make();
+  const w = early;
+  early = null;
+  return w ?? defaultWorker();
+}
+
 export class BrowserSqlDriver implements SqlDriver {
   private readonly queue = new SerialQueue();
   private readonly waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
@@ -96,7 +118,7 @@ export class BrowserSqlDriver implements SqlDriver {
     if (typeof Worker === 'undefined') throw new DbUnavailableError('no Worker');
     let worker: Worker;
     try {
-      worker = (opts.makeWorker ?? defaultWorker)();
+      worker = takeWorker(opts.makeWorker);
     } catch (e) {
       throw new DbUnavailableError(String(e));
     }

@@ -53,12 +53,25 @@ export class NodeSqlDriver implements SqlDriver {
     }
   }
 
+  /** Prepared statements by their text: the push and the save run the same few over and over. */
+  private readonly prepared = new Map<string, Database.Statement>();
+
+  private statement(sql: string): Database.Statement {
+    let st = this.prepared.get(sql);
+    if (!st) {
+      if (this.prepared.size >= 256) this.prepared.clear();
+      st = this.db.prepare(sql);
+      this.prepared.set(sql, st);
+    }
+    return st;
+  }
+
   private runNow(sql: string, params: SqlValue[] = []): { changes: number } {
-    return { changes: this.db.prepare(sql).run(...params).changes };
+    return { changes: this.statement(sql).run(...params).changes };
   }
 
   private allNow(sql: string, params: SqlValue[] = []): SqlRow[] {
-    return this.db.prepare(sql).all(...params) as SqlRow[];
+    return this.statement(sql).all(...params) as SqlRow[];
   }
 
   exec(sql: string): Promise<void> {
@@ -77,7 +90,7 @@ export class NodeSqlDriver implements SqlDriver {
     return this.queue.run(() =>
       this.retryBusy(() => {
         const tx = this.db.transaction((list: SqlStatement[]) => {
-          for (const s of list) this.db.prepare(s.sql).run(...(s.params ?? []));
+          for (const s of list) this.statement(s.sql).run(...(s.params ?? []));
         });
         tx.immediate(statements);
       }),
@@ -114,6 +127,7 @@ export class NodeSqlDriver implements SqlDriver {
       if (this.closed) return;
       this.closed = true;
       if (open.get(this.path) === this) open.delete(this.path);
+      this.prepared.clear();
       this.db.close();
     });
   }

@@ -32,6 +32,9 @@ type Db = InstanceType<Sqlite3['oo1']['DB']>;
 type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
 
 let sqlite3: Sqlite3 | null = null;
+// The engine loads as soon as the worker starts, before the page asks to open the file.
+const loading: Promise<Sqlite3> = sqlite3InitModule();
+loading.catch(() => undefined);
 let pool: Pool | null = null;
 let db: Db | null = null;
 
@@ -74,7 +77,7 @@ const poolOptions = {
 async function installPool(waitMs: number): Promise<Pool> {
   if (pool) return pool;
   if (!hasOpfs()) throw new Failure('unavailable', 'OPFS with sync access handles is not available');
-  sqlite3 ??= await sqlite3InitModule();
+  sqlite3 ??= await loading;
   const started = Date.now();
   for (;;) {
     try {
@@ -140,8 +143,29 @@ function plain(v: unknown): SqlValue {
   return typeof v === 'bigint' ? Number(v) : (v as SqlValue);
 }
 
+type Stmt = ReturnType<Db['prepare']>;
+
+/** Prepared statements by their text, kept for the connection's life: the save and the push repeat a few. */
+const prepared = new Map<string, Stmt>();
+
+function dropPrepared(): void {
+  for (const st of prepared.values()) st.finalize();
+  prepared.clear();
+}
+
+function statement(d: Db, sql: string): Stmt {
+  let st = prepared.get(sql);
+  if (!st) {
+    if (prepared.size >= 128) dropPrepared();
+    st = d.prepare(sql);
+    prepared.set(sql, st);
+  }
+  return st;
+}
+
 function runOne(d: Db, sql: string, params: SqlValue[], rows: SqlRow[] | null): number {
-  const st = d.prepare(sql);
+  const st = statement(d, sql);
+  let done = false;
   try {
     if (params.length > 0) st.bind(params);
     while (st.step()) {
@@ -151,8 +175,18 @@ function runOne(d: Db, sql: string, params: SqlValue[], rows: SqlRow[] | null): 
       for (const k of Object.keys(row)) out[k] = plain(row[k]);
       rows.push(out);
     }
+    done = true;
   } finally {
-    st.finalize();
+    if (done) st.reset(true);
+    else {
+      // a failed statement is not kept: its reset would throw the failure again over the first
+      prepared.delete(sql);
+      try {
+        st.finalize();
+      } catch {
+        // already reported by the step above
+      }
+    }
   }
   return d.changes();
 }
@@ -193,6 +227,7 @@ async function handle(req: WorkerRequest): Promise<unknown> {
       return null;
     }
     case 'close':
+      dropPrepared();
       db?.close();
       db = null;
       return null;

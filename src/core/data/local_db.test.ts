@@ -290,6 +290,16 @@ describe('status groups', () => {
     expect(await db.pendingCount({ orgId: 2 })).toBe(0);
   });
 
+  it('reads the unsent counts of every business and of one together', async () => {
+    const db = await openDb();
+    await onePerStatus(db, 1);
+    await onePerStatus(db, 2);
+    await db.enqueue(item({ orgId: 3 }));
+    for (const [orgId, org] of [[1, 3], [2, 3], [3, 1], [9, 0], [null, 0]] as const) {
+      expect(await db.pendingCounts(orgId)).toEqual({ all: 7, org });
+    }
+  });
+
   it('counts a business with only retry rows as unsent but pushes it only after requeueRetries', async () => {
     const db = await openDb();
     await db.enqueue(item({ clientId: 'r1', orgId: 5, status: 'retry' }));

@@ -222,6 +222,16 @@ export class LocalDb {
     return typeof n === 'number' ? n : 0;
   }
 
+  /** Unsent rows of every business and of one, in one read (the save road reads both after each entry). */
+  async pendingCounts(orgId: number | null): Promise<{ all: number; org: number }> {
+    const rows = await this.db.all(
+      `SELECT COUNT(*) AS n, COALESCE(SUM(org_id = ?), 0) AS mine FROM outbox WHERE status IN ${sqlList('unsent')}`,
+      [orgId],
+    );
+    const num = (v: SqlValue | undefined) => (typeof v === 'number' ? v : 0);
+    return { all: num(rows[0]?.n), org: orgId === null ? 0 : num(rows[0]?.mine) };
+  }
+
   async requeueRetries(): Promise<void> {
     await this.db.run(`UPDATE outbox SET status = ${pending} WHERE status IN ${sqlList('requeued')}`);
   }

@@ -19,6 +19,8 @@ export interface PushContext {
 /** Pages whose results leave rows out are sent again at most this often per business and run. */
 const maxShortPages = 3;
 
+const hasLocalFiles = (item: { payload: JsonMap }) => Array.isArray(item.payload.local_files) && item.payload.local_files.length > 0;
+
 const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(',');
 
 /** The outbox status a push result stores. */
@@ -59,6 +61,11 @@ export async function pushOutbox(ctx: PushContext): Promise<string | null> {
       let offline = false;
       for (const item of page) {
         if (offline) continue;
+        // most rows name no file: they skip the file step and its context
+        if (!hasLocalFiles(item)) {
+          send.push(item);
+          continue;
+        }
         const state = await uploadLocalFiles(item, { ...ctx, scope });
         if (state === FilesState.offline) offline = true;
         else if (state === FilesState.ready) send.push(item);

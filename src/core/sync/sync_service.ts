@@ -166,10 +166,8 @@ export class SyncService {
   }
 
   private async counts(): Promise<void> {
-    const all = await this.db.pendingCount();
-    const org = this.session()?.orgId ?? null;
-    const mine = org === null ? 0 : await this.db.pendingCount({ orgId: org });
-    this.setCounts(all, mine);
+    const counts = await this.db.pendingCounts(this.session()?.orgId ?? null);
+    this.setCounts(counts.all, counts.org);
   }
 
   async syncNow(): Promise<void> {

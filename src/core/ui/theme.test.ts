@@ -31,3 +31,13 @@ describe('theme', () => {
     expect(AppColors.softShadow).toEqual(['0px 4px 12px 0px rgba(126, 31, 20, 0.06)']);
   });
 });
+
+describe('seed scheme', () => {
+  it('is the table the fixed seed gives (run scripts/seed_scheme.ts after changing the seed)', async () => {
+    const { seedSchemeSource } = await import('../../../scripts/seed_scheme');
+    const { readFileSync } = await import('node:fs');
+    const { seedScheme } = await import('./seed_scheme');
+    const written = readFileSync(new URL('./seed_scheme.ts', import.meta.url), 'utf8');
+    expect(written).toBe(seedSchemeSource(seedScheme.seed));
+  });
+});

@@ -1,8 +1,8 @@
 // The app's one look: a warm brick-red palette on an off-white background, bold text and
 // rounded controls. Always light: there is no dark variant.
-import { Hct, SchemeFidelity, hexFromArgb } from '@material/material-color-utilities';
 import { createTheme, type Theme } from '@mui/material/styles';
 import type {} from '@mui/x-date-pickers/themeAugmentation';
+import { seedRoles, seedScheme } from './seed_scheme';
 
 /** The palette by the words screens use for each colour. */
 export const AppColors = {
@@ -46,25 +46,14 @@ export const AppColors = {
   brandOrange: '#D9541E',
 } as const;
 
-const seed = 0xffb5361c;
-
 /** Material 3 colour roles: derived from the seed, with the palette put on the named roles. */
 export type ColorScheme = Record<string, string>;
 
 export function appColorScheme(): ColorScheme {
-  const s = new SchemeFidelity(Hct.fromInt(seed), false, 0);
   const c = AppColors;
+  // the seed's roles are worked out once, by scripts/seed_scheme.ts, not on every start
   const derived: ColorScheme = {};
-  const roles = [
-    'primary', 'onPrimary', 'primaryContainer', 'onPrimaryContainer', 'secondary', 'onSecondary',
-    'secondaryContainer', 'onSecondaryContainer', 'tertiary', 'onTertiary', 'tertiaryContainer',
-    'onTertiaryContainer', 'error', 'onError', 'errorContainer', 'onErrorContainer', 'surface',
-    'onSurface', 'surfaceVariant', 'onSurfaceVariant', 'surfaceTint', 'surfaceDim', 'surfaceBright',
-    'surfaceContainerLowest', 'surfaceContainerLow', 'surfaceContainer', 'surfaceContainerHigh',
-    'surfaceContainerHighest', 'outline', 'outlineVariant', 'inverseSurface', 'inverseOnSurface',
-    'inversePrimary', 'shadow', 'scrim',
-  ] as const;
-  for (const role of roles) derived[role] = hexFromArgb((s as unknown as Record<string, number>)[role]!).toUpperCase();
+  for (const role of seedRoles) derived[role] = seedScheme[role];
   return {
     ...derived,
     primary: c.brand,
