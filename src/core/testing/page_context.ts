@@ -68,6 +68,12 @@ export class TestPageContext implements PageContext {
     openBusinessSwitcher: () => void this.opened.push('switcher'),
     kilnStockStrip: () => null,
     preload: () => undefined,
+    openWorkerForm: async () => {
+      this.opened.push('worker_form');
+      return null;
+    },
+    openThekedars: () => void this.opened.push('thekedars'),
+    openRates: () => void this.opened.push('rates'),
   };
 
   constructor(private readonly parts: TestParts) {

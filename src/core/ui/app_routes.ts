@@ -2,6 +2,7 @@
 // shell's tabs and what the Home tiles open. The app's route table fills these; features
 // reach each other only through them.
 import type { ReactNode } from 'react';
+import type { JsonMap } from '../data/local_db';
 import type { HomeTile } from '../entries/home_tiles';
 
 /** The named routes, in the route table's order. */
@@ -26,6 +27,12 @@ export interface AppRoutes {
   openBusinessSwitcher(): void;
   /** The kiln stock strip under the shell's app bar; null while there is none. */
   kilnStockStrip(): ReactNode;
+  /** The worker form, for a new worker without one; resolves to the saved worker row, or null. */
+  openWorkerForm(worker?: JsonMap | null): Promise<JsonMap | null>;
+  /** The thekedars list. */
+  openThekedars(): void;
+  /** The kiln's labour rates. */
+  openRates(): void;
   /** Fetches the code of the pages a first tap opens, so that tap does not wait for it. */
   preload(): void;
 }
