@@ -2,6 +2,7 @@
 // Home tile opens. Features open each other's pages only through what this fills in.
 import { Box, CircularProgress } from '@mui/material';
 import { lazy, Suspense, type ReactNode } from 'react';
+import type { JsonMap } from '../core/data/local_db';
 import type { HomeTile, TileTarget } from '../core/entries/home_tiles';
 import { AppTranslations } from '../core/i18n/i18n';
 import type { AppRoutes, RouteName, TabKey, TabView } from '../core/ui/app_routes';
@@ -22,6 +23,11 @@ const MorePage = lazy(() => loadFrame().then(([, , m]) => ({ default: m.MorePage
 // soon as Home is up, so a tap does not wait for it.
 const loadEntryPage = () => import('../features/entry/entry_page');
 const EntryPage = lazy(() => loadEntryPage().then((m) => ({ default: m.EntryPage })));
+// labour pages
+const MyWorkersPage = lazy(() => import('../features/labour/my_workers_page').then((m) => ({ default: m.MyWorkersPage })));
+const WorkerFormPage = lazy(() => import('../features/labour/worker_form_page').then((m) => ({ default: m.WorkerFormPage })));
+const ThekedarsPage = lazy(() => import('../features/labour/thekedars_page').then((m) => ({ default: m.ThekedarsPage })));
+const RatesPage = lazy(() => import('../features/labour/rates_page').then((m) => ({ default: m.RatesPage })));
 
 function PageLoading(): ReactNode {
   return (
@@ -58,7 +64,7 @@ export const appPages: RouteTable = [
 /** The page of each tab; the tabs of later work show the "not built yet" screen. */
 const tabs: Record<TabKey, TabView> = {
   entry: { page: () => later(<HomePage />), actions: () => later(<EntryHelpButton />) },
-  workers: { page: () => <NotBuiltBody /> },
+  workers: { page: () => later(<MyWorkersPage />, <PageLoading />) },
   customers: { page: () => <NotBuiltBody /> },
   reports: { page: () => <NotBuiltBody /> },
   more: { page: () => later(<MorePage />) },
@@ -86,4 +92,7 @@ export const appRoutes: AppRoutes = {
   // the kiln stock strip under the app bar belongs to later work
   kilnStockStrip: () => null,
   preload: () => void loadEntryPage().catch(() => undefined),
+  openWorkerForm: (worker) => nav.push<JsonMap>(() => later(<WorkerFormPage worker={worker ?? null} />, <PageLoading />)),
+  openThekedars: () => void nav.push(() => later(<ThekedarsPage />, <PageLoading />)),
+  openRates: () => void nav.push(() => later(<RatesPage />, <PageLoading />)),
 };

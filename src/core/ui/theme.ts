@@ -38,6 +38,11 @@ export const AppColors = {
   // entry form
   /** The border of a green total card. */
   successLine: '#BFE0CB',
+  // labour
+  /** The status colour of a worker on leave. */
+  leaveSlate: '#5E6E7A',
+  /** The border of the tip panels of the labour pages (amber at 35%). */
+  amberLine: 'rgba(242, 163, 58, 0.35)',
 } as const;
 
 const seed = 0xffb5361c;

@@ -259,7 +259,11 @@ export class WorkerFormState {
       );
       return;
     }
-    const path = (await this.opts.takePhoto?.()) ?? null;
+    if (!this.opts.takePhoto) {
+      this.ctx.messages.show('', this.t('इस फ़ोन पर अभी कैमरा नहीं जुड़ा है', 'The camera is not available on this phone yet'), Tone.info);
+      return;
+    }
+    const path = await this.opts.takePhoto();
     if (path !== null && this.shown) runInAction(() => (this.photo = path));
   }
 
