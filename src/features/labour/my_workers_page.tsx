@@ -76,7 +76,7 @@ const WorkerRowView = observer(function WorkerRowView({ s, w }: { s: MyWorkersSt
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
             <Box sx={{ fontWeight: 800, fontSize: 17, color: AppColors.ink, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{text(w.name)}</Box>
-            {w.pending === true && <CloudUploadRounded data-testid={`${key}_pending`} sx={{ fontSize: 18, color: AppColors.warningAmber }} />}
+            {w.pending === true && <CloudUploadRounded data-testid={`mw_pending_${key.slice(3)}`} sx={{ fontSize: 18, color: AppColors.warningAmber }} />}
           </Box>
           {parts.length > 0 && (
             <Box sx={{ fontSize: 13.5, color: AppColors.muted, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{parts.join(' · ')}</Box>
