@@ -16,6 +16,8 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 /** From a tap (or a key press) on a control to the first moment `done` holds, in milliseconds. */
 async function until(page: Page, act: () => Promise<void>, done: string, eventName: 'click' | 'input'): Promise<number> {
+  // tsx names the functions it compiles through a helper the page does not have
+  await page.evaluate('window.__name = window.__name || ((f) => f)');
   const timing = page.evaluate(
     ({ done, eventName }) =>
       new Promise<number>((resolve, reject) => {
