@@ -79,9 +79,9 @@ async function main() {
     const search: number[] = [];
     for (let i = 0; i < runs; i++) {
       open.push(await until(page, () => page.getByTestId('tab_workers').click(), rowsDrawn, 'click'));
-      await page.getByTestId('mw_search').fill('97000012');
+      await page.getByTestId('mw_search').fill('970000123');
       const field = page.getByTestId('mw_search');
-      search.push(await until(page, () => field.press('3'), oneFound, 'input'));
+      search.push(await until(page, () => field.press('4'), oneFound, 'input'));
       await field.fill('');
       back.push(await until(page, () => page.getByTestId('tab_entry').click(), homeShown, 'click'));
     }
