@@ -45,7 +45,7 @@ async function until(page: Page, act: () => Promise<void>, done: string, eventNa
 
 // every tab's page stays mounted: the Workers tab is drawn when its page is shown with its rows
 const rowsDrawn = `() => document.querySelector('[data-testid="tab_page_workers"]')?.hidden === false && document.querySelectorAll('[data-testid^="mw_id:"]').length >= ${many}`;
-const homeShown = `() => !!document.querySelector('[data-testid="tile_soil_trip"]') && !document.querySelector('[data-testid="my_workers_page"]')`;
+const homeShown = `() => document.querySelector('[data-testid="tab_page_entry"]')?.hidden === false`;
 const oneFound = `() => document.querySelectorAll('[data-testid^="mw_id:"]').length === 1`;
 
 async function main() {
