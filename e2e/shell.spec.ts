@@ -52,7 +52,9 @@ test.describe('owner and staff', () => {
     await page.getByTestId('tab_workers').click();
     await expect(page.getByTestId('shell_title')).toHaveText('मज़दूर');
     await page.getByTestId('switch_bhatta').click();
-    await expect(page.getByTestId('tab_page_workers').getByTestId('not_built')).toBeVisible();
+    // the tab's own page stays, and nothing is opened over it
+    await expect(page.getByTestId('tab_page_workers').getByTestId('my_workers_page')).toBeVisible();
+    await expect(page.getByTestId('not_built_page')).toHaveCount(0);
     await expect(page.getByTestId('lang_toggle')).toHaveCount(0);
   });
 

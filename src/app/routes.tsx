@@ -2,6 +2,7 @@
 // Home tile opens. Features open each other's pages only through what this fills in.
 import { Box, CircularProgress } from '@mui/material';
 import { lazy, Suspense, type ReactNode } from 'react';
+import type { JsonMap } from '../core/data/local_db';
 import type { HomeTile, TileTarget } from '../core/entries/home_tiles';
 import { AppTranslations } from '../core/i18n/i18n';
 import type { AppRoutes, RouteName, TabKey, TabView } from '../core/ui/app_routes';
@@ -50,6 +51,11 @@ const SetupPage = lazy(() => loadAccount().then(([m]) => ({ default: m.SetupPage
 const DeleteAccountPage = lazy(() => loadAccount().then(([, m]) => ({ default: m.DeleteAccountPage })));
 const DeletionPendingPage = lazy(() => loadAccount().then(([, , m]) => ({ default: m.DeletionPendingPage })));
 const DeleteBhattaPage = lazy(() => loadAccount().then(([, , , m]) => ({ default: m.DeleteBhattaPage })));
+// labour pages
+const MyWorkersPage = lazy(() => import('../features/labour/my_workers_page').then((m) => ({ default: m.MyWorkersPage })));
+const WorkerFormPage = lazy(() => import('../features/labour/worker_form_page').then((m) => ({ default: m.WorkerFormPage })));
+const ThekedarsPage = lazy(() => import('../features/labour/thekedars_page').then((m) => ({ default: m.ThekedarsPage })));
+const RatesPage = lazy(() => import('../features/labour/rates_page').then((m) => ({ default: m.RatesPage })));
 
 function PageLoading(): ReactNode {
   return (
@@ -86,7 +92,7 @@ export const appPages: RouteTable = [
 /** The page of each tab; the tabs of later work show the "not built yet" screen. */
 const tabs: Record<TabKey, TabView> = {
   entry: { page: () => later(<HomePage />), actions: () => later(<EntryHelpButton />) },
-  workers: { page: () => <NotBuiltBody /> },
+  workers: { page: () => later(<MyWorkersPage />, <PageLoading />) },
   customers: { page: () => <NotBuiltBody /> },
   reports: { page: () => <NotBuiltBody /> },
   more: { page: () => later(<MorePage />) },
@@ -121,8 +127,8 @@ export const appRoutes: AppRoutes = {
   // pages of later work
   openStaff: () => void nav.push(() => <NotBuiltPage titleHi="स्टाफ" titleEn="Staff" />),
   openDailyEarnings: () => void nav.push(() => <NotBuiltPage titleHi="रोज़ की कमाई" titleEn="Daily earnings" />),
-  openThekedars: () => void nav.push(() => <NotBuiltPage titleHi="ठेकेदार" titleEn="Thekedars" />),
-  openRates: () => void nav.push(() => <NotBuiltPage titleHi="काम के रेट" titleEn="Work rates" />),
+  openThekedars: () => void nav.push(() => later(<ThekedarsPage />, <PageLoading />)),
+  openRates: () => void nav.push(() => later(<RatesPage />, <PageLoading />)),
   openPasswordChange: () => void nav.push(() => later(<PasswordPage change={true} />, <PageLoading />)),
   openHeld: async () => void (await nav.push(() => later(<HeldPage />, <PageLoading />))),
   openQuickAdd: (_ctx, entity) => import('../features/entry/quick_sheet').then((m) => m.openQuickAdd(entity)),
@@ -138,4 +144,5 @@ export const appRoutes: AppRoutes = {
   openSetup: (o) => void nav.push(() => later(<SetupPage addMore={o.addMore} />, <PageLoading />)),
   openAccountDeletion: () => void nav.push(() => later(<DeleteAccountPage />, <PageLoading />)),
   openBusinessDeletion: () => void nav.push(() => later(<DeleteBhattaPage />, <PageLoading />)),
+  openWorkerForm: (worker) => nav.push<JsonMap>(() => later(<WorkerFormPage worker={worker ?? null} />, <PageLoading />)),
 };

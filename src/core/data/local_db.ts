@@ -268,6 +268,19 @@ export class LocalDb {
     ]);
   }
 
+  /**
+   * Writes `fields` over the payload of an entry that is still waiting, clearing its message;
+   * the check and the write are one statement, so a sync that took the entry meanwhile makes
+   * this a no-op. True when the entry was rewritten.
+   */
+  async rewritePending(clientId: string, fields: JsonMap): Promise<boolean> {
+    const r = await this.db.run(
+      `UPDATE outbox SET payload = json_patch(payload, ?), message = NULL WHERE client_id = ? AND status = ${pending}`,
+      [JSON.stringify(fields), clientId],
+    );
+    return r.changes > 0;
+  }
+
   async recent(limit: number): Promise<OutboxItem[]> {
     const rows = await this.db.all('SELECT * FROM outbox ORDER BY created_at DESC LIMIT ?', [limit]);
     return rows.map(OutboxItem.fromRow);

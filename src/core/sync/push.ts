@@ -2,7 +2,7 @@
 // oldest first; each result the server gives becomes the row's new status.
 import { Api, ApiException } from '../net/api';
 import { isJsonMap } from '../data/json';
-import { isoUtc, type Json, type JsonMap, type LocalDb } from '../data/local_db';
+import { isoUtc, OutboxItem, type Json, type JsonMap, type LocalDb } from '../data/local_db';
 import { OutboxStatus, sqlText } from '../data/outbox_status';
 import type { SqlStatement } from '../../platform/sql';
 import type { FileStore } from '../../platform/file_store';
@@ -79,12 +79,19 @@ export async function pushOutbox(ctx: PushContext): Promise<string | null> {
         `UPDATE outbox SET status = ${sqlText(OutboxStatus.syncing)}, attempts = attempts + 1 WHERE client_id IN (${placeholders(ids.length)})`,
         ids,
       );
+      // read the rows again once they are marked: an edit made while the files went up
+      // (only a waiting row can be rewritten) is what gets sent
+      const fresh = (await db.db.all(`SELECT * FROM outbox WHERE client_id IN (${placeholders(ids.length)})`, ids)).map(
+        OutboxItem.fromRow,
+      );
+      const byId = new Map(fresh.map((i) => [i.clientId, i]));
+      const ops = send.map((i) => (byId.get(i.clientId) ?? i).toOp());
       let data: unknown;
       try {
         data = await api.requestWith(
           'POST',
           '/api/v1/sync/push',
-          { device_id: api.deviceId, ops: send.map((i) => i.toOp()) },
+          { device_id: api.deviceId, ops },
           { scope },
         );
       } catch (e) {

@@ -95,6 +95,10 @@ export class TestPageContext implements PageContext {
     openGrading: async () => void this.opened.push('grading'),
     openBrickStock: () => void this.opened.push('brick_stock'),
     preload: () => undefined,
+    openWorkerForm: async () => {
+      this.opened.push('worker_form');
+      return null;
+    },
   };
 
   constructor(private readonly parts: TestParts) {

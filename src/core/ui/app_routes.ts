@@ -55,6 +55,8 @@ export interface AppRoutes {
   openGrading(): Promise<void>;
   /** Opens the brick stock report (the strip's Total tile). */
   openBrickStock(): void;
+  /** The worker form, for a new worker without one; resolves to the saved worker row, or null. */
+  openWorkerForm(worker?: JsonMap | null): Promise<JsonMap | null>;
   /** Fetches the code of the pages a first tap opens, so that tap does not wait for it. */
   preload(): void;
 }

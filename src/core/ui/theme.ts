@@ -44,6 +44,9 @@ export const AppColors = {
   // signed-in frame: sync centre
   /** The far end of the brand gradient (the online status card, the attendance card). */
   brandOrange: '#D9541E',
+  // labour
+  /** The border of the tip panels of the labour pages (amber at 35%). */
+  amberLine: 'rgba(242, 163, 58, 0.35)',
 } as const;
 
 /** Material 3 colour roles: derived from the seed, with the palette put on the named roles. */

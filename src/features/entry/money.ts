@@ -2,34 +2,10 @@
 // " " are not numbers. Rupees become whole paise, halves away from zero.
 import { isJsonMap } from '../../core/data/json';
 import { fmtIndian, roundHalfAway, rupees } from '../../core/ui/format';
+import { paiseOf, parseDecimal, parseWhole } from '../../core/ui/typed_money';
 import type { Tone } from '../../core/ui/tone';
 
-const wholeRe = /^[+-]?\d+$/;
-const decimalRe = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
-
-/** The trimmed text as a whole number, or null. */
-export function parseWhole(text: string | null | undefined): number | null {
-  const t = (text ?? '').trim();
-  if (!wholeRe.test(t)) return null;
-  const n = Number(t);
-  return Number.isSafeInteger(n) ? n : null;
-}
-
-/** The trimmed text as a decimal number, or null. */
-export function parseDecimal(text: string | null | undefined): number | null {
-  const t = (text ?? '').trim();
-  if (!decimalRe.test(t)) return null;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : null;
-}
-
-/** Typed rupees as whole paise (commas ignored), or null when the text is no number. */
-export function paiseOf(text: string | null | undefined): number | null {
-  const r = parseDecimal((text ?? '').replaceAll(',', ''));
-  if (r === null) return null;
-  const p = roundHalfAway(r * 100);
-  return Number.isSafeInteger(p) ? p : null;
-}
+export { paiseOf, parseDecimal, parseWhole } from '../../core/ui/typed_money';
 
 /** The sale amount in paise: the rate's paise times the whole number of bricks; 0 when either is not a number. */
 export function saleAmount(rateText: string | null | undefined, qtyText: string | null | undefined): number {

@@ -1,0 +1,98 @@
+// The Workers tab as a phone feels it, in the real app in chromium at phone size with the CPU
+// slowed 4x, with 2,000 workers, their roster balances and a day of marks: the time from the tab
+// tap to the rows drawn, and from one search keystroke to the filtered rows, beside the floor of
+// a tap back to Home.
+// Prints only. Run: npx tsx bench/workers_browser.bench.ts (builds dist/ first when it is missing)
+import type { Page } from '@playwright/test';
+import { serverAttendance } from '../server/labour_routes';
+import { demoToday } from '../server/demo';
+import { syncScript } from '../server/sync';
+import { labourScript } from '../server/worker_routes';
+import { withBenchApp } from './browser_app';
+
+const runs = 7;
+const many = 2000;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** From a tap (or a key press) on a control to the first moment `done` holds, in milliseconds. */
+async function until(page: Page, act: () => Promise<void>, done: string, eventName: 'click' | 'input'): Promise<number> {
+  // tsx names the functions it compiles through a helper the page does not have
+  await page.evaluate('window.__name = window.__name || ((f) => f)');
+  const timing = page.evaluate(
+    ({ done, eventName }) =>
+      new Promise<number>((resolve, reject) => {
+        const check = new Function(`return (${done})()`) as () => boolean;
+        let start = -1;
+        const onEvent = () => {
+          if (start < 0) start = performance.now();
+        };
+        document.addEventListener(eventName, onEvent, true);
+        const obs = new MutationObserver(() => {
+          if (start < 0 || !check()) return;
+          obs.disconnect();
+          document.removeEventListener(eventName, onEvent, true);
+          // the frame after the change is the one that shows it
+          requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - start)));
+        });
+        obs.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+        setTimeout(() => reject(new Error('timed out')), 120_000);
+      }),
+    { done, eventName },
+  );
+  await act();
+  return timing;
+}
+
+// every tab's page stays mounted: the Workers tab is drawn when its page is shown with its rows
+const rowsDrawn = `() => document.querySelector('[data-testid="tab_page_workers"]')?.hidden === false && document.querySelectorAll('[data-testid^="mw_id:"]').length >= ${many}`;
+const homeShown = `() => document.querySelector('[data-testid="tab_page_entry"]')?.hidden === false`;
+const oneFound = `() => document.querySelectorAll('[data-testid^="mw_id:"]').length === 1`;
+
+async function main() {
+  await withBenchApp('owner', async ({ server, context, page, demo }) => {
+    const ledger = labourScript(server.control);
+    const rows = Array.from({ length: many }, (_, i) => ({
+      id: 1000 + i, name: 'Worker ' + i, worker_type_id: 1 + (i % 4), village: 'Village ' + (i % 40), phone: '97' + String(i).padStart(8, '0'),
+      wage_model: 'per_1000', is_active: true, jamadar_id: 1 + (i % 2),
+    }));
+    syncScript(server.control).putRefs(demo.orgId, 'workers', rows);
+    rows.forEach((r, i) => ledger.setOpening(demo.orgId, r.id, (i % 3) * 50_000 - 40_000));
+    for (const day of demoToday()) {
+      serverAttendance({ store: server.control.store }).mark(
+        demo.orgId, day, rows.map((r, i) => ({ worker_id: r.id, status: ['present', 'absent', 'half', 'leave'][i % 4] })), 'general',
+      );
+    }
+    await page.reload();
+    await page.getByTestId('shell').waitFor({ timeout: 30_000 });
+    await page.getByTestId('lang_toggle').click();
+    const status = () => server.control.requests('GET', '/api/v1/sync/status');
+    while (status() === 0) await page.waitForTimeout(100);
+    // the first visit loads the page's code; the runs measure the tab as it is used
+    await page.getByTestId('tab_workers').click();
+    await page.waitForFunction(`(${rowsDrawn})()`, undefined, { timeout: 120_000 });
+    await page.getByTestId('tab_entry').click();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+
+    const open: number[] = [];
+    const back: number[] = [];
+    const search: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      open.push(await until(page, () => page.getByTestId('tab_workers').click(), rowsDrawn, 'click'));
+      await page.getByTestId('mw_search').fill('970000123');
+      const field = page.getByTestId('mw_search');
+      search.push(await until(page, () => field.press('4'), oneFound, 'input'));
+      await field.fill('');
+      back.push(await until(page, () => page.getByTestId('tab_entry').click(), homeShown, 'click'));
+    }
+    console.log(`Workers tab, ${many} workers, CPU 4x slower, median of ${runs}:`);
+    console.log(`  tab tap to rows drawn      ${median(open).toFixed(0)} ms`);
+    console.log(`  search keystroke to rows   ${median(search).toFixed(0)} ms`);
+    console.log(`  floor: tap back to Home    ${median(back).toFixed(0)} ms`);
+  });
+}
+
+void main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});

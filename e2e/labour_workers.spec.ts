@@ -1,0 +1,84 @@
+// The Workers tab as a new user meets it: balances from the server, today's counts, a worker
+// added with no network who shows at once and reaches the server once, and the cached money.
+import type { Page } from '@playwright/test';
+import { labourScript } from '../server/worker_routes';
+import { expect, test } from './fixtures';
+import { expectMessage, signIn } from './entry_helpers';
+
+test.use({ serverOptions: { demo: true }, viewport: { width: 360, height: 800 }, hasTouch: true });
+
+const openWorkers = async (page: Page) => {
+  await page.getByTestId('tab_workers').click();
+  await expect(page.getByTestId('my_workers_page')).toBeVisible();
+};
+
+test('balances, counts with half days, and the cached money offline, in both languages', async ({ page, server, context }) => {
+  await signIn(page, server, 'owner', {
+    lang: 'en',
+    before: (demo) => {
+      const ledger = labourScript(server.control);
+      ledger.setOpening(demo.orgId, 1, 250000);
+      ledger.setOpening(demo.orgId, 2, -120050);
+    },
+  });
+  await openWorkers(page);
+  await expect(page.getByTestId('mw_money_id:1')).toHaveText('To pay ₹2,500');
+  await expect(page.getByTestId('mw_money_id:2')).toHaveText('Advance ₹1,201');
+  await expect(page.getByTestId('mw_count_present')).toContainText('5');
+  await expect(page.getByTestId('mw_total')).toHaveText('5 workers');
+  await expect(page.getByTestId('mw_money_note')).toHaveCount(0);
+
+  await page.getByTestId('mw_count_present').click();
+  await expect(page.getByTestId('mw_heading')).toContainText('5 found');
+  await page.getByTestId('mw_search').fill('छारा');
+  await expect(page.locator('[data-testid^="mw_id:"]')).toHaveCount(2);
+  await page.getByTestId('mw_show_all').click();
+  await page.getByTestId('mw_search').fill('');
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByTestId('shell')).toBeVisible({ timeout: 20_000 });
+  await openWorkers(page);
+  await expect(page.getByTestId('mw_money_note')).toHaveText(/^Money as of \d{1,2}\/\d{1,2} \d{1,2}:\d{2}$/);
+  await expect(page.getByTestId('mw_money_id:1')).toHaveText('To pay ₹2,500');
+  await page.screenshot({ path: 'test-results/screens/workers_tab_en.png' });
+  await page.getByTestId('tab_entry').click();
+  await page.getByTestId('lang_toggle').click();
+  await openWorkers(page);
+  await expect(page.getByTestId('mw_money_note')).toHaveText(/^पैसा: \d{1,2}\/\d{1,2} \d{1,2}:\d{2} तक का$/);
+  await expect(page.getByTestId('mw_money_id:1')).toHaveText('देना बाकी ₹2,500');
+  await page.screenshot({ path: 'test-results/screens/workers_tab_hi.png' });
+});
+
+test('a worker added offline shows at once with the cloud icon and no money, then is the server\'s worker once', async ({ page, server, context }) => {
+  await signIn(page, server, 'owner', { lang: 'en' });
+  await openWorkers(page);
+  await context.setOffline(true);
+  await page.getByTestId('mw_add').click();
+  await expect(page.getByTestId('worker_form_page')).toBeVisible();
+  await page.getByTestId('worker_name').fill('  Ravi Kumar  ');
+  await page.getByTestId('worker_village').fill('Rampur');
+  await page.getByTestId('wage_daily').click();
+  await page.getByTestId('worker_save').click();
+  await expect(page.getByTestId('worker_rate').locator('xpath=ancestor::div[contains(@class,"MuiFormControl")]')).toContainText('Required');
+  await page.getByTestId('worker_rate').fill('450.5');
+  await page.screenshot({ path: 'test-results/screens/worker_form_en.png' });
+  await page.getByTestId('worker_save').click();
+  await expectMessage(page, 'Worker added', 'Saved — will be sent when online');
+  await page.getByTestId('msg_ok').click();
+
+  const row = page.locator('[data-testid^="mw_c:"]');
+  await expect(row).toHaveCount(1);
+  const key = (await row.getAttribute('data-testid'))!;
+  await expect(page.getByTestId(`mw_pending_${key.slice(3)}`)).toBeVisible();
+  await expect(page.getByTestId(`mw_money_${key.slice(3)}`)).toHaveCount(0);
+
+  await context.setOffline(false);
+  const stored = () =>
+    (server.control.store.db.prepare("SELECT payload FROM ops WHERE entity = 'worker'").all() as { payload: string }[]).map((r) => JSON.parse(r.payload));
+  await expect.poll(() => stored().length, { timeout: 15_000 }).toBe(1);
+  expect(stored()[0]).toMatchObject({ name: 'Ravi Kumar', village: 'Rampur', wage_model: 'daily', wage_rate: 45050 });
+  await expect(page.locator('[data-testid^="mw_c:"]')).toHaveCount(0, { timeout: 15_000 });
+  await expect(page.locator('[data-testid^="mw_id:"]')).toHaveCount(6);
+  expect(stored()).toHaveLength(1);
+});
