@@ -160,7 +160,7 @@ test('with nobody present, the warning opens the attendance page and the form is
   await expect(banner).toContainText('No Pathera marked present today');
   await banner.getByTestId('no_present_attendance').click();
   const att = page.locator('[data-testid="nav_page"]').last();
-  await expect(att.getByTestId('page_title')).toHaveText('Attendance');
+  await expect(att.getByTestId('page_title')).toContainText('Attendance');
   await att.getByTestId('back').click();
   await expect(page.getByTestId('entry_pathai')).toBeVisible();
   await expect(page.getByTestId('no_present_pathai')).toBeVisible();

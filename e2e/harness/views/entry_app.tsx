@@ -6,10 +6,12 @@ import { when } from 'mobx';
 import { useEffect, useMemo, useState } from 'react';
 import { startApp } from '../../../src/app/start';
 import { Device } from '../../../src/core/device';
+import type { PageContext } from '../../../src/core/page_context';
 import { specOf } from '../../../src/core/entries/entry_specs';
 import { SyncService } from '../../../src/core/sync/sync_service';
 import { LangButton } from '../../../src/core/ui/kit';
 import { nav, NavHost } from '../../../src/core/ui/nav';
+import { PageContextProvider } from '../../../src/core/ui/page_host';
 import { AppTheme } from '../../../src/core/ui/theme';
 import { EntryPage } from '../../../src/features/entry/entry_page';
 import { TestMediaCapture } from '../../../src/platform/media_capture';
@@ -56,19 +58,25 @@ window.syncNow = async () => {
 
 export default function EntryApp() {
   const theme = useMemo(() => AppTheme.build(), []);
-  const [ready, setReady] = useState(false);
+  const [ctx, setCtx] = useState<PageContext | null>(null);
   useEffect(() => {
-    void startApp().then(() => {
+    void startApp().then((c) => {
       // ?media=browser keeps the browser's own camera and gallery (the benchmark feeds its file chooser)
       if (new URLSearchParams(location.search).get('media') !== 'browser') Device.register({ media: window.media });
-      setReady(true);
+      setCtx(c);
     });
   }, []);
   const routes = useMemo(() => [{ name: '/', build: () => <div data-testid="app_root"><LangButton /></div> }], []);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      {ready ? <NavHost routes={routes} initial="/" /> : <div data-testid="app_starting" />}
+      {ctx ? (
+        <PageContextProvider value={ctx}>
+          <NavHost routes={routes} initial="/" />
+        </PageContextProvider>
+      ) : (
+        <div data-testid="app_starting" />
+      )}
     </ThemeProvider>
   );
 }
