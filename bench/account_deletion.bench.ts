@@ -45,7 +45,9 @@ async function tapUntil(page: Page, tapId: string, doneId: string): Promise<numb
 async function main() {
   if (!existsSync('dist/index.html')) spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
   if (!existsSync('dist-harness/index.html')) {
-    spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--config', 'e2e/harness/vite.config.ts'], { stdio: 'inherit' });
+    spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--config', 'e2e/harness/vite.config.ts'], {
+      stdio: 'inherit',
+    });
   }
   const dir = mkdtempSync(join(tmpdir(), 'kalvora-bench-'));
   const site = join(dir, 'site');
@@ -62,10 +64,18 @@ async function main() {
       server.control.store.db.prepare('DELETE FROM account_deletions').run();
       // and no limit on codes asked for: every run asks for one
       script.sends.clear();
-      const context = await browser.newContext({ viewport: { width: 360, height: 800 }, hasTouch: true, isMobile: true, serviceWorkers: 'block' });
+      const context = await browser.newContext({
+        viewport: { width: 360, height: 800 },
+        hasTouch: true,
+        isMobile: true,
+        serviceWorkers: 'block',
+      });
       const page = await context.newPage();
       await page.goto(`${server.url}/bench-seed.html?view=bench_seed&refs=${refs}&outbox=${outbox}`);
-      await page.getByTestId('bench_seed').filter({ hasText: /^done|^failed/ }).waitFor({ timeout: 120_000 });
+      await page
+        .getByTestId('bench_seed')
+        .filter({ hasText: /^done|^failed/ })
+        .waitFor({ timeout: 120_000 });
       const seeded = await page.getByTestId('bench_seed').textContent();
       if (!seeded?.startsWith('done')) throw new Error(seeded ?? 'no seed');
       await page.goto(server.url + '/');
@@ -92,7 +102,9 @@ async function main() {
     const b = median(big);
     console.log(`CPU 4x slower, phone size, median of ${runs}:`);
     console.log(`"Delete for good" to the login page, nothing stored (floor): ${f.toFixed(0)} ms`);
-    console.log(`"Delete for good" to the login page, 50,000 reference and 5,000 outbox rows: ${b.toFixed(0)} ms; ratio ${(b / f).toFixed(1)}x`);
+    console.log(
+      `"Delete for good" to the login page, 50,000 reference and 5,000 outbox rows: ${b.toFixed(0)} ms; ratio ${(b / f).toFixed(1)}x`,
+    );
   } finally {
     await browser.close();
     await server.close();

@@ -25,7 +25,12 @@ export async function withBenchApp(who: 'owner' | 'staff', body: (app: BenchApp)
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
   try {
     const demo = seedDemo(server.control.store);
-    const context = await browser.newContext({ viewport: { width: 360, height: 800 }, hasTouch: true, isMobile: true, serviceWorkers: 'block' });
+    const context = await browser.newContext({
+      viewport: { width: 360, height: 800 },
+      hasTouch: true,
+      isMobile: true,
+      serviceWorkers: 'block',
+    });
     const page = await context.newPage();
     await page.goto(server.url + '/');
     await sealTokens(page, server.control.issueTokens(who === 'owner' ? demo.ownerId : demo.staffId));

@@ -18,16 +18,37 @@ async function main() {
   const db = await LocalDb.open(driver, { asCurrent: false });
   try {
     const customers: JsonMap[] = Array.from({ length: 4980 }, (_, i) => ({
-      id: i + 1, name: 'Customer ' + i, city: 'Town ' + (i % 50), phone: '98' + String(i).padStart(8, '0'), is_active: i % 17 !== 0,
+      id: i + 1,
+      name: 'Customer ' + i,
+      city: 'Town ' + (i % 50),
+      phone: '98' + String(i).padStart(8, '0'),
+      is_active: i % 17 !== 0,
     }));
     await db.upsertRefs(1, 'customers', customers);
-    await db.upsertRefs(1, 'grades', Array.from({ length: 5 }, (_, i) => ({ id: 9000 + i, name: 'Grade ' + i })));
-    await db.upsertRefs(1, 'vehicles', Array.from({ length: 10 }, (_, i) => ({ id: 9100 + i, number: 'RJ ' + i })));
-    await db.upsertRefs(1, 'drivers', Array.from({ length: 5 }, (_, i) => ({ id: 9200 + i, name: 'Driver ' + i })));
+    await db.upsertRefs(
+      1,
+      'grades',
+      Array.from({ length: 5 }, (_, i) => ({ id: 9000 + i, name: 'Grade ' + i })),
+    );
+    await db.upsertRefs(
+      1,
+      'vehicles',
+      Array.from({ length: 10 }, (_, i) => ({ id: 9100 + i, number: 'RJ ' + i })),
+    );
+    await db.upsertRefs(
+      1,
+      'drivers',
+      Array.from({ length: 5 }, (_, i) => ({ id: 9200 + i, name: 'Driver ' + i })),
+    );
     const refCount = (await db.db.all('SELECT COUNT(*) AS n FROM refs'))[0].n;
 
     const ctx: EntryContext = {
-      orgId: 1, kilnId: 1, kilnCount: 1, lang: 'hi', online: false, db,
+      orgId: 1,
+      kilnId: 1,
+      kilnCount: 1,
+      lang: 'hi',
+      online: false,
+      db,
       can: () => true,
       record: async (entity, payload, summary) => {
         const item = new OutboxItem(crypto.randomUUID(), 1, 1, entity, 'create', null, null, payload, summary);
@@ -57,7 +78,9 @@ async function main() {
     const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
     const p90 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.9)];
     const line = (name: string, xs: number[]) =>
-      console.log(`${name.padEnd(28)} median ${med(xs).toFixed(1)} ms  p90 ${p90(xs).toFixed(1)} ms  ratio to ${budgetMs} ms budget ${(med(xs) / budgetMs).toFixed(3)}`);
+      console.log(
+        `${name.padEnd(28)} median ${med(xs).toFixed(1)} ms  p90 ${p90(xs).toFixed(1)} ms  ratio to ${budgetMs} ms budget ${(med(xs) / budgetMs).toFixed(3)}`,
+      );
     console.log(`entry form bench: ${refCount} rows in refs, ${loads.length} runs, ${rows} sales in the outbox`);
     line('load (brick sale)', loads);
     line('save to outbox row', saves);

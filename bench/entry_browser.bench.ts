@@ -98,12 +98,19 @@ async function bareInsert(browser: Browser): Promise<number> {
             worker.postMessage({ ...req, id });
           });
         await call({ op: 'open', file: 'floor.db', waitMs: 3000 });
-        await call({ op: 'exec', sql: 'CREATE TABLE IF NOT EXISTS floor (id TEXT PRIMARY KEY, payload TEXT NOT NULL)' });
+        await call({
+          op: 'exec',
+          sql: 'CREATE TABLE IF NOT EXISTS floor (id TEXT PRIMARY KEY, payload TEXT NOT NULL)',
+        });
         const payload = JSON.stringify({ source_id: 1, trips: 3, note: 'x'.repeat(200) });
         const out: number[] = [];
         for (let i = 0; i < runs; i++) {
           const t = performance.now();
-          await call({ op: 'run', sql: 'INSERT INTO floor (id, payload) VALUES (?, ?)', params: [crypto.randomUUID(), payload] });
+          await call({
+            op: 'run',
+            sql: 'INSERT INTO floor (id, payload) VALUES (?, ?)',
+            params: [crypto.randomUUID(), payload],
+          });
           out.push(performance.now() - t);
         }
         worker.terminate();
@@ -145,7 +152,12 @@ async function main() {
       demo.orgId,
       'workers',
       Array.from({ length: bigList }, (_, i) => ({
-        id: 1000 + i, name: 'Worker ' + i, worker_type_id: 4, village: 'Village ' + (i % 40), phone: '97' + String(i).padStart(8, '0'), is_active: true,
+        id: 1000 + i,
+        name: 'Worker ' + i,
+        worker_type_id: 4,
+        village: 'Village ' + (i % 40),
+        phone: '97' + String(i).padStart(8, '0'),
+        is_active: true,
       })),
     );
     const pulled = syncScript(server.control).pullLog.length;
@@ -189,11 +201,17 @@ async function main() {
     const ms = (t: number) => `${t.toFixed(0)} ms`;
     console.log(`CPU 4x slower, phone size, median of ${runs}:`);
     console.log(`entry form open to its list drawn, demo rows (floor): ${ms(small)}`);
-    console.log(`entry form open to its list drawn, ${bigList} more rows: ${ms(big)}; ratio ${(big / small).toFixed(1)}x`);
+    console.log(
+      `entry form open to its list drawn, ${bigList} more rows: ${ms(big)}; ratio ${(big / small).toFixed(1)}x`,
+    );
     console.log(`closing the form unsaved, tap to Home (floor): ${ms(floor)}`);
     console.log(`a bare insert round trip to the same database worker (floor): ${ms(insert)}`);
-    console.log(`save tap to the entry in the outbox, offline (unsent count up): ${ms(median(offline))}; ratio ${(median(offline) / floor).toFixed(1)}x to closing, ${(median(offline) / insert).toFixed(1)}x to the bare insert`);
-    console.log(`save tap to the entry in the outbox, online ("Saved" shown): ${ms(median(online))}; ratio ${(median(online) / floor).toFixed(1)}x to closing, ${(median(online) / insert).toFixed(1)}x to the bare insert`);
+    console.log(
+      `save tap to the entry in the outbox, offline (unsent count up): ${ms(median(offline))}; ratio ${(median(offline) / floor).toFixed(1)}x to closing, ${(median(offline) / insert).toFixed(1)}x to the bare insert`,
+    );
+    console.log(
+      `save tap to the entry in the outbox, online ("Saved" shown): ${ms(median(online))}; ratio ${(median(online) / floor).toFixed(1)}x to closing, ${(median(online) / insert).toFixed(1)}x to the bare insert`,
+    );
   });
 }
 

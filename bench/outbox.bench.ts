@@ -15,12 +15,21 @@ const orgId = 1;
 const dir = mkdtempSync(join(tmpdir(), 'kalvora-bench-'));
 
 const start = Date.parse('2026-03-01T00:00:00.000Z');
-const items = Array.from({ length: N }, (_, i) =>
-  new OutboxItem(
-    crypto.randomUUID(), orgId, i % 3 === 0 ? null : 2, 'expense', 'create', null, null,
-    { amount: 1000 + i, head: 'diesel', note: `ईंधन ${i}`, date: '2026-03-01' }, `खर्च ₹${10 + i}`,
-    { createdAt: new Date(start + i) },
-  ),
+const items = Array.from(
+  { length: N },
+  (_, i) =>
+    new OutboxItem(
+      crypto.randomUUID(),
+      orgId,
+      i % 3 === 0 ? null : 2,
+      'expense',
+      'create',
+      null,
+      null,
+      { amount: 1000 + i, head: 'diesel', note: `ईंधन ${i}`, date: '2026-03-01' },
+      `खर्च ₹${10 + i}`,
+      { createdAt: new Date(start + i) },
+    ),
 );
 const columns = Object.keys(items[0].toRow());
 const markSent = "UPDATE outbox SET status = 'ok', server_id = ?, synced_at = ? WHERE client_id = ?";
@@ -55,11 +64,15 @@ function raw(): { write: number; read: number; rows: number } {
   db.pragma('synchronous = FULL');
   // the same schema, made by the app on a scratch file
   const scratch = new Database(join(dir, 'ours.db'), { readonly: true });
-  for (const r of scratch.prepare("SELECT sql FROM sqlite_master WHERE sql IS NOT NULL ORDER BY rowid").all() as { sql: string }[]) {
+  for (const r of scratch.prepare('SELECT sql FROM sqlite_master WHERE sql IS NOT NULL ORDER BY rowid').all() as {
+    sql: string;
+  }[]) {
     db.exec(r.sql);
   }
   scratch.close();
-  const insert = db.prepare(`INSERT OR IGNORE INTO outbox (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`);
+  const insert = db.prepare(
+    `INSERT OR IGNORE INTO outbox (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+  );
   const rowsToWrite = items.map((i) => {
     const row = i.toRow();
     return columns.map((c) => row[c] ?? null) as SqlValue[];

@@ -17,14 +17,21 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 async function main(): Promise<void> {
   if (!existsSync('dist-harness/index.html')) {
-    spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--config', 'e2e/harness/vite.config.ts'], { stdio: 'inherit' });
+    spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--config', 'e2e/harness/vite.config.ts'], {
+      stdio: 'inherit',
+    });
   }
   const dir = mkdtempSync(join(tmpdir(), 'kalvora-bench-'));
   const server = await startServer({ dataDir: dir, staticDir: 'dist-harness', demo: true });
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
   try {
     const demo = seedDemo(server.control.store);
-    const context = await browser.newContext({ viewport: { width: 360, height: 800 }, hasTouch: true, isMobile: true, serviceWorkers: 'block' });
+    const context = await browser.newContext({
+      viewport: { width: 360, height: 800 },
+      hasTouch: true,
+      isMobile: true,
+      serviceWorkers: 'block',
+    });
     const page = await context.newPage();
     await page.goto(server.url + '/?view=entry_app&media=browser');
     await sealTokens(page, server.control.issueTokens(demo.ownerId));
@@ -50,7 +57,11 @@ async function main(): Promise<void> {
         }, i),
       );
     }
-    const files = photos.map((b64, i) => ({ name: `IMG_${i}.jpg`, mimeType: 'image/jpeg', buffer: Buffer.from(b64, 'base64') }));
+    const files = photos.map((b64, i) => ({
+      name: `IMG_${i}.jpg`,
+      mimeType: 'image/jpeg',
+      buffer: Buffer.from(b64, 'base64'),
+    }));
     const picked = files.reduce((n, f) => n + f.buffer.length, 0);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -79,8 +90,12 @@ async function main(): Promise<void> {
       await page.getByTestId('back').click();
       await page.waitForFunction(async () => (await window.proofFiles()).length === 0);
     }
-    console.log(`five 4000x3000 gallery photos (${(picked / 1_048_576).toFixed(1)} MB picked), CPU 4x slower, 360x800:`);
-    console.log(`  tap to five thumbnails: median ${median(times)!.toFixed(0)} ms (runs: ${times.map((t) => t.toFixed(0)).join(', ')})`);
+    console.log(
+      `five 4000x3000 gallery photos (${(picked / 1_048_576).toFixed(1)} MB picked), CPU 4x slower, 360x800:`,
+    );
+    console.log(
+      `  tap to five thumbnails: median ${median(times)!.toFixed(0)} ms (runs: ${times.map((t) => t.toFixed(0)).join(', ')})`,
+    );
     console.log(`  bytes written to the proof folder: ${written} (${(written / 1024).toFixed(0)} KB)`);
   } finally {
     await browser.close();

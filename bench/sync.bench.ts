@@ -38,10 +38,21 @@ async function setup(name: string) {
 
 const start = Date.parse('2026-03-01T00:00:00.000Z');
 const entries = (orgId: number) =>
-  Array.from({ length: N }, (_, i) =>
-    new OutboxItem(crypto.randomUUID(), orgId, null, 'expense', 'create', null, null,
-      { amount: 1000 + i, category_id: 3, note: `ईंधन ${i}`, expense_date: '2026-03-01' }, `खर्च ₹${10 + i}`,
-      { createdAt: new Date(start + i) }),
+  Array.from(
+    { length: N },
+    (_, i) =>
+      new OutboxItem(
+        crypto.randomUUID(),
+        orgId,
+        null,
+        'expense',
+        'create',
+        null,
+        null,
+        { amount: 1000 + i, category_id: 3, note: `ईंधन ${i}`, expense_date: '2026-03-01' },
+        `खर्च ₹${10 + i}`,
+        { createdAt: new Date(start + i) },
+      ),
   );
 
 /** The engine: n entries pushed from a fresh outbox to a fresh server. */
@@ -102,7 +113,11 @@ const floorMs = median(floors);
 // the first pull of a large business
 const c = await setup('pull');
 const script = syncScript(c.server.control);
-script.putRefs(c.orgId, 'workers', Array.from({ length: REFS }, (_, i) => ({ id: i + 1, name: `मजदूर ${i + 1}`, wage: 50000 + i, is_active: true })));
+script.putRefs(
+  c.orgId,
+  'workers',
+  Array.from({ length: REFS }, (_, i) => ({ id: i + 1, name: `मजदूर ${i + 1}`, wage: 50000 + i, is_active: true })),
+);
 const t = performance.now();
 await pullOrg(c.api, c.db, { orgId: c.orgId, kilnId: null, full: true });
 const pullMs = performance.now() - t;
@@ -110,7 +125,9 @@ const stored = (await c.db.db.all('SELECT COUNT(*) AS n FROM refs'))[0].n;
 await c.server.close();
 
 console.log(`median of ${rounds} rounds, each against a fresh server:`);
-console.log(`push ${N} entries: ${pushMs.toFixed(0)} ms in ${pushRequests} requests (${(N / (pushMs / 1000)).toFixed(0)} entries/s)`);
+console.log(
+  `push ${N} entries: ${pushMs.toFixed(0)} ms in ${pushRequests} requests (${(N / (pushMs / 1000)).toFixed(0)} entries/s)`,
+);
 console.log(`floor, ${posts} bare posts of the same bodies: ${floorMs.toFixed(0)} ms`);
 console.log(`push / floor: ${(pushMs / floorMs).toFixed(2)}x`);
 console.log(`first pull of ${REFS} rows: ${pullMs.toFixed(0)} ms, ${stored} rows in refs`);

@@ -15,7 +15,12 @@ const many = 2000;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** From a tap (or a key press) on a control to the first moment `done` holds, in milliseconds. */
-async function until(page: Page, act: () => Promise<void>, done: string, eventName: 'click' | 'input'): Promise<number> {
+async function until(
+  page: Page,
+  act: () => Promise<void>,
+  done: string,
+  eventName: 'click' | 'input',
+): Promise<number> {
   // tsx names the functions it compiles through a helper the page does not have
   await page.evaluate('window.__name = window.__name || ((f) => f)');
   const timing = page.evaluate(
@@ -52,14 +57,23 @@ async function main() {
   await withBenchApp('owner', async ({ server, context, page, demo }) => {
     const ledger = labourScript(server.control);
     const rows = Array.from({ length: many }, (_, i) => ({
-      id: 1000 + i, name: 'Worker ' + i, worker_type_id: 1 + (i % 4), village: 'Village ' + (i % 40), phone: '97' + String(i).padStart(8, '0'),
-      wage_model: 'per_1000', is_active: true, jamadar_id: 1 + (i % 2),
+      id: 1000 + i,
+      name: 'Worker ' + i,
+      worker_type_id: 1 + (i % 4),
+      village: 'Village ' + (i % 40),
+      phone: '97' + String(i).padStart(8, '0'),
+      wage_model: 'per_1000',
+      is_active: true,
+      jamadar_id: 1 + (i % 2),
     }));
     syncScript(server.control).putRefs(demo.orgId, 'workers', rows);
     rows.forEach((r, i) => ledger.setOpening(demo.orgId, r.id, (i % 3) * 50_000 - 40_000));
     for (const day of demoToday()) {
       serverAttendance({ store: server.control.store }).mark(
-        demo.orgId, day, rows.map((r, i) => ({ worker_id: r.id, status: ['present', 'absent', 'half', 'leave'][i % 4] })), 'general',
+        demo.orgId,
+        day,
+        rows.map((r, i) => ({ worker_id: r.id, status: ['present', 'absent', 'half', 'leave'][i % 4] })),
+        'general',
       );
     }
     await page.reload();

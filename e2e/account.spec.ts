@@ -33,7 +33,8 @@ async function message(page: Page, text: string) {
   await expect(page.getByTestId('msg_sheet').last().getByTestId('msg_text')).toHaveText(text);
 }
 
-const ownedNames = (server: StandIn, userId: number) => server.control.store.memberships(userId).map((m) => m.org_name as string);
+const ownedNames = (server: StandIn, userId: number) =>
+  server.control.store.memberships(userId).map((m) => m.org_name as string);
 
 test.describe('business setup', () => {
   test('a first setup of three sends the names in order and lands on the first business', async ({ page, server }) => {
@@ -57,7 +58,10 @@ test.describe('business setup', () => {
     expect(ownedNames(server, userId)).toEqual(['A', 'B', 'C']);
   });
 
-  test('the stepper stops at 1 and 20, keeps the first names going down, and a blank name is named', async ({ page, server }) => {
+  test('the stepper stops at 1 and 20, keeps the first names going down, and a blank name is named', async ({
+    page,
+    server,
+  }) => {
     await newUser(page, server);
     await tap(page, 'setup_count_plus');
     await tap(page, 'setup_count_plus');
@@ -86,7 +90,10 @@ test.describe('business setup', () => {
     const userId = await newUser(page, server);
     await english(page);
     await page.getByTestId('setup_business_name').fill('Shri Ganesh');
-    syncScript(server.control).answer('GET', '/api/v1/auth/me', { code: 503, body: { status: 0, message: 'Down', data: null } });
+    syncScript(server.control).answer('GET', '/api/v1/auth/me', {
+      code: 503,
+      body: { status: 0, message: 'Down', data: null },
+    });
     await tap(page, 'setup_create');
     await expect(page.getByTestId('setup_created')).toContainText('The bhatta has been created');
     await expect(page.getByTestId('setup_error')).toBeVisible();
@@ -103,7 +110,12 @@ test.describe('business setup', () => {
     await expect(page.getByTestId('setup_more')).toBeVisible();
     await expect(page.getByTestId('setup_logout')).toHaveCount(0);
     for (let i = 0; i < 2; i++) await tap(page, 'setup_count_plus');
-    for (const [id, name] of [['setup_business_name', 'X1'], ['setup_name_1', 'X2'], ['setup_name_2', 'X3']]) await page.getByTestId(id).fill(name);
+    for (const [id, name] of [
+      ['setup_business_name', 'X1'],
+      ['setup_name_1', 'X2'],
+      ['setup_name_2', 'X3'],
+    ])
+      await page.getByTestId(id).fill(name);
     await tap(page, 'setup_create');
     await message(page, '3 new bhattas created ✅');
     await expect(page.getByTestId('shell_title')).toHaveText('X1', { timeout: 20_000 });
@@ -113,7 +125,10 @@ test.describe('business setup', () => {
 test.describe('account deletion', () => {
   const warnings = (page: Page) => page.getByTestId('del_warnings').getByTestId('del_warn');
 
-  test('an owner sees the bhattas owned and five warnings; a staff member the staff-only text and three', async ({ page, server }) => {
+  test('an owner sees the bhattas owned and five warnings; a staff member the staff-only text and three', async ({
+    page,
+    server,
+  }) => {
     await signIn(page, server, 'owner');
     await tap(page, 'tab_more');
     await tap(page, 'more_delete_account');
@@ -156,7 +171,10 @@ test.describe('account deletion', () => {
     expect(server.control.requests('POST', '/api/v1/auth/account/deletion/otp')).toBe(0);
   });
 
-  test('the right code ends on the login page; signing in again opens the pending page, where Stop deletion goes home; every text says the server period', async ({ page, server }) => {
+  test('the right code ends on the login page; signing in again opens the pending page, where Stop deletion goes home; every text says the server period', async ({
+    page,
+    server,
+  }) => {
     const demo = await signIn(page, server, 'owner');
     const script = accountScript(server.control);
     script.coolingOffDays = 45;
@@ -182,7 +200,9 @@ test.describe('account deletion', () => {
     await expect(page.getByTestId('login_go')).toBeVisible({ timeout: 20_000 });
     await message(page, 'Your account and data will be deleted after 45 days. To stop it, log in again before then.');
     // signed out everywhere
-    const count = server.control.store.db.prepare('SELECT COUNT(*) AS n FROM refresh_tokens WHERE user_id = ?').get(demo.ownerId) as { n: number };
+    const count = server.control.store.db
+      .prepare('SELECT COUNT(*) AS n FROM refresh_tokens WHERE user_id = ?')
+      .get(demo.ownerId) as { n: number };
     expect(count.n).toBe(0);
 
     await sealTokens(page, server.control.issueTokens(demo.ownerId));
@@ -206,7 +226,10 @@ test.describe('account deletion', () => {
 });
 
 test.describe('business deletion', () => {
-  test('the exact name turns the button on; the request shows the card, and stopping goes home', async ({ page, server }) => {
+  test('the exact name turns the button on; the request shows the card, and stopping goes home', async ({
+    page,
+    server,
+  }) => {
     const demo = await signIn(page, server, 'owner');
     server.control.store.db.prepare('UPDATE orgs SET name = ? WHERE id = ?').run('Demo Bhatta', demo.orgId);
     await page.reload();

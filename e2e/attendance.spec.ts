@@ -225,13 +225,17 @@ test('attendance saved and sent online still offers its workers offline, with th
   expect(storedEntries(server)[1]).toMatchObject({ entity: 'pathai', payload: { worker_id: 1, qty: 5000 } });
 });
 
-test('an earlier day is picked from the calendar and shows its own marks; no later day is offered', async ({ page, server }) => {
+test('an earlier day is picked from the calendar and shows its own marks; no later day is offered', async ({
+  page,
+  server,
+}) => {
   const now = new Date(Date.now() + 19_800_000);
   const earlier = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() - 1, 15));
   const day = earlier.toISOString().slice(0, 10);
   await signIn(page, server, 'owner', {
     lang: 'en',
-    before: (demo) => serverAttendance(server.control).mark(demo.orgId, day, [{ worker_id: 2, status: 'absent' }], 'day'),
+    before: (demo) =>
+      serverAttendance(server.control).mark(demo.orgId, day, [{ worker_id: 2, status: 'absent' }], 'day'),
   });
   await tap(page, 'tile_attendance');
   await tap(page, 'att_date');

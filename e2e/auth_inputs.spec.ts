@@ -5,7 +5,9 @@ test.use({ serverOptions: { staticDir: 'dist-harness' } });
 const states = async (page: import('@playwright/test').Page) =>
   page.locator('[data-testid^=t_otp_box_]').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.state));
 
-test('code boxes: digits only, the sixth digit completes once per change, a program clear completes nothing', async ({ page }) => {
+test('code boxes: digits only, the sixth digit completes once per change, a program clear completes nothing', async ({
+  page,
+}) => {
   await page.goto('/?view=auth_inputs');
   const input = page.getByTestId('t_otp');
   await expect(input).toBeFocused();
@@ -41,17 +43,23 @@ test('code boxes: a pasted code fills them; the error border goes on every box',
   await expect(page.getByTestId('t_completed')).toHaveText('987654');
   await page.getByTestId('t_error').click();
   const borders = () =>
-    page.locator('[data-testid^=t_otp_box_]').evaluateAll((els) => [...new Set(els.map((e) => getComputedStyle(e).borderTopColor))]);
+    page
+      .locator('[data-testid^=t_otp_box_]')
+      .evaluateAll((els) => [...new Set(els.map((e) => getComputedStyle(e).borderTopColor))]);
   // the look changes over a short animation
   await expect.poll(borders).toEqual(['rgb(192, 38, 45)']);
   // six boxes fit the phone's width, each at most 56 wide
-  const widths = await page.locator('[data-testid^=t_otp_box_]').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().width));
+  const widths = await page
+    .locator('[data-testid^=t_otp_box_]')
+    .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().width));
   for (const w of widths) expect(w).toBeLessThanOrEqual(56);
   const box = await page.getByTestId('t_otp_box_0').boundingBox();
   expect(box!.height / box!.width).toBeCloseTo(1.18, 1);
 });
 
-test('password field: hidden until the eye, at most 72 characters, a new-password hint, Enter submits', async ({ page }) => {
+test('password field: hidden until the eye, at most 72 characters, a new-password hint, Enter submits', async ({
+  page,
+}) => {
   await page.goto('/?view=auth_inputs');
   const pw = page.getByTestId('t_pw');
   await expect(pw).toHaveAttribute('type', 'password');
@@ -67,7 +75,7 @@ test('password field: hidden until the eye, at most 72 characters, a new-passwor
   expect(page.url()).not.toContain('xxxx');
 });
 
-test('password field: the eye button speaks the app\'s language', async ({ page }) => {
+test("password field: the eye button speaks the app's language", async ({ page }) => {
   await page.goto('/?view=auth_inputs');
   const eye = page.getByTestId('t_pw_eye');
   await expect(eye).toHaveAttribute('aria-label', 'Show');

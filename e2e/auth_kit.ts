@@ -70,7 +70,8 @@ export function watch(page: Page): Watch {
       for (const r of w.replies) {
         const data = (r.body as { data?: Record<string, unknown> } | null)?.data;
         const tokens = data?.tokens as Record<string, unknown> | undefined;
-        for (const v of [tokens?.access_token, tokens?.refresh_token, data?.mfa_token]) if (typeof v === 'string') out.push(v);
+        for (const v of [tokens?.access_token, tokens?.refresh_token, data?.mfa_token])
+          if (typeof v === 'string') out.push(v);
       }
       return out;
     },
@@ -85,7 +86,12 @@ export function watch(page: Page): Watch {
   page.on('request', (r) => {
     w.urls.push(r.url());
     if (r.method() !== 'GET' && pathOf(r.url()).startsWith('/api/')) {
-      w.sent.push({ method: r.method(), path: pathOf(r.url()), body: r.postData() ?? '', deviceHeader: r.headers()['x-device-id'] ?? null });
+      w.sent.push({
+        method: r.method(),
+        path: pathOf(r.url()),
+        body: r.postData() ?? '',
+        deviceHeader: r.headers()['x-device-id'] ?? null,
+      });
     }
   });
   page.on('response', async (r) => {
@@ -127,13 +133,17 @@ async function browserStorageText(page: Page): Promise<string> {
       if (v === null || v === undefined) return String(v);
       if (typeof v === 'string') return v;
       if (v instanceof ArrayBuffer || ArrayBuffer.isView(v)) {
-        const bytes = v instanceof ArrayBuffer ? new Uint8Array(v) : new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
+        const bytes =
+          v instanceof ArrayBuffer ? new Uint8Array(v) : new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
         let s = '';
         for (const b of bytes) s += String.fromCharCode(b);
         return s;
       }
       if (typeof CryptoKey !== 'undefined' && v instanceof CryptoKey) return '[key]';
-      if (typeof v === 'object') return Object.entries(v as object).map(([k, x]) => `${k}=${text(x)}`).join(';');
+      if (typeof v === 'object')
+        return Object.entries(v as object)
+          .map(([k, x]) => `${k}=${text(x)}`)
+          .join(';');
       return String(v);
     };
     for (const store of [localStorage, sessionStorage]) {
@@ -175,7 +185,9 @@ async function databaseText(page: Page): Promise<string> {
           let s = '';
           const walk = async (dir: FileSystemDirectoryHandle): Promise<void> => {
             // entries() is there in every browser the tests run; the DOM types lag behind
-            for await (const [, h] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+            for await (const [, h] of (
+              dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+            ).entries()) {
               if (h.kind === 'directory') await walk(h as FileSystemDirectoryHandle);
               else {
                 const bytes = new Uint8Array(await (await (h as FileSystemFileHandle).getFile()).arrayBuffer());
@@ -198,7 +210,11 @@ async function databaseText(page: Page): Promise<string> {
  * No secret in a console line, an address, the browser's storage or the database; each goes
  * only in the bodies of the paths given for it. Leaves the app (the database is read last).
  */
-export async function expectNoSecretsLeft(page: Page, w: Watch, secrets: { text: string; sentTo: string[] }[]): Promise<void> {
+export async function expectNoSecretsLeft(
+  page: Page,
+  w: Watch,
+  secrets: { text: string; sentTo: string[] }[],
+): Promise<void> {
   const storage = await browserStorageText(page);
   const deviceId = deviceIdOf(w);
   const database = await databaseText(page);
@@ -212,7 +228,10 @@ export async function expectNoSecretsLeft(page: Page, w: Watch, secrets: { text:
     expect(where(storage), `browser storage holds ${text}`).toBe(false);
     expect(where(database), `database holds ${text}`).toBe(false);
     const carriers = [...new Set(w.sent.filter((s) => where(s.body)).map((s) => s.path))];
-    expect(carriers.filter((p) => !sentTo.includes(p)), `sent elsewhere: ${text}`).toEqual([]);
+    expect(
+      carriers.filter((p) => !sentTo.includes(p)),
+      `sent elsewhere: ${text}`,
+    ).toEqual([]);
   }
 }
 

@@ -36,12 +36,16 @@ test('the login page in Hindi, then English; a pasted number keeps its ten digit
 });
 
 for (const typed of ['+91 98765 43210', '09876543210']) {
-  test(`a number typed key by key with its prefix, ${typed}, reaches the server as its ten digits`, async ({ page }) => {
+  test(`a number typed key by key with its prefix, ${typed}, reaches the server as its ten digits`, async ({
+    page,
+  }) => {
     await openLogin(page, 'en');
     const mobile = page.getByTestId('login_mobile');
     await typeInto(mobile, typed);
     await expect(mobile).toHaveValue('9876543210');
-    const sent = page.waitForRequest((r) => r.method() === 'POST' && new URL(r.url()).pathname === '/api/v1/auth/otp/send');
+    const sent = page.waitForRequest(
+      (r) => r.method() === 'POST' && new URL(r.url()).pathname === '/api/v1/auth/otp/send',
+    );
     await page.getByTestId('login_go').tap();
     expect((await sent).postData()).toBe(JSON.stringify({ mobile: '9876543210' }));
     await expect(page.getByText('We sent an OTP by SMS to +91 9876543210.')).toBeVisible();

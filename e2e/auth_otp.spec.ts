@@ -3,7 +3,16 @@
 import { authScript } from '../server/auth_routes';
 import { seedDemo } from '../server/demo';
 import { Gate, syncScript } from '../server/sync';
-import { expectNoSecretsLeft, expectRoute, deviceIdOf, openLogin, pressBack, typeInto, watch, withDevice } from './auth_kit';
+import {
+  expectNoSecretsLeft,
+  expectRoute,
+  deviceIdOf,
+  openLogin,
+  pressBack,
+  typeInto,
+  watch,
+  withDevice,
+} from './auth_kit';
 import { expect, test } from './fixtures';
 
 test.use({ serverOptions: { demo: true } });
@@ -55,7 +64,11 @@ test('a typed code after a wrong one: the owner lands on Home, in Hindi', async 
   ]);
 });
 
-test('a pasted code signs in at once, in English, and the language goes to the server', async ({ page, server, context }) => {
+test('a pasted code signs in at once, in English, and the language goes to the server', async ({
+  page,
+  server,
+  context,
+}) => {
   const demo = seedDemo(server.control.store);
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   const w = watch(page);
@@ -82,7 +95,10 @@ test('a pasted code signs in at once, in English, and the language goes to the s
   ]);
 });
 
-test('a new number gives its name and a password with the code, and lands on the business setup', async ({ page, server }) => {
+test('a new number gives its name and a password with the code, and lands on the business setup', async ({
+  page,
+  server,
+}) => {
   const mobile = '9123456780';
   const password = 'pathai 2024!';
   const w = watch(page);
@@ -128,7 +144,10 @@ test('a new number gives its name and a password with the code, and lands on the
   ]);
 });
 
-test('a user without a password lands on "/set-password", cannot leave it by the back key, and makes one', async ({ page, server }) => {
+test('a user without a password lands on "/set-password", cannot leave it by the back key, and makes one', async ({
+  page,
+  server,
+}) => {
   const mobile = '9123456781';
   const password = 'Int 9000 bricks';
   const w = watch(page);
@@ -146,7 +165,11 @@ test('a user without a password lands on "/set-password", cannot leave it by the
   await page.getByTestId('lang_toggle').tap();
   await expect(page.getByText('Make a password')).toBeVisible();
   await expect(page.getByText('Just once')).toBeVisible();
-  await expect(page.getByText('Make your password. After this you can log in with OTP or with mobile number + password — even when the SMS does not come.')).toBeVisible();
+  await expect(
+    page.getByText(
+      'Make your password. After this you can log in with OTP or with mobile number + password — even when the SMS does not come.',
+    ),
+  ).toBeVisible();
   await expect(page.getByTestId('pw_mobile')).toHaveValue(mobile);
   await expect(page.getByTestId('pw_mobile')).toHaveAttribute('readonly', '');
 

@@ -3,7 +3,17 @@
 import type { Page } from '@playwright/test';
 import { authScript } from '../server/auth_routes';
 import { seedDemo } from '../server/demo';
-import { expectNoSecretsLeft, expectRoute, deviceIdOf, openLogin, totpCode, touchAt, typeInto, watch, withDevice } from './auth_kit';
+import {
+  expectNoSecretsLeft,
+  expectRoute,
+  deviceIdOf,
+  openLogin,
+  totpCode,
+  touchAt,
+  typeInto,
+  watch,
+  withDevice,
+} from './auth_kit';
 import { expect, test } from './fixtures';
 
 test.use({ serverOptions: { demo: true } });
@@ -16,7 +26,10 @@ async function passwordMode(page: Page, mobile: string): Promise<void> {
   await typeInto(page.getByTestId('login_mobile'), mobile);
 }
 
-test('a wrong password is told and kept for fixing; the right one, sent exactly as typed, opens Home', async ({ page, server }) => {
+test('a wrong password is told and kept for fixing; the right one, sent exactly as typed, opens Home', async ({
+  page,
+  server,
+}) => {
   const demo = seedDemo(server.control.store);
   // a space at the end is part of the password
   const password = 'Kiln pass 1 ';
@@ -107,7 +120,10 @@ test('a password, then the authenticator code the server asks for; a wrong code 
   ]);
 });
 
-test('a forgotten password is replaced through a code sent to the number, and the user is signed in', async ({ page, server }) => {
+test('a forgotten password is replaced through a code sent to the number, and the user is signed in', async ({
+  page,
+  server,
+}) => {
   const demo = seedDemo(server.control.store);
   const script = authScript(server.control);
   await script.setPassword(demo.ownerId, 'old password 1');
@@ -121,7 +137,11 @@ test('a forgotten password is replaced through a code sent to the number, and th
   await expect(page.getByTestId('login_mobile')).toHaveValue(demo.ownerMobile);
   await page.getByTestId('login_go').tap();
   await expect(page.getByRole('heading', { name: 'Make a new password' })).toBeVisible();
-  await expect(page.getByText(`If +91 ${demo.ownerMobile} has an account, an OTP was sent to it. Enter the OTP and a new password.`)).toBeVisible();
+  await expect(
+    page.getByText(
+      `If +91 ${demo.ownerMobile} has an account, an OTP was sent to it. Enter the OTP and a new password.`,
+    ),
+  ).toBeVisible();
   await expect(page.getByTestId('login_resend')).toBeDisabled();
   await expect(page.getByTestId('login_change_number')).toHaveCount(0);
 
@@ -148,7 +168,9 @@ test('a forgotten password is replaced through a code sent to the number, and th
 
   const device = deviceIdOf(w);
   expect(w.bodies('/api/v1/auth/password/forgot')).toEqual(Array(2).fill(JSON.stringify({ login: demo.ownerMobile })));
-  expect(w.bodies('/api/v1/auth/password/reset')).toEqual([withDevice({ mobile: demo.ownerMobile, otp: code, password: fresh }, device)]);
+  expect(w.bodies('/api/v1/auth/password/reset')).toEqual([
+    withDevice({ mobile: demo.ownerMobile, otp: code, password: fresh }, device),
+  ]);
   expect(w.bodies(login)).toEqual([]);
   expect(await script.checkPassword(demo.ownerId, fresh)).toBe(true);
   expect(await script.checkPassword(demo.ownerId, 'old password 1')).toBe(false);
@@ -159,7 +181,10 @@ test('a forgotten password is replaced through a code sent to the number, and th
   ]);
 });
 
-test('a number without a password, tried with one, is moved to the code with the new-user panel open', async ({ page, server }) => {
+test('a number without a password, tried with one, is moved to the code with the new-user panel open', async ({
+  page,
+  server,
+}) => {
   const demo = seedDemo(server.control.store);
   const w = watch(page);
   await openLogin(page, 'en');

@@ -14,7 +14,10 @@ type Words = { title: string; subtitle: string; go: string };
 
 /** The step's words in the current language, then in the other one, then back. */
 async function bothLanguages(page: Page, hi: Words, en: Words): Promise<void> {
-  for (const [words, next] of [[hi, en], [en, hi]] as const) {
+  for (const [words, next] of [
+    [hi, en],
+    [en, hi],
+  ] as const) {
     await expect(page.getByRole('heading', { level: 1 })).toHaveText(words.title);
     await expect(page.getByText(words.subtitle, { exact: true })).toBeVisible();
     await expect(page.getByTestId('login_go')).toHaveText(words.go);
@@ -23,7 +26,10 @@ async function bothLanguages(page: Page, hi: Words, en: Words): Promise<void> {
   }
 }
 
-test('every step speaks Hindi and English, and the language switch keeps the step and what was typed', async ({ page, server }) => {
+test('every step speaks Hindi and English, and the language switch keeps the step and what was typed', async ({
+  page,
+  server,
+}) => {
   const demo = seedDemo(server.control.store);
   const script = authScript(server.control);
   await script.setPassword(demo.staffId, 'munshi pass 1');
@@ -34,7 +40,11 @@ test('every step speaks Hindi and English, and the language switch keeps the ste
   await bothLanguages(
     page,
     { title: 'नमस्ते 🙏', subtitle: 'अपने भट्टे का पूरा हिसाब, एक जगह। मोबाइल नंबर डालें, हम OTP भेजेंगे।', go: 'OTP भेजें' },
-    { title: 'Welcome 🙏', subtitle: 'Your whole bhatta’s accounts in one place. Enter your mobile number and we will send an OTP.', go: 'Send OTP' },
+    {
+      title: 'Welcome 🙏',
+      subtitle: 'Your whole bhatta’s accounts in one place. Enter your mobile number and we will send an OTP.',
+      go: 'Send OTP',
+    },
   );
   await expect(page.getByTestId('login_other_way')).toHaveText('पासवर्ड से लॉग इन करें →');
   await expect(page.getByText('आपका डेटा सुरक्षित है — बिना नेट के भी एंट्री होती है')).toBeVisible();
@@ -54,7 +64,11 @@ test('every step speaks Hindi and English, and the language switch keeps the ste
   await bothLanguages(
     page,
     { title: 'पासवर्ड भूल गए?', subtitle: 'अपना मोबाइल नंबर डालें। उस पर OTP आएगा, फिर नया पासवर्ड बना लें।', go: 'OTP भेजें' },
-    { title: 'Forgot password?', subtitle: 'Enter your mobile number. An OTP comes to it, then you make a new password.', go: 'Send OTP' },
+    {
+      title: 'Forgot password?',
+      subtitle: 'Enter your mobile number. An OTP comes to it, then you make a new password.',
+      go: 'Send OTP',
+    },
   );
   await page.getByTestId('login_go').tap();
   await expect(page.getByTestId('login_go')).toHaveText('पासवर्ड बदलें और लॉग इन करें');
@@ -65,7 +79,11 @@ test('every step speaks Hindi and English, and the language switch keeps the ste
       subtitle: `अगर +91 ${m} का खाता है तो उस पर OTP भेज दिया गया है। OTP और नया पासवर्ड डालें।`,
       go: 'पासवर्ड बदलें और लॉग इन करें',
     },
-    { title: 'Make a new password', subtitle: `If +91 ${m} has an account, an OTP was sent to it. Enter the OTP and a new password.`, go: 'Save password and log in' },
+    {
+      title: 'Make a new password',
+      subtitle: `If +91 ${m} has an account, an OTP was sent to it. Enter the OTP and a new password.`,
+      go: 'Save password and log in',
+    },
   );
   await expect(page.getByTestId('login_resend')).toHaveText(/^OTP दोबारा भेजें \(0:[0-6][0-9]\)$/);
   await page.getByTestId('lang_toggle').tap();
@@ -120,7 +138,10 @@ test('every step speaks Hindi and English, and the language switch keeps the ste
   await expect(page.getByTestId('tab_entry')).toContainText('Home', { timeout: 20_000 });
 });
 
-test('while a code is asked for and checked, the controls are off and the button spins; back does nothing', async ({ page, server }) => {
+test('while a code is asked for and checked, the controls are off and the button spins; back does nothing', async ({
+  page,
+  server,
+}) => {
   const demo = seedDemo(server.control.store);
   const script = syncScript(server.control);
   await openLogin(page, 'en');
@@ -150,7 +171,8 @@ test('while a code is asked for and checked, the controls are off and the button
   await verifying.reached;
   await expect(go).toBeDisabled();
   await expect(go.getByRole('progressbar')).toBeVisible();
-  for (const key of ['login_back', 'login_change_number', 'login_resend']) await expect(page.getByTestId(key)).toBeDisabled();
+  for (const key of ['login_back', 'login_change_number', 'login_resend'])
+    await expect(page.getByTestId(key)).toBeDisabled();
   await pressBack(page);
   verifying.open();
   await expectRoute(page, '/home');
@@ -159,7 +181,11 @@ test('while a code is asked for and checked, the controls are off and the button
   expect(server.control.requests('POST', '/api/v1/auth/otp/verify')).toBe(1);
 });
 
-test('no network: a warning, the fields keep what was typed, and the same press works once the network is back', async ({ page, server, context }) => {
+test('no network: a warning, the fields keep what was typed, and the same press works once the network is back', async ({
+  page,
+  server,
+  context,
+}) => {
   const demo = seedDemo(server.control.store);
   await authScript(server.control).setPassword(demo.ownerId, 'Kiln pass 1');
   const w = watch(page);
@@ -183,10 +209,15 @@ test('no network: a warning, the fields keep what was typed, and the same press 
   await expectRoute(page, '/home');
   // the server saw only the press made online
   expect(server.control.requests('POST', '/api/v1/auth/login')).toBe(1);
-  expect(w.bodies('/api/v1/auth/login')).toEqual(Array(2).fill(withDevice({ login: demo.ownerMobile, password: 'Kiln pass 1' }, deviceIdOf(w))));
+  expect(w.bodies('/api/v1/auth/login')).toEqual(
+    Array(2).fill(withDevice({ login: demo.ownerMobile, password: 'Kiln pass 1' }, deviceIdOf(w))),
+  );
 });
 
-test('a dropped connection while the code is checked: a warning, the code stays, and Verify sends it again', async ({ page, server }) => {
+test('a dropped connection while the code is checked: a warning, the code stays, and Verify sends it again', async ({
+  page,
+  server,
+}) => {
   const demo = seedDemo(server.control.store);
   await openLogin(page, 'hi');
   await typeInto(page.getByTestId('login_mobile'), demo.ownerMobile);
@@ -210,19 +241,26 @@ test('a dropped connection while the code is checked: a warning, the code stays,
 test.describe('refusals', () => {
   const cases = [
     {
-      name: 'too many tries is a warning with the server\'s words',
+      name: "too many tries is a warning with the server's words",
       answer: { code: 429, body: { status: 0, data: null, message: ' Too many OTPs asked for — try again later ' } },
       tone: 'warning',
       text: ['Too many OTPs asked for — try again later'],
     },
     {
-      name: 'a refusal shows its message and each field\'s error on a line',
-      answer: { code: 422, body: { status: 0, data: { errors: { mobile: ['Not a mobile number', 'Starts with 6 to 9'], other: '' } }, message: 'The mobile number is not valid' } },
+      name: "a refusal shows its message and each field's error on a line",
+      answer: {
+        code: 422,
+        body: {
+          status: 0,
+          data: { errors: { mobile: ['Not a mobile number', 'Starts with 6 to 9'], other: '' } },
+          message: 'The mobile number is not valid',
+        },
+      },
       tone: 'danger',
       text: ['The mobile number is not valid', 'Not a mobile number, Starts with 6 to 9'],
     },
     {
-      name: 'a server failure is told in the app\'s own words',
+      name: "a server failure is told in the app's own words",
       answer: { code: 500, body: { status: 0, data: null, message: 'Traceback: db down' } },
       tone: 'danger',
       text: ['Server problem'],
@@ -250,7 +288,7 @@ test.describe('refusals', () => {
   }
 });
 
-test('the resend button waits out its minute, then asks again on the step\'s own path', async ({ page, server }) => {
+test("the resend button waits out its minute, then asks again on the step's own path", async ({ page, server }) => {
   const demo = seedDemo(server.control.store);
   await authScript(server.control).setPassword(demo.ownerId, 'old password 1');
   await page.clock.install();
@@ -280,7 +318,10 @@ test('the resend button waits out its minute, then asks again on the step\'s own
   expect(w.bodies('/api/v1/auth/otp/send')).toEqual([]);
 });
 
-test('log out from "/set-password" asks first; cancel keeps the page, confirm signs out and empties the secure store', async ({ page, server }) => {
+test('log out from "/set-password" asks first; cancel keeps the page, confirm signs out and empties the secure store', async ({
+  page,
+  server,
+}) => {
   const mobile = '9123456782';
   const w = watch(page);
   await openLogin(page, 'en');
@@ -292,7 +333,9 @@ test('log out from "/set-password" asks first; cancel keeps the page, confirm si
 
   await page.getByTestId('pw_logout').tap();
   await expect(page.getByText('Log out?')).toBeVisible();
-  await expect(page.getByTestId('confirm_message')).toHaveText('You can log in again later with OTP on the same number.');
+  await expect(page.getByTestId('confirm_message')).toHaveText(
+    'You can log in again later with OTP on the same number.',
+  );
   await page.getByTestId('confirm_cancel').tap();
   await expect(page.getByText('Log out?')).toBeHidden();
   await expectRoute(page, '/set-password');
@@ -334,7 +377,12 @@ test('a user whose account deletion is pending lands on its page after sign-in',
       body: {
         status: 1,
         message: 'OK',
-        data: { user: { id: user.id, name: user.name, mobile: user.mobile }, is_password_set: true, account_deletion: { status: 'pending' }, memberships },
+        data: {
+          user: { id: user.id, name: user.name, mobile: user.mobile },
+          is_password_set: true,
+          account_deletion: { status: 'pending' },
+          memberships,
+        },
       },
     },
     { times: 5 },
@@ -347,9 +395,15 @@ test('a user whose account deletion is pending lands on its page after sign-in',
   await expectRoute(page, '/deletion-pending');
 });
 
-test('a server failure after the code was taken is shown, and nobody is left half signed in', async ({ page, server }) => {
+test('a server failure after the code was taken is shown, and nobody is left half signed in', async ({
+  page,
+  server,
+}) => {
   const demo = seedDemo(server.control.store);
-  syncScript(server.control).answer('GET', '/api/v1/auth/me', { code: 500, body: { status: 0, data: null, message: 'boom' } });
+  syncScript(server.control).answer('GET', '/api/v1/auth/me', {
+    code: 500,
+    body: { status: 0, data: null, message: 'boom' },
+  });
   await openLogin(page, 'en');
   await typeInto(page.getByTestId('login_mobile'), demo.ownerMobile);
   await page.getByTestId('login_go').tap();

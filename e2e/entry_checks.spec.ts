@@ -4,7 +4,16 @@ import type { Page } from '@playwright/test';
 import { allPerms, markDemoDay } from '../server/demo';
 import { syncScript } from '../server/sync';
 import { expect, test } from './fixtures';
-import { entryToday, expectMessage, iconPaths, messageIconPaths, pullHome, sentOnceOnline, signIn, storedEntries } from './entry_helpers';
+import {
+  entryToday,
+  expectMessage,
+  iconPaths,
+  messageIconPaths,
+  pullHome,
+  sentOnceOnline,
+  signIn,
+  storedEntries,
+} from './entry_helpers';
 
 test.use({ serverOptions: { demo: true } });
 
@@ -102,7 +111,10 @@ test.describe('missing fields', () => {
   });
 });
 
-test('a worker from other work: the notes say what happens, and saving also moves him for the day', async ({ page, server }) => {
+test('a worker from other work: the notes say what happens, and saving also moves him for the day', async ({
+  page,
+  server,
+}) => {
   await signIn(page, server, 'owner', { lang: 'en' });
   await tap(page, 'tile_pathai');
   const others = page.getByTestId('others_pathai');
@@ -112,8 +124,12 @@ test('a worker from other work: the notes say what happens, and saving also move
   await expect(page.getByTestId('pick_id:3')).toContainText('Bharai (kiln loading) · kiln rate');
   await expect(page.getByTestId('pick_id:5')).toContainText('daily');
   await tap(page, 'pick_id:5');
-  await expect(page.getByTestId('shift_note')).toHaveText('सुरेश moves to Pathai (moulding) for today — the profile stays as it is');
-  await expect(page.getByTestId('day_paid_note')).toHaveText('सुरेश is on daily pay — bricks are counted, no extra pay for this work');
+  await expect(page.getByTestId('shift_note')).toHaveText(
+    'सुरेश moves to Pathai (moulding) for today — the profile stays as it is',
+  );
+  await expect(page.getByTestId('day_paid_note')).toHaveText(
+    'सुरेश is on daily pay — bricks are counted, no extra pay for this work',
+  );
   // a worker of this work has neither note
   await tap(page, 'pick_id:1');
   await expect(page.getByTestId('shift_note')).toHaveCount(0);
@@ -125,7 +141,10 @@ test('a worker from other work: the notes say what happens, and saving also move
   await expect.poll(() => storedEntries(server).length).toBe(2);
   const today = entryToday();
   expect(storedEntries(server)).toEqual([
-    { entity: 'attendance', payload: { date: today, shift: 'general', marks: [{ worker_id: 3, status: 'present', work_type: 'pathai' }] } },
+    {
+      entity: 'attendance',
+      payload: { date: today, shift: 'general', marks: [{ worker_id: 3, status: 'present', work_type: 'pathai' }] },
+    },
     { entity: 'pathai', payload: { worker_id: 3, qty: 3000, entry_date: today } },
   ]);
 });
@@ -144,7 +163,10 @@ test('a chosen chip stands out from the others, also while touched', async ({ pa
   const tint = 'rgb(251, 237, 231)';
   const ink = 'rgb(42, 27, 22)';
   // a choice chip, a worker chip and (in another form) a list chip
-  for (const [chosen, other] of [['choice_shift_day', 'choice_shift_night'], ['pick_id:2', 'pick_id:1']]) {
+  for (const [chosen, other] of [
+    ['choice_shift_day', 'choice_shift_night'],
+    ['pick_id:2', 'pick_id:1'],
+  ]) {
     await expect.poll(() => look(chosen)).toEqual({ bg: white, text: ink, check: false });
     await page.getByTestId(chosen).click();
     // the finger is still on it: hover and focus must not hide the choice
@@ -209,7 +231,10 @@ test.describe('the date picker', () => {
   test.use({ timezoneId: 'UTC' });
 
   for (const lang of ['en', 'hi'] as const) {
-    test(`${lang}: starts on the entry's today, offers 2020 to that day, and a picked day is sent`, async ({ page, server }) => {
+    test(`${lang}: starts on the entry's today, offers 2020 to that day, and a picked day is sent`, async ({
+      page,
+      server,
+    }) => {
       await page.clock.setFixedTime(new Date('2026-03-10T20:00:00Z'));
       // the workers present on the phone's fixed day
       await signIn(page, server, 'owner', { lang, before: () => markDemoDay(server.control.store, '2026-03-11') });
@@ -221,7 +246,9 @@ test.describe('the date picker', () => {
       const dateLine = tile.getByText(lang === 'en' ? '11 Mar 2026' : '11 मार्च 2026', { exact: true });
       const lineBox = (await dateLine.boundingBox())!;
       expect(lineBox.height).toBeLessThan(40);
-      expect(await dateLine.evaluate((e) => getComputedStyle(e).fontFamily)).toBe(await page.evaluate(() => getComputedStyle(document.body).fontFamily));
+      expect(await dateLine.evaluate((e) => getComputedStyle(e).fontFamily)).toBe(
+        await page.evaluate(() => getComputedStyle(document.body).fontFamily),
+      );
       await tile.click();
       const picker = page.getByTestId('date_picker');
       await expect(picker).toBeVisible();
@@ -276,7 +303,10 @@ test.describe('long and empty lists', () => {
   }));
 
   for (const lang of ['en', 'hi'] as const) {
-    test(`${lang}: more than 8 rows open a search sheet that finds by name and by village`, async ({ page, server }) => {
+    test(`${lang}: more than 8 rows open a search sheet that finds by name and by village`, async ({
+      page,
+      server,
+    }) => {
       await signIn(page, server, 'owner', {
         lang,
         before: (demo) => syncScript(server.control).putRefs(demo.orgId, 'workers', moreWorkers),
@@ -297,7 +327,9 @@ test.describe('long and empty lists', () => {
       await search.fill('zzz');
       await expect(sheet.getByTestId('pick_count')).toHaveText('0');
       await expect(sheet.getByTestId('pick_nothing')).toContainText(t('कोई नहीं मिला', 'Nothing found'));
-      await expect(sheet.getByTestId('pick_nothing')).toContainText(t('नाम दोबारा लिखकर देखें', 'Try typing the name again'));
+      await expect(sheet.getByTestId('pick_nothing')).toContainText(
+        t('नाम दोबारा लिखकर देखें', 'Try typing the name again'),
+      );
       await search.fill('   ');
       await expect(sheet.getByTestId('pick_count')).toHaveText('15');
       await search.fill('worker d');
@@ -322,7 +354,10 @@ test.describe('long and empty lists', () => {
     });
   }
 
-  test('a required list with no active rows shows its empty card, offers no add, and refuses the save', async ({ page, server }) => {
+  test('a required list with no active rows shows its empty card, offers no add, and refuses the save', async ({
+    page,
+    server,
+  }) => {
     await signIn(page, server, 'owner', {
       lang: 'en',
       before: (demo) => {
@@ -331,7 +366,10 @@ test.describe('long and empty lists', () => {
           { id: 2, name: 'Cleaning', is_active: false },
         ]);
         // a user who may not add kinds of work
-        syncScript(server.control).userPerms.set(`${demo.ownerId}:${demo.orgId}`, allPerms.filter((p) => p !== 'labour.manage'));
+        syncScript(server.control).userPerms.set(
+          `${demo.ownerId}:${demo.orgId}`,
+          allPerms.filter((p) => p !== 'labour.manage'),
+        );
       },
     });
     await tap(page, 'tile_work_entry');
@@ -363,14 +401,21 @@ test.describe('a second tap', () => {
     await expect(page.getByTestId('msg_sheet')).toHaveCount(0);
     for (let tries = 0; tries < 5 && server.control.requests('GET', '/api/v1/sync/status') === runs; tries++) {
       await pullHome(page);
-      await expect.poll(() => server.control.requests('GET', '/api/v1/sync/status'), { timeout: 3_000 }).toBeGreaterThan(runs).catch(() => undefined);
+      await expect
+        .poll(() => server.control.requests('GET', '/api/v1/sync/status'), { timeout: 3_000 })
+        .toBeGreaterThan(runs)
+        .catch(() => undefined);
     }
     expect(server.control.requests('GET', '/api/v1/sync/status')).toBeGreaterThan(runs);
     expect(storedEntries(server)).toHaveLength(1);
     expect(storedEntries(server)[0].payload).toEqual({ source_id: 1, trips: 3, trip_date: entryToday() });
   });
 
-  test('offline: two taps on save leave one entry waiting, and one reaches the server', async ({ page, server, context }) => {
+  test('offline: two taps on save leave one entry waiting, and one reaches the server', async ({
+    page,
+    server,
+    context,
+  }) => {
     await signIn(page, server, 'owner', { lang: 'en' });
     await context.setOffline(true);
     await expect(page.getByTestId('home_pending')).toHaveText('Waiting to send: 0');

@@ -14,7 +14,12 @@ export interface SignInOptions {
   before?: (demo: Demo) => void;
 }
 
-export async function signIn(page: Page, server: StandIn, who: 'owner' | 'staff', opts: SignInOptions = {}): Promise<Demo> {
+export async function signIn(
+  page: Page,
+  server: StandIn,
+  who: 'owner' | 'staff',
+  opts: SignInOptions = {},
+): Promise<Demo> {
   const demo = seedDemo(server.control.store);
   opts.before?.(demo);
   const tokens = server.control.issueTokens(who === 'owner' ? demo.ownerId : demo.staffId);
@@ -37,7 +42,10 @@ export const ops = (server: StandIn) => syncScript(server.control).ops();
 
 /** Every entry the server stored, oldest first: its kind and payload. */
 export function storedEntries(server: StandIn): { entity: string; payload: Record<string, unknown> }[] {
-  const rows = server.control.store.db.prepare('SELECT entity, payload FROM ops ORDER BY id').all() as { entity: string; payload: string }[];
+  const rows = server.control.store.db.prepare('SELECT entity, payload FROM ops ORDER BY id').all() as {
+    entity: string;
+    payload: string;
+  }[];
   return rows.map((r) => ({ entity: r.entity, payload: JSON.parse(r.payload) as Record<string, unknown> }));
 }
 
@@ -66,7 +74,10 @@ export async function expectMessage(page: Page, title: string, text: string): Pr
 export async function sentOnceOnline(page: Page, server: StandIn, count: number): Promise<void> {
   const sent = () => storedEntries(server).length;
   for (let tries = 0; tries < 5 && sent() < count; tries++) {
-    await expect.poll(sent, { timeout: 4_000 }).toBe(count).catch(() => undefined);
+    await expect
+      .poll(sent, { timeout: 4_000 })
+      .toBe(count)
+      .catch(() => undefined);
     if (sent() >= count) break;
     await pullHome(page);
   }

@@ -97,7 +97,13 @@ const cases: KindCase[] = [
     filledFields: ['party_type', 'party_id', 'amount', 'payment_method_id', 'note'],
     // money a customer pays ahead is a receipt, paid in cash unless told otherwise
     entity: 'receipt',
-    payload: (today) => ({ customer_id: 3, amount: 200000, payment_method_id: 1, receipt_date: today, notes: 'for A grade' }),
+    payload: (today) => ({
+      customer_id: 3,
+      amount: 200000,
+      payment_method_id: 1,
+      receipt_date: today,
+      notes: 'for A grade',
+    }),
   },
   {
     kind: 'labour_payment',
@@ -165,7 +171,12 @@ test('in Hindi the form, its message and what it sends speak Hindi', async ({ pa
   await tap(page, 'entry_save');
   await expectMessage(page, 'मजदूरी भुगतान', 'सेव हो गया');
   await expect.poll(() => storedEntries(server).length).toBe(1);
-  expect(storedEntries(server)[0].payload).toEqual({ party_type: 'worker', party_id: 1, amount: 30000, payment_method_id: 1 });
+  expect(storedEntries(server)[0].payload).toEqual({
+    party_type: 'worker',
+    party_id: 1,
+    amount: 30000,
+    payment_method_id: 1,
+  });
 });
 
 test('a remembered choice comes back in the next form of the kind', async ({ page, server }) => {

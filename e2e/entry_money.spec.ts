@@ -13,7 +13,11 @@ import { sealTokens } from './seal_tokens';
 
 test.use({ serverOptions: { staticDir: 'dist-harness' } });
 
-async function start(page: Page, server: StandIn, opts: { lang?: 'hi' | 'en'; before?: (d: Demo) => void } = {}): Promise<Demo> {
+async function start(
+  page: Page,
+  server: StandIn,
+  opts: { lang?: 'hi' | 'en'; before?: (d: Demo) => void } = {},
+): Promise<Demo> {
   const demo = seedDemo(server.control.store);
   opts.before?.(demo);
   const tokens = server.control.issueTokens(demo.ownerId);
@@ -33,12 +37,19 @@ const tap = (page: Page, id: string) => page.getByTestId(id).click();
 const proofFiles = (page: Page) => page.evaluate(() => window.proofFiles());
 
 test.describe('payee', () => {
-  test('a labour expense opens the sheet on workers; paying Ram says where it goes and needs a mode', async ({ page, server }) => {
+  test('a labour expense opens the sheet on workers; paying Ram says where it goes and needs a mode', async ({
+    page,
+    server,
+  }) => {
     await start(page, server, {
       before: (d) => {
-        syncScript(server.control).putRefs(d.orgId, 'workers', [{ id: 9, name: 'Ram', village: 'Badli', is_active: true }]);
+        syncScript(server.control).putRefs(d.orgId, 'workers', [
+          { id: 9, name: 'Ram', village: 'Badli', is_active: true },
+        ]);
         // no cash mode to start on
-        syncScript(server.control).putRefs(d.orgId, 'payment_methods', [{ id: 1, name: 'Cash', kind: 'cash', is_active: false }]);
+        syncScript(server.control).putRefs(d.orgId, 'payment_methods', [
+          { id: 1, name: 'Cash', kind: 'cash', is_active: false },
+        ]);
       },
     });
     await open(page, 'expense');
@@ -60,7 +71,12 @@ test.describe('payee', () => {
     await tap(page, 'entry_save');
     await expect.poll(() => storedEntries(server).filter((e) => e.entity === 'expense').length).toBe(1);
     expect(storedEntries(server).find((e) => e.entity === 'expense')!.payload).toMatchObject({
-      category_id: 3, amount: 70000, payment_method_id: 2, payee_type: 'worker', payee_id: 9, paid_to: 'Ram',
+      category_id: 3,
+      amount: 70000,
+      payment_method_id: 2,
+      payee_type: 'worker',
+      payee_id: 9,
+      paid_to: 'Ram',
     });
   });
 
@@ -69,7 +85,9 @@ test.describe('payee', () => {
     await open(page, 'expense');
     await tap(page, 'f_payee');
     await page.getByTestId('payee_search').fill('Tea stall');
-    await expect(page.getByTestId('payee_nothing')).toHaveText('"Tea stall" not found. You can type the name under "Someone else" below.');
+    await expect(page.getByTestId('payee_nothing')).toHaveText(
+      '"Tea stall" not found. You can type the name under "Someone else" below.',
+    );
     await tap(page, 'payee_other');
     await expect(page.getByTestId('payee_other_text')).toHaveValue('Tea stall');
     await tap(page, 'payee_other_ok');
@@ -107,7 +125,11 @@ test.describe('proofs', () => {
     await expect.poll(() => proofFiles(page)).toHaveLength(4);
   });
 
-  test('saved offline, then online, the files go up and the entry carries their keys', async ({ page, server, context }) => {
+  test('saved offline, then online, the files go up and the entry carries their keys', async ({
+    page,
+    server,
+    context,
+  }) => {
     await start(page, server);
     await context.setOffline(true);
     await open(page, 'expense');
@@ -142,7 +164,11 @@ test.describe('proofs', () => {
 });
 
 test.describe('balance card', () => {
-  test('a sale for a customer due ₹2,000: before, after, and from the cache offline', async ({ page, server, context }) => {
+  test('a sale for a customer due ₹2,000: before, after, and from the cache offline', async ({
+    page,
+    server,
+    context,
+  }) => {
     await start(page, server, { before: (d) => moneyScript(server.control).setBalance(d.orgId, 1, 200_000) });
     await open(page, 'brick_sale');
     await tap(page, 'chip_customer_id_1');
@@ -161,7 +187,10 @@ test.describe('balance card', () => {
 
 test.describe('quick add', () => {
   for (const pullFails of [false, true]) {
-    test(`a customer added from the sale form is picked${pullFails ? ', also when the pull after it fails' : ''}`, async ({ page, server }) => {
+    test(`a customer added from the sale form is picked${pullFails ? ', also when the pull after it fails' : ''}`, async ({
+      page,
+      server,
+    }) => {
       await start(page, server);
       if (pullFails) masterScript(server.control).pullFailsAfterSave = 1;
       await open(page, 'brick_sale');
@@ -201,11 +230,20 @@ test('an empty list offers adding to a user who may, and picks the new row', asy
   await tap(page, 'qa_save');
   await expect(page.getByTestId('chip_work_type_id_3')).toHaveAttribute('aria-pressed', 'true');
   const body = masterScript(server.control).saved[0]!.body;
-  expect(body).toMatchObject({ code: expect.stringMatching(/^stacking_\d{4}$/), name: 'Stacking', name_hi: 'Stacking', unit: 'per_1000' });
+  expect(body).toMatchObject({
+    code: expect.stringMatching(/^stacking_\d{4}$/),
+    name: 'Stacking',
+    name_hi: 'Stacking',
+    unit: 'per_1000',
+  });
 });
 
 test('a long list adds a row from its search sheet and picks it', async ({ page, server }) => {
-  const many = Array.from({ length: 10 }, (_, i) => ({ id: 10 + i, name: 'Customer ' + String.fromCharCode(65 + i), is_active: true }));
+  const many = Array.from({ length: 10 }, (_, i) => ({
+    id: 10 + i,
+    name: 'Customer ' + String.fromCharCode(65 + i),
+    is_active: true,
+  }));
   await start(page, server, { before: (d) => syncScript(server.control).putRefs(d.orgId, 'customers', many) });
   await open(page, 'brick_sale');
   await expect(page.getByTestId('pick_customer_id')).toHaveText('Choose customer…');
@@ -242,7 +280,9 @@ test.describe('look', () => {
       await page.getByTestId('f_rate_per_brick').fill('6');
       await tap(page, 'choice_pay_mode_later');
       await page.getByTestId('cust_balance').scrollIntoViewIfNeeded();
-      await expect(page.getByTestId('cust_after')).toContainText(lang === 'hi' ? 'इसके बाद: बाकी ₹8,000' : 'After this: Due ₹8,000');
+      await expect(page.getByTestId('cust_after')).toContainText(
+        lang === 'hi' ? 'इसके बाद: बाकी ₹8,000' : 'After this: Due ₹8,000',
+      );
       await page.screenshot({ path: `test-results/balance_card_${lang}.png` });
       await page.getByTestId('add_customer_id').scrollIntoViewIfNeeded();
       await tap(page, 'add_customer_id');

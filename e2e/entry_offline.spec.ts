@@ -8,7 +8,11 @@ test.use({ serverOptions: { demo: true } });
 
 const tap = (page: Page, id: string) => page.getByTestId(id).click();
 
-test('entries saved offline in both languages wait, are counted, and are sent when the network returns', async ({ page, server, context }) => {
+test('entries saved offline in both languages wait, are counted, and are sent when the network returns', async ({
+  page,
+  server,
+  context,
+}) => {
   await signIn(page, server, 'owner');
   await context.setOffline(true);
   await expect(page.getByTestId('home_offline')).toBeVisible();
@@ -49,7 +53,11 @@ test('entries saved offline in both languages wait, are counted, and are sent wh
   ]);
 });
 
-test('a form opened online and saved after the network dropped keeps its entry for later', async ({ page, server, context }) => {
+test('a form opened online and saved after the network dropped keeps its entry for later', async ({
+  page,
+  server,
+  context,
+}) => {
   await signIn(page, server, 'owner', { lang: 'en' });
   // the workers present today came from the server while online
   await tap(page, 'tile_pathai');
@@ -64,5 +72,8 @@ test('a form opened online and saved after the network dropped keeps its entry f
   expect(storedEntries(server)).toHaveLength(0);
   await context.setOffline(false);
   await sentOnceOnline(page, server, 1);
-  expect(storedEntries(server)[0]).toEqual({ entity: 'pathai', payload: { worker_id: 1, qty: 6000, entry_date: entryToday() } });
+  expect(storedEntries(server)[0]).toEqual({
+    entity: 'pathai',
+    payload: { worker_id: 1, qty: 6000, entry_date: entryToday() },
+  });
 });

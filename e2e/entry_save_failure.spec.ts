@@ -18,7 +18,10 @@ async function appSql(page: Page, sql: string): Promise<void> {
   await worker.evaluate(
     (text) =>
       new Promise<void>((resolve, reject) => {
-        const scope = self as unknown as { onmessage: (ev: { data: unknown }) => void; postMessage: (m: unknown) => void };
+        const scope = self as unknown as {
+          onmessage: (ev: { data: unknown }) => void;
+          postMessage: (m: unknown) => void;
+        };
         const post = scope.postMessage.bind(scope);
         // the reply to this request stays here; the app's own pass through
         scope.postMessage = (m) => {
@@ -37,17 +40,35 @@ async function appSql(page: Page, sql: string): Promise<void> {
 /** From now on every write into the outbox fails inside SQLite, as on a full disk. */
 const fillDisk = (page: Page) =>
   expect(() =>
-    appSql(page, "CREATE TEMP TRIGGER IF NOT EXISTS disk_full BEFORE INSERT ON main.outbox BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END"),
+    appSql(
+      page,
+      "CREATE TEMP TRIGGER IF NOT EXISTS disk_full BEFORE INSERT ON main.outbox BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
+    ),
   ).toPass();
 const freeDisk = (page: Page) => expect(() => appSql(page, 'DROP TRIGGER IF EXISTS temp.disk_full')).toPass();
 
 const cases = [
-  { lang: 'hi' as const, title: 'काम नहीं हुआ', text: 'कुछ गड़बड़ हुई। फिर से कोशिश करें।', kind: 'मिट्टी के चक्कर', saved: 'सेव हो गया' },
-  { lang: 'en' as const, title: "Couldn't do that", text: 'Something went wrong. Please try again.', kind: 'Soil trips', saved: 'Saved' },
+  {
+    lang: 'hi' as const,
+    title: 'काम नहीं हुआ',
+    text: 'कुछ गड़बड़ हुई। फिर से कोशिश करें।',
+    kind: 'मिट्टी के चक्कर',
+    saved: 'सेव हो गया',
+  },
+  {
+    lang: 'en' as const,
+    title: "Couldn't do that",
+    text: 'Something went wrong. Please try again.',
+    kind: 'Soil trips',
+    saved: 'Saved',
+  },
 ];
 
 for (const c of cases) {
-  test(`${c.lang}: a failed outbox write shows the error sheet, keeps the input, and the next tap saves`, async ({ page, server }) => {
+  test(`${c.lang}: a failed outbox write shows the error sheet, keeps the input, and the next tap saves`, async ({
+    page,
+    server,
+  }) => {
     await signIn(page, server, 'owner', { lang: c.lang });
     await tap(page, 'tile_soil_trip');
     await tap(page, 'chip_source_id_1');
@@ -69,6 +90,8 @@ for (const c of cases) {
     await tap(page, 'entry_save');
     await expect(page.getByTestId('entry_soil_trip')).toHaveCount(0);
     await expectMessage(page, c.kind, c.saved);
-    await expect.poll(() => storedEntries(server)).toEqual([{ entity: 'soil_trip', payload: { source_id: 1, vehicle_id: 1, trips: 6, trip_date: entryToday() } }]);
+    await expect
+      .poll(() => storedEntries(server))
+      .toEqual([{ entity: 'soil_trip', payload: { source_id: 1, vehicle_id: 1, trips: 6, trip_date: entryToday() } }]);
   });
 }

@@ -19,7 +19,10 @@ const indicator = (page: Page, tab: string) => page.getByTestId('tab_' + tab).ge
 const label = (page: Page, tab: string) => page.getByTestId('tab_' + tab).locator('.MuiBottomNavigationAction-label');
 
 test.describe('bottom bar', () => {
-  test('the selected tab sits on a brand-tint indicator with a bold brand label; the others are muted', async ({ page, server }) => {
+  test('the selected tab sits on a brand-tint indicator with a bold brand label; the others are muted', async ({
+    page,
+    server,
+  }) => {
     await signIn(page, server, 'owner');
     await expectStyle(indicator(page, 'entry'), { 'background-color': brandTint, 'border-radius': '14px' });
     await expectStyle(indicator(page, 'workers'), { 'background-color': 'rgba(0, 0, 0, 0)' });
@@ -39,7 +42,10 @@ test.describe('bottom bar', () => {
 test.describe('app bar titles and pages not built yet', () => {
   const titleStyle = { 'font-size': '21px', 'font-weight': '800', 'letter-spacing': '-0.2px' };
 
-  test('every app bar title has one style; the Sales tile opens its named route with an app bar, a back arrow and its title', async ({ page, server }) => {
+  test('every app bar title has one style; the Sales tile opens its named route with an app bar, a back arrow and its title', async ({
+    page,
+    server,
+  }) => {
     await signIn(page, server, 'owner');
     await expectStyle(page.getByTestId('shell_title'), titleStyle);
     await page.getByTestId('tile_sales').click();
@@ -128,7 +134,11 @@ test.describe('a database the phone cannot read', () => {
       const out: { name: string; head: string; size: number }[] = [];
       for await (const handle of (dir as unknown as { values(): AsyncIterable<FileSystemFileHandle> }).values()) {
         const file = await handle.getFile();
-        out.push({ name: handle.name, head: new TextDecoder().decode(await file.slice(0, 64).arrayBuffer()), size: file.size });
+        out.push({
+          name: handle.name,
+          head: new TextDecoder().decode(await file.slice(0, 64).arrayBuffer()),
+          size: file.size,
+        });
       }
       return out;
     });

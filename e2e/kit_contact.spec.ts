@@ -15,12 +15,16 @@ async function queue(page: Page, ...items: unknown[]) {
 }
 
 test.describe('mobile field', () => {
-  test('a pasted number with country code and blanks becomes the bare ten digits, caret at the end', async ({ page }) => {
+  test('a pasted number with country code and blanks becomes the bare ten digits, caret at the end', async ({
+    page,
+  }) => {
     await open(page);
     await field(page).click();
     await page.keyboard.insertText('+91 98765 43210');
     await expect(field(page)).toHaveValue('9876543210');
-    expect(await field(page).evaluate((el: HTMLInputElement) => [el.selectionStart, el.selectionEnd])).toEqual([10, 10]);
+    expect(await field(page).evaluate((el: HTMLInputElement) => [el.selectionStart, el.selectionEnd])).toEqual([
+      10, 10,
+    ]);
   });
 
   test('typing past ten digits is refused wherever the caret is', async ({ page }) => {
@@ -44,7 +48,9 @@ test.describe('mobile field', () => {
       await field(page).click();
       await page.keyboard.type(typed);
       await expect(field(page)).toHaveValue('9876543210');
-      expect(await field(page).evaluate((el: HTMLInputElement) => [el.selectionStart, el.selectionEnd])).toEqual([10, 10]);
+      expect(await field(page).evaluate((el: HTMLInputElement) => [el.selectionStart, el.selectionEnd])).toEqual([
+        10, 10,
+      ]);
     });
   }
 

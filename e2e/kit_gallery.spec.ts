@@ -20,7 +20,9 @@ for (const lang of ['hi', 'en'] as const) {
     await expect(page.getByTestId('lang_toggle')).toContainText(lang === 'hi' ? 'A' : 'अ');
     await page.evaluate(() => document.fonts.ready);
     await page.waitForFunction(() => [...document.images].every((i) => i.complete));
-    const broken = await page.evaluate(() => [...document.images].filter((i) => i.naturalWidth === 0).map((i) => i.src));
+    const broken = await page.evaluate(() =>
+      [...document.images].filter((i) => i.naturalWidth === 0).map((i) => i.src),
+    );
     expect(broken).toEqual([]);
     const overflow = await page.evaluate(() => {
       const wide = [...document.querySelectorAll<HTMLElement>('[data-testid^="kit_"]')]
@@ -51,7 +53,9 @@ test('icon wells: exact emoji keys pick pictures, an asset wins over the emoji',
   await expect(page.getByTestId('kit_well_asset').locator('img')).toHaveAttribute('src', '/icons/truck.svg');
 });
 
-test('white panels cast the soft shadow, tinted ones none; long figures shrink, long pills are cut', async ({ page }) => {
+test('white panels cast the soft shadow, tinted ones none; long figures shrink, long pills are cut', async ({
+  page,
+}) => {
   await open(page, 'en');
   await expect(page.getByTestId('kit_panel_white')).not.toHaveCSS('box-shadow', 'none');
   await expect(page.getByTestId('kit_panel_tinted')).toHaveCSS('box-shadow', 'none');
@@ -88,7 +92,9 @@ test.describe('web link', () => {
   test('a tap opens the address', async ({ page }) => {
     await open(page, 'en');
     await page.getByTestId('kit_link').click();
-    expect(await page.evaluate(() => (window as unknown as Win).kitOpener.opened)).toEqual(['https://kalvora.example/delete-account']);
+    expect(await page.evaluate(() => (window as unknown as Win).kitOpener.opened)).toEqual([
+      'https://kalvora.example/delete-account',
+    ]);
     await expect(page.getByTestId('msg_text')).toHaveCount(0);
   });
 
@@ -98,8 +104,12 @@ test.describe('web link', () => {
     await page.getByTestId('kit_link').click();
     await expect(page.getByTestId('msg_title')).toHaveText("Couldn't open the browser");
     await expect(page.getByTestId('msg_sheet')).toHaveAttribute('data-tone', 'warning');
-    await expect(page.getByTestId('msg_text')).toHaveText('Address copied — paste it in a browser: https://kalvora.example/delete-account');
-    expect(await page.evaluate(() => (window as unknown as Win).kitClipboard.copied)).toEqual(['https://kalvora.example/delete-account']);
+    await expect(page.getByTestId('msg_text')).toHaveText(
+      'Address copied — paste it in a browser: https://kalvora.example/delete-account',
+    );
+    expect(await page.evaluate(() => (window as unknown as Win).kitClipboard.copied)).toEqual([
+      'https://kalvora.example/delete-account',
+    ]);
   });
 
   test('when the copy fails too, the user is not told it was copied', async ({ page }) => {
@@ -110,7 +120,9 @@ test.describe('web link', () => {
       w.kitClipboard.fail = true;
     });
     await page.getByTestId('kit_link').click();
-    await expect(page.getByTestId('msg_text')).toHaveText('पता कॉपी नहीं हो सका — यह पता ब्राउज़र में लिखें: https://kalvora.example/delete-account');
+    await expect(page.getByTestId('msg_text')).toHaveText(
+      'पता कॉपी नहीं हो सका — यह पता ब्राउज़र में लिखें: https://kalvora.example/delete-account',
+    );
   });
 
   test('a long press whose copy fails says so, never that it was copied', async ({ page }) => {
@@ -121,7 +133,9 @@ test.describe('web link', () => {
     await link.dispatchEvent('pointerdown', { pointerType: 'touch', isPrimary: true });
     await page.clock.runFor(longPressMs);
     await link.dispatchEvent('pointerup', { pointerType: 'touch', isPrimary: true });
-    await expect(page.getByTestId('msg_text')).toHaveText("Couldn't copy the address: https://kalvora.example/delete-account");
+    await expect(page.getByTestId('msg_text')).toHaveText(
+      "Couldn't copy the address: https://kalvora.example/delete-account",
+    );
     await expect(page.getByTestId('msg_sheet')).toHaveAttribute('data-tone', 'danger');
   });
 

@@ -11,8 +11,16 @@ async function open(page: Page, lang: 'hi' | 'en', picks = 2) {
 const selects = (page: Page) => page.evaluate(() => window.periodSelects ?? []);
 
 for (const [lang, labels, ranges] of [
-  ['hi', ['आज', 'कल', 'यह महीना', 'पिछला महीना'], ['18 मार्च 2026', '17 मार्च 2026', '1 – 18 मार्च 2026', '1 – 28 फ़रवरी 2026']],
-  ['en', ['Today', 'Yesterday', 'This month', 'Last month'], ['18 March 2026', '17 March 2026', '1 – 18 March 2026', '1 – 28 February 2026']],
+  [
+    'hi',
+    ['आज', 'कल', 'यह महीना', 'पिछला महीना'],
+    ['18 मार्च 2026', '17 मार्च 2026', '1 – 18 मार्च 2026', '1 – 28 फ़रवरी 2026'],
+  ],
+  [
+    'en',
+    ['Today', 'Yesterday', 'This month', 'Last month'],
+    ['18 March 2026', '17 March 2026', '1 – 18 March 2026', '1 – 28 February 2026'],
+  ],
 ] as const) {
   test(`presets show their ${lang} labels and each names its dates`, async ({ page }) => {
     await open(page, lang);
@@ -53,7 +61,8 @@ test('several picks open a sheet; a chosen pick fills the calendar button and of
   await expect(page.getByTestId('hp_range')).toHaveText('1 – 28 फ़रवरी 2026');
   await expect(calendar).toHaveCSS('background-color', 'rgb(181, 54, 28)');
   await expect(page.getByTestId('hp_indicator')).toHaveCSS('opacity', '0');
-  for (const key of ['today', 'yesterday', 'month', 'last_month']) await expect(page.getByTestId(`hp_${key}`)).toHaveAttribute('aria-pressed', 'false');
+  for (const key of ['today', 'yesterday', 'month', 'last_month'])
+    await expect(page.getByTestId(`hp_${key}`)).toHaveAttribute('aria-pressed', 'false');
   await expect(page.getByTestId('hp_range_line')).toContainText('बदलें');
   expect((await page.getByTestId('hp_range_line').boundingBox())!.height).toBeGreaterThanOrEqual(40);
   // the range line reopens the picks; dismissing them runs none

@@ -12,7 +12,11 @@ const openWorkers = async (page: Page) => {
   await expect(page.getByTestId('my_workers_page')).toBeVisible();
 };
 
-test('balances, counts with half days, and the cached money offline, in both languages', async ({ page, server, context }) => {
+test('balances, counts with half days, and the cached money offline, in both languages', async ({
+  page,
+  server,
+  context,
+}) => {
   await signIn(page, server, 'owner', {
     lang: 'en',
     before: (demo) => {
@@ -50,7 +54,11 @@ test('balances, counts with half days, and the cached money offline, in both lan
   await page.screenshot({ path: 'test-results/screens/workers_tab_hi.png' });
 });
 
-test('a worker added offline shows at once with the cloud icon and no money, then is the server\'s worker once', async ({ page, server, context }) => {
+test("a worker added offline shows at once with the cloud icon and no money, then is the server's worker once", async ({
+  page,
+  server,
+  context,
+}) => {
   await signIn(page, server, 'owner', { lang: 'en' });
   await openWorkers(page);
   await context.setOffline(true);
@@ -60,7 +68,9 @@ test('a worker added offline shows at once with the cloud icon and no money, the
   await page.getByTestId('worker_village').fill('Rampur');
   await page.getByTestId('wage_daily').click();
   await page.getByTestId('worker_save').click();
-  await expect(page.getByTestId('worker_rate').locator('xpath=ancestor::div[contains(@class,"MuiFormControl")]')).toContainText('Required');
+  await expect(
+    page.getByTestId('worker_rate').locator('xpath=ancestor::div[contains(@class,"MuiFormControl")]'),
+  ).toContainText('Required');
   await page.getByTestId('worker_rate').fill('450.5');
   await page.screenshot({ path: 'test-results/screens/worker_form_en.png' });
   await page.getByTestId('worker_save').click();
@@ -75,7 +85,9 @@ test('a worker added offline shows at once with the cloud icon and no money, the
 
   await context.setOffline(false);
   const stored = () =>
-    (server.control.store.db.prepare("SELECT payload FROM ops WHERE entity = 'worker'").all() as { payload: string }[]).map((r) => JSON.parse(r.payload));
+    (
+      server.control.store.db.prepare("SELECT payload FROM ops WHERE entity = 'worker'").all() as { payload: string }[]
+    ).map((r) => JSON.parse(r.payload));
   await expect.poll(() => stored().length, { timeout: 15_000 }).toBe(1);
   expect(stored()[0]).toMatchObject({ name: 'Ravi Kumar', village: 'Rampur', wage_model: 'daily', wage_rate: 45050 });
   await expect(page.locator('[data-testid^="mw_c:"]')).toHaveCount(0, { timeout: 15_000 });

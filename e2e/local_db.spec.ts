@@ -38,7 +38,10 @@ test.describe('the browser database', () => {
     });
   });
 
-  test('a second tab is told the app is open elsewhere, and can open once the first is gone', async ({ page, context }) => {
+  test('a second tab is told the app is open elsewhere, and can open once the first is gone', async ({
+    page,
+    context,
+  }) => {
     await page.goto('/?view=db_probe');
     await page.getByTestId('probe_open').tap();
     await expect(page.getByTestId('probe_status')).toHaveText('open');

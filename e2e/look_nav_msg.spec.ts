@@ -39,7 +39,10 @@ test.describe('message sheet', () => {
     await expect(paper).toHaveCSS('background-color', 'rgb(255, 255, 255)');
     await page.getByTestId('msg_ok').tap();
     await page.getByTestId('lab_help').tap();
-    await expect(page.getByTestId('nav_sheet').filter({ has: page.getByTestId('app_sheet') })).toHaveCSS('border-top-left-radius', '24px');
+    await expect(page.getByTestId('nav_sheet').filter({ has: page.getByTestId('app_sheet') })).toHaveCSS(
+      'border-top-left-radius',
+      '24px',
+    );
   });
 
   test('the English sign-out refusal is a warning, titled in English', async ({ page }) => {
@@ -154,7 +157,9 @@ test.describe('app sheets', () => {
   });
 });
 
-test('a filled button without an action is filled with the outline colour; outlined buttons have the brand border', async ({ page }) => {
+test('a filled button without an action is filled with the outline colour; outlined buttons have the brand border', async ({
+  page,
+}) => {
   await open(page);
   await expect(page.getByTestId('lab_disabled')).toHaveCSS('background-color', 'rgb(216, 200, 185)');
   await expect(page.getByTestId('lab_disabled')).toHaveCSS('color', 'rgb(255, 255, 255)');

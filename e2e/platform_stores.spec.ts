@@ -31,7 +31,7 @@ test('the secure store keeps tokens sealed, under a key that cannot be exported,
       r.onsuccess = () => res(r.result);
       r.onerror = () => rej(r.error);
     });
-    const get = <T,>(store: string, key: string) =>
+    const get = <T>(store: string, key: string) =>
       new Promise<T>((res, rej) => {
         const r = db.transaction(store).objectStore(store).get(key);
         r.onsuccess = () => res(r.result as T);
@@ -93,7 +93,10 @@ test('the OPFS file store writes, reads, deletes and refuses paths that leave it
   });
 });
 
-test('in the browser an upload reports progress, and the file loads back with the sign-in headers', async ({ page, server }) => {
+test('in the browser an upload reports progress, and the file loads back with the sign-in headers', async ({
+  page,
+  server,
+}) => {
   const s = server.control.store;
   const userId = s.addUser({ mobile: '9000000020' });
   const orgId = s.addOrg({ name: 'Bhatta E' }).id;

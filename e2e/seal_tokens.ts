@@ -16,7 +16,7 @@ export async function sealTokens(page: Page, tokens: { access_token: string; ref
       req.onsuccess = () => resolve(req.result);
       req.onerror = () => reject(req.error);
     });
-    const get = <T,>(store: string, key: string) =>
+    const get = <T>(store: string, key: string) =>
       new Promise<T | undefined>((resolve, reject) => {
         const r = db.transaction(store).objectStore(store).get(key);
         r.onsuccess = () => resolve(r.result as T | undefined);
@@ -34,9 +34,16 @@ export async function sealTokens(page: Page, tokens: { access_token: string; ref
       key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
       await put('keys', 'master', key);
     }
-    for (const [name, value] of [['access', t.access_token], ['refresh', t.refresh_token]]) {
+    for (const [name, value] of [
+      ['access', t.access_token],
+      ['refresh', t.refresh_token],
+    ]) {
       const iv = crypto.getRandomValues(new Uint8Array(12));
-      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(name) }, key, new TextEncoder().encode(value));
+      const data = await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(name) },
+        key,
+        new TextEncoder().encode(value),
+      );
       await put('values', name, { iv, data });
     }
     db.close();

@@ -10,7 +10,9 @@ import { sealTokens } from './seal_tokens';
 test.use({ serverOptions: { demo: true } });
 
 async function tabKeys(page: Page): Promise<string[]> {
-  return page.locator('[data-testid^="tab_"]:not([data-testid^="tab_page_"])').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')!));
+  return page
+    .locator('[data-testid^="tab_"]:not([data-testid^="tab_page_"])')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')!));
 }
 
 async function tileKeys(page: Page): Promise<string[]> {
@@ -29,8 +31,17 @@ test.describe('owner and staff', () => {
     await signIn(page, server, 'owner');
     expect(await tabKeys(page)).toEqual(['tab_entry', 'tab_workers', 'tab_customers', 'tab_reports', 'tab_more']);
     expect(await tileKeys(page)).toEqual([
-      'tile_attendance', 'tile_advance', 'tile_labour_payment', 'tile_work_entry',
-      'tile_pathai', 'tile_bharai', 'tile_nikasi', 'tile_grading', 'tile_expense', 'tile_soil_trip', 'tile_sales',
+      'tile_attendance',
+      'tile_advance',
+      'tile_labour_payment',
+      'tile_work_entry',
+      'tile_pathai',
+      'tile_bharai',
+      'tile_nikasi',
+      'tile_grading',
+      'tile_expense',
+      'tile_soil_trip',
+      'tile_sales',
     ]);
     await expect(page.locator('[data-testid^="group_"]')).toHaveCount(5);
   });
@@ -38,10 +49,20 @@ test.describe('owner and staff', () => {
   test('the staff member sees only what the permissions allow', async ({ page, server }) => {
     await signIn(page, server, 'staff');
     expect(await tabKeys(page)).toEqual(['tab_entry', 'tab_workers', 'tab_reports', 'tab_more']);
-    expect(await tileKeys(page)).toEqual(['tile_attendance', 'tile_pathai', 'tile_bharai', 'tile_nikasi', 'tile_grading', 'tile_soil_trip']);
+    expect(await tileKeys(page)).toEqual([
+      'tile_attendance',
+      'tile_pathai',
+      'tile_bharai',
+      'tile_nikasi',
+      'tile_grading',
+      'tile_soil_trip',
+    ]);
   });
 
-  test('the title row on another tab names the tab and opens nothing; on Home it opens the business switcher', async ({ page, server }) => {
+  test('the title row on another tab names the tab and opens nothing; on Home it opens the business switcher', async ({
+    page,
+    server,
+  }) => {
     await signIn(page, server, 'staff');
     await page.getByTestId('switch_bhatta').click();
     await expect(page.getByTestId('bhatta_switcher')).toBeVisible();
@@ -93,13 +114,17 @@ async function spills(page: Page): Promise<string[]> {
       const [well, label] = [...tile.children] as HTMLElement[];
       // the well and the label keep clear of the rounded border
       const room = new DOMRect(box.x + 2, box.y + 2, box.width - 4, box.height - 4);
-      if (!inside(well.getBoundingClientRect(), room) || !inside(label.getBoundingClientRect(), room)) bad.push(tile.dataset.testid + ' crowds its card');
+      if (!inside(well.getBoundingClientRect(), room) || !inside(label.getBoundingClientRect(), room))
+        bad.push(tile.dataset.testid + ' crowds its card');
       if (label.scrollHeight > label.clientHeight) bad.push(tile.dataset.testid + ' label cut');
       if (box.width < 64 || box.height < 64) bad.push(tile.dataset.testid + ' too small to hit');
     }
-    for (const action of document.querySelectorAll<HTMLElement>('[data-testid^="tab_"]:not([data-testid^="tab_page_"])')) {
+    for (const action of document.querySelectorAll<HTMLElement>(
+      '[data-testid^="tab_"]:not([data-testid^="tab_page_"])',
+    )) {
       const label = action.querySelector<HTMLElement>('.MuiBottomNavigationAction-label')!;
-      if (!inside(label.getBoundingClientRect(), action.getBoundingClientRect())) bad.push(action.dataset.testid + ' label spills');
+      if (!inside(label.getBoundingClientRect(), action.getBoundingClientRect()))
+        bad.push(action.dataset.testid + ' label spills');
       if (label.scrollWidth > label.clientWidth) bad.push(action.dataset.testid + ' label cut');
     }
     return bad;
@@ -119,7 +144,10 @@ test.describe('look', () => {
 });
 
 test.describe('back key', () => {
-  test('on another tab it returns Home; on Home it asks, and only "Yes, close" ends the app', async ({ page, server }) => {
+  test('on another tab it returns Home; on Home it asks, and only "Yes, close" ends the app', async ({
+    page,
+    server,
+  }) => {
     await signIn(page, server, 'owner');
     await page.getByTestId('lang_toggle').click();
     await page.getByTestId('tab_customers').click();
@@ -209,7 +237,12 @@ test.describe('entries', () => {
     await page.getByTestId('entry_save').click();
     await expect(page.getByText('Saved', { exact: true }).first()).toBeVisible();
     await expect.poll(() => syncScript(server.control).ops().length).toBe(1);
-    expect(syncScript(server.control).ops()[0].payload).toMatchObject({ party_type: 'jamadar', party_id: 2, amount: 150000, payment_method_id: 1 });
+    expect(syncScript(server.control).ops()[0].payload).toMatchObject({
+      party_type: 'jamadar',
+      party_id: 2,
+      amount: 150000,
+      payment_method_id: 1,
+    });
   });
 
   test('tiles of later work open a plain "not built yet" screen with a way back', async ({ page, server }) => {
@@ -249,7 +282,11 @@ test.describe('start-up', () => {
     await expect(page.getByTestId('app_starting')).toHaveCount(0);
   });
 
-  test('a second tab says plainly that the app is open elsewhere, and starts once that one is closed', async ({ page, server, context }) => {
+  test('a second tab says plainly that the app is open elsewhere, and starts once that one is closed', async ({
+    page,
+    server,
+    context,
+  }) => {
     await signIn(page, server, 'owner');
     const second = await context.newPage();
     await second.goto('/');
@@ -265,7 +302,11 @@ test.describe('start-up', () => {
 });
 
 test.describe('offline', () => {
-  test('the app starts with no network, saves an entry, and sends it once the network is back', async ({ page, server, context }) => {
+  test('the app starts with no network, saves an entry, and sends it once the network is back', async ({
+    page,
+    server,
+    context,
+  }) => {
     await signIn(page, server, 'staff');
     // the service worker has the built app
     await page.evaluate(async () => {
@@ -279,7 +320,8 @@ test.describe('offline', () => {
     // the worker keeps the built app and never a server reply
     const cached = await page.evaluate(async () => {
       const urls: string[] = [];
-      for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) urls.push(new URL(r.url).pathname);
+      for (const name of await caches.keys())
+        for (const r of await (await caches.open(name)).keys()) urls.push(new URL(r.url).pathname);
       return urls;
     });
     expect(cached).toContain('/index.html');
@@ -311,7 +353,10 @@ test.describe('offline', () => {
       await page.mouse.down();
       for (let y = box.y + 40; y <= box.y + 300; y += 20) await page.mouse.move(box.x + 100, y);
       await page.mouse.up();
-      await expect.poll(sent, { timeout: 5_000 }).toBe(1).catch(() => undefined);
+      await expect
+        .poll(sent, { timeout: 5_000 })
+        .toBe(1)
+        .catch(() => undefined);
     }
     expect(sent()).toBe(1);
     expect(syncScript(server.control).ops()[0].payload).toMatchObject({ source_id: 2, trips: 4 });

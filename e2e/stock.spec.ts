@@ -13,13 +13,19 @@ const tap = (page: Page, id: string) => page.getByTestId(id).click();
 
 /** Signs in with the first kiln's stock set before the app's first pull. */
 async function withStock(page: Page, server: StandIn, figures: StockFigures, lang: 'hi' | 'en' = 'en') {
-  return signIn(page, server, 'owner', { lang, before: (demo) => serverStock(server.control).set(demo.orgId, demo.kilnIds[0], figures) });
+  return signIn(page, server, 'owner', {
+    lang,
+    before: (demo) => serverStock(server.control).set(demo.orgId, demo.kilnIds[0], figures),
+  });
 }
 
 const kinds = (server: StandIn, entity: string) => storedEntries(server).filter((e) => e.entity === entity);
 
 test.describe('the stock card and guard of the entry form', () => {
-  test('online, a bharai of 800 + 50 broken against 849 dried bricks is refused and nothing recorded', async ({ page, server }) => {
+  test('online, a bharai of 800 + 50 broken against 849 dried bricks is refused and nothing recorded', async ({
+    page,
+    server,
+  }) => {
     await withStock(page, server, { raw: 849, inKiln: 1000, unsorted: 100, graded: { 1: 50 } });
     await tap(page, 'tile_bharai');
     const card = page.getByTestId('bharai_raw_info');
@@ -53,12 +59,17 @@ test.describe('the stock card and guard of the entry form', () => {
     await tap(page, 'entry_save');
     await expect(page.getByTestId('entry_nikasi')).toHaveCount(0);
     const texts = page.getByTestId('msg_text');
-    await expect(texts.first()).toHaveText('Only 1,500 bricks are in the kiln — enter bharai first. It will be checked when online.');
+    await expect(texts.first()).toHaveText(
+      'Only 1,500 bricks are in the kiln — enter bharai first. It will be checked when online.',
+    );
     await expect(texts.last()).toHaveText('Saved — will be sent when online');
     await expect(page.getByTestId('home_pending')).toHaveText('Waiting to send: 1');
   });
 
-  test('an empty kiln offers bharai on top of the nikasi form; the card then counts the bharai just saved', async ({ page, server }) => {
+  test('an empty kiln offers bharai on top of the nikasi form; the card then counts the bharai just saved', async ({
+    page,
+    server,
+  }) => {
     await withStock(page, server, { raw: 5000, inKiln: 0 }, 'hi');
     await tap(page, 'tile_nikasi');
     const card = page.getByTestId('nikasi_kiln_info');
@@ -97,7 +108,14 @@ test.describe('the grading page', () => {
     await expectMessage(page, 'Grading', 'Saved');
     await sentOnceOnline(page, server, 1);
     expect(kinds(server, 'grading').map((e) => e.payload)).toEqual([
-      { entry_date: entryToday(), jamadar_id: null, lines: [{ grade_id: 1, qty: 6000 }, { grade_id: 2, qty: 4000 }] },
+      {
+        entry_date: entryToday(),
+        jamadar_id: null,
+        lines: [
+          { grade_id: 1, qty: 6000 },
+          { grade_id: 2, qty: 4000 },
+        ],
+      },
     ]);
   });
 
@@ -117,12 +135,18 @@ test.describe('the grading page', () => {
     await expect(page.getByTestId('shell')).toBeVisible();
     await sentOnceOnline(page, server, 1);
     await expect.poll(() => server.control.requests('GET', '/api/v1/sync/status')).toBeGreaterThan(1);
-    expect(kinds(server, 'grading').map((e) => e.payload)).toEqual([{ entry_date: entryToday(), jamadar_id: 2, lines: [{ grade_id: 3, qty: 2000 }] }]);
+    expect(kinds(server, 'grading').map((e) => e.payload)).toEqual([
+      { entry_date: entryToday(), jamadar_id: 2, lines: [{ grade_id: 3, qty: 2000 }] },
+    ]);
   });
 });
 
 test.describe('the kiln stock strip', () => {
-  test('shows the sorted bricks per grade; a grading saved offline raises them at once', async ({ page, server, context }) => {
+  test('shows the sorted bricks per grade; a grading saved offline raises them at once', async ({
+    page,
+    server,
+    context,
+  }) => {
     await withStock(page, server, { unsorted: 5000, graded: { 1: 12000, 2: 6500, 3: 2500 } }, 'hi');
     const strip = page.getByTestId('shell_kiln_stock');
     await expect(strip.getByTestId('ks_total_n')).toHaveText('21,000');
@@ -153,8 +177,14 @@ test.describe('the kiln stock strip', () => {
   });
 });
 
-test('with nobody present, the warning opens the attendance page and the form is still there after it', async ({ page, server }) => {
-  await signIn(page, server, 'owner', { lang: 'en', before: (demo) => serverAttendance(server.control).clear(demo.orgId) });
+test('with nobody present, the warning opens the attendance page and the form is still there after it', async ({
+  page,
+  server,
+}) => {
+  await signIn(page, server, 'owner', {
+    lang: 'en',
+    before: (demo) => serverAttendance(server.control).clear(demo.orgId),
+  });
   await tap(page, 'tile_pathai');
   const banner = page.getByTestId('no_present_pathai');
   await expect(banner).toContainText('No Pathera marked present today');

@@ -13,7 +13,9 @@ test.use({ serverOptions: { staticDir: 'dist-harness', demo: true } });
 async function openSyncCentre(page: Page, server: StandIn, lang: 'hi' | 'en') {
   const demo = seedDemo(server.control.store);
   server.control.store.push(
-    demo.orgId, demo.staffId, 'other-phone',
+    demo.orgId,
+    demo.staffId,
+    'other-phone',
     [1, 2, 3, 4].map((i) => ({ client_id: `held-${i}`, entity: 'expense', op: 'create', payload: { amount: i } })),
   );
   for (let i = 1; i <= 4; i++) heldScript(server.control).holdEntry(`held-${i}`);
@@ -25,10 +27,16 @@ async function openSyncCentre(page: Page, server: StandIn, lang: 'hi' | 'en') {
 
 const card = (page: Page, clientId: string) => page.getByTestId(`sync_item_${clientId}`);
 
-test('online: the held count of the business, each entry state and kind, and the files still to send', async ({ page, server, context }) => {
+test('online: the held count of the business, each entry state and kind, and the files still to send', async ({
+  page,
+  server,
+  context,
+}) => {
   await openSyncCentre(page, server, 'en');
   await expect(page.getByTestId('sync_status')).toHaveAttribute('data-online', 'yes');
-  await expect(page.getByTestId('sync_held_line')).toHaveText('4 entries of this bhatta are held on the server — check');
+  await expect(page.getByTestId('sync_held_line')).toHaveText(
+    '4 entries of this bhatta are held on the server — check',
+  );
   await expect(page.getByTestId('sync_held_count')).toHaveText('4');
   await expect(card(page, 'c-att').getByTestId('sync_item_status')).toHaveText('synced');
   // the note emoji is drawn as the app's own note picture
@@ -37,7 +45,9 @@ test('online: the held count of the business, each entry state and kind, and the
   await expect(card(page, 'c-held').getByTestId('sync_item_status')).toHaveText('held on server');
   await expect(card(page, 'c-conf').getByTestId('sync_item_status')).toHaveText('manager will review');
   await expect(card(page, 'c-files').getByTestId('sync_item_status')).toHaveText('waiting');
-  await expect(page.getByTestId('sync_files_c-files')).toHaveText('📎 2 photo/video still to send — they go when online');
+  await expect(page.getByTestId('sync_files_c-files')).toHaveText(
+    '📎 2 photo/video still to send — they go when online',
+  );
   await page.screenshot({ path: 'test-results/sync-centre-online-en.png', fullPage: true });
   await context.setOffline(true);
   await expect(page.getByTestId('sync_status')).toHaveAttribute('data-online', 'no');
@@ -51,6 +61,8 @@ test('offline in Hindi: a sync that cannot reach the server says why in Hindi', 
   await context.setOffline(true);
   await expect(page.getByTestId('sync_status')).toHaveAttribute('data-online', 'no');
   await page.getByTestId('sync_now').click();
-  await expect(page.getByTestId('sync_error')).toHaveText('नेट चालू करें और फिर से कोशिश करें। जो एंट्री आपने सेव की है वो फ़ोन में सुरक्षित है।');
+  await expect(page.getByTestId('sync_error')).toHaveText(
+    'नेट चालू करें और फिर से कोशिश करें। जो एंट्री आपने सेव की है वो फ़ोन में सुरक्षित है।',
+  );
   await page.screenshot({ path: 'test-results/sync-centre-offline-hi.png', fullPage: true });
 });

@@ -17,26 +17,30 @@ interface Reach {
 /** The drawn size of a control and where a box of 2 x `halfX` by 2 x `halfY` round its middle misses it (its corners, edges and middle). */
 async function reach(target: Locator, halfX = 23.5, halfY = halfX): Promise<Reach> {
   await expect(target).toBeVisible();
-  return target.evaluate((el, [halfX, halfY]) => {
-    const r = el.getBoundingClientRect();
-    const [cx, cy] = [r.left + r.width / 2, r.top + r.height / 2];
-    const misses: string[] = [];
-    for (const dx of [-halfX, 0, halfX]) {
-      for (const dy of [-halfY, 0, halfY]) {
-        // past the screen's edge there is nothing to tap: the square ends at the last pixel
-        const x = Math.min(Math.max(cx + dx, 0), innerWidth - 1);
-        const y = Math.min(Math.max(cy + dy, 0), innerHeight - 1);
-        const hit = document.elementFromPoint(x, y);
-        if (hit === null || !el.contains(hit)) misses.push(`(${dx}, ${dy}): ${hit === null ? 'nothing' : `${hit.tagName} ${hit.className}`}`);
+  return target.evaluate(
+    (el, [halfX, halfY]) => {
+      const r = el.getBoundingClientRect();
+      const [cx, cy] = [r.left + r.width / 2, r.top + r.height / 2];
+      const misses: string[] = [];
+      for (const dx of [-halfX, 0, halfX]) {
+        for (const dy of [-halfY, 0, halfY]) {
+          // past the screen's edge there is nothing to tap: the square ends at the last pixel
+          const x = Math.min(Math.max(cx + dx, 0), innerWidth - 1);
+          const y = Math.min(Math.max(cy + dy, 0), innerHeight - 1);
+          const hit = document.elementFromPoint(x, y);
+          if (hit === null || !el.contains(hit))
+            misses.push(`(${dx}, ${dy}): ${hit === null ? 'nothing' : `${hit.tagName} ${hit.className}`}`);
+        }
       }
-    }
-    return { width: r.width, height: r.height, misses };
-  }, [halfX, halfY]);
+      return { width: r.width, height: r.height, misses };
+    },
+    [halfX, halfY],
+  );
 }
 
 async function expectFingerSized(target: Locator, drawn: { width?: number; height: number }): Promise<void> {
   const r = await reach(target);
-  expect(r.misses, await target.getAttribute('data-testid') ?? '').toEqual([]);
+  expect(r.misses, (await target.getAttribute('data-testid')) ?? '').toEqual([]);
   expect(r.height).toBeCloseTo(drawn.height, 0);
   if (drawn.width !== undefined) expect(r.width).toBeCloseTo(drawn.width, 0);
 }
@@ -47,7 +51,9 @@ async function tapBeside(page: Page, target: Locator, dx: number, dy: number): P
   await page.touchscreen.tap(box.x + box.width / 2 + dx, box.y + box.height / 2 + dy);
 }
 
-test('sign-in: the language button, the links, the back and eye buttons take a tap anywhere in their square', async ({ page }) => {
+test('sign-in: the language button, the links, the back and eye buttons take a tap anywhere in their square', async ({
+  page,
+}) => {
   await page.clock.install();
   await page.goto('/');
   await expect(page.getByTestId('login_go')).toHaveText('OTP भेजें', { timeout: 20_000 });
@@ -81,13 +87,17 @@ test('sign-in: the language button, the links, the back and eye buttons take a t
   await expectFingerSized(page.getByTestId('login_resend'), { height: 40 });
 });
 
-test('signed in: the help button, the form\'s back button and its choice chips take a tap anywhere in their square', async ({ page, server }) => {
+test("signed in: the help button, the form's back button and its choice chips take a tap anywhere in their square", async ({
+  page,
+  server,
+}) => {
   await signIn(page, server, 'owner', { lang: 'en' });
   await expectFingerSized(page.getByTestId('lang_toggle'), { height: 40 });
   await expectFingerSized(page.getByTestId('entry_help_button'), { width: 40, height: 40 });
   await page.getByTestId('tile_pathai').tap();
   await expectFingerSized(page.getByTestId('back'), { width: 40, height: 40 });
-  for (const id of ['choice_shift_day', 'choice_shift_night']) await expectFingerSized(page.getByTestId(id), { height: 44 });
+  for (const id of ['choice_shift_day', 'choice_shift_night'])
+    await expectFingerSized(page.getByTestId(id), { height: 44 });
   const night = page.getByTestId('choice_shift_night');
   await tapBeside(page, night, 0, 23);
   await expect(night).toHaveAttribute('aria-pressed', 'true');
@@ -101,7 +111,11 @@ test('the calendar: no tap between two days is lost, and each goes to the neares
   const picker = page.getByTestId('date_picker');
   const day = (n: number) => picker.getByRole('gridcell', { name: String(n), exact: true });
   // 9 to 11 March stand in the middle of a week, 16 under 9
-  const [d9, d10, d16] = [(await day(9).boundingBox())!, (await day(10).boundingBox())!, (await day(16).boundingBox())!];
+  const [d9, d10, d16] = [
+    (await day(9).boundingBox())!,
+    (await day(10).boundingBox())!,
+    (await day(16).boundingBox())!,
+  ];
   expect([d9.width, d9.height]).toEqual([36, 36]);
   const stepX = d10.x - d9.x;
   const stepY = d16.y - d9.y;

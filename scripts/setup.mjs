@@ -8,7 +8,9 @@ import { join } from 'node:path';
 export const root = new URL('..', import.meta.url).pathname;
 
 function lockHash() {
-  return createHash('sha256').update(readFileSync(join(root, 'package-lock.json'))).digest('hex');
+  return createHash('sha256')
+    .update(readFileSync(join(root, 'package-lock.json')))
+    .digest('hex');
 }
 
 export function ensureDeps() {
@@ -30,7 +32,10 @@ export function findChromium() {
 }
 
 function hasFonts() {
-  const r = spawnSync('sh', ['-c', 'fc-list 2>/dev/null | grep -qi lohit && fc-list 2>/dev/null | grep -qi "color emoji"']);
+  const r = spawnSync('sh', [
+    '-c',
+    'fc-list 2>/dev/null | grep -qi lohit && fc-list 2>/dev/null | grep -qi "color emoji"',
+  ]);
   return r.status === 0;
 }
 
@@ -39,8 +44,10 @@ export function ensureChromium() {
   const missing = !findChromium() || !hasFonts();
   if (missing && isRoot) {
     console.log('Installing chromium and fonts from Debian...');
-    execSync('apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium fonts-lohit-deva fonts-noto-color-emoji',
-      { stdio: 'inherit', shell: '/bin/bash' });
+    execSync(
+      'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium fonts-lohit-deva fonts-noto-color-emoji',
+      { stdio: 'inherit', shell: '/bin/bash' },
+    );
   }
   const found = findChromium();
   if (!found) throw new Error('No chromium found: install it or set CHROMIUM_PATH');

@@ -5,7 +5,10 @@ import { ensureDeps, root } from './setup.mjs';
 ensureDeps();
 execSync('npx vite build --logLevel warn', { cwd: root, stdio: 'inherit' });
 const port = process.env.PORT ?? '5173';
-const child = spawn('npx', ['tsx', 'server/main.ts', '--demo', '--static', 'dist', '--port', port, '--data', '.data/demo'],
-  { cwd: root, stdio: 'inherit' });
+const child = spawn(
+  'npx',
+  ['tsx', 'server/main.ts', '--demo', '--static', 'dist', '--port', port, '--data', '.data/demo'],
+  { cwd: root, stdio: 'inherit' },
+);
 child.on('exit', (code) => process.exit(code ?? 0));
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));

@@ -35,8 +35,11 @@ if (existsSync(vJson)) {
 } else failed++;
 
 console.log('\n== build for the browser tests');
-if (run('npx', ['vite', 'build', '--logLevel', 'warn']) !== 0 ||
-    run('npx', ['vite', 'build', '--logLevel', 'warn', '--config', 'e2e/harness/vite.config.ts']) !== 0) failed++;
+if (
+  run('npx', ['vite', 'build', '--logLevel', 'warn']) !== 0 ||
+  run('npx', ['vite', 'build', '--logLevel', 'warn', '--config', 'e2e/harness/vite.config.ts']) !== 0
+)
+  failed++;
 else {
   console.log('\n== browser tests (Playwright)');
   const pJson = join(out, 'playwright.json');
@@ -45,7 +48,11 @@ else {
     const s = JSON.parse(readFileSync(pJson, 'utf8')).stats ?? {};
     passed += (s.expected ?? 0) + (s.flaky ?? 0);
     failed += s.unexpected ?? 0;
-    for (const e of JSON.parse(readFileSync(pJson, 'utf8')).errors ?? []) if (e) { failed++; break; }
+    for (const e of JSON.parse(readFileSync(pJson, 'utf8')).errors ?? [])
+      if (e) {
+        failed++;
+        break;
+      }
   } else failed++;
 }
 

@@ -24,7 +24,11 @@ async function signIn(mobile: string) {
   const code = authScript(t.server.control).lastCode(mobile, 'login');
   const r = await t.call('POST', '/api/v1/auth/otp/verify', { body: { mobile, otp: code, name: 'User' } });
   expect(r.code).toBe(200);
-  return r.env.data as { tokens: { access_token: string; refresh_token: string }; account_deletion: unknown; user: { id: number } };
+  return r.env.data as {
+    tokens: { access_token: string; refresh_token: string };
+    account_deletion: unknown;
+    user: { id: number };
+  };
 }
 const freshUser = async () => {
   const mobile = String(nextMobile++);
@@ -48,7 +52,9 @@ describe('business setup', () => {
       ['C', ['C']],
     ]);
     const me = await t.call('GET', '/api/v1/auth/me', { token });
-    expect(me.env.data.memberships.map((m: { org_id: number; is_owner: boolean }) => [m.org_id, m.is_owner])).toEqual(orgs.map((o) => [o.id, true]));
+    expect(me.env.data.memberships.map((m: { org_id: number; is_owner: boolean }) => [m.org_id, m.is_owner])).toEqual(
+      orgs.map((o) => [o.id, true]),
+    );
     for (const o of orgs) {
       const org = await t.call('GET', '/api/v1/org', { token, org: o.id });
       expect(org.env.data.permissions).toEqual(allPerms);
@@ -57,7 +63,10 @@ describe('business setup', () => {
 
   it('keeps the city and state it was given', async () => {
     const u = await freshUser();
-    const r = await t.call('POST', '/api/v1/orgs', { token: u.tokens.access_token, body: { city: ' Jhajjar ', state: 'Haryana', bhattas: [{ name: 'Shri Ganesh' }] } });
+    const r = await t.call('POST', '/api/v1/orgs', {
+      token: u.tokens.access_token,
+      body: { city: ' Jhajjar ', state: 'Haryana', bhattas: [{ name: 'Shri Ganesh' }] },
+    });
     expect(r.env.data.orgs[0]).toMatchObject({ name: 'Shri Ganesh', city: 'Jhajjar', state: 'Haryana' });
   });
 
@@ -86,7 +95,10 @@ describe('account deletion', () => {
   async function ownerAndStaff() {
     const u = await freshUser();
     const token = u.tokens.access_token;
-    const made = await t.call('POST', '/api/v1/orgs', { token, body: { bhattas: [{ name: 'Mine 1' }, { name: 'Mine 2' }] } });
+    const made = await t.call('POST', '/api/v1/orgs', {
+      token,
+      body: { bhattas: [{ name: 'Mine 1' }, { name: 'Mine 2' }] },
+    });
     const s = t.server.control.store;
     const theirs = s.addOrg({ name: 'Theirs', kilns: ['T'] });
     s.addMember(u.user.id, theirs.id, { role: 'munshi' });
@@ -125,29 +137,46 @@ describe('account deletion', () => {
     const at = Date.parse('2027-03-05T10:00:00.000Z');
     script.now = () => at;
     const code = await requestCode(u.token, u.user.id);
-    const r = await t.call('POST', '/api/v1/auth/account/deletion', { token: u.token, body: { otp: ` ${code} `, reason: '  closed the bhatta ' } });
+    const r = await t.call('POST', '/api/v1/auth/account/deletion', {
+      token: u.token,
+      body: { otp: ` ${code} `, reason: '  closed the bhatta ' },
+    });
     expect([r.code, r.env.status]).toEqual([200, 1]);
     const due = new Date(at + 45 * dayMs).toISOString();
     expect(r.env.data.deletion).toMatchObject({ status: 'pending', due_at: due, days_left: 45 });
     expect(script.accountReason(u.user.id)).toBe('closed the bhatta');
 
-    for (const token of [u.token, second.access_token]) expect((await t.call('GET', '/api/v1/auth/me', { token })).code).toBe(401);
+    for (const token of [u.token, second.access_token])
+      expect((await t.call('GET', '/api/v1/auth/me', { token })).code).toBe(401);
     for (const refresh_token of [u.tokens.refresh_token, second.refresh_token]) {
       expect((await t.call('POST', '/api/v1/auth/refresh', { body: { refresh_token } })).code).toBe(401);
     }
 
     script.now = () => at + 36 * 3600_000;
     const again = await signIn(u.mobile);
-    expect(again.account_deletion).toEqual({ status: 'pending', requested_at: new Date(at).toISOString(), due_at: due, days_left: 44 });
+    expect(again.account_deletion).toEqual({
+      status: 'pending',
+      requested_at: new Date(at).toISOString(),
+      due_at: due,
+      days_left: 44,
+    });
     const me = await t.call('GET', '/api/v1/auth/me', { token: again.tokens.access_token });
     expect(me.env.data.account_deletion).toMatchObject({ status: 'pending', due_at: due });
     // nothing of the account went: the businesses stay with their owner
     expect(me.env.data.memberships).toHaveLength(3);
 
-    const stop = await t.call('POST', '/api/v1/auth/account/deletion/cancel', { token: again.tokens.access_token, body: {} });
+    const stop = await t.call('POST', '/api/v1/auth/account/deletion/cancel', {
+      token: again.tokens.access_token,
+      body: {},
+    });
     expect([stop.code, stop.env.data]).toEqual([200, { deletion: null }]);
-    expect((await t.call('GET', '/api/v1/auth/me', { token: again.tokens.access_token })).env.data.account_deletion).toBeNull();
-    const none = await t.call('POST', '/api/v1/auth/account/deletion/cancel', { token: again.tokens.access_token, body: {} });
+    expect(
+      (await t.call('GET', '/api/v1/auth/me', { token: again.tokens.access_token })).env.data.account_deletion,
+    ).toBeNull();
+    const none = await t.call('POST', '/api/v1/auth/account/deletion/cancel', {
+      token: again.tokens.access_token,
+      body: {},
+    });
     expect([none.code, none.env.status]).toEqual([404, 0]);
   });
 
@@ -155,7 +184,8 @@ describe('account deletion', () => {
     const u = await freshUser();
     const code = await requestCode(u.tokens.access_token, u.user.id);
     const wrong = code === '000000' ? '111111' : '000000';
-    const send = (otp: string) => t.call('POST', '/api/v1/auth/account/deletion', { token: u.tokens.access_token, body: { otp } });
+    const send = (otp: string) =>
+      t.call('POST', '/api/v1/auth/account/deletion', { token: u.tokens.access_token, body: { otp } });
     const first = await send(wrong);
     expect([first.code, first.env.message]).toEqual([422, 'The OTP is wrong']);
     for (let i = 1; i < maxTries - 1; i++) expect((await send(wrong)).code).toBe(422);
@@ -173,7 +203,10 @@ describe('account deletion', () => {
     script.now = () => at;
     const code = await requestCode(u.tokens.access_token, u.user.id);
     script.now = () => at + 5 * 60_000 + 1;
-    const late = await t.call('POST', '/api/v1/auth/account/deletion', { token: u.tokens.access_token, body: { otp: code } });
+    const late = await t.call('POST', '/api/v1/auth/account/deletion', {
+      token: u.tokens.access_token,
+      body: { otp: code },
+    });
     expect([late.code, late.env.message]).toEqual([422, 'The OTP has expired — ask for a new one']);
     const none = await t.call('POST', '/api/v1/auth/account/deletion', { token: u.tokens.access_token, body: {} });
     expect(none.code).toBe(422);
@@ -183,9 +216,15 @@ describe('account deletion', () => {
   it('a blank reason is kept as none; one over 500 characters is refused before the code is used', async () => {
     const u = await freshUser();
     const code = await requestCode(u.tokens.access_token, u.user.id);
-    const long = await t.call('POST', '/api/v1/auth/account/deletion', { token: u.tokens.access_token, body: { otp: code, reason: 'x'.repeat(501) } });
+    const long = await t.call('POST', '/api/v1/auth/account/deletion', {
+      token: u.tokens.access_token,
+      body: { otp: code, reason: 'x'.repeat(501) },
+    });
     expect(long.code).toBe(422);
-    const r = await t.call('POST', '/api/v1/auth/account/deletion', { token: u.tokens.access_token, body: { otp: code, reason: '   ' } });
+    const r = await t.call('POST', '/api/v1/auth/account/deletion', {
+      token: u.tokens.access_token,
+      body: { otp: code, reason: '   ' },
+    });
     expect(r.code).toBe(200);
     expect(script.accountReason(u.user.id)).toBeNull();
   });
@@ -215,7 +254,8 @@ describe('business deletion', () => {
 
   it('the owner asks with the exact name; it is pending for 30 days, asked again it keeps its date, and it can be stopped once', async () => {
     const b = await business();
-    const call = (method: string, body?: unknown) => t.call(method, '/api/v1/org/deletion', { token: b.token, org: b.orgId, body });
+    const call = (method: string, body?: unknown) =>
+      t.call(method, '/api/v1/org/deletion', { token: b.token, org: b.orgId, body });
     expect((await call('GET')).env.data).toBeNull();
 
     const at = Date.parse('2026-03-05T10:00:00.000Z');
@@ -223,7 +263,12 @@ describe('business deletion', () => {
     const r = await call('POST', { confirm_name: b.name, reason: ' season over ' });
     expect([r.code, r.env.status]).toEqual([200, 1]);
     const due = new Date(at + 30 * dayMs).toISOString();
-    expect(r.env.data).toEqual({ status: 'pending', requested_at: new Date(at).toISOString(), due_at: due, days_left: 30 });
+    expect(r.env.data).toEqual({
+      status: 'pending',
+      requested_at: new Date(at).toISOString(),
+      due_at: due,
+      days_left: 30,
+    });
     expect(script.orgReason(b.orgId)).toBe('season over');
 
     script.now = () => at + 3 * dayMs;
@@ -242,7 +287,11 @@ describe('business deletion', () => {
     ['part of it', (n: string) => n.slice(1)],
   ])('a name typed with %s answers 422 and asks for nothing', async (_name, typed) => {
     const b = await business();
-    const r = await t.call('POST', '/api/v1/org/deletion', { token: b.token, org: b.orgId, body: { confirm_name: typed(b.name) } });
+    const r = await t.call('POST', '/api/v1/org/deletion', {
+      token: b.token,
+      org: b.orgId,
+      body: { confirm_name: typed(b.name) },
+    });
     expect([r.code, r.env.status]).toEqual([422, 0]);
     expect(r.env.data.errors).toHaveProperty('confirm_name');
     expect(script.orgDeletion(b.orgId)).toBeNull();

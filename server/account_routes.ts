@@ -87,27 +87,27 @@ export class AccountScript {
   accountDeletion(userId: number): Deletion | null {
     return this.map(
       this.store.db.prepare('SELECT requested_at, due_at FROM account_deletions WHERE user_id = ?').get(userId) as
-        | { requested_at: string; due_at: string }
-        | undefined,
+        { requested_at: string; due_at: string } | undefined,
     );
   }
 
   orgDeletion(orgId: number): Deletion | null {
     return this.map(
       this.store.db.prepare('SELECT requested_at, due_at FROM org_deletions WHERE org_id = ?').get(orgId) as
-        | { requested_at: string; due_at: string }
-        | undefined,
+        { requested_at: string; due_at: string } | undefined,
     );
   }
 
   /** The reason given with a pending deletion of the account, for checks. */
   accountReason(userId: number): string | null {
-    const r = this.store.db.prepare('SELECT reason FROM account_deletions WHERE user_id = ?').get(userId) as { reason: string | null } | undefined;
+    const r = this.store.db.prepare('SELECT reason FROM account_deletions WHERE user_id = ?').get(userId) as
+      { reason: string | null } | undefined;
     return r?.reason ?? null;
   }
 
   orgReason(orgId: number): string | null {
-    const r = this.store.db.prepare('SELECT reason FROM org_deletions WHERE org_id = ?').get(orgId) as { reason: string | null } | undefined;
+    const r = this.store.db.prepare('SELECT reason FROM org_deletions WHERE org_id = ?').get(orgId) as
+      { reason: string | null } | undefined;
     return r?.reason ?? null;
   }
 }
@@ -131,7 +131,10 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
   scripts.set(store, script);
   const sync = syncScript(ctx.control);
   // businesses made here keep their owner's full permissions across restarts
-  for (const r of store.db.prepare('SELECT org_id, user_id FROM org_setup').all() as { org_id: number; user_id: number }[]) {
+  for (const r of store.db.prepare('SELECT org_id, user_id FROM org_setup').all() as {
+    org_id: number;
+    user_id: number;
+  }[]) {
     sync.userPerms.set(`${r.user_id}:${r.org_id}`, allPerms);
   }
   const now = () => script.now();
@@ -153,8 +156,11 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     const errors: Record<string, string> = {};
     for (const k of ['city', 'state']) if (b[k] !== undefined && typeof b[k] !== 'string') errors[k] = 'text';
     const list = b.bhattas;
-    if (!Array.isArray(list) || list.length < 1 || list.length > maxBhattas) errors.bhattas = `a list of 1 to ${maxBhattas}`;
-    const names = Array.isArray(list) ? list.map((x) => (isMap(x) && typeof x.name === 'string' ? x.name.trim() : '')) : [];
+    if (!Array.isArray(list) || list.length < 1 || list.length > maxBhattas)
+      errors.bhattas = `a list of 1 to ${maxBhattas}`;
+    const names = Array.isArray(list)
+      ? list.map((x) => (isMap(x) && typeof x.name === 'string' ? x.name.trim() : ''))
+      : [];
     names.forEach((n, i) => {
       if (n === '') errors[`bhattas.${i}.name`] = 'required';
       else if (n.length > 120) errors[`bhattas.${i}.name`] = 'at most 120';
@@ -195,7 +201,11 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     const recent = (script.sends.get(userId) ?? []).filter((at) => at > t - sendWindowMs);
     if (recent.length >= maxSends) {
       script.sends.set(userId, recent);
-      return fail(reply, 429, say(req, 'बहुत बार OTP माँगा गया — थोड़ी देर बाद फिर करें', 'Too many OTPs asked for — try again later'));
+      return fail(
+        reply,
+        429,
+        say(req, 'बहुत बार OTP माँगा गया — थोड़ी देर बाद फिर करें', 'Too many OTPs asked for — try again later'),
+      );
     }
     script.sends.set(userId, [...recent, t]);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
@@ -214,18 +224,31 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     const c = script.codes.get(userId);
     if (!c || c.expiresAt <= now()) {
       script.codes.delete(userId);
-      return fail(reply, 422, say(req, 'OTP का समय निकल गया — नया OTP मँगाएँ', 'The OTP has expired — ask for a new one'), {
-        errors: { otp: say(req, 'नया OTP मँगाएँ', 'Ask for a new OTP') },
-      });
+      return fail(
+        reply,
+        422,
+        say(req, 'OTP का समय निकल गया — नया OTP मँगाएँ', 'The OTP has expired — ask for a new one'),
+        {
+          errors: { otp: say(req, 'नया OTP मँगाएँ', 'Ask for a new OTP') },
+        },
+      );
     }
     // a code tried too often stays refused until a new one is sent
     if (c.tries >= maxTries) {
-      return fail(reply, 429, say(req, 'बहुत बार गलत OTP डाला गया — नया OTP मँगाएँ', 'Too many wrong tries — ask for a new OTP'));
+      return fail(
+        reply,
+        429,
+        say(req, 'बहुत बार गलत OTP डाला गया — नया OTP मँगाएँ', 'Too many wrong tries — ask for a new OTP'),
+      );
     }
     if (!sameText(c.code, given)) {
       c.tries += 1;
       if (c.tries >= maxTries) {
-        return fail(reply, 429, say(req, 'बहुत बार गलत OTP डाला गया — नया OTP मँगाएँ', 'Too many wrong tries — ask for a new OTP'));
+        return fail(
+          reply,
+          429,
+          say(req, 'बहुत बार गलत OTP डाला गया — नया OTP मँगाएँ', 'Too many wrong tries — ask for a new OTP'),
+        );
       }
       return fail(reply, 422, say(req, 'OTP गलत है', 'The OTP is wrong'), {
         errors: { otp: say(req, 'SMS में आया OTP फिर से देखें', 'Check the OTP in the SMS again') },
@@ -246,7 +269,8 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/api/v1/auth/account/deletion/cancel', { preHandler: ctx.requireUser }, async (req, reply) => {
     const r = store.db.prepare('DELETE FROM account_deletions WHERE user_id = ?').run(req.userId!);
-    if (r.changes === 0) return fail(reply, 404, say(req, 'खाता हटाने का कोई अनुरोध नहीं है', 'No account deletion is pending'));
+    if (r.changes === 0)
+      return fail(reply, 404, say(req, 'खाता हटाने का कोई अनुरोध नहीं है', 'No account deletion is pending'));
     return ok(reply, { deletion: null }, say(req, 'खाता हटाना रोक दिया', 'Deletion stopped'));
   });
 
@@ -254,7 +278,9 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
 
   const ownerOnly = requireOwner(ctx);
 
-  app.get('/api/v1/org/deletion', { preHandler: ownerOnly }, async (req, reply) => ok(reply, script.orgDeletion(req.orgId!)));
+  app.get('/api/v1/org/deletion', { preHandler: ownerOnly }, async (req, reply) =>
+    ok(reply, script.orgDeletion(req.orgId!)),
+  );
 
   app.post('/api/v1/org/deletion', { preHandler: ownerOnly }, async (req, reply) => {
     const b = bodyOf(req);
@@ -274,13 +300,20 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     const at = now();
     store.db
       .prepare('INSERT INTO org_deletions (org_id, user_id, requested_at, due_at, reason) VALUES (?, ?, ?, ?, ?)')
-      .run(orgId, req.userId!, new Date(at).toISOString(), new Date(at + orgDeletionDays * dayMs).toISOString(), reason);
+      .run(
+        orgId,
+        req.userId!,
+        new Date(at).toISOString(),
+        new Date(at + orgDeletionDays * dayMs).toISOString(),
+        reason,
+      );
     return ok(reply, script.orgDeletion(orgId), say(req, 'अनुरोध मिल गया', 'Request received'));
   });
 
   app.delete('/api/v1/org/deletion', { preHandler: ownerOnly }, async (req, reply) => {
     const r = store.db.prepare('DELETE FROM org_deletions WHERE org_id = ?').run(req.orgId!);
-    if (r.changes === 0) return fail(reply, 404, say(req, 'इस भट्टे को हटाने का कोई अनुरोध नहीं है', 'No deletion of this bhatta is pending'));
+    if (r.changes === 0)
+      return fail(reply, 404, say(req, 'इस भट्टे को हटाने का कोई अनुरोध नहीं है', 'No deletion of this bhatta is pending'));
     return ok(reply, null, say(req, 'भट्टा हटाना रोक दिया', 'Bhatta deletion stopped'));
   });
 }

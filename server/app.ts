@@ -124,7 +124,15 @@ export async function startServer(opts: ServerOptions): Promise<StandIn> {
   guardBodies(app, opts.verbose ?? false);
   app.get('/api/v1/health', (_req, reply) => ok(reply, { up: true }));
   // each area of the API registers its own routes
-  const areas: Register[] = [registerAuth, registerFiles, registerSync, registerSession, registerSignIn, registerStock, registerLabour];
+  const areas: Register[] = [
+    registerAuth,
+    registerFiles,
+    registerSync,
+    registerSession,
+    registerSignIn,
+    registerStock,
+    registerLabour,
+  ];
   for (const area of areas) await area(app, ctx);
   registerAccount(app, ctx);
   registerMasters(app, ctx);

@@ -45,9 +45,11 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/api/v1/auth/refresh', async (req, reply: FastifyReply) => {
     const body = req.body as Record<string, unknown> | null | undefined;
-    const token = body && typeof body === 'object' && typeof body.refresh_token === 'string' ? body.refresh_token : null;
+    const token =
+      body && typeof body === 'object' && typeof body.refresh_token === 'string' ? body.refresh_token : null;
     const tokens = token === null ? null : store.rotateRefresh(token);
-    if (!tokens) return fail(reply, 401, say(req, 'सत्र समाप्त हो गया, फिर से लॉगिन करें', 'Session expired, please sign in again'));
+    if (!tokens)
+      return fail(reply, 401, say(req, 'सत्र समाप्त हो गया, फिर से लॉगिन करें', 'Session expired, please sign in again'));
     return ok(reply, { tokens });
   });
 

@@ -36,7 +36,12 @@ const device = { device_id: 'app-test', device_name: 'Android', platform: 'andro
 
 async function signUp(mobile: string, extra: Record<string, unknown> = {}) {
   expect((await post('/api/v1/auth/otp/send', { mobile })).code).toBe(200);
-  const r = await post('/api/v1/auth/otp/verify', { mobile, otp: script.lastCode(mobile, 'login'), ...extra, ...device });
+  const r = await post('/api/v1/auth/otp/verify', {
+    mobile,
+    otp: script.lastCode(mobile, 'login'),
+    ...extra,
+    ...device,
+  });
   expect(r.code).toBe(200);
   return r.env.data as { tokens: { access_token: string }; is_password_set: boolean; user: { id: number } };
 }
@@ -72,7 +77,9 @@ describe('one-time codes', () => {
     const data = await signUp(mobile, { name: 'Suresh', password: 'pass word 1' });
     expect(Object.keys(data)).toEqual(['tokens', 'is_password_set', 'account_deletion', 'user']);
     expect(data.is_password_set).toBe(true);
-    const me = await fetch(server.url + '/api/v1/auth/me', { headers: { Authorization: `Bearer ${data.tokens.access_token}` } });
+    const me = await fetch(server.url + '/api/v1/auth/me', {
+      headers: { Authorization: `Bearer ${data.tokens.access_token}` },
+    });
     expect(((await me.json()) as Env).data.user).toMatchObject({ name: 'Suresh', mobile });
 
     const again = await post('/api/v1/auth/otp/verify', { mobile, otp: script.lastCode(mobile), ...device });
@@ -103,7 +110,9 @@ describe('one-time codes', () => {
     // the right code no longer helps
     expect((await post('/api/v1/auth/otp/verify', { mobile, otp: right, ...device })).code).toBe(429);
     await post('/api/v1/auth/otp/send', { mobile });
-    expect((await post('/api/v1/auth/otp/verify', { mobile, otp: ` ${script.lastCode(mobile)} `, ...device })).code).toBe(200);
+    expect(
+      (await post('/api/v1/auth/otp/verify', { mobile, otp: ` ${script.lastCode(mobile)} `, ...device })).code,
+    ).toBe(200);
   });
 
   it('a code expires', async () => {
@@ -144,7 +153,9 @@ describe('one-time codes', () => {
     expect([short.code, short.env.data.errors.password]).toEqual([422, 'Use at least 8 characters']);
     const long = await post('/api/v1/auth/otp/verify', { mobile, otp, password: 'x'.repeat(73), ...device });
     expect(long.env.data.errors.password).toBe('Use at most 72 characters');
-    expect((await post('/api/v1/auth/otp/verify', { mobile, otp, password: 'x'.repeat(72), ...device })).code).toBe(200);
+    expect((await post('/api/v1/auth/otp/verify', { mobile, otp, password: 'x'.repeat(72), ...device })).code).toBe(
+      200,
+    );
   });
 
   it('answers in Hindi when asked', async () => {
@@ -240,14 +251,17 @@ describe('second factor', () => {
     const token = await mfaToken(u.mobile, u.password);
     const right = totp(u.secret);
     const wrong = right === '000000' ? '000001' : '000000';
-    for (let i = 0; i < 4; i++) expect((await post('/api/v1/auth/mfa/verify', { mfa_token: token, code: wrong })).code).toBe(422);
+    for (let i = 0; i < 4; i++)
+      expect((await post('/api/v1/auth/mfa/verify', { mfa_token: token, code: wrong })).code).toBe(422);
     expect((await post('/api/v1/auth/mfa/verify', { mfa_token: token, code: wrong })).code).toBe(429);
     expect((await post('/api/v1/auth/mfa/verify', { mfa_token: token, code: right })).code).toBe(401);
 
     const late = await mfaToken(u.mobile, u.password);
     const t = Date.now();
     script.now = () => t + 6 * 60_000;
-    expect((await post('/api/v1/auth/mfa/verify', { mfa_token: late, code: totp(u.secret, t + 6 * 60_000) })).code).toBe(401);
+    expect(
+      (await post('/api/v1/auth/mfa/verify', { mfa_token: late, code: totp(u.secret, t + 6 * 60_000) })).code,
+    ).toBe(401);
   });
 
   it('five wrong codes across new tokens lock the user for a quarter hour, a right code included', async () => {
@@ -258,17 +272,24 @@ describe('second factor', () => {
     // each guess on a token of its own, as a fresh password sign-in hands out
     const codes: number[] = [];
     for (let i = 0; i < 7; i++) {
-      codes.push((await post('/api/v1/auth/mfa/verify', { mfa_token: await mfaToken(u.mobile, u.password), code: wrong })).code);
+      codes.push(
+        (await post('/api/v1/auth/mfa/verify', { mfa_token: await mfaToken(u.mobile, u.password), code: wrong })).code,
+      );
     }
     expect(codes).toEqual([422, 422, 422, 422, 429, 429, 429]);
-    const locked = await post('/api/v1/auth/mfa/verify', { mfa_token: await mfaToken(u.mobile, u.password), code: right });
+    const locked = await post('/api/v1/auth/mfa/verify', {
+      mfa_token: await mfaToken(u.mobile, u.password),
+      code: right,
+    });
     expect(locked.code).toBe(429);
     // a token from before the lock is no way round it either
     expect((await post('/api/v1/auth/mfa/verify', { mfa_token: early, code: right })).code).toBe(429);
     const t = Date.now();
     script.now = () => t + lockMs + 1;
     const later = await mfaToken(u.mobile, u.password);
-    expect((await post('/api/v1/auth/mfa/verify', { mfa_token: later, code: totp(u.secret, t + lockMs + 1) })).code).toBe(200);
+    expect(
+      (await post('/api/v1/auth/mfa/verify', { mfa_token: later, code: totp(u.secret, t + lockMs + 1) })).code,
+    ).toBe(200);
   });
 
   it('a right code clears the count of wrong ones', async () => {
@@ -277,22 +298,47 @@ describe('second factor', () => {
     script.now = () => t;
     const wrong = (at: number) => (totp(u.secret, at) === '000000' ? '000001' : '000000');
     for (let i = 0; i < 4; i++) {
-      expect((await post('/api/v1/auth/mfa/verify', { mfa_token: await mfaToken(u.mobile, u.password), code: wrong(t) })).code).toBe(422);
+      expect(
+        (await post('/api/v1/auth/mfa/verify', { mfa_token: await mfaToken(u.mobile, u.password), code: wrong(t) }))
+          .code,
+      ).toBe(422);
     }
-    expect((await post('/api/v1/auth/mfa/verify', { mfa_token: await mfaToken(u.mobile, u.password), code: totp(u.secret, t) })).code).toBe(200);
+    expect(
+      (
+        await post('/api/v1/auth/mfa/verify', {
+          mfa_token: await mfaToken(u.mobile, u.password),
+          code: totp(u.secret, t),
+        })
+      ).code,
+    ).toBe(200);
     // the next step, so the code is not the one just used
     const t2 = t + 30_000;
     script.now = () => t2;
     for (let i = 0; i < 4; i++) {
-      expect((await post('/api/v1/auth/mfa/verify', { mfa_token: await mfaToken(u.mobile, u.password), code: wrong(t2) })).code).toBe(422);
+      expect(
+        (await post('/api/v1/auth/mfa/verify', { mfa_token: await mfaToken(u.mobile, u.password), code: wrong(t2) }))
+          .code,
+      ).toBe(422);
     }
-    expect((await post('/api/v1/auth/mfa/verify', { mfa_token: await mfaToken(u.mobile, u.password), code: totp(u.secret, t2) })).code).toBe(200);
+    expect(
+      (
+        await post('/api/v1/auth/mfa/verify', {
+          mfa_token: await mfaToken(u.mobile, u.password),
+          code: totp(u.secret, t2),
+        })
+      ).code,
+    ).toBe(200);
   });
 
   it('a code sign-in asks for the authenticator too, and changes nothing before it passes', async () => {
     const u = await mfaUser('first pass 1');
     await post('/api/v1/auth/otp/send', { mobile: u.mobile });
-    const r = await post('/api/v1/auth/otp/verify', { mobile: u.mobile, otp: script.lastCode(u.mobile), password: 'second pass 2', ...device });
+    const r = await post('/api/v1/auth/otp/verify', {
+      mobile: u.mobile,
+      otp: script.lastCode(u.mobile),
+      password: 'second pass 2',
+      ...device,
+    });
     expect(r.code).toBe(401);
     expect(await script.checkPassword(u.userId, 'first pass 1')).toBe(true);
     const ok = await post('/api/v1/auth/mfa/verify', { mfa_token: r.env.data.mfa_token, code: totp(u.secret) });
@@ -313,8 +359,19 @@ describe('forgotten password', () => {
     expect(script.lastCode(mobile, 'reset')).toMatch(/^[0-9]{6}$/);
     // a sign-in code does not reset, nor a reset code sign in
     const login = script.lastCode(mobile, 'login');
-    expect((await post('/api/v1/auth/password/reset', { mobile, otp: login, password: 'brand new 1', ...device })).code).toBe(422);
-    expect((await post('/api/v1/auth/password/reset', { mobile: unknown, otp: '123456', password: 'brand new 1', ...device })).code).toBe(422);
+    expect(
+      (await post('/api/v1/auth/password/reset', { mobile, otp: login, password: 'brand new 1', ...device })).code,
+    ).toBe(422);
+    expect(
+      (
+        await post('/api/v1/auth/password/reset', {
+          mobile: unknown,
+          otp: '123456',
+          password: 'brand new 1',
+          ...device,
+        })
+      ).code,
+    ).toBe(422);
   });
 
   it('known and unknown numbers meet the same limit on reset codes', async () => {
@@ -337,7 +394,8 @@ describe('forgotten password', () => {
     // and both may ask again once the window has passed
     const t = Date.now();
     script.now = () => t + 16 * 60_000;
-    for (const login of [known, unknown]) expect((await post('/api/v1/auth/password/forgot', { login })).code).toBe(200);
+    for (const login of [known, unknown])
+      expect((await post('/api/v1/auth/password/forgot', { login })).code).toBe(200);
   });
 
   it('a reset sets the password and signs in; a bad password keeps the code', async () => {
@@ -366,11 +424,18 @@ describe('setting and changing the password', () => {
 
     const missing = await post('/api/v1/auth/password', { password: 'second pass 2' }, { token });
     expect([missing.code, missing.env.message]).toEqual([422, 'Enter your current password']);
-    const wrong = await post('/api/v1/auth/password', { current_password: 'first pass', password: 'second pass 2' }, { token });
+    const wrong = await post(
+      '/api/v1/auth/password',
+      { current_password: 'first pass', password: 'second pass 2' },
+      { token },
+    );
     expect([wrong.code, Object.keys(wrong.env.data.errors)]).toEqual([422, ['current_password']]);
     const short = await post('/api/v1/auth/password', { current_password: 'first pass 1', password: 'x' }, { token });
     expect(short.code).toBe(422);
-    expect((await post('/api/v1/auth/password', { current_password: 'first pass 1', password: 'second pass 2' }, { token })).code).toBe(200);
+    expect(
+      (await post('/api/v1/auth/password', { current_password: 'first pass 1', password: 'second pass 2' }, { token }))
+        .code,
+    ).toBe(200);
     expect((await post('/api/v1/auth/login', { login: mobile, password: 'second pass 2', ...device })).code).toBe(200);
   });
 
@@ -378,8 +443,13 @@ describe('setting and changing the password', () => {
     expect((await post('/api/v1/auth/password', { password: 'first pass 1' })).code).toBe(401);
     const { tokens } = await signUp(freshMobile(), { password: 'first pass 1' });
     const token = tokens.access_token;
-    for (let i = 0; i < 5; i++) await post('/api/v1/auth/password', { current_password: 'no', password: 'other pass 1' }, { token });
-    const r = await post('/api/v1/auth/password', { current_password: 'first pass 1', password: 'other pass 1' }, { token });
+    for (let i = 0; i < 5; i++)
+      await post('/api/v1/auth/password', { current_password: 'no', password: 'other pass 1' }, { token });
+    const r = await post(
+      '/api/v1/auth/password',
+      { current_password: 'first pass 1', password: 'other pass 1' },
+      { token },
+    );
     expect(r.code).toBe(429);
   });
 });
@@ -391,7 +461,9 @@ describe('the console', () => {
     const loud = await startServer({ dataDir: join(dir, 'a'), verbose: true });
     try {
       await fetch(loud.url + '/api/v1/auth/otp/send', {
-        method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ mobile: '9876543210' }),
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ mobile: '9876543210' }),
       });
       const code = authScript(loud.control).lastCode('9876543210')!;
       expect(log.mock.calls.some((c) => String(c[0]).includes(code) && String(c[0]).includes('9876543210'))).toBe(true);

@@ -172,8 +172,7 @@ export class AuthScript {
 
   async checkPassword(userId: number, password: string): Promise<boolean> {
     const row = this.store.db.prepare('SELECT salt, hash FROM auth_passwords WHERE user_id = ?').get(userId) as
-      | { salt: string; hash: string }
-      | undefined;
+      { salt: string; hash: string } | undefined;
     if (!row) return false;
     const key = await scryptAsync(password, Buffer.from(row.salt, 'base64'));
     const want = Buffer.from(row.hash, 'base64');
@@ -182,14 +181,15 @@ export class AuthScript {
 
   /** Turns on the authenticator for a user; returns the base32 secret an authenticator app takes. */
   enableMfa(userId: number, secret: string = base32Encode(randomBytes(20))): string {
-    this.store.db.prepare('INSERT OR REPLACE INTO auth_totp (user_id, secret, last_step) VALUES (?, ?, NULL)').run(userId, secret);
+    this.store.db
+      .prepare('INSERT OR REPLACE INTO auth_totp (user_id, secret, last_step) VALUES (?, ?, NULL)')
+      .run(userId, secret);
     return secret;
   }
 
   mfaSecret(userId: number): { secret: string; lastStep: number | null } | null {
     const row = this.store.db.prepare('SELECT secret, last_step FROM auth_totp WHERE user_id = ?').get(userId) as
-      | { secret: string; last_step: number | null }
-      | undefined;
+      { secret: string; last_step: number | null } | undefined;
     return row ? { secret: row.secret, lastStep: row.last_step } : null;
   }
 
@@ -262,7 +262,8 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     script.codes.set(key, { code, expiresAt: t + codeTtlMs, tries: 0 });
     script.sent.push({ mobile, purpose, code, at: t });
-    if (ctx.verbose) console.log(`OTP for +91 ${mobile} (${purpose === 'login' ? 'sign-in' : 'password reset'}): ${code}`);
+    if (ctx.verbose)
+      console.log(`OTP for +91 ${mobile} (${purpose === 'login' ? 'sign-in' : 'password reset'}): ${code}`);
     return true;
   };
 
@@ -290,9 +291,14 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
       return tooMany(req, reply, 'बहुत बार गलत OTP डाला गया — नया OTP मँगाएँ', 'Too many wrong tries — ask for a new OTP');
     }
     if (r === 'expired') {
-      return fail(reply, 422, say(req, 'OTP का समय निकल गया — नया OTP मँगाएँ', 'The OTP has expired — ask for a new one'), {
-        errors: { otp: say(req, 'नया OTP मँगाएँ', 'Ask for a new OTP') },
-      });
+      return fail(
+        reply,
+        422,
+        say(req, 'OTP का समय निकल गया — नया OTP मँगाएँ', 'The OTP has expired — ask for a new one'),
+        {
+          errors: { otp: say(req, 'नया OTP मँगाएँ', 'Ask for a new OTP') },
+        },
+      );
     }
     return fail(reply, 422, say(req, 'OTP गलत है', 'The OTP is wrong'), {
       errors: { otp: say(req, 'SMS में आया OTP फिर से देखें', 'Check the OTP in the SMS again') },
@@ -314,12 +320,9 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     if (script.mfaSecret(userId) !== null) {
       const token = randomBytes(24).toString('base64url');
       script.pending.set(token, { userId, expiresAt: now() + mfaTtlMs, apply });
-      return fail(
-        reply,
-        401,
-        say(req, 'अपने ऑथेंटिकेटर ऐप का कोड डालें', 'Enter the code from your authenticator app'),
-        { mfa_token: token },
-      );
+      return fail(reply, 401, say(req, 'अपने ऑथेंटिकेटर ऐप का कोड डालें', 'Enter the code from your authenticator app'), {
+        mfa_token: token,
+      });
     }
     await apply();
     return ok(reply, loginReply(userId));
@@ -344,7 +347,12 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     const mobile = text(bodyOf(req).mobile);
     if (mobile === null || !mobileRe.test(mobile)) return badMobile(req, reply, 'mobile');
     if (!sendCode(mobile, 'login')) {
-      return tooMany(req, reply, 'बहुत बार OTP माँगा गया — थोड़ी देर बाद फिर करें', 'Too many OTPs asked for — try again later');
+      return tooMany(
+        req,
+        reply,
+        'बहुत बार OTP माँगा गया — थोड़ी देर बाद फिर करें',
+        'Too many OTPs asked for — try again later',
+      );
     }
     return ok(reply, null, say(req, 'OTP भेज दिया गया', 'OTP sent'));
   });
@@ -379,8 +387,12 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     if (mobile === null || !mobileRe.test(mobile)) return badMobile(req, reply, 'login');
     const lockKey = `login:${mobile}`;
     if (isLocked(lockKey)) {
-      return tooMany(req, reply, 'बहुत बार गलत पासवर्ड — 15 मिनट बाद फिर करें या OTP से लॉग इन करें',
-        'Too many wrong passwords — try again in 15 minutes or log in with OTP');
+      return tooMany(
+        req,
+        reply,
+        'बहुत बार गलत पासवर्ड — 15 मिनट बाद फिर करें या OTP से लॉग इन करें',
+        'Too many wrong passwords — try again in 15 minutes or log in with OTP',
+      );
     }
     const user = store.userByMobile(mobile);
     // an unknown number is told the same as a user without a password: sign in with a code
@@ -388,7 +400,11 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
       return fail(
         reply,
         401,
-        say(req, 'इस नंबर का पासवर्ड अभी नहीं बना है — OTP से लॉग इन करें', 'No password is set for this number yet — log in with OTP'),
+        say(
+          req,
+          'इस नंबर का पासवर्ड अभी नहीं बना है — OTP से लॉग इन करें',
+          'No password is set for this number yet — log in with OTP',
+        ),
         { code: 'password_not_set' },
       );
     }
@@ -413,7 +429,12 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     // new token, which must not hand out five more guesses
     const lockKey = `mfa:${p.userId}`;
     const locked = () =>
-      tooMany(req, reply, 'बहुत बार गलत कोड — 15 मिनट बाद फिर से लॉग इन करें', 'Too many wrong codes — log in again in 15 minutes');
+      tooMany(
+        req,
+        reply,
+        'बहुत बार गलत कोड — 15 मिनट बाद फिर से लॉग इन करें',
+        'Too many wrong codes — log in again in 15 minutes',
+      );
     if (isLocked(lockKey)) {
       script.pending.delete(token);
       return locked();
@@ -441,9 +462,18 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     // an unknown number are counted as well, and only a known one gets a code
     const user = store.userByMobile(mobile);
     if (!(user ? sendCode(mobile, 'reset') : countSend(`reset:${mobile}`))) {
-      return tooMany(req, reply, 'बहुत बार OTP माँगा गया — थोड़ी देर बाद फिर करें', 'Too many OTPs asked for — try again later');
+      return tooMany(
+        req,
+        reply,
+        'बहुत बार OTP माँगा गया — थोड़ी देर बाद फिर करें',
+        'Too many OTPs asked for — try again later',
+      );
     }
-    return ok(reply, null, say(req, 'अगर इस नंबर का खाता है तो OTP भेज दिया गया', 'If this number has an account, an OTP was sent'));
+    return ok(
+      reply,
+      null,
+      say(req, 'अगर इस नंबर का खाता है तो OTP भेज दिया गया', 'If this number has an account, an OTP was sent'),
+    );
   });
 
   app.post('/api/v1/auth/password/reset', async (req, reply) => {
@@ -452,7 +482,8 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     if (mobile === null || !mobileRe.test(mobile)) return badMobile(req, reply, 'mobile');
     const otp = (text(b.otp) ?? '').trim();
     const password = text(b.password);
-    if (password === null) return badPassword(req, reply, 'password', say(req, 'नया पासवर्ड डालें', 'Enter a new password'));
+    if (password === null)
+      return badPassword(req, reply, 'password', say(req, 'नया पासवर्ड डालें', 'Enter a new password'));
     const why = passwordRule(req, password);
     if (why !== null) return badPassword(req, reply, 'password', why);
     const r = takeCode(mobile, 'reset', otp);
@@ -468,13 +499,19 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     const b = bodyOf(req);
     const userId = req.userId!;
     const password = text(b.password);
-    if (password === null) return badPassword(req, reply, 'password', say(req, 'नया पासवर्ड डालें', 'Enter a new password'));
+    if (password === null)
+      return badPassword(req, reply, 'password', say(req, 'नया पासवर्ड डालें', 'Enter a new password'));
     const why = passwordRule(req, password);
     if (why !== null) return badPassword(req, reply, 'password', why);
     if (script.hasPassword(userId)) {
       const lockKey = `change:${userId}`;
       if (isLocked(lockKey)) {
-        return tooMany(req, reply, 'बहुत बार गलत पासवर्ड — 15 मिनट बाद फिर करें', 'Too many wrong passwords — try again in 15 minutes');
+        return tooMany(
+          req,
+          reply,
+          'बहुत बार गलत पासवर्ड — 15 मिनट बाद फिर करें',
+          'Too many wrong passwords — try again in 15 minutes',
+        );
       }
       const current = text(b.current_password);
       // a 422, not a 401: a 401 here would make the app refresh its token and send it again

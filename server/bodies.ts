@@ -22,7 +22,8 @@ export function nestsDeeper(text: string, max: number): boolean {
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if (inString) {
-      if (c === 0x5c) i++; // backslash: the next character is escaped
+      if (c === 0x5c)
+        i++; // backslash: the next character is escaped
       else if (c === 0x22) inString = false;
     } else if (c === 0x22) inString = true;
     else if (c === 0x7b || c === 0x5b) {
@@ -52,9 +53,16 @@ function ownText(req: FastifyRequest, code: number, fallback: string): string {
 export const fastifyOptions = {
   bodyLimit: jsonBodyLimit,
   // an address that cannot be decoded never reaches a route or the error handler
-  frameworkErrors: (err: { statusCode?: number; message?: string }, req: FastifyRequest, reply: Parameters<typeof fail>[0]) =>
-    fail(reply, err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400,
-      say(req, 'पता सही नहीं है', 'The address is not valid')),
+  frameworkErrors: (
+    err: { statusCode?: number; message?: string },
+    req: FastifyRequest,
+    reply: Parameters<typeof fail>[0],
+  ) =>
+    fail(
+      reply,
+      err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400,
+      say(req, 'पता सही नहीं है', 'The address is not valid'),
+    ),
   // a request the HTTP parser cannot read has no reply object: answer on the socket
   clientErrorHandler: (err: { code?: string }, socket: Socket) => {
     if (!socket.writable) {
@@ -78,7 +86,10 @@ export function guardBodies(app: FastifyInstance, verbose: boolean): void {
     const body = String(raw);
     // measured before parsing, so the store never sees such a body
     if (nestsDeeper(body, maxJsonDepth)) {
-      done(refusal(400, say(req, 'भेजा गया डेटा बहुत गहरा है', `The body nests deeper than ${maxJsonDepth} levels`)), undefined);
+      done(
+        refusal(400, say(req, 'भेजा गया डेटा बहुत गहरा है', `The body nests deeper than ${maxJsonDepth} levels`)),
+        undefined,
+      );
       return;
     }
     parseJson(req, body, done);

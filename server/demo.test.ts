@@ -54,36 +54,62 @@ describe('demo business', () => {
     for (const [entity, kilnScoped] of scoped) {
       const rows = (changes[entity] ?? []).filter((r) => r.is_active !== false);
       expect(rows.length, entity).toBeGreaterThan(0);
-      if (kilnScoped) for (const k of demo.kilnIds) expect(rows.some((r) => r.kiln_id === k), `${entity} kiln ${k}`).toBe(true);
+      if (kilnScoped)
+        for (const k of demo.kilnIds)
+          expect(
+            rows.some((r) => r.kiln_id === k),
+            `${entity} kiln ${k}`,
+          ).toBe(true);
     }
     // the production forms need each work to have a worker type
     const works = new Set((changes.worker_types ?? []).map((t) => t.work));
-    for (const s of entrySpecs) for (const f of s.fields) if (f.type === FieldType.worker) expect(works).toContain(f.work);
+    for (const s of entrySpecs)
+      for (const f of s.fields) if (f.type === FieldType.worker) expect(works).toContain(f.work);
   });
 
   it("marks today's workers, recorded as attendance, so the production forms can be filled; other days have none", async () => {
-    const workers = ((await call('/api/v1/sync/pull', demo.ownerId)).changes as Record<string, { id: number; worker_type_id: number }[]>).workers;
+    const workers = (
+      (await call('/api/v1/sync/pull', demo.ownerId)).changes as Record<
+        string,
+        { id: number; worker_type_id: number }[]
+      >
+    ).workers;
     for (const day of demoToday()) {
-      const items = (await call(`/api/v1/labour/attendance?date=${day}`, demo.staffId)).items as { worker_id: number; status: string }[];
+      const items = (await call(`/api/v1/labour/attendance?date=${day}`, demo.staffId)).items as {
+        worker_id: number;
+        status: string;
+      }[];
       // every worker of the list has a mark, and each production work has someone present
       expect(items.map((i) => i.worker_id).sort()).toEqual(workers.map((w) => w.id).sort());
-      const present = new Set(items.filter((i) => i.status === 'present' || i.status === 'half').map((i) => i.worker_id));
-      for (const type of [1, 2, 3]) expect(workers.some((w) => w.worker_type_id === type && present.has(w.id))).toBe(true);
+      const present = new Set(
+        items.filter((i) => i.status === 'present' || i.status === 'half').map((i) => i.worker_id),
+      );
+      for (const type of [1, 2, 3])
+        expect(workers.some((w) => w.worker_type_id === type && present.has(w.id))).toBe(true);
     }
     expect((await call('/api/v1/labour/attendance?date=2026-01-05', demo.staffId)).items).toEqual([]);
     // a later day that starts the server again gets its own marks
     markDemoDay(server.control.store, '2026-01-05');
-    expect(((await call('/api/v1/labour/attendance?date=2026-01-05', demo.staffId)).items as unknown[]).length).toBe(workers.length);
+    expect(((await call('/api/v1/labour/attendance?date=2026-01-05', demo.staffId)).items as unknown[]).length).toBe(
+      workers.length,
+    );
   });
 
   it('delivers through the pull bricks at every stage of each kiln, and the grades and labour lists', async () => {
-    const changes = (await call('/api/v1/sync/pull', demo.staffId)).changes as Record<string, Record<string, unknown>[]>;
+    const changes = (await call('/api/v1/sync/pull', demo.staffId)).changes as Record<
+      string,
+      Record<string, unknown>[]
+    >;
     for (const e of ['grades', 'jamadars', 'workers', 'worker_types']) expect(changes[e]?.length, e).toBeGreaterThan(0);
     expect(changes.grades.every((g) => typeof g.sort === 'number' && typeof g.code === 'string')).toBe(true);
     for (const kiln of demo.kilnIds) {
-      const of = (e: string) => (changes[e] ?? []).filter((r) => r.kiln_id === kiln || r.kiln_id === null || r.kiln_id === undefined);
+      const of = (e: string) =>
+        (changes[e] ?? []).filter((r) => r.kiln_id === kiln || r.kiln_id === null || r.kiln_id === undefined);
       const s = kilnStock(of('batches'), [], of('graded_stock'), of('unloaded_stock'));
-      expect([s.rawTotal, s.inKiln, s.unloadedOf(), s.gradedOf(null)].every((n) => n > 0), `kiln ${kiln}`).toBe(true);
+      expect(
+        [s.rawTotal, s.inKiln, s.unloadedOf(), s.gradedOf(null)].every((n) => n > 0),
+        `kiln ${kiln}`,
+      ).toBe(true);
       expect(serverStock(server.control).of(demo.orgId, kiln)).toEqual(s);
     }
   });

@@ -11,13 +11,29 @@ export const demoStaffMobile = '9876543211';
 
 /** Every permission the app asks about. */
 export const allPerms = [
-  'production.entry', 'production.view',
-  'labour.view', 'labour.manage', 'labour.attendance', 'labour.payment', 'labour.advance', 'labour.work_entry',
-  'finance.view', 'finance.expense', 'finance.receipt',
-  'sales.customer_view', 'sales.customer_manage', 'sales.order_view',
-  'dispatch.deliver', 'dispatch.manage', 'dispatch.view',
-  'purchase.view', 'purchase.manage', 'fleet.view',
-  'owner.dashboard', 'owner.approvals', 'user.manage',
+  'production.entry',
+  'production.view',
+  'labour.view',
+  'labour.manage',
+  'labour.attendance',
+  'labour.payment',
+  'labour.advance',
+  'labour.work_entry',
+  'finance.view',
+  'finance.expense',
+  'finance.receipt',
+  'sales.customer_view',
+  'sales.customer_manage',
+  'sales.order_view',
+  'dispatch.deliver',
+  'dispatch.manage',
+  'dispatch.view',
+  'purchase.view',
+  'purchase.manage',
+  'fleet.view',
+  'owner.dashboard',
+  'owner.approvals',
+  'user.manage',
 ];
 
 /** A kiln clerk: production entries and attendance. */
@@ -41,7 +57,8 @@ export const secondBhattaPerms = ['production.entry', 'labour.view', 'owner.dash
 /** The owner's second business, made once: one kiln, a few master rows of its own. */
 function seedSecondBhatta(store: Store, demo: Demo): number {
   const script = syncScript({ store });
-  let orgId = store.memberships(demo.ownerId).find((m) => m.org_name === secondBhattaName)?.org_id as number | undefined;
+  let orgId = store.memberships(demo.ownerId).find((m) => m.org_name === secondBhattaName)?.org_id as
+    number | undefined;
   if (orgId === undefined) {
     const org = store.addOrg({ name: secondBhattaName, city: 'रोहतक', kilns: ['भट्ठा A'] });
     store.addMember(demo.ownerId, org.id, { isOwner: true, role: 'owner' });
@@ -62,11 +79,56 @@ function refRows(kilnIds: number[]): Record<string, Record<string, unknown>[]> {
       { id: 4, name: 'Helper', name_hi: 'हेल्पर', work: '' },
     ],
     workers: [
-      { id: 1, name: 'रामू', worker_type_id: 1, village: 'बादली', phone: '9811100001', wage_model: 'per_1000', wage_rate: 60000, is_active: true },
-      { id: 2, name: 'श्यामलाल', worker_type_id: 1, village: 'छारा', phone: '9811100002', wage_model: 'per_1000', wage_rate: 58000, is_active: true },
-      { id: 3, name: 'गीता देवी', worker_type_id: 2, village: 'बादली', phone: '9811100003', wage_model: 'per_1000', wage_rate: 25000, is_active: true },
-      { id: 4, name: 'मोहन', worker_type_id: 3, village: 'डीघल', phone: '9811100004', wage_model: 'per_1000', wage_rate: 20000, is_active: true },
-      { id: 5, name: 'सुरेश', worker_type_id: 4, village: 'छारा', phone: '9811100005', wage_model: 'daily', wage_rate: 50000, is_active: true },
+      {
+        id: 1,
+        name: 'रामू',
+        worker_type_id: 1,
+        village: 'बादली',
+        phone: '9811100001',
+        wage_model: 'per_1000',
+        wage_rate: 60000,
+        is_active: true,
+      },
+      {
+        id: 2,
+        name: 'श्यामलाल',
+        worker_type_id: 1,
+        village: 'छारा',
+        phone: '9811100002',
+        wage_model: 'per_1000',
+        wage_rate: 58000,
+        is_active: true,
+      },
+      {
+        id: 3,
+        name: 'गीता देवी',
+        worker_type_id: 2,
+        village: 'बादली',
+        phone: '9811100003',
+        wage_model: 'per_1000',
+        wage_rate: 25000,
+        is_active: true,
+      },
+      {
+        id: 4,
+        name: 'मोहन',
+        worker_type_id: 3,
+        village: 'डीघल',
+        phone: '9811100004',
+        wage_model: 'per_1000',
+        wage_rate: 20000,
+        is_active: true,
+      },
+      {
+        id: 5,
+        name: 'सुरेश',
+        worker_type_id: 4,
+        village: 'छारा',
+        phone: '9811100005',
+        wage_model: 'daily',
+        wage_rate: 50000,
+        is_active: true,
+      },
     ],
     jamadars: [
       { id: 1, name: 'बलवीर ठेकेदार', phone: '9812200001', is_active: true },
@@ -111,9 +173,45 @@ function refRows(kilnIds: number[]): Record<string, Record<string, unknown>[]> {
     ],
     // bricks at every stage: dried and ready to load, in the kiln, out and unsorted, sorted per grade
     batches: [
-      { id: 1, code: 'B-101', kiln_id: k1, product_id: null, status: 'ready', produced: 60000, drying_damaged: 1200, loaded: 40000, loading_breakage: 800, unloaded: 25000, is_active: true },
-      { id: 2, code: 'B-102', kiln_id: k1, product_id: null, status: 'drying', produced: 30000, drying_damaged: 500, loaded: 0, loading_breakage: 0, unloaded: 0, is_active: true },
-      { id: 3, code: 'B-201', kiln_id: k2, product_id: null, status: 'ready', produced: 20000, drying_damaged: 300, loaded: 10000, loading_breakage: 200, unloaded: 4000, is_active: true },
+      {
+        id: 1,
+        code: 'B-101',
+        kiln_id: k1,
+        product_id: null,
+        status: 'ready',
+        produced: 60000,
+        drying_damaged: 1200,
+        loaded: 40000,
+        loading_breakage: 800,
+        unloaded: 25000,
+        is_active: true,
+      },
+      {
+        id: 2,
+        code: 'B-102',
+        kiln_id: k1,
+        product_id: null,
+        status: 'drying',
+        produced: 30000,
+        drying_damaged: 500,
+        loaded: 0,
+        loading_breakage: 0,
+        unloaded: 0,
+        is_active: true,
+      },
+      {
+        id: 3,
+        code: 'B-201',
+        kiln_id: k2,
+        product_id: null,
+        status: 'ready',
+        produced: 20000,
+        drying_damaged: 300,
+        loaded: 10000,
+        loading_breakage: 200,
+        unloaded: 4000,
+        is_active: true,
+      },
     ],
     unloaded_stock: [
       { id: 1, kiln_id: k1, product_id: null, qty: 8000 },
@@ -160,7 +258,14 @@ export function seedDemo(store: Store, opts: { marks?: boolean } = {}): Demo {
     store.addMember(ownerId, org.id, { isOwner: true, role: 'owner' });
     store.addMember(staffId, org.id, { isOwner: false, role: 'munshi' });
     for (const [entity, rows] of Object.entries(refRows(org.kilnIds))) script.putRefs(org.id, entity, rows);
-    demo = { orgId: org.id, kilnIds: org.kilnIds, ownerId, staffId, ownerMobile: demoOwnerMobile, staffMobile: demoStaffMobile };
+    demo = {
+      orgId: org.id,
+      kilnIds: org.kilnIds,
+      ownerId,
+      staffId,
+      ownerMobile: demoOwnerMobile,
+      staffMobile: demoStaffMobile,
+    };
   }
   script.userPerms.set(`${demo.ownerId}:${demo.orgId}`, allPerms);
   demo.secondOrgId = seedSecondBhatta(store, demo);

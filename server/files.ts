@@ -48,7 +48,11 @@ export async function register(app: FastifyInstance, ctx: Ctx): Promise<void> {
           if (p.fieldname === 'purpose' && typeof p.value === 'string') purpose = p.value;
         } else if (p.fieldname === 'file' && file === null) {
           await pipeline(p.file, createWriteStream(part));
-          file = { name: p.filename || 'file', mime: p.mimetype || 'application/octet-stream', size: (await stat(part)).size };
+          file = {
+            name: p.filename || 'file',
+            mime: p.mimetype || 'application/octet-stream',
+            size: (await stat(part)).size,
+          };
         } else {
           p.file.resume();
         }
@@ -62,8 +66,13 @@ export async function register(app: FastifyInstance, ctx: Ctx): Promise<void> {
     }
     if (file === null || purpose === null || !purposes.includes(purpose)) {
       await rm(part, { force: true });
-      const msg = file === null ? say(req, 'फ़ाइल नहीं मिली', 'No file sent') : say(req, 'फ़ाइल का उद्देश्य गलत है', 'Unknown file purpose');
-      return fail(reply, 400, msg, { errors: file === null ? { file: 'required' } : { purpose: purposes.join(' | ') } });
+      const msg =
+        file === null
+          ? say(req, 'फ़ाइल नहीं मिली', 'No file sent')
+          : say(req, 'फ़ाइल का उद्देश्य गलत है', 'Unknown file purpose');
+      return fail(reply, 400, msg, {
+        errors: file === null ? { file: 'required' } : { purpose: purposes.join(' | ') },
+      });
     }
     await rename(part, join(dir, key));
     store.addFile({ key, org_id: org, user_id: userId, purpose, ...file });

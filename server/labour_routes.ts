@@ -85,7 +85,10 @@ export class ServerAttendance {
   }
 
   hasMarks(orgId: number, date: string): boolean {
-    return this.store.db.prepare('SELECT 1 FROM attendance_marks WHERE org_id = ? AND date = ? LIMIT 1').get(orgId, date) !== undefined;
+    return (
+      this.store.db.prepare('SELECT 1 FROM attendance_marks WHERE org_id = ? AND date = ? LIMIT 1').get(orgId, date) !==
+      undefined
+    );
   }
 
   /**
@@ -94,7 +97,9 @@ export class ServerAttendance {
    */
   of(orgId: number, date: string): MarkOut[] {
     const rows = this.store.db
-      .prepare('SELECT shift, worker, status, work_type FROM attendance_marks WHERE org_id = ? AND date = ? ORDER BY seq')
+      .prepare(
+        'SELECT shift, worker, status, work_type FROM attendance_marks WHERE org_id = ? AND date = ? ORDER BY seq',
+      )
       .all(orgId, date) as { shift: string; worker: string; status: string; work_type: string | null }[];
     const out: MarkOut[] = [];
     for (const r of rows) {

@@ -66,23 +66,35 @@ describe('quick-add rows', () => {
     expect((await pulled(entity, otherOrg)).some((row) => row.id === r.env.data.id)).toBe(false);
   });
 
-  it.each(masters.map((m) => [m.path, m.required] as const))('POST %s without %s answers 422 naming the field and stores nothing', async (path, required) => {
-    const entity = masters.find((m) => m.path === path)!.entity;
-    const before = (await pulled(entity)).length;
-    const body = Object.fromEntries(required.map((k) => [k, 'x']));
-    for (const k of required) {
-      const r = await t.call('POST', path, { token: owner(), org: orgId, body: { ...body, [k]: '   ' } });
-      expect([r.code, r.env.status]).toEqual([422, 0]);
-      expect(Object.keys(r.env.data.errors)).toEqual([k]);
-      const missing = await t.call('POST', path, { token: owner(), org: orgId, body: Object.fromEntries(Object.entries(body).filter(([x]) => x !== k)) });
-      expect(missing.code).toBe(422);
-    }
-    expect(await pulled(entity)).toHaveLength(before);
-  });
+  it.each(masters.map((m) => [m.path, m.required] as const))(
+    'POST %s without %s answers 422 naming the field and stores nothing',
+    async (path, required) => {
+      const entity = masters.find((m) => m.path === path)!.entity;
+      const before = (await pulled(entity)).length;
+      const body = Object.fromEntries(required.map((k) => [k, 'x']));
+      for (const k of required) {
+        const r = await t.call('POST', path, { token: owner(), org: orgId, body: { ...body, [k]: '   ' } });
+        expect([r.code, r.env.status]).toEqual([422, 0]);
+        expect(Object.keys(r.env.data.errors)).toEqual([k]);
+        const missing = await t.call('POST', path, {
+          token: owner(),
+          org: orgId,
+          body: Object.fromEntries(Object.entries(body).filter(([x]) => x !== k)),
+        });
+        expect(missing.code).toBe(422);
+      }
+      expect(await pulled(entity)).toHaveLength(before);
+    },
+  );
 
   it.each([
     ['a mobile of nine digits', '/api/v1/sales/customers', { name: 'A', phone: '981330000' }, 'phone'],
-    ['a rate that is not whole paise', '/api/v1/purchase/soil-sources', { name: 'A', rate_per_trip: 12.5 }, 'rate_per_trip'],
+    [
+      'a rate that is not whole paise',
+      '/api/v1/purchase/soil-sources',
+      { name: 'A', rate_per_trip: 12.5 },
+      'rate_per_trip',
+    ],
     ['a kiln of another business', '/api/v1/production/sections', { name: 'A', kiln_id: 999 }, 'kiln_id'],
   ])('refuses %s with 422', async (_name, path, body, key) => {
     const r = await t.call('POST', path, { token: owner(), org: orgId, body });
@@ -91,23 +103,43 @@ describe('quick-add rows', () => {
   });
 
   it('a section of one of its kilns is taken; a body that is no object is refused', async () => {
-    expect((await t.call('POST', '/api/v1/production/sections', { token: owner(), org: orgId, body: { name: 'K2 khana', kiln_id: kilns[1] } })).code).toBe(200);
-    expect((await t.call('POST', '/api/v1/sales/customers', { token: owner(), org: orgId, body: ['x'] })).code).toBe(422);
+    expect(
+      (
+        await t.call('POST', '/api/v1/production/sections', {
+          token: owner(),
+          org: orgId,
+          body: { name: 'K2 khana', kiln_id: kilns[1] },
+        })
+      ).code,
+    ).toBe(200);
+    expect((await t.call('POST', '/api/v1/sales/customers', { token: owner(), org: orgId, body: ['x'] })).code).toBe(
+      422,
+    );
   });
 
   it('needs a token and a business of the user', async () => {
     const body = { name: 'A' };
     expect((await t.call('POST', '/api/v1/sales/customers', { org: orgId, body })).code).toBe(401);
     expect((await t.call('POST', '/api/v1/sales/customers', { token: owner(), body })).code).toBe(400);
-    expect((await t.call('POST', '/api/v1/sales/customers', { token: tokenOf(staffId), org: otherOrg, body })).code).toBe(403);
+    expect(
+      (await t.call('POST', '/api/v1/sales/customers', { token: tokenOf(staffId), org: otherOrg, body })).code,
+    ).toBe(403);
   });
 
   it('a test can make the pull after a save fail once, and the row still comes with the next pull', async () => {
     const script = masterScript(t.server.control);
     script.pullFailsAfterSave = 1;
-    const r = await t.call('POST', '/api/v1/sales/customers', { token: owner(), org: orgId, body: { name: 'Late pull' } });
+    const r = await t.call('POST', '/api/v1/sales/customers', {
+      token: owner(),
+      org: orgId,
+      body: { name: 'Late pull' },
+    });
     expect(r.code).toBe(200);
-    expect(script.saved.at(-1)).toEqual({ method: 'POST', path: '/api/v1/sales/customers', body: { name: 'Late pull' } });
+    expect(script.saved.at(-1)).toEqual({
+      method: 'POST',
+      path: '/api/v1/sales/customers',
+      body: { name: 'Late pull' },
+    });
     const failed = await t.call('GET', '/api/v1/sync/pull', { token: owner(), org: orgId });
     expect([failed.code, failed.env.status]).toEqual([503, 0]);
     expect(await pulled('customers')).toContainEqual(r.env.data);
@@ -125,7 +157,14 @@ describe('thekedars', () => {
       body: { name: 'Balveer', phone: '9812200001', upi: 'b@upi', bank_name: 'SBI', is_active: true },
     });
     const id = made.env.data.id as number;
-    const body = { upi: 'b@upi', name: 'Balveer Singh', phone: '', village: 'Badli', work_type: 'pathai', is_active: false };
+    const body = {
+      upi: 'b@upi',
+      name: 'Balveer Singh',
+      phone: '',
+      village: 'Badli',
+      work_type: 'pathai',
+      is_active: false,
+    };
     const r = await t.call('PUT', `/api/v1/labour/jamadars/${id}`, { token: owner(), org: orgId, body });
     expect(r.code).toBe(200);
     expect(r.env.data).toEqual({ id, ...body });
@@ -133,10 +172,16 @@ describe('thekedars', () => {
   });
 
   it('PUT of an id the business does not have answers 404', async () => {
-    const elsewhere = await t.call('POST', '/api/v1/labour/jamadars', { token: owner(), org: otherOrg, body: { name: 'Far' } });
+    const elsewhere = await t.call('POST', '/api/v1/labour/jamadars', {
+      token: owner(),
+      org: otherOrg,
+      body: { name: 'Far' },
+    });
     const body = { name: 'X', phone: '', village: '', work_type: '', is_active: true };
     for (const id of ['999', 'abc', String(elsewhere.env.data.id + 1000)]) {
-      expect((await t.call('PUT', `/api/v1/labour/jamadars/${id}`, { token: owner(), org: orgId, body })).code).toBe(404);
+      expect((await t.call('PUT', `/api/v1/labour/jamadars/${id}`, { token: owner(), org: orgId, body })).code).toBe(
+        404,
+      );
     }
   });
 
@@ -146,7 +191,9 @@ describe('thekedars', () => {
     const post = await t.call('POST', '/api/v1/labour/jamadars', { token: staff, org: orgId, body });
     expect([post.code, post.env.status]).toEqual([403, 0]);
     const made = await t.call('POST', '/api/v1/labour/jamadars', { token: owner(), org: orgId, body });
-    expect((await t.call('PUT', `/api/v1/labour/jamadars/${made.env.data.id}`, { token: staff, org: orgId, body })).code).toBe(403);
+    expect(
+      (await t.call('PUT', `/api/v1/labour/jamadars/${made.env.data.id}`, { token: staff, org: orgId, body })).code,
+    ).toBe(403);
     // a staff member given the permission may
     syncScript(t.server.control).userPerms.set(`${staffId}:${orgId}`, ['labour.manage']);
     expect((await t.call('POST', '/api/v1/labour/jamadars', { token: staff, org: orgId, body })).code).toBe(200);
@@ -162,21 +209,46 @@ describe('labour rates', () => {
     expect(r.code).toBe(200);
     const id = r.env.data.id as number;
     expect(r.env.data).toEqual({
-      id, ...rate, effective_to: null, is_active: true, team_id: null, jamadar_id: null, product_id: null, kiln_id: null,
+      id,
+      ...rate,
+      effective_to: null,
+      is_active: true,
+      team_id: null,
+      jamadar_id: null,
+      product_id: null,
+      kiln_id: null,
     });
     expect(await pulled('wage_rates')).toContainEqual(r.env.data);
 
-    const special = await t.call('POST', '/api/v1/labour/rates', { token: owner(), org: orgId, body: { ...rate, jamadar_id: 7 } });
+    const special = await t.call('POST', '/api/v1/labour/rates', {
+      token: owner(),
+      org: orgId,
+      body: { ...rate, jamadar_id: 7 },
+    });
     const sid = special.env.data.id as number;
     const closed = await t.call('PUT', `/api/v1/labour/rates/${sid}`, {
-      token: owner(), org: orgId, body: { ...rate, effective_from: '2026-01-01', effective_to: '2026-03-04', is_active: true },
+      token: owner(),
+      org: orgId,
+      body: { ...rate, effective_from: '2026-01-01', effective_to: '2026-03-04', is_active: true },
     });
     expect(closed.code).toBe(200);
-    expect((await pulled('wage_rates')).find((x) => x.id === sid)).toMatchObject({ jamadar_id: 7, effective_from: '2026-01-01', effective_to: '2026-03-04' });
+    expect((await pulled('wage_rates')).find((x) => x.id === sid)).toMatchObject({
+      jamadar_id: 7,
+      effective_from: '2026-01-01',
+      effective_to: '2026-03-04',
+    });
 
     // a body without an end opens the row again
-    await t.call('PUT', `/api/v1/labour/rates/${sid}`, { token: owner(), org: orgId, body: { ...rate, rate: 61000, is_active: true } });
-    expect((await pulled('wage_rates')).find((x) => x.id === sid)).toMatchObject({ rate: 61000, effective_to: null, jamadar_id: 7 });
+    await t.call('PUT', `/api/v1/labour/rates/${sid}`, {
+      token: owner(),
+      org: orgId,
+      body: { ...rate, rate: 61000, is_active: true },
+    });
+    expect((await pulled('wage_rates')).find((x) => x.id === sid)).toMatchObject({
+      rate: 61000,
+      effective_to: null,
+      jamadar_id: 7,
+    });
   });
 
   it.each([
@@ -187,21 +259,31 @@ describe('labour rates', () => {
     ['a start that is no date', { effective_from: '5/3/2026' }, 'effective_from'],
     ['an end before the start', { effective_to: '2026-03-04' }, 'effective_to'],
   ])('refuses %s with 422', async (_name, change, key) => {
-    const r = await t.call('POST', '/api/v1/labour/rates', { token: owner(), org: orgId, body: { ...rate, ...change } });
+    const r = await t.call('POST', '/api/v1/labour/rates', {
+      token: owner(),
+      org: orgId,
+      body: { ...rate, ...change },
+    });
     expect(r.code).toBe(422);
     expect(Object.keys(r.env.data.errors)).toEqual([key]);
   });
 
   it('a rate of 0 is a rate', async () => {
-    expect((await t.call('POST', '/api/v1/labour/rates', { token: owner(), org: orgId, body: { ...rate, rate: 0 } })).code).toBe(200);
+    expect(
+      (await t.call('POST', '/api/v1/labour/rates', { token: owner(), org: orgId, body: { ...rate, rate: 0 } })).code,
+    ).toBe(200);
   });
 
   it('needs labour.manage; a rate that does not exist answers 404', async () => {
     const staff = tokenOf(staffId);
     expect((await t.call('POST', '/api/v1/labour/rates', { token: staff, org: orgId, body: rate })).code).toBe(403);
     const made = await t.call('POST', '/api/v1/labour/rates', { token: owner(), org: orgId, body: rate });
-    expect((await t.call('PUT', `/api/v1/labour/rates/${made.env.data.id}`, { token: staff, org: orgId, body: rate })).code).toBe(403);
-    expect((await t.call('PUT', '/api/v1/labour/rates/9999', { token: owner(), org: orgId, body: rate })).code).toBe(404);
+    expect(
+      (await t.call('PUT', `/api/v1/labour/rates/${made.env.data.id}`, { token: staff, org: orgId, body: rate })).code,
+    ).toBe(403);
+    expect((await t.call('PUT', '/api/v1/labour/rates/9999', { token: owner(), org: orgId, body: rate })).code).toBe(
+      404,
+    );
     expect((await t.call('POST', '/api/v1/labour/rates', { org: orgId, body: rate })).code).toBe(401);
   });
 });

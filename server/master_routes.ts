@@ -90,12 +90,20 @@ function rateErrors(store: Store, orgId: number, body: Record<string, unknown>):
     if (!(typeof to === 'string' && dateRe.test(to))) errors.effective_to = 'yyyy-mm-dd';
     else if (typeof from === 'string' && to < from) errors.effective_to = 'not before effective_from';
   }
-  for (const k of ['team_id', 'jamadar_id', 'product_id', 'kiln_id']) if (!optionalId(body[k])) errors[k] = 'an id or null';
+  for (const k of ['team_id', 'jamadar_id', 'product_id', 'kiln_id'])
+    if (!optionalId(body[k])) errors[k] = 'an id or null';
   if (body.is_active !== undefined && typeof body.is_active !== 'boolean') errors.is_active = 'true | false';
   return errors;
 }
 
-const rateDefaults = { effective_to: null, is_active: true, team_id: null, jamadar_id: null, product_id: null, kiln_id: null };
+const rateDefaults = {
+  effective_to: null,
+  is_active: true,
+  team_id: null,
+  jamadar_id: null,
+  product_id: null,
+  kiln_id: null,
+};
 
 export function register(app: FastifyInstance, ctx: Ctx): void {
   const { store } = ctx;
@@ -108,7 +116,10 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     script.saved.push({ method: req.method, path: req.url.split('?')[0] ?? '', body });
     if (script.pullFailsAfterSave > 0) {
       script.pullFailsAfterSave -= 1;
-      sync.answer('GET', '/api/v1/sync/pull', { code: 503, body: { status: 0, data: null, message: 'Service unavailable' } });
+      sync.answer('GET', '/api/v1/sync/pull', {
+        code: 503,
+        body: { status: 0, data: null, message: 'Service unavailable' },
+      });
     }
   };
   const check = (perms?: string[]): Check => (perms ? requirePerm(ctx, ...perms) : ctx.requireOrg);
@@ -170,7 +181,13 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     const errors = rateErrors(store, req.orgId!, body);
     if (Object.keys(errors).length > 0) return invalid(req, reply, errors);
     // the page sends no special keys (thekedar, team, product, kiln): they stay as stored
-    const row: Row = { ...old, ...body, id: old.id, effective_to: body.effective_to ?? null, is_active: body.is_active ?? true };
+    const row: Row = {
+      ...old,
+      ...body,
+      id: old.id,
+      effective_to: body.effective_to ?? null,
+      is_active: body.is_active ?? true,
+    };
     putRef(ctx, req.orgId!, 'wage_rates', row);
     saved(req, body);
     return ok(reply, row);

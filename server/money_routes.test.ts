@@ -40,7 +40,10 @@ afterAll(() => t.close());
 async function khata(org = orgId) {
   const r = await t.call('GET', '/api/v1/sales/khata', { token: token(), org });
   expect([r.code, r.env.status]).toEqual([200, 1]);
-  return r.env.data as { items: { id: number; name: string; balance: number }[]; totals: { to_receive: number; advance: number } };
+  return r.env.data as {
+    items: { id: number; name: string; balance: number }[];
+    totals: { to_receive: number; advance: number };
+  };
 }
 const balanceOf = async (id: number) => (await khata()).items.find((i) => i.id === id)!.balance;
 
@@ -61,14 +64,25 @@ describe('customer balances', () => {
 
   it('pushed sales add what was not paid and receipts take off what came in, once per entry', async () => {
     money.setBalance(orgId, 3, 200000);
-    const push = (ops: unknown[]) => t.call('POST', '/api/v1/sync/push', { token: token(), org: orgId, body: { device_id: 'd', ops } });
-    const sale = (cid: string, payload: Record<string, unknown>) => ({ client_id: cid, entity: 'brick_sale', op: 'create', payload });
+    const push = (ops: unknown[]) =>
+      t.call('POST', '/api/v1/sync/push', { token: token(), org: orgId, body: { device_id: 'd', ops } });
+    const sale = (cid: string, payload: Record<string, unknown>) => ({
+      client_id: cid,
+      entity: 'brick_sale',
+      op: 'create',
+      payload,
+    });
     // 1,000 bricks at ₹6: paid in full (no paid_amount), pay later (0), part paid (₹1,000)
     await push([
       sale('s-full', { customer_id: 3, grade_id: 1, qty: 1000, rate_per_brick: 600, sale_date: '2026-03-05' }),
       sale('s-later', { customer_id: 3, grade_id: 1, qty: 1000, rate_per_brick: 600, paid_amount: 0 }),
       sale('s-part', { customer_id: 3, grade_id: 1, qty: 1000, rate_per_brick: 600, paid_amount: 100000 }),
-      { client_id: 'r-1', entity: 'receipt', op: 'create', payload: { customer_id: 3, amount: 50000, payment_method_id: 1 } },
+      {
+        client_id: 'r-1',
+        entity: 'receipt',
+        op: 'create',
+        payload: { customer_id: 3, amount: 50000, payment_method_id: 1 },
+      },
     ]);
     expect(await balanceOf(3)).toBe(200000 + 600000 + 500000 - 50000);
     await push([sale('s-later', { customer_id: 3, grade_id: 1, qty: 1000, rate_per_brick: 600, paid_amount: 0 })]);
@@ -79,7 +93,10 @@ describe('customer balances', () => {
     expect((await t.call('GET', '/api/v1/sales/khata', { org: orgId })).code).toBe(401);
     expect((await t.call('GET', '/api/v1/sales/khata', { token: token() })).code).toBe(400);
     const outsider = t.server.control.store.addUser({ mobile: '9000000309' });
-    const r = await t.call('GET', '/api/v1/sales/khata', { token: t.server.control.issueTokens(outsider).access_token, org: orgId });
+    const r = await t.call('GET', '/api/v1/sales/khata', {
+      token: t.server.control.issueTokens(outsider).access_token,
+      org: orgId,
+    });
     expect([r.code, r.env.status]).toEqual([403, 0]);
   });
 });
@@ -96,9 +113,21 @@ describe('payees', () => {
   it('without a type lists every kind, active rows only, with their phone and detail', async () => {
     const r = await t.call('GET', '/api/v1/finance/payees', { token: token(), org: orgId });
     const list = r.env.data as { type: string; id: number; name: string; phone: string; detail: string }[];
-    expect(list.find((p) => p.type === 'worker' && p.id === 1)).toEqual({ type: 'worker', id: 1, name: 'Ram', phone: '9811100001', detail: 'Badli' });
+    expect(list.find((p) => p.type === 'worker' && p.id === 1)).toEqual({
+      type: 'worker',
+      id: 1,
+      name: 'Ram',
+      phone: '9811100001',
+      detail: 'Badli',
+    });
     expect(list.some((p) => p.type === 'worker' && p.id === 2)).toBe(false);
-    expect(list.find((p) => p.type === 'jamadar')).toEqual({ type: 'jamadar', id: 1, name: 'Balveer', phone: '9812200001', detail: 'Chhara' });
+    expect(list.find((p) => p.type === 'jamadar')).toEqual({
+      type: 'jamadar',
+      id: 1,
+      name: 'Balveer',
+      phone: '9812200001',
+      detail: 'Chhara',
+    });
     expect(list.filter((p) => p.type === 'customer')).toHaveLength(3);
   });
 

@@ -32,14 +32,18 @@ export class MoneyScript {
   /** Adds to a customer's balance (paise; above 0 the customer owes more). */
   addPosting(orgId: number, customerId: number, amount: number, kind: string, clientId: string | null = null): void {
     this.store.db
-      .prepare('INSERT INTO customer_postings (org_id, customer_id, amount, kind, client_id, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO customer_postings (org_id, customer_id, amount, kind, client_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      )
       .run(orgId, customerId, amount, kind, clientId, new Date().toISOString());
   }
 
   /** Sets what a customer owed before any pushed entry (paise; negative: paid ahead). */
   setBalance(orgId: number, customerId: number, amount: number): void {
     this.store.db.transaction(() => {
-      this.store.db.prepare("DELETE FROM customer_postings WHERE org_id = ? AND customer_id = ? AND kind = 'opening'").run(orgId, customerId);
+      this.store.db
+        .prepare("DELETE FROM customer_postings WHERE org_id = ? AND customer_id = ? AND kind = 'opening'")
+        .run(orgId, customerId);
       this.addPosting(orgId, customerId, amount, 'opening');
     })();
   }
@@ -111,7 +115,9 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
   app.get('/api/v1/finance/payees', { preHandler: ctx.requireOrg }, async (req, reply) => {
     const type = (req.query as Record<string, unknown>).type;
     if (type !== undefined && !(typeof type === 'string' && type in payeeSources)) {
-      return fail(reply, 422, say(req, 'यह प्रकार नहीं है', 'Unknown payee type'), { errors: { type: Object.keys(payeeSources).join(' | ') } });
+      return fail(reply, 422, say(req, 'यह प्रकार नहीं है', 'Unknown payee type'), {
+        errors: { type: Object.keys(payeeSources).join(' | ') },
+      });
     }
     const orgId = req.orgId!;
     const list: Record<string, unknown>[] = [];
@@ -130,7 +136,13 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
       }
       for (const r of refRows(store, orgId, source.entity)) {
         if (r.is_active === false || !isInt(r.id)) continue;
-        list.push({ type: t, id: r.id, name: r.name ?? '', phone: r.phone ?? r.mobile ?? '', detail: r[source.detail] ?? '' });
+        list.push({
+          type: t,
+          id: r.id,
+          name: r.name ?? '',
+          phone: r.phone ?? r.mobile ?? '',
+          detail: r[source.detail] ?? '',
+        });
       }
     }
     return ok(reply, list);

@@ -9,7 +9,9 @@ export function permsOf(ctx: Ctx, userId: number, orgId: number): string[] {
   const m = ctx.store.memberships(userId).find((x) => x.org_id === orgId);
   if (!m) return [];
   const script = syncScript(ctx.control);
-  return script.userPerms.get(`${userId}:${orgId}`) ?? script.perms.get(orgId) ?? (m.is_owner ? ownerPerms : staffPerms);
+  return (
+    script.userPerms.get(`${userId}:${orgId}`) ?? script.perms.get(orgId) ?? (m.is_owner ? ownerPerms : staffPerms)
+  );
 }
 
 /** requireOrg, then 403 unless the user holds one of the permissions. */

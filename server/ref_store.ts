@@ -10,9 +10,9 @@ const parse = (r: { data: string } | undefined): Row | null => (r ? (JSON.parse(
 
 export function refRow(store: Store, orgId: number, entity: string, id: number): Row | null {
   return parse(
-    store.db.prepare('SELECT data FROM ref_rows WHERE org_id = ? AND entity = ? AND id = ? AND deleted = 0').get(orgId, entity, id) as
-      | { data: string }
-      | undefined,
+    store.db
+      .prepare('SELECT data FROM ref_rows WHERE org_id = ? AND entity = ? AND id = ? AND deleted = 0')
+      .get(orgId, entity, id) as { data: string } | undefined,
   );
 }
 
@@ -28,14 +28,18 @@ export function refRows(store: Store, orgId: number, entity: string): Row[] {
 export function refRowWhere(store: Store, orgId: number, entity: string, key: string, value: string): Row | null {
   return parse(
     store.db
-      .prepare(`SELECT data FROM ref_rows WHERE org_id = ? AND entity = ? AND deleted = 0 AND json_extract(data, '$.' || ?) = ? ORDER BY id LIMIT 1`)
+      .prepare(
+        `SELECT data FROM ref_rows WHERE org_id = ? AND entity = ? AND deleted = 0 AND json_extract(data, '$.' || ?) = ? ORDER BY id LIMIT 1`,
+      )
       .get(orgId, entity, key, value) as { data: string } | undefined,
   );
 }
 
 /** A new id of an entity in a business: above every id it ever had, deleted ones included. */
 export function nextRefId(store: Store, orgId: number, entity: string): number {
-  const r = store.db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS id FROM ref_rows WHERE org_id = ? AND entity = ?').get(orgId, entity) as {
+  const r = store.db
+    .prepare('SELECT COALESCE(MAX(id), 0) + 1 AS id FROM ref_rows WHERE org_id = ? AND entity = ?')
+    .get(orgId, entity) as {
     id: number;
   };
   return r.id;

@@ -34,7 +34,11 @@ afterAll(async () => {
 });
 
 type Env = { status: number; data: unknown; message: string };
-async function call(method: string, path: string, opts: { token?: string; org?: number; body?: unknown; form?: FormData; lang?: string } = {}) {
+async function call(
+  method: string,
+  path: string,
+  opts: { token?: string; org?: number; body?: unknown; form?: FormData; lang?: string } = {},
+) {
   const headers: Record<string, string> = {};
   if (opts.token) headers.Authorization = `Bearer ${opts.token}`;
   if (opts.org !== undefined) headers['X-Org-Id'] = String(opts.org);
@@ -64,7 +68,9 @@ describe('tokens', () => {
     const again = await call('POST', '/api/v1/auth/refresh', { body: { refresh_token: t.refresh_token } });
     expect([again.code, again.env.status]).toEqual([401, 0]);
     const other = server.control.issueTokens(owner);
-    expect((await call('POST', '/api/v1/auth/refresh', { body: { refresh_token: other.refresh_token } })).code).toBe(200);
+    expect((await call('POST', '/api/v1/auth/refresh', { body: { refresh_token: other.refresh_token } })).code).toBe(
+      200,
+    );
   });
 
   it('a reused refresh token revokes every token handed out after it, and only those', async () => {
@@ -77,12 +83,18 @@ describe('tokens', () => {
     const newest = (second.env.data as { tokens: { access_token: string; refresh_token: string } }).tokens;
     expect((await call('GET', '/api/v1/auth/me', { token: newest.access_token })).code).toBe(200);
 
-    expect((await call('POST', '/api/v1/auth/refresh', { body: { refresh_token: stolen.refresh_token } })).code).toBe(401);
-    expect((await call('POST', '/api/v1/auth/refresh', { body: { refresh_token: newest.refresh_token } })).code).toBe(401);
+    expect((await call('POST', '/api/v1/auth/refresh', { body: { refresh_token: stolen.refresh_token } })).code).toBe(
+      401,
+    );
+    expect((await call('POST', '/api/v1/auth/refresh', { body: { refresh_token: newest.refresh_token } })).code).toBe(
+      401,
+    );
     expect((await call('GET', '/api/v1/auth/me', { token: newest.access_token })).code).toBe(401);
     // another sign-in of the same user goes on
     expect((await call('GET', '/api/v1/auth/me', { token: bystander.access_token })).code).toBe(200);
-    expect((await call('POST', '/api/v1/auth/refresh', { body: { refresh_token: bystander.refresh_token } })).code).toBe(200);
+    expect(
+      (await call('POST', '/api/v1/auth/refresh', { body: { refresh_token: bystander.refresh_token } })).code,
+    ).toBe(200);
   });
 
   it('sign-out ends the refresh token of the sign-in too, and no other sign-in', async () => {
@@ -92,7 +104,9 @@ describe('tokens', () => {
     const elsewhere = server.control.issueTokens(owner);
     expect((await call('POST', '/api/v1/auth/logout', { token: tokens.access_token, body: {} })).code).toBe(200);
     expect((await call('GET', '/api/v1/auth/me', { token: tokens.access_token })).code).toBe(401);
-    expect((await call('POST', '/api/v1/auth/refresh', { body: { refresh_token: tokens.refresh_token } })).code).toBe(401);
+    expect((await call('POST', '/api/v1/auth/refresh', { body: { refresh_token: tokens.refresh_token } })).code).toBe(
+      401,
+    );
     expect((await call('GET', '/api/v1/auth/me', { token: elsewhere.access_token })).code).toBe(200);
   });
 
@@ -163,7 +177,16 @@ describe('tokens', () => {
       user: { id: owner, name: 'Owner', mobile: '9000000010' },
       is_password_set: true,
       account_deletion: null,
-      memberships: [{ org_id: orgId, org_name: 'Bhatta C', city: 'Rohtak', is_owner: true, role: 'owner', kilns: [{ name: 'K1' }, { name: 'K2' }] }],
+      memberships: [
+        {
+          org_id: orgId,
+          org_name: 'Bhatta C',
+          city: 'Rohtak',
+          is_owner: true,
+          role: 'owner',
+          kilns: [{ name: 'K1' }, { name: 'K2' }],
+        },
+      ],
     });
     expect((await call('PUT', '/api/v1/auth/me', { token: t.access_token, body: { language: 'en' } })).code).toBe(200);
     expect(server.control.store.user(owner)?.language).toBe('en');
@@ -174,7 +197,9 @@ describe('tokens', () => {
     const t = server.control.issueTokens(owner);
     const db = server.control.store.db;
     const hits = db
-      .prepare('SELECT COUNT(*) AS n FROM access_tokens WHERE hash = ? UNION ALL SELECT COUNT(*) FROM refresh_tokens WHERE hash = ?')
+      .prepare(
+        'SELECT COUNT(*) AS n FROM access_tokens WHERE hash = ? UNION ALL SELECT COUNT(*) FROM refresh_tokens WHERE hash = ?',
+      )
       .all(t.access_token, t.refresh_token) as { n: number }[];
     expect(hits.map((h) => h.n)).toEqual([0, 0]);
   });
@@ -191,7 +216,9 @@ describe('tokens', () => {
 describe('request watch', () => {
   it('reports each request as it arrives and as it ends, one broken off included, with its device', async () => {
     const seen: string[] = [];
-    const stop = server.control.watchRequests((e) => seen.push(`${e.open ? 'open' : 'end'} ${e.method} ${e.path} ${e.device}`));
+    const stop = server.control.watchRequests((e) =>
+      seen.push(`${e.open ? 'open' : 'end'} ${e.method} ${e.path} ${e.device}`),
+    );
     const ended = new Promise<void>((resolve) => {
       const last = server.control.watchRequests((e) => {
         if (!e.open && e.path === '/api/v1/sync/pull') {
@@ -226,7 +253,14 @@ describe('sync push', () => {
   });
   const push = (ops: unknown, org: number = orgId, token = server.control.issueTokens(owner).access_token) =>
     call('POST', '/api/v1/sync/push', { token, org, body: { device_id: 'app-1', ops } });
-  type Result = { client_id: string; status: string; held: boolean; server_id: number | null; message: string | null; code?: number };
+  type Result = {
+    client_id: string;
+    status: string;
+    held: boolean;
+    server_id: number | null;
+    message: string | null;
+    code?: number;
+  };
   const results = (r: { env: Env }) => (r.env.data as { results: Result[] }).results;
 
   it('stores each client id once; a repeat answers "duplicate" with the first id', async () => {
@@ -271,22 +305,29 @@ describe('sync push', () => {
     { name: 'a business of someone else', org: -1, code: 403 },
   ])('a push with $name is refused', async ({ org, code }) => {
     const token = server.control.issueTokens(owner).access_token;
-    const r = await call('POST', '/api/v1/sync/push', { token, org: org === -1 ? otherOrg : org, body: { ops: [op('c-30')] } });
+    const r = await call('POST', '/api/v1/sync/push', {
+      token,
+      org: org === -1 ? otherOrg : org,
+      body: { ops: [op('c-30')] },
+    });
     expect([r.code, r.env.status]).toEqual([code, 0]);
   });
 
-  it("an op naming a kiln of another business is refused on its own row; the rest are stored", async () => {
+  it('an op naming a kiln of another business is refused on its own row; the rest are stored', async () => {
     const store = server.control.store;
-    const mine = (store.db.prepare('SELECT id FROM kilns WHERE org_id = ? ORDER BY id').get(orgId) as { id: number }).id;
+    const mine = (store.db.prepare('SELECT id FROM kilns WHERE org_id = ? ORDER BY id').get(orgId) as { id: number })
+      .id;
     const theirs = store.addOrg({ name: 'Third', kilns: ['T1'] }).kilnIds[0]!;
     const before = server.control.store.opCount();
-    const r = results(await push([
-      op('k-1', { kiln_id: mine }),
-      op('k-2', { kiln_id: theirs }),
-      op('k-3', { kiln_id: 999_999 }),
-      op('k-4', { kiln_id: String(mine) }),
-      op('k-5', { kiln_id: null }),
-    ]));
+    const r = results(
+      await push([
+        op('k-1', { kiln_id: mine }),
+        op('k-2', { kiln_id: theirs }),
+        op('k-3', { kiln_id: 999_999 }),
+        op('k-4', { kiln_id: String(mine) }),
+        op('k-5', { kiln_id: null }),
+      ]),
+    );
     expect(r.map((x) => [x.client_id, x.status, x.code ?? null])).toEqual([
       ['k-1', 'ok', null],
       ['k-2', 'rejected', 422],
@@ -296,7 +337,12 @@ describe('sync push', () => {
     ]);
     expect(r[1]!.message).toBe('kiln_id is not a kiln of this business');
     expect(server.control.store.opCount()).toBe(before + 2);
-    expect(syncScript(server.control).ops().filter((o) => o.client_id.startsWith('k-')).map((o) => o.client_id)).toEqual(['k-1', 'k-5']);
+    expect(
+      syncScript(server.control)
+        .ops()
+        .filter((o) => o.client_id.startsWith('k-'))
+        .map((o) => o.client_id),
+    ).toEqual(['k-1', 'k-5']);
   });
 
   it('a payload nested past the depth limit fails the whole push as 400 and stores none of its rows', async () => {
@@ -306,7 +352,11 @@ describe('sync push', () => {
     const before = server.control.store.opCount();
     const res = await fetch(server.url + '/api/v1/sync/push', {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${server.control.issueTokens(owner).access_token}`, 'X-Org-Id': String(orgId) },
+      headers: {
+        'Content-Type': 'application/json',
+        Authorization: `Bearer ${server.control.issueTokens(owner).access_token}`,
+        'X-Org-Id': String(orgId),
+      },
       body,
     });
     expect([res.status, await res.json()]).toEqual([400, { status: 0, data: null, message: expect.any(String) }]);
@@ -336,12 +386,27 @@ describe('bodies and refusals', () => {
   });
 
   it.each([
-    ['a 2 MB JSON body to a sign-in route', '/api/v1/auth/login', json(JSON.stringify({ login: 'x'.repeat(2 * 1024 * 1024), password: 'p' })), 413],
-    ['a 2 MB JSON body to the push', '/api/v1/sync/push', json(JSON.stringify({ ops: [{ pad: 'x'.repeat(2 * 1024 * 1024) }] })), 413],
+    [
+      'a 2 MB JSON body to a sign-in route',
+      '/api/v1/auth/login',
+      json(JSON.stringify({ login: 'x'.repeat(2 * 1024 * 1024), password: 'p' })),
+      413,
+    ],
+    [
+      'a 2 MB JSON body to the push',
+      '/api/v1/sync/push',
+      json(JSON.stringify({ ops: [{ pad: 'x'.repeat(2 * 1024 * 1024) }] })),
+      413,
+    ],
     ['an unknown route', '/api/v1/no/such/thing', { method: 'GET' }, 404],
     ['a body that is not JSON', '/api/v1/auth/login', json('{"login": '), 400],
     ['an empty JSON body', '/api/v1/auth/login', json(''), 400],
-    ['a body of an unknown type', '/api/v1/auth/login', { method: 'POST', headers: { 'Content-Type': 'text/x-odd' }, body: 'hi' }, 415],
+    [
+      'a body of an unknown type',
+      '/api/v1/auth/login',
+      { method: 'POST', headers: { 'Content-Type': 'text/x-odd' }, body: 'hi' },
+      415,
+    ],
     ['an address that cannot be decoded', '/api/v1/auth/%zz', { method: 'GET' }, 400],
     ['a body that poisons the prototype', '/api/v1/auth/login', json('{"__proto__": {"admin": true}}'), 400],
   ])('%s is refused in the envelope', async (_name, path, init, code) => {
@@ -360,14 +425,22 @@ describe('bodies and refusals', () => {
       socket.on('close', () => resolve(got));
     });
     expect(reply).toMatch(/^HTTP\/1\.1 400 /);
-    expect(JSON.parse(reply.slice(reply.indexOf('\r\n\r\n') + 4))).toEqual({ status: 0, data: null, message: 'Bad request' });
+    expect(JSON.parse(reply.slice(reply.indexOf('\r\n\r\n') + 4))).toEqual({
+      status: 0,
+      data: null,
+      message: 'Bad request',
+    });
   });
 
   it('the upload route takes files far beyond the JSON limit', async () => {
     const fd = new FormData();
     fd.append('purpose', 'pod');
     fd.append('file', new Blob([new Uint8Array(3 * 1024 * 1024)]), 'big.jpg');
-    const r = await call('POST', '/api/v1/files', { token: server.control.issueTokens(owner).access_token, org: orgId, form: fd });
+    const r = await call('POST', '/api/v1/files', {
+      token: server.control.issueTokens(owner).access_token,
+      org: orgId,
+      form: fd,
+    });
     expect(r.code).toBe(200);
     expect(server.control.store.file((r.env.data as { key: string }).key)?.size).toBe(3 * 1024 * 1024);
   });
@@ -398,10 +471,19 @@ describe('files', () => {
   const token = () => server.control.issueTokens(owner).access_token;
 
   it.each([false, true])('stores an upload on disk (file sent first: %s)', async (fileFirst) => {
-    const r = await call('POST', '/api/v1/files', { token: token(), org: orgId, form: form('pod', jpg, 'a.jpg', fileFirst) });
+    const r = await call('POST', '/api/v1/files', {
+      token: token(),
+      org: orgId,
+      form: form('pod', jpg, 'a.jpg', fileFirst),
+    });
     expect(r.code).toBe(200);
     const key = (r.env.data as { key: string }).key;
-    expect(server.control.store.file(key)).toMatchObject({ purpose: 'pod', mime: 'image/jpeg', size: 6, org_id: orgId });
+    expect(server.control.store.file(key)).toMatchObject({
+      purpose: 'pod',
+      mime: 'image/jpeg',
+      size: 6,
+      org_id: orgId,
+    });
     expect(readdirSync(join(dataDir, 'files'))).toContain(key);
   });
 
@@ -427,7 +509,11 @@ describe('files', () => {
   it('takes a video of exactly 50 MB, whole', async () => {
     expect(maxFileBytes).toBe(52_428_800);
     const video = new Blob([new Uint8Array(maxFileBytes).fill(7)], { type: 'video/x-matroska' });
-    const r = await call('POST', '/api/v1/files', { token: token(), org: orgId, form: form('expense_bill', video, 'v.mkv') });
+    const r = await call('POST', '/api/v1/files', {
+      token: token(),
+      org: orgId,
+      form: form('expense_bill', video, 'v.mkv'),
+    });
     expect(r.code).toBe(200);
     const key = (r.env.data as { key: string }).key;
     expect(server.control.store.file(key)).toMatchObject({ size: maxFileBytes, mime: 'video/x-matroska' });
@@ -436,11 +522,17 @@ describe('files', () => {
 
   it('refuses an upload without a token or into a business of someone else', async () => {
     expect((await call('POST', '/api/v1/files', { org: orgId, form: form('pod', jpg) })).code).toBe(401);
-    expect((await call('POST', '/api/v1/files', { token: token(), org: otherOrg, form: form('pod', jpg) })).code).toBe(403);
+    expect((await call('POST', '/api/v1/files', { token: token(), org: otherOrg, form: form('pod', jpg) })).code).toBe(
+      403,
+    );
   });
 
   it('gives addresses only to members, and the address serves only with a token', async () => {
-    const up = await call('POST', '/api/v1/files', { token: token(), org: orgId, form: form('signature', jpg, 's.png') });
+    const up = await call('POST', '/api/v1/files', {
+      token: token(),
+      org: orgId,
+      form: form('signature', jpg, 's.png'),
+    });
     const key = (up.env.data as { key: string }).key;
     const url = await call('GET', `/api/v1/files-url?key=${key}`, { token: token(), org: orgId });
     expect(url.env.data).toEqual({ url: `/api/v1/files/${key}` });
@@ -449,7 +541,9 @@ describe('files', () => {
     expect((await call('GET', `/api/v1/files/${key}`, { token: outsiderToken })).code).toBe(404);
     expect((await call('GET', `/api/v1/files/${key}`)).code).toBe(401);
     expect((await call('GET', '/api/v1/files-url?key=0123')).code).toBe(401);
-    expect((await call('GET', '/api/v1/files-url?key=ffffffffffffffffffffffffffffffff', { token: token() })).code).toBe(404);
+    expect((await call('GET', '/api/v1/files-url?key=ffffffffffffffffffffffffffffffff', { token: token() })).code).toBe(
+      404,
+    );
   });
 
   it('a key never reaches outside the files folder', async () => {

@@ -6,9 +6,22 @@ import { fail, ok } from './reply';
 import { syncScript } from './sync';
 
 export const ownerPerms = [
-  'production.entry', 'labour.view', 'labour.manage', 'labour.attendance', 'labour.payment', 'labour.advance',
-  'finance.view', 'finance.expense', 'finance.receipt', 'owner.dashboard', 'owner.approvals', 'user.manage',
-  'purchase.view', 'purchase.manage', 'fleet.view', 'dispatch.view',
+  'production.entry',
+  'labour.view',
+  'labour.manage',
+  'labour.attendance',
+  'labour.payment',
+  'labour.advance',
+  'finance.view',
+  'finance.expense',
+  'finance.receipt',
+  'owner.dashboard',
+  'owner.approvals',
+  'user.manage',
+  'purchase.view',
+  'purchase.manage',
+  'fleet.view',
+  'dispatch.view',
 ];
 export const staffPerms = ['production.entry', 'labour.view', 'labour.attendance'];
 
@@ -21,12 +34,16 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     if (!m) return fail(reply, 403, say(req, 'इस व्यवसाय तक आपकी पहुँच नहीं है', 'You have no access to this business'));
     const script = syncScript(ctx.control);
     const permissions =
-      script.userPerms.get(`${req.userId}:${orgId}`) ?? script.perms.get(orgId) ?? (m.is_owner ? ownerPerms : staffPerms);
+      script.userPerms.get(`${req.userId}:${orgId}`) ??
+      script.perms.get(orgId) ??
+      (m.is_owner ? ownerPerms : staffPerms);
     return ok(reply, { id: orgId, name: m.org_name, city: m.city, kilns: m.kilns, permissions });
   });
 
   app.post('/api/v1/auth/logout', { preHandler: ctx.requireUser }, async (req, reply) => {
-    const token = String(req.headers.authorization ?? '').slice(7).trim();
+    const token = String(req.headers.authorization ?? '')
+      .slice(7)
+      .trim();
     // the access token stops working at once, and the refresh token of this sign-in with it
     store.revokeByAccess(token);
     return ok(reply, null);

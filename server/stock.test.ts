@@ -24,9 +24,29 @@ afterEach(async () => env.close());
 /** Two products with dried bricks, bricks in the kiln, unsorted and sorted ones. */
 function seedRows(extra: JsonMap[] = []): void {
   env.script.putRefs(org, 'batches', [
-    { id: 1, kiln_id: kiln, code: 'B-1', product_id: 5, status: 'ready', produced: 5000, drying_damaged: 0, loaded: 1000, loading_breakage: 0, unloaded: 0 },
+    {
+      id: 1,
+      kiln_id: kiln,
+      code: 'B-1',
+      product_id: 5,
+      status: 'ready',
+      produced: 5000,
+      drying_damaged: 0,
+      loaded: 1000,
+      loading_breakage: 0,
+      unloaded: 0,
+    },
     { id: 2, kiln_id: kiln, code: 'B-2', product_id: 6, status: 'drying', produced: 3000 },
-    { id: 3, kiln_id: kiln, code: 'B-3', product_id: null, status: 'fired', produced: 2000, loaded: 2000, unloaded: 500 },
+    {
+      id: 3,
+      kiln_id: kiln,
+      code: 'B-3',
+      product_id: null,
+      status: 'fired',
+      produced: 2000,
+      loaded: 2000,
+      unloaded: 500,
+    },
     { id: 4, kiln_id: otherKiln, code: 'B-4', product_id: null, status: 'ready', produced: 7000, loaded: 1000 },
     ...extra,
   ]);
@@ -44,11 +64,18 @@ function seedRows(extra: JsonMap[] = []): void {
 
 const pull = () => pullOrg(env.api, env.db, { orgId: org, kilnId: kiln, full: false });
 const phone = (k = kiln) => loadKilnStock({ orgId: org, kilnId: k, db: env.db });
-const figures = (s: KilnStock) => ({ raw: [...s.raw], unsorted: [...s.unsorted], graded: [...s.graded], inKiln: s.inKiln });
+const figures = (s: KilnStock) => ({
+  raw: [...s.raw],
+  unsorted: [...s.unsorted],
+  graded: [...s.graded],
+  inKiln: s.inKiln,
+});
 
 async function record(entity: string, payload: JsonMap, k: number | null = kiln): Promise<OutboxItem> {
   clock += 1000;
-  const item = new OutboxItem(crypto.randomUUID(), org, k, entity, 'create', null, null, payload, entity, { createdAt: new Date(clock) });
+  const item = new OutboxItem(crypto.randomUUID(), org, k, entity, 'create', null, null, payload, entity, {
+    createdAt: new Date(clock),
+  });
   await env.db.enqueue(item);
   return item;
 }
@@ -61,28 +88,70 @@ async function send(): Promise<void> {
 
 type Entry = [string, JsonMap];
 const cases: { name: string; entries: Entry[]; extra?: JsonMap[] }[] = [
-  { name: 'pathai adds unnamed dried bricks', entries: [['pathai', { worker_id: 1, qty: 4000, entry_date: '2026-03-05' }]] },
-  { name: 'pathai onto unnamed bricks already there', entries: [['pathai', { qty: 100 }], ['pathai', { qty: 250, shift: 'night' }]] },
-  { name: 'drying damage of a named batch, marked ready', entries: [['drying', { batch_id: 2, damaged_qty: 200, mark_ready: true }]] },
-  { name: 'drying damage of a batch the server does not know', entries: [['drying', { batch_client_id: 'x', damaged_qty: 300 }]] },
+  {
+    name: 'pathai adds unnamed dried bricks',
+    entries: [['pathai', { worker_id: 1, qty: 4000, entry_date: '2026-03-05' }]],
+  },
+  {
+    name: 'pathai onto unnamed bricks already there',
+    entries: [
+      ['pathai', { qty: 100 }],
+      ['pathai', { qty: 250, shift: 'night' }],
+    ],
+  },
+  {
+    name: 'drying damage of a named batch, marked ready',
+    entries: [['drying', { batch_id: 2, damaged_qty: 200, mark_ready: true }]],
+  },
+  {
+    name: 'drying damage of a batch the server does not know',
+    entries: [['drying', { batch_client_id: 'x', damaged_qty: 300 }]],
+  },
   { name: 'drying damage beyond the batch', entries: [['drying', { batch_id: 2, damaged_qty: 3500 }]] },
-  { name: 'bharai loads and breaks from the biggest product', entries: [['bharai', { qty_loaded: 1500, breakage: 40, worker_id: 3 }]] },
+  {
+    name: 'bharai loads and breaks from the biggest product',
+    entries: [['bharai', { qty_loaded: 1500, breakage: 40, worker_id: 3 }]],
+  },
   { name: 'bharai of more than the dried bricks', entries: [['bharai', { qty_loaded: 9000, breakage: 100 }]] },
   { name: 'nikasi takes out of the kiln into unsorted', entries: [['nikasi', { qty: 1800, worker_id: 4 }]] },
   { name: 'nikasi of more than the kiln holds', entries: [['nikasi', { qty: 9000 }]] },
-  { name: 'grading sorts from the biggest unsorted product', entries: [['grading', { entry_date: '2026-03-05', jamadar_id: null, lines: [{ grade_id: 1, qty: 600 }, { grade_id: 2, qty: 100 }] }]] },
-  { name: 'grading of more than one product holds', entries: [['grading', { jamadar_id: 2, lines: [{ grade_id: 3, qty: 900 }] }]] },
+  {
+    name: 'grading sorts from the biggest unsorted product',
+    entries: [
+      [
+        'grading',
+        {
+          entry_date: '2026-03-05',
+          jamadar_id: null,
+          lines: [
+            { grade_id: 1, qty: 600 },
+            { grade_id: 2, qty: 100 },
+          ],
+        },
+      ],
+    ],
+  },
+  {
+    name: 'grading of more than one product holds',
+    entries: [['grading', { jamadar_id: 2, lines: [{ grade_id: 3, qty: 900 }] }]],
+  },
   {
     name: 'drying that empties the first batch of a product keeps the products in their order',
     extra: [{ id: 9, kiln_id: 1, product_id: 5, status: 'drying', produced: 100 }],
-    entries: [['drying', { batch_id: 1, damaged_qty: 4000 }], ['bharai', { qty_loaded: 100 }]],
+    entries: [
+      ['drying', { batch_id: 1, damaged_qty: 4000 }],
+      ['bharai', { qty_loaded: 100 }],
+    ],
   },
   {
     name: 'bharai from a batch that shows more bricks out than in',
     extra: [{ id: 9, kiln_id: 1, product_id: 7, status: 'ready', produced: 20000, loaded: 100, unloaded: 600 }],
     entries: [['bharai', { qty_loaded: 300 }]],
   },
-  { name: 'a sale of sorted bricks', entries: [['brick_sale', { customer_id: 1, grade_id: 2, qty: 400, rate_per_brick: 700, pay_mode: 'later' }]] },
+  {
+    name: 'a sale of sorted bricks',
+    entries: [['brick_sale', { customer_id: 1, grade_id: 2, qty: 400, rate_per_brick: 700, pay_mode: 'later' }]],
+  },
   { name: 'a sale beyond the grade', entries: [['brick_sale', { customer_id: 1, grade_id: 1, qty: 1000 }]] },
   {
     name: 'a day of entries sent together',
@@ -91,7 +160,15 @@ const cases: { name: string; entries: Entry[]; extra?: JsonMap[] }[] = [
       ['drying', { batch_id: 1, damaged_qty: 100 }],
       ['bharai', { qty_loaded: 2000, breakage: 30 }],
       ['nikasi', { qty: 1000 }],
-      ['grading', { lines: [{ grade_id: 1, qty: 500 }, { grade_id: 2, qty: 300 }] }],
+      [
+        'grading',
+        {
+          lines: [
+            { grade_id: 1, qty: 500 },
+            { grade_id: 2, qty: 300 },
+          ],
+        },
+      ],
       ['brick_sale', { grade_id: 1, qty: 1200 }],
       ['expense', { category_id: 1, amount: 50000 }],
     ],
@@ -131,7 +208,12 @@ describe('the server stock moves by the phone fold', () => {
     await send();
     expect((await phone()).gradedOf(1)).toBe(800);
     // the same entry again (a background run sent it too) is a duplicate
-    const again = await env.api.requestWith('POST', '/api/v1/sync/push', { device_id: 'bg', ops: [sale.toOp()] }, { scope: { orgId: org, kilnId: kiln } });
+    const again = await env.api.requestWith(
+      'POST',
+      '/api/v1/sync/push',
+      { device_id: 'bg', ops: [sale.toOp()] },
+      { scope: { orgId: org, kilnId: kiln } },
+    );
     expect(again).toMatchObject({ results: [{ status: 'duplicate' }] });
     const conflict = await record('brick_sale', { grade_id: 1, qty: 200 });
     env.script.conflict.add(conflict.clientId);
@@ -152,7 +234,12 @@ describe('the server stock moves by the phone fold', () => {
     const single = env.server.control.store.addOrg({ name: 'One kiln', kilns: ['K'] });
     env.server.control.store.addMember(env.userId, single.id, { isOwner: true });
     const op = { client_id: crypto.randomUUID(), entity: 'pathai', op: 'create', payload: { qty: 1200 } };
-    await env.api.requestWith('POST', '/api/v1/sync/push', { device_id: 'x', ops: [op] }, { scope: { orgId: single.id, kilnId: null } });
+    await env.api.requestWith(
+      'POST',
+      '/api/v1/sync/push',
+      { device_id: 'x', ops: [op] },
+      { scope: { orgId: single.id, kilnId: null } },
+    );
     expect(serverStock(env.server.control).of(single.id, single.kilnIds[0]).rawTotal).toBe(1200);
   });
 });
@@ -161,12 +248,44 @@ describe('the stock test control', () => {
   it('sets the figures given, keeps the others, and the phone pulls them', async () => {
     seedRows();
     const stock = serverStock(env.server.control);
-    stock.set(org, kiln, { raw: 849, graded: { 1: 10000, 2: 0 }, unsorted: [[7, 400], [0, 10000]] });
+    stock.set(org, kiln, {
+      raw: 849,
+      graded: { 1: 10000, 2: 0 },
+      unsorted: [
+        [7, 400],
+        [0, 10000],
+      ],
+    });
     await pull();
-    expect(figures(await phone())).toEqual({ raw: [[0, 849]], unsorted: [[7, 400], [0, 10000]], graded: [[1, 10000]], inKiln: 2500 });
-    stock.set(org, kiln, { inKiln: 1500, raw: [[6, 20], [5, 30]] });
+    expect(figures(await phone())).toEqual({
+      raw: [[0, 849]],
+      unsorted: [
+        [7, 400],
+        [0, 10000],
+      ],
+      graded: [[1, 10000]],
+      inKiln: 2500,
+    });
+    stock.set(org, kiln, {
+      inKiln: 1500,
+      raw: [
+        [6, 20],
+        [5, 30],
+      ],
+    });
     await pull();
-    expect(figures(await phone())).toEqual({ raw: [[6, 20], [5, 30]], unsorted: [[7, 400], [0, 10000]], graded: [[1, 10000]], inKiln: 1500 });
+    expect(figures(await phone())).toEqual({
+      raw: [
+        [6, 20],
+        [5, 30],
+      ],
+      unsorted: [
+        [7, 400],
+        [0, 10000],
+      ],
+      graded: [[1, 10000]],
+      inKiln: 1500,
+    });
     // an empty kiln gets batches of its own
     stock.set(org, otherKiln, { raw: 0, inKiln: 0, unsorted: 0, graded: [] });
     await pull();

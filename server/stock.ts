@@ -87,7 +87,9 @@ export class ServerStock {
   }
 
   private nextId(orgId: number, entity: string): number {
-    const r = this.store.db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS n FROM ref_rows WHERE org_id = ? AND entity = ?').get(orgId, entity) as {
+    const r = this.store.db
+      .prepare('SELECT COALESCE(MAX(id), 0) + 1 AS n FROM ref_rows WHERE org_id = ? AND entity = ?')
+      .get(orgId, entity) as {
       n: number;
     };
     return r.n;
@@ -95,9 +97,9 @@ export class ServerStock {
 
   /** The kiln an entry moves: its own, or the business's only kiln; none when it cannot be told. */
   private kilnOf(orgId: number, kiln: unknown): number | null {
-    const kilns = (this.store.db.prepare('SELECT id FROM kilns WHERE org_id = ? ORDER BY id').all(orgId) as { id: number }[]).map(
-      (k) => k.id,
-    );
+    const kilns = (
+      this.store.db.prepare('SELECT id FROM kilns WHERE org_id = ? ORDER BY id').all(orgId) as { id: number }[]
+    ).map((k) => k.id);
     if (typeof kiln === 'number') return kilns.includes(kiln) ? kiln : null;
     return kilns.length === 1 ? kilns[0] : null;
   }
@@ -114,7 +116,9 @@ export class ServerStock {
     if (!stockKinds.has(entity) || (op.op !== undefined && op.op !== 'create')) return;
     const kilnId = this.kilnOf(orgId, op.kiln_id);
     if (kilnId === null) return;
-    const payload = (op.payload !== null && typeof op.payload === 'object' && !Array.isArray(op.payload) ? op.payload : {}) as StockRow;
+    const payload = (
+      op.payload !== null && typeof op.payload === 'object' && !Array.isArray(op.payload) ? op.payload : {}
+    ) as StockRow;
     const entry: PendingEntry = { entity, payload };
     const now = this.kilnRows(orgId, kilnId);
     const target = kilnStock(now.batches, [entry], now.graded, now.unloaded);
@@ -152,7 +156,19 @@ export class ServerStock {
     const p = entry.payload;
     const newBatch = (o: Row): Row => {
       const id = Math.max(this.nextId(orgId, 'batches'), ...batches.map((b) => stockCount(b.id) + 1));
-      const b: Row = { id, kiln_id: kilnId, code: `B-${id}`, product_id: null, produced: 0, drying_damaged: 0, loaded: 0, loading_breakage: 0, unloaded: 0, is_active: true, ...o };
+      const b: Row = {
+        id,
+        kiln_id: kilnId,
+        code: `B-${id}`,
+        product_id: null,
+        produced: 0,
+        drying_damaged: 0,
+        loaded: 0,
+        loading_breakage: 0,
+        unloaded: 0,
+        is_active: true,
+        ...o,
+      };
       batches.push(b);
       return b;
     };
@@ -168,7 +184,8 @@ export class ServerStock {
         left -= x;
       }
       if (left > 0) {
-        const last = first ?? [...batches].reverse().find((b) => productOf(b) === product) ?? batches[batches.length - 1];
+        const last =
+          first ?? [...batches].reverse().find((b) => productOf(b) === product) ?? batches[batches.length - 1];
         if (last) into(last, left);
       }
     };
@@ -182,10 +199,12 @@ export class ServerStock {
         break;
       }
       case 'drying': {
-        const named = batches.find((b) => stockCount(b.id) === stockCount(p.batch_id) && p.batch_id !== undefined) ?? null;
+        const named =
+          batches.find((b) => stockCount(b.id) === stockCount(p.batch_id) && p.batch_id !== undefined) ?? null;
         if (named && p.mark_ready === true && named.status === 'drying') named.status = 'ready';
         const n = stockCount(p.damaged_qty);
-        if (taken !== null && n >= 1) spend(taken, n, (b, x) => bump(b, 'drying_damaged', x), named && productOf(named) === taken ? named : null);
+        if (taken !== null && n >= 1)
+          spend(taken, n, (b, x) => bump(b, 'drying_damaged', x), named && productOf(named) === taken ? named : null);
         break;
       }
       case 'bharai': {
@@ -232,11 +251,28 @@ export class ServerStock {
   private reshape(orgId: number, kilnId: number, rows: Row[], target: KilnStock): Row[] {
     const batches = rows.map((b) => {
       const loaded = stockCount(b.loaded);
-      return { ...b, produced: stockCount(b.drying_damaged) + loaded + stockCount(b.loading_breakage), loaded, unloaded: loaded };
+      return {
+        ...b,
+        produced: stockCount(b.drying_damaged) + loaded + stockCount(b.loading_breakage),
+        loaded,
+        unloaded: loaded,
+      };
     });
     let id = Math.max(this.nextId(orgId, 'batches'), ...rows.map((b) => stockCount(b.id) + 1));
     const blank = (o: Row): Row => {
-      const b = { id, kiln_id: kilnId, code: `B-${id}`, product_id: null, produced: 0, drying_damaged: 0, loaded: 0, loading_breakage: 0, unloaded: 0, is_active: true, ...o };
+      const b = {
+        id,
+        kiln_id: kilnId,
+        code: `B-${id}`,
+        product_id: null,
+        produced: 0,
+        drying_damaged: 0,
+        loaded: 0,
+        loading_breakage: 0,
+        unloaded: 0,
+        is_active: true,
+        ...o,
+      };
       id += 1;
       batches.push(b);
       return b;
@@ -269,23 +305,45 @@ export class ServerStock {
       this.replace(orgId, kilnId, 'unloaded_stock', 'product_id', now.unloaded, target.unsorted);
       this.replace(orgId, kilnId, 'graded_stock', 'grade_id', now.graded, target.graded);
       const check = this.of(orgId, kilnId);
-      if (!sameStock(check, target)) throw new Error(`kiln stock rows do not fold to their target: ${JSON.stringify([...check.raw])}`);
+      if (!sameStock(check, target))
+        throw new Error(`kiln stock rows do not fold to their target: ${JSON.stringify([...check.raw])}`);
     })();
   }
 
   /** Replaces a kiln's whole-set stock rows when they no longer say the same, keeping key order in id order. */
-  private replace(orgId: number, kilnId: number, entity: string, key: string, rows: Row[], want: ReadonlyMap<number, number>): void {
+  private replace(
+    orgId: number,
+    kilnId: number,
+    entity: string,
+    key: string,
+    rows: Row[],
+    want: ReadonlyMap<number, number>,
+  ): void {
     const have = rows.map((r) => [stockId(r[key]) ?? 0, stockCount(r.qty)] as [number, number]);
     if (JSON.stringify(have) === JSON.stringify([...want])) return;
-    const sameKeys = rows.length === want.size && [...want.keys()].every((k, i) => have[i][0] === k && rows[i].kiln_id === kilnId);
+    const sameKeys =
+      rows.length === want.size && [...want.keys()].every((k, i) => have[i][0] === k && rows[i].kiln_id === kilnId);
     if (sameKeys) {
       const qty = [...want.values()];
-      this.script.putRefs(orgId, entity, rows.map((r, i) => ({ ...r, qty: qty[i] })));
+      this.script.putRefs(
+        orgId,
+        entity,
+        rows.map((r, i) => ({ ...r, qty: qty[i] })),
+      );
       return;
     }
-    this.script.deleteRefs(orgId, entity, rows.map((r) => stockCount(r.id)));
+    this.script.deleteRefs(
+      orgId,
+      entity,
+      rows.map((r) => stockCount(r.id)),
+    );
     let id = this.nextId(orgId, entity);
-    const fresh = [...want].map(([k, qty]) => ({ id: id++, kiln_id: kilnId, [key]: k === 0 && key === 'product_id' ? null : k, qty }));
+    const fresh = [...want].map(([k, qty]) => ({
+      id: id++,
+      kiln_id: kilnId,
+      [key]: k === 0 && key === 'product_id' ? null : k,
+      qty,
+    }));
     if (fresh.length > 0) this.script.putRefs(orgId, entity, fresh);
   }
 }

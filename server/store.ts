@@ -168,7 +168,9 @@ export class Store {
 
   addOrg(o: { name: string; city?: string; kilns?: string[] }): { id: number; kilnIds: number[] } {
     return this.db.transaction(() => {
-      const id = Number(this.db.prepare('INSERT INTO orgs (name, city) VALUES (?, ?)').run(o.name, o.city ?? '').lastInsertRowid);
+      const id = Number(
+        this.db.prepare('INSERT INTO orgs (name, city) VALUES (?, ?)').run(o.name, o.city ?? '').lastInsertRowid,
+      );
       const addKiln = this.db.prepare('INSERT INTO kilns (org_id, name) VALUES (?, ?)');
       const kilnIds = (o.kilns ?? []).map((k) => Number(addKiln.run(id, k).lastInsertRowid));
       return { id, kilnIds };
@@ -182,7 +184,9 @@ export class Store {
   }
 
   isMember(userId: number, orgId: number): boolean {
-    return this.db.prepare('SELECT 1 FROM memberships WHERE user_id = ? AND org_id = ?').get(userId, orgId) !== undefined;
+    return (
+      this.db.prepare('SELECT 1 FROM memberships WHERE user_id = ? AND org_id = ?').get(userId, orgId) !== undefined
+    );
   }
 
   /** The user's businesses in the shape the app reads. */
@@ -226,8 +230,7 @@ export class Store {
   /** The user an access token signs in, or null when it is unknown or expired. */
   userForAccess(token: string, now = Date.now()): number | null {
     const row = this.db.prepare('SELECT user_id, expires_at FROM access_tokens WHERE hash = ?').get(hash(token)) as
-      | { user_id: number; expires_at: number }
-      | undefined;
+      { user_id: number; expires_at: number } | undefined;
     return row && row.expires_at > now ? row.user_id : null;
   }
 
@@ -244,7 +247,8 @@ export class Store {
     return this.db.transaction(() => {
       const row = this.db
         .prepare('SELECT user_id, expires_at, used_at, family FROM refresh_tokens WHERE hash = ?')
-        .get(hash(token)) as { user_id: number; expires_at: number; used_at: number | null; family: string | null } | undefined;
+        .get(hash(token)) as
+        { user_id: number; expires_at: number; used_at: number | null; family: string | null } | undefined;
       if (!row) return null;
       if (row.used_at !== null) {
         this.revokeFamily(row.family, token);
@@ -259,8 +263,7 @@ export class Store {
   /** Signs out the sign-in an access token belongs to: every token of its family goes. */
   revokeByAccess(token: string): void {
     const row = this.db.prepare('SELECT family FROM access_tokens WHERE hash = ?').get(hash(token)) as
-      | { family: string | null }
-      | undefined;
+      { family: string | null } | undefined;
     if (row) this.revokeFamily(row.family, null, token);
   }
 
@@ -287,9 +290,10 @@ export class Store {
   }
 
   file(key: string): FileRow | null {
-    return (this.db.prepare('SELECT key, org_id, user_id, purpose, name, mime, size FROM files WHERE key = ?').get(key) as
-      | FileRow
-      | undefined) ?? null;
+    return (
+      (this.db.prepare('SELECT key, org_id, user_id, purpose, name, mime, size FROM files WHERE key = ?').get(key) as
+        FileRow | undefined) ?? null
+    );
   }
 
   // ---- sync
@@ -306,7 +310,12 @@ export class Store {
       ops.map((op): PushResult => {
         const clientId = isMap(op) && typeof op.client_id === 'string' && op.client_id !== '' ? op.client_id : null;
         const refuse = (message: string): PushResult => ({
-          client_id: clientId, status: 'rejected', held: false, server_id: null, message, code: 422,
+          client_id: clientId,
+          status: 'rejected',
+          held: false,
+          server_id: null,
+          message,
+          code: 422,
         });
         if (!isMap(op) || clientId === null) return refuse('client_id missing');
         const seen = find.get(clientId) as { id: number; org_id: number } | undefined;
@@ -318,7 +327,8 @@ export class Store {
         if (!isMap(op.payload)) return refuse('payload must be an object');
         // a kiln is named by its id alone: one of another business would file the row there
         if (op.kiln_id !== undefined && op.kiln_id !== null) {
-          const kiln = intOrNull(op.kiln_id) === null ? undefined : (kilnOf.get(op.kiln_id) as { org_id: number } | undefined);
+          const kiln =
+            intOrNull(op.kiln_id) === null ? undefined : (kilnOf.get(op.kiln_id) as { org_id: number } | undefined);
           if (kiln?.org_id !== orgId) return refuse('kiln_id is not a kiln of this business');
         }
         const r = insert.run(

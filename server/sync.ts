@@ -81,7 +81,11 @@ export interface PullLogEntry {
 }
 
 /** A pushed op as the appliers see it: only well-formed ops reach them. */
-export type PushedOp = Record<string, unknown> & { client_id: string; entity: string; payload: Record<string, unknown> };
+export type PushedOp = Record<string, unknown> & {
+  client_id: string;
+  entity: string;
+  payload: Record<string, unknown>;
+};
 
 /** What a route area does with the pushed ops of its entities. */
 export interface OpApplier {
@@ -199,7 +203,9 @@ export class SyncScript {
   }
 
   deleteRefs(orgId: number, entity: string, ids: number[]): void {
-    const del = this.store.db.prepare('UPDATE ref_rows SET deleted = 1, version = ? WHERE org_id = ? AND entity = ? AND id = ?');
+    const del = this.store.db.prepare(
+      'UPDATE ref_rows SET deleted = 1, version = ? WHERE org_id = ? AND entity = ? AND id = ?',
+    );
     this.store.db.transaction(() => {
       let v = this.nextVersion();
       for (const id of ids) del.run(v++, orgId, entity, id);
@@ -215,8 +221,7 @@ export class SyncScript {
 
   resetAt(orgId: number): string | null {
     const row = this.store.db.prepare('SELECT reset_at FROM org_resets WHERE org_id = ?').get(orgId) as
-      | { reset_at: string }
-      | undefined;
+      { reset_at: string } | undefined;
     return row?.reset_at ?? null;
   }
 
@@ -225,19 +230,26 @@ export class SyncScript {
   }
 
   markHeld(clientId: string, orgId: number, userId: number): void {
-    this.store.db.prepare('INSERT OR IGNORE INTO held_ops (client_id, org_id, user_id) VALUES (?, ?, ?)').run(clientId, orgId, userId);
+    this.store.db
+      .prepare('INSERT OR IGNORE INTO held_ops (client_id, org_id, user_id) VALUES (?, ?, ?)')
+      .run(clientId, orgId, userId);
   }
 
   /** Stops holding a stored op and carries it out, with its payload replaced when one is given. */
   release(clientId: string, payload?: Record<string, unknown>): void {
     const db = this.store.db;
-    const row = db.prepare('SELECT * FROM ops WHERE client_id = ?').get(clientId) as Record<string, unknown> | undefined;
+    const row = db.prepare('SELECT * FROM ops WHERE client_id = ?').get(clientId) as
+      Record<string, unknown> | undefined;
     if (!row) return;
     db.transaction(() => {
-      if (payload !== undefined) db.prepare('UPDATE ops SET payload = ? WHERE client_id = ?').run(JSON.stringify(payload), clientId);
+      if (payload !== undefined)
+        db.prepare('UPDATE ops SET payload = ? WHERE client_id = ?').run(JSON.stringify(payload), clientId);
       db.prepare('DELETE FROM held_ops WHERE client_id = ?').run(clientId);
       this.hold.delete(clientId);
-      const op = { ...row, payload: payload ?? (JSON.parse(String(row.payload)) as Record<string, unknown>) } as PushedOp;
+      const op = {
+        ...row,
+        payload: payload ?? (JSON.parse(String(row.payload)) as Record<string, unknown>),
+      } as PushedOp;
       const orgId = row.org_id as number;
       let made: number | null = null;
       for (const a of this.appliers) made = a.apply?.(orgId, row.user_id as number, op) ?? made;
@@ -254,7 +266,9 @@ export class SyncScript {
 
   /** The held count of the user's own entries, and of the whole business. */
   heldCounts(userId: number, orgId: number | null): { held: number; org_held: number } {
-    const all = this.store.db.prepare('SELECT COUNT(*) AS n FROM held_ops WHERE user_id = ?').get(userId) as { n: number };
+    const all = this.store.db.prepare('SELECT COUNT(*) AS n FROM held_ops WHERE user_id = ?').get(userId) as {
+      n: number;
+    };
     const org =
       orgId === null
         ? { n: 0 }
@@ -296,7 +310,9 @@ export class SyncScript {
     }
     const all = db.prepare('SELECT data FROM ref_rows WHERE org_id = ? AND entity = ? AND deleted = 0 ORDER BY id');
     for (const e of whole) changes[e] = (all.all(orgId, e) as { data: string }[]).map((r) => JSON.parse(r.data));
-    const max = db.prepare('SELECT COALESCE(MAX(version), 0) AS v FROM ref_rows WHERE org_id = ?').get(orgId) as { v: number };
+    const max = db.prepare('SELECT COALESCE(MAX(version), 0) AS v FROM ref_rows WHERE org_id = ?').get(orgId) as {
+      v: number;
+    };
     return { changes, deleted, cursor: `v${Math.max(max.v, since ?? 0)}` };
   }
 }
@@ -312,7 +328,12 @@ export function syncScript(control: { store: Store }): SyncScript {
 
 const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const wellFormed = (o: unknown): o is PushedOp =>
-  isMap(o) && typeof o.client_id === 'string' && o.client_id !== '' && typeof o.entity === 'string' && o.entity !== '' && isMap(o.payload);
+  isMap(o) &&
+  typeof o.client_id === 'string' &&
+  o.client_id !== '' &&
+  typeof o.entity === 'string' &&
+  o.entity !== '' &&
+  isMap(o.payload);
 const header = (req: FastifyRequest, name: string) => {
   const v = req.headers[name];
   return typeof v === 'string' ? v : null;
@@ -373,7 +394,9 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     const conflicts = ops.filter((o) => script.conflict.has(idOf(o)));
     const stored = ops.filter((o) => !script.conflict.has(idOf(o)) && !script.leaveOut.has(idOf(o)));
     const deviceId = typeof body!.device_id === 'string' ? body!.device_id : String(req.headers['x-device-id'] ?? '');
-    const accepted = script.acceptPush(req.orgId!, req.userId!, stored, (o) => ctx.store.push(req.orgId!, req.userId!, deviceId, o));
+    const accepted = script.acceptPush(req.orgId!, req.userId!, stored, (o) =>
+      ctx.store.push(req.orgId!, req.userId!, deviceId, o),
+    );
     const results: Record<string, unknown>[] = accepted.map((r) => {
       const id = r.client_id ?? '';
       if ((r.status === 'ok' && script.hold.has(id)) || script.isHeld(id)) {

@@ -39,7 +39,10 @@ export async function testServer(opts: Omit<ServerOptions, 'dataDir'> = {}): Pro
       }
       const res = await fetch(server.url + path, { method, headers, body });
       const text = await res.text();
-      return { code: res.status, env: (text.startsWith('{') ? JSON.parse(text) : { status: -1, data: text, message: '' }) as Env };
+      return {
+        code: res.status,
+        env: (text.startsWith('{') ? JSON.parse(text) : { status: -1, data: text, message: '' }) as Env,
+      };
     },
     async close() {
       await server.close();

@@ -56,7 +56,12 @@ const update = (clientId: string, id: number, base: string | null, payload: Reco
   base_version: base,
   payload,
 });
-const money = (entity: string, clientId: string, payload: Record<string, unknown>) => ({ client_id: clientId, entity, op: 'create', payload });
+const money = (entity: string, clientId: string, payload: Record<string, unknown>) => ({
+  client_id: clientId,
+  entity,
+  op: 'create',
+  payload,
+});
 async function pulledWorkers(org = orgId): Promise<Record<string, unknown>[]> {
   const r = await t.call('GET', '/api/v1/sync/pull', { token, org });
   return (r.env.data.changes.workers ?? []) as Record<string, unknown>[];
@@ -72,11 +77,22 @@ describe('pushed worker entries', () => {
     // other entries first, so that the stored op's own number differs from the worker's id
     await push([money('pathai', newId(), { qty: 1 }), money('pathai', newId(), { qty: 2 })]);
     const cid = newId();
-    const op = create(cid, { name: 'Ravi Kumar', phone: '9876543210', jamadar_id: 0, wage_rate: 45050 }, { kiln_id: kilns[1] });
+    const op = create(
+      cid,
+      { name: 'Ravi Kumar', phone: '9876543210', jamadar_id: 0, wage_rate: 45050 },
+      { kiln_id: kilns[1] },
+    );
     const [first] = await push([op]);
     expect(first).toMatchObject({ client_id: cid, status: 'ok' });
     const row = (await pulledWorkers()).find((w) => w.client_id === cid)!;
-    expect(row).toMatchObject({ id: first!.server_id, name: 'Ravi Kumar', kiln_id: kilns[1], jamadar_id: null, wage_rate: 45050, is_active: true });
+    expect(row).toMatchObject({
+      id: first!.server_id,
+      name: 'Ravi Kumar',
+      kiln_id: kilns[1],
+      jamadar_id: null,
+      wage_rate: 45050,
+      is_active: true,
+    });
     expect(typeof row.updated_at).toBe('string');
 
     expect(first!.server_id).toBe(row.id);
@@ -98,10 +114,24 @@ describe('pushed worker entries', () => {
     const cid = newId();
     const [c] = await push([create(cid, { name: 'Shyam', village: 'Badli', worker_type_id: 3, wage_rate: 60050 })]);
     const before = (await pulledWorkers()).find((w) => w.id === c!.server_id)!;
-    const [u] = await push([update(newId(), c!.server_id!, before.updated_at as string, { name: 'Shyam Lal', village: '', worker_type_id: 0, is_active: false })]);
+    const [u] = await push([
+      update(newId(), c!.server_id!, before.updated_at as string, {
+        name: 'Shyam Lal',
+        village: '',
+        worker_type_id: 0,
+        is_active: false,
+      }),
+    ]);
     expect(u).toMatchObject({ status: 'ok', server_id: c!.server_id });
     const after = (await pulledWorkers()).find((w) => w.id === c!.server_id)!;
-    expect(after).toMatchObject({ client_id: cid, name: 'Shyam Lal', village: '', worker_type_id: null, wage_rate: 60050, is_active: false });
+    expect(after).toMatchObject({
+      client_id: cid,
+      name: 'Shyam Lal',
+      village: '',
+      worker_type_id: null,
+      wage_rate: 60050,
+      is_active: false,
+    });
     expect(after.updated_at).not.toBe(before.updated_at);
   });
 
@@ -134,7 +164,10 @@ describe('pushed worker entries', () => {
   it('two edits of one version in one push: the first is taken, the second conflicts', async () => {
     const [c] = await push([create(newId(), { name: 'Twice' })]);
     const v = (await pulledWorkers()).find((w) => w.id === c!.server_id)!.updated_at as string;
-    const r = await push([update(newId(), c!.server_id!, v, { village: 'A' }), update(newId(), c!.server_id!, v, { village: 'B' })]);
+    const r = await push([
+      update(newId(), c!.server_id!, v, { village: 'A' }),
+      update(newId(), c!.server_id!, v, { village: 'B' }),
+    ]);
     expect(r.map((x) => x.status)).toEqual(['ok', 'conflict']);
     expect((await pulledWorkers()).find((w) => w.id === c!.server_id)!.village).toBe('A');
   });
@@ -176,11 +209,29 @@ describe('worker ledger and roster', () => {
     const cid = newId();
     const r = await push([
       create(cid, { name: 'Ledger B' }),
-      money('advance', newId(), { party_type: 'worker', party_id: cid, amount: 120050, payment_method_id: 1, reason: 'x' }),
+      money('advance', newId(), {
+        party_type: 'worker',
+        party_id: cid,
+        amount: 120050,
+        payment_method_id: 1,
+        reason: 'x',
+      }),
       money('labour_payment', newId(), { party_type: 'worker', party_id: a!.server_id, amount: 50000 }),
       money('advance', newId(), { party_type: 'jamadar', party_id: a!.server_id, amount: 7000 }),
-      money('expense', newId(), { category_id: 2, amount: 1000, payee_type: 'worker', payee_id: a!.server_id, paid_to: 'Ledger A' }),
-      money('expense', newId(), { category_id: 1, amount: 2000, payee_type: 'worker', payee_id: a!.server_id, paid_to: 'Ledger A' }),
+      money('expense', newId(), {
+        category_id: 2,
+        amount: 1000,
+        payee_type: 'worker',
+        payee_id: a!.server_id,
+        paid_to: 'Ledger A',
+      }),
+      money('expense', newId(), {
+        category_id: 1,
+        amount: 2000,
+        payee_type: 'worker',
+        payee_id: a!.server_id,
+        paid_to: 'Ledger A',
+      }),
     ]);
     expect(r.every((x) => x.status === 'ok')).toBe(true);
     const items = await roster();
@@ -203,7 +254,12 @@ describe('worker ledger and roster', () => {
     expect(await ids(kilns[0])).toEqual(expect.arrayContaining([k1!.server_id, all!.server_id]));
     expect(await ids(kilns[0])).not.toContain(k2!.server_id);
     expect(await ids()).toEqual(expect.arrayContaining([k1!.server_id, k2!.server_id, all!.server_id]));
-    expect((await roster()).find((i) => i.id === all!.server_id)).toEqual({ id: all!.server_id, name: 'Anywhere', kiln_id: null, balance: 0 });
+    expect((await roster()).find((i) => i.id === all!.server_id)).toEqual({
+      id: all!.server_id,
+      name: 'Anywhere',
+      kiln_id: null,
+      balance: 0,
+    });
   });
 
   it('refuses without a token, without a business and with a date that is not one', async () => {

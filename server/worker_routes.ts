@@ -70,11 +70,16 @@ function badValues(payload: Record<string, unknown>, creating: boolean): string 
     if (typeof name !== 'string' || name.trim() === '') return 'name required';
     if (name.trim().length > 120) return 'name too long';
   }
-  if (payload.wage_rate !== undefined && !(isInt(payload.wage_rate) && payload.wage_rate >= 0)) return 'wage_rate must be whole paise';
+  if (payload.wage_rate !== undefined && !(isInt(payload.wage_rate) && payload.wage_rate >= 0))
+    return 'wage_rate must be whole paise';
   for (const k of ['jamadar_id', 'worker_type_id']) {
-    if (payload[k] !== undefined && payload[k] !== null && !(isInt(payload[k]) && (payload[k] as number) >= 0)) return `${k} must be an id`;
+    if (payload[k] !== undefined && payload[k] !== null && !(isInt(payload[k]) && (payload[k] as number) >= 0))
+      return `${k} must be an id`;
   }
-  if (payload.joining_date !== undefined && !(typeof payload.joining_date === 'string' && dateRe.test(payload.joining_date.slice(0, 10)))) {
+  if (
+    payload.joining_date !== undefined &&
+    !(typeof payload.joining_date === 'string' && dateRe.test(payload.joining_date.slice(0, 10)))
+  ) {
     return 'joining_date must be a date';
   }
   return null;
@@ -93,14 +98,21 @@ function workerApplier(ctx: Ctx): OpApplier {
       if (!row) return { status: 'rejected', message: 'worker not found' };
       const base = typeof op.base_version === 'string' ? op.base_version : '';
       // an edit made on an older copy of the row would undo someone else's change
-      if (base !== '' && base !== row.updated_at) return { status: 'conflict', message: 'the worker was changed meanwhile' };
+      if (base !== '' && base !== row.updated_at)
+        return { status: 'conflict', message: 'the worker was changed meanwhile' };
       return null;
     },
     apply(orgId, _userId, op) {
       if (op.entity !== 'worker') return;
       if (op.op === 'update') {
         const old = workerById(store, orgId, op.target_id as number)!;
-        saveWorker(ctx, orgId, { ...old, ...rowValues(op.payload), id: old.id, client_id: old.client_id ?? null, updated_at: versionStamp() });
+        saveWorker(ctx, orgId, {
+          ...old,
+          ...rowValues(op.payload),
+          id: old.id,
+          client_id: old.client_id ?? null,
+          updated_at: versionStamp(),
+        });
         return old.id as number;
       }
       const id = nextRefId(store, orgId, 'workers');
@@ -133,14 +145,18 @@ export class LabourScript {
   /** Adds a posting to a worker's ledger (paise; negative when money went to him). */
   addPosting(orgId: number, workerId: number, amount: number, kind: string, clientId: string | null = null): void {
     this.store.db
-      .prepare('INSERT INTO labour_postings (org_id, worker_id, amount, kind, client_id, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO labour_postings (org_id, worker_id, amount, kind, client_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      )
       .run(orgId, workerId, amount, kind, clientId, new Date().toISOString());
   }
 
   /** Sets a worker's opening balance (paise; above 0 the business owes him), replacing an earlier one. */
   setOpening(orgId: number, workerId: number, amount: number): void {
     this.store.db.transaction(() => {
-      this.store.db.prepare("DELETE FROM labour_postings WHERE org_id = ? AND worker_id = ? AND kind = 'opening'").run(orgId, workerId);
+      this.store.db
+        .prepare("DELETE FROM labour_postings WHERE org_id = ? AND worker_id = ? AND kind = 'opening'")
+        .run(orgId, workerId);
       this.addPosting(orgId, workerId, amount, 'opening');
     })();
   }
@@ -186,7 +202,8 @@ function isLabourCategory(store: Store, orgId: number, id: unknown): boolean {
 function ledgerApplier(store: Store, script: LabourScript): OpApplier {
   const paidTo = (orgId: number, op: PushedOp): Row | null => {
     const p = op.payload;
-    if ((op.entity === 'advance' || op.entity === 'labour_payment') && p.party_type === 'worker') return namedWorker(store, orgId, p.party_id);
+    if ((op.entity === 'advance' || op.entity === 'labour_payment') && p.party_type === 'worker')
+      return namedWorker(store, orgId, p.party_id);
     if (op.entity === 'expense' && p.payee_type === 'worker' && isLabourCategory(store, orgId, p.category_id)) {
       return namedWorker(store, orgId, p.payee_id);
     }
@@ -197,7 +214,8 @@ function ledgerApplier(store: Store, script: LabourScript): OpApplier {
       if (op.op === 'update') return;
       const amount = op.payload.amount;
       const worker = paidTo(orgId, op);
-      if (worker && isInt(worker.id) && isInt(amount) && amount > 0) script.addPosting(orgId, worker.id, -amount, op.entity, op.client_id);
+      if (worker && isInt(worker.id) && isInt(amount) && amount > 0)
+        script.addPosting(orgId, worker.id, -amount, op.entity, op.client_id);
     },
   };
 }
@@ -224,7 +242,12 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     const items = workersOf(store, req.orgId!)
       .filter((w) => kiln === null || w.kiln_id === null || w.kiln_id === undefined || w.kiln_id === kiln)
       .filter((w) => isInt(w.id))
-      .map((w) => ({ id: w.id, name: w.name ?? '', kiln_id: w.kiln_id ?? null, balance: balances.get(w.id as number) ?? 0 }));
+      .map((w) => ({
+        id: w.id,
+        name: w.name ?? '',
+        kiln_id: w.kiln_id ?? null,
+        balance: balances.get(w.id as number) ?? 0,
+      }));
     return ok(reply, { date: date ?? null, items });
   });
 }

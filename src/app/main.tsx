@@ -47,7 +47,11 @@ export const KalvoraApp = observer(function KalvoraApp({ ctx }: { ctx: PageConte
       <CssBaseline />
       <PageContextProvider value={ctx}>
         <div data-testid="app_root" lang={lang} style={{ minHeight: '100dvh' }}>
-          {ctx.device.appExit.exitRefused ? <ClosedScreen /> : <NavHost routes={appPages} initial={first} backButton={back} />}
+          {ctx.device.appExit.exitRefused ? (
+            <ClosedScreen />
+          ) : (
+            <NavHost routes={appPages} initial={first} backButton={back} />
+          )}
         </div>
       </PageContextProvider>
     </ThemeProvider>
@@ -74,7 +78,11 @@ function main(): void {
   const root = createRoot(document.getElementById('root')!);
   const reload = () => location.reload();
   // a signed-in start waits for the server or its failure; say that something is happening
-  root.render(<PreStart><StartingScreen /></PreStart>);
+  root.render(
+    <PreStart>
+      <StartingScreen />
+    </PreStart>,
+  );
   preloadFrame();
   void bootApp({
     start: startApp,
@@ -86,7 +94,14 @@ function main(): void {
           <StartFailedScreen
             failure={f}
             onRetry={reload}
-            onStartAgain={f.damaged ? () => startAgain().catch((e: unknown) => console.error(e)).finally(reload) : undefined}
+            onStartAgain={
+              f.damaged
+                ? () =>
+                    startAgain()
+                      .catch((e: unknown) => console.error(e))
+                      .finally(reload)
+                : undefined
+            }
           />
         </PreStart>,
       ),

@@ -34,9 +34,12 @@ const HeldPage = lazy(() => loadSync().then(([, m]) => ({ default: m.HeldPage })
 // soon as Home is up, so a tap does not wait for it.
 const loadEntryPage = () => import('../features/entry/entry_page');
 const EntryPage = lazy(() => loadEntryPage().then((m) => ({ default: m.EntryPage })));
-const AttendancePage = lazy(() => import('../features/labour/attendance_page').then((m) => ({ default: m.AttendancePage })));
+const AttendancePage = lazy(() =>
+  import('../features/labour/attendance_page').then((m) => ({ default: m.AttendancePage })),
+);
 // grading and the kiln stock strip
-const loadStockPages = () => Promise.all([import('../features/stock/grading_page'), import('../features/stock/kiln_stock_strip')]);
+const loadStockPages = () =>
+  Promise.all([import('../features/stock/grading_page'), import('../features/stock/kiln_stock_strip')]);
 const GradingPage = lazy(() => loadStockPages().then(([m]) => ({ default: m.GradingPage })));
 const KilnStockStrip = lazy(() => loadStockPages().then(([, m]) => ({ default: m.KilnStockStrip })));
 // The account pages are rare: one chunk, loaded when one opens.
@@ -52,9 +55,15 @@ const DeleteAccountPage = lazy(() => loadAccount().then(([, m]) => ({ default: m
 const DeletionPendingPage = lazy(() => loadAccount().then(([, , m]) => ({ default: m.DeletionPendingPage })));
 const DeleteBhattaPage = lazy(() => loadAccount().then(([, , , m]) => ({ default: m.DeleteBhattaPage })));
 // labour pages
-const MyWorkersPage = lazy(() => import('../features/labour/my_workers_page').then((m) => ({ default: m.MyWorkersPage })));
-const WorkerFormPage = lazy(() => import('../features/labour/worker_form_page').then((m) => ({ default: m.WorkerFormPage })));
-const ThekedarsPage = lazy(() => import('../features/labour/thekedars_page').then((m) => ({ default: m.ThekedarsPage })));
+const MyWorkersPage = lazy(() =>
+  import('../features/labour/my_workers_page').then((m) => ({ default: m.MyWorkersPage })),
+);
+const WorkerFormPage = lazy(() =>
+  import('../features/labour/worker_form_page').then((m) => ({ default: m.WorkerFormPage })),
+);
+const ThekedarsPage = lazy(() =>
+  import('../features/labour/thekedars_page').then((m) => ({ default: m.ThekedarsPage })),
+);
 const RatesPage = lazy(() => import('../features/labour/rates_page').then((m) => ({ default: m.RatesPage })));
 
 function PageLoading(): ReactNode {
@@ -122,7 +131,10 @@ export const appRoutes: AppRoutes = {
     const open = tileOpeners[tile.target.kind] as (target: TileTarget, tile: HomeTile) => void;
     open(tile.target, tile);
   },
-  openBusinessSwitcher: (ctx) => void loadFrame().then(([, , , m]) => m.showBhattaSwitcher(ctx)).catch((e: unknown) => ctx.uncaught(e)),
+  openBusinessSwitcher: (ctx) =>
+    void loadFrame()
+      .then(([, , , m]) => m.showBhattaSwitcher(ctx))
+      .catch((e: unknown) => ctx.uncaught(e)),
   switchToBhatta: (ctx, target) => loadFrame().then(([, , , m]) => m.switchToBhatta(ctx, target)),
   // pages of later work
   openStaff: () => void nav.push(() => <NotBuiltPage titleHi="स्टाफ" titleEn="Staff" />),
@@ -134,7 +146,9 @@ export const appRoutes: AppRoutes = {
   openQuickAdd: (_ctx, entity) => import('../features/entry/quick_sheet').then((m) => m.openQuickAdd(entity)),
   entryFormShowsPayee: true,
   openEntryFix: async (spec, initial, onSubmit) =>
-    void (await nav.push(() => later(<EntryPage spec={spec} initial={initial} onSubmit={onSubmit} />, <PageLoading />))),
+    void (await nav.push(() =>
+      later(<EntryPage spec={spec} initial={initial} onSubmit={onSubmit} />, <PageLoading />),
+    )),
   openAttendance,
   kilnStockStrip: () => later(<KilnStockStrip />, <Box sx={{ height: 104 }} />),
   openGrading,
@@ -144,5 +158,6 @@ export const appRoutes: AppRoutes = {
   openSetup: (o) => void nav.push(() => later(<SetupPage addMore={o.addMore} />, <PageLoading />)),
   openAccountDeletion: () => void nav.push(() => later(<DeleteAccountPage />, <PageLoading />)),
   openBusinessDeletion: () => void nav.push(() => later(<DeleteBhattaPage />, <PageLoading />)),
-  openWorkerForm: (worker) => nav.push<JsonMap>(() => later(<WorkerFormPage worker={worker ?? null} />, <PageLoading />)),
+  openWorkerForm: (worker) =>
+    nav.push<JsonMap>(() => later(<WorkerFormPage worker={worker ?? null} />, <PageLoading />)),
 };

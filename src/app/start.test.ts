@@ -151,7 +151,9 @@ describe('a database SQLite cannot read', () => {
   it('a file that could not be kept aside leaves the user signed in', async () => {
     const store = new MemorySecureStore();
     await store.write('access', 'a');
-    await expect(startAgain({ setAside: () => Promise.reject(new Error('no room')), store })).rejects.toThrow('no room');
+    await expect(startAgain({ setAside: () => Promise.reject(new Error('no room')), store })).rejects.toThrow(
+      'no room',
+    );
     expect(await store.read('access')).toBe('a');
   });
 });

@@ -44,7 +44,9 @@ export interface CorePlatform {
 }
 
 /** Expects `Api.I` registered. Failures of the database, session or sync start stop the start. */
-export async function startCore(p: CorePlatform): Promise<{ session: Session; sync: SyncService; push: Promise<void> }> {
+export async function startCore(
+  p: CorePlatform,
+): Promise<{ session: Session; sync: SyncService; push: Promise<void> }> {
   services.put(LocalDb, await LocalDb.open(p.driver, { asCurrent: false }));
   const session = services.put(Session, await new Session(p.host).init());
   const sync = services.put(
@@ -81,7 +83,10 @@ export function appPageContext(): PageContext {
     nav,
     messages: {
       show: (title, text, tone, durationMs) =>
-        sheetMsg(title, text, { ...(tone === undefined ? {} : { tone }), ...(durationMs === undefined ? {} : { duration: durationMs }) }),
+        sheetMsg(title, text, {
+          ...(tone === undefined ? {} : { tone }),
+          ...(durationMs === undefined ? {} : { duration: durationMs }),
+        }),
       confirm: (a) => confirmSheet(a.confirm, a.icon, a.message, a.title, { cancel: a.cancel, danger: a.danger }),
     },
     routes: appRoutes,
@@ -178,7 +183,11 @@ export function startFailure(e: unknown): StartFailure {
   if (isDbBusy(e)) return { hi: e.hi, en: e.en, elsewhere: true };
   if (isDbUnavailable(e)) return { hi: e.hi, en: e.en, elsewhere: false };
   if (isDbDamaged(e)) return { hi: e.hi, en: e.en, elsewhere: false, damaged: true };
-  return { hi: 'ऐप शुरू नहीं हो पाया। फिर से कोशिश करें।', en: 'The app could not start. Please try again.', elsewhere: false };
+  return {
+    hi: 'ऐप शुरू नहीं हो पाया। फिर से कोशिश करें।',
+    en: 'The app could not start. Please try again.',
+    elsewhere: false,
+  };
 }
 
 export interface BootSteps<T> {
@@ -214,7 +223,10 @@ export interface StartAgainSteps {
  * A failure to keep the file leaves the user signed in, for a later try.
  */
 export async function startAgain(
-  steps: StartAgainSteps = { setAside: () => BrowserSqlDriver.setAside({ file: dbFileName }), store: new BrowserSecureStore() },
+  steps: StartAgainSteps = {
+    setAside: () => BrowserSqlDriver.setAside({ file: dbFileName }),
+    store: new BrowserSecureStore(),
+  },
 ): Promise<void> {
   await steps.setAside();
   await steps.store.deleteAll();

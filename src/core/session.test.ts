@@ -34,9 +34,15 @@ describe('Session', () => {
     await signIn();
     const m = [{ org_id: 5, org_name: 'Bhatta', kilns: [{ id: 8, name: 'K' }] }];
     for (const [k, v] of [
-      ['lang', 'en'], ['org_id', '5'], ['kiln_id', '8'], ['password_set', '1'], ['memberships', JSON.stringify(m)],
-      ['perms', 'labour.view,finance.view'], ['account_deletion', 'null'],
-    ]) await env.db.setMeta(k, v);
+      ['lang', 'en'],
+      ['org_id', '5'],
+      ['kiln_id', '8'],
+      ['password_set', '1'],
+      ['memberships', JSON.stringify(m)],
+      ['perms', 'labour.view,finance.view'],
+      ['account_deletion', 'null'],
+    ])
+      await env.db.setMeta(k, v);
     await env.server.close(); // offline
     const s = await new Session(host).init();
     expect([s.lang, s.orgId, s.kilnId, s.membership?.orgName, s.homeRoute]).toEqual(['en', 5, 8, 'Bhatta', '/home']);
@@ -177,7 +183,11 @@ describe('the business scope', () => {
 
   type Case = [string, (s: Session) => Promise<unknown>, () => (number | null)[]];
   const cases: Case[] = [
-    ['a switch to the other business', (s) => s.selectOrg(env.orgs[1].id), () => [env.orgs[1].id, env.orgs[1].kilnIds[0]]],
+    [
+      'a switch to the other business',
+      (s) => s.selectOrg(env.orgs[1].id),
+      () => [env.orgs[1].id, env.orgs[1].kilnIds[0]],
+    ],
     ['a switch of kiln', (s) => s.selectKiln(env.orgs[0].kilnIds[1]), () => [env.orgs[0].id, env.orgs[0].kilnIds[1]]],
     [
       'a refresh whose list no longer holds the current business',
@@ -223,7 +233,9 @@ describe('the business scope', () => {
     await change(s);
     expect(scopeOf(s)).toEqual(expected());
     // what is stored is what the next start restores
-    const stored = [await env.db.meta('org_id'), await env.db.meta('kiln_id')].map((v) => (v === null ? null : Number(v)));
+    const stored = [await env.db.meta('org_id'), await env.db.meta('kiln_id')].map((v) =>
+      v === null ? null : Number(v),
+    );
     expect(stored).toEqual(expected());
     // and the server is asked under that scope
     if (env.api.accessToken !== null) {

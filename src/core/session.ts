@@ -10,7 +10,6 @@ import { metaKeys } from './data/meta_keys';
 import { services } from './services';
 import { SyncService } from './sync/sync_service';
 
-
 function requireInt(v: unknown, what: string): number {
   if (typeof v !== 'number' || !Number.isInteger(v)) throw new TypeError(`${what}: not an integer`);
   return v;
@@ -251,7 +250,12 @@ export class Session {
 
   /** What a business switch may have to put back: the user, the memberships and the permissions. */
   async snapshot(): Promise<SessionSnapshot> {
-    return { user: this.user, memberships: this.memberships, perms: [...this.perms], stored: await this.db.meta(metaKeys.memberships) };
+    return {
+      user: this.user,
+      memberships: this.memberships,
+      perms: [...this.perms],
+      stored: await this.db.meta(metaKeys.memberships),
+    };
   }
 
   async restore(s: SessionSnapshot): Promise<void> {
@@ -281,7 +285,10 @@ export class Session {
       // parse before changing anything: a bad item fails the refresh as a whole
       const parsed = list.map((m) => Membership.fromJson(structuredClone(m)));
       runInAction(() => (this.user = isJsonMap(reply.user) ? (structuredClone(reply.user) as JsonMap) : null));
-      const pw = reply.is_password_set === null || reply.is_password_set === undefined ? reply.has_password : reply.is_password_set;
+      const pw =
+        reply.is_password_set === null || reply.is_password_set === undefined
+          ? reply.has_password
+          : reply.is_password_set;
       await this.setPasswordSet(pw);
       if ('account_deletion' in reply) await this.setDeletion(reply.account_deletion);
       runInAction(() => (this.memberships = parsed));

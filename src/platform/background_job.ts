@@ -43,7 +43,9 @@ export class BrowserBackgroundJobs implements BackgroundJobs {
   async registerPeriodicTask(task: PeriodicTask): Promise<void> {
     try {
       if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
-      const reg = (await navigator.serviceWorker.ready) as ServiceWorkerRegistration & { periodicSync?: PeriodicSyncManager };
+      const reg = (await navigator.serviceWorker.ready) as ServiceWorkerRegistration & {
+        periodicSync?: PeriodicSyncManager;
+      };
       const periodic = reg.periodicSync;
       if (!periodic) return;
       if (task.keepExisting && (await periodic.getTags()).includes(task.uniqueName)) return;

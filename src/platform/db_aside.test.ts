@@ -18,7 +18,9 @@ function live(files: Record<string, string>): LiveDbFiles & { files: Map<string,
   };
 }
 
-function kept(opts: { taken?: string[]; garble?: string; failOn?: string } = {}): KeptFiles & { files: Map<string, Uint8Array> } {
+function kept(
+  opts: { taken?: string[]; garble?: string; failOn?: string } = {},
+): KeptFiles & { files: Map<string, Uint8Array> } {
   const map = new Map<string, Uint8Array>((opts.taken ?? []).map((n) => [n, bytes('older')]));
   return {
     files: map,
@@ -36,7 +38,11 @@ const text = (b: Uint8Array | undefined) => (b === undefined ? undefined : new T
 
 describe('setting an unreadable database aside', () => {
   it('keeps the file and its journal under stamped names, then frees the old names', async () => {
-    const l = live({ '/kalvora.db': 'garbage', '/kalvora.db-journal': 'half a transaction', '/other.db': 'kept as is' });
+    const l = live({
+      '/kalvora.db': 'garbage',
+      '/kalvora.db-journal': 'half a transaction',
+      '/other.db': 'kept as is',
+    });
     const k = kept();
     const names = await setAsideDb(l, k, '/kalvora.db', at);
     expect(asideStamp(at)).toBe('20260301-101500');

@@ -60,7 +60,9 @@ export class BrowserDocuments implements Documents {
       return [];
     }
     const names: string[] = [];
-    for await (const [name, h] of (handle as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+    for await (const [name, h] of (
+      handle as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+    ).entries()) {
       if (h.kind === 'file') names.push(name);
     }
     return names.sort();
@@ -107,6 +109,9 @@ export class TestDocuments implements Documents {
   }
 
   async list(dir: string): Promise<string[]> {
-    return [...this.files.keys()].filter((p) => p.startsWith(dir + '/')).map((p) => p.slice(dir.length + 1)).sort();
+    return [...this.files.keys()]
+      .filter((p) => p.startsWith(dir + '/'))
+      .map((p) => p.slice(dir.length + 1))
+      .sort();
   }
 }

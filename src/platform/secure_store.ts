@@ -78,8 +78,7 @@ export class BrowserSecureStore implements SecureStore {
     this.key ??= (async () => {
       const db = await this.open();
       const found = (await promised(db.transaction(keyStore).objectStore(keyStore).get(masterKeyId))) as
-        | CryptoKey
-        | undefined;
+        CryptoKey | undefined;
       if (found) return found;
       const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
       // add() rather than put(): when another tab made its key first, keep that one
@@ -90,8 +89,7 @@ export class BrowserSecureStore implements SecureStore {
         return made;
       } catch {
         const other = (await promised(db.transaction(keyStore).objectStore(keyStore).get(masterKeyId))) as
-          | CryptoKey
-          | undefined;
+          CryptoKey | undefined;
         if (!other) throw new Error('secure store: no key');
         return other;
       }

@@ -17,17 +17,21 @@ export class DbBusyError extends Error {
 export class DbUnavailableError extends Error {
   override readonly name = 'DbUnavailableError';
   readonly hi = 'यह ब्राउज़र इस डिवाइस पर ऐप का डेटा नहीं रख सकता। ब्राउज़र को अपडेट करें या कोई दूसरा ब्राउज़र इस्तेमाल करें।';
-  readonly en = 'This browser cannot keep the app\'s data on this device. Update the browser or use another one.';
+  readonly en = "This browser cannot keep the app's data on this device. Update the browser or use another one.";
   constructor(detail?: string) {
-    super(detail ? `No local database storage in this browser: ${detail}` : 'No local database storage in this browser');
+    super(
+      detail ? `No local database storage in this browser: ${detail}` : 'No local database storage in this browser',
+    );
   }
 }
 
 /** SQLite cannot read the database file (SQLITE_NOTADB or SQLITE_CORRUPT when it is opened). */
 export class DbDamagedError extends Error {
   override readonly name = 'DbDamagedError';
-  readonly hi = 'इस फ़ोन में रखा ऐप का डेटा पढ़ा नहीं जा सकता। फिर से कोशिश करें; ठीक न हो तो "फिर से शुरू करें" दबाएँ — पुराना डेटा अलग रख दिया जाएगा और फिर से लॉग इन करना होगा।';
-  readonly en = 'The app\'s data on this phone cannot be read. Try again; if that does not help, press "Start again" — the unreadable data is kept aside and you log in again.';
+  readonly hi =
+    'इस फ़ोन में रखा ऐप का डेटा पढ़ा नहीं जा सकता। फिर से कोशिश करें; ठीक न हो तो "फिर से शुरू करें" दबाएँ — पुराना डेटा अलग रख दिया जाएगा और फिर से लॉग इन करना होगा।';
+  readonly en =
+    'The app\'s data on this phone cannot be read. Try again; if that does not help, press "Start again" — the unreadable data is kept aside and you log in again.';
   constructor(detail?: string) {
     super(detail ? `The database file cannot be read: ${detail}` : 'The database file cannot be read');
   }
@@ -67,8 +71,7 @@ export interface BrowserSqlOptions {
   makeWorker?: () => Worker;
 }
 
-const defaultWorker = () =>
-  new Worker(new URL('./sql_worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
+const defaultWorker = () => new Worker(new URL('./sql_worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
 
 let early: Worker | null = null;
 

@@ -83,7 +83,10 @@ describe('NodeSqlDriver', () => {
       ]),
     ).rejects.toMatchObject({ code: 'SQLITE_CONSTRAINT_NOTNULL' });
     expect(await count()).toBe(0);
-    await db.batch([{ sql: 'INSERT INTO t VALUES (?)', params: [1] }, { sql: 'INSERT INTO t VALUES (?)', params: [2] }]);
+    await db.batch([
+      { sql: 'INSERT INTO t VALUES (?)', params: [1] },
+      { sql: 'INSERT INTO t VALUES (?)', params: [2] },
+    ]);
     expect(await count()).toBe(2);
   });
 });

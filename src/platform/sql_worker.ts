@@ -60,8 +60,10 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 function hasOpfs(): boolean {
   const g = globalThis as unknown as { FileSystemFileHandle?: { prototype?: { createSyncAccessHandle?: unknown } } };
-  return typeof navigator.storage?.getDirectory === 'function' &&
-    typeof g.FileSystemFileHandle?.prototype?.createSyncAccessHandle === 'function';
+  return (
+    typeof navigator.storage?.getDirectory === 'function' &&
+    typeof g.FileSystemFileHandle?.prototype?.createSyncAccessHandle === 'function'
+  );
 }
 
 // Another context holding the pool's access handles makes their creation fail with this.
@@ -128,7 +130,8 @@ async function setAside(file: string, waitMs: number): Promise<string[]> {
   const kept: KeptFiles = {
     exists: (name) => store.exists(at(name)),
     write: (name, bytes) => store.write(at(name), bytes),
-    read: async (name) => ((await store.exists(at(name))) ? new Uint8Array(await (await store.read(at(name))).arrayBuffer()) : null),
+    read: async (name) =>
+      (await store.exists(at(name))) ? new Uint8Array(await (await store.read(at(name))).arrayBuffer()) : null,
   };
   return setAsideDb(live, kept, poolPath(file), new Date());
 }

@@ -15,13 +15,33 @@ export default function AuthInputs() {
   const [submits, setSubmits] = useState(0);
   return (
     <div style={{ padding: 16, display: 'grid', gap: 16 }}>
-      <OtpBoxes testId="t_otp" value={code} onChange={setCode} hasError={error} onCompleted={(c) => setCompleted((l) => [...l, c])} />
+      <OtpBoxes
+        testId="t_otp"
+        value={code}
+        onChange={setCode}
+        hasError={error}
+        onCompleted={(c) => setCompleted((l) => [...l, c])}
+      />
       <div data-testid="t_completed">{completed.join(',')}</div>
-      <button data-testid="t_clear" onClick={() => setCode('')}>clear</button>
-      <button data-testid="t_fill" onClick={() => setCode('123456')}>fill</button>
-      <button data-testid="t_error" onClick={() => setError((e) => !e)}>error</button>
+      <button data-testid="t_clear" onClick={() => setCode('')}>
+        clear
+      </button>
+      <button data-testid="t_fill" onClick={() => setCode('123456')}>
+        fill
+      </button>
+      <button data-testid="t_error" onClick={() => setError((e) => !e)}>
+        error
+      </button>
       <form onSubmit={(e) => e.preventDefault()}>
-        <PasswordField testId="t_pw" value={pw} onText={setPw} labelText="Password" help="At least 8 characters." isNew onSubmitted={() => setSubmits((n) => n + 1)} />
+        <PasswordField
+          testId="t_pw"
+          value={pw}
+          onText={setPw}
+          labelText="Password"
+          help="At least 8 characters."
+          isNew
+          onSubmitted={() => setSubmits((n) => n + 1)}
+        />
       </form>
       <div data-testid="t_pw_value">{pw}</div>
       <div data-testid="t_submits">{submits}</div>

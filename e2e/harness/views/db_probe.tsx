@@ -66,7 +66,10 @@ export default function DbProbe() {
     const batchError = await d
       .batch([
         { sql: "INSERT OR REPLACE INTO meta (k, v) VALUES ('probe_n', '4')" },
-        { sql: 'INSERT INTO refs (org_id, entity, id, kiln_id, data) VALUES (1, ?, NULL, NULL, ?)', params: ['x', '{}'] },
+        {
+          sql: 'INSERT INTO refs (org_id, entity, id, kiln_id, data) VALUES (1, ?, NULL, NULL, ?)',
+          params: ['x', '{}'],
+        },
       ])
       .catch((e: { code?: string }) => e.code ?? 'no code');
     const afterBatch = await get();
@@ -77,12 +80,24 @@ export default function DbProbe() {
   return (
     <div style={{ padding: 12, display: 'grid', gap: 8 }}>
       <div data-testid="probe_status">{status}</div>
-      <button data-testid="probe_open" onClick={() => void open()}>open</button>
+      <button data-testid="probe_open" onClick={() => void open()}>
+        open
+      </button>
       <input data-testid="probe_text" value={text} onChange={(e) => setText(e.target.value)} />
-      <button data-testid="probe_write" disabled={!db} onClick={() => void write()}>write</button>
-      <button data-testid="probe_read" disabled={!db} onClick={() => void read()}>read</button>
-      <button data-testid="probe_check" disabled={!db} onClick={() => void check()}>check</button>
-      <ul data-testid="probe_rows">{rows?.map((r, i) => <li key={i}>{r}</li>)}</ul>
+      <button data-testid="probe_write" disabled={!db} onClick={() => void write()}>
+        write
+      </button>
+      <button data-testid="probe_read" disabled={!db} onClick={() => void read()}>
+        read
+      </button>
+      <button data-testid="probe_check" disabled={!db} onClick={() => void check()}>
+        check
+      </button>
+      <ul data-testid="probe_rows">
+        {rows?.map((r, i) => (
+          <li key={i}>{r}</li>
+        ))}
+      </ul>
       <div data-testid="probe_rows_count">{rows === null ? '' : String(rows.length)}</div>
       <pre data-testid="probe_checks">{checks}</pre>
     </div>

@@ -29,7 +29,10 @@ declare global {
   }
 }
 
-const png = Uint8Array.from(atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg=='), (c) => c.charCodeAt(0));
+const png = Uint8Array.from(
+  atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg=='),
+  (c) => c.charCodeAt(0),
+);
 
 window.media = new TestMediaCapture();
 window.pickFile = (queue, name, bytes, video = false) => {
@@ -66,7 +69,19 @@ export default function EntryApp() {
       setCtx(c);
     });
   }, []);
-  const routes = useMemo(() => [{ name: '/', build: () => <div data-testid="app_root"><LangButton /></div> }], []);
+  const routes = useMemo(
+    () => [
+      {
+        name: '/',
+        build: () => (
+          <div data-testid="app_root">
+            <LangButton />
+          </div>
+        ),
+      },
+    ],
+    [],
+  );
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />

@@ -5,7 +5,14 @@ import EventRounded from '@mui/icons-material/EventRounded';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { hiNow } from '../../../src/core/i18n/lang';
-import { dayOf, pickDate, PeriodFilter, periodRangeLabel, type DatePick, type PeriodOption } from '../../../src/core/ui/period_filter';
+import {
+  dayOf,
+  pickDate,
+  PeriodFilter,
+  periodRangeLabel,
+  type DatePick,
+  type PeriodOption,
+} from '../../../src/core/ui/period_filter';
 import { LangButton } from '../../../src/core/ui/kit';
 import { KitFrame } from './kit_frame';
 
@@ -55,7 +62,13 @@ const Screen = observer(function Screen() {
       hi: 'कोई एक दिन',
       en: 'One day',
       onTap: () => {
-        void pickDate({ first: dayOf(2025, 1, 1), initial: range[0], last: today, hi, testId: 'period_date_picker' }).then((d) => {
+        void pickDate({
+          first: dayOf(2025, 1, 1),
+          initial: range[0],
+          last: today,
+          hi,
+          testId: 'period_date_picker',
+        }).then((d) => {
           if (!d) return;
           setSelected('day');
           setRange([d, d]);

@@ -25,7 +25,9 @@ function Picked() {
   return (
     <div>
       <div data-testid="lab_page">picked page</div>
-      <button data-testid="lab_page_done" onClick={() => route.close('picked')}>done</button>
+      <button data-testid="lab_page_done" onClick={() => route.close('picked')}>
+        done
+      </button>
     </div>
   );
 }
@@ -53,8 +55,12 @@ const Lab = observer(function Lab() {
       <div data-testid="lab_result">{result}</div>
       <div data-testid="lab_retries">{retries.get()}</div>
       <TextField placeholder="98765 43210" slotProps={{ htmlInput: { 'data-testid': 'lab_hint' } }} />
-      <Button variant="contained" disabled data-testid="lab_disabled">{tr('save')}</Button>
-      <Button variant="outlined" data-testid="lab_outlined">{tr('discard')}</Button>
+      <Button variant="contained" disabled data-testid="lab_disabled">
+        {tr('save')}
+      </Button>
+      <Button variant="outlined" data-testid="lab_outlined">
+        {tr('discard')}
+      </Button>
       {b('lab_lang', () => setAppLang(getLang() === 'hi' ? 'en' : 'hi'))}
       {b('lab_saved', () => sheetMsg('', tr('saved')))}
       {b('lab_failed', () => sheetMsg('', 'Not saved'))}
@@ -65,13 +71,27 @@ const Lab = observer(function Lab() {
         sheetMsg('', 'first: Saved');
         setTimeout(() => sheetMsg('', 'second: Not saved'), 500);
       })}
-      {b('lab_offline', () => showErrorSheet({ code: 0, message: 'network', data: null }, { onRetry: () => runInAction(() => retries.set(retries.get() + 1)) }))}
+      {b('lab_offline', () =>
+        showErrorSheet(
+          { code: 0, message: 'network', data: null },
+          { onRetry: () => runInAction(() => retries.set(retries.get() + 1)) },
+        ),
+      )}
       {b('lab_confirm', () => {
-        void confirmSheet('Delete', InfoOutlined, 'Delete this entry?', 'Delete', { danger: true }).then((v) => setResult(`confirm ${v}`));
+        void confirmSheet('Delete', InfoOutlined, 'Delete this entry?', 'Delete', { danger: true }).then((v) =>
+          setResult(`confirm ${v}`),
+        );
       })}
-      {b('lab_help', () => void showHelpSheet([{ emoji: '🧱', hi: 'ईंट', en: 'Bricks' }], 'Help', 'मदद', { introHi: 'सिर्फ़ हिंदी' }))}
+      {b(
+        'lab_help',
+        () => void showHelpSheet([{ emoji: '🧱', hi: 'ईंट', en: 'Bricks' }], 'Help', 'मदद', { introHi: 'सिर्फ़ हिंदी' }),
+      )}
       {b('lab_tall', () => {
-        const rows = Array.from({ length: 40 }, (_, i) => <div key={i} data-testid={`lab_row_${i}`} style={{ padding: 8 }}>row {i}</div>);
+        const rows = Array.from({ length: 40 }, (_, i) => (
+          <div key={i} data-testid={`lab_row_${i}`} style={{ padding: 8 }}>
+            row {i}
+          </div>
+        ));
         void showAppSheet(<div>{rows}</div>, 'Tall');
       })}
       {b('lab_push', () => void nav.push<string>(() => <Picked />).then((v) => setResult(`page ${v}`)))}

@@ -18,8 +18,25 @@ async function seed(ctx: PageContext) {
   const rows: [OutboxItem, string][] = [
     [new OutboxItem('c-att', org, null, 'attendance', 'create', null, null, { date: '2026-01-05' }, null, at(1)), 'ok'],
     [new OutboxItem('c-held', org, null, 'expense', 'create', null, null, { amount: 500 }, 'Diesel ₹5', at(2)), 'held'],
-    [new OutboxItem('c-conf', org, null, 'expense', 'create', null, null, { amount: 700 }, 'Tea ₹7', at(3)), 'conflict'],
-    [new OutboxItem('c-files', org, null, 'soil_trip', 'create', null, null, { trips: 2, local_files: ['a.jpg', 'b.mp4'] }, null, at(4)), 'pending'],
+    [
+      new OutboxItem('c-conf', org, null, 'expense', 'create', null, null, { amount: 700 }, 'Tea ₹7', at(3)),
+      'conflict',
+    ],
+    [
+      new OutboxItem(
+        'c-files',
+        org,
+        null,
+        'soil_trip',
+        'create',
+        null,
+        null,
+        { trips: 2, local_files: ['a.jpg', 'b.mp4'] },
+        null,
+        at(4),
+      ),
+      'pending',
+    ],
   ];
   for (const [item, status] of rows) {
     await ctx.db.enqueue(item);

@@ -6,10 +6,24 @@ import { Banner2, Tone } from '../ui/kit';
 import { authError } from './auth_error';
 
 /** The banner of a validation text, a failed call, or any other failure. */
-export const AuthErrorBanner = observer(function AuthErrorBanner({ testId, error }: { testId: string; error: unknown }) {
+export const AuthErrorBanner = observer(function AuthErrorBanner({
+  testId,
+  error,
+}: {
+  testId: string;
+  error: unknown;
+}) {
   getLang(); // the friendly texts follow a language switch
   const b = authError(error);
-  return <Banner2 testId={testId} title={b.title} message={b.message ?? undefined} tone={b.tone} icon={b.icon ?? undefined} />;
+  return (
+    <Banner2
+      testId={testId}
+      title={b.title}
+      message={b.message ?? undefined}
+      tone={b.tone}
+      icon={b.icon ?? undefined}
+    />
+  );
 });
 
 /** The server's word shown above the mobile field. */

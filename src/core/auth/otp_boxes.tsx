@@ -21,7 +21,16 @@ export interface OtpBoxesProps {
 const brand = AppColors.brand;
 const danger = AppColors.dangerRed;
 
-export function OtpBoxes({ testId, value, onChange, length = 6, autofocus = true, hasError = false, onCompleted = null, label }: OtpBoxesProps) {
+export function OtpBoxes({
+  testId,
+  value,
+  onChange,
+  length = 6,
+  autofocus = true,
+  hasError = false,
+  onCompleted = null,
+  label,
+}: OtpBoxesProps) {
   const input = useRef<HTMLInputElement>(null);
   const [focused, setFocused] = useState(false);
   useEffect(() => {
@@ -54,9 +63,17 @@ export function OtpBoxes({ testId, value, onChange, length = 6, autofocus = true
       transition: 'border-color 120ms, background-color 120ms, box-shadow 120ms',
     };
     return (
-      <div key={i} data-testid={`${testId}_box_${i}`} data-state={state} data-error={hasError ? '1' : '0'} style={style}>
+      <div
+        key={i}
+        data-testid={`${testId}_box_${i}`}
+        data-state={state}
+        data-error={hasError ? '1' : '0'}
+        style={style}
+      >
         {filled ? (
-          <span style={{ fontSize: '50cqw', fontWeight: 800, color: AppColors.digitInk, lineHeight: 1 }}>{value[i]}</span>
+          <span style={{ fontSize: '50cqw', fontWeight: 800, color: AppColors.digitInk, lineHeight: 1 }}>
+            {value[i]}
+          </span>
         ) : active ? (
           <span style={{ width: 2, height: '42cqw', background: brand, animation: 'otp-caret 1s steps(1) infinite' }} />
         ) : null}
@@ -69,7 +86,12 @@ export function OtpBoxes({ testId, value, onChange, length = 6, autofocus = true
       <style>{'@keyframes otp-caret { 50% { opacity: 0 } }'}</style>
       <div
         aria-hidden
-        style={{ display: 'grid', gridTemplateColumns: `repeat(${length}, minmax(0, 56px))`, gap: 8, justifyContent: 'center' }}
+        style={{
+          display: 'grid',
+          gridTemplateColumns: `repeat(${length}, minmax(0, 56px))`,
+          gap: 8,
+          justifyContent: 'center',
+        }}
       >
         {boxes}
       </div>

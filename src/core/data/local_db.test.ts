@@ -39,12 +39,29 @@ const t0 = new Date('2026-03-10T08:00:00.000Z');
 const at = (ms: number) => new Date(t0.getTime() + ms);
 
 let seq = 0;
-function item(over: Partial<{ clientId: string; orgId: number; kilnId: number | null; entity: string; payload: JsonMap;
-  status: OutboxStatus; createdAt: Date; message: string | null }> = {}): OutboxItem {
+function item(
+  over: Partial<{
+    clientId: string;
+    orgId: number;
+    kilnId: number | null;
+    entity: string;
+    payload: JsonMap;
+    status: OutboxStatus;
+    createdAt: Date;
+    message: string | null;
+  }> = {},
+): OutboxItem {
   seq++;
   return new OutboxItem(
-    over.clientId ?? `c-${seq}`, over.orgId ?? 1, over.kilnId ?? null, over.entity ?? 'expense', 'create', null, null,
-    over.payload ?? { amount: seq }, `row ${seq}`,
+    over.clientId ?? `c-${seq}`,
+    over.orgId ?? 1,
+    over.kilnId ?? null,
+    over.entity ?? 'expense',
+    'create',
+    null,
+    null,
+    over.payload ?? { amount: seq },
+    `row ${seq}`,
     { status: over.status, createdAt: over.createdAt ?? at(seq * 1000), message: over.message },
   );
 }
@@ -52,7 +69,9 @@ function item(over: Partial<{ clientId: string; orgId: number; kilnId: number | 
 /** The push owns status updates; tests set them the same way it does, straight in the table. */
 async function setStatus(db: LocalDb, clientId: string, status: string, syncedAt: Date | null = null) {
   await db.db.run('UPDATE outbox SET status = ?, synced_at = ? WHERE client_id = ?', [
-    status, syncedAt ? isoUtc(syncedAt) : null, clientId,
+    status,
+    syncedAt ? isoUtc(syncedAt) : null,
+    clientId,
   ]);
 }
 
@@ -117,7 +136,9 @@ describe('schema', () => {
       [0, 'status'],
       [1, 'created_at'],
     ]);
-    const made = await db.db.all("SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY rowid");
+    const made = await db.db.all(
+      "SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY rowid",
+    );
     expect(made.map((m) => m.name)).toEqual(['outbox', 'ix_outbox_status', 'refs', 'meta']);
     expect(made[1].sql).toBe('CREATE INDEX ix_outbox_status ON outbox(status, created_at)');
     expect(made[3].sql).toBe('CREATE TABLE meta (k TEXT PRIMARY KEY, v TEXT)');
@@ -173,8 +194,20 @@ describe('OutboxItem', () => {
     expect(it1.createdAt.getTime()).toBeGreaterThanOrEqual(before);
     expect(it1.createdAt.getTime()).toBeLessThanOrEqual(Date.now());
     expect(Object.keys(it1)).toEqual([
-      'clientId', 'orgId', 'kilnId', 'entity', 'op', 'targetId', 'baseVersion', 'payload', 'summary',
-      'status', 'serverId', 'message', 'attempts', 'createdAt',
+      'clientId',
+      'orgId',
+      'kilnId',
+      'entity',
+      'op',
+      'targetId',
+      'baseVersion',
+      'payload',
+      'summary',
+      'status',
+      'serverId',
+      'message',
+      'attempts',
+      'createdAt',
     ]);
   });
 
@@ -183,23 +216,56 @@ describe('OutboxItem', () => {
       createdAt: new Date('2026-03-01T05:30:00.007+05:30'),
     }).toRow();
     expect(Object.keys(row)).toEqual([
-      'client_id', 'org_id', 'kiln_id', 'entity', 'op', 'target_id', 'base_version', 'payload', 'summary',
-      'status', 'server_id', 'message', 'attempts', 'created_at',
+      'client_id',
+      'org_id',
+      'kiln_id',
+      'entity',
+      'op',
+      'target_id',
+      'base_version',
+      'payload',
+      'summary',
+      'status',
+      'server_id',
+      'message',
+      'attempts',
+      'created_at',
     ]);
     expect(row).toEqual({
-      client_id: 'a', org_id: 3, kiln_id: null, entity: 'grading', op: 'create', target_id: null,
-      base_version: null, payload: '{"n":1,"note":"ईंट"}', summary: null, status: 'pending', server_id: null,
-      message: null, attempts: 0, created_at: '2026-03-01T00:00:00.007Z',
+      client_id: 'a',
+      org_id: 3,
+      kiln_id: null,
+      entity: 'grading',
+      op: 'create',
+      target_id: null,
+      base_version: null,
+      payload: '{"n":1,"note":"ईंट"}',
+      summary: null,
+      status: 'pending',
+      server_id: null,
+      message: null,
+      attempts: 0,
+      created_at: '2026-03-01T00:00:00.007Z',
     });
   });
 
   it.each([
-    ['every field set', new OutboxItem('full', 4, 9, 'worker', 'update', 77, 'v3', { a: [1, { b: null }], t: 'ईंट' }, 'सारांश', {
-      status: 'retry', serverId: 501, message: 'try later', attempts: 3, createdAt: new Date('2026-01-02T03:04:05.678Z'),
-    })],
-    ['every optional value none', new OutboxItem('bare', 4, null, 'attendance', 'create', null, null, {}, null, {
-      createdAt: new Date('2026-01-02T03:04:05.000Z'),
-    })],
+    [
+      'every field set',
+      new OutboxItem('full', 4, 9, 'worker', 'update', 77, 'v3', { a: [1, { b: null }], t: 'ईंट' }, 'सारांश', {
+        status: 'retry',
+        serverId: 501,
+        message: 'try later',
+        attempts: 3,
+        createdAt: new Date('2026-01-02T03:04:05.678Z'),
+      }),
+    ],
+    [
+      'every optional value none',
+      new OutboxItem('bare', 4, null, 'attendance', 'create', null, null, {}, null, {
+        createdAt: new Date('2026-01-02T03:04:05.000Z'),
+      }),
+    ],
   ])('survives a trip through the table (%s)', async (_name, original) => {
     const db = await openDb();
     await db.enqueue(original);
@@ -209,9 +275,21 @@ describe('OutboxItem', () => {
   });
 
   const goodRow: SqlRow = {
-    client_id: 'r', org_id: 1, kiln_id: null, entity: 'expense', op: 'create', target_id: null, base_version: null,
-    payload: '{"x":1}', summary: null, status: 'pending', server_id: null, message: null, attempts: 0,
-    created_at: '2026-03-01T00:00:00.000Z', synced_at: '2026-03-02T00:00:00.000Z',
+    client_id: 'r',
+    org_id: 1,
+    kiln_id: null,
+    entity: 'expense',
+    op: 'create',
+    target_id: null,
+    base_version: null,
+    payload: '{"x":1}',
+    summary: null,
+    status: 'pending',
+    server_id: null,
+    message: null,
+    attempts: 0,
+    created_at: '2026-03-01T00:00:00.000Z',
+    synced_at: '2026-03-02T00:00:00.000Z',
   };
 
   it('reads a row, ignoring synced_at and accepting microseconds', () => {
@@ -240,11 +318,24 @@ describe('OutboxItem', () => {
     const created = new Date('2026-02-03T04:05:06.789Z');
     const full = new OutboxItem('c', 1, 2, 'worker', 'update', 3, 'v1', { a: 1 }, 's', { createdAt: created }).toOp();
     expect(Object.keys(full)).toEqual([
-      'client_id', 'entity', 'op', 'kiln_id', 'target_id', 'base_version', 'payload', 'client_created_at',
+      'client_id',
+      'entity',
+      'op',
+      'kiln_id',
+      'target_id',
+      'base_version',
+      'payload',
+      'client_created_at',
     ]);
     expect(full).toEqual({
-      client_id: 'c', entity: 'worker', op: 'update', kiln_id: 2, target_id: 3, base_version: 'v1',
-      payload: { a: 1 }, client_created_at: '2026-02-03T04:05:06.789Z',
+      client_id: 'c',
+      entity: 'worker',
+      op: 'update',
+      kiln_id: 2,
+      target_id: 3,
+      base_version: 'v1',
+      payload: { a: 1 },
+      client_created_at: '2026-02-03T04:05:06.789Z',
     });
     const bare = new OutboxItem('c', 1, null, 'expense', 'create', null, null, {}, null, { createdAt: created }).toOp();
     expect(Object.keys(bare)).toEqual(['client_id', 'entity', 'op', 'payload', 'client_created_at']);
@@ -274,10 +365,21 @@ describe('enqueue', () => {
 });
 
 describe('status groups', () => {
-  const statuses: OutboxStatus[] = ['pending', 'syncing', 'retry', 'ok', 'duplicate', 'held', 'conflict', 'rejected', 'dependency_failed'];
+  const statuses: OutboxStatus[] = [
+    'pending',
+    'syncing',
+    'retry',
+    'ok',
+    'duplicate',
+    'held',
+    'conflict',
+    'rejected',
+    'dependency_failed',
+  ];
 
   async function onePerStatus(db: LocalDb, orgId = 1) {
-    for (const [i, s] of statuses.entries()) await db.enqueue(item({ clientId: `${orgId}-${s}`, orgId, status: s, createdAt: at(i) }));
+    for (const [i, s] of statuses.entries())
+      await db.enqueue(item({ clientId: `${orgId}-${s}`, orgId, status: s, createdAt: at(i) }));
   }
 
   it('sends pending and syncing, counts retry as unsent too, and nothing else', async () => {
@@ -295,7 +397,13 @@ describe('status groups', () => {
     await onePerStatus(db, 1);
     await onePerStatus(db, 2);
     await db.enqueue(item({ orgId: 3 }));
-    for (const [orgId, org] of [[1, 3], [2, 3], [3, 1], [9, 0], [null, 0]] as const) {
+    for (const [orgId, org] of [
+      [1, 3],
+      [2, 3],
+      [3, 1],
+      [9, 0],
+      [null, 0],
+    ] as const) {
       expect(await db.pendingCounts(orgId)).toEqual({ all: 7, org });
     }
   });
@@ -318,8 +426,15 @@ describe('status groups', () => {
     await db.requeueRetries();
     const byId = Object.fromEntries((await db.entries(1, 'expense')).map((i) => [i.clientId, i.status]));
     expect(byId).toEqual({
-      '1-pending': 'pending', '1-syncing': 'syncing', '1-retry': 'pending', '1-ok': 'ok', '1-duplicate': 'duplicate',
-      '1-held': 'held', '1-conflict': 'conflict', '1-rejected': 'pending', '1-dependency_failed': 'pending',
+      '1-pending': 'pending',
+      '1-syncing': 'syncing',
+      '1-retry': 'pending',
+      '1-ok': 'ok',
+      '1-duplicate': 'duplicate',
+      '1-held': 'held',
+      '1-conflict': 'conflict',
+      '1-rejected': 'pending',
+      '1-dependency_failed': 'pending',
     });
   });
 
@@ -330,9 +445,12 @@ describe('status groups', () => {
     await db.resetSyncing();
     const all = await db.recent(100);
     expect(all.filter((i) => i.status === 'syncing')).toEqual([]);
-    expect(all.filter((i) => i.status === 'pending').map((i) => i.clientId).sort()).toEqual(
-      ['1-pending', '1-syncing', '2-pending', '2-syncing'],
-    );
+    expect(
+      all
+        .filter((i) => i.status === 'pending')
+        .map((i) => i.clientId)
+        .sort(),
+    ).toEqual(['1-pending', '1-syncing', '2-pending', '2-syncing']);
     expect(all.filter((i) => i.status === 'retry')).toHaveLength(2);
   });
 
@@ -340,7 +458,9 @@ describe('status groups', () => {
     const db = await openDb();
     // stored newest first, so the order has to come from created_at
     for (let i = 59; i >= 0; i--) {
-      await db.enqueue(item({ clientId: `p${i}`, status: i % 3 === 0 ? 'syncing' : 'pending', createdAt: at(i * 1000) }));
+      await db.enqueue(
+        item({ clientId: `p${i}`, status: i % 3 === 0 ? 'syncing' : 'pending', createdAt: at(i * 1000) }),
+      );
     }
     await db.enqueue(item({ clientId: 'other-org', orgId: 2, createdAt: at(-5000) }));
     const page = await db.pending(1);
@@ -393,7 +513,12 @@ describe('prune', () => {
     }
     await db.prune(now);
     const left = ids(await db.entries(1, 'expense')).sort();
-    expect(left).toEqual(cases.filter((c) => c[3]).map((c) => c[0]).sort());
+    expect(left).toEqual(
+      cases
+        .filter((c) => c[3])
+        .map((c) => c[0])
+        .sort(),
+    );
   });
 
   it('measures the 30 days from the current time by default', async () => {
@@ -459,17 +584,24 @@ describe('recent and entries', () => {
 describe('refs', () => {
   const byId = (rows: JsonMap[]) => rows.map((r) => r.id).sort((a, b) => Number(a) - Number(b));
 
-  it('with a kiln id gives that kiln\'s rows and the rows without a kiln', async () => {
+  it("with a kiln id gives that kiln's rows and the rows without a kiln", async () => {
     const db = await openDb();
     await db.upsertRefs(1, 'workers', [
-      { id: 1, kiln_id: 5, name: 'पाँच' }, { id: 2, kiln_id: 6 }, { id: 3, kiln_id: null }, { id: 4 },
+      { id: 1, kiln_id: 5, name: 'पाँच' },
+      { id: 2, kiln_id: 6 },
+      { id: 3, kiln_id: null },
+      { id: 4 },
     ]);
     await db.upsertRefs(1, 'parties', [{ id: 9, kiln_id: 5 }]);
     await db.upsertRefs(2, 'workers', [{ id: 10, kiln_id: 5 }]);
     expect(byId(await db.refs(1, 'workers', { kilnId: 5 }))).toEqual([1, 3, 4]);
     expect(byId(await db.refs(1, 'workers'))).toEqual([1, 2, 3, 4]);
     expect(byId(await db.refs(1, 'workers', { kilnId: null }))).toEqual([1, 2, 3, 4]);
-    expect((await db.refs(1, 'workers', { kilnId: 5 })).find((r) => r.id === 1)).toEqual({ id: 1, kiln_id: 5, name: 'पाँच' });
+    expect((await db.refs(1, 'workers', { kilnId: 5 })).find((r) => r.id === 1)).toEqual({
+      id: 1,
+      kiln_id: 5,
+      name: 'पाँच',
+    });
   });
 
   it('upsertRefs replaces a row with the same id and stores the whole row', async () => {
@@ -484,7 +616,9 @@ describe('refs', () => {
   it('a row without an id fails the whole batch of its entity and writes none of it', async () => {
     const db = await openDb();
     await db.upsertRefs(1, 'workers', [{ id: 1, name: 'kept' }]);
-    await expect(db.upsertRefs(1, 'workers', [{ id: 1, name: 'changed' }, { id: 2 }, { name: 'no id' }])).rejects.toThrow();
+    await expect(
+      db.upsertRefs(1, 'workers', [{ id: 1, name: 'changed' }, { id: 2 }, { name: 'no id' }]),
+    ).rejects.toThrow();
     expect(await db.refs(1, 'workers')).toEqual([{ id: 1, name: 'kept' }]);
   });
 
@@ -510,19 +644,27 @@ describe('refs', () => {
     await db.upsertRefs(1, 'workers', rows);
     await db.upsertRefs(1, 'parties', [{ id: 1 }]);
     await db.upsertRefs(2, 'workers', [{ id: 1 }]);
-    await db.deleteRefs(1, 'workers', rows.slice(0, n).map((r) => r.id));
+    await db.deleteRefs(
+      1,
+      'workers',
+      rows.slice(0, n).map((r) => r.id),
+    );
     expect(byId(await db.refs(1, 'workers'))).toEqual([n + 1, n + 2, n + 3]);
     expect(await db.refs(1, 'parties')).toHaveLength(1);
     expect(await db.refs(2, 'workers')).toHaveLength(1);
   });
 
-  it('deleteRefs takes 40,000 ids, past SQLite\'s variable limit, in one transaction', async () => {
+  it("deleteRefs takes 40,000 ids, past SQLite's variable limit, in one transaction", async () => {
     const { driver: d, calls } = counting(driver());
     const db = await LocalDb.open(d);
     const rows = Array.from({ length: 40_010 }, (_, i) => ({ id: i + 1 }));
     await db.upsertRefs(1, 'workers', rows);
     calls.length = 0;
-    await db.deleteRefs(1, 'workers', rows.slice(10).map((r) => r.id));
+    await db.deleteRefs(
+      1,
+      'workers',
+      rows.slice(10).map((r) => r.id),
+    );
     expect(calls).toHaveLength(1);
     expect(calls[0]).toMatch(/^batch:/);
     expect(byId(await db.refs(1, 'workers'))).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
@@ -530,7 +672,7 @@ describe('refs', () => {
 });
 
 describe('clearOrg', () => {
-  it('deletes the business\'s refs and its outbox rows created before the time, whatever their status', async () => {
+  it("deletes the business's refs and its outbox rows created before the time, whatever their status", async () => {
     const db = await openDb();
     const cut = new Date('2026-03-10T13:30:00.000+05:30'); // 08:00Z
     const rows: [string, number, OutboxStatus, Date, boolean][] = [
@@ -541,12 +683,18 @@ describe('clearOrg', () => {
       ['after', 1, 'retry', at(1), true],
       ['other-org-old', 2, 'pending', at(-day), true],
     ];
-    for (const [id, orgId, status, createdAt] of rows) await db.enqueue(item({ clientId: id, orgId, status, createdAt }));
+    for (const [id, orgId, status, createdAt] of rows)
+      await db.enqueue(item({ clientId: id, orgId, status, createdAt }));
     await db.upsertRefs(1, 'workers', [{ id: 1 }, { id: 2 }]);
     await db.upsertRefs(1, 'parties', [{ id: 3 }]);
     await db.upsertRefs(2, 'workers', [{ id: 1 }]);
     await db.clearOrg(1, cut);
-    expect(ids(await db.recent(100)).sort()).toEqual(rows.filter((r) => r[4]).map((r) => r[0]).sort());
+    expect(ids(await db.recent(100)).sort()).toEqual(
+      rows
+        .filter((r) => r[4])
+        .map((r) => r[0])
+        .sort(),
+    );
     expect(await db.refs(1, 'workers')).toEqual([]);
     expect(await db.refs(1, 'parties')).toEqual([]);
     expect(await db.refs(2, 'workers')).toEqual([{ id: 1 }]);
@@ -556,7 +704,13 @@ describe('clearOrg', () => {
 describe('wipe and meta', () => {
   it('wipe keeps lang and deletes every other meta row, the outbox and the refs', async () => {
     const db = await openDb();
-    for (const [k, v] of [['lang', 'en'], ['device_id', 'app-1'], ['org_id', '4'], ['cursor_4', 'c9'], ['perms', '']]) {
+    for (const [k, v] of [
+      ['lang', 'en'],
+      ['device_id', 'app-1'],
+      ['org_id', '4'],
+      ['cursor_4', 'c9'],
+      ['perms', ''],
+    ]) {
       await db.setMeta(k, v);
     }
     await db.enqueue(item({ orgId: 4 }));
@@ -593,7 +747,7 @@ describe('two connections to one file', () => {
     return { app, job, jobDriver };
   }
 
-  it('see each other\'s writes', async () => {
+  it("see each other's writes", async () => {
     const { app, job } = await pair();
     await app.enqueue(item({ clientId: 'from-app' }));
     expect(ids(await job.pending(1))).toEqual(['from-app']);

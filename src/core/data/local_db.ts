@@ -148,8 +148,20 @@ export class OutboxItem {
 }
 
 const outboxColumns = [
-  'client_id', 'org_id', 'kiln_id', 'entity', 'op', 'target_id', 'base_version',
-  'payload', 'summary', 'status', 'server_id', 'message', 'attempts', 'created_at',
+  'client_id',
+  'org_id',
+  'kiln_id',
+  'entity',
+  'op',
+  'target_id',
+  'base_version',
+  'payload',
+  'summary',
+  'status',
+  'server_id',
+  'message',
+  'attempts',
+  'created_at',
 ];
 const insertOutbox = `INSERT OR IGNORE INTO outbox (${outboxColumns.join(', ')}) VALUES (${outboxColumns.map(() => '?').join(', ')})`;
 
@@ -189,10 +201,12 @@ export class LocalDb {
     return ldb;
   }
 
-
   async enqueue(item: OutboxItem): Promise<void> {
     const row = item.toRow();
-    await this.db.run(insertOutbox, outboxColumns.map((c) => row[c] ?? null));
+    await this.db.run(
+      insertOutbox,
+      outboxColumns.map((c) => row[c] ?? null),
+    );
   }
 
   async pending(orgId: number): Promise<OutboxItem[]> {
@@ -257,14 +271,17 @@ export class LocalDb {
       await this.db.run('UPDATE outbox SET payload = ? WHERE client_id = ?', [JSON.stringify(payload), clientId]);
     } else {
       await this.db.run('UPDATE outbox SET payload = ?, message = ? WHERE client_id = ?', [
-        JSON.stringify(payload), message, clientId,
+        JSON.stringify(payload),
+        message,
+        clientId,
       ]);
     }
   }
 
   async retry(clientId: string, payload: JsonMap): Promise<void> {
     await this.db.run(`UPDATE outbox SET payload = ?, status = ${pending}, message = NULL WHERE client_id = ?`, [
-      JSON.stringify(payload), clientId,
+      JSON.stringify(payload),
+      clientId,
     ]);
   }
 
@@ -288,7 +305,8 @@ export class LocalDb {
 
   async entries(orgId: number, entity: string): Promise<OutboxItem[]> {
     const rows = await this.db.all('SELECT * FROM outbox WHERE org_id = ? AND entity = ? ORDER BY created_at', [
-      orgId, entity,
+      orgId,
+      entity,
     ]);
     return rows.map(OutboxItem.fromRow);
   }
@@ -297,9 +315,10 @@ export class LocalDb {
     const rows =
       opts.kilnId === undefined || opts.kilnId === null
         ? await this.db.all('SELECT data FROM refs WHERE org_id = ? AND entity = ?', [orgId, entity])
-        : await this.db.all('SELECT data FROM refs WHERE org_id = ? AND entity = ? AND (kiln_id IS NULL OR kiln_id = ?)', [
-            orgId, entity, opts.kilnId,
-          ]);
+        : await this.db.all(
+            'SELECT data FROM refs WHERE org_id = ? AND entity = ? AND (kiln_id IS NULL OR kiln_id = ?)',
+            [orgId, entity, opts.kilnId],
+          );
     return rows.map((r) => decodeMap(r.data as string, 'refs.data'));
   }
 
@@ -309,7 +328,13 @@ export class LocalDb {
       const kiln = row.kiln_id;
       return {
         sql: 'INSERT OR REPLACE INTO refs (org_id, entity, id, kiln_id, data) VALUES (?, ?, ?, ?, ?)',
-        params: [orgId, entity, (row.id ?? null) as SqlValue, typeof kiln === 'number' ? kiln : null, JSON.stringify(row)],
+        params: [
+          orgId,
+          entity,
+          (row.id ?? null) as SqlValue,
+          typeof kiln === 'number' ? kiln : null,
+          JSON.stringify(row),
+        ],
       };
     });
   }

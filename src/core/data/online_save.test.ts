@@ -36,7 +36,10 @@ describe('saveOnline', () => {
     lang = 'en';
     expect(await saveOnline('POST', '/api/v1/labour/jamadars', { name: 'R' }, d)).toBeNull();
     expect(sent).toBe(0);
-    expect(notices.map((n) => [n.title, n.tone])).toEqual([['इंटरनेट नहीं है', 'warning'], ['No internet', 'warning']]);
+    expect(notices.map((n) => [n.title, n.tone])).toEqual([
+      ['इंटरनेट नहीं है', 'warning'],
+      ['No internet', 'warning'],
+    ]);
     expect(notices[1].text).toBe('This is saved on the server for everyone — turn on the internet and save again.');
   });
 
@@ -54,9 +57,19 @@ describe('saveOnline', () => {
 
   it('counts the save when the pull after it fails on the server, but not on a bug', async () => {
     const api: ApiWrite = { post: async () => ({ id: 1 }), put: async () => null };
-    const { d } = deps({ api, pull: async () => { throw new HttpFailure(0, 'network'); } });
+    const { d } = deps({
+      api,
+      pull: async () => {
+        throw new HttpFailure(0, 'network');
+      },
+    });
     expect(await saveOnline('POST', '/r', {}, d)).toEqual({ id: 1 });
-    const bug = deps({ api, pull: async () => { throw new TypeError('bug'); } });
+    const bug = deps({
+      api,
+      pull: async () => {
+        throw new TypeError('bug');
+      },
+    });
     await expect(saveOnline('POST', '/r', {}, bug.d)).rejects.toThrow('bug');
   });
 
@@ -78,14 +91,21 @@ describe('saveOnline', () => {
       expect(await saveOnline('POST', '/api/v1/no-such-master', { name: 'x' }, d)).toBeNull();
       await server.close();
       expect(await saveOnline('PUT', '/api/v1/no-such-master', { name: 'x' }, d)).toBeNull();
-      expect(errors).toEqual([{ code: 404, title: 'Not saved' }, { code: 0, title: undefined }]);
+      expect(errors).toEqual([
+        { code: 404, title: 'Not saved' },
+        { code: 0, title: undefined },
+      ]);
       expect(log).toEqual([]);
     });
   });
 
-  describe('with the app\'s own services', () => {
+  describe("with the app's own services", () => {
     let env: Env;
-    const sheets = () => nav.stack().filter((e) => e.meta.msg).map((e) => [e.meta.title, e.meta.tone]);
+    const sheets = () =>
+      nav
+        .stack()
+        .filter((e) => e.meta.msg)
+        .map((e) => [e.meta.title, e.meta.tone]);
     beforeEach(async () => {
       env = await makeEnv({ orgs: 1 });
       nav.reset();

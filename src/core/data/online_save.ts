@@ -28,7 +28,8 @@ export function appSaveDeps(): OnlineSaveDeps {
     online: () => SyncService.I.online,
     lang: () => Session.I.lang,
     pull: () => SyncService.I.pull(),
-    notify: (m) => sheetMsg(m.title, m.text, { tone: m.tone, icon: m.icon === 'wifi_off' ? WifiOffRounded : undefined }),
+    notify: (m) =>
+      sheetMsg(m.title, m.text, { tone: m.tone, icon: m.icon === 'wifi_off' ? WifiOffRounded : undefined }),
     showError: (e, o) => showErrorSheet(e, o),
   };
 }
@@ -70,5 +71,7 @@ export async function saveOnline(
     // the row is saved; the next sync brings it if this pull could not
     if (!isApiFailure(e)) throw e;
   }
-  return data !== null && typeof data === 'object' && !Array.isArray(data) ? { ...(data as Record<string, unknown>) } : {};
+  return data !== null && typeof data === 'object' && !Array.isArray(data)
+    ? { ...(data as Record<string, unknown>) }
+    : {};
 }

@@ -78,15 +78,39 @@ function entry(kind: string): HomeTile {
 /** The eleven tiles, always in this order; the order also fixes the order of the groups. */
 export function entryTiles(): HomeTile[] {
   return [
-    { emoji: '📋', hi: 'हाज़िरी', en: 'Attendance', perms: ['labour.attendance'], target: { kind: 'attendance' }, group: 'labour', key: 'tile_attendance' },
+    {
+      emoji: '📋',
+      hi: 'हाज़िरी',
+      en: 'Attendance',
+      perms: ['labour.attendance'],
+      target: { kind: 'attendance' },
+      group: 'labour',
+      key: 'tile_attendance',
+    },
     entry('advance'),
     entry('labour_payment'),
     entry('work_entry'),
     entry('pathai'),
     entry('bharai'),
     entry('nikasi'),
-    { emoji: '🗂️', hi: 'छँटाई', en: 'Grading', perms: ['production.entry'], target: { kind: 'grading' }, group: 'production', key: 'tile_grading' },
-    { emoji: '📤', hi: 'खर्च', en: 'Expenses', perms: ['finance.expense'], target: { kind: 'expenses' }, group: 'money', key: 'tile_expense' },
+    {
+      emoji: '🗂️',
+      hi: 'छँटाई',
+      en: 'Grading',
+      perms: ['production.entry'],
+      target: { kind: 'grading' },
+      group: 'production',
+      key: 'tile_grading',
+    },
+    {
+      emoji: '📤',
+      hi: 'खर्च',
+      en: 'Expenses',
+      perms: ['finance.expense'],
+      target: { kind: 'expenses' },
+      group: 'money',
+      key: 'tile_expense',
+    },
     entry('soil_trip'),
     {
       emoji: '🧱',

@@ -56,7 +56,13 @@ describe('workers', () => {
     ]);
     await t.db.upsertRefs(2, 'workers', [{ id: 9, name: 'Other business' }]);
     await addOutbox(t.db, { orgId: 1, entity: 'worker', payload: { name: 'Amit' } });
-    const sent = await addOutbox(t.db, { orgId: 1, entity: 'worker', payload: { name: 'Chetan' }, status: 'ok', serverId: 41 });
+    const sent = await addOutbox(t.db, {
+      orgId: 1,
+      entity: 'worker',
+      payload: { name: 'Chetan' },
+      status: 'ok',
+      serverId: 41,
+    });
     await addOutbox(t.db, { orgId: 1, entity: 'worker', payload: { name: 'Dup' }, status: 'ok', serverId: 1 });
     await addOutbox(t.db, { orgId: 1, entity: 'worker', payload: { name: 'Known' } }).then(async (it) => {
       await t.db.upsertRefs(1, 'workers', [{ id: 2, name: 'Bhola', client_id: it.clientId }]);
@@ -90,8 +96,17 @@ describe('marks', () => {
   const att = (marks: JsonMap[], extra: JsonMap = {}) => ({ date: day, shift: 'day', marks, ...extra });
 
   it('puts local marks after the server, and ignores sent local rows while the server answers', async () => {
-    const ok = await addOutbox(t.db, { orgId: 1, entity: 'attendance', status: 'ok', payload: att([{ worker_id: 1, status: 'absent' }]) });
-    const pend = await addOutbox(t.db, { orgId: 1, entity: 'attendance', payload: att([{ worker_id: 1, status: 'present' }]) });
+    const ok = await addOutbox(t.db, {
+      orgId: 1,
+      entity: 'attendance',
+      status: 'ok',
+      payload: att([{ worker_id: 1, status: 'absent' }]),
+    });
+    const pend = await addOutbox(t.db, {
+      orgId: 1,
+      entity: 'attendance',
+      payload: att([{ worker_id: 1, status: 'present' }]),
+    });
     const items = [ok, pend];
 
     const online = mergeMarks(day, [], items);
@@ -107,11 +122,26 @@ describe('marks', () => {
 
   it('skips dead rows and other dates, and defaults the shift', async () => {
     const items = [
-      await addOutbox(t.db, { orgId: 1, entity: 'attendance', status: 'rejected', payload: att([{ worker_id: 1, status: 'present' }]) }),
-      await addOutbox(t.db, { orgId: 1, entity: 'attendance', payload: att([{ worker_id: 1, status: 'present' }], { date: '2026-03-04' }) }),
-      await addOutbox(t.db, { orgId: 1, entity: 'attendance', payload: { date: day, marks: [{ worker_client_id: 'c9', status: 'half', work_type: 'bharai' }] } }),
+      await addOutbox(t.db, {
+        orgId: 1,
+        entity: 'attendance',
+        status: 'rejected',
+        payload: att([{ worker_id: 1, status: 'present' }]),
+      }),
+      await addOutbox(t.db, {
+        orgId: 1,
+        entity: 'attendance',
+        payload: att([{ worker_id: 1, status: 'present' }], { date: '2026-03-04' }),
+      }),
+      await addOutbox(t.db, {
+        orgId: 1,
+        entity: 'attendance',
+        payload: { date: day, marks: [{ worker_client_id: 'c9', status: 'half', work_type: 'bharai' }] },
+      }),
     ];
-    expect(mergeMarks(day, null, items)).toEqual([{ ref: { worker_client_id: 'c9' }, shift: 'general', status: 'half', workType: 'bharai' }]);
+    expect(mergeMarks(day, null, items)).toEqual([
+      { ref: { worker_client_id: 'c9' }, shift: 'general', status: 'half', workType: 'bharai' },
+    ]);
   });
 
   it('finds a worker by client id after he got a server id, and by shift', () => {
@@ -128,18 +158,27 @@ describe('marks', () => {
     const w1 = { id: 1, worker_type_id: 5 };
     const w2 = { id: 2, worker_type_id: 5 };
     const w3 = { id: 3, worker_type_id: 5 };
-    const marks = mergeMarks(day, [
-      { worker_id: 1, shift: 'day', status: 'half', work_type: 'bharai' },
-      { worker_id: 2, shift: 'day', status: 'half' },
-      { worker_id: 3, shift: 'day', status: 'absent' },
-    ], []);
+    const marks = mergeMarks(
+      day,
+      [
+        { worker_id: 1, shift: 'day', status: 'half', work_type: 'bharai' },
+        { worker_id: 2, shift: 'day', status: 'half' },
+        { worker_id: 3, shift: 'day', status: 'absent' },
+      ],
+      [],
+    );
     expect(presentFor('pathai', [w1, w2, w3], marks, typeWork)).toEqual([w2]);
     expect(presentFor('bharai', [w1, w2, w3], marks, typeWork)).toEqual([w1]);
   });
 
   it('counts statuses with none as unmarked and unknown texts under their own key', () => {
     expect([...tally([null, 'present', 'half', 'present', 'x'])]).toEqual([
-      ['present', 2], ['absent', 0], ['half', 1], ['leave', 0], ['unmarked', 1], ['x', 1],
+      ['present', 2],
+      ['absent', 0],
+      ['half', 1],
+      ['leave', 0],
+      ['unmarked', 1],
+      ['x', 1],
     ]);
   });
 
@@ -156,19 +195,33 @@ describe('marks', () => {
     });
 
     it('answers from the outbox when the server refuses or cannot be reached', async () => {
-      await addOutbox(t.db, { orgId: 1, entity: 'attendance', status: 'ok', payload: att([{ worker_id: 1, status: 'present' }]) });
+      await addOutbox(t.db, {
+        orgId: 1,
+        entity: 'attendance',
+        status: 'ok',
+        payload: att([{ worker_id: 1, status: 'present' }]),
+      });
       const flags: boolean[] = [];
-      const refused = await loadMarksFrom({ db: t.db, api: httpApi(server.url), online: true }, 1, day, { fromServer: (f) => flags.push(f) });
+      const refused = await loadMarksFrom({ db: t.db, api: httpApi(server.url), online: true }, 1, day, {
+        fromServer: (f) => flags.push(f),
+      });
       expect(refused.map((m) => m.status)).toEqual(['present']);
       await server.close();
-      const unreachable = await loadMarksFrom({ db: t.db, api: httpApi(server.url), online: true }, 1, day, { fromServer: (f) => flags.push(f) });
+      const unreachable = await loadMarksFrom({ db: t.db, api: httpApi(server.url), online: true }, 1, day, {
+        fromServer: (f) => flags.push(f),
+      });
       expect(unreachable).toHaveLength(1);
       expect(flags).toEqual([false, false]);
     });
 
     it('uses the server items and asks for the date', async () => {
       const asked: unknown[] = [];
-      const api = { get: async (_p: string, o?: { query?: Record<string, string> }) => (asked.push(o?.query), { items: [{ worker_id: 1, shift: 'day', status: 'leave' }] }) };
+      const api = {
+        get: async (_p: string, o?: { query?: Record<string, string> }) => (
+          asked.push(o?.query),
+          { items: [{ worker_id: 1, shift: 'day', status: 'leave' }] }
+        ),
+      };
       const flags: boolean[] = [];
       const marks = await loadMarksFrom({ db: t.db, api, online: true }, 1, day, { fromServer: (f) => flags.push(f) });
       expect(asked).toEqual([{ date: day }]);
@@ -181,7 +234,11 @@ describe('marks', () => {
     });
 
     it('lets an error that is no server failure reach the caller', async () => {
-      const api = { get: async () => { throw new TypeError('bug'); } };
+      const api = {
+        get: async () => {
+          throw new TypeError('bug');
+        },
+      };
       await expect(loadMarksFrom({ db: t.db, api, online: true }, 1, day)).rejects.toThrow('bug');
     });
   });
@@ -200,7 +257,11 @@ describe('marks in the running app', () => {
     const { session, connectivity } = await startApp(env, { orgIndex: 0 });
     const org = env.orgs[0].id;
     const day = '2026-03-05';
-    await addOutbox(env.db, { orgId: org, entity: 'attendance', payload: { date: day, shift: 'day', marks: [{ worker_id: 1, status: 'present' }] } });
+    await addOutbox(env.db, {
+      orgId: org,
+      entity: 'attendance',
+      payload: { date: day, shift: 'day', marks: [{ worker_id: 1, status: 'present' }] },
+    });
     env.script.answer('GET', '/api/v1/labour/attendance', {
       code: 200,
       body: { status: 1, data: { items: [{ worker_id: 1, shift: 'day', status: 'absent' }] }, message: '' },
@@ -209,7 +270,9 @@ describe('marks in the running app', () => {
     const online = await loadMarks(org, day, { fromServer: (f) => flags.push(f) });
     expect(online.map((m) => m.status)).toEqual(['absent', 'present']);
     const asked = () => env.script.requestLog.filter((r) => r.path === '/api/v1/labour/attendance');
-    expect(asked()).toEqual([{ method: 'GET', path: '/api/v1/labour/attendance', org: String(org), kiln: String(session.kilnId) }]);
+    expect(asked()).toEqual([
+      { method: 'GET', path: '/api/v1/labour/attendance', org: String(org), kiln: String(session.kilnId) },
+    ]);
 
     connectivity.set(['none']);
     const offline = await loadMarks(org, day, { fromServer: (f) => flags.push(f) });
@@ -224,33 +287,83 @@ describe('marks without the server', () => {
   const day = '2026-03-05';
   const att = (marks: JsonMap[]) => ({ date: day, shift: 'day', marks });
   const reply = (items: JsonMap[]) => ({ get: async () => ({ items }) });
-  const down = { get: async () => { throw Object.assign(new Error('network'), { code: 0, name: 'ApiException' }); } };
+  const down = {
+    get: async () => {
+      throw Object.assign(new Error('network'), { code: 0, name: 'ApiException' });
+    },
+  };
 
   it('keeps the last reply per business, kiln and day, and offline adds every entry of this phone, sent ones too', async () => {
-    const online = { db: t.db, api: reply([{ worker_id: 1, shift: 'day', status: 'present' }, { worker_id: 2, shift: 'day', status: 'present' }]), online: true };
+    const online = {
+      db: t.db,
+      api: reply([
+        { worker_id: 1, shift: 'day', status: 'present' },
+        { worker_id: 2, shift: 'day', status: 'present' },
+      ]),
+      online: true,
+    };
     await loadMarksFrom(online, 1, day, { kilnId: 10 });
     // sent after the reply came, then one still waiting; a refused one never counts
-    await addOutbox(t.db, { orgId: 1, entity: 'attendance', status: 'ok', payload: att([{ worker_id: 2, status: 'absent' }, { worker_id: 3, status: 'half' }]) });
-    await addOutbox(t.db, { orgId: 1, entity: 'attendance', payload: att([{ worker_id: 3, status: 'present', work_type: 'bharai' }]) });
-    await addOutbox(t.db, { orgId: 1, entity: 'attendance', status: 'rejected', payload: att([{ worker_id: 1, status: 'absent' }]) });
+    await addOutbox(t.db, {
+      orgId: 1,
+      entity: 'attendance',
+      status: 'ok',
+      payload: att([
+        { worker_id: 2, status: 'absent' },
+        { worker_id: 3, status: 'half' },
+      ]),
+    });
+    await addOutbox(t.db, {
+      orgId: 1,
+      entity: 'attendance',
+      payload: att([{ worker_id: 3, status: 'present', work_type: 'bharai' }]),
+    });
+    await addOutbox(t.db, {
+      orgId: 1,
+      entity: 'attendance',
+      status: 'rejected',
+      payload: att([{ worker_id: 1, status: 'absent' }]),
+    });
     const offline = { db: t.db, api: null, online: false };
     const marks = await loadMarksFrom(offline, 1, day, { kilnId: 10 });
     const last = (id: number) => markOf({ id }, marks);
-    expect([1, 2, 3].map((id) => [last(id)?.status, last(id)?.workType])).toEqual([['present', ''], ['absent', ''], ['present', 'bharai']]);
+    expect([1, 2, 3].map((id) => [last(id)?.status, last(id)?.workType])).toEqual([
+      ['present', ''],
+      ['absent', ''],
+      ['present', 'bharai'],
+    ]);
     // a failed call reads the same kept reply; another kiln, another day or business has none kept
     expect(await loadMarksFrom({ db: t.db, api: down, online: true }, 1, day, { kilnId: 10 })).toEqual(marks);
-    for (const [org, kiln, date] of [[1, 11, day], [1, 10, '2026-03-04'], [2, 10, day]] as const) {
+    for (const [org, kiln, date] of [
+      [1, 11, day],
+      [1, 10, '2026-03-04'],
+      [2, 10, day],
+    ] as const) {
       const other = await loadMarksFrom(offline, org, date, { kilnId: kiln });
       expect(other.some((m) => m.ref.worker_id === 1 && m.status === 'present')).toBe(false);
     }
   });
 
-  it("offline, an entry the kept reply already held does not undo a newer mark of another phone", async () => {
-    await addOutbox(t.db, { orgId: 1, entity: 'attendance', status: 'ok', payload: att([{ worker_id: 1, status: 'absent' }, { worker_id: 2, status: 'absent' }]) });
+  it('offline, an entry the kept reply already held does not undo a newer mark of another phone', async () => {
+    await addOutbox(t.db, {
+      orgId: 1,
+      entity: 'attendance',
+      status: 'ok',
+      payload: att([
+        { worker_id: 1, status: 'absent' },
+        { worker_id: 2, status: 'absent' },
+      ]),
+    });
     // the server has it, and another phone has since marked worker 1 present
-    const reply1 = reply([{ worker_id: 1, shift: 'day', status: 'present' }, { worker_id: 2, shift: 'day', status: 'absent' }]);
+    const reply1 = reply([
+      { worker_id: 1, shift: 'day', status: 'present' },
+      { worker_id: 2, shift: 'day', status: 'absent' },
+    ]);
     const fresh = await loadMarksFrom({ db: t.db, api: reply1, online: true }, 1, day);
-    expect(fresh.map((m) => [m.ref.worker_id, m.status])).toEqual([[1, 'present'], [2, 'absent']]);
+    expect(fresh.map((m) => [m.ref.worker_id, m.status])).toEqual([
+      [1, 'present'],
+      [2, 'absent'],
+    ]);
     const offline = await loadMarksFrom({ db: t.db, api: null, online: false }, 1, day);
     expect([1, 2].map((id) => markOf({ id }, offline)?.status)).toEqual(['present', 'absent']);
   });
@@ -258,8 +371,14 @@ describe('marks without the server', () => {
 
 describe('labels', () => {
   it.each([
-    [0, '₹0'], [149, '₹1'], [150, '₹2'], [-150, '₹2'], [99_999, '₹1,000'], [100_000, '₹1,000'],
-    [10_000_000, '₹1,00,000'], [123_456_789, '₹12,34,568'],
+    [0, '₹0'],
+    [149, '₹1'],
+    [150, '₹2'],
+    [-150, '₹2'],
+    [99_999, '₹1,000'],
+    [100_000, '₹1,000'],
+    [10_000_000, '₹1,00,000'],
+    [123_456_789, '₹12,34,568'],
   ])('rupees(%d) is %s', (p, s) => expect(rupees(p)).toBe(s));
 
   it('words a worker balance with its colour', () => {

@@ -62,7 +62,10 @@ export function mergeWorkers(rows: WorkerRow[], items: OutboxItem[], activeOnly:
   return shownWorkers(mergeLive(ListName.workers, rows, items), activeOnly);
 }
 
-export async function loadWorkers(orgId: number, opts: { activeOnly?: boolean; db?: LocalDb } = {}): Promise<WorkerRow[]> {
+export async function loadWorkers(
+  orgId: number,
+  opts: { activeOnly?: boolean; db?: LocalDb } = {},
+): Promise<WorkerRow[]> {
   return shownWorkers(await readLive(opts.db ?? LocalDb.I, ListName.workers, { orgId }), opts.activeOnly ?? true);
 }
 
@@ -71,7 +74,12 @@ function asMark(row: JsonMap): Mark {
   const ref: Mark['ref'] = {};
   if ('worker_id' in row) ref.worker_id = row.worker_id;
   if ('worker_client_id' in row) ref.worker_client_id = row.worker_client_id;
-  return { ref, shift: asText(row.shift), status: asText(row.status), workType: isNone(row.work_type) ? '' : asText(row.work_type) };
+  return {
+    ref,
+    shift: asText(row.shift),
+    status: asText(row.status),
+    workType: isNone(row.work_type) ? '' : asText(row.work_type),
+  };
 }
 
 const onDay = (date: string) => (it: OutboxItem) => it.payload.date === date;
@@ -111,7 +119,12 @@ export interface KeptMarks {
 }
 
 /** The server's marks of a day as last fetched for this business and kiln, or null when never. */
-export async function cachedMarks(db: LocalDb, orgId: number, kilnId: number | null, date: string): Promise<KeptMarks | null> {
+export async function cachedMarks(
+  db: LocalDb,
+  orgId: number,
+  kilnId: number | null,
+  date: string,
+): Promise<KeptMarks | null> {
   const raw = await db.meta(metaKeys.marks(orgId, kilnId, date));
   if (raw === null) return null;
   try {
@@ -125,13 +138,21 @@ export async function cachedMarks(db: LocalDb, orgId: number, kilnId: number | n
 }
 
 const sentOn = (date: string, items: OutboxItem[]) =>
-  items.filter((it) => it.payload.date === date && !inGroup('sendable', it.status) && !inGroup('refused', it.status)).map((it) => it.clientId);
+  items
+    .filter((it) => it.payload.date === date && !inGroup('sendable', it.status) && !inGroup('refused', it.status))
+    .map((it) => it.clientId);
 
 /**
  * The server's marks of a day, kept on the phone for when the server cannot be had; null when
  * they did not come. The entries sent before the call are noted first: the reply holds them.
  */
-export async function fetchMarks(api: ApiGet, db: LocalDb, orgId: number, kilnId: number | null, date: string): Promise<JsonMap[] | null> {
+export async function fetchMarks(
+  api: ApiGet,
+  db: LocalDb,
+  orgId: number,
+  kilnId: number | null,
+  date: string,
+): Promise<JsonMap[] | null> {
   // the outbox read starts before the call goes out, and is done long before its reply
   const sentRead = listEntries(db, ListName.attendance, { orgId });
   const [entries, server] = await Promise.all([sentRead, serverMarks(api, date)]);
@@ -147,7 +168,9 @@ export async function fetchMarks(api: ApiGet, db: LocalDb, orgId: number, kilnId
 export function marksWithout(date: string, kept: KeptMarks | null, items: OutboxItem[]): Mark[] {
   const inReply = new Set(kept?.sent ?? []);
   const after = items.filter((it) => onDay(date)(it) && !inReply.has(it.clientId));
-  return [...mergeLive(ListName.attendance, kept?.items ?? [], []), ...mergeLive(ListName.attendance, null, after)].map(asMark);
+  return [...mergeLive(ListName.attendance, kept?.items ?? [], []), ...mergeLive(ListName.attendance, null, after)].map(
+    asMark,
+  );
 }
 
 /** One day's marks: the server's when it answers, else its last reply, then the phone's own. */
@@ -166,7 +189,11 @@ export async function loadMarksFrom(
 }
 
 /** `loadMarksFrom` the local database, the server client and the online state of the app. */
-export function loadMarks(orgId: number, date: string, opts: { fromServer?: (came: boolean) => void; kilnId?: number | null } = {}): Promise<Mark[]> {
+export function loadMarks(
+  orgId: number,
+  date: string,
+  opts: { fromServer?: (came: boolean) => void; kilnId?: number | null } = {},
+): Promise<Mark[]> {
   const sync = SyncService.I;
   return loadMarksFrom({ db: LocalDb.I, api: Api.I, online: sync.online }, orgId, date, opts);
 }
@@ -218,7 +245,12 @@ export function workToday(w: WorkerRow, mark: Mark | null, typeWork: Map<number,
   return mark && mark.workType !== '' ? mark.workType : usualWork(w, typeWork);
 }
 
-export function presentFor(work: string, workers: WorkerRow[], marks: Mark[], typeWork: Map<number, string>): WorkerRow[] {
+export function presentFor(
+  work: string,
+  workers: WorkerRow[],
+  marks: Mark[],
+  typeWork: Map<number, string>,
+): WorkerRow[] {
   return workers.filter((w) => {
     const m = markOf(w, marks);
     return m !== null && isPresent(m.status) && workToday(w, m, typeWork) === work;

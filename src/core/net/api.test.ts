@@ -24,10 +24,17 @@ beforeAll(async () => {
     dataDir,
     routes: (app) => {
       app.all('/api/v1/test/reply', (_req, reply) =>
-        reply.code(scripted.code).type(scripted.type ?? 'application/json').send(scripted.body),
+        reply
+          .code(scripted.code)
+          .type(scripted.type ?? 'application/json')
+          .send(scripted.body),
       );
       app.all('/api/v1/test/echo', (req, reply) =>
-        reply.send({ status: 1, data: { headers: req.headers, query: req.query, body: req.body ?? null }, message: 'OK' }),
+        reply.send({
+          status: 1,
+          data: { headers: req.headers, query: req.query, body: req.body ?? null },
+          message: 'OK',
+        }),
       );
       // answers only once the test lets it, so no timeout can lose the race to the reply
       app.get('/api/v1/test/slow', async (_req, reply) => {
@@ -69,8 +76,20 @@ async function failure(p: Promise<unknown>): Promise<ApiException> {
 const refreshes = () => server.control.requests('POST', '/api/v1/auth/refresh');
 
 describe('reply envelope', () => {
-  const cases: { name: string; code: number; body: string; type?: string; ok?: unknown; fail?: [number, string, unknown] }[] = [
-    { name: 'status 1 with HTTP 201 succeeds', code: 201, body: '{"status":1,"data":{"id":7},"message":"made"}', ok: { id: 7 } },
+  const cases: {
+    name: string;
+    code: number;
+    body: string;
+    type?: string;
+    ok?: unknown;
+    fail?: [number, string, unknown];
+  }[] = [
+    {
+      name: 'status 1 with HTTP 201 succeeds',
+      code: 201,
+      body: '{"status":1,"data":{"id":7},"message":"made"}',
+      ok: { id: 7 },
+    },
     { name: 'status 1 without data gives null', code: 200, body: '{"status":1,"message":"OK"}', ok: null },
     { name: 'a list as data', code: 200, body: '{"status":1,"data":[1,2],"message":"OK"}', ok: [1, 2] },
     {
@@ -79,13 +98,50 @@ describe('reply envelope', () => {
       body: '{"status":0,"data":{"errors":{"name":"required"}},"message":"नाम ज़रूरी है"}',
       fail: [200, 'नाम ज़रूरी है', { errors: { name: 'required' } }],
     },
-    { name: 'status 1 with HTTP 422 fails with 422', code: 422, body: '{"status":1,"data":null,"message":"bad"}', fail: [422, 'bad', null] },
-    { name: 'status 1 with HTTP 302 fails', code: 302, body: '{"status":1,"data":1,"message":"moved"}', fail: [302, 'moved', 1] },
-    { name: 'status as text "1" is not success', code: 200, body: '{"status":"1","data":1,"message":"m"}', fail: [200, 'm', 1] },
-    { name: 'a null message gives "Error"', code: 500, body: '{"status":0,"data":null,"message":null}', fail: [500, 'Error', null] },
-    { name: 'a missing data member gives null', code: 409, body: '{"status":0,"message":"taken"}', fail: [409, 'taken', null] },
-    { name: 'an HTML page fails with "Error"', code: 502, body: '<html><body>Bad gateway</body></html>', type: 'text/html', fail: [502, 'Error', null] },
-    { name: 'HTML even with HTTP 200', code: 200, body: '<html>ok</html>', type: 'text/html', fail: [200, 'Error', null] },
+    {
+      name: 'status 1 with HTTP 422 fails with 422',
+      code: 422,
+      body: '{"status":1,"data":null,"message":"bad"}',
+      fail: [422, 'bad', null],
+    },
+    {
+      name: 'status 1 with HTTP 302 fails',
+      code: 302,
+      body: '{"status":1,"data":1,"message":"moved"}',
+      fail: [302, 'moved', 1],
+    },
+    {
+      name: 'status as text "1" is not success',
+      code: 200,
+      body: '{"status":"1","data":1,"message":"m"}',
+      fail: [200, 'm', 1],
+    },
+    {
+      name: 'a null message gives "Error"',
+      code: 500,
+      body: '{"status":0,"data":null,"message":null}',
+      fail: [500, 'Error', null],
+    },
+    {
+      name: 'a missing data member gives null',
+      code: 409,
+      body: '{"status":0,"message":"taken"}',
+      fail: [409, 'taken', null],
+    },
+    {
+      name: 'an HTML page fails with "Error"',
+      code: 502,
+      body: '<html><body>Bad gateway</body></html>',
+      type: 'text/html',
+      fail: [502, 'Error', null],
+    },
+    {
+      name: 'HTML even with HTTP 200',
+      code: 200,
+      body: '<html>ok</html>',
+      type: 'text/html',
+      fail: [200, 'Error', null],
+    },
     { name: 'an empty body fails with "Error"', code: 503, body: '', fail: [503, 'Error', null] },
     { name: 'a JSON list body is not an envelope', code: 200, body: '[{"status":1}]', fail: [200, 'Error', null] },
   ];
@@ -392,9 +448,14 @@ describe('token refresh rules', () => {
       expect(req.headers.authorization).toBeUndefined();
       expect(req.headers['accept-language']).toBeUndefined();
       expect(req.headers['x-device-id']).toBe('app-9');
-      return send(res, 200, { status: 1, data: { tokens: { access_token: 'a-new', refresh_token: 'r-new' } }, message: 'OK' });
+      return send(res, 200, {
+        status: 1,
+        data: { tokens: { access_token: 'a-new', refresh_token: 'r-new' } },
+        message: 'OK',
+      });
     }
-    if (req.headers.authorization === 'Bearer a-new') return send(res, 200, { status: 1, data: req.url, message: 'OK' });
+    if (req.headers.authorization === 'Bearer a-new')
+      return send(res, 200, { status: 1, data: req.url, message: 'OK' });
     send(res, 401, { status: 0, data: null, message: 'expired' });
   };
 
@@ -430,7 +491,11 @@ describe('token refresh rules', () => {
   it('a second 401 after the retry is not refreshed again', async () => {
     handle = (req, res) =>
       req.url === '/api/v1/auth/refresh'
-        ? send(res, 200, { status: 1, data: { tokens: { access_token: 'a-new', refresh_token: 'r-new' } }, message: 'OK' })
+        ? send(res, 200, {
+            status: 1,
+            data: { tokens: { access_token: 'a-new', refresh_token: 'r-new' } },
+            message: 'OK',
+          })
         : send(res, 401, { status: 0, data: null, message: 'still no' });
     const api = await rawApi();
     const e = await failure(api.get('/api/v1/org'));
@@ -444,7 +509,9 @@ describe('token refresh rules', () => {
     { name: 'a 200 that is not JSON', reply: [200, 'oops'], message: 'refresh 200' },
   ] as const)('a refresh answered with $name fails the call with code 0', async ({ reply, message }) => {
     handle = (req, res) =>
-      req.url === '/api/v1/auth/refresh' ? send(res, reply[0], reply[1]) : send(res, 401, { status: 0, data: null, message: 'x' });
+      req.url === '/api/v1/auth/refresh'
+        ? send(res, reply[0], reply[1])
+        : send(res, 401, { status: 0, data: null, message: 'x' });
     const api = await rawApi();
     const e = await failure(api.get('/api/v1/org'));
     expect([e.code, e.message]).toEqual([0, message]);

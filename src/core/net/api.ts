@@ -31,7 +31,9 @@ export class ApiException extends Error implements ApiFailure {
   }
 
   get mfaRequired(): boolean {
-    return this.code === 401 && isJsonMap(this.data) && this.data.mfa_token !== undefined && this.data.mfa_token !== null;
+    return (
+      this.code === 401 && isJsonMap(this.data) && this.data.mfa_token !== undefined && this.data.mfa_token !== null
+    );
   }
 }
 
@@ -142,7 +144,11 @@ export class Api implements ApiGet, ApiWrite {
     return this.requestWith('PUT', path, body, { org: true });
   }
 
-  request(method: string, path: string, opts: { body?: unknown; org?: boolean; query?: Query | null } = {}): Promise<unknown> {
+  request(
+    method: string,
+    path: string,
+    opts: { body?: unknown; org?: boolean; query?: Query | null } = {},
+  ): Promise<unknown> {
     return this.requestWith(method, path, opts.body, { org: opts.org ?? true, query: opts.query ?? null });
   }
 
@@ -300,6 +306,7 @@ function unwrap(res: AxiosResponse<unknown>): unknown {
   const status = res.status || 500;
   const body = res.data;
   if (isJsonMap(body) && body.status === 1 && status < 300) return body.data ?? null;
-  const message = isJsonMap(body) && body.message !== null && body.message !== undefined ? String(body.message) : 'Error';
+  const message =
+    isJsonMap(body) && body.message !== null && body.message !== undefined ? String(body.message) : 'Error';
   throw new ApiException(status, message, isJsonMap(body) ? (body.data ?? null) : null);
 }

@@ -120,7 +120,11 @@ describe('uploads against the server', () => {
 
   async function load(url: string): Promise<{ status: number; type: string | null; bytes: Uint8Array }> {
     const res = await fetch(url, { headers: fileHeaders(url) });
-    return { status: res.status, type: res.headers.get('content-type'), bytes: new Uint8Array(await res.arrayBuffer()) };
+    return {
+      status: res.status,
+      type: res.headers.get('content-type'),
+      bytes: new Uint8Array(await res.arrayBuffer()),
+    };
   }
 
   const bytes = (n: number) => Uint8Array.from({ length: n }, (_, i) => (i * 31 + 7) % 256);

@@ -14,7 +14,7 @@ export interface PendingEntry {
 /** count(v): a number cut to its whole part; text read as a whole number; anything else 0. */
 export function stockCount(v: unknown): number {
   if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) : 0;
-  const text = (v === null || v === undefined ? '' : typeof v === 'string' ? v : JSON.stringify(v) ?? '').trim();
+  const text = (v === null || v === undefined ? '' : typeof v === 'string' ? v : (JSON.stringify(v) ?? '')).trim();
   if (!/^[+-]?\d+$/.test(text)) return 0;
   const n = Number(text);
   return Number.isSafeInteger(n) ? n : 0;

@@ -80,7 +80,8 @@ describe('background sync job', () => {
     expect(await statuses(env.db)).toEqual({ ok: 5 });
     expect(env.script.requestLog.map((r) => r.path)).toEqual(['/api/v1/sync/push', '/api/v1/sync/push']);
     expect(env.script.pushLog.map((p) => [p.deviceId, p.kilnHeader])).toEqual([
-      ['app-stored-id', null], ['app-stored-id', null],
+      ['app-stored-id', null],
+      ['app-stored-id', null],
     ]);
   });
 
@@ -111,11 +112,22 @@ describe('background sync job', () => {
     await expectDeliveredOnce(expected);
   }, 60_000);
 
-  it('an app killed at random points of a push, restarted on the same file, delivers every entry once', async ({ annotate }) => {
-    const expected = await seedEntries(env.db, env.files, env.orgs.map((o) => o.id), 300);
+  it('an app killed at random points of a push, restarted on the same file, delivers every entry once', async ({
+    annotate,
+  }) => {
+    const expected = await seedEntries(
+      env.db,
+      env.files,
+      env.orgs.map((o) => o.id),
+      300,
+    );
     holdRequests(env.server);
     const target: KillTarget = {
-      server: env.server, dbPath: env.dbPath, docs: join(env.dir, 'docs'), serverFiles: join(env.dir, 'server', 'files'), tokens: env.tokens,
+      server: env.server,
+      dbPath: env.dbPath,
+      docs: join(env.dir, 'docs'),
+      serverFiles: join(env.dir, 'server', 'files'),
+      tokens: env.tokens,
     };
     const run = await killRuns(target, { kills: 30 });
     expect(run).toMatchObject({ kills: 30, ranOut: false });

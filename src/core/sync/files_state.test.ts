@@ -45,11 +45,17 @@ describe('uploadLocalFiles', () => {
     const p = await stored(it.clientId);
     expect(p.local_files).toBeUndefined();
     expect(p.attachment_keys).toHaveLength(3);
-    expect(serverFile((p.attachment_keys as string[])[1])).toMatchObject({ purpose: 'expense_bill', org_id: env.orgs[0].id });
+    expect(serverFile((p.attachment_keys as string[])[1])).toMatchObject({
+      purpose: 'expense_bill',
+      org_id: env.orgs[0].id,
+    });
     expect(it.payload).toEqual(p);
     expect(await env.files.exists('proof/a.jpg')).toBe(false);
     const uploads = env.script.requestLog.filter((r) => r.path === '/api/v1/files');
-    expect(uploads.map((u) => [u.org, u.kiln])).toEqual([[String(env.orgs[0].id), null], [String(env.orgs[0].id), null]]);
+    expect(uploads.map((u) => [u.org, u.kiln])).toEqual([
+      [String(env.orgs[0].id), null],
+      [String(env.orgs[0].id), null],
+    ]);
   });
 
   it('a network failure on the second of three files keeps the first key and the rest of the files', async () => {
@@ -192,14 +198,26 @@ describe('upload claims', () => {
     ['the app', 'no claim', true, app, ''],
     ['the app', 'its own upload, renewed', true, app, claimText(fresh, app)],
     ['the app', 'another upload of its own context', false, app, claimText(fresh, { ...app, owner: 'upload-9' })],
-    ['the app', 'a fresh claim of the app before it', true, app, claimText(now, { ...app, context: 'app-dead', owner: 'x' })],
+    [
+      'the app',
+      'a fresh claim of the app before it',
+      true,
+      app,
+      claimText(now, { ...app, context: 'app-dead', owner: 'x' }),
+    ],
     ['the app', 'a fresh claim of a live job', false, app, claimText(fresh, job)],
     ['the app', 'a job claim not renewed for its whole life', true, app, claimText(lapsed, job)],
     ['the app', 'a claim dated after now', true, app, claimText(now + 5000, job)],
     ['the app', 'a fresh claim in the older form', false, app, `${fresh} someone`],
     ['the app', 'a lapsed claim in the older form', true, app, `${lapsed} someone`],
     ['the job', 'a fresh claim of a live app', false, job, claimText(fresh, app)],
-    ['the job', 'a fresh claim of the run before it', true, job, claimText(fresh, { ...job, context: 'job-dead', owner: 'y' })],
+    [
+      'the job',
+      'a fresh claim of the run before it',
+      true,
+      job,
+      claimText(fresh, { ...job, context: 'job-dead', owner: 'y' }),
+    ],
   ])('%s facing %s may claim: %s', (_who, _what, want, me, held) => {
     expect(mayClaim(held, me, now)).toBe(want);
   });

@@ -123,7 +123,9 @@ async function claimFile(db: LocalDb, clientId: string, path: string, me: Claima
 
 async function renewClaim(db: LocalDb, clientId: string, path: string, me: Claimant): Promise<void> {
   await db.db.run("UPDATE meta SET v = ? WHERE k = ? AND v LIKE '% ' || ?", [
-    claimText(Date.now(), me), claimKey(clientId, path), me.owner,
+    claimText(Date.now(), me),
+    claimKey(clientId, path),
+    me.owner,
   ]);
 }
 

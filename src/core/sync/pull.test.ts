@@ -17,7 +17,10 @@ const ids = async (entity: string) => (await env.db.refs(org, entity)).map((r) =
 
 describe('pull', () => {
   it('first pull goes without since, stores rows, cursor and protocol tag; the next asks from the cursor', async () => {
-    env.script.putRefs(org, 'workers', [{ id: 1, name: 'A' }, { id: 2, name: 'B', kiln_id: env.orgs[0].kilnIds[0] }]);
+    env.script.putRefs(org, 'workers', [
+      { id: 1, name: 'A' },
+      { id: 2, name: 'B', kiln_id: env.orgs[0].kilnIds[0] },
+    ]);
     await pull();
     expect(env.script.pullLog[0]).toMatchObject({ since: null, deviceId: 'app-test-device', orgHeader: String(org) });
     expect(await ids('workers')).toEqual([1, 2]);

@@ -11,7 +11,6 @@ export const pullVersion = '2026-10-18c';
 /** The reply's list of these is the whole set, not the changes. */
 const wholeEntities: readonly string[] = wholeSetEntities;
 
-
 export interface PullTarget {
   orgId: number;
   kilnId: number | null;

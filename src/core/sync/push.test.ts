@@ -57,7 +57,9 @@ describe('pushOutbox', () => {
     expect([orgCall?.org, orgCall?.kiln]).toEqual([String(a), String(k1)]);
     expect([env.api.orgId, env.api.kilnId]).toEqual([a, k2]);
     expect(env.script.pushLog.map((p) => [p.orgHeader, p.kilnHeader])).toEqual([
-      [String(b), null], [String(b), null], [String(b), null],
+      [String(b), null],
+      [String(b), null],
+      [String(b), null],
     ]);
   });
 

@@ -19,14 +19,16 @@ export interface PushContext {
 /** Pages whose results leave rows out are sent again at most this often per business and run. */
 const maxShortPages = 3;
 
-const hasLocalFiles = (item: { payload: JsonMap }) => Array.isArray(item.payload.local_files) && item.payload.local_files.length > 0;
+const hasLocalFiles = (item: { payload: JsonMap }) =>
+  Array.isArray(item.payload.local_files) && item.payload.local_files.length > 0;
 
 const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(',');
 
 /** The outbox status a push result stores. */
 export function resultStatus(result: JsonMap): OutboxStatus {
   const status = String(result.status ?? null);
-  if (status === OutboxStatus.ok || status === OutboxStatus.duplicate) return result.held === true ? OutboxStatus.held : status;
+  if (status === OutboxStatus.ok || status === OutboxStatus.duplicate)
+    return result.held === true ? OutboxStatus.held : status;
   if (status === OutboxStatus.conflict) return OutboxStatus.conflict;
   return OutboxStatus.retry;
 }
@@ -88,12 +90,7 @@ export async function pushOutbox(ctx: PushContext): Promise<string | null> {
       const ops = send.map((i) => (byId.get(i.clientId) ?? i).toOp());
       let data: unknown;
       try {
-        data = await api.requestWith(
-          'POST',
-          '/api/v1/sync/push',
-          { device_id: api.deviceId, ops },
-          { scope },
-        );
+        data = await api.requestWith('POST', '/api/v1/sync/push', { device_id: api.deviceId, ops }, { scope });
       } catch (e) {
         if (!(e instanceof ApiException)) throw e;
         await db.resetSyncing();

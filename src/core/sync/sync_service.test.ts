@@ -101,7 +101,11 @@ describe('SyncService', () => {
     const inner = env.driver;
     const failing = Object.create(inner) as SqlDriver;
     const fail = (sql: string) => {
-      const hit = armed && (method === 'batch' ? sql.startsWith('UPDATE outbox SET status = ?') : sql.includes("WHERE status = 'syncing'"));
+      const hit =
+        armed &&
+        (method === 'batch'
+          ? sql.startsWith('UPDATE outbox SET status = ?')
+          : sql.includes("WHERE status = 'syncing'"));
       if (hit) armed = false;
       return hit;
     };
@@ -128,7 +132,10 @@ describe('SyncService', () => {
     await sync.syncNow();
     expect(sync.held).toBe(4);
     expect(sync.lastError).toBeNull();
-    env.script.answer('GET', '/api/v1/sync/status', { code: 200, body: { status: 1, data: { held: 2.9 }, message: '' } });
+    env.script.answer('GET', '/api/v1/sync/status', {
+      code: 200,
+      body: { status: 1, data: { held: 2.9 }, message: '' },
+    });
     await sync.syncNow();
     expect([sync.held, sync.orgHeld]).toEqual([2, 0]);
   });

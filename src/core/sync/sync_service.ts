@@ -36,8 +36,7 @@ const pad = (n: number, w = 2) => String(n).padStart(w, '0');
 /** Local time as ISO text without a zone letter. */
 export function localIso(d: Date): string {
   return (
-    ymdOf(d) +
-    `T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`
+    ymdOf(d) + `T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`
   );
 }
 

@@ -62,7 +62,18 @@ export async function makeEnv(opts: { orgs?: number; signedIn?: boolean } = {}):
   const driver = NodeSqlDriver.open(dbPath);
   const db = await LocalDb.open(driver);
   return {
-    dir, dbPath, server, script: syncScript(server.control), secure, files, api, db, driver, userId, orgs, tokens,
+    dir,
+    dbPath,
+    server,
+    script: syncScript(server.control),
+    secure,
+    files,
+    api,
+    db,
+    driver,
+    userId,
+    orgs,
+    tokens,
     async close() {
       if (services.has(SyncService)) SyncService.I.dispose();
       services.reset();
@@ -75,10 +86,24 @@ export async function makeEnv(opts: { orgs?: number; signedIn?: boolean } = {}):
 
 let clock = Date.UTC(2026, 0, 1);
 /** Rows whose creation times are strictly increasing, oldest first. */
-export function item(orgId: number, payload: JsonMap = {}, opts: { entity?: string; kilnId?: number | null; at?: Date } = {}) {
+export function item(
+  orgId: number,
+  payload: JsonMap = {},
+  opts: { entity?: string; kilnId?: number | null; at?: Date } = {},
+) {
   clock += 1000;
-  return new OutboxItem(crypto.randomUUID(), orgId, opts.kilnId ?? null, opts.entity ?? OutboxEntity.expense, OutboxOp.create, null, null,
-    payload, null, { createdAt: opts.at ?? new Date(clock) });
+  return new OutboxItem(
+    crypto.randomUUID(),
+    orgId,
+    opts.kilnId ?? null,
+    opts.entity ?? OutboxEntity.expense,
+    OutboxOp.create,
+    null,
+    null,
+    payload,
+    null,
+    { createdAt: opts.at ?? new Date(clock) },
+  );
 }
 
 export async function enqueueMany(db: LocalDb, orgId: number, n: number): Promise<OutboxItem[]> {

@@ -22,7 +22,7 @@ export interface TestParts {
   lang?: Lang;
 }
 
-const need = <T,>(v: T | undefined, what: string): T => {
+const need = <T>(v: T | undefined, what: string): T => {
   if (v === undefined) throw new Error(`this test gave the page no ${what}`);
   return v;
 };
@@ -42,7 +42,11 @@ export class TestPageContext implements PageContext {
   /** Rows the next quick adds return, in order; with none left a quick add returns null. */
   readonly quickAdded: JsonMap[] = [];
   /** Entry forms opened to fix an entry, with what they were given. */
-  readonly fixes: Array<{ spec: EntrySpec; initial: Record<string, unknown>; onSubmit: (payload: JsonMap) => Promise<void> }> = [];
+  readonly fixes: Array<{
+    spec: EntrySpec;
+    initial: Record<string, unknown>;
+    onSubmit: (payload: JsonMap) => Promise<void>;
+  }> = [];
   readonly exit = new TestAppExit();
   readonly device: Device;
   lang: Lang;
@@ -68,7 +72,10 @@ export class TestPageContext implements PageContext {
   };
 
   readonly routes: AppRoutes = {
-    tabs: { entry: noPage, workers: noPage, customers: noPage, reports: noPage, more: noPage } satisfies Record<TabKey, TabView>,
+    tabs: { entry: noPage, workers: noPage, customers: noPage, reports: noPage, more: noPage } satisfies Record<
+      TabKey,
+      TabView
+    >,
     openTile: (tile) => void this.opened.push(tile.key),
     openBusinessSwitcher: () => void this.opened.push('switcher'),
     openAttendance: async () => void this.opened.push('attendance'),

@@ -30,7 +30,16 @@ let seq = 0;
 /** An outbox row as the sync engine would have written it. */
 export async function addOutbox(
   db: LocalDb,
-  o: { orgId: number; kilnId?: number | null; entity: string; payload: JsonMap; summary?: string | null; status?: OutboxStatus; serverId?: number | null; op?: string },
+  o: {
+    orgId: number;
+    kilnId?: number | null;
+    entity: string;
+    payload: JsonMap;
+    summary?: string | null;
+    status?: OutboxStatus;
+    serverId?: number | null;
+    op?: string;
+  },
 ): Promise<OutboxItem> {
   seq += 1;
   const item = new OutboxItem(
@@ -43,7 +52,11 @@ export async function addOutbox(
     null,
     o.payload,
     o.summary ?? null,
-    { status: o.status ?? OutboxStatus.pending, serverId: o.serverId ?? null, createdAt: new Date(Date.UTC(2026, 0, 1, 0, 0, seq)) },
+    {
+      status: o.status ?? OutboxStatus.pending,
+      serverId: o.serverId ?? null,
+      createdAt: new Date(Date.UTC(2026, 0, 1, 0, 0, seq)),
+    },
   );
   await db.enqueue(item);
   return item;
@@ -77,7 +90,11 @@ export function httpApi(base: string): ApiGet & ApiWrite {
     }
     const env = (await res.json().catch(() => null)) as { status?: unknown; data?: unknown; message?: unknown } | null;
     if (res.status < 300 && env?.status === 1) return env.data;
-    throw new HttpFailure(res.status || 500, typeof env?.message === 'string' ? env.message : 'Error', env?.data ?? null);
+    throw new HttpFailure(
+      res.status || 500,
+      typeof env?.message === 'string' ? env.message : 'Error',
+      env?.data ?? null,
+    );
   };
   return {
     get: (path, opts) => call('GET', path, undefined, opts?.query),

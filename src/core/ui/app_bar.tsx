@@ -15,7 +15,15 @@ export const appBarTitleSx = {
   minWidth: 0,
 } as const;
 
-export function AppBarTitle({ children, testId, sx }: { children: ReactNode; testId?: string; sx?: SxProps<Theme> }): ReactNode {
+export function AppBarTitle({
+  children,
+  testId,
+  sx,
+}: {
+  children: ReactNode;
+  testId?: string;
+  sx?: SxProps<Theme>;
+}): ReactNode {
   return (
     <Box data-testid={testId} sx={[appBarTitleSx, ...(Array.isArray(sx) ? sx : [sx])]}>
       {children}

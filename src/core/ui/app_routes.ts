@@ -10,7 +10,16 @@ import type { Membership } from '../session';
 
 /** The named routes, in the route table's order. */
 export const routeNames = [
-  '/login', '/deletion-pending', '/set-password', '/setup', '/home', '/sync', '/dashboard', '/approvals', '/ask', '/deliveries',
+  '/login',
+  '/deletion-pending',
+  '/set-password',
+  '/setup',
+  '/home',
+  '/sync',
+  '/dashboard',
+  '/approvals',
+  '/ask',
+  '/deliveries',
 ] as const;
 export type RouteName = (typeof routeNames)[number];
 
@@ -48,7 +57,11 @@ export interface AppRoutes {
   /** Whether the entry form draws a payee field yet; a fix must not drop a payee the form could not show. */
   readonly entryFormShowsPayee: boolean;
   /** The entry form prefilled, handing its payload to `onSubmit` instead of recording it; resolves when it closes. */
-  openEntryFix(spec: EntrySpec, initial: Record<string, unknown>, onSubmit: (payload: JsonMap) => Promise<void>): Promise<void>;
+  openEntryFix(
+    spec: EntrySpec,
+    initial: Record<string, unknown>,
+    onSubmit: (payload: JsonMap) => Promise<void>,
+  ): Promise<void>;
   /** The kiln stock strip under the shell's app bar; null while there is none. */
   kilnStockStrip(): ReactNode;
   /** Opens the grading page; resolves when it closes. */

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { contactCandidates, MobilePasteFormatter, mobileFormatters, mobileRe, normalizeMobile } from './contact_numbers';
+import {
+  contactCandidates,
+  MobilePasteFormatter,
+  mobileFormatters,
+  mobileRe,
+  normalizeMobile,
+} from './contact_numbers';
 import { digitsOnlyFormatter, editAtEnd, lengthLimitFormatter, runFormatters, type TextEdit } from './mobile_input';
 
 describe('normalizeMobile', () => {
@@ -29,7 +35,8 @@ describe('normalizeMobile', () => {
     expect(mobileRe.source).toBe('^[6-9][0-9]{9}$');
     expect(mobileRe.flags).toBe('');
     for (const ok of ['6123456789', '9999999999']) expect(mobileRe.test(ok)).toBe(true);
-    for (const bad of ['5123456789', '912345678', '91234567890', ' 9123456789', '९१२३४५६७८९']) expect(mobileRe.test(bad)).toBe(false);
+    for (const bad of ['5123456789', '912345678', '91234567890', ' 9123456789', '९१२३४५६७८९'])
+      expect(mobileRe.test(bad)).toBe(false);
   });
 });
 
@@ -73,7 +80,8 @@ describe('mobile field formatters', () => {
   /** Types the text one key at a time at the caret, as a keyboard does, and returns what the field keeps. */
   const typeKeys = (text: string, start = at('')) => {
     let v = start;
-    for (const key of text) v = apply(v, at(v.text.slice(0, v.selStart) + key + v.text.slice(v.selEnd), v.selStart + 1));
+    for (const key of text)
+      v = apply(v, at(v.text.slice(0, v.selStart) + key + v.text.slice(v.selEnd), v.selStart + 1));
     return v;
   };
 
@@ -102,7 +110,9 @@ describe('mobile field formatters', () => {
 
   it('the shared list is the one a mobile field runs', () => {
     expect(runFormatters(mobileFormatters, at(''), at('+91 98765 43210'))).toEqual(editAtEnd('9876543210'));
-    expect(typeKeys('09876543210').text).toBe(runFormatters(mobileFormatters, at('0987654321'), at('09876543210')).text);
+    expect(typeKeys('09876543210').text).toBe(
+      runFormatters(mobileFormatters, at('0987654321'), at('09876543210')).text,
+    );
   });
 });
 

@@ -1,5 +1,11 @@
 // Indian mobile numbers as the forms keep them: exactly 10 ASCII digits, first digit 6-9.
-import { digitsOnlyFormatter, editAtEnd, lengthLimitFormatter, type TextEdit, type TextInputFormatter } from './mobile_input';
+import {
+  digitsOnlyFormatter,
+  editAtEnd,
+  lengthLimitFormatter,
+  type TextEdit,
+  type TextInputFormatter,
+} from './mobile_input';
 
 export const mobileRe = /^[6-9][0-9]{9}$/;
 
@@ -68,7 +74,11 @@ export class MobilePasteFormatter implements TextInputFormatter {
 }
 
 /** The input filters of every mobile field, in order: the number formatter before the digits-only filter. */
-export const mobileFormatters: readonly TextInputFormatter[] = [new MobilePasteFormatter(), digitsOnlyFormatter, lengthLimitFormatter(10)];
+export const mobileFormatters: readonly TextInputFormatter[] = [
+  new MobilePasteFormatter(),
+  digitsOnlyFormatter,
+  lengthLimitFormatter(10),
+];
 
 /** Candidate numbers of a contact: selected first, then all, normalised, repeats dropped. */
 export function contactCandidates(selected: string | null, phones: readonly string[]): string[] {

@@ -48,8 +48,21 @@ export const pictureNames: readonly string[] = [
   ...new Set([
     ...emojiIcons.values(),
     // entry kinds and works, named directly by their callers
-    'pathai', 'drying', 'kiln_load', 'temperature', 'kiln_unload', 'truck', 'trowel', 'advance',
-    'wallet', 'coin_in', 'bill_out', 'tractor', 'attendance', 'grading', 'bricks',
+    'pathai',
+    'drying',
+    'kiln_load',
+    'temperature',
+    'kiln_unload',
+    'truck',
+    'trowel',
+    'advance',
+    'wallet',
+    'coin_in',
+    'bill_out',
+    'tractor',
+    'attendance',
+    'grading',
+    'bricks',
   ]),
 ];
 

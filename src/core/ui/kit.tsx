@@ -59,7 +59,15 @@ export type AppPanelProps = Keyed & {
 };
 
 /** The panel most cards are built on. Only a pure white panel casts the soft shadow. */
-export function AppPanel({ children, padding = 16, margin = '0 0 12px 0', color = kitColors.white, borderColor, onTap, testId }: AppPanelProps) {
+export function AppPanel({
+  children,
+  padding = 16,
+  margin = '0 0 12px 0',
+  color = kitColors.white,
+  borderColor,
+  onTap,
+  testId,
+}: AppPanelProps) {
   const white = /^#?(fff|ffffff|ffffffff)$/i.test(color.replace(/\s/g, '')) || color.toLowerCase() === 'white';
   const surface: CSSProperties = {
     margin: css(margin),
@@ -79,7 +87,17 @@ export function AppPanel({ children, padding = 16, margin = '0 0 12px 0', color 
   }
   return (
     <div data-testid={testId} data-shadow={white ? 'soft' : 'none'} style={surface}>
-      <ButtonBase onClick={onTap} sx={{ display: 'block', width: '100%', textAlign: 'inherit', padding: css(padding), font: 'inherit', color: 'inherit' }}>
+      <ButtonBase
+        onClick={onTap}
+        sx={{
+          display: 'block',
+          width: '100%',
+          textAlign: 'inherit',
+          padding: css(padding),
+          font: 'inherit',
+          color: 'inherit',
+        }}
+      >
         {children}
       </ButtonBase>
     </div>
@@ -99,14 +117,36 @@ export function Banner2({ title, message, tone, icon, action, testId }: Banner2P
       data-testid={testId}
       data-tone={tone}
       sx={{
-        display: 'flex', alignItems: 'center', gap: 1.5, mb: '12px', px: 1.75, py: 1.5, borderRadius: '16px',
-        bgcolor: toneLight(tone), border: `1px solid ${strong}38`,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        mb: '12px',
+        px: 1.75,
+        py: 1.5,
+        borderRadius: '16px',
+        bgcolor: toneLight(tone),
+        border: `1px solid ${strong}38`,
       }}
     >
       <Icon sx={{ color: strong, fontSize: 24, flexShrink: 0 }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ color: strong, fontWeight: 700, fontSize: 15.5, lineHeight: 1.3, overflowWrap: 'anywhere' }}>{title}</Box>
-        {message ? <Box sx={{ color: kitColors.body, fontSize: 14.5, lineHeight: 1.4, mt: 0.25, overflowWrap: 'anywhere', whiteSpace: 'pre-line' }}>{message}</Box> : null}
+        <Box sx={{ color: strong, fontWeight: 700, fontSize: 15.5, lineHeight: 1.3, overflowWrap: 'anywhere' }}>
+          {title}
+        </Box>
+        {message ? (
+          <Box
+            sx={{
+              color: kitColors.body,
+              fontSize: 14.5,
+              lineHeight: 1.4,
+              mt: 0.25,
+              overflowWrap: 'anywhere',
+              whiteSpace: 'pre-line',
+            }}
+          >
+            {message}
+          </Box>
+        ) : null}
       </Box>
       {action ? <Box sx={{ flexShrink: 0 }}>{action}</Box> : null}
     </Box>
@@ -124,12 +164,28 @@ export function IconWell({ emoji, size, tint, asset, testId }: IconWellProps) {
     <Box
       data-testid={testId}
       data-picture={picture ?? ''}
-      sx={{ width: size, height: size, borderRadius: '50%', bgcolor: tint, flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      sx={{
+        width: size,
+        height: size,
+        borderRadius: '50%',
+        bgcolor: tint,
+        flexShrink: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
     >
       {picture ? (
-        <img src={assetUrl(picturePath(picture))} alt="" draggable={false} style={{ width: size * 0.64, height: size * 0.64, display: 'block' }} />
+        <img
+          src={assetUrl(picturePath(picture))}
+          alt=""
+          draggable={false}
+          style={{ width: size * 0.64, height: size * 0.64, display: 'block' }}
+        />
       ) : (
-        <span aria-hidden style={{ fontSize: size * 0.52, lineHeight: 1 }}>{emoji}</span>
+        <span aria-hidden style={{ fontSize: size * 0.52, lineHeight: 1 }}>
+          {emoji}
+        </span>
       )}
     </Box>
   );
@@ -146,7 +202,16 @@ export function ToneIcon({ tone, icon, size, testId }: ToneIconProps) {
     <Box
       data-testid={testId}
       data-tone={tone}
-      sx={{ width: size, height: size, borderRadius: '50%', bgcolor: toneLight(tone), flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      sx={{
+        width: size,
+        height: size,
+        borderRadius: '50%',
+        bgcolor: toneLight(tone),
+        flexShrink: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
     >
       <Icon sx={{ fontSize: size * 0.54, color: toneStrong(tone) }} />
     </Box>
@@ -155,16 +220,34 @@ export function ToneIcon({ tone, icon, size, testId }: ToneIconProps) {
 
 // ---------------------------------------------------------------------------
 
-export type EmptyStateProps = Keyed & { emoji: string; title: string; message: string; action?: ReactNode; compact?: boolean };
+export type EmptyStateProps = Keyed & {
+  emoji: string;
+  title: string;
+  message: string;
+  action?: ReactNode;
+  compact?: boolean;
+};
 
 /** What a list shows when it has nothing to show. */
 export function EmptyState({ emoji, title, message, action, compact = false, testId }: EmptyStateProps) {
   const space = compact ? 20 : 48;
   return (
-    <Box data-testid={testId} sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', py: `${space}px`, px: 3 }}>
+    <Box
+      data-testid={testId}
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        textAlign: 'center',
+        py: `${space}px`,
+        px: 3,
+      }}
+    >
       <IconWell emoji={emoji} size={compact ? 64 : 88} tint={kitColors.brandTint} />
       <Box sx={{ mt: 2, fontWeight: 700, fontSize: 18, color: kitColors.ink, overflowWrap: 'anywhere' }}>{title}</Box>
-      <Box sx={{ mt: 0.75, fontSize: 15, lineHeight: 1.45, color: kitColors.muted, overflowWrap: 'anywhere' }}>{message}</Box>
+      <Box sx={{ mt: 0.75, fontSize: 15, lineHeight: 1.45, color: kitColors.muted, overflowWrap: 'anywhere' }}>
+        {message}
+      </Box>
       {action ? <Box sx={{ mt: 2.25 }}>{action}</Box> : null}
     </Box>
   );
@@ -195,17 +278,44 @@ export const ErrorState = observer(function ErrorState({ error, onRetry, asBanne
         message={f.message}
         tone={tone}
         icon={f.icon as KitIcon}
-        action={onRetry ? <Button variant="text" onClick={onRetry} data-testid={testId ? `${testId}_retry` : undefined}>{t('फिर से', 'Retry')}</Button> : undefined}
+        action={
+          onRetry ? (
+            <Button variant="text" onClick={onRetry} data-testid={testId ? `${testId}_retry` : undefined}>
+              {t('फिर से', 'Retry')}
+            </Button>
+          ) : undefined
+        }
       />
     );
   }
   return (
-    <Box data-testid={testId} data-tone={tone} sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', py: 5, px: 3 }}>
+    <Box
+      data-testid={testId}
+      data-tone={tone}
+      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', py: 5, px: 3 }}
+    >
       <ToneIcon tone={tone} icon={f.icon as KitIcon} size={76} />
       <Box sx={{ mt: 2, fontWeight: 700, fontSize: 18, color: kitColors.ink }}>{f.title}</Box>
-      <Box sx={{ mt: 0.75, fontSize: 15, lineHeight: 1.45, color: kitColors.muted, whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>{f.message}</Box>
+      <Box
+        sx={{
+          mt: 0.75,
+          fontSize: 15,
+          lineHeight: 1.45,
+          color: kitColors.muted,
+          whiteSpace: 'pre-line',
+          overflowWrap: 'anywhere',
+        }}
+      >
+        {f.message}
+      </Box>
       {onRetry ? (
-        <Button variant="contained" startIcon={<RefreshRounded />} onClick={onRetry} sx={{ mt: 2.5 }} data-testid={testId ? `${testId}_retry` : undefined}>
+        <Button
+          variant="contained"
+          startIcon={<RefreshRounded />}
+          onClick={onRetry}
+          sx={{ mt: 2.5 }}
+          data-testid={testId ? `${testId}_retry` : undefined}
+        >
           {t('फिर से कोशिश करें', 'Try again')}
         </Button>
       ) : null}
@@ -226,8 +336,19 @@ export function Pill({ text, tone, icon: Icon, testId }: PillProps) {
       data-testid={testId}
       data-tone={tone}
       sx={{
-        display: 'inline-flex', alignItems: 'center', gap: 0.5, maxWidth: '100%', px: 1.25, py: 0.375, borderRadius: 999,
-        bgcolor: toneLight(tone), color: strong, fontWeight: 700, fontSize: 13, lineHeight: 1.35, verticalAlign: 'middle',
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 0.5,
+        maxWidth: '100%',
+        px: 1.25,
+        py: 0.375,
+        borderRadius: 999,
+        bgcolor: toneLight(tone),
+        color: strong,
+        fontWeight: 700,
+        fontSize: 13,
+        lineHeight: 1.35,
+        verticalAlign: 'middle',
       }}
     >
       {Icon ? <Icon sx={{ fontSize: 15, color: strong, flexShrink: 0 }} /> : null}
@@ -245,7 +366,18 @@ export function SectionHeading({ text, trailing, padding = '18px 4px 10px 4px', 
   return (
     <Box data-testid={testId} sx={{ display: 'flex', alignItems: 'center', gap: 1.25, padding: css(padding) }}>
       <Box sx={{ width: 4, height: 18, borderRadius: 2, bgcolor: kitColors.brand, flexShrink: 0 }} />
-      <Box sx={{ flex: 1, minWidth: 0, fontWeight: 700, fontSize: 17, color: kitColors.deepBrand, overflowWrap: 'anywhere' }}>{text}</Box>
+      <Box
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          fontWeight: 700,
+          fontSize: 17,
+          color: kitColors.deepBrand,
+          overflowWrap: 'anywhere',
+        }}
+      >
+        {text}
+      </Box>
       {trailing ?? null}
     </Box>
   );
@@ -263,7 +395,15 @@ export type InfoButtonProps = Keyed & {
 };
 
 /** The small "i" button that opens a help sheet. */
-export const InfoButton = observer(function InfoButton({ titleHi, titleEn, introHi, introEn, points, color, testId }: InfoButtonProps) {
+export const InfoButton = observer(function InfoButton({
+  titleHi,
+  titleEn,
+  introHi,
+  introEn,
+  points,
+  color,
+  testId,
+}: InfoButtonProps) {
   const label = hiNow() ? 'जानकारी' : 'Info';
   return (
     <Tooltip title={label} disableInteractive disableFocusListener>
@@ -305,7 +445,12 @@ export function FitText({ children, style, testId }: Keyed & { children: string;
       <span
         ref={inner}
         data-testid={testId}
-        style={{ display: 'inline-block', whiteSpace: 'nowrap', transformOrigin: 'left center', transform: scale < 1 ? `scale(${scale})` : undefined }}
+        style={{
+          display: 'inline-block',
+          whiteSpace: 'nowrap',
+          transformOrigin: 'left center',
+          transform: scale < 1 ? `scale(${scale})` : undefined,
+        }}
       >
         {children}
       </span>
@@ -328,11 +473,30 @@ export function StatCard({ label, value, emoji, sub, color, tint, valueKey, test
   return (
     <AppPanel testId={testId} padding={14} margin={0} color={tint ?? kitColors.white}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, minWidth: 0 }}>
-        <span aria-hidden style={{ fontSize: 16 }}>{emoji}</span>
-        <Box sx={{ flex: 1, minWidth: 0, color: kitColors.muted, fontSize: 13.5, fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{label}</Box>
+        <span aria-hidden style={{ fontSize: 16 }}>
+          {emoji}
+        </span>
+        <Box
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            color: kitColors.muted,
+            fontSize: 13.5,
+            fontWeight: 600,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {label}
+        </Box>
       </Box>
-      <FitText testId={valueKey} style={{ marginTop: 6, color, fontWeight: 800, fontSize: 24, lineHeight: 1.2 }}>{value}</FitText>
-      {sub ? <Box sx={{ mt: 0.25, color: kitColors.muted, fontSize: 12.5, overflowWrap: 'anywhere' }}>{sub}</Box> : null}
+      <FitText testId={valueKey} style={{ marginTop: 6, color, fontWeight: 800, fontSize: 24, lineHeight: 1.2 }}>
+        {value}
+      </FitText>
+      {sub ? (
+        <Box sx={{ mt: 0.25, color: kitColors.muted, fontSize: 12.5, overflowWrap: 'anywhere' }}>{sub}</Box>
+      ) : null}
     </AppPanel>
   );
 }
@@ -346,7 +510,18 @@ export function InfoRow({ label, value, color = kitColors.ink, strong = false, t
   return (
     <Box data-testid={testId} sx={{ display: 'flex', alignItems: 'baseline', gap: 1.5, py: 0.75 }}>
       <Box sx={{ flex: 1, minWidth: 0, color: kitColors.muted, fontSize: 15, overflowWrap: 'anywhere' }}>{label}</Box>
-      <Box sx={{ color, textAlign: 'right', fontSize: strong ? 18 : 16, fontWeight: strong ? 800 : 600, overflowWrap: 'anywhere', maxWidth: '62%' }}>{value}</Box>
+      <Box
+        sx={{
+          color,
+          textAlign: 'right',
+          fontSize: strong ? 18 : 16,
+          fontWeight: strong ? 800 : 600,
+          overflowWrap: 'anywhere',
+          maxWidth: '62%',
+        }}
+      >
+        {value}
+      </Box>
     </Box>
   );
 }
@@ -355,7 +530,21 @@ export function InfoRow({ label, value, color = kitColors.ink, strong = false, t
 
 /** The drag handle on top of every sheet. */
 export function SheetHandle({ testId }: Keyed) {
-  return <Box data-testid={testId} sx={{ width: 44, height: 5, borderRadius: 3, bgcolor: kitColors.outline, mt: '10px', mb: '14px', mx: 'auto', flexShrink: 0 }} />;
+  return (
+    <Box
+      data-testid={testId}
+      sx={{
+        width: 44,
+        height: 5,
+        borderRadius: 3,
+        bgcolor: kitColors.outline,
+        mt: '10px',
+        mb: '14px',
+        mx: 'auto',
+        flexShrink: 0,
+      }}
+    />
+  );
 }
 
 // ---------------------------------------------------------------------------
@@ -371,8 +560,17 @@ export const LangButton = observer(function LangButton() {
         aria-label={tip}
         onClick={() => setAppLang(hi ? 'en' : 'hi')}
         sx={{
-          display: 'inline-flex', alignItems: 'center', gap: 0.5, height: 40, px: 1.5, borderRadius: 999,
-          bgcolor: kitColors.white, border: `1px solid ${kitColors.border}`, color: kitColors.deepBrand, fontWeight: 800, fontSize: 16,
+          display: 'inline-flex',
+          alignItems: 'center',
+          gap: 0.5,
+          height: 40,
+          px: 1.5,
+          borderRadius: 999,
+          bgcolor: kitColors.white,
+          border: `1px solid ${kitColors.border}`,
+          color: kitColors.deepBrand,
+          fontWeight: 800,
+          fontSize: 16,
           ...touchTarget,
         }}
       >
@@ -462,8 +660,18 @@ export function WebLink({ url, fontSize = 16, center = false, testId }: WebLinkP
         }
       }}
       sx={{
-        display: 'flex', alignItems: 'center', gap: 0.5, justifyContent: center ? 'center' : 'flex-start', textAlign: center ? 'center' : 'start',
-        color: kitColors.brand, fontWeight: 700, fontSize, textDecoration: 'none', cursor: 'pointer', WebkitTouchCallout: 'none', userSelect: 'none',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 0.5,
+        justifyContent: center ? 'center' : 'flex-start',
+        textAlign: center ? 'center' : 'start',
+        color: kitColors.brand,
+        fontWeight: 700,
+        fontSize,
+        textDecoration: 'none',
+        cursor: 'pointer',
+        WebkitTouchCallout: 'none',
+        userSelect: 'none',
       }}
     >
       <span style={{ textDecoration: 'underline', overflowWrap: 'anywhere', minWidth: 0 }}>{url}</span>

@@ -67,7 +67,9 @@ describe('the contact button', () => {
     ['closed while the picker was up', true, []],
   ] as const)('fills the form only while it is %s', async (_, closeFirst, want) => {
     const picked: Array<[string, string]> = [];
-    const { getByTestId, unmount } = render(<ContactPickButton testId="pick" onPicked={(n, p) => picked.push([n, p])} />);
+    const { getByTestId, unmount } = render(
+      <ContactPickButton testId="pick" onPicked={(n, p) => picked.push([n, p])} />,
+    );
     fireEvent.click(getByTestId('pick'));
     if (closeFirst) unmount();
     await act(async () => answer({ name: 'Sita', selectedPhone: null, phones: ['+91 98765 43210'] }));

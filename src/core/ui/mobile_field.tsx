@@ -16,7 +16,16 @@ export type MobileFieldProps = {
   autoFocus?: boolean;
 };
 
-export function MobileField({ value, onChange, label, testId, error, helperText, disabled, autoFocus }: MobileFieldProps) {
+export function MobileField({
+  value,
+  onChange,
+  label,
+  testId,
+  error,
+  helperText,
+  disabled,
+  autoFocus,
+}: MobileFieldProps) {
   const input = useRef<HTMLInputElement | null>(null);
   const caret = useRef<{ start: number; end: number } | null>(null);
   const last = useRef<TextEdit>({ text: value, selStart: value.length, selEnd: value.length });
@@ -31,7 +40,11 @@ export function MobileField({ value, onChange, label, testId, error, helperText,
   const change = (e: ChangeEvent<HTMLInputElement>) => {
     const el = e.target;
     const old: TextEdit = { ...last.current, text: value };
-    const next: TextEdit = { text: el.value, selStart: el.selectionStart ?? el.value.length, selEnd: el.selectionEnd ?? el.value.length };
+    const next: TextEdit = {
+      text: el.value,
+      selStart: el.selectionStart ?? el.value.length,
+      selEnd: el.selectionEnd ?? el.value.length,
+    };
     const kept = runFormatters(mobileFormatters, old, next);
     caret.current = { start: kept.selStart, end: kept.selEnd };
     last.current = kept;

@@ -5,7 +5,11 @@ import { resetMsgState, sheetMsg } from './msg';
 import { nav, showSheet } from './nav';
 import { Tone } from './tone';
 
-const msgs = () => nav.stack().filter((e) => e.meta.msg).map((e) => e.meta);
+const msgs = () =>
+  nav
+    .stack()
+    .filter((e) => e.meta.msg)
+    .map((e) => e.meta);
 const last = () => msgs().at(-1)!;
 
 beforeEach(() => {

@@ -118,7 +118,10 @@ function MsgSheet(props: {
           >
             {title}
           </Box>
-          <Box data-testid="msg_text" sx={{ mt: '4px', fontSize: 17, color: AppColors.body, lineHeight: 1.4, whiteSpace: 'pre-wrap' }}>
+          <Box
+            data-testid="msg_text"
+            sx={{ mt: '4px', fontSize: 17, color: AppColors.body, lineHeight: 1.4, whiteSpace: 'pre-wrap' }}
+          >
             {text}
           </Box>
         </Box>
@@ -126,7 +129,14 @@ function MsgSheet(props: {
       <Box sx={{ height: 20 }} />
       {onRetry && (
         <>
-          <Button data-testid="msg_retry" variant="contained" fullWidth startIcon={<RefreshRounded />} sx={{ height: 52 }} onClick={onRetry}>
+          <Button
+            data-testid="msg_retry"
+            variant="contained"
+            fullWidth
+            startIcon={<RefreshRounded />}
+            sx={{ height: 52 }}
+            onClick={onRetry}
+          >
             {hi ? 'फिर से कोशिश करें' : 'Try again'}
           </Button>
           <Box sx={{ height: 8 }} />

@@ -80,7 +80,13 @@ describe('back handlers', () => {
     ['refuses (returns true)', () => true, 2],
     ['refuses asynchronously', async () => true, 2],
     ['lets it go (returns false)', () => false, 1],
-    ['throws (page kept, so nothing unsaved is lost)', () => { throw new Error('x'); }, 2],
+    [
+      'throws (page kept, so nothing unsaved is lost)',
+      () => {
+        throw new Error('x');
+      },
+      2,
+    ],
   ];
   it.each(cases)('a page whose handler %s', async (_label, handler, left) => {
     void nav.push(() => 'form');

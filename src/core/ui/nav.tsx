@@ -187,7 +187,8 @@ export class Nav {
     return entry.done;
   }
 
-  closeEntry(entry: Entry<any>, result?: unknown): void { // eslint-disable-line @typescript-eslint/no-explicit-any
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- entries of every result type
+  closeEntry(entry: Entry<any>, result?: unknown): void {
     const i = this.entries.indexOf(entry);
     if (i < 0) return;
     const closed = this.entries.splice(i);
@@ -196,14 +197,16 @@ export class Nav {
     this.syncBack();
   }
 
-  private finish(e: Entry<any>, result: unknown): void { // eslint-disable-line @typescript-eslint/no-explicit-any
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- entries of every result type
+  private finish(e: Entry<any>, result: unknown): void {
     e.open = false;
     if (e.kind !== 'page' && this.hasHost) this.leaving.push(e);
     e.resolve(result);
   }
 
   /** Drops a closed entry once its closing animation ended. */
-  reap(entry: Entry<any>): void { // eslint-disable-line @typescript-eslint/no-explicit-any
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- entries of every result type
+  reap(entry: Entry<any>): void {
     const i = this.leaving.indexOf(entry);
     if (i >= 0) this.leaving.splice(i, 1);
   }
@@ -271,13 +274,19 @@ export class Nav {
 export const nav = new Nav();
 
 /** Shows a bottom sheet on the stack; resolves with what it closed with, null when dismissed. */
-export function showSheet<T>(build: (route: RouteHandle<T>) => ReactNode, opts: SheetOptions & { meta?: EntryMeta } = {}): Promise<T | null> {
+export function showSheet<T>(
+  build: (route: RouteHandle<T>) => ReactNode,
+  opts: SheetOptions & { meta?: EntryMeta } = {},
+): Promise<T | null> {
   const { meta, ...rest } = opts;
   return nav.add<T>('sheet', null, build, { dismissible: true, ...rest }, meta ?? {});
 }
 
 /** Shows a dialog on the stack; resolves with what it closed with, null when dismissed. */
-export function showDialog<T>(build: (route: RouteHandle<T>) => ReactNode, opts: SheetOptions & { meta?: EntryMeta } = {}): Promise<T | null> {
+export function showDialog<T>(
+  build: (route: RouteHandle<T>) => ReactNode,
+  opts: SheetOptions & { meta?: EntryMeta } = {},
+): Promise<T | null> {
   const { meta, ...rest } = opts;
   return nav.add<T>('dialog', null, build, { dismissible: true, ...rest }, meta ?? {});
 }
@@ -320,7 +329,12 @@ const EntryView = observer(function EntryView({ entry, covered }: { entry: Entry
   }
   if (entry.kind === 'dialog') {
     return (
-      <Dialog open={entry.open} onClose={dismiss} slotProps={{ transition: { onExited: exited } }} data-testid="nav_dialog">
+      <Dialog
+        open={entry.open}
+        onClose={dismiss}
+        slotProps={{ transition: { onExited: exited } }}
+        data-testid="nav_dialog"
+      >
         {content}
       </Dialog>
     );
@@ -348,7 +362,11 @@ const EntryView = observer(function EntryView({ entry, covered }: { entry: Entry
 });
 
 /** Draws the stack: pages full screen (covered ones kept but hidden), sheets and dialogs on top. */
-export const NavHost = observer(function NavHost(props: { routes: RouteTable; initial: string; backButton?: BackButton }) {
+export const NavHost = observer(function NavHost(props: {
+  routes: RouteTable;
+  initial: string;
+  backButton?: BackButton;
+}) {
   const { routes, initial, backButton } = props;
   useEffect(() => {
     nav.setRoutes(routes);

@@ -14,7 +14,10 @@ export const NotBuiltBody = observer(function NotBuiltBody() {
       <EmptyState
         emoji="🛠️"
         title={t('यह हिस्सा अभी बन रहा है', 'Not built yet')}
-        message={t('यह पन्ना जल्द आएगा। आपकी एंट्री पर इसका कोई असर नहीं है।', 'This page is coming soon. Your entries are not affected.')}
+        message={t(
+          'यह पन्ना जल्द आएगा। आपकी एंट्री पर इसका कोई असर नहीं है।',
+          'This page is coming soon. Your entries are not affected.',
+        )}
       />
     </Box>
   );
@@ -29,7 +32,10 @@ export const NotBuiltPage = observer(function NotBuiltPage({ titleHi, titleEn }:
   const route = useRoute();
   const back = () => (nav.canPop() ? route.close() : void nav.handleBack());
   return (
-    <Box data-testid="not_built_page" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+    <Box
+      data-testid="not_built_page"
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
+    >
       <AppBar position="static" color="inherit" elevation={0}>
         <Toolbar sx={{ gap: 1 }}>
           <IconButton edge="start" data-testid="back" aria-label={t('वापस', 'Back')} onClick={back}>

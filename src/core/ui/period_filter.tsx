@@ -45,9 +45,13 @@ export async function openPicks(picks: readonly DatePick[], keyPrefix: string, h
     picks[0]!.onTap();
     return;
   }
-  const chosen = await showAppSheet<DatePick>(<PickCards picks={picks} keyPrefix={keyPrefix} hi={hi} />, hi ? 'तारीख़ चुनें' : 'Choose dates', {
-    leading: <IconWell emoji={'\u{1F4C5}'} size={46} tint={kitColors.brandTint} />,
-  });
+  const chosen = await showAppSheet<DatePick>(
+    <PickCards picks={picks} keyPrefix={keyPrefix} hi={hi} />,
+    hi ? 'तारीख़ चुनें' : 'Choose dates',
+    {
+      leading: <IconWell emoji={'\u{1F4C5}'} size={46} tint={kitColors.brandTint} />,
+    },
+  );
   chosen?.onTap();
 }
 
@@ -63,8 +67,16 @@ function PickCards({ picks, keyPrefix, hi }: { picks: readonly DatePick[]; keyPr
             data-testid={keyPrefix + p.key}
             onClick={() => route.close(p)}
             sx={{
-              display: 'flex', alignItems: 'center', gap: 1.5, px: 2, minHeight: 58, borderRadius: '16px', justifyContent: 'flex-start',
-              bgcolor: kitColors.white, border: `1px solid ${kitColors.border}`, textAlign: 'start',
+              display: 'flex',
+              alignItems: 'center',
+              gap: 1.5,
+              px: 2,
+              minHeight: 58,
+              borderRadius: '16px',
+              justifyContent: 'flex-start',
+              bgcolor: kitColors.white,
+              border: `1px solid ${kitColors.border}`,
+              textAlign: 'start',
             }}
           >
             <Icon sx={{ color: kitColors.brand, fontSize: 24 }} />
@@ -90,14 +102,30 @@ export function PeriodFilter({ keyPrefix, options, selected, onSelect, hi, picks
       <Box sx={{ display: 'flex', alignItems: 'stretch', gap: '8px' }}>
         <Box
           role="group"
-          sx={{ position: 'relative', flex: 1, minWidth: 0, height: 56, borderRadius: '16px', bgcolor: barFill, border: `1px solid ${kitColors.border}`, p: `${barPad}px`, boxSizing: 'border-box' }}
+          sx={{
+            position: 'relative',
+            flex: 1,
+            minWidth: 0,
+            height: 56,
+            borderRadius: '16px',
+            bgcolor: barFill,
+            border: `1px solid ${kitColors.border}`,
+            p: `${barPad}px`,
+            boxSizing: 'border-box',
+          }}
         >
           <Box
             aria-hidden
             data-testid={keyPrefix + 'indicator'}
             sx={{
-              position: 'absolute', top: barPad, bottom: barPad, borderRadius: '12px', bgcolor: kitColors.white, border: `1px solid ${blush}`,
-              boxShadow: '0 2px 6px rgba(126, 31, 20, 0.08)', boxSizing: 'border-box',
+              position: 'absolute',
+              top: barPad,
+              bottom: barPad,
+              borderRadius: '12px',
+              bgcolor: kitColors.white,
+              border: `1px solid ${blush}`,
+              boxShadow: '0 2px 6px rgba(126, 31, 20, 0.08)',
+              boxSizing: 'border-box',
               width: `calc((100% - ${barPad * 2}px) / ${n})`,
               left: `calc(${barPad}px + (100% - ${barPad * 2}px) / ${n} * ${Math.max(index, 0)})`,
               opacity: index >= 0 ? 1 : 0,
@@ -123,9 +151,17 @@ export function PeriodFilter({ keyPrefix, options, selected, onSelect, hi, picks
                   <Box
                     component="span"
                     sx={{
-                      display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', textAlign: 'center',
-                      fontSize: 13.5, lineHeight: 1.2, color: on ? kitColors.deepBrand : kitColors.body, fontWeight: on ? 800 : 600,
-                      transition: 'color 160ms linear, font-weight 160ms linear', overflowWrap: 'anywhere',
+                      display: '-webkit-box',
+                      WebkitLineClamp: 2,
+                      WebkitBoxOrient: 'vertical',
+                      overflow: 'hidden',
+                      textAlign: 'center',
+                      fontSize: 13.5,
+                      lineHeight: 1.2,
+                      color: on ? kitColors.deepBrand : kitColors.body,
+                      fontWeight: on ? 800 : 600,
+                      transition: 'color 160ms linear, font-weight 160ms linear',
+                      overflowWrap: 'anywhere',
                     }}
                   >
                     {hi ? o.hi : o.en}
@@ -143,8 +179,13 @@ export function PeriodFilter({ keyPrefix, options, selected, onSelect, hi, picks
               aria-pressed={picked}
               onClick={open}
               sx={{
-                width: 56, height: 56, flexShrink: 0, borderRadius: '16px', boxSizing: 'border-box',
-                bgcolor: picked ? kitColors.brand : kitColors.white, border: `1px solid ${picked ? kitColors.brand : kitColors.outline}`,
+                width: 56,
+                height: 56,
+                flexShrink: 0,
+                borderRadius: '16px',
+                boxSizing: 'border-box',
+                bgcolor: picked ? kitColors.brand : kitColors.white,
+                border: `1px solid ${picked ? kitColors.brand : kitColors.outline}`,
               }}
             >
               <CalendarMonthRounded sx={{ color: picked ? kitColors.white : kitColors.brand }} />
@@ -152,27 +193,65 @@ export function PeriodFilter({ keyPrefix, options, selected, onSelect, hi, picks
           </Tooltip>
         ) : null}
       </Box>
-      {rangeLabel != null ? <RangeLine label={rangeLabel} picked={picked} hi={hi} testId={keyPrefix + 'range'} onTap={open} /> : null}
+      {rangeLabel != null ? (
+        <RangeLine label={rangeLabel} picked={picked} hi={hi} testId={keyPrefix + 'range'} onTap={open} />
+      ) : null}
     </Box>
   );
 }
 
-function RangeLine({ label, picked, hi, testId, onTap }: { label: string; picked: boolean; hi: boolean; testId: string; onTap: () => void }) {
+function RangeLine({
+  label,
+  picked,
+  hi,
+  testId,
+  onTap,
+}: {
+  label: string;
+  picked: boolean;
+  hi: boolean;
+  testId: string;
+  onTap: () => void;
+}) {
   const color = picked ? kitColors.brand : kitColors.muted;
   const content = (
     <>
       <EventRounded sx={{ fontSize: 16, color, flexShrink: 0 }} />
-      <Box component="span" data-testid={testId} sx={{ minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', color, fontWeight: picked ? 700 : 500, fontSize: 14 }}>
+      <Box
+        component="span"
+        data-testid={testId}
+        sx={{
+          minWidth: 0,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          color,
+          fontWeight: picked ? 700 : 500,
+          fontSize: 14,
+        }}
+      >
         {label}
       </Box>
       {picked ? (
-        <Box component="span" sx={{ color: kitColors.brand, textDecoration: 'underline', fontWeight: 700, fontSize: 14, flexShrink: 0 }}>
+        <Box
+          component="span"
+          sx={{ color: kitColors.brand, textDecoration: 'underline', fontWeight: 700, fontSize: 14, flexShrink: 0 }}
+        >
           {hi ? 'बदलें' : 'Change'}
         </Box>
       ) : null}
     </>
   );
-  const sx = { display: 'flex', alignItems: 'center', gap: 0.75, mt: 1, px: 0.5, minHeight: 40, maxWidth: '100%', justifyContent: 'flex-start' } as const;
+  const sx = {
+    display: 'flex',
+    alignItems: 'center',
+    gap: 0.75,
+    mt: 1,
+    px: 0.5,
+    minHeight: 40,
+    maxWidth: '100%',
+    justifyContent: 'flex-start',
+  } as const;
   return picked ? (
     <ButtonBase onClick={onTap} data-testid={testId + '_line'} sx={{ ...sx, borderRadius: '8px' }}>
       {content}
@@ -200,7 +279,8 @@ export function pickerLocaleText(hi: boolean): Partial<PickersLocaleText> {
         nextMonth: 'अगला महीना',
         openPreviousView: 'पिछला दृश्य',
         openNextView: 'अगला दृश्य',
-        calendarViewSwitchingButtonAriaLabel: (view) => (view === 'year' ? 'साल चुनना खुला है, कैलेंडर पर जाएँ' : 'कैलेंडर खुला है, साल चुनें'),
+        calendarViewSwitchingButtonAriaLabel: (view) =>
+          view === 'year' ? 'साल चुनना खुला है, कैलेंडर पर जाएँ' : 'कैलेंडर खुला है, साल चुनें',
       }
     : {
         cancelButtonLabel: 'Cancel',

@@ -20,7 +20,13 @@ afterEach(() => resetAppLang());
 
 describe('friendlyError', () => {
   it.each([
-    [api(0, 'network'), 'No internet', 'Turn on mobile data or Wi-Fi and try again. Entries you saved are safe on this phone.', WifiOffRounded, true],
+    [
+      api(0, 'network'),
+      'No internet',
+      'Turn on mobile data or Wi-Fi and try again. Entries you saved are safe on this phone.',
+      WifiOffRounded,
+      true,
+    ],
     [api(400, ' Bad date '), 'Please check the details', 'Bad date', EditNoteRounded, false],
     [api(422, ''), 'Please check the details', 'Some details are not right.', EditNoteRounded, false],
     [api(401, 'token expired'), 'Please log in again', 'Your session has ended.', LockClockRounded, false],
@@ -29,15 +35,45 @@ describe('friendlyError', () => {
     [api(404, '  '), 'Not found', 'This was removed or does not exist.', SearchOffRounded, false],
     [api(409, ''), 'Already changed', 'Someone else changed this. Refresh and check again.', SyncProblemRounded, false],
     [api(429, 'slow down'), 'Please wait', 'Too many tries. Try again in a minute.', HourglassEmptyRounded, false],
-    [api(500, 'boom'), 'Server problem', 'Something went wrong on our side. Please try again in a little while.', CloudOffRounded, false],
-    [api(502), 'Server problem', 'Something went wrong on our side. Please try again in a little while.', CloudOffRounded, false],
-    [api(503), 'Server problem', 'Something went wrong on our side. Please try again in a little while.', CloudOffRounded, false],
+    [
+      api(500, 'boom'),
+      'Server problem',
+      'Something went wrong on our side. Please try again in a little while.',
+      CloudOffRounded,
+      false,
+    ],
+    [
+      api(502),
+      'Server problem',
+      'Something went wrong on our side. Please try again in a little while.',
+      CloudOffRounded,
+      false,
+    ],
+    [
+      api(503),
+      'Server problem',
+      'Something went wrong on our side. Please try again in a little while.',
+      CloudOffRounded,
+      false,
+    ],
     [api(418, 'Teapot'), "Couldn't do that", 'Teapot', ErrorOutlineRounded, false],
     [api(418, ' '), "Couldn't do that", 'Something went wrong. Please try again.', ErrorOutlineRounded, false],
-    [new SyntaxError('Unexpected token'), "Couldn't do that", 'Something went wrong. Please try again.', ErrorOutlineRounded, false],
+    [
+      new SyntaxError('Unexpected token'),
+      "Couldn't do that",
+      'Something went wrong. Please try again.',
+      ErrorOutlineRounded,
+      false,
+    ],
     ['a thrown text', "Couldn't do that", 'Something went wrong. Please try again.', ErrorOutlineRounded, false],
     [null, "Couldn't do that", 'Something went wrong. Please try again.', ErrorOutlineRounded, false],
-    [{ code: '500', message: 'x', data: null }, "Couldn't do that", 'Something went wrong. Please try again.', ErrorOutlineRounded, false],
+    [
+      { code: '500', message: 'x', data: null },
+      "Couldn't do that",
+      'Something went wrong. Please try again.',
+      ErrorOutlineRounded,
+      false,
+    ],
   ])('English: %o', (error, title, message, icon, offline) => {
     setAppLang('en');
     expect(friendlyError(error)).toEqual({ title, message, icon, offline });
@@ -93,13 +129,23 @@ describe('sheets on the stack', () => {
 
   it('showErrorSheet shows a network failure as a warning and others as a danger', () => {
     showErrorSheet(api(0));
-    expect(nav.stack().at(-1)!.meta).toMatchObject({ tone: Tone.warning, title: 'No internet', duration: 4000, retry: false });
+    expect(nav.stack().at(-1)!.meta).toMatchObject({
+      tone: Tone.warning,
+      title: 'No internet',
+      duration: 4000,
+      retry: false,
+    });
     showErrorSheet(api(500), { title: 'Bricks', onRetry: () => {} });
     expect(nav.stack().at(-1)!.meta).toMatchObject({ tone: Tone.danger, title: 'Bricks', retry: true });
   });
 
   it('confirmSheet is true only when closed with true', async () => {
-    const cases: Array<[unknown, boolean]> = [[true, true], [false, false], [undefined, false], ['yes', false]];
+    const cases: Array<[unknown, boolean]> = [
+      [true, true],
+      [false, false],
+      [undefined, false],
+      ['yes', false],
+    ];
     for (const [closeWith, want] of cases) {
       const answer = confirmSheet('Delete', BlockRounded, 'Sure?', 'Delete entry', { danger: true });
       nav.pop(closeWith);

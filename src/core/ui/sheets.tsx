@@ -92,7 +92,11 @@ export function friendlyError(error: unknown): FriendlyError {
       );
     }
     if (code === 401) {
-      return make(['फिर से लॉग इन करें', 'Please log in again'], t('आपका लॉग इन ख़त्म हो गया है।', 'Your session has ended.'), LockClockRounded);
+      return make(
+        ['फिर से लॉग इन करें', 'Please log in again'],
+        t('आपका लॉग इन ख़त्म हो गया है।', 'Your session has ended.'),
+        LockClockRounded,
+      );
     }
     if (code === 403) {
       return make(
@@ -102,7 +106,11 @@ export function friendlyError(error: unknown): FriendlyError {
       );
     }
     if (code === 404) {
-      return make(['नहीं मिला', 'Not found'], or('यह चीज़ हटा दी गई है या मौजूद नहीं है।', 'This was removed or does not exist.'), SearchOffRounded);
+      return make(
+        ['नहीं मिला', 'Not found'],
+        or('यह चीज़ हटा दी गई है या मौजूद नहीं है।', 'This was removed or does not exist.'),
+        SearchOffRounded,
+      );
     }
     if (code === 409) {
       return make(
@@ -112,12 +120,19 @@ export function friendlyError(error: unknown): FriendlyError {
       );
     }
     if (code === 429) {
-      return make(['थोड़ा रुकें', 'Please wait'], t('बहुत बार कोशिश हुई। एक मिनट बाद फिर करें।', 'Too many tries. Try again in a minute.'), HourglassEmptyRounded);
+      return make(
+        ['थोड़ा रुकें', 'Please wait'],
+        t('बहुत बार कोशिश हुई। एक मिनट बाद फिर करें।', 'Too many tries. Try again in a minute.'),
+        HourglassEmptyRounded,
+      );
     }
     if (code >= 500) {
       return make(
         ['सर्वर में दिक्कत', 'Server problem'],
-        t('हमारी तरफ़ से दिक्कत है। थोड़ी देर बाद फिर कोशिश करें।', 'Something went wrong on our side. Please try again in a little while.'),
+        t(
+          'हमारी तरफ़ से दिक्कत है। थोड़ी देर बाद फिर कोशिश करें।',
+          'Something went wrong on our side. Please try again in a little while.',
+        ),
         CloudOffRounded,
       );
     }
@@ -268,13 +283,22 @@ export async function confirmSheet(
           data-testid="confirm_ok"
           variant="contained"
           fullWidth
-          sx={{ bgcolor: danger ? AppColors.dangerRed : AppColors.brand, '&:hover': { bgcolor: danger ? AppColors.dangerRed : AppColors.deepBrand } }}
+          sx={{
+            bgcolor: danger ? AppColors.dangerRed : AppColors.brand,
+            '&:hover': { bgcolor: danger ? AppColors.dangerRed : AppColors.deepBrand },
+          }}
           onClick={() => route.close(true)}
         >
           {confirmLabel}
         </Button>
         <Box sx={{ height: 8 }} />
-        <Button data-testid="confirm_cancel" variant="text" fullWidth sx={{ color: AppColors.body, minHeight: 48 }} onClick={() => route.close(false)}>
+        <Button
+          data-testid="confirm_cancel"
+          variant="text"
+          fullWidth
+          sx={{ color: AppColors.body, minHeight: 48 }}
+          onClick={() => route.close(false)}
+        >
           {opts.cancel ?? (hi ? 'रहने दें' : 'Cancel')}
         </Button>
       </Box>

@@ -5,12 +5,29 @@ describe('theme', () => {
   it('puts the palette on the named roles and keeps derived ones for the rest', () => {
     const s = appColorScheme();
     expect(s).toMatchObject({
-      primary: '#B5361C', onPrimary: '#FFFFFF', primaryContainer: '#FBEDE7', onPrimaryContainer: '#7E1F14',
-      secondary: '#F2A33A', onSecondary: '#2A1B16', secondaryContainer: '#FFF3E0', onSecondaryContainer: '#5A3300',
-      tertiary: '#7E1F14', onTertiary: '#FFFFFF', error: '#C0262D', errorContainer: '#FDECEC',
-      surface: '#FAF6F0', onSurface: '#2A1B16', onSurfaceVariant: '#7D6B62', surfaceTint: 'transparent',
-      surfaceContainerLowest: '#FFFFFF', surfaceContainerLow: '#FFFFFF', surfaceContainer: '#F8F2EB',
-      surfaceContainerHigh: '#F5EEE6', surfaceContainerHighest: '#F0E6DB', outline: '#D8C8B9', outlineVariant: '#EDE3D8',
+      primary: '#B5361C',
+      onPrimary: '#FFFFFF',
+      primaryContainer: '#FBEDE7',
+      onPrimaryContainer: '#7E1F14',
+      secondary: '#F2A33A',
+      onSecondary: '#2A1B16',
+      secondaryContainer: '#FFF3E0',
+      onSecondaryContainer: '#5A3300',
+      tertiary: '#7E1F14',
+      onTertiary: '#FFFFFF',
+      error: '#C0262D',
+      errorContainer: '#FDECEC',
+      surface: '#FAF6F0',
+      onSurface: '#2A1B16',
+      onSurfaceVariant: '#7D6B62',
+      surfaceTint: 'transparent',
+      surfaceContainerLowest: '#FFFFFF',
+      surfaceContainerLow: '#FFFFFF',
+      surfaceContainer: '#F8F2EB',
+      surfaceContainerHigh: '#F5EEE6',
+      surfaceContainerHighest: '#F0E6DB',
+      outline: '#D8C8B9',
+      outlineVariant: '#EDE3D8',
     });
     // Roles without a palette colour come from the seed's scheme.
     expect(s.inversePrimary).toMatch(/^#[0-9A-F]{6}$/);

@@ -137,8 +137,18 @@ export const AppTheme = {
     return createTheme({
       palette: {
         mode: 'light',
-        primary: { main: scheme.primary!, contrastText: scheme.onPrimary!, light: scheme.primaryContainer!, dark: scheme.onPrimaryContainer! },
-        secondary: { main: scheme.secondary!, contrastText: scheme.onSecondary!, light: scheme.secondaryContainer!, dark: scheme.onSecondaryContainer! },
+        primary: {
+          main: scheme.primary!,
+          contrastText: scheme.onPrimary!,
+          light: scheme.primaryContainer!,
+          dark: scheme.onPrimaryContainer!,
+        },
+        secondary: {
+          main: scheme.secondary!,
+          contrastText: scheme.onSecondary!,
+          light: scheme.secondaryContainer!,
+          dark: scheme.onSecondaryContainer!,
+        },
         error: { main: scheme.error!, contrastText: scheme.onError!, light: scheme.errorContainer! },
         warning: { main: c.warningAmber, light: c.warningTint },
         success: { main: c.successGreen, light: c.successTint },
@@ -166,12 +176,29 @@ export const AppTheme = {
         MuiCssBaseline: { styleOverrides: { body: { backgroundColor: c.background, ...AppScrollBehavior.css } } },
         MuiAppBar: {
           defaultProps: { elevation: 0, color: 'inherit' },
-          styleOverrides: { root: { backgroundColor: c.background, color: c.ink, boxShadow: 'none', '& .MuiIconButton-root': { color: c.deepBrand } } },
+          styleOverrides: {
+            root: {
+              backgroundColor: c.background,
+              color: c.ink,
+              boxShadow: 'none',
+              '& .MuiIconButton-root': { color: c.deepBrand },
+            },
+          },
         },
-        MuiToolbar: { styleOverrides: { root: { '& .MuiTypography-root': { fontSize: 21, fontWeight: 800, letterSpacing: -0.2 } } } },
+        MuiToolbar: {
+          styleOverrides: { root: { '& .MuiTypography-root': { fontSize: 21, fontWeight: 800, letterSpacing: -0.2 } } },
+        },
         MuiCard: {
           defaultProps: { elevation: 0 },
-          styleOverrides: { root: { backgroundColor: c.white, borderRadius: 16, border: `1px solid ${c.border}`, margin: '5px 0', overflow: 'hidden' } },
+          styleOverrides: {
+            root: {
+              backgroundColor: c.white,
+              borderRadius: 16,
+              border: `1px solid ${c.border}`,
+              margin: '5px 0',
+              overflow: 'hidden',
+            },
+          },
         },
         MuiListItemIcon: { styleOverrides: { root: { color: c.brand } } },
         MuiListItemText: {
@@ -181,7 +208,9 @@ export const AppTheme = {
           },
         },
         MuiListItemButton: { styleOverrides: { root: { padding: '2px 16px' } } },
-        MuiListItem: { styleOverrides: { root: { paddingLeft: 16, paddingRight: 16, paddingTop: 2, paddingBottom: 2 } } },
+        MuiListItem: {
+          styleOverrides: { root: { paddingLeft: 16, paddingRight: 16, paddingTop: 2, paddingBottom: 2 } },
+        },
         MuiButton: {
           defaultProps: { disableElevation: true },
           styleOverrides: {
@@ -191,14 +220,24 @@ export const AppTheme = {
               color: c.white,
               '&.Mui-disabled': { backgroundColor: c.outline, color: c.white },
             },
-            outlined: { color: c.brand, border: `1.4px solid ${c.brand}`, '&:hover': { border: `1.4px solid ${c.brand}` } },
+            outlined: {
+              color: c.brand,
+              border: `1.4px solid ${c.brand}`,
+              '&:hover': { border: `1.4px solid ${c.brand}` },
+            },
             text: { color: c.brand, fontSize: 16, fontWeight: 700, minHeight: 0, ...touchTarget },
           },
         },
         MuiIconButton: { styleOverrides: { root: { color: c.deepBrand, ...touchTarget } } },
         MuiFab: {
           styleOverrides: {
-            root: { backgroundColor: c.brand, color: c.white, borderRadius: 18, boxShadow: '0px 1px 3px rgba(0,0,0,0.2), 0px 2px 4px rgba(0,0,0,0.14)', '&:hover': { backgroundColor: c.deepBrand } },
+            root: {
+              backgroundColor: c.brand,
+              color: c.white,
+              borderRadius: 18,
+              boxShadow: '0px 1px 3px rgba(0,0,0,0.2), 0px 2px 4px rgba(0,0,0,0.14)',
+              '&:hover': { backgroundColor: c.deepBrand },
+            },
             extended: buttonText,
           },
         },
@@ -223,7 +262,9 @@ export const AppTheme = {
             root: { color: c.muted, '&.Mui-focused, &.MuiInputLabel-shrink': { color: c.brand, fontWeight: 600 } },
           },
         },
-        MuiInputAdornment: { styleOverrides: { positionStart: { '& .MuiTypography-root': { color: c.ink, fontWeight: 600 } } } },
+        MuiInputAdornment: {
+          styleOverrides: { positionStart: { '& .MuiTypography-root': { color: c.ink, fontWeight: 600 } } },
+        },
         MuiBottomNavigation: { styleOverrides: { root: { backgroundColor: c.white } } },
         MuiBottomNavigationAction: {
           styleOverrides: {
@@ -237,20 +278,38 @@ export const AppTheme = {
         },
         MuiChip: {
           styleOverrides: {
-            root: { backgroundColor: c.white, border: `1px solid ${c.border}`, borderRadius: 12, padding: '6px 8px', height: 'auto' },
+            root: {
+              backgroundColor: c.white,
+              border: `1px solid ${c.border}`,
+              borderRadius: 12,
+              padding: '6px 8px',
+              height: 'auto',
+            },
             label: { color: c.ink, fontWeight: 600 },
             clickable: touchTarget,
           },
         },
         MuiPickerDay: { styleOverrides: { root: dayCell } },
-        MuiToggleButton: { styleOverrides: { root: { border: `1px solid ${c.outline}`, fontWeight: 700, textTransform: 'none' } } },
-        MuiTabs: { styleOverrides: { root: { borderBottom: `1px solid ${c.border}` }, indicator: { backgroundColor: c.brand } } },
+        MuiToggleButton: {
+          styleOverrides: { root: { border: `1px solid ${c.outline}`, fontWeight: 700, textTransform: 'none' } },
+        },
+        MuiTabs: {
+          styleOverrides: { root: { borderBottom: `1px solid ${c.border}` }, indicator: { backgroundColor: c.brand } },
+        },
         MuiTab: {
           styleOverrides: {
-            root: { fontSize: 15, fontWeight: 600, color: c.muted, textTransform: 'none', '&.Mui-selected': { color: c.brand, fontWeight: 800 } },
+            root: {
+              fontSize: 15,
+              fontWeight: 600,
+              color: c.muted,
+              textTransform: 'none',
+              '&.Mui-selected': { color: c.brand, fontWeight: 800 },
+            },
           },
         },
-        MuiDialog: { styleOverrides: { paper: { backgroundColor: c.white, borderRadius: 22, backgroundImage: 'none' } } },
+        MuiDialog: {
+          styleOverrides: { paper: { backgroundColor: c.white, borderRadius: 22, backgroundImage: 'none' } },
+        },
         MuiDialogTitle: { styleOverrides: { root: { fontSize: 20, fontWeight: 800, color: c.ink } } },
         MuiDialogContent: { styleOverrides: { root: { fontSize: 16, color: c.body } } },
         MuiSnackbarContent: { styleOverrides: { root: { backgroundColor: c.ink, borderRadius: 12 } } },
@@ -263,11 +322,15 @@ export const AppTheme = {
             // The anchor is named on the drawer's root, not on its paper.
             paper: ({ ownerState }) => ({
               backgroundImage: 'none',
-              ...(ownerState.anchor === 'bottom' ? { backgroundColor: c.white, borderTopLeftRadius: 24, borderTopRightRadius: 24 } : {}),
+              ...(ownerState.anchor === 'bottom'
+                ? { backgroundColor: c.white, borderTopLeftRadius: 24, borderTopRightRadius: 24 }
+                : {}),
             }),
           },
         },
-        MuiLinearProgress: { styleOverrides: { root: { backgroundColor: c.brandTint }, bar: { backgroundColor: c.brand } } },
+        MuiLinearProgress: {
+          styleOverrides: { root: { backgroundColor: c.brandTint }, bar: { backgroundColor: c.brand } },
+        },
         MuiCircularProgress: { styleOverrides: { root: { color: c.brand } } },
         MuiAccordion: {
           defaultProps: { elevation: 0, disableGutters: true },

@@ -27,10 +27,34 @@ type ToneStyle = {
 };
 
 const table: Record<Tone, ToneStyle> = {
-  info: { light: AppColors.brandTint, strong: AppColors.brand, icon: InfoOutlineRounded, titleHi: 'जानकारी', titleEn: 'Info' },
-  success: { light: AppColors.successTint, strong: AppColors.successGreen, icon: CheckCircleRounded, titleHi: 'हो गया', titleEn: 'Done' },
-  warning: { light: AppColors.warningTint, strong: AppColors.warningAmber, icon: WarningAmberRounded, titleHi: 'ध्यान दें', titleEn: 'Please note' },
-  danger: { light: AppColors.dangerTint, strong: AppColors.dangerRed, icon: ErrorOutlineRounded, titleHi: 'काम नहीं हुआ', titleEn: "Couldn't do that" },
+  info: {
+    light: AppColors.brandTint,
+    strong: AppColors.brand,
+    icon: InfoOutlineRounded,
+    titleHi: 'जानकारी',
+    titleEn: 'Info',
+  },
+  success: {
+    light: AppColors.successTint,
+    strong: AppColors.successGreen,
+    icon: CheckCircleRounded,
+    titleHi: 'हो गया',
+    titleEn: 'Done',
+  },
+  warning: {
+    light: AppColors.warningTint,
+    strong: AppColors.warningAmber,
+    icon: WarningAmberRounded,
+    titleHi: 'ध्यान दें',
+    titleEn: 'Please note',
+  },
+  danger: {
+    light: AppColors.dangerTint,
+    strong: AppColors.dangerRed,
+    icon: ErrorOutlineRounded,
+    titleHi: 'काम नहीं हुआ',
+    titleEn: "Couldn't do that",
+  },
 };
 
 /** Fill colour of a tone. */

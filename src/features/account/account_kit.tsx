@@ -19,7 +19,13 @@ import { policyUrl } from './policy_url';
 /** The danger colour at 25% opacity, for the borders of the danger panels. */
 export const dangerBorder = `${AppColors.dangerRed}40`;
 
-export function AccountFrame(props: { testId: string; title: string; onBack?: () => void; actions?: ReactNode; children: ReactNode }) {
+export function AccountFrame(props: {
+  testId: string;
+  title: string;
+  onBack?: () => void;
+  actions?: ReactNode;
+  children: ReactNode;
+}) {
   return (
     <Box data-testid={props.testId} sx={{ minHeight: '100dvh', bgcolor: AppColors.background, px: 2, pb: 4 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 56, gap: 1 }}>
@@ -49,7 +55,9 @@ export function Warn({ icon: Icon, text, testId }: { icon: SvgIconComponent; tex
 export function Policy({ hi }: { hi: boolean }) {
   return (
     <Box sx={{ my: 1.5, px: 0.5 }}>
-      <Box sx={{ color: kitColors.muted, fontSize: 14, mb: 0.5 }}>{hi ? 'पूरी जानकारी हमारी वेबसाइट पर:' : 'Full details on our website:'}</Box>
+      <Box sx={{ color: kitColors.muted, fontSize: 14, mb: 0.5 }}>
+        {hi ? 'पूरी जानकारी हमारी वेबसाइट पर:' : 'Full details on our website:'}
+      </Box>
       <WebLink testId="del_policy" url={policyUrl(hi)} fontSize={15} />
     </Box>
   );
@@ -68,11 +76,20 @@ export const SyncFirst = observer(function SyncFirst({ hi, currentOnly }: { hi: 
       title={hi ? `पहले सारी एंट्री चढ़ने दें (${n} बाकी)` : `Let all entries reach the server first (${n} left)`}
       message={
         sync.online
-          ? hi ? 'इनके रहते हटाया नहीं जा सकता, वरना ये खो जाएँगी।' : "Can't delete while they wait, or they would be lost."
-          : hi ? 'इंटरनेट चालू करें।' : 'Turn on the internet.'
+          ? hi
+            ? 'इनके रहते हटाया नहीं जा सकता, वरना ये खो जाएँगी।'
+            : "Can't delete while they wait, or they would be lost."
+          : hi
+            ? 'इंटरनेट चालू करें।'
+            : 'Turn on the internet.'
       }
       action={
-        <Button data-testid="del_sync_now" variant="text" disabled={sync.syncing} onClick={() => void sync.syncNow().catch((e: unknown) => sync.uncaught(e))}>
+        <Button
+          data-testid="del_sync_now"
+          variant="text"
+          disabled={sync.syncing}
+          onClick={() => void sync.syncNow().catch((e: unknown) => sync.uncaught(e))}
+        >
           {sync.syncing ? (hi ? 'भेज रहे…' : 'Sending…') : hi ? 'अभी भेजें' : 'Send now'}
         </Button>
       }

@@ -24,7 +24,13 @@ import { DeleteAccountState } from './delete_account_state';
 
 const blur = () => (document.activeElement as HTMLElement | null)?.blur?.();
 
-export const dangerButtonSx = { minHeight: 52, fontSize: 16, fontWeight: 800, bgcolor: AppColors.dangerRed, '&:hover': { bgcolor: AppColors.dangerRed } };
+export const dangerButtonSx = {
+  minHeight: 52,
+  fontSize: 16,
+  fontWeight: 800,
+  bgcolor: AppColors.dangerRed,
+  '&:hover': { bgcolor: AppColors.dangerRed },
+};
 
 export const DeleteAccountPage = observer(function DeleteAccountPage() {
   const ctx = usePage();
@@ -35,7 +41,8 @@ export const DeleteAccountPage = observer(function DeleteAccountPage() {
     return () => s.dispose();
   }, [s]);
   const body = (() => {
-    if (s.summary === null && s.loadError !== null) return <ErrorState testId="del_load_error" error={s.loadError} onRetry={() => void s.load()} />;
+    if (s.summary === null && s.loadError !== null)
+      return <ErrorState testId="del_load_error" error={s.loadError} onRetry={() => void s.load()} />;
     if (s.summary === null) {
       return (
         <Box sx={{ display: 'flex', justifyContent: 'center', pt: 10 }}>
@@ -46,7 +53,11 @@ export const DeleteAccountPage = observer(function DeleteAccountPage() {
     return s.step === 'review' ? <Review s={s} onClose={() => route.close()} /> : <CodeStep s={s} />;
   })();
   return (
-    <AccountFrame testId="delete_account" title={s.t('खाता और डेटा हटाएँ', 'Delete account and data')} onBack={() => route.close()}>
+    <AccountFrame
+      testId="delete_account"
+      title={s.t('खाता और डेटा हटाएँ', 'Delete account and data')}
+      onBack={() => route.close()}
+    >
       {body}
     </AccountFrame>
   );
@@ -63,7 +74,9 @@ const Review = observer(function Review({ s, onClose }: { s: DeleteAccountState;
         <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
           <ToneIcon tone={Tone.danger} icon={DeleteForeverRounded} size={48} />
           <Box>
-            <Box sx={{ fontWeight: 800, fontSize: 17, color: AppColors.ink }}>{s.t('खाता हमेशा के लिए हटाएँ', 'Delete your account for good')}</Box>
+            <Box sx={{ fontWeight: 800, fontSize: 17, color: AppColors.ink }}>
+              {s.t('खाता हमेशा के लिए हटाएँ', 'Delete your account for good')}
+            </Box>
             <Box sx={{ color: kitColors.body, fontSize: 14.5 }}>
               {s.mobile !== null
                 ? s.t(`पक्का करने के लिए +91 ${s.mobile} पर OTP आएगा।`, `An OTP comes to +91 ${s.mobile} to confirm.`)
@@ -77,17 +90,27 @@ const Review = observer(function Review({ s, onClose }: { s: DeleteAccountState;
         {owner ? (
           <>
             <Box sx={{ color: kitColors.body, fontSize: 15, mb: 1 }}>
-              {s.t('ये भट्टे भी हट जाएँगे — इनका सारा हिसाब, मजदूर और ग्राहक:', 'These bhattas are deleted too — all their records, workers and customers:')}
+              {s.t(
+                'ये भट्टे भी हट जाएँगे — इनका सारा हिसाब, मजदूर और ग्राहक:',
+                'These bhattas are deleted too — all their records, workers and customers:',
+              )}
             </Box>
             {sum.owned.map((name, i) => (
-              <Box key={`${i}-${name}`} data-testid={`del_owned_${name}`} sx={{ color: AppColors.dangerRed, fontWeight: 700, py: 0.25 }}>
+              <Box
+                key={`${i}-${name}`}
+                data-testid={`del_owned_${name}`}
+                sx={{ color: AppColors.dangerRed, fontWeight: 700, py: 0.25 }}
+              >
                 🏭 {name}
               </Box>
             ))}
           </>
         ) : (
           <Box data-testid="del_staff_only" sx={{ color: kitColors.body, fontSize: 15 }}>
-            {s.t('सिर्फ़ आपका लॉगिन और प्रोफ़ाइल हटेगा। भट्टे का हिसाब मालिक के पास रहेगा।', 'Only your login and profile are deleted. The bhatta and its records stay with the owner.')}
+            {s.t(
+              'सिर्फ़ आपका लॉगिन और प्रोफ़ाइल हटेगा। भट्टे का हिसाब मालिक के पास रहेगा।',
+              'Only your login and profile are deleted. The bhatta and its records stay with the owner.',
+            )}
           </Box>
         )}
         {sum.staffIn.length > 0 && (
@@ -99,11 +122,41 @@ const Review = observer(function Review({ s, onClose }: { s: DeleteAccountState;
       </AppPanel>
       <SectionHeading text={s.t('ध्यान दें', 'Please note')} />
       <AppPanel borderColor={dangerBorder} testId="del_warnings">
-        {owner && <Warn testId="del_warn" icon={LockRounded} text={s.t('ये भट्टे तुरंत बंद हो जाएँगे', 'These bhattas close at once')} />}
-        {owner && <Warn testId="del_warn" icon={GroupOffRounded} text={s.t('आपका स्टाफ़ भी इनमें काम नहीं कर पाएगा', 'Your staff can no longer work in them either')} />}
-        <Warn testId="del_warn" icon={PhonelinkEraseRounded} text={s.t('आप हर फ़ोन से लॉग आउट हो जाएँगे', 'You are logged out on every phone')} />
-        <Warn testId="del_warn" icon={HistoryRounded} text={s.t(`${n} दिन के अंदर दोबारा लॉग इन करके हटाना रोक सकते हैं`, `Within ${n} days you can log in again and stop it`)} />
-        <Warn testId="del_warn" icon={DeleteForeverRounded} text={s.t(`${n} दिन बाद डेटा हमेशा के लिए मिट जाएगा, वापस नहीं आएगा`, `After ${n} days the data is erased for good and cannot come back`)} />
+        {owner && (
+          <Warn
+            testId="del_warn"
+            icon={LockRounded}
+            text={s.t('ये भट्टे तुरंत बंद हो जाएँगे', 'These bhattas close at once')}
+          />
+        )}
+        {owner && (
+          <Warn
+            testId="del_warn"
+            icon={GroupOffRounded}
+            text={s.t('आपका स्टाफ़ भी इनमें काम नहीं कर पाएगा', 'Your staff can no longer work in them either')}
+          />
+        )}
+        <Warn
+          testId="del_warn"
+          icon={PhonelinkEraseRounded}
+          text={s.t('आप हर फ़ोन से लॉग आउट हो जाएँगे', 'You are logged out on every phone')}
+        />
+        <Warn
+          testId="del_warn"
+          icon={HistoryRounded}
+          text={s.t(
+            `${n} दिन के अंदर दोबारा लॉग इन करके हटाना रोक सकते हैं`,
+            `Within ${n} days you can log in again and stop it`,
+          )}
+        />
+        <Warn
+          testId="del_warn"
+          icon={DeleteForeverRounded}
+          text={s.t(
+            `${n} दिन बाद डेटा हमेशा के लिए मिट जाएगा, वापस नहीं आएगा`,
+            `After ${n} days the data is erased for good and cannot come back`,
+          )}
+        />
       </AppPanel>
       <Policy hi={s.hi} />
       <SyncFirst hi={s.hi} currentOnly={false} />
@@ -132,8 +185,18 @@ const CodeStep = observer(function CodeStep({ s }: { s: DeleteAccountState }) {
   return (
     <AppPanel testId="del_code_step">
       <Box sx={{ fontWeight: 800, fontSize: 17, color: AppColors.ink }}>{s.t('OTP डालें', 'Enter OTP')}</Box>
-      <Box sx={{ color: kitColors.body, fontSize: 14.5, mb: 2 }}>{s.t('आपके मोबाइल पर SMS से OTP भेजा गया है।', 'An OTP was sent to your mobile by SMS.')}</Box>
-      <OtpBoxes testId="del_otp" value={s.code} onChange={(v) => s.set('code', v)} length={6} autofocus hasError={s.error instanceof ApiException} label={s.t('OTP डालें', 'Enter OTP')} />
+      <Box sx={{ color: kitColors.body, fontSize: 14.5, mb: 2 }}>
+        {s.t('आपके मोबाइल पर SMS से OTP भेजा गया है।', 'An OTP was sent to your mobile by SMS.')}
+      </Box>
+      <OtpBoxes
+        testId="del_otp"
+        value={s.code}
+        onChange={(v) => s.set('code', v)}
+        length={6}
+        autofocus
+        hasError={s.error instanceof ApiException}
+        label={s.t('OTP डालें', 'Enter OTP')}
+      />
       <TextField
         fullWidth
         multiline
@@ -163,7 +226,12 @@ const CodeStep = observer(function CodeStep({ s }: { s: DeleteAccountState }) {
         <Button data-testid="del_back" variant="text" disabled={s.busy} onClick={() => s.back()}>
           {s.t('रहने दें', 'Not now')}
         </Button>
-        <Button data-testid="del_resend" variant="text" disabled={s.busy || seconds > 0} onClick={() => void s.sendOtp()}>
+        <Button
+          data-testid="del_resend"
+          variant="text"
+          disabled={s.busy || seconds > 0}
+          onClick={() => void s.sendOtp()}
+        >
           {seconds < 1 ? s.t('OTP दोबारा भेजें', 'Resend OTP') : s.t(`OTP दोबारा भेजें (${label})`, `Resend OTP (${label})`)}
         </Button>
       </Box>

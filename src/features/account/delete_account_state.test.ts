@@ -36,15 +36,26 @@ describe('the review', () => {
 
   it.each([
     ['nothing given', {}, { owned: [], staffIn: [], coolingOffDays: 30 }],
-    ['a period made whole', { cooling_off_days: 44.6, staff_in: [3] }, { owned: [], staffIn: ['3'], coolingOffDays: 45 }],
-    ['a period that is no number', { cooling_off_days: '45', owned_bhattas: [{ name: 'A' }] }, { owned: ['A'], staffIn: [], coolingOffDays: 30 }],
+    [
+      'a period made whole',
+      { cooling_off_days: 44.6, staff_in: [3] },
+      { owned: [], staffIn: ['3'], coolingOffDays: 45 },
+    ],
+    [
+      'a period that is no number',
+      { cooling_off_days: '45', owned_bhattas: [{ name: 'A' }] },
+      { owned: ['A'], staffIn: [], coolingOffDays: 30 },
+    ],
   ])('a summary with %s', (_, data, summary) => {
     expect(summaryOf(data)).toEqual(summary);
   });
 
   it('a summary that cannot be loaded is the load error, and a retry loads it', async () => {
     const { state } = await page();
-    env.script.answer('GET', '/api/v1/auth/account/deletion', { code: 200, body: { status: 1, message: 'OK', data: [1] } });
+    env.script.answer('GET', '/api/v1/auth/account/deletion', {
+      code: 200,
+      body: { status: 1, message: 'OK', data: [1] },
+    });
     await state.load();
     expect(state.loadError).toBeInstanceOf(Error);
     await state.load();
@@ -59,7 +70,10 @@ describe('asking for the code', () => {
     env.script.answer('POST', '/api/v1/sync/push', 'drop', { times: 5 });
     await state.sendOtp();
     expect([state.error, otpSends(), state.step, state.busy]).toEqual([
-      'Let all entries reach the server first (turn on the internet), then delete', 0, 'review', false,
+      'Let all entries reach the server first (turn on the internet), then delete',
+      0,
+      'review',
+      false,
     ]);
     expect(ctx.sync.pending).toBe(1);
   });
@@ -115,32 +129,40 @@ describe('the deletion request', () => {
 
   it.each([
     [30, '  ', null, 'Your account and data will be deleted after 30 days. To stop it, log in again before then.'],
-    [45, '  closed the bhatta ', 'closed the bhatta', 'Your account and data will be deleted after 45 days. To stop it, log in again before then.'],
-  ])('the right code (period %s) wipes the phone but its language, signs out everywhere and says the same period', async (days, reason, stored, text) => {
-    const { state, ctx, host, script } = await page();
-    script.coolingOffDays = days;
-    await state.load();
-    await enqueueMany(env.db, env.orgs[0].id, 1);
-    await state.sendOtp();
-    state.set('code', ` ${script.lastCode(env.userId)!} `);
-    state.set('reason', reason);
-    await state.confirm();
-    expect(script.accountReason(env.userId)).toBe(stored);
-    expect(host.routes.at(-1)).toBe('/login');
-    expect(ctx.shown).toEqual([{ title: 'Request received', text, tone: Tone.success, durationMs: 6000 }]);
-    const left = await env.db.db.all('SELECT (SELECT COUNT(*) FROM outbox) AS o, (SELECT COUNT(*) FROM refs) AS r');
-    expect(left).toEqual([{ o: 0, r: 0 }]);
-    expect(await env.db.db.all('SELECT k FROM meta')).toEqual([{ k: metaKeys.lang }]);
-    // the old refresh token is refused
-    const r = await fetch(`${env.server.url}/api/v1/auth/refresh`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ refresh_token: env.tokens.refresh_token }),
-    });
-    expect(r.status).toBe(401);
-    expect(state.summary?.coolingOffDays).toBe(days);
-    state.dispose();
-  });
+    [
+      45,
+      '  closed the bhatta ',
+      'closed the bhatta',
+      'Your account and data will be deleted after 45 days. To stop it, log in again before then.',
+    ],
+  ])(
+    'the right code (period %s) wipes the phone but its language, signs out everywhere and says the same period',
+    async (days, reason, stored, text) => {
+      const { state, ctx, host, script } = await page();
+      script.coolingOffDays = days;
+      await state.load();
+      await enqueueMany(env.db, env.orgs[0].id, 1);
+      await state.sendOtp();
+      state.set('code', ` ${script.lastCode(env.userId)!} `);
+      state.set('reason', reason);
+      await state.confirm();
+      expect(script.accountReason(env.userId)).toBe(stored);
+      expect(host.routes.at(-1)).toBe('/login');
+      expect(ctx.shown).toEqual([{ title: 'Request received', text, tone: Tone.success, durationMs: 6000 }]);
+      const left = await env.db.db.all('SELECT (SELECT COUNT(*) FROM outbox) AS o, (SELECT COUNT(*) FROM refs) AS r');
+      expect(left).toEqual([{ o: 0, r: 0 }]);
+      expect(await env.db.db.all('SELECT k FROM meta')).toEqual([{ k: metaKeys.lang }]);
+      // the old refresh token is refused
+      const r = await fetch(`${env.server.url}/api/v1/auth/refresh`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ refresh_token: env.tokens.refresh_token }),
+      });
+      expect(r.status).toBe(401);
+      expect(state.summary?.coolingOffDays).toBe(days);
+      state.dispose();
+    },
+  );
 
   it('in Hindi the last message names the server period', async () => {
     const { state, ctx, script } = await page({ lang: 'hi' });
@@ -149,7 +171,9 @@ describe('the deletion request', () => {
     await state.sendOtp();
     state.set('code', script.lastCode(env.userId)!);
     await state.confirm();
-    expect(ctx.shown.map((s) => s.text)).toEqual(['7 दिन बाद आपका खाता और डेटा हट जाएगा। रोकना हो तो उससे पहले दोबारा लॉग इन करें।']);
+    expect(ctx.shown.map((s) => s.text)).toEqual([
+      '7 दिन बाद आपका खाता और डेटा हट जाएगा। रोकना हो तो उससे पहले दोबारा लॉग इन करें।',
+    ]);
     state.dispose();
   });
 });

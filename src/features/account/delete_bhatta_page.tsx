@@ -56,10 +56,20 @@ export const BhattaDeletionCard = observer(function BhattaDeletionCard({ map }: 
       <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center', mb: 1.5 }}>
         <ToneIcon tone={Tone.danger} icon={AutoDeleteRounded} size={48} />
         <Box data-testid="bhatta_del_text" sx={{ color: AppColors.dangerRed, fontWeight: 700, fontSize: 15.5 }}>
-          {hi ? `यह भट्टा ${due} को हट जाएगा (${days} दिन बाकी)` : `This bhatta will be deleted on ${due} (${days} days left)`}
+          {hi
+            ? `यह भट्टा ${due} को हट जाएगा (${days} दिन बाकी)`
+            : `This bhatta will be deleted on ${due} (${days} days left)`}
         </Box>
       </Box>
-      <Button data-testid="bhatta_del_stop" variant="contained" fullWidth disabled={busy} startIcon={<RestoreRounded />} onClick={() => void stop()} sx={{ minHeight: 48, fontWeight: 800 }}>
+      <Button
+        data-testid="bhatta_del_stop"
+        variant="contained"
+        fullWidth
+        disabled={busy}
+        startIcon={<RestoreRounded />}
+        onClick={() => void stop()}
+        sx={{ minHeight: 48, fontWeight: 800 }}
+      >
         {hi ? 'हटाना रोकें' : 'Stop deletion'}
       </Button>
     </AppPanel>
@@ -75,7 +85,8 @@ export const DeleteBhattaPage = observer(function DeleteBhattaPage() {
     return () => s.dispose();
   }, [s]);
   const body = (() => {
-    if (!s.loaded && s.loadError !== null) return <ErrorState testId="bhatta_del_load_error" error={s.loadError} onRetry={() => void s.load()} />;
+    if (!s.loaded && s.loadError !== null)
+      return <ErrorState testId="bhatta_del_load_error" error={s.loadError} onRetry={() => void s.load()} />;
     if (!s.loaded) {
       return (
         <Box sx={{ display: 'flex', justifyContent: 'center', pt: 10 }}>
@@ -105,10 +116,22 @@ const Form = observer(function Form({ s }: { s: DeleteBhattaState }) {
       <SectionHeading text={s.t('ध्यान दें', 'Please note')} />
       <AppPanel borderColor={dangerBorder}>
         <Warn icon={LockRounded} text={s.t('यह भट्टा तुरंत बंद हो जाएगा', 'This bhatta closes at once')} />
-        <Warn icon={GroupOffRounded} text={s.t('आपका स्टाफ़ भी इसमें काम नहीं कर पाएगा', 'Your staff can no longer work in it either')} />
+        <Warn
+          icon={GroupOffRounded}
+          text={s.t('आपका स्टाफ़ भी इसमें काम नहीं कर पाएगा', 'Your staff can no longer work in it either')}
+        />
         <Warn icon={HistoryRounded} text={s.t('30 दिन के अंदर हटाना रोक सकते हैं', 'Within 30 days you can stop it')} />
-        <Warn icon={DeleteForeverRounded} text={s.t('30 दिन बाद इसका हिसाब, मजदूर और ग्राहक हमेशा के लिए मिट जाएँगे', 'After 30 days its records, workers and customers are erased for good')} />
-        <Warn icon={VerifiedRounded} text={s.t('आपका खाता और दूसरे भट्टे चलते रहेंगे', 'Your account and other bhattas keep working')} />
+        <Warn
+          icon={DeleteForeverRounded}
+          text={s.t(
+            '30 दिन बाद इसका हिसाब, मजदूर और ग्राहक हमेशा के लिए मिट जाएँगे',
+            'After 30 days its records, workers and customers are erased for good',
+          )}
+        />
+        <Warn
+          icon={VerifiedRounded}
+          text={s.t('आपका खाता और दूसरे भट्टे चलते रहेंगे', 'Your account and other bhattas keep working')}
+        />
       </AppPanel>
       <Policy hi={s.hi} />
       <SectionHeading text={s.t('पक्का करें', 'Confirm')} />
@@ -124,11 +147,24 @@ const Form = observer(function Form({ s }: { s: DeleteBhattaState }) {
           onChange={(e) => s.set('name', e.target.value)}
           slotProps={{
             input: {
-              startAdornment: <InputAdornment position="start"><StorefrontRounded /></InputAdornment>,
-              endAdornment: s.matches ? <InputAdornment position="end"><CheckCircleRounded data-testid="del_bhatta_match" sx={{ color: AppColors.successGreen }} /></InputAdornment> : undefined,
+              startAdornment: (
+                <InputAdornment position="start">
+                  <StorefrontRounded />
+                </InputAdornment>
+              ),
+              endAdornment: s.matches ? (
+                <InputAdornment position="end">
+                  <CheckCircleRounded data-testid="del_bhatta_match" sx={{ color: AppColors.successGreen }} />
+                </InputAdornment>
+              ) : undefined,
               sx: { fontWeight: 800, fontSize: 18 },
             },
-            htmlInput: { 'data-testid': 'del_bhatta_name', autoCorrect: 'off', autoCapitalize: 'off', spellCheck: false },
+            htmlInput: {
+              'data-testid': 'del_bhatta_name',
+              autoCorrect: 'off',
+              autoCapitalize: 'off',
+              spellCheck: false,
+            },
           }}
         />
         <TextField

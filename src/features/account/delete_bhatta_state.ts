@@ -13,10 +13,16 @@ export async function bhattaDeletion(ctx: Pick<PageContext, 'api'>): Promise<Jso
 }
 
 /** Stops the pending deletion and goes home. Failures pass on. */
-export async function stopBhattaDeletion(ctx: Pick<PageContext, 'api' | 'lang' | 'messages' | 'session' | 'nav'>): Promise<void> {
+export async function stopBhattaDeletion(
+  ctx: Pick<PageContext, 'api' | 'lang' | 'messages' | 'session' | 'nav'>,
+): Promise<void> {
   const hi = ctx.lang === 'hi';
   await ctx.api.request('DELETE', '/api/v1/org/deletion');
-  ctx.messages.show('', hi ? 'भट्टा हटाना रोक दिया ✅ डेटा सुरक्षित है' : 'Bhatta deletion stopped ✅ The data is safe', Tone.success);
+  ctx.messages.show(
+    '',
+    hi ? 'भट्टा हटाना रोक दिया ✅ डेटा सुरक्षित है' : 'Bhatta deletion stopped ✅ The data is safe',
+    Tone.success,
+  );
   await ctx.session.refresh({ silent: true });
   ctx.nav.replaceAll(ctx.session.homeRoute as Parameters<PageContext['nav']['replaceAll']>[0]);
 }
@@ -112,7 +118,8 @@ export class DeleteBhattaState {
         }
       }
       const reason = this.reason.trim();
-      const body: JsonMap = reason === '' ? { confirm_name: this.name.trim() } : { confirm_name: this.name.trim(), reason };
+      const body: JsonMap =
+        reason === '' ? { confirm_name: this.name.trim() } : { confirm_name: this.name.trim(), reason };
       await this.ctx.api.post('/api/v1/org/deletion', body);
       this.ctx.messages.show(
         hi ? 'अनुरोध मिल गया' : 'Request received',

@@ -21,7 +21,12 @@ export function daysLeft(map: JsonMap | null | undefined, now: number = Date.now
 export function dueDate(text: unknown, hi: boolean, timeZone?: string): string {
   const at = parsed(text);
   if (Number.isNaN(at)) return '—';
-  const parts = new Intl.DateTimeFormat('en-US', { timeZone, year: 'numeric', month: 'numeric', day: 'numeric' }).formatToParts(new Date(at));
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+  }).formatToParts(new Date(at));
   const part = (type: string) => Number(parts.find((p) => p.type === type)?.value ?? '0');
   const month = (hi ? monthsHi : monthsEn)[part('month') - 1] ?? '';
   return `${part('day')} ${month} ${String(part('year')).padStart(4, '0')}`;

@@ -26,13 +26,22 @@ export const DeletionPendingPage = observer(function DeletionPendingPage() {
   return (
     <AccountFrame testId="deletion_pending" title={ctx.tr('app')}>
       <AppPanel>
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 1.25, py: 1 }}>
+        <Box
+          sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 1.25, py: 1 }}
+        >
           <ToneIcon tone={Tone.danger} icon={AutoDeleteRounded} size={64} />
-          <Box sx={{ fontWeight: 800, fontSize: 19, color: AppColors.ink }}>{s.t('आपका खाता हटने वाला है', 'Your account is set to be deleted')}</Box>
-          <Box data-testid="del_pending_text" sx={{ color: AppColors.dangerRed, fontWeight: 700, fontSize: 15.5 }}>
-            {s.t(`आपका खाता ${s.due} को हट जाएगा (${s.days} दिन बाकी)`, `Your account will be deleted on ${s.due} (${s.days} days left)`)}
+          <Box sx={{ fontWeight: 800, fontSize: 19, color: AppColors.ink }}>
+            {s.t('आपका खाता हटने वाला है', 'Your account is set to be deleted')}
           </Box>
-          <Box sx={{ color: kitColors.body, fontSize: 14.5 }}>{s.t('हटाना रोकने पर आपका सारा डेटा सुरक्षित रहेगा।', 'If you stop it, all your data stays safe.')}</Box>
+          <Box data-testid="del_pending_text" sx={{ color: AppColors.dangerRed, fontWeight: 700, fontSize: 15.5 }}>
+            {s.t(
+              `आपका खाता ${s.due} को हट जाएगा (${s.days} दिन बाकी)`,
+              `Your account will be deleted on ${s.due} (${s.days} days left)`,
+            )}
+          </Box>
+          <Box sx={{ color: kitColors.body, fontSize: 14.5 }}>
+            {s.t('हटाना रोकने पर आपका सारा डेटा सुरक्षित रहेगा।', 'If you stop it, all your data stays safe.')}
+          </Box>
         </Box>
       </AppPanel>
       {s.error !== null && <AuthErrorBanner testId="del_pending_error" error={s.error} />}
@@ -47,7 +56,15 @@ export const DeletionPendingPage = observer(function DeletionPendingPage() {
       >
         {s.t('हटाना रोकें', 'Stop deletion')}
       </Button>
-      <Button data-testid="del_pending_logout" variant="text" fullWidth disabled={s.busy} startIcon={<LogoutRounded />} onClick={() => void s.logout()} sx={{ mt: 1 }}>
+      <Button
+        data-testid="del_pending_logout"
+        variant="text"
+        fullWidth
+        disabled={s.busy}
+        startIcon={<LogoutRounded />}
+        onClick={() => void s.logout()}
+        sx={{ mt: 1 }}
+      >
         {s.t('लॉग आउट', 'Log out')}
       </Button>
     </AccountFrame>

@@ -53,7 +53,11 @@ export class DeletionPendingState {
         await session.setDeletion(null);
       }
       await session.refresh({ silent: true });
-      this.ctx.messages.show('', hi ? 'खाता हटाना रोक दिया ✅ आपका डेटा सुरक्षित है' : 'Deletion stopped ✅ Your data is safe', Tone.success);
+      this.ctx.messages.show(
+        '',
+        hi ? 'खाता हटाना रोक दिया ✅ आपका डेटा सुरक्षित है' : 'Deletion stopped ✅ Your data is safe',
+        Tone.success,
+      );
       await session.enter();
     } catch (e) {
       // any failure, the server's or not, lets both buttons work again

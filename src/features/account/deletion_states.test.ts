@@ -36,7 +36,11 @@ describe('stopping an account deletion', () => {
     const { state, ctx, host, session, script } = await pending(lang);
     expect(state.days).toBe(10);
     await state.stop();
-    expect([script.accountDeletion(env.userId), session.deletion, session.deletionPending]).toEqual([null, null, false]);
+    expect([script.accountDeletion(env.userId), session.deletion, session.deletionPending]).toEqual([
+      null,
+      null,
+      false,
+    ]);
     expect(ctx.shown).toEqual([{ title: '', text, tone: Tone.success, durationMs: undefined }]);
     expect(host.routes.at(-1)).toBe('/home');
     expect(env.server.control.requests('GET', '/api/v1/sync/pull')).toBeGreaterThan(0);
@@ -47,7 +51,9 @@ describe('stopping an account deletion', () => {
     env.server.control.store.db.prepare('DELETE FROM account_deletions').run();
     await state.stop();
     expect([session.deletionPending, ctx.shown.map((s) => s.text), host.routes.at(-1)]).toEqual([
-      false, ['Deletion stopped ✅ Your data is safe'], '/home',
+      false,
+      ['Deletion stopped ✅ Your data is safe'],
+      '/home',
     ]);
   });
 
@@ -58,7 +64,8 @@ describe('stopping an account deletion', () => {
   ] as const)('after %s both buttons work again and the error shows', async (what, error) => {
     const { state, ctx, host, session } = await pending();
     const path = '/api/v1/auth/account/deletion/cancel';
-    if (what === 'a server failure') env.script.answer('POST', path, { code: 500, body: { status: 0, message: 'Down', data: null } });
+    if (what === 'a server failure')
+      env.script.answer('POST', path, { code: 500, body: { status: 0, message: 'Down', data: null } });
     if (what === 'no network') env.script.answer('POST', path, 'drop');
     if (what === "a failure that is not the server's") {
       ctx.messages.show = () => {
@@ -109,9 +116,18 @@ describe('deleting the current business', () => {
     state.set('reason', '   ');
     await state.delete();
     expect(env.server.control.requests('POST', '/api/v1/sync/push')).toBe(0);
-    expect([posts(), script.orgDeletion(env.orgs[0].id)?.status, script.orgReason(env.orgs[0].id)]).toEqual([1, 'pending', null]);
+    expect([posts(), script.orgDeletion(env.orgs[0].id)?.status, script.orgReason(env.orgs[0].id)]).toEqual([
+      1,
+      'pending',
+      null,
+    ]);
     expect(ctx.shown).toEqual([
-      { title: 'अनुरोध मिल गया', text: '30 दिन बाद "Org 1" और उसका डेटा हट जाएगा। उससे पहले रोक सकते हैं।', tone: Tone.success, durationMs: 6000 },
+      {
+        title: 'अनुरोध मिल गया',
+        text: '30 दिन बाद "Org 1" और उसका डेटा हट जाएगा। उससे पहले रोक सकते हैं।',
+        tone: Tone.success,
+        durationMs: 6000,
+      },
     ]);
     expect(ctx.opened).toEqual(['/home']);
     expect(await env.db.pendingCount()).toBe(2);
@@ -126,7 +142,10 @@ describe('deleting the current business', () => {
     state.set('reason', ' moving ');
     await state.delete();
     expect([state.error, posts(), state.busy, state.name]).toEqual([
-      "Let all of this bhatta's entries reach the server first (turn on the internet), then delete", 0, false, 'Org 1',
+      "Let all of this bhatta's entries reach the server first (turn on the internet), then delete",
+      0,
+      false,
+      'Org 1',
     ]);
   });
 
@@ -140,7 +159,12 @@ describe('deleting the current business', () => {
     expect(await bhattaDeletion(ctx)).toMatchObject({ status: 'pending', days_left: 30 });
     await stopBhattaDeletion(ctx);
     expect(script.orgDeletion(env.orgs[0].id)).toBeNull();
-    expect(ctx.shown.at(-1)).toEqual({ title: '', text: 'Bhatta deletion stopped ✅ The data is safe', tone: Tone.success, durationMs: undefined });
+    expect(ctx.shown.at(-1)).toEqual({
+      title: '',
+      text: 'Bhatta deletion stopped ✅ The data is safe',
+      tone: Tone.success,
+      durationMs: undefined,
+    });
     expect(ctx.opened).toEqual(['/home', '/home']);
     // nothing pending any more: stopping again fails, for the card to show
     await expect(stopBhattaDeletion(ctx)).rejects.toMatchObject({ code: 404 });
@@ -148,7 +172,10 @@ describe('deleting the current business', () => {
 
   it('a map that is not pending, or none, leaves the form', async () => {
     const { ctx } = await app();
-    env.script.answer('GET', '/api/v1/org/deletion', { code: 200, body: { status: 1, message: 'OK', data: { status: 'cancelled' } } });
+    env.script.answer('GET', '/api/v1/org/deletion', {
+      code: 200,
+      body: { status: 1, message: 'OK', data: { status: 'cancelled' } },
+    });
     const state = new DeleteBhattaState(ctx);
     await state.load();
     expect([state.loaded, state.pending]).toEqual([true, null]);

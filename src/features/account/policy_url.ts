@@ -2,7 +2,12 @@
 // else the page's own origin (a web build served beside its site).
 export function siteUrl(): string {
   const built = (import.meta.env as ImportMetaEnv | undefined)?.VITE_SITE_URL as string | undefined;
-  const base = built && built.trim() !== '' ? built.trim() : typeof location !== 'undefined' && location.origin !== 'null' ? location.origin : '';
+  const base =
+    built && built.trim() !== ''
+      ? built.trim()
+      : typeof location !== 'undefined' && location.origin !== 'null'
+        ? location.origin
+        : '';
   return base.replace(/\/+$/, '');
 }
 

@@ -32,7 +32,13 @@ export const SetupPage = observer(function SetupPage({ addMore }: { addMore: boo
   useEffect(() => () => s.dispose(), [s]);
   const n = s.count;
   /** One text field; a label that is a translation key shows translated, any other as it is. */
-  const field = (label: string, value: string, onText: (v: string) => void, icon: SvgIconComponent, opts: { key?: string; help?: string; autofocus?: boolean } = {}) => {
+  const field = (
+    label: string,
+    value: string,
+    onText: (v: string) => void,
+    icon: SvgIconComponent,
+    opts: { key?: string; help?: string; autofocus?: boolean } = {},
+  ) => {
     const Icon = icon;
     const shown = ctx.tr(label);
     return (
@@ -45,7 +51,13 @@ export const SetupPage = observer(function SetupPage({ addMore }: { addMore: boo
         autoFocus={opts.autofocus}
         onChange={(e) => onText(e.target.value)}
         slotProps={{
-          input: { startAdornment: <InputAdornment position="start"><Icon /></InputAdornment> },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <Icon />
+              </InputAdornment>
+            ),
+          },
           htmlInput: { 'data-testid': opts.key ?? `setup_${label}`, autoCapitalize: 'words', enterKeyHint: 'next' },
         }}
       />
@@ -56,9 +68,22 @@ export const SetupPage = observer(function SetupPage({ addMore }: { addMore: boo
     if (err === null) return null;
     if (typeof err === 'string') return <Banner2 testId="setup_error" title={err} tone={Tone.danger} />;
     const f = friendlyError(err);
-    return <Banner2 testId="setup_error" title={f.title} message={f.message} icon={f.icon} tone={err instanceof ApiException && err.isNetwork ? Tone.warning : Tone.danger} />;
+    return (
+      <Banner2
+        testId="setup_error"
+        title={f.title}
+        message={f.message}
+        icon={f.icon}
+        tone={err instanceof ApiException && err.isNetwork ? Tone.warning : Tone.danger}
+      />
+    );
   })();
-  const createText = n === 1 ? (addMore ? s.t('भट्टा बनाएँ', 'Create bhatta') : ctx.tr('create_business')) : s.t(`${n} भट्टे बनाएँ`, `Create ${n} bhattas`);
+  const createText =
+    n === 1
+      ? addMore
+        ? s.t('भट्टा बनाएँ', 'Create bhatta')
+        : ctx.tr('create_business')
+      : s.t(`${n} भट्टे बनाएँ`, `Create ${n} bhattas`);
   return (
     <AccountFrame
       testId={addMore ? 'setup_more' : 'setup'}
@@ -77,17 +102,38 @@ export const SetupPage = observer(function SetupPage({ addMore }: { addMore: boo
       <AppPanel color={kitColors.brandTint}>
         <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
           <IconWell emoji="🏭" size={48} tint={kitColors.white} />
-          <Box sx={{ color: AppColors.body, fontSize: 14.5 }}>{addMore ? s.t('हर भट्टे का हिसाब और स्टाफ अलग रहता है।', 'Each bhatta has its own records and staff.') : ctx.tr('setup_hint')}</Box>
+          <Box sx={{ color: AppColors.body, fontSize: 14.5 }}>
+            {addMore
+              ? s.t('हर भट्टे का हिसाब और स्टाफ अलग रहता है।', 'Each bhatta has its own records and staff.')
+              : ctx.tr('setup_hint')}
+          </Box>
         </Box>
       </AppPanel>
       <SectionHeading text={s.t('कितने भट्टे?', 'How many bhattas?')} />
       <AppPanel>
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 3 }}>
-          <IconButton data-testid="setup_count_minus" aria-label="-" disabled={n - 1 < minBhattas} onClick={() => s.setCount(n - 1)} sx={{ border: `1px solid ${kitColors.border}` }}>
+          <IconButton
+            data-testid="setup_count_minus"
+            aria-label="-"
+            disabled={n - 1 < minBhattas}
+            onClick={() => s.setCount(n - 1)}
+            sx={{ border: `1px solid ${kitColors.border}` }}
+          >
             <RemoveRounded />
           </IconButton>
-          <Box data-testid="setup_count" sx={{ fontSize: 34, fontWeight: 800, minWidth: 56, textAlign: 'center', color: AppColors.ink }}>{n}</Box>
-          <IconButton data-testid="setup_count_plus" aria-label="+" disabled={n + 1 > maxBhattas} onClick={() => s.setCount(n + 1)} sx={{ border: `1px solid ${kitColors.border}` }}>
+          <Box
+            data-testid="setup_count"
+            sx={{ fontSize: 34, fontWeight: 800, minWidth: 56, textAlign: 'center', color: AppColors.ink }}
+          >
+            {n}
+          </Box>
+          <IconButton
+            data-testid="setup_count_plus"
+            aria-label="+"
+            disabled={n + 1 > maxBhattas}
+            onClick={() => s.setCount(n + 1)}
+            sx={{ border: `1px solid ${kitColors.border}` }}
+          >
             <AddRounded />
           </IconButton>
         </Box>
@@ -96,12 +142,20 @@ export const SetupPage = observer(function SetupPage({ addMore }: { addMore: boo
       <Box sx={{ display: 'grid', gap: 2 }}>
         {s.names.map((name, i) =>
           i === 0
-            ? field(n === 1 ? 'business_name' : s.t('भट्टा 1', 'Bhatta 1'), name, (v) => s.setName(0, v), StorefrontRounded, {
-                key: 'setup_business_name',
-                help: s.t('जैसे: श्री गणेश ईंट उद्योग', 'e.g. Shri Ganesh Brick Works'),
-                autofocus: !addMore,
-              })
-            : field(s.t(`भट्टा ${i + 1}`, `Bhatta ${i + 1}`), name, (v) => s.setName(i, v), StorefrontRounded, { key: `setup_name_${i}` }),
+            ? field(
+                n === 1 ? 'business_name' : s.t('भट्टा 1', 'Bhatta 1'),
+                name,
+                (v) => s.setName(0, v),
+                StorefrontRounded,
+                {
+                  key: 'setup_business_name',
+                  help: s.t('जैसे: श्री गणेश ईंट उद्योग', 'e.g. Shri Ganesh Brick Works'),
+                  autofocus: !addMore,
+                },
+              )
+            : field(s.t(`भट्टा ${i + 1}`, `Bhatta ${i + 1}`), name, (v) => s.setName(i, v), StorefrontRounded, {
+                key: `setup_name_${i}`,
+              }),
         )}
         {field('city', s.city, (v) => s.set('city', v), LocationCityRounded)}
         {field('state', s.state, (v) => s.set('state', v), MapRounded)}
@@ -112,13 +166,23 @@ export const SetupPage = observer(function SetupPage({ addMore }: { addMore: boo
             title={
               s.created.count === 1
                 ? s.t('भट्टा बन चुका है — दोबारा नहीं बनेगा', 'The bhatta has been created — it will not be made twice')
-                : s.t(`${s.created.count} भट्टे बन चुके हैं — दोबारा नहीं बनेंगे`, `${s.created.count} bhattas have been created — they will not be made twice`)
+                : s.t(
+                    `${s.created.count} भट्टे बन चुके हैं — दोबारा नहीं बनेंगे`,
+                    `${s.created.count} bhattas have been created — they will not be made twice`,
+                  )
             }
             message={s.t('आगे बढ़ने के लिए बटन फिर दबाएँ।', 'Press the button again to carry on.')}
           />
         )}
         {errBanner}
-        <Button data-testid="setup_create" variant="contained" fullWidth disabled={s.busy} onClick={() => void s.create()} sx={{ minHeight: 52, fontSize: 16, fontWeight: 800 }}>
+        <Button
+          data-testid="setup_create"
+          variant="contained"
+          fullWidth
+          disabled={s.busy}
+          onClick={() => void s.create()}
+          sx={{ minHeight: 52, fontSize: 16, fontWeight: 800 }}
+        >
           {s.busy ? <CircularProgress size={22} sx={{ color: 'inherit' }} /> : createText}
         </Button>
       </Box>

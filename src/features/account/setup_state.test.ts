@@ -22,8 +22,7 @@ async function setup(opts: { addMore: boolean; lang?: 'hi' | 'en'; orgs?: number
 }
 
 const creates = () => env.server.control.requests('POST', '/api/v1/orgs');
-const ownedNames = () =>
-  env.server.control.store.memberships(env.userId).map((m) => m.org_name as string);
+const ownedNames = () => env.server.control.store.memberships(env.userId).map((m) => m.org_name as string);
 
 function type(state: SetupPageState, names: string[]) {
   state.setCount(names.length);

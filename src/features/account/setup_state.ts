@@ -28,7 +28,8 @@ export function createdOf(reply: unknown): Created {
   const list = Array.isArray(data.orgs) ? data.orgs : data.org !== undefined && data.org !== null ? [data.org] : [];
   const first = list[0];
   const raw = isJsonMap(first) ? first.id : undefined;
-  const n = typeof raw === 'number' ? raw : typeof raw === 'string' && /^-?\d+$/.test(raw.trim()) ? Number(raw.trim()) : NaN;
+  const n =
+    typeof raw === 'number' ? raw : typeof raw === 'string' && /^-?\d+$/.test(raw.trim()) ? Number(raw.trim()) : NaN;
   return { id: Number.isFinite(n) ? Math.trunc(n) : null, count: list.length };
 }
 
@@ -179,7 +180,10 @@ export class SetupPageState {
     const yes = await this.ctx.messages.confirm({
       confirm: this.ctx.tr('logout'),
       icon: LogoutRounded,
-      message: this.t('बाद में इसी मोबाइल नंबर से फिर लॉग इन कर सकते हैं।', 'You can log in again later with the same mobile number.'),
+      message: this.t(
+        'बाद में इसी मोबाइल नंबर से फिर लॉग इन कर सकते हैं।',
+        'You can log in again later with the same mobile number.',
+      ),
       title: this.t('लॉग आउट करें?', 'Log out?'),
     });
     if (yes) await this.ctx.session.logout();

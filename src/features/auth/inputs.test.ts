@@ -54,7 +54,12 @@ describe('authError', () => {
   beforeEach(() => setAppLang('en'));
 
   it('a validation text is its own danger title', () => {
-    expect(authError('Enter your password')).toEqual({ title: 'Enter your password', message: null, tone: 'danger', icon: null });
+    expect(authError('Enter your password')).toEqual({
+      title: 'Enter your password',
+      message: null,
+      tone: 'danger',
+      icon: null,
+    });
   });
 
   it('a refusal shows the trimmed message and the field errors one per line', () => {

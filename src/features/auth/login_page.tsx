@@ -73,20 +73,41 @@ export const LoginPage = observer(function LoginPage() {
   const titles: Record<string, [string, string, string]> = {
     start_otp: [
       t('नमस्ते 🙏', 'Welcome 🙏'),
-      t('अपने भट्टे का पूरा हिसाब, एक जगह। मोबाइल नंबर डालें, हम OTP भेजेंगे।', 'Your whole bhatta’s accounts in one place. Enter your mobile number and we will send an OTP.'),
+      t(
+        'अपने भट्टे का पूरा हिसाब, एक जगह। मोबाइल नंबर डालें, हम OTP भेजेंगे।',
+        'Your whole bhatta’s accounts in one place. Enter your mobile number and we will send an OTP.',
+      ),
       tr('send_otp'),
     ],
-    start_password: [t('नमस्ते 🙏', 'Welcome 🙏'), t('अपना मोबाइल नंबर और पासवर्ड डालें।', 'Enter your mobile number and password.'), t('लॉग इन करें', 'Log in')],
-    otp: [t('OTP डालें', 'Enter OTP'), t(`OTP +91 ${s.m} पर SMS से भेजा गया है।`, `We sent an OTP by SMS to +91 ${s.m}.`), tr('verify')],
-    mfa: [t('एक और जाँच', 'One more check'), t('अपने ऑथेंटिकेटर ऐप में दिख रहा 6 अंकों का कोड डालें।', 'Enter the 6-digit code shown in your authenticator app.'), tr('verify')],
+    start_password: [
+      t('नमस्ते 🙏', 'Welcome 🙏'),
+      t('अपना मोबाइल नंबर और पासवर्ड डालें।', 'Enter your mobile number and password.'),
+      t('लॉग इन करें', 'Log in'),
+    ],
+    otp: [
+      t('OTP डालें', 'Enter OTP'),
+      t(`OTP +91 ${s.m} पर SMS से भेजा गया है।`, `We sent an OTP by SMS to +91 ${s.m}.`),
+      tr('verify'),
+    ],
+    mfa: [
+      t('एक और जाँच', 'One more check'),
+      t('अपने ऑथेंटिकेटर ऐप में दिख रहा 6 अंकों का कोड डालें।', 'Enter the 6-digit code shown in your authenticator app.'),
+      tr('verify'),
+    ],
     forgot: [
       t('पासवर्ड भूल गए?', 'Forgot password?'),
-      t('अपना मोबाइल नंबर डालें। उस पर OTP आएगा, फिर नया पासवर्ड बना लें।', 'Enter your mobile number. An OTP comes to it, then you make a new password.'),
+      t(
+        'अपना मोबाइल नंबर डालें। उस पर OTP आएगा, फिर नया पासवर्ड बना लें।',
+        'Enter your mobile number. An OTP comes to it, then you make a new password.',
+      ),
       tr('send_otp'),
     ],
     reset: [
       t('नया पासवर्ड बनाएँ', 'Make a new password'),
-      t(`अगर +91 ${s.m} का खाता है तो उस पर OTP भेज दिया गया है। OTP और नया पासवर्ड डालें।`, `If +91 ${s.m} has an account, an OTP was sent to it. Enter the OTP and a new password.`),
+      t(
+        `अगर +91 ${s.m} का खाता है तो उस पर OTP भेज दिया गया है। OTP और नया पासवर्ड डालें।`,
+        `If +91 ${s.m} has an account, an OTP was sent to it. Enter the OTP and a new password.`,
+      ),
       t('पासवर्ड बदलें और लॉग इन करें', 'Save password and log in'),
     ],
   };
@@ -94,7 +115,9 @@ export const LoginPage = observer(function LoginPage() {
 
   const tabs = (
     <Box>
-      <Box sx={{ fontWeight: 800, fontSize: 15, color: AppColors.ink, mb: 1 }}>{t('लॉग इन कैसे करें?', 'How do you want to log in?')}</Box>
+      <Box sx={{ fontWeight: 800, fontSize: 15, color: AppColors.ink, mb: 1 }}>
+        {t('लॉग इन कैसे करें?', 'How do you want to log in?')}
+      </Box>
       <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1 }}>
         {(['otp', 'password'] as const).map((mode) => {
           const on = s.mode === mode;
@@ -108,7 +131,10 @@ export const LoginPage = observer(function LoginPage() {
               disabled={!on && busy}
               startIcon={<Icon />}
               onClick={() => !on && s.setMode(mode)}
-              sx={{ minHeight: 48, ...(on ? { bgcolor: AppColors.brand, color: AppColors.white } : { bgcolor: AppColors.white }) }}
+              sx={{
+                minHeight: 48,
+                ...(on ? { bgcolor: AppColors.brand, color: AppColors.white } : { bgcolor: AppColors.white }),
+              }}
             >
               {mode === 'otp' ? t('OTP से', 'With OTP') : t('पासवर्ड से', 'With password')}
             </Button>
@@ -128,7 +154,11 @@ export const LoginPage = observer(function LoginPage() {
       onChange={(e) => {
         const el = e.target as HTMLInputElement;
         const old = { text: s.mobileText, selStart: s.mobileText.length, selEnd: s.mobileText.length };
-        const next = formatMobile(old, { text: el.value, selStart: el.selectionStart ?? el.value.length, selEnd: el.selectionEnd ?? el.value.length });
+        const next = formatMobile(old, {
+          text: el.value,
+          selStart: el.selectionStart ?? el.value.length,
+          selEnd: el.selectionEnd ?? el.value.length,
+        });
         s.setMobile(next.text);
       }}
       onKeyDown={(e) => {
@@ -145,7 +175,9 @@ export const LoginPage = observer(function LoginPage() {
           startAdornment: (
             <InputAdornment position="start">
               <PhoneAndroidRounded />
-              <Box component="span" sx={{ ml: 1, fontWeight: 700, color: AppColors.ink }}>+91 </Box>
+              <Box component="span" sx={{ ml: 1, fontWeight: 700, color: AppColors.ink }}>
+                +91{' '}
+              </Box>
             </InputAdornment>
           ),
         },
@@ -169,7 +201,10 @@ export const LoginPage = observer(function LoginPage() {
         value={s.newPasswordText}
         onText={(v) => s.set('newPasswordText', v)}
         labelText={label}
-        help={t('कम से कम 8 अक्षर। याद रहने वाला रखें, किसी को न बताएँ।', 'At least 8 characters. Keep it easy to remember and secret.')}
+        help={t(
+          'कम से कम 8 अक्षर। याद रहने वाला रखें, किसी को न बताएँ।',
+          'At least 8 characters. Keep it easy to remember and secret.',
+        )}
         isNew
         action="next"
       />
@@ -192,15 +227,24 @@ export const LoginPage = observer(function LoginPage() {
         aria-expanded={s.newUser}
         onClick={() => s.toggleNewUser()}
         sx={{
-          width: '100%', textAlign: 'left', font: 'inherit',
-          display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, borderRadius: 3,
-          border: `1px solid ${AppColors.border}`, bgcolor: s.newUser ? AppColors.brandTint : 'transparent',
+          width: '100%',
+          textAlign: 'left',
+          font: 'inherit',
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1.5,
+          p: 1.5,
+          borderRadius: 3,
+          border: `1px solid ${AppColors.border}`,
+          bgcolor: s.newUser ? AppColors.brandTint : 'transparent',
         }}
       >
         <PersonAddRounded sx={{ color: AppColors.brand }} />
         <Box sx={{ flex: 1 }}>
           <Box sx={{ fontWeight: 800, color: AppColors.ink }}>{t('पहली बार आ रहे हैं?', 'New here?')}</Box>
-          <Box sx={{ fontSize: 13.5, color: AppColors.muted }}>{t('अपना नाम और पासवर्ड भी अभी बना लें', 'Add your name and make a password now')}</Box>
+          <Box sx={{ fontSize: 13.5, color: AppColors.muted }}>
+            {t('अपना नाम और पासवर्ड भी अभी बना लें', 'Add your name and make a password now')}
+          </Box>
         </Box>
         {s.newUser ? <ExpandLessRounded /> : <ExpandMoreRounded />}
       </ButtonBase>
@@ -218,8 +262,19 @@ export const LoginPage = observer(function LoginPage() {
               document.querySelector<HTMLInputElement>('[data-testid=login_new_password]')?.focus();
             }}
             slotProps={{
-              input: { startAdornment: <InputAdornment position="start"><PersonRounded /></InputAdornment> },
-              htmlInput: { 'data-testid': 'login_name', autoComplete: AutofillHint.name, autoCapitalize: 'words', enterKeyHint: 'next' },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <PersonRounded />
+                  </InputAdornment>
+                ),
+              },
+              htmlInput: {
+                'data-testid': 'login_name',
+                autoComplete: AutofillHint.name,
+                autoCapitalize: 'words',
+                enterKeyHint: 'next',
+              },
             }}
           />
           {newPasswordFields(t('नया पासवर्ड', 'New password'))}
@@ -233,12 +288,21 @@ export const LoginPage = observer(function LoginPage() {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', flexWrap: 'wrap', gap: 1 }}>
         {changeNumber ? (
-          <Button startIcon={<EditRounded />} disabled={busy} onClick={() => s.back()} data-testid="login_change_number">
+          <Button
+            startIcon={<EditRounded />}
+            disabled={busy}
+            onClick={() => s.back()}
+            data-testid="login_change_number"
+          >
             {t('नंबर बदलें', 'Change number')}
           </Button>
-        ) : <span />}
+        ) : (
+          <span />
+        )}
         <Button data-testid="login_resend" disabled={busy || secs > 0} onClick={() => void s.resend()}>
-          {secs < 1 ? t('OTP दोबारा भेजें', 'Resend OTP') : t(`OTP दोबारा भेजें (${s.resendLabel})`, `Resend OTP (${s.resendLabel})`)}
+          {secs < 1
+            ? t('OTP दोबारा भेजें', 'Resend OTP')
+            : t(`OTP दोबारा भेजें (${s.resendLabel})`, `Resend OTP (${s.resendLabel})`)}
         </Button>
       </Box>
     );
@@ -249,14 +313,17 @@ export const LoginPage = observer(function LoginPage() {
   if (step === 'start') body.push(<Box key="tabs">{tabs}</Box>);
   body.push(
     <Box key="title">
-      <Box component="h1" sx={{ m: 0, fontSize: 24, fontWeight: 800, color: AppColors.ink }}>{title}</Box>
+      <Box component="h1" sx={{ m: 0, fontSize: 24, fontWeight: 800, color: AppColors.ink }}>
+        {title}
+      </Box>
       <Box sx={{ mt: 0.5, color: AppColors.body, fontSize: 15 }}>{subtitle}</Box>
     </Box>,
   );
   if (step === 'start' && s.info !== null) {
     body.push(<AuthInfoBanner key="info" testId="login_info" text={s.info} />);
   }
-  if (step === 'start' || step === 'forgot') body.push(<Box key="mobile">{mobileField(step === 'forgot' && s.m === '')}</Box>);
+  if (step === 'start' || step === 'forgot')
+    body.push(<Box key="mobile">{mobileField(step === 'forgot' && s.m === '')}</Box>);
   if (onPasswordStart) {
     body.push(
       <Box key="pw">
@@ -269,7 +336,9 @@ export const LoginPage = observer(function LoginPage() {
           onSubmitted={go}
         />
         <Box sx={{ textAlign: 'right', mt: 0.5 }}>
-          <Button data-testid="login_forgot" disabled={busy} onClick={() => s.forgot()}>{t('पासवर्ड भूल गए?', 'Forgot password?')}</Button>
+          <Button data-testid="login_forgot" disabled={busy} onClick={() => s.forgot()}>
+            {t('पासवर्ड भूल गए?', 'Forgot password?')}
+          </Button>
         </Box>
       </Box>,
     );
@@ -291,10 +360,23 @@ export const LoginPage = observer(function LoginPage() {
     );
   }
   if (step === 'otp') body.push(<Box key="new">{newUserPart}</Box>);
-  if (step === 'reset') body.push(<Box key="reset" sx={{ display: 'grid', gap: 2 }}>{newPasswordFields(t('नया पासवर्ड', 'New password'))}</Box>);
+  if (step === 'reset')
+    body.push(
+      <Box key="reset" sx={{ display: 'grid', gap: 2 }}>
+        {newPasswordFields(t('नया पासवर्ड', 'New password'))}
+      </Box>,
+    );
   if (s.error !== null) body.push(<AuthErrorBanner key="error" testId="login_error" error={s.error} />);
   body.push(
-    <Button key="go" data-testid="login_go" variant="contained" fullWidth disabled={busy} onClick={go} sx={{ minHeight: 52, fontSize: 16, fontWeight: 800 }}>
+    <Button
+      key="go"
+      data-testid="login_go"
+      variant="contained"
+      fullWidth
+      disabled={busy}
+      onClick={go}
+      sx={{ minHeight: 52, fontSize: 16, fontWeight: 800 }}
+    >
       {busy ? <Spinner /> : mainLabel}
     </Button>,
   );
@@ -337,7 +419,12 @@ export const LoginPage = observer(function LoginPage() {
         {step !== 'start' && (
           <Tooltip title={t('वापस', 'Back')}>
             <span>
-              <IconButton data-testid="login_back" aria-label={t('वापस', 'Back')} disabled={busy} onClick={() => s.back()}>
+              <IconButton
+                data-testid="login_back"
+                aria-label={t('वापस', 'Back')}
+                disabled={busy}
+                onClick={() => s.back()}
+              >
                 <ArrowBackRounded />
               </IconButton>
             </span>
@@ -347,12 +434,27 @@ export const LoginPage = observer(function LoginPage() {
         <LangButton />
       </Box>
       <Box sx={{ textAlign: 'center' }}>
-        <img src="/branding/logo_full.png" alt={tr('app')} style={{ height: step === 'start' ? 170 : 110, maxWidth: '100%', objectFit: 'contain' }} />
+        <img
+          src="/branding/logo_full.png"
+          alt={tr('app')}
+          style={{ height: step === 'start' ? 170 : 110, maxWidth: '100%', objectFit: 'contain' }}
+        />
       </Box>
       <AppPanel padding={20} margin={0}>
         <Box sx={{ display: 'grid', gap: 2, '& > [data-tone]': { mb: 0 } }}>{body}</Box>
       </AppPanel>
-      <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 1, mt: 2, color: AppColors.muted, fontSize: 13.5, textAlign: 'center' }}>
+      <Box
+        sx={{
+          display: 'flex',
+          justifyContent: 'center',
+          alignItems: 'center',
+          gap: 1,
+          mt: 2,
+          color: AppColors.muted,
+          fontSize: 13.5,
+          textAlign: 'center',
+        }}
+      >
         <ShieldRounded fontSize="small" />
         {t('आपका डेटा सुरक्षित है — बिना नेट के भी एंट्री होती है', 'Your data is safe — entries work even without internet')}
       </Box>

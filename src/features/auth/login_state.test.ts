@@ -197,7 +197,13 @@ describe('with a password', () => {
     state.setMobile('9000000022'); // no account yet
     state.setPassword('whatever1');
     await state.go();
-    expect([state.step, state.mode, state.newUser, state.passwordText, state.error]).toEqual(['start', 'otp', true, '', null]);
+    expect([state.step, state.mode, state.newUser, state.passwordText, state.error]).toEqual([
+      'start',
+      'otp',
+      true,
+      '',
+      null,
+    ]);
     expect(state.info).toBe('No password is set for this number yet — log in with OTP');
     // choosing a mode clears the info and keeps the panel
     state.setMode('password');
@@ -269,11 +275,16 @@ describe('forgotten password', () => {
     state.confirmText = 'new secret 1';
     await state.go();
     expect(lastPost().body).toEqual({
-      mobile: '9000000030', otp: auth.lastCode('9000000030', 'reset'), password: 'new secret 1', ...device,
+      mobile: '9000000030',
+      otp: auth.lastCode('9000000030', 'reset'),
+      password: 'new secret 1',
+      ...device,
     });
     expect(messages.at(-1)).toEqual(['', 'New password saved ✅', 'success']);
     expect(routes).toEqual(['/home']);
-    expect(await auth.checkPassword(env.server.control.store.userByMobile('9000000030')!.id, 'new secret 1')).toBe(true);
+    expect(await auth.checkPassword(env.server.control.store.userByMobile('9000000030')!.id, 'new secret 1')).toBe(
+      true,
+    );
   });
 });
 
@@ -286,7 +297,12 @@ describe('failures', () => {
     await state.go();
     expect(state.error).toMatchObject({ code: 0 });
     expect(authError(state.error)).toMatchObject({ title: 'No internet', tone: 'warning' });
-    expect([state.mobileText, state.passwordText, state.busy, state.step]).toEqual(['9000000040', 'typed pw', false, 'start']);
+    expect([state.mobileText, state.passwordText, state.busy, state.step]).toEqual([
+      '9000000040',
+      'typed pw',
+      false,
+      'start',
+    ]);
   });
 
   it('a failure that is not a server refusal shows the generic text', async () => {
@@ -295,7 +311,9 @@ describe('failures', () => {
     await state.go();
     expect(state.error).toBeInstanceOf(TypeError);
     expect(authError(state.error)).toMatchObject({
-      title: "Couldn't do that", message: 'Something went wrong. Please try again.', tone: 'danger',
+      title: "Couldn't do that",
+      message: 'Something went wrong. Please try again.',
+      tone: 'danger',
     });
     expect([state.busy, state.step]).toEqual([false, 'start']);
   });

@@ -168,7 +168,10 @@ export class LoginPageState {
   }
 
   private mobileOk(): boolean {
-    return this.m.length === 10 || this.fails(this.t('पूरा 10 अंकों का मोबाइल नंबर डालें', 'Enter the full 10-digit mobile number'));
+    return (
+      this.m.length === 10 ||
+      this.fails(this.t('पूरा 10 अंकों का मोबाइल नंबर डालें', 'Enter the full 10-digit mobile number'))
+    );
   }
 
   private otpOk(): boolean {

@@ -49,13 +49,17 @@ export const PasswordField = observer(function PasswordField(p: PasswordFieldPro
         e.preventDefault();
         if ((p.action ?? 'done') === 'next') {
           const form = (e.target as HTMLInputElement).form;
-          const fields = form ? Array.from(form.querySelectorAll<HTMLInputElement>('input:not([type=hidden]):not([disabled])')) : [];
+          const fields = form
+            ? Array.from(form.querySelectorAll<HTMLInputElement>('input:not([type=hidden]):not([disabled])'))
+            : [];
           fields[fields.indexOf(e.target as HTMLInputElement) + 1]?.focus();
         }
         p.onSubmitted?.();
       }}
       slotProps={{
-        formHelperText: { sx: { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' } },
+        formHelperText: {
+          sx: { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' },
+        },
         input: {
           startAdornment: (
             <InputAdornment position="start">
@@ -65,7 +69,12 @@ export const PasswordField = observer(function PasswordField(p: PasswordFieldPro
           endAdornment: (
             <InputAdornment position="end">
               <Tooltip title={tip}>
-                <IconButton aria-label={tip} data-testid={`${p.testId}_eye`} edge="end" onClick={() => setShown((s) => !s)}>
+                <IconButton
+                  aria-label={tip}
+                  data-testid={`${p.testId}_eye`}
+                  edge="end"
+                  onClick={() => setShown((s) => !s)}
+                >
                   {shown ? <VisibilityOffRounded /> : <VisibilityRounded />}
                 </IconButton>
               </Tooltip>

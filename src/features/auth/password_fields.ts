@@ -12,7 +12,6 @@ export function checkNewPassword(password: string, confirm: string, hi: boolean)
   return null;
 }
 
-
 /** Whether a failed call says that the user has no password yet. */
 export function hasCode(e: ApiException): boolean {
   if (e.message === 'password_not_set') return true;

@@ -43,7 +43,10 @@ export const PasswordPage = observer(function PasswordPage({ change }: { change:
   const save = () => {
     if (!s.busy) void s.save();
   };
-  const help = t('कम से कम 8 अक्षर। याद रहने वाला रखें, किसी को न बताएँ।', 'At least 8 characters. Keep it easy to remember and secret.');
+  const help = t(
+    'कम से कम 8 अक्षर। याद रहने वाला रखें, किसी को न बताएँ।',
+    'At least 8 characters. Keep it easy to remember and secret.',
+  );
   return (
     <Box
       component="form"
@@ -99,19 +102,63 @@ export const PasswordPage = observer(function PasswordPage({ change }: { change:
             label={tr('mobile')}
             value={s.mobile}
             slotProps={{
-              input: { readOnly: true, startAdornment: <InputAdornment position="start"><PhoneAndroidRounded /></InputAdornment> },
+              input: {
+                readOnly: true,
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <PhoneAndroidRounded />
+                  </InputAdornment>
+                ),
+              },
               htmlInput: { 'data-testid': 'pw_mobile', name: 'username', autoComplete: 'username' },
             }}
           />
         )}
         {change && (
-          <PasswordField testId="pw_current" value={s.currentText} onText={(v) => s.set('currentText', v)} labelText={t('अभी वाला पासवर्ड', 'Current password')} autofocus action="next" />
+          <PasswordField
+            testId="pw_current"
+            value={s.currentText}
+            onText={(v) => s.set('currentText', v)}
+            labelText={t('अभी वाला पासवर्ड', 'Current password')}
+            autofocus
+            action="next"
+          />
         )}
-        <PasswordField testId="pw_new" value={s.newPasswordText} onText={(v) => s.set('newPasswordText', v)} labelText={t('नया पासवर्ड', 'New password')} help={help} autofocus={!change} isNew action="next" />
-        <PasswordField testId="pw_confirm" value={s.confirmText} onText={(v) => s.set('confirmText', v)} labelText={t('पासवर्ड दोबारा डालें', 'Type the password again')} isNew action="done" onSubmitted={save} />
+        <PasswordField
+          testId="pw_new"
+          value={s.newPasswordText}
+          onText={(v) => s.set('newPasswordText', v)}
+          labelText={t('नया पासवर्ड', 'New password')}
+          help={help}
+          autofocus={!change}
+          isNew
+          action="next"
+        />
+        <PasswordField
+          testId="pw_confirm"
+          value={s.confirmText}
+          onText={(v) => s.set('confirmText', v)}
+          labelText={t('पासवर्ड दोबारा डालें', 'Type the password again')}
+          isNew
+          action="done"
+          onSubmitted={save}
+        />
         {s.error !== null && <AuthErrorBanner testId="pw_error" error={s.error} />}
-        <Button data-testid="pw_save" variant="contained" fullWidth disabled={s.busy} onClick={save} sx={{ minHeight: 52, fontSize: 16, fontWeight: 800 }}>
-          {s.busy ? <CircularProgress size={22} sx={{ color: 'inherit' }} /> : change ? t('पासवर्ड बदलें', 'Change password') : t('पासवर्ड सेव करें', 'Save password')}
+        <Button
+          data-testid="pw_save"
+          variant="contained"
+          fullWidth
+          disabled={s.busy}
+          onClick={save}
+          sx={{ minHeight: 52, fontSize: 16, fontWeight: 800 }}
+        >
+          {s.busy ? (
+            <CircularProgress size={22} sx={{ color: 'inherit' }} />
+          ) : change ? (
+            t('पासवर्ड बदलें', 'Change password')
+          ) : (
+            t('पासवर्ड सेव करें', 'Save password')
+          )}
         </Button>
       </Box>
     </Box>

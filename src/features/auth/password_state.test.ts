@@ -138,7 +138,12 @@ describe('a change of password', () => {
     await s.save();
     expect(s.error).toBeInstanceOf(ApiException);
     expect((s.error as ApiException).message).toBe('The current password is wrong');
-    expect([s.currentText, s.newPasswordText, s.confirmText, s.busy]).toEqual(['old pass 1', 'new pass 12', 'new pass 12', false]);
+    expect([s.currentText, s.newPasswordText, s.confirmText, s.busy]).toEqual([
+      'old pass 1',
+      'new pass 12',
+      'new pass 12',
+      false,
+    ]);
     expect(events).toEqual([]);
   });
 

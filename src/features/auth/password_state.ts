@@ -100,7 +100,10 @@ export class PasswordPageState {
       } else {
         this.ui.message(
           '',
-          this.t('पासवर्ड बन गया ✅ अब OTP या पासवर्ड, किसी से भी लॉग इन करें', 'Password saved ✅ Log in with OTP or password from now on'),
+          this.t(
+            'पासवर्ड बन गया ✅ अब OTP या पासवर्ड, किसी से भी लॉग इन करें',
+            'Password saved ✅ Log in with OTP or password from now on',
+          ),
           'success',
         );
         await session.enter();
@@ -116,7 +119,10 @@ export class PasswordPageState {
   async logout(): Promise<void> {
     const ok = await this.ui.confirmLogout(
       this.t('लॉग आउट करें?', 'Log out?'),
-      this.t('बाद में इसी मोबाइल नंबर से OTP से फिर लॉग इन कर सकते हैं।', 'You can log in again later with OTP on the same number.'),
+      this.t(
+        'बाद में इसी मोबाइल नंबर से OTP से फिर लॉग इन कर सकते हैं।',
+        'You can log in again later with OTP on the same number.',
+      ),
       this.t('लॉग आउट', 'Log out'),
     );
     if (ok) await Session.I.logout();

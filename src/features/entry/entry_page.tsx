@@ -71,7 +71,11 @@ const noticeIcons = { person_search: PersonSearchRounded, edit_note: EditNoteRou
 
 function showNotice(n: Notice): void {
   const icon = n.icon !== undefined ? noticeIcons[n.icon as keyof typeof noticeIcons] : undefined;
-  sheetMsg(n.title, n.text, { tone: n.tone, ...(icon ? { icon } : {}), ...(n.durationMs !== undefined ? { duration: n.durationMs } : {}) });
+  sheetMsg(n.title, n.text, {
+    tone: n.tone,
+    ...(icon ? { icon } : {}),
+    ...(n.durationMs !== undefined ? { duration: n.durationMs } : {}),
+  });
 }
 
 /** Scrolls the form so that a field stops a tenth of the way down its view. */
@@ -95,11 +99,21 @@ async function openKind(kind: string): Promise<void> {
   await nav.push(() => <EntryPage spec={specOf(kind)!} />);
 }
 
-export const EntryPage = observer(function EntryPage({ spec, initial, onSubmit }: { spec: EntrySpec; initial?: Record<string, unknown> | null; onSubmit?: ((payload: JsonMap) => Promise<void>) | null }) {
+export const EntryPage = observer(function EntryPage({
+  spec,
+  initial,
+  onSubmit,
+}: {
+  spec: EntrySpec;
+  initial?: Record<string, unknown> | null;
+  onSubmit?: ((payload: JsonMap) => Promise<void>) | null;
+}) {
   const route = useRoute();
   const page = usePage();
   const scrollBox = useRef<HTMLDivElement>(null);
-  const [state] = useState(() => new EntryPageState(spec, appEntryContext(), { initial: initial ?? null, onSubmit: onSubmit ?? null }));
+  const [state] = useState(
+    () => new EntryPageState(spec, appEntryContext(), { initial: initial ?? null, onSubmit: onSubmit ?? null }),
+  );
   useEffect(() => {
     void state.load().catch((e: unknown) => SyncService.onUncaught(e));
     // after each completed sync the stock may have moved
@@ -121,7 +135,10 @@ export const EntryPage = observer(function EntryPage({ spec, initial, onSubmit }
   };
 
   return (
-    <Box data-testid={'entry_' + spec.key} sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+    <Box
+      data-testid={'entry_' + spec.key}
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
+    >
       <AppBar position="static" color="inherit" elevation={0} sx={{ bgcolor: 'background.default' }}>
         <Toolbar sx={{ gap: 1 }}>
           <IconButton edge="start" data-testid="back" aria-label={hi ? 'वापस' : 'Back'} onClick={() => route.close()}>
@@ -157,10 +174,18 @@ export const EntryPage = observer(function EntryPage({ spec, initial, onSubmit }
           <IconWell emoji={spec.emoji} size={52} tint={AppColors.white} asset={kindIcons[spec.key] ?? null} />
           <Box sx={{ flex: 1 }}>
             <Box sx={{ fontSize: 15.5, fontWeight: 600, color: AppColors.ink, mb: 0.75 }}>{state.intro}</Box>
-            <Pill testId="entry_online_pill" text={pill.text} tone={pill.tone} icon={pill.tone === 'success' ? CloudDoneRounded : CloudOffRounded} />
+            <Pill
+              testId="entry_online_pill"
+              text={pill.text}
+              tone={pill.tone}
+              icon={pill.tone === 'success' ? CloudDoneRounded : CloudOffRounded}
+            />
           </Box>
         </Box>
-        <StockCardView state={state} open={(opens) => (opens === 'grading' ? page.routes.openGrading() : openKind(opens))} />
+        <StockCardView
+          state={state}
+          open={(opens) => (opens === 'grading' ? page.routes.openGrading() : openKind(opens))}
+        />
         <AppPanel>
           {state.shownFields.map((f) => (
             <Box key={f.key}>
@@ -177,7 +202,9 @@ export const EntryPage = observer(function EntryPage({ spec, initial, onSubmit }
           data-testid="entry_save"
           disabled={state.saving}
           onClick={() => void save().catch((e: unknown) => showErrorSheet(e))}
-          startIcon={state.saving ? <CircularProgress size={22} sx={{ color: AppColors.white }} /> : <CheckCircleRounded />}
+          startIcon={
+            state.saving ? <CircularProgress size={22} sx={{ color: AppColors.white }} /> : <CheckCircleRounded />
+          }
           sx={{ height: 58, borderRadius: '16px', fontSize: 20, fontWeight: 800 }}
         >
           {tr('save')}

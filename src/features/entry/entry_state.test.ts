@@ -11,23 +11,39 @@ let t: TempDb;
 async function seed() {
   const db = t.db;
   const put = (entity: string, rows: JsonMap[], org = 1) => db.upsertRefs(org, entity, rows);
-  await put('customers', [{ id: 21, name: 'Ram Traders', city: 'Jaipur' }, { id: 22, name: 'Shyam' }]);
+  await put('customers', [
+    { id: 21, name: 'Ram Traders', city: 'Jaipur' },
+    { id: 22, name: 'Shyam' },
+  ]);
   await put('grades', [{ id: 31, name: 'First', name_hi: 'अव्वल' }]);
   await put('vehicles', [{ id: 41, number: 'RJ14 AB 1234', driver_user_id: 51, driver_name: 'Driver D' }]);
   await put('drivers', [{ id: 51, name: 'Driver D' }]);
   await put('work_types', [{ id: 61, name: 'Loading' }]);
-  await put('worker_types', [{ id: 5, work: 'pathai', name: 'Moulder' }, { id: 6, work: 'bharai', name: 'Loader' }, { id: 7, work: 'nikasi', name: 'Unloader' }]);
+  await put('worker_types', [
+    { id: 5, work: 'pathai', name: 'Moulder' },
+    { id: 6, work: 'bharai', name: 'Loader' },
+    { id: 7, work: 'nikasi', name: 'Unloader' },
+  ]);
   await put('workers', [
     { id: 1, name: 'W', worker_type_id: 5, wage_rate: 45000 },
     { id: 2, name: 'B', worker_type_id: 6, village: 'Bassi', phone: '9876543210' },
     { id: 3, name: 'N', worker_type_id: 7, wage_model: 'daily' },
   ]);
   await put('jamadars', [{ id: 71, name: 'Thekedar T' }]);
-  await put('payment_methods', [{ id: 81, name: 'Cash', kind: 'cash' }, { id: 82, name: 'UPI', kind: 'bank' }]);
+  await put('payment_methods', [
+    { id: 81, name: 'Cash', kind: 'cash' },
+    { id: 82, name: 'UPI', kind: 'bank' },
+  ]);
   await put('expense_categories', [{ id: 91, name: 'Diesel' }]);
   await put('soil_sources', [{ id: 101, name: 'Field A', village: 'Chomu' }]);
-  await put('firing_cycles', [{ id: 111, name: 'Cycle 1', kiln_id: 10 }, { id: 112, name: 'Cycle X', kiln_id: 11 }]);
-  await put('batches', [{ id: 121, code: 'B-121', kiln_id: 10 }, { id: 122, code: 'B-122', kiln_id: 11 }]);
+  await put('firing_cycles', [
+    { id: 111, name: 'Cycle 1', kiln_id: 10 },
+    { id: 112, name: 'Cycle X', kiln_id: 11 },
+  ]);
+  await put('batches', [
+    { id: 121, code: 'B-121', kiln_id: 10 },
+    { id: 122, code: 'B-122', kiln_id: 11 },
+  ]);
   await put('payment_methods', [{ id: 901, name: 'Other business cash', kind: 'cash' }], 2);
   await put('vehicles', [{ id: 941, number: 'OTHER 1' }], 2);
   await addOutbox(db, {
@@ -65,107 +81,230 @@ function heldSync() {
 }
 
 type Fill = (s: EntryPageState) => void;
-const texts = (m: Record<string, string>): Fill => (s) => Object.entries(m).forEach(([k, v]) => s.setText(k, v));
+const texts =
+  (m: Record<string, string>): Fill =>
+  (s) =>
+    Object.entries(m).forEach(([k, v]) => s.setText(k, v));
 
 describe('payload and summary of every kind', () => {
-  const cases: Array<{ name: string; kind: string; lang?: string; fill: Fill; entity?: string; payload: JsonMap; summary: string }> = [
+  const cases: Array<{
+    name: string;
+    kind: string;
+    lang?: string;
+    fill: Fill;
+    entity?: string;
+    payload: JsonMap;
+    summary: string;
+  }> = [
     {
-      name: 'pathai', kind: 'pathai',
-      fill: (s) => { s.pickWorker(fieldOf(s, 'worker_id'), worker(1)); s.setText('qty', '5000'); },
-      payload: { worker_id: 1, qty: 5000, entry_date: day }, summary: 'Pathai: 5000 · W',
+      name: 'pathai',
+      kind: 'pathai',
+      fill: (s) => {
+        s.pickWorker(fieldOf(s, 'worker_id'), worker(1));
+        s.setText('qty', '5000');
+      },
+      payload: { worker_id: 1, qty: 5000, entry_date: day },
+      summary: 'Pathai: 5000 · W',
     },
     {
-      name: 'pathai in Hindi with a shift', kind: 'pathai', lang: 'hi',
-      fill: (s) => { s.pickWorker(fieldOf(s, 'worker_id'), worker(1)); s.setText('qty', '5000'); s.choose('shift', 'night'); },
-      payload: { worker_id: 1, qty: 5000, shift: 'night', entry_date: day }, summary: 'पथाई: 5000 · W',
+      name: 'pathai in Hindi with a shift',
+      kind: 'pathai',
+      lang: 'hi',
+      fill: (s) => {
+        s.pickWorker(fieldOf(s, 'worker_id'), worker(1));
+        s.setText('qty', '5000');
+        s.choose('shift', 'night');
+      },
+      payload: { worker_id: 1, qty: 5000, shift: 'night', entry_date: day },
+      summary: 'पथाई: 5000 · W',
     },
     {
-      name: 'drying', kind: 'drying',
-      fill: (s) => { s.setValue('batch_id', 121); s.setText('damaged_qty', '20'); s.setToggle('mark_ready', true); s.setText('weather_notes', '  sunny '); },
-      payload: { batch_id: 121, damaged_qty: 20, mark_ready: true, weather_notes: 'sunny' }, summary: 'Drying: 20',
+      name: 'drying',
+      kind: 'drying',
+      fill: (s) => {
+        s.setValue('batch_id', 121);
+        s.setText('damaged_qty', '20');
+        s.setToggle('mark_ready', true);
+        s.setText('weather_notes', '  sunny ');
+      },
+      payload: { batch_id: 121, damaged_qty: 20, mark_ready: true, weather_notes: 'sunny' },
+      summary: 'Drying: 20',
     },
     {
-      name: 'drying with nothing optional', kind: 'drying',
+      name: 'drying with nothing optional',
+      kind: 'drying',
       fill: (s) => s.setValue('batch_id', 121),
-      payload: { batch_id: 121 }, summary: 'Drying: ',
+      payload: { batch_id: 121 },
+      summary: 'Drying: ',
     },
     {
-      name: 'bharai', kind: 'bharai',
-      fill: (s) => { texts({ qty_loaded: '800', breakage: '50' })(s); s.pickWorker(fieldOf(s, 'worker_id'), worker(2)); },
-      payload: { qty_loaded: 800, breakage: 50, worker_id: 2 }, summary: 'Bharai: 800 · 50 · B',
+      name: 'bharai',
+      kind: 'bharai',
+      fill: (s) => {
+        texts({ qty_loaded: '800', breakage: '50' })(s);
+        s.pickWorker(fieldOf(s, 'worker_id'), worker(2));
+      },
+      payload: { qty_loaded: 800, breakage: 50, worker_id: 2 },
+      summary: 'Bharai: 800 · 50 · B',
     },
     {
-      name: 'firing reading (the only cycle of the kiln is chosen)', kind: 'firing_reading',
+      name: 'firing reading (the only cycle of the kiln is chosen)',
+      kind: 'firing_reading',
       fill: texts({ temp_c: '950', point: 'East' }),
-      payload: { firing_cycle_id: 111, temp_c: 950, point: 'East' }, summary: 'Temperature: 950',
+      payload: { firing_cycle_id: 111, temp_c: 950, point: 'East' },
+      summary: 'Temperature: 950',
     },
     {
-      name: 'nikasi', kind: 'nikasi',
-      fill: (s) => { s.setText('qty', '2000'); s.pickWorker(fieldOf(s, 'worker_id'), worker(3)); },
-      payload: { qty: 2000, worker_id: 3, entry_date: day }, summary: 'Nikasi: 2000 · N',
+      name: 'nikasi',
+      kind: 'nikasi',
+      fill: (s) => {
+        s.setText('qty', '2000');
+        s.pickWorker(fieldOf(s, 'worker_id'), worker(3));
+      },
+      payload: { qty: 2000, worker_id: 3, entry_date: day },
+      summary: 'Nikasi: 2000 · N',
     },
     {
-      name: 'sale paid in full', kind: 'brick_sale',
-      fill: (s) => { s.setValue('customer_id', 21); texts({ qty: '1000', rate_per_brick: '6.5', paid_amount: '100' })(s); },
-      payload: { customer_id: 21, grade_id: 31, qty: 1000, rate_per_brick: 650, sale_date: day }, summary: 'Sale: 1000 · 6.5 · 100',
+      name: 'sale paid in full',
+      kind: 'brick_sale',
+      fill: (s) => {
+        s.setValue('customer_id', 21);
+        texts({ qty: '1000', rate_per_brick: '6.5', paid_amount: '100' })(s);
+      },
+      payload: { customer_id: 21, grade_id: 31, qty: 1000, rate_per_brick: 650, sale_date: day },
+      summary: 'Sale: 1000 · 6.5 · 100',
     },
     {
-      name: 'sale paid later, on a vehicle that brings its driver', kind: 'brick_sale',
-      fill: (s) => { s.setValue('customer_id', 21); texts({ qty: '1000', rate_per_brick: '19.99' })(s); s.choose('pay_mode', 'later'); s.pick(fieldOf(s, 'vehicle_id'), { id: 41, driver_user_id: 51 }); },
-      payload: { customer_id: 21, grade_id: 31, qty: 1000, rate_per_brick: 1999, paid_amount: 0, vehicle_id: 41, driver_user_id: 51, sale_date: day },
+      name: 'sale paid later, on a vehicle that brings its driver',
+      kind: 'brick_sale',
+      fill: (s) => {
+        s.setValue('customer_id', 21);
+        texts({ qty: '1000', rate_per_brick: '19.99' })(s);
+        s.choose('pay_mode', 'later');
+        s.pick(fieldOf(s, 'vehicle_id'), { id: 41, driver_user_id: 51 });
+      },
+      payload: {
+        customer_id: 21,
+        grade_id: 31,
+        qty: 1000,
+        rate_per_brick: 1999,
+        paid_amount: 0,
+        vehicle_id: 41,
+        driver_user_id: 51,
+        sale_date: day,
+      },
       summary: 'Sale: 1000 · 19.99',
     },
     {
-      name: 'sale part paid', kind: 'brick_sale',
-      fill: (s) => { s.setValue('customer_id', 22); texts({ qty: '1000', rate_per_brick: '6.5', paid_amount: '2,000.50' })(s); s.choose('pay_mode', 'part'); },
+      name: 'sale part paid',
+      kind: 'brick_sale',
+      fill: (s) => {
+        s.setValue('customer_id', 22);
+        texts({ qty: '1000', rate_per_brick: '6.5', paid_amount: '2,000.50' })(s);
+        s.choose('pay_mode', 'part');
+      },
       payload: { customer_id: 22, grade_id: 31, qty: 1000, rate_per_brick: 650, paid_amount: 200050, sale_date: day },
       summary: 'Sale: 1000 · 6.5 · 2000.50',
     },
     {
-      name: 'work entry', kind: 'work_entry',
-      fill: (s) => { s.setValue('worker_id', 1); s.setText('qty', '12'); },
-      payload: { work_type_id: 61, worker_id: 1, qty: 12 }, summary: 'Work entry: 12',
+      name: 'work entry',
+      kind: 'work_entry',
+      fill: (s) => {
+        s.setValue('worker_id', 1);
+        s.setText('qty', '12');
+      },
+      payload: { work_type_id: 61, worker_id: 1, qty: 12 },
+      summary: 'Work entry: 12',
     },
     {
-      name: 'advance to a thekedar (cash chosen by itself)', kind: 'advance',
-      fill: (s) => { s.choose('party_type', 'jamadar'); s.setValue('party_id', 71); texts({ amount: '1,500', reason: ' Diwali ', note: 'left over' })(s); },
-      payload: { party_type: 'jamadar', party_id: 71, amount: 150000, payment_method_id: 81, reason: 'Diwali' }, summary: 'Advance: 1500',
+      name: 'advance to a thekedar (cash chosen by itself)',
+      kind: 'advance',
+      fill: (s) => {
+        s.choose('party_type', 'jamadar');
+        s.setValue('party_id', 71);
+        texts({ amount: '1,500', reason: ' Diwali ', note: 'left over' })(s);
+      },
+      payload: { party_type: 'jamadar', party_id: 71, amount: 150000, payment_method_id: 81, reason: 'Diwali' },
+      summary: 'Advance: 1500',
     },
     {
-      name: 'advance from a customer goes as a receipt', kind: 'advance',
-      fill: (s) => { s.choose('party_type', 'customer'); s.setValue('party_id', 21); texts({ amount: '500', note: ' for bricks ' })(s); },
+      name: 'advance from a customer goes as a receipt',
+      kind: 'advance',
+      fill: (s) => {
+        s.choose('party_type', 'customer');
+        s.setValue('party_id', 21);
+        texts({ amount: '500', note: ' for bricks ' })(s);
+      },
       entity: 'receipt',
-      payload: { customer_id: 21, amount: 50000, payment_method_id: 81, receipt_date: day, notes: 'for bricks' }, summary: 'Customer advance: 500',
+      payload: { customer_id: 21, amount: 50000, payment_method_id: 81, receipt_date: day, notes: 'for bricks' },
+      summary: 'Customer advance: 500',
     },
     {
-      name: 'customer advance in Hindi without a note', kind: 'advance', lang: 'hi',
-      fill: (s) => { s.choose('party_type', 'customer'); s.setValue('party_id', 22); s.setText('amount', '75'); },
+      name: 'customer advance in Hindi without a note',
+      kind: 'advance',
+      lang: 'hi',
+      fill: (s) => {
+        s.choose('party_type', 'customer');
+        s.setValue('party_id', 22);
+        s.setText('amount', '75');
+      },
       entity: 'receipt',
-      payload: { customer_id: 22, amount: 7500, payment_method_id: 81, receipt_date: day }, summary: 'ग्राहक एडवांस: 75',
+      payload: { customer_id: 22, amount: 7500, payment_method_id: 81, receipt_date: day },
+      summary: 'ग्राहक एडवांस: 75',
     },
     {
-      name: 'labour payment to a worker', kind: 'labour_payment',
-      fill: (s) => { s.choose('party_type', 'worker'); s.setValue('party_id', 2); s.setText('amount', '700'); },
-      payload: { party_type: 'worker', party_id: 2, amount: 70000, payment_method_id: 81 }, summary: 'Labour payment: 700',
+      name: 'labour payment to a worker',
+      kind: 'labour_payment',
+      fill: (s) => {
+        s.choose('party_type', 'worker');
+        s.setValue('party_id', 2);
+        s.setText('amount', '700');
+      },
+      payload: { party_type: 'worker', party_id: 2, amount: 70000, payment_method_id: 81 },
+      summary: 'Labour payment: 700',
     },
     {
-      name: 'receipt', kind: 'receipt',
-      fill: (s) => { s.setValue('customer_id', 22); s.setValue('payment_method_id', 82); texts({ amount: '250.75', reference: 'UTR9' })(s); },
-      payload: { customer_id: 22, amount: 25075, payment_method_id: 82, reference: 'UTR9', receipt_date: day }, summary: 'Receipt: 250.75',
+      name: 'receipt',
+      kind: 'receipt',
+      fill: (s) => {
+        s.setValue('customer_id', 22);
+        s.setValue('payment_method_id', 82);
+        texts({ amount: '250.75', reference: 'UTR9' })(s);
+      },
+      payload: { customer_id: 22, amount: 25075, payment_method_id: 82, reference: 'UTR9', receipt_date: day },
+      summary: 'Receipt: 250.75',
     },
     {
-      name: 'expense with two proofs', kind: 'expense',
-      fill: (s) => { s.setText('amount', '300'); s.setValue('proof', [{ path: '/p/a.jpg', mime: 'image/jpeg', size: 1 }, { path: '/p/b.mp4', mime: 'video/mp4', size: 2 }]); },
+      name: 'expense with two proofs',
+      kind: 'expense',
+      fill: (s) => {
+        s.setText('amount', '300');
+        s.setValue('proof', [
+          { path: '/p/a.jpg', mime: 'image/jpeg', size: 1 },
+          { path: '/p/b.mp4', mime: 'video/mp4', size: 2 },
+        ]);
+      },
       payload: {
-        category_id: 91, amount: 30000, payment_method_id: 81,
-        local_files: [{ path: '/p/a.jpg', mime: 'image/jpeg', size: 1 }, { path: '/p/b.mp4', mime: 'video/mp4', size: 2 }], expense_date: day,
+        category_id: 91,
+        amount: 30000,
+        payment_method_id: 81,
+        local_files: [
+          { path: '/p/a.jpg', mime: 'image/jpeg', size: 1 },
+          { path: '/p/b.mp4', mime: 'video/mp4', size: 2 },
+        ],
+        expense_date: day,
       },
       summary: 'Expense: 300 · 📎2',
     },
     {
-      name: 'soil trips', kind: 'soil_trip',
-      fill: (s) => { s.setValue('vehicle_id', 41); s.setText('trips', '4'); },
-      payload: { source_id: 101, vehicle_id: 41, trips: 4, trip_date: day }, summary: 'Soil trips: 4',
+      name: 'soil trips',
+      kind: 'soil_trip',
+      fill: (s) => {
+        s.setValue('vehicle_id', 41);
+        s.setText('trips', '4');
+      },
+      payload: { source_id: 101, vehicle_id: 41, trips: 4, trip_date: day },
+      summary: 'Soil trips: 4',
     },
   ];
 
@@ -173,7 +312,9 @@ describe('payload and summary of every kind', () => {
     const { s, ctx } = await open(c.kind, { lang: c.lang ?? 'en' });
     c.fill(s);
     const r = await s.save();
-    expect(r.notices.map((n) => n.text)).toEqual([c.lang === 'hi' ? 'सेव हो गया — नेट आने पर भेज दिया जाएगा' : 'Saved — will be sent when online']);
+    expect(r.notices.map((n) => n.text)).toEqual([
+      c.lang === 'hi' ? 'सेव हो गया — नेट आने पर भेज दिया जाएगा' : 'Saved — will be sent when online',
+    ]);
     expect(r).toMatchObject({ outcome: 'saved', close: true });
     expect(ctx.recorded).toHaveLength(1);
     const [rec] = ctx.recorded;
@@ -181,7 +322,11 @@ describe('payload and summary of every kind', () => {
     expect(JSON.stringify(rec.payload)).toBe(JSON.stringify(c.payload));
     expect(rec.summary).toBe(c.summary);
     const rows = await t.db.entries(1, rec.entity);
-    expect(rows.find((x) => x.clientId === rec.clientId)).toMatchObject({ status: 'pending', summary: c.summary, kilnId: 10 });
+    expect(rows.find((x) => x.clientId === rec.clientId)).toMatchObject({
+      status: 'pending',
+      summary: c.summary,
+      kilnId: 10,
+    });
   });
 
   it('remembers the values of remembered fields, the rate in paise', async () => {
@@ -230,7 +375,9 @@ describe('checks before saving', () => {
       const r = await pathai.save();
       expect(pathai.errorOf('qty')).toBe(qty);
       expect(r).toMatchObject({ outcome: 'refused', scrollTo: 'qty', close: false });
-      expect(r.notices).toEqual([{ title: lang === 'hi' ? 'पथाई' : 'Pathai', text: red, tone: 'danger', icon: 'edit_note' }]);
+      expect(r.notices).toEqual([
+        { title: lang === 'hi' ? 'पथाई' : 'Pathai', text: red, tone: 'danger', icon: 'edit_note' },
+      ]);
 
       const sale = (await open('brick_sale', { lang })).s;
       expect((await sale.save()).scrollTo).toBe('customer_id');
@@ -239,7 +386,10 @@ describe('checks before saving', () => {
   });
 
   it('asks for a worker once the fields pass, naming the worker of the work', async () => {
-    for (const [lang, text] of [['en', 'Who did the work? Choose the Bharaiwala'], ['hi', 'किसने काम किया? भराईवाला चुनें']]) {
+    for (const [lang, text] of [
+      ['en', 'Who did the work? Choose the Bharaiwala'],
+      ['hi', 'किसने काम किया? भराईवाला चुनें'],
+    ]) {
       const { s, ctx } = await open('bharai', { lang });
       s.setText('qty_loaded', '800');
       const r = await s.save();
@@ -285,7 +435,17 @@ describe('checks before saving', () => {
     expect(got).toEqual([{ party_type: 'customer', party_id: 21, amount: 50000, payment_method_id: 81, note: 'n' }]);
 
     const boom = new Error('held retry failed');
-    const failing = (await open('receipt', {}, { onSubmit: async () => { throw boom; } })).s;
+    const failing = (
+      await open(
+        'receipt',
+        {},
+        {
+          onSubmit: async () => {
+            throw boom;
+          },
+        },
+      )
+    ).s;
     failing.setValue('customer_id', 21);
     failing.setText('amount', '10');
     expect(await failing.save()).toMatchObject({ outcome: 'failed', error: boom, close: false });
@@ -303,7 +463,9 @@ describe('stock guard', () => {
     const r = await s.save();
     expect(ctx.syncs).toBe(1);
     expect(r).toMatchObject({ outcome: 'refused', scrollTo: 'qty_loaded' });
-    expect(r.notices).toEqual([{ title: 'Bharai', text: 'Only 849 dried bricks — enter pathai/drying first', tone: 'danger', durationMs: 5000 }]);
+    expect(r.notices).toEqual([
+      { title: 'Bharai', text: 'Only 849 dried bricks — enter pathai/drying first', tone: 'danger', durationMs: 5000 },
+    ]);
     raw = 850;
     const ok = await s.save();
     expect(ok.outcome).toBe('saved');
@@ -357,7 +519,10 @@ describe('work moved for the day', () => {
     const f = fieldOf(s, 'worker_id');
     expect(s.workerView(f).present.map((c) => c.name)).toEqual(['B']);
     s.toggleOthers('worker_id');
-    expect(s.workerView(f).others.map((c) => [c.name, c.sub])).toEqual([['N', 'Nikasi (unloading) · daily'], ['W', 'Pathai (moulding) · kiln rate']]);
+    expect(s.workerView(f).others.map((c) => [c.name, c.sub])).toEqual([
+      ['N', 'Nikasi (unloading) · daily'],
+      ['W', 'Pathai (moulding) · kiln rate'],
+    ]);
     s.pickWorker(f, worker(1));
     expect(s.workerView(f).shiftNote).toBe('W moves to Bharai (kiln loading) for today — the profile stays as it is');
     s.setText('qty_loaded', '100');
@@ -366,7 +531,11 @@ describe('work moved for the day', () => {
       ['attendance', 'Work changed: W → Bharai (kiln loading)'],
       ['bharai', 'Bharai: 100 · W'],
     ]);
-    expect(ctx.recorded[0].payload).toEqual({ date: day, shift: 'day', marks: [{ worker_id: 1, status: 'present', work_type: 'bharai' }] });
+    expect(ctx.recorded[0].payload).toEqual({
+      date: day,
+      shift: 'day',
+      marks: [{ worker_id: 1, status: 'present', work_type: 'bharai' }],
+    });
   });
 
   it('records no move for an entry of another day', async () => {
@@ -389,14 +558,21 @@ describe('mended faults', () => {
     expect(ctx.recorded).toEqual([]);
 
     const got: JsonMap[] = [];
-    const held = (await open('pathai', {}, { initial: { worker_id: 'id:99', qty: 10 }, onSubmit: async (p) => void got.push(p) })).s;
+    const held = (
+      await open('pathai', {}, { initial: { worker_id: 'id:99', qty: 10 }, onSubmit: async (p) => void got.push(p) })
+    ).s;
     expect((await held.save()).outcome).toBe('submitted');
     expect(got).toEqual([{ qty: 10, entry_date: day }]);
   });
 
   it('saves the worker it checked even when the server marks land while the stock guard syncs', async () => {
     await t.db.upsertRefs(1, 'workers', [{ id: 4, name: 'L', worker_type_id: 6 }]);
-    await addOutbox(t.db, { orgId: 1, entity: 'attendance', status: 'ok', payload: { date: day, shift: 'day', marks: [{ worker_id: 4, status: 'present' }] } });
+    await addOutbox(t.db, {
+      orgId: 1,
+      entity: 'attendance',
+      status: 'ok',
+      payload: { date: day, shift: 'day', marks: [{ worker_id: 4, status: 'present' }] },
+    });
     let answer!: (v: unknown) => void;
     const sync = heldSync();
     let raw = 100;
@@ -465,7 +641,13 @@ describe('mended faults', () => {
   });
 
   it('offers only pending pathai entries of this business and kiln as batches', async () => {
-    const mine = await addOutbox(t.db, { orgId: 1, kilnId: 10, entity: 'pathai', payload: { qty: 500 }, summary: 'Pathai: 500 · W' });
+    const mine = await addOutbox(t.db, {
+      orgId: 1,
+      kilnId: 10,
+      entity: 'pathai',
+      payload: { qty: 500 },
+      summary: 'Pathai: 500 · W',
+    });
     const noSummary = await addOutbox(t.db, { orgId: 1, kilnId: 10, entity: 'pathai', payload: { qty: 700 } });
     await addOutbox(t.db, { orgId: 1, kilnId: 11, entity: 'pathai', payload: { qty: 1 } });
     await addOutbox(t.db, { orgId: 2, kilnId: 10, entity: 'pathai', payload: { qty: 2 } });
@@ -473,7 +655,9 @@ describe('mended faults', () => {
     const { s, ctx } = await open('drying');
     const f = fieldOf(s, 'batch_id');
     expect(s.refView(f).chips.map((c) => [c.id, c.label])).toEqual([
-      [noSummary.clientId, '⏳ 700'], [mine.clientId, '⏳ Pathai: 500 · W'], [121, 'B-121'],
+      [noSummary.clientId, '⏳ 700'],
+      [mine.clientId, '⏳ Pathai: 500 · W'],
+      [121, 'B-121'],
     ]);
     const all = (await open('drying', { kilnId: null })).s;
     expect(all.rowsOf(f).filter((r) => r.id === -1)).toHaveLength(3);
@@ -516,7 +700,12 @@ describe('mended faults', () => {
     await s.localReady;
     const f = fieldOf(s, 'worker_id');
     expect(s.workerView(f).present.map((c) => c.name)).toEqual(['W']);
-    answer({ items: [{ worker_id: 1, shift: 'day', status: 'absent' }, { worker_id: 3, shift: 'day', status: 'present', work_type: 'pathai' }] });
+    answer({
+      items: [
+        { worker_id: 1, shift: 'day', status: 'absent' },
+        { worker_id: 3, shift: 'day', status: 'present', work_type: 'pathai' },
+      ],
+    });
     await done;
     // the outbox row is still pending, so its marks win over the server's
     expect(s.workerView(f).present.map((c) => c.name)).toEqual(['W']);
@@ -574,7 +763,11 @@ describe('fields on screen', () => {
   });
 
   it('switches from chips to the picker button at nine rows, with an empty card at none', async () => {
-    await t.db.upsertRefs(1, 'soil_sources', Array.from({ length: 7 }, (_, i) => ({ id: 200 + i, name: 'S' + i })));
+    await t.db.upsertRefs(
+      1,
+      'soil_sources',
+      Array.from({ length: 7 }, (_, i) => ({ id: 200 + i, name: 'S' + i })),
+    );
     const eight = (await open('soil_trip')).s;
     expect(eight.refView(fieldOf(eight, 'source_id')).mode).toBe('chips');
     await t.db.upsertRefs(1, 'soil_sources', [{ id: 300, name: 'Ninth' }]);
@@ -584,7 +777,10 @@ describe('fields on screen', () => {
     await t.db.upsertRefs(1, 'drivers', [{ id: 51, name: 'Driver D', is_active: false }]);
     const sale = (await open('brick_sale')).s;
     expect(sale.refView(fieldOf(sale, 'driver_user_id')).empty).toEqual({
-      key: 'empty_driver_user_id', title: 'No Driver (delivers) yet', message: 'Ask the owner to add a Driver (delivers).', button: null,
+      key: 'empty_driver_user_id',
+      title: 'No Driver (delivers) yet',
+      message: 'Ask the owner to add a Driver (delivers).',
+      button: null,
     });
     expect(sale.driverNote).toBe('No driver: the buyer took the bricks himself');
   });

@@ -167,7 +167,10 @@ export class EntryPageState implements KindForm {
     this.initial = opts.initial ?? null;
     this.onSubmit = opts.onSubmit ?? null;
     this.localReady = new Promise((r) => (this.resolveLocal = r));
-    makeAutoObservable<EntryPageState, 'ctx' | 'busy' | 'earlierDone' | 'loadRun' | 'resolveLocal' | 'workers' | 'addedRows'>(
+    makeAutoObservable<
+      EntryPageState,
+      'ctx' | 'busy' | 'earlierDone' | 'loadRun' | 'resolveLocal' | 'workers' | 'addedRows'
+    >(
       this,
       {
         spec: false,
@@ -294,7 +297,8 @@ export class EntryPageState implements KindForm {
             }
           }
         }
-        if (f.type === FieldType.text && this.has(f.key)) runInAction(() => this.texts.set(f.key, String(this.values.get(f.key))));
+        if (f.type === FieldType.text && this.has(f.key))
+          runInAction(() => this.texts.set(f.key, String(this.values.get(f.key))));
       }
       runInAction(() => {
         for (const [k, v] of Object.entries(this.initial ?? {})) {
@@ -409,7 +413,11 @@ export class EntryPageState implements KindForm {
     const typeWork = await loadTypeWork(orgId, { db });
     // offline the lists are the server's last marks of the day and every entry of this phone
     const date = this.todayText();
-    const marks = marksWithout(date, await cachedMarks(db, orgId, this.ctx.kilnId, date), await db.entries(orgId, OutboxEntity.attendance));
+    const marks = marksWithout(
+      date,
+      await cachedMarks(db, orgId, this.ctx.kilnId, date),
+      await db.entries(orgId, OutboxEntity.attendance),
+    );
     runInAction(() => {
       this.workers = workers;
       this.typeWork = typeWork;
@@ -497,10 +505,12 @@ export class EntryPageState implements KindForm {
   dispose(): void {
     this.closed = true;
     if (this.recorded || !this.ctx.deleteFiles) return;
-    const copies = this.spec.fields.filter((f) => f.type === FieldType.media).flatMap((f) => {
-      const v = this.values.get(f.key);
-      return Array.isArray(v) ? (v as Array<{ path?: unknown }>) : [];
-    });
+    const copies = this.spec.fields
+      .filter((f) => f.type === FieldType.media)
+      .flatMap((f) => {
+        const v = this.values.get(f.key);
+        return Array.isArray(v) ? (v as Array<{ path?: unknown }>) : [];
+      });
     if (copies.length > 0) void this.ctx.deleteFiles(copies).catch(() => undefined);
   }
 
@@ -619,7 +629,15 @@ export class EntryPageState implements KindForm {
       noun,
       canAdd,
       hasError: this.failed.has(f.key),
-      chips: rows.length <= 8 ? rows.map((r) => ({ id: idOf(r)!, label: this.label(r, f), sub: this.subFor(f, r), selected: idOf(r) === v })) : [],
+      chips:
+        rows.length <= 8
+          ? rows.map((r) => ({
+              id: idOf(r)!,
+              label: this.label(r, f),
+              sub: this.subFor(f, r),
+              selected: idOf(r) === v,
+            }))
+          : [],
       newChip: canAdd && rows.length > 0 && rows.length <= 8 ? newChipText(noun, this.hi) : null,
       selected: sel ? { label: selLabel, sub: this.subFor(f, sel), letter: avatarLetter(selLabel) } : null,
       prompt: pickerPrompt(noun, this.hi),
@@ -663,7 +681,11 @@ export class EntryPageState implements KindForm {
     if (entity === 'workers') {
       return {
         selected: false,
-        notice: { title: '', text: this.t('मजदूर जुड़ गया — नेट आने पर यहाँ चुन पाएँगे', 'Worker added — you can pick him here once it syncs'), tone: 'success' },
+        notice: {
+          title: '',
+          text: this.t('मजदूर जुड़ गया — नेट आने पर यहाँ चुन पाएँगे', 'Worker added — you can pick him here once it syncs'),
+          tone: 'success',
+        },
       };
     }
     return { selected: false, notice: null };
@@ -715,7 +737,8 @@ export class EntryPageState implements KindForm {
     return {
       present: present.map((x) => chip(x, null)),
       banner: present.length === 0 ? noPresentBanner(w, hi) : null,
-      othersButton: others.length > 0 ? { key: 'others_' + w, text: othersButtonText(w, others.length, hi), open } : null,
+      othersButton:
+        others.length > 0 ? { key: 'others_' + w, text: othersButtonText(w, others.length, hi), open } : null,
       others: open ? others.map((x) => chip(x, fromLabel(x, this.marks, this.typeWork, hi))) : [],
       shiftNote: p?.moved ? shiftNote(String(p.worker.name ?? ''), w, hi) : null,
       dayPaidNote: p ? dayPaidNote(p.worker, hi) : null,
@@ -801,7 +824,9 @@ export class EntryPageState implements KindForm {
   /** The message of a failed field in the UI language. */
   message(f: FieldSpec): string {
     const choose = f.type === FieldType.ref || f.type === FieldType.choice || f.type === FieldType.worker;
-    return this.hi ? f.labelHi + ' ' + (choose ? 'चुनें' : 'लिखें') : (choose ? 'Choose ' : 'Enter ') + f.labelEn.toLowerCase();
+    return this.hi
+      ? f.labelHi + ' ' + (choose ? 'चुनें' : 'लिखें')
+      : (choose ? 'Choose ' : 'Enter ') + f.labelEn.toLowerCase();
   }
 
   /** The message shown under a field after the last save attempt, or null. */
@@ -859,13 +884,19 @@ export class EntryPageState implements KindForm {
     const wf = this.workerFields[0];
     // the worker checked here is the one saved, even if the lists are rebuilt while the stock guard syncs
     const pickedWorker = wf ? this.picked(wf) : null;
-    const noWorker = this.spec.needsWorker && wf !== undefined && (this.onSubmit ? !this.has(wf.key) : pickedWorker === null);
+    const noWorker =
+      this.spec.needsWorker && wf !== undefined && (this.onSubmit ? !this.has(wf.key) : pickedWorker === null);
     if (noWorker) {
       const n = workerNouns.get(wf.work ?? '');
       const noun = n ? this.t(n[0], n[1]) : '';
       this.errorKey ??= wf.key;
       if (allPassed) {
-        notices.push({ title, tone: 'warning', icon: 'person_search', text: this.t('किसने काम किया? ' + noun + ' चुनें', 'Who did the work? Choose the ' + noun) });
+        notices.push({
+          title,
+          tone: 'warning',
+          icon: 'person_search',
+          text: this.t('किसने काम किया? ' + noun + ' चुनें', 'Who did the work? Choose the ' + noun),
+        });
       }
     }
 
@@ -889,7 +920,10 @@ export class EntryPageState implements KindForm {
               title,
               tone: 'warning',
               durationMs: 5000,
-              text: stockRules.tooMany(available, this.hi) + '. ' + this.t('नेट आने पर जाँच होगी।', 'It will be checked when online.'),
+              text:
+                stockRules.tooMany(available, this.hi) +
+                '. ' +
+                this.t('नेट आने पर जाँच होगी।', 'It will be checked when online.'),
             });
           }
         }
@@ -904,7 +938,12 @@ export class EntryPageState implements KindForm {
 
     if (this.errorKey !== null) {
       if (!allPassed) {
-        notices.push({ title, tone: 'danger', icon: 'edit_note', text: this.t('लाल लिखी जगह भरें', 'Fill in the places marked red') });
+        notices.push({
+          title,
+          tone: 'danger',
+          icon: 'edit_note',
+          text: this.t('लाल लिखी जगह भरें', 'Fill in the places marked red'),
+        });
       }
       return this.result('refused', notices, { scrollTo: this.errorKey });
     }
@@ -912,7 +951,12 @@ export class EntryPageState implements KindForm {
     return this.store(title, notices, wf ?? null, pickedWorker);
   }
 
-  private async store(title: string, notices: Notice[], wf: FieldSpec | null, p: PickedWorker | null): Promise<SaveResult> {
+  private async store(
+    title: string,
+    notices: Notice[],
+    wf: FieldSpec | null,
+    p: PickedWorker | null,
+  ): Promise<SaveResult> {
     runInAction(() => (this.saving = true));
     try {
       const { payload, remembered } = buildPayload({
@@ -949,7 +993,12 @@ export class EntryPageState implements KindForm {
         this.recorded = true;
         this.saved = true;
       });
-      notices.push({ title, tone: 'success', durationMs: 2000, text: this.word(this.ctx.online ? 'saved' : 'saved_offline') });
+      notices.push({
+        title,
+        tone: 'success',
+        durationMs: 2000,
+        text: this.word(this.ctx.online ? 'saved' : 'saved_offline'),
+      });
       return this.result('saved', notices, { close: true, clientIds });
     } finally {
       runInAction(() => (this.saving = false));

@@ -8,7 +8,11 @@ import { addMedia, deleteLocalFiles, sizeLabel, videoMaxBytes, type LocalFile } 
 import { payeePayload, type Payee } from './payee';
 import { makeCtx } from './test_fixture';
 
-const file = (name: string, bytes: number, video = false): PickedMedia => ({ name, data: new Blob([new Uint8Array(bytes)]), video });
+const file = (name: string, bytes: number, video = false): PickedMedia => ({
+  name,
+  data: new Blob([new Uint8Array(bytes)]),
+  video,
+});
 
 describe('adding proofs', () => {
   let capture: TestMediaCapture;
@@ -39,7 +43,10 @@ describe('adding proofs', () => {
   it('takes a video of exactly 50 MB and refuses one byte more, also when only the picker says it is a video', async () => {
     capture.videos.push(file('ok.mp4', videoMaxBytes), file('big.mp4', videoMaxBytes + 1));
     expect((await addMedia('video', 0, 5, false, deps())).added).toHaveLength(1);
-    expect(await addMedia('video', 1, 5, false, deps())).toEqual({ added: [], messages: ['The video is too big (over 50 MB) — take a shorter one'] });
+    expect(await addMedia('video', 1, 5, false, deps())).toEqual({
+      added: [],
+      messages: ['The video is too big (over 50 MB) — take a shorter one'],
+    });
     capture.galleries.push([file('clip.mkv', videoMaxBytes + 1, true), file('p.jpg', 5)]);
     const out = await addMedia('gallery', 1, 5, false, deps());
     expect(out.added.map((f) => f.path)).toEqual(['proof/id2.jpg']);
@@ -60,7 +67,10 @@ describe('adding proofs', () => {
   it('a cancelled camera adds nothing and says nothing; a failed one says so', async () => {
     expect(await addMedia('photo', 0, 5, false, deps())).toEqual({ added: [], messages: [] });
     capture.photos.push(new Error('no camera'));
-    expect(await addMedia('photo', 0, 5, false, deps())).toEqual({ added: [], messages: ["Couldn't open the camera / gallery"] });
+    expect(await addMedia('photo', 0, 5, false, deps())).toEqual({
+      added: [],
+      messages: ["Couldn't open the camera / gallery"],
+    });
   });
 
   it('a run whose copy fails part-way leaves no copy behind', async () => {
@@ -72,7 +82,11 @@ describe('adding proofs', () => {
   });
 
   it.each([
-    [1_048_576, '1.0 MB'], [1_572_864, '1.5 MB'], [1536, '2 KB'], [512, '1 KB'], [0, '0 KB'],
+    [1_048_576, '1.0 MB'],
+    [1_572_864, '1.5 MB'],
+    [1536, '2 KB'],
+    [512, '1 KB'],
+    [0, '0 KB'],
   ])('sizeLabel(%d) is %s', (b, s) => expect(sizeLabel(b)).toBe(s));
 });
 
@@ -81,7 +95,10 @@ describe('proofs and payee in the expense form', () => {
   beforeEach(async () => {
     t = await openTempDb();
     await t.db.upsertRefs(1, 'expense_categories', [{ id: 91, name: 'Wages', code: 'labour' }]);
-    await t.db.upsertRefs(1, 'payment_methods', [{ id: 81, name: 'Cash', kind: 'cash' }, { id: 82, name: 'UPI', kind: 'bank' }]);
+    await t.db.upsertRefs(1, 'payment_methods', [
+      { id: 81, name: 'Cash', kind: 'cash' },
+      { id: 82, name: 'UPI', kind: 'bank' },
+    ]);
   });
   afterEach(() => t.close());
 
@@ -117,7 +134,12 @@ describe('proofs and payee in the expense form', () => {
     expect((await state.save()).outcome).toBe('refused');
     state.pick(state.field('payment_method_id')!, { id: 82 });
     expect((await state.save()).outcome).toBe('saved');
-    expect(ctx.recorded[0]!.payload).toMatchObject({ payee_type: 'worker', payee_id: 7, paid_to: 'Ram', local_files: two });
+    expect(ctx.recorded[0]!.payload).toMatchObject({
+      payee_type: 'worker',
+      payee_id: 7,
+      paid_to: 'Ram',
+      local_files: two,
+    });
     expect(ctx.recorded[0]!.summary).toContain(' · 📎2');
     state.dispose();
     expect(documents.files.size).toBe(2);

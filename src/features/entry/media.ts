@@ -32,7 +32,8 @@ export function extensionOf(name: string): string {
   return dot < 0 ? '.jpg' : base.slice(dot);
 }
 
-export const atMostText = (max: number, hi: boolean) => (hi ? 'ज़्यादा से ज़्यादा ' + max + ' फ़ोटो/वीडियो' : 'At most ' + max + ' photos/videos');
+export const atMostText = (max: number, hi: boolean) =>
+  hi ? 'ज़्यादा से ज़्यादा ' + max + ' फ़ोटो/वीडियो' : 'At most ' + max + ' photos/videos';
 export const tooBigText = (hi: boolean) =>
   hi ? 'वीडियो बहुत बड़ा है (50 MB से ज़्यादा) — छोटा वीडियो लें' : 'The video is too big (over 50 MB) — take a shorter one';
 export const noPickerText = (hi: boolean) => (hi ? 'कैमरा / गैलरी नहीं खुली' : "Couldn't open the camera / gallery");
@@ -59,13 +60,20 @@ function isVideo(p: PickedMedia, mime: string): boolean {
  * One adding run: picks from the source, copies what fits into the proof folder, and says
  * what was refused. A run that fails part-way deletes the copies it made.
  */
-export async function addMedia(source: MediaSource, count: number, max: number, hi: boolean, d: MediaDeps): Promise<AddOutcome> {
+export async function addMedia(
+  source: MediaSource,
+  count: number,
+  max: number,
+  hi: boolean,
+  d: MediaDeps,
+): Promise<AddOutcome> {
   const room = max - count;
   if (room <= 0) return { added: [], messages: [atMostText(max, hi)] };
   const added: LocalFile[] = [];
   try {
     let picked: PickedMedia[];
-    if (source === 'photo') picked = [await d.capture.takePhoto(photoWidth)].filter((p): p is PickedMedia => p !== null);
+    if (source === 'photo')
+      picked = [await d.capture.takePhoto(photoWidth)].filter((p): p is PickedMedia => p !== null);
     else if (source === 'video') picked = [await d.capture.recordVideo()].filter((p): p is PickedMedia => p !== null);
     else picked = await d.capture.pickGallery(room >= 2 ? room : null, photoWidth);
     if (picked.length === 0) return { added: [], messages: [] };
@@ -109,5 +117,7 @@ export async function deleteLocalFiles(items: ReadonlyArray<{ path?: unknown }>,
 }
 
 export function isLocalFiles(v: unknown): v is LocalFile[] {
-  return Array.isArray(v) && v.every((x) => x !== null && typeof x === 'object' && typeof (x as LocalFile).path === 'string');
+  return (
+    Array.isArray(v) && v.every((x) => x !== null && typeof x === 'object' && typeof (x as LocalFile).path === 'string')
+  );
 }

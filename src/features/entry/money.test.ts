@@ -5,8 +5,17 @@ import { balanceCard, paiseOf, parseDecimal, parseWhole, r2, saleAmount, saleTot
 
 describe('typed numbers', () => {
   it.each([
-    ['1.005', 100], ['2.675', 268], ['1,00,000', 10_000_000], ['12.5', 1250], ['19.99', 1999], ['0.285', 28],
-    ['1.115', 112], [' 7 ', 700], ['5.', 500], ['.5', 50], ['0', 0],
+    ['1.005', 100],
+    ['2.675', 268],
+    ['1,00,000', 10_000_000],
+    ['12.5', 1250],
+    ['19.99', 1999],
+    ['0.285', 28],
+    ['1.115', 112],
+    [' 7 ', 700],
+    ['5.', 500],
+    ['.5', 50],
+    ['0', 0],
   ])('rupees %j are %d paise', (text, p) => expect(paiseOf(text)).toBe(p));
 
   it.each(['1.2.3', '.', ' ', '', '1e3', '12a', '₹5', '1 000'])('%j is no amount', (text) => {
@@ -27,13 +36,22 @@ describe('typed numbers', () => {
 });
 
 describe('rupee texts', () => {
-  it.each([[99, '₹1'], [49, '₹0'], [-150_000, '₹1,500'], [10_000_000, '₹1,00,000'], [123_456_789, '₹12,34,568']])(
-    'rupees(%d) is %s', (p, s) => expect(rupees(p)).toBe(s),
-  );
+  it.each([
+    [99, '₹1'],
+    [49, '₹0'],
+    [-150_000, '₹1,500'],
+    [10_000_000, '₹1,00,000'],
+    [123_456_789, '₹12,34,568'],
+  ])('rupees(%d) is %s', (p, s) => expect(rupees(p)).toBe(s));
 
   it('shows two decimals only for a fraction, and Indian grouping', () => {
     expect([r2(6), r2(6.5)]).toEqual(['6', '6.50']);
-    expect([fmtIndian(1234567), fmtIndian(12500), fmtIndian(-1500), fmtIndian(1.23456)]).toEqual(['12,34,567', '12,500', '-1,500', '1.235']);
+    expect([fmtIndian(1234567), fmtIndian(12500), fmtIndian(-1500), fmtIndian(1.23456)]).toEqual([
+      '12,34,567',
+      '12,500',
+      '-1,500',
+      '1.235',
+    ]);
   });
 
   it('totals a sale in both languages and shows nothing without rate or bricks', () => {
@@ -44,10 +62,18 @@ describe('rupee texts', () => {
   });
 
   it('says what the customer owed before and will owe after', () => {
-    expect(balanceCard(200_000, 600_000, 600_000, false)).toEqual({ tone: 'danger', before: 'Before: Due ₹2,000', after: 'After this: Due ₹2,000' });
+    expect(balanceCard(200_000, 600_000, 600_000, false)).toEqual({
+      tone: 'danger',
+      before: 'Before: Due ₹2,000',
+      after: 'After this: Due ₹2,000',
+    });
     expect(balanceCard(200_000, 600_000, 0, false).after).toBe('After this: Due ₹8,000');
     expect(balanceCard(30_000, 0, 50_000, false)).toMatchObject({ tone: 'success', after: 'After this: Advance ₹200' });
-    expect(balanceCard(null, 0, 100_000, false)).toEqual({ tone: 'success', before: 'Earlier balance: shows when online', after: 'After this: Advance ₹1,000' });
+    expect(balanceCard(null, 0, 100_000, false)).toEqual({
+      tone: 'success',
+      before: 'Earlier balance: shows when online',
+      after: 'After this: Advance ₹1,000',
+    });
     expect(balanceCard(0, 0, 0, true)).toEqual({ tone: 'success', before: 'पहले से: हिसाब बराबर', after: null });
   });
 });

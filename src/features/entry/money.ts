@@ -72,7 +72,9 @@ export function balanceCard(before: number | null, sale: number, paid: number, h
     tone: after < 1 ? 'success' : 'danger',
     before:
       before === null
-        ? hi ? 'पहले का हिसाब: नेट आने पर दिखेगा' : 'Earlier balance: shows when online'
+        ? hi
+          ? 'पहले का हिसाब: नेट आने पर दिखेगा'
+          : 'Earlier balance: shows when online'
         : (hi ? 'पहले से' : 'Before') + ': ' + balanceLine(before, hi),
     after: sale > 0 || paid > 0 ? (hi ? 'इसके बाद' : 'After this') + ': ' + balanceLine(after, hi) : null,
   };

@@ -17,7 +17,13 @@ export interface Payee {
 }
 
 /** Type → [Hindi, English], in the order of the groups and tabs, with the list and detail key. */
-export const payeeTypes: ReadonlyArray<{ type: string; hi: string; en: string; list: string | null; detail: string | null }> = [
+export const payeeTypes: ReadonlyArray<{
+  type: string;
+  hi: string;
+  en: string;
+  list: string | null;
+  detail: string | null;
+}> = [
   { type: 'worker', hi: 'मज़दूर', en: 'Worker', list: ListName.workers, detail: 'village' },
   { type: 'jamadar', hi: 'ठेकेदार', en: 'Thekedar', list: ListName.jamadars, detail: 'village' },
   { type: 'staff', hi: 'स्टाफ', en: 'Staff', list: null, detail: null },

@@ -1,6 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTempDb, type TempDb } from '../../core/testing/test_fixture';
-import { isWagePayee, loadPayees, newWorkerPayee, payeeFrom, settleNewWorker, payeePayload, payeeTypeName, shownPayees, type Payee } from './payee';
+import {
+  isWagePayee,
+  loadPayees,
+  newWorkerPayee,
+  payeeFrom,
+  settleNewWorker,
+  payeePayload,
+  payeeTypeName,
+  shownPayees,
+  type Payee,
+} from './payee';
 import { checkQuick, codeFrom, quickAdds, quickPaise, QuickKind, sectionKiln, canAdd } from './quick_add';
 
 describe('payee payload keys', () => {
@@ -13,15 +23,28 @@ describe('payee payload keys', () => {
   ])('%s', (_n, p, want) => expect(payeePayload(p)).toEqual(want));
 
   it('reads back what it wrote, and a payload without type or id as a typed name', () => {
-    for (const p of [{ type: 'worker', id: 7, name: 'Ram' }, { other: 'tea stall' }]) expect(payeeFrom(payeePayload(p))).toEqual(p);
+    for (const p of [{ type: 'worker', id: 7, name: 'Ram' }, { other: 'tea stall' }])
+      expect(payeeFrom(payeePayload(p))).toEqual(p);
     expect(payeeFrom({ payee_type: 'worker', paid_to: ' Ram ' })).toEqual({ other: 'Ram' });
     expect(payeeFrom({ payee_id: 4, paid_to: '  ' })).toBeNull();
     expect(payeeFrom({ payee_type: 'worker', payee_id: 4 })).toEqual({ type: 'worker', id: 4, name: '' });
   });
 
   it('names types in both languages, and wage payees are workers and thekedars only', () => {
-    expect([payeeTypeName('staff', true), payeeTypeName('staff', false), payeeTypeName('vendor', true)]).toEqual(['स्टाफ', 'Staff', 'vendor']);
-    const wage = [{ type: 'worker' }, { type: 'jamadar' }, { type: 'staff' }, { type: 'supplier' }, { type: 'customer' }, { other: 'x' }, null];
+    expect([payeeTypeName('staff', true), payeeTypeName('staff', false), payeeTypeName('vendor', true)]).toEqual([
+      'स्टाफ',
+      'Staff',
+      'vendor',
+    ]);
+    const wage = [
+      { type: 'worker' },
+      { type: 'jamadar' },
+      { type: 'staff' },
+      { type: 'supplier' },
+      { type: 'customer' },
+      { other: 'x' },
+      null,
+    ];
     expect(wage.map((p) => isWagePayee(p))).toEqual([true, true, false, false, false, false, false]);
   });
 });
@@ -47,7 +70,14 @@ describe('payee list', () => {
   it('groups by type in table order, sorted by name, without inactive rows or ids that are no integers', async () => {
     const api = staffApi([{ type: 'staff', id: 9, name: 'Munshi', detail: 'muneem' }]);
     const list = await loadPayees({ db: t.db, orgId: 1, online: true, api });
-    expect(list.map((p) => [p.type, p.id])).toEqual([['worker', 4], ['worker', 1], ['worker', 2], ['jamadar', 6], ['staff', 9], ['supplier', 5]]);
+    expect(list.map((p) => [p.type, p.id])).toEqual([
+      ['worker', 4],
+      ['worker', 1],
+      ['worker', 2],
+      ['jamadar', 6],
+      ['staff', 9],
+      ['supplier', 5],
+    ]);
     expect(list[0]).toMatchObject({ phone: '9123456789', detail: '' });
     expect(list[2]).toMatchObject({ detail: 'Bassi', phone: '9876543210' });
     expect(list[5]).toMatchObject({ detail: 'Kota' });
@@ -55,7 +85,9 @@ describe('payee list', () => {
 
   it('keeps the last staff list for when the server cannot be had, and has no staff without it', async () => {
     const failing = { get: async () => Promise.reject(Object.assign(new Error('x'), { code: 0 })) };
-    expect((await loadPayees({ db: t.db, orgId: 1, online: true, api: failing })).some((p) => p.type === 'staff')).toBe(false);
+    expect((await loadPayees({ db: t.db, orgId: 1, online: true, api: failing })).some((p) => p.type === 'staff')).toBe(
+      false,
+    );
     await loadPayees({ db: t.db, orgId: 1, online: true, api: staffApi([{ type: 'staff', id: 9, name: 'Munshi' }]) });
     const offline = await loadPayees({ db: t.db, orgId: 1, online: false, api: null });
     expect(offline.filter((p) => p.type === 'staff')).toEqual([{ type: 'staff', id: 9, name: 'Munshi' }]);
@@ -89,13 +121,32 @@ describe('quick add', () => {
   const field = (e: string, k: string) => qa(e).fields.find((f) => f.key === k)!;
 
   it('builds each body from the trimmed values, leaving out empty optional keys', () => {
-    expect(qa('soil_sources').build!({ name: 'Ramu khet', village: '', rate: '12.5' })).toEqual({ name: 'Ramu khet', rate_per_trip: 1250 });
-    expect(qa('soil_sources').build!({ name: 'A', village: 'Chomu', rate: '1..2' })).toEqual({ name: 'A', village: 'Chomu' });
-    expect(qa('vehicles').build!({ number: 'rj14 ab-1234', driver: '' })).toEqual({ number: 'rj14 ab-1234', vehicle_type: 'tractor_trolley' });
-    expect(qa('customers').build!({ name: 'Shyam', phone: '', city: 'Jaipur' })).toEqual({ name: 'Shyam', city: 'Jaipur' });
+    expect(qa('soil_sources').build!({ name: 'Ramu khet', village: '', rate: '12.5' })).toEqual({
+      name: 'Ramu khet',
+      rate_per_trip: 1250,
+    });
+    expect(qa('soil_sources').build!({ name: 'A', village: 'Chomu', rate: '1..2' })).toEqual({
+      name: 'A',
+      village: 'Chomu',
+    });
+    expect(qa('vehicles').build!({ number: 'rj14 ab-1234', driver: '' })).toEqual({
+      number: 'rj14 ab-1234',
+      vehicle_type: 'tractor_trolley',
+    });
+    expect(qa('customers').build!({ name: 'Shyam', phone: '', city: 'Jaipur' })).toEqual({
+      name: 'Shyam',
+      city: 'Jaipur',
+    });
     expect(qa('jamadars').build!({ name: 'T', phone: '9876543210' })).toEqual({ name: 'T', phone: '9876543210' });
-    expect(qa('payment_methods').build!({ name: 'PhonePe' })).toMatchObject({ name: 'PhonePe', name_hi: 'PhonePe', kind: 'bank' });
-    expect(qa('work_types').build!({ name: 'Loading' })).toMatchObject({ code: expect.stringMatching(/^loading_\d{4}$/), unit: 'per_1000' });
+    expect(qa('payment_methods').build!({ name: 'PhonePe' })).toMatchObject({
+      name: 'PhonePe',
+      name_hi: 'PhonePe',
+      kind: 'bank',
+    });
+    expect(qa('work_types').build!({ name: 'Loading' })).toMatchObject({
+      code: expect.stringMatching(/^loading_\d{4}$/),
+      unit: 'per_1000',
+    });
     expect(Object.keys(qa('expense_categories').build!({ name: 'Diesel' }))).toEqual(['code', 'name', 'name_hi']);
     expect(qa('kiln_sections').build!({ name: 'Khana 4' })).toEqual({ kiln_id: 10, name: 'Khana 4' });
     expect(quickAdds().get('kiln_sections')!.build!({ name: 'K' })).toEqual({ kiln_id: null, name: 'K' });
@@ -121,7 +172,10 @@ describe('quick add', () => {
   });
 
   it('lets only the listed permissions add, and never rows without a server path', () => {
-    const only = (...p: string[]) => (want: string[]) => want.some((w) => p.includes(w));
+    const only =
+      (...p: string[]) =>
+      (want: string[]) =>
+        want.some((w) => p.includes(w));
     const attendance = only('labour.attendance');
     expect(['workers', 'jamadars', 'work_types'].map((e) => canAdd(qa(e), attendance))).toEqual([true, false, false]);
     expect(['products', 'batches', 'drivers'].map((e) => canAdd(qa(e), () => true))).toEqual([false, false, false]);

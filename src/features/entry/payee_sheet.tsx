@@ -3,7 +3,19 @@
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import PersonAddRounded from '@mui/icons-material/PersonAddRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
-import { Avatar, Box, Button, Chip, CircularProgress, Divider, IconButton, InputAdornment, List, ListItemButton, TextField } from '@mui/material';
+import {
+  Avatar,
+  Box,
+  Button,
+  Chip,
+  CircularProgress,
+  Divider,
+  IconButton,
+  InputAdornment,
+  List,
+  ListItemButton,
+  TextField,
+} from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { LocalDb } from '../../core/data/local_db';
@@ -25,7 +37,13 @@ function appPayees(): Promise<Payee[]> {
   return loadPayees({ db: LocalDb.I, orgId: Session.I.orgId ?? 0, online: SyncService.I.online, api: Api.I });
 }
 
-const PayeeSheet = observer(function PayeeSheet({ tab: firstTab, route }: { tab: string | null; route: RouteHandle<Payee> }) {
+const PayeeSheet = observer(function PayeeSheet({
+  tab: firstTab,
+  route,
+}: {
+  tab: string | null;
+  route: RouteHandle<Payee>;
+}) {
   const hi = hiNow();
   const [tab, setTab] = useState<string | null>(firstTab);
   const [list, setList] = useState<Payee[] | null>(null);
@@ -34,7 +52,10 @@ const PayeeSheet = observer(function PayeeSheet({ tab: firstTab, route }: { tab:
   const [typing, setTyping] = useState(false);
   useEffect(() => {
     let live = true;
-    void appPayees().then((l) => live && setList(l), (e: unknown) => SyncService.onUncaught(e));
+    void appPayees().then(
+      (l) => live && setList(l),
+      (e: unknown) => SyncService.onUncaught(e),
+    );
     return () => {
       live = false;
     };
@@ -66,12 +87,17 @@ const PayeeSheet = observer(function PayeeSheet({ tab: firstTab, route }: { tab:
     }
   };
 
-  const tabs: Array<[string, string | null, string]> = [['all', null, hi ? 'सब' : 'All'], ...payeeTypes.map((p) => [p.type, p.type, hi ? p.hi : p.en] as [string, string, string])];
+  const tabs: Array<[string, string | null, string]> = [
+    ['all', null, hi ? 'सब' : 'All'],
+    ...payeeTypes.map((p) => [p.type, p.type, hi ? p.hi : p.en] as [string, string, string]),
+  ];
   return (
     <Box data-testid="payee_sheet" sx={{ height: '92dvh', display: 'flex', flexDirection: 'column', px: 2.5 }}>
       <SheetHandle />
       <Box sx={{ display: 'flex', alignItems: 'center', mb: 1.5 }}>
-        <Box sx={{ flex: 1, fontSize: 21, fontWeight: 700, color: AppColors.ink }}>{hi ? 'किसको दिया?' : 'Paid to whom?'}</Box>
+        <Box sx={{ flex: 1, fontSize: 21, fontWeight: 700, color: AppColors.ink }}>
+          {hi ? 'किसको दिया?' : 'Paid to whom?'}
+        </Box>
         <IconButton data-testid="payee_close" aria-label={hi ? 'बंद करें' : 'Close'} onClick={() => route.close()}>
           <CloseRounded />
         </IconButton>
@@ -91,7 +117,11 @@ const PayeeSheet = observer(function PayeeSheet({ tab: firstTab, route }: { tab:
             ),
             endAdornment:
               search !== '' ? (
-                <IconButton data-testid="payee_search_clear" aria-label={hi ? 'हटाएँ' : 'Clear'} onClick={() => setSearch('')}>
+                <IconButton
+                  data-testid="payee_search_clear"
+                  aria-label={hi ? 'हटाएँ' : 'Clear'}
+                  onClick={() => setSearch('')}
+                >
                   <CloseRounded />
                 </IconButton>
               ) : undefined,
@@ -120,17 +150,28 @@ const PayeeSheet = observer(function PayeeSheet({ tab: firstTab, route }: { tab:
         ) : (
           <List disablePadding>
             {mayAddWorker && (tab === null || tab === 'worker') && (
-              <ListItemButton data-testid="payee_new_worker" onClick={() => void newWorker().catch((e: unknown) => showErrorSheet(e))} sx={{ gap: 2, py: 1.25 }}>
+              <ListItemButton
+                data-testid="payee_new_worker"
+                onClick={() => void newWorker().catch((e: unknown) => showErrorSheet(e))}
+                sx={{ gap: 2, py: 1.25 }}
+              >
                 <Avatar sx={{ bgcolor: AppColors.successTint, color: AppColors.successGreen }}>
                   <PersonAddRounded />
                 </Avatar>
-                <Box sx={{ color: AppColors.successGreen, fontWeight: 800, fontSize: 17 }}>{hi ? '+ नया मज़दूर' : '+ New worker'}</Box>
+                <Box sx={{ color: AppColors.successGreen, fontWeight: 800, fontSize: 17 }}>
+                  {hi ? '+ नया मज़दूर' : '+ New worker'}
+                </Box>
               </ListItemButton>
             )}
             {shown.length === 0 && (
               <Box data-testid="payee_nothing" sx={{ textAlign: 'center', color: AppColors.muted, p: 2 }}>
                 {search !== ''
-                  ? '"' + search + '"' + (hi ? ' नहीं मिला। नीचे "कोई और" में नाम लिख सकते हैं।' : ' not found. You can type the name under "Someone else" below.')
+                  ? '"' +
+                    search +
+                    '"' +
+                    (hi
+                      ? ' नहीं मिला। नीचे "कोई और" में नाम लिख सकते हैं।'
+                      : ' not found. You can type the name under "Someone else" below.')
                   : hi
                     ? 'यहाँ अभी कोई नहीं।'
                     : 'Nobody here yet.'}
@@ -145,10 +186,22 @@ const PayeeSheet = observer(function PayeeSheet({ tab: firstTab, route }: { tab:
                   onClick={() => route.close({ type: p.type, id: p.id, name })}
                   sx={{ gap: 2, py: 1.25 }}
                 >
-                  <Avatar sx={{ bgcolor: AppColors.brandTint, color: AppColors.deepBrand, fontWeight: 800 }}>{avatarLetter(name)}</Avatar>
+                  <Avatar sx={{ bgcolor: AppColors.brandTint, color: AppColors.deepBrand, fontWeight: 800 }}>
+                    {avatarLetter(name)}
+                  </Avatar>
                   <Box sx={{ minWidth: 0 }}>
                     <Box sx={{ fontWeight: 700, fontSize: 17, color: AppColors.ink }}>{name}</Box>
-                    <Box sx={{ fontSize: 14, color: AppColors.muted, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{payeeSub(p, hi)}</Box>
+                    <Box
+                      sx={{
+                        fontSize: 14,
+                        color: AppColors.muted,
+                        whiteSpace: 'nowrap',
+                        overflow: 'hidden',
+                        textOverflow: 'ellipsis',
+                      }}
+                    >
+                      {payeeSub(p, hi)}
+                    </Box>
                   </Box>
                 </ListItemButton>
               );
@@ -165,8 +218,12 @@ const PayeeSheet = observer(function PayeeSheet({ tab: firstTab, route }: { tab:
               >
                 <Avatar sx={{ bgcolor: AppColors.amberTint }}>✍️</Avatar>
                 <Box>
-                  <Box sx={{ fontWeight: 700, fontSize: 17, color: AppColors.ink }}>{hi ? 'कोई और (नाम लिखें)' : 'Someone else (type a name)'}</Box>
-                  <Box sx={{ fontSize: 14, color: AppColors.muted }}>{hi ? 'जैसे पंप वाला, चाय की दुकान' : 'e.g. the pump, the tea stall'}</Box>
+                  <Box sx={{ fontWeight: 700, fontSize: 17, color: AppColors.ink }}>
+                    {hi ? 'कोई और (नाम लिखें)' : 'Someone else (type a name)'}
+                  </Box>
+                  <Box sx={{ fontSize: 14, color: AppColors.muted }}>
+                    {hi ? 'जैसे पंप वाला, चाय की दुकान' : 'e.g. the pump, the tea stall'}
+                  </Box>
                 </Box>
               </ListItemButton>
             ) : (
@@ -182,7 +239,13 @@ const PayeeSheet = observer(function PayeeSheet({ tab: firstTab, route }: { tab:
                   }}
                   slotProps={{ htmlInput: { 'data-testid': 'payee_other_text', autoCapitalize: 'words' } }}
                 />
-                <Button fullWidth variant="contained" data-testid="payee_other_ok" onClick={finishOther} sx={{ mt: 1.5, minHeight: 50 }}>
+                <Button
+                  fullWidth
+                  variant="contained"
+                  data-testid="payee_other_ok"
+                  onClick={finishOther}
+                  sx={{ mt: 1.5, minHeight: 50 }}
+                >
                   {hi ? 'ठीक है' : 'OK'}
                 </Button>
               </Box>

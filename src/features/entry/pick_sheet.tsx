@@ -23,7 +23,15 @@ export interface PickSheetProps {
   hi: boolean;
 }
 
-const PickSheet = observer(function PickSheet({ rows, label, subtitle, noun, canAdd, hi, route }: PickSheetProps & { route: RouteHandle<JsonMap | 'add_new'> }) {
+const PickSheet = observer(function PickSheet({
+  rows,
+  label,
+  subtitle,
+  noun,
+  canAdd,
+  hi,
+  route,
+}: PickSheetProps & { route: RouteHandle<JsonMap | 'add_new'> }) {
   const [search, setSearch] = useState('');
   const texts = sheetTexts(noun, hi);
   const shown = filterRows(rows, search, label, subtitle);
@@ -41,12 +49,22 @@ const PickSheet = observer(function PickSheet({ rows, label, subtitle, noun, can
         placeholder={texts.searchHint}
         slotProps={{
           htmlInput: { 'data-testid': 'pick_search' },
-          input: { startAdornment: <InputAdornment position="start"><SearchRounded /></InputAdornment> },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <SearchRounded />
+              </InputAdornment>
+            ),
+          },
         }}
       />
       <Divider sx={{ mt: 1.5 }} />
       {canAdd && (
-        <ListItemButton data-testid="pick_add_new" onClick={() => route.close('add_new')} sx={{ py: 1.25, gap: 2, color: AppColors.successGreen, fontWeight: 800 }}>
+        <ListItemButton
+          data-testid="pick_add_new"
+          onClick={() => route.close('add_new')}
+          sx={{ py: 1.25, gap: 2, color: AppColors.successGreen, fontWeight: 800 }}
+        >
           <Avatar sx={{ bgcolor: AppColors.successTint, color: AppColors.successGreen }}>
             <AddRounded />
           </Avatar>
@@ -64,8 +82,14 @@ const PickSheet = observer(function PickSheet({ rows, label, subtitle, noun, can
               return (
                 <Box key={String(r.id === -1 ? r.client_id : r.id) + ':' + i}>
                   {i > 0 && <Divider sx={{ ml: 7 }} />}
-                  <ListItemButton data-testid={'pick_row_' + i} onClick={() => route.close(r)} sx={{ py: 1.25, gap: 2 }}>
-                    <Avatar sx={{ bgcolor: AppColors.brandTint, color: AppColors.deepBrand, fontWeight: 800 }}>{avatarLetter(text)}</Avatar>
+                  <ListItemButton
+                    data-testid={'pick_row_' + i}
+                    onClick={() => route.close(r)}
+                    sx={{ py: 1.25, gap: 2 }}
+                  >
+                    <Avatar sx={{ bgcolor: AppColors.brandTint, color: AppColors.deepBrand, fontWeight: 800 }}>
+                      {avatarLetter(text)}
+                    </Avatar>
                     <Box sx={{ flex: 1, minWidth: 0 }}>
                       <Box sx={{ fontSize: 18, color: AppColors.ink }}>{text}</Box>
                       {sub !== '' && <Box sx={{ fontSize: 14, color: AppColors.muted }}>{sub}</Box>}

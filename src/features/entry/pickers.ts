@@ -83,8 +83,20 @@ export interface SheetTexts {
 
 export function sheetTexts(noun: string, hi: boolean): SheetTexts {
   return hi
-    ? { title: noun + ' चुनें', searchHint: noun + ' ढूँढें…', addNew: 'नया ' + noun + ' जोड़ें', nothingTitle: 'कोई नहीं मिला', nothingLine: 'नाम दोबारा लिखकर देखें' }
-    : { title: 'Choose ' + noun, searchHint: 'Search ' + noun + '…', addNew: 'Add a new ' + noun, nothingTitle: 'Nothing found', nothingLine: 'Try typing the name again' };
+    ? {
+        title: noun + ' चुनें',
+        searchHint: noun + ' ढूँढें…',
+        addNew: 'नया ' + noun + ' जोड़ें',
+        nothingTitle: 'कोई नहीं मिला',
+        nothingLine: 'नाम दोबारा लिखकर देखें',
+      }
+    : {
+        title: 'Choose ' + noun,
+        searchHint: 'Search ' + noun + '…',
+        addNew: 'Add a new ' + noun,
+        nothingTitle: 'Nothing found',
+        nothingLine: 'Try typing the name again',
+      };
 }
 
 export function pickerPrompt(noun: string, hi: boolean): string {
@@ -110,7 +122,9 @@ export function emptyCard(field: FieldSpec, noun: string, qa: QuickAddInfo | nul
   if (canAdd) message = hi ? 'नीचे बटन दबाकर यहीं जोड़ें।' : 'Tap the button below to add it here.';
   else if (hi) message = noun + ' ' + (qa?.whoHi ?? 'मालिक') + ' जोड़ेंगे। उनसे कहें।';
   else message = 'Ask ' + (qa?.whoEn ?? 'the owner') + ' to add a ' + noun + '.';
-  const button: EmptyCard['button'] = canAdd ? { kind: 'add', text: hi ? noun + ' जोड़ें' : 'Add ' + noun, key: 'add_' + field.key, opens: null } : null;
+  const button: EmptyCard['button'] = canAdd
+    ? { kind: 'add', text: hi ? noun + ' जोड़ें' : 'Add ' + noun, key: 'add_' + field.key, opens: null }
+    : null;
   return { key: 'empty_' + field.key, title, message, button };
 }
 

@@ -48,14 +48,23 @@ export function quickPaise(text: string | null | undefined): number | null {
 
 /** The code of a new master row: a slug of the name and the clock's last digits. */
 export function codeFrom(name: string, nowMs: number = Date.now()): string {
-  const slug = name.toLowerCase().replace(/[^a-z0-9]+/g, '_').replace(/^_+|_+$/g, '');
+  const slug = name
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '_')
+    .replace(/^_+|_+$/g, '');
   const clock = String(Math.floor(nowMs) % 100_000_000);
   if (slug === '') return 'c' + clock;
   // a clock below 1,000 is padded so the code always ends in four digits
   return slug.slice(0, 12) + '_' + clock.padStart(4, '0').slice(-4);
 }
 
-const f = (key: string, labelHi: string, labelEn: string, kind: QuickKind = QuickKind.text, required = false): QuickField => ({
+const f = (
+  key: string,
+  labelHi: string,
+  labelEn: string,
+  kind: QuickKind = QuickKind.text,
+  required = false,
+): QuickField => ({
   key,
   labelHi,
   labelEn,
@@ -82,59 +91,151 @@ export function sectionKiln(k: KilnChoice): number | null {
 /** The table, by `refs` list; a kiln section's body needs the kiln, given at build time. */
 export function quickAdds(kiln: () => number | null = () => null): ReadonlyMap<string, QuickAdd> {
   return new Map<string, QuickAdd>([
-    ['soil_sources', {
-      nounHi: 'खेत', nounEn: 'field', endpoint: '/api/v1/purchase/soil-sources', perms: ['purchase.manage'], ...ownerOrMuneem,
-      fields: [f('name', 'खेत का नाम (किसका खेत)', 'Field name (whose field)', QuickKind.text, true), f('village', 'गाँव', 'Village'), f('rate', '₹ प्रति चक्कर', '₹ per trip', QuickKind.money)],
-      build: (v) => {
-        const rate = quickPaise(v.rate);
-        return { name: v.name, ...opt('village', v.village ?? ''), ...(rate === null ? {} : { rate_per_trip: rate }) };
+    [
+      'soil_sources',
+      {
+        nounHi: 'खेत',
+        nounEn: 'field',
+        endpoint: '/api/v1/purchase/soil-sources',
+        perms: ['purchase.manage'],
+        ...ownerOrMuneem,
+        fields: [
+          f('name', 'खेत का नाम (किसका खेत)', 'Field name (whose field)', QuickKind.text, true),
+          f('village', 'गाँव', 'Village'),
+          f('rate', '₹ प्रति चक्कर', '₹ per trip', QuickKind.money),
+        ],
+        build: (v) => {
+          const rate = quickPaise(v.rate);
+          return {
+            name: v.name,
+            ...opt('village', v.village ?? ''),
+            ...(rate === null ? {} : { rate_per_trip: rate }),
+          };
+        },
       },
-    }],
-    ['vehicles', {
-      nounHi: 'ट्रैक्टर', nounEn: 'tractor', endpoint: '/api/v1/vehicles', perms: ['purchase.manage', 'fleet.manage', 'dispatch.manage'], ...ownerOrMuneem,
-      fields: [f('number', 'ट्रैक्टर नंबर (जैसे RJ14 AB 1234)', 'Tractor number (like RJ14 AB 1234)', QuickKind.vehicle, true), f('driver', 'ड्राइवर का नाम', 'Driver name')],
-      build: (v) => ({ number: v.number, vehicle_type: 'tractor_trolley', ...opt('driver_name', v.driver ?? '') }),
-    }],
-    ['customers', {
-      nounHi: 'ग्राहक', nounEn: 'customer', endpoint: '/api/v1/sales/customers', perms: ['sales.customer_manage'], ...ownerOrMuneem,
-      fields: [f('name', 'ग्राहक का नाम', 'Customer name', QuickKind.text, true), f('phone', 'मोबाइल', 'Mobile', QuickKind.phone), f('city', 'गाँव / शहर', 'Village / town')],
-      build: (v) => ({ name: v.name, ...opt('phone', v.phone ?? ''), ...opt('city', v.city ?? '') }),
-    }],
-    ['jamadars', {
-      nounHi: 'ठेकेदार', nounEn: 'thekedar', endpoint: '/api/v1/labour/jamadars', perms: ['labour.manage'], ...ownerOrMuneem,
-      fields: [f('name', 'ठेकेदार का नाम', 'Thekedar name', QuickKind.text, true), f('phone', 'मोबाइल', 'Mobile', QuickKind.phone)],
-      build: (v) => ({ name: v.name, ...opt('phone', v.phone ?? '') }),
-    }],
-    ['workers', {
-      nounHi: 'मजदूर', nounEn: 'worker', endpoint: workerForm, perms: ['labour.manage', 'labour.attendance'], whoHi: 'मुनीम', whoEn: 'the muneem',
-      fields: [], build: null,
-    }],
-    ['expense_categories', {
-      nounHi: 'खर्च का प्रकार', nounEn: 'expense type', endpoint: '/api/v1/masters/expense-categories', perms: ['master.manage'], ...owner,
-      fields: [f('name', 'किस चीज़ का खर्च (जैसे डीज़ल)', 'Spent on (like diesel)', QuickKind.text, true)],
-      build: coded,
-    }],
-    ['payment_methods', {
-      nounHi: 'भुगतान का तरीका', nounEn: 'payment mode', endpoint: '/api/v1/masters/payment-methods', perms: ['master.manage'], ...owner,
-      fields: [f('name', 'नाम (जैसे PhonePe)', 'Name (like PhonePe)', QuickKind.text, true)],
-      build: (v) => ({ ...coded(v), kind: 'bank' }),
-    }],
-    ['work_types', {
-      nounHi: 'काम', nounEn: 'work', endpoint: '/api/v1/labour/work-types', perms: ['labour.manage'], ...ownerOrMuneem,
-      fields: [f('name', 'काम का नाम', 'Work name', QuickKind.text, true)],
-      build: (v) => ({ ...coded(v), unit: 'per_1000' }),
-    }],
-    ['kiln_sections', {
-      nounHi: 'खाना', nounEn: 'section', endpoint: '/api/v1/production/sections', perms: ['kiln.manage', 'production.entry'], ...owner,
-      fields: [f('name', 'खाने का नाम / नंबर', 'Section name / number', QuickKind.text, true)],
-      build: (v) => ({ kiln_id: kiln(), name: v.name }),
-    }],
+    ],
+    [
+      'vehicles',
+      {
+        nounHi: 'ट्रैक्टर',
+        nounEn: 'tractor',
+        endpoint: '/api/v1/vehicles',
+        perms: ['purchase.manage', 'fleet.manage', 'dispatch.manage'],
+        ...ownerOrMuneem,
+        fields: [
+          f('number', 'ट्रैक्टर नंबर (जैसे RJ14 AB 1234)', 'Tractor number (like RJ14 AB 1234)', QuickKind.vehicle, true),
+          f('driver', 'ड्राइवर का नाम', 'Driver name'),
+        ],
+        build: (v) => ({ number: v.number, vehicle_type: 'tractor_trolley', ...opt('driver_name', v.driver ?? '') }),
+      },
+    ],
+    [
+      'customers',
+      {
+        nounHi: 'ग्राहक',
+        nounEn: 'customer',
+        endpoint: '/api/v1/sales/customers',
+        perms: ['sales.customer_manage'],
+        ...ownerOrMuneem,
+        fields: [
+          f('name', 'ग्राहक का नाम', 'Customer name', QuickKind.text, true),
+          f('phone', 'मोबाइल', 'Mobile', QuickKind.phone),
+          f('city', 'गाँव / शहर', 'Village / town'),
+        ],
+        build: (v) => ({ name: v.name, ...opt('phone', v.phone ?? ''), ...opt('city', v.city ?? '') }),
+      },
+    ],
+    [
+      'jamadars',
+      {
+        nounHi: 'ठेकेदार',
+        nounEn: 'thekedar',
+        endpoint: '/api/v1/labour/jamadars',
+        perms: ['labour.manage'],
+        ...ownerOrMuneem,
+        fields: [
+          f('name', 'ठेकेदार का नाम', 'Thekedar name', QuickKind.text, true),
+          f('phone', 'मोबाइल', 'Mobile', QuickKind.phone),
+        ],
+        build: (v) => ({ name: v.name, ...opt('phone', v.phone ?? '') }),
+      },
+    ],
+    [
+      'workers',
+      {
+        nounHi: 'मजदूर',
+        nounEn: 'worker',
+        endpoint: workerForm,
+        perms: ['labour.manage', 'labour.attendance'],
+        whoHi: 'मुनीम',
+        whoEn: 'the muneem',
+        fields: [],
+        build: null,
+      },
+    ],
+    [
+      'expense_categories',
+      {
+        nounHi: 'खर्च का प्रकार',
+        nounEn: 'expense type',
+        endpoint: '/api/v1/masters/expense-categories',
+        perms: ['master.manage'],
+        ...owner,
+        fields: [f('name', 'किस चीज़ का खर्च (जैसे डीज़ल)', 'Spent on (like diesel)', QuickKind.text, true)],
+        build: coded,
+      },
+    ],
+    [
+      'payment_methods',
+      {
+        nounHi: 'भुगतान का तरीका',
+        nounEn: 'payment mode',
+        endpoint: '/api/v1/masters/payment-methods',
+        perms: ['master.manage'],
+        ...owner,
+        fields: [f('name', 'नाम (जैसे PhonePe)', 'Name (like PhonePe)', QuickKind.text, true)],
+        build: (v) => ({ ...coded(v), kind: 'bank' }),
+      },
+    ],
+    [
+      'work_types',
+      {
+        nounHi: 'काम',
+        nounEn: 'work',
+        endpoint: '/api/v1/labour/work-types',
+        perms: ['labour.manage'],
+        ...ownerOrMuneem,
+        fields: [f('name', 'काम का नाम', 'Work name', QuickKind.text, true)],
+        build: (v) => ({ ...coded(v), unit: 'per_1000' }),
+      },
+    ],
+    [
+      'kiln_sections',
+      {
+        nounHi: 'खाना',
+        nounEn: 'section',
+        endpoint: '/api/v1/production/sections',
+        perms: ['kiln.manage', 'production.entry'],
+        ...owner,
+        fields: [f('name', 'खाने का नाम / नंबर', 'Section name / number', QuickKind.text, true)],
+        build: (v) => ({ kiln_id: kiln(), name: v.name }),
+      },
+    ],
     ['products', { nounHi: 'ईंट', nounEn: 'brick', endpoint: null, perms: [], ...owner, fields: [], build: null }],
     ['batches', { nounHi: 'बैच', nounEn: 'batch', endpoint: null, perms: [], ...owner, fields: [], build: null }],
-    ['drivers', {
-      nounHi: 'ड्राइवर', nounEn: 'driver', endpoint: null, perms: [],
-      whoHi: 'मालिक (स्टाफ़ में ड्राइवर जोड़कर)', whoEn: 'the owner (add a driver under Staff)', fields: [], build: null,
-    }],
+    [
+      'drivers',
+      {
+        nounHi: 'ड्राइवर',
+        nounEn: 'driver',
+        endpoint: null,
+        perms: [],
+        whoHi: 'मालिक (स्टाफ़ में ड्राइवर जोड़कर)',
+        whoEn: 'the owner (add a driver under Staff)',
+        fields: [],
+        build: null,
+      },
+    ],
   ]);
 }
 
@@ -147,7 +248,8 @@ export function checkQuick(field: QuickField, value: string | null | undefined, 
     if (!field.required) return null;
     return hi ? field.labelHi + ' लिखें' : 'Enter ' + field.labelEn.toLowerCase();
   }
-  if (field.kind === QuickKind.phone && !mobileRe.test(v)) return hi ? '10 अंक का मोबाइल नंबर लिखें' : 'Enter a 10-digit mobile number';
+  if (field.kind === QuickKind.phone && !mobileRe.test(v))
+    return hi ? '10 अंक का मोबाइल नंबर लिखें' : 'Enter a 10-digit mobile number';
   if (field.kind === QuickKind.vehicle && !vehicleRe.test(v.toUpperCase().replace(/[\s-]/g, ''))) {
     return hi ? 'नंबर ऐसे लिखें: RJ14 AB 1234' : 'Write it like RJ14 AB 1234';
   }

@@ -22,7 +22,12 @@ it('a row added while the pull after it failed is picked, stays listed through r
   expect(state.refView(f).selected?.label).toBe('New');
   await t.db.upsertRefs(1, 'customers', [{ id: 7, name: 'New' }]);
   await state.load();
-  expect(state.listOf('customers').map((r) => r.id).sort()).toEqual([1, 7]);
+  expect(
+    state
+      .listOf('customers')
+      .map((r) => r.id)
+      .sort(),
+  ).toEqual([1, 7]);
 });
 
 it('a reply without an id selects nothing', async () => {

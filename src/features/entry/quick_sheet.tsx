@@ -17,7 +17,17 @@ import { nav, showSheet, type RouteHandle } from '../../core/ui/nav';
 import { NotBuiltPage } from '../../core/ui/not_built';
 import { AppColors } from '../../core/ui/theme';
 import { Tone } from '../../core/ui/tone';
-import { canAdd, checkQuick, quickAdds, quickFilter, QuickKind, quickValues, sectionKiln, workerForm, type QuickAdd } from './quick_add';
+import {
+  canAdd,
+  checkQuick,
+  quickAdds,
+  quickFilter,
+  QuickKind,
+  quickValues,
+  sectionKiln,
+  workerForm,
+  type QuickAdd,
+} from './quick_add';
 import type { QuickAddInfo } from './pickers';
 
 /** The table as the app's session sees it: a new section goes to the current or only kiln. */
@@ -30,7 +40,13 @@ export function appQuickAdds(): ReadonlyMap<string, QuickAdd> {
 export function quickAddInfo(entity: string): QuickAddInfo | null {
   const qa = appQuickAdds().get(entity);
   if (!qa) return null;
-  return { nounHi: qa.nounHi, nounEn: qa.nounEn, whoHi: qa.whoHi, whoEn: qa.whoEn, canAdd: canAdd(qa, (p) => Session.I.can(p)) };
+  return {
+    nounHi: qa.nounHi,
+    nounEn: qa.nounEn,
+    whoHi: qa.whoHi,
+    whoEn: qa.whoEn,
+    canAdd: canAdd(qa, (p) => Session.I.can(p)),
+  };
 }
 
 const QuickSheet = observer(function QuickSheet({ qa, route }: { qa: QuickAdd; route: RouteHandle<JsonMap> }) {
@@ -80,12 +96,20 @@ const QuickSheet = observer(function QuickSheet({ qa, route }: { qa: QuickAdd; r
           <Box data-testid="qa_title" sx={{ fontSize: 20, fontWeight: 700, color: AppColors.ink }}>
             {hi ? 'नया ' + qa.nounHi + ' जोड़ें' : 'Add a new ' + qa.nounEn}
           </Box>
-          <Box sx={{ color: AppColors.muted }}>{hi ? 'जुड़ते ही यहीं चुन लिया जाएगा' : 'It is picked here as soon as it is added'}</Box>
+          <Box sx={{ color: AppColors.muted }}>
+            {hi ? 'जुड़ते ही यहीं चुन लिया जाएगा' : 'It is picked here as soon as it is added'}
+          </Box>
         </Box>
       </Box>
       <OfflineNote />
       {hasContact && (
-        <Button variant="outlined" data-testid="qa_contact" startIcon={<ContactPhoneRounded />} sx={{ mt: 1.5 }} onClick={() => void fromContact()}>
+        <Button
+          variant="outlined"
+          data-testid="qa_contact"
+          startIcon={<ContactPhoneRounded />}
+          sx={{ mt: 1.5 }}
+          onClick={() => void fromContact()}
+        >
           {hi ? 'कॉन्टैक्ट से चुनें' : 'Pick from contacts'}
         </Button>
       )}
@@ -96,7 +120,14 @@ const QuickSheet = observer(function QuickSheet({ qa, route }: { qa: QuickAdd; r
         if (f.kind === QuickKind.phone) {
           return (
             <Box key={f.key} sx={{ mt: 2 }}>
-              <MobileField value={value} onChange={(v) => set(f.key, v)} label={label} testId={'qa_' + f.key} error={err !== undefined} helperText={err} />
+              <MobileField
+                value={value}
+                onChange={(v) => set(f.key, v)}
+                label={label}
+                testId={'qa_' + f.key}
+                error={err !== undefined}
+                helperText={err}
+              />
             </Box>
           );
         }
@@ -118,7 +149,10 @@ const QuickSheet = observer(function QuickSheet({ qa, route }: { qa: QuickAdd; r
                 autoCapitalize: f.kind === QuickKind.vehicle ? 'characters' : 'words',
                 inputMode: f.kind === QuickKind.money ? 'decimal' : 'text',
               },
-              input: f.kind === QuickKind.money ? { startAdornment: <InputAdornment position="start">₹</InputAdornment> } : {},
+              input:
+                f.kind === QuickKind.money
+                  ? { startAdornment: <InputAdornment position="start">₹</InputAdornment> }
+                  : {},
             }}
           />
         );
@@ -131,7 +165,13 @@ const QuickSheet = observer(function QuickSheet({ qa, route }: { qa: QuickAdd; r
         onClick={() => void save()}
         sx={{ mt: 2.5, height: 56, fontSize: 18, fontWeight: 800 }}
       >
-        {saving ? <CircularProgress size={22} sx={{ color: AppColors.white }} /> : hi ? qa.nounHi + ' जोड़ें' : 'Add ' + qa.nounEn}
+        {saving ? (
+          <CircularProgress size={22} sx={{ color: AppColors.white }} />
+        ) : hi ? (
+          qa.nounHi + ' जोड़ें'
+        ) : (
+          'Add ' + qa.nounEn
+        )}
       </Button>
     </Box>
   );

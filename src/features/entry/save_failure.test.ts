@@ -11,8 +11,14 @@ let t: TempDb;
 beforeEach(async () => {
   t = await openTempDb();
   await t.db.upsertRefs(1, 'batches', [{ id: 121, code: 'B-121', kiln_id: 10 }]);
-  await t.db.upsertRefs(1, 'worker_types', [{ id: 5, work: 'pathai', name: 'Moulder' }, { id: 6, work: 'bharai', name: 'Loader' }]);
-  await t.db.upsertRefs(1, 'workers', [{ id: 1, name: 'W', worker_type_id: 5 }, { id: 2, name: 'B', worker_type_id: 6 }]);
+  await t.db.upsertRefs(1, 'worker_types', [
+    { id: 5, work: 'pathai', name: 'Moulder' },
+    { id: 6, work: 'bharai', name: 'Loader' },
+  ]);
+  await t.db.upsertRefs(1, 'workers', [
+    { id: 1, name: 'W', worker_type_id: 5 },
+    { id: 2, name: 'B', worker_type_id: 6 },
+  ]);
   await addOutbox(t.db, {
     orgId: 1,
     entity: 'attendance',
@@ -50,7 +56,12 @@ describe('a save that fails', () => {
     expect(r).toMatchObject({ outcome: 'failed', close: false, clientIds: [] });
     expect((r.error as { code?: string }).code).toBe('SQLITE_FULL');
     expect([s.saving, s.saved, s.recorded]).toEqual([false, false, false]);
-    expect([s.value('batch_id'), s.text('damaged_qty'), s.value('mark_ready'), s.text('weather_notes')]).toEqual([121, '20', true, notes]);
+    expect([s.value('batch_id'), s.text('damaged_qty'), s.value('mark_ready'), s.text('weather_notes')]).toEqual([
+      121,
+      '20',
+      true,
+      notes,
+    ]);
     expect(await outboxOf('drying')).toEqual([]);
 
     await sql.all('PRAGMA max_page_count = 1000000');
@@ -96,7 +107,10 @@ describe('a save that fails', () => {
     await t.db.upsertRefs(1, 'customers', [{ id: 21, name: 'Ram' }]);
     await t.db.upsertRefs(1, 'payment_methods', [{ id: 81, name: 'Cash', kind: 'cash' }]);
     let broken = true;
-    const { s } = await open(c.kind, c.over(() => broken));
+    const { s } = await open(
+      c.kind,
+      c.over(() => broken),
+    );
     c.fill(s);
     const r = await s.save();
     expect(r).toMatchObject({ outcome: 'failed', error: boom, close: false });

@@ -25,13 +25,33 @@ export interface StockCard {
 }
 
 /** A card for `count` bricks; `line` gets the count in Indian grouping, `reason` shows only when empty. */
-export function stockCardOf(key: string, emoji: string, count: number, line: (n: string) => string, reason: string): StockCard {
+export function stockCardOf(
+  key: string,
+  emoji: string,
+  count: number,
+  line: (n: string) => string,
+  reason: string,
+): StockCard {
   const empty = count < 1;
-  return { key, emoji, count, empty, tone: empty ? 'warning' : 'success', line: line(fmtIndian(count)), reason: empty ? reason : null, button: null };
+  return {
+    key,
+    emoji,
+    count,
+    empty,
+    tone: empty ? 'warning' : 'success',
+    line: line(fmtIndian(count)),
+    reason: empty ? reason : null,
+    button: null,
+  };
 }
 
 /** An empty card's button to an entry form of the earlier kind, for a user who may make one. */
-export function earlierKindButton(card: StockCard, earlierKey: string, hi: boolean, can: (perms: readonly string[]) => boolean): StockCard {
+export function earlierKindButton(
+  card: StockCard,
+  earlierKey: string,
+  hi: boolean,
+  can: (perms: readonly string[]) => boolean,
+): StockCard {
   const earlier = specOf(earlierKey)!;
   if (card.empty && can(earlier.perms)) {
     card.button = {

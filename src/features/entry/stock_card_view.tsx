@@ -7,7 +7,13 @@ import { AppColors } from '../../core/ui/theme';
 import { toneLight, toneStrong } from '../../core/ui/tone';
 import type { EntryPageState } from './entry_state';
 
-export const StockCardView = observer(function StockCardView({ state, open }: { state: EntryPageState; open: (opens: string) => Promise<void> }) {
+export const StockCardView = observer(function StockCardView({
+  state,
+  open,
+}: {
+  state: EntryPageState;
+  open: (opens: string) => Promise<void>;
+}) {
   const c = state.stockCard;
   if (!c) return null;
   const go = async () => {
@@ -18,11 +24,26 @@ export const StockCardView = observer(function StockCardView({ state, open }: { 
     <Box
       data-testid={c.key}
       data-tone={c.tone}
-      sx={{ p: 2, mb: 2, borderRadius: '18px', bgcolor: toneLight(c.tone), border: `1px solid ${toneStrong(c.tone)}38` }}
+      sx={{
+        p: 2,
+        mb: 2,
+        borderRadius: '18px',
+        bgcolor: toneLight(c.tone),
+        border: `1px solid ${toneStrong(c.tone)}38`,
+      }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <IconWell emoji={c.emoji} size={46} tint={AppColors.white} />
-        <Box data-testid="stock_line" sx={{ flex: 1, minWidth: 0, fontSize: 18, fontWeight: 800, color: c.empty ? AppColors.warningAmber : AppColors.successGreen }}>
+        <Box
+          data-testid="stock_line"
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            fontSize: 18,
+            fontWeight: 800,
+            color: c.empty ? AppColors.warningAmber : AppColors.successGreen,
+          }}
+        >
           {c.line}
         </Box>
       </Box>

@@ -29,7 +29,13 @@ export function makeCtx(db: LocalDb, over: Partial<TestCtx> = {}): TestCtx {
     kilnCount: 1,
     lang: 'en',
     online: false,
-    perms: new Set(['production.entry', 'sales.customer_manage', 'finance.receipt', 'labour.advance', 'labour.payment']),
+    perms: new Set([
+      'production.entry',
+      'sales.customer_manage',
+      'finance.receipt',
+      'labour.advance',
+      'labour.payment',
+    ]),
     recorded: [],
     syncs: 0,
     db,
@@ -37,7 +43,17 @@ export function makeCtx(db: LocalDb, over: Partial<TestCtx> = {}): TestCtx {
       return perms.length === 0 || perms.some((p) => ctx.perms.has(p));
     },
     async record(entity, payload, summary) {
-      const item = new OutboxItem(crypto.randomUUID(), ctx.orgId, ctx.kilnId, entity, 'create', null, null, payload, summary);
+      const item = new OutboxItem(
+        crypto.randomUUID(),
+        ctx.orgId,
+        ctx.kilnId,
+        entity,
+        'create',
+        null,
+        null,
+        payload,
+        summary,
+      );
       await db.enqueue(item);
       ctx.recorded.push({ entity, payload, summary, clientId: item.clientId });
       return item.clientId;
@@ -64,4 +80,3 @@ export function fixedStock(s: { inKiln?: number; raw?: number; graded?: Record<n
     },
   };
 }
-

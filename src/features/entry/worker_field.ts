@@ -44,12 +44,16 @@ export function noPresentBanner(work: string, hi: boolean) {
 
 export function othersButtonText(work: string, count: number, hi: boolean): string {
   const label = workLabel(work, hi);
-  return hi ? 'दूसरे काम वाले को आज ' + label + ' पर लगाएँ (' + count + ')' : 'Put someone from other work on ' + label + ' today (' + count + ')';
+  return hi
+    ? 'दूसरे काम वाले को आज ' + label + ' पर लगाएँ (' + count + ')'
+    : 'Put someone from other work on ' + label + ' today (' + count + ')';
 }
 
 export function shiftNote(name: string, work: string, hi: boolean): string {
   const label = workLabel(work, hi);
-  return hi ? name + ' आज के लिए ' + label + ' पर लगेगा — उसकी प्रोफ़ाइल नहीं बदलेगी' : name + ' moves to ' + label + ' for today — the profile stays as it is';
+  return hi
+    ? name + ' आज के लिए ' + label + ' पर लगेगा — उसकी प्रोफ़ाइल नहीं बदलेगी'
+    : name + ' moves to ' + label + ' for today — the profile stays as it is';
 }
 
 export function dayPaidNote(w: WorkerRow, hi: boolean): string | null {

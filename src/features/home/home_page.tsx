@@ -14,12 +14,32 @@ import { HomePageState } from './home_state';
 import { TodayAttendanceCard } from './today_attendance_card';
 
 const helpPoints: HelpPoint[] = [
-  { emoji: '📋', hi: 'आज की हाज़िरी: सुबह सबसे पहले हाज़िरी लगाएँ — मजदूरी इसी से बनती है।', en: "Today's attendance: mark it first thing in the morning — wages are worked out from it." },
-  { emoji: '👷', hi: 'मजदूरी: एडवांस (खर्ची), मजदूरी भुगतान और काम की एंट्री।', en: 'Labour: advances (kharchi), wage payments and work done.' },
-  { emoji: '🧱', hi: 'उत्पादन: पहले पथाई, फिर भराई, निकासी और छँटाई — इसी क्रम में ईंट आगे बढ़ती है।', en: 'Production: first pathai, then bharai, nikasi and grading — bricks move along in this order.' },
-  { emoji: '💰', hi: 'पैसा: भट्टे के खर्च लिखें; ग्राहक से आया पैसा ग्राहक टैब में।', en: 'Money: write kiln expenses; money from customers goes in the Customers tab.' },
+  {
+    emoji: '📋',
+    hi: 'आज की हाज़िरी: सुबह सबसे पहले हाज़िरी लगाएँ — मजदूरी इसी से बनती है।',
+    en: "Today's attendance: mark it first thing in the morning — wages are worked out from it.",
+  },
+  {
+    emoji: '👷',
+    hi: 'मजदूरी: एडवांस (खर्ची), मजदूरी भुगतान और काम की एंट्री।',
+    en: 'Labour: advances (kharchi), wage payments and work done.',
+  },
+  {
+    emoji: '🧱',
+    hi: 'उत्पादन: पहले पथाई, फिर भराई, निकासी और छँटाई — इसी क्रम में ईंट आगे बढ़ती है।',
+    en: 'Production: first pathai, then bharai, nikasi and grading — bricks move along in this order.',
+  },
+  {
+    emoji: '💰',
+    hi: 'पैसा: भट्टे के खर्च लिखें; ग्राहक से आया पैसा ग्राहक टैब में।',
+    en: 'Money: write kiln expenses; money from customers goes in the Customers tab.',
+  },
   { emoji: '🚚', hi: 'बिक्री: ईंट बेचें और डिलीवरी दर्ज करें।', en: 'Sales: sell bricks and record deliveries.' },
-  { emoji: '🔢', hi: 'ऊपर "कुल" बताता है कि छँटी हुई कितनी ईंटें बिकने के लिए तैयार हैं।', en: '"Total" at the top shows how many sorted bricks are ready to sell.' },
+  {
+    emoji: '🔢',
+    hi: 'ऊपर "कुल" बताता है कि छँटी हुई कितनी ईंटें बिकने के लिए तैयार हैं।',
+    en: '"Total" at the top shows how many sorted bricks are ready to sell.',
+  },
 ];
 
 export function EntryHelpButton() {

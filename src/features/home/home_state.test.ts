@@ -33,7 +33,8 @@ describe('Home', () => {
 
   it('a pull with no network ends quietly: the page says nothing, the sync keeps its own error', async () => {
     const { ctx, sync, state } = await home();
-    for (const path of ['/api/v1/auth/me', '/api/v1/sync/pull', '/api/v1/sync/status']) env.script.answer('GET', path, 'drop');
+    for (const path of ['/api/v1/auth/me', '/api/v1/sync/pull', '/api/v1/sync/status'])
+      env.script.answer('GET', path, 'drop');
     await expect(state.refresh()).resolves.toBeUndefined();
     expect([ctx.shown, ctx.failures]).toEqual([[], []]);
     expect(sync.lastError).toBeTruthy();

@@ -6,7 +6,18 @@ import CloudUploadRounded from '@mui/icons-material/CloudUploadRounded';
 import InfoOutlineRounded from '@mui/icons-material/InfoOutlineRounded';
 import PersonAddRounded from '@mui/icons-material/PersonAddRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
-import { Box, Button, ButtonBase, Chip, CircularProgress, Fab, IconButton, InputAdornment, TextField, Tooltip } from '@mui/material';
+import {
+  Box,
+  Button,
+  ButtonBase,
+  Chip,
+  CircularProgress,
+  Fab,
+  IconButton,
+  InputAdornment,
+  TextField,
+  Tooltip,
+} from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ReactNode } from 'react';
 import { moneyLine, rupees, workLabel } from '../../core/labour/labels';
@@ -20,7 +31,15 @@ import { MyWorkersState, type StatusFilter } from './my_workers_state';
 import { initialOf, text } from './online_form';
 
 const statusColour = (s: string | null): string =>
-  s === 'present' ? AppColors.successGreen : s === 'absent' ? AppColors.dangerRed : s === 'half' ? AppColors.warningAmber : s === 'leave' ? AppColors.leaveSlate : AppColors.muted;
+  s === 'present'
+    ? AppColors.successGreen
+    : s === 'absent'
+      ? AppColors.dangerRed
+      : s === 'half'
+        ? AppColors.warningAmber
+        : s === 'leave'
+          ? AppColors.leaveSlate
+          : AppColors.muted;
 
 /** A colour of the palette at an alpha, as CSS. */
 function alpha(hex: string, a: number): string {
@@ -31,7 +50,22 @@ const argbText = (argb: number) => '#' + (argb & 0xffffff).toString(16).padStart
 
 export function WorkerAvatar({ name, color, size = 48 }: { name: unknown; color: string; size?: number }) {
   return (
-    <Box sx={{ width: size, height: size, flexShrink: 0, borderRadius: '50%', bgcolor: alpha(color, 0.13), border: `1.5px solid ${alpha(color, 0.35)}`, display: 'flex', alignItems: 'center', justifyContent: 'center', color, fontWeight: 800, fontSize: (20.16 * size) / 48 }}>
+    <Box
+      sx={{
+        width: size,
+        height: size,
+        flexShrink: 0,
+        borderRadius: '50%',
+        bgcolor: alpha(color, 0.13),
+        border: `1.5px solid ${alpha(color, 0.35)}`,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        color,
+        fontWeight: 800,
+        fontSize: (20.16 * size) / 48,
+      }}
+    >
       {initialOf(name)}
     </Box>
   );
@@ -40,16 +74,49 @@ export function WorkerAvatar({ name, color, size = 48 }: { name: unknown; color:
 export function StatusPill({ status, label }: { status: string | null; label: string }) {
   const c = statusColour(status);
   return (
-    <Box sx={{ fontSize: 13.5, fontWeight: 800, color: c, bgcolor: alpha(c, 0.12), borderRadius: '20px', px: '10px', py: '5px', whiteSpace: 'nowrap' }}>{label}</Box>
+    <Box
+      sx={{
+        fontSize: 13.5,
+        fontWeight: 800,
+        color: c,
+        bgcolor: alpha(c, 0.12),
+        borderRadius: '20px',
+        px: '10px',
+        py: '5px',
+        whiteSpace: 'nowrap',
+      }}
+    >
+      {label}
+    </Box>
   );
 }
 
 const helpPoints = [
-  { emoji: '✅', en: 'Tap Present / Absent / Not marked to show only those workers.', hi: 'हाज़िर / ग़ैरहाज़िर / बाकी पर दबाएँ — सिर्फ़ वही मजदूर दिखेंगे।' },
-  { emoji: '💚', en: 'To pay (green): money the worker has earned and is still owed.', hi: 'देना बाकी (हरा): मजदूर की कमाई में से इतना पैसा अभी उसे देना है।' },
-  { emoji: '🟠', en: 'Advance (orange): the worker took more advance than he earned — it is cut from future earnings.', hi: 'एडवांस बाकी (नारंगी): मजदूर ने कमाई से ज़्यादा एडवांस (खर्ची) लिया है — आगे की कमाई से कटेगा।' },
-  { emoji: '💵', en: "Tap a worker's name to give an advance or pay him.", hi: 'एडवांस (खर्ची) देने या भुगतान करने के लिए मजदूर के नाम पर दबाएँ।' },
-  { emoji: '📶', en: 'Attendance works offline. Money comes from the server and is kept on the phone.', hi: 'हाज़िरी बिना नेट के भी लगती है। पैसे का हिसाब नेट से आता है और फ़ोन में रखा जाता है।' },
+  {
+    emoji: '✅',
+    en: 'Tap Present / Absent / Not marked to show only those workers.',
+    hi: 'हाज़िर / ग़ैरहाज़िर / बाकी पर दबाएँ — सिर्फ़ वही मजदूर दिखेंगे।',
+  },
+  {
+    emoji: '💚',
+    en: 'To pay (green): money the worker has earned and is still owed.',
+    hi: 'देना बाकी (हरा): मजदूर की कमाई में से इतना पैसा अभी उसे देना है।',
+  },
+  {
+    emoji: '🟠',
+    en: 'Advance (orange): the worker took more advance than he earned — it is cut from future earnings.',
+    hi: 'एडवांस बाकी (नारंगी): मजदूर ने कमाई से ज़्यादा एडवांस (खर्ची) लिया है — आगे की कमाई से कटेगा।',
+  },
+  {
+    emoji: '💵',
+    en: "Tap a worker's name to give an advance or pay him.",
+    hi: 'एडवांस (खर्ची) देने या भुगतान करने के लिए मजदूर के नाम पर दबाएँ।',
+  },
+  {
+    emoji: '📶',
+    en: 'Attendance works offline. Money comes from the server and is kept on the phone.',
+    hi: 'हाज़िरी बिना नेट के भी लगती है। पैसे का हिसाब नेट से आता है और फ़ोन में रखा जाता है।',
+  },
 ];
 
 const statusTexts: Record<string, [string, string]> = {
@@ -75,14 +142,43 @@ const WorkerRowView = observer(function WorkerRowView({ s, w }: { s: MyWorkersSt
         <WorkerAvatar name={w.name} color={statusColour(status)} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
-            <Box sx={{ fontWeight: 800, fontSize: 17, color: AppColors.ink, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{text(w.name)}</Box>
-            {w.pending === true && <CloudUploadRounded data-testid={`mw_pending_${key.slice(3)}`} sx={{ fontSize: 18, color: AppColors.warningAmber }} />}
+            <Box
+              sx={{
+                fontWeight: 800,
+                fontSize: 17,
+                color: AppColors.ink,
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+                whiteSpace: 'nowrap',
+              }}
+            >
+              {text(w.name)}
+            </Box>
+            {w.pending === true && (
+              <CloudUploadRounded
+                data-testid={`mw_pending_${key.slice(3)}`}
+                sx={{ fontSize: 18, color: AppColors.warningAmber }}
+              />
+            )}
           </Box>
           {parts.length > 0 && (
-            <Box sx={{ fontSize: 13.5, color: AppColors.muted, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{parts.join(' · ')}</Box>
+            <Box
+              sx={{
+                fontSize: 13.5,
+                color: AppColors.muted,
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+                whiteSpace: 'nowrap',
+              }}
+            >
+              {parts.join(' · ')}
+            </Box>
           )}
           {line !== null && (
-            <Box data-testid={`mw_money_${key.slice(3)}`} sx={{ fontWeight: 800, fontSize: 14.5, color: argbText(line[1]) }}>
+            <Box
+              data-testid={`mw_money_${key.slice(3)}`}
+              sx={{ fontWeight: 800, fontSize: 14.5, color: argbText(line[1]) }}
+            >
               {line[0]}
             </Box>
           )}
@@ -96,13 +192,32 @@ const WorkerRowView = observer(function WorkerRowView({ s, w }: { s: MyWorkersSt
   );
 });
 
-function CountTile({ s, k, label, n, color }: { s: MyWorkersState; k: StatusFilter; label: string; n: number; color: string }) {
+function CountTile({
+  s,
+  k,
+  label,
+  n,
+  color,
+}: {
+  s: MyWorkersState;
+  k: StatusFilter;
+  label: string;
+  n: number;
+  color: string;
+}) {
   const on = s.statusFilter === k;
   return (
     <ButtonBase
       data-testid={`mw_count_${k}`}
       onClick={() => s.toggleStatus(k)}
-      sx={{ flex: 1, flexDirection: 'column', py: '10px', borderRadius: '14px', bgcolor: on ? alpha(color, 0.14) : AppColors.background, border: on ? `1.6px solid ${color}` : `1px solid ${AppColors.border}` }}
+      sx={{
+        flex: 1,
+        flexDirection: 'column',
+        py: '10px',
+        borderRadius: '14px',
+        bgcolor: on ? alpha(color, 0.14) : AppColors.background,
+        border: on ? `1.6px solid ${color}` : `1px solid ${AppColors.border}`,
+      }}
     >
       <Box sx={{ fontSize: 24, fontWeight: 800, color }}>{n}</Box>
       <Box sx={{ fontSize: 13.5, fontWeight: 700, color }}>{label}</Box>
@@ -126,7 +241,13 @@ export const MyWorkersPage = observer(function MyWorkersPage() {
   const t = (hi: string, en: string) => s.t(hi, en);
   const add = () => void s.add().catch((e: unknown) => ctx.uncaught(e));
   const fab: ReactNode = s.canAdd ? (
-    <Fab variant="extended" color="primary" data-testid="mw_add" onClick={add} sx={{ position: 'absolute', right: 16, bottom: 16, fontWeight: 800 }}>
+    <Fab
+      variant="extended"
+      color="primary"
+      data-testid="mw_add"
+      onClick={add}
+      sx={{ position: 'absolute', right: 16, bottom: 16, fontWeight: 800 }}
+    >
       <PersonAddRounded sx={{ mr: 1 }} />
       {t('नया मजदूर', 'New worker')}
     </Fab>
@@ -188,15 +309,40 @@ export const MyWorkersPage = observer(function MyWorkersPage() {
         {n > 0 && (
           <Box sx={{ display: 'flex', gap: '10px', mb: '12px' }}>
             <Box sx={{ flex: 1, minWidth: 0 }}>
-              <StatCard testId="mw_payable" label={t('कुल देना बाकी', 'Total to pay')} value={rupees(s.totals.toPay)} emoji="💚" sub={t('मजदूरों को देना है', 'Owed to workers')} color={AppColors.successGreen} />
+              <StatCard
+                testId="mw_payable"
+                label={t('कुल देना बाकी', 'Total to pay')}
+                value={rupees(s.totals.toPay)}
+                emoji="💚"
+                sub={t('मजदूरों को देना है', 'Owed to workers')}
+                color={AppColors.successGreen}
+              />
             </Box>
             <Box sx={{ flex: 1, minWidth: 0 }}>
-              <StatCard testId="mw_advance" label={t('कुल एडवांस बाकी', 'Total advance')} value={rupees(s.totals.advance)} emoji="💵" sub={t('कमाई से कटेगा', 'To cut from earnings')} color={AppColors.warningAmber} />
+              <StatCard
+                testId="mw_advance"
+                label={t('कुल एडवांस बाकी', 'Total advance')}
+                value={rupees(s.totals.advance)}
+                emoji="💵"
+                sub={t('कमाई से कटेगा', 'To cut from earnings')}
+                color={AppColors.warningAmber}
+              />
             </Box>
           </Box>
         )}
         {s.moneyNote !== null && (
-          <Box data-testid="mw_money_note" sx={{ display: 'flex', alignItems: 'center', gap: '6px', color: AppColors.warningAmber, fontWeight: 700, fontSize: 14, mb: '10px' }}>
+          <Box
+            data-testid="mw_money_note"
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: '6px',
+              color: AppColors.warningAmber,
+              fontWeight: 700,
+              fontSize: 14,
+              mb: '10px',
+            }}
+          >
             <CloudOffRounded sx={{ fontSize: 18 }} />
             {s.moneyNote}
           </Box>
@@ -209,16 +355,33 @@ export const MyWorkersPage = observer(function MyWorkersPage() {
             onChange={(e) => s.setSearch(e.target.value)}
             slotProps={{
               htmlInput: { 'data-testid': 'mw_search' },
-              input: { startAdornment: <InputAdornment position="start"><SearchRounded /></InputAdornment> },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <SearchRounded />
+                  </InputAdornment>
+                ),
+              },
             }}
             sx={{ mb: '10px', bgcolor: AppColors.white }}
           />
         )}
         {s.thekedars.size > 0 && (
           <Box sx={{ display: 'flex', gap: '8px', overflowX: 'auto', pb: '6px', mb: '6px' }}>
-            <Chip data-testid="mw_thk_all" label={t('सब', 'All')} color={s.thekedarFilter === null ? 'primary' : 'default'} onClick={() => s.setThekedar(null)} />
+            <Chip
+              data-testid="mw_thk_all"
+              label={t('सब', 'All')}
+              color={s.thekedarFilter === null ? 'primary' : 'default'}
+              onClick={() => s.setThekedar(null)}
+            />
             {[...s.thekedars].map(([id, name]) => (
-              <Chip key={id} data-testid={`mw_thk_${id}`} label={'🧑🏭 ' + name} color={s.thekedarFilter === id ? 'primary' : 'default'} onClick={() => s.setThekedar(id)} />
+              <Chip
+                key={id}
+                data-testid={`mw_thk_${id}`}
+                label={'🧑🏭 ' + name}
+                color={s.thekedarFilter === id ? 'primary' : 'default'}
+                onClick={() => s.setThekedar(id)}
+              />
             ))}
           </Box>
         )}
@@ -227,7 +390,10 @@ export const MyWorkersPage = observer(function MyWorkersPage() {
             testId="mw_empty"
             emoji="👷"
             title={t('अभी कोई मजदूर नहीं', 'No workers yet')}
-            message={t('पहला मजदूर जोड़ें — फिर उसकी हाज़िरी, एडवांस और भुगतान यहीं से होंगे।', 'Add your first worker — then attendance, advances and payments are all done from here.')}
+            message={t(
+              'पहला मजदूर जोड़ें — फिर उसकी हाज़िरी, एडवांस और भुगतान यहीं से होंगे।',
+              'Add your first worker — then attendance, advances and payments are all done from here.',
+            )}
             action={
               s.canAdd ? (
                 <Button variant="contained" startIcon={<PersonAddRounded />} onClick={add} data-testid="mw_empty_add">
@@ -240,7 +406,13 @@ export const MyWorkersPage = observer(function MyWorkersPage() {
           <>
             <SectionHeading
               testId="mw_heading"
-              text={s.filtered ? (s.hi ? `${visible.length} मजदूर मिले` : `${visible.length} found`) : t('सब मजदूर', 'All workers')}
+              text={
+                s.filtered
+                  ? s.hi
+                    ? `${visible.length} मजदूर मिले`
+                    : `${visible.length} found`
+                  : t('सब मजदूर', 'All workers')
+              }
               trailing={
                 s.statusFilter !== null ? (
                   <Button size="small" data-testid="mw_show_all" onClick={() => s.showAll()}>
@@ -250,7 +422,13 @@ export const MyWorkersPage = observer(function MyWorkersPage() {
               }
             />
             {visible.length === 0 ? (
-              <EmptyState compact testId="mw_none_found" emoji="🔍" title={t('कोई मजदूर नहीं मिला', 'No worker found')} message={t('खोज या फ़िल्टर बदलकर देखें', 'Try another search or filter')} />
+              <EmptyState
+                compact
+                testId="mw_none_found"
+                emoji="🔍"
+                title={t('कोई मजदूर नहीं मिला', 'No worker found')}
+                message={t('खोज या फ़िल्टर बदलकर देखें', 'Try another search or filter')}
+              />
             ) : (
               visible.map((w) => <WorkerRowView key={s.key(w)} s={s} w={w} />)
             )}

@@ -22,14 +22,32 @@ afterEach(async () => {
 });
 
 /** Workers of a business on the server, with opening balances, pulled to the phone. */
-function serverWorkers(orgIndex: number, rows: { name: string; village?: string; phone?: string; balance?: number; kiln?: number | null; jamadar_id?: number }[]) {
+function serverWorkers(
+  orgIndex: number,
+  rows: {
+    name: string;
+    village?: string;
+    phone?: string;
+    balance?: number;
+    kiln?: number | null;
+    jamadar_id?: number;
+  }[],
+) {
   const org = env.orgs[orgIndex];
   const ledger = labourScript(env.server.control);
   return rows.map((r, i) => {
     const id = 100 * (orgIndex + 1) + i + 1;
     saveWorker({ control: env.server.control }, org.id, {
-      id, client_id: `s-${id}`, name: r.name, village: r.village ?? null, phone: r.phone ?? null, kiln_id: r.kiln === undefined ? null : r.kiln,
-      jamadar_id: r.jamadar_id ?? null, is_active: true, wage_model: 'daily', updated_at: '2026-03-01T10:00:00.000Z',
+      id,
+      client_id: `s-${id}`,
+      name: r.name,
+      village: r.village ?? null,
+      phone: r.phone ?? null,
+      kiln_id: r.kiln === undefined ? null : r.kiln,
+      jamadar_id: r.jamadar_id ?? null,
+      is_active: true,
+      wage_model: 'daily',
+      updated_at: '2026-03-01T10:00:00.000Z',
     });
     if (r.balance !== undefined) ledger.setOpening(org.id, id, r.balance);
     return id;
@@ -39,7 +57,13 @@ function serverWorkers(orgIndex: number, rows: { name: string; village?: string;
 async function page(orgIndex = 0) {
   const started = await startApp(env, { orgIndex });
   await started.sync.syncNow();
-  const ctx = new TestPageContext({ session: started.session, sync: started.sync, api: env.api, db: env.db, lang: 'en' });
+  const ctx = new TestPageContext({
+    session: started.session,
+    sync: started.sync,
+    api: env.api,
+    db: env.db,
+    lang: 'en',
+  });
   const opened: string[] = [];
   const state = new MyWorkersState(ctx, {
     detail: async (w) => void opened.push(String(w.name)),
@@ -56,7 +80,12 @@ describe('the Workers tab', () => {
     const { state, connectivity, ctx } = await page();
     await state.load();
     expect(money(state)).toEqual(['To pay ₹2,500', 'Advance ₹1,201', 'Settled']);
-    expect([state.totals, state.live, state.moneyNote, state.loading]).toEqual([{ toPay: 250000, advance: 120050 }, true, null, false]);
+    expect([state.totals, state.live, state.moneyNote, state.loading]).toEqual([
+      { toPay: 250000, advance: 120050 },
+      true,
+      null,
+      false,
+    ]);
 
     const cached = JSON.parse((await env.db.meta(metaKeys.roster(env.orgs[0].id, ctx.session.kilnId!)))!);
     expect(cached.items.map((i: { balance: number }) => i.balance)).toEqual([250000, -120050, 0]);
@@ -91,13 +120,25 @@ describe('the Workers tab', () => {
 
   it('counts half days as present and leave as absent; filters keep the totals', async () => {
     const ids = serverWorkers(0, [
-      { name: 'Amar', village: 'Rampur', balance: 100 }, { name: 'Bhola', phone: '9876543210', jamadar_id: 7 }, { name: 'Chetan', balance: -50 }, { name: 'Dev' },
+      { name: 'Amar', village: 'Rampur', balance: 100 },
+      { name: 'Bhola', phone: '9876543210', jamadar_id: 7 },
+      { name: 'Chetan', balance: -50 },
+      { name: 'Dev' },
     ]);
     const { state, ctx } = await page();
-    await ctx.sync.record(OutboxEntity.attendance, {
-      date: ymd(new Date()), shift: 'general',
-      marks: [{ worker_id: ids[0], status: 'half' }, { worker_id: ids[1], status: 'present' }, { worker_id: ids[2], status: 'leave' }],
-    }, null);
+    await ctx.sync.record(
+      OutboxEntity.attendance,
+      {
+        date: ymd(new Date()),
+        shift: 'general',
+        marks: [
+          { worker_id: ids[0], status: 'half' },
+          { worker_id: ids[1], status: 'present' },
+          { worker_id: ids[2], status: 'leave' },
+        ],
+      },
+      null,
+    );
     await state.load();
     expect(state.counts).toEqual({ present: 2, absent: 1, unmarked: 1 });
     state.toggleStatus('present');
@@ -144,7 +185,11 @@ describe('the Workers tab', () => {
     const { state, ctx } = await page();
     state.start();
     await when(() => !state.loading);
-    const clientId = await ctx.sync.record(OutboxEntity.worker, { name: 'Naya', wage_model: 'daily', joining_date: ymd(new Date()) }, null);
+    const clientId = await ctx.sync.record(
+      OutboxEntity.worker,
+      { name: 'Naya', wage_model: 'daily', joining_date: ymd(new Date()) },
+      null,
+    );
     await when(() => state.workers.length === 2);
     const naya = state.workers.find((w) => w.name === 'Naya')!;
     expect([state.key(naya), state.balanceOf(naya), naya.pending]).toEqual([`mw_c:${clientId}`, null, true]);

@@ -6,7 +6,15 @@ import { isJsonMap } from '../../core/data/json';
 import type { JsonMap } from '../../core/data/local_db';
 import { metaKeys } from '../../core/data/meta_keys';
 import {
-  loadMarksFrom, loadTypeWork, loadWorkers, markOf, tally, workerKey, ymd, type Mark, type WorkerRow,
+  loadMarksFrom,
+  loadTypeWork,
+  loadWorkers,
+  markOf,
+  tally,
+  workerKey,
+  ymd,
+  type Mark,
+  type WorkerRow,
 } from '../../core/labour/labour_data';
 import { isApiFailure } from '../../core/net/api_shape';
 import type { PageContext } from '../../core/page_context';
@@ -90,9 +98,24 @@ export class MyWorkersState {
   /** Starts the first load and the watchers: a sync reloads with the money, a new entry without. */
   start(): void {
     this.run(true);
-    this.stops.push(reaction(() => this.ctx.sync.lastSync, () => this.run(true)));
-    this.stops.push(reaction(() => this.ctx.sync.pending, () => this.run(false)));
-    this.stops.push(reaction(() => [this.ctx.session.orgId, this.ctx.session.kilnId], () => this.run(true)));
+    this.stops.push(
+      reaction(
+        () => this.ctx.sync.lastSync,
+        () => this.run(true),
+      ),
+    );
+    this.stops.push(
+      reaction(
+        () => this.ctx.sync.pending,
+        () => this.run(false),
+      ),
+    );
+    this.stops.push(
+      reaction(
+        () => [this.ctx.session.orgId, this.ctx.session.kilnId],
+        () => this.run(true),
+      ),
+    );
   }
 
   dispose(): void {
@@ -115,11 +138,13 @@ export class MyWorkersState {
     const moneySeq = opts.money === false ? null : ++this.moneyLoads;
     const db = this.ctx.db;
     const all = await loadWorkers(org, { db });
-    const workers = kiln === null ? all : all.filter((w) => w.kiln_id === null || w.kiln_id === undefined || w.kiln_id === kiln);
+    const workers =
+      kiln === null ? all : all.filter((w) => w.kiln_id === null || w.kiln_id === undefined || w.kiln_id === kiln);
     const typeWork = await loadTypeWork(org, { db });
     const thekedars = new Map<number, string>();
     for (const r of await db.refs(org, ListName.jamadars)) {
-      if (typeof r.id === 'number' && Number.isInteger(r.id)) thekedars.set(r.id, r.name === null || r.name === undefined ? '' : String(r.name));
+      if (typeof r.id === 'number' && Number.isInteger(r.id))
+        thekedars.set(r.id, r.name === null || r.name === undefined ? '' : String(r.name));
     }
     const marks = await loadMarksFrom({ db, api: this.ctx.api, online: this.ctx.sync.online }, org, ymd(new Date()));
     if (seq === this.loads) this.apply(workers, typeWork, thekedars, marks);
@@ -127,7 +152,12 @@ export class MyWorkersState {
     if (seq === this.loads || this.loading) runInAction(() => (this.loading = false));
   }
 
-  private apply(workers: WorkerRow[], typeWork: Map<number, string>, thekedars: Map<number, string>, marks: Mark[]): void {
+  private apply(
+    workers: WorkerRow[],
+    typeWork: Map<number, string>,
+    thekedars: Map<number, string>,
+    marks: Mark[],
+  ): void {
     this.workers = workers;
     this.typeWork = typeWork;
     this.thekedars = thekedars;
@@ -169,12 +199,17 @@ export class MyWorkersState {
     }
     if (!isJsonMap(value)) return;
     const at = typeof value.at === 'string' ? new Date(value.at) : null;
-    this.applyMoney(Array.isArray(value.items) ? value.items : [], at && !Number.isNaN(at.getTime()) ? at : null, false);
+    this.applyMoney(
+      Array.isArray(value.items) ? value.items : [],
+      at && !Number.isNaN(at.getTime()) ? at : null,
+      false,
+    );
   }
 
   private applyMoney(items: unknown[], at: Date | null, live: boolean): void {
     const money = new Map<number, JsonMap>();
-    for (const it of items) if (isJsonMap(it) && typeof it.id === 'number' && Number.isInteger(it.id)) money.set(it.id, { ...it });
+    for (const it of items)
+      if (isJsonMap(it) && typeof it.id === 'number' && Number.isInteger(it.id)) money.set(it.id, { ...it });
     this.money = money;
     this.fetchedAt = at;
     this.live = live;

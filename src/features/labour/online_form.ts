@@ -26,6 +26,8 @@ export const text = (v: unknown): string => (isNone(v) ? '' : String(v));
 export function initialOf(name: unknown): string {
   const n = text(name).trim();
   if (n === '') return '?';
-  const first = new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(n)[Symbol.iterator]().next().value?.segment ?? n[0];
+  const first =
+    new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(n)[Symbol.iterator]().next().value?.segment ??
+    n[0];
   return first.toUpperCase();
 }

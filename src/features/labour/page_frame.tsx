@@ -21,7 +21,16 @@ export const PageFrame = observer(function PageFrame(props: {
   const route = useRoute();
   const back = () => (nav.canPop() ? route.close() : void nav.handleBack());
   return (
-    <Box data-testid={props.testId} sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', position: 'relative' }}>
+    <Box
+      data-testid={props.testId}
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+        position: 'relative',
+      }}
+    >
       <AppBar position="static" color="inherit" elevation={0}>
         <Toolbar sx={{ gap: 1 }}>
           <IconButton edge="start" data-testid="back" aria-label={t('वापस', 'Back')} onClick={back}>
@@ -33,7 +42,11 @@ export const PageFrame = observer(function PageFrame(props: {
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, overflowY: 'auto', p: '12px 14px', pb: props.fab ? '96px' : '12px' }}>{props.children}</Box>
-      {props.bottom !== undefined && <Box sx={{ p: '10px 14px', bgcolor: AppColors.white, borderTop: `1px solid ${AppColors.border}` }}>{props.bottom}</Box>}
+      {props.bottom !== undefined && (
+        <Box sx={{ p: '10px 14px', bgcolor: AppColors.white, borderTop: `1px solid ${AppColors.border}` }}>
+          {props.bottom}
+        </Box>
+      )}
       {props.fab !== undefined && <Box sx={{ position: 'absolute', right: 16, bottom: 16 }}>{props.fab}</Box>}
     </Box>
   );
@@ -52,7 +65,18 @@ export function HelpAction({ testId, onClick }: { testId: string; onClick: () =>
 /** The amber tip panel at the top of a list. */
 export function TipPanel({ text, testId }: { text: string; testId: string }) {
   return (
-    <Box data-testid={testId} sx={{ display: 'flex', gap: '10px', p: '12px 14px', mb: '12px', borderRadius: '16px', bgcolor: AppColors.amberTint, border: `1px solid ${AppColors.amberLine}` }}>
+    <Box
+      data-testid={testId}
+      sx={{
+        display: 'flex',
+        gap: '10px',
+        p: '12px 14px',
+        mb: '12px',
+        borderRadius: '16px',
+        bgcolor: AppColors.amberTint,
+        border: `1px solid ${AppColors.amberLine}`,
+      }}
+    >
       <Box sx={{ fontSize: 20 }}>💡</Box>
       <Box sx={{ fontSize: 14.5, color: AppColors.body, lineHeight: 1.4 }}>{text}</Box>
     </Box>

@@ -24,11 +24,17 @@ export const rateEmoji: Readonly<Record<string, readonly [emoji: string, picture
 
 const dayOf = (v: unknown) => text(v).split('T')[0];
 const isNone = (v: unknown) => v === null || v === undefined;
-const isSpecial = (r: JsonMap) => !isNone(r.team_id) || !isNone(r.jamadar_id) || !isNone(r.product_id) || !isNone(r.kiln_id);
+const isSpecial = (r: JsonMap) =>
+  !isNone(r.team_id) || !isNone(r.jamadar_id) || !isNone(r.product_id) || !isNone(r.kiln_id);
 
 /** A stored rate as a request body, keys in their order. */
 export function rateBody(r: JsonMap): Record<string, unknown> {
-  const b: Record<string, unknown> = { work_type_id: r.work_type_id, model: r.model, rate: r.rate, effective_from: dayOf(r.effective_from) };
+  const b: Record<string, unknown> = {
+    work_type_id: r.work_type_id,
+    model: r.model,
+    rate: r.rate,
+    effective_from: dayOf(r.effective_from),
+  };
   if (!isNone(r.effective_to)) b.effective_to = dayOf(r.effective_to);
   b.is_active = r.is_active !== false;
   return b;
@@ -68,7 +74,8 @@ export class RatesState {
     const org = this.ctx.session.orgId;
     if (org === null) return;
     const ids = new Map<string, number>();
-    for (const r of await this.ctx.db.refs(org, ListName.work_types)) if (typeof r.id === 'number') ids.set(text(r.code), r.id);
+    for (const r of await this.ctx.db.refs(org, ListName.work_types))
+      if (typeof r.id === 'number') ids.set(text(r.code), r.id);
     const rows = await this.ctx.db.refs(org, ListName.wage_rates);
     runInAction(() => {
       this.workTypeIds = ids;
@@ -118,7 +125,12 @@ export class RatesState {
     const deps = pageSaveDeps(this.ctx);
     let saved: Record<string, unknown> | null;
     if (cur === null || dayOf(cur.effective_from) !== today) {
-      saved = await saveOnline('POST', '/api/v1/labour/rates', { work_type_id: this.workTypeIds.get(code), model: 'per_1000', rate: paise, effective_from: today }, deps);
+      saved = await saveOnline(
+        'POST',
+        '/api/v1/labour/rates',
+        { work_type_id: this.workTypeIds.get(code), model: 'per_1000', rate: paise, effective_from: today },
+        deps,
+      );
       if (saved !== null && cur !== null) {
         const yesterday = ymd(new Date(now.getTime() - 86_400_000));
         try {

@@ -20,11 +20,18 @@ afterEach(async () => {
 });
 
 const org = () => env.orgs[0].id;
-const onServer = (entity: string, rows: JsonMap[]) => rows.forEach((r) => putRef({ control: env.server.control }, org(), entity, r));
+const onServer = (entity: string, rows: JsonMap[]) =>
+  rows.forEach((r) => putRef({ control: env.server.control }, org(), entity, r));
 
 async function app() {
   const started = await startApp(env, { orgIndex: 0 });
-  const ctx = new TestPageContext({ session: started.session, sync: started.sync, api: env.api, db: env.db, lang: 'en' });
+  const ctx = new TestPageContext({
+    session: started.session,
+    sync: started.sync,
+    api: env.api,
+    db: env.db,
+    lang: 'en',
+  });
   return { ...started, ctx };
 }
 
@@ -33,14 +40,28 @@ const bodies = (method: string, path: string) =>
 
 describe('labour rates', () => {
   const rate = (id: number, o: JsonMap): JsonMap => ({
-    id, work_type_id: 5, model: 'per_1000', rate: 50000, effective_from: '2026-01-01', effective_to: null, is_active: true,
-    team_id: null, jamadar_id: null, product_id: null, kiln_id: null, ...o,
+    id,
+    work_type_id: 5,
+    model: 'per_1000',
+    rate: 50000,
+    effective_from: '2026-01-01',
+    effective_to: null,
+    is_active: true,
+    team_id: null,
+    jamadar_id: null,
+    product_id: null,
+    kiln_id: null,
+    ...o,
   });
 
-  it('picks today\'s kiln rate: latest start, the lower id on a tie, ends inclusive; counts special rates', async () => {
+  it("picks today's kiln rate: latest start, the lower id on a tie, ends inclusive; counts special rates", async () => {
     const { ctx } = await app();
     const state = new RatesState(ctx, () => new Date(2026, 2, 5, 12));
-    await env.db.upsertRefs(org(), ListName.work_types, [{ id: 5, code: 'pathai', name: 'Pathai' }, { id: 6, code: 'bharai', name: 'Bharai' }, { id: 9, code: 'jalai', name: 'Jalai' }]);
+    await env.db.upsertRefs(org(), ListName.work_types, [
+      { id: 5, code: 'pathai', name: 'Pathai' },
+      { id: 6, code: 'bharai', name: 'Bharai' },
+      { id: 9, code: 'jalai', name: 'Jalai' },
+    ]);
     await env.db.upsertRefs(org(), ListName.wage_rates, [
       rate(1, {}),
       rate(2, { effective_from: '2026-02-01T00:00:00Z', rate: 60000 }),
@@ -81,7 +102,10 @@ describe('labour rates', () => {
     expect(await state.setRate('pathai', '650')).toBe(true);
     expect([bodies('POST', '/api/v1/labour/rates'), bodies('PUT', '/api/v1/labour/rates/')]).toEqual([1, 3]);
     const after = (await env.db.refs(org(), ListName.wage_rates)).map((r) => [r.id, r.rate]).sort();
-    expect(after).toEqual([[1, 50000], [2, 65000]]);
+    expect(after).toEqual([
+      [1, 50000],
+      [2, 65000],
+    ]);
     expect(ctx.shown.map((s) => s.title)).toEqual(['Rate', 'Rate', 'Rate']);
   });
 
@@ -98,9 +122,17 @@ describe('labour rates', () => {
 describe('thekedars', () => {
   it('lists them in code-unit order with their active workers counted', async () => {
     const { ctx } = await app();
-    await env.db.upsertRefs(org(), ListName.jamadars, [{ id: 1, name: 'mohan' }, { id: 2, name: 'मोहन' }, { id: 3, name: 'Sohan', is_active: false }, { id: 4, name: 'Mohan' }]);
+    await env.db.upsertRefs(org(), ListName.jamadars, [
+      { id: 1, name: 'mohan' },
+      { id: 2, name: 'मोहन' },
+      { id: 3, name: 'Sohan', is_active: false },
+      { id: 4, name: 'Mohan' },
+    ]);
     await env.db.upsertRefs(org(), ListName.workers, [
-      { id: 10, name: 'a', jamadar_id: 4 }, { id: 11, name: 'b', jamadar_id: 4 }, { id: 12, name: 'c', jamadar_id: 4, is_active: false }, { id: 13, name: 'd', jamadar_id: null },
+      { id: 10, name: 'a', jamadar_id: 4 },
+      { id: 11, name: 'b', jamadar_id: 4 },
+      { id: 12, name: 'c', jamadar_id: 4, is_active: false },
+      { id: 13, name: 'd', jamadar_id: null },
     ]);
     const state = new ThekedarsState(ctx);
     await state.load();
@@ -125,10 +157,26 @@ describe('thekedars', () => {
 
   it('an edit sends back the hidden fields it has, clears the mobile, and refuses a number starting with 5', async () => {
     const { ctx } = await app();
-    const form = new ThekedarFormState(ctx, { id: 3, name: 'Sohan', phone: '9876543210', bank_name: 'SBI', upi: 's@upi', district: null, work_type: 'pathai' });
+    const form = new ThekedarFormState(ctx, {
+      id: 3,
+      name: 'Sohan',
+      phone: '9876543210',
+      bank_name: 'SBI',
+      upi: 's@upi',
+      district: null,
+      work_type: 'pathai',
+    });
     form.set({ phone: '5876543210' });
     expect([form.validate(), form.errors]).toEqual([false, { phone: 'Enter a valid 10-digit number' }]);
     form.set({ phone: '', active: false });
-    expect(form.body()).toStrictEqual({ bank_name: 'SBI', upi: 's@upi', name: 'Sohan', phone: '', village: '', work_type: 'pathai', is_active: false });
+    expect(form.body()).toStrictEqual({
+      bank_name: 'SBI',
+      upi: 's@upi',
+      name: 'Sohan',
+      phone: '',
+      village: '',
+      work_type: 'pathai',
+      is_active: false,
+    });
   });
 });

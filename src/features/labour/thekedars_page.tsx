@@ -21,10 +21,26 @@ import { HelpAction, PageFrame, TipPanel } from './page_frame';
 import { ThekedarFormState, ThekedarsState } from './thekedars_state';
 
 const helpPoints = [
-  { emoji: '🧑🏭', en: 'A thekedar leads the workers of one kind of work (like pathai or bharai).', hi: 'ठेकेदार एक काम (जैसे पथाई, भराई) के मजदूरों का लीडर होता है।' },
-  { emoji: '👷', en: 'Pick a thekedar when adding a worker — you can filter the workers list by thekedar.', hi: 'मजदूर जोड़ते समय उसका ठेकेदार चुनें — मजदूर लिस्ट में ठेकेदार से छाँट भी सकते हैं।' },
-  { emoji: '💰', en: 'A thekedar can have his own rate — it shows under work rates.', hi: 'ठेकेदार का अलग रेट भी हो सकता है — वो काम के रेट में दिखता है।' },
-  { emoji: '✅', en: 'Work can be done without a thekedar: workers are then paid directly.', hi: 'बिना ठेकेदार के भी काम हो सकता है: तब मजदूर को सीधा पैसा मिलता है।' },
+  {
+    emoji: '🧑🏭',
+    en: 'A thekedar leads the workers of one kind of work (like pathai or bharai).',
+    hi: 'ठेकेदार एक काम (जैसे पथाई, भराई) के मजदूरों का लीडर होता है।',
+  },
+  {
+    emoji: '👷',
+    en: 'Pick a thekedar when adding a worker — you can filter the workers list by thekedar.',
+    hi: 'मजदूर जोड़ते समय उसका ठेकेदार चुनें — मजदूर लिस्ट में ठेकेदार से छाँट भी सकते हैं।',
+  },
+  {
+    emoji: '💰',
+    en: 'A thekedar can have his own rate — it shows under work rates.',
+    hi: 'ठेकेदार का अलग रेट भी हो सकता है — वो काम के रेट में दिखता है।',
+  },
+  {
+    emoji: '✅',
+    en: 'Work can be done without a thekedar: workers are then paid directly.',
+    hi: 'बिना ठेकेदार के भी काम हो सकता है: तब मजदूर को सीधा पैसा मिलता है।',
+  },
 ];
 
 export const ThekedarsPage = observer(function ThekedarsPage() {
@@ -42,10 +58,21 @@ export const ThekedarsPage = observer(function ThekedarsPage() {
     <PageFrame
       testId="thekedars_page"
       title={hi ? `🧑🏭 ठेकेदार (${n})` : `🧑🏭 Thekedars (${n})`}
-      actions={<HelpAction testId="thk_help" onClick={() => void showHelpSheet(helpPoints, 'What is a thekedar', 'ठेकेदार क्या है')} />}
+      actions={
+        <HelpAction
+          testId="thk_help"
+          onClick={() => void showHelpSheet(helpPoints, 'What is a thekedar', 'ठेकेदार क्या है')}
+        />
+      }
       fab={
         s.canEdit ? (
-          <Fab variant="extended" color="primary" data-testid="thekedar_add" onClick={() => void open(null)} sx={{ fontWeight: 800 }}>
+          <Fab
+            variant="extended"
+            color="primary"
+            data-testid="thekedar_add"
+            onClick={() => void open(null)}
+            sx={{ fontWeight: 800 }}
+          >
             <AddRounded sx={{ mr: 1 }} />
             {t('नया ठेकेदार', 'New thekedar')}
           </Fab>
@@ -53,13 +80,22 @@ export const ThekedarsPage = observer(function ThekedarsPage() {
       }
     >
       <OfflineNote />
-      <TipPanel testId="thk_tip" text={t('ठेकेदार अपने काम के मजदूरों का लीडर होता है। बिना ठेकेदार के भी काम हो सकता है।', 'A thekedar leads the workers of one kind of work. Work can also be done without one.')} />
+      <TipPanel
+        testId="thk_tip"
+        text={t(
+          'ठेकेदार अपने काम के मजदूरों का लीडर होता है। बिना ठेकेदार के भी काम हो सकता है।',
+          'A thekedar leads the workers of one kind of work. Work can also be done without one.',
+        )}
+      />
       {n === 0 && (
         <EmptyState
           testId="thk_empty"
           emoji="🧑🏭"
           title={t('अभी कोई ठेकेदार नहीं', 'No thekedars yet')}
-          message={t('ठेकेदार ज़रूरी नहीं है। हो तो यहाँ जोड़ें, फिर मजदूरों को उससे जोड़ें।', 'A thekedar is optional. Add one here, then link workers to him.')}
+          message={t(
+            'ठेकेदार ज़रूरी नहीं है। हो तो यहाँ जोड़ें, फिर मजदूरों को उससे जोड़ें।',
+            'A thekedar is optional. Add one here, then link workers to him.',
+          )}
           action={
             s.canEdit ? (
               <Button variant="outlined" startIcon={<AddRounded />} onClick={() => void open(null)}>
@@ -84,16 +120,35 @@ export const ThekedarsPage = observer(function ThekedarsPage() {
             margin="0 0 10px 0"
           >
             <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
-              <Box sx={{ width: 48, height: 48, borderRadius: '50%', flexShrink: 0, bgcolor: inactive ? AppColors.border : AppColors.brandTint, color: inactive ? AppColors.muted : AppColors.brand, fontSize: 20, fontWeight: 700, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+              <Box
+                sx={{
+                  width: 48,
+                  height: 48,
+                  borderRadius: '50%',
+                  flexShrink: 0,
+                  bgcolor: inactive ? AppColors.border : AppColors.brandTint,
+                  color: inactive ? AppColors.muted : AppColors.brand,
+                  fontSize: 20,
+                  fontWeight: 700,
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                }}
+              >
                 {initialOf(r.name)}
               </Box>
               <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Box sx={{ fontSize: 17, fontWeight: 700, color: inactive ? AppColors.muted : AppColors.ink }}>{text(r.name)}</Box>
+                <Box sx={{ fontSize: 17, fontWeight: 700, color: inactive ? AppColors.muted : AppColors.ink }}>
+                  {text(r.name)}
+                </Box>
                 <Box sx={{ fontSize: 13.5, color: AppColors.muted }}>{parts.join(' · ')}</Box>
                 {inactive && <Pill text={t('बंद', 'inactive')} tone={Tone.danger} />}
               </Box>
               <Box sx={{ textAlign: 'center' }}>
-                <Box data-testid={`thekedar_${String(r.id)}_count`} sx={{ fontSize: 20, fontWeight: 700, color: AppColors.deepBrand }}>
+                <Box
+                  data-testid={`thekedar_${String(r.id)}_count`}
+                  sx={{ fontSize: 20, fontWeight: 700, color: AppColors.deepBrand }}
+                >
                   {typeof r.id === 'number' ? (s.workerCounts.get(r.id) ?? 0) : 0}
                 </Box>
                 <Box sx={{ fontSize: 12.5, color: AppColors.muted }}>{t('मजदूर', 'workers')}</Box>
@@ -140,7 +195,10 @@ export const ThekedarFormPage = observer(function ThekedarFormPage({ thekedar }:
       <FormSection emoji="🧑🏭" title={t('ठेकेदार की पहचान', 'Who is he')} testId="thk_who">
         {!thekedar && (
           <Box sx={{ mb: 1.5 }}>
-            <ContactPickButton testId="thk_contact" onPicked={(name, phone) => s.set({ ...(s.name.trim() === '' ? { name } : {}), phone })} />
+            <ContactPickButton
+              testId="thk_contact"
+              onPicked={(name, phone) => s.set({ ...(s.name.trim() === '' ? { name } : {}), phone })}
+            />
           </Box>
         )}
         <TextField
@@ -153,26 +211,62 @@ export const ThekedarFormPage = observer(function ThekedarFormPage({ thekedar }:
           sx={{ mb: 1.5 }}
         />
         <Box sx={{ mb: 1.5 }}>
-          <MobileField testId="thk_phone" label={t('मोबाइल नंबर', 'Mobile number')} value={s.phone} onChange={(v) => s.set({ phone: v })} error={s.errors.phone !== undefined} helperText={s.errors.phone} />
+          <MobileField
+            testId="thk_phone"
+            label={t('मोबाइल नंबर', 'Mobile number')}
+            value={s.phone}
+            onChange={(v) => s.set({ phone: v })}
+            error={s.errors.phone !== undefined}
+            helperText={s.errors.phone}
+          />
         </Box>
-        <TextField label={t('गाँव', 'Village')} value={s.village} onChange={(e) => s.set({ village: e.target.value })} slotProps={{ htmlInput: { 'data-testid': 'thk_village', autoCapitalize: 'words' } }} />
+        <TextField
+          label={t('गाँव', 'Village')}
+          value={s.village}
+          onChange={(e) => s.set({ village: e.target.value })}
+          slotProps={{ htmlInput: { 'data-testid': 'thk_village', autoCapitalize: 'words' } }}
+        />
       </FormSection>
-      <FormSection emoji="🧱" title={t('किस काम का लीडर?', 'Leader for which work?')} subtitle={t('उसके मजदूर यही काम करते हैं', 'The work his workers do')} testId="thk_work">
+      <FormSection
+        emoji="🧱"
+        title={t('किस काम का लीडर?', 'Leader for which work?')}
+        subtitle={t('उसके मजदूर यही काम करते हैं', 'The work his workers do')}
+        testId="thk_work"
+      >
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-          <Chip data-testid="thk_work_any" label={t('कोई भी काम', 'Any work')} color={s.work === '' ? 'primary' : 'default'} onClick={() => s.set({ work: '' })} />
+          <Chip
+            data-testid="thk_work_any"
+            label={t('कोई भी काम', 'Any work')}
+            color={s.work === '' ? 'primary' : 'default'}
+            onClick={() => s.set({ work: '' })}
+          />
           {onlyWorkCodes.map((code) => (
-            <Chip key={code} data-testid={`thk_work_${code}`} label={workLabel(code, hi)} color={s.work === code ? 'primary' : 'default'} onClick={() => s.set({ work: code })} />
+            <Chip
+              key={code}
+              data-testid={`thk_work_${code}`}
+              label={workLabel(code, hi)}
+              color={s.work === code ? 'primary' : 'default'}
+              onClick={() => s.set({ work: code })}
+            />
           ))}
         </Box>
       </FormSection>
       {thekedar && (
         <AppPanel testId="thk_active_panel">
           <FormControlLabel
-            control={<Switch data-testid="thk_active" checked={s.active} onChange={(e) => s.set({ active: e.target.checked })} />}
+            control={
+              <Switch
+                data-testid="thk_active"
+                checked={s.active}
+                onChange={(e) => s.set({ active: e.target.checked })}
+              />
+            }
             label={
               <Box>
                 <Box sx={{ fontWeight: 700 }}>{t('काम पर है', 'Active')}</Box>
-                <Box sx={{ fontSize: 13, color: AppColors.muted }}>{t('बंद करने पर नए मजदूरों के लिए नहीं दिखेगा', 'When off, not offered for new workers')}</Box>
+                <Box sx={{ fontSize: 13, color: AppColors.muted }}>
+                  {t('बंद करने पर नए मजदूरों के लिए नहीं दिखेगा', 'When off, not offered for new workers')}
+                </Box>
               </Box>
             }
           />

@@ -66,8 +66,14 @@ export class ThekedarFormState {
     this.work = text(k.work_type);
     this.active = k.is_active !== false;
     makeObservable(this, {
-      name: observable, phone: observable, village: observable, work: observable, active: observable,
-      saving: observable, errors: observableRef, set: action,
+      name: observable,
+      phone: observable,
+      village: observable,
+      work: observable,
+      active: observable,
+      saving: observable,
+      errors: observableRef,
+      set: action,
     });
   }
 

@@ -4,7 +4,17 @@ import CheckRounded from '@mui/icons-material/CheckRounded';
 import EventRounded from '@mui/icons-material/EventRounded';
 import PersonAddRounded from '@mui/icons-material/PersonAddRounded';
 import PersonRounded from '@mui/icons-material/PersonRounded';
-import { Box, Button, ButtonBase, Chip, CircularProgress, FormControlLabel, MenuItem, Switch, TextField } from '@mui/material';
+import {
+  Box,
+  Button,
+  ButtonBase,
+  Chip,
+  CircularProgress,
+  FormControlLabel,
+  MenuItem,
+  Switch,
+  TextField,
+} from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import type { WorkerRow } from '../../core/labour/labour_data';
@@ -20,11 +30,27 @@ import { HelpAction, PageFrame } from './page_frame';
 import { rateHints, rateLabels, WorkerFormState } from './worker_form_state';
 
 const helpPoints = [
-  { emoji: '🧱', en: 'By output: bricks worked × rate. Leave the rate empty to use the kiln rate.', hi: 'काम के हिसाब: जितनी ईंट का काम किया × रेट। अपना रेट न डालें तो भट्टे का रेट लगेगा।' },
-  { emoji: '☀️', en: 'Daily wage: a fixed wage is added for each present day; half for a half day.', hi: 'दिहाड़ी: हर हाज़िर दिन की तय मज़दूरी अपने-आप जुड़ती है। आधे दिन पर आधी।' },
-  { emoji: '📅', en: 'Monthly salary: added when monthly wages are run.', hi: 'महीने की तनख़्वाह: महीने के अंत में मज़दूरी चलाने पर जुड़ती है।' },
+  {
+    emoji: '🧱',
+    en: 'By output: bricks worked × rate. Leave the rate empty to use the kiln rate.',
+    hi: 'काम के हिसाब: जितनी ईंट का काम किया × रेट। अपना रेट न डालें तो भट्टे का रेट लगेगा।',
+  },
+  {
+    emoji: '☀️',
+    en: 'Daily wage: a fixed wage is added for each present day; half for a half day.',
+    hi: 'दिहाड़ी: हर हाज़िर दिन की तय मज़दूरी अपने-आप जुड़ती है। आधे दिन पर आधी।',
+  },
+  {
+    emoji: '📅',
+    en: 'Monthly salary: added when monthly wages are run.',
+    hi: 'महीने की तनख़्वाह: महीने के अंत में मज़दूरी चलाने पर जुड़ती है।',
+  },
   { emoji: '📝', en: 'Contract: a fixed amount for the whole job.', hi: 'ठेका: पूरे काम की तय रकम।' },
-  { emoji: '📶', en: 'Workers can be added offline and marked present at once.', hi: 'मजदूर बिना नेट के भी जुड़ जाता है और तुरंत हाज़िरी लग सकती है।' },
+  {
+    emoji: '📶',
+    en: 'Workers can be added offline and marked present at once.',
+    hi: 'मजदूर बिना नेट के भी जुड़ जाता है और तुरंत हाज़िरी लग सकती है।',
+  },
 ];
 
 const onlyDecimal = (v: string) => v.replace(/[^0-9.]/g, '');
@@ -48,7 +74,15 @@ export const WorkerFormPage = observer(function WorkerFormPage({ worker = null }
       fullWidth
       disabled={!s.listsLoaded || s.saving}
       onClick={save}
-      startIcon={s.saving ? <CircularProgress size={18} sx={{ color: AppColors.white }} /> : s.edit ? <CheckRounded /> : <PersonAddRounded />}
+      startIcon={
+        s.saving ? (
+          <CircularProgress size={18} sx={{ color: AppColors.white }} />
+        ) : s.edit ? (
+          <CheckRounded />
+        ) : (
+          <PersonAddRounded />
+        )
+      }
       sx={{ height: 58, fontSize: 18, fontWeight: 800, borderRadius: '16px' }}
     >
       {s.edit ? ctx.tr('save') : t('मजदूर जोड़ें', 'Add worker')}
@@ -58,7 +92,12 @@ export const WorkerFormPage = observer(function WorkerFormPage({ worker = null }
     <PageFrame
       testId="worker_form_page"
       title={s.edit ? t('👷 मजदूर बदलें', '👷 Edit worker') : t('👷 नया मजदूर', '👷 New worker')}
-      actions={<HelpAction testId="worker_help" onClick={() => void showHelpSheet(helpPoints, 'Ways of paying', 'मज़दूरी के तरीके')} />}
+      actions={
+        <HelpAction
+          testId="worker_help"
+          onClick={() => void showHelpSheet(helpPoints, 'Ways of paying', 'मज़दूरी के तरीके')}
+        />
+      }
       bottom={bottom}
     >
       {!s.listsLoaded ? (
@@ -67,19 +106,50 @@ export const WorkerFormPage = observer(function WorkerFormPage({ worker = null }
         </Box>
       ) : (
         <Box sx={{ pb: '80px' }}>
-          <FormSection emoji="🪪" title={t('पहचान', 'Who is he')} subtitle={t('* वाला ज़रूरी है', '* is required')} testId="worker_who">
+          <FormSection
+            emoji="🪪"
+            title={t('पहचान', 'Who is he')}
+            subtitle={t('* वाला ज़रूरी है', '* is required')}
+            testId="worker_who"
+          >
             <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', mb: 2 }}>
               <ButtonBase
                 data-testid="worker_photo"
                 onClick={() => void s.pickPhoto().catch((e: unknown) => ctx.uncaught(e))}
-                sx={{ width: 92, height: 92, borderRadius: '50%', bgcolor: AppColors.brandTint, border: `2px solid ${photoDone ? AppColors.successGreen : AppColors.brandBlush}`, position: 'relative' }}
+                sx={{
+                  width: 92,
+                  height: 92,
+                  borderRadius: '50%',
+                  bgcolor: AppColors.brandTint,
+                  border: `2px solid ${photoDone ? AppColors.successGreen : AppColors.brandBlush}`,
+                  position: 'relative',
+                }}
               >
                 <PersonRounded sx={{ fontSize: 48, color: AppColors.brand }} />
-                <Box sx={{ position: 'absolute', right: 2, bottom: 2, width: 28, height: 28, borderRadius: '50%', bgcolor: photoDone ? AppColors.successGreen : AppColors.brand, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-                  {photoDone ? <CheckRounded sx={{ fontSize: 18, color: AppColors.white }} /> : <CameraAltRounded sx={{ fontSize: 16, color: AppColors.white }} />}
+                <Box
+                  sx={{
+                    position: 'absolute',
+                    right: 2,
+                    bottom: 2,
+                    width: 28,
+                    height: 28,
+                    borderRadius: '50%',
+                    bgcolor: photoDone ? AppColors.successGreen : AppColors.brand,
+                    display: 'flex',
+                    alignItems: 'center',
+                    justifyContent: 'center',
+                  }}
+                >
+                  {photoDone ? (
+                    <CheckRounded sx={{ fontSize: 18, color: AppColors.white }} />
+                  ) : (
+                    <CameraAltRounded sx={{ fontSize: 16, color: AppColors.white }} />
+                  )}
                 </Box>
               </ButtonBase>
-              <Box sx={{ fontSize: 13, color: AppColors.muted, mt: '6px' }}>{t('फ़ोटो (ज़रूरी नहीं)', 'Photo (optional)')}</Box>
+              <Box sx={{ fontSize: 13, color: AppColors.muted, mt: '6px' }}>
+                {t('फ़ोटो (ज़रूरी नहीं)', 'Photo (optional)')}
+              </Box>
             </Box>
             {!s.edit && (
               <Box sx={{ mb: 1.5 }}>
@@ -124,15 +194,24 @@ export const WorkerFormPage = observer(function WorkerFormPage({ worker = null }
                     select
                     value={s.jamadarId === null ? '' : String(s.jamadarId)}
                     onChange={(e) => s.set({ jamadarId: e.target.value === '' ? null : Number(e.target.value) })}
-                    slotProps={{ select: { displayEmpty: true, SelectDisplayProps: { 'data-testid': 'worker_jamadar' } as object } }}
+                    slotProps={{
+                      select: { displayEmpty: true, SelectDisplayProps: { 'data-testid': 'worker_jamadar' } as object },
+                    }}
                     sx={{ mb: 1.5 }}
                   >
                     <MenuItem value="">{t('कोई नहीं (सीधा)', 'None (direct)')}</MenuItem>
                     {s.jamadarList.map((j) => {
                       const work = typeof j.work_type === 'string' ? j.work_type : '';
-                      const label = work === '' ? '' : ' — ' + (workLabels.has(work) ? workLabel(work, hi) : t('काम तय नहीं', 'No work set'));
+                      const label =
+                        work === ''
+                          ? ''
+                          : ' — ' + (workLabels.has(work) ? workLabel(work, hi) : t('काम तय नहीं', 'No work set'));
                       return (
-                        <MenuItem key={String(j.id)} value={String(j.id)} data-testid={`worker_jamadar_${String(j.id)}`}>
+                        <MenuItem
+                          key={String(j.id)}
+                          value={String(j.id)}
+                          data-testid={`worker_jamadar_${String(j.id)}`}
+                        >
                           {String(j.name ?? '') + label}
                         </MenuItem>
                       );
@@ -147,7 +226,8 @@ export const WorkerFormPage = observer(function WorkerFormPage({ worker = null }
                     {s.workerTypeList
                       .filter((w) => w.is_active !== false)
                       .map((w) => {
-                        const label = hi && typeof w.name_hi === 'string' && w.name_hi !== '' ? w.name_hi : String(w.name ?? '');
+                        const label =
+                          hi && typeof w.name_hi === 'string' && w.name_hi !== '' ? w.name_hi : String(w.name ?? '');
                         const selected = w.id === s.workerTypeId;
                         return (
                           <Chip
@@ -165,7 +245,12 @@ export const WorkerFormPage = observer(function WorkerFormPage({ worker = null }
               )}
             </FormSection>
           )}
-          <FormSection emoji="💰" title={t('मज़दूरी कैसे', 'Paid how')} subtitle={t('कमाई इसी हिसाब से अपने-आप जुड़ेगी', 'Earnings are added this way automatically')} testId="worker_pay">
+          <FormSection
+            emoji="💰"
+            title={t('मज़दूरी कैसे', 'Paid how')}
+            subtitle={t('कमाई इसी हिसाब से अपने-आप जुड़ेगी', 'Earnings are added this way automatically')}
+            testId="worker_pay"
+          >
             <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mb: s.rateShown ? 2 : 0 }}>
               {s.chips.map(([code, en, hiText]) => (
                 <Chip
@@ -184,7 +269,10 @@ export const WorkerFormPage = observer(function WorkerFormPage({ worker = null }
                 value={s.rate}
                 onChange={(e) => s.set({ rate: onlyDecimal(e.target.value) })}
                 error={s.errors.rate !== undefined}
-                helperText={s.errors.rate ?? (rateHints[s.wageModel] ? (hi ? rateHints[s.wageModel][1] : rateHints[s.wageModel][0]) : undefined)}
+                helperText={
+                  s.errors.rate ??
+                  (rateHints[s.wageModel] ? (hi ? rateHints[s.wageModel][1] : rateHints[s.wageModel][0]) : undefined)
+                }
                 slotProps={{
                   input: { startAdornment: <Box sx={{ mr: 0.5 }}>₹ </Box> },
                   htmlInput: { 'data-testid': 'worker_rate', inputMode: 'decimal' },
@@ -200,17 +288,29 @@ export const WorkerFormPage = observer(function WorkerFormPage({ worker = null }
               onChange={(e) => e.target.value !== '' && s.set({ joiningDate: e.target.value })}
               slotProps={{
                 input: { endAdornment: <EventRounded sx={{ color: AppColors.muted }} /> },
-                htmlInput: { 'data-testid': 'worker_joining', min: '2000-01-01', max: s.joiningDate > todayText() ? s.joiningDate : todayText() },
+                htmlInput: {
+                  'data-testid': 'worker_joining',
+                  min: '2000-01-01',
+                  max: s.joiningDate > todayText() ? s.joiningDate : todayText(),
+                },
               }}
             />
             {s.edit && (
               <FormControlLabel
                 sx={{ mt: 1.5 }}
-                control={<Switch data-testid="worker_active" checked={s.isActive} onChange={(e) => s.set({ isActive: e.target.checked })} />}
+                control={
+                  <Switch
+                    data-testid="worker_active"
+                    checked={s.isActive}
+                    onChange={(e) => s.set({ isActive: e.target.checked })}
+                  />
+                }
                 label={
                   <Box>
                     <Box sx={{ fontWeight: 700 }}>{t('काम पर है', 'Still working here')}</Box>
-                    <Box sx={{ fontSize: 13, color: AppColors.muted }}>{t('बंद करने पर हाज़िरी और लिस्ट में नहीं दिखेगा', 'When off, hidden from attendance and lists')}</Box>
+                    <Box sx={{ fontSize: 13, color: AppColors.muted }}>
+                      {t('बंद करने पर हाज़िरी और लिस्ट में नहीं दिखेगा', 'When off, hidden from attendance and lists')}
+                    </Box>
                   </Box>
                 }
               />

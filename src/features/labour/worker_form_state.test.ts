@@ -38,7 +38,13 @@ async function app(opts: { online?: boolean; lang?: 'hi' | 'en' } = {}) {
     { id: 8, name: 'Old', is_active: false },
   ]);
   await env.db.upsertRefs(org, ListName.worker_types, [{ id: 3, name: 'Patheria', name_hi: 'पथेरा', work: 'pathai' }]);
-  const ctx = new TestPageContext({ session: started.session, sync: started.sync, api: env.api, db: env.db, lang: opts.lang ?? 'en' });
+  const ctx = new TestPageContext({
+    session: started.session,
+    sync: started.sync,
+    api: env.api,
+    db: env.db,
+    lang: opts.lang ?? 'en',
+  });
   return { ...started, ctx, org, reconnect: () => reconnect(started.connectivity) };
 }
 
@@ -55,13 +61,27 @@ describe('adding a worker', () => {
   it('records one create with the trimmed values, rate in paise, and remembers thekedar and wage', async () => {
     const { ctx, org } = await app({ online: false });
     const { state, closed } = await form(ctx);
-    state.set({ name: '  Ravi Kumar  ', phone: '9876543210', village: 'Rampur', jamadarId: 7, workerTypeId: 3, wageModel: 'daily', rate: '450.5' });
+    state.set({
+      name: '  Ravi Kumar  ',
+      phone: '9876543210',
+      village: 'Rampur',
+      jamadarId: 7,
+      workerTypeId: 3,
+      wageModel: 'daily',
+      rate: '450.5',
+    });
     const row = await state.save();
     const [entry, ...more] = await workerEntries(org);
     expect(more).toEqual([]);
     expect(entry.payload).toStrictEqual({
-      name: 'Ravi Kumar', phone: '9876543210', village: 'Rampur', jamadar_id: 7, worker_type_id: 3,
-      wage_model: 'daily', wage_rate: 45050, joining_date: ymd(new Date()),
+      name: 'Ravi Kumar',
+      phone: '9876543210',
+      village: 'Rampur',
+      jamadar_id: 7,
+      worker_type_id: 3,
+      wage_model: 'daily',
+      wage_rate: 45050,
+      joining_date: ymd(new Date()),
     });
     expect([entry.op, entry.summary]).toEqual(['create', 'New worker: Ravi Kumar']);
     expect(row).toEqual({ ...entry.payload, id: null, client_id: entry.clientId, pending: true });
@@ -91,7 +111,11 @@ describe('adding a worker', () => {
   it('reads rupees by the one rule: 12.345 gives 1235, 0 is a rate, a blank per_1000 rate is left out', async () => {
     const { ctx } = await app({ online: false });
     const { state } = await form(ctx);
-    for (const [typed, paise] of [['12.345', 1235], ['0', 0], ['', undefined]] as const) {
+    for (const [typed, paise] of [
+      ['12.345', 1235],
+      ['0', 0],
+      ['', undefined],
+    ] as const) {
       state.set({ name: 'A', rate: typed });
       expect(state.createPayload(null).wage_rate).toBe(paise);
     }
@@ -99,15 +123,20 @@ describe('adding a worker', () => {
 
   it('asks before adding a worker with the number of an inactive one; "No, go back" writes nothing', async () => {
     const { ctx, org } = await app({ online: false });
-    await env.db.upsertRefs(org, ListName.workers, [{ id: 1, name: 'Shyam', village: 'Rampur', phone: '9876543210', is_active: false }]);
+    await env.db.upsertRefs(org, ListName.workers, [
+      { id: 1, name: 'Shyam', village: 'Rampur', phone: '9876543210', is_active: false },
+    ]);
     const { state, closed } = await form(ctx);
     state.set({ name: 'Someone Else', phone: '9876543210' });
     expect(await state.save()).toBeNull();
-    expect(ctx.asked.map((a) => [a.title, a.message, a.confirm, a.cancel])).toEqual([[
-      'Worker already exists?',
-      'A worker with this name or number is already added:\n\n👷 Shyam — Rampur\n📞 9876543210',
-      'Add anyway', 'No, go back',
-    ]]);
+    expect(ctx.asked.map((a) => [a.title, a.message, a.confirm, a.cancel])).toEqual([
+      [
+        'Worker already exists?',
+        'A worker with this name or number is already added:\n\n👷 Shyam — Rampur\n📞 9876543210',
+        'Add anyway',
+        'No, go back',
+      ],
+    ]);
     expect([await workerEntries(org), closed, state.saving]).toEqual([[], [], false]);
     // same name in other letters and spaces, other village: not the same worker
     state.set({ name: ' SHYAM ', phone: '', village: 'rampur' });
@@ -122,7 +151,10 @@ describe('adding a worker', () => {
     const { state } = await form(ctx);
     state.set({ name: 'Ravi' });
     expect(await state.save()).toBeNull();
-    expect([ctx.shown, await workerEntries(org)]).toEqual([[{ title: '', text: ctx.tr('pick_kiln'), tone: undefined }], []]);
+    expect([ctx.shown, await workerEntries(org)]).toEqual([
+      [{ title: '', text: ctx.tr('pick_kiln'), tone: undefined }],
+      [],
+    ]);
   });
 
   it('a photo that fails to go up: the worker is saved and the user is told the photo was not', async () => {
@@ -134,28 +166,60 @@ describe('adding a worker', () => {
     await state.save();
     const [entry] = await workerEntries(org);
     expect(entry.payload.photo_key).toBeUndefined();
-    expect(ctx.shown).toEqual([{ title: 'Worker added', text: 'Saved\nThe photo was not saved — add it again later', tone: 'warning' }]);
+    expect(ctx.shown).toEqual([
+      { title: 'Worker added', text: 'Saved\nThe photo was not saved — add it again later', tone: 'warning' },
+    ]);
   });
 });
 
 describe('editing a worker', () => {
   const stored: WorkerRow = {
-    id: 41, client_id: 'c-41', name: 'Ravi', phone: '9876543210', village: 'Rampur', jamadar_id: 8, worker_type_id: 3,
-    wage_model: 'per_1000', wage_rate: 60050, joining_date: '2025-11-02T00:00:00Z', updated_at: '2026-03-01T10:00:00Z',
-    kiln_id: 5, upi: 'ravi@upi', is_active: true,
+    id: 41,
+    client_id: 'c-41',
+    name: 'Ravi',
+    phone: '9876543210',
+    village: 'Rampur',
+    jamadar_id: 8,
+    worker_type_id: 3,
+    wage_model: 'per_1000',
+    wage_rate: 60050,
+    joining_date: '2025-11-02T00:00:00Z',
+    updated_at: '2026-03-01T10:00:00Z',
+    kiln_id: 5,
+    upi: 'ravi@upi',
+    is_active: true,
   };
 
   it('opens the rate exactly and records an update on the stored version', async () => {
     const { ctx, org } = await app({ online: false });
     const { state, closed } = await form(ctx, stored);
-    expect([state.rate, state.jamadarId, state.joiningDate, state.workerTypeId]).toEqual(['600.50', null, '2025-11-02', 3]);
+    expect([state.rate, state.jamadarId, state.joiningDate, state.workerTypeId]).toEqual([
+      '600.50',
+      null,
+      '2025-11-02',
+      3,
+    ]);
     state.set({ phone: '', isActive: false });
     const row = await state.save();
     const [entry] = await workerEntries(org);
-    expect([entry.op, entry.targetId, entry.baseVersion, entry.summary]).toEqual(['update', 41, '2026-03-01T10:00:00Z', 'Worker edited: Ravi']);
+    expect([entry.op, entry.targetId, entry.baseVersion, entry.summary]).toEqual([
+      'update',
+      41,
+      '2026-03-01T10:00:00Z',
+      'Worker edited: Ravi',
+    ]);
     expect(entry.payload).toStrictEqual({
-      kiln_id: 5, upi: 'ravi@upi', phone: '', village: 'Rampur', name: 'Ravi', worker_type_id: 3, wage_model: 'per_1000',
-      wage_rate: 60050, joining_date: '2025-11-02', jamadar_id: 0, is_active: false,
+      kiln_id: 5,
+      upi: 'ravi@upi',
+      phone: '',
+      village: 'Rampur',
+      name: 'Ravi',
+      worker_type_id: 3,
+      wage_model: 'per_1000',
+      wage_rate: 60050,
+      joining_date: '2025-11-02',
+      jamadar_id: 0,
+      is_active: false,
     });
     expect(row).toEqual({ ...stored, ...entry.payload });
     expect(closed).toEqual([row]);
@@ -181,7 +245,9 @@ describe('editing a worker', () => {
     const row = await edit.state.save();
     expect([row?.id, row?.pending, row?.name]).toEqual([null, true, 'Ravi Kumar']);
     const entries = await workerEntries(org);
-    expect(entries.map((e) => [e.op, e.payload.name, e.payload.village, e.summary])).toEqual([['create', 'Ravi Kumar', 'Sonpur', 'New worker: Ravi']]);
+    expect(entries.map((e) => [e.op, e.payload.name, e.payload.village, e.summary])).toEqual([
+      ['create', 'Ravi Kumar', 'Sonpur', 'New worker: Ravi'],
+    ]);
     reconnect();
     await when(() => !sync.syncing);
     await sync.syncNow();
@@ -201,7 +267,11 @@ describe('editing a worker', () => {
     const edit = await form(ctx, pendingRow);
     edit.state.set({ name: 'Ravi Kumar' });
     expect(await edit.state.save()).toBeNull();
-    expect(ctx.shown.at(-1)).toEqual({ title: '', text: 'Being sent right now — edit again in a moment', tone: undefined });
+    expect(ctx.shown.at(-1)).toEqual({
+      title: '',
+      text: 'Being sent right now — edit again in a moment',
+      tone: undefined,
+    });
     expect([edit.state.name, edit.state.saving]).toEqual(['Ravi Kumar', false]);
     gate.open();
     await when(() => !sync.syncing);

@@ -34,7 +34,10 @@ export const rateLabels: Readonly<Record<string, readonly [string, string]>> = {
 };
 
 export const rateHints: Readonly<Record<string, readonly [string, string]>> = {
-  daily: ['Added for each present day — no extra pay per brick', 'हाज़िर होने पर रोज़ अपने-आप जुड़ेगी — पथाई आदि का अलग पैसा नहीं'],
+  daily: [
+    'Added for each present day — no extra pay per brick',
+    'हाज़िर होने पर रोज़ अपने-आप जुड़ेगी — पथाई आदि का अलग पैसा नहीं',
+  ],
   per_1000: [
     'Earns by bricks worked. Leave empty to use the kiln rate. On other work for a day, the kiln rate of that work.',
     'जितनी ईंट का काम किया उतनी कमाई। खाली छोड़ें तो भट्टे का रेट लगेगा। दूसरे काम पर लगे तो उस काम का भट्टे का रेट।',
@@ -115,7 +118,14 @@ export class WorkerFormState {
   }
 
   /** Sets form values (a typed field, a chip, the switch, the date). */
-  set(values: Partial<Pick<WorkerFormState, 'name' | 'phone' | 'village' | 'rate' | 'jamadarId' | 'workerTypeId' | 'isActive' | 'wageModel' | 'joiningDate'>>): void {
+  set(
+    values: Partial<
+      Pick<
+        WorkerFormState,
+        'name' | 'phone' | 'village' | 'rate' | 'jamadarId' | 'workerTypeId' | 'isActive' | 'wageModel' | 'joiningDate'
+      >
+    >,
+  ): void {
     Object.assign(this, values);
   }
 
@@ -145,7 +155,13 @@ export class WorkerFormState {
     this.setLists(jamadars, types, workers, lastJamadar, lastWage);
   }
 
-  private setLists(jamadars: JsonMap[], types: JsonMap[], workers: WorkerRow[], lastJamadar: string | null, lastWage: string | null): void {
+  private setLists(
+    jamadars: JsonMap[],
+    types: JsonMap[],
+    workers: WorkerRow[],
+    lastJamadar: string | null,
+    lastWage: string | null,
+  ): void {
     this.jamadarList = jamadars;
     this.workerTypeList = types;
     this.workerList = workers;
@@ -159,7 +175,8 @@ export class WorkerFormState {
       this.phone = text(w.phone);
       this.village = text(w.village);
       if (typeof w.wage_rate === 'number' && w.wage_rate > 0) this.rate = rupeesInput(w.wage_rate);
-      this.jamadarId = typeof w.jamadar_id === 'number' && jamadars.some((r) => r.id === w.jamadar_id) ? w.jamadar_id : null;
+      this.jamadarId =
+        typeof w.jamadar_id === 'number' && jamadars.some((r) => r.id === w.jamadar_id) ? w.jamadar_id : null;
       this.workerTypeId = typeof w.worker_type_id === 'number' ? w.worker_type_id : null;
       if (typeof w.wage_model === 'string' && modelCodes.has(w.wage_model)) this.wageModel = w.wage_model;
       if (!isNone(w.joining_date)) this.joiningDate = text(w.joining_date).split('T')[0];
@@ -175,7 +192,8 @@ export class WorkerFormState {
     if (name === '') e.name = this.ctx.tr('required');
     else if (name.length > 120) e.name = this.t('नाम बहुत लंबा है', 'Name too long');
     const phone = this.phone.trim();
-    if (phone !== '' && !mobileRe.test(phone)) e.phone = this.t('सही 10 अंकों का नंबर डालें', 'Enter a valid 10-digit number');
+    if (phone !== '' && !mobileRe.test(phone))
+      e.phone = this.t('सही 10 अंकों का नंबर डालें', 'Enter a valid 10-digit number');
     if (this.rateShown) {
       const r = this.rate.trim();
       if (r === '') {
@@ -243,7 +261,8 @@ export class WorkerFormState {
     p.village = '';
     Object.assign(p, create);
     // a rate field left blank for a worker who had a rate means the kiln rate again
-    if (this.rateShown && !('wage_rate' in create) && typeof w.wage_rate === 'number' && w.wage_rate > 0) p.wage_rate = 0;
+    if (this.rateShown && !('wage_rate' in create) && typeof w.wage_rate === 'number' && w.wage_rate > 0)
+      p.wage_rate = 0;
     p.jamadar_id = this.jamadarId ?? 0;
     p.worker_type_id = this.workerTypeId ?? 0;
     p.is_active = this.isActive;
@@ -254,13 +273,20 @@ export class WorkerFormState {
     if (!this.ctx.sync.online) {
       this.ctx.messages.show(
         this.t('इंटरनेट नहीं है', 'No internet'),
-        this.t('फ़ोटो के लिए इंटरनेट चाहिए — मजदूर बिना फ़ोटो सेव होगा', 'Photo needs internet — the worker is saved without it'),
+        this.t(
+          'फ़ोटो के लिए इंटरनेट चाहिए — मजदूर बिना फ़ोटो सेव होगा',
+          'Photo needs internet — the worker is saved without it',
+        ),
         Tone.warning,
       );
       return;
     }
     if (!this.opts.takePhoto) {
-      this.ctx.messages.show('', this.t('इस फ़ोन पर अभी कैमरा नहीं जुड़ा है', 'The camera is not available on this phone yet'), Tone.info);
+      this.ctx.messages.show(
+        '',
+        this.t('इस फ़ोन पर अभी कैमरा नहीं जुड़ा है', 'The camera is not available on this phone yet'),
+        Tone.info,
+      );
       return;
     }
     const path = await this.opts.takePhoto();
@@ -270,7 +296,10 @@ export class WorkerFormState {
   private savedText(photoLost: boolean): [string, Tone] {
     const base = this.ctx.tr(this.ctx.sync.online ? 'saved' : 'saved_offline');
     if (!photoLost) return [base, Tone.success];
-    return [base + '\n' + this.t('फ़ोटो सेव नहीं हुई — बाद में फिर लगाएँ', 'The photo was not saved — add it again later'), Tone.warning];
+    return [
+      base + '\n' + this.t('फ़ोटो सेव नहीं हुई — बाद में फिर लगाएँ', 'The photo was not saved — add it again later'),
+      Tone.warning,
+    ];
   }
 
   /** Validates, asks about duplicates, uploads the photo and writes the entry. Resolves to the saved row, or null. */
@@ -315,7 +344,10 @@ export class WorkerFormState {
     if (isNone(w.id)) {
       const rewritten = await this.ctx.db.rewritePending(text(w.client_id), update);
       if (!rewritten) {
-        this.ctx.messages.show('', this.t('अभी भेजा जा रहा है — थोड़ी देर बाद बदलें', 'Being sent right now — edit again in a moment'));
+        this.ctx.messages.show(
+          '',
+          this.t('अभी भेजा जा रहा है — थोड़ी देर बाद बदलें', 'Being sent right now — edit again in a moment'),
+        );
         return null;
       }
     } else {

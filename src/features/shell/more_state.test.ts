@@ -61,19 +61,52 @@ describe('the rows each user sees', () => {
     await session.refresh();
     const ctx = new TestPageContext({ session, sync, api: env.api, db: env.db, lang: 'en' });
     const state = new MorePageState(ctx);
-    return { state, ctx, sync, keys: state.sections.map((sec) => `${sec.en}: ${sec.rows.map((r) => r.key).join(' ')}`) };
+    return {
+      state,
+      ctx,
+      sync,
+      keys: state.sections.map((sec) => `${sec.en}: ${sec.rows.map((r) => r.key).join(' ')}`),
+    };
   }
 
   it.each([
-    ['staff with no permissions', [], false, ['App: more_switch more_password more_lang more_delete_account more_logout']],
-    ['staff with the dashboard', ['owner.dashboard'], false, [
-      'Owner: more_dashboard more_held', 'App: more_switch more_password more_lang more_delete_account more_logout']],
-    ['an owner with no permissions', [], true, [
-      'Owner: more_add_bhatta more_staff', 'App: more_switch more_password more_lang more_delete_bhatta more_delete_account more_logout']],
-    ['production entry alone', ['production.entry'], false, [
-      'Set-up: more_fields more_tractors', 'App: more_switch more_password more_lang more_delete_account more_logout']],
-    ['labour view and user managers', ['labour.view', 'user.manage', 'owner.approvals'], false, [
-      'Owner: more_approvals more_held', 'Labour: more_daily more_thekedars more_rates', 'App: more_switch more_password more_lang more_delete_account more_logout']],
+    [
+      'staff with no permissions',
+      [],
+      false,
+      ['App: more_switch more_password more_lang more_delete_account more_logout'],
+    ],
+    [
+      'staff with the dashboard',
+      ['owner.dashboard'],
+      false,
+      ['Owner: more_dashboard more_held', 'App: more_switch more_password more_lang more_delete_account more_logout'],
+    ],
+    [
+      'an owner with no permissions',
+      [],
+      true,
+      [
+        'Owner: more_add_bhatta more_staff',
+        'App: more_switch more_password more_lang more_delete_bhatta more_delete_account more_logout',
+      ],
+    ],
+    [
+      'production entry alone',
+      ['production.entry'],
+      false,
+      ['Set-up: more_fields more_tractors', 'App: more_switch more_password more_lang more_delete_account more_logout'],
+    ],
+    [
+      'labour view and user managers',
+      ['labour.view', 'user.manage', 'owner.approvals'],
+      false,
+      [
+        'Owner: more_approvals more_held',
+        'Labour: more_daily more_thekedars more_rates',
+        'App: more_switch more_password more_lang more_delete_account more_logout',
+      ],
+    ],
   ] as const)('%s', async (_n, perms, owner, sections) => {
     const { keys } = await rowsFor([...perms], { owner });
     expect(keys).toEqual(sections);
@@ -97,7 +130,17 @@ describe('the rows each user sees', () => {
     const rows = state.sections.flatMap((s) => s.rows);
     for (const r of rows.filter((x) => !['more_lang', 'more_logout'].includes(x.key))) r.run();
     expect(ctx.opened).toEqual([
-      '/dashboard', 'held', 'setup add', 'staff', 'daily', 'thekedars', 'rates', 'switcher', 'password', 'delete bhatta', 'delete account',
+      '/dashboard',
+      'held',
+      'setup add',
+      'staff',
+      'daily',
+      'thekedars',
+      'rates',
+      'switcher',
+      'password',
+      'delete bhatta',
+      'delete account',
     ]);
     rows.find((r) => r.key === 'more_lang')!.run();
     await expect.poll(() => ctx.session.lang).toBe('hi');

@@ -32,9 +32,19 @@ const Title = observer(function Title({ state }: { state: ShellPageState }) {
       data-testid="switch_bhatta"
       disableRipple={!onHome}
       onClick={() => state.tapTitle()}
-      sx={{ borderRadius: '12px', px: 0.5, py: 0.5, minWidth: 0, flex: '0 1 auto', justifyContent: 'flex-start', cursor: onHome ? 'pointer' : 'default' }}
+      sx={{
+        borderRadius: '12px',
+        px: 0.5,
+        py: 0.5,
+        minWidth: 0,
+        flex: '0 1 auto',
+        justifyContent: 'flex-start',
+        cursor: onHome ? 'pointer' : 'default',
+      }}
     >
-      {onHome && <Box component="img" src={assetUrl('assets/branding/emblem.png')} alt="" sx={{ height: 34, mr: '10px' }} />}
+      {onHome && (
+        <Box component="img" src={assetUrl('assets/branding/emblem.png')} alt="" sx={{ height: 34, mr: '10px' }} />
+      )}
       <AppBarTitle testId="shell_title">{state.title}</AppBarTitle>
       {onHome && <ExpandMoreRounded sx={{ color: AppColors.deepBrand, flexShrink: 0 }} />}
     </ButtonBase>
@@ -64,7 +74,10 @@ export const ShellPage = observer(function ShellPage() {
   const actions = routes.tabs[tabs[current].key].actions;
 
   return (
-    <Box data-testid="shell" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+    <Box
+      data-testid="shell"
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
+    >
       <AppBar position="static" color="inherit" elevation={0} sx={{ bgcolor: 'background.default' }}>
         <Toolbar sx={{ gap: 0, pr: '4px !important' }}>
           <Title state={state} />
@@ -79,7 +92,15 @@ export const ShellPage = observer(function ShellPage() {
         </Toolbar>
       </AppBar>
       {state.showStockStrip && routes.kilnStockStrip()}
-      <Box sx={{ flex: 1, minHeight: 0, position: 'relative', pl: 'env(safe-area-inset-left)', pr: 'env(safe-area-inset-right)' }}>
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          position: 'relative',
+          pl: 'env(safe-area-inset-left)',
+          pr: 'env(safe-area-inset-right)',
+        }}
+      >
         {tabs.map((t, i) => (
           <Box
             key={t.key}
@@ -116,7 +137,12 @@ export const ShellPage = observer(function ShellPage() {
                 <Box
                   data-testid="nav_indicator"
                   sx={{
-                    width: 60, height: 32, borderRadius: '14px', display: 'flex', alignItems: 'center', justifyContent: 'center',
+                    width: 60,
+                    height: 32,
+                    borderRadius: '14px',
+                    display: 'flex',
+                    alignItems: 'center',
+                    justifyContent: 'center',
                     bgcolor: selected ? AppColors.brandTint : 'transparent',
                   }}
                 >
@@ -130,8 +156,15 @@ export const ShellPage = observer(function ShellPage() {
                 color: AppColors.muted,
                 '&.Mui-selected': { color: AppColors.brand },
                 '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': {
-                  fontSize: hi ? 13 : 12, fontWeight: 600, mt: 0.25, letterSpacing: hi ? 0 : '-0.02em',
-                  whiteSpace: 'nowrap', maxWidth: '100%', overflow: 'hidden', textOverflow: 'ellipsis', transition: 'none',
+                  fontSize: hi ? 13 : 12,
+                  fontWeight: 600,
+                  mt: 0.25,
+                  letterSpacing: hi ? 0 : '-0.02em',
+                  whiteSpace: 'nowrap',
+                  maxWidth: '100%',
+                  overflow: 'hidden',
+                  textOverflow: 'ellipsis',
+                  transition: 'none',
                 },
                 '& .MuiBottomNavigationAction-label.Mui-selected': { fontWeight: 800 },
               }}

@@ -26,7 +26,10 @@ describe('shell tabs', () => {
     [['labour.attendance'], ['entry', 'workers', 'more']],
     [['finance.receipt'], ['entry', 'customers', 'reports', 'more']],
     [['production.entry'], ['entry', 'reports', 'more']],
-    [['sales.customer_view', 'labour.view'], ['entry', 'workers', 'customers', 'reports', 'more']],
+    [
+      ['sales.customer_view', 'labour.view'],
+      ['entry', 'workers', 'customers', 'reports', 'more'],
+    ],
   ])('with %j the tabs are %j', (perms, keys) => {
     const s = shellWith(perms).state;
     expect(s.tabs.map((t) => t.key)).toEqual(keys);
@@ -92,7 +95,9 @@ describe('shell app bar and back key', () => {
     expect([state.current, ctx.asked.length]).toEqual([0, 0]);
     ctx.answers.push(false);
     await state.backKey();
-    expect(ctx.asked.map((a) => [a.title, a.confirm, a.cancel, a.danger ?? false])).toEqual([['Close the app?', 'Yes, close', 'No', false]]);
+    expect(ctx.asked.map((a) => [a.title, a.confirm, a.cancel, a.danger ?? false])).toEqual([
+      ['Close the app?', 'Yes, close', 'No', false],
+    ]);
     expect([ctx.exit.exits, state.current]).toEqual([0, 0]);
     ctx.answers.push(true);
     await state.backKey();
@@ -105,7 +110,15 @@ describe('home tiles', () => {
     [...groupTiles(entryTiles(), permSet(perms).can)].map(([g, tiles]) => [g, tiles.map((t) => t.key)]);
 
   it('groups every tile in order for a user with every permission', () => {
-    const all = ['labour.attendance', 'labour.advance', 'labour.payment', 'labour.work_entry', 'production.entry', 'finance.expense', 'dispatch.deliver'];
+    const all = [
+      'labour.attendance',
+      'labour.advance',
+      'labour.payment',
+      'labour.work_entry',
+      'production.entry',
+      'finance.expense',
+      'dispatch.deliver',
+    ];
     expect(visible(all)).toEqual([
       ['labour', ['tile_attendance', 'tile_advance', 'tile_labour_payment', 'tile_work_entry']],
       ['production', ['tile_pathai', 'tile_bharai', 'tile_nikasi', 'tile_grading']],
@@ -118,7 +131,13 @@ describe('home tiles', () => {
   it.each([
     [[], []],
     [['labour.attendance'], [['labour', ['tile_attendance']]]],
-    [['production.entry'], [['production', ['tile_pathai', 'tile_bharai', 'tile_nikasi', 'tile_grading']], ['stock', ['tile_soil_trip']]]],
+    [
+      ['production.entry'],
+      [
+        ['production', ['tile_pathai', 'tile_bharai', 'tile_nikasi', 'tile_grading']],
+        ['stock', ['tile_soil_trip']],
+      ],
+    ],
     [['dispatch.deliver'], [['sales', ['tile_sales']]]],
     [['purchase.manage'], [['stock', ['tile_soil_trip']]]],
   ])('with %j the groups are %j', (perms, groups) => {
@@ -133,7 +152,17 @@ describe('home tiles', () => {
     const pathai = tiles.find((t) => t.key === 'tile_pathai')!;
     expect(pathai.target.kind === 'entry' && pathai.target.spec.key).toBe('pathai');
     expect(tiles.map(tileIcon)).toEqual([
-      'attendance', 'advance', 'wallet', 'trowel', 'pathai', 'kiln_load', 'kiln_unload', 'grading', 'bill_out', 'tractor', 'truck',
+      'attendance',
+      'advance',
+      'wallet',
+      'trowel',
+      'pathai',
+      'kiln_load',
+      'kiln_unload',
+      'grading',
+      'bill_out',
+      'tractor',
+      'truck',
     ]);
   });
 });

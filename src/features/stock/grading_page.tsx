@@ -13,9 +13,21 @@ import { toneLight, toneStrong } from '../../core/ui/tone';
 import { GradingPageState } from './grading_state';
 
 const helpPoints: HelpPoint[] = [
-  { emoji: '🔢', hi: 'हर किस्म के आगे उसकी गिनती लिखें — जो नहीं है उसे खाली छोड़ दें।', en: 'Write the count next to each type — leave the ones you do not have empty.' },
-  { emoji: '🧮', hi: 'कुल, बिना छँटाई की ईंटों से ज़्यादा नहीं हो सकता। ऊपर दिखता है कितनी बचेंगी।', en: 'The total cannot be more than the unsorted bricks. The top card shows what is left.' },
-  { emoji: '⏳', hi: 'सबसे पुरानी निकली ईंटें पहले छँटती हैं — बैच चुनने की ज़रूरत नहीं।', en: 'The oldest bricks are sorted first — no batch to pick.' },
+  {
+    emoji: '🔢',
+    hi: 'हर किस्म के आगे उसकी गिनती लिखें — जो नहीं है उसे खाली छोड़ दें।',
+    en: 'Write the count next to each type — leave the ones you do not have empty.',
+  },
+  {
+    emoji: '🧮',
+    hi: 'कुल, बिना छँटाई की ईंटों से ज़्यादा नहीं हो सकता। ऊपर दिखता है कितनी बचेंगी।',
+    en: 'The total cannot be more than the unsorted bricks. The top card shows what is left.',
+  },
+  {
+    emoji: '⏳',
+    hi: 'सबसे पुरानी निकली ईंटें पहले छँटती हैं — बैच चुनने की ज़रूरत नहीं।',
+    en: 'The oldest bricks are sorted first — no batch to pick.',
+  },
   { emoji: '📶', hi: 'बिना नेट भी सेव होती है।', en: 'Saves without internet too.' },
 ];
 
@@ -26,14 +38,27 @@ const UnsortedCard = observer(function UnsortedCard({ state }: { state: GradingP
     <Box
       data-testid="grading_unsorted"
       data-tone={c.tone}
-      sx={{ display: 'flex', gap: 1.5, alignItems: 'center', p: 2, mb: 1.5, borderRadius: '18px', bgcolor: toneLight(c.tone), border: `1px solid ${toneStrong(c.tone)}38` }}
+      sx={{
+        display: 'flex',
+        gap: 1.5,
+        alignItems: 'center',
+        p: 2,
+        mb: 1.5,
+        borderRadius: '18px',
+        bgcolor: toneLight(c.tone),
+        border: `1px solid ${toneStrong(c.tone)}38`,
+      }}
     >
       <IconWell emoji="📦" size={46} tint={AppColors.white} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ fontSize: 18, fontWeight: 800, color: toneStrong(c.tone) }}>{c.line}</Box>
         <Box sx={{ fontSize: 15, color: AppColors.body, mt: 0.25 }}>{c.sub}</Box>
         {c.left && (
-          <Box data-testid="grading_left" data-over={c.left.over ? 'true' : 'false'} sx={{ fontSize: 15.5, fontWeight: 700, mt: 0.5, color: c.left.over ? AppColors.dangerRed : AppColors.ink }}>
+          <Box
+            data-testid="grading_left"
+            data-over={c.left.over ? 'true' : 'false'}
+            sx={{ fontSize: 15.5, fontWeight: 700, mt: 0.5, color: c.left.over ? AppColors.dangerRed : AppColors.ink }}
+          >
             {c.left.text}
           </Box>
         )}
@@ -54,7 +79,10 @@ export const GradingPage = observer(function GradingPage() {
   const save = () => void state.save(() => route.close()).catch((e: unknown) => ctx.uncaught(e));
 
   return (
-    <Box data-testid="grading_page" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+    <Box
+      data-testid="grading_page"
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
+    >
       <AppBar position="static" color="inherit" elevation={0} sx={{ bgcolor: 'background.default' }}>
         <Toolbar sx={{ gap: 1 }}>
           <IconButton edge="start" data-testid="back" aria-label={t('वापस', 'Back')} onClick={() => route.close()}>
@@ -91,17 +119,45 @@ export const GradingPage = observer(function GradingPage() {
               </MenuItem>
             ))}
           </TextField>
-          <Box sx={{ fontSize: 16, fontWeight: 800, color: AppColors.ink, mt: 2.5, mb: 1 }}>{t('किस्म के हिसाब से गिनती', 'Count by type')}</Box>
+          <Box sx={{ fontSize: 16, fontWeight: 800, color: AppColors.ink, mt: 2.5, mb: 1 }}>
+            {t('किस्म के हिसाब से गिनती', 'Count by type')}
+          </Box>
           {state.rows.map((r) => (
             <Box key={r.id} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 0.75 }}>
-              <Box data-testid={'grade_dot_' + r.code} sx={{ width: 12, height: 12, borderRadius: '50%', flexShrink: 0, bgcolor: r.filled ? AppColors.successGreen : AppColors.outline }} />
-              <Box sx={{ flex: 1, minWidth: 0, fontSize: 16.5, fontWeight: 600, color: AppColors.ink, overflowWrap: 'anywhere' }}>{r.name}</Box>
+              <Box
+                data-testid={'grade_dot_' + r.code}
+                sx={{
+                  width: 12,
+                  height: 12,
+                  borderRadius: '50%',
+                  flexShrink: 0,
+                  bgcolor: r.filled ? AppColors.successGreen : AppColors.outline,
+                }}
+              />
+              <Box
+                sx={{
+                  flex: 1,
+                  minWidth: 0,
+                  fontSize: 16.5,
+                  fontWeight: 600,
+                  color: AppColors.ink,
+                  overflowWrap: 'anywhere',
+                }}
+              >
+                {r.name}
+              </Box>
               <TextField
                 value={r.count}
                 onChange={(e) => state.setCount(r.id, e.target.value)}
                 placeholder="0"
                 sx={{ width: 130 }}
-                slotProps={{ htmlInput: { 'data-testid': 'grade_' + r.code, inputMode: 'numeric', style: { textAlign: 'right', fontSize: 18 } } }}
+                slotProps={{
+                  htmlInput: {
+                    'data-testid': 'grade_' + r.code,
+                    inputMode: 'numeric',
+                    style: { textAlign: 'right', fontSize: 18 },
+                  },
+                }}
               />
             </Box>
           ))}
@@ -114,7 +170,9 @@ export const GradingPage = observer(function GradingPage() {
           data-testid="grading_save"
           disabled={!state.canSave}
           onClick={save}
-          startIcon={state.saving ? <CircularProgress size={22} sx={{ color: AppColors.white }} /> : <CheckCircleRounded />}
+          startIcon={
+            state.saving ? <CircularProgress size={22} sx={{ color: AppColors.white }} /> : <CheckCircleRounded />
+          }
           sx={{ height: 58, borderRadius: '16px', fontSize: 20, fontWeight: 800 }}
         >
           {state.saveText}

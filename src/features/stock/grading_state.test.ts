@@ -60,16 +60,27 @@ const counts = (s: GradingPageState, c: Record<string, string | undefined>) => {
 describe('opening the grading page', () => {
   it('lists active grades by sort, every thekedar, and holds the button until the count is loaded', async () => {
     const { state, ctx } = await page(0, 'hi');
-    expect(state.rows.map((r) => [r.code, r.name])).toEqual([['third', 'तीसरी'], ['first', 'First'], ['second', 'दोयम']]);
+    expect(state.rows.map((r) => [r.code, r.name])).toEqual([
+      ['third', 'तीसरी'],
+      ['first', 'First'],
+      ['second', 'दोयम'],
+    ]);
     expect(state.thekedars.map((t) => t.name)).toEqual(['Ramesh', 'Gone']);
-    expect(state.card).toEqual({ tone: Tone.warning, line: 'बिना छँटाई की ईंटें: 0', sub: 'छँटाई से पहले निकासी की एंट्री होनी चाहिए।', left: null });
+    expect(state.card).toEqual({
+      tone: Tone.warning,
+      line: 'बिना छँटाई की ईंटें: 0',
+      sub: 'छँटाई से पहले निकासी की एंट्री होनी चाहिए।',
+      left: null,
+    });
     const fresh = new GradingPageState(ctx);
     expect([fresh.card, fresh.canSave]).toEqual([null, false]);
   });
 
   it('a pending nikasi raises the unsorted count at once', async () => {
     const { state } = await page(1000);
-    await env.db.enqueue(new OutboxItem(crypto.randomUUID(), org, kiln, 'nikasi', 'create', null, null, { qty: 400 }, 'Nikasi 400'));
+    await env.db.enqueue(
+      new OutboxItem(crypto.randomUUID(), org, kiln, 'nikasi', 'create', null, null, { qty: 400 }, 'Nikasi 400'),
+    );
     await state.loadUnsorted();
     expect(state.card?.line).toBe('Unsorted bricks: 1,400');
   });
@@ -77,14 +88,29 @@ describe('opening the grading page', () => {
 
 describe('counting', () => {
   it.each([
-    { name: 'exactly all', c: { first: '6000', second: '4000' }, left: { text: 'Left after this: 0', over: false }, total: 10000 },
-    { name: 'some', c: { third: '2500', first: '' }, left: { text: 'Left after this: 7,500', over: false }, total: 2500 },
+    {
+      name: 'exactly all',
+      c: { first: '6000', second: '4000' },
+      left: { text: 'Left after this: 0', over: false },
+      total: 10000,
+    },
+    {
+      name: 'some',
+      c: { third: '2500', first: '' },
+      left: { text: 'Left after this: 7,500', over: false },
+      total: 2500,
+    },
     { name: 'one too many', c: { first: '10001' }, left: { text: 'More than unsorted', over: true }, total: 10001 },
     { name: 'nothing typed that counts', c: { first: '0', second: '' }, left: null, total: 0 },
   ])('$name', async ({ c, left, total }) => {
     const { state } = await page(10000);
     counts(state, c);
-    expect([state.total, state.card?.left ?? null, state.title, state.canSave]).toEqual([total, left, '🗂️ Grading — total ' + total, total > 0]);
+    expect([state.total, state.card?.left ?? null, state.title, state.canSave]).toEqual([
+      total,
+      left,
+      '🗂️ Grading — total ' + total,
+      total > 0,
+    ]);
     expect(state.saveText).toBe(total > 0 ? 'Save · ' + new Intl.NumberFormat('en-IN').format(total) : 'Save');
   });
 
@@ -102,7 +128,18 @@ describe('saving a grading', () => {
     expect(await state.save(close)).toBe('saved');
     const rows = await outbox();
     expect(rows.map((r) => [r.payload, r.summary, r.kilnId])).toEqual([
-      [{ entry_date: today(), jamadar_id: null, lines: [{ grade_id: 10, qty: 6000 }, { grade_id: 11, qty: 4000 }] }, 'Grading 10000', kiln],
+      [
+        {
+          entry_date: today(),
+          jamadar_id: null,
+          lines: [
+            { grade_id: 10, qty: 6000 },
+            { grade_id: 11, qty: 4000 },
+          ],
+        },
+        'Grading 10000',
+        kiln,
+      ],
     ]);
     expect(closed).toEqual(['closed']);
     expect(ctx.shown).toEqual([{ title: 'Grading', text: 'Saved', tone: Tone.success }]);

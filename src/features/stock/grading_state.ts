@@ -47,7 +47,11 @@ export class GradingPageState {
     private readonly ctx: PageContext,
     private readonly clock: { today?: () => string } = {},
   ) {
-    makeAutoObservable<GradingPageState, 'ctx' | 'clock'>(this, { ctx: false, clock: false, grades: observableRef, thekedars: observableRef }, { autoBind: true });
+    makeAutoObservable<GradingPageState, 'ctx' | 'clock'>(
+      this,
+      { ctx: false, clock: false, grades: observableRef, thekedars: observableRef },
+      { autoBind: true },
+    );
   }
 
   get hi(): boolean {
@@ -121,7 +125,9 @@ export class GradingPageState {
     return {
       tone: some ? Tone.success : Tone.warning,
       line: this.t('बिना छँटाई की ईंटें: ', 'Unsorted bricks: ') + fmtIndian(u),
-      sub: some ? this.t('भट्टे से निकली, अभी छँटाई नहीं हुई', 'Out of the kiln, not sorted yet') : this.t('छँटाई से पहले निकासी की एंट्री होनी चाहिए।', 'Nikasi must be entered before sorting.'),
+      sub: some
+        ? this.t('भट्टे से निकली, अभी छँटाई नहीं हुई', 'Out of the kiln, not sorted yet')
+        : this.t('छँटाई से पहले निकासी की एंट्री होनी चाहिए।', 'Nikasi must be entered before sorting.'),
       left:
         total > 0
           ? rest < 0

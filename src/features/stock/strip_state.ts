@@ -26,7 +26,11 @@ export class KilnStockStripState {
   private stopped = false;
 
   constructor(private readonly ctx: PageContext) {
-    makeAutoObservable<KilnStockStripState, 'ctx' | 'stops' | 'stopped' | 'loaded'>(this, { ctx: false, stops: false, stopped: false, loaded: observableRef }, { autoBind: true });
+    makeAutoObservable<KilnStockStripState, 'ctx' | 'stops' | 'stopped' | 'loaded'>(
+      this,
+      { ctx: false, stops: false, stopped: false, loaded: observableRef },
+      { autoBind: true },
+    );
   }
 
   get hi(): boolean {

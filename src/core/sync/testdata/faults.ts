@@ -10,7 +10,16 @@ import { startServer } from '../../../../server/app';
 import { NodeFileStore } from '../../../platform/file_store_node';
 import { NodeSqlDriver } from '../../../platform/sql_node';
 import { LocalDb } from '../../data/local_db';
-import { childScript, holdRequests, killRuns, runChild, seedEntries, tally, type Figures, type KillTarget } from './kill_harness';
+import {
+  childScript,
+  holdRequests,
+  killRuns,
+  runChild,
+  seedEntries,
+  tally,
+  type Figures,
+  type KillTarget,
+} from './kill_harness';
 
 const args = process.argv.slice(2);
 const arg = (name: string, fallback: number) => {
@@ -47,7 +56,16 @@ interface Totals extends Figures {
 }
 
 const totals: Totals = {
-  kills: 0, midRequest: 0, entries: 0, lost: 0, doubled: 0, files: 0, wrongFiles: 0, orphans: 0, unsent: 0, rounds: 0,
+  kills: 0,
+  midRequest: 0,
+  entries: 0,
+  lost: 0,
+  doubled: 0,
+  files: 0,
+  wrongFiles: 0,
+  orphans: 0,
+  unsent: 0,
+  rounds: 0,
 };
 
 async function round(n: number, kills: number) {

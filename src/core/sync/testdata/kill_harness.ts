@@ -65,9 +65,20 @@ export async function seedEntries(
     }
     const payload: JsonMap = { amount: i + 1, tag };
     if (local.length > 0) payload.local_files = local;
-    const it = new OutboxItem(clientId, orgIds[i % orgIds.length], null, 'expense', 'create', null, null, payload, null, {
-      createdAt: new Date(start + i * 1000),
-    });
+    const it = new OutboxItem(
+      clientId,
+      orgIds[i % orgIds.length],
+      null,
+      'expense',
+      'create',
+      null,
+      null,
+      payload,
+      null,
+      {
+        createdAt: new Date(start + i * 1000),
+      },
+    );
     await db.enqueue(it);
     expected.set(clientId, { tag, contents: contents.sort() });
   }
@@ -98,7 +109,8 @@ export function planKill(rand: () => number = Math.random): KillPlan {
 }
 
 /** How long after the aimed event the kill goes. */
-const killDelay = (plan: KillPlan, path: string) => Math.floor(plan.at * (plan.phase === 'during' ? holdMs[path] * 0.7 : 15));
+const killDelay = (plan: KillPlan, path: string) =>
+  Math.floor(plan.at * (plan.phase === 'during' ? holdMs[path] * 0.7 : 15));
 
 export const childScript = join(import.meta.dirname, 'push_child.ts');
 
@@ -115,7 +127,15 @@ export function runChild(t: KillTarget, plan: KillPlan | null): Promise<ChildRun
     const device = `app-child-${crypto.randomUUID()}`;
     const child = spawn(
       process.execPath,
-      [...(t.child ?? ['--import', 'tsx', childScript]), t.server.url, t.dbPath, t.docs, t.tokens.access_token, t.tokens.refresh_token, device],
+      [
+        ...(t.child ?? ['--import', 'tsx', childScript]),
+        t.server.url,
+        t.dbPath,
+        t.docs,
+        t.tokens.access_token,
+        t.tokens.refresh_token,
+        device,
+      ],
       { stdio: ['ignore', 'ignore', 'pipe'] },
     );
     let err = '';
@@ -134,10 +154,13 @@ export function runChild(t: KillTarget, plan: KillPlan | null): Promise<ChildRun
             if (++uploads < plan.nthUpload) return;
           } else if (e.path !== pushPath || !plan.atPush) return;
           aimed = true;
-          timer = setTimeout(() => {
-            midRequest = open > 0;
-            child.kill('SIGKILL');
-          }, killDelay(plan, e.path));
+          timer = setTimeout(
+            () => {
+              midRequest = open > 0;
+              child.kill('SIGKILL');
+            },
+            killDelay(plan, e.path),
+          );
         })
       : () => undefined;
     child.on('error', (e) => {
@@ -203,7 +226,8 @@ export function tally(t: KillTarget, expected: Map<string, Expected>): Figures {
       .map((k) => (existsSync(join(t.serverFiles, k)) ? readFileSync(join(t.serverFiles, k), 'utf8') : '(missing)'))
       .sort();
     const want = expected.get(op.client_id)?.contents ?? null;
-    if (want === null || op.payload.local_files !== undefined || JSON.stringify(got) !== JSON.stringify(want)) wrongFiles++;
+    if (want === null || op.payload.local_files !== undefined || JSON.stringify(got) !== JSON.stringify(want))
+      wrongFiles++;
   }
   const received = t.server.control.store.db.prepare('SELECT key FROM files').all() as { key: string }[];
   let files = 0;

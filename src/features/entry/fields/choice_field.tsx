@@ -5,7 +5,13 @@ import type { FieldSpec } from '../../../core/entries/entry_specs';
 import type { EntryPageState } from '../entry_state';
 import { EntryChip } from './entry_chip';
 
-export const ChoiceField = observer(function ChoiceField({ state, field }: { state: EntryPageState; field: FieldSpec }) {
+export const ChoiceField = observer(function ChoiceField({
+  state,
+  field,
+}: {
+  state: EntryPageState;
+  field: FieldSpec;
+}) {
   return (
     <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
       {state.choicesOf(field).map((c) => (

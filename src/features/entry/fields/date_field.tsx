@@ -22,7 +22,8 @@ import type { EntryPageState } from '../entry_state';
 const hindiPickerTexts = {
   previousMonth: 'पिछला महीना',
   nextMonth: 'अगला महीना',
-  calendarViewSwitchingButtonAriaLabel: (view: string) => (view === 'year' ? 'साल चुनना खुला है, कैलेंडर पर जाएँ' : 'कैलेंडर खुला है, साल चुनें'),
+  calendarViewSwitchingButtonAriaLabel: (view: string) =>
+    view === 'year' ? 'साल चुनना खुला है, कैलेंडर पर जाएँ' : 'कैलेंडर खुला है, साल चुनें',
 };
 
 function pickDateDialog(state: EntryPageState, key: string): Promise<string | null> {
@@ -32,7 +33,11 @@ function pickDateDialog(state: EntryPageState, key: string): Promise<string | nu
     return dayjs(new Date(p.y, p.m - 1, p.d));
   };
   return showDialog<string>((route) => (
-    <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale={state.hi ? 'hi' : 'en'} localeText={state.hi ? hindiPickerTexts : undefined}>
+    <LocalizationProvider
+      dateAdapter={AdapterDayjs}
+      adapterLocale={state.hi ? 'hi' : 'en'}
+      localeText={state.hi ? hindiPickerTexts : undefined}
+    >
       <Box data-testid="date_picker">
         <DateCalendar
           // a dialog on a 360-wide phone is narrower than the calendar's own 320
@@ -63,14 +68,25 @@ export const DateField = observer(function DateField({ state, field }: { state: 
       data-testid={'f_' + field.key}
       onClick={() => void open().catch((e: unknown) => showErrorSheet(e))}
       // a button does not take the page's font by itself
-      sx={{ width: '100%', fontFamily: 'inherit', justifyContent: 'flex-start', gap: 1.5, p: 1.5, borderRadius: '16px', bgcolor: AppColors.white, border: `1px solid ${AppColors.border}` }}
+      sx={{
+        width: '100%',
+        fontFamily: 'inherit',
+        justifyContent: 'flex-start',
+        gap: 1.5,
+        p: 1.5,
+        borderRadius: '16px',
+        bgcolor: AppColors.white,
+        border: `1px solid ${AppColors.border}`,
+      }}
     >
       <Avatar sx={{ width: 44, height: 44, bgcolor: AppColors.brandTint, color: AppColors.brand }}>
         <CalendarMonthRounded />
       </Avatar>
       <Box sx={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
         <Box sx={{ fontSize: 13.5, color: AppColors.muted }}>{hi ? field.labelHi : field.labelEn}</Box>
-        <Box sx={{ fontSize: 20, fontWeight: 800, color: AppColors.ink, whiteSpace: 'nowrap' }}>{niceDate(date, hi)}</Box>
+        <Box sx={{ fontSize: 20, fontWeight: 800, color: AppColors.ink, whiteSpace: 'nowrap' }}>
+          {niceDate(date, hi)}
+        </Box>
       </Box>
       {state.isToday(field.key) && <Pill text={tr('today')} tone={Tone.success} />}
       <ChevronRightRounded sx={{ color: AppColors.muted }} />

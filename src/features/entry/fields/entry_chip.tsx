@@ -8,7 +8,21 @@ import { AppColors } from '../../../core/ui/theme';
  * White, and brand tint with a check mark while selected, in every state (hover, focus, press),
  * so the choice made stays plain to see.
  */
-export function EntryChip({ testId, selected, onClick, label, lead, big }: { testId: string; selected: boolean; onClick: () => void; label: ReactNode; lead?: ReactNode; big?: boolean }) {
+export function EntryChip({
+  testId,
+  selected,
+  onClick,
+  label,
+  lead,
+  big,
+}: {
+  testId: string;
+  selected: boolean;
+  onClick: () => void;
+  label: ReactNode;
+  lead?: ReactNode;
+  big?: boolean;
+}) {
   const bg = selected ? AppColors.brandTint : AppColors.white;
   return (
     <Chip

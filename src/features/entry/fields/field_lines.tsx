@@ -11,7 +11,17 @@ function TotalLine({ testId, text }: { testId: string; text: string }) {
   return (
     <Box
       data-testid={testId}
-      sx={{ mt: -1, mb: 2, p: 1.5, borderRadius: '14px', bgcolor: AppColors.successTint, border: `1px solid ${AppColors.successLine}`, color: AppColors.successGreen, fontSize: 20, fontWeight: 700 }}
+      sx={{
+        mt: -1,
+        mb: 2,
+        p: 1.5,
+        borderRadius: '14px',
+        bgcolor: AppColors.successTint,
+        border: `1px solid ${AppColors.successLine}`,
+        color: AppColors.successGreen,
+        fontSize: 20,
+        fontWeight: 700,
+      }}
     >
       {text}
     </Box>
@@ -70,7 +80,13 @@ function Line({ line }: { line: FieldLine }) {
   }
 }
 
-export const FieldLines = observer(function FieldLines({ state, fieldKey }: { state: EntryPageState; fieldKey: string }) {
+export const FieldLines = observer(function FieldLines({
+  state,
+  fieldKey,
+}: {
+  state: EntryPageState;
+  fieldKey: string;
+}) {
   return (
     <>
       {state.linesAfter(fieldKey).map((l) => (

@@ -8,7 +8,10 @@ export const FieldLabel = ({ text }: { text: string }) => (
 );
 
 export const FieldError = ({ text, fieldKey }: { text: string; fieldKey: string }) => (
-  <Box data-testid={'err_' + fieldKey} sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 1, color: AppColors.dangerRed, fontWeight: 600 }}>
+  <Box
+    data-testid={'err_' + fieldKey}
+    sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 1, color: AppColors.dangerRed, fontWeight: 600 }}
+  >
     <ErrorRounded sx={{ fontSize: 18 }} />
     {text}
   </Box>

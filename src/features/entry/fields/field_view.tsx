@@ -13,7 +13,15 @@ import { RefField, type OpenKind } from './ref_field';
 import { ToggleField } from './toggle_field';
 import { WorkerField } from './worker_field';
 
-export const FieldView = observer(function FieldView({ state, field, openKind }: { state: EntryPageState; field: FieldSpec; openKind: OpenKind }) {
+export const FieldView = observer(function FieldView({
+  state,
+  field,
+  openKind,
+}: {
+  state: EntryPageState;
+  field: FieldSpec;
+  openKind: OpenKind;
+}) {
   const label = state.hi ? field.labelHi : field.labelEn;
   const err = state.errorOf(field.key);
   let body;
@@ -69,7 +77,9 @@ export const FieldView = observer(function FieldView({ state, field, openKind }:
   return (
     <Box data-field={field.key} sx={{ mb: '18px' }}>
       {body}
-      {err !== null && field.type !== FieldType.date && field.type !== FieldType.toggle && <FieldError text={err} fieldKey={field.key} />}
+      {err !== null && field.type !== FieldType.date && field.type !== FieldType.toggle && (
+        <FieldError text={err} fieldKey={field.key} />
+      )}
     </Box>
   );
 });

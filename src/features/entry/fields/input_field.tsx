@@ -22,7 +22,16 @@ export const InputField = observer(function InputField({ state, field }: { state
           inputMode: field.type === FieldType.money ? 'decimal' : field.type === FieldType.number ? 'numeric' : 'text',
           style: numeric ? { fontSize: 24, fontWeight: 700 } : undefined,
         },
-        input: field.type === FieldType.money ? { startAdornment: <Box component="span" sx={{ mr: 0.5, fontSize: 22 }}>₹ </Box> } : undefined,
+        input:
+          field.type === FieldType.money
+            ? {
+                startAdornment: (
+                  <Box component="span" sx={{ mr: 0.5, fontSize: 22 }}>
+                    ₹{' '}
+                  </Box>
+                ),
+              }
+            : undefined,
       }}
     />
   );

@@ -15,7 +15,16 @@ import { AppColors } from '../../../core/ui/theme';
 import { Tone } from '../../../core/ui/tone';
 import type { FieldSpec } from '../../../core/entries/entry_specs';
 import type { EntryPageState } from '../entry_state';
-import { addMedia, deleteLocalFiles, isLocalFiles, mediaMax, sizeLabel, thumbWidth, type LocalFile, type MediaSource } from '../media';
+import {
+  addMedia,
+  deleteLocalFiles,
+  isLocalFiles,
+  mediaMax,
+  sizeLabel,
+  thumbWidth,
+  type LocalFile,
+  type MediaSource,
+} from '../media';
 
 /** A photo tile decoded at the thumbnail width, not at full size. */
 function Thumb({ path }: { path: string }) {
@@ -44,12 +53,21 @@ function Thumb({ path }: { path: string }) {
   }, [path]);
   if (broken) {
     return (
-      <Box data-thumb="broken" sx={{ width: 1, height: 1, display: 'grid', placeItems: 'center', bgcolor: AppColors.brandTint }}>
+      <Box
+        data-thumb="broken"
+        sx={{ width: 1, height: 1, display: 'grid', placeItems: 'center', bgcolor: AppColors.brandTint }}
+      >
         <BrokenImageRounded sx={{ color: AppColors.muted }} />
       </Box>
     );
   }
-  return <canvas ref={canvas} data-thumb="photo" style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />;
+  return (
+    <canvas
+      ref={canvas}
+      data-thumb="photo"
+      style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+    />
+  );
 }
 
 export interface MediaFieldProps {
@@ -109,7 +127,14 @@ export function MediaField({ label, files, onChanged, max, hi }: MediaFieldProps
             data-testid={'media_' + source}
             disabled={busy}
             onClick={() => void add(source)}
-            sx={{ flex: 1, flexDirection: 'column', gap: 0.25, minHeight: 64, borderRadius: '14px', whiteSpace: 'nowrap' }}
+            sx={{
+              flex: 1,
+              flexDirection: 'column',
+              gap: 0.25,
+              minHeight: 64,
+              borderRadius: '14px',
+              whiteSpace: 'nowrap',
+            }}
           >
             <Icon />
             {hi ? h : e}
@@ -119,10 +144,32 @@ export function MediaField({ label, files, onChanged, max, hi }: MediaFieldProps
       {files.length > 0 && (
         <Box sx={{ display: 'flex', gap: 1.5, overflowX: 'auto', pt: 1.5, pr: 1 }}>
           {files.map((f, i) => (
-            <Box key={f.path} data-testid={'media_item_' + i} sx={{ position: 'relative', flexShrink: 0, width: 84, height: 84, mt: 0.75 }}>
-              <Box sx={{ width: 1, height: 1, borderRadius: '12px', overflow: 'hidden', bgcolor: f.mime.startsWith('video/') ? AppColors.ink : AppColors.brandTint }}>
+            <Box
+              key={f.path}
+              data-testid={'media_item_' + i}
+              sx={{ position: 'relative', flexShrink: 0, width: 84, height: 84, mt: 0.75 }}
+            >
+              <Box
+                sx={{
+                  width: 1,
+                  height: 1,
+                  borderRadius: '12px',
+                  overflow: 'hidden',
+                  bgcolor: f.mime.startsWith('video/') ? AppColors.ink : AppColors.brandTint,
+                }}
+              >
                 {f.mime.startsWith('video/') ? (
-                  <Box sx={{ width: 1, height: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', color: AppColors.white }}>
+                  <Box
+                    sx={{
+                      width: 1,
+                      height: 1,
+                      display: 'flex',
+                      flexDirection: 'column',
+                      alignItems: 'center',
+                      justifyContent: 'center',
+                      color: AppColors.white,
+                    }}
+                  >
                     <PlayArrowRounded sx={{ fontSize: 34 }} />
                     <Box sx={{ fontSize: 12, fontWeight: 700 }}>{sizeLabel(f.size ?? 0)}</Box>
                   </Box>
@@ -136,8 +183,20 @@ export function MediaField({ label, files, onChanged, max, hi }: MediaFieldProps
                 aria-label={hi ? 'हटाएँ' : 'Remove'}
                 onClick={() => remove(i)}
                 sx={{
-                  position: 'absolute', top: -8, right: -8, width: 28, height: 28, borderRadius: '50%', border: 'none', p: 0,
-                  bgcolor: AppColors.white, color: AppColors.dangerRed, display: 'grid', placeItems: 'center', boxShadow: 1, cursor: 'pointer',
+                  position: 'absolute',
+                  top: -8,
+                  right: -8,
+                  width: 28,
+                  height: 28,
+                  borderRadius: '50%',
+                  border: 'none',
+                  p: 0,
+                  bgcolor: AppColors.white,
+                  color: AppColors.dangerRed,
+                  display: 'grid',
+                  placeItems: 'center',
+                  boxShadow: 1,
+                  cursor: 'pointer',
                 }}
               >
                 <CloseRounded sx={{ fontSize: 18 }} />
@@ -152,7 +211,13 @@ export function MediaField({ label, files, onChanged, max, hi }: MediaFieldProps
 }
 
 /** The form's proof field: at most five items, kept in the form's values. */
-export const FormMediaField = observer(function FormMediaField({ state, field }: { state: EntryPageState; field: FieldSpec }) {
+export const FormMediaField = observer(function FormMediaField({
+  state,
+  field,
+}: {
+  state: EntryPageState;
+  field: FieldSpec;
+}) {
   const v = state.value(field.key);
   return (
     <MediaField

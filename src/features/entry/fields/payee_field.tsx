@@ -54,13 +54,30 @@ export function PayeeField({ label, value, onChanged, tab, hint, hi }: PayeeFiel
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box
             data-testid="payee_value"
-            sx={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontSize: 18, fontWeight: value ? 700 : 400, color: value ? AppColors.ink : AppColors.muted }}
+            sx={{
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              fontSize: 18,
+              fontWeight: value ? 700 : 400,
+              color: value ? AppColors.ink : AppColors.muted,
+            }}
           >
-            {value === null ? (hi ? 'चुनें — मज़दूर, ठेकेदार, स्टाफ…' : 'Pick — worker, thekedar, staff…') : typed ? value.other : value.name}
+            {value === null
+              ? hi
+                ? 'चुनें — मज़दूर, ठेकेदार, स्टाफ…'
+                : 'Pick — worker, thekedar, staff…'
+              : typed
+                ? value.other
+                : value.name}
           </Box>
           {value !== null && (
             <Box sx={{ fontSize: 14, color: AppColors.muted }}>
-              {typed ? (hi ? 'कोई और (लिखा हुआ नाम)' : 'Someone else (typed name)') : payeeTypeName(String(value.type), hi)}
+              {typed
+                ? hi
+                  ? 'कोई और (लिखा हुआ नाम)'
+                  : 'Someone else (typed name)'
+                : payeeTypeName(String(value.type), hi)}
             </Box>
           )}
         </Box>
@@ -82,7 +99,17 @@ export function PayeeField({ label, value, onChanged, tab, hint, hi }: PayeeFiel
         )}
       </ButtonBase>
       {hint !== null && (
-        <Box data-testid="payee_wage_hint" sx={{ display: 'flex', gap: 0.75, alignItems: 'center', mt: 1, color: AppColors.successGreen, fontWeight: 700 }}>
+        <Box
+          data-testid="payee_wage_hint"
+          sx={{
+            display: 'flex',
+            gap: 0.75,
+            alignItems: 'center',
+            mt: 1,
+            color: AppColors.successGreen,
+            fontWeight: 700,
+          }}
+        >
           <InfoRounded sx={{ fontSize: 18 }} />
           {hint}
         </Box>
@@ -92,7 +119,13 @@ export function PayeeField({ label, value, onChanged, tab, hint, hi }: PayeeFiel
 }
 
 /** The form's payee field: its value, the labour tab and the wage hint come from the state. */
-export const FormPayeeField = observer(function FormPayeeField({ state, field }: { state: EntryPageState; field: FieldSpec }) {
+export const FormPayeeField = observer(function FormPayeeField({
+  state,
+  field,
+}: {
+  state: EntryPageState;
+  field: FieldSpec;
+}) {
   const v = state.value(field.key);
   return (
     <PayeeField

@@ -26,7 +26,17 @@ async function addNew(state: EntryPageState, field: FieldSpec): Promise<void> {
   if (notice) sheetMsg(notice.title, notice.text, { tone: notice.tone });
 }
 
-const EmptyListCard = observer(function EmptyListCard({ state, field, card, openKind }: { state: EntryPageState; field: FieldSpec; card: EmptyCard; openKind: OpenKind }) {
+const EmptyListCard = observer(function EmptyListCard({
+  state,
+  field,
+  card,
+  openKind,
+}: {
+  state: EntryPageState;
+  field: FieldSpec;
+  card: EmptyCard;
+  openKind: OpenKind;
+}) {
   const opens = card.button?.kind === 'entry' ? card.button.opens : null;
   const adds = card.button?.kind === 'add';
   // back from the other form, its new rows are in the list
@@ -37,7 +47,13 @@ const EmptyListCard = observer(function EmptyListCard({ state, field, card, open
   return (
     <Box
       data-testid={card.key}
-      sx={{ p: 2, borderRadius: '16px', bgcolor: AppColors.warningTint, color: AppColors.warningAmber, border: `1px solid ${alpha(AppColors.warningAmber, 0.25)}` }}
+      sx={{
+        p: 2,
+        borderRadius: '16px',
+        bgcolor: AppColors.warningTint,
+        color: AppColors.warningAmber,
+        border: `1px solid ${alpha(AppColors.warningAmber, 0.25)}`,
+      }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, fontWeight: 800 }}>
         <InboxRounded />
@@ -45,7 +61,12 @@ const EmptyListCard = observer(function EmptyListCard({ state, field, card, open
       </Box>
       <Box sx={{ mt: 0.5, color: AppColors.body }}>{card.message}</Box>
       {card.button && opens !== null && (
-        <Button fullWidth variant="contained" sx={{ mt: 1.5, minHeight: 50 }} onClick={() => void openEntry(opens).catch((e: unknown) => showErrorSheet(e))}>
+        <Button
+          fullWidth
+          variant="contained"
+          sx={{ mt: 1.5, minHeight: 50 }}
+          onClick={() => void openEntry(opens).catch((e: unknown) => showErrorSheet(e))}
+        >
           {card.button.text}
         </Button>
       )}
@@ -64,7 +85,15 @@ const EmptyListCard = observer(function EmptyListCard({ state, field, card, open
   );
 });
 
-export const RefField = observer(function RefField({ state, field, openKind }: { state: EntryPageState; field: FieldSpec; openKind: OpenKind }) {
+export const RefField = observer(function RefField({
+  state,
+  field,
+  openKind,
+}: {
+  state: EntryPageState;
+  field: FieldSpec;
+  openKind: OpenKind;
+}) {
   const v = state.refView(field);
   const rows = state.rowsOf(field);
   if (v.empty) return <EmptyListCard state={state} field={field} card={v.empty} openKind={openKind} />;
@@ -121,7 +150,9 @@ export const RefField = observer(function RefField({ state, field, openKind }: {
     >
       {v.selected ? (
         <>
-          <Avatar sx={{ bgcolor: AppColors.brandTint, color: AppColors.deepBrand, fontWeight: 800 }}>{v.selected.letter}</Avatar>
+          <Avatar sx={{ bgcolor: AppColors.brandTint, color: AppColors.deepBrand, fontWeight: 800 }}>
+            {v.selected.letter}
+          </Avatar>
           <Box sx={{ flex: 1, textAlign: 'left' }}>
             <Box sx={{ fontSize: 18, fontWeight: 700, color: AppColors.ink }}>{v.selected.label}</Box>
             {v.selected.sub !== '' && <Box sx={{ fontSize: 14, color: AppColors.muted }}>{v.selected.sub}</Box>}

@@ -5,9 +5,24 @@ import type { FieldSpec } from '../../../core/entries/entry_specs';
 import { AppColors } from '../../../core/ui/theme';
 import type { EntryPageState } from '../entry_state';
 
-export const ToggleField = observer(function ToggleField({ state, field }: { state: EntryPageState; field: FieldSpec }) {
+export const ToggleField = observer(function ToggleField({
+  state,
+  field,
+}: {
+  state: EntryPageState;
+  field: FieldSpec;
+}) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', p: 1.5, borderRadius: '14px', bgcolor: AppColors.background, border: `1px solid ${AppColors.border}` }}>
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        p: 1.5,
+        borderRadius: '14px',
+        bgcolor: AppColors.background,
+        border: `1px solid ${AppColors.border}`,
+      }}
+    >
       <Box sx={{ flex: 1, fontWeight: 600 }}>{state.hi ? field.labelHi : field.labelEn}</Box>
       <Switch
         checked={state.value(field.key) === true}

@@ -14,7 +14,13 @@ import type { EntryPageState, WorkerChip } from '../entry_state';
 import { AttendanceButton } from './attendance_button';
 import { ChipLines, EntryChip } from './entry_chip';
 
-export const WorkerField = observer(function WorkerField({ state, field }: { state: EntryPageState; field: FieldSpec }) {
+export const WorkerField = observer(function WorkerField({
+  state,
+  field,
+}: {
+  state: EntryPageState;
+  field: FieldSpec;
+}) {
   const v = state.workerView(field);
   const chips = (list: WorkerChip[]) =>
     list.map((c) => (
@@ -23,13 +29,26 @@ export const WorkerField = observer(function WorkerField({ state, field }: { sta
         testId={c.key}
         selected={c.selected}
         onClick={() => state.pickWorker(field, c.worker)}
-        lead={c.pending ? <CloudUploadRounded data-testid="worker_pending" sx={{ fontSize: 16, color: AppColors.warningAmber }} /> : undefined}
+        lead={
+          c.pending ? (
+            <CloudUploadRounded data-testid="worker_pending" sx={{ fontSize: 16, color: AppColors.warningAmber }} />
+          ) : undefined
+        }
         label={<ChipLines label={c.name} sub={c.sub} />}
       />
     ));
   return (
     <Box>
-      {v.banner && <Banner2 testId={v.banner.key} title={v.banner.title} message={v.banner.message} tone={Tone.warning} icon={PersonSearchRounded} action={<AttendanceButton state={state} text={v.banner.button} testId="no_present_attendance" />} />}
+      {v.banner && (
+        <Banner2
+          testId={v.banner.key}
+          title={v.banner.title}
+          message={v.banner.message}
+          tone={Tone.warning}
+          icon={PersonSearchRounded}
+          action={<AttendanceButton state={state} text={v.banner.button} testId="no_present_attendance" />}
+        />
+      )}
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>{chips(v.present)}</Box>
       {v.othersButton && (
         <Button
@@ -42,8 +61,16 @@ export const WorkerField = observer(function WorkerField({ state, field }: { sta
         </Button>
       )}
       {v.others.length > 0 && <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }}>{chips(v.others)}</Box>}
-      {v.shiftNote && <Box data-testid="shift_note" sx={{ mt: 1, color: 'primary.main', fontWeight: 600 }}>{v.shiftNote}</Box>}
-      {v.dayPaidNote && <Box data-testid="day_paid_note" sx={{ mt: 1, color: AppColors.warningAmber, fontWeight: 600 }}>{v.dayPaidNote}</Box>}
+      {v.shiftNote && (
+        <Box data-testid="shift_note" sx={{ mt: 1, color: 'primary.main', fontWeight: 600 }}>
+          {v.shiftNote}
+        </Box>
+      )}
+      {v.dayPaidNote && (
+        <Box data-testid="day_paid_note" sx={{ mt: 1, color: AppColors.warningAmber, fontWeight: 600 }}>
+          {v.dayPaidNote}
+        </Box>
+      )}
     </Box>
   );
 });

@@ -35,7 +35,11 @@ export const advanceRules: KindRules = {
   },
   entry(form, m) {
     if (customerAdvance(form)) {
-      return { entity: 'receipt', payload: customerAdvanceReceipt(m.payload, m.today), summary: customerAdvanceSummary(m.numbers, form.hi) };
+      return {
+        entity: 'receipt',
+        payload: customerAdvanceReceipt(m.payload, m.today),
+        summary: customerAdvanceSummary(m.numbers, form.hi),
+      };
     }
     // the note is the customer's; an advance paid out sends none
     delete m.payload.note;

@@ -13,7 +13,9 @@ export const dryingRules: KindRules = {
     return {
       ...card,
       message: form.t('बैच पथाई से बनता है। पहले पथाई की एंट्री करें।', 'A batch is made by pathai. Enter pathai first.'),
-      button: form.can(pathai.perms) ? { kind: 'entry', text: form.t('🧱 पथाई करें', '🧱 Enter pathai'), key: null, opens: pathai.key } : null,
+      button: form.can(pathai.perms)
+        ? { kind: 'entry', text: form.t('🧱 पथाई करें', '🧱 Enter pathai'), key: null, opens: pathai.key }
+        : null,
     };
   },
   finishPayload(payload) {

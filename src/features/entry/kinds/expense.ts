@@ -25,7 +25,10 @@ export const expenseRules: KindRules = {
     hint(form) {
       if (!wagePay(form)) return null;
       const name = String((form.value('payee') as { name?: unknown }).name ?? '');
-      return form.t('यह रकम ' + name + " के हिसाब में 'दिया' में जुड़ेगी", 'This amount goes into ' + name + "'s account as 'paid'");
+      return form.t(
+        'यह रकम ' + name + " के हिसाब में 'दिया' में जुड़ेगी",
+        'This amount goes into ' + name + "'s account as 'paid'",
+      );
     },
   },
   needs: (form, f) => f.key === 'payment_method_id' && wagePay(form),

@@ -13,7 +13,11 @@ describe('the kinds table', () => {
       expect(spec, kind).not.toBeNull();
       const field = (key: string) => spec!.fields.find((f) => f.key === key);
       if (rules.stock) expect(field(rules.stock.qtyKey)?.type, kind).toBe(FieldType.number);
-      if (rules.outboxRows) expect(spec!.fields.some((f) => f.refEntity === rules.outboxRows!.entity), kind).toBe(true);
+      if (rules.outboxRows)
+        expect(
+          spec!.fields.some((f) => f.refEntity === rules.outboxRows!.entity),
+          kind,
+        ).toBe(true);
     }
   });
 });
@@ -38,7 +42,8 @@ describe('drying with no batch yet', () => {
       expect(s.refView(s.field('batch_id')!).empty).toEqual({
         key: 'empty_batch_id',
         title: lang === 'hi' ? 'अभी कोई बैच नहीं है' : 'No Batch yet',
-        message: lang === 'hi' ? 'बैच पथाई से बनता है। पहले पथाई की एंट्री करें।' : 'A batch is made by pathai. Enter pathai first.',
+        message:
+          lang === 'hi' ? 'बैच पथाई से बनता है। पहले पथाई की एंट्री करें।' : 'A batch is made by pathai. Enter pathai first.',
         button,
       });
     }

@@ -20,13 +20,22 @@ export const bharaiRules: KindRules = {
     asked: (form) => whole(form, 'qty_loaded') + whole(form, 'breakage'),
     tooMany: (n, hi) => {
       const c = fmtIndian(n);
-      return hi ? 'सूखी ईंटें सिर्फ ' + c + ' हैं — पहले पथाई/सुखाई की एंट्री करें' : 'Only ' + c + ' dried bricks — enter pathai/drying first';
+      return hi
+        ? 'सूखी ईंटें सिर्फ ' + c + ' हैं — पहले पथाई/सुखाई की एंट्री करें'
+        : 'Only ' + c + ' dried bricks — enter pathai/drying first';
     },
     card: (count, hi, can) =>
       earlierKindButton(
-        stockCardOf('bharai_raw_info', '☀️', count, (n) => (hi ? 'भराई के लिए सूखी ईंटें: ' : 'Dried bricks ready to load: ') + n,
-          hi ? 'भराई से पहले पथाई की एंट्री होनी चाहिए।' : 'Pathai must be entered before bharai.'),
-        'pathai', hi, can,
+        stockCardOf(
+          'bharai_raw_info',
+          '☀️',
+          count,
+          (n) => (hi ? 'भराई के लिए सूखी ईंटें: ' : 'Dried bricks ready to load: ') + n,
+          hi ? 'भराई से पहले पथाई की एंट्री होनी चाहिए।' : 'Pathai must be entered before bharai.',
+        ),
+        'pathai',
+        hi,
+        can,
       ),
   },
 };
@@ -39,13 +48,22 @@ export const nikasiRules: KindRules = {
     asked: (form) => whole(form, 'qty'),
     tooMany: (n, hi) => {
       const c = fmtIndian(n);
-      return hi ? 'भट्टे में सिर्फ ' + c + ' ईंटें हैं — पहले भराई की एंट्री करें' : 'Only ' + c + ' bricks are in the kiln — enter bharai first';
+      return hi
+        ? 'भट्टे में सिर्फ ' + c + ' ईंटें हैं — पहले भराई की एंट्री करें'
+        : 'Only ' + c + ' bricks are in the kiln — enter bharai first';
     },
     card: (count, hi, can) =>
       earlierKindButton(
-        stockCardOf('nikasi_kiln_info', '🔥', count, (n) => (hi ? 'भट्टे में अभी ' + n + ' ईंटें हैं' : n + ' bricks in the kiln now'),
-          hi ? 'निकासी से पहले भराई की एंट्री होनी चाहिए।' : 'Bharai must be entered before nikasi.'),
-        'bharai', hi, can,
+        stockCardOf(
+          'nikasi_kiln_info',
+          '🔥',
+          count,
+          (n) => (hi ? 'भट्टे में अभी ' + n + ' ईंटें हैं' : n + ' bricks in the kiln now'),
+          hi ? 'निकासी से पहले भराई की एंट्री होनी चाहिए।' : 'Bharai must be entered before nikasi.',
+        ),
+        'bharai',
+        hi,
+        can,
       ),
   },
 };

@@ -61,7 +61,8 @@ export const saleRules: KindRules = {
       const total = saleTotalText(form.text('rate_per_brick'), form.text('qty'), form.hi);
       if (total !== null) lines.push({ kind: 'total', key: 'sale_total', text: total });
     }
-    if (key === 'driver_user_id') lines.push({ kind: 'note', key: 'driver_note', text: driverNote(form), icon: 'lorry' });
+    if (key === 'driver_user_id')
+      lines.push({ kind: 'note', key: 'driver_note', text: driverNote(form), icon: 'lorry' });
     return lines;
   },
   driverNote,
@@ -83,9 +84,15 @@ export const saleRules: KindRules = {
       return hi ? 'छँटाई में ये ईंटें सिर्फ ' + c + ' हैं — पहले छँटाई करें' : 'Only ' + c + ' of these are sorted — sort first';
     },
     card(count, hi, can) {
-      const c = stockCardOf('sale_stock_info', '🗂️', count, (n) => (hi ? 'बेचने को छँटी हुई ईंटें: ' : 'Sorted bricks to sell: ') + n,
-        hi ? 'बिक्री से पहले छँटाई होनी चाहिए।' : 'Bricks must be sorted before a sale.');
-      if (c.empty && can(['production.entry'])) c.button = { key: 'stock_go_grading', text: '🗂️ ' + (hi ? 'छँटाई करें' : 'Sort bricks'), opens: 'grading' };
+      const c = stockCardOf(
+        'sale_stock_info',
+        '🗂️',
+        count,
+        (n) => (hi ? 'बेचने को छँटी हुई ईंटें: ' : 'Sorted bricks to sell: ') + n,
+        hi ? 'बिक्री से पहले छँटाई होनी चाहिए।' : 'Bricks must be sorted before a sale.',
+      );
+      if (c.empty && can(['production.entry']))
+        c.button = { key: 'stock_go_grading', text: '🗂️ ' + (hi ? 'छँटाई करें' : 'Sort bricks'), opens: 'grading' };
       return c;
     },
   },
@@ -97,9 +104,10 @@ export const saleRules: KindRules = {
     return {
       title: form.t('बिक्री', 'Sale'),
       tone: 'warning',
-      text: paid > 0
-        ? form.t('पूरा पैसा मिला है तो "पूरा पैसा मिला" चुनें', 'Choose "Paid in full" for the whole amount')
-        : form.t('कितना पैसा मिला, लिखें', 'Enter the money received'),
+      text:
+        paid > 0
+          ? form.t('पूरा पैसा मिला है तो "पूरा पैसा मिला" चुनें', 'Choose "Paid in full" for the whole amount')
+          : form.t('कितना पैसा मिला, लिखें', 'Enter the money received'),
     };
   },
   finishPayload: applySaleRules,
