@@ -128,9 +128,9 @@ test.describe('More', () => {
     await expect(page.getByTestId('change_password')).toBeVisible();
     await page.goBack();
     await expect(page.getByTestId('change_password')).toHaveCount(0);
-    await page.getByTestId('more_thekedars').click();
+    await page.getByTestId('more_staff').click();
     await expect(page.getByTestId('not_built_page')).toBeVisible();
-    await expect(page.getByTestId('page_title')).toHaveText('Thekedars');
+    await expect(page.getByTestId('page_title')).toHaveText('Staff');
   });
 });
 

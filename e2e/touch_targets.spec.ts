@@ -39,8 +39,10 @@ async function reach(target: Locator, halfX = 23.5, halfY = halfX): Promise<Reac
 }
 
 async function expectFingerSized(target: Locator, drawn: { width?: number; height: number }): Promise<void> {
+  // a page still sliding in lies over the target for a moment: wait until nothing does
+  const name = (await target.getAttribute('data-testid')) ?? '';
+  await expect.poll(async () => (await reach(target)).misses, { message: name }).toEqual([]);
   const r = await reach(target);
-  expect(r.misses, (await target.getAttribute('data-testid')) ?? '').toEqual([]);
   expect(r.height).toBeCloseTo(drawn.height, 0);
   if (drawn.width !== undefined) expect(r.width).toBeCloseTo(drawn.width, 0);
 }

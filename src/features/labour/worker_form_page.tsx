@@ -17,6 +17,7 @@ import {
 } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
+import type { Device } from '../../core/device';
 import type { WorkerRow } from '../../core/labour/labour_data';
 import { workLabel, workLabels } from '../../core/labour/labels';
 import { ContactPickButton } from '../../core/ui/contact_pick';
@@ -55,10 +56,27 @@ const helpPoints = [
 
 const onlyDecimal = (v: string) => v.replace(/[^0-9.]/g, '');
 
+/** One photo from the rear camera, at most 800 wide, kept in the proof folder until the form goes. */
+async function takeWorkerPhoto(device: Device): Promise<string | null> {
+  const p = await device.media.takePhoto(800);
+  if (p === null) return null;
+  await device.documents.makeDir('proof');
+  const path = `proof/worker_${crypto.randomUUID()}.jpg`;
+  await device.documents.copyIn(p.data, path);
+  return path;
+}
+
 export const WorkerFormPage = observer(function WorkerFormPage({ worker = null }: { worker?: WorkerRow | null }) {
   const ctx = usePage();
   const route = useRoute<WorkerRow>();
-  const [s] = useState(() => new WorkerFormState(ctx, worker, { close: (w) => route.close(w) }));
+  const [s] = useState(
+    () =>
+      new WorkerFormState(ctx, worker, {
+        close: (w) => route.close(w),
+        takePhoto: () => takeWorkerPhoto(ctx.device),
+        dropPhoto: (path) => ctx.device.documents.delete(path),
+      }),
+  );
   useEffect(() => {
     void s.load().catch((e: unknown) => ctx.uncaught(e));
     return () => s.dispose();

@@ -1,5 +1,5 @@
 import { when } from 'mobx';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Gate } from '../../../server/sync';
 import { ListName, OutboxEntity } from '../../core/data/entities';
 import { loadWorkers, ymd, type WorkerRow } from '../../core/labour/labour_data';
@@ -169,6 +169,26 @@ describe('adding a worker', () => {
     expect(ctx.shown).toEqual([
       { title: 'Worker added', text: 'Saved\nThe photo was not saved — add it again later', tone: 'warning' },
     ]);
+  });
+});
+
+describe('the photo copy', () => {
+  it('a replaced photo and the last one when the form goes are both deleted; a photo taken after it went is not kept', async () => {
+    const { ctx } = await app();
+    const taken = ['proof/a.jpg', 'proof/b.jpg', 'proof/c.jpg'];
+    const dropped: string[] = [];
+    const state = new WorkerFormState(ctx, null, {
+      takePhoto: async () => taken.shift() ?? null,
+      dropPhoto: async (path) => void dropped.push(path),
+    });
+    await state.load();
+    await state.pickPhoto();
+    await state.pickPhoto();
+    expect([state.photo, dropped]).toEqual(['proof/b.jpg', ['proof/a.jpg']]);
+    state.dispose();
+    await vi.waitFor(() => expect(dropped).toEqual(['proof/a.jpg', 'proof/b.jpg']));
+    await state.pickPhoto();
+    expect(dropped).toEqual(['proof/a.jpg', 'proof/b.jpg', 'proof/c.jpg']);
   });
 });
 

@@ -55,6 +55,8 @@ export type FieldErrors = { name?: string; phone?: string; rate?: string };
 export interface WorkerFormOptions {
   /** Takes one photo and gives its path in the file store, or null when cancelled. */
   takePhoto?: () => Promise<string | null>;
+  /** Deletes a photo this form took; its copy is not needed once the form is gone. */
+  dropPhoto?: (path: string) => Promise<void>;
   /** Closes the page with the saved worker row. */
   close?: (worker: WorkerRow) => void;
 }
@@ -140,6 +142,10 @@ export class WorkerFormState {
 
   dispose(): void {
     this.shown = false;
+    // saved or not, the form's own copy of its photo goes with it: a saved worker has the upload's key
+    const photo = this.photo;
+    if (photo !== null && this.opts.dropPhoto)
+      void this.opts.dropPhoto(photo).catch((e: unknown) => this.ctx.uncaught(e));
   }
 
   async load(): Promise<void> {
@@ -290,7 +296,15 @@ export class WorkerFormState {
       return;
     }
     const path = await this.opts.takePhoto();
-    if (path !== null && this.shown) runInAction(() => (this.photo = path));
+    if (path === null) return;
+    if (!this.shown) {
+      await this.opts.dropPhoto?.(path);
+      return;
+    }
+    // a later photo replaces an earlier one, whose copy is no longer needed
+    const before = this.photo;
+    runInAction(() => (this.photo = path));
+    if (before !== null) await this.opts.dropPhoto?.(before);
   }
 
   private savedText(photoLost: boolean): [string, Tone] {
