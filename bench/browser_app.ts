@@ -17,11 +17,26 @@ export interface BenchApp {
   demo: Demo;
 }
 
+/** Where the benchmark's page comes from: the app itself, or a view of the test build (dist-harness/). */
+export interface BenchBuild {
+  harness?: boolean;
+  /** The address opened, "/" unless given. */
+  path?: string;
+}
+
 /** Runs `body` against the app signed in as `who`, then closes everything. */
-export async function withBenchApp(who: 'owner' | 'staff', body: (app: BenchApp) => Promise<void>): Promise<void> {
-  if (!existsSync('dist/index.html')) spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+export async function withBenchApp(
+  who: 'owner' | 'staff',
+  body: (app: BenchApp) => Promise<void>,
+  build: BenchBuild = {},
+): Promise<void> {
+  const staticDir = build.harness ? 'dist-harness' : 'dist';
+  if (!existsSync(`${staticDir}/index.html`)) {
+    const config = build.harness ? ['--config', 'e2e/harness/vite.config.ts'] : [];
+    spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', ...config], { stdio: 'inherit' });
+  }
   const dir = mkdtempSync(join(tmpdir(), 'kalvora-bench-'));
-  const server = await startServer({ dataDir: dir, staticDir: 'dist', demo: true });
+  const server = await startServer({ dataDir: dir, staticDir, demo: true });
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
   try {
     const demo = seedDemo(server.control.store);
@@ -32,7 +47,7 @@ export async function withBenchApp(who: 'owner' | 'staff', body: (app: BenchApp)
       serviceWorkers: 'block',
     });
     const page = await context.newPage();
-    await page.goto(server.url + '/');
+    await page.goto(server.url + (build.path ?? '/'));
     await sealTokens(page, server.control.issueTokens(who === 'owner' ? demo.ownerId : demo.staffId));
     await body({ server, browser, context, page, demo });
   } finally {

@@ -3,105 +3,76 @@
 // chromium at phone size with the CPU slowed 4x. Prints the time from the Gallery tap to the
 // fifth thumbnail drawn, and the bytes written.
 // Run: npx tsx bench/proof_browser.bench.ts (builds dist-harness/ first when it is missing)
-import { chromium } from '@playwright/test';
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { startServer } from '../server/app';
-import { seedDemo } from '../server/demo';
-import { sealTokens } from '../e2e/seal_tokens';
+import { withBenchApp, type BenchApp } from './browser_app';
 
 const runs = 5;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function main(): Promise<void> {
-  if (!existsSync('dist-harness/index.html')) {
-    spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--config', 'e2e/harness/vite.config.ts'], {
-      stdio: 'inherit',
-    });
-  }
-  const dir = mkdtempSync(join(tmpdir(), 'kalvora-bench-'));
-  const server = await startServer({ dataDir: dir, staticDir: 'dist-harness', demo: true });
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
-  try {
-    const demo = seedDemo(server.control.store);
-    const context = await browser.newContext({
-      viewport: { width: 360, height: 800 },
-      hasTouch: true,
-      isMobile: true,
-      serviceWorkers: 'block',
-    });
-    const page = await context.newPage();
-    await page.goto(server.url + '/?view=entry_app&media=browser');
-    await sealTokens(page, server.control.issueTokens(demo.ownerId));
-    await page.reload();
-    await page.getByTestId('app_root').waitFor();
-    await page.evaluate('window.__name = window.__name || ((f) => f)');
-    // five camera-sized photos, each with many shapes so the JPEGs weigh what a phone's do
-    const photos: string[] = [];
-    for (let i = 0; i < 5; i++) {
-      photos.push(
-        await page.evaluate(async (seed) => {
-          const c = new OffscreenCanvas(4000, 3000);
-          const g = c.getContext('2d')!;
-          for (let k = 0; k < 4000; k++) {
-            g.fillStyle = `hsl(${(k * 37 + seed * 71) % 360} 70% ${30 + ((k * 13) % 40)}%)`;
-            g.fillRect((k * 97) % 4000, (k * 53) % 3000, 40 + (k % 200), 30 + (k % 150));
-          }
-          const blob = await c.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
-          const bytes = new Uint8Array(await blob.arrayBuffer());
-          let s = '';
-          for (let k = 0; k < bytes.length; k += 0x8000) s += String.fromCharCode(...bytes.subarray(k, k + 0x8000));
-          return btoa(s);
-        }, i),
-      );
-    }
-    const files = photos.map((b64, i) => ({
-      name: `IMG_${i}.jpg`,
-      mimeType: 'image/jpeg',
-      buffer: Buffer.from(b64, 'base64'),
-    }));
-    const picked = files.reduce((n, f) => n + f.buffer.length, 0);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const times: number[] = [];
-    let written = 0;
-    for (let r = 0; r < runs; r++) {
-      await page.evaluate(() => window.openEntry('expense'));
-      await page.getByTestId('media_gallery').waitFor();
-      const chooser = page.waitForEvent('filechooser');
-      const timing = page.evaluate(
-        () =>
-          new Promise<number>((resolve) => {
-            const start = performance.now();
-            const obs = new MutationObserver(() => {
-              if (document.querySelectorAll('canvas[data-drawn]').length < 5) return;
-              obs.disconnect();
-              resolve(performance.now() - start);
-            });
-            obs.observe(document.body, { subtree: true, childList: true, attributes: true });
-          }),
-      );
-      await page.getByTestId('media_gallery').click();
-      await (await chooser).setFiles(files);
-      times.push(await timing);
-      written = await page.evaluate(() => window.proofBytes());
-      await page.getByTestId('back').click();
-      await page.waitForFunction(async () => (await window.proofFiles()).length === 0);
-    }
-    console.log(
-      `five 4000x3000 gallery photos (${(picked / 1_048_576).toFixed(1)} MB picked), CPU 4x slower, 360x800:`,
+  await withBenchApp('owner', bench, { harness: true, path: '/?view=entry_app&media=browser' });
+}
+
+async function bench({ page, context }: BenchApp): Promise<void> {
+  await page.reload();
+  await page.getByTestId('app_root').waitFor();
+  await page.evaluate('window.__name = window.__name || ((f) => f)');
+  // five camera-sized photos, each with many shapes so the JPEGs weigh what a phone's do
+  const photos: string[] = [];
+  for (let i = 0; i < 5; i++) {
+    photos.push(
+      await page.evaluate(async (seed) => {
+        const c = new OffscreenCanvas(4000, 3000);
+        const g = c.getContext('2d')!;
+        for (let k = 0; k < 4000; k++) {
+          g.fillStyle = `hsl(${(k * 37 + seed * 71) % 360} 70% ${30 + ((k * 13) % 40)}%)`;
+          g.fillRect((k * 97) % 4000, (k * 53) % 3000, 40 + (k % 200), 30 + (k % 150));
+        }
+        const blob = await c.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+        const bytes = new Uint8Array(await blob.arrayBuffer());
+        let s = '';
+        for (let k = 0; k < bytes.length; k += 0x8000) s += String.fromCharCode(...bytes.subarray(k, k + 0x8000));
+        return btoa(s);
+      }, i),
     );
-    console.log(
-      `  tap to five thumbnails: median ${median(times)!.toFixed(0)} ms (runs: ${times.map((t) => t.toFixed(0)).join(', ')})`,
-    );
-    console.log(`  bytes written to the proof folder: ${written} (${(written / 1024).toFixed(0)} KB)`);
-  } finally {
-    await browser.close();
-    await server.close();
-    rmSync(dir, { recursive: true, force: true });
   }
+  const files = photos.map((b64, i) => ({
+    name: `IMG_${i}.jpg`,
+    mimeType: 'image/jpeg',
+    buffer: Buffer.from(b64, 'base64'),
+  }));
+  const picked = files.reduce((n, f) => n + f.buffer.length, 0);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const times: number[] = [];
+  let written = 0;
+  for (let r = 0; r < runs; r++) {
+    await page.evaluate(() => window.openEntry('expense'));
+    await page.getByTestId('media_gallery').waitFor();
+    const chooser = page.waitForEvent('filechooser');
+    const timing = page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const start = performance.now();
+          const obs = new MutationObserver(() => {
+            if (document.querySelectorAll('canvas[data-drawn]').length < 5) return;
+            obs.disconnect();
+            resolve(performance.now() - start);
+          });
+          obs.observe(document.body, { subtree: true, childList: true, attributes: true });
+        }),
+    );
+    await page.getByTestId('media_gallery').click();
+    await (await chooser).setFiles(files);
+    times.push(await timing);
+    written = await page.evaluate(() => window.proofBytes());
+    await page.getByTestId('back').click();
+    await page.waitForFunction(async () => (await window.proofFiles()).length === 0);
+  }
+  console.log(`five 4000x3000 gallery photos (${(picked / 1_048_576).toFixed(1)} MB picked), CPU 4x slower, 360x800:`);
+  console.log(
+    `  tap to five thumbnails: median ${median(times)!.toFixed(0)} ms (runs: ${times.map((t) => t.toFixed(0)).join(', ')})`,
+  );
+  console.log(`  bytes written to the proof folder: ${written} (${(written / 1024).toFixed(0)} KB)`);
 }
 
 void main();

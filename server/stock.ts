@@ -15,6 +15,23 @@ import type { Ctx } from './context';
 import type { Store } from './store';
 import { syncScript, type SyncScript } from './sync';
 
+/** A batch of a kiln with nothing counted yet; `o` sets what the caller knows (not its counts). */
+function blankBatch(id: number, kilnId: number, o: Row) {
+  return {
+    id,
+    kiln_id: kilnId,
+    code: `B-${id}`,
+    product_id: null,
+    produced: 0,
+    drying_damaged: 0,
+    loaded: 0,
+    loading_breakage: 0,
+    unloaded: 0,
+    is_active: true,
+    ...o,
+  };
+}
+
 type Row = Record<string, unknown>;
 
 /** Entry kinds that move bricks. */
@@ -156,19 +173,7 @@ export class ServerStock {
     const p = entry.payload;
     const newBatch = (o: Row): Row => {
       const id = Math.max(this.nextId(orgId, 'batches'), ...batches.map((b) => stockCount(b.id) + 1));
-      const b: Row = {
-        id,
-        kiln_id: kilnId,
-        code: `B-${id}`,
-        product_id: null,
-        produced: 0,
-        drying_damaged: 0,
-        loaded: 0,
-        loading_breakage: 0,
-        unloaded: 0,
-        is_active: true,
-        ...o,
-      };
+      const b = blankBatch(id, kilnId, o);
       batches.push(b);
       return b;
     };
@@ -260,19 +265,7 @@ export class ServerStock {
     });
     let id = Math.max(this.nextId(orgId, 'batches'), ...rows.map((b) => stockCount(b.id) + 1));
     const blank = (o: Row): Row => {
-      const b = {
-        id,
-        kiln_id: kilnId,
-        code: `B-${id}`,
-        product_id: null,
-        produced: 0,
-        drying_damaged: 0,
-        loaded: 0,
-        loading_breakage: 0,
-        unloaded: 0,
-        is_active: true,
-        ...o,
-      };
+      const b = blankBatch(id, kilnId, o);
       id += 1;
       batches.push(b);
       return b;

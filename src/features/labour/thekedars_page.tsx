@@ -2,15 +2,13 @@
 import AddRounded from '@mui/icons-material/AddRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
-import { Box, Button, Chip, CircularProgress, Fab, FormControlLabel, Switch, TextField } from '@mui/material';
+import { Box, Button, Chip, CircularProgress, Fab, FormControlLabel, Switch } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import type { JsonMap } from '../../core/data/local_db';
 import { workLabel, workLabels } from '../../core/labour/labels';
-import { ContactPickButton } from '../../core/ui/contact_pick';
 import { FormSection, OfflineNote } from '../../core/ui/form_kit';
 import { AppPanel, EmptyState, Pill } from '../../core/ui/kit';
-import { MobileField } from '../../core/ui/mobile_field';
 import { useRoute } from '../../core/ui/nav';
 import { usePage } from '../../core/ui/page_host';
 import { showHelpSheet } from '../../core/ui/sheets';
@@ -18,6 +16,7 @@ import { AppColors } from '../../core/ui/theme';
 import { Tone } from '../../core/ui/tone';
 import { initialOf, text } from './online_form';
 import { HelpAction, PageFrame, TipPanel } from './page_frame';
+import { PersonFields } from './person_fields';
 import { ThekedarFormState, ThekedarsState } from './thekedars_state';
 
 const helpPoints = [
@@ -193,39 +192,7 @@ export const ThekedarFormPage = observer(function ThekedarFormPage({ thekedar }:
     >
       <OfflineNote />
       <FormSection emoji="🧑🏭" title={t('ठेकेदार की पहचान', 'Who is he')} testId="thk_who">
-        {!thekedar && (
-          <Box sx={{ mb: 1.5 }}>
-            <ContactPickButton
-              testId="thk_contact"
-              onPicked={(name, phone) => s.set({ ...(s.name.trim() === '' ? { name } : {}), phone })}
-            />
-          </Box>
-        )}
-        <TextField
-          label={t('नाम *', 'Name *')}
-          value={s.name}
-          onChange={(e) => s.set({ name: e.target.value })}
-          error={s.errors.name !== undefined}
-          helperText={s.errors.name}
-          slotProps={{ htmlInput: { 'data-testid': 'thk_name', autoCapitalize: 'words' } }}
-          sx={{ mb: 1.5 }}
-        />
-        <Box sx={{ mb: 1.5 }}>
-          <MobileField
-            testId="thk_phone"
-            label={t('मोबाइल नंबर', 'Mobile number')}
-            value={s.phone}
-            onChange={(v) => s.set({ phone: v })}
-            error={s.errors.phone !== undefined}
-            helperText={s.errors.phone}
-          />
-        </Box>
-        <TextField
-          label={t('गाँव', 'Village')}
-          value={s.village}
-          onChange={(e) => s.set({ village: e.target.value })}
-          slotProps={{ htmlInput: { 'data-testid': 'thk_village', autoCapitalize: 'words' } }}
-        />
+        <PersonFields form={s} prefix="thk" withContact={!thekedar} t={t} />
       </FormSection>
       <FormSection
         emoji="🧱"

@@ -15,14 +15,13 @@ import {
   Switch,
   TextField,
 } from '@mui/material';
+import { PersonFields } from './person_fields';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import type { Device } from '../../core/device';
 import type { WorkerRow } from '../../core/labour/labour_data';
 import { workLabel, workLabels } from '../../core/labour/labels';
-import { ContactPickButton } from '../../core/ui/contact_pick';
 import { fieldLabel, FormSection } from '../../core/ui/form_kit';
-import { MobileField } from '../../core/ui/mobile_field';
 import { useRoute } from '../../core/ui/nav';
 import { usePage } from '../../core/ui/page_host';
 import { showHelpSheet } from '../../core/ui/sheets';
@@ -169,39 +168,7 @@ export const WorkerFormPage = observer(function WorkerFormPage({ worker = null }
                 {t('फ़ोटो (ज़रूरी नहीं)', 'Photo (optional)')}
               </Box>
             </Box>
-            {!s.edit && (
-              <Box sx={{ mb: 1.5 }}>
-                <ContactPickButton
-                  testId="worker_contact"
-                  onPicked={(name, phone) => s.set({ ...(s.name.trim() === '' ? { name } : {}), phone })}
-                />
-              </Box>
-            )}
-            <TextField
-              label={t('नाम *', 'Name *')}
-              value={s.name}
-              onChange={(e) => s.set({ name: e.target.value })}
-              error={s.errors.name !== undefined}
-              helperText={s.errors.name}
-              slotProps={{ htmlInput: { 'data-testid': 'worker_name', autoCapitalize: 'words' } }}
-              sx={{ mb: 1.5 }}
-            />
-            <Box sx={{ mb: 1.5 }}>
-              <MobileField
-                testId="worker_phone"
-                label={t('मोबाइल नंबर', 'Mobile number')}
-                value={s.phone}
-                onChange={(v) => s.set({ phone: v })}
-                error={s.errors.phone !== undefined}
-                helperText={s.errors.phone}
-              />
-            </Box>
-            <TextField
-              label={t('गाँव', 'Village')}
-              value={s.village}
-              onChange={(e) => s.set({ village: e.target.value })}
-              slotProps={{ htmlInput: { 'data-testid': 'worker_village', autoCapitalize: 'words' } }}
-            />
+            <PersonFields form={s} prefix="worker" withContact={!s.edit} t={t} />
           </FormSection>
           {(s.jamadarList.length > 0 || s.workerTypeList.length > 0) && (
             <FormSection emoji="🧱" title={t('काम', 'Work')} testId="worker_work">
