@@ -23,7 +23,8 @@ async function tileKeys(page: Page): Promise<string[]> {
 async function backKey(page: Page) {
   // the app catches a back press once it has something to close; wait until it has said so
   await page.waitForFunction(() => (history.state as { kalvoraTrap?: boolean } | null)?.kalvoraTrap === true);
-  await page.evaluate(() => history.back());
+  // pressed after this call returns, so a press that changes the document cannot cut the call short
+  await page.evaluate(() => void setTimeout(() => history.back(), 0));
 }
 
 test.describe('owner and staff', () => {
