@@ -3,6 +3,7 @@
 import { Box, CircularProgress } from '@mui/material';
 import { lazy, Suspense, type ReactNode } from 'react';
 import type { JsonMap } from '../core/data/local_db';
+import { specOf } from '../core/entries/entry_specs';
 import type { HomeTile, TileTarget } from '../core/entries/home_tiles';
 import { AppTranslations } from '../core/i18n/i18n';
 import type { AppRoutes, RouteName, TabKey, TabView } from '../core/ui/app_routes';
@@ -139,6 +140,15 @@ export const appRoutes: AppRoutes = {
   // pages of later work
   openStaff: () => void nav.push(() => <NotBuiltPage titleHi="स्टाफ" titleEn="Staff" />),
   openDailyEarnings: () => void nav.push(() => <NotBuiltPage titleHi="रोज़ की कमाई" titleEn="Daily earnings" />),
+  openWorkerPage: async () => void (await nav.push(() => <NotBuiltPage titleHi="मजदूर" titleEn="Worker" />)),
+  openExpenseList: async () => void (await nav.push(() => <NotBuiltPage titleHi="खर्चे" titleEn="Expenses" />)),
+  openCustomerKhata: async () => void (await nav.push(() => <NotBuiltPage titleHi="खाता" titleEn="Khata" />)),
+  openEntry: async (kind, initial) => {
+    const spec = specOf(kind);
+    if (!spec) throw new Error(`no entry kind ${kind}`);
+    await nav.push(() => later(<EntryPage spec={spec} initial={initial} />, <PageLoading />));
+  },
+  pickPayee: (tab) => import('../features/entry/payee_sheet').then((m) => m.pickPayee(tab)),
   openThekedars: () => void nav.push(() => later(<ThekedarsPage />, <PageLoading />)),
   openRates: () => void nav.push(() => later(<RatesPage />, <PageLoading />)),
   openPasswordChange: () => void nav.push(() => later(<PasswordPage change={true} />, <PageLoading />)),

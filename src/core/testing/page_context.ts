@@ -2,6 +2,7 @@
 // record of everything the page asked of the app (messages, questions, pages opened).
 import { makeObservable, observable } from 'mobx';
 import type { JsonMap, LocalDb } from '../data/local_db';
+import type { Payee } from '../entries/payee';
 import type { EntrySpec } from '../entries/entry_specs';
 import { Device } from '../device';
 import { AppTranslations } from '../i18n/i18n';
@@ -47,6 +48,10 @@ export class TestPageContext implements PageContext {
     initial: Record<string, unknown>;
     onSubmit: (payload: JsonMap) => Promise<void>;
   }> = [];
+  /** Fresh entry forms opened, with their prefilled values. */
+  readonly entries: Array<{ kind: string; initial: Record<string, unknown> }> = [];
+  /** What the next payee picks return, in order; with none left a pick is cancelled. */
+  readonly payees: Payee[] = [];
   readonly exit = new TestAppExit();
   readonly device: Device;
   lang: Lang;
@@ -82,7 +87,19 @@ export class TestPageContext implements PageContext {
     switchToBhatta: async (_ctx, m) => void this.opened.push(`switch:${m.orgId}`),
     openSetup: (o) => void this.opened.push(o.addMore ? 'setup add' : 'setup'),
     openStaff: () => void this.opened.push('staff'),
-    openDailyEarnings: () => void this.opened.push('daily'),
+    openDailyEarnings: (day) => void this.opened.push(day ? `daily ${day}` : 'daily'),
+    openWorkerPage: async (worker) => void this.opened.push(`worker ${String(worker.id ?? worker.client_id)}`),
+    openExpenseList: async (person) =>
+      void this.opened.push(person ? `expenses ${person.type} ${person.id}` : 'expenses'),
+    openCustomerKhata: async (customer) => void this.opened.push(`khata ${String(customer.id)}`),
+    openEntry: async (kind, initial) => {
+      this.opened.push(`entry ${kind}`);
+      this.entries.push({ kind, initial: initial ?? {} });
+    },
+    pickPayee: async () => {
+      this.opened.push('payee');
+      return this.payees.shift() ?? null;
+    },
     openThekedars: () => void this.opened.push('thekedars'),
     openRates: () => void this.opened.push('rates'),
     openPasswordChange: () => void this.opened.push('password'),

@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import type { JsonMap } from '../data/local_db';
 import type { EntrySpec } from '../entries/entry_specs';
 import type { HomeTile } from '../entries/home_tiles';
+import type { Payee } from '../entries/payee';
 import type { PageContext } from '../page_context';
 import type { Membership } from '../session';
 
@@ -22,6 +23,13 @@ export const routeNames = [
   '/deliveries',
 ] as const;
 export type RouteName = (typeof routeNames)[number];
+
+/** Whose expenses a list shows. */
+export interface ExpensePerson {
+  readonly type: string;
+  readonly id: number;
+  readonly name: string;
+}
 
 export type TabKey = 'entry' | 'workers' | 'customers' | 'reports' | 'more';
 
@@ -44,7 +52,8 @@ export interface AppRoutes {
   /** The business set-up page; `addMore` adds one more business to an account that has one. */
   openSetup(opts: { addMore: boolean }): void;
   openStaff(): void;
-  openDailyEarnings(): void;
+  /** The day's earnings of every worker; `day` "yyyy-mm-dd", none for today. */
+  openDailyEarnings(day?: string | null): void;
   openThekedars(): void;
   openRates(): void;
   openPasswordChange(): void;
@@ -70,6 +79,16 @@ export interface AppRoutes {
   openBrickStock(): void;
   /** The worker form, for a new worker without one; resolves to the saved worker row, or null. */
   openWorkerForm(worker?: JsonMap | null): Promise<JsonMap | null>;
+  /** A worker's page, with his roster row when there is one; resolves when it closes. */
+  openWorkerPage(worker: JsonMap, roster?: JsonMap | null): Promise<void>;
+  /** The expenses, all of them or those paid to one person. */
+  openExpenseList(person?: ExpensePerson | null): Promise<void>;
+  /** A customer's khata: the whole record from the customer list, or `id` and `name` alone. */
+  openCustomerKhata(customer: JsonMap): Promise<void>;
+  /** A fresh entry form of a kind, optionally prefilled; resolves when it closes. */
+  openEntry(kind: string, initial?: Record<string, unknown>): Promise<void>;
+  /** The payee picker of the daily entries, opened on a tab of its people or on all; resolves to the pick, or null. */
+  pickPayee(tab?: string | null): Promise<Payee | null>;
   /** Fetches the code of the pages a first tap opens, so that tap does not wait for it. */
   preload(): void;
 }

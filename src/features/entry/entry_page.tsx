@@ -31,8 +31,8 @@ import { loadKilnStock } from '../../core/stock/kiln_stock';
 import { usePage } from '../../core/ui/page_host';
 import { FieldView } from './fields/field_view';
 import { Device } from '../../core/device';
-import { deleteLocalFiles } from './media';
-import { payeePayload, type Payee } from './payee';
+import { deleteLocalFiles } from '../../core/media/media';
+import { payeePayload, type Payee } from '../../core/entries/payee';
 import { quickAddInfo } from './quick_sheet';
 
 /** The form's outside world: the signed-in session, the sync engine and the server client. */

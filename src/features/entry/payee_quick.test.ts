@@ -10,7 +10,7 @@ import {
   payeeTypeName,
   shownPayees,
   type Payee,
-} from './payee';
+} from '../../core/entries/payee';
 import { checkQuick, codeFrom, quickAdds, quickPaise, QuickKind, sectionKiln, canAdd } from './quick_add';
 
 describe('payee payload keys', () => {

@@ -30,7 +30,7 @@ import { showErrorSheet } from '../../core/ui/sheets';
 import { AppColors } from '../../core/ui/theme';
 import { Tone } from '../../core/ui/tone';
 import { avatarLetter } from './pickers';
-import { loadPayees, payeeSub, payeeTypes, settleNewWorker, shownPayees, type Payee } from './payee';
+import { loadPayees, payeeSub, payeeTypes, settleNewWorker, shownPayees, type Payee } from '../../core/entries/payee';
 import { quickAddInfo, openQuickAdd } from './quick_sheet';
 
 function appPayees(): Promise<Payee[]> {

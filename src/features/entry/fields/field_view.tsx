@@ -7,7 +7,7 @@ import { ChoiceField } from './choice_field';
 import { DateField } from './date_field';
 import { FieldError, FieldLabel } from './field_parts';
 import { InputField } from './input_field';
-import { FormMediaField } from './media_field';
+import { FormMediaField } from './form_media_field';
 import { FormPayeeField } from './payee_field';
 import { RefField, type OpenKind } from './ref_field';
 import { ToggleField } from './toggle_field';

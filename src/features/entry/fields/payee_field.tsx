@@ -12,7 +12,7 @@ import { showErrorSheet } from '../../../core/ui/sheets';
 import { AppColors } from '../../../core/ui/theme';
 import type { FieldSpec } from '../../../core/entries/entry_specs';
 import type { EntryPageState } from '../entry_state';
-import { payeeTypeName, type Payee } from '../payee';
+import { payeeTypeName, type Payee } from '../../../core/entries/payee';
 import { pickPayee } from '../payee_sheet';
 import { FieldLabel } from './field_parts';
 

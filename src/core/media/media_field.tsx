@@ -7,24 +7,12 @@ import PhotoLibraryRounded from '@mui/icons-material/PhotoLibraryRounded';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import VideocamRounded from '@mui/icons-material/VideocamRounded';
 import { Box, Button, LinearProgress } from '@mui/material';
-import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
-import { Device } from '../../../core/device';
-import { sheetMsg } from '../../../core/ui/msg';
-import { AppColors } from '../../../core/ui/theme';
-import { Tone } from '../../../core/ui/tone';
-import type { FieldSpec } from '../../../core/entries/entry_specs';
-import type { EntryPageState } from '../entry_state';
-import {
-  addMedia,
-  deleteLocalFiles,
-  isLocalFiles,
-  mediaMax,
-  sizeLabel,
-  thumbWidth,
-  type LocalFile,
-  type MediaSource,
-} from '../media';
+import { Device } from '../device';
+import { sheetMsg } from '../ui/msg';
+import { AppColors } from '../ui/theme';
+import { Tone } from '../ui/tone';
+import { addMedia, deleteLocalFiles, sizeLabel, thumbWidth, type LocalFile, type MediaSource } from './media';
 
 /** A photo tile decoded at the thumbnail width, not at full size. */
 function Thumb({ path }: { path: string }) {
@@ -209,23 +197,3 @@ export function MediaField({ label, files, onChanged, max, hi }: MediaFieldProps
     </Box>
   );
 }
-
-/** The form's proof field: at most five items, kept in the form's values. */
-export const FormMediaField = observer(function FormMediaField({
-  state,
-  field,
-}: {
-  state: EntryPageState;
-  field: FieldSpec;
-}) {
-  const v = state.value(field.key);
-  return (
-    <MediaField
-      label={state.hi ? field.labelHi : field.labelEn}
-      files={isLocalFiles(v) ? v : []}
-      onChanged={(list) => state.setValue(field.key, list.length > 0 ? list : null)}
-      max={mediaMax}
-      hi={state.hi}
-    />
-  );
-});

@@ -1,10 +1,10 @@
 // Whom an expense was paid to: one list of everybody the business pays, or a typed name. A payee
 // is stored in an outbox payload only as `payee_type`, `payee_id` and `paid_to`.
-import { ListName } from '../../core/data/entities';
-import { isJsonMap } from '../../core/data/json';
-import type { JsonMap, LocalDb } from '../../core/data/local_db';
-import { metaKeys } from '../../core/data/meta_keys';
-import type { ApiGet } from '../../core/net/api_shape';
+import { ListName } from '../data/entities';
+import { isJsonMap } from '../data/json';
+import type { JsonMap, LocalDb } from '../data/local_db';
+import { metaKeys } from '../data/meta_keys';
+import type { ApiGet } from '../net/api_shape';
 
 /** A listed, picked or typed payee; code reads only `type`, `id`, `name` and `other`. */
 export interface Payee {

@@ -1,6 +1,6 @@
 // Proof photos and videos: what one adding run takes, copies into the proof folder and says.
 // Every item is a copy of its own; the file the camera or gallery gave is never touched.
-import { mimeFor } from '../../core/net/files';
+import { mimeFor } from '../net/files';
 import type { Documents } from '../../platform/documents';
 import type { MediaCapture, PickedMedia } from '../../platform/media_capture';
 
