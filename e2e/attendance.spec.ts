@@ -77,6 +77,34 @@ test('a fresh day of three workers records all three, and a second save has no c
   expect(attendanceEntries(server)).toHaveLength(1);
 });
 
+test('a worker added from the page is marked present and saved with the day', async ({ page, server }) => {
+  await signIn(page, server, 'owner', { lang: 'en', before: dayOf(server, [], { active: [1, 3, 5] }) });
+  await tap(page, 'tile_attendance');
+  await expect(page.getByTestId('att_save')).toHaveText('Save  ✅3  ❌0');
+  await tap(page, 'att_add_worker');
+  await expect(page.getByTestId('worker_form_page')).toBeVisible();
+  await page.getByTestId('worker_name').fill('Aarav New');
+  await page.getByTestId('worker_save').click();
+  await expect(page.getByTestId('worker_form_page')).toHaveCount(0);
+  await page.getByTestId('msg_ok').click();
+  await expect(page.getByTestId('attendance_page')).toBeVisible();
+  await expect(page.getByTestId('att_save')).toHaveText('Save  ✅4  ❌0');
+  await tap(page, 'att_save');
+  // the new worker's own entry, then the day's
+  await sentOnceOnline(page, server, 2);
+  const [entry] = attendanceEntries(server);
+  const added = server.control.store.db
+    .prepare("SELECT data FROM ref_rows WHERE entity = 'workers' AND data LIKE '%Aarav New%'")
+    .all() as { data: string }[];
+  expect(added).toHaveLength(1);
+  // the day was saved before the worker reached the server, so it names him by his phone id
+  const clientId = (JSON.parse(added[0]!.data) as { client_id: string }).client_id;
+  expect((entry!.payload as { marks: Array<Record<string, unknown>> }).marks).toContainEqual({
+    worker_client_id: clientId,
+    status: 'present',
+  });
+});
+
 test('a double tap on save records one entry', async ({ page, server }) => {
   await signIn(page, server, 'owner', { lang: 'en', before: dayOf(server, []) });
   await tap(page, 'tile_attendance');

@@ -80,6 +80,26 @@ test.describe('payee', () => {
     });
   });
 
+  test('a new worker from the sheet goes through his form and is picked once he reaches the server', async ({
+    page,
+    server,
+  }) => {
+    await start(page, server);
+    await open(page, 'expense');
+    await tap(page, 'chip_category_id_3');
+    await tap(page, 'f_payee');
+    await tap(page, 'payee_new_worker');
+    await expect(page.getByTestId('worker_form_page')).toBeVisible();
+    await page.getByTestId('worker_name').fill('Shyam Naya');
+    await page.getByTestId('worker_save').click();
+    await expect(page.getByTestId('worker_form_page')).toHaveCount(0);
+    await page.getByTestId('msg_ok').click();
+    await expect(page.getByTestId('payee_value')).toHaveText('Shyam Naya');
+    await expect(page.getByTestId('payee_wage_hint')).toHaveText(
+      "This amount goes into Shyam Naya's account as 'paid'",
+    );
+  });
+
   test('a name nobody has is typed under "Someone else"', async ({ page, server }) => {
     await start(page, server);
     await open(page, 'expense');

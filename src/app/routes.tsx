@@ -153,7 +153,8 @@ export const appRoutes: AppRoutes = {
   openRates: () => void nav.push(() => later(<RatesPage />, <PageLoading />)),
   openPasswordChange: () => void nav.push(() => later(<PasswordPage change={true} />, <PageLoading />)),
   openHeld: async () => void (await nav.push(() => later(<HeldPage />, <PageLoading />))),
-  openQuickAdd: (_ctx, entity) => import('../features/entry/quick_sheet').then((m) => m.openQuickAdd(entity)),
+  openQuickAdd: (_ctx, entity) =>
+    import('../features/entry/quick_sheet').then((m) => m.openQuickAdd(entity, appRoutes)),
   entryFormShowsPayee: true,
   openEntryFix: async (spec, initial, onSubmit) =>
     void (await nav.push(() =>

@@ -177,6 +177,23 @@ describe('SyncService', () => {
     expect(sync.pending).toBe(0);
   });
 
+  it('a fresh run waits out the one going and then runs whole, sending what came meanwhile', async () => {
+    const { sync } = await startApp(env, { orgIndex: 0 });
+    // the running one is held past its push, so it cannot send the entry recorded now
+    const gate = new Gate();
+    env.script.answer('GET', '/api/v1/sync/pull', { gate });
+    const first = sync.syncNow();
+    await gate.reached;
+    const [entry] = await enqueueMany(env.db, env.orgs[0].id, 1);
+    const id = entry!.clientId;
+    const fresh = sync.syncFresh();
+    gate.open();
+    await first;
+    await fresh;
+    expect(env.script.ops().map((o) => o.client_id)).toContain(id);
+    expect(env.script.pullLog.length).toBeGreaterThanOrEqual(2);
+  });
+
   it('the network coming back during a run that started offline is followed by one more run', async () => {
     const { sync, connectivity } = await startApp(env, { orgIndex: 0 });
     connectivity.set(['none']);

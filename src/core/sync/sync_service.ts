@@ -1,6 +1,6 @@
 // The running app's sync engine: online state, unsent and held counts, recording entries,
 // and one sync run at a time (requeue, push, pull, held counts, bookkeeping).
-import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { action, makeObservable, observable, observableRef, runInAction, when } from 'mobx';
 import { Api, ApiException } from '../net/api';
 import { isJsonMap } from '../data/json';
 import { LocalDb, OutboxItem, type Json, type JsonMap } from '../data/local_db';
@@ -167,6 +167,18 @@ export class SyncService {
   private async counts(): Promise<void> {
     const counts = await this.db.pendingCounts(this.session()?.orgId ?? null);
     this.setCounts(counts.all, counts.org);
+  }
+
+  /**
+   * A whole run begun after this call: one already going is waited out first, since it may
+   * have read the outbox or the server before what the caller just changed.
+   */
+  async syncFresh(): Promise<void> {
+    for (;;) {
+      await when(() => !this.syncing);
+      // no await between this check and the run's own, so no other run can slip in
+      if (!this.syncing) return this.syncNow();
+    }
   }
 
   async syncNow(): Promise<void> {

@@ -2,6 +2,7 @@
 // entry (unless it handles back itself); each entry's opener awaits the value it closed with.
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
+import Modal from '@mui/material/Modal';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import { action, makeObservable, observable, observableShallow } from 'mobx';
 import { observer } from 'mobx-react-lite';
@@ -306,8 +307,19 @@ export function useOnBack(handler: () => boolean | Promise<boolean>): void {
   useEffect(() => route.onBack(handler), [route, handler]);
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-const EntryView = observer(function EntryView({ entry, covered }: { entry: Entry<any>; covered: boolean }) {
+const EntryView = observer(function EntryView({
+  entry,
+  covered,
+  layer,
+  overModal,
+}: {
+  entry: Entry<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+  covered: boolean;
+  /** Stacking order among the modal entries: what was opened later is drawn above. */
+  layer: number;
+  /** A page opened from a sheet or dialog: drawn above it, and given the focus and the taps. */
+  overModal: boolean;
+}) {
   const content = <RouteContext.Provider value={entry}>{entry.build(entry)}</RouteContext.Provider>;
   const dismissible = entry.opts.dismissible !== false;
   const dismiss = (): void => {
@@ -315,7 +327,7 @@ const EntryView = observer(function EntryView({ entry, covered }: { entry: Entry
   };
   const exited = (): void => nav.reap(entry);
   if (entry.kind === 'page') {
-    return (
+    const page = (
       <div
         data-testid="nav_page"
         data-route={entry.name ?? ''}
@@ -326,6 +338,13 @@ const EntryView = observer(function EntryView({ entry, covered }: { entry: Entry
         {content}
       </div>
     );
+    return overModal ? (
+      <Modal open hideBackdrop style={{ zIndex: layer }}>
+        {page}
+      </Modal>
+    ) : (
+      page
+    );
   }
   if (entry.kind === 'dialog') {
     return (
@@ -333,6 +352,7 @@ const EntryView = observer(function EntryView({ entry, covered }: { entry: Entry
         open={entry.open}
         onClose={dismiss}
         slotProps={{ transition: { onExited: exited } }}
+        style={{ zIndex: layer }}
         data-testid="nav_dialog"
       >
         {content}
@@ -349,6 +369,7 @@ const EntryView = observer(function EntryView({ entry, covered }: { entry: Entry
     anchor: 'bottom' as const,
     open: entry.open,
     onClose: dismiss,
+    style: { zIndex: layer },
     transitionDuration: { enter: 250, exit: 200 },
     slotProps: { paper: { sx: paperSx, 'data-testid': 'nav_sheet' }, transition: { onExited: exited } },
   };
@@ -384,10 +405,18 @@ export const NavHost = observer(function NavHost(props: {
   nav.entries.forEach((e) => {
     if (e.kind === 'page') topPage = e.id;
   });
+  const firstModal = nav.entries.find((e) => e.kind !== 'page')?.id ?? Infinity;
   return (
     <>
-      {shown.map((e) => (
-        <EntryView key={e.id} entry={e} covered={e.kind === 'page' && e.id !== topPage} />
+      {shown.map((e, i) => (
+        <EntryView
+          key={e.id}
+          entry={e}
+          covered={e.kind === 'page' && e.id !== topPage}
+          // above the drawers' own layer, below menus and pop-overs (1300)
+          layer={1200 + i}
+          overModal={e.kind === 'page' && e.id > firstModal}
+        />
       ))}
     </>
   );

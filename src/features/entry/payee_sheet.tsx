@@ -26,6 +26,7 @@ import { SyncService } from '../../core/sync/sync_service';
 import { SheetHandle } from '../../core/ui/kit';
 import { sheetMsg } from '../../core/ui/msg';
 import { showSheet, type RouteHandle } from '../../core/ui/nav';
+import { usePage } from '../../core/ui/page_host';
 import { showErrorSheet } from '../../core/ui/sheets';
 import { AppColors } from '../../core/ui/theme';
 import { Tone } from '../../core/ui/tone';
@@ -44,6 +45,7 @@ const PayeeSheet = observer(function PayeeSheet({
   tab: string | null;
   route: RouteHandle<Payee>;
 }) {
+  const page = usePage();
   const hi = hiNow();
   const [tab, setTab] = useState<string | null>(firstTab);
   const [list, setList] = useState<Payee[] | null>(null);
@@ -68,8 +70,9 @@ const PayeeSheet = observer(function PayeeSheet({
     if (v !== '') route.close({ other: v });
   };
   const newWorker = async () => {
-    const out = await settleNewWorker(await openQuickAdd('workers'), async () => {
-      await SyncService.I.syncNow();
+    const out = await settleNewWorker(await openQuickAdd('workers', page.routes), async () => {
+      // the worker's own run may be going already, begun before his row could come back
+      await SyncService.I.syncFresh();
       const l = await appPayees();
       if (route.isOpen) setList(l);
       return l;

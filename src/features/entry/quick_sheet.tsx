@@ -13,8 +13,8 @@ import { pickContact } from '../../core/ui/contact_pick';
 import { OfflineNote } from '../../core/ui/form_kit';
 import { SheetHandle, ToneIcon } from '../../core/ui/kit';
 import { MobileField } from '../../core/ui/mobile_field';
-import { nav, showSheet, type RouteHandle } from '../../core/ui/nav';
-import { NotBuiltPage } from '../../core/ui/not_built';
+import { showSheet, type RouteHandle } from '../../core/ui/nav';
+import type { AppRoutes } from '../../core/ui/app_routes';
 import { AppColors } from '../../core/ui/theme';
 import { Tone } from '../../core/ui/tone';
 import {
@@ -179,15 +179,13 @@ const QuickSheet = observer(function QuickSheet({ qa, route }: { qa: QuickAdd; r
 
 /**
  * Adds a row of a list on the spot; resolves with the server's row, or null when nothing was
- * added (no such list, no permission, dismissed). The worker form is not built yet: a new
- * worker shows its "not built yet" page.
+ * added (no such list, no permission, dismissed). A worker is added through his full form.
  */
-export async function openQuickAdd(entity: string): Promise<JsonMap | null> {
+export async function openQuickAdd(entity: string, routes: Pick<AppRoutes, 'openWorkerForm'>): Promise<JsonMap | null> {
   const qa = appQuickAdds().get(entity);
   if (!qa || !canAdd(qa, (p) => Session.I.can(p))) return null;
   if (qa.endpoint === workerForm) {
-    await nav.push(() => <NotBuiltPage titleHi="नया मज़दूर" titleEn="New worker" />);
-    return null;
+    return routes.openWorkerForm(null);
   }
   return showSheet<JsonMap>((route) => <QuickSheet qa={qa} route={route} />, { scrollable: true });
 }

@@ -42,7 +42,6 @@ import { workerKey, type WorkerRow } from '../../core/labour/labour_data';
 import { appBarTitleSx } from '../../core/ui/app_bar';
 import { Banner2, EmptyState, InfoButton, type HelpPoint } from '../../core/ui/kit';
 import { showDialog, useRoute } from '../../core/ui/nav';
-import { NotBuiltPage } from '../../core/ui/not_built';
 import { usePage } from '../../core/ui/page_host';
 import { showAppSheet } from '../../core/ui/sheets';
 import { AppColors } from '../../core/ui/theme';
@@ -568,9 +567,7 @@ export const AttendancePage = observer(function AttendancePage() {
     return () => state.dispose();
   }, [state, ctx]);
   const add = async () => {
-    // the worker form comes later; until then it is a page of its own that returns nobody
-    const w = await ctx.nav.push<WorkerRow>(() => <NotBuiltPage titleHi="नया मजदूर" titleEn="New worker" />);
-    state.added(w);
+    state.added(await ctx.routes.openWorkerForm(null));
   };
   const save = async () => {
     try {

@@ -11,6 +11,8 @@ import { showErrorSheet } from '../../../core/ui/sheets';
 import { AppColors } from '../../../core/ui/theme';
 import type { EntryPageState } from '../entry_state';
 import { openPickSheet } from '../pick_sheet';
+import type { AppRoutes } from '../../../core/ui/app_routes';
+import { usePage } from '../../../core/ui/page_host';
 import { openQuickAdd } from '../quick_sheet';
 import type { EmptyCard } from '../pickers';
 import { ChipLines, EntryChip } from './entry_chip';
@@ -19,8 +21,8 @@ import { ChipLines, EntryChip } from './entry_chip';
 export type OpenKind = (kind: string) => Promise<void>;
 
 /** Adds a row to the field's list on the spot and selects it; says so when it cannot yet. */
-async function addNew(state: EntryPageState, field: FieldSpec): Promise<void> {
-  const row = await openQuickAdd(state.entityOf(field));
+async function addNew(state: EntryPageState, field: FieldSpec, routes: AppRoutes): Promise<void> {
+  const row = await openQuickAdd(state.entityOf(field), routes);
   if (row === null) return;
   const { notice } = await state.added(field, row);
   if (notice) sheetMsg(notice.title, notice.text, { tone: notice.tone });
@@ -37,6 +39,7 @@ const EmptyListCard = observer(function EmptyListCard({
   card: EmptyCard;
   openKind: OpenKind;
 }) {
+  const page = usePage();
   const opens = card.button?.kind === 'entry' ? card.button.opens : null;
   const adds = card.button?.kind === 'add';
   // back from the other form, its new rows are in the list
@@ -76,7 +79,7 @@ const EmptyListCard = observer(function EmptyListCard({
           variant="contained"
           data-testid={card.button.key ?? undefined}
           sx={{ mt: 1.5, minHeight: 50 }}
-          onClick={() => void addNew(state, field).catch((e: unknown) => showErrorSheet(e))}
+          onClick={() => void addNew(state, field, page.routes).catch((e: unknown) => showErrorSheet(e))}
         >
           {card.button.text}
         </Button>
@@ -94,6 +97,7 @@ export const RefField = observer(function RefField({
   field: FieldSpec;
   openKind: OpenKind;
 }) {
+  const page = usePage();
   const v = state.refView(field);
   const rows = state.rowsOf(field);
   if (v.empty) return <EmptyListCard state={state} field={field} card={v.empty} openKind={openKind} />;
@@ -113,7 +117,7 @@ export const RefField = observer(function RefField({
           <EntryChip
             testId={'add_' + field.key}
             selected={false}
-            onClick={() => void addNew(state, field).catch((e: unknown) => showErrorSheet(e))}
+            onClick={() => void addNew(state, field, page.routes).catch((e: unknown) => showErrorSheet(e))}
             label={<ChipLines label={'+ ' + v.newChip} sub="" />}
           />
         )}
@@ -129,7 +133,7 @@ export const RefField = observer(function RefField({
       canAdd: v.canAdd,
       hi: state.hi,
     });
-    if (r === 'add_new') await addNew(state, field);
+    if (r === 'add_new') await addNew(state, field, page.routes);
     else if (r !== null) state.pick(field, r);
   };
   return (
