@@ -54,7 +54,7 @@ export const DailyEarningsPage = observer(function DailyEarningsPage({ day }: { 
   const t = (hi: string, en: string) => s.t(hi, en);
   const pick = async () => {
     const now = new Date();
-    s.pickDay(await pickDate({ first: new Date(2020, 0, 1), initial: s.day, last: now, hi: s.hi }));
+    await s.pickDay(await pickDate({ first: new Date(2020, 0, 1), initial: s.day, last: now, hi: s.hi }));
   };
   return (
     <PageFrame
@@ -75,7 +75,7 @@ export const DailyEarningsPage = observer(function DailyEarningsPage({ day }: { 
       {!s.online ? (
         <ErrorState testId="earn_offline" error={offline} />
       ) : (
-        <PullToRefresh onRefresh={async () => s.fetch()} testId="earn_list">
+        <PullToRefresh onRefresh={() => s.fetch()} testId="earn_list">
           <Box sx={{ p: '12px 14px 24px 14px' }}>
             <AppPanel testId="earn_stepper" padding="6px 8px">
               <Box sx={{ display: 'flex', alignItems: 'center' }}>
@@ -83,7 +83,7 @@ export const DailyEarningsPage = observer(function DailyEarningsPage({ day }: { 
                   <IconButton
                     data-testid="earn_prev"
                     aria-label={t('पिछला दिन', 'Previous day')}
-                    onClick={() => s.shift(-1)}
+                    onClick={() => void s.shift(-1)}
                   >
                     <ChevronLeftRounded />
                   </IconButton>
@@ -104,7 +104,7 @@ export const DailyEarningsPage = observer(function DailyEarningsPage({ day }: { 
                       data-testid="earn_next"
                       aria-label={t('अगला दिन', 'Next day')}
                       disabled={s.isToday}
-                      onClick={() => s.shift(1)}
+                      onClick={() => void s.shift(1)}
                     >
                       <ChevronRightRounded />
                     </IconButton>
@@ -129,7 +129,7 @@ const DayBody = observer(function DayBody({ s }: { s: DailyEarningsState }) {
         <CircularProgress />
       </Box>
     );
-  if (out.kind === 'failed') return <ErrorState testId="earn_error" error={out.error} onRetry={() => s.fetch()} />;
+  if (out.kind === 'failed') return <ErrorState testId="earn_error" error={out.error} onRetry={() => void s.fetch()} />;
   const totals = s.totals;
   const items = s.items;
   return (

@@ -72,7 +72,7 @@ export class DailyEarningsState {
   }
 
   start(): void {
-    this.fetch();
+    void this.fetch();
   }
 
   dispose(): void {
@@ -80,11 +80,11 @@ export class DailyEarningsState {
   }
 
   /** Asks for the day; what another day said leaves the screen until this day's answer comes. */
-  fetch(): void {
+  fetch(): Promise<void> {
     const seq = ++this.seq;
     const date = ymd(this.day);
     runInAction(() => (this.outcome = null));
-    void this.ctx.api.get('/api/v1/labour/daily-earnings', { query: { date } }).then(
+    return this.ctx.api.get('/api/v1/labour/daily-earnings', { query: { date } }).then(
       (data) => this.land(seq, { kind: 'done', data: isJsonMap(data) ? { ...data } : {} }),
       (error: unknown) => this.land(seq, { kind: 'failed', error }),
     );
@@ -94,17 +94,17 @@ export class DailyEarningsState {
     if (seq === this.seq && this.shown) runInAction(() => (this.outcome = outcome));
   }
 
-  shift(n: 1 | -1): void {
+  shift(n: 1 | -1): Promise<void> {
     const next = new Date(this.day.getTime() + n * 86_400_000);
-    if (next.getTime() > Date.now()) return;
+    if (next.getTime() > Date.now()) return Promise.resolve();
     runInAction(() => (this.day = next));
-    this.fetch();
+    return this.fetch();
   }
 
-  pickDay(picked: Date | null): void {
-    if (picked === null) return;
+  pickDay(picked: Date | null): Promise<void> {
+    if (picked === null) return Promise.resolve();
     runInAction(() => (this.day = midnight(picked)));
-    this.fetch();
+    return this.fetch();
   }
 
   get totals(): JsonMap {

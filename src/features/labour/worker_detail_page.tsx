@@ -434,7 +434,7 @@ const StatementSection = observer(function StatementSection({ s }: { s: WorkerDe
         keyPrefix="wd_p_"
         options={statementPeriods}
         selected={s.period}
-        onSelect={(k) => s.choosePeriod(k as PeriodKey)}
+        onSelect={(k) => void s.choosePeriod(k as PeriodKey)}
         hi={s.hi}
         picks={[]}
         rangeLabel={periodRangeLabel(from, to, s.hi)}

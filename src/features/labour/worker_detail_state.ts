@@ -225,9 +225,10 @@ export class WorkerDetailState {
     return entries.filter((e) => e.entry_type === 'earning' || e.entry_type === 'reversal');
   }
 
-  choosePeriod(key: PeriodKey): void {
+  /** The range line changes at once; the reply of the newest choice is the one kept. */
+  choosePeriod(key: PeriodKey): Promise<void> {
     this.period = key;
-    void this.loadMoney().catch((e: unknown) => this.ctx.uncaught(e));
+    return this.loadMoney().catch((e: unknown) => this.ctx.uncaught(e));
   }
 
   setWorker(w: WorkerRow): void {
