@@ -179,7 +179,7 @@ export interface LedgerLine {
 }
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
-/** The server's own calendar day: the day of an entry that names none. */
+/** The server's own calendar day (the phones of the tests share it): the day of an entry that names none. */
 export function localToday(now = new Date()): string {
   return `${now.getFullYear()}-${pad2(now.getMonth() + 1)}-${pad2(now.getDate())}`;
 }

@@ -340,23 +340,23 @@ function ActionTile(props: {
         bgcolor: props.colour,
         color: AppColors.white,
         borderRadius: '18px',
-        p: '12px',
+        p: '10px',
         display: 'flex',
         justifyContent: 'flex-start',
-        gap: '10px',
+        gap: '8px',
         textAlign: 'left',
       }}
     >
       <Box
         sx={{
-          width: 40,
-          height: 40,
+          width: 34,
+          height: 34,
           borderRadius: '50%',
           bgcolor: 'rgba(255,255,255,0.22)',
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          fontSize: 20,
+          fontSize: 18,
           flexShrink: 0,
         }}
       >
@@ -405,6 +405,10 @@ const Attendance = observer(function Attendance({ s }: { s: WorkerDetailState })
                 sx={{
                   flex: 1,
                   minWidth: 0,
+                  px: '4px',
+                  whiteSpace: 'nowrap',
+                  fontSize: 15,
+                  '& .MuiButton-startIcon': { mr: '2px' },
                   fontWeight: 800,
                   borderRadius: '14px',
                   border: `1.5px solid ${colour}`,

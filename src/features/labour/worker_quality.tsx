@@ -57,9 +57,17 @@ export const WorkerQuality = observer(function WorkerQuality({ workerId }: { wor
             key={r.key}
             data-testid={`wq_p_${r.key}`}
             label={t(r.hi, r.en)}
-            color={s.range === r.key ? 'primary' : 'default'}
-            variant={s.range === r.key ? 'filled' : 'outlined'}
+            aria-pressed={s.range === r.key}
             onClick={() => s.choose(r.key)}
+            sx={
+              s.range === r.key
+                ? {
+                    bgcolor: `${AppColors.brandTint} !important`,
+                    borderColor: AppColors.brand,
+                    '& .MuiChip-label': { color: AppColors.deepBrand, fontWeight: 800 },
+                  }
+                : undefined
+            }
           />
         ))}
       </Box>
