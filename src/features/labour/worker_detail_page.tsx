@@ -23,21 +23,12 @@ import { HelpAction } from './page_frame';
 import { WorkerQuality } from './worker_quality';
 import {
   canSeeQuality,
+  ledgerLine,
   statementPeriods,
   WorkerDetailState,
   type MarkStatus,
   type PeriodKey,
 } from './worker_detail_state';
-
-const ledgerKinds: Record<string, [string, string]> = {
-  opening: ['पुराना हिसाब', 'Opening'],
-  earning: ['कमाई', 'Earned'],
-  bonus: ['इनाम', 'Bonus'],
-  advance: ['एडवांस', 'Advance'],
-  deduction: ['कटौती', 'Deduction'],
-  payment: ['भुगतान', 'Paid'],
-  reversal: ['सुधार', 'Correction'],
-};
 
 const statusColour = (s: string | undefined): string =>
   s === 'present'
@@ -560,22 +551,8 @@ const EarnedCard = observer(function EarnedCard({ s }: { s: WorkerDetailState })
 });
 
 const LedgerRow = observer(function LedgerRow({ s, row, last }: { s: WorkerDetailState; row: JsonMap; last: boolean }) {
-  const type = text(row.entry_type);
-  const kind = ledgerKinds[type];
-  const kindText = kind ? s.t(kind[0], kind[1]) : type;
-  const earning =
-    type === 'earning' || (type === 'reversal' && row.work_type_id !== null && row.work_type_id !== undefined);
-  const expensePaid = type === 'payment' && row.ref_type === 'expense';
-  const amount = typeof row.amount === 'number' ? row.amount : 0;
-  const colour = amount >= 0 ? AppColors.successGreen : AppColors.warningAmber;
-  const notes = text(row.notes);
-  let title: string;
-  if (earning) title = `${kindText} · ${earningWork(row, s.workTypes, s.hi)}`;
-  else if (expensePaid) title = `${s.t('दिया', 'Paid')} (${notes !== '' ? notes : s.t('खर्च', 'expense')})`;
-  else title = kindText;
-  const calc = earning ? earningCalc(row, s.workTypes, s.hi) : null;
-  const showNotes = notes !== '' && (type === 'reversal' || (!earning && !expensePaid));
-  const date = text(row.entry_date).split('T')[0];
+  const line = ledgerLine(row, s.workTypes, s.hi);
+  const colour = line.inFavour ? AppColors.successGreen : AppColors.warningAmber;
   return (
     <Box data-testid={`wd_row_${text(row.id)}`} sx={{ display: 'flex', gap: '12px' }}>
       <Box sx={{ width: 12, display: 'flex', flexDirection: 'column', alignItems: 'center', pt: '6px' }}>
@@ -594,26 +571,25 @@ const LedgerRow = observer(function LedgerRow({ s, row, last }: { s: WorkerDetai
       <Box sx={{ flex: 1, minWidth: 0, pb: '14px' }}>
         <Box sx={{ display: 'flex', gap: '8px', alignItems: 'baseline' }}>
           <Box data-testid="wd_row_title" sx={{ flex: 1, fontSize: 16, fontWeight: 800 }}>
-            {title}
+            {line.title}
           </Box>
           <Box data-testid="wd_row_amount" sx={{ fontSize: 17, fontWeight: 800, color: colour, whiteSpace: 'nowrap' }}>
-            {amount >= 0 ? '+' : '−'}
-            {rupees(amount)}
+            {line.amount}
           </Box>
         </Box>
-        {calc !== null && (
+        {line.calc !== null && (
           <Box data-testid="wd_row_calc" sx={{ fontSize: 14.5, color: AppColors.body }}>
-            {calc}
+            {line.calc}
           </Box>
         )}
-        {showNotes && (
+        {line.notes !== null && (
           <Box data-testid="wd_row_notes" sx={{ fontSize: 14.5, color: AppColors.body }}>
-            {notes}
+            {line.notes}
           </Box>
         )}
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', fontSize: 13.5, color: AppColors.muted }}>
           <CalendarTodayRounded sx={{ fontSize: 14 }} />
-          {date}
+          {line.date}
         </Box>
       </Box>
     </Box>

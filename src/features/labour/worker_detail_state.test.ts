@@ -9,7 +9,8 @@ import { services } from '../../core/services';
 import { SyncService } from '../../core/sync/sync_service';
 import { makeEnv, startApp, type Env } from '../../core/sync/test_env';
 import { TestPageContext } from '../../core/testing/page_context';
-import { canSeeQuality, statementDates, WorkerDetailState } from './worker_detail_state';
+import { workTypesOf } from '../../core/labour/earnings';
+import { canSeeQuality, ledgerLine, statementDates, WorkerDetailState } from './worker_detail_state';
 
 let env: Env;
 beforeEach(async () => {
@@ -61,6 +62,49 @@ describe('statement periods', () => {
     ['7d', day(2026, 3, 3), '2026-02-25', '2026-03-03'],
   ] as const)('%s on %s asks from %s to %s', (key, now, from, to) => {
     expect(statementDates(key, now).map(ymd)).toEqual([from, to]);
+  });
+});
+
+describe('statement lines', () => {
+  const types = workTypesOf([{ id: 5, code: 'pathai', unit: 'per_1000' }]);
+  it.each([
+    [
+      'a correction of a work reads like an earning, with its notes once',
+      { entry_type: 'reversal', work_type_id: 5, qty: -1000, rate: 50000, amount: -50000, notes: 'miscounted' },
+      {
+        title: 'Correction · Pathai (moulding)',
+        calc: '1,000 bricks × ₹500 per 1000',
+        notes: 'miscounted',
+        amount: '−₹500',
+      },
+    ],
+    [
+      'a correction without a work',
+      { entry_type: 'reversal', amount: -100, notes: 'fix' },
+      { title: 'Correction', calc: null, notes: 'fix' },
+    ],
+    [
+      'money paid as an expense, no notes',
+      { entry_type: 'payment', ref_type: 'expense', amount: -20000 },
+      { title: 'Paid (expense)', notes: null, inFavour: false },
+    ],
+    [
+      'money paid as an expense, its notes in the brackets',
+      { entry_type: 'payment', ref_type: 'expense', amount: -20000, notes: 'doctor' },
+      { title: 'Paid (doctor)', notes: null },
+    ],
+    [
+      'a kind the table lacks, amount 0, a date-time',
+      { entry_type: 'fine', amount: 0, entry_date: '2026-03-05T10:00:00Z', notes: 'late' },
+      { title: 'fine', notes: 'late', amount: '+₹0', inFavour: true, date: '2026-03-05' },
+    ],
+    [
+      'an earning keeps its notes to itself',
+      { entry_type: 'earning', work_type_id: 5, qty: 12000, rate: 50000, amount: 300000, notes: 'with Mohan' },
+      { title: 'Earned · Pathai (moulding)', calc: '12,000 bricks × ₹500 per 1000 = ₹6,000, his share', notes: null },
+    ],
+  ])('%s', (_name, row, expected) => {
+    expect(ledgerLine(row, types, false)).toMatchObject(expected);
   });
 });
 

@@ -4,7 +4,15 @@ import { action, makeObservable, observable, observableRef, runInAction } from '
 import { ListName, OutboxEntity } from '../../core/data/entities';
 import { isJsonMap } from '../../core/data/json';
 import type { JsonMap } from '../../core/data/local_db';
-import { earningsByWork, workTypesOf, type WorkTotal, type WorkTypes } from '../../core/labour/earnings';
+import {
+  earningCalc,
+  earningsByWork,
+  earningWork,
+  workTypesOf,
+  type WorkTotal,
+  type WorkTypes,
+} from '../../core/labour/earnings';
+import { rupees } from '../../core/labour/labels';
 import {
   loadMarksFrom,
   loadTypeWork,
@@ -33,6 +41,52 @@ export function statementDates(key: PeriodKey, now: Date = new Date()): [Date, D
   if (key === 'month') return [new Date(y, m, 1), now];
   if (key === 'last') return [new Date(y, m - 1, 1), new Date(y, m, 0)];
   return [new Date(y, m, now.getDate() - 6), now];
+}
+
+const ledgerKinds: Record<string, [string, string]> = {
+  opening: ['पुराना हिसाब', 'Opening'],
+  earning: ['कमाई', 'Earned'],
+  bonus: ['इनाम', 'Bonus'],
+  advance: ['एडवांस', 'Advance'],
+  deduction: ['कटौती', 'Deduction'],
+  payment: ['भुगतान', 'Paid'],
+  reversal: ['सुधार', 'Correction'],
+};
+
+const textOf = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+
+/** What one statement line says: its title, how an earning came about, its notes, day and amount. */
+export interface LedgerLine {
+  title: string;
+  calc: string | null;
+  notes: string | null;
+  date: string;
+  /** Money in his favour (green, "+"), else money given to him (amber, "−"). */
+  inFavour: boolean;
+  amount: string;
+}
+
+export function ledgerLine(row: JsonMap, types: WorkTypes, hi: boolean): LedgerLine {
+  const t = (h: string, e: string) => (hi ? h : e);
+  const type = textOf(row.entry_type);
+  const kind = ledgerKinds[type];
+  const kindText = kind ? t(kind[0], kind[1]) : type;
+  const earning =
+    type === 'earning' || (type === 'reversal' && row.work_type_id !== null && row.work_type_id !== undefined);
+  const expensePaid = type === 'payment' && row.ref_type === 'expense';
+  const amount = typeof row.amount === 'number' ? row.amount : 0;
+  const notes = textOf(row.notes);
+  let title = kindText;
+  if (earning) title = `${kindText} · ${earningWork(row, types, hi)}`;
+  else if (expensePaid) title = `${t('दिया', 'Paid')} (${notes !== '' ? notes : t('खर्च', 'expense')})`;
+  return {
+    title,
+    calc: earning ? earningCalc(row, types, hi) : null,
+    notes: notes !== '' && (type === 'reversal' || (!earning && !expensePaid)) ? notes : null,
+    date: textOf(row.entry_date).split('T')[0],
+    inFavour: amount >= 0,
+    amount: (amount >= 0 ? '+' : '−') + rupees(amount),
+  };
 }
 
 /** The owner of the business and its admins see a worker's waste figures. */
