@@ -269,8 +269,10 @@ export const TodayIncome = observer(function TodayIncome({ s }: { s: WorkerDetai
             <Box sx={{ width: 7, height: 7, borderRadius: '50%', bgcolor: AppColors.successGreen, flexShrink: 0 }} />
             <Box>
               {earningWork(l, s.workTypes, s.hi)}: {calc !== null ? calc + ' = ' : ''}
-              {amount < 0 ? '−' : ''}
-              {rupees(amount)}
+              <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
+                {amount < 0 ? '−' : ''}
+                {rupees(amount)}
+              </Box>
             </Box>
           </Box>
         );
