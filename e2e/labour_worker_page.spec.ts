@@ -2,6 +2,7 @@
 // pathai entry and an advance, the earned card and today's income from the server's figures, an
 // unsent worker, quick period taps, and the daily earnings page's day stepper.
 import type { Page } from '@playwright/test';
+import { earningsScript } from '../server/earnings_routes';
 import { Gate, syncScript } from '../server/sync';
 import type { Demo } from '../server/demo';
 import { labourScript, type PostingLine } from '../server/worker_routes';
@@ -173,9 +174,16 @@ test('quick period taps end on the last period’s lines, whatever reply comes l
       const ledger = labourScript(server.control);
       ledger.addPosting(d.orgId, 4, 70000, 'test', null, { entry_type: 'bonus', entry_date: lastMonth });
       ledger.addPosting(d.orgId, 4, -30000, 'test', null, { entry_type: 'advance', entry_date: todayIn() });
+      const waste = earningsScript(server.control);
+      waste.addQuality(d.orgId, 4, 'pathai', todayIn(), 10000, 300);
+      waste.addQuality(d.orgId, 1, 'pathai', todayIn(), 10000, 100);
     },
   });
   await openWorker(page, 4);
+  // the good bricks are those that did not break
+  await expect(page.getByTestId('wq_pathai_line')).toHaveText('His bricks at bharai: 9,700 good · 300 broken / bad');
+  await expect(page.getByTestId('wq_pathai_pct')).toHaveText('3.0%');
+  await expect(page.getByTestId('wq_pathai_rank')).toHaveText('2 / 2');
   await expect(page.getByTestId('wd_row_title')).toHaveText(['Advance', 'Opening']);
   const gate = new Gate();
   const path = '/api/v1/labour/hisaab/worker/4';
@@ -201,6 +209,9 @@ test('quick period taps end on the last period’s lines, whatever reply comes l
   await expect(page.getByTestId('wd_p_last')).toHaveAttribute('aria-selected', 'true');
   // last month does not end today: the balance stays that of the week
   await expect(page.getByTestId('wd_balance')).toHaveText('To pay ₹400');
+  // his expenses are a page of later work
+  await tap(page, 'wd_expenses');
+  await expect(page.getByTestId('not_built_page')).toBeVisible();
 });
 
 test.describe('daily earnings', () => {
