@@ -192,6 +192,10 @@ describe('the worker page', () => {
     await state.choosePeriod('month');
     expect(state.failed).toBe(true);
     expect(state.rows).toEqual([]);
+    env.script.answer('GET', hisaab(9), { code: 200, body: { status: 1, data: { statement: null }, message: '' } });
+    await state.choosePeriod('7d');
+    expect(state.failed).toBe(true);
+    expect(ctx.failures).toEqual([]);
 
     // the form records an advance of ₹300 for him
     ctx.routes.openEntry = async (kind, initial) => {

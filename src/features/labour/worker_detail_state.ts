@@ -235,8 +235,10 @@ export class WorkerDetailState {
         query: { from: ymd(from), to: ymd(to) },
       });
       const st = isJsonMap(data) && isJsonMap(data.statement) ? data.statement : null;
-      if (st === null) throw new Error('a statement reply without its statement');
-      if (seq === this.moneySeq && this.shown) this.applyStatement(st, period);
+      if (seq !== this.moneySeq || !this.shown) return;
+      // a reply without its statement is a failed load, not an empty period
+      if (st === null) runInAction(() => (this.failed = true));
+      else this.applyStatement(st, period);
     } catch (e) {
       if (!isApiFailure(e)) throw e;
       if (seq === this.moneySeq && this.shown) runInAction(() => (this.failed = true));
