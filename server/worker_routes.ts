@@ -16,7 +16,15 @@ CREATE TABLE IF NOT EXISTS labour_postings (
   amount INTEGER NOT NULL,
   kind TEXT NOT NULL,
   client_id TEXT,
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  -- what a statement line shows: its kind, day, and for an earning the work, quantity and rate
+  entry_type TEXT NOT NULL DEFAULT 'opening',
+  entry_date TEXT,
+  work_type_id INTEGER,
+  qty INTEGER,
+  rate INTEGER,
+  ref_type TEXT,
+  notes TEXT
 );
 CREATE INDEX IF NOT EXISTS ix_labour_postings ON labour_postings(org_id, worker_id);
 `;
@@ -50,7 +58,7 @@ export function saveWorker(ctx: Pick<Ctx, 'control'>, orgId: number, row: Row): 
 }
 
 /** The worker a payload names: a server id, or the client id of a worker made on a phone. */
-function namedWorker(store: Store, orgId: number, ref: unknown): Row | null {
+export function namedWorker(store: Store, orgId: number, ref: unknown): Row | null {
   if (isInt(ref)) return workerById(store, orgId, ref);
   if (typeof ref === 'string' && ref !== '') return workerByClientId(store, orgId, ref);
   return null;
@@ -137,18 +145,109 @@ function workerApplier(ctx: Ctx): OpApplier {
 
 // ---- the ledger
 
+/** The statement kind of a posting made by an entry of this entity. */
+const postingTypes: Record<string, string> = {
+  opening: 'opening',
+  advance: 'advance',
+  labour_payment: 'payment',
+  expense: 'payment',
+};
+
+/** What a posting adds to its statement line. */
+export interface PostingLine {
+  entry_type?: string;
+  entry_date?: string | null;
+  work_type_id?: number | null;
+  qty?: number | null;
+  rate?: number | null;
+  ref_type?: string | null;
+  notes?: string | null;
+}
+
+export interface LedgerLine {
+  id: number;
+  worker_id: number;
+  amount: number;
+  kind: string;
+  entry_type: string;
+  entry_date: string | null;
+  work_type_id: number | null;
+  qty: number | null;
+  rate: number | null;
+  ref_type: string | null;
+  notes: string | null;
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+/** The server's own calendar day (the phones of the tests share it): the day of an entry that names none. */
+export function localToday(now = new Date()): string {
+  return `${now.getFullYear()}-${pad2(now.getMonth() + 1)}-${pad2(now.getDate())}`;
+}
+
 export class LabourScript {
   constructor(private readonly store: Store) {
     store.db.exec(schema);
   }
 
   /** Adds a posting to a worker's ledger (paise; negative when money went to him). */
-  addPosting(orgId: number, workerId: number, amount: number, kind: string, clientId: string | null = null): void {
-    this.store.db
+  addPosting(
+    orgId: number,
+    workerId: number,
+    amount: number,
+    kind: string,
+    clientId: string | null = null,
+    line: PostingLine = {},
+  ): number {
+    const entryType = line.entry_type ?? postingTypes[kind] ?? kind;
+    const refType = line.ref_type ?? (kind === 'expense' ? 'expense' : null);
+    const r = this.store.db
       .prepare(
-        'INSERT INTO labour_postings (org_id, worker_id, amount, kind, client_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        `INSERT INTO labour_postings (org_id, worker_id, amount, kind, client_id, created_at, entry_type, entry_date,
+           work_type_id, qty, rate, ref_type, notes) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(orgId, workerId, amount, kind, clientId, new Date().toISOString());
+      .run(
+        orgId,
+        workerId,
+        amount,
+        kind,
+        clientId,
+        new Date().toISOString(),
+        entryType,
+        line.entry_date ?? (kind === 'opening' ? null : localToday()),
+        line.work_type_id ?? null,
+        line.qty ?? null,
+        line.rate ?? null,
+        refType,
+        line.notes ?? null,
+      );
+    return Number(r.lastInsertRowid);
+  }
+
+  /** Takes back the postings an entry made (a day wage replaced by a later mark of the day). */
+  dropPostings(orgId: number, workerId: number, kind: string, entryDate: string): void {
+    this.store.db
+      .prepare('DELETE FROM labour_postings WHERE org_id = ? AND worker_id = ? AND kind = ? AND entry_date = ?')
+      .run(orgId, workerId, kind, entryDate);
+  }
+
+  /** A worker's postings as statement lines, oldest first; an opening balance has no day and comes first. */
+  lines(orgId: number, workerId: number): LedgerLine[] {
+    return this.store.db
+      .prepare(
+        `SELECT id, worker_id, amount, kind, entry_type, entry_date, work_type_id, qty, rate, ref_type, notes
+           FROM labour_postings WHERE org_id = ? AND worker_id = ? ORDER BY COALESCE(entry_date, ''), id`,
+      )
+      .all(orgId, workerId) as LedgerLine[];
+  }
+
+  /** Every worker's postings of one day, oldest first. */
+  dayLines(orgId: number, date: string): LedgerLine[] {
+    return this.store.db
+      .prepare(
+        `SELECT id, worker_id, amount, kind, entry_type, entry_date, work_type_id, qty, rate, ref_type, notes
+           FROM labour_postings WHERE org_id = ? AND entry_date = ? ORDER BY id`,
+      )
+      .all(orgId, date) as LedgerLine[];
   }
 
   /** Sets a worker's opening balance (paise; above 0 the business owes him), replacing an earlier one. */

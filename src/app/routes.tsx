@@ -65,6 +65,12 @@ const WorkerFormPage = lazy(() =>
 const ThekedarsPage = lazy(() =>
   import('../features/labour/thekedars_page').then((m) => ({ default: m.ThekedarsPage })),
 );
+const WorkerDetailPage = lazy(() =>
+  import('../features/labour/worker_detail_page').then((m) => ({ default: m.WorkerDetailPage })),
+);
+const DailyEarningsPage = lazy(() =>
+  import('../features/labour/daily_earnings_page').then((m) => ({ default: m.DailyEarningsPage })),
+);
 const RatesPage = lazy(() => import('../features/labour/rates_page').then((m) => ({ default: m.RatesPage })));
 
 function PageLoading(): ReactNode {
@@ -139,8 +145,9 @@ export const appRoutes: AppRoutes = {
   switchToBhatta: (ctx, target) => loadFrame().then(([, , , m]) => m.switchToBhatta(ctx, target)),
   // pages of later work
   openStaff: () => void nav.push(() => <NotBuiltPage titleHi="स्टाफ" titleEn="Staff" />),
-  openDailyEarnings: () => void nav.push(() => <NotBuiltPage titleHi="रोज़ की कमाई" titleEn="Daily earnings" />),
-  openWorkerPage: async () => void (await nav.push(() => <NotBuiltPage titleHi="मजदूर" titleEn="Worker" />)),
+  openDailyEarnings: (day) => void nav.push(() => later(<DailyEarningsPage day={day ?? null} />, <PageLoading />)),
+  openWorkerPage: async (worker, roster) =>
+    void (await nav.push(() => later(<WorkerDetailPage worker={worker} money={roster ?? null} />, <PageLoading />))),
   openExpenseList: async () => void (await nav.push(() => <NotBuiltPage titleHi="खर्चे" titleEn="Expenses" />)),
   openCustomerKhata: async () => void (await nav.push(() => <NotBuiltPage titleHi="खाता" titleEn="Khata" />)),
   openEntry: async (kind, initial) => {

@@ -28,6 +28,7 @@ import { usePage } from '../../core/ui/page_host';
 import { showHelpSheet } from '../../core/ui/sheets';
 import { AppColors } from '../../core/ui/theme';
 import { MyWorkersState, type StatusFilter } from './my_workers_state';
+import { WorkerDetailPage } from './worker_detail_page';
 import { initialOf, text } from './online_form';
 
 const statusColour = (s: string | null): string =>
@@ -230,7 +231,7 @@ export const MyWorkersPage = observer(function MyWorkersPage() {
   const [s] = useState(
     () =>
       new MyWorkersState(ctx, {
-        detail: (w) => ctx.nav.push(() => <NotBuiltPage titleHi={text(w.name)} titleEn={text(w.name)} />),
+        detail: (w, roster) => ctx.nav.push(() => <WorkerDetailPage worker={w} money={roster} />),
         attendance: () => ctx.nav.push(() => <NotBuiltPage titleHi="हाज़िरी" titleEn="Attendance" />),
       }),
   );

@@ -1,0 +1,104 @@
+// What a worker's postings mean: the work each is for, how its amount came about, and a period's
+// earnings per kind of work. The server computes every figure; these only explain them.
+import type { Json, JsonMap } from '../data/local_db';
+import { fmtIndian, roundHalfAway, rupees } from '../ui/format';
+import { workLabel } from './labels';
+
+export interface WorkType {
+  readonly code: string;
+  readonly unit: string;
+}
+
+export type WorkTypes = ReadonlyMap<number, WorkType>;
+
+export interface WorkTotal {
+  readonly label: string;
+  readonly unit: string;
+  readonly qty: number;
+  readonly amount: number;
+}
+
+const textOf = (v: Json | undefined): string =>
+  v === null || v === undefined ? '' : typeof v === 'string' ? v : JSON.stringify(v);
+
+/** A number cut toward zero; anything else counts as 0. */
+const n = (v: Json | undefined): number => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) || 0 : 0);
+
+export function workTypesOf(rows: readonly JsonMap[]): Map<number, WorkType> {
+  const out = new Map<number, WorkType>();
+  for (const r of rows) {
+    if (typeof r.id !== 'number' || !Number.isInteger(r.id)) continue;
+    out.set(r.id, { code: textOf(r.code), unit: textOf(r.unit) });
+  }
+  return out;
+}
+
+function typeOf(entry: JsonMap, types: WorkTypes): WorkType | null {
+  const id = entry.work_type_id;
+  return typeof id === 'number' ? (types.get(id) ?? null) : null;
+}
+
+const isMonthly = (entry: JsonMap) => textOf(entry.ref_type).startsWith('monthly_wage');
+
+export function earningWork(entry: JsonMap, types: WorkTypes, hi: boolean): string {
+  const type = typeOf(entry, types);
+  if (!type) return hi ? 'काम' : 'Work';
+  if (type.code !== 'daily') return workLabel(type.code, hi);
+  if (isMonthly(entry)) return hi ? 'महीने का वेतन' : 'Monthly salary';
+  return hi ? 'दिहाड़ी' : 'Day wage';
+}
+
+export function earningCalc(entry: JsonMap, types: WorkTypes, hi: boolean): string | null {
+  const type = typeOf(entry, types);
+  if (!type) return null;
+  const q = Math.abs(n(entry.qty));
+  const rate = n(entry.rate);
+  const r = rupees(rate);
+  if (type.code === 'daily') {
+    if (isMonthly(entry)) return hi ? `${q} दिन काम · वेतन ${r} महीना` : `${q} days · salary ${r}/month`;
+    const half = textOf(entry.notes).includes('half');
+    const day = half ? (hi ? 'आधा दिन' : 'Half day') : hi ? 'हाज़िर' : 'Present';
+    return hi ? `${day} · ${r} रोज़` : `${day} · ${r}/day`;
+  }
+  if (type.unit === 'per_1000') {
+    const text = hi ? `${fmtIndian(q)} ईंट × ${r} / 1000 ईंट` : `${fmtIndian(q)} bricks × ${r} per 1000`;
+    const full = roundHalfAway((q * rate) / 1000);
+    // a posting well below the whole job's worth was his share of work done with others
+    if (Math.abs(full - Math.abs(n(entry.amount))) <= 100) return text;
+    return text + ' = ' + rupees(full) + (hi ? ' में से हिस्सा' : ', his share');
+  }
+  if (type.unit === 'day') return hi ? `${q} दिन × ${r}` : `${q} days × ${r}`;
+  return `${q} × ${r}`;
+}
+
+export function earningsByWork(entries: readonly JsonMap[], types: WorkTypes, hi: boolean): WorkTotal[] {
+  const totals = new Map<string, { label: string; unit: string; qty: number; amount: number }>();
+  for (const e of entries) {
+    if (e.entry_type !== 'earning' && e.entry_type !== 'reversal') continue;
+    const type = typeOf(e, types);
+    if (!type) continue;
+    const label = earningWork(e, types, hi);
+    let t = totals.get(label);
+    if (!t) {
+      t = { label, unit: type.code === 'daily' ? 'day' : type.unit, qty: 0, amount: 0 };
+      totals.set(label, t);
+    }
+    t.qty += n(e.qty);
+    t.amount += n(e.amount);
+  }
+  return [...totals.values()].filter((t) => t.qty !== 0 || t.amount !== 0).sort((a, b) => b.amount - a.amount);
+}
+
+export function workQty(total: WorkTotal, hi: boolean): string {
+  if (total.unit === 'per_1000') return fmtIndian(total.qty) + (hi ? ' ईंट' : ' bricks');
+  if (total.unit === 'day') return `${total.qty}` + (hi ? ' दिन' : ' days');
+  return `${total.qty}`;
+}
+
+/**
+ * A money figure that may fall below zero (a total cut by corrections): "−" before the rupees
+ * when it does, so it never reads as money earned.
+ */
+export function signedRupees(paise: number): string {
+  return (roundHalfAway(paise / 100) < 0 ? '−' : '') + rupees(paise);
+}
