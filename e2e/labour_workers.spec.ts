@@ -94,3 +94,17 @@ test("a worker added offline shows at once with the cloud icon and no money, the
   await expect(page.locator('[data-testid^="mw_id:"]')).toHaveCount(6);
   expect(stored()).toHaveLength(1);
 });
+
+test("the tab's attendance button opens the day's attendance, and the tab is back after it", async ({
+  page,
+  server,
+}) => {
+  await signIn(page, server, 'owner', { lang: 'en' });
+  await openWorkers(page);
+  await page.getByTestId('workers_attendance').click();
+  await expect(page.getByTestId('attendance_page')).toBeVisible();
+  await expect(page.getByTestId('att_date')).toHaveText('Today');
+  await page.getByTestId('att_save').click();
+  await expect(page.getByTestId('attendance_page')).toHaveCount(0);
+  await expect(page.getByTestId('my_workers_page')).toBeVisible();
+});

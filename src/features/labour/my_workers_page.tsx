@@ -23,7 +23,6 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { moneyLine, rupees, workLabel } from '../../core/labour/labels';
 import { markOf, workToday, type WorkerRow } from '../../core/labour/labour_data';
 import { AppPanel, EmptyState, IconWell, SectionHeading, StatCard } from '../../core/ui/kit';
-import { NotBuiltPage } from '../../core/ui/not_built';
 import { usePage } from '../../core/ui/page_host';
 import { showHelpSheet } from '../../core/ui/sheets';
 import { AppColors } from '../../core/ui/theme';
@@ -232,7 +231,7 @@ export const MyWorkersPage = observer(function MyWorkersPage() {
     () =>
       new MyWorkersState(ctx, {
         detail: (w, roster) => ctx.nav.push(() => <WorkerDetailPage worker={w} money={roster} />),
-        attendance: () => ctx.nav.push(() => <NotBuiltPage titleHi="हाज़िरी" titleEn="Attendance" />),
+        attendance: () => ctx.routes.openAttendance(),
       }),
   );
   useEffect(() => {
