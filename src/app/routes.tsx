@@ -66,6 +66,15 @@ const ThekedarsPage = lazy(() =>
   import('../features/labour/thekedars_page').then((m) => ({ default: m.ThekedarsPage })),
 );
 const RatesPage = lazy(() => import('../features/labour/rates_page').then((m) => ({ default: m.RatesPage })));
+// owner pages
+const DashboardPage = lazy(() =>
+  import('../features/owner/dashboard_page').then((m) => ({ default: m.DashboardPage })),
+);
+const ApprovalsPage = lazy(() =>
+  import('../features/owner/approvals_page').then((m) => ({ default: m.ApprovalsPage })),
+);
+const AskPage = lazy(() => import('../features/owner/ask_page').then((m) => ({ default: m.AskPage })));
+const StaffPage = lazy(() => import('../features/owner/staff_page').then((m) => ({ default: m.StaffPage })));
 
 function PageLoading(): ReactNode {
   return (
@@ -93,9 +102,9 @@ export const appPages: RouteTable = [
   { name: '/setup', build: () => later(<SetupPage addMore={false} />, <PageLoading />) },
   { name: '/home', build: () => later(<ShellPage />) },
   { name: '/sync', build: () => later(<SyncPage />, <PageLoading />) },
-  notBuilt('/dashboard', 'dashboard'),
-  notBuilt('/approvals', 'approvals'),
-  notBuilt('/ask', 'ask'),
+  { name: '/dashboard', build: () => later(<DashboardPage />, <PageLoading />) },
+  { name: '/approvals', build: () => later(<ApprovalsPage />, <PageLoading />) },
+  { name: '/ask', build: () => later(<AskPage />, <PageLoading />) },
   notBuilt('/deliveries', 'deliveries'),
 ] satisfies ReadonlyArray<{ name: RouteName }>;
 
@@ -138,7 +147,7 @@ export const appRoutes: AppRoutes = {
       .catch((e: unknown) => ctx.uncaught(e)),
   switchToBhatta: (ctx, target) => loadFrame().then(([, , , m]) => m.switchToBhatta(ctx, target)),
   // pages of later work
-  openStaff: () => void nav.push(() => <NotBuiltPage titleHi="स्टाफ" titleEn="Staff" />),
+  openStaff: () => void nav.push(() => later(<StaffPage />, <PageLoading />)),
   openDailyEarnings: () => void nav.push(() => <NotBuiltPage titleHi="रोज़ की कमाई" titleEn="Daily earnings" />),
   openWorkerPage: async () => void (await nav.push(() => <NotBuiltPage titleHi="मजदूर" titleEn="Worker" />)),
   openExpenseList: async () => void (await nav.push(() => <NotBuiltPage titleHi="खर्चे" titleEn="Expenses" />)),
