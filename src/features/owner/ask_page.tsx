@@ -162,7 +162,7 @@ export const AskPage = observer(function AskPage() {
               }
             }}
             slotProps={{ htmlInput: { 'data-testid': 'ask_input', enterKeyHint: 'send' } }}
-            sx={{ '& .MuiOutlinedInput-root': { borderRadius: '24px' } }}
+            sx={{ '& .MuiOutlinedInput-root': { borderRadius: '24px', py: '10px', px: '16px' } }}
           />
           <IconButton
             data-testid="ask_send"

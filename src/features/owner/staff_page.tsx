@@ -47,7 +47,7 @@ const help = {
       hi: 'मुनीम: रोज़ की एंट्री — हाज़िरी, पथाई, भराई, निकासी, खर्च, एडवांस और भुगतान।',
     },
     {
-      emoji: '🧑💼',
+      emoji: '🧑‍💼',
       en: 'Manager: everything a Muneem does, plus workers, thekedars and sales.',
       hi: 'मैनेजर: मुनीम का सब काम, साथ में मजदूर, ठेकेदार और बिक्री सँभालना।',
     },
@@ -141,7 +141,7 @@ export const StaffPage = observer(function StaffPage() {
     );
   };
   return (
-    <PageFrame testId="staff_page" title={t('🧑💼 स्टाफ', '🧑💼 Staff')} actions={<StaffHelp />}>
+    <PageFrame testId="staff_page" title={t('🧑‍💼 स्टाफ', '🧑‍💼 Staff')} actions={<StaffHelp />}>
       {s.loading ? (
         <Box
           data-testid="staff_loading"
@@ -166,7 +166,7 @@ export const StaffPage = observer(function StaffPage() {
             {s.error === null && s.members.length === 0 && (
               <EmptyState
                 testId="staff_empty"
-                emoji="🧑💼"
+                emoji="🧑‍💼"
                 title={t('अभी कोई स्टाफ नहीं', 'No staff yet')}
                 message={t(
                   'नीचे बटन से मुनीम या मैनेजर जोड़ें। वो अपने नंबर पर OTP से लॉग इन करेंगे।',

@@ -80,7 +80,7 @@ export const staffRoles = [
     key: 'manager',
     en: 'Manager',
     hi: 'मैनेजर',
-    emoji: '🧑💼',
+    emoji: '🧑‍💼',
     descEn: 'Runs the bhatta: workers, thekedars, work and sales.',
     descHi: 'भट्टे का काम सँभालते हैं: मजदूर, ठेकेदार, काम और बिक्री देखते हैं।',
   },
