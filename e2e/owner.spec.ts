@@ -86,10 +86,11 @@ test('the dashboard shows the day from the server, opens the approvals and lists
   await expect(page.getByTestId('approvals_page')).toBeVisible();
   await expect(page.getByTestId('appr_count')).toHaveText('2 एंट्री आपकी मंज़ूरी का इंतज़ार कर रही हैं');
   await page.screenshot({ path: 'test-results/owner-approvals-hi.png' });
-  await page.goBack();
+  await page.getByTestId('approvals_page').getByTestId('back').click();
   await expect(page.getByTestId('approvals_page')).toHaveCount(0);
-  await page.goBack();
+  await page.getByTestId('dashboard_page').getByTestId('back').click();
   await expect(page.getByTestId('dashboard_page')).toHaveCount(0);
+  await expect(page.getByTestId('more_page')).toBeVisible();
 
   await page.getByTestId('tab_entry').click();
   await page.getByTestId('lang_toggle').click();
@@ -100,7 +101,7 @@ test('the dashboard shows the day from the server, opens the approvals and lists
 
   // offline the whole page is the error state, and its retry loads again
   await page.context().setOffline(true);
-  await page.goBack();
+  await page.getByTestId('dashboard_page').getByTestId('back').click();
   await expect(page.getByTestId('dashboard_page')).toHaveCount(0);
   await page.getByTestId('more_dashboard').click();
   await expect(page.getByTestId('online_error')).toBeVisible();
