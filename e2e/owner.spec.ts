@@ -170,6 +170,12 @@ test('a Manager is added by number and switched off; an odd stored number does n
   await page.getByTestId('staff_mobile').fill('9876543210');
   await page.getByTestId('staff_role_manager').click();
   await page.screenshot({ path: 'test-results/owner-staff-form-en.png' });
+  // the save needs the server: off while offline, with the note saying why
+  await page.context().setOffline(true);
+  await expect(page.getByTestId('staff_save')).toBeDisabled();
+  await expect(page.getByTestId('offline_note_banner')).toBeVisible();
+  await page.context().setOffline(false);
+  await expect(page.getByTestId('staff_save')).toBeEnabled();
   await page.getByTestId('staff_save').click();
   await expectMessage(page, 'Staff', 'Added — they can now log in with OTP on this number');
   expect(adds.map((a) => a.body)).toEqual([
