@@ -129,8 +129,13 @@ test.describe('More', () => {
     await page.goBack();
     await expect(page.getByTestId('change_password')).toHaveCount(0);
     await page.getByTestId('more_staff').click();
+    await expect(page.getByTestId('staff_page')).toBeVisible();
+    await page.getByTestId('staff_page').getByTestId('back').click();
+    await expect(page.getByTestId('staff_page')).toHaveCount(0);
+    await expect(page.getByTestId('more_page')).toBeVisible();
+    await page.getByTestId('more_daily').click();
     await expect(page.getByTestId('not_built_page')).toBeVisible();
-    await expect(page.getByTestId('page_title')).toHaveText('Staff');
+    await expect(page.getByTestId('page_title')).toHaveText('Daily earnings');
   });
 });
 

@@ -21,6 +21,8 @@ import { register as registerMasters } from './master_routes';
 import { register as registerMoney } from './money_routes';
 import { register as registerWorkers } from './worker_routes';
 import { register as registerEarnings } from './earnings_routes';
+import { register as registerOwner } from './owner_routes';
+import { register as registerMembers } from './member_routes';
 
 export { fail, ok };
 export type { Control, Ctx, Register };
@@ -141,6 +143,8 @@ export async function startServer(opts: ServerOptions): Promise<StandIn> {
   registerWorkers(app, ctx);
   registerEarnings(app, ctx);
   registerHeld(app, ctx);
+  registerOwner(app, ctx);
+  registerMembers(app, ctx);
   if (opts.routes) await opts.routes(app, ctx);
   if (opts.demo) seedDemo(store);
 

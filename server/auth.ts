@@ -4,6 +4,7 @@ import { fail, ok } from './reply';
 import { say, type Check, type Ctx } from './context';
 import type { Store } from './store';
 import { accountDeletion } from './account_routes';
+import { memberInactive } from './member_routes';
 
 function bearer(req: FastifyRequest): string | null {
   const h = req.headers.authorization;
@@ -33,6 +34,14 @@ export function makeChecks(store: Store): { requireUser: Check; requireOrg: Chec
     }
     if (!store.isMember(req.userId!, orgId)) {
       await fail(reply, 403, say(req, 'इस व्यवसाय तक आपकी पहुँच नहीं है', 'You have no access to this business'));
+      return;
+    }
+    if (memberInactive(store, req.userId!, orgId)) {
+      await fail(
+        reply,
+        403,
+        say(req, 'आपको इस भट्टे से बंद कर दिया गया है', 'You have been switched off for this business'),
+      );
       return;
     }
     req.orgId = orgId;

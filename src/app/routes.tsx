@@ -72,6 +72,15 @@ const DailyEarningsPage = lazy(() =>
   import('../features/labour/daily_earnings_page').then((m) => ({ default: m.DailyEarningsPage })),
 );
 const RatesPage = lazy(() => import('../features/labour/rates_page').then((m) => ({ default: m.RatesPage })));
+// owner pages
+const DashboardPage = lazy(() =>
+  import('../features/owner/dashboard_page').then((m) => ({ default: m.DashboardPage })),
+);
+const ApprovalsPage = lazy(() =>
+  import('../features/owner/approvals_page').then((m) => ({ default: m.ApprovalsPage })),
+);
+const AskPage = lazy(() => import('../features/owner/ask_page').then((m) => ({ default: m.AskPage })));
+const StaffPage = lazy(() => import('../features/owner/staff_page').then((m) => ({ default: m.StaffPage })));
 
 function PageLoading(): ReactNode {
   return (
@@ -99,9 +108,9 @@ export const appPages: RouteTable = [
   { name: '/setup', build: () => later(<SetupPage addMore={false} />, <PageLoading />) },
   { name: '/home', build: () => later(<ShellPage />) },
   { name: '/sync', build: () => later(<SyncPage />, <PageLoading />) },
-  notBuilt('/dashboard', 'dashboard'),
-  notBuilt('/approvals', 'approvals'),
-  notBuilt('/ask', 'ask'),
+  { name: '/dashboard', build: () => later(<DashboardPage />, <PageLoading />) },
+  { name: '/approvals', build: () => later(<ApprovalsPage />, <PageLoading />) },
+  { name: '/ask', build: () => later(<AskPage />, <PageLoading />) },
   notBuilt('/deliveries', 'deliveries'),
 ] satisfies ReadonlyArray<{ name: RouteName }>;
 
@@ -144,7 +153,7 @@ export const appRoutes: AppRoutes = {
       .catch((e: unknown) => ctx.uncaught(e)),
   switchToBhatta: (ctx, target) => loadFrame().then(([, , , m]) => m.switchToBhatta(ctx, target)),
   // pages of later work
-  openStaff: () => void nav.push(() => <NotBuiltPage titleHi="स्टाफ" titleEn="Staff" />),
+  openStaff: () => void nav.push(() => later(<StaffPage />, <PageLoading />)),
   openDailyEarnings: (day) => void nav.push(() => later(<DailyEarningsPage day={day ?? null} />, <PageLoading />)),
   openWorkerPage: async (worker, roster) =>
     void (await nav.push(() => later(<WorkerDetailPage worker={worker} money={roster ?? null} />, <PageLoading />))),

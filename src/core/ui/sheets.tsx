@@ -275,7 +275,10 @@ export async function confirmSheet(
   const result = await showAppSheet<boolean>(
     (route) => (
       <Box>
-        <Box data-testid="confirm_message" sx={{ fontSize: 16.5, color: AppColors.body, lineHeight: 1.4 }}>
+        <Box
+          data-testid="confirm_message"
+          sx={{ fontSize: 16.5, color: AppColors.body, lineHeight: 1.4, whiteSpace: 'pre-line' }}
+        >
           {message}
         </Box>
         <Box sx={{ height: 22 }} />

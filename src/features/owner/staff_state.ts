@@ -1,0 +1,205 @@
+// Staff of the business: the list (without the owner) and the form that adds a member by mobile
+// number or changes one's role and on/off state, saved on the server at once.
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { saveOnline, type OnlineSaveDeps } from '../../core/data/online_save';
+import { isApiFailure } from '../../core/net/api_shape';
+import type { PageContext } from '../../core/page_context';
+import { mobileRe } from '../../core/ui/contact_numbers';
+import { friendlyError } from '../../core/ui/sheets';
+import { Tone } from '../../core/ui/tone';
+import { itemsOf, text } from './owner_format';
+
+type Item = Record<string, unknown>;
+
+const rolesOf = (m: Item): Item[] =>
+  Array.isArray(m.roles) ? m.roles.filter((r): r is Item => r !== null && typeof r === 'object') : [];
+const userOf = (m: Item): Item => (m.user !== null && typeof m.user === 'object' ? (m.user as Item) : {});
+
+export const memberName = (m: Item): string => text(userOf(m).name);
+export const memberMobile = (m: Item): string => text(userOf(m).mobile);
+
+/** Its roles' names joined by ", ": in Hindi each role's `name_hi` when it has one. */
+export function roleName(m: Item, hi: boolean): string {
+  return rolesOf(m)
+    .map((r) => (hi && text(r.name_hi) !== '' ? text(r.name_hi) : text(r.name)))
+    .join(', ');
+}
+
+export type MemberState = 'invited' | 'inactive' | 'active';
+export const memberState = (m: Item): MemberState =>
+  m.status === 'invited' ? 'invited' : m.status === 'inactive' ? 'inactive' : 'active';
+
+export class StaffState {
+  members: Item[] = [];
+  roles = new Map<string, number>();
+  loading = true;
+  error: unknown = null;
+
+  constructor(private readonly ctx: PageContext) {
+    makeObservable(this, { members: observableRef, roles: observableRef, loading: observable, error: observableRef });
+  }
+
+  async load(): Promise<void> {
+    runInAction(() => {
+      this.loading = true;
+      this.error = null;
+    });
+    try {
+      const reply = await this.ctx.api.get('/api/v1/roles');
+      const roles = new Map<string, number>();
+      for (const r of itemsOf(reply)) if (typeof r.id === 'number') roles.set(text(r.key), r.id);
+      runInAction(() => (this.roles = roles));
+      const members = itemsOf(await this.ctx.api.get('/api/v1/members', { query: { per_page: 200 } }));
+      const me = this.ctx.session.user?.id;
+      runInAction(
+        () =>
+          (this.members = members
+            .filter((m) => !(me !== undefined && m.user_id === me) && !rolesOf(m).some((r) => text(r.key) === 'owner'))
+            .map((m) => structuredClone(m))),
+      );
+    } catch (e) {
+      if (!isApiFailure(e)) throw e;
+      runInAction(() => (this.error = e));
+    } finally {
+      runInAction(() => (this.loading = false));
+    }
+  }
+}
+
+/** The two roles the form offers, in order. */
+export const staffRoles = [
+  {
+    key: 'munshi',
+    en: 'Muneem',
+    hi: 'मुनीम',
+    emoji: '📒',
+    descEn: 'Daily books: attendance, pathai/bharai/nikasi, expenses and workers’ money.',
+    descHi: 'रोज़ का हिसाब: हाज़िरी, पथाई-भराई-निकासी, खर्च और मजदूरों का पैसा लिखते हैं।',
+  },
+  {
+    key: 'manager',
+    en: 'Manager',
+    hi: 'मैनेजर',
+    emoji: '🧑‍💼',
+    descEn: 'Runs the bhatta: workers, thekedars, work and sales.',
+    descHi: 'भट्टे का काम सँभालते हैं: मजदूर, ठेकेदार, काम और बिक्री देखते हैं।',
+  },
+] as const;
+export type StaffRole = (typeof staffRoles)[number]['key'];
+const roleKeys: readonly string[] = staffRoles.map((r) => r.key);
+
+export function saveDeps(ctx: PageContext): OnlineSaveDeps {
+  return {
+    api: ctx.api,
+    online: () => ctx.sync.online,
+    lang: () => ctx.lang,
+    pull: () => ctx.sync.pull(),
+    notify: (m) => ctx.messages.show(m.title, m.text, m.tone),
+    showError: (e, o) => {
+      const f = friendlyError(e);
+      ctx.messages.show(o.title ?? f.title, f.message, f.offline ? Tone.warning : Tone.danger);
+    },
+  };
+}
+
+export class StaffFormState {
+  name: string;
+  mobile: string;
+  role: StaffRole | null;
+  active: boolean;
+  saving = false;
+  errors: { name?: string; mobile?: string } = {};
+
+  constructor(
+    private readonly ctx: PageContext,
+    readonly member: Item | null,
+    readonly roles: ReadonlyMap<string, number>,
+  ) {
+    const m = member ?? {};
+    this.name = memberName(m);
+    this.mobile = memberMobile(m);
+    this.role = member
+      ? ((rolesOf(m)
+          .map((r) => text(r.key))
+          .find((k) => roleKeys.includes(k)) as StaffRole | undefined) ?? null)
+      : 'munshi';
+    this.active = m.status !== 'inactive';
+    makeObservable(this, {
+      name: observable,
+      mobile: observable,
+      role: observable,
+      active: observable,
+      saving: observable,
+      errors: observableRef,
+      set: action,
+    });
+  }
+
+  get edit(): boolean {
+    return this.member !== null;
+  }
+
+  t(hi: string, en: string): string {
+    return this.ctx.lang === 'hi' ? hi : en;
+  }
+
+  set(v: Partial<Pick<StaffFormState, 'name' | 'mobile' | 'role' | 'active'>>): void {
+    Object.assign(this, v);
+  }
+
+  /**
+   * The name and the number are checked only when adding: an edit sends neither, and a member
+   * whose stored number is odd must still be switchable.
+   */
+  validate(): boolean {
+    const e: { name?: string; mobile?: string } = {};
+    if (!this.edit) {
+      if (this.name.trim() === '') e.name = this.ctx.tr('required');
+      if (!mobileRe.test(this.mobile.trim()))
+        e.mobile = this.t('सही 10 अंकों का नंबर डालें', 'Enter a valid 10-digit number');
+    }
+    runInAction(() => (this.errors = e));
+    return Object.keys(e).length === 0;
+  }
+
+  private label(): string | null {
+    return staffRoles.find((r) => r.key === this.role)?.en ?? null;
+  }
+
+  body(): Record<string, unknown> {
+    const id = this.role === null ? undefined : this.roles.get(this.role);
+    if (!this.edit) {
+      return { name: this.name.trim(), mobile: this.mobile.trim(), designation: this.label(), role_ids: [id] };
+    }
+    const b: Record<string, unknown> = {};
+    if (id !== undefined) b.role_ids = [id];
+    if (this.role !== null) b.designation = this.label();
+    b.status = this.active ? 'active' : 'inactive';
+    return b;
+  }
+
+  /** True when the server took it (the form then closes); offline or refused, the input stays. */
+  async save(): Promise<boolean> {
+    if (this.saving || !this.validate()) return false;
+    if (!this.edit && (this.role === null || this.roles.get(this.role) === undefined)) return false;
+    runInAction(() => (this.saving = true));
+    let saved: Record<string, unknown> | null;
+    try {
+      saved = this.member
+        ? await saveOnline('PUT', `/api/v1/members/${text(this.member.id)}`, this.body(), saveDeps(this.ctx))
+        : await saveOnline('POST', '/api/v1/members', this.body(), saveDeps(this.ctx));
+    } finally {
+      runInAction(() => (this.saving = false));
+    }
+    if (saved === null) return false;
+    this.ctx.messages.show(
+      this.t('स्टाफ', 'Staff'),
+      this.edit
+        ? this.ctx.tr('saved')
+        : this.t('जुड़ गया — अब वो इस नंबर से OTP से लॉग इन करें', 'Added — they can now log in with OTP on this number'),
+      Tone.success,
+      3000,
+    );
+    return true;
+  }
+}
