@@ -20,6 +20,7 @@ import { register as registerAccount } from './account_routes';
 import { register as registerMasters } from './master_routes';
 import { register as registerMoney } from './money_routes';
 import { register as registerWorkers } from './worker_routes';
+import { register as registerDispatch } from './dispatch_routes';
 
 export { fail, ok };
 export type { Control, Ctx, Register };
@@ -138,6 +139,7 @@ export async function startServer(opts: ServerOptions): Promise<StandIn> {
   registerMasters(app, ctx);
   registerMoney(app, ctx);
   registerWorkers(app, ctx);
+  registerDispatch(app, ctx);
   registerHeld(app, ctx);
   if (opts.routes) await opts.routes(app, ctx);
   if (opts.demo) seedDemo(store);
