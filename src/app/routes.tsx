@@ -66,6 +66,9 @@ const ThekedarsPage = lazy(() =>
   import('../features/labour/thekedars_page').then((m) => ({ default: m.ThekedarsPage })),
 );
 const RatesPage = lazy(() => import('../features/labour/rates_page').then((m) => ({ default: m.RatesPage })));
+const DeliveriesPage = lazy(() =>
+  import('../features/sales/deliveries_page').then((m) => ({ default: m.DeliveriesPage })),
+);
 
 function PageLoading(): ReactNode {
   return (
@@ -96,7 +99,7 @@ export const appPages: RouteTable = [
   notBuilt('/dashboard', 'dashboard'),
   notBuilt('/approvals', 'approvals'),
   notBuilt('/ask', 'ask'),
-  notBuilt('/deliveries', 'deliveries'),
+  { name: '/deliveries', build: () => later(<DeliveriesPage />, <PageLoading />) },
 ] satisfies ReadonlyArray<{ name: RouteName }>;
 
 /** The page of each tab; the tabs of later work show the "not built yet" screen. */
