@@ -191,8 +191,9 @@ describe('the loads', () => {
 });
 
 describe("the month's sales", () => {
-  it('asks for the month so far, sums what came, and names customers from the local list', async () => {
-    const now = new Date(2026, 2, 1, 10, 0);
+  it('asks for the month so far by the entry calendar, sums what came, and names customers from the local list', async () => {
+    // 20:00 UTC on 28 Feb is already 1 March where sales are entered: that one day is asked for
+    const now = new Date(Date.UTC(2026, 1, 28, 20, 0));
     const { state } = await page({ now });
     const push = (payload: JsonMap) =>
       env.api.post('/api/v1/sync/push', {

@@ -5,11 +5,11 @@ import { ListName, OutboxEntity } from '../../core/data/entities';
 import type { JsonMap, OutboxItem } from '../../core/data/local_db';
 import { inGroup, OutboxOp, OutboxStatus } from '../../core/data/outbox_status';
 import { isJsonMap } from '../../core/data/json';
+import { today as entryToday } from '../../core/entries/entry_date';
 import { ApiException } from '../../core/net/api';
 import type { PageContext } from '../../core/page_context';
 import { fmtIndian, rupees } from '../../core/ui/format';
 import { dayLabel } from '../../core/ui/period';
-import { ymdOf } from '../../core/ui/period_label';
 import { Tone } from '../../core/ui/tone';
 
 /** The statuses of a load still on its way, in their order on the road. */
@@ -214,10 +214,10 @@ export class DeliveriesPageState {
   }
 
   private async fetchMonth(): Promise<JsonMap[]> {
-    const now = this.clock.now?.() ?? new Date();
-    const first = new Date(now.getFullYear(), now.getMonth(), 1);
+    // the calendar sales are entered by, so a sale made just now is always in its month
+    const to = entryToday(this.clock.now?.() ?? new Date());
     const data = await this.ctx.api.get('/api/v1/sales/brick-sales', {
-      query: { from: ymdOf(first), to: ymdOf(now), per_page: '200' },
+      query: { from: to.slice(0, 8) + '01', to, per_page: '200' },
     });
     const items = isJsonMap(data) && Array.isArray(data.items) ? data.items : [];
     return items.map((i) => ({ ...(isJsonMap(i) ? i : {}) }));
