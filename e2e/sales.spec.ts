@@ -7,7 +7,7 @@ import type { Demo } from '../server/demo';
 import { dispatchScript } from '../server/dispatch_routes';
 import { syncScript } from '../server/sync';
 import { expect, test } from './fixtures';
-import { expectMessage, signIn } from './entry_helpers';
+import { entryToday, expectMessage, signIn } from './entry_helpers';
 
 test.use({ serverOptions: { demo: true } });
 
@@ -30,10 +30,19 @@ const loadRow = (demo: Demo, id: number, status: string, more: Record<string, un
   ...more,
 });
 
-async function start(page: Page, server: StandIn, lang: 'hi' | 'en', loads: (d: Demo) => Record<string, unknown>[] = () => []) {
+async function start(
+  page: Page,
+  server: StandIn,
+  lang: 'hi' | 'en',
+  loads: (d: Demo) => Record<string, unknown>[] = () => [],
+  before?: (d: Demo) => void,
+) {
   const demo = await signIn(page, server, 'owner', {
     lang,
-    before: (d) => syncScript(server.control).putRefs(d.orgId, 'dispatches', loads(d)),
+    before: (d) => {
+      syncScript(server.control).putRefs(d.orgId, 'dispatches', loads(d));
+      before?.(d);
+    },
   });
   await tap(page, 'tile_sales');
   await expect(page.getByTestId('deliveries_page')).toBeVisible();
@@ -189,9 +198,9 @@ test('offline "Start loading" on D-17 writes one step from "allocated", and the 
   await expect(page.getByTestId('sales_error')).toBeVisible();
   await context.setOffline(false);
   await arrived(page, server, 'dispatch_status', 1);
-  expect(storedOps(server, 'dispatch_status').map((o) => [o.target_id, o.base_version, JSON.parse(o.payload)])).toEqual([
-    [17, 'allocated', { status: 'loading' }],
-  ]);
+  expect(storedOps(server, 'dispatch_status').map((o) => [o.target_id, o.base_version, JSON.parse(o.payload)])).toEqual(
+    [[17, 'allocated', { status: 'loading' }]],
+  );
 });
 
 test('offline, saving asks about the proofs and keeps them; online the next save sends both once', async ({
@@ -225,16 +234,49 @@ test('offline, saving asks about the proofs and keeps them; online the next save
 
 test.describe('look', () => {
   for (const lang of ['hi', 'en'] as const) {
-    test(`the loads, the month's sales and the delivery form in ${lang}`, async ({ page, server }) => {
-      await start(page, server, lang, (d) => [
-        loadRow(d, 3, 'allocated'),
-        loadRow(d, 4, 'loaded', { customer: null, source: 'manual' }),
-        loadRow(d, 5, 'in_transit'),
-      ]);
+    test(`the loads, the month's sales, the delivery form and its proofs question in ${lang}`, async ({
+      page,
+      server,
+      context,
+    }) => {
+      // a stored sale of today with a driver: a sales row and a fourth load
+      const sale = (d: Demo) => {
+        const op = {
+          client_id: 'seed-sale',
+          entity: 'brick_sale',
+          op: 'create',
+          kiln_id: d.kilnIds[0],
+          payload: {
+            customer_id: 2,
+            grade_id: 1,
+            qty: 2000,
+            rate_per_brick: 750,
+            sale_date: entryToday(),
+            driver_user_id: 1,
+          },
+        };
+        const store = server.control.store;
+        syncScript(server.control).acceptPush(d.orgId, d.ownerId, [op], (ops) =>
+          store.push(d.orgId, d.ownerId, 'seed', ops),
+        );
+      };
+      await start(
+        page,
+        server,
+        lang,
+        (d) => [
+          loadRow(d, 3, 'allocated'),
+          loadRow(d, 4, 'loaded', { customer: null, source: 'manual' }),
+          loadRow(d, 5, 'in_transit'),
+        ],
+        sale,
+      );
       await expect(page.getByTestId('dsp_3')).toBeVisible();
-      await expect(page.getByTestId('sales_empty')).toBeVisible();
+      await expect(page.getByTestId('sales_total')).toHaveText('₹15,000');
+      await expect(page.getByTestId('dsp_who_6')).toHaveText('गुप्ता कंस्ट्रक्शन');
       await page.screenshot({ path: `test-results/sales-deliveries-${lang}.png` });
-      await page.screenshot({ path: `test-results/sales-deliveries_full-${lang}.png`, fullPage: true });
+      await page.getByTestId('sale_row_1').scrollIntoViewIfNeeded();
+      await page.screenshot({ path: `test-results/sales-deliveries_sales-${lang}.png` });
       await tap(page, 'dsp_deliver_5');
       await expect(page.getByTestId('deliver_form')).toBeVisible();
       await expect(page.getByTestId('dlv_delivered_501')).toHaveValue('1000');
@@ -242,6 +284,13 @@ test.describe('look', () => {
       await sign(page);
       await tap(page, 'dlv_clear');
       await expect(page.getByTestId('dlv_signature')).toHaveAttribute('data-signed', 'false');
+      await takePhoto(page);
+      await sign(page);
+      await page.screenshot({ path: `test-results/sales-deliver_form_signed-${lang}.png` });
+      await context.setOffline(true);
+      await tap(page, 'dlv_save');
+      await expect(page.getByTestId('confirm_ok')).toBeVisible();
+      await page.screenshot({ path: `test-results/sales-proofs_ask-${lang}.png` });
     });
   }
 });

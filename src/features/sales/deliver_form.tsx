@@ -165,6 +165,7 @@ export const DeliverForm = observer(function DeliverForm({ dispatch }: { dispatc
               justifyContent: 'flex-start',
               bgcolor: s.photo !== null ? AppColors.successTint : AppColors.white,
               border: `1px solid ${s.photo !== null ? AppColors.successLine : AppColors.border}`,
+              fontFamily: 'inherit',
               fontSize: 16,
               fontWeight: 700,
               color: AppColors.ink,

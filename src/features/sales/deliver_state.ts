@@ -185,12 +185,12 @@ export class DeliverFormState {
           : this.t('दस्तख़त', 'The signature');
     const plural = photoLost && sigLost;
     return {
-      title: this.t(`${what} नहीं भेजे जा सके`, `${what} could not be sent`),
+      title: this.t(`${what} नहीं ${plural ? 'भेजे जा सके' : 'भेजा जा सका'}`, `${what} could not be sent`),
       message: this.t(
-        `${what} इस फ़ॉर्म पर रखे हैं। नेट आने पर "सेव करें" फिर दबाएँ, या इनके बिना डिलीवरी सेव करें।`,
+        `${what} इस फ़ॉर्म पर ${plural ? 'रखे हैं' : 'रखा है'}। नेट आने पर "सेव करें" फिर दबाएँ, या ${plural ? 'इनके' : 'इसके'} बिना डिलीवरी सेव करें।`,
         `${what} ${plural ? 'are' : 'is'} kept on this form. Tap Save again when online, or save the delivery without ${plural ? 'them' : 'it'}.`,
       ),
-      confirm: this.t('इनके बिना सेव करें', plural ? 'Save without them' : 'Save without it'),
+      confirm: this.t(`${plural ? 'इनके' : 'इसके'} बिना सेव करें`, plural ? 'Save without them' : 'Save without it'),
       cancel: this.t('रखें — फिर कोशिश करें', 'Keep and try again'),
       icon: CloudOffRounded,
     };

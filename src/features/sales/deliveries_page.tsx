@@ -71,10 +71,10 @@ const LoadPanel = observer(function LoadPanel({ s, c }: { s: DeliveriesPageState
         {c.phone !== null && <InfoRow label={t('फ़ोन', 'Phone')} value={c.phone} />}
         <InfoRow label={t('गाड़ी', 'Vehicle')} value={c.vehicle} />
       </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
-        <Box data-testid={'dsp_status_' + c.id} sx={{ flex: 1, minWidth: 0 }}>
-          <Pill text={c.pill.text} tone={c.pill.tone} icon={RadioButtonCheckedRounded} />
-        </Box>
+      <Box data-testid={'dsp_status_' + c.id} sx={{ mb: c.step === null ? 0 : 1.25 }}>
+        <Pill text={c.pill.text} tone={c.pill.tone} icon={RadioButtonCheckedRounded} />
+      </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1 }}>
         {c.step === 'loading' && (
           <Button variant="outlined" data-testid={'dsp_load_' + c.id} disabled={c.busy} onClick={() => step('loading')}>
             {t('लोडिंग शुरू', 'Start loading')}
