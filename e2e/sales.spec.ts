@@ -291,6 +291,13 @@ test.describe('look', () => {
       await tap(page, 'dlv_save');
       await expect(page.getByTestId('confirm_ok')).toBeVisible();
       await page.screenshot({ path: `test-results/sales-proofs_ask-${lang}.png` });
+      // saved without them, offline: the load offers no second delivery
+      await tap(page, 'confirm_ok');
+      await expect(page.getByTestId('deliver_form')).toHaveCount(0);
+      await expect(page.getByTestId('dsp_deliver_5')).toHaveCount(0);
+      await expect(page.getByTestId('dsp_status_5')).toHaveText(
+        lang === 'hi' ? 'पहुँच गई — फ़ोन पर दर्ज' : 'Delivered — recorded on this phone',
+      );
     });
   }
 });

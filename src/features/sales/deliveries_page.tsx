@@ -53,7 +53,12 @@ const LoadPanel = observer(function LoadPanel({ s, c }: { s: DeliveriesPageState
   const ctx = usePage();
   const t = s.t;
   const step = (next: 'loading' | 'gate_exit') => void s.status(c.row, next).catch((e: unknown) => ctx.uncaught(e));
-  const deliver = () => void ctx.nav.push(() => <DeliverForm dispatch={c.row} />);
+  // offline no sync ends to reload the page: the closed form does, so no second delivery is offered
+  const deliver = () =>
+    void ctx.nav
+      .push(() => <DeliverForm dispatch={c.row} />)
+      .then(() => s.load())
+      .catch((e: unknown) => ctx.uncaught(e));
   return (
     <AppPanel testId={'dsp_' + c.id}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
