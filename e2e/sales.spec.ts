@@ -177,6 +177,12 @@ test('a sale with a driver becomes a load that is moved on and delivered once wi
     files.find((f) => f.purpose === 'pod')!.key,
     files.find((f) => f.purpose === 'signature')!.key,
   ]);
+  // the signature went up as a PNG of the drawing
+  const sig = await fetch(`${server.url}/api/v1/files/${d.signature_key}`, {
+    headers: { Authorization: 'Bearer ' + server.control.issueTokens(demo.ownerId).access_token },
+  });
+  const png = new Uint8Array(await sig.arrayBuffer());
+  expect([sig.status, [...png.subarray(1, 4)].map((c) => String.fromCharCode(c)).join('')]).toEqual([200, 'PNG']);
   await expect(page.getByTestId('dsp_1')).toHaveCount(0, { timeout: 15_000 });
 });
 
