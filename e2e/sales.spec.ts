@@ -238,6 +238,27 @@ test('offline, saving asks about the proofs and keeps them; online the next save
   expect([typeof d.pod_key, typeof d.signature_key]).toEqual(['string', 'string']);
 });
 
+test('a driver who may not sell sees only his loads, or the empty block, and never the sales half', async ({
+  page,
+  server,
+}) => {
+  const demo = await signIn(page, server, 'staff', {
+    lang: 'en',
+    before: (d) => syncScript(server.control).userPerms.set(`${d.staffId}:${d.orgId}`, ['dispatch.deliver']),
+  });
+  await tap(page, 'tile_sales');
+  await expect(page.getByTestId('deliveries_empty')).toContainText('Nothing to deliver right now');
+  await expect(page.getByTestId('sale_add')).toHaveCount(0);
+  await expect(page.getByTestId('sales_card')).toHaveCount(0);
+  await page.screenshot({ path: 'test-results/sales-driver_empty-en.png' });
+  // a sale names him as the driver: the pull brings its load
+  syncScript(server.control).putRefs(demo.orgId, 'dispatches', [loadRow(demo, 30, 'gate_exit')]);
+  await pullList(page);
+  await expect(page.getByTestId('dsp_deliver_30')).toBeVisible();
+  await expect(page.getByTestId('deliveries_empty')).toHaveCount(0);
+  expect(server.control.requests('GET', '/api/v1/sales/brick-sales')).toBe(0);
+});
+
 test.describe('look', () => {
   for (const lang of ['hi', 'en'] as const) {
     test(`the loads, the month's sales, the delivery form and its proofs question in ${lang}`, async ({
