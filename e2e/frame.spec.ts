@@ -52,7 +52,7 @@ test.describe('app bar titles and pages not built yet', () => {
     const sales = page.locator('[data-testid="nav_page"][data-route="/deliveries"]');
     await expect(sales.getByTestId('page_title')).toHaveText('बिक्री');
     await expect(sales.getByTestId('back')).toBeVisible();
-    await expect(sales.getByTestId('not_built')).toBeVisible();
+    await expect(sales.getByTestId('deliveries_page')).toBeVisible();
     await expectStyle(sales.getByTestId('page_title'), titleStyle);
     await sales.getByTestId('back').click();
     await expect(page.getByTestId('shell')).toBeVisible();

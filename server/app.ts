@@ -23,6 +23,7 @@ import { register as registerWorkers } from './worker_routes';
 import { register as registerEarnings } from './earnings_routes';
 import { register as registerOwner } from './owner_routes';
 import { register as registerMembers } from './member_routes';
+import { register as registerDispatch } from './dispatch_routes';
 
 export { fail, ok };
 export type { Control, Ctx, Register };
@@ -142,6 +143,7 @@ export async function startServer(opts: ServerOptions): Promise<StandIn> {
   registerMoney(app, ctx);
   registerWorkers(app, ctx);
   registerEarnings(app, ctx);
+  registerDispatch(app, ctx);
   registerHeld(app, ctx);
   registerOwner(app, ctx);
   registerMembers(app, ctx);

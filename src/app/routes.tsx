@@ -5,7 +5,6 @@ import { lazy, Suspense, type ReactNode } from 'react';
 import type { JsonMap } from '../core/data/local_db';
 import { specOf } from '../core/entries/entry_specs';
 import type { HomeTile, TileTarget } from '../core/entries/home_tiles';
-import { AppTranslations } from '../core/i18n/i18n';
 import type { AppRoutes, RouteName, TabKey, TabView } from '../core/ui/app_routes';
 import { nav, type RouteTable } from '../core/ui/nav';
 import { NotBuiltBody, NotBuiltPage } from '../core/ui/not_built';
@@ -81,6 +80,9 @@ const ApprovalsPage = lazy(() =>
 );
 const AskPage = lazy(() => import('../features/owner/ask_page').then((m) => ({ default: m.AskPage })));
 const StaffPage = lazy(() => import('../features/owner/staff_page').then((m) => ({ default: m.StaffPage })));
+const DeliveriesPage = lazy(() =>
+  import('../features/sales/deliveries_page').then((m) => ({ default: m.DeliveriesPage })),
+);
 
 function PageLoading(): ReactNode {
   return (
@@ -91,14 +93,6 @@ function PageLoading(): ReactNode {
 }
 
 const later = (page: ReactNode, fallback: ReactNode = null) => <Suspense fallback={fallback}>{page}</Suspense>;
-
-const titles = AppTranslations.keys;
-
-/** A route whose page later work brings; its title is a translation key. */
-const notBuilt = (name: RouteName, titleKey: string) => ({
-  name,
-  build: () => <NotBuiltPage titleHi={titles.hi[titleKey] ?? titleKey} titleEn={titles.en[titleKey] ?? titleKey} />,
-});
 
 /** The named routes, in order. */
 export const appPages: RouteTable = [
@@ -111,8 +105,8 @@ export const appPages: RouteTable = [
   { name: '/dashboard', build: () => later(<DashboardPage />, <PageLoading />) },
   { name: '/approvals', build: () => later(<ApprovalsPage />, <PageLoading />) },
   { name: '/ask', build: () => later(<AskPage />, <PageLoading />) },
-  notBuilt('/deliveries', 'deliveries'),
-] satisfies ReadonlyArray<{ name: RouteName }>;
+  { name: '/deliveries', build: () => later(<DeliveriesPage />, <PageLoading />) },
+] satisfies ReadonlyArray<{ name: RouteName; build: unknown }>;
 
 /** The page of each tab; the tabs of later work show the "not built yet" screen. */
 const tabs: Record<TabKey, TabView> = {

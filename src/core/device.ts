@@ -8,6 +8,7 @@ import { BrowserContactPicker, type ContactPicker } from '../platform/contacts';
 import { BrowserDocuments, type Documents } from '../platform/documents';
 import { BrowserMediaCapture, type MediaCapture } from '../platform/media_capture';
 import { BrowserUrlOpener, type UrlOpener } from '../platform/open_url';
+import { BrowserSignaturePads, type SignaturePads } from '../platform/signature_pad';
 import { BrowserSystemUi, type SystemUi } from '../platform/system_ui';
 import { services } from './services';
 
@@ -21,6 +22,7 @@ export interface DeviceParts {
   readonly autofill: Autofill;
   readonly media: MediaCapture;
   readonly documents: Documents;
+  readonly signatures: SignaturePads;
 }
 
 export class Device implements DeviceParts {
@@ -33,6 +35,7 @@ export class Device implements DeviceParts {
   readonly autofill: Autofill;
   readonly media: MediaCapture;
   readonly documents: Documents;
+  readonly signatures: SignaturePads;
 
   constructor(parts: DeviceParts) {
     this.clipboard = parts.clipboard;
@@ -44,6 +47,7 @@ export class Device implements DeviceParts {
     this.autofill = parts.autofill;
     this.media = parts.media;
     this.documents = parts.documents;
+    this.signatures = parts.signatures;
   }
 
   /** The browser's implementation of every part not given. */
@@ -58,6 +62,7 @@ export class Device implements DeviceParts {
       autofill: parts.autofill ?? new BrowserAutofill(),
       media: parts.media ?? new BrowserMediaCapture(),
       documents: parts.documents ?? new BrowserDocuments(),
+      signatures: parts.signatures ?? new BrowserSignaturePads(),
     });
   }
 
@@ -76,7 +81,7 @@ export class Device implements DeviceParts {
   }
 
   private parts(): DeviceParts {
-    const { clipboard, urls, contacts, systemUi, appExit, appInfo, autofill, media, documents } = this;
-    return { clipboard, urls, contacts, systemUi, appExit, appInfo, autofill, media, documents };
+    const { clipboard, urls, contacts, systemUi, appExit, appInfo, autofill, media, documents, signatures } = this;
+    return { clipboard, urls, contacts, systemUi, appExit, appInfo, autofill, media, documents, signatures };
   }
 }
