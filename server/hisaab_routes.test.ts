@@ -45,8 +45,18 @@ beforeAll(async () => {
     body: {
       device_id: 'd',
       ops: [
-        create('s1', 'brick_sale', { customer_id: 1, qty: 10000, rate_per_brick: 600, paid_amount: 4000000, sale_date: d, vehicle_id: 3 }, k1),
-        create('s2', 'brick_sale', { customer_id: 1, qty: 5000, rate_per_brick: 700, paid_amount: 0, sale_date: '2026-03-06' }, k1),
+        create(
+          's1',
+          'brick_sale',
+          { customer_id: 1, qty: 10000, rate_per_brick: 600, paid_amount: 4000000, sale_date: d, vehicle_id: 3 },
+          k1,
+        ),
+        create(
+          's2',
+          'brick_sale',
+          { customer_id: 1, qty: 5000, rate_per_brick: 700, paid_amount: 0, sale_date: '2026-03-06' },
+          k1,
+        ),
         create('r1', 'receipt', { customer_id: 1, amount: 500000, payment_method_id: 1, receipt_date: d }, k1),
         create('e1', 'expense', { category_id: 1, amount: 350000, expense_date: d }, k1),
         create('e2', 'expense', { category_id: 1, amount: 111100, expense_date: d }, k2),
@@ -66,8 +76,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const get = (path: string, kiln?: number, org = orgId) =>
-  t.call('GET', path, { token: token(), org, kiln });
+const get = (path: string, kiln?: number, org = orgId) => t.call('GET', path, { token: token(), org, kiln });
 
 describe('the summary', () => {
   it('adds up every section for the range and kiln', async () => {
@@ -117,9 +126,11 @@ describe('the summary', () => {
 
 describe('the rows behind a card', () => {
   const items = async (section: string) =>
-    ((await get(`/api/v1/hisaab/detail?section=${section}&from=2026-03-01&to=2026-03-31`, kilns[0])).env.data as {
-      items: Record<string, unknown>[];
-    }).items;
+    (
+      (await get(`/api/v1/hisaab/detail?section=${section}&from=2026-03-01&to=2026-03-31`, kilns[0])).env.data as {
+        items: Record<string, unknown>[];
+      }
+    ).items;
 
   it('money: one row per entry with its kind, who and amount, newest first', async () => {
     expect(await items('money')).toEqual([

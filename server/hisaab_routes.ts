@@ -80,7 +80,8 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
       if ((e.entity === 'pathai' || e.entity === 'nikasi' || e.entity === 'bharai') && isInt(e.p.worker_id)) {
         const w = workers.get(e.p.worker_id);
         const qty = e.entity === 'bharai' ? num(e.p.qty_loaded) : num(e.p.qty);
-        if (w?.wage_model === 'per_1000') party('worker', e.p.worker_id).earned += Math.round((qty * num(w.wage_rate)) / 1000);
+        if (w?.wage_model === 'per_1000')
+          party('worker', e.p.worker_id).earned += Math.round((qty * num(w.wage_rate)) / 1000);
       } else if (isLabourMoney(e) && isInt(e.p.party_id)) {
         const type = e.p.party_type === 'jamadar' ? 'jamadar' : 'worker';
         const p = party(type, e.p.party_id);
@@ -144,7 +145,10 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
       },
       soil: {
         trips: sum(trips, (e) => num(e.p.trips)),
-        cost: sum(trips, (e) => num(e.p.trips) * num(isInt(e.p.source_id) ? sources.get(e.p.source_id)?.rate_per_trip : 0)),
+        cost: sum(
+          trips,
+          (e) => num(e.p.trips) * num(isInt(e.p.source_id) ? sources.get(e.p.source_id)?.rate_per_trip : 0),
+        ),
       },
       sales: { bricks, amount, rate_per_1000: rate, dispatches: sales.filter((e) => isInt(e.p.vehicle_id)).length },
     };
@@ -188,11 +192,18 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
       const rows: Record<string, unknown>[] = [];
       for (const e of list) {
         if (e.entity === 'brick_sale' && paidOf(e) > 0) {
-          rows.push({ kind: 'sale', who: nameOf(customers, e.p.customer_id), qty: num(e.p.qty), date: e.day, amount: paidOf(e) });
+          rows.push({
+            kind: 'sale',
+            who: nameOf(customers, e.p.customer_id),
+            qty: num(e.p.qty),
+            date: e.day,
+            amount: paidOf(e),
+          });
         } else if (e.entity === 'receipt') {
           rows.push({ kind: 'receipt', who: nameOf(customers, e.p.customer_id), date: e.day, amount: num(e.p.amount) });
         } else if (e.entity === 'expense') {
-          const who = typeof e.p.paid_to === 'string' && e.p.paid_to !== '' ? e.p.paid_to : nameOf(cats, e.p.category_id);
+          const who =
+            typeof e.p.paid_to === 'string' && e.p.paid_to !== '' ? e.p.paid_to : nameOf(cats, e.p.category_id);
           rows.push({ kind: 'expense', who, date: e.day, amount: num(e.p.amount) });
         } else if (isLabourMoney(e)) {
           const who = nameOf(e.p.party_type === 'jamadar' ? thekedars : workers, e.p.party_id);
@@ -209,7 +220,12 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
         const s = sources.get(e.p.source_id);
         let row = by.get(e.p.source_id);
         if (!row) {
-          row = { who: String(s?.name ?? ''), village: typeof s?.village === 'string' ? s.village : null, trips: 0, cost: 0 };
+          row = {
+            who: String(s?.name ?? ''),
+            village: typeof s?.village === 'string' ? s.village : null,
+            trips: 0,
+            cost: 0,
+          };
           by.set(e.p.source_id, row);
         }
         row.trips += num(e.p.trips);

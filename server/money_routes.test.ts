@@ -1,10 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { moneyScript, type MoneyScript } from './money_routes';
 import { syncScript } from './sync';
 import { testServer, type TestServer } from './test_client';
 
 let t: TestServer;
-let money: MoneyScript;
 let orgId: number;
 let otherOrg: number;
 let ownerId: number;
@@ -33,7 +31,6 @@ beforeAll(async () => {
   ]);
   sync.putRefs(orgId, 'jamadars', [{ id: 1, name: 'Balveer', mobile: '9812200001', village: 'Chhara' }]);
   sync.putRefs(otherOrg, 'customers', [{ id: 1, name: 'Elsewhere', is_active: true }]);
-  money = moneyScript(t.server.control);
 });
 afterAll(() => t.close());
 

@@ -107,7 +107,6 @@ describe('customer balances', () => {
   });
 });
 
-
 const push = (ops: unknown[], org = orgId) =>
   t.call('POST', '/api/v1/sync/push', { token: token(), org, body: { device_id: 'd', ops } });
 const create = (client_id: string, entity: string, payload: Record<string, unknown>) => ({
@@ -126,10 +125,34 @@ describe('a customer ledger', () => {
   beforeAll(async () => {
     // Verma: ₹6,000 of bricks with ₹1,000 paid on 2 Mar, ₹2,000 received on 10 Mar, ₹3,000 on credit on 1 Apr
     await push([
-      create('v-1', 'brick_sale', { customer_id: 4, qty: 1000, rate_per_brick: 600, paid_amount: 100000, sale_date: '2026-03-02' }),
-      create('v-2', 'receipt', { customer_id: 4, amount: 200000, payment_method_id: 1, receipt_date: '2026-03-10', reference: 'UTR 55' }),
-      create('v-3', 'brick_sale', { customer_id: 4, qty: 500, rate_per_brick: 600, paid_amount: 0, sale_date: '2026-04-01' }),
-      create('n-1', 'brick_sale', { customer_id: 5, qty: 10, rate_per_brick: 500, paid_amount: 0, sale_date: '2026-03-03' }),
+      create('v-1', 'brick_sale', {
+        customer_id: 4,
+        qty: 1000,
+        rate_per_brick: 600,
+        paid_amount: 100000,
+        sale_date: '2026-03-02',
+      }),
+      create('v-2', 'receipt', {
+        customer_id: 4,
+        amount: 200000,
+        payment_method_id: 1,
+        receipt_date: '2026-03-10',
+        reference: 'UTR 55',
+      }),
+      create('v-3', 'brick_sale', {
+        customer_id: 4,
+        qty: 500,
+        rate_per_brick: 600,
+        paid_amount: 0,
+        sale_date: '2026-04-01',
+      }),
+      create('n-1', 'brick_sale', {
+        customer_id: 5,
+        qty: 10,
+        rate_per_brick: 500,
+        paid_amount: 0,
+        sale_date: '2026-03-03',
+      }),
     ]);
   });
 

@@ -116,7 +116,6 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
 /** Test handle: how many times a bill was sent. */
 export function billSends(control: Ctx['control'], invoiceId: number): number {
   const r = control.store.db.prepare('SELECT sends FROM customer_postings WHERE id = ?').get(invoiceId) as
-    | { sends: number }
-    | undefined;
+    { sends: number } | undefined;
   return r?.sends ?? 0;
 }
