@@ -35,7 +35,13 @@ function customers(orgIndex: number, rows: { name: string; phone?: string; city?
 async function page(dueOnly = false, orgIndex = 0) {
   const started = await startApp(env, { orgIndex });
   await started.sync.syncNow();
-  const ctx = new TestPageContext({ session: started.session, sync: started.sync, api: env.api, db: env.db, lang: 'en' });
+  const ctx = new TestPageContext({
+    session: started.session,
+    sync: started.sync,
+    api: env.api,
+    db: env.db,
+    lang: 'en',
+  });
   return { ...started, ctx, state: new CustomersState(ctx, dueOnly) };
 }
 
@@ -108,7 +114,10 @@ describe('the customers list', () => {
     ['zzz', []],
     ['', ['Ramesh', 'Gupta']],
   ])('a search for %j finds %j; the heading keeps counting everyone', async (q, found) => {
-    customers(0, [{ name: 'Ramesh', phone: '9812300001', city: 'Rohtak' }, { name: 'Gupta', city: 'Jhajjar' }]);
+    customers(0, [
+      { name: 'Ramesh', phone: '9812300001', city: 'Rohtak' },
+      { name: 'Gupta', city: 'Jhajjar' },
+    ]);
     const { state } = await page();
     await state.load();
     state.setQuery(q);
@@ -130,8 +139,13 @@ describe('the customers list', () => {
     await first;
     expect(names(state)).toEqual(['Zubair']);
     const copyOf = async (i: number) =>
-      ((JSON.parse((await env.db.meta(metaKeys.khata(env.orgs[i]!.id))) ?? 'null') as { items: { name: string }[] } | null)
-        ?.items ?? []).map((r) => r.name);
+      (
+        (
+          JSON.parse((await env.db.meta(metaKeys.khata(env.orgs[i]!.id))) ?? 'null') as {
+            items: { name: string }[];
+          } | null
+        )?.items ?? []
+      ).map((r) => r.name);
     expect(await copyOf(1)).toEqual(['Zubair']);
     // the late reply of the first business is neither shown nor stored as the second's
     expect(await copyOf(0)).not.toContain('Zubair');

@@ -125,9 +125,7 @@ export class CustomersState {
   get shown(): JsonMap[] {
     const q = this.query.trim().toLowerCase();
     if (q === '') return this.items;
-    return this.items.filter((r) =>
-      `${textOf(r.name)} ${textOf(r.phone)} ${textOf(r.city)}`.toLowerCase().includes(q),
-    );
+    return this.items.filter((r) => `${textOf(r.name)} ${textOf(r.phone)} ${textOf(r.city)}`.toLowerCase().includes(q));
   }
 
   get toReceive(): number {

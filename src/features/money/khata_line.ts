@@ -10,7 +10,8 @@ export function khataLine(balance: number, hi: boolean): [string, string] {
   return [hi ? 'हिसाब बराबर' : 'Settled', AppColors.muted];
 }
 
-const segmenter = typeof Intl.Segmenter === 'function' ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null;
+const segmenter =
+  typeof Intl.Segmenter === 'function' ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null;
 
 /** The first user-visible character of a name in upper case; "?" for an empty name. */
 export function initialOf(name: string): string {
