@@ -203,13 +203,18 @@ describe('bills and entries', () => {
     });
     const retries: Array<() => void> = [];
     let sent = 0;
-    const on = { sent: () => void (sent += 1), failed: (_e: unknown, retry: () => void) => void retries.push(retry) };
+    const on: { sent(): void; failed(e: unknown, retry: () => void): void } = {
+      sent: () => void (sent += 1),
+      failed: (_e: unknown, retry: () => void) => void retries.push(retry),
+    };
     await state.sendBill(invoice, on);
     expect(ctx.shown.at(-1)!.text).toBe('Bill link sent by SMS ✅');
     env.script.answer('POST', `/api/v1/sales/invoices/${invoice}/send`, { code: 500 });
     await state.sendBill(invoice, on);
     expect(retries).toHaveLength(1);
-    const again = new Promise<void>((resolve) => (on.sent = () => resolve()));
+    const again = new Promise<void>((resolve) => {
+      on.sent = () => resolve();
+    });
     retries[0]!();
     await again;
     expect([sent, billSends(env.server.control, invoice)]).toEqual([1, 1]);
