@@ -8,7 +8,7 @@ import type { HomeTile, TileTarget } from '../core/entries/home_tiles';
 import { AppTranslations } from '../core/i18n/i18n';
 import type { AppRoutes, RouteName, TabKey, TabView } from '../core/ui/app_routes';
 import { nav, type RouteTable } from '../core/ui/nav';
-import { NotBuiltBody, NotBuiltPage } from '../core/ui/not_built';
+import { NotBuiltPage } from '../core/ui/not_built';
 
 // Sign-in and the signed-in frame are loaded apart: a start needs only one of them. The frame
 // comes with its tabs' pages in one go.
@@ -66,6 +66,14 @@ const ThekedarsPage = lazy(() =>
   import('../features/labour/thekedars_page').then((m) => ({ default: m.ThekedarsPage })),
 );
 const RatesPage = lazy(() => import('../features/labour/rates_page').then((m) => ({ default: m.RatesPage })));
+// money: customers, khata, accounts
+const CustomersPage = lazy(() =>
+  import('../features/money/customers_page').then((m) => ({ default: m.CustomersPage })),
+);
+const CustomerKhataPage = lazy(() =>
+  import('../features/money/khata_page').then((m) => ({ default: m.CustomerKhataPage })),
+);
+const HisaabPage = lazy(() => import('../features/money/hisaab_page').then((m) => ({ default: m.HisaabPage })));
 
 function PageLoading(): ReactNode {
   return (
@@ -103,8 +111,8 @@ export const appPages: RouteTable = [
 const tabs: Record<TabKey, TabView> = {
   entry: { page: () => later(<HomePage />), actions: () => later(<EntryHelpButton />) },
   workers: { page: () => later(<MyWorkersPage />, <PageLoading />) },
-  customers: { page: () => <NotBuiltBody /> },
-  reports: { page: () => <NotBuiltBody /> },
+  customers: { page: () => later(<CustomersPage dueOnly={false} />, <PageLoading />) },
+  reports: { page: () => later(<HisaabPage />, <PageLoading />) },
   more: { page: () => later(<MorePage />) },
 };
 
@@ -142,7 +150,8 @@ export const appRoutes: AppRoutes = {
   openDailyEarnings: () => void nav.push(() => <NotBuiltPage titleHi="रोज़ की कमाई" titleEn="Daily earnings" />),
   openWorkerPage: async () => void (await nav.push(() => <NotBuiltPage titleHi="मजदूर" titleEn="Worker" />)),
   openExpenseList: async () => void (await nav.push(() => <NotBuiltPage titleHi="खर्चे" titleEn="Expenses" />)),
-  openCustomerKhata: async () => void (await nav.push(() => <NotBuiltPage titleHi="खाता" titleEn="Khata" />)),
+  openCustomerKhata: async (customer) =>
+    void (await nav.push(() => later(<CustomerKhataPage customer={customer} />, <PageLoading />))),
   openEntry: async (kind, initial) => {
     const spec = specOf(kind);
     if (!spec) throw new Error(`no entry kind ${kind}`);
