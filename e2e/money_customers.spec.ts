@@ -177,6 +177,35 @@ test.describe('the customers list offline', () => {
   });
 });
 
+test.describe('a long customers list', () => {
+  test('draws its first rows and the rest as they scroll into view; the search looks through all', async ({
+    page,
+    server,
+  }) => {
+    await signIn(page, server, 'owner', {
+      lang: 'en',
+      before: (d) =>
+        syncScript(server.control).putRefs(
+          d.orgId,
+          'customers',
+          Array.from({ length: 300 }, (_, i) => ({ id: i + 1, name: `Customer ${i + 1}`, is_active: true })),
+        ),
+    });
+    await tap(page, 'tab_customers');
+    await expect(page.getByTestId('cu_heading')).toContainText('All customers (300)');
+    await expect(page.getByTestId('cu_row_1')).toBeVisible();
+    await expect(page.getByTestId('cu_row_300')).toHaveCount(0);
+    for (let i = 0; i < 10 && (await page.getByTestId('cu_row_300').count()) === 0; i++) {
+      await page.getByTestId('cu_more').scrollIntoViewIfNeeded();
+      await page.waitForFunction(() => document.querySelectorAll('[data-testid^="cu_row_"]').length > 60);
+    }
+    await expect(page.getByTestId('cu_row_300')).toHaveCount(1);
+    await page.getByTestId('cu_search').fill('Customer 299');
+    await expect(page.locator('[data-testid^="cu_row_"]')).toHaveCount(1);
+    await expect(page.getByTestId('cu_row_299')).toBeVisible();
+  });
+});
+
 test.describe('the accounts summary', () => {
   test('a day whose only entry is a ₹5 expense reads "Spent more" and ₹5 in red; the detail lists it', async ({
     page,

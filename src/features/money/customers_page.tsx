@@ -5,7 +5,7 @@ import SearchRounded from '@mui/icons-material/SearchRounded';
 import WifiOffRounded from '@mui/icons-material/WifiOffRounded';
 import { Box, CircularProgress, Fab, InputAdornment, TextField } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { memo, useEffect, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import type { JsonMap } from '../../core/data/local_db';
 import { AppPanel, Banner2, EmptyState, Pill, SectionHeading, StatCard } from '../../core/ui/kit';
 import { usePage } from '../../core/ui/page_host';
@@ -75,6 +75,24 @@ const CustomerRow = memo(function CustomerRow({
   );
 });
 
+/** Rows drawn at first and added each time the end of the list comes into view. */
+const rowsStep = 60;
+
+/** A mark at the end of the list that asks for more rows when it scrolls into view. */
+function MoreRows({ onMore }: { onMore: () => void }) {
+  const mark = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = mark.current;
+    if (!el || typeof IntersectionObserver === 'undefined') return;
+    const io = new IntersectionObserver((seen) => {
+      if (seen.some((e) => e.isIntersecting)) onMore();
+    });
+    io.observe(el);
+    return () => io.disconnect();
+  }, [onMore]);
+  return <Box ref={mark} data-testid="cu_more" sx={{ height: 40 }} />;
+}
+
 /** Every customer with his balance; with `dueOnly`, those who owe, largest first. */
 export const CustomersPage = observer(function CustomersPage({ dueOnly }: { dueOnly: boolean }) {
   const ctx = usePage();
@@ -84,6 +102,10 @@ export const CustomersPage = observer(function CustomersPage({ dueOnly }: { dueO
     return () => s.dispose();
   }, [s]);
   const [open] = useState(() => (row: JsonMap) => void s.open(row).catch((e: unknown) => ctx.uncaught(e)));
+  // a long list draws its first rows at once and the rest as they scroll into view
+  const [limit, setLimit] = useState(rowsStep);
+  const [more] = useState(() => () => setLimit((l) => l + rowsStep * 2));
+  useEffect(() => setLimit(rowsStep), [s.query]);
   const t = (hi: string, en: string) => s.t(hi, en);
   if (s.loading) {
     return (
@@ -174,9 +196,10 @@ export const CustomersPage = observer(function CustomersPage({ dueOnly }: { dueO
                 )}
               />
             ))}
-          {shown.map((row) => (
+          {shown.slice(0, limit).map((row) => (
             <CustomerRow key={textOf(row.id)} row={row} hi={s.hi} onOpen={open} />
           ))}
+          {shown.length > limit && <MoreRows onMore={more} />}
         </Box>
       </PullToRefresh>
       {s.canAdd && (
