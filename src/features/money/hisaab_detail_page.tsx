@@ -1,6 +1,7 @@
 // Every entry behind one card of the accounts summary, for the period the card was tapped in.
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
-import { Box, CircularProgress } from '@mui/material';
+import { AppBar, Box, CircularProgress, IconButton, Toolbar } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import type { JsonMap } from '../../core/data/local_db';
@@ -11,7 +12,8 @@ import { usePage } from '../../core/ui/page_host';
 import { dayLabel, num0, type Period } from '../../core/ui/period';
 import { parseYmd } from '../../core/ui/period_label';
 import { monthShort } from '../../core/ui/period_label';
-import { PageFrame } from '../../core/ui/pull_refresh';
+import { appBarTitleSx } from '../../core/ui/app_bar';
+import { nav, useRoute } from '../../core/ui/nav';
 import { AppColors } from '../../core/ui/theme';
 import { Tone } from '../../core/ui/tone';
 import { HisaabDetailState, isIn, moneyKinds, type MoneyFilter } from './hisaab_detail_state';
@@ -301,17 +303,29 @@ export const HisaabDetailPage = observer(function HisaabDetailPage({
   } else {
     body = <Rows s={s} />;
   }
+  const route = useRoute();
+  const back = () => (nav.canPop() ? route.close() : void nav.handleBack());
   return (
-    <PageFrame
-      testId="hisaab_detail_page"
-      title={title}
-      actions={
-        <Box data-testid="hd_period" sx={{ fontSize: 13, color: AppColors.muted, whiteSpace: 'nowrap' }}>
-          {period.label(s.hi)}
-        </Box>
-      }
+    <Box
+      data-testid="hisaab_detail_page"
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
     >
-      <Box sx={{ height: '100%', overflowY: 'auto', p: '12px 14px 24px 14px' }}>{body}</Box>
-    </PageFrame>
+      <AppBar position="static" color="inherit" elevation={0} sx={{ bgcolor: 'background.default' }}>
+        <Toolbar sx={{ gap: 1 }}>
+          <IconButton edge="start" data-testid="back" aria-label={s.t('वापस', 'Back')} onClick={back}>
+            <ArrowBackRounded />
+          </IconButton>
+          <Box sx={{ minWidth: 0 }}>
+            <Box data-testid="page_title" sx={appBarTitleSx}>
+              {title}
+            </Box>
+            <Box data-testid="hd_period" sx={{ fontSize: 13, color: AppColors.muted }}>
+              {period.label(s.hi)}
+            </Box>
+          </Box>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: '12px 14px 24px 14px' }}>{body}</Box>
+    </Box>
   );
 });
