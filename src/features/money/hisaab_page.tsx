@@ -260,7 +260,7 @@ const green = AppColors.successGreen;
 const red = AppColors.dangerRed;
 const amber = AppColors.warningAmber;
 
-const Cards = observer(function Cards({ s }: { s: HisaabState }) {
+export const Cards = observer(function Cards({ s }: { s: HisaabState }) {
   const ctx = usePage();
   const t = (hi: string, en: string) => s.t(hi, en);
   const detail = (section: string, emoji: string, title: string) => {
