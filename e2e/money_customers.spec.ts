@@ -195,10 +195,13 @@ test.describe('a long customers list', () => {
     await expect(page.getByTestId('cu_heading')).toContainText('All customers (300)');
     await expect(page.getByTestId('cu_row_1')).toBeVisible();
     await expect(page.getByTestId('cu_row_300')).toHaveCount(0);
-    for (let i = 0; i < 10 && (await page.getByTestId('cu_row_300').count()) === 0; i++) {
-      await page.getByTestId('cu_more').scrollIntoViewIfNeeded();
-      await page.waitForFunction(() => document.querySelectorAll('[data-testid^="cu_row_"]').length > 60);
-    }
+    // each scroll to the end brings the next rows
+    await expect
+      .poll(async () => {
+        await page.getByTestId('cu_list').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+        return page.getByTestId('cu_row_300').count();
+      })
+      .toBe(1);
     await expect(page.getByTestId('cu_row_300')).toHaveCount(1);
     await page.getByTestId('cu_search').fill('Customer 299');
     await expect(page.locator('[data-testid^="cu_row_"]')).toHaveCount(1);
