@@ -19,6 +19,8 @@ import { register as registerSync } from './sync';
 import { register as registerAccount } from './account_routes';
 import { register as registerMasters } from './master_routes';
 import { register as registerMoney } from './money_routes';
+import { register as registerSales } from './sales_routes';
+import { register as registerHisaab } from './hisaab_routes';
 import { register as registerWorkers } from './worker_routes';
 import { register as registerEarnings } from './earnings_routes';
 import { register as registerOwner } from './owner_routes';
@@ -141,6 +143,8 @@ export async function startServer(opts: ServerOptions): Promise<StandIn> {
   registerAccount(app, ctx);
   registerMasters(app, ctx);
   registerMoney(app, ctx);
+  registerSales(app, ctx);
+  registerHisaab(app, ctx);
   registerWorkers(app, ctx);
   registerEarnings(app, ctx);
   registerDispatch(app, ctx);

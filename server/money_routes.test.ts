@@ -1,10 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { moneyScript, type MoneyScript } from './money_routes';
 import { syncScript } from './sync';
 import { testServer, type TestServer } from './test_client';
 
 let t: TestServer;
-let money: MoneyScript;
 let orgId: number;
 let otherOrg: number;
 let ownerId: number;
@@ -33,73 +31,8 @@ beforeAll(async () => {
   ]);
   sync.putRefs(orgId, 'jamadars', [{ id: 1, name: 'Balveer', mobile: '9812200001', village: 'Chhara' }]);
   sync.putRefs(otherOrg, 'customers', [{ id: 1, name: 'Elsewhere', is_active: true }]);
-  money = moneyScript(t.server.control);
 });
 afterAll(() => t.close());
-
-async function khata(org = orgId) {
-  const r = await t.call('GET', '/api/v1/sales/khata', { token: token(), org });
-  expect([r.code, r.env.status]).toEqual([200, 1]);
-  return r.env.data as {
-    items: { id: number; name: string; balance: number }[];
-    totals: { to_receive: number; advance: number };
-  };
-}
-const balanceOf = async (id: number) => (await khata()).items.find((i) => i.id === id)!.balance;
-
-describe('customer balances', () => {
-  it('lists every customer of the business with the balance a test set, 0 without one', async () => {
-    money.setBalance(orgId, 1, 150000);
-    money.setBalance(orgId, 1, 200000); // replaces
-    money.setBalance(orgId, 2, -50000);
-    const data = await khata();
-    expect(data.items).toEqual([
-      { id: 1, name: 'Sharma', phone: '9813300001', city: 'Rohtak', balance: 200000 },
-      { id: 2, name: 'Gupta', phone: null, city: 'Jhajjar', balance: -50000 },
-      { id: 3, name: 'Yadav', phone: null, city: null, balance: 0 },
-    ]);
-    expect(data.totals).toEqual({ to_receive: 200000, advance: 50000 });
-    expect((await khata(otherOrg)).items).toEqual([{ id: 1, name: 'Elsewhere', phone: null, city: null, balance: 0 }]);
-  });
-
-  it('pushed sales add what was not paid and receipts take off what came in, once per entry', async () => {
-    money.setBalance(orgId, 3, 200000);
-    const push = (ops: unknown[]) =>
-      t.call('POST', '/api/v1/sync/push', { token: token(), org: orgId, body: { device_id: 'd', ops } });
-    const sale = (cid: string, payload: Record<string, unknown>) => ({
-      client_id: cid,
-      entity: 'brick_sale',
-      op: 'create',
-      payload,
-    });
-    // 1,000 bricks at ₹6: paid in full (no paid_amount), pay later (0), part paid (₹1,000)
-    await push([
-      sale('s-full', { customer_id: 3, grade_id: 1, qty: 1000, rate_per_brick: 600, sale_date: '2026-03-05' }),
-      sale('s-later', { customer_id: 3, grade_id: 1, qty: 1000, rate_per_brick: 600, paid_amount: 0 }),
-      sale('s-part', { customer_id: 3, grade_id: 1, qty: 1000, rate_per_brick: 600, paid_amount: 100000 }),
-      {
-        client_id: 'r-1',
-        entity: 'receipt',
-        op: 'create',
-        payload: { customer_id: 3, amount: 50000, payment_method_id: 1 },
-      },
-    ]);
-    expect(await balanceOf(3)).toBe(200000 + 600000 + 500000 - 50000);
-    await push([sale('s-later', { customer_id: 3, grade_id: 1, qty: 1000, rate_per_brick: 600, paid_amount: 0 })]);
-    expect(await balanceOf(3)).toBe(1250000);
-  });
-
-  it('needs a token and a business of the user', async () => {
-    expect((await t.call('GET', '/api/v1/sales/khata', { org: orgId })).code).toBe(401);
-    expect((await t.call('GET', '/api/v1/sales/khata', { token: token() })).code).toBe(400);
-    const outsider = t.server.control.store.addUser({ mobile: '9000000309' });
-    const r = await t.call('GET', '/api/v1/sales/khata', {
-      token: t.server.control.issueTokens(outsider).access_token,
-      org: orgId,
-    });
-    expect([r.code, r.env.status]).toEqual([403, 0]);
-  });
-});
 
 describe('payees', () => {
   it('type "staff" lists the members who are not owners, as the payee sheet reads them', async () => {

@@ -1,6 +1,6 @@
-// Money on the stand-in server: the customers' balances (GET /api/v1/sales/khata) from a ledger per
-// customer (opening balances set by tests, then each pushed sale and receipt), and the list of
-// people an expense can be paid to (GET /api/v1/finance/payees).
+// Money on the stand-in server: a ledger per customer (opening balances set by tests, then each
+// pushed sale and receipt), read by the sales routes, and the list of people an expense can be
+// paid to (GET /api/v1/finance/payees).
 import type { FastifyInstance } from 'fastify';
 import { say, type Ctx } from './context';
 import { refRows } from './ref_store';
@@ -16,12 +16,47 @@ CREATE TABLE IF NOT EXISTS customer_postings (
   amount INTEGER NOT NULL,
   kind TEXT NOT NULL,
   client_id TEXT,
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  date TEXT NOT NULL DEFAULT '',
+  debit INTEGER NOT NULL DEFAULT 0,
+  credit INTEGER NOT NULL DEFAULT 0,
+  bricks INTEGER NOT NULL DEFAULT 0,
+  rate_per_brick INTEGER NOT NULL DEFAULT 0,
+  notes TEXT,
+  kiln_id INTEGER,
+  sends INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS ix_customer_postings ON customer_postings(org_id, customer_id);
 `;
 
 const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
+
+export interface PostingLine {
+  kind: string;
+  debit: number;
+  credit: number;
+  clientId?: string | null;
+  /** "yyyy-mm-dd" */
+  date?: string;
+  bricks?: number;
+  ratePerBrick?: number;
+  notes?: string | null;
+  kilnId?: number | null;
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+/** The server's local calendar day. */
+export const localYmd = (d: Date): string => `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+
+/** The day an entry is for: its own date field, else the day it was made on the phone. */
+export function entryDay(payload: Record<string, unknown>, createdAt: unknown): string {
+  for (const k of ['sale_date', 'receipt_date', 'expense_date', 'trip_date', 'entry_date', 'date']) {
+    const v = payload[k];
+    if (typeof v === 'string' && /^\d{4}-\d{2}-\d{2}/.test(v)) return v.slice(0, 10);
+  }
+  if (typeof createdAt === 'string' && /^\d{4}-\d{2}-\d{2}/.test(createdAt)) return createdAt.slice(0, 10);
+  return localYmd(new Date());
+}
 
 /** Test handle: customers' balances. */
 export class MoneyScript {
@@ -31,11 +66,38 @@ export class MoneyScript {
 
   /** Adds to a customer's balance (paise; above 0 the customer owes more). */
   addPosting(orgId: number, customerId: number, amount: number, kind: string, clientId: string | null = null): void {
-    this.store.db
+    this.addLine(orgId, customerId, {
+      kind,
+      clientId,
+      debit: amount > 0 ? amount : 0,
+      credit: amount < 0 ? -amount : 0,
+    });
+  }
+
+  /** One ledger line: what it adds (debit) and takes off (credit); dated today unless given. */
+  addLine(orgId: number, customerId: number, line: PostingLine): number {
+    const now = new Date();
+    const r = this.store.db
       .prepare(
-        'INSERT INTO customer_postings (org_id, customer_id, amount, kind, client_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        `INSERT INTO customer_postings (org_id, customer_id, amount, kind, client_id, created_at, date, debit, credit,
+           bricks, rate_per_brick, notes, kiln_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(orgId, customerId, amount, kind, clientId, new Date().toISOString());
+      .run(
+        orgId,
+        customerId,
+        line.debit - line.credit,
+        line.kind,
+        line.clientId ?? null,
+        now.toISOString(),
+        line.date ?? localYmd(now),
+        line.debit,
+        line.credit,
+        line.bricks ?? 0,
+        line.ratePerBrick ?? 0,
+        line.notes ?? null,
+        line.kilnId ?? null,
+      );
+    return Number(r.lastInsertRowid);
   }
 
   /** Sets what a customer owed before any pushed entry (paise; negative: paid ahead). */
@@ -64,19 +126,41 @@ export function moneyScript(control: { store: Store }): MoneyScript {
   return s;
 }
 
-/** Sales add what was not paid at once; receipts take off what came in. */
+/** A sale is a line of its price less what was paid at once; a receipt takes off what came in. */
 function customerApplier(script: MoneyScript): OpApplier {
   return {
     apply(orgId, _userId, op) {
       const p = op.payload;
       if (op.op === 'update' || !isInt(p.customer_id)) return;
+      const date = entryDay(p, op.client_created_at);
+      const kilnId = isInt(op.kiln_id) ? op.kiln_id : null;
+      const notes = typeof p.note === 'string' && p.note !== '' ? p.note : null;
       if (op.entity === 'brick_sale' && isInt(p.qty) && isInt(p.rate_per_brick)) {
         const sale = p.qty * p.rate_per_brick;
         // no paid_amount: paid in full
         const paid = isInt(p.paid_amount) ? p.paid_amount : sale;
-        if (sale !== paid) script.addPosting(orgId, p.customer_id, sale - paid, op.entity, op.client_id);
+        script.addLine(orgId, p.customer_id, {
+          kind: op.entity,
+          clientId: op.client_id,
+          debit: sale,
+          credit: paid,
+          date,
+          bricks: p.qty,
+          ratePerBrick: p.rate_per_brick,
+          notes,
+          kilnId,
+        });
       } else if (op.entity === 'receipt' && isInt(p.amount) && p.amount > 0) {
-        script.addPosting(orgId, p.customer_id, -p.amount, op.entity, op.client_id);
+        const notes2 = typeof p.reference === 'string' && p.reference !== '' ? p.reference : notes;
+        script.addLine(orgId, p.customer_id, {
+          kind: op.entity,
+          clientId: op.client_id,
+          debit: 0,
+          credit: p.amount,
+          date,
+          notes: notes2,
+          kilnId,
+        });
       }
     },
   };
@@ -96,21 +180,6 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
   const script = new MoneyScript(store);
   scripts.set(store, script);
   syncScript(ctx.control).appliers.push(customerApplier(script));
-
-  app.get('/api/v1/sales/khata', { preHandler: ctx.requireOrg }, async (req, reply) => {
-    const balances = script.balances(req.orgId!);
-    const items = refRows(store, req.orgId!, 'customers')
-      .filter((c) => isInt(c.id))
-      .map((c) => ({
-        id: c.id,
-        name: c.name ?? '',
-        phone: c.phone ?? null,
-        city: c.city ?? null,
-        balance: balances.get(c.id as number) ?? 0,
-      }));
-    const sum = (f: (b: number) => boolean) => items.reduce((s, i) => (f(i.balance) ? s + i.balance : s), 0);
-    return ok(reply, { items, totals: { to_receive: sum((b) => b > 0), advance: -sum((b) => b < 0) } });
-  });
 
   app.get('/api/v1/finance/payees', { preHandler: ctx.requireOrg }, async (req, reply) => {
     const type = (req.query as Record<string, unknown>).type;

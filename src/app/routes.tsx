@@ -7,7 +7,7 @@ import { specOf } from '../core/entries/entry_specs';
 import type { HomeTile, TileTarget } from '../core/entries/home_tiles';
 import type { AppRoutes, RouteName, TabKey, TabView } from '../core/ui/app_routes';
 import { nav, type RouteTable } from '../core/ui/nav';
-import { NotBuiltBody, NotBuiltPage } from '../core/ui/not_built';
+import { NotBuiltPage } from '../core/ui/not_built';
 
 // Sign-in and the signed-in frame are loaded apart: a start needs only one of them. The frame
 // comes with its tabs' pages in one go.
@@ -83,6 +83,14 @@ const StaffPage = lazy(() => import('../features/owner/staff_page').then((m) => 
 const DeliveriesPage = lazy(() =>
   import('../features/sales/deliveries_page').then((m) => ({ default: m.DeliveriesPage })),
 );
+// money: customers, khata, accounts
+const CustomersPage = lazy(() =>
+  import('../features/money/customers_page').then((m) => ({ default: m.CustomersPage })),
+);
+const CustomerKhataPage = lazy(() =>
+  import('../features/money/khata_page').then((m) => ({ default: m.CustomerKhataPage })),
+);
+const HisaabPage = lazy(() => import('../features/money/hisaab_page').then((m) => ({ default: m.HisaabPage })));
 
 function PageLoading(): ReactNode {
   return (
@@ -112,8 +120,8 @@ export const appPages: RouteTable = [
 const tabs: Record<TabKey, TabView> = {
   entry: { page: () => later(<HomePage />), actions: () => later(<EntryHelpButton />) },
   workers: { page: () => later(<MyWorkersPage />, <PageLoading />) },
-  customers: { page: () => <NotBuiltBody /> },
-  reports: { page: () => <NotBuiltBody /> },
+  customers: { page: () => later(<CustomersPage dueOnly={false} />, <PageLoading />) },
+  reports: { page: () => later(<HisaabPage />, <PageLoading />) },
   more: { page: () => later(<MorePage />) },
 };
 
@@ -152,7 +160,8 @@ export const appRoutes: AppRoutes = {
   openWorkerPage: async (worker, roster) =>
     void (await nav.push(() => later(<WorkerDetailPage worker={worker} money={roster ?? null} />, <PageLoading />))),
   openExpenseList: async () => void (await nav.push(() => <NotBuiltPage titleHi="खर्चे" titleEn="Expenses" />)),
-  openCustomerKhata: async () => void (await nav.push(() => <NotBuiltPage titleHi="खाता" titleEn="Khata" />)),
+  openCustomerKhata: async (customer) =>
+    void (await nav.push(() => later(<CustomerKhataPage customer={customer} />, <PageLoading />))),
   openEntry: async (kind, initial) => {
     const spec = specOf(kind);
     if (!spec) throw new Error(`no entry kind ${kind}`);

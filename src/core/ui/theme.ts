@@ -47,6 +47,19 @@ export const AppColors = {
   // labour
   /** The border of the tip panels of the labour pages (amber at 35%). */
   amberLine: 'rgba(242, 163, 58, 0.35)',
+  // money: customers, khata, accounts
+  /** Letter colours of the name circles, each on its own pale fill. */
+  initialsAmber: '#9A5B00',
+  initialsBlue: '#2F6690',
+  initialsBlueTint: '#E8EEF6',
+  initialsViolet: '#6B4FA0',
+  initialsVioletTint: '#F0EAF7',
+  /** The khata card's gradients: paid ahead (green) and settled (deep brand). */
+  aheadGreen: '#1E6B42',
+  aheadGreenLight: '#2E8B57',
+  settledBrandLight: '#9A3A22',
+  /** The header strip of the accounts sales card. */
+  salesTint: '#F6E7E3',
 } as const;
 
 /** Material 3 colour roles: derived from the seed, with the palette put on the named roles. */

@@ -1,0 +1,233 @@
+// The customers tab and the page of customers who owe.
+import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
+import PersonAddRounded from '@mui/icons-material/PersonAddRounded';
+import SearchRounded from '@mui/icons-material/SearchRounded';
+import WifiOffRounded from '@mui/icons-material/WifiOffRounded';
+import { Box, CircularProgress, Fab, InputAdornment, TextField } from '@mui/material';
+import { observer } from 'mobx-react-lite';
+import { memo, useEffect, useRef, useState } from 'react';
+import type { JsonMap } from '../../core/data/local_db';
+import { AppPanel, Banner2, EmptyState, Pill, SectionHeading, StatCard } from '../../core/ui/kit';
+import { usePage } from '../../core/ui/page_host';
+import { PageFrame, PullToRefresh } from '../../core/ui/pull_refresh';
+import { rupees } from '../../core/ui/format';
+import { AppColors } from '../../core/ui/theme';
+import { Tone } from '../../core/ui/tone';
+import { CustomersState } from './customers_state';
+import { khataLine, numOf, textOf } from './khata_line';
+import { Initials, KhataHelpButton } from './money_kit';
+
+const CustomerRow = memo(function CustomerRow({
+  row,
+  hi,
+  onOpen,
+}: {
+  row: JsonMap;
+  hi: boolean;
+  onOpen: (row: JsonMap) => void;
+}) {
+  const id = textOf(row.id);
+  const name = textOf(row.name);
+  const balance = numOf(row.balance);
+  const [text, color] = khataLine(balance, hi);
+  const sub = [textOf(row.phone), textOf(row.city)].filter((x) => x.trim() !== '').join(' · ');
+  return (
+    <AppPanel testId={`cu_row_${id}`} padding="12px 12px 12px 14px" margin="0 0 10px 0" onTap={() => onOpen(row)}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        <Initials name={name} size={46} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Box
+            sx={{
+              fontWeight: 800,
+              fontSize: 16.5,
+              color: AppColors.ink,
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >
+            {name}
+          </Box>
+          {sub !== '' && (
+            <Box
+              sx={{
+                fontSize: 13.5,
+                color: AppColors.muted,
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+              }}
+            >
+              {sub}
+            </Box>
+          )}
+        </Box>
+        <Box sx={{ textAlign: 'right', display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.5 }}>
+          <Box data-testid={`cu_bal_${id}`} sx={{ fontWeight: 800, fontSize: 15, color, whiteSpace: 'nowrap' }}>
+            {text}
+          </Box>
+          {balance > 0 && <Pill text={hi ? 'लेना है' : 'to receive'} tone={Tone.danger} />}
+          {balance < 0 && <Pill text={hi ? 'पहले दिया' : 'paid ahead'} tone={Tone.success} />}
+        </Box>
+        <ChevronRightRounded sx={{ color: AppColors.muted }} />
+      </Box>
+    </AppPanel>
+  );
+});
+
+/** Rows drawn at first and added each time the end of the list comes into view. */
+const rowsStep = 60;
+
+/** A mark at the end of the list that asks for more rows when it scrolls into view. */
+function MoreRows({ onMore }: { onMore: () => void }) {
+  const mark = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = mark.current;
+    if (!el || typeof IntersectionObserver === 'undefined') return;
+    const io = new IntersectionObserver((seen) => {
+      if (seen.some((e) => e.isIntersecting)) onMore();
+    });
+    io.observe(el);
+    return () => io.disconnect();
+  }, [onMore]);
+  return <Box ref={mark} data-testid="cu_more" sx={{ height: 40 }} />;
+}
+
+/** Every customer with his balance; with `dueOnly`, those who owe, largest first. */
+export const CustomersPage = observer(function CustomersPage({ dueOnly }: { dueOnly: boolean }) {
+  const ctx = usePage();
+  const [s] = useState(() => new CustomersState(ctx, dueOnly));
+  useEffect(() => {
+    s.start();
+    return () => s.dispose();
+  }, [s]);
+  const [open] = useState(() => (row: JsonMap) => void s.open(row).catch((e: unknown) => ctx.uncaught(e)));
+  // a long list draws its first rows at once and the rest as they scroll into view
+  const [limit, setLimit] = useState(rowsStep);
+  const [more] = useState(() => () => setLimit((l) => l + rowsStep * 2));
+  useEffect(() => setLimit(rowsStep), [s.query]);
+  const t = (hi: string, en: string) => s.t(hi, en);
+  if (s.loading) {
+    return (
+      <Box data-testid="cu_loading" sx={{ display: 'flex', justifyContent: 'center', pt: 12 }}>
+        <CircularProgress />
+      </Box>
+    );
+  }
+  const shown = s.shown;
+  return (
+    <Box data-testid={dueOnly ? 'due_customers' : 'customers_page'} sx={{ position: 'relative', height: '100%' }}>
+      <PullToRefresh onRefresh={() => s.load()} testId="cu_list">
+        <Box sx={{ p: '12px 14px', pb: dueOnly ? '24px' : '96px' }}>
+          <Box
+            data-testid="cu_totals"
+            sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '10px', mb: '12px' }}
+          >
+            <StatCard
+              label={t('लेने हैं (कुल बाकी)', 'To receive')}
+              value={rupees(s.toReceive)}
+              emoji="⏳"
+              sub={t('ग्राहकों पर उधार', 'Customers owe you')}
+              color={AppColors.dangerRed}
+              valueKey="cu_to_receive"
+            />
+            <StatCard
+              label={t('एडवांस मिला', 'Advance held')}
+              value={rupees(s.advance)}
+              emoji="💰"
+              sub={t('ग्राहकों ने पहले दिए', 'Paid ahead to you')}
+              color={AppColors.successGreen}
+              valueKey="cu_advance"
+            />
+          </Box>
+          {s.offline && (
+            <Banner2
+              testId="cu_offline"
+              tone={Tone.warning}
+              icon={WifiOffRounded}
+              title={t('नेट नहीं है — पिछली बार की लिस्ट', 'Offline — last saved list')}
+              message={t(
+                'नेट आने पर बाकी अपने-आप ताज़ा हो जाएगा।',
+                'Balances refresh by themselves when you are back online.',
+              )}
+            />
+          )}
+          <SectionHeading
+            testId="cu_heading"
+            text={s.heading}
+            trailing={dueOnly ? undefined : <KhataHelpButton testId="cu_help" />}
+          />
+          <TextField
+            fullWidth
+            size="small"
+            value={s.query}
+            onChange={(e) => s.setQuery(e.target.value)}
+            placeholder={t('नाम, फ़ोन या शहर से खोजें', 'Search name, phone or city')}
+            slotProps={{
+              htmlInput: { 'data-testid': 'cu_search' },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <SearchRounded />
+                  </InputAdornment>
+                ),
+                sx: { bgcolor: AppColors.white, borderRadius: '14px' },
+              },
+            }}
+            sx={{ mb: '12px' }}
+          />
+          {shown.length === 0 &&
+            (s.items.length > 0 ? (
+              <EmptyState
+                compact
+                testId="cu_none_found"
+                emoji="🔍"
+                title={t('कोई नहीं मिला', 'Nobody found')}
+                message={t('नाम या नंबर दोबारा देखें।', 'Check the name or number.')}
+              />
+            ) : (
+              <EmptyState
+                testId="cu_empty"
+                emoji="🧾"
+                title={t('अभी कोई ग्राहक नहीं', 'No customers yet')}
+                message={t(
+                  'ग्राहक जोड़ें — फिर उसकी हर बिक्री और जमा का हिसाब यहीं दिखेगा, जैसे खाता-बही।',
+                  'Add a customer — every sale and payment shows here, like a ledger.',
+                )}
+              />
+            ))}
+          {shown.slice(0, limit).map((row) => (
+            <CustomerRow key={textOf(row.id)} row={row} hi={s.hi} onOpen={open} />
+          ))}
+          {shown.length > limit && <MoreRows onMore={more} />}
+        </Box>
+      </PullToRefresh>
+      {s.canAdd && (
+        <Fab
+          variant="extended"
+          color="primary"
+          data-testid="cu_add"
+          onClick={() => void s.add().catch((e: unknown) => ctx.uncaught(e))}
+          sx={{ position: 'absolute', right: 16, bottom: 16, fontWeight: 800 }}
+        >
+          <PersonAddRounded sx={{ mr: 1 }} />
+          {t('नया ग्राहक', 'New customer')}
+        </Fab>
+      )}
+    </Box>
+  );
+});
+
+/** The customers who owe, opened from the accounts page. */
+export const DueCustomersPage = observer(function DueCustomersPage() {
+  const ctx = usePage();
+  return (
+    <PageFrame
+      testId="due_customers_page"
+      title={ctx.lang === 'hi' ? '⏳ ग्राहकों से लेने हैं' : '⏳ Customers who owe'}
+      actions={<KhataHelpButton testId="due_help" />}
+    >
+      <CustomersPage dueOnly={true} />
+    </PageFrame>
+  );
+});

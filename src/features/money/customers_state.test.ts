@@ -1,0 +1,174 @@
+import { when } from 'mobx';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { moneyScript } from '../../../server/money_routes';
+import { Gate } from '../../../server/sync';
+import { metaKeys } from '../../core/data/meta_keys';
+import { services } from '../../core/services';
+import { SyncService } from '../../core/sync/sync_service';
+import { makeEnv, startApp, type Env } from '../../core/sync/test_env';
+import { TestPageContext } from '../../core/testing/page_context';
+import { CustomersState } from './customers_state';
+import { khataLine } from './khata_line';
+
+let env: Env;
+beforeEach(async () => {
+  env = await makeEnv({ orgs: 2 });
+});
+afterEach(async () => {
+  if (services.has(SyncService)) await when(() => !SyncService.I.syncing);
+  await env.close();
+});
+
+/** Customers of a business on the server with their balances. */
+function customers(orgIndex: number, rows: { name: string; phone?: string; city?: string; balance?: number }[]) {
+  const org = env.orgs[orgIndex]!.id;
+  env.script.putRefs(
+    org,
+    'customers',
+    rows.map((r, i) => ({ id: i + 1, name: r.name, phone: r.phone ?? null, city: r.city ?? null, is_active: true })),
+  );
+  rows.forEach((r, i) => {
+    if (r.balance !== undefined) moneyScript(env.server.control).setBalance(org, i + 1, r.balance);
+  });
+}
+
+async function page(dueOnly = false, orgIndex = 0) {
+  const started = await startApp(env, { orgIndex });
+  await started.sync.syncNow();
+  const ctx = new TestPageContext({
+    session: started.session,
+    sync: started.sync,
+    api: env.api,
+    db: env.db,
+    lang: 'en',
+  });
+  return { ...started, ctx, state: new CustomersState(ctx, dueOnly) };
+}
+
+const names = (s: CustomersState) => s.shown.map((r) => r.name);
+
+describe('the customers list', () => {
+  it('shows the server balances and keeps the reply for the business; offline the copy under the banner', async () => {
+    customers(0, [{ name: 'Ramesh', balance: 12345 }, { name: 'Gupta', balance: -75000 }, { name: 'Yadav' }]);
+    const { state, connectivity } = await page();
+    expect(state.loading).toBe(true);
+    await state.load();
+    expect(state.items.map((r) => khataLine(r.balance as number, false)[0])).toEqual([
+      'Due ₹123',
+      'Advance ₹750',
+      'Settled',
+    ]);
+    expect([state.toReceive, state.advance, state.offline, state.loading, state.heading]).toEqual([
+      12345,
+      75000,
+      false,
+      false,
+      'All customers (3)',
+    ]);
+    const cached = JSON.parse((await env.db.meta(metaKeys.khata(env.orgs[0]!.id)))!);
+    expect(cached.totals).toEqual({ to_receive: 12345, advance: 75000 });
+    expect(cached.items).toHaveLength(3);
+
+    // the server has changed, but the phone is offline: the copy stands
+    moneyScript(env.server.control).setBalance(env.orgs[0]!.id, 3, 999);
+    connectivity.set(['none']);
+    await state.load();
+    expect([state.offline, state.items.map((r) => r.balance)]).toEqual([true, [12345, -75000, 0]]);
+    connectivity.set(['wifi']);
+    await state.load();
+    expect([state.offline, state.items.map((r) => r.balance)]).toEqual([false, [12345, -75000, 999]]);
+  });
+
+  it('a failed reply with no copy leaves the list empty and says offline; a server error reads the copy too', async () => {
+    customers(0, [{ name: 'Ramesh', balance: 100 }]);
+    const { state } = await page();
+    env.script.answer('GET', '/api/v1/sales/khata', { code: 500 });
+    await state.load();
+    expect([state.items, state.offline, state.loading, state.toReceive]).toEqual([[], true, false, 0]);
+    await state.load();
+    env.script.answer('GET', '/api/v1/sales/khata', { code: 403 });
+    await state.load();
+    expect([names(state), state.offline]).toEqual([['Ramesh'], true]);
+  });
+
+  it('the customers who owe: only balances above 0, largest first, counted after the search', async () => {
+    customers(0, [
+      { name: 'A', balance: 500 },
+      { name: 'B', balance: 0 },
+      { name: 'C', balance: -200 },
+      { name: 'D', balance: 1200 },
+      { name: 'E' },
+    ]);
+    const { state } = await page(true);
+    await state.load();
+    expect([names(state), state.heading, state.canAdd]).toEqual([['D', 'A'], 'Who owe you (2)', false]);
+    state.setQuery('a');
+    expect([names(state), state.heading]).toEqual([['A'], 'Who owe you (1)']);
+  });
+
+  it.each([
+    ['  RAM ', ['Ramesh']],
+    ['9812', ['Ramesh']],
+    ['ramesh 98', ['Ramesh']],
+    ['jhajjar', ['Gupta']],
+    ['zzz', []],
+    ['', ['Ramesh', 'Gupta']],
+  ])('a search for %j finds %j; the heading keeps counting everyone', async (q, found) => {
+    customers(0, [
+      { name: 'Ramesh', phone: '9812300001', city: 'Rohtak' },
+      { name: 'Gupta', city: 'Jhajjar' },
+    ]);
+    const { state } = await page();
+    await state.load();
+    state.setQuery(q);
+    expect([names(state), state.heading]).toEqual([found, 'All customers (2)']);
+  });
+
+  it('a business switch during a load leaves each business its own copy, and the newest list shows', async () => {
+    customers(0, [{ name: 'Ramesh', balance: 500 }]);
+    customers(1, [{ name: 'Zubair', balance: -300 }]);
+    const { state, session, sync } = await page();
+    const gate = new Gate();
+    env.script.answer('GET', '/api/v1/sales/khata', { gate });
+    const first = state.load();
+    await gate.reached;
+    await session.selectOrg(env.orgs[1]!.id);
+    await sync.syncNow();
+    await state.load();
+    gate.open();
+    await first;
+    expect(names(state)).toEqual(['Zubair']);
+    const copyOf = async (i: number) =>
+      (
+        (
+          JSON.parse((await env.db.meta(metaKeys.khata(env.orgs[i]!.id))) ?? 'null') as {
+            items: { name: string }[];
+          } | null
+        )?.items ?? []
+      ).map((r) => r.name);
+    expect(await copyOf(1)).toEqual(['Zubair']);
+    // the late reply of the first business is neither shown nor stored as the second's
+    expect(await copyOf(0)).not.toContain('Zubair');
+  });
+
+  it('a quick-added customer opens into his khata with balance 0, and the list reloads around it', async () => {
+    customers(0, [{ name: 'Ramesh' }]);
+    env.script.perms.set(env.orgs[0]!.id, ['sales.customer_view']);
+    const viewer = await page();
+    expect(viewer.state.canAdd).toBe(false);
+    env.script.perms.set(env.orgs[0]!.id, ['sales.customer_view', 'sales.customer_manage']);
+    const { state, ctx } = await page();
+    await state.load();
+    expect(state.canAdd).toBe(true);
+    ctx.quickAdded.push({ id: 2, name: 'Naya', phone: '9000011111' });
+    env.script.putRefs(env.orgs[0]!.id, 'customers', [
+      { id: 1, name: 'Ramesh', is_active: true },
+      { id: 2, name: 'Naya', is_active: true },
+    ]);
+    await state.add();
+    expect(ctx.opened).toEqual(['quick add customers', 'khata 2']);
+    expect(names(state)).toEqual(['Ramesh', 'Naya']);
+    await state.add();
+    expect(ctx.opened).toEqual(['quick add customers', 'khata 2', 'quick add customers']);
+  });
+});

@@ -1,0 +1,200 @@
+// The accounts summary of a period: the server's figures by section, what customers owe, the
+// period presets and pickers. No drawing here.
+import { action, makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
+import { isJsonMap } from '../../core/data/json';
+import type { JsonMap } from '../../core/data/local_db';
+import { ApiException } from '../../core/net/api';
+import { isApiFailure } from '../../core/net/api_shape';
+import type { PageContext } from '../../core/page_context';
+import { monthPeriod, Period, todayOf } from '../../core/ui/period';
+import { dayOf, ymdOf } from '../../core/ui/period_label';
+import { numOf, textOf } from './khata_line';
+
+/** A period of the accounts page by its key; an unknown key is today. */
+export function preset(key: string, now: Date = new Date()): Period {
+  const today = todayOf(now);
+  const [y, m] = [today.getFullYear(), today.getMonth() + 1];
+  switch (key) {
+    case 'yesterday': {
+      const d = todayOf(new Date(today.getTime() - 86_400_000));
+      return new Period(d, d, 'yesterday');
+    }
+    case 'month':
+      return new Period(dayOf(y, m, 1), today, 'month');
+    case 'last_month':
+      return new Period(dayOf(y, m - 1, 1), dayOf(y, m, 0), 'last_month');
+    default:
+      return new Period(today, today, 'today');
+  }
+}
+
+export interface Dues {
+  readonly total: number;
+  /** Customers who owe, largest balance first. */
+  readonly owing: readonly JsonMap[];
+}
+
+/** The dues of a customer balances reply: those above 0, largest first, and the server's total. */
+export function duesOf(reply: unknown): Dues {
+  const map = isJsonMap(reply) ? reply : {};
+  const items = (Array.isArray(map.items) ? map.items : []).filter(isJsonMap);
+  const owing = items
+    .filter((i) => numOf(i.balance) > 0)
+    .map((i) => ({ ...i }))
+    .sort((a, b) => numOf(b.balance) - numOf(a.balance));
+  const totals = isJsonMap(map.totals) ? map.totals : {};
+  return { total: numOf(totals.to_receive), owing };
+}
+
+const quietFields: ReadonlyArray<[string, string]> = [
+  ['money', 'received'],
+  ['money', 'expenses'],
+  ['money', 'labour_out'],
+  ['production', 'pathai'],
+  ['production', 'bharai'],
+  ['production', 'nikasi'],
+  ['labour', 'earned'],
+  ['labour', 'advance'],
+  ['labour', 'paid'],
+  ['labour', 'present_days'],
+  ['soil', 'trips'],
+  ['sales', 'bricks'],
+  ['sales', 'amount'],
+];
+
+export interface HisaabPickers {
+  day(initial: Date, first: Date, last: Date): Promise<Date | null>;
+  month(initial: Date, hi: boolean): Promise<Date | null>;
+}
+
+export class HisaabState {
+  p: Period = preset('today');
+  summary: JsonMap | null = null;
+  error: unknown = null;
+  loading = false;
+  dues: Dues | null = null;
+  private loads = 0;
+  private running = 0;
+  private stop: (() => void) | null = null;
+
+  constructor(
+    private readonly ctx: PageContext,
+    private readonly pickers: HisaabPickers,
+  ) {
+    makeObservable(this, {
+      p: observableRef,
+      summary: observableRef,
+      error: observableRef,
+      loading: observable,
+      dues: observableRef,
+      set: action,
+    });
+  }
+
+  get hi(): boolean {
+    return this.ctx.lang === 'hi';
+  }
+
+  t(hi: string, en: string): string {
+    return this.hi ? hi : en;
+  }
+
+  start(): void {
+    this.run();
+    this.stop = reaction(
+      () => this.ctx.sync.lastSync,
+      () => this.run(),
+    );
+  }
+
+  dispose(): void {
+    this.stop?.();
+    this.stop = null;
+  }
+
+  private run(): void {
+    void this.load().catch((e: unknown) => this.ctx.uncaught(e));
+  }
+
+  /** A new period: shown at once, then its figures. */
+  set(p: Period): void {
+    this.p = p;
+    this.run();
+  }
+
+  get seesCustomers(): boolean {
+    return this.ctx.session.can(['sales.customer_view', 'finance.receipt']);
+  }
+
+  /**
+   * The summary of the period on screen, then the customers' dues. Only the newest load stores
+   * what it gets, so the figures on show are always those of the period chosen last.
+   */
+  async load(): Promise<void> {
+    const seq = ++this.loads;
+    if (!this.ctx.sync.online) {
+      runInAction(() => (this.error = new ApiException(0, 'network')));
+      return;
+    }
+    const p = this.p;
+    runInAction(() => {
+      this.loading = true;
+      this.error = null;
+    });
+    const mine = () => seq === this.loads;
+    this.running += 1;
+    try {
+      const data = await this.ctx.api.get('/api/v1/hisaab/summary', {
+        query: { from: ymdOf(p.from), to: ymdOf(p.to) },
+      });
+      if (mine()) runInAction(() => (this.summary = isJsonMap(data) ? { ...data } : {}));
+      if (this.seesCustomers) {
+        const reply = await this.ctx.api.get('/api/v1/sales/khata');
+        if (mine()) runInAction(() => (this.dues = duesOf(reply)));
+      } else if (mine()) {
+        // a user who may no longer see customers keeps no names or balances on screen
+        runInAction(() => (this.dues = null));
+      }
+    } catch (e) {
+      if (!isApiFailure(e)) throw e;
+      if (mine()) runInAction(() => (this.error = e));
+    } finally {
+      this.running -= 1;
+    }
+    // an older load ending after an offline try has nothing newer to wait for
+    if (mine() || this.running === 0) runInAction(() => (this.loading = false));
+  }
+
+  async pickDay(): Promise<void> {
+    const d = await this.pickers.day(this.p.to, dayOf(2020, 1, 1), todayOf());
+    if (d !== null) this.set(new Period(d, d, 'day'));
+  }
+
+  async pickMonth(): Promise<void> {
+    const m = await this.pickers.month(this.p.from, this.hi);
+    if (m !== null) this.set(monthPeriod(m.getFullYear(), m.getMonth() + 1, 'pick_month'));
+  }
+
+  section(name: string): JsonMap | null {
+    const s = this.summary?.[name];
+    return isJsonMap(s) ? s : null;
+  }
+
+  /** Nothing at all happened in the period. */
+  get quiet(): boolean {
+    return quietFields.reduce((sum, [sec, f]) => sum + Math.abs(numOf(this.section(sec)?.[f])), 0) === 0;
+  }
+
+  /** The labour card's button to the day's earnings: a one-day period, for users who see labour. */
+  get showsDailyEarnings(): boolean {
+    return this.p.oneDay && this.ctx.session.can(['labour.view']);
+  }
+
+  openDailyEarnings(): void {
+    this.ctx.routes.openDailyEarnings(ymdOf(this.p.from));
+  }
+}
+
+/** A figure of a section; 0 when absent or not a number. */
+export const fig = (section: JsonMap | null, field: string): number => numOf(section?.[field]);
+export { textOf };
