@@ -20,6 +20,8 @@ import { register as registerAccount } from './account_routes';
 import { register as registerMasters } from './master_routes';
 import { register as registerMoney } from './money_routes';
 import { register as registerWorkers } from './worker_routes';
+import { register as registerExpenses } from './expense_routes';
+import { register as registerBrickReport } from './brick_report';
 
 export { fail, ok };
 export type { Control, Ctx, Register };
@@ -139,6 +141,8 @@ export async function startServer(opts: ServerOptions): Promise<StandIn> {
   registerMoney(app, ctx);
   registerWorkers(app, ctx);
   registerHeld(app, ctx);
+  registerExpenses(app, ctx);
+  registerBrickReport(app, ctx);
   if (opts.routes) await opts.routes(app, ctx);
   if (opts.demo) seedDemo(store);
 
