@@ -42,9 +42,22 @@ beforeAll(async () => {
     body: {
       device_id: 'd',
       ops: [
-        op('s1', 'brick_sale', { customer_id: 1, grade_id: 1, qty: 1000, rate_per_brick: 600, paid_amount: 100000, sale_date: '2026-03-02' }),
+        op('s1', 'brick_sale', {
+          customer_id: 1,
+          grade_id: 1,
+          qty: 1000,
+          rate_per_brick: 600,
+          paid_amount: 100000,
+          sale_date: '2026-03-02',
+        }),
         op('s2', 'brick_sale', { customer_id: 2, grade_id: 2, qty: 500, rate_per_brick: 400, sale_date: '2026-03-03' }),
-        op('s3', 'brick_sale', { customer_id: 1, qty: 200, rate_per_brick: 500, paid_amount: 0, sale_date: '2026-02-20' }),
+        op('s3', 'brick_sale', {
+          customer_id: 1,
+          qty: 200,
+          rate_per_brick: 500,
+          paid_amount: 0,
+          sale_date: '2026-02-20',
+        }),
         op('r1', 'receipt', { customer_id: 1, amount: 200000, receipt_date: '2026-03-04' }),
       ],
     },
@@ -82,7 +95,10 @@ describe('the brick report', () => {
     const d = await report('from=2026-02-01&to=2026-03-31&customer_id=1');
     expect(d.sales.map((s: { sale_date: string }) => s.sale_date)).toEqual(['2026-03-02', '2026-02-20']);
     expect([d.cards.sold, d.cards.amount, d.cards.received]).toEqual([1200, 700000, 300000]);
-    const r = await t.call('GET', '/api/v1/sales/brick-report?from=2026-3-1&to=2026-03-31', { token: token(), org: orgId });
+    const r = await t.call('GET', '/api/v1/sales/brick-report?from=2026-3-1&to=2026-03-31', {
+      token: token(),
+      org: orgId,
+    });
     expect(r.code).toBe(422);
   });
 });

@@ -76,7 +76,12 @@ describe('expenses from pushed entries', () => {
     const row = ex.byClientId('exp-1')!;
     const list = await get('/api/v1/finance/expenses?from=2026-03-01&to=2026-03-31');
     expect(list.env.data.items).toEqual([
-      expect.objectContaining({ id: row.id, amount: 50000, attachment_count: 2, category: { name: 'Diesel', name_hi: 'डीज़ल' } }),
+      expect.objectContaining({
+        id: row.id,
+        amount: 50000,
+        attachment_count: 2,
+        category: { name: 'Diesel', name_hi: 'डीज़ल' },
+      }),
     ]);
     const detail = await get(`/api/v1/finance/expenses/${row.id}`);
     expect(detail.env.data.attachments).toEqual([
@@ -109,8 +114,8 @@ describe('the expense list', () => {
     ]);
     const coal = (await get('/api/v1/finance/expenses?from=2026-04-01&to=2026-04-30&category_id=2')).env.data;
     expect([coal.total, coal.summary.total_amount]).toEqual([3, 4000]);
-    const paid = (await get('/api/v1/finance/expenses?from=2026-04-01&to=2026-04-30&payee_type=worker&payee_id=3'))
-      .env.data;
+    const paid = (await get('/api/v1/finance/expenses?from=2026-04-01&to=2026-04-30&payee_type=worker&payee_id=3')).env
+      .data;
     expect(paid.items.map((i: { id: number }) => i.id)).toEqual([march[3], march[0]]);
     expect((await get('/api/v1/finance/expenses?from=2026-4-1')).code).toBe(422);
   });

@@ -272,7 +272,8 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     });
   });
 
-  const expenseOf = (orgId: number, idText: string) => (/^[0-9]{1,9}$/.test(idText) ? script.row(orgId, Number(idText)) : null);
+  const expenseOf = (orgId: number, idText: string) =>
+    /^[0-9]{1,9}$/.test(idText) ? script.row(orgId, Number(idText)) : null;
   const notFound = (req: Parameters<typeof say>[0]) => say(req, 'खर्च नहीं मिला', 'Expense not found');
 
   app.get('/api/v1/finance/expenses/:id', { preHandler: ctx.requireOrg }, async (req, reply) => {

@@ -128,7 +128,8 @@ export async function register(app: FastifyInstance, ctx: Ctx): Promise<void> {
     // the key names a file on disk: only our own key shape reaches the file system
     const f = keyRe.test(key) ? store.file(key) : null;
     if (!f || !mayRead(req.userId!, f)) return fail(reply, 404, say(req, 'फ़ाइल नहीं मिली', 'File not found'));
-    if (script.expireOnce.delete(f.key)) return fail(reply, 404, say(req, 'पता पुराना हो गया', 'The address has expired'));
+    if (script.expireOnce.delete(f.key))
+      return fail(reply, 404, say(req, 'पता पुराना हो गया', 'The address has expired'));
     const asked = req.headers.range;
     // a video player asks for the part it plays
     const r = typeof asked === 'string' ? byteRange(asked, f.size) : null;

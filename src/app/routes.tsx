@@ -66,6 +66,13 @@ const ThekedarsPage = lazy(() =>
   import('../features/labour/thekedars_page').then((m) => ({ default: m.ThekedarsPage })),
 );
 const RatesPage = lazy(() => import('../features/labour/rates_page').then((m) => ({ default: m.RatesPage })));
+// money: expenses and the brick report
+const ExpenseListPage = lazy(() =>
+  import('../features/expenses/expense_list_page').then((m) => ({ default: m.ExpenseListPage })),
+);
+const BrickStockPage = lazy(() =>
+  import('../features/stock/brick_stock_page').then((m) => ({ default: m.BrickStockPage })),
+);
 
 function PageLoading(): ReactNode {
   return (
@@ -115,14 +122,12 @@ const openGrading = async (): Promise<void> => {
   await nav.push(() => later(<GradingPage />, <PageLoading />));
 };
 
-const notBuiltTile = (tile: HomeTile) => void nav.push(() => <NotBuiltPage titleHi={tile.hi} titleEn={tile.en} />);
-
 /** What a tap on a tile opens, by the kind of its target. Pages of later work show the "not built yet" screen. */
 const tileOpeners: { [K in TileTarget['kind']]: (target: Extract<TileTarget, { kind: K }>, tile: HomeTile) => void } = {
   entry: (target) => void nav.push(() => later(<EntryPage spec={target.spec} />, <PageLoading />)),
   attendance: () => void openAttendance(),
   grading: () => void openGrading(),
-  expenses: (_t, tile) => notBuiltTile(tile),
+  expenses: () => void nav.push(() => later(<ExpenseListPage />, <PageLoading />)),
   route: (target) => void nav.pushNamed(target.name),
 };
 
@@ -141,7 +146,8 @@ export const appRoutes: AppRoutes = {
   openStaff: () => void nav.push(() => <NotBuiltPage titleHi="स्टाफ" titleEn="Staff" />),
   openDailyEarnings: () => void nav.push(() => <NotBuiltPage titleHi="रोज़ की कमाई" titleEn="Daily earnings" />),
   openWorkerPage: async () => void (await nav.push(() => <NotBuiltPage titleHi="मजदूर" titleEn="Worker" />)),
-  openExpenseList: async () => void (await nav.push(() => <NotBuiltPage titleHi="खर्चे" titleEn="Expenses" />)),
+  openExpenseList: async (person) =>
+    void (await nav.push(() => later(<ExpenseListPage person={person ?? null} />, <PageLoading />))),
   openCustomerKhata: async () => void (await nav.push(() => <NotBuiltPage titleHi="खाता" titleEn="Khata" />)),
   openEntry: async (kind, initial) => {
     const spec = specOf(kind);
@@ -162,8 +168,7 @@ export const appRoutes: AppRoutes = {
   openAttendance,
   kilnStockStrip: () => later(<KilnStockStrip />, <Box sx={{ height: 104 }} />),
   openGrading,
-  // the brick stock report belongs to later work
-  openBrickStock: () => void nav.push(() => <NotBuiltPage titleHi="ईंट स्टॉक" titleEn="Brick stock" />),
+  openBrickStock: () => void nav.push(() => later(<BrickStockPage />, <PageLoading />)),
   preload: () => void loadEntryPage().catch(() => undefined),
   openSetup: (o) => void nav.push(() => later(<SetupPage addMore={o.addMore} />, <PageLoading />)),
   openAccountDeletion: () => void nav.push(() => later(<DeleteAccountPage />, <PageLoading />)),

@@ -121,7 +121,9 @@ describe('the expense detail', () => {
     ]);
     connectivity.set(['none']);
     expect(state.mayOpenSheet()).toBe(false);
-    expect(ctx.shown).toEqual([{ title: '', text: 'Adding proof needs the internet', tone: Tone.warning, durationMs: undefined }]);
+    expect(ctx.shown).toEqual([
+      { title: '', text: 'Adding proof needs the internet', tone: Tone.warning, durationMs: undefined },
+    ]);
     const gone = new ExpenseDetailState(ctx, 999);
     await gone.load();
     expect([gone.expense, (gone.error as { code?: number }).code]).toEqual([null, 404]);

@@ -21,7 +21,12 @@ export class ExpenseDetailState {
     private readonly ctx: PageContext,
     readonly id: number,
   ) {
-    makeObservable(this, { expense: observableRef, error: observableRef, categories: observableRef, methods: observableRef });
+    makeObservable(this, {
+      expense: observableRef,
+      error: observableRef,
+      categories: observableRef,
+      methods: observableRef,
+    });
   }
 
   get hi(): boolean {
@@ -211,12 +216,16 @@ export class AddProofState {
     if (this.holdsWork) {
       const sure = await this.ctx.messages.confirm({
         title: this.t('सबूत छोड़ दें?', 'Discard the proof?'),
-        message: this.keys.length > 0
-          ? this.t(
-              `${this.keys.length} फ़ाइल भेजी जा चुकी है पर खर्च से जुड़ी नहीं। बंद करने पर यह सबूत नहीं जुड़ेगा।`,
-              `${this.keys.length} file(s) sent but not attached to the expense yet. Closing drops this proof.`,
-            )
-          : this.t('कुछ फ़ाइलें भेजी नहीं जा सकीं। बंद करने पर ये फ़ोटो/वीडियो मिट जाएँगे।', "Some files couldn't be sent. Closing deletes these photos/videos."),
+        message:
+          this.keys.length > 0
+            ? this.t(
+                `${this.keys.length} फ़ाइल भेजी जा चुकी है पर खर्च से जुड़ी नहीं। बंद करने पर यह सबूत नहीं जुड़ेगा।`,
+                `${this.keys.length} file(s) sent but not attached to the expense yet. Closing drops this proof.`,
+              )
+            : this.t(
+                'कुछ फ़ाइलें भेजी नहीं जा सकीं। बंद करने पर ये फ़ोटो/वीडियो मिट जाएँगे।',
+                "Some files couldn't be sent. Closing deletes these photos/videos.",
+              ),
         confirm: this.t('छोड़ दें', 'Discard'),
         cancel: this.t('रुकें', 'Stay'),
         icon: AttachFileRounded,

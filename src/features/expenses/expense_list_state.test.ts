@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { JsonMap } from '../../core/data/local_db';
 import { OutboxStatus } from '../../core/data/outbox_status';
 import { TestPageContext } from '../../core/testing/page_context';
 import { item, makeEnv, startApp, type Env } from '../../core/sync/test_env';
@@ -103,7 +104,7 @@ describe('loading the list', () => {
 
 describe('unsent entries', () => {
   it('lists the unsent ones of the period and filters, newest first; held, conflict and sent ones stay out', async () => {
-    const mk = async (payload: Record<string, unknown>, status: string = OutboxStatus.pending, at?: Date) => {
+    const mk = async (payload: JsonMap, status: string = OutboxStatus.pending, at?: Date) => {
       const it = item(orgId, payload, { entity: 'expense', at });
       it.status = status as typeof it.status;
       await env.db.enqueue(it);

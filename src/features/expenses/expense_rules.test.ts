@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { JsonMap } from '../../core/data/local_db';
 import { rupees } from '../../core/ui/format';
 import { ymdOf } from '../../core/ui/period_label';
 import { allowedProofs, clock, identity, preset, toggleZoom, totalsOf } from './expense_rules';
@@ -56,7 +57,7 @@ describe('how many proofs a sheet may add', () => {
 });
 
 describe('the list total', () => {
-  const rows = [
+  const rows: JsonMap[] = [
     { amount: 1000 },
     { amount: 2000, status: 'reversed' },
     { amount: 3000, status: 'rejected' },

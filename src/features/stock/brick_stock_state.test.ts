@@ -7,8 +7,14 @@ import { BrickStockState, periodDates, stockFills } from './brick_stock_state';
 
 describe('stock bars', () => {
   it.each([
-    [[2000, 500, 0], [1, 0.25, 0]],
-    [[0, 0], [0, 0]],
+    [
+      [2000, 500, 0],
+      [1, 0.25, 0],
+    ],
+    [
+      [0, 0],
+      [0, 0],
+    ],
     [[0.5], [0.5]],
   ])('rows %j fill %j', (qty, fills) => expect(stockFills(qty.map((q) => ({ qty: q })))).toEqual(fills));
   it('a row without qty is empty', () => expect(stockFills([{ qty: 10 }, {}])).toEqual([1, 0]));
