@@ -246,14 +246,14 @@ test.describe('entries', () => {
     });
   });
 
-  test('tiles of later work open a plain "not built yet" screen with a way back', async ({ page, server }) => {
+  test('the expenses tile opens the expense list, with a way back', async ({ page, server }) => {
     await signIn(page, server, 'owner');
-    for (const key of ['tile_expense']) {
-      await page.getByTestId(key).click();
-      await expect(page.getByTestId('not_built_page').getByTestId('not_built')).toBeVisible();
-      await page.getByTestId('back').click();
-      await expect(page.getByTestId('shell')).toBeVisible();
-    }
+    await page.getByTestId('tile_expense').click();
+    await expect(page.getByTestId('expense_list')).toBeVisible();
+    await expect(page.getByTestId('not_built_page')).toHaveCount(0);
+    await page.getByTestId('back').click();
+    await expect(page.getByTestId('shell')).toBeVisible();
+    await expect(page.getByTestId('expense_list')).toHaveCount(0);
   });
 
   test('the grading tile opens the grading page, with a way back', async ({ page, server }) => {
