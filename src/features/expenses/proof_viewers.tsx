@@ -245,7 +245,7 @@ function ViewerBar({ title }: { title: string }) {
             onClick={() => route.close()}
             sx={{ color: AppColors.white }}
           >
-            <CloseRounded />
+            <CloseRounded sx={{ color: AppColors.white }} />
           </IconButton>
         </Tooltip>
         <Box data-testid="viewer_title" sx={{ fontSize: 18, fontWeight: 700 }}>
