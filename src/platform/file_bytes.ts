@@ -23,18 +23,12 @@ export class FileLoadError extends Error {
   }
 }
 
-/** A picture decoded at most this wide, as a JPEG; the original when it is narrower or not a picture. */
+/** A picture decoded to this width (its height kept in proportion), as a JPEG; others as they came. */
 async function narrowed(blob: Blob, width: number): Promise<Blob> {
   if (!blob.type.startsWith('image/') || typeof createImageBitmap !== 'function') return blob;
-  const probe = await createImageBitmap(blob);
-  if (probe.width <= width) {
-    probe.close();
-    return blob;
-  }
-  const height = Math.max(1, Math.round((probe.height * width) / probe.width));
-  probe.close();
-  const bitmap = await createImageBitmap(blob, { resizeWidth: width, resizeHeight: height, resizeQuality: 'medium' });
-  const canvas = new OffscreenCanvas(width, height);
+  // one decode straight to the small size: the full-size picture is never held
+  const bitmap = await createImageBitmap(blob, { resizeWidth: width, resizeQuality: 'medium' });
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
   canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
   bitmap.close();
   return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 });
