@@ -196,9 +196,28 @@ test('a photo whose address ran out is renewed by one files-url call; the viewer
   await expect(page.getByTestId('viewer_hint')).toContainText('swipe for the next');
   await expect(page.getByTestId('viewer_page_1').getByTestId('viewer_img')).toBeVisible();
   await shot(page, 'expenses-viewer-en');
+  // a double tap zooms 2.5 times about the finger, a second one goes back
+  const shown = page.getByTestId('viewer_page_1');
+  const doubleTap = async () => {
+    await page.touchscreen.tap(100, 200);
+    await page.touchscreen.tap(100, 200);
+  };
+  await doubleTap();
+  await expect(shown).toHaveAttribute('data-zoom', 'translate(-150px, -300px) scale(2.5)');
+  await doubleTap();
+  await expect(shown).toHaveAttribute('data-zoom', 'translate(0px, 0px) scale(1)');
+  await expect(page.getByTestId('viewer_hint')).toHaveAttribute('data-visible', 'false', { timeout: 8000 });
   await tap(page, 'viewer_close');
   await expect(page.getByTestId('image_viewer')).toHaveCount(0);
   await expect(page.getByTestId('expense_detail')).toBeVisible();
+
+  // a video that cannot play is tried once more from a fresh address, then says so
+  server.control.resetRequests();
+  await tap(page, 'exp_media_1');
+  await expect(page.getByTestId('video_failed')).toHaveText("The video didn't play");
+  expect(server.control.requests('GET', '/api/v1/files-url')).toBe(1);
+  await tap(page, 'viewer_close');
+  await expect(page.getByTestId('video_viewer')).toHaveCount(0);
 });
 
 test('with 350 expenses the list shows 200 and a scroll asks for page 2', async ({ page, server }) => {
