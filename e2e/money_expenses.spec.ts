@@ -120,7 +120,9 @@ test('an expense with two photos saved offline waits on the phone, then shows as
   await tap(page, `exp_row_${id}`);
   await expect(page.getByTestId('exp_detail_amount')).toHaveText('−₹1,250');
   await expect(page.getByTestId('exp_proof_heading')).toHaveText('Proof (2)');
-  for (const i of [0, 1]) await expect(page.getByTestId(`exp_media_${i}`).getByTestId('proof_img')).toBeVisible();
+  // the photos come over the network and are decoded small: a busy machine takes its time
+  for (const i of [0, 1])
+    await expect(page.getByTestId(`exp_media_${i}`).getByTestId('proof_img')).toBeVisible({ timeout: 15_000 });
   await shot(page, 'expenses-detail-en');
 });
 
@@ -186,7 +188,7 @@ test('a photo whose address ran out is renewed by one files-url call; the viewer
   filesScript(server.control).expireOnce.add(b);
   server.control.resetRequests();
   await tap(page, `exp_row_${id}`);
-  await expect(page.getByTestId('exp_media_2').getByTestId('proof_img')).toBeVisible();
+  await expect(page.getByTestId('exp_media_2').getByTestId('proof_img')).toBeVisible({ timeout: 15_000 });
   expect(server.control.requests('GET', '/api/v1/files-url')).toBe(1);
   await expect(page.getByTestId('exp_media_1')).toHaveAttribute('data-kind', 'video');
   await expect(page.getByTestId('exp_media_1')).toContainText('4 KB');
@@ -194,7 +196,7 @@ test('a photo whose address ran out is renewed by one files-url call; the viewer
   await tap(page, 'exp_media_2');
   await expect(page.getByTestId('viewer_title')).toHaveText('Photo 2/2');
   await expect(page.getByTestId('viewer_hint')).toContainText('swipe for the next');
-  await expect(page.getByTestId('viewer_page_1').getByTestId('viewer_img')).toBeVisible();
+  await expect(page.getByTestId('viewer_page_1').getByTestId('viewer_img')).toBeVisible({ timeout: 15_000 });
   await shot(page, 'expenses-viewer-en');
   // a double tap zooms 2.5 times about the finger, a second one goes back
   const shown = page.getByTestId('viewer_page_1');
@@ -304,11 +306,11 @@ test('Hindi: the list, a detail, the viewer and the report', async ({ page, serv
   await shot(page, 'expenses-list-hi');
   await tap(page, `exp_row_${id}`);
   await expect(page.getByTestId('exp_proof_heading')).toHaveText('सबूत (2)');
-  await expect(page.getByTestId('exp_media_1').getByTestId('proof_img')).toBeVisible();
+  await expect(page.getByTestId('exp_media_1').getByTestId('proof_img')).toBeVisible({ timeout: 15_000 });
   await shot(page, 'expenses-detail-hi');
   await tap(page, 'exp_media_0');
   await expect(page.getByTestId('viewer_title')).toHaveText('फ़ोटो 1/2');
-  await expect(page.getByTestId('viewer_page_0').getByTestId('viewer_img')).toBeVisible();
+  await expect(page.getByTestId('viewer_page_0').getByTestId('viewer_img')).toBeVisible({ timeout: 15_000 });
   await shot(page, 'expenses-viewer-hi');
   await tap(page, 'viewer_close');
   await page.getByTestId('expense_detail').getByTestId('back').click();

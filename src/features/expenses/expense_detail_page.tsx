@@ -36,7 +36,7 @@ export const ExpenseDetailPage = observer(function ExpenseDetailPage({ id }: { i
   const ctx = usePage();
   const [s] = useState(() => new ExpenseDetailState(ctx, id));
   useEffect(() => {
-    void s.load();
+    s.start();
     return () => s.dispose();
   }, [s]);
   const t = (hi: string, en: string) => s.t(hi, en);

@@ -37,6 +37,12 @@ export class ExpenseDetailState {
     return this.hi ? hi : en;
   }
 
+  /** The page is shown: the first load. */
+  start(): void {
+    this.shown = true;
+    void this.load();
+  }
+
   dispose(): void {
     this.shown = false;
   }

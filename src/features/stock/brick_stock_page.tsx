@@ -72,7 +72,7 @@ export const BrickStockPage = observer(function BrickStockPage() {
   const ctx = usePage();
   const [s] = useState(() => new BrickStockState(ctx));
   useEffect(() => {
-    void s.load();
+    s.start();
     return () => s.dispose();
   }, [s]);
   const hi = s.hi;

@@ -68,6 +68,12 @@ export class BrickStockState {
     return this.hi ? hi : en;
   }
 
+  /** The page is shown: the first load. */
+  start(): void {
+    this.shown = true;
+    void this.load().catch((e: unknown) => this.ctx.uncaught(e));
+  }
+
   dispose(): void {
     this.shown = false;
   }
