@@ -179,10 +179,11 @@ test('a photo whose address ran out is renewed by one files-url call; the viewer
   const a = await upload(server, demo, 'a.png', 'image/png', png(200, 150, 30));
   const v = await upload(server, demo, 'v.mp4', 'video/mp4', Buffer.alloc(4096));
   const b = await upload(server, demo, 'b.png', 'image/png', png(200, 150, 200));
+  const pdf = await upload(server, demo, 'bill.pdf', 'application/pdf', Buffer.from('%PDF-1.4 stand-in'));
   const id = expenseScript(server.control).add(
     demo.orgId,
     { amount: 45000, expense_date: localYmd(), category_id: 4, paid_to: 'Mistri Ramesh', notes: 'Kiln door' },
-    [a, v, b],
+    [a, v, b, pdf],
   );
   await openList(page);
   filesScript(server.control).expireOnce.add(b);
@@ -192,6 +193,12 @@ test('a photo whose address ran out is renewed by one files-url call; the viewer
   expect(server.control.requests('GET', '/api/v1/files-url')).toBe(1);
   await expect(page.getByTestId('exp_media_1')).toHaveAttribute('data-kind', 'video');
   await expect(page.getByTestId('exp_media_1')).toContainText('4 KB');
+  // a bill that is neither photo nor video opens elsewhere, at a fresh address
+  await expect(page.getByTestId('exp_media_3')).toHaveText('📄Bill');
+  const popup = page.waitForEvent('popup');
+  await tap(page, 'exp_media_3');
+  expect((await popup).url()).toBe(`${server.url}/api/v1/files/${pdf}`);
+  expect(server.control.requests('GET', '/api/v1/files-url')).toBe(2);
 
   await tap(page, 'exp_media_2');
   await expect(page.getByTestId('viewer_title')).toHaveText('Photo 2/2');
