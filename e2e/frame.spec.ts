@@ -64,8 +64,9 @@ test.describe('app bar titles and pages not built yet', () => {
 
     await page.getByTestId('lang_toggle').click();
     await page.getByTestId('tile_expense').click();
-    await expect(page.getByTestId('not_built_page').getByTestId('page_title')).toHaveText('Expenses');
-    await expect(page.getByTestId('not_built_page').getByTestId('back')).toHaveAttribute('aria-label', 'Back');
+    await expect(page.getByTestId('expense_list').getByTestId('page_title')).toHaveText('📤 Expenses');
+    await expectStyle(page.getByTestId('expense_list').getByTestId('page_title'), titleStyle);
+    await expect(page.getByTestId('expense_list').getByTestId('back')).toHaveAttribute('aria-label', 'Back');
   });
 });
 

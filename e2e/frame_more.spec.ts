@@ -121,7 +121,7 @@ test.describe('More', () => {
     await expect(page.getByTestId('bhatta_current')).toHaveText('Current');
   });
 
-  test('More opens the password change and pages of later work say so', async ({ page, server }) => {
+  test("More opens the password change, the staff and the day's earnings", async ({ page, server }) => {
     await signIn(page, server, 'owner', { lang: 'en' });
     await openMore(page);
     await page.getByTestId('more_password').click();
@@ -134,8 +134,7 @@ test.describe('More', () => {
     await expect(page.getByTestId('staff_page')).toHaveCount(0);
     await expect(page.getByTestId('more_page')).toBeVisible();
     await page.getByTestId('more_daily').click();
-    await expect(page.getByTestId('not_built_page')).toBeVisible();
-    await expect(page.getByTestId('page_title')).toHaveText('Daily earnings');
+    await expect(page.getByTestId('daily_earnings_page')).toBeVisible();
   });
 });
 

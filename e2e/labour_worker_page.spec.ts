@@ -209,9 +209,8 @@ test('quick period taps end on the last period’s lines, whatever reply comes l
   await expect(page.getByTestId('wd_p_last')).toHaveAttribute('aria-selected', 'true');
   // last month does not end today: the balance stays that of the week
   await expect(page.getByTestId('wd_balance')).toHaveText('To pay ₹400');
-  // his expenses are a page of later work
   await tap(page, 'wd_expenses');
-  await expect(page.getByTestId('not_built_page')).toBeVisible();
+  await expect(page.getByTestId('expense_list')).toBeVisible();
 });
 
 test.describe('daily earnings', () => {

@@ -68,7 +68,7 @@ test.describe('owner and staff', () => {
     await page.getByTestId('switch_bhatta').click();
     await expect(page.getByTestId('bhatta_switcher')).toBeVisible();
     await expect(page.getByTestId('shell')).toBeVisible();
-    await expect(page.getByTestId('not_built_page')).toHaveCount(0);
+    await expect(page.getByTestId('nav_page')).toHaveCount(1);
     await backKey(page);
     await expect(page.getByTestId('bhatta_switcher')).toHaveCount(0);
     await page.getByTestId('tab_workers').click();
@@ -76,7 +76,7 @@ test.describe('owner and staff', () => {
     await page.getByTestId('switch_bhatta').click();
     // the tab's own page stays, and nothing is opened over it
     await expect(page.getByTestId('tab_page_workers').getByTestId('my_workers_page')).toBeVisible();
-    await expect(page.getByTestId('not_built_page')).toHaveCount(0);
+    await expect(page.getByTestId('nav_page')).toHaveCount(1);
     await expect(page.getByTestId('lang_toggle')).toHaveCount(0);
   });
 
@@ -246,21 +246,19 @@ test.describe('entries', () => {
     });
   });
 
-  test('tiles of later work open a plain "not built yet" screen with a way back', async ({ page, server }) => {
+  test('the expenses tile opens the expense list, with a way back', async ({ page, server }) => {
     await signIn(page, server, 'owner');
-    for (const key of ['tile_expense']) {
-      await page.getByTestId(key).click();
-      await expect(page.getByTestId('not_built_page').getByTestId('not_built')).toBeVisible();
-      await page.getByTestId('back').click();
-      await expect(page.getByTestId('shell')).toBeVisible();
-    }
+    await page.getByTestId('tile_expense').click();
+    await expect(page.getByTestId('expense_list')).toBeVisible();
+    await page.getByTestId('back').click();
+    await expect(page.getByTestId('shell')).toBeVisible();
+    await expect(page.getByTestId('expense_list')).toHaveCount(0);
   });
 
   test('the grading tile opens the grading page, with a way back', async ({ page, server }) => {
     await signIn(page, server, 'owner');
     await page.getByTestId('tile_grading').click();
     await expect(page.getByTestId('grading_page')).toBeVisible();
-    await expect(page.getByTestId('not_built_page')).toHaveCount(0);
     await page.getByTestId('back').click();
     await expect(page.getByTestId('shell')).toBeVisible();
     await expect(page.getByTestId('grading_page')).toHaveCount(0);

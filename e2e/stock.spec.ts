@@ -170,10 +170,10 @@ test.describe('the kiln stock strip', () => {
     await expect(strip.getByTestId('ks_total_n')).toHaveText('22,000');
   });
 
-  test('the Total opens the brick stock report, not built yet', async ({ page, server }) => {
+  test('the Total opens the brick stock report', async ({ page, server }) => {
     await withStock(page, server, { graded: { 1: 10 } });
     await tap(page, 'ks_total');
-    await expect(page.getByTestId('not_built_page')).toBeVisible();
+    await expect(page.getByTestId('brick_stock')).toBeVisible();
   });
 });
 

@@ -26,6 +26,8 @@ import { register as registerEarnings } from './earnings_routes';
 import { register as registerOwner } from './owner_routes';
 import { register as registerMembers } from './member_routes';
 import { register as registerDispatch } from './dispatch_routes';
+import { register as registerExpenses } from './expense_routes';
+import { register as registerBrickReport } from './brick_report';
 
 export { fail, ok };
 export type { Control, Ctx, Register };
@@ -151,6 +153,8 @@ export async function startServer(opts: ServerOptions): Promise<StandIn> {
   registerHeld(app, ctx);
   registerOwner(app, ctx);
   registerMembers(app, ctx);
+  registerExpenses(app, ctx);
+  registerBrickReport(app, ctx);
   if (opts.routes) await opts.routes(app, ctx);
   if (opts.demo) seedDemo(store);
 

@@ -15,6 +15,41 @@ export const purposes = ['expense_bill', 'worker_photo', 'pod', 'signature'];
 export const maxFileBytes = 50 * 1024 * 1024;
 const keyRe = /^[0-9a-f]{32}$/;
 
+/** Test handle: addresses that have run out. */
+export class FilesScript {
+  /** Keys whose next fetch answers 404, as an expired address would; each is used once. */
+  readonly expireOnce = new Set<string>();
+}
+
+const scripts = new WeakMap<object, FilesScript>();
+
+export function filesScript(control: { store: object }): FilesScript {
+  const s = scripts.get(control.store);
+  if (!s) throw new Error('file routes not registered');
+  return s;
+}
+
+/** The address a stored file is fetched at; `/api/v1/files-url` hands out the same. */
+export const fileAddress = (key: string): string => `/api/v1/files/${key}`;
+
+/** "bytes=a-b" of a file of `size` bytes: the first and last byte, or null when it cannot be served. */
+export function byteRange(header: string, size: number): { start: number; end: number } | null {
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!m || (m[1] === '' && m[2] === '')) return null;
+  let start: number;
+  let end: number;
+  if (m[1] === '') {
+    // a suffix: the last n bytes
+    start = Math.max(0, size - Number(m[2]));
+    end = size - 1;
+  } else {
+    start = Number(m[1]);
+    end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+  }
+  if (start > end || start >= size) return null;
+  return { start, end };
+}
+
 function orgHeader(req: FastifyRequest): number | null | 'bad' {
   const text = req.headers['x-org-id'];
   if (text === undefined) return null;
@@ -23,6 +58,8 @@ function orgHeader(req: FastifyRequest): number | null | 'bad' {
 
 export async function register(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { store } = ctx;
+  const script = new FilesScript();
+  scripts.set(store, script);
   const dir = join(ctx.dataDir, 'files');
   mkdirSync(dir, { recursive: true });
   await app.register(multipart, { limits: { fileSize: maxFileBytes, files: 1, fields: 4, parts: 6 } });
@@ -83,7 +120,7 @@ export async function register(app: FastifyInstance, ctx: Ctx): Promise<void> {
     const key = (req.query as Record<string, unknown>).key;
     const f = typeof key === 'string' && keyRe.test(key) ? store.file(key) : null;
     if (!f || !mayRead(req.userId!, f)) return fail(reply, 404, say(req, 'फ़ाइल नहीं मिली', 'File not found'));
-    return ok(reply, { url: `/api/v1/files/${f.key}` });
+    return ok(reply, { url: fileAddress(f.key) });
   });
 
   app.get('/api/v1/files/:key', { preHandler: ctx.requireUser }, async (req, reply) => {
@@ -91,10 +128,26 @@ export async function register(app: FastifyInstance, ctx: Ctx): Promise<void> {
     // the key names a file on disk: only our own key shape reaches the file system
     const f = keyRe.test(key) ? store.file(key) : null;
     if (!f || !mayRead(req.userId!, f)) return fail(reply, 404, say(req, 'फ़ाइल नहीं मिली', 'File not found'));
+    if (script.expireOnce.delete(f.key))
+      return fail(reply, 404, say(req, 'पता पुराना हो गया', 'The address has expired'));
+    const asked = req.headers.range;
+    // a video player asks for the part it plays
+    const r = typeof asked === 'string' ? byteRange(asked, f.size) : null;
+    if (typeof asked === 'string' && r === null) {
+      reply.header('Content-Range', `bytes */${f.size}`);
+      return fail(reply, 416, say(req, 'यह हिस्सा फ़ाइल में नहीं है', 'Range not satisfiable'));
+    }
     reply.header('Content-Type', f.mime);
-    reply.header('Content-Length', String(f.size));
     reply.header('Cache-Control', 'private, no-store');
     reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Accept-Ranges', 'bytes');
+    if (r !== null) {
+      reply.code(206);
+      reply.header('Content-Range', `bytes ${r.start}-${r.end}/${f.size}`);
+      reply.header('Content-Length', String(r.end - r.start + 1));
+      return reply.send(createReadStream(join(dir, f.key), { start: r.start, end: r.end }));
+    }
+    reply.header('Content-Length', String(f.size));
     return reply.send(createReadStream(join(dir, f.key)));
   });
 }

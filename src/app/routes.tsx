@@ -7,7 +7,6 @@ import { specOf } from '../core/entries/entry_specs';
 import type { HomeTile, TileTarget } from '../core/entries/home_tiles';
 import type { AppRoutes, RouteName, TabKey, TabView } from '../core/ui/app_routes';
 import { nav, type RouteTable } from '../core/ui/nav';
-import { NotBuiltPage } from '../core/ui/not_built';
 
 // Sign-in and the signed-in frame are loaded apart: a start needs only one of them. The frame
 // comes with its tabs' pages in one go.
@@ -91,6 +90,13 @@ const CustomerKhataPage = lazy(() =>
   import('../features/money/khata_page').then((m) => ({ default: m.CustomerKhataPage })),
 );
 const HisaabPage = lazy(() => import('../features/money/hisaab_page').then((m) => ({ default: m.HisaabPage })));
+// money: expenses and the brick report
+const ExpenseListPage = lazy(() =>
+  import('../features/expenses/expense_list_page').then((m) => ({ default: m.ExpenseListPage })),
+);
+const BrickStockPage = lazy(() =>
+  import('../features/stock/brick_stock_page').then((m) => ({ default: m.BrickStockPage })),
+);
 
 function PageLoading(): ReactNode {
   return (
@@ -132,14 +138,12 @@ const openGrading = async (): Promise<void> => {
   await nav.push(() => later(<GradingPage />, <PageLoading />));
 };
 
-const notBuiltTile = (tile: HomeTile) => void nav.push(() => <NotBuiltPage titleHi={tile.hi} titleEn={tile.en} />);
-
 /** What a tap on a tile opens, by the kind of its target. Pages of later work show the "not built yet" screen. */
 const tileOpeners: { [K in TileTarget['kind']]: (target: Extract<TileTarget, { kind: K }>, tile: HomeTile) => void } = {
   entry: (target) => void nav.push(() => later(<EntryPage spec={target.spec} />, <PageLoading />)),
   attendance: () => void openAttendance(),
   grading: () => void openGrading(),
-  expenses: (_t, tile) => notBuiltTile(tile),
+  expenses: () => void nav.push(() => later(<ExpenseListPage />, <PageLoading />)),
   route: (target) => void nav.pushNamed(target.name),
 };
 
@@ -159,7 +163,8 @@ export const appRoutes: AppRoutes = {
   openDailyEarnings: (day) => void nav.push(() => later(<DailyEarningsPage day={day ?? null} />, <PageLoading />)),
   openWorkerPage: async (worker, roster) =>
     void (await nav.push(() => later(<WorkerDetailPage worker={worker} money={roster ?? null} />, <PageLoading />))),
-  openExpenseList: async () => void (await nav.push(() => <NotBuiltPage titleHi="खर्चे" titleEn="Expenses" />)),
+  openExpenseList: async (person) =>
+    void (await nav.push(() => later(<ExpenseListPage person={person ?? null} />, <PageLoading />))),
   openCustomerKhata: async (customer) =>
     void (await nav.push(() => later(<CustomerKhataPage customer={customer} />, <PageLoading />))),
   openEntry: async (kind, initial) => {
@@ -182,8 +187,7 @@ export const appRoutes: AppRoutes = {
   openAttendance,
   kilnStockStrip: () => later(<KilnStockStrip />, <Box sx={{ height: 104 }} />),
   openGrading,
-  // the brick stock report belongs to later work
-  openBrickStock: () => void nav.push(() => <NotBuiltPage titleHi="ईंट स्टॉक" titleEn="Brick stock" />),
+  openBrickStock: () => void nav.push(() => later(<BrickStockPage />, <PageLoading />)),
   preload: () => void loadEntryPage().catch(() => undefined),
   openSetup: (o) => void nav.push(() => later(<SetupPage addMore={o.addMore} />, <PageLoading />)),
   openAccountDeletion: () => void nav.push(() => later(<DeleteAccountPage />, <PageLoading />)),

@@ -189,7 +189,7 @@ function AppSheetBody(props: { title: string; leading?: ReactNode; subtitle?: Re
 export function showAppSheet<T>(
   child: ReactNode | ((route: RouteHandle<T>) => ReactNode),
   title: string,
-  opts: { leading?: ReactNode; subtitle?: ReactNode } = {},
+  opts: { leading?: ReactNode; subtitle?: ReactNode; dismissible?: boolean } = {},
 ): Promise<T | null> {
   return showSheet<T>(
     (route) => (
@@ -197,7 +197,7 @@ export function showAppSheet<T>(
         {typeof child === 'function' ? child(route) : child}
       </AppSheetBody>
     ),
-    { scrollable: true, meta: { appSheet: true, title } },
+    { scrollable: true, dismissible: opts.dismissible ?? true, meta: { appSheet: true, title } },
   );
 }
 

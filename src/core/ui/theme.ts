@@ -60,6 +60,18 @@ export const AppColors = {
   settledBrandLight: '#9A3A22',
   /** The header strip of the accounts sales card. */
   salesTint: '#F6E7E3',
+  // money: expenses, proof viewers, brick report
+  /** The border of the red total panels (danger red at 18%). */
+  dangerLine: 'rgba(192, 38, 45, 0.18)',
+  /** The page behind a photo or video. */
+  viewerBlack: '#000000',
+  /** The viewers' bar (black at 55%) and the zoom hint's box (black at 60%). */
+  viewerBar: 'rgba(0, 0, 0, 0.55)',
+  viewerHint: 'rgba(0, 0, 0, 0.6)',
+  /** White at 70%, 38% and 12%: a dimmed icon, the buffered part and the rest of the video bar. */
+  viewerDim: 'rgba(255, 255, 255, 0.7)',
+  videoBuffered: 'rgba(255, 255, 255, 0.38)',
+  videoTrack: 'rgba(255, 255, 255, 0.12)',
 } as const;
 
 /** Material 3 colour roles: derived from the seed, with the palette put on the named roles. */

@@ -1,0 +1,105 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { TestPageContext } from '../../core/testing/page_context';
+import { makeEnv, startApp, type Env } from '../../core/sync/test_env';
+import { ymdOf } from '../../core/ui/period_label';
+import { Gate } from '../../../server/sync';
+import { BrickStockState, periodDates, stockFills } from './brick_stock_state';
+
+describe('stock bars', () => {
+  it.each([
+    [
+      [2000, 500, 0],
+      [1, 0.25, 0],
+    ],
+    [
+      [0, 0],
+      [0, 0],
+    ],
+    [[0.5], [0.5]],
+  ])('rows %j fill %j', (qty, fills) => expect(stockFills(qty.map((q) => ({ qty: q })))).toEqual(fills));
+  it('a row without qty is empty', () => expect(stockFills([{ qty: 10 }, {}])).toEqual([1, 0]));
+});
+
+describe('period dates', () => {
+  const ymd = (p: Parameters<typeof periodDates>[0], now: Date) => {
+    const d = periodDates(p, null, now);
+    return [ymdOf(d.from), ymdOf(d.to)];
+  };
+  it.each([
+    ['last', new Date(2026, 0, 9), ['2025-12-01', '2025-12-31']],
+    ['last', new Date(2028, 2, 9), ['2028-02-01', '2028-02-29']],
+    ['month', new Date(2026, 2, 9, 22), ['2026-03-01', '2026-03-09']],
+    ['today', new Date(2026, 2, 9, 22), ['2026-03-09', '2026-03-09']],
+  ] as const)('%s on %s', (p, now, want) => expect(ymd(p, now)).toEqual(want));
+});
+
+describe('the brick report page', () => {
+  let env: Env;
+  beforeEach(async () => {
+    env = await makeEnv();
+  });
+  afterEach(async () => env.close());
+
+  async function page() {
+    const { session, sync } = await startApp(env, { orgIndex: 0 });
+    const ctx = new TestPageContext({ session, sync, api: env.api, db: env.db, lang: 'en' });
+    return { ctx, state: new BrickStockState(ctx) };
+  }
+
+  it('asks from the 1st to today first; a customer adds customer_id; "All customers" drops it', async () => {
+    const { state } = await page();
+    const url = new URL('http://x/?' + new URLSearchParams(state.query() as Record<string, string>).toString());
+    const now = new Date();
+    expect(Object.fromEntries(url.searchParams)).toEqual({
+      from: ymdOf(new Date(now.getFullYear(), now.getMonth(), 1)),
+      to: ymdOf(now),
+    });
+    await state.load();
+    expect(state.error).toBeNull();
+    await state.setCustomer(4);
+    expect(state.query().customer_id).toBe('4');
+    // customer 4 is not in the list: it stays the filter and stays offered
+    expect(state.customers.some((c) => c.id === 4)).toBe(true);
+    await state.setCustomer(null);
+    expect(state.query().customer_id).toBeUndefined();
+  });
+
+  it('an answer for an earlier choice does not land over the report of the choice on screen', async () => {
+    const { state } = await page();
+    const gate = new Gate();
+    env.script.answer('GET', '/api/v1/sales/brick-report', { gate });
+    const first = state.pick('today');
+    await gate.reached;
+    const second = state.pick('last');
+    await second;
+    const shown = state.data;
+    gate.open();
+    await first;
+    expect(state.data).toBe(shown);
+    expect(state.period).toBe('last');
+  });
+
+  it('a cancelled date range changes nothing and asks nothing; a failed load keeps the report shown', async () => {
+    const { state } = await page();
+    await state.load();
+    const before = env.server.control.requests('GET', '/api/v1/sales/brick-report');
+    const data = state.data;
+    await state.pick('range', null);
+    expect([state.period, state.data, env.server.control.requests('GET', '/api/v1/sales/brick-report')]).toEqual([
+      'month',
+      data,
+      before,
+    ]);
+    env.script.answer('GET', '/api/v1/sales/brick-report', { code: 500 });
+    await state.load();
+    expect([state.error?.code, state.data]).toEqual([500, data]);
+  });
+
+  it('a sale without a customer is not tappable; one with opens his khata', async () => {
+    const { ctx, state } = await page();
+    state.openSale({ id: 1, customer: 'Nobody', customer_id: 0 });
+    state.openSale({ id: 2, customer: 'Walk-in' });
+    state.openSale({ id: 3, customer: 'Sharma', customer_id: 4 });
+    expect(ctx.opened).toEqual(['khata 4']);
+  });
+});

@@ -1,0 +1,169 @@
+// The brick report's state: the period and customer on screen and the report the server gave for
+// exactly those. No drawing here.
+import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { isJsonMap } from '../../core/data/json';
+import type { JsonMap } from '../../core/data/local_db';
+import { ApiException, type Query } from '../../core/net/api';
+import type { PageContext } from '../../core/page_context';
+import { todayOf } from '../../core/ui/period';
+import { dayOf, ymdOf } from '../../core/ui/period_label';
+
+export type StockPeriod = 'today' | 'month' | 'last' | 'range';
+
+export interface DayRange {
+  readonly from: Date;
+  readonly to: Date;
+}
+
+/** The first and last day of a period key, by the given clock. */
+export function periodDates(period: StockPeriod, range: DayRange | null, now: Date = new Date()): DayRange {
+  const today = todayOf(now);
+  const y = today.getFullYear();
+  const m = today.getMonth() + 1;
+  if (period === 'today') return { from: today, to: today };
+  if (period === 'last') return { from: dayOf(y, m - 1, 1), to: dayOf(y, m, 0) };
+  if (period === 'range' && range) return range;
+  return { from: dayOf(y, m, 1), to: today };
+}
+
+export const numOf = (map: unknown, key: string): number => {
+  const v = isJsonMap(map) ? map[key] : undefined;
+  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+};
+
+/** Each stock row's bar, 0 to 1, against the largest row (at least 1, so zeros give empty bars). */
+export function stockFills(rows: readonly JsonMap[]): number[] {
+  const scale = rows.reduce((s, r) => Math.max(s, numOf(r, 'qty')), 1);
+  return rows.map((r) => Math.min(1, Math.max(0, numOf(r, 'qty') / scale)));
+}
+
+export class BrickStockState {
+  period: StockPeriod = 'month';
+  range: DayRange | null = null;
+  customerId: number | null = null;
+  data: JsonMap | null = null;
+  error: ApiException | null = null;
+  /** Which load's answer may land: only the one asked for what is on screen now. */
+  private asked = 0;
+  private shown = true;
+
+  constructor(
+    private readonly ctx: PageContext,
+    private readonly now: () => Date = () => new Date(),
+  ) {
+    makeObservable(this, {
+      period: observable,
+      range: observableRef,
+      customerId: observable,
+      data: observableRef,
+      error: observableRef,
+    });
+  }
+
+  get hi(): boolean {
+    return this.ctx.lang === 'hi';
+  }
+
+  t(hi: string, en: string): string {
+    return this.hi ? hi : en;
+  }
+
+  /** The page is shown: the first load. */
+  start(): void {
+    this.shown = true;
+    void this.load().catch((e: unknown) => this.ctx.uncaught(e));
+  }
+
+  dispose(): void {
+    this.shown = false;
+  }
+
+  get dates(): DayRange {
+    return periodDates(this.period, this.range, this.now());
+  }
+
+  query(): Query {
+    const d = this.dates;
+    const q: Query = { from: ymdOf(d.from), to: ymdOf(d.to) };
+    if (this.customerId !== null) q.customer_id = String(this.customerId);
+    return q;
+  }
+
+  async load(): Promise<void> {
+    const ticket = ++this.asked;
+    try {
+      const data = await this.ctx.api.get('/api/v1/sales/brick-report', { query: this.query() });
+      if (!isJsonMap(data)) throw new TypeError('the brick report is not a map');
+      if (ticket !== this.asked || !this.shown) return;
+      runInAction(() => {
+        this.data = { ...data };
+        this.error = null;
+      });
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (ticket !== this.asked || !this.shown) return;
+      runInAction(() => (this.error = e));
+    }
+  }
+
+  /** A period preset, or "range" with the picked days; a cancelled pick (null) changes nothing. */
+  async pick(period: StockPeriod, range?: DayRange | null): Promise<void> {
+    if (period === 'range') {
+      if (!range) return;
+      runInAction(() => (this.range = range));
+    }
+    runInAction(() => {
+      this.period = period;
+      this.data = null;
+    });
+    await this.load();
+  }
+
+  async setCustomer(id: number | null): Promise<void> {
+    runInAction(() => {
+      this.customerId = id;
+      this.data = null;
+    });
+    await this.load();
+  }
+
+  get cards(): JsonMap {
+    return isJsonMap(this.data?.cards) ? this.data.cards : {};
+  }
+
+  private list(key: string): JsonMap[] {
+    const v = this.data?.[key];
+    return Array.isArray(v) ? v.filter(isJsonMap) : [];
+  }
+
+  get stock(): JsonMap[] {
+    return this.list('stock');
+  }
+
+  get sales(): JsonMap[] {
+    return this.list('sales');
+  }
+
+  /** The customers offered, with the chosen one kept even while the list lacks it. */
+  get customers(): Array<{ id: number; name: string }> {
+    const listed = this.list('customers').flatMap((c) =>
+      typeof c.id === 'number' && Number.isInteger(c.id) ? [{ id: c.id, name: String(c.name ?? '') }] : [],
+    );
+    if (this.customerId !== null && !listed.some((c) => c.id === this.customerId)) {
+      listed.push({ id: this.customerId, name: this.t('चुना हुआ ग्राहक', 'Chosen customer') + ` #${this.customerId}` });
+    }
+    return listed;
+  }
+
+  /** A sale opens its customer's khata; one without a customer is not tappable. */
+  saleCustomer(sale: JsonMap): { id: number; name: string } | null {
+    const id = sale.customer_id;
+    if (typeof id !== 'number' || !Number.isInteger(id) || id <= 0) return null;
+    return { id, name: String(sale.customer ?? '') };
+  }
+
+  openSale(sale: JsonMap): void {
+    const c = this.saleCustomer(sale);
+    if (c) void this.ctx.routes.openCustomerKhata(c).catch((e: unknown) => this.ctx.uncaught(e));
+  }
+}
