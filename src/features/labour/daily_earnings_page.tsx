@@ -16,7 +16,8 @@ import { showHelpSheet } from '../../core/ui/sheets';
 import { AppColors } from '../../core/ui/theme';
 import { Tone } from '../../core/ui/tone';
 import { DailyEarningsState, dayWork, rs, workLineText } from './daily_earnings_state';
-import { initialOf, text } from './online_form';
+import { initialOf } from '../../core/ui/initials';
+import { text } from './online_form';
 import { HelpAction } from './page_frame';
 
 const helpPoints = [

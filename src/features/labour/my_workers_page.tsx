@@ -28,7 +28,8 @@ import { showHelpSheet } from '../../core/ui/sheets';
 import { AppColors } from '../../core/ui/theme';
 import { MyWorkersState, type StatusFilter } from './my_workers_state';
 import { WorkerDetailPage } from './worker_detail_page';
-import { initialOf, text } from './online_form';
+import { initialOf } from '../../core/ui/initials';
+import { text } from './online_form';
 
 const statusColour = (s: string | null): string =>
   s === 'present'

@@ -21,13 +21,3 @@ export function pageSaveDeps(ctx: PageContext): OnlineSaveDeps {
 
 const isNone = (v: unknown) => v === null || v === undefined;
 export const text = (v: unknown): string => (isNone(v) ? '' : String(v));
-
-/** The first user-visible character of the trimmed name, upper-cased; "?" for a blank name. */
-export function initialOf(name: unknown): string {
-  const n = text(name).trim();
-  if (n === '') return '?';
-  const first =
-    new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(n)[Symbol.iterator]().next().value?.segment ??
-    n[0];
-  return first.toUpperCase();
-}

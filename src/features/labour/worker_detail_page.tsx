@@ -18,7 +18,8 @@ import { PageFrame, PullToRefresh } from '../../core/ui/pull_refresh';
 import { showHelpSheet } from '../../core/ui/sheets';
 import { AppColors } from '../../core/ui/theme';
 import { Tone } from '../../core/ui/tone';
-import { initialOf, text } from './online_form';
+import { initialOf } from '../../core/ui/initials';
+import { text } from './online_form';
 import { HelpAction } from './page_frame';
 import { WorkerQuality } from './worker_quality';
 import {

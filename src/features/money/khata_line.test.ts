@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppColors } from '../../core/ui/theme';
-import { initialOf, initialsPair, initialsPairs, khataLine, textHash } from './khata_line';
+import { khataLine } from './khata_line';
 
 describe('a balance as a line', () => {
   it.each([
@@ -12,24 +12,5 @@ describe('a balance as a line', () => {
     [0, true, 'हिसाब बराबर', AppColors.muted],
   ])('%i paise (Hindi %s) reads %j', (balance, hi, text, colour) => {
     expect(khataLine(balance, hi)).toEqual([text, colour]);
-  });
-});
-
-describe('a name circle', () => {
-  it.each([
-    ['ramesh', 'R'],
-    ['  gupta ', 'G'],
-    ['', '?'],
-    ['   ', '?'],
-    ['e\u0301clair', 'E\u0301'],
-    ['👨‍👩‍👧 family', '👨‍👩‍👧'],
-  ])('%j starts with %j', (name, letter) => {
-    expect(initialOf(name)).toBe(letter);
-  });
-
-  it('the hash is fixed, so a name keeps its colours on every run', () => {
-    expect([textHash(''), textHash('a'), textHash('Sharma')]).toEqual([0, 97, -1819698822]);
-    expect(initialsPair('Sharma')).toBe(initialsPairs[Math.abs(-1819698822) % 5]);
-    expect(new Set(['A', 'B', 'C', 'D', 'E', 'F', 'G'].map((n) => initialsPair(n))).size).toBeGreaterThan(1);
   });
 });

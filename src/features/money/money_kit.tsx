@@ -1,33 +1,8 @@
-// Small views the customer and accounts pages share: a name's circle and the khata help.
+// Small views the customer and accounts pages share: the khata help.
+import { initialOf } from '../../core/ui/initials';
+export { Initials } from '../../core/ui/initials';
 import { Box } from '@mui/material';
 import { InfoButton, type HelpPoint } from '../../core/ui/kit';
-import { initialOf, initialsPair } from './khata_line';
-
-/** The first letter of a name in a circle whose colours the name picks. */
-export function Initials({ name, size, testId }: { name: string; size: number; testId?: string }) {
-  const [fill, letter] = initialsPair(name);
-  return (
-    <Box
-      data-testid={testId}
-      aria-hidden
-      sx={{
-        width: size,
-        height: size,
-        flex: 'none',
-        borderRadius: '50%',
-        bgcolor: fill,
-        color: letter,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        fontWeight: 800,
-        fontSize: size * 0.42,
-      }}
-    >
-      {initialOf(name)}
-    </Box>
-  );
-}
 
 const khataPoints: readonly HelpPoint[] = [
   {

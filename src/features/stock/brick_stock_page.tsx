@@ -9,6 +9,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import type { JsonMap } from '../../core/data/local_db';
 import { fmtIndian, rupees } from '../../core/ui/format';
 import { AppPanel, EmptyState, ErrorState, InfoButton, Pill, SectionHeading, StatCard } from '../../core/ui/kit';
+import { Initials } from '../../core/ui/initials';
 import { usePage } from '../../core/ui/page_host';
 import { PeriodFilter, periodRangeLabel, pickDate } from '../../core/ui/period_filter';
 import { PageFrame, PullToRefresh } from '../../core/ui/pull_refresh';
@@ -43,30 +44,6 @@ const options = [
 ];
 
 const whole = (n: number) => fmtIndian(Math.round(n));
-
-/** A customer's first letter in a round well. */
-function Initials({ name, size }: { name: string; size: number }) {
-  const first = [...new Intl.Segmenter().segment(name.trim())][0]?.segment ?? '?';
-  return (
-    <Box
-      sx={{
-        width: size,
-        height: size,
-        flex: `0 0 ${size}px`,
-        borderRadius: '50%',
-        bgcolor: AppColors.brandTint,
-        color: AppColors.brand,
-        fontWeight: 800,
-        fontSize: size * 0.42,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      {first.toUpperCase()}
-    </Box>
-  );
-}
 
 export const BrickStockPage = observer(function BrickStockPage() {
   const ctx = usePage();
