@@ -8,7 +8,8 @@ import { ymd } from '../../core/labour/labour_data';
 import { isApiFailure } from '../../core/net/api_shape';
 import type { PageContext } from '../../core/page_context';
 import { paiseOf, rupeesInput } from '../../core/ui/typed_money';
-import { pageSaveDeps, text } from './online_form';
+import { pageSaveDeps } from '../../core/page_save';
+import { text } from './online_form';
 
 export const rateCodes = ['pathai', 'bharai', 'nikasi', 'raawas', 'loading', 'unloading', 'sorting'] as const;
 

@@ -4,7 +4,8 @@ import { ListName } from '../../core/data/entities';
 import type { JsonMap } from '../../core/data/local_db';
 import { saveOnline } from '../../core/data/online_save';
 import type { PageContext } from '../../core/page_context';
-import { pageSaveDeps, text } from './online_form';
+import { pageSaveDeps } from '../../core/page_save';
+import { text } from './online_form';
 
 const mobileRe = /^[6-9][0-9]{9}$/;
 const hiddenKeys = ['district', 'state', 'aadhaar_last4', 'bank_name', 'bank_ifsc', 'upi', 'agreed_terms'];

@@ -1,11 +1,11 @@
 // Staff of the business: the list (without the owner) and the form that adds a member by mobile
 // number or changes one's role and on/off state, saved on the server at once.
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { saveOnline, type OnlineSaveDeps } from '../../core/data/online_save';
+import { saveOnline } from '../../core/data/online_save';
 import { isApiFailure } from '../../core/net/api_shape';
+import { pageSaveDeps } from '../../core/page_save';
 import type { PageContext } from '../../core/page_context';
 import { mobileRe } from '../../core/ui/contact_numbers';
-import { friendlyError } from '../../core/ui/sheets';
 import { Tone } from '../../core/ui/tone';
 import { itemsOf, text } from './owner_format';
 
@@ -87,20 +87,6 @@ export const staffRoles = [
 ] as const;
 export type StaffRole = (typeof staffRoles)[number]['key'];
 const roleKeys: readonly string[] = staffRoles.map((r) => r.key);
-
-export function saveDeps(ctx: PageContext): OnlineSaveDeps {
-  return {
-    api: ctx.api,
-    online: () => ctx.sync.online,
-    lang: () => ctx.lang,
-    pull: () => ctx.sync.pull(),
-    notify: (m) => ctx.messages.show(m.title, m.text, m.tone),
-    showError: (e, o) => {
-      const f = friendlyError(e);
-      ctx.messages.show(o.title ?? f.title, f.message, f.offline ? Tone.warning : Tone.danger);
-    },
-  };
-}
 
 export class StaffFormState {
   name: string;
@@ -186,8 +172,8 @@ export class StaffFormState {
     let saved: Record<string, unknown> | null;
     try {
       saved = this.member
-        ? await saveOnline('PUT', `/api/v1/members/${text(this.member.id)}`, this.body(), saveDeps(this.ctx))
-        : await saveOnline('POST', '/api/v1/members', this.body(), saveDeps(this.ctx));
+        ? await saveOnline('PUT', `/api/v1/members/${text(this.member.id)}`, this.body(), pageSaveDeps(this.ctx))
+        : await saveOnline('POST', '/api/v1/members', this.body(), pageSaveDeps(this.ctx));
     } finally {
       runInAction(() => (this.saving = false));
     }
