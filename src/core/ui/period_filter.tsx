@@ -135,6 +135,9 @@ export function PeriodFilter({ keyPrefix, options, selected, onSelect, hi, picks
           <Box sx={{ position: 'relative', display: 'flex', height: '100%' }}>
             {options.map((o) => {
               const on = o.key === selected;
+              const label = hi ? o.hi : o.en;
+              // a long single word ("Yesterday") gets smaller type rather than a break inside it
+              const longWord = Math.max(...label.split(' ').map((w) => [...w].length)) > 8;
               return (
                 <ButtonBase
                   key={o.key}
@@ -156,15 +159,16 @@ export function PeriodFilter({ keyPrefix, options, selected, onSelect, hi, picks
                       WebkitBoxOrient: 'vertical',
                       overflow: 'hidden',
                       textAlign: 'center',
-                      fontSize: 13.5,
+                      fontSize: longWord ? 12 : 13.5,
+                      letterSpacing: longWord ? '-0.2px' : undefined,
                       lineHeight: 1.2,
                       color: on ? kitColors.deepBrand : kitColors.body,
                       fontWeight: on ? 800 : 600,
                       transition: 'color 160ms linear, font-weight 160ms linear',
-                      overflowWrap: 'anywhere',
+                      overflowWrap: 'normal',
                     }}
                   >
-                    {hi ? o.hi : o.en}
+                    {label}
                   </Box>
                 </ButtonBase>
               );
