@@ -1,12 +1,36 @@
 // One navigation stack for pages, bottom sheets and dialogs. The back button closes the top
 // entry (unless it handles back itself); each entry's opener awaits the value it closed with.
-import Dialog from '@mui/material/Dialog';
-import Drawer from '@mui/material/Drawer';
-import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import { action, makeObservable, observable, observableShallow } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { createContext, useContext, useEffect, type ReactNode } from 'react';
 import { BrowserBackButton, type BackButton } from '../../platform/back_button';
+
+// Sheets and dialogs are drawn by code loaded apart from the first screen; the host fetches it
+// as soon as it is up, so the first sheet does not wait for it. A sheet opened before it came
+// is drawn when it comes (no Suspense: its reveal would wait on a timer).
+type Overlays = {
+  Dialog: typeof import('@mui/material/Dialog').default;
+  Drawer: typeof import('@mui/material/Drawer').default;
+  SwipeableDrawer: typeof import('@mui/material/SwipeableDrawer').default;
+};
+const overlays = observable.box<Overlays | null>(null, { deep: false });
+let overlaysLoading: Promise<void> | null = null;
+/** Fetches the code of sheets and dialogs, once. */
+export function preloadSheets(): Promise<void> {
+  overlaysLoading ??= Promise.all([
+    import('@mui/material/Dialog'),
+    import('@mui/material/Drawer'),
+    import('@mui/material/SwipeableDrawer'),
+  ]).then(
+    action(([d, r, s]) => overlays.set({ Dialog: d.default, Drawer: r.default, SwipeableDrawer: s.default })),
+    (e: unknown) => {
+      // a later sheet tries again
+      overlaysLoading = null;
+      throw e;
+    },
+  );
+  return overlaysLoading;
+}
 
 export type EntryKind = 'page' | 'sheet' | 'dialog';
 
@@ -327,6 +351,14 @@ const EntryView = observer(function EntryView({ entry, covered }: { entry: Entry
       </div>
     );
   }
+  const parts = overlays.get();
+  if (!parts) {
+    void preloadSheets().catch(() => undefined);
+    // closed before it could be drawn: nothing is left to slide out
+    if (!entry.open) queueMicrotask(exited);
+    return null;
+  }
+  const { Dialog, Drawer, SwipeableDrawer } = parts;
   if (entry.kind === 'dialog') {
     return (
       <Dialog
@@ -373,6 +405,7 @@ export const NavHost = observer(function NavHost(props: {
     nav.attachHost();
     nav.attachBack(backButton ?? new BrowserBackButton());
     if (nav.count === 0) nav.replaceAll(initial);
+    void preloadSheets().catch(() => undefined);
     return () => {
       nav.detachHost();
       nav.detachBack();
