@@ -11,22 +11,18 @@ import { nav, type RouteTable } from '../core/ui/nav';
 import { NotBuiltBody, NotBuiltPage } from '../core/ui/not_built';
 
 // Sign-in and the signed-in frame are loaded apart: a start needs only one of them. The frame
-// comes with its tabs' pages in one go.
+// is the shell and Home; the More tab and the business switcher come once Home is up.
 const LoginPage = lazy(() => import('../features/auth/login_page').then((m) => ({ default: m.LoginPage })));
 const PasswordPage = lazy(() => import('../features/auth/password_page').then((m) => ({ default: m.PasswordPage })));
-const loadFrame = () =>
-  Promise.all([
-    import('../features/shell/shell_page'),
-    import('../features/home/home_page'),
-    import('../features/shell/more_page'),
-    import('../features/shell/switcher_sheet'),
-  ]);
+const loadFrame = () => Promise.all([import('../features/shell/shell_page'), import('../features/home/home_page')]);
+const loadMore = () => import('../features/shell/more_page');
+const loadSwitcher = () => import('../features/shell/switcher_sheet');
 /** Fetches the frame while the start still waits for the database and the server. */
 export const preloadFrame = (): void => void loadFrame().catch(() => undefined);
 const ShellPage = lazy(() => loadFrame().then(([m]) => ({ default: m.ShellPage })));
 const HomePage = lazy(() => loadFrame().then(([, m]) => ({ default: m.HomePage })));
 const EntryHelpButton = lazy(() => loadFrame().then(([, m]) => ({ default: m.EntryHelpButton })));
-const MorePage = lazy(() => loadFrame().then(([, , m]) => ({ default: m.MorePage })));
+const MorePage = lazy(() => loadMore().then((m) => ({ default: m.MorePage })));
 // the sync centre and the held entries, opened now and then
 const loadSync = () => Promise.all([import('../features/sync/sync_page'), import('../features/sync/held_page')]);
 const SyncPage = lazy(() => loadSync().then(([m]) => ({ default: m.SyncPage })));
@@ -133,10 +129,10 @@ export const appRoutes: AppRoutes = {
     open(tile.target, tile);
   },
   openBusinessSwitcher: (ctx) =>
-    void loadFrame()
-      .then(([, , , m]) => m.showBhattaSwitcher(ctx))
+    void loadSwitcher()
+      .then((m) => m.showBhattaSwitcher(ctx))
       .catch((e: unknown) => ctx.uncaught(e)),
-  switchToBhatta: (ctx, target) => loadFrame().then(([, , , m]) => m.switchToBhatta(ctx, target)),
+  switchToBhatta: (ctx, target) => loadSwitcher().then((m) => m.switchToBhatta(ctx, target)),
   // pages of later work
   openStaff: () => void nav.push(() => <NotBuiltPage titleHi="स्टाफ" titleEn="Staff" />),
   openDailyEarnings: () => void nav.push(() => <NotBuiltPage titleHi="रोज़ की कमाई" titleEn="Daily earnings" />),
@@ -164,7 +160,7 @@ export const appRoutes: AppRoutes = {
   openGrading,
   // the brick stock report belongs to later work
   openBrickStock: () => void nav.push(() => <NotBuiltPage titleHi="ईंट स्टॉक" titleEn="Brick stock" />),
-  preload: () => void loadEntryPage().catch(() => undefined),
+  preload: () => void Promise.all([loadEntryPage(), loadMore(), loadSwitcher()]).catch(() => undefined),
   openSetup: (o) => void nav.push(() => later(<SetupPage addMore={o.addMore} />, <PageLoading />)),
   openAccountDeletion: () => void nav.push(() => later(<DeleteAccountPage />, <PageLoading />)),
   openBusinessDeletion: () => void nav.push(() => later(<DeleteBhattaPage />, <PageLoading />)),
