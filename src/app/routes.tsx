@@ -7,7 +7,8 @@ import { specOf } from '../core/entries/entry_specs';
 import type { HomeTile, TileTarget } from '../core/entries/home_tiles';
 import { AppTranslations } from '../core/i18n/i18n';
 import type { AppRoutes, RouteName, TabKey, TabView } from '../core/ui/app_routes';
-import { nav, type RouteTable } from '../core/ui/nav';
+import { nav, preloadSheets, type RouteTable } from '../core/ui/nav';
+import { preloadTip } from '../core/ui/tip';
 import { NotBuiltBody, NotBuiltPage } from '../core/ui/not_built';
 
 // Sign-in and the signed-in frame are loaded apart: a start needs only one of them. The frame
@@ -160,7 +161,11 @@ export const appRoutes: AppRoutes = {
   openGrading,
   // the brick stock report belongs to later work
   openBrickStock: () => void nav.push(() => <NotBuiltPage titleHi="ईंट स्टॉक" titleEn="Brick stock" />),
-  preload: () => void Promise.all([loadEntryPage(), loadMore(), loadSwitcher()]).catch(() => undefined),
+  // what Home does not draw, fetched once it is up
+  preload: () =>
+    void Promise.all([loadEntryPage(), loadMore(), loadSwitcher(), preloadSheets(), preloadTip()]).catch(
+      () => undefined,
+    ),
   openSetup: (o) => void nav.push(() => later(<SetupPage addMore={o.addMore} />, <PageLoading />)),
   openAccountDeletion: () => void nav.push(() => later(<DeleteAccountPage />, <PageLoading />)),
   openBusinessDeletion: () => void nav.push(() => later(<DeleteBhattaPage />, <PageLoading />)),

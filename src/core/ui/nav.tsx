@@ -5,8 +5,8 @@ import { observer } from 'mobx-react-lite';
 import { createContext, useContext, useEffect, type ReactNode } from 'react';
 import { BrowserBackButton, type BackButton } from '../../platform/back_button';
 
-// Sheets and dialogs are drawn by code loaded apart from the first screen; the host fetches it
-// as soon as it is up, so the first sheet does not wait for it. A sheet opened before it came
+// Sheets and dialogs are drawn by code loaded apart from the first screen, fetched once Home
+// is up (`preloadSheets`), so a later sheet does not wait for it. A sheet opened before it came
 // is drawn when it comes (no Suspense: its reveal would wait on a timer).
 type Overlays = {
   Dialog: typeof import('@mui/material/Dialog').default;
@@ -405,7 +405,6 @@ export const NavHost = observer(function NavHost(props: {
     nav.attachHost();
     nav.attachBack(backButton ?? new BrowserBackButton());
     if (nav.count === 0) nav.replaceAll(initial);
-    void preloadSheets().catch(() => undefined);
     return () => {
       nav.detachHost();
       nav.detachBack();

@@ -1,18 +1,31 @@
-// A tooltip whose code is loaded apart from the first screen: until it has come, the control
-// is drawn alone (a tip only shows on a long press, never before the screen is up).
-import { lazy, Suspense, type ReactElement } from 'react';
+// A tooltip whose code is loaded apart from the first screen, once Home is up: until it has
+// come, the control is drawn alone (a tip only shows on a long press or a hover).
+import { action, observable } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import type { ReactElement } from 'react';
 
-const Tooltip = lazy(() => import('@mui/material/Tooltip'));
+type TooltipView = typeof import('@mui/material/Tooltip').default;
+const loaded = observable.box<TooltipView | null>(null, { deep: false });
+let loading: Promise<void> | null = null;
 
-/** Fetches the tooltip's code ahead of its first use. */
-export const preloadTip = (): Promise<unknown> => import('@mui/material/Tooltip');
-
-export function Tip({ title, children }: { title: string; children: ReactElement }) {
-  return (
-    <Suspense fallback={children}>
-      <Tooltip title={title} disableInteractive disableFocusListener>
-        {children}
-      </Tooltip>
-    </Suspense>
+/** Fetches the tooltip's code, once; the tips drawn meanwhile gain it when it comes. */
+export function preloadTip(): Promise<void> {
+  loading ??= import('@mui/material/Tooltip').then(
+    action((m) => loaded.set(m.default)),
+    (e: unknown) => {
+      loading = null;
+      throw e;
+    },
   );
+  return loading;
 }
+
+export const Tip = observer(function Tip({ title, children }: { title: string; children: ReactElement }) {
+  const Tooltip = loaded.get();
+  if (!Tooltip) return children;
+  return (
+    <Tooltip title={title} disableInteractive disableFocusListener>
+      {children}
+    </Tooltip>
+  );
+});
