@@ -13,8 +13,16 @@ import { NotBuiltBody, NotBuiltPage } from '../core/ui/not_built';
 
 // Sign-in and the signed-in frame are loaded apart: a start needs only one of them. The frame
 // is the shell and Home; the More tab and the business switcher come once Home is up.
-const LoginPage = lazy(() => import('../features/auth/login_page').then((m) => ({ default: m.LoginPage })));
-const PasswordPage = lazy(() => import('../features/auth/password_page').then((m) => ({ default: m.PasswordPage })));
+// Sign-in and the account pages speak in sheets from their first step, so the code of sheets
+// comes with their pages.
+const withSheets = <T,>(page: Promise<T>): Promise<T> => {
+  void preloadSheets().catch(() => undefined);
+  return page;
+};
+const LoginPage = lazy(() => withSheets(import('../features/auth/login_page')).then((m) => ({ default: m.LoginPage })));
+const PasswordPage = lazy(() =>
+  withSheets(import('../features/auth/password_page')).then((m) => ({ default: m.PasswordPage })),
+);
 const loadFrame = () => Promise.all([import('../features/shell/shell_page'), import('../features/home/home_page')]);
 const loadMore = () => import('../features/shell/more_page');
 const loadSwitcher = () => import('../features/shell/switcher_sheet');
@@ -42,12 +50,14 @@ const GradingPage = lazy(() => loadStockPages().then(([m]) => ({ default: m.Grad
 const KilnStockStrip = lazy(() => loadStockPages().then(([, m]) => ({ default: m.KilnStockStrip })));
 // The account pages are rare: one chunk, loaded when one opens.
 const loadAccount = () =>
-  Promise.all([
-    import('../features/account/setup_page'),
-    import('../features/account/delete_account_page'),
-    import('../features/account/deletion_pending_page'),
-    import('../features/account/delete_bhatta_page'),
-  ]);
+  withSheets(
+    Promise.all([
+      import('../features/account/setup_page'),
+      import('../features/account/delete_account_page'),
+      import('../features/account/deletion_pending_page'),
+      import('../features/account/delete_bhatta_page'),
+    ]),
+  );
 const SetupPage = lazy(() => loadAccount().then(([m]) => ({ default: m.SetupPage })));
 const DeleteAccountPage = lazy(() => loadAccount().then(([, m]) => ({ default: m.DeleteAccountPage })));
 const DeletionPendingPage = lazy(() => loadAccount().then(([, , m]) => ({ default: m.DeletionPendingPage })));
