@@ -1,7 +1,9 @@
 // The app's one route table: the named routes, the pages of the shell's tabs and what each
 // Home tile opens. Features open each other's pages only through what this fills in.
 import { Box, CircularProgress } from '@mui/material';
-import { lazy, Suspense, type ReactNode } from 'react';
+import { action, observable } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { lazy, Suspense, useEffect, type ReactNode } from 'react';
 import type { JsonMap } from '../core/data/local_db';
 import { specOf } from '../core/entries/entry_specs';
 import type { HomeTile, TileTarget } from '../core/entries/home_tiles';
@@ -84,6 +86,24 @@ function PageLoading(): ReactNode {
 
 const later = (page: ReactNode, fallback: ReactNode = null) => <Suspense fallback={fallback}>{page}</Suspense>;
 
+/** Set once Home is up (its preload), or at the latest a while after the first tab is drawn. */
+const homeUp = observable.box(false);
+const markHomeUp = action(() => homeUp.set(true));
+
+/**
+ * The shell draws every tab's page at once, hidden but the current one: the other tabs' pages
+ * (and their code) wait until Home is up, so the start does not carry them.
+ */
+const AfterHome = observer(function AfterHome({ page, waiting }: { page: () => ReactNode; waiting?: ReactNode }) {
+  const up = homeUp.get();
+  useEffect(() => {
+    if (up) return;
+    const t = setTimeout(markHomeUp, 3000);
+    return () => clearTimeout(t);
+  }, [up]);
+  return up ? page() : (waiting ?? null);
+});
+
 const titles = AppTranslations.keys;
 
 /** A route whose page later work brings; its title is a translation key. */
@@ -109,10 +129,12 @@ export const appPages: RouteTable = [
 /** The page of each tab; the tabs of later work show the "not built yet" screen. */
 const tabs: Record<TabKey, TabView> = {
   entry: { page: () => later(<HomePage />), actions: () => later(<EntryHelpButton />) },
-  workers: { page: () => later(<MyWorkersPage />, <PageLoading />) },
+  workers: {
+    page: () => <AfterHome page={() => later(<MyWorkersPage />, <PageLoading />)} waiting={<PageLoading />} />,
+  },
   customers: { page: () => <NotBuiltBody /> },
   reports: { page: () => <NotBuiltBody /> },
-  more: { page: () => later(<MorePage />) },
+  more: { page: () => <AfterHome page={() => later(<MorePage />)} /> },
 };
 
 async function openAttendance(): Promise<void> {
@@ -172,10 +194,12 @@ export const appRoutes: AppRoutes = {
   // the brick stock report belongs to later work
   openBrickStock: () => void nav.push(() => <NotBuiltPage titleHi="ईंट स्टॉक" titleEn="Brick stock" />),
   // what Home does not draw, fetched once it is up
-  preload: () =>
+  preload: () => {
+    markHomeUp();
     void Promise.all([loadEntryPage(), loadMore(), loadSwitcher(), preloadSheets(), preloadTip()]).catch(
       () => undefined,
-    ),
+    );
+  },
   openSetup: (o) => void nav.push(() => later(<SetupPage addMore={o.addMore} />, <PageLoading />)),
   openAccountDeletion: () => void nav.push(() => later(<DeleteAccountPage />, <PageLoading />)),
   openBusinessDeletion: () => void nav.push(() => later(<DeleteBhattaPage />, <PageLoading />)),
