@@ -199,6 +199,9 @@ async function main() {
 
     const insert = await bareInsert(browser);
     const ms = (t: number) => `${t.toFixed(0)} ms`;
+    const held = (ok: boolean) => (ok ? 'met' : 'not met');
+    const off = median(offline);
+    const on = median(online);
     console.log(`CPU 4x slower, phone size, median of ${runs}:`);
     console.log(`entry form open to its list drawn, demo rows (floor): ${ms(small)}`);
     console.log(
@@ -207,10 +210,10 @@ async function main() {
     console.log(`closing the form unsaved, tap to Home (floor): ${ms(floor)}`);
     console.log(`a bare insert round trip to the same database worker (floor): ${ms(insert)}`);
     console.log(
-      `save tap to the entry in the outbox, offline (unsent count up): ${ms(median(offline))}; ratio ${(median(offline) / floor).toFixed(1)}x to closing, ${(median(offline) / insert).toFixed(1)}x to the bare insert`,
+      `save tap to the entry in the outbox, offline (unsent count up): ${ms(off)}; ratio ${(off / floor).toFixed(1)}x to closing, ${(off / insert).toFixed(1)}x to the bare insert (goal: under 50 ms and within 2x of the bare insert: ${held(off < 50 && off <= 2 * insert)})`,
     );
     console.log(
-      `save tap to the entry in the outbox, online ("Saved" shown): ${ms(median(online))}; ratio ${(median(online) / floor).toFixed(1)}x to closing, ${(median(online) / insert).toFixed(1)}x to the bare insert`,
+      `save tap to the entry in the outbox, online ("Saved" shown): ${ms(on)}; ratio ${(on / floor).toFixed(1)}x to closing, ${(on / insert).toFixed(1)}x to the bare insert (goal: under 80 ms: ${held(on < 80)})`,
     );
   });
 }

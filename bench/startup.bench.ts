@@ -96,18 +96,24 @@ async function main() {
       const after = js.filter((l) => !l.beforeHome);
       const worker = js.filter((l) => l.url.includes('sql_worker'));
       const wasm = loaded.filter((l) => l.url.endsWith('.wasm'));
+      const held = (ok: boolean) => (ok ? 'met' : 'not met');
+      const firstGzip = sum(first, 'gzip');
+      const workerGzip = sum(worker, 'gzip');
       console.log(`CPU 4x slower, no HTTP cache, median of ${runs}:`);
-      console.log(`navigation start to Home drawn: ${t.toFixed(0)} ms`);
+      console.log(`navigation start to Home drawn: ${t.toFixed(0)} ms (goal: under 1,500 ms: ${held(t < 1500)})`);
       console.log(`floor, a page without script: ${f0.toFixed(0)} ms; ratio ${(t / f0).toFixed(1)}x`);
       console.log(
-        `floor, the least React + MUI page of the same toolchain: ${f1.toFixed(0)} ms; ratio ${(t / f1).toFixed(2)}x`,
+        `floor, the least React + MUI page of the same toolchain: ${f1.toFixed(0)} ms; ratio ${(t / f1).toFixed(2)}x (goal: within 1.5x: ${held(t <= 1.5 * f1)})`,
       );
       console.log(
         `JavaScript before Home is drawn: ${kib(sum(first, 'raw'))}, ${kib(sum(first, 'gzip'))} gzip (${first.length} files)`,
       );
       for (const l of [...first].sort((a, b) => b.gzip - a.gzip).slice(0, 4))
         console.log(`  ${l.url}: ${kib(l.raw)}, ${kib(l.gzip)} gzip`);
-      console.log(`  of which the database worker: ${kib(sum(worker, 'raw'))}, ${kib(sum(worker, 'gzip'))} gzip`);
+      console.log(`  of which the database worker: ${kib(sum(worker, 'raw'))}, ${kib(workerGzip)} gzip`);
+      console.log(
+        `  without the worker: ${kib(firstGzip - workerGzip)} gzip (goal: at most 250 KiB: ${held(firstGzip - workerGzip <= 250 * 1024)}; with it: ${held(firstGzip <= 250 * 1024)})`,
+      );
       console.log(
         `JavaScript loaded after Home is drawn: ${kib(sum(after, 'raw'))}, ${kib(sum(after, 'gzip'))} gzip (${after.length} files)`,
       );

@@ -129,6 +129,8 @@ console.log(
   `push ${N} entries: ${pushMs.toFixed(0)} ms in ${pushRequests} requests (${(N / (pushMs / 1000)).toFixed(0)} entries/s)`,
 );
 console.log(`floor, ${posts} bare posts of the same bodies: ${floorMs.toFixed(0)} ms`);
-console.log(`push / floor: ${(pushMs / floorMs).toFixed(2)}x`);
+console.log(
+  `push / floor: ${(pushMs / floorMs).toFixed(2)}x (goal: within 1.2x: ${pushMs <= 1.2 * floorMs ? 'met' : 'not met'})`,
+);
 console.log(`first pull of ${REFS} rows: ${pullMs.toFixed(0)} ms, ${stored} rows in refs`);
 rmSync(dir, { recursive: true, force: true });

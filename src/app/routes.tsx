@@ -1,30 +1,37 @@
 // The app's one route table: the named routes, the pages of the shell's tabs and what each
 // Home tile opens. Features open each other's pages only through what this fills in.
 import { Box, CircularProgress } from '@mui/material';
-import { lazy, Suspense, type ReactNode } from 'react';
+import { action, observable } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { lazy, Suspense, useEffect, type ReactNode } from 'react';
 import type { JsonMap } from '../core/data/local_db';
 import { specOf } from '../core/entries/entry_specs';
 import type { HomeTile, TileTarget } from '../core/entries/home_tiles';
 import type { AppRoutes, RouteName, TabKey, TabView } from '../core/ui/app_routes';
-import { nav, type RouteTable } from '../core/ui/nav';
+import { nav, preloadSheets, type RouteTable } from '../core/ui/nav';
+import { preloadTip } from '../core/ui/tip';
 
 // Sign-in and the signed-in frame are loaded apart: a start needs only one of them. The frame
-// comes with its tabs' pages in one go.
-const LoginPage = lazy(() => import('../features/auth/login_page').then((m) => ({ default: m.LoginPage })));
-const PasswordPage = lazy(() => import('../features/auth/password_page').then((m) => ({ default: m.PasswordPage })));
-const loadFrame = () =>
-  Promise.all([
-    import('../features/shell/shell_page'),
-    import('../features/home/home_page'),
-    import('../features/shell/more_page'),
-    import('../features/shell/switcher_sheet'),
-  ]);
+// is the shell and Home; the More tab and the business switcher come once Home is up.
+// Sign-in and the account pages speak in sheets from their first step, so the code of sheets
+// comes with their pages.
+const withSheets = <T,>(page: Promise<T>): Promise<T> => {
+  void preloadSheets().catch(() => undefined);
+  return page;
+};
+const LoginPage = lazy(() => withSheets(import('../features/auth/login_page')).then((m) => ({ default: m.LoginPage })));
+const PasswordPage = lazy(() =>
+  withSheets(import('../features/auth/password_page')).then((m) => ({ default: m.PasswordPage })),
+);
+const loadFrame = () => Promise.all([import('../features/shell/shell_page'), import('../features/home/home_page')]);
+const loadMore = () => import('../features/shell/more_page');
+const loadSwitcher = () => import('../features/shell/switcher_sheet');
 /** Fetches the frame while the start still waits for the database and the server. */
 export const preloadFrame = (): void => void loadFrame().catch(() => undefined);
 const ShellPage = lazy(() => loadFrame().then(([m]) => ({ default: m.ShellPage })));
 const HomePage = lazy(() => loadFrame().then(([, m]) => ({ default: m.HomePage })));
 const EntryHelpButton = lazy(() => loadFrame().then(([, m]) => ({ default: m.EntryHelpButton })));
-const MorePage = lazy(() => loadFrame().then(([, , m]) => ({ default: m.MorePage })));
+const MorePage = lazy(() => loadMore().then((m) => ({ default: m.MorePage })));
 // the sync centre and the held entries, opened now and then
 const loadSync = () => Promise.all([import('../features/sync/sync_page'), import('../features/sync/held_page')]);
 const SyncPage = lazy(() => loadSync().then(([m]) => ({ default: m.SyncPage })));
@@ -43,12 +50,14 @@ const GradingPage = lazy(() => loadStockPages().then(([m]) => ({ default: m.Grad
 const KilnStockStrip = lazy(() => loadStockPages().then(([, m]) => ({ default: m.KilnStockStrip })));
 // The account pages are rare: one chunk, loaded when one opens.
 const loadAccount = () =>
-  Promise.all([
-    import('../features/account/setup_page'),
-    import('../features/account/delete_account_page'),
-    import('../features/account/deletion_pending_page'),
-    import('../features/account/delete_bhatta_page'),
-  ]);
+  withSheets(
+    Promise.all([
+      import('../features/account/setup_page'),
+      import('../features/account/delete_account_page'),
+      import('../features/account/deletion_pending_page'),
+      import('../features/account/delete_bhatta_page'),
+    ]),
+  );
 const SetupPage = lazy(() => loadAccount().then(([m]) => ({ default: m.SetupPage })));
 const DeleteAccountPage = lazy(() => loadAccount().then(([, m]) => ({ default: m.DeleteAccountPage })));
 const DeletionPendingPage = lazy(() => loadAccount().then(([, , m]) => ({ default: m.DeletionPendingPage })));
@@ -108,6 +117,24 @@ function PageLoading(): ReactNode {
 
 const later = (page: ReactNode, fallback: ReactNode = null) => <Suspense fallback={fallback}>{page}</Suspense>;
 
+/** Set once Home is up (its preload), or at the latest a while after the first tab is drawn. */
+const homeUp = observable.box(false);
+const markHomeUp = action(() => homeUp.set(true));
+
+/**
+ * The shell draws every tab's page at once, hidden but the current one: the other tabs' pages
+ * (and their code) wait until Home is up, so the start does not carry them.
+ */
+const AfterHome = observer(function AfterHome({ page, waiting }: { page: () => ReactNode; waiting?: ReactNode }) {
+  const up = homeUp.get();
+  useEffect(() => {
+    if (up) return;
+    const t = setTimeout(markHomeUp, 3000);
+    return () => clearTimeout(t);
+  }, [up]);
+  return up ? page() : (waiting ?? null);
+});
+
 /** The named routes, in order. */
 export const appPages: RouteTable = [
   { name: '/login', build: () => later(<LoginPage />) },
@@ -125,10 +152,18 @@ export const appPages: RouteTable = [
 /** The page of each tab; the tabs of later work show the "not built yet" screen. */
 const tabs: Record<TabKey, TabView> = {
   entry: { page: () => later(<HomePage />), actions: () => later(<EntryHelpButton />) },
-  workers: { page: () => later(<MyWorkersPage />, <PageLoading />) },
-  customers: { page: () => later(<CustomersPage dueOnly={false} />, <PageLoading />) },
-  reports: { page: () => later(<HisaabPage />, <PageLoading />) },
-  more: { page: () => later(<MorePage />) },
+  workers: {
+    page: () => <AfterHome page={() => later(<MyWorkersPage />, <PageLoading />)} waiting={<PageLoading />} />,
+  },
+  customers: {
+    page: () => (
+      <AfterHome page={() => later(<CustomersPage dueOnly={false} />, <PageLoading />)} waiting={<PageLoading />} />
+    ),
+  },
+  reports: {
+    page: () => <AfterHome page={() => later(<HisaabPage />, <PageLoading />)} waiting={<PageLoading />} />,
+  },
+  more: { page: () => <AfterHome page={() => later(<MorePage />)} /> },
 };
 
 async function openAttendance(): Promise<void> {
@@ -154,10 +189,10 @@ export const appRoutes: AppRoutes = {
     open(tile.target, tile);
   },
   openBusinessSwitcher: (ctx) =>
-    void loadFrame()
-      .then(([, , , m]) => m.showBhattaSwitcher(ctx))
+    void loadSwitcher()
+      .then((m) => m.showBhattaSwitcher(ctx))
       .catch((e: unknown) => ctx.uncaught(e)),
-  switchToBhatta: (ctx, target) => loadFrame().then(([, , , m]) => m.switchToBhatta(ctx, target)),
+  switchToBhatta: (ctx, target) => loadSwitcher().then((m) => m.switchToBhatta(ctx, target)),
   // pages of later work
   openStaff: () => void nav.push(() => later(<StaffPage />, <PageLoading />)),
   openDailyEarnings: (day) => void nav.push(() => later(<DailyEarningsPage day={day ?? null} />, <PageLoading />)),
@@ -188,7 +223,13 @@ export const appRoutes: AppRoutes = {
   kilnStockStrip: () => later(<KilnStockStrip />, <Box sx={{ height: 104 }} />),
   openGrading,
   openBrickStock: () => void nav.push(() => later(<BrickStockPage />, <PageLoading />)),
-  preload: () => void loadEntryPage().catch(() => undefined),
+  // what Home does not draw, fetched once it is up
+  preload: () => {
+    markHomeUp();
+    void Promise.all([loadEntryPage(), loadMore(), loadSwitcher(), preloadSheets(), preloadTip()]).catch(
+      () => undefined,
+    );
+  },
   openSetup: (o) => void nav.push(() => later(<SetupPage addMore={o.addMore} />, <PageLoading />)),
   openAccountDeletion: () => void nav.push(() => later(<DeleteAccountPage />, <PageLoading />)),
   openBusinessDeletion: () => void nav.push(() => later(<DeleteBhattaPage />, <PageLoading />)),

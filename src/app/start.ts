@@ -17,6 +17,7 @@ import { sheetMsg } from '../core/ui/msg';
 import { nav } from '../core/ui/nav';
 import { confirmSheet } from '../core/ui/sheets';
 import { Tone } from '../core/ui/tone';
+import { afterPaint } from '../platform/after_paint';
 import { BrowserBackgroundJobs, type BackgroundJobs } from '../platform/background_job';
 import { BrowserConnectivity, type Connectivity } from '../platform/connectivity';
 import { OpfsFileStore, type FileStore } from '../platform/file_store';
@@ -41,6 +42,8 @@ export interface CorePlatform {
   host: SessionHost;
   /** Where a sync run nobody awaited reports a programming error. */
   onUncaught?: (e: unknown) => void;
+  /** When a new entry's recount and run start (see `SyncServiceOptions.afterShown`). */
+  afterShown?: (work: () => void) => void;
 }
 
 /** Expects `Api.I` registered. Failures of the database, session or sync start stop the start. */
@@ -51,7 +54,12 @@ export async function startCore(
   const session = services.put(Session, await new Session(p.host).init());
   const sync = services.put(
     SyncService,
-    await new SyncService({ connectivity: p.connectivity, files: p.files, onUncaught: p.onUncaught }).init(),
+    await new SyncService({
+      connectivity: p.connectivity,
+      files: p.files,
+      onUncaught: p.onUncaught,
+      ...(p.afterShown ? { afterShown: p.afterShown } : {}),
+    }).init(),
   );
   // the background job's entry point, then its periodic task
   await registerSyncJob(p.jobs, p.jobEnv);
@@ -150,6 +158,7 @@ export function startApp(): Promise<PageContext> {
       push: new BrowserPushMessaging(),
       host: appHost,
       onUncaught: (e) => console.error(e),
+      afterShown: afterPaint,
     });
     void push.catch(() => undefined);
     // entering the app: whatever waits in the outbox goes out, and the master rows come in

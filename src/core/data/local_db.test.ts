@@ -362,6 +362,29 @@ describe('enqueue', () => {
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({ status: 'pending', payload: { v: 'first' } });
   });
+
+  it('writes the meta values given with the row in its transaction: both or neither', async () => {
+    const db = await openDb();
+    await db.enqueue(item({ clientId: 'a' }), [
+      ['last_x', '"1"'],
+      ['last_y', '2'],
+    ]);
+    expect(await db.entries(1, 'expense')).toHaveLength(1);
+    expect([await db.meta('last_x'), await db.meta('last_y')]).toEqual(['"1"', '2']);
+
+    // the second value cannot be written, so the row and the first value are not either
+    await db.db.exec(
+      "CREATE TRIGGER no_z BEFORE INSERT ON meta WHEN NEW.k = 'last_z' BEGIN SELECT RAISE(ABORT, 'full'); END",
+    );
+    await expect(
+      db.enqueue(item({ clientId: 'b' }), [
+        ['last_x', '"changed"'],
+        ['last_z', '3'],
+      ]),
+    ).rejects.toThrow('full');
+    expect((await db.entries(1, 'expense')).map((r) => r.clientId)).toEqual(['a']);
+    expect(await db.meta('last_x')).toBe('"1"');
+  });
 });
 
 describe('status groups', () => {

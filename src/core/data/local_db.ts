@@ -164,6 +164,7 @@ const outboxColumns = [
   'created_at',
 ];
 const insertOutbox = `INSERT OR IGNORE INTO outbox (${outboxColumns.join(', ')}) VALUES (${outboxColumns.map(() => '?').join(', ')})`;
+const setMetaSql = 'INSERT OR REPLACE INTO meta (k, v) VALUES (?, ?)';
 
 const pending = sqlText(OutboxStatus.pending);
 
@@ -201,12 +202,15 @@ export class LocalDb {
     return ldb;
   }
 
-  async enqueue(item: OutboxItem): Promise<void> {
+  /**
+   * Writes one outbox row; `meta` (key and value pairs) goes in the same transaction, so a save
+   * that also remembers what it was filled with costs one durable commit, not one per value.
+   */
+  async enqueue(item: OutboxItem, meta: ReadonlyArray<readonly [string, string | null]> = []): Promise<void> {
     const row = item.toRow();
-    await this.db.run(
-      insertOutbox,
-      outboxColumns.map((c) => row[c] ?? null),
-    );
+    const insert = { sql: insertOutbox, params: outboxColumns.map((c) => row[c] ?? null) };
+    if (meta.length === 0) await this.db.run(insert.sql, insert.params);
+    else await this.db.batch([insert, ...meta.map(([k, v]) => ({ sql: setMetaSql, params: [k, v] }))]);
   }
 
   async pending(orgId: number): Promise<OutboxItem[]> {
@@ -380,6 +384,11 @@ export class LocalDb {
   }
 
   async setMeta(key: string, value: string | null): Promise<void> {
-    await this.db.run('INSERT OR REPLACE INTO meta (k, v) VALUES (?, ?)', [key, value]);
+    await this.db.run(setMetaSql, [key, value]);
+  }
+
+  /** Several meta values in one transaction. */
+  async setMetas(pairs: ReadonlyArray<readonly [string, string | null]>): Promise<void> {
+    if (pairs.length > 0) await this.db.batch(pairs.map(([k, v]) => ({ sql: setMetaSql, params: [k, v] })));
   }
 }

@@ -1,13 +1,13 @@
 // The app's one client of its REST server: tokens, headers, the reply envelope, one shared token
 // refresh, and multipart uploads. The background job makes its own instance; the two share only
 // the tokens in the secure store.
-import axios, { type AxiosInstance, type AxiosResponse } from 'axios';
 import type { FileStore } from '../../platform/file_store';
 import type { SecureStore } from '../../platform/secure_store';
 import { isJsonMap } from '../data/json';
 import { services } from '../services';
 import type { ApiFailure, ApiGet, ApiWrite } from './api_shape';
 import { mimeFor } from './files';
+import { exchange, NoReply, type HttpReply } from './http';
 
 /** A failed server call. Code 0: no network (or the token refresh never got through). */
 export class ApiException extends Error implements ApiFailure {
@@ -107,7 +107,6 @@ export class Api implements ApiGet, ApiWrite {
   lang = 'hi';
   deviceId = '';
 
-  private readonly http: AxiosInstance;
   private readonly storage: SecureStore;
   private readonly files: FileStore | null;
   private readonly base: string;
@@ -117,15 +116,14 @@ export class Api implements ApiGet, ApiWrite {
     this.base = opts.baseUrl.replace(/\/+$/, '');
     this.storage = opts.store;
     this.files = opts.files ?? null;
-    this.http = axios.create({
-      baseURL: this.base,
-      responseType: 'json',
-      // every status comes back as a reply; the envelope rule decides
-      validateStatus: () => true,
-      // the fetch adapter cannot report upload progress
-      adapter: typeof XMLHttpRequest !== 'undefined' ? 'xhr' : 'http',
-      maxRedirects: 5,
-    });
+  }
+
+  private url(path: string, query: Query | null | undefined): string {
+    if (!query) return this.base + path;
+    const q = new URLSearchParams();
+    for (const [k, v] of Object.entries(query)) q.append(k, String(v));
+    const text = q.toString();
+    return this.base + path + (text === '' ? '' : (path.includes('?') ? '&' : '?') + text);
   }
 
   get baseUrl(): string {
@@ -172,17 +170,16 @@ export class Api implements ApiGet, ApiWrite {
     const data = typeof body === 'function' ? await (body as () => Promise<unknown>)() : body;
     const recv = opts.receiveTimeout ?? receiveTimeout;
     const progress = opts.onSendProgress;
-    let res: AxiosResponse<unknown>;
+    let res: HttpReply;
     try {
-      res = await this.http.request({
+      res = await exchange({
         method,
-        url: path,
-        data,
-        params: opts.query ?? undefined,
+        url: this.url(path, opts.query),
+        body: data,
         headers: this.headers(org, opts.scope),
-        // axios has one timer for the whole exchange: sending the body, then waiting for the reply
-        timeout: (opts.sendTimeout ?? 0) + recv,
-        onUploadProgress: progress ? (e) => progress(e.loaded, e.total ?? e.loaded) : undefined,
+        // one timer for the whole exchange: sending the body, then waiting for the reply
+        timeoutMs: (opts.sendTimeout ?? 0) + recv,
+        onSendProgress: progress ?? null,
       });
     } catch (e) {
       throw transportFailure(e);
@@ -215,14 +212,14 @@ export class Api implements ApiGet, ApiWrite {
     }
     if (this.accessToken !== oldToken) return true;
     if (this.refreshToken === null) return false;
-    let res: AxiosResponse<unknown>;
+    let res: HttpReply;
     try {
-      res = await this.http.request({
+      res = await exchange({
         method: 'POST',
-        url: '/api/v1/auth/refresh',
-        data: { refresh_token: this.refreshToken },
+        url: this.url('/api/v1/auth/refresh', null),
+        body: { refresh_token: this.refreshToken },
         headers: this.deviceId !== '' ? { 'X-Device-Id': this.deviceId } : {},
-        timeout: receiveTimeout,
+        timeoutMs: receiveTimeout,
       });
     } catch (e) {
       throw transportFailure(e);
@@ -298,11 +295,11 @@ function mayRefresh(path: string): boolean {
 }
 
 function transportFailure(e: unknown): unknown {
-  if (axios.isAxiosError(e) && !e.response) return new ApiException(0, e.message || 'network');
+  if (e instanceof NoReply) return new ApiException(0, e.message);
   return e;
 }
 
-function unwrap(res: AxiosResponse<unknown>): unknown {
+function unwrap(res: HttpReply): unknown {
   const status = res.status || 500;
   const body = res.data;
   if (isJsonMap(body) && body.status === 1 && status < 300) return body.data ?? null;

@@ -258,6 +258,29 @@ describe('SyncService', () => {
     expect(env.script.ops().map((o) => o.client_id)).toEqual([id]);
   });
 
+  it('with a page to show the save first, record returns once the row is stored and counted; the run follows', async () => {
+    const later: Array<() => void> = [];
+    const { sync } = await startApp(env, { orgIndex: 0, afterShown: (w) => later.push(w) });
+    const runs = watchRuns(sync);
+    const reads = vi.spyOn(env.db, 'pendingCounts');
+    env.script.requestLog.length = 0;
+    const id = await sync.record('expense', { amount: 100 }, 'Tea', { meta: [['last_expense_note', '"Tea"']] });
+    expect(await env.db.payloadOf(id)).toEqual({ amount: 100 });
+    expect(await env.db.meta('last_expense_note')).toBe('"Tea"');
+    expect([sync.pending, sync.pendingOrg]).toEqual([1, 1]);
+    // nothing else went to the database or the server on the way
+    expect(reads).not.toHaveBeenCalled();
+    expect(runs.calls).toBe(0);
+    expect(env.script.requestLog).toHaveLength(0);
+
+    expect(later).toHaveLength(1);
+    later[0]();
+    expect(runs.calls).toBe(1);
+    await runs.last();
+    expect(env.script.ops().map((o) => o.client_id)).toEqual([id]);
+    expect([sync.pending, sync.pendingOrg]).toEqual([0, 0]);
+  });
+
   it('record fails without a business and writes nothing', async () => {
     const { sync, session } = await startApp(env);
     await session.selectOrg(null);

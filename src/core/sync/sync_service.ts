@@ -23,12 +23,19 @@ export interface SyncServiceOptions {
   intervalMs?: number;
   /** Where a run that nobody awaited ends up when it fails with a programming error (the console unless given). */
   onUncaught?: (e: unknown) => void;
+  /**
+   * Runs what a new entry starts (its recount and the run that sends it) once the page has
+   * shown that it was saved, off the tap's road. Without it they start before `record` returns.
+   */
+  afterShown?: (work: () => void) => void;
 }
 
 export interface RecordOptions {
   op?: OutboxOp;
   targetId?: number | null;
   baseVersion?: string | null;
+  /** Meta key and value pairs written in the entry's own transaction (a form's remembered fields). */
+  meta?: ReadonlyArray<readonly [string, string | null]>;
 }
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0');
@@ -283,9 +290,20 @@ export class SyncService {
       payload,
       summary,
     );
-    await this.db.enqueue(item);
-    await this.counts();
-    this.kickAfter();
+    await this.db.enqueue(item, opts.meta ?? []);
+    const later = this.opts.afterShown;
+    if (!later) {
+      await this.counts();
+      this.kickAfter();
+      return clientId;
+    }
+    // the row is stored and unsent: counted in at once (a recount that began earlier has already
+    // landed, the connection answers in order), read back and sent once the page has moved on
+    this.setCounts(this.pending + 1, this.pendingOrg + 1);
+    later(() => {
+      void this.counts().catch((e: unknown) => this.uncaught(e));
+      this.kickAfter();
+    });
     return clientId;
   }
 

@@ -118,12 +118,16 @@ export async function statuses(db: LocalDb): Promise<Record<string, number>> {
 }
 
 /** A session and a sync service as start-up makes them, with connectivity driven by the test. */
-export async function startApp(env: Env, opts: { orgIndex?: number; host?: SessionHost } = {}) {
+export async function startApp(
+  env: Env,
+  opts: { orgIndex?: number; host?: SessionHost; afterShown?: (work: () => void) => void } = {},
+) {
   const session = services.put(Session, new Session(opts.host ?? new TestHost()));
   await session.init();
   if (opts.orgIndex !== undefined) await session.selectOrg(env.orgs[opts.orgIndex].id);
   const connectivity = new TestConnectivity(['wifi']);
-  const sync = services.put(SyncService, new SyncService({ connectivity, files: env.files }));
+  const later = opts.afterShown ? { afterShown: opts.afterShown } : {};
+  const sync = services.put(SyncService, new SyncService({ connectivity, files: env.files, ...later }));
   await sync.init();
   return { session, sync, connectivity };
 }

@@ -5,9 +5,10 @@ import OpenInNewRounded from '@mui/icons-material/OpenInNewRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import TranslateRounded from '@mui/icons-material/TranslateRounded';
 import type { SvgIconComponent } from '@mui/icons-material';
-import { Box, Button, ButtonBase, IconButton, Tooltip } from '@mui/material';
+import { Box, Button, ButtonBase, IconButton } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { Tip } from './tip';
 import { getLang, hiNow, setAppLang, t } from '../i18n/lang';
 import { sheetMsg } from './msg';
 import { Device } from '../device';
@@ -406,7 +407,7 @@ export const InfoButton = observer(function InfoButton({
 }: InfoButtonProps) {
   const label = hiNow() ? 'जानकारी' : 'Info';
   return (
-    <Tooltip title={label} disableInteractive disableFocusListener>
+    <Tip title={label}>
       <IconButton
         aria-label={label}
         data-testid={testId}
@@ -415,7 +416,7 @@ export const InfoButton = observer(function InfoButton({
       >
         <InfoOutlineRounded />
       </IconButton>
-    </Tooltip>
+    </Tip>
   );
 });
 
@@ -554,7 +555,7 @@ export const LangButton = observer(function LangButton() {
   const hi = hiNow();
   const tip = hi ? 'Change language to English' : 'भाषा हिंदी करें';
   return (
-    <Tooltip title={tip} disableInteractive disableFocusListener>
+    <Tip title={tip}>
       <ButtonBase
         data-testid="lang_toggle"
         aria-label={tip}
@@ -577,7 +578,7 @@ export const LangButton = observer(function LangButton() {
         <TranslateRounded sx={{ fontSize: 19 }} />
         <span>{hi ? 'A' : 'अ'}</span>
       </ButtonBase>
-    </Tooltip>
+    </Tip>
   );
 });
 

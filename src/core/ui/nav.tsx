@@ -1,13 +1,40 @@
 // One navigation stack for pages, bottom sheets and dialogs. The back button closes the top
 // entry (unless it handles back itself); each entry's opener awaits the value it closed with.
-import Dialog from '@mui/material/Dialog';
-import Drawer from '@mui/material/Drawer';
-import Modal from '@mui/material/Modal';
-import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import { action, makeObservable, observable, observableShallow } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { createContext, useContext, useEffect, type ReactNode } from 'react';
 import { BrowserBackButton, type BackButton } from '../../platform/back_button';
+
+// Sheets and dialogs are drawn by code loaded apart from the first screen, fetched once Home
+// is up (`preloadSheets`), so a later sheet does not wait for it. A sheet opened before it came
+// is drawn when it comes (no Suspense: its reveal would wait on a timer).
+type Overlays = {
+  Dialog: typeof import('@mui/material/Dialog').default;
+  Drawer: typeof import('@mui/material/Drawer').default;
+  SwipeableDrawer: typeof import('@mui/material/SwipeableDrawer').default;
+  Modal: typeof import('@mui/material/Modal').default;
+};
+const overlays = observable.box<Overlays | null>(null, { deep: false });
+let overlaysLoading: Promise<void> | null = null;
+/** Fetches the code of sheets and dialogs, once. */
+export function preloadSheets(): Promise<void> {
+  overlaysLoading ??= Promise.all([
+    import('@mui/material/Dialog'),
+    import('@mui/material/Drawer'),
+    import('@mui/material/SwipeableDrawer'),
+    import('@mui/material/Modal'),
+  ]).then(
+    action(([d, r, s, m]) =>
+      overlays.set({ Dialog: d.default, Drawer: r.default, SwipeableDrawer: s.default, Modal: m.default }),
+    ),
+    (e: unknown) => {
+      // a later sheet tries again
+      overlaysLoading = null;
+      throw e;
+    },
+  );
+  return overlaysLoading;
+}
 
 export type EntryKind = 'page' | 'sheet' | 'dialog';
 
@@ -338,7 +365,9 @@ const EntryView = observer(function EntryView({
         {content}
       </div>
     );
-    return overModal ? (
+    // the sheet under it was drawn, so the overlay code is here
+    const Modal = overlays.get()?.Modal;
+    return overModal && Modal ? (
       <Modal open hideBackdrop style={{ zIndex: layer }}>
         {page}
       </Modal>
@@ -346,6 +375,14 @@ const EntryView = observer(function EntryView({
       page
     );
   }
+  const parts = overlays.get();
+  if (!parts) {
+    void preloadSheets().catch(() => undefined);
+    // closed before it could be drawn: nothing is left to slide out
+    if (!entry.open) queueMicrotask(exited);
+    return null;
+  }
+  const { Dialog, Drawer, SwipeableDrawer } = parts;
   if (entry.kind === 'dialog') {
     return (
       <Dialog

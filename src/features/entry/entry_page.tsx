@@ -57,7 +57,7 @@ export function appEntryContext(): EntryContext {
     },
     can: (p) => session.can([...p]),
     db: LocalDb.I,
-    record: (entity, payload, summary) => sync.record(entity, payload, summary),
+    record: (entity, payload, summary, meta) => sync.record(entity, payload, summary, { meta: meta ?? [] }),
     syncNow: () => sync.syncNow(),
     api: Api.I,
     loadStock: () => loadKilnStock(),

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../core/data/local_db';
 import { specOf } from '../../core/entries/entry_specs';
 import { EntryPageState, type EntryContext, type EntryOptions } from './entry_state';
@@ -342,6 +342,26 @@ describe('payload and summary of every kind', () => {
     expect(again.value('grade_id')).toBe(31);
     expect(again.value('rate_per_brick')).toBe(1250);
     expect(again.text('rate_per_brick')).toBe('');
+  });
+
+  it('remembers with the entry in one write, and remembers nothing when the entry is not stored', async () => {
+    await t.db.db.exec(
+      "CREATE TRIGGER full_disk BEFORE INSERT ON outbox WHEN NEW.payload LIKE '%\"qty\":99%' BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
+    const sql = t.db.db;
+    const writes = (['run', 'batch', 'exec', 'transaction'] as const).map((m) => vi.spyOn(sql, m));
+    const { s } = await open('brick_sale');
+    s.setValue('customer_id', 21);
+    texts({ qty: '99', rate_per_brick: '7' })(s);
+    expect((await s.save()).outcome).toBe('failed');
+    expect(await t.db.meta('last_brick_sale_rate_per_brick')).toBeNull();
+
+    for (const w of writes) w.mockClear();
+    texts({ qty: '10', rate_per_brick: '12.5' })(s);
+    expect((await s.save()).outcome).toBe('saved');
+    expect(writes.reduce((n, w) => n + w.mock.calls.length, 0)).toBe(1);
+    expect(await t.db.meta('last_brick_sale_rate_per_brick')).toBe('1250');
+    expect(await t.db.meta('last_brick_sale_grade_id')).toBe('31');
   });
 
   it('reads a prefilled amount with commas, and lets only digits and a point be typed', async () => {

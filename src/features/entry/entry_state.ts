@@ -72,8 +72,16 @@ export interface EntryContext {
   readonly online: boolean;
   can(perms: readonly string[]): boolean;
   readonly db: LocalDb;
-  /** Writes one outbox entry of the current business and kiln; resolves to its client id. */
-  record(entity: string, payload: JsonMap, summary: string): Promise<string>;
+  /**
+   * Writes one outbox entry of the current business and kiln, with `meta` (key and value pairs)
+   * in the same transaction; resolves to its client id.
+   */
+  record(
+    entity: string,
+    payload: JsonMap,
+    summary: string,
+    meta?: ReadonlyArray<readonly [string, string]>,
+  ): Promise<string>;
   syncNow?(): Promise<void>;
   api?: ApiGet | null;
   loadStock?(): Promise<StockView>;
@@ -968,10 +976,12 @@ export class EntryPageState implements KindForm {
         payeeEntries: this.ctx.payeeEntries,
       });
       this.rules.finishPayload?.(payload, this.spec);
-      for (const [k, v] of remembered) await this.ctx.db.setMeta(k, JSON.stringify(v));
+      // the remembered values go with the entry's own write: one durable commit for the save
+      const meta = remembered.map(([k, v]) => [k, JSON.stringify(v)] as const);
       const numbers = summaryNumbers(this.spec, this.texts, payload);
 
       if (this.onSubmit) {
+        await this.ctx.db.setMetas(meta);
         await this.onSubmit(payload);
         return this.result('submitted', notices, { close: true });
       }
@@ -988,7 +998,7 @@ export class EntryPageState implements KindForm {
         payload,
         summary: entrySummary(this.spec, numbers, p ? String(p.worker.name ?? '') : null, this.hi),
       };
-      clientIds.push(await this.ctx.record(own.entity, own.payload, own.summary));
+      clientIds.push(await this.ctx.record(own.entity, own.payload, own.summary, meta));
       runInAction(() => {
         this.recorded = true;
         this.saved = true;

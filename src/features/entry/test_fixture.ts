@@ -42,7 +42,7 @@ export function makeCtx(db: LocalDb, over: Partial<TestCtx> = {}): TestCtx {
     can(perms) {
       return perms.length === 0 || perms.some((p) => ctx.perms.has(p));
     },
-    async record(entity, payload, summary) {
+    async record(entity, payload, summary, meta) {
       const item = new OutboxItem(
         crypto.randomUUID(),
         ctx.orgId,
@@ -54,7 +54,7 @@ export function makeCtx(db: LocalDb, over: Partial<TestCtx> = {}): TestCtx {
         payload,
         summary,
       );
-      await db.enqueue(item);
+      await db.enqueue(item, meta);
       ctx.recorded.push({ entity, payload, summary, clientId: item.clientId });
       return item.clientId;
     },
