@@ -177,6 +177,8 @@ test('a Manager is added by number and switched off; an odd stored number does n
   await page.context().setOffline(false);
   await expect(page.getByTestId('staff_save')).toBeEnabled();
   await page.getByTestId('staff_save').click();
+  // the form closes once the save and the pull after it are done, as its message comes up
+  await expect(page.getByTestId('staff_form_page')).toHaveCount(0, { timeout: 20_000 });
   await expectMessage(page, 'Staff', 'Added — they can now log in with OTP on this number');
   expect(adds.map((a) => a.body)).toEqual([
     { name: 'Ram', mobile: '9876543210', designation: 'Manager', role_ids: [4] },
@@ -191,6 +193,7 @@ test('a Manager is added by number and switched off; an odd stored number does n
   await expect(page.getByTestId('staff_name')).toBeDisabled();
   await page.getByTestId('staff_active').click();
   await page.getByTestId('staff_save').click();
+  await expect(page.getByTestId('staff_form_page')).toHaveCount(0, { timeout: 20_000 });
   await expectMessage(page, 'Staff', 'Saved');
   expect(edits.map((e) => e.body)).toEqual([{ role_ids: [4], designation: 'Manager', status: 'inactive' }]);
   await expect(ram).toContainText('Off');
@@ -199,6 +202,7 @@ test('a Manager is added by number and switched off; an odd stored number does n
   await page.locator('[data-testid^="staff_"][data-shadow]', { hasText: 'दिनेश' }).click();
   await page.getByTestId('staff_active').click();
   await page.getByTestId('staff_save').click();
+  await expect(page.getByTestId('staff_form_page')).toHaveCount(0, { timeout: 20_000 });
   await expectMessage(page, 'Staff', 'Saved');
   expect(edits.at(-1)!.body).toEqual({ role_ids: [3], designation: 'Muneem', status: 'inactive' });
 
