@@ -63,7 +63,8 @@ test("a worker added offline shows at once with the cloud icon and no money, the
   await openWorkers(page);
   await context.setOffline(true);
   await page.getByTestId('mw_add').click();
-  await expect(page.getByTestId('worker_form_page')).toBeVisible();
+  // offline, the form's code comes from the service worker's cache
+  await expect(page.getByTestId('worker_form_page')).toBeVisible({ timeout: 15_000 });
   await page.getByTestId('worker_name').fill('  Ravi Kumar  ');
   await page.getByTestId('worker_village').fill('Rampur');
   await page.getByTestId('wage_daily').click();
