@@ -49,6 +49,17 @@ describe('pages', () => {
     expect(names()).toEqual(['page:/login']);
   });
 
+  it('a message shown over a page stays when the page closes; other entries above close', async () => {
+    const form = nav.push<string>(() => 'form');
+    const handle = nav.topHandle<string>();
+    const picker = showSheet<string>(() => 'picker');
+    void showSheet<void>(() => 'saved', { meta: { msg: true } });
+    handle!.close('saved');
+    expect(await Promise.all([form, picker])).toEqual(['saved', null]);
+    expect(names()).toEqual(['page:/login', 'sheet:-']);
+    expect(nav.stack().at(-1)!.meta.msg).toBe(true);
+  });
+
   it('a closed handle reports closed and closing it again changes nothing', async () => {
     const first = nav.push<string>(() => 'p');
     const handle = nav.topHandle<string>();

@@ -219,8 +219,12 @@ export class Nav {
   closeEntry(entry: Entry<any>, result?: unknown): void {
     const i = this.entries.indexOf(entry);
     if (i < 0) return;
-    const closed = this.entries.splice(i);
-    // Entries above close first, each with no result.
+    const above = this.entries.splice(i);
+    // A message says how something went: it outlives the page it was shown over (a form that
+    // says "Saved" and then closes). Every other entry above closes first, with no result.
+    const kept = above.filter((e) => e !== entry && e.meta.msg === true);
+    const closed = above.filter((e) => !kept.includes(e));
+    this.entries.push(...kept);
     for (const e of closed.reverse()) this.finish(e, e === entry ? (result ?? null) : null);
     this.syncBack();
   }
