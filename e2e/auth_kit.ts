@@ -195,7 +195,12 @@ async function databaseText(page: Page): Promise<string> {
               }
             }
           };
-          await walk(await navigator.storage.getDirectory());
+          try {
+            await walk(await navigator.storage.getDirectory());
+          } catch {
+            // the left app's worker may still hold a file for a moment: read again
+            return '';
+          }
           return s;
         });
         return out.includes('SQLite format 3');
