@@ -13,9 +13,9 @@ import { accountScript } from '../server/account_routes';
 import { startServer } from '../server/app';
 import { seedDemo } from '../server/demo';
 import { sealTokens } from '../e2e/seal_tokens';
+import { median } from './browser_app';
 
 const runs = 3;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** From the tap on `tapId` to the first change after which `doneId` is on the page, in the page's own clock. */
 async function tapUntil(page: Page, tapId: string, doneId: string): Promise<number> {

@@ -4,11 +4,10 @@
 // Prints only. Run: npx tsx bench/attendance_browser.bench.ts (builds dist/ first when it is missing)
 import type { Page } from '@playwright/test';
 import { syncScript } from '../server/sync';
-import { withBenchApp } from './browser_app';
+import { median, withBenchApp } from './browser_app';
 
 const runs = 7;
 const many = 300;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** From the tap (a capture listener) to the first moment `n` worker rows are in the page. */
 async function openUntilRows(page: Page, n: number): Promise<number> {

@@ -56,3 +56,40 @@ export async function withBenchApp(
     rmSync(dir, { recursive: true, force: true });
   }
 }
+
+/** The middle of the measured runs. */
+export const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+/** From a tap (or a key press) on a control to the first moment `done` holds, in milliseconds. */
+export async function until(
+  page: Page,
+  act: () => Promise<void>,
+  done: string,
+  eventName: 'click' | 'input',
+): Promise<number> {
+  // tsx names the functions it compiles through a helper the page does not have
+  await page.evaluate('window.__name = window.__name || ((f) => f)');
+  const timing = page.evaluate(
+    ({ done, eventName }) =>
+      new Promise<number>((resolve, reject) => {
+        const check = new Function(`return (${done})()`) as () => boolean;
+        let start = -1;
+        const onEvent = () => {
+          if (start < 0) start = performance.now();
+        };
+        document.addEventListener(eventName, onEvent, true);
+        const obs = new MutationObserver(() => {
+          if (start < 0 || !check()) return;
+          obs.disconnect();
+          document.removeEventListener(eventName, onEvent, true);
+          // the frame after the change is the one that shows it
+          requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - start)));
+        });
+        obs.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+        setTimeout(() => reject(new Error('timed out')), 120_000);
+      }),
+    { done, eventName },
+  );
+  await act();
+  return timing;
+}

@@ -6,43 +6,10 @@
 import type { Page } from '@playwright/test';
 import { moneyScript } from '../server/money_routes';
 import { syncScript } from '../server/sync';
-import { withBenchApp } from './browser_app';
+import { median, until, withBenchApp } from './browser_app';
 
 const runs = Number(process.env.RUNS ?? 7);
 const many = 3000;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-/** From a tap (or a key press) on a control to the first moment `done` holds, in milliseconds. */
-async function until(
-  page: Page,
-  act: () => Promise<void>,
-  done: string,
-  eventName: 'click' | 'input',
-): Promise<number> {
-  await page.evaluate('window.__name = window.__name || ((f) => f)');
-  const timing = page.evaluate(
-    ({ done, eventName }) =>
-      new Promise<number>((resolve, reject) => {
-        const check = new Function(`return (${done})()`) as () => boolean;
-        let start = -1;
-        const onEvent = () => {
-          if (start < 0) start = performance.now();
-        };
-        document.addEventListener(eventName, onEvent, true);
-        const obs = new MutationObserver(() => {
-          if (start < 0 || !check()) return;
-          obs.disconnect();
-          document.removeEventListener(eventName, onEvent, true);
-          requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - start)));
-        });
-        obs.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
-        setTimeout(() => reject(new Error('timed out')), 120_000);
-      }),
-    { done, eventName },
-  );
-  await act();
-  return timing;
-}
 
 // the list draws the rows a screen holds and more as it scrolls
 const rowsDrawn = `() => document.querySelectorAll('[data-testid^="cu_row_"]').length >= 20`;

@@ -6,9 +6,8 @@
 // Run: npx tsx bench/delivery_browser.bench.ts (builds dist/ first when it is missing)
 import type { CDPSession, Page } from '@playwright/test';
 import { syncScript } from '../server/sync';
-import { withBenchApp, type BenchApp } from './browser_app';
+import { median, type BenchApp, withBenchApp } from './browser_app';
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const ms = (x: number) => `${x.toFixed(0)} ms`;
 
 /** A slow 2G line: 2 s round trips, 250 kbit/s down, 50 kbit/s up. */

@@ -11,11 +11,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer } from '../server/app';
 import { syncScript } from '../server/sync';
-import { withBenchApp } from './browser_app';
+import { median, withBenchApp } from './browser_app';
 
 const runs = 7;
 const bigList = 5000;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /**
  * Measured inside the page: from the tap (a capture listener on the tapped control) to the

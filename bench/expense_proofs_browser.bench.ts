@@ -3,10 +3,9 @@
 // the viewer shows that photo at full size, in chromium at phone size with the CPU slowed 4x.
 // Run: npx tsx bench/expense_proofs_browser.bench.ts (builds dist/ first when it is missing)
 import { expenseScript } from '../server/expense_routes';
-import { withBenchApp, type BenchApp } from './browser_app';
+import { median, type BenchApp, withBenchApp } from './browser_app';
 
 const runs = 3;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 async function main(): Promise<void> {
   await withBenchApp('owner', bench);

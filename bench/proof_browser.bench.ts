@@ -3,10 +3,9 @@
 // chromium at phone size with the CPU slowed 4x. Prints the time from the Gallery tap to the
 // fifth thumbnail drawn, and the bytes written.
 // Run: npx tsx bench/proof_browser.bench.ts (builds dist-harness/ first when it is missing)
-import { withBenchApp, type BenchApp } from './browser_app';
+import { median, type BenchApp, withBenchApp } from './browser_app';
 
 const runs = 5;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function main(): Promise<void> {
   await withBenchApp('owner', bench, { harness: true, path: '/?view=entry_app&media=browser' });

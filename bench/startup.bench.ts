@@ -9,11 +9,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { startServer } from '../server/app';
-import { withBenchApp } from './browser_app';
+import { median, withBenchApp } from './browser_app';
 import { buildFloorPage } from './floor_page';
 
 const runs = 7;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const kib = (n: number) => `${(n / 1024).toFixed(0)} KiB`;
 
 interface Loaded {

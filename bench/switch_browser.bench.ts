@@ -6,11 +6,10 @@
 import type { Page } from '@playwright/test';
 import { secondBhattaName } from '../server/demo';
 import { syncScript } from '../server/sync';
-import { withBenchApp } from './browser_app';
+import { median, withBenchApp } from './browser_app';
 
 const bigPull = 20_000;
 const floorRuns = 5;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** From the tap on a business row to its Home drawn with its name and the dialog gone. */
 async function switchTo(page: Page, orgId: number, name: string): Promise<number> {

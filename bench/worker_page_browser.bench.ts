@@ -6,11 +6,10 @@
 import type { Page } from '@playwright/test';
 import { syncScript } from '../server/sync';
 import { labourScript } from '../server/worker_routes';
-import { withBenchApp } from './browser_app';
+import { median, withBenchApp } from './browser_app';
 
 const runs = 5;
 const delayMs = 3000;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 const headerDrawn = `() => !!document.querySelector('[data-testid="wd_name"]') && ['Present', 'हाज़िर'].includes(document.querySelector('[data-testid="wd_status"]')?.textContent ?? '')`;
 const statementDrawn = `() => !!document.querySelector('[data-testid="wd_earned"]')`;

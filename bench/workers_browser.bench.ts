@@ -3,50 +3,14 @@
 // tap to the rows drawn, and from one search keystroke to the filtered rows, beside the floor of
 // a tap back to Home.
 // Prints only. Run: npx tsx bench/workers_browser.bench.ts (builds dist/ first when it is missing)
-import type { Page } from '@playwright/test';
 import { serverAttendance } from '../server/labour_routes';
 import { demoToday } from '../server/demo';
 import { syncScript } from '../server/sync';
 import { labourScript } from '../server/worker_routes';
-import { withBenchApp } from './browser_app';
+import { median, until, withBenchApp } from './browser_app';
 
 const runs = 7;
 const many = 2000;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-/** From a tap (or a key press) on a control to the first moment `done` holds, in milliseconds. */
-async function until(
-  page: Page,
-  act: () => Promise<void>,
-  done: string,
-  eventName: 'click' | 'input',
-): Promise<number> {
-  // tsx names the functions it compiles through a helper the page does not have
-  await page.evaluate('window.__name = window.__name || ((f) => f)');
-  const timing = page.evaluate(
-    ({ done, eventName }) =>
-      new Promise<number>((resolve, reject) => {
-        const check = new Function(`return (${done})()`) as () => boolean;
-        let start = -1;
-        const onEvent = () => {
-          if (start < 0) start = performance.now();
-        };
-        document.addEventListener(eventName, onEvent, true);
-        const obs = new MutationObserver(() => {
-          if (start < 0 || !check()) return;
-          obs.disconnect();
-          document.removeEventListener(eventName, onEvent, true);
-          // the frame after the change is the one that shows it
-          requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - start)));
-        });
-        obs.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
-        setTimeout(() => reject(new Error('timed out')), 120_000);
-      }),
-    { done, eventName },
-  );
-  await act();
-  return timing;
-}
 
 // every tab's page stays mounted: the Workers tab is drawn when its page is shown with its rows
 const rowsDrawn = `() => document.querySelector('[data-testid="tab_page_workers"]')?.hidden === false && document.querySelectorAll('[data-testid^="mw_id:"]').length >= ${many}`;
