@@ -109,3 +109,27 @@ test("the tab's attendance button opens the day's attendance, and the tab is bac
   await expect(page.getByTestId('attendance_page')).toHaveCount(0);
   await expect(page.getByTestId('my_workers_page')).toBeVisible();
 });
+
+test('a chosen chip is filled with the brand and its text is white; the others stay white', async ({
+  page,
+  server,
+}) => {
+  await signIn(page, server, 'owner', { lang: 'en' });
+  await openWorkers(page);
+  await page.getByTestId('mw_add').click();
+  const chosen = page.getByTestId('wage_per_1000');
+  const other = page.getByTestId('wage_daily');
+  const looks = async (chip: typeof chosen) =>
+    chip.evaluate((el) => [
+      getComputedStyle(el).backgroundColor,
+      getComputedStyle(el.querySelector('.MuiChip-label')!).color,
+    ]);
+  await expect.poll(() => looks(chosen)).toEqual(['rgb(181, 54, 28)', 'rgb(255, 255, 255)']);
+  expect((await looks(other))[0]).toBe('rgb(255, 255, 255)');
+  await other.click();
+  // just tapped, it may still show its pressed shade of the brand
+  await expect
+    .poll(() => looks(other))
+    .toEqual([expect.stringMatching(/^rgb\((181, 54, 28|126, 31, 20)\)$/), 'rgb(255, 255, 255)']);
+  expect((await looks(chosen))[0]).toBe('rgb(255, 255, 255)');
+});

@@ -312,6 +312,13 @@ export const AppTheme = {
             },
             label: { color: c.ink, fontWeight: 600 },
             clickable: touchTarget,
+            // a chosen chip (color "primary") is filled with the brand, its text and icons white
+            colorPrimary: {
+              backgroundColor: c.brand,
+              borderColor: c.brand,
+              '& .MuiChip-label, & .MuiChip-icon, & .MuiChip-deleteIcon': { color: c.white },
+              '&.MuiChip-clickable:hover, &.Mui-focusVisible': { backgroundColor: c.deepBrand },
+            },
           },
         },
         MuiPickerDay: { styleOverrides: { root: dayCell } },
