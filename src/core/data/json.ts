@@ -1,7 +1,10 @@
-// The one test of whether a decoded JSON value is a map of text keys.
+// Readers of decoded JSON values: whether one is a map of text keys, and one as text.
 import type { JsonMap } from './local_db';
 
 /** True for a plain JSON object: not null, not a list. */
 export function isJsonMap(v: unknown): v is JsonMap {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
+
+/** A reply's value as text: none (null or absent) reads as the empty text. */
+export const textOf = (v: unknown): string => (v === null || v === undefined ? '' : String(v));

@@ -1,5 +1,6 @@
 // One expense as the server has it, and the sheet that adds proofs to it: uploads one file after
 // the other, then attaches every key in one call. No drawing here.
+import { textOf } from '../../core/data/json';
 import { AttachFileRounded } from '@mui/icons-material';
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { isJsonMap } from '../../core/data/json';
@@ -111,8 +112,7 @@ export class ExpenseDetailState {
   }
 }
 
-export const textOf = (v: unknown): string =>
-  v === null || v === undefined ? '' : typeof v === 'string' ? v : String(v as number);
+export { textOf };
 
 export class AddProofState {
   files: LocalFile[] = [];

@@ -17,7 +17,7 @@ import { AppColors } from '../../core/ui/theme';
 import { Tone } from '../../core/ui/tone';
 import { DailyEarningsState, dayWork, rs, workLineText } from './daily_earnings_state';
 import { initialOf } from '../../core/ui/initials';
-import { text } from './online_form';
+import { textOf as text } from '../../core/data/json';
 import { HelpAction } from './page_frame';
 
 const helpPoints = [

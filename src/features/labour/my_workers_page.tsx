@@ -29,7 +29,7 @@ import { AppColors } from '../../core/ui/theme';
 import { MyWorkersState, type StatusFilter } from './my_workers_state';
 import { WorkerDetailPage } from './worker_detail_page';
 import { initialOf } from '../../core/ui/initials';
-import { text } from './online_form';
+import { textOf as text } from '../../core/data/json';
 
 const statusColour = (s: string | null): string =>
   s === 'present'

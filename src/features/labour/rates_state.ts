@@ -9,7 +9,7 @@ import { isApiFailure } from '../../core/net/api_shape';
 import type { PageContext } from '../../core/page_context';
 import { paiseOf, rupeesInput } from '../../core/ui/typed_money';
 import { pageSaveDeps } from '../../core/page_save';
-import { text } from './online_form';
+import { textOf as text } from '../../core/data/json';
 
 export const rateCodes = ['pathai', 'bharai', 'nikasi', 'raawas', 'loading', 'unloading', 'sorting'] as const;
 

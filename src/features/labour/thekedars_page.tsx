@@ -15,7 +15,7 @@ import { showHelpSheet } from '../../core/ui/sheets';
 import { AppColors } from '../../core/ui/theme';
 import { Tone } from '../../core/ui/tone';
 import { initialOf } from '../../core/ui/initials';
-import { text } from './online_form';
+import { textOf as text } from '../../core/data/json';
 import { HelpAction, PageFrame, TipPanel } from './page_frame';
 import { PersonFields } from './person_fields';
 import { ThekedarFormState, ThekedarsState } from './thekedars_state';

@@ -5,7 +5,7 @@ import type { JsonMap } from '../../core/data/local_db';
 import { saveOnline } from '../../core/data/online_save';
 import type { PageContext } from '../../core/page_context';
 import { pageSaveDeps } from '../../core/page_save';
-import { text } from './online_form';
+import { textOf as text } from '../../core/data/json';
 
 const mobileRe = /^[6-9][0-9]{9}$/;
 const hiddenKeys = ['district', 'state', 'aadhaar_last4', 'bank_name', 'bank_ifsc', 'upi', 'agreed_terms'];

@@ -19,7 +19,7 @@ import { showHelpSheet } from '../../core/ui/sheets';
 import { AppColors } from '../../core/ui/theme';
 import { Tone } from '../../core/ui/tone';
 import { initialOf } from '../../core/ui/initials';
-import { text } from './online_form';
+import { textOf as text } from '../../core/data/json';
 import { HelpAction } from './page_frame';
 import { WorkerQuality } from './worker_quality';
 import {

@@ -12,4 +12,4 @@ export function khataLine(balance: number, hi: boolean): [string, string] {
 /** A number of a reply: 0 when absent, null or not a number. */
 export const numOf = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 /** A text of a reply: "" when absent or null. */
-export const textOf = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+export { textOf } from '../../core/data/json';

@@ -28,4 +28,4 @@ export function itemsOf(reply: unknown): Record<string, unknown>[] {
 }
 
 /** A value's text form; none gives the empty text. */
-export const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+export { textOf as text } from '../../core/data/json';
