@@ -189,6 +189,10 @@ export class BrowserSqlDriver implements SqlDriver {
     return this.queue.run(() => this.call<void>({ op: 'batch', statements }));
   }
 
+  batchFirst(statements: SqlStatement[]): Promise<void> {
+    return this.queue.run(() => this.call<void>({ op: 'batch', statements }), { first: true });
+  }
+
   transaction<T>(fn: (tx: SqlTx) => Promise<T>): Promise<T> {
     return this.queue.run(async () => {
       await this.call({ op: 'exec', sql: 'BEGIN IMMEDIATE' });

@@ -90,3 +90,49 @@ describe('NodeSqlDriver', () => {
     expect(await count()).toBe(2);
   });
 });
+
+describe('a write run first', () => {
+  it('goes ahead of the calls waiting, never into a running transaction', async () => {
+    let inside!: () => void;
+    let release!: () => void;
+    const halfway = new Promise<void>((r) => (inside = r));
+    const gate = new Promise<void>((r) => (release = r));
+    const tx = db.transaction(async (t) => {
+      await t.run('INSERT INTO t VALUES (1)');
+      inside();
+      await gate;
+      // the first write has not slipped in: the transaction still sees only its own row
+      return (await t.all('SELECT COUNT(*) AS n FROM t'))[0].n;
+    });
+    await halfway;
+    const seen = [db.all('SELECT COUNT(*) AS n FROM t'), db.all('SELECT COUNT(*) AS n FROM t')];
+    const first = db.batchFirst([{ sql: 'INSERT INTO t VALUES (?)', params: [9] }]);
+    release();
+    expect(await tx).toBe(1);
+    await first;
+    // both reads were asked for before the write, and both see it
+    expect((await Promise.all(seen)).map((r) => r[0].n)).toEqual([2, 2]);
+  });
+
+  it('keeps its own order among firsts, and a failing one stalls nothing', async () => {
+    const order: string[] = [];
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const held = db.transaction(async () => {
+      await gate;
+      order.push('held');
+    });
+    await new Promise((r) => setImmediate(r));
+    const plain = db.run('INSERT INTO t VALUES (1)').then(() => order.push('plain'));
+    const a = db.batchFirst([{ sql: 'INSERT INTO t VALUES (2)' }]).then(() => order.push('a'));
+    const bad = db.batchFirst([{ sql: 'INSERT INTO t VALUES (NULL)' }]).then(
+      () => order.push('bad saved'),
+      () => order.push('bad refused'),
+    );
+    const b = db.batchFirst([{ sql: 'INSERT INTO t VALUES (3)' }]).then(() => order.push('b'));
+    release();
+    await Promise.all([held, plain, a, bad, b]);
+    expect(order).toEqual(['held', 'a', 'bad refused', 'b', 'plain']);
+    expect(await count()).toBe(3);
+  });
+});

@@ -87,14 +87,18 @@ export class NodeSqlDriver implements SqlDriver {
   }
 
   batch(statements: SqlStatement[]): Promise<void> {
-    return this.queue.run(() =>
-      this.retryBusy(() => {
-        const tx = this.db.transaction((list: SqlStatement[]) => {
-          for (const s of list) this.statement(s.sql).run(...(s.params ?? []));
-        });
-        tx.immediate(statements);
-      }),
-    );
+    return this.queue.run(() => this.retryBusy(() => this.batchNow(statements)));
+  }
+
+  batchFirst(statements: SqlStatement[]): Promise<void> {
+    return this.queue.run(() => this.retryBusy(() => this.batchNow(statements)), { first: true });
+  }
+
+  private batchNow(statements: SqlStatement[]): void {
+    const tx = this.db.transaction((list: SqlStatement[]) => {
+      for (const s of list) this.statement(s.sql).run(...(s.params ?? []));
+    });
+    tx.immediate(statements);
   }
 
   transaction<T>(fn: (tx: SqlTx) => Promise<T>): Promise<T> {

@@ -85,6 +85,7 @@ function counting(inner: SqlDriver): { driver: SqlDriver; calls: string[] } {
     run: (sql, p) => (calls.push('run'), inner.run(sql, p)),
     all: (sql, p) => (calls.push('all'), inner.all(sql, p)),
     batch: (s) => (calls.push(`batch:${s.length}`), inner.batch(s)),
+    batchFirst: (s) => (calls.push(`batchFirst:${s.length}`), inner.batchFirst(s)),
     transaction: (fn) => (calls.push('transaction'), inner.transaction(fn)),
     close: () => inner.close(),
   };

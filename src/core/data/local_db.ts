@@ -209,8 +209,8 @@ export class LocalDb {
   async enqueue(item: OutboxItem, meta: ReadonlyArray<readonly [string, string | null]> = []): Promise<void> {
     const row = item.toRow();
     const insert = { sql: insertOutbox, params: outboxColumns.map((c) => row[c] ?? null) };
-    if (meta.length === 0) await this.db.run(insert.sql, insert.params);
-    else await this.db.batch([insert, ...meta.map(([k, v]) => ({ sql: setMetaSql, params: [k, v] }))]);
+    // the user waits for this write: it goes ahead of the reads the pages have queued
+    await this.db.batchFirst([insert, ...meta.map(([k, v]) => ({ sql: setMetaSql, params: [k, v] }))]);
   }
 
   async pending(orgId: number): Promise<OutboxItem[]> {

@@ -297,8 +297,9 @@ export class SyncService {
       this.kickAfter();
       return clientId;
     }
-    // the row is stored and unsent: counted in at once (a recount that began earlier has already
-    // landed, the connection answers in order), read back and sent once the page has moved on
+    // the row is stored and unsent: counted in at once (a recount still on its way was read
+    // after the write, which went ahead of it, and brings the same number), read back and sent
+    // once the page has moved on
     this.setCounts(this.pending + 1, this.pendingOrg + 1);
     later(() => {
       void this.counts().catch((e: unknown) => this.uncaught(e));

@@ -349,7 +349,7 @@ describe('payload and summary of every kind', () => {
       "CREATE TRIGGER full_disk BEFORE INSERT ON outbox WHEN NEW.payload LIKE '%\"qty\":99%' BEGIN SELECT RAISE(ABORT, 'disk full'); END",
     );
     const sql = t.db.db;
-    const writes = (['run', 'batch', 'exec', 'transaction'] as const).map((m) => vi.spyOn(sql, m));
+    const writes = (['run', 'batch', 'batchFirst', 'exec', 'transaction'] as const).map((m) => vi.spyOn(sql, m));
     const { s } = await open('brick_sale');
     s.setValue('customer_id', 21);
     texts({ qty: '99', rate_per_brick: '7' })(s);
