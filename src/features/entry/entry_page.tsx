@@ -34,6 +34,7 @@ import { Device } from '../../core/device';
 import { deleteLocalFiles } from '../../core/media/media';
 import { payeePayload, type Payee } from '../../core/entries/payee';
 import { quickAddInfo } from './quick_sheet';
+import { afterPaint } from '../../platform/after_paint';
 
 /** The form's outside world: the signed-in session, the sync engine and the server client. */
 export function appEntryContext(): EntryContext {
@@ -86,12 +87,16 @@ function scrollToField(box: HTMLElement | null, key: string): void {
   box.scrollTo({ top: box.scrollTop + delta, behavior: 'smooth' });
 }
 
-/** After a save the page closes first, then says how it went; a refusal points at the field. */
+/**
+ * After a save the sheet says how it went, and the page closes under it once that sheet is on
+ * screen: drawing the page below again costs more than the sheet, and the user waits for the
+ * sheet. A refusal points at the field.
+ */
 function afterSave(r: SaveResult, route: RouteHandle<unknown>, scrollBox: RefObject<HTMLElement | null>): void {
-  if (r.close) route.close();
   if (r.outcome === 'failed') showErrorSheet(r.error);
   for (const n of r.notices) showNotice(n);
-  if (!r.close && r.scrollTo) scrollToField(scrollBox.current, r.scrollTo);
+  if (r.close) afterPaint(() => route.close());
+  else if (r.scrollTo) scrollToField(scrollBox.current, r.scrollTo);
 }
 
 /** Opens a fresh form of another kind on top of this one. */
@@ -196,20 +201,28 @@ export const EntryPage = observer(function EntryPage({
         </AppPanel>
       </Box>
       <Box sx={{ p: 2, pt: 1, pb: 'calc(16px + env(safe-area-inset-bottom))', bgcolor: 'background.default' }}>
-        <Button
-          fullWidth
-          variant="contained"
-          data-testid="entry_save"
-          disabled={state.saving}
-          onClick={() => void save().catch((e: unknown) => showErrorSheet(e))}
-          startIcon={
-            state.saving ? <CircularProgress size={22} sx={{ color: AppColors.white }} /> : <CheckCircleRounded />
-          }
-          sx={{ height: 58, borderRadius: '16px', fontSize: 20, fontWeight: 800 }}
-        >
-          {tr('save')}
-        </Button>
+        <SaveButton state={state} onSave={() => void save().catch((e: unknown) => showErrorSheet(e))} />
       </Box>
     </Box>
+  );
+});
+
+/**
+ * The save button on its own: its spinner is drawn without drawing the form again, so the tap's
+ * write is not kept waiting behind a redraw of every field.
+ */
+const SaveButton = observer(function SaveButton({ state, onSave }: { state: EntryPageState; onSave: () => void }) {
+  return (
+    <Button
+      fullWidth
+      variant="contained"
+      data-testid="entry_save"
+      disabled={state.saving}
+      onClick={onSave}
+      startIcon={state.saving ? <CircularProgress size={22} sx={{ color: AppColors.white }} /> : <CheckCircleRounded />}
+      sx={{ height: 58, borderRadius: '16px', fontSize: 20, fontWeight: 800 }}
+    >
+      {tr('save')}
+    </Button>
   );
 });
