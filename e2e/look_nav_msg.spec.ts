@@ -90,6 +90,40 @@ test.describe('message sheet', () => {
     await expect(sheet(page)).toHaveCount(0);
   });
 
+  for (const how of ['Escape', 'a tap outside', 'a drag down'] as const) {
+    test(`a message sheet closes by ${how}, and only the newest`, async ({ page }) => {
+      await open(page, { paused: true });
+      await page.getByTestId('lab_two').tap();
+      await page.clock.runFor(600);
+      await expect(sheet(page)).toHaveCount(2);
+      if (how === 'Escape') await page.keyboard.press('Escape');
+      if (how === 'a tap outside') await page.mouse.click(180, 40);
+      if (how === 'a drag down') {
+        const box = (await page.getByTestId('nav_sheet').last().boundingBox())!;
+        await page.mouse.move(box.x + 40, box.y + 20);
+        await page.mouse.down();
+        await page.mouse.move(box.x + 40, box.y + 60);
+        await page.mouse.move(box.x + 40, box.y + 120);
+        await page.mouse.up();
+      }
+      await page.clock.runFor(400); // its closing slide
+      await expect(sheet(page)).toHaveCount(1);
+      await expect(page.getByTestId('msg_text')).toHaveText('first: Saved');
+    });
+  }
+
+  test('a short drag leaves the message sheet open', async ({ page }) => {
+    await open(page);
+    await page.getByTestId('lab_saved').tap();
+    const box = (await page.getByTestId('nav_sheet').boundingBox())!;
+    await page.mouse.move(box.x + 40, box.y + 20);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 40, box.y + 40);
+    await page.mouse.up();
+    await expect(sheet(page)).toBeVisible();
+    await expect(page.getByTestId('nav_sheet')).toHaveCSS('transform', 'none');
+  });
+
   test('a network failure offers Try again, which closes the sheet and then retries', async ({ page }) => {
     await open(page);
     await page.getByTestId('lab_offline').tap();

@@ -82,7 +82,11 @@ export function sheetMsg(title: string, text: string, opts: SheetMsgOptions = {}
           />
         );
       },
-      { topRadius: 26, meta: { msg: true, seq, tone, title: shownTitle, text, duration, retry: !!opts.onRetry } },
+      {
+        topRadius: 26,
+        light: true,
+        meta: { msg: true, seq, tone, title: shownTitle, text, duration, retry: !!opts.onRetry },
+      },
     ).then(() => {
       if (seq === sheetSeq) sheetOpen = false;
     });
