@@ -94,24 +94,28 @@ test.describe('a database the phone cannot read', () => {
     await page.evaluate(async (text) => {
       const pool = await (await navigator.storage.getDirectory()).getDirectoryHandle('.opfs-sahpool');
       const opaque = await pool.getDirectoryHandle('.opaque');
-      // each file of the pool names its database in its first bytes; the data starts at 4096
+      // each file of the pool names its database in its first bytes; the data starts at 4096.
+      // The database and its write-ahead log are both damaged: pages still in the log would
+      // otherwise be read from there.
+      let damaged = false;
       for await (const handle of (opaque as unknown as { values(): AsyncIterable<FileSystemFileHandle> }).values()) {
         const head = new TextDecoder().decode(await (await handle.getFile()).slice(0, 32).arrayBuffer());
-        if (!head.startsWith('/kalvora.db\0')) continue;
+        if (!head.startsWith('/kalvora.db\0') && !head.startsWith('/kalvora.db-wal\0')) continue;
         for (let tries = 0; ; tries++) {
           try {
             const out = await handle.createWritable({ keepExistingData: true });
             await out.write({ type: 'write', position: 4096, data: new TextEncoder().encode(text) });
             await out.close();
-            return;
+            break;
           } catch (e) {
             // the app's worker may still be letting go of the file
             if (tries > 50) throw e;
             await new Promise((r) => requestAnimationFrame(r));
           }
         }
+        if (head.startsWith('/kalvora.db\0')) damaged = true;
       }
-      throw new Error('no database file in the pool');
+      if (!damaged) throw new Error('no database file in the pool');
     }, junk);
 
     await page.goto('/');
@@ -143,10 +147,13 @@ test.describe('a database the phone cannot read', () => {
       }
       return out;
     });
-    expect(kept).toHaveLength(1);
-    expect(kept[0].name).toMatch(/^kalvora\.db\.damaged-\d{8}-\d{6}$/);
-    expect(kept[0].head.startsWith(junk)).toBe(true);
+    // the database, and its log beside it when one was left
+    for (const k of kept) expect(k.name).toMatch(/^kalvora\.db(-wal)?\.damaged-\d{8}-\d{6}$/);
+    const main = kept.filter((k) => k.name.startsWith('kalvora.db.damaged-'));
+    expect(main).toHaveLength(1);
+    expect(kept.length).toBeLessThanOrEqual(2);
+    expect(main[0].head.startsWith(junk)).toBe(true);
     // the whole file, not only its first page
-    expect(kept[0].size).toBeGreaterThan(4096);
+    expect(main[0].size).toBeGreaterThan(4096);
   });
 });

@@ -105,8 +105,14 @@ async function open(file: string, waitMs: number): Promise<void> {
   let opened: Db | null = null;
   try {
     opened = new p.OpfsSAHPoolDb(poolPath(file));
+    // One connection holds the file for its life: the write-ahead log then needs no shared
+    // memory (this storage has none) and a commit is one append and one flush of the log. It is
+    // set before the first read, which would otherwise look for shared memory beside a log left
+    // by a page that was closed while open.
+    opened.exec('PRAGMA locking_mode = EXCLUSIVE');
     // SQLite reads the file at its first statement, so a damaged file shows here and not above.
     opened.exec('SELECT count(*) FROM sqlite_master');
+    opened.exec('PRAGMA journal_mode = WAL');
   } catch (e) {
     opened?.close();
     if (isDamage(e)) throw new Failure('damaged', String(e));
