@@ -130,6 +130,9 @@ console.log(
 );
 console.log(`floor, ${posts} bare posts of the same bodies: ${floorMs.toFixed(0)} ms`);
 console.log(
+  `the engine's own work over the floor: ${(pushMs - floorMs).toFixed(0)} ms, ${((pushMs - floorMs) / pushRequests).toFixed(2)} ms a page`,
+);
+console.log(
   `push / floor: ${(pushMs / floorMs).toFixed(2)}x (goal: within 1.2x: ${pushMs <= 1.2 * floorMs ? 'met' : 'not met'})`,
 );
 console.log(`first pull of ${REFS} rows: ${pullMs.toFixed(0)} ms, ${stored} rows in refs`);
