@@ -12,6 +12,7 @@ import { LocalDb, OutboxItem } from '../src/core/data/local_db';
 import { pullOrg } from '../src/core/sync/pull';
 import { pushOutbox } from '../src/core/sync/push';
 import { NodeFileStore } from '../src/platform/file_store_node';
+import { nodeExchange } from '../src/platform/http_node';
 import { MemorySecureStore } from '../src/platform/secure_store';
 import { NodeSqlDriver } from '../src/platform/sql_node';
 
@@ -68,8 +69,15 @@ async function pushRound(name: string, n: number): Promise<{ ms: number; request
   return { ms, requests };
 }
 
-/** The floor: the same page bodies, posted one after another with nothing else around them. */
-async function floorRound(name: string, n: number): Promise<{ ms: number; posts: number }> {
+/**
+ * The floor: the same page bodies, posted one after another with nothing else around them, by
+ * fetch; or by node:http, the client the engine itself sends with under Node.
+ */
+async function floorRound(
+  name: string,
+  n: number,
+  via: 'fetch' | 'node' = 'fetch',
+): Promise<{ ms: number; posts: number }> {
   const b = await setup(name);
   const bodies: string[] = [];
   const floorItems = entries(b.orgId).slice(0, n);
@@ -77,13 +85,16 @@ async function floorRound(name: string, n: number): Promise<{ ms: number; posts:
     bodies.push(JSON.stringify({ device_id: 'app-bench', ops: floorItems.slice(i, i + 50).map((x) => x.toOp()) }));
   }
   const t = performance.now();
+  const url = `${b.server.url}/api/v1/sync/push`;
+  const headers = {
+    'content-type': 'application/json',
+    authorization: `Bearer ${b.token}`,
+    'x-org-id': String(b.orgId),
+  };
   for (const body of bodies) {
-    const res = await fetch(`${b.server.url}/api/v1/sync/push`, {
-      method: 'POST',
-      body,
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${b.token}`, 'x-org-id': String(b.orgId) },
-    });
-    await res.json();
+    if (via === 'node')
+      JSON.parse((await nodeExchange({ method: 'POST', url, headers, body, timeoutMs: 30_000 })).text);
+    else await (await fetch(url, { method: 'POST', body, headers })).json();
   }
   const ms = performance.now() - t;
   await b.server.close();
@@ -96,11 +107,13 @@ await floorRound('warm-floor', N / 10);
 const rounds = 3;
 const pushes: number[] = [];
 const floors: number[] = [];
+const nodeFloors: number[] = [];
 let pushRequests = 0;
 let posts = 0;
 for (let r = 0; r < rounds; r++) {
   const p = await pushRound(`push-${r}`, N);
   const f = await floorRound(`floor-${r}`, N);
+  nodeFloors.push((await floorRound(`node-floor-${r}`, N, 'node')).ms);
   pushes.push(p.ms);
   floors.push(f.ms);
   pushRequests = p.requests;
@@ -109,6 +122,7 @@ for (let r = 0; r < rounds; r++) {
 const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
 const pushMs = median(pushes);
 const floorMs = median(floors);
+const nodeFloorMs = median(nodeFloors);
 
 // the first pull of a large business
 const c = await setup('pull');
@@ -130,7 +144,13 @@ console.log(
 );
 console.log(`floor, ${posts} bare posts of the same bodies: ${floorMs.toFixed(0)} ms`);
 console.log(
+  `push over the floor: ${(pushMs - floorMs).toFixed(0)} ms, ${((pushMs - floorMs) / pushRequests).toFixed(2)} ms a page`,
+);
+console.log(
   `push / floor: ${(pushMs / floorMs).toFixed(2)}x (goal: within 1.2x: ${pushMs <= 1.2 * floorMs ? 'met' : 'not met'})`,
+);
+console.log(
+  `the same posts by node:http (the engine's client under Node): ${nodeFloorMs.toFixed(0)} ms; push / that: ${(pushMs / nodeFloorMs).toFixed(2)}x`,
 );
 console.log(`first pull of ${REFS} rows: ${pullMs.toFixed(0)} ms, ${stored} rows in refs`);
 rmSync(dir, { recursive: true, force: true });

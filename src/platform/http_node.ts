@@ -2,8 +2,17 @@
 // the headers it sets and counts an upload's bytes as the socket takes them.
 import type * as NodeHttp from 'node:http';
 
-// by a name known only when it runs, so that no page bundle tries to bring node:http in
-const builtin = (name: string) => import(/* @vite-ignore */ 'node:' + name) as Promise<typeof NodeHttp>;
+// by a name known only when it runs, so that no page bundle tries to bring node:http in; kept
+// once loaded, since each import() goes through the module loader again
+const loaded = new Map<string, Promise<typeof NodeHttp>>();
+const builtin = (name: string) => {
+  let m = loaded.get(name);
+  if (!m) {
+    m = import(/* @vite-ignore */ 'node:' + name) as Promise<typeof NodeHttp>;
+    loaded.set(name, m);
+  }
+  return m;
+};
 
 export interface NodeHttpRequest {
   method: string;

@@ -1,6 +1,6 @@
 // The phone's one SQLite database: the outbox of recorded entries, copies of the server's
 // reference rows, and small settings.
-import type { SqlDriver, SqlRow, SqlStatement, SqlValue } from '../../platform/sql';
+import type { SqlDriver, SqlRow, SqlStatement, SqlTx, SqlValue } from '../../platform/sql';
 import { services } from '../services';
 import { metaKeys } from './meta_keys';
 import { isOutboxStatus, OutboxStatus, sqlList, sqlText } from './outbox_status';
@@ -213,8 +213,9 @@ export class LocalDb {
     await this.db.batchFirst([insert, ...meta.map(([k, v]) => ({ sql: setMetaSql, params: [k, v] }))]);
   }
 
-  async pending(orgId: number): Promise<OutboxItem[]> {
-    const rows = await this.db.all(
+  /** The next page of sendable rows, oldest first; `on` a transaction the caller holds, else the database. */
+  async pending(orgId: number, on: SqlTx = this.db): Promise<OutboxItem[]> {
+    const rows = await on.all(
       `SELECT * FROM outbox WHERE status IN ${sqlList('sendable')} AND org_id = ? ORDER BY created_at LIMIT 50`,
       [orgId],
     );

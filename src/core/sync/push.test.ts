@@ -3,6 +3,8 @@ import { makeEnv, enqueueMany, item, statuses, type Env } from './test_env';
 import { pushOutbox, resultStatus } from './push';
 import { ApiException } from '../net/api';
 import { Gate } from '../../../server/sync';
+import { LocalDb } from '../data/local_db';
+import type { SqlDriver, SqlRow, SqlTx } from '../../platform/sql';
 
 let env: Env;
 beforeEach(async () => {
@@ -143,5 +145,51 @@ describe('pushOutbox', () => {
     expect(env.script.pushLog.map((p) => p.clientIds.length)).toEqual([49]);
     expect(env.script.pushLog[0].clientIds).toEqual(rows.map((r) => r.clientId));
     expect(await env.files.exists('proof/a.jpg')).toBe(true);
+  });
+
+  it.each([
+    ['pages that name no file', false],
+    ['a page whose rows wait for a file to go up', true],
+  ])('an edit made as the push reads %s is sent, or refused and kept out', async (_name, withFile) => {
+    const org = env.orgs[0].id;
+    await enqueueMany(env.db, org, 30);
+    if (withFile) {
+      await env.files.write('proof/a.jpg', new Uint8Array([1, 2, 3]));
+      await env.db.enqueue(item(org, { amount: 99, local_files: [{ path: 'proof/a.jpg', mime: 'image/jpeg', size: 3 }] }));
+    }
+    await enqueueMany(env.db, org, 40);
+    // the moment a page is read, the first row of it is edited on the same connection
+    const edits: Promise<[string, boolean]>[] = [];
+    const onRead = (sql: string, rows: SqlRow[]) => {
+      if (!sql.includes('LIMIT 50') || rows.length === 0) return rows;
+      const id = String(rows[0].client_id);
+      edits.push(env.db.rewritePending(id, { note: 'edited' }).then((done) => [id, done]));
+      return rows;
+    };
+    const inner = env.driver;
+    const watched = Object.create(inner) as SqlDriver;
+    watched.all = (sql, params) => inner.all(sql, params).then((rows) => onRead(sql, rows));
+    watched.transaction = (fn) =>
+      inner.transaction((tx) => {
+        const seen: SqlTx = {
+          run: (sql, params) => tx.run(sql, params),
+          all: (sql, params) => tx.all(sql, params).then((rows) => onRead(sql, rows)),
+        };
+        return fn(seen);
+      });
+    const db = await LocalDb.open(watched, { asCurrent: false });
+    expect(await pushOutbox({ api: env.api, db, files: env.files })).toBeNull();
+    const done = await Promise.all(edits);
+    expect(done.length).toBeGreaterThanOrEqual(2);
+    if (withFile) expect(done.some(([, ok]) => ok)).toBe(true);
+    // what the server got is what the phone keeps, edit or not, for every row
+    const sent = new Map(env.script.ops().map((o) => [o.client_id, o.payload]));
+    const rows = await env.db.db.all('SELECT client_id, payload, status FROM outbox');
+    expect(rows.map((r) => r.status)).toEqual(rows.map(() => 'ok'));
+    for (const r of rows) {
+      const kept = JSON.parse(String(r.payload)) as Record<string, unknown>;
+      expect(sent.get(String(r.client_id))).toEqual(kept);
+    }
+    for (const [id, ok] of done) expect(sent.get(id)?.note).toBe(ok ? 'edited' : undefined);
   });
 });

@@ -4,7 +4,7 @@ import { Api, ApiException } from '../net/api';
 import { isJsonMap } from '../data/json';
 import { isoUtc, OutboxItem, type Json, type JsonMap, type LocalDb } from '../data/local_db';
 import { OutboxStatus, sqlText } from '../data/outbox_status';
-import type { SqlStatement } from '../../platform/sql';
+import type { SqlStatement, SqlTx } from '../../platform/sql';
 import type { FileStore } from '../../platform/file_store';
 import { FilesState, uploadLocalFiles, type Scope, type UploaderRole } from './files_state';
 
@@ -44,6 +44,51 @@ function resultsOf(data: unknown): JsonMap[] {
   return Array.isArray(list) ? list.filter(isJsonMap) : [];
 }
 
+const markSql = (n: number, returning: boolean) =>
+  `UPDATE outbox SET status = ${sqlText(OutboxStatus.syncing)}, attempts = attempts + 1 WHERE client_id IN (${placeholders(n)})${returning ? ' RETURNING *' : ''}`;
+
+// One statement for a whole page of results: the browser's database answers each statement
+// over a message to its worker, and fifty of them cost more than the write itself.
+const storeResultsSql = `UPDATE outbox SET status = json_extract(r.value, '$[0]'), server_id = json_extract(r.value, '$[1]'),
+  message = COALESCE(json_extract(r.value, '$[2]'), message), synced_at = ?
+  FROM json_each(?) AS r WHERE outbox.client_id = json_extract(r.value, '$[3]')`;
+
+/** The statement that stores a page's results; null when there are none. */
+function storeResults(results: JsonMap[]): SqlStatement | null {
+  // a client id the server answered twice takes its last answer
+  const byId = new Map<string, Json[]>();
+  for (const r of results) {
+    const id = String(r.client_id ?? null);
+    byId.delete(id);
+    byId.set(id, [resultStatus(r), serverIdOf(r.server_id), typeof r.message === 'string' ? r.message : null, id]);
+  }
+  if (byId.size === 0) return null;
+  return { sql: storeResultsSql, params: [isoUtc(new Date()), JSON.stringify([...byId.values()])] };
+}
+
+async function runAll(tx: SqlTx, statements: SqlStatement[]): Promise<void> {
+  for (const s of statements) await tx.run(s.sql, s.params);
+}
+
+/**
+ * Stores what the page before left (its results) and takes the next page, in one transaction:
+ * one durable commit per page. A page that names no file is marked syncing in the same
+ * transaction, so what was read is what gets sent; a page with files is marked only after its
+ * file step, since its rows may still be edited while the files go up.
+ */
+function takePage(db: LocalDb, orgId: number, before: SqlStatement[]) {
+  return db.db.transaction(async (tx) => {
+    await runAll(tx, before);
+    const page = await db.pending(orgId, tx);
+    const marked = page.length > 0 && !page.some(hasLocalFiles);
+    if (marked) {
+      const ids = page.map((i) => i.clientId);
+      await tx.run(markSql(ids.length, false), ids);
+    }
+    return { page, marked };
+  });
+}
+
 /**
  * Sends every sendable row. Returns the message of the last page the server refused (1-499),
  * or null; fails with the `ApiException` of a network failure or a reply of 500 or more.
@@ -56,38 +101,43 @@ export async function pushOutbox(ctx: PushContext): Promise<string | null> {
   for (const orgId of await db.pendingOrgs()) {
     const scope: Scope = { orgId, kilnId: null };
     let shortPages = 0;
+    // the results of the page just sent, stored together with the taking of the next
+    let carried: SqlStatement[] = [];
     for (;;) {
-      const page = await db.pending(orgId);
+      const { page, marked } = await takePage(db, orgId, carried);
+      carried = [];
       if (page.length === 0) break;
-      const send = [];
+      let send: OutboxItem[];
       let offline = false;
-      for (const item of page) {
-        if (offline) continue;
-        // most rows name no file: they skip the file step and its context
-        if (!hasLocalFiles(item)) {
-          send.push(item);
-          continue;
+      if (marked) send = page;
+      else {
+        send = [];
+        for (const item of page) {
+          if (offline) continue;
+          // most rows name no file: they skip the file step and its context
+          if (!hasLocalFiles(item)) {
+            send.push(item);
+            continue;
+          }
+          const state = await uploadLocalFiles(item, { ...ctx, scope });
+          if (state === FilesState.offline) offline = true;
+          else if (state === FilesState.ready) send.push(item);
         }
-        const state = await uploadLocalFiles(item, { ...ctx, scope });
-        if (state === FilesState.offline) offline = true;
-        else if (state === FilesState.ready) send.push(item);
       }
       if (send.length === 0) {
         if (offline) throw new ApiException(0, 'network');
         break;
       }
       const ids = send.map((i) => i.clientId);
-      await db.db.run(
-        `UPDATE outbox SET status = ${sqlText(OutboxStatus.syncing)}, attempts = attempts + 1 WHERE client_id IN (${placeholders(ids.length)})`,
-        ids,
-      );
-      // read the rows again once they are marked: an edit made while the files went up
-      // (only a waiting row can be rewritten) is what gets sent
-      const fresh = (await db.db.all(`SELECT * FROM outbox WHERE client_id IN (${placeholders(ids.length)})`, ids)).map(
-        OutboxItem.fromRow,
-      );
-      const byId = new Map(fresh.map((i) => [i.clientId, i]));
-      const ops = send.map((i) => (byId.get(i.clientId) ?? i).toOp());
+      let ops: JsonMap[];
+      if (marked) ops = send.map((i) => i.toOp());
+      else {
+        // marked and read again in one statement: an edit made while the files went up
+        // (only a waiting row can be rewritten) is what gets sent
+        const fresh = (await db.db.all(markSql(ids.length, true), ids)).map(OutboxItem.fromRow);
+        const byId = new Map(fresh.map((i) => [i.clientId, i]));
+        ops = send.map((i) => (byId.get(i.clientId) ?? i).toOp());
+      }
       let data: unknown;
       try {
         data = await api.requestWith('POST', '/api/v1/sync/push', { device_id: api.deviceId, ops }, { scope });
@@ -99,28 +149,22 @@ export async function pushOutbox(ctx: PushContext): Promise<string | null> {
         break;
       }
       const results = resultsOf(data);
-      const now = isoUtc(new Date());
-      const writes: SqlStatement[] = results.map((r) => ({
-        sql: 'UPDATE outbox SET status = ?, server_id = ?, message = COALESCE(?, message), synced_at = ? WHERE client_id = ?',
-        params: [
-          resultStatus(r),
-          serverIdOf(r.server_id),
-          typeof r.message === 'string' ? r.message : null,
-          now,
-          String(r.client_id ?? null),
-        ],
-      }));
-      if (writes.length > 0) await db.db.batch(writes);
-      if (send.length !== page.length) break;
+      const store = storeResults(results);
+      if (store) carried.push(store);
+      if (send.length !== page.length) {
+        if (carried.length > 0) await db.db.batch(carried);
+        break;
+      }
       const answered = new Set(results.map((r) => String(r.client_id ?? null)));
       const leftOut = ids.filter((id) => !answered.has(id));
       if (leftOut.length > 0 && ++shortPages > maxShortPages) {
         // the server keeps leaving these out: end the business so the run ends, and let the
         // rows wait as pending for the next run instead of looking sent
-        await db.db.run(
-          `UPDATE outbox SET status = ${sqlText(OutboxStatus.pending)} WHERE status = ${sqlText(OutboxStatus.syncing)} AND client_id IN (${placeholders(leftOut.length)})`,
-          leftOut,
-        );
+        carried.push({
+          sql: `UPDATE outbox SET status = ${sqlText(OutboxStatus.pending)} WHERE status = ${sqlText(OutboxStatus.syncing)} AND client_id IN (${placeholders(leftOut.length)})`,
+          params: leftOut,
+        });
+        await db.db.batch(carried);
         break;
       }
     }

@@ -93,9 +93,9 @@ describe('SyncService', () => {
   });
 
   it.each([
-    ['a database failure while the results are stored', 'batch', false],
-    ['a database failure while rows are put back after a failed pull', 'run', true],
-  ])('%s: the run ends with no row syncing and the next run goes', async (_n, method, pullFails) => {
+    ['a database failure while the results are stored', 'results', false],
+    ['a database failure while rows are put back after a failed pull', 'reset', true],
+  ])('%s: the run ends with no row syncing and the next run goes', async (_n, what, pullFails) => {
     // the app's database on a connection that fails once, as with a full disk
     let armed = true;
     const inner = env.driver;
@@ -103,14 +103,19 @@ describe('SyncService', () => {
     const fail = (sql: string) => {
       const hit =
         armed &&
-        (method === 'batch'
-          ? sql.startsWith('UPDATE outbox SET status = ?')
-          : sql.includes("WHERE status = 'syncing'"));
+        (what === 'results' ? sql.includes('synced_at = ?') : sql.includes("WHERE status = 'syncing'"));
       if (hit) armed = false;
       return hit;
     };
     failing.batch = (list) => (fail(list[0]?.sql ?? '') ? Promise.reject(new Error('disk full')) : inner.batch(list));
     failing.run = (sql, params) => (fail(sql) ? Promise.reject(new Error('disk full')) : inner.run(sql, params));
+    failing.transaction = (fn) =>
+      inner.transaction((tx) =>
+        fn({
+          run: (sql, params) => (fail(sql) ? Promise.reject(new Error('disk full')) : tx.run(sql, params)),
+          all: (sql, params) => tx.all(sql, params),
+        }),
+      );
     await LocalDb.open(failing);
     const { sync } = await startApp(env, { orgIndex: 0 });
     await enqueueMany(env.db, env.orgs[0].id, 3);
