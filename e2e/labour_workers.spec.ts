@@ -2,8 +2,9 @@
 // added with no network who shows at once and reaches the server once, and the cached money.
 import type { Page } from '@playwright/test';
 import { labourScript } from '../server/worker_routes';
+import { syncScript } from '../server/sync';
 import { expect, test } from './fixtures';
-import { expectMessage, signIn } from './entry_helpers';
+import { expectMessage, signIn, offlineWithCode } from './entry_helpers';
 
 test.use({ serverOptions: { demo: true }, viewport: { width: 360, height: 800 }, hasTouch: true });
 
@@ -61,7 +62,7 @@ test("a worker added offline shows at once with the cloud icon and no money, the
 }) => {
   await signIn(page, server, 'owner', { lang: 'en' });
   await openWorkers(page);
-  await context.setOffline(true);
+  await offlineWithCode(page);
   await page.getByTestId('mw_add').click();
   // offline, the form's code comes from the service worker's cache
   await expect(page.getByTestId('worker_form_page')).toBeVisible({ timeout: 15_000 });
@@ -132,4 +133,43 @@ test('a chosen chip is filled with the brand and its text is white; the others s
     .poll(() => looks(other))
     .toEqual([expect.stringMatching(/^rgb\((181, 54, 28|126, 31, 20)\)$/), 'rgb(255, 255, 255)']);
   expect((await looks(chosen))[0]).toBe('rgb(255, 255, 255)');
+});
+
+test('a long list draws its first rows and the rest as the end comes into view; a search reaches every worker', async ({
+  page,
+  server,
+}) => {
+  const many = Array.from({ length: 200 }, (_, i) => ({
+    id: 500 + i,
+    name: `Long ${String(i).padStart(3, '0')}`,
+    worker_type_id: 4,
+    village: 'Far',
+    is_active: true,
+  }));
+  await signIn(page, server, 'owner', {
+    lang: 'en',
+    before: (demo) => syncScript(server.control).putRefs(demo.orgId, 'workers', many),
+  });
+  await openWorkers(page);
+  await expect(page.getByTestId('mw_total')).toHaveText('205 workers');
+  const rows = page.locator('[data-testid^="mw_id:"]');
+  await expect(rows).toHaveCount(60);
+  // the last of them all is drawn once the list is scrolled to its end
+  const last = page.getByTestId('mw_id:699');
+  await expect(async () => {
+    // the end mark moves down as rows come, and is gone once all are drawn
+    await page
+      .getByTestId('list_more')
+      .scrollIntoViewIfNeeded({ timeout: 1000 })
+      .catch(() => undefined);
+    await expect(last).toBeAttached({ timeout: 500 });
+  }).toPass();
+  await last.scrollIntoViewIfNeeded();
+  await expect(last).toBeVisible();
+  await expect(rows).toHaveCount(205);
+  // a new search starts from the first rows again, and finds a worker far down
+  await page.getByTestId('mw_search').fill('Long 19');
+  await expect(rows).toHaveCount(10);
+  await page.getByTestId('mw_search').fill('Far');
+  await expect(rows).toHaveCount(60);
 });

@@ -30,6 +30,7 @@ import { MyWorkersState, type StatusFilter } from './my_workers_state';
 import { WorkerDetailPage } from './worker_detail_page';
 import { initialOf } from '../../core/ui/initials';
 import { textOf as text } from '../../core/data/json';
+import { GrowingList } from '../../core/ui/growing_list';
 
 const statusColour = (s: string | null): string =>
   s === 'present'
@@ -431,7 +432,12 @@ export const MyWorkersPage = observer(function MyWorkersPage() {
                 message={t('खोज या फ़िल्टर बदलकर देखें', 'Try another search or filter')}
               />
             ) : (
-              visible.map((w) => <WorkerRowView key={s.key(w)} s={s} w={w} />)
+              <GrowingList
+                items={visible}
+                keyOf={(w) => s.key(w)}
+                row={(w) => <WorkerRowView s={s} w={w} />}
+                resetKey={`${s.search}|${s.statusFilter ?? ''}|${s.thekedarFilter ?? ''}`}
+              />
             )}
           </>
         )}
