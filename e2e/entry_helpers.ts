@@ -38,6 +38,20 @@ export async function signIn(
   return demo;
 }
 
+/**
+ * Takes the network away once the service worker holds the app's code, so a page opened
+ * offline is drawn from its cache (its first install fetches every file, which takes a while
+ * on a loaded machine).
+ */
+export async function offlineWithCode(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => navigator.serviceWorker?.controller !== null && navigator.serviceWorker?.controller !== undefined,
+    undefined,
+    { timeout: 30_000 },
+  );
+  await page.context().setOffline(true);
+}
+
 export const ops = (server: StandIn) => syncScript(server.control).ops();
 
 /** Every entry the server stored, oldest first: its kind and payload. */

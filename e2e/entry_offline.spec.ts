@@ -2,7 +2,7 @@
 // message says it will be sent, and each reaches the server once the network is back.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { entryToday, expectMessage, sentOnceOnline, signIn, storedEntries } from './entry_helpers';
+import { entryToday, expectMessage, sentOnceOnline, signIn, storedEntries, offlineWithCode } from './entry_helpers';
 
 test.use({ serverOptions: { demo: true } });
 
@@ -14,7 +14,7 @@ test('entries saved offline in both languages wait, are counted, and are sent wh
   context,
 }) => {
   await signIn(page, server, 'owner');
-  await context.setOffline(true);
+  await offlineWithCode(page);
   await expect(page.getByTestId('home_offline')).toBeVisible();
   await expect(page.getByTestId('home_pending')).toHaveText('भेजना बाकी: 0');
 

@@ -7,7 +7,7 @@ import { Gate, syncScript } from '../server/sync';
 import type { Demo } from '../server/demo';
 import { labourScript, type PostingLine } from '../server/worker_routes';
 import { expect, test } from './fixtures';
-import { expectMessage, sentOnceOnline, signIn, storedEntries } from './entry_helpers';
+import { expectMessage, sentOnceOnline, signIn, storedEntries, offlineWithCode } from './entry_helpers';
 
 // an Indian phone: the entry forms and the pages share one calendar
 test.use({
@@ -131,7 +131,7 @@ test('an unsent worker: waiting to send, no money and no statement asked; Presen
 }) => {
   await signIn(page, server, 'owner', { lang: 'en' });
   await tap(page, 'tab_workers');
-  await context.setOffline(true);
+  await offlineWithCode(page);
   await tap(page, 'mw_add');
   await page.getByTestId('worker_name').fill('Ravi');
   await tap(page, 'wage_per_1000');

@@ -12,6 +12,11 @@ const open = async (page: Page, opts: { paused?: boolean } = {}) => {
   if (opts.paused) await pauseClock(page);
 };
 const sheet = (page: Page) => page.getByTestId('msg_sheet');
+/** Waits until no sheet is sliding, so a drag starts where the sheet is drawn. */
+const settled = (page: Page) =>
+  page.waitForFunction(() =>
+    document.getAnimations().every((a) => !(a as CSSAnimation).animationName?.startsWith('kv-sheet')),
+  );
 
 test.describe('message sheet', () => {
   for (const [button, tone, titleHi, text] of [
@@ -99,6 +104,7 @@ test.describe('message sheet', () => {
       if (how === 'Escape') await page.keyboard.press('Escape');
       if (how === 'a tap outside') await page.mouse.click(180, 40);
       if (how === 'a drag down') {
+        await settled(page);
         const box = (await page.getByTestId('nav_sheet').last().boundingBox())!;
         await page.mouse.move(box.x + 40, box.y + 20);
         await page.mouse.down();
@@ -115,6 +121,7 @@ test.describe('message sheet', () => {
   test('a short drag leaves the message sheet open', async ({ page }) => {
     await open(page);
     await page.getByTestId('lab_saved').tap();
+    await settled(page);
     const box = (await page.getByTestId('nav_sheet').boundingBox())!;
     await page.mouse.move(box.x + 40, box.y + 20);
     await page.mouse.down();
