@@ -13,11 +13,7 @@ const openWorkers = async (page: Page) => {
   await expect(page.getByTestId('my_workers_page')).toBeVisible();
 };
 
-test('balances, counts with half days, and the cached money offline, in both languages', async ({
-  page,
-  server,
-  context,
-}) => {
+test('balances, counts with half days, and the cached money offline, in both languages', async ({ page, server }) => {
   await signIn(page, server, 'owner', {
     lang: 'en',
     before: (demo) => {
@@ -40,7 +36,7 @@ test('balances, counts with half days, and the cached money offline, in both lan
   await page.getByTestId('mw_show_all').click();
   await page.getByTestId('mw_search').fill('');
 
-  await context.setOffline(true);
+  await offlineWithCode(page);
   await page.reload();
   await expect(page.getByTestId('shell')).toBeVisible({ timeout: 20_000 });
   await openWorkers(page);

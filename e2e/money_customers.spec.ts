@@ -7,7 +7,7 @@ import type { Demo } from '../server/demo';
 import { moneyScript } from '../server/money_routes';
 import { billSends } from '../server/sales_routes';
 import { syncScript } from '../server/sync';
-import { entryToday, pullHome, signIn } from './entry_helpers';
+import { entryToday, pullHome, signIn, offlineWithCode } from './entry_helpers';
 import { expect, test } from './fixtures';
 
 // the money pages' today is the phone's own date, and the entry form dates entries in India's
@@ -165,7 +165,7 @@ test.describe('the customers list offline', () => {
     await expect(page.getByTestId('cu_bal_2')).toHaveText('Due ₹123');
     await expect(page.getByTestId('cu_bal_3')).toHaveText('Advance ₹750');
     await expect(page.getByTestId('cu_offline')).toHaveCount(0);
-    await page.context().setOffline(true);
+    await offlineWithCode(page);
     await page.reload();
     await expect(page.getByTestId('shell')).toBeVisible({ timeout: 20_000 });
     await tap(page, 'tab_customers');
