@@ -37,6 +37,10 @@ export const KalvoraApp = observer(function KalvoraApp({ ctx }: { ctx: PageConte
     state.start();
     return () => state.stop();
   }, [state]);
+  // the pages are up (the navigation's effect ran first): now the server may change them
+  useEffect(() => {
+    void ctx.session.catchUp().catch((e: unknown) => ctx.uncaught(e));
+  }, [ctx]);
   const lang = getLang();
   // The toolkit's own standard texts follow the app's language.
   const theme = useMemo(() => createTheme(baseTheme, lang === 'hi' ? hiIN : enUS), [lang]);

@@ -176,7 +176,15 @@ export class Session {
     this.api.deviceId = id;
   }
 
-  async init(): Promise<Session> {
+  /** A start that drew from the stored values and has yet to ask the server (see `catchUp`). */
+  private refreshOwed = false;
+
+  /**
+   * Loads the stored values, then asks the server. With `waitForServer: false` a start whose
+   * stored business is known skips the server here; the app draws from what it stored and
+   * calls `catchUp` once its pages are up.
+   */
+  async init(opts: { waitForServer?: boolean } = {}): Promise<Session> {
     const api = this.api;
     const db = this.db;
     await api.load();
@@ -201,8 +209,27 @@ export class Session {
     // the stored business, then the stored kiln in place of its first one
     await this.selectOrg(org);
     if (this.kilnId !== kiln) await this.selectKiln(kiln);
-    if (api.accessToken !== null) await this.refresh({ silent: true });
+    if (api.accessToken === null) return this;
+    if (opts.waitForServer === false && this.membership !== null) this.refreshOwed = true;
+    else await this.refresh({ silent: true });
     return this;
+  }
+
+  /**
+   * The server's word after a start drawn from the stored values: a sign-out (401), a removed
+   * business or a pending deletion replaces the pages it drew, as a refresh at start would have
+   * chosen them. Does nothing when the start asked the server already.
+   */
+  async catchUp(): Promise<void> {
+    if (!this.refreshOwed) return;
+    this.refreshOwed = false;
+    const route = this.homeRoute;
+    const org = this.orgId;
+    await this.refresh({ silent: true });
+    // a sign-out has gone to /login by itself; a password no longer set to /set-password
+    if (this.api.accessToken === null) return;
+    const now = this.homeRoute;
+    if (org !== this.orgId || (now !== route && this.host.currentRoute() !== now)) this.host.navigate(now);
   }
 
   private async setPasswordSet(value: Json | undefined): Promise<void> {
