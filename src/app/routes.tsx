@@ -220,7 +220,13 @@ export const appRoutes: AppRoutes = {
       later(<EntryPage spec={spec} initial={initial} onSubmit={onSubmit} />, <PageLoading />),
     )),
   openAttendance,
-  kilnStockStrip: () => later(<KilnStockStrip />, <Box sx={{ height: 104 }} />),
+  // its code (with the text field and the sheets) comes after Home is drawn; its room is kept meanwhile
+  kilnStockStrip: () => (
+    <AfterHome
+      page={() => later(<KilnStockStrip />, <Box sx={{ height: 104 }} />)}
+      waiting={<Box sx={{ height: 104 }} />}
+    />
+  ),
   openGrading,
   openBrickStock: () => void nav.push(() => later(<BrickStockPage />, <PageLoading />)),
   // what Home does not draw, fetched once it is up
