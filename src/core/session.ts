@@ -166,9 +166,9 @@ export class Session {
     this.memberships = list.map((m) => Membership.fromJson(structuredClone(m)));
   }
 
-  /** The stored device id, made and stored when there is none. */
-  private async ensureDeviceId(): Promise<void> {
-    let id = await this.db.meta(metaKeys.deviceId);
+  /** The stored device id (read already, or read here), made and stored when there is none. */
+  private async ensureDeviceId(stored?: string | null): Promise<void> {
+    let id = stored === undefined ? await this.db.meta(metaKeys.deviceId) : stored;
     if (id === null) {
       id = newDeviceId();
       await this.db.setMeta(metaKeys.deviceId, id);
@@ -188,27 +188,41 @@ export class Session {
     const api = this.api;
     const db = this.db;
     await api.load();
-    await this.ensureDeviceId();
-    const lang = (await db.meta(metaKeys.lang)) ?? 'hi';
+    const m = await db.metas([
+      metaKeys.deviceId,
+      metaKeys.lang,
+      metaKeys.orgId,
+      metaKeys.kilnId,
+      metaKeys.passwordSet,
+      metaKeys.accountDeletion,
+      metaKeys.memberships,
+      metaKeys.perms,
+    ]);
+    await this.ensureDeviceId(m[metaKeys.deviceId]);
+    const lang = m[metaKeys.lang] ?? 'hi';
     runInAction(() => (this.lang = lang));
     api.lang = lang;
     setAppLang(lang);
     this.host.langChanged(lang);
-    const org = intOrNull(await db.meta(metaKeys.orgId));
-    const kiln = intOrNull(await db.meta(metaKeys.kilnId));
-    const pw = await db.meta(metaKeys.passwordSet);
-    const deletion = decode(await db.meta(metaKeys.accountDeletion));
-    const memberships = decode(await db.meta(metaKeys.memberships));
-    const perms = await db.meta(metaKeys.perms);
+    const org = intOrNull(m[metaKeys.orgId]);
+    const kiln = intOrNull(m[metaKeys.kilnId]);
+    const pw = m[metaKeys.passwordSet];
+    const deletion = decode(m[metaKeys.accountDeletion]);
+    const memberships = decode(m[metaKeys.memberships]);
+    const perms = m[metaKeys.perms];
     runInAction(() => {
       this.passwordSet = pw !== '0';
       if (isJsonMap(deletion)) this.deletion = deletion;
       if (Array.isArray(memberships)) this.setMemberships(memberships);
       if (perms !== null && perms !== '') for (const p of perms.split(',')) this.perms.add(p);
     });
-    // the stored business, then the stored kiln in place of its first one
-    await this.selectOrg(org);
-    if (this.kilnId !== kiln) await this.selectKiln(kiln);
+    // the stored business and kiln as they are; only what does not read as a number is written back
+    this.setScope(org, kiln);
+    const fix: Array<[string, string | null]> = [];
+    const text = (n: number | null) => (n === null ? null : String(n));
+    if (m[metaKeys.orgId] !== text(org)) fix.push([metaKeys.orgId, text(org)]);
+    if (m[metaKeys.kilnId] !== text(kiln)) fix.push([metaKeys.kilnId, text(kiln)]);
+    await db.setMetas(fix);
     if (api.accessToken === null) return this;
     if (opts.waitForServer === false && this.membership !== null) this.refreshOwed = true;
     else await this.refresh({ silent: true });
