@@ -87,9 +87,10 @@ function main(): void {
       <StartingScreen />
     </PreStart>,
   );
-  preloadFrame();
+  const frame = preloadFrame();
   void bootApp({
-    start: startApp,
+    // a signed-in start shows the frame: drawn in one pass once its code is in
+    start: () => startApp().then(async (ctx) => (ctx.api.accessToken === null ? ctx : frame.then(() => ctx))),
     fullScreen: () => fullScreen(Device.I.systemUi),
     showApp: (ctx) => root.render(<KalvoraApp ctx={ctx} />),
     showFailure: (f) =>
