@@ -1,3 +1,4 @@
+import { reaction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { enqueueMany, makeEnv, startApp, TestHost, type Env } from './sync/test_env';
 import { Membership, Session } from './session';
@@ -75,6 +76,25 @@ describe('Session', () => {
     expect([org?.org, org?.kiln]).toEqual([String(env.orgs[0].id), String(env.orgs[0].kilnIds[0])]);
     const me = env.script.requestLog.find((r) => r.path === '/api/v1/auth/me');
     expect(me?.org).toBeNull();
+  });
+
+  it('a refresh with the same permissions leaves their views be; a changed one tells them once', async () => {
+    await signIn();
+    const s = await new Session(host).init();
+    const seen: string[][] = [];
+    const stop = reaction(
+      () => [...s.perms].sort(),
+      (p) => seen.push(p),
+    );
+    await s.refresh();
+    expect(seen).toEqual([]);
+    env.script.answer('GET', '/api/v1/org', {
+      code: 200,
+      body: { status: 1, data: { permissions: ['labour.view'] }, message: '' },
+    });
+    await s.refresh();
+    stop();
+    expect(seen).toEqual([['labour.view']]);
   });
 
   it('a reply without memberships empties the business, kiln and permissions', async () => {
@@ -285,7 +305,11 @@ describe('a start drawn from the stored session', () => {
         ),
       ['/deletion-pending'],
     ],
-    ['the sign-in was revoked', () => (sql('DELETE FROM access_tokens'), sql('DELETE FROM refresh_tokens')), ['/login']],
+    [
+      'the sign-in was revoked',
+      () => (sql('DELETE FROM access_tokens'), sql('DELETE FROM refresh_tokens')),
+      ['/login'],
+    ],
   ];
   it.each(cases)('catching up after %s replaces the pages as the server says', async (_n, change, expected) => {
     const s = await storedStart();

@@ -345,10 +345,14 @@ export class Session {
         const p = isJsonMap(org) && Array.isArray(org.permissions) ? org.permissions : [];
         names = p.map((n) => String(n));
       }
-      runInAction(() => {
-        this.perms.clear();
-        for (const n of names) this.perms.add(n);
-      });
+      // the same permissions leave the set as it is: its views need not draw again
+      const next = new Set(names);
+      const same = next.size === this.perms.size && [...next].every((n) => this.perms.has(n));
+      if (!same)
+        runInAction(() => {
+          this.perms.clear();
+          for (const n of names) this.perms.add(n);
+        });
       await db.setMeta(metaKeys.perms, names.join(','));
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
