@@ -151,6 +151,8 @@ export function startApp(): Promise<PageContext> {
     const api = { baseUrl: defaultBaseUrl(), store: new BrowserSecureStore(), files };
     services.put(Api, new Api(api));
     services.put(Device, Device.browser());
+    // the token store (IndexedDB and its key) opens while the database worker starts
+    void api.store.read('access').catch(() => undefined);
     const { session, sync, push } = await startCore({
       driver: await BrowserSqlDriver.open({ file: dbFileName }),
       files,
