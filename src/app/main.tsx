@@ -2,7 +2,7 @@
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import { hiIN, enUS } from '@mui/material/locale';
-import { createTheme, ThemeProvider } from '@mui/material/styles';
+import { createTheme, ThemeProvider, type Theme } from '@mui/material/styles';
 import { autorun } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, type ReactNode } from 'react';
@@ -20,6 +20,17 @@ import { bootApp, firstRoute, startAgain, startApp } from './start';
 import { StartFailedScreen, StartingScreen } from './start_screens';
 
 const baseTheme = AppTheme.build();
+
+/** The app's theme with the toolkit's standard texts in one language, built once per language. */
+const themes = new Map<string, Theme>();
+function themeFor(lang: string): Theme {
+  let theme = themes.get(lang);
+  if (!theme) {
+    theme = createTheme(baseTheme, lang === 'hi' ? hiIN : enUS);
+    themes.set(lang, theme);
+  }
+  return theme;
+}
 
 /** Said when the browser would not let the app close its own tab. */
 const ClosedScreen = observer(function ClosedScreen() {
@@ -43,7 +54,7 @@ export const KalvoraApp = observer(function KalvoraApp({ ctx }: { ctx: PageConte
   }, [ctx]);
   const lang = getLang();
   // The toolkit's own standard texts follow the app's language.
-  const theme = useMemo(() => createTheme(baseTheme, lang === 'hi' ? hiIN : enUS), [lang]);
+  const theme = themeFor(lang);
   const first = useMemo(() => firstRoute(ctx), [ctx]);
   const back = useMemo(() => new BrowserBackButton(), []);
   return (
@@ -88,6 +99,8 @@ function main(): void {
     </PreStart>,
   );
   const frame = preloadFrame();
+  // built while the database opens, not when the app is first drawn
+  setTimeout(() => themeFor(getLang()), 0);
   void bootApp({
     // a signed-in start shows the frame: drawn in one pass once its code is in
     start: () => startApp().then(async (ctx) => (ctx.api.accessToken === null ? ctx : frame.then(() => ctx))),
