@@ -249,6 +249,8 @@ export class Session {
   private async setPasswordSet(value: Json | undefined): Promise<void> {
     const old = this.passwordSet;
     const now = value !== false;
+    // the stored flag reads as the one held (a missing one as set): nothing to write
+    if (old === now) return;
     runInAction(() => (this.passwordSet = now));
     await this.db.setMeta(metaKeys.passwordSet, now ? '1' : '0');
     const route = this.host.currentRoute();
@@ -331,7 +333,10 @@ export class Session {
           ? reply.has_password
           : reply.is_password_set;
       await this.setPasswordSet(pw);
-      if ('account_deletion' in reply) await this.setDeletion(reply.account_deletion);
+      // written only when it changed: a refresh after the first draw adds little to the database's queue
+      const deletion = isJsonMap(reply.account_deletion) ? reply.account_deletion : null;
+      if ('account_deletion' in reply && JSON.stringify(deletion) !== JSON.stringify(this.deletion))
+        await this.setDeletion(deletion);
       runInAction(() => (this.memberships = parsed));
       await db.setMeta(metaKeys.memberships, JSON.stringify(list));
       if (this.orgId === null || !parsed.some((m) => m.orgId === this.orgId)) {
