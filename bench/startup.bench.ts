@@ -50,7 +50,9 @@ async function main() {
       const times: number[] = [];
       const bare: number[] = [];
       const least: number[] = [];
+      const painted: number[] = [];
       let loaded: Loaded[] = [];
+      let calls: string[] = [];
       for (let i = 0; i < runs; i++) {
         await page.goto(server.url + '/manifest.webmanifest');
         bare.push(await page.evaluate(() => performance.now()));
@@ -59,12 +61,14 @@ async function main() {
         least.push(await drawnAt());
 
         let home = false;
+        const runCalls: string[] = [];
         const bodies: Promise<Loaded | null>[] = [];
         const onResponse = (r: Response) => {
           const type = r.request().resourceType();
           const wasm = r.url().endsWith('.wasm');
-          if (type !== 'script' && !wasm) return;
           const beforeHome = !home;
+          if (type === 'fetch' && r.url().includes('/api/') && beforeHome) runCalls.push(new URL(r.url()).pathname);
+          if (type !== 'script' && !wasm) return;
           bodies.push(
             r.body().then(
               (b) => ({
@@ -82,6 +86,10 @@ async function main() {
         await page.getByTestId('tile_pathai').waitFor({ timeout: 60_000 });
         home = true;
         times.push(await drawnAt());
+        painted.push(
+          await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN),
+        );
+        calls = runCalls;
         await page.waitForLoadState('networkidle');
         page.off('response', onResponse);
         if (i === 0) loaded = (await Promise.all(bodies)).filter((x): x is Loaded => x !== null);
@@ -100,6 +108,8 @@ async function main() {
       const workerGzip = sum(worker, 'gzip');
       console.log(`CPU 4x slower, no HTTP cache, median of ${runs}:`);
       console.log(`navigation start to Home drawn: ${t.toFixed(0)} ms (goal: under 1,500 ms: ${held(t < 1500)})`);
+      console.log(`first paint (the starting screen): ${median(painted).toFixed(0)} ms`);
+      console.log(`server calls answered before Home was drawn (last run): ${calls.join(', ') || 'none'}`);
       console.log(`floor, a page without script: ${f0.toFixed(0)} ms; ratio ${(t / f0).toFixed(1)}x`);
       console.log(
         `floor, the least React + MUI page of the same toolchain: ${f1.toFixed(0)} ms; ratio ${(t / f1).toFixed(2)}x (goal: within 1.5x: ${held(t <= 1.5 * f1)})`,

@@ -1,7 +1,9 @@
 // The signed-in frame as a new user meets it: tabs, tiles, language, back key, pull-to-refresh,
 // an entry from a tile to the stand-in server, and a start with no network.
 import type { Page } from '@playwright/test';
-import { seedDemo } from '../server/demo';
+import type { StandIn } from '../server/app';
+import { seedDemo, type Demo } from '../server/demo';
+import { expectRoute } from './auth_kit';
 import { Gate, syncScript } from '../server/sync';
 import { expect, test } from './fixtures';
 import { signIn } from './entry_helpers';
@@ -298,6 +300,45 @@ test.describe('start-up', () => {
     await second.getByTestId('start_retry').click();
     await expect(second.getByTestId('shell')).toBeVisible({ timeout: 20_000 });
   });
+});
+
+test.describe('a start drawn from what the phone stored', () => {
+  const sql = (server: StandIn, text: string, ...args: unknown[]) => server.control.store.db.prepare(text).run(...args);
+  const cases: Array<[string, (server: StandIn, demo: Demo) => void, string]> = [
+    [
+      'the server signed the phone out',
+      (server) => {
+        sql(server, 'DELETE FROM access_tokens');
+        sql(server, 'DELETE FROM refresh_tokens');
+      },
+      '/login',
+    ],
+    [
+      'the account is to be deleted',
+      (server, demo) =>
+        sql(
+          server,
+          'INSERT INTO account_deletions (user_id, requested_at, due_at) VALUES (?, ?, ?)',
+          demo.staffId,
+          '2026-01-01T00:00:00Z',
+          '2099-01-01T00:00:00Z',
+        ),
+      '/deletion-pending',
+    ],
+  ];
+  for (const [name, change, route] of cases) {
+    test(`draws Home before the server answers, then leaves it when ${name}`, async ({ page, server }) => {
+      const demo = await signIn(page, server, 'staff');
+      const gate = new Gate();
+      syncScript(server.control).answer('GET', '/api/v1/auth/me', { gate });
+      change(server, demo);
+      await page.reload();
+      await gate.reached;
+      await expect(page.getByTestId('tile_pathai')).toBeVisible({ timeout: 20_000 });
+      gate.open();
+      await expectRoute(page, route);
+    });
+  }
 });
 
 test.describe('offline', () => {

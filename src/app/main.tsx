@@ -2,7 +2,7 @@
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import { hiIN, enUS } from '@mui/material/locale';
-import { createTheme, ThemeProvider } from '@mui/material/styles';
+import { createTheme, ThemeProvider, type Theme } from '@mui/material/styles';
 import { autorun } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, type ReactNode } from 'react';
@@ -21,6 +21,17 @@ import { StartFailedScreen, StartingScreen } from './start_screens';
 
 const baseTheme = AppTheme.build();
 
+/** The app's theme with the toolkit's standard texts in one language, built once per language. */
+const themes = new Map<string, Theme>();
+function themeFor(lang: string): Theme {
+  let theme = themes.get(lang);
+  if (!theme) {
+    theme = createTheme(baseTheme, lang === 'hi' ? hiIN : enUS);
+    themes.set(lang, theme);
+  }
+  return theme;
+}
+
 /** Said when the browser would not let the app close its own tab. */
 const ClosedScreen = observer(function ClosedScreen() {
   return (
@@ -37,9 +48,13 @@ export const KalvoraApp = observer(function KalvoraApp({ ctx }: { ctx: PageConte
     state.start();
     return () => state.stop();
   }, [state]);
+  // the pages are up (the navigation's effect ran first): now the server may change them
+  useEffect(() => {
+    void ctx.session.catchUp().catch((e: unknown) => ctx.uncaught(e));
+  }, [ctx]);
   const lang = getLang();
   // The toolkit's own standard texts follow the app's language.
-  const theme = useMemo(() => createTheme(baseTheme, lang === 'hi' ? hiIN : enUS), [lang]);
+  const theme = themeFor(lang);
   const first = useMemo(() => firstRoute(ctx), [ctx]);
   const back = useMemo(() => new BrowserBackButton(), []);
   return (
@@ -83,9 +98,12 @@ function main(): void {
       <StartingScreen />
     </PreStart>,
   );
-  preloadFrame();
+  const frame = preloadFrame();
+  // built while the database opens, not when the app is first drawn
+  setTimeout(() => themeFor(getLang()), 0);
   void bootApp({
-    start: startApp,
+    // a signed-in start shows the frame: drawn in one pass once its code is in
+    start: () => startApp().then(async (ctx) => (ctx.api.accessToken === null ? ctx : frame.then(() => ctx))),
     fullScreen: () => fullScreen(Device.I.systemUi),
     showApp: (ctx) => root.render(<KalvoraApp ctx={ctx} />),
     showFailure: (f) =>

@@ -23,11 +23,38 @@ const LoginPage = lazy(() => withSheets(import('../features/auth/login_page')).t
 const PasswordPage = lazy(() =>
   withSheets(import('../features/auth/password_page')).then((m) => ({ default: m.PasswordPage })),
 );
-const loadFrame = () => Promise.all([import('../features/shell/shell_page'), import('../features/home/home_page')]);
+type Frame = [typeof import('../features/shell/shell_page'), typeof import('../features/home/home_page')];
+/** The frame's modules once they are in: then the shell and Home draw in the first pass, without suspending. */
+let frame: Frame | null = null;
+const loadFrame = () =>
+  Promise.all([import('../features/shell/shell_page'), import('../features/home/home_page')]).then((m: Frame) => {
+    frame = m;
+    return m;
+  });
 const loadMore = () => import('../features/shell/more_page');
 const loadSwitcher = () => import('../features/shell/switcher_sheet');
-/** Fetches the frame while the start still waits for the database and the server. */
-export const preloadFrame = (): void => void loadFrame().catch(() => undefined);
+/**
+ * Fetches the frame while the start still waits for the database; resolves once it is in, or
+ * failed to come (the frame's pages then load as they are drawn).
+ */
+export const preloadFrame = (): Promise<void> =>
+  loadFrame().then(
+    () => undefined,
+    () => undefined,
+  );
+// the frame drawn from its loaded modules (the start waits for them when it can)
+function LoadedShell(): ReactNode {
+  const Page = frame![0].ShellPage;
+  return <Page />;
+}
+function LoadedHome(): ReactNode {
+  const Page = frame![1].HomePage;
+  return <Page />;
+}
+function LoadedHelp(): ReactNode {
+  const Help = frame![1].EntryHelpButton;
+  return <Help />;
+}
 const ShellPage = lazy(() => loadFrame().then(([m]) => ({ default: m.ShellPage })));
 const HomePage = lazy(() => loadFrame().then(([, m]) => ({ default: m.HomePage })));
 const EntryHelpButton = lazy(() => loadFrame().then(([, m]) => ({ default: m.EntryHelpButton })));
@@ -141,7 +168,7 @@ export const appPages: RouteTable = [
   { name: '/deletion-pending', build: () => later(<DeletionPendingPage />, <PageLoading />) },
   { name: '/set-password', build: () => later(<PasswordPage change={false} />) },
   { name: '/setup', build: () => later(<SetupPage addMore={false} />, <PageLoading />) },
-  { name: '/home', build: () => later(<ShellPage />) },
+  { name: '/home', build: () => (frame ? <LoadedShell /> : later(<ShellPage />)) },
   { name: '/sync', build: () => later(<SyncPage />, <PageLoading />) },
   { name: '/dashboard', build: () => later(<DashboardPage />, <PageLoading />) },
   { name: '/approvals', build: () => later(<ApprovalsPage />, <PageLoading />) },
@@ -151,7 +178,10 @@ export const appPages: RouteTable = [
 
 /** The page of each tab; the tabs of later work show the "not built yet" screen. */
 const tabs: Record<TabKey, TabView> = {
-  entry: { page: () => later(<HomePage />), actions: () => later(<EntryHelpButton />) },
+  entry: {
+    page: () => (frame ? <LoadedHome /> : later(<HomePage />)),
+    actions: () => (frame ? <LoadedHelp /> : later(<EntryHelpButton />)),
+  },
   workers: {
     page: () => <AfterHome page={() => later(<MyWorkersPage />, <PageLoading />)} waiting={<PageLoading />} />,
   },
@@ -220,7 +250,13 @@ export const appRoutes: AppRoutes = {
       later(<EntryPage spec={spec} initial={initial} onSubmit={onSubmit} />, <PageLoading />),
     )),
   openAttendance,
-  kilnStockStrip: () => later(<KilnStockStrip />, <Box sx={{ height: 104 }} />),
+  // its code (with the text field and the sheets) comes after Home is drawn; its room is kept meanwhile
+  kilnStockStrip: () => (
+    <AfterHome
+      page={() => later(<KilnStockStrip />, <Box sx={{ height: 104 }} />)}
+      waiting={<Box sx={{ height: 104 }} />}
+    />
+  ),
   openGrading,
   openBrickStock: () => void nav.push(() => later(<BrickStockPage />, <PageLoading />)),
   // what Home does not draw, fetched once it is up

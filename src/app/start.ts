@@ -40,6 +40,8 @@ export interface CorePlatform {
   push: PushMessaging;
   /** The running app as the session needs it: navigation, messages, language. */
   host: SessionHost;
+  /** Draw from the stored session and ask the server after (`Session.catchUp`). */
+  sessionLater?: boolean;
   /** Where a sync run nobody awaited reports a programming error. */
   onUncaught?: (e: unknown) => void;
   /** When a new entry's recount and run start (see `SyncServiceOptions.afterShown`). */
@@ -51,7 +53,7 @@ export async function startCore(
   p: CorePlatform,
 ): Promise<{ session: Session; sync: SyncService; push: Promise<void> }> {
   services.put(LocalDb, await LocalDb.open(p.driver, { asCurrent: false }));
-  const session = services.put(Session, await new Session(p.host).init());
+  const session = services.put(Session, await new Session(p.host).init({ waitForServer: p.sessionLater !== true }));
   const sync = services.put(
     SyncService,
     await new SyncService({
@@ -149,6 +151,8 @@ export function startApp(): Promise<PageContext> {
     const api = { baseUrl: defaultBaseUrl(), store: new BrowserSecureStore(), files };
     services.put(Api, new Api(api));
     services.put(Device, Device.browser());
+    // the token store (IndexedDB and its key) opens while the database worker starts
+    void api.store.read('access').catch(() => undefined);
     const { session, sync, push } = await startCore({
       driver: await BrowserSqlDriver.open({ file: dbFileName }),
       files,
@@ -157,6 +161,7 @@ export function startApp(): Promise<PageContext> {
       jobEnv: { openDriver: () => BrowserSqlDriver.open({ file: dbFileName }), closeDriver: true, api },
       push: new BrowserPushMessaging(),
       host: appHost,
+      sessionLater: true,
       onUncaught: (e) => console.error(e),
       afterShown: afterPaint,
     });

@@ -1,3 +1,4 @@
+import { reaction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { enqueueMany, makeEnv, startApp, TestHost, type Env } from './sync/test_env';
 import { Membership, Session } from './session';
@@ -75,6 +76,25 @@ describe('Session', () => {
     expect([org?.org, org?.kiln]).toEqual([String(env.orgs[0].id), String(env.orgs[0].kilnIds[0])]);
     const me = env.script.requestLog.find((r) => r.path === '/api/v1/auth/me');
     expect(me?.org).toBeNull();
+  });
+
+  it('a refresh with the same permissions leaves their views be; a changed one tells them once', async () => {
+    await signIn();
+    const s = await new Session(host).init();
+    const seen: string[][] = [];
+    const stop = reaction(
+      () => [...s.perms].sort(),
+      (p) => seen.push(p),
+    );
+    await s.refresh();
+    expect(seen).toEqual([]);
+    env.script.answer('GET', '/api/v1/org', {
+      code: 200,
+      body: { status: 1, data: { permissions: ['labour.view'] }, message: '' },
+    });
+    await s.refresh();
+    stop();
+    expect(seen).toEqual([['labour.view']]);
   });
 
   it('a reply without memberships empties the business, kiln and permissions', async () => {
@@ -243,5 +263,63 @@ describe('the business scope', () => {
       const sent = env.script.requestLog.at(-1)!;
       expect([sent.org, sent.kiln]).toEqual(expected().map((v) => (v === null ? null : String(v))));
     }
+  });
+});
+
+describe('a start drawn from the stored session', () => {
+  const sql = (text: string, ...args: unknown[]) => env.server.control.store.db.prepare(text).run(...args);
+
+  /** A first start stores everything; the next one draws from it without waiting for the server. */
+  const storedStart = async () => {
+    await signIn();
+    await new Session(host).init();
+    const asked = env.script.requestLog.length;
+    const s = await new Session(host).init({ waitForServer: false });
+    expect(env.script.requestLog).toHaveLength(asked);
+    expect([s.orgId, s.homeRoute, s.can(['owner.dashboard'])]).toEqual([env.orgs[0].id, '/home', true]);
+    host.current = '/home';
+    routes.length = 0;
+    return s;
+  };
+
+  it('waits for the server when nothing usable is stored', async () => {
+    await signIn();
+    const s = await new Session(host).init({ waitForServer: false });
+    expect([s.orgId, s.user?.mobile]).toEqual([env.orgs[0].id, '9000000001']);
+    await s.catchUp();
+    expect(env.script.requestLog.filter((r) => r.path === '/api/v1/auth/me')).toHaveLength(1);
+  });
+
+  const cases: Array<[string, () => void, string[]]> = [
+    ['nothing changed', () => undefined, []],
+    ['the business was removed', () => sql('DELETE FROM memberships WHERE org_id = ?', env.orgs[0].id), ['/home']],
+    ['every business was removed', () => sql('DELETE FROM memberships WHERE user_id = ?', env.userId), ['/setup']],
+    [
+      'a deletion of the account is pending',
+      () =>
+        sql(
+          'INSERT INTO account_deletions (user_id, requested_at, due_at) VALUES (?, ?, ?)',
+          env.userId,
+          '2026-01-01T00:00:00Z',
+          '2099-01-01T00:00:00Z',
+        ),
+      ['/deletion-pending'],
+    ],
+    [
+      'the sign-in was revoked',
+      () => (sql('DELETE FROM access_tokens'), sql('DELETE FROM refresh_tokens')),
+      ['/login'],
+    ],
+  ];
+  it.each(cases)('catching up after %s replaces the pages as the server says', async (_n, change, expected) => {
+    const s = await storedStart();
+    change();
+    await s.catchUp();
+    expect(routes).toEqual(expected);
+    expect(s.homeRoute).toBe(expected.at(-1) === '/login' ? '/setup' : (expected.at(-1) ?? '/home'));
+    // the server was asked once, and a second catch-up asks nothing
+    const asked = env.script.requestLog.length;
+    await s.catchUp();
+    expect(env.script.requestLog).toHaveLength(asked);
   });
 });

@@ -166,9 +166,9 @@ export class Session {
     this.memberships = list.map((m) => Membership.fromJson(structuredClone(m)));
   }
 
-  /** The stored device id, made and stored when there is none. */
-  private async ensureDeviceId(): Promise<void> {
-    let id = await this.db.meta(metaKeys.deviceId);
+  /** The stored device id (read already, or read here), made and stored when there is none. */
+  private async ensureDeviceId(stored?: string | null): Promise<void> {
+    let id = stored === undefined ? await this.db.meta(metaKeys.deviceId) : stored;
     if (id === null) {
       id = newDeviceId();
       await this.db.setMeta(metaKeys.deviceId, id);
@@ -176,38 +176,81 @@ export class Session {
     this.api.deviceId = id;
   }
 
-  async init(): Promise<Session> {
+  /** A start that drew from the stored values and has yet to ask the server (see `catchUp`). */
+  private refreshOwed = false;
+
+  /**
+   * Loads the stored values, then asks the server. With `waitForServer: false` a start whose
+   * stored business is known skips the server here; the app draws from what it stored and
+   * calls `catchUp` once its pages are up.
+   */
+  async init(opts: { waitForServer?: boolean } = {}): Promise<Session> {
     const api = this.api;
     const db = this.db;
     await api.load();
-    await this.ensureDeviceId();
-    const lang = (await db.meta(metaKeys.lang)) ?? 'hi';
+    const m = await db.metas([
+      metaKeys.deviceId,
+      metaKeys.lang,
+      metaKeys.orgId,
+      metaKeys.kilnId,
+      metaKeys.passwordSet,
+      metaKeys.accountDeletion,
+      metaKeys.memberships,
+      metaKeys.perms,
+    ]);
+    await this.ensureDeviceId(m[metaKeys.deviceId]);
+    const lang = m[metaKeys.lang] ?? 'hi';
     runInAction(() => (this.lang = lang));
     api.lang = lang;
     setAppLang(lang);
     this.host.langChanged(lang);
-    const org = intOrNull(await db.meta(metaKeys.orgId));
-    const kiln = intOrNull(await db.meta(metaKeys.kilnId));
-    const pw = await db.meta(metaKeys.passwordSet);
-    const deletion = decode(await db.meta(metaKeys.accountDeletion));
-    const memberships = decode(await db.meta(metaKeys.memberships));
-    const perms = await db.meta(metaKeys.perms);
+    const org = intOrNull(m[metaKeys.orgId]);
+    const kiln = intOrNull(m[metaKeys.kilnId]);
+    const pw = m[metaKeys.passwordSet];
+    const deletion = decode(m[metaKeys.accountDeletion]);
+    const memberships = decode(m[metaKeys.memberships]);
+    const perms = m[metaKeys.perms];
     runInAction(() => {
       this.passwordSet = pw !== '0';
       if (isJsonMap(deletion)) this.deletion = deletion;
       if (Array.isArray(memberships)) this.setMemberships(memberships);
       if (perms !== null && perms !== '') for (const p of perms.split(',')) this.perms.add(p);
     });
-    // the stored business, then the stored kiln in place of its first one
-    await this.selectOrg(org);
-    if (this.kilnId !== kiln) await this.selectKiln(kiln);
-    if (api.accessToken !== null) await this.refresh({ silent: true });
+    // the stored business and kiln as they are; only what does not read as a number is written back
+    this.setScope(org, kiln);
+    const fix: Array<[string, string | null]> = [];
+    const text = (n: number | null) => (n === null ? null : String(n));
+    if (m[metaKeys.orgId] !== text(org)) fix.push([metaKeys.orgId, text(org)]);
+    if (m[metaKeys.kilnId] !== text(kiln)) fix.push([metaKeys.kilnId, text(kiln)]);
+    await db.setMetas(fix);
+    if (api.accessToken === null) return this;
+    if (opts.waitForServer === false && this.membership !== null) this.refreshOwed = true;
+    else await this.refresh({ silent: true });
     return this;
+  }
+
+  /**
+   * The server's word after a start drawn from the stored values: a sign-out (401), a removed
+   * business or a pending deletion replaces the pages it drew, as a refresh at start would have
+   * chosen them. Does nothing when the start asked the server already.
+   */
+  async catchUp(): Promise<void> {
+    if (!this.refreshOwed) return;
+    this.refreshOwed = false;
+    const route = this.homeRoute;
+    const org = this.orgId;
+    await this.refresh({ silent: true });
+    // a sign-out has gone to /login by itself; a password no longer set to /set-password
+    if (this.api.accessToken === null) return;
+    const now = this.homeRoute;
+    if (org !== this.orgId || (now !== route && this.host.currentRoute() !== now)) this.host.navigate(now);
   }
 
   private async setPasswordSet(value: Json | undefined): Promise<void> {
     const old = this.passwordSet;
     const now = value !== false;
+    // the stored flag reads as the one held (a missing one as set): nothing to write
+    if (old === now) return;
     runInAction(() => (this.passwordSet = now));
     await this.db.setMeta(metaKeys.passwordSet, now ? '1' : '0');
     const route = this.host.currentRoute();
@@ -290,7 +333,10 @@ export class Session {
           ? reply.has_password
           : reply.is_password_set;
       await this.setPasswordSet(pw);
-      if ('account_deletion' in reply) await this.setDeletion(reply.account_deletion);
+      // written only when it changed: a refresh after the first draw adds little to the database's queue
+      const deletion = isJsonMap(reply.account_deletion) ? reply.account_deletion : null;
+      if ('account_deletion' in reply && JSON.stringify(deletion) !== JSON.stringify(this.deletion))
+        await this.setDeletion(deletion);
       runInAction(() => (this.memberships = parsed));
       await db.setMeta(metaKeys.memberships, JSON.stringify(list));
       if (this.orgId === null || !parsed.some((m) => m.orgId === this.orgId)) {
@@ -304,10 +350,14 @@ export class Session {
         const p = isJsonMap(org) && Array.isArray(org.permissions) ? org.permissions : [];
         names = p.map((n) => String(n));
       }
-      runInAction(() => {
-        this.perms.clear();
-        for (const n of names) this.perms.add(n);
-      });
+      // the same permissions leave the set as it is: its views need not draw again
+      const next = new Set(names);
+      const same = next.size === this.perms.size && [...next].every((n) => this.perms.has(n));
+      if (!same)
+        runInAction(() => {
+          this.perms.clear();
+          for (const n of names) this.perms.add(n);
+        });
       await db.setMeta(metaKeys.perms, names.join(','));
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;

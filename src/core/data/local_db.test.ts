@@ -760,6 +760,17 @@ describe('wipe and meta', () => {
     await db.setMeta('empty', '');
     expect(await db.meta('empty')).toBe('');
   });
+
+  it('reads several values at once as one by one, a missing or NULL one as null', async () => {
+    const db = await openDb();
+    await db.setMetas([
+      ['a', 'एक'],
+      ['empty', ''],
+      ['gone', null],
+    ]);
+    await db.setMeta('other', 'x');
+    expect(await db.metas(['a', 'empty', 'gone', 'never'])).toEqual({ a: 'एक', empty: '', gone: null, never: null });
+  });
 });
 
 describe('two connections to one file', () => {

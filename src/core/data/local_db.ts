@@ -384,6 +384,14 @@ export class LocalDb {
     return typeof v === 'string' ? v : null;
   }
 
+  /** Several meta values in one read; a missing key is null. */
+  async metas<K extends string>(keys: readonly K[]): Promise<Record<K, string | null>> {
+    const rows = await this.db.all(`SELECT k, v FROM meta WHERE k IN (${keys.map(() => '?').join(', ')})`, [...keys]);
+    const out = Object.fromEntries(keys.map((k) => [k, null])) as Record<K, string | null>;
+    for (const r of rows) if (typeof r.k === 'string' && typeof r.v === 'string') out[r.k as K] = r.v;
+    return out;
+  }
+
   async setMeta(key: string, value: string | null): Promise<void> {
     await this.db.run(setMetaSql, [key, value]);
   }
