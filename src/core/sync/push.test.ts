@@ -155,7 +155,9 @@ describe('pushOutbox', () => {
     await enqueueMany(env.db, org, 30);
     if (withFile) {
       await env.files.write('proof/a.jpg', new Uint8Array([1, 2, 3]));
-      await env.db.enqueue(item(org, { amount: 99, local_files: [{ path: 'proof/a.jpg', mime: 'image/jpeg', size: 3 }] }));
+      await env.db.enqueue(
+        item(org, { amount: 99, local_files: [{ path: 'proof/a.jpg', mime: 'image/jpeg', size: 3 }] }),
+      );
     }
     await enqueueMany(env.db, org, 40);
     // the moment a page is read, the first row of it is edited on the same connection

@@ -102,8 +102,7 @@ describe('SyncService', () => {
     const failing = Object.create(inner) as SqlDriver;
     const fail = (sql: string) => {
       const hit =
-        armed &&
-        (what === 'results' ? sql.includes('synced_at = ?') : sql.includes("WHERE status = 'syncing'"));
+        armed && (what === 'results' ? sql.includes('synced_at = ?') : sql.includes("WHERE status = 'syncing'"));
       if (hit) armed = false;
       return hit;
     };
