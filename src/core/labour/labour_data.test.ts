@@ -233,6 +233,27 @@ describe('marks', () => {
       expect(asked).toHaveLength(1);
     });
 
+    it('keeps a mark that was sent while the server was asked: it is in neither the reply nor the unsent', async () => {
+      await addOutbox(t.db, {
+        orgId: 1,
+        entity: 'attendance',
+        status: 'pending',
+        payload: att([{ worker_client_id: 'c-ravi', status: 'present' }]),
+      });
+      const api = {
+        // the push lands while the call is out: the row is sent, and the reply was read before
+        get: async () => {
+          await t.db.db.run("UPDATE outbox SET status = 'ok'");
+          return { items: [{ worker_id: 2, shift: 'day', status: 'absent' }] };
+        },
+      };
+      const marks = await loadMarksFrom({ db: t.db, api, online: true }, 1, day);
+      expect(marks.map((m) => [m.ref.worker_client_id ?? m.ref.worker_id, m.status])).toEqual([
+        [2, 'absent'],
+        ['c-ravi', 'present'],
+      ]);
+    });
+
     it('lets an error that is no server failure reach the caller', async () => {
       const api = {
         get: async () => {

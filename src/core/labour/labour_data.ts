@@ -153,12 +153,23 @@ export async function fetchMarks(
   kilnId: number | null,
   date: string,
 ): Promise<JsonMap[] | null> {
+  return (await fetchMarksWith(api, db, orgId, kilnId, date)).server;
+}
+
+/** `fetchMarks`, with the outbox entries as they stood before the call went out. */
+async function fetchMarksWith(
+  api: ApiGet,
+  db: LocalDb,
+  orgId: number,
+  kilnId: number | null,
+  date: string,
+): Promise<{ server: JsonMap[] | null; entries: OutboxItem[] }> {
   // the outbox read starts before the call goes out, and is done long before its reply
   const sentRead = listEntries(db, ListName.attendance, { orgId });
   const [entries, server] = await Promise.all([sentRead, serverMarks(api, date)]);
   const sent = sentOn(date, entries);
   if (server !== null) await db.setMeta(metaKeys.marks(orgId, kilnId, date), JSON.stringify({ items: server, sent }));
-  return server;
+  return { server, entries };
 }
 
 /**
@@ -181,10 +192,13 @@ export async function loadMarksFrom(
   opts: { fromServer?: (came: boolean) => void; kilnId?: number | null } = {},
 ): Promise<Mark[]> {
   const kilnId = opts.kilnId ?? null;
-  const server = src.online && src.api ? await fetchMarks(src.api, src.db, orgId, kilnId, date) : null;
+  const fetched = src.online && src.api ? await fetchMarksWith(src.api, src.db, orgId, kilnId, date) : null;
+  const server = fetched?.server ?? null;
   opts.fromServer?.(server !== null);
+  // beside the reply, the entries as they stood before it was asked for: one sent meanwhile is
+  // in neither the reply nor the unsent entries read after it, and would go missing
+  if (fetched && server !== null) return mergeMarks(date, server, fetched.entries);
   const items = await listEntries(src.db, ListName.attendance, { orgId });
-  if (server !== null) return mergeMarks(date, server, items);
   return marksWithout(date, await cachedMarks(src.db, orgId, kilnId, date), items);
 }
 
