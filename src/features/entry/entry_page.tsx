@@ -207,19 +207,37 @@ export const EntryPage = observer(function EntryPage({
   );
 });
 
+/** A save that takes longer than this shows a spinner; a quick one is done before it would show. */
+const spinnerAfterMs = 300;
+
 /**
- * The save button on its own: its spinner is drawn without drawing the form again, so the tap's
- * write is not kept waiting behind a redraw of every field.
+ * The save button on its own: its state is drawn without drawing the form again, so the tap's
+ * write is not kept waiting behind a redraw of every field. The spinner waits a moment: while it
+ * turns, a slow phone spends its frames on it and answers the stored write later.
  */
 const SaveButton = observer(function SaveButton({ state, onSave }: { state: EntryPageState; onSave: () => void }) {
+  const saving = state.saving;
+  const [spin, setSpin] = useState(false);
+  useEffect(() => {
+    if (!saving) {
+      setSpin(false);
+      return;
+    }
+    const t = setTimeout(() => setSpin(true), spinnerAfterMs);
+    return () => clearTimeout(t);
+  }, [saving]);
   return (
     <Button
       fullWidth
       variant="contained"
       data-testid="entry_save"
-      disabled={state.saving}
+      // a second tap meanwhile is ignored by the form; disabling at once would move the focus
+      // and draw the button again while the write is on its way
+      disabled={saving && spin}
       onClick={onSave}
-      startIcon={state.saving ? <CircularProgress size={22} sx={{ color: AppColors.white }} /> : <CheckCircleRounded />}
+      startIcon={
+        saving && spin ? <CircularProgress size={22} sx={{ color: AppColors.white }} /> : <CheckCircleRounded />
+      }
       sx={{ height: 58, borderRadius: '16px', fontSize: 20, fontWeight: 800 }}
     >
       {tr('save')}
