@@ -66,7 +66,7 @@ test('a fresh day of three workers records all three, and a second save has no c
     },
   ]);
 
-  await page.getByTestId('msg_ok').click();
+  await page.getByTestId('msg_ok').last().click();
   await tap(page, 'tile_attendance');
   await expect(page.getByTestId('att_saved_banner')).toHaveText(
     'Attendance already saved for this day — change and save',
@@ -86,7 +86,7 @@ test('a worker added from the page is marked present and saved with the day', as
   await page.getByTestId('worker_name').fill('Aarav New');
   await page.getByTestId('worker_save').click();
   await expect(page.getByTestId('worker_form_page')).toHaveCount(0);
-  await page.getByTestId('msg_ok').click();
+  await page.getByTestId('msg_ok').last().click();
   await expect(page.getByTestId('attendance_page')).toBeVisible();
   await expect(page.getByTestId('att_save')).toHaveText('Save  ✅4  ❌0');
   await tap(page, 'att_save');
@@ -233,7 +233,7 @@ test('attendance saved and sent online still offers its workers offline, with th
   await sentOnceOnline(page, server, 1);
   // another phone marks a worker of this phone's absent list present; this phone sees it once online
   serverAttendance(server.control).mark(demo.orgId, today(), [{ worker_id: 2, status: 'present' }], 'day');
-  await page.getByTestId('msg_ok').click();
+  await page.getByTestId('msg_ok').last().click();
   await tap(page, 'tile_pathai');
   await expect(page.getByTestId('pick_id:2')).toBeVisible();
   await page.getByTestId('back').click();

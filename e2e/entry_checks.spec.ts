@@ -40,7 +40,7 @@ test.describe('missing fields', () => {
     await expect(page.getByTestId('msg_sheet').last()).toHaveAttribute('data-tone', 'danger');
     expect(await messageIconPaths(page)).toEqual(iconPaths('EditNoteRounded'));
     // the form stays open with what was typed; a fixed field loses its message at the next try
-    await tap(page, 'msg_ok');
+    await page.getByTestId('msg_ok').last().click();
     await tap(page, 'chip_work_type_id_1');
     await page.getByTestId('f_qty').fill('7');
     await tap(page, 'entry_save');
@@ -58,7 +58,7 @@ test.describe('missing fields', () => {
     await expect(page.getByTestId('err_party_type')).toHaveText('किसको चुनें');
     await expect(page.getByTestId('f_amount').locator('xpath=../..')).toContainText('रकम ₹ लिखें');
     await expectMessage(page, 'एडवांस (खर्ची)', 'लाल लिखी जगह भरें');
-    await tap(page, 'msg_ok');
+    await page.getByTestId('msg_ok').last().click();
     await tap(page, 'choice_party_type_jamadar');
     await tap(page, 'chip_party_id_1');
     await page.getByTestId('f_amount').fill('100');
@@ -95,13 +95,13 @@ test.describe('missing fields', () => {
     await tap(page, 'entry_save');
     await expect(page.getByTestId('f_qty').locator('xpath=../..')).toContainText('Enter bricks moulded');
     await expectMessage(page, 'Pathai', 'Fill in the places marked red');
-    await tap(page, 'msg_ok');
+    await page.getByTestId('msg_ok').last().click();
     await page.getByTestId('f_qty').fill('4000');
     await tap(page, 'entry_save');
     await expectMessage(page, 'Pathai', 'Who did the work? Choose the Pathera');
     await expect(page.getByTestId('msg_sheet').last()).toHaveAttribute('data-tone', 'warning');
     expect(await messageIconPaths(page)).toEqual(iconPaths('PersonSearchRounded'));
-    await tap(page, 'msg_ok');
+    await page.getByTestId('msg_ok').last().click();
     // a second tap on the chosen worker takes the choice back
     await tap(page, 'pick_id:1');
     await tap(page, 'pick_id:1');

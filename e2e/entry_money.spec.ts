@@ -93,7 +93,7 @@ test.describe('payee', () => {
     await page.getByTestId('worker_name').fill('Shyam Naya');
     await page.getByTestId('worker_save').click();
     await expect(page.getByTestId('worker_form_page')).toHaveCount(0);
-    await page.getByTestId('msg_ok').click();
+    await page.getByTestId('msg_ok').last().click();
     await expect(page.getByTestId('payee_value')).toHaveText('Shyam Naya');
     await expect(page.getByTestId('payee_wage_hint')).toHaveText(
       "This amount goes into Shyam Naya's account as 'paid'",

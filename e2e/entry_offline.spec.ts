@@ -30,7 +30,7 @@ test('entries saved offline in both languages wait, are counted, and are sent wh
   await expect(page.getByTestId('home_pending')).toHaveText('भेजना बाकी: 1');
 
   // English: money a customer paid ahead, which goes as a receipt
-  await page.getByTestId('msg_ok').click();
+  await page.getByTestId('msg_ok').last().click();
   await page.getByTestId('lang_toggle').click();
   await tap(page, 'tile_advance');
   await expect(page.getByTestId('entry_online_pill')).toHaveText('Saves without internet');

@@ -79,7 +79,7 @@ for (const c of cases) {
     await tap(page, 'entry_save');
     await expectMessage(page, c.title, c.text);
     await expect(page.getByTestId('msg_sheet').last()).toHaveAttribute('data-tone', 'danger');
-    await tap(page, 'msg_ok');
+    await page.getByTestId('msg_ok').last().click();
     await expect(page.getByTestId('entry_soil_trip')).toBeVisible();
     await expect(page.getByTestId('f_trips')).toHaveValue('6');
     await expect(page.getByTestId('chip_source_id_1')).toHaveAttribute('aria-pressed', 'true');

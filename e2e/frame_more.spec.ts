@@ -34,7 +34,7 @@ async function savedOffline(page: Page, n: number) {
     await page.getByTestId('f_trips').fill(String(i + 1));
     await page.getByTestId('entry_save').click();
     await expect(page.getByTestId('entry_soil_trip')).toHaveCount(0);
-    await page.getByTestId('msg_ok').click();
+    await page.getByTestId('msg_ok').last().click();
   }
 }
 

@@ -48,7 +48,7 @@ test('a pathai entry and an advance from his page move his statement and balance
   await page.getByTestId('f_qty').fill('5000');
   await tap(page, 'entry_save');
   await expectMessage(page, 'Pathai', 'Saved');
-  await tap(page, 'msg_ok');
+  await page.getByTestId('msg_ok').last().click();
   await sentOnceOnline(page, server, 1);
 
   await openWorker(page, 1);
@@ -65,7 +65,7 @@ test('a pathai entry and an advance from his page move his statement and balance
   await page.getByTestId('f_reason').fill('medicine');
   await tap(page, 'entry_save');
   await expectMessage(page, 'Advance', 'Saved');
-  await tap(page, 'msg_ok');
+  await page.getByTestId('msg_ok').last().click();
   await expect(page.getByTestId('worker_detail_page')).toBeVisible();
   await expect(page.getByTestId('wd_balance')).toHaveText('To pay ₹2,000');
   await expect(page.getByTestId('wd_adv_total_amount')).toHaveText('₹1,000');
@@ -136,7 +136,7 @@ test('an unsent worker: waiting to send, no money and no statement asked; Presen
   await page.getByTestId('worker_name').fill('Ravi');
   await tap(page, 'wage_per_1000');
   await tap(page, 'worker_save');
-  await tap(page, 'msg_ok');
+  await page.getByTestId('msg_ok').last().click();
   const row = page.locator('[data-testid^="mw_c:"]');
   await row.click();
   await expect(page.getByTestId('wd_pending')).toHaveText('Waiting to send');

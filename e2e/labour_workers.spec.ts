@@ -73,7 +73,7 @@ test("a worker added offline shows at once with the cloud icon and no money, the
   await page.screenshot({ path: 'test-results/screens/worker_form_en.png' });
   await page.getByTestId('worker_save').click();
   await expectMessage(page, 'Worker added', 'Saved — will be sent when online');
-  await page.getByTestId('msg_ok').click();
+  await page.getByTestId('msg_ok').last().click();
 
   const row = page.locator('[data-testid^="mw_c:"]');
   await expect(row).toHaveCount(1);

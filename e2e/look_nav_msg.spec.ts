@@ -42,7 +42,7 @@ test.describe('message sheet', () => {
     await expect(paper).toHaveCSS('border-top-left-radius', '26px');
     await expect(paper).toHaveCSS('border-top-right-radius', '26px');
     await expect(paper).toHaveCSS('background-color', 'rgb(255, 255, 255)');
-    await page.getByTestId('msg_ok').tap();
+    await page.getByTestId('msg_ok').last().tap();
     await page.getByTestId('lab_help').tap();
     await expect(page.getByTestId('nav_sheet').filter({ has: page.getByTestId('app_sheet') })).toHaveCSS(
       'border-top-left-radius',
@@ -90,7 +90,7 @@ test.describe('message sheet', () => {
     await expect(page.getByTestId('msg_text')).toHaveText('first: Saved');
     await page.clock.runFor(10_000);
     await expect(sheet(page)).toHaveCount(1);
-    await page.getByTestId('msg_ok').tap();
+    await page.getByTestId('msg_ok').last().tap();
     await page.clock.runFor(400);
     await expect(sheet(page)).toHaveCount(0);
   });
@@ -254,7 +254,7 @@ test.describe('navigation', () => {
     await page.getByTestId('lab_saved').tap();
     await expect(page.getByTestId('msg_title')).toHaveText('Done');
     await expect(page.getByTestId('msg_ok')).toHaveText('OK');
-    await page.getByTestId('msg_ok').tap();
+    await page.getByTestId('msg_ok').last().tap();
     await page.getByTestId('lab_lang').tap();
     await expect(page.getByTestId('lab_saved_text')).toHaveText('सेव हो गया');
   });

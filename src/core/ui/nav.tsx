@@ -505,6 +505,9 @@ function LightSheet(props: {
   return (
     <div
       data-light-sheet=""
+      // sliding out: no longer reached by a tap, the keyboard or a screen reader
+      inert={!open || undefined}
+      aria-hidden={!open || undefined}
       style={{ position: 'fixed', inset: 0, zIndex: layer, pointerEvents: open ? 'auto' : 'none' }}
     >
       <div
