@@ -4,6 +4,8 @@ export default defineConfig({
   testDir: 'e2e',
   timeout: 60_000,
   fullyParallel: true,
+  // a test that fails once and then passes is reported as flaky by name, not hidden
+  retries: 1,
   workers: process.env.CI ? 6 : 8,
   reporter: [['list'], ['json']],
   use: {

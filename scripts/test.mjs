@@ -48,6 +48,16 @@ else {
     const s = JSON.parse(readFileSync(pJson, 'utf8')).stats ?? {};
     passed += (s.expected ?? 0) + (s.flaky ?? 0);
     failed += s.unexpected ?? 0;
+    if (s.flaky) {
+      console.log(`\n${s.flaky} browser test(s) failed once and passed on the retry:`);
+      const walk = (suite, path) => {
+        for (const spec of suite.specs ?? [])
+          for (const t of spec.tests ?? [])
+            if (t.status === 'flaky') console.log(`  ${spec.file}:${spec.line} ${[...path, spec.title].join(' › ')}`);
+        for (const child of suite.suites ?? []) walk(child, [...path, child.title]);
+      };
+      for (const file of JSON.parse(readFileSync(pJson, 'utf8')).suites ?? []) walk(file, []);
+    }
     for (const e of JSON.parse(readFileSync(pJson, 'utf8')).errors ?? [])
       if (e) {
         failed++;
