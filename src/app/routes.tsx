@@ -5,7 +5,6 @@ import { action, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { lazy, Suspense, useEffect, type ReactNode } from 'react';
 import type { JsonMap } from '../core/data/local_db';
-import { specOf } from '../core/entries/entry_specs';
 import type { HomeTile, TileTarget } from '../core/entries/home_tiles';
 import type { AppRoutes, RouteName, TabKey, TabView } from '../core/ui/app_routes';
 import { nav, preloadSheets, type RouteTable } from '../core/ui/nav';
@@ -233,6 +232,8 @@ export const appRoutes: AppRoutes = {
   openCustomerKhata: async (customer) =>
     void (await nav.push(() => later(<CustomerKhataPage customer={customer} />, <PageLoading />))),
   openEntry: async (kind, initial) => {
+    // the form's chunk holds the kinds too
+    const { specOf } = await import('../core/entries/entry_specs');
     const spec = specOf(kind);
     if (!spec) throw new Error(`no entry kind ${kind}`);
     await nav.push(() => later(<EntryPage spec={spec} initial={initial} />, <PageLoading />));

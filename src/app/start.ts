@@ -15,7 +15,6 @@ import { registerSyncJob, type SyncTaskEnv } from '../core/sync/background';
 import { SyncService } from '../core/sync/sync_service';
 import { sheetMsg } from '../core/ui/msg';
 import { nav } from '../core/ui/nav';
-import { confirmSheet } from '../core/ui/sheets';
 import { Tone } from '../core/ui/tone';
 import { afterPaint } from '../platform/after_paint';
 import { BrowserBackgroundJobs, type BackgroundJobs } from '../platform/background_job';
@@ -97,7 +96,11 @@ export function appPageContext(): PageContext {
           ...(tone === undefined ? {} : { tone }),
           ...(durationMs === undefined ? {} : { duration: durationMs }),
         }),
-      confirm: (a) => confirmSheet(a.confirm, a.icon, a.message, a.title, { cancel: a.cancel, danger: a.danger }),
+      // a question is asked after Home is up; its code comes then
+      confirm: (a) =>
+        import('../core/ui/sheets').then((m) =>
+          m.confirmSheet(a.confirm, a.icon, a.message, a.title, { cancel: a.cancel, danger: a.danger }),
+        ),
     },
     routes: appRoutes,
     get lang() {

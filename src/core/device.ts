@@ -6,11 +6,36 @@ import { BrowserAutofill, type Autofill } from '../platform/autofill';
 import { BrowserClipboard, type Clipboard } from '../platform/clipboard';
 import { BrowserContactPicker, type ContactPicker } from '../platform/contacts';
 import { BrowserDocuments, type Documents } from '../platform/documents';
-import { BrowserMediaCapture, type MediaCapture } from '../platform/media_capture';
+import type { MediaCapture } from '../platform/media_capture';
 import { BrowserUrlOpener, type UrlOpener } from '../platform/open_url';
-import { BrowserSignaturePads, type SignaturePads } from '../platform/signature_pad';
+import type { SignaturePads } from '../platform/signature_pad';
 import { BrowserSystemUi, type SystemUi } from '../platform/system_ui';
 import { services } from './services';
+
+// The camera's and the signature pad's code comes with their first use, not with the start;
+// a load that failed is tried again at the next use.
+function lazyMedia(): MediaCapture {
+  let loaded: Promise<MediaCapture> | null = null;
+  const real = () =>
+    (loaded ??= import('../platform/media_capture').then(
+      (m) => new m.BrowserMediaCapture(),
+      (e: unknown) => {
+        loaded = null;
+        throw e;
+      },
+    ));
+  return {
+    takePhoto: (width) => real().then((m) => m.takePhoto(width)),
+    recordVideo: () => real().then((m) => m.recordVideo()),
+    pickGallery: (limit, width) => real().then((m) => m.pickGallery(limit, width)),
+  };
+}
+
+function lazyPads(): SignaturePads {
+  return {
+    open: (canvas) => import('../platform/signature_pad').then((m) => new m.BrowserSignaturePads().open(canvas)),
+  };
+}
 
 export interface DeviceParts {
   readonly clipboard: Clipboard;
@@ -60,9 +85,9 @@ export class Device implements DeviceParts {
       appExit: parts.appExit ?? new BrowserAppExit(),
       appInfo: parts.appInfo ?? new BrowserAppInfo(),
       autofill: parts.autofill ?? new BrowserAutofill(),
-      media: parts.media ?? new BrowserMediaCapture(),
+      media: parts.media ?? lazyMedia(),
       documents: parts.documents ?? new BrowserDocuments(),
-      signatures: parts.signatures ?? new BrowserSignaturePads(),
+      signatures: parts.signatures ?? lazyPads(),
     });
   }
 

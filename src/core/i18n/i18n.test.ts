@@ -41,9 +41,15 @@ describe('tr', () => {
     expect(tr('needs_online')).toBe('This needs internet');
   });
 
-  it.each(['hi', 'en'])('shows an unknown key as the key itself (%s)', (lang) => {
+  it.each([
+    ['hi', 'savd'],
+    ['en', 'savd'],
+    ['en', 'constructor'],
+    ['hi', '__proto__'],
+    ['en', 'toString'],
+  ])('shows an unknown key as the key itself (%s %s)', (lang, key) => {
     setAppLang(lang);
-    expect(tr('savd')).toBe('savd');
+    expect(tr(key)).toBe(key);
   });
 
   it.each([

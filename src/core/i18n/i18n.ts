@@ -1,5 +1,4 @@
 // Common words and messages looked up by key, in Hindi and English.
-import i18next, { type i18n } from 'i18next';
 import { getLang, langIsSet } from './lang';
 
 // [key, Hindi, English], in the order the keys are defined.
@@ -85,27 +84,15 @@ export const AppTranslations = {
   fallback: 'en' as const,
 };
 
-let engine: i18n | null = null;
+// Looked up in a Map: a key such as "constructor" is then unknown, not a property of every object.
+let lookup: Record<'hi' | 'en', Map<string, string>> | null = null;
 
-function translator(): i18n {
-  if (engine) return engine;
-  const keys = AppTranslations.keys;
-  const inst = i18next.createInstance();
-  void inst.init({
-    initAsync: false,
-    resources: { hi: { translation: keys.hi }, en: { translation: keys.en } },
-    fallbackLng: AppTranslations.fallback,
-    supportedLngs: [...AppTranslations.supported],
-    // Keys are plain words; "@name" parameters are filled in by tr() itself.
-    keySeparator: false,
-    nsSeparator: false,
-    interpolation: { escapeValue: false },
-    returnNull: false,
-    returnEmptyString: true,
-    showSupportNotice: false,
-  } as Parameters<i18n['init']>[0]);
-  engine = inst;
-  return inst;
+function texts(lang: 'hi' | 'en'): Map<string, string> {
+  if (!lookup) {
+    const keys = AppTranslations.keys;
+    lookup = { hi: new Map(Object.entries(keys.hi)), en: new Map(Object.entries(keys.en)) };
+  }
+  return lookup[lang];
 }
 
 /**
@@ -115,7 +102,7 @@ function translator(): i18n {
 export function tr(key: string, params?: Record<string, string | number>): string {
   // Read the language first so an observer view re-renders when it changes.
   const lang = getLang();
-  let text = langIsSet() ? translator().getFixedT(lang)(key, { defaultValue: key }) : key;
+  let text = langIsSet() ? (texts(lang).get(key) ?? texts(AppTranslations.fallback).get(key) ?? key) : key;
   if (params) {
     for (const [name, value] of Object.entries(params)) text = text.split(`@${name}`).join(String(value));
   }

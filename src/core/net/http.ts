@@ -1,7 +1,6 @@
 // One HTTP exchange for the server client: in a page fetch, or XMLHttpRequest when an upload's
 // progress is wanted (fetch reports none there); under Node node:http. Every status is a reply;
 // only a missing reply (no network, a reset, the time limit) fails.
-import { nodeExchange } from '../../platform/http_node';
 
 export interface HttpRequest {
   method: string;
@@ -69,6 +68,9 @@ const underNode =
   typeof XMLHttpRequest === 'undefined' &&
   typeof (globalThis as { process?: { versions?: { node?: string } } }).process?.versions?.node === 'string';
 
+// only Node needs it: no page bundle carries it on the start road
+let nodeHttp: Promise<typeof import('../../platform/http_node')> | null = null;
+
 async function viaNode(
   req: HttpRequest,
   body: BodyInit | undefined,
@@ -81,6 +83,7 @@ async function viaNode(
     headers = { ...headers, 'Content-Type': encoded.headers.get('content-type') ?? 'multipart/form-data' };
   } else bytes = body as string | undefined;
   try {
+    const { nodeExchange } = await (nodeHttp ??= import('../../platform/http_node'));
     const res = await nodeExchange({ ...req, headers, body: bytes });
     return { status: res.status, data: parse(res.text) };
   } catch (e) {
