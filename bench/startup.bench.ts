@@ -13,7 +13,7 @@ import { median, withBenchApp } from './browser_app';
 import { buildFloorPage } from './floor_page';
 
 const runs = 7;
-const kib = (n: number) => `${(n / 1024).toFixed(0)} KiB`;
+const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
 
 interface Loaded {
   url: string;

@@ -13,7 +13,7 @@ import { getLang, hiNow, setAppLang, t } from '../i18n/lang';
 import { sheetMsg } from './msg';
 import { Device } from '../device';
 import { openableUrl } from '../../platform/open_url';
-import { friendlyError, showHelpSheet, type FriendlyError } from './sheets';
+import { friendlyError, type FriendlyError } from './friendly_error';
 import { assetUrl, emojiIcons, picturePath } from './icons';
 import { AppColors, touchTarget } from './theme';
 import { Tone, toneIcon, toneLight, toneStrong } from './tone';
@@ -411,7 +411,9 @@ export const InfoButton = observer(function InfoButton({
       <IconButton
         aria-label={label}
         data-testid={testId}
-        onClick={() => void showHelpSheet([...points], titleEn, titleHi, { introHi, introEn })}
+        onClick={() =>
+          void import('./sheets').then((m) => m.showHelpSheet([...points], titleEn, titleHi, { introHi, introEn }))
+        }
         sx={{ color: color ?? kitColors.muted }}
       >
         <InfoOutlineRounded />

@@ -23,7 +23,8 @@ import {
   type Mark,
   type WorkerRow,
 } from '../../core/labour/labour_data';
-import { FieldType, entryHelp, type EntrySpec, type FieldSpec } from '../../core/entries/entry_specs';
+import { entryHelp } from '../../core/entries/entry_help';
+import { FieldType, type EntrySpec, type FieldSpec } from '../../core/entries/entry_specs';
 import type { Tone } from '../../core/ui/tone';
 import { dayText, today as istToday, parseDay, type DateLimits } from './dates';
 import { balanceCard, balancesFrom, paiseOf, parseWhole, type BalanceCard } from './money';
