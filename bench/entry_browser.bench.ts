@@ -187,6 +187,14 @@ async function main() {
       await closeMessages(page);
     }
 
+    // every online entry is on the server first: one still on its way would be counted as unsent
+    const onServer = () =>
+      (
+        server.control.store.db.prepare("SELECT COUNT(*) AS n FROM ops WHERE entity = 'soil_trip'").get() as {
+          n: number;
+        }
+      ).n;
+    for (let waited = 0; onServer() < runs && waited < 300; waited++) await page.waitForTimeout(100);
     await context.setOffline(true);
     await page.getByTestId('home_pending').waitFor();
     const offline: number[] = [];

@@ -199,23 +199,24 @@ export type ToneIconProps = Keyed & { tone: Tone; icon?: KitIcon; size: number }
 /** The circular tone badge at the head of messages and sheets. */
 export function ToneIcon({ tone, icon, size, testId }: ToneIconProps) {
   const Icon = icon ?? toneIcon(tone);
+  // plain styles: every message sheet draws one, and the styling engine's pass costs a frame on a slow phone
   return (
-    <Box
+    <div
       data-testid={testId}
       data-tone={tone}
-      sx={{
+      style={{
         width: size,
         height: size,
         borderRadius: '50%',
-        bgcolor: toneLight(tone),
+        backgroundColor: toneLight(tone),
         flexShrink: 0,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
       }}
     >
-      <Icon sx={{ fontSize: size * 0.54, color: toneStrong(tone) }} />
-    </Box>
+      <Icon style={{ fontSize: size * 0.54, color: toneStrong(tone) }} />
+    </div>
   );
 }
 
@@ -534,16 +535,18 @@ export function InfoRow({ label, value, color = kitColors.ink, strong = false, t
 /** The drag handle on top of every sheet. */
 export function SheetHandle({ testId }: Keyed) {
   return (
-    <Box
+    <div
       data-testid={testId}
-      sx={{
+      style={{
         width: 44,
         height: 5,
-        borderRadius: 3,
-        bgcolor: kitColors.outline,
-        mt: '10px',
-        mb: '14px',
-        mx: 'auto',
+        // three times the theme's corner of 14
+        borderRadius: 42,
+        backgroundColor: kitColors.outline,
+        marginTop: 10,
+        marginBottom: 14,
+        marginLeft: 'auto',
+        marginRight: 'auto',
         flexShrink: 0,
       }}
     />

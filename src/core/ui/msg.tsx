@@ -2,7 +2,6 @@
 // itself after a few seconds. Only the newest message sheet closes itself or by its buttons.
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import type { SvgIconComponent } from '@mui/icons-material';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { tr } from '../i18n/i18n';
 import { hiNow } from '../i18n/lang';
@@ -110,27 +109,32 @@ function MsgSheet(props: {
   onRetry?: () => void;
 }) {
   const { tone, icon, title, text, hi, onOk, onRetry } = props;
+  // plain styles where no toolkit part is needed: the sheet is drawn in the frame after a save
   return (
-    <Box data-testid="msg_sheet" data-tone={tone} sx={{ px: '20px', pb: 'calc(14px + env(safe-area-inset-bottom))' }}>
+    <div
+      data-testid="msg_sheet"
+      data-tone={tone}
+      style={{ paddingLeft: 20, paddingRight: 20, paddingBottom: 'calc(14px + env(safe-area-inset-bottom))' }}
+    >
       <SheetHandle testId="sheet_handle" />
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '14px' }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 14 }}>
         <ToneIcon testId="tone_badge" tone={tone} icon={icon} size={50} />
-        <Box sx={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
-          <Box
+        <div style={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
+          <div
             data-testid="msg_title"
-            sx={{ fontSize: 19, fontWeight: 800, color: tone === Tone.info ? AppColors.ink : toneStrong(tone) }}
+            style={{ fontSize: 19, fontWeight: 800, color: tone === Tone.info ? AppColors.ink : toneStrong(tone) }}
           >
             {title}
-          </Box>
-          <Box
+          </div>
+          <div
             data-testid="msg_text"
-            sx={{ mt: '4px', fontSize: 17, color: AppColors.body, lineHeight: 1.4, whiteSpace: 'pre-wrap' }}
+            style={{ marginTop: 4, fontSize: 17, color: AppColors.body, lineHeight: 1.4, whiteSpace: 'pre-wrap' }}
           >
             {text}
-          </Box>
-        </Box>
-      </Box>
-      <Box sx={{ height: 20 }} />
+          </div>
+        </div>
+      </div>
+      <div style={{ height: 20 }} />
       {onRetry && (
         <>
           <Button
@@ -143,7 +147,7 @@ function MsgSheet(props: {
           >
             {hi ? 'फिर से कोशिश करें' : 'Try again'}
           </Button>
-          <Box sx={{ height: 8 }} />
+          <div style={{ height: 8 }} />
         </>
       )}
       <Button
@@ -155,7 +159,7 @@ function MsgSheet(props: {
       >
         {hi ? 'ठीक है' : 'OK'}
       </Button>
-    </Box>
+    </div>
   );
 }
 

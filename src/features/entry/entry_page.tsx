@@ -235,11 +235,20 @@ const SaveButton = observer(function SaveButton({ state, onSave }: { state: Entr
       // a second tap meanwhile is ignored by the form; disabling at once would move the focus
       // and draw the button again while the write is on its way
       disabled={saving && spin}
+      // a ripple is drawn and animated while the write is on its way and holds up its answer;
+      // a press shows by a darker, slightly smaller button instead
+      disableRipple
       onClick={onSave}
       startIcon={
         saving && spin ? <CircularProgress size={22} sx={{ color: AppColors.white }} /> : <CheckCircleRounded />
       }
-      sx={{ height: 58, borderRadius: '16px', fontSize: 20, fontWeight: 800 }}
+      sx={{
+        height: 58,
+        borderRadius: '16px',
+        fontSize: 20,
+        fontWeight: 800,
+        '&:active': { filter: 'brightness(0.9)', transform: 'scale(0.98)' },
+      }}
     >
       {tr('save')}
     </Button>
