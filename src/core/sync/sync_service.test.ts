@@ -285,6 +285,38 @@ describe('SyncService', () => {
     expect([sync.pending, sync.pendingOrg]).toEqual([0, 0]);
   });
 
+  it.each([
+    ['with the page first', true],
+    ['counted from the database', false],
+  ])(
+    'a watcher of the count learns which entity moved it (%s); a run that sends it moves it for everyone',
+    async (_, first) => {
+      const later: Array<() => void> = [];
+      const { sync } = await startApp(env, { orgIndex: 0, ...(first ? { afterShown: (w) => later.push(w) } : {}) });
+      const labour = new Set(['worker', 'attendance']);
+      const seen: Array<[number, boolean]> = [];
+      const stop = reaction(
+        () => sync.pending,
+        (n) => seen.push([n, sync.pendingConcerns(labour)]),
+      );
+      const runs = watchRuns(sync);
+      await sync.record('soil_trip', { trips: 3 }, null);
+      if (first) later.splice(0).forEach((w) => w());
+      await runs.last();
+      await sync.record('attendance', { worker_id: 1 }, null);
+      if (first) later.splice(0).forEach((w) => w());
+      await runs.last();
+      stop();
+      // up by a soil trip: not the labour views' business; down by the run: anyone's
+      expect(seen).toEqual([
+        [1, false],
+        [0, true],
+        [1, true],
+        [0, true],
+      ]);
+    },
+  );
+
   it('record fails without a business and writes nothing', async () => {
     const { sync, session } = await startApp(env);
     await session.selectOrg(null);

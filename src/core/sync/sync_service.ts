@@ -73,6 +73,11 @@ export class SyncService {
   lastError: string | null = null;
   /** The code of the failure behind `lastError` when the run failed outright (0: no network), else null. */
   lastErrorCode: number | null = null;
+  /**
+   * The entity of the entry whose recording made the newest change of the unsent count; null
+   * when that change came from anything else (a run, a recount, a discard).
+   */
+  lastRecorded: string | null = null;
 
   private connectivitySub: (() => void) | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
@@ -103,6 +108,7 @@ export class SyncService {
       lastSync: observableRef,
       lastError: observable,
       lastErrorCode: observable,
+      lastRecorded: observable,
       setCounts: action,
     });
   }
@@ -166,14 +172,24 @@ export class SyncService {
     this.timer = null;
   }
 
-  private setCounts(pending: number, pendingOrg: number): void {
+  private setCounts(pending: number, pendingOrg: number, recorded: string | null = null): void {
+    // one action: a watcher of the count reads the entity that moved it
+    if (pending !== this.pending || pendingOrg !== this.pendingOrg) this.lastRecorded = recorded;
     this.pending = pending;
     this.pendingOrg = pendingOrg;
   }
 
-  private async counts(): Promise<void> {
+  private async counts(recorded: string | null = null): Promise<void> {
     const counts = await this.db.pendingCounts(this.session()?.orgId ?? null);
-    this.setCounts(counts.all, counts.org);
+    this.setCounts(counts.all, counts.org, recorded);
+  }
+
+  /**
+   * Whether the newest change of the unsent count may concern a view of these entities' rows:
+   * false only when it came from recording an entry of another entity.
+   */
+  pendingConcerns(entities: ReadonlySet<string | null>): boolean {
+    return this.lastRecorded === null || entities.has(this.lastRecorded);
   }
 
   /**
@@ -293,14 +309,14 @@ export class SyncService {
     await this.db.enqueue(item, opts.meta ?? []);
     const later = this.opts.afterShown;
     if (!later) {
-      await this.counts();
+      await this.counts(entity);
       this.kickAfter();
       return clientId;
     }
     // the row is stored and unsent: counted in at once (a recount still on its way was read
     // after the write, which went ahead of it, and brings the same number), read back and sent
     // once the page has moved on
-    this.setCounts(this.pending + 1, this.pendingOrg + 1);
+    this.setCounts(this.pending + 1, this.pendingOrg + 1, entity);
     later(() => {
       void this.counts().catch((e: unknown) => this.uncaught(e));
       this.kickAfter();

@@ -1,8 +1,13 @@
 // The state of Home's attendance card: how many active workers are marked today and how. It
-// reads only; every completed sync and every change of the unsent count loads it again.
+// reads only; every completed sync and every change of the unsent count that may concern a
+// worker or a mark loads it again.
 import { makeAutoObservable, observableRef, reaction, runInAction } from 'mobx';
+import { entities } from '../../core/data/entities';
 import { loadMarksFrom, loadWorkers, statusOf, tally, ymd } from '../../core/labour/labour_data';
 import type { PageContext } from '../../core/page_context';
+
+/** The outbox entities the card counts: the workers and today's marks. */
+const shownEntities: ReadonlySet<string | null> = new Set([entities.workers.outbox, entities.attendance.outbox]);
 
 export class TodayAttendanceCardState {
   /** Today's status counts; null until the first load has finished. */
@@ -82,7 +87,7 @@ export class TodayAttendanceCardState {
     void this.load().catch(() => undefined);
   }
 
-  /** The card is on screen: load, then again after every sync and change of the unsent count. */
+  /** The card is on screen: load, then again after every sync and every change of the unsent count that may concern it. */
   start(): () => void {
     this.gone = false;
     this.loadQuietly();
@@ -94,7 +99,9 @@ export class TodayAttendanceCardState {
       ),
       reaction(
         () => sync.pending,
-        () => this.loadQuietly(),
+        () => {
+          if (sync.pendingConcerns(shownEntities)) this.loadQuietly();
+        },
       ),
     ];
     return () => {

@@ -1,5 +1,5 @@
 import { when } from 'mobx';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Gate } from '../../../server/sync';
 import { labourScript, saveWorker } from '../../../server/worker_routes';
 import { OutboxEntity } from '../../core/data/entities';
@@ -193,6 +193,30 @@ describe('the Workers tab', () => {
     await when(() => state.workers.length === 2);
     const naya = state.workers.find((w) => w.name === 'Naya')!;
     expect([state.key(naya), state.balanceOf(naya), naya.pending]).toEqual([`mw_c:${clientId}`, null, true]);
+    state.dispose();
+  });
+
+  it('an entry of other work does not read the workers again; a mark of today does, and shows', async () => {
+    const [amar] = serverWorkers(0, [{ name: 'Amar' }]);
+    const { state, ctx } = await page();
+    // no runs: what a run brings reloads the list anyway
+    vi.spyOn(ctx.sync, 'syncNow').mockResolvedValue();
+    state.start();
+    await when(() => !state.loading);
+    const reads = vi.spyOn(env.db, 'refs');
+    const workerReads = () => reads.mock.calls.filter((c) => c[1] === 'workers').length;
+    await ctx.sync.record(OutboxEntity.soil_trip, { source_id: 1, trips: 3 }, null);
+    await ctx.sync.record(OutboxEntity.brick_sale, { customer_id: 1, qty: 1000 }, null);
+    // a load would have started within the recording's own turn
+    await new Promise((r) => setTimeout(r, 50));
+    expect(workerReads()).toBe(0);
+    await ctx.sync.record(
+      OutboxEntity.attendance,
+      { date: ymd(new Date()), shift: 'general', marks: [{ worker_id: amar, status: 'present' }] },
+      null,
+    );
+    await when(() => state.marks.length === 1);
+    expect(workerReads()).toBe(1);
     state.dispose();
   });
 });

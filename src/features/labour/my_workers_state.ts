@@ -1,7 +1,7 @@
 // The Workers tab: the kiln's workers with today's marks, and each one's balance from the
 // server's roster, kept per business and kiln for when the server cannot be had.
 import { action, makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
-import { ListName } from '../../core/data/entities';
+import { entities, ListName } from '../../core/data/entities';
 import { isJsonMap } from '../../core/data/json';
 import type { JsonMap } from '../../core/data/local_db';
 import { metaKeys } from '../../core/data/meta_keys';
@@ -19,6 +19,8 @@ import {
 import { isApiFailure } from '../../core/net/api_shape';
 import type { PageContext } from '../../core/page_context';
 
+/** The outbox entities whose entries this list shows: the workers and today's marks. */
+const shownEntities: ReadonlySet<string | null> = new Set([entities.workers.outbox, entities.attendance.outbox]);
 export type StatusFilter = 'present' | 'absent' | 'unmarked';
 
 export interface MyWorkersPages {
@@ -107,7 +109,11 @@ export class MyWorkersState {
     this.stops.push(
       reaction(
         () => this.ctx.sync.pending,
-        () => this.run(false),
+        () => {
+          // a soil trip or a sale changes nothing here, and reading every worker again would hold
+          // the database while the next entry is saved
+          if (this.ctx.sync.pendingConcerns(shownEntities)) this.run(false);
+        },
       ),
     );
     this.stops.push(
