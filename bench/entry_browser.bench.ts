@@ -197,10 +197,12 @@ async function main() {
     for (let waited = 0; onServer() < runs && waited < 300; waited++) await page.waitForTimeout(100);
     await context.setOffline(true);
     await page.getByTestId('home_pending').waitFor();
+    // an entry whose sending the network's end cut off still counts: the count goes on from it
+    const base = Number(/(\d+)$/.exec((await page.getByTestId('home_pending').textContent()) ?? '')?.[1] ?? 0);
     const offline: number[] = [];
     for (let i = 0; i < runs; i++) {
       await fillSoilTrip(page);
-      offline.push(await tapUntil(page, 'entry_save', pendingIs, String(i + 1)));
+      offline.push(await tapUntil(page, 'entry_save', pendingIs, String(base + i + 1)));
       await closeMessages(page);
     }
 

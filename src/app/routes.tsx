@@ -6,6 +6,7 @@ import { observer } from 'mobx-react-lite';
 import { lazy, Suspense, useEffect, type ReactNode } from 'react';
 import type { JsonMap } from '../core/data/local_db';
 import type { HomeTile, TileTarget } from '../core/entries/home_tiles';
+import { preloadDeviceParts } from '../core/device';
 import type { AppRoutes, RouteName, TabKey, TabView } from '../core/ui/app_routes';
 import { nav, preloadSheets, type RouteTable } from '../core/ui/nav';
 import { preloadTip } from '../core/ui/tip';
@@ -263,9 +264,15 @@ export const appRoutes: AppRoutes = {
   // what Home does not draw, fetched once it is up
   preload: () => {
     markHomeUp();
-    void Promise.all([loadEntryPage(), loadMore(), loadSwitcher(), preloadSheets(), preloadTip()]).catch(
-      () => undefined,
-    );
+    void Promise.all([
+      loadEntryPage(),
+      loadMore(),
+      loadSwitcher(),
+      preloadSheets(),
+      preloadTip(),
+      import('../core/ui/sheets'),
+      preloadDeviceParts(),
+    ]).catch(() => undefined);
   },
   openSetup: (o) => void nav.push(() => later(<SetupPage addMore={o.addMore} />, <PageLoading />)),
   openAccountDeletion: () => void nav.push(() => later(<DeleteAccountPage />, <PageLoading />)),

@@ -12,18 +12,39 @@ import type { SignaturePads } from '../platform/signature_pad';
 import { BrowserSystemUi, type SystemUi } from '../platform/system_ui';
 import { services } from './services';
 
-// The camera's and the signature pad's code comes with their first use, not with the start;
-// a load that failed is tried again at the next use.
+// The camera's and the signature pad's code is not on the start road: it is fetched once Home is
+// up (`preloadDeviceParts`), or at the latest at its first use; a load that failed is tried again.
+type MediaModule = typeof import('../platform/media_capture');
+type PadsModule = typeof import('../platform/signature_pad');
+let mediaModule: Promise<MediaModule> | null = null;
+let padsModule: Promise<PadsModule> | null = null;
+
+function retried<T>(load: () => Promise<T>, forget: () => void): Promise<T> {
+  return load().catch((e: unknown) => {
+    forget();
+    throw e;
+  });
+}
+
+const loadMedia = () =>
+  (mediaModule ??= retried(
+    () => import('../platform/media_capture'),
+    () => (mediaModule = null),
+  ));
+const loadPads = () =>
+  (padsModule ??= retried(
+    () => import('../platform/signature_pad'),
+    () => (padsModule = null),
+  ));
+
+/** Fetches the code of the camera and the signature pad, so that both work offline later. */
+export function preloadDeviceParts(): Promise<void> {
+  return Promise.all([loadMedia(), loadPads()]).then(() => undefined);
+}
+
 function lazyMedia(): MediaCapture {
-  let loaded: Promise<MediaCapture> | null = null;
-  const real = () =>
-    (loaded ??= import('../platform/media_capture').then(
-      (m) => new m.BrowserMediaCapture(),
-      (e: unknown) => {
-        loaded = null;
-        throw e;
-      },
-    ));
+  let made: MediaCapture | null = null;
+  const real = () => loadMedia().then((m) => (made ??= new m.BrowserMediaCapture()));
   return {
     takePhoto: (width) => real().then((m) => m.takePhoto(width)),
     recordVideo: () => real().then((m) => m.recordVideo()),
@@ -32,9 +53,7 @@ function lazyMedia(): MediaCapture {
 }
 
 function lazyPads(): SignaturePads {
-  return {
-    open: (canvas) => import('../platform/signature_pad').then((m) => new m.BrowserSignaturePads().open(canvas)),
-  };
+  return { open: (canvas) => loadPads().then((m) => new m.BrowserSignaturePads().open(canvas)) };
 }
 
 export interface DeviceParts {

@@ -83,7 +83,10 @@ async function viaNode(
     headers = { ...headers, 'Content-Type': encoded.headers.get('content-type') ?? 'multipart/form-data' };
   } else bytes = body as string | undefined;
   try {
-    const { nodeExchange } = await (nodeHttp ??= import('../../platform/http_node'));
+    const { nodeExchange } = await (nodeHttp ??= import('../../platform/http_node').catch((e: unknown) => {
+      nodeHttp = null;
+      throw e;
+    }));
     const res = await nodeExchange({ ...req, headers, body: bytes });
     return { status: res.status, data: parse(res.text) };
   } catch (e) {

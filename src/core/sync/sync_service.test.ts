@@ -317,6 +317,24 @@ describe('SyncService', () => {
     },
   );
 
+  it('two entries saved at once: a recount that brings both names neither, so no watcher skips the worker', async () => {
+    const { sync } = await startApp(env, { orgIndex: 0 });
+    vi.spyOn(sync, 'syncNow').mockResolvedValue();
+    const seen: Array<[number, string | null]> = [];
+    const stop = reaction(
+      () => sync.pending,
+      (n) => seen.push([n, sync.lastRecorded]),
+    );
+    await Promise.all([
+      sync.record('soil_trip', { trips: 3 }, null),
+      sync.record('worker', { name: 'Naya', wage_model: 'daily' }, null),
+    ]);
+    stop();
+    expect(seen.at(-1)?.[0]).toBe(2);
+    expect(seen.every(([n, entity]) => entity === null || n === 1)).toBe(true);
+    expect(sync.pendingConcerns(new Set(['worker']))).toBe(true);
+  });
+
   it('record fails without a business and writes nothing', async () => {
     const { sync, session } = await startApp(env);
     await session.selectOrg(null);

@@ -173,8 +173,10 @@ export class SyncService {
   }
 
   private setCounts(pending: number, pendingOrg: number, recorded: string | null = null): void {
-    // one action: a watcher of the count reads the entity that moved it
-    if (pending !== this.pending || pendingOrg !== this.pendingOrg) this.lastRecorded = recorded;
+    // one action: a watcher of the count reads the entity that moved it. A recount that brings
+    // more than the one entry (another saved or sent meanwhile) names none.
+    if (pending !== this.pending || pendingOrg !== this.pendingOrg)
+      this.lastRecorded = pending === this.pending + 1 && pendingOrg === this.pendingOrg + 1 ? recorded : null;
     this.pending = pending;
     this.pendingOrg = pendingOrg;
   }

@@ -248,6 +248,8 @@ const SaveButton = observer(function SaveButton({ state, onSave }: { state: Entr
         fontSize: 20,
         fontWeight: 800,
         '&:active': { filter: 'brightness(0.9)', transform: 'scale(0.98)' },
+        // the focus ripple went with the ripple
+        '&.Mui-focusVisible': { outline: `3px solid ${AppColors.deepBrand}`, outlineOffset: 2 },
       }}
     >
       {tr('save')}
