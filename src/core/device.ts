@@ -13,29 +13,20 @@ import { BrowserSystemUi, type SystemUi } from '../platform/system_ui';
 import { services } from './services';
 
 // The camera's and the signature pad's code is not on the start road: it is fetched once Home is
-// up (`preloadDeviceParts`), or at the latest at its first use; a load that failed is tried again.
-type MediaModule = typeof import('../platform/media_capture');
-type PadsModule = typeof import('../platform/signature_pad');
-let mediaModule: Promise<MediaModule> | null = null;
-let padsModule: Promise<PadsModule> | null = null;
+// up (`preloadDeviceParts`), or at the latest at its first use.
 
-function retried<T>(load: () => Promise<T>, forget: () => void): Promise<T> {
-  return load().catch((e: unknown) => {
-    forget();
-    throw e;
-  });
+/** A module fetched once; a load that failed is tried again at the next call. */
+function lazyModule<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null;
+  return () =>
+    (loading ??= load().catch((e: unknown) => {
+      loading = null;
+      throw e;
+    }));
 }
 
-const loadMedia = () =>
-  (mediaModule ??= retried(
-    () => import('../platform/media_capture'),
-    () => (mediaModule = null),
-  ));
-const loadPads = () =>
-  (padsModule ??= retried(
-    () => import('../platform/signature_pad'),
-    () => (padsModule = null),
-  ));
+const loadMedia = lazyModule(() => import('../platform/media_capture'));
+const loadPads = lazyModule(() => import('../platform/signature_pad'));
 
 /** Fetches the code of the camera and the signature pad, so that both work offline later. */
 export function preloadDeviceParts(): Promise<void> {

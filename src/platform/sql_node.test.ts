@@ -21,6 +21,24 @@ afterEach(async () => {
 
 const count = async () => (await db.all('SELECT COUNT(*) AS n FROM t'))[0].n;
 
+/**
+ * A transaction that writes row 1, then waits until `release` before it runs `rest`; `halfway`
+ * resolves once it waits.
+ */
+function heldTransaction<T>(rest: (t: SqlTx) => Promise<T>) {
+  let inside!: () => void;
+  let release!: () => void;
+  const halfway = new Promise<void>((r) => (inside = r));
+  const gate = new Promise<void>((r) => (release = r));
+  const tx = db.transaction(async (t) => {
+    await t.run('INSERT INTO t VALUES (1)');
+    inside();
+    await gate;
+    return rest(t);
+  });
+  return { tx, halfway, release };
+}
+
 describe('NodeSqlDriver', () => {
   it('shares one connection per path unless asked for its own', () => {
     const path = join(dir, 'x.db');
@@ -32,14 +50,7 @@ describe('NodeSqlDriver', () => {
 
   it('makes calls from outside a transaction wait until it ends', async () => {
     const order: string[] = [];
-    let inside!: () => void;
-    let release!: () => void;
-    const halfway = new Promise<void>((r) => (inside = r));
-    const gate = new Promise<void>((r) => (release = r));
-    const tx = db.transaction(async (t) => {
-      await t.run('INSERT INTO t VALUES (1)');
-      inside();
-      await gate;
+    const { tx, halfway, release } = heldTransaction(async (t) => {
       await t.run('INSERT INTO t VALUES (2)');
       order.push('tx');
     });
@@ -93,17 +104,8 @@ describe('NodeSqlDriver', () => {
 
 describe('a write run first', () => {
   it('goes ahead of the calls waiting, never into a running transaction', async () => {
-    let inside!: () => void;
-    let release!: () => void;
-    const halfway = new Promise<void>((r) => (inside = r));
-    const gate = new Promise<void>((r) => (release = r));
-    const tx = db.transaction(async (t) => {
-      await t.run('INSERT INTO t VALUES (1)');
-      inside();
-      await gate;
-      // the first write has not slipped in: the transaction still sees only its own row
-      return (await t.all('SELECT COUNT(*) AS n FROM t'))[0].n;
-    });
+    // the first write has not slipped in: the transaction still sees only its own row
+    const { tx, halfway, release } = heldTransaction(async (t) => (await t.all('SELECT COUNT(*) AS n FROM t'))[0].n);
     await halfway;
     const seen = [db.all('SELECT COUNT(*) AS n FROM t'), db.all('SELECT COUNT(*) AS n FROM t')];
     const first = db.batchFirst([{ sql: 'INSERT INTO t VALUES (?)', params: [9] }]);
