@@ -1,7 +1,7 @@
 // Uploaded files: multipart in, stored on disk under the data folder, served to signed-in members.
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { createReadStream, createWriteStream, mkdirSync } from 'node:fs';
 import { rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -78,17 +78,28 @@ export async function register(app: FastifyInstance, ctx: Ctx): Promise<void> {
     const key = randomUUID().replaceAll('-', '');
     const part = join(dir, `${key}.part`);
     let purpose: string | null = null;
-    let file: { name: string; mime: string; size: number } | null = null;
+    let file: { name: string; mime: string; size: number; sha256: string } | null = null;
     try {
       for await (const p of req.parts()) {
         if (p.type === 'field') {
           if (p.fieldname === 'purpose' && typeof p.value === 'string') purpose = p.value;
         } else if (p.fieldname === 'file' && file === null) {
-          await pipeline(p.file, createWriteStream(part));
+          const sha = createHash('sha256');
+          await pipeline(
+            p.file,
+            async function* (chunks: AsyncIterable<Buffer>) {
+              for await (const c of chunks) {
+                sha.update(c);
+                yield c;
+              }
+            },
+            createWriteStream(part),
+          );
           file = {
             name: p.filename || 'file',
             mime: p.mimetype || 'application/octet-stream',
             size: (await stat(part)).size,
+            sha256: sha.digest('hex'),
           };
         } else {
           p.file.resume();
@@ -111,9 +122,11 @@ export async function register(app: FastifyInstance, ctx: Ctx): Promise<void> {
         errors: file === null ? { file: 'required' } : { purpose: purposes.join(' | ') },
       });
     }
+    // the phone sends a file again when it lost the first reply: it gets the first key back
     await rename(part, join(dir, key));
-    store.addFile({ key, org_id: org, user_id: userId, purpose, ...file });
-    return ok(reply, { key });
+    const kept = store.addFile({ key, org_id: org, user_id: userId, purpose, ...file });
+    if (kept !== key) await rm(join(dir, key), { force: true });
+    return ok(reply, { key: kept });
   });
 
   app.get('/api/v1/files-url', { preHandler: ctx.requireUser }, async (req, reply) => {

@@ -8,6 +8,7 @@ import { Store } from './store';
 import { maxJsonDepth, nestsDeeper } from './bodies';
 import { syncScript } from './sync';
 import { connect } from 'node:net';
+import Database from 'better-sqlite3';
 
 let server: StandIn;
 let dataDir: string;
@@ -544,6 +545,83 @@ describe('files', () => {
     expect((await call('GET', '/api/v1/files-url?key=ffffffffffffffffffffffffffffffff', { token: token() })).code).toBe(
       404,
     );
+  });
+
+  describe('the same upload sent again', () => {
+    const keyOf = (r: { env: Env }) => (r.env.data as { key: string }).key;
+    const send = (o: { bytes: number[]; name?: string; purpose?: string; org?: number | null; user?: number }) =>
+      call('POST', '/api/v1/files', {
+        token: server.control.issueTokens(o.user ?? owner).access_token,
+        org: o.org === null ? undefined : (o.org ?? orgId),
+        form: form(o.purpose ?? 'expense_bill', new Blob([new Uint8Array(o.bytes)], { type: 'image/jpeg' }), o.name),
+      });
+    const rowsNamed = (name: string) =>
+      (server.control.store.db.prepare('SELECT key FROM files WHERE name = ?').all(name) as { key: string }[]).map(
+        (r) => r.key,
+      );
+
+    it.each([
+      { what: 'the same bytes, name, purpose and business', change: {}, same: true },
+      { what: 'other bytes of the same size under the same name', change: { bytes: [9, 9, 9, 5] }, same: false },
+      { what: 'longer bytes under the same name', change: { bytes: [9, 9, 9, 4, 0] }, same: false },
+      { what: 'the same bytes under another name', change: { name: 'other.jpg' }, same: false },
+      { what: 'the same bytes for another purpose', change: { purpose: 'pod' }, same: false },
+      { what: 'the same bytes without a business', change: { org: null }, same: false },
+    ])('$what: same key is $same', async ({ change, same }) => {
+      const name = `${crypto.randomUUID()}.jpg`;
+      const first = await send({ bytes: [9, 9, 9, 4], name });
+      const again = await send({ bytes: [9, 9, 9, 4], name, ...change });
+      expect([first.code, again.code]).toEqual([200, 200]);
+      expect(keyOf(again) === keyOf(first)).toBe(same);
+      const files = readdirSync(join(dataDir, 'files'));
+      expect(files).toContain(keyOf(first));
+      expect(files).toContain(keyOf(again));
+      if (same) expect(rowsNamed(name)).toEqual([keyOf(first)]);
+    });
+
+    it('the same bytes and name from another member of the business get their own key', async () => {
+      const name = `${crypto.randomUUID()}.jpg`;
+      const staff = server.control.store.addUser({ mobile: `9${String(Date.now()).slice(-9)}` });
+      server.control.store.addMember(staff, orgId, { isOwner: false });
+      const mine = await send({ bytes: [1, 2], name });
+      const theirs = await send({ bytes: [1, 2], name, user: staff });
+      expect(keyOf(theirs)).not.toBe(keyOf(mine));
+    });
+
+    it('a data folder from before keeps its files and then knows uploads by their content', () => {
+      const dir = mkdtempSync(join(tmpdir(), 'kalvora-oldfiles-'));
+      try {
+        const old = new Database(join(dir, 'server.db'));
+        old.exec(
+          'CREATE TABLE files (key TEXT PRIMARY KEY, org_id INTEGER, user_id INTEGER NOT NULL, purpose TEXT NOT NULL, ' +
+            'name TEXT NOT NULL, mime TEXT NOT NULL, size INTEGER NOT NULL, created_at TEXT NOT NULL)',
+        );
+        old.prepare("INSERT INTO files VALUES ('k0', NULL, 1, 'pod', 'a.jpg', 'image/jpeg', 3, 'x')").run();
+        old.close();
+        const store = new Store(dir);
+        const f = { org_id: null, user_id: 1, purpose: 'pod', name: 'a.jpg', mime: 'image/jpeg', size: 3, sha256: 'h' };
+        expect(store.file('k0')).toMatchObject({ name: 'a.jpg', size: 3 });
+        expect([store.addFile({ ...f, key: 'k1' }), store.addFile({ ...f, key: 'k2' })]).toEqual(['k1', 'k1']);
+        store.close();
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    });
+
+    it('two identical uploads at the same moment get one key and leave one file', async () => {
+      const name = `${crypto.randomUUID()}.jpg`;
+      const bytes = Array.from({ length: 256 * 1024 }, (_, i) => i % 251);
+      const before = readdirSync(join(dataDir, 'files')).length;
+      const replies = await Promise.all(Array.from({ length: 4 }, () => send({ bytes, name })));
+      expect(replies.map((r) => r.code)).toEqual([200, 200, 200, 200]);
+      expect(new Set(replies.map(keyOf)).size).toBe(1);
+      expect(rowsNamed(name)).toEqual([keyOf(replies[0])]);
+      expect(readdirSync(join(dataDir, 'files'))).toHaveLength(before + 1);
+      const got = await fetch(`${server.url}/api/v1/files/${keyOf(replies[0])}`, {
+        headers: { Authorization: `Bearer ${token()}` },
+      });
+      expect(new Uint8Array(await got.arrayBuffer())).toEqual(new Uint8Array(bytes));
+    });
   });
 
   it('a key never reaches outside the files folder', async () => {

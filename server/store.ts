@@ -87,7 +87,8 @@ CREATE TABLE IF NOT EXISTS files (
   name TEXT NOT NULL,
   mime TEXT NOT NULL,
   size INTEGER NOT NULL,
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  sha256 TEXT
 );
 CREATE TABLE IF NOT EXISTS ops (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -135,6 +136,15 @@ export class Store {
       const cols = this.db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
       if (!cols.some((c) => c.name === 'family')) this.db.exec(`ALTER TABLE ${table} ADD COLUMN family TEXT`);
     }
+    // data folders made before uploads were known by their content
+    const fileCols = this.db.prepare('PRAGMA table_info(files)').all() as { name: string }[];
+    if (!fileCols.some((c) => c.name === 'sha256')) this.db.exec('ALTER TABLE files ADD COLUMN sha256 TEXT');
+    // one upload of the same bytes under the same name is one file, whoever sends it first;
+    // a business-less upload counts as business 0, since NULLs never collide
+    this.db.exec(
+      'CREATE UNIQUE INDEX IF NOT EXISTS ux_files_same ON files ' +
+        '(user_id, ifnull(org_id, 0), purpose, name, size, sha256)',
+    );
     this.db.exec(
       'CREATE INDEX IF NOT EXISTS ix_access_family ON access_tokens(family); ' +
         'CREATE INDEX IF NOT EXISTS ix_refresh_family ON refresh_tokens(family);',
@@ -281,12 +291,26 @@ export class Store {
 
   // ---- files
 
-  addFile(f: FileRow): void {
-    this.db
+  /**
+   * Stores an upload and gives the key it is known by: its own, or the key of the same upload
+   * (same user, business, purpose, name, size and content) stored before.
+   */
+  addFile(f: FileRow & { sha256: string }): string {
+    const added = this.db
       .prepare(
-        'INSERT INTO files (key, org_id, user_id, purpose, name, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+        'INSERT OR IGNORE INTO files (key, org_id, user_id, purpose, name, mime, size, created_at, sha256) ' +
+          'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
       )
-      .run(f.key, f.org_id, f.user_id, f.purpose, f.name, f.mime, f.size, new Date().toISOString());
+      .run(f.key, f.org_id, f.user_id, f.purpose, f.name, f.mime, f.size, new Date().toISOString(), f.sha256);
+    if (added.changes === 1) return f.key;
+    const first = this.db
+      .prepare(
+        'SELECT key FROM files WHERE user_id = ? AND ifnull(org_id, 0) = ifnull(?, 0) AND purpose = ? AND name = ? ' +
+          'AND size = ? AND sha256 = ?',
+      )
+      .get(f.user_id, f.org_id, f.purpose, f.name, f.size, f.sha256) as { key: string } | undefined;
+    if (!first) throw new Error('upload neither stored nor found');
+    return first.key;
   }
 
   file(key: string): FileRow | null {
