@@ -189,37 +189,41 @@ describe('uploadLocalFiles', () => {
 });
 
 describe('upload claims', () => {
-  const now = 1_800_000_000_000;
   const app: Claimant = { role: 'app', context: 'app-now', owner: 'upload-1' };
   const job: Claimant = { role: 'job', context: 'job-now', owner: 'upload-2' };
-  const fresh = now - 1000;
-  const lapsed = now - claimTtlMs;
+  // how long the waiter has seen the claim unchanged
+  const fresh = 1000;
+  const lapsed = claimTtlMs;
+  const before = claimTtlMs - 1;
   it.each([
-    ['the app', 'no claim', true, app, ''],
-    ['the app', 'its own upload, renewed', true, app, claimText(fresh, app)],
-    ['the app', 'another upload of its own context', false, app, claimText(fresh, { ...app, owner: 'upload-9' })],
+    ['the app', 'no claim', true, app, '', 0],
+    ['the app', 'its own upload, renewed', true, app, claimText(3, app), 0],
+    ['the app', 'another upload of its own context', false, app, claimText(1, { ...app, owner: 'upload-9' }), fresh],
     [
       'the app',
       'a fresh claim of the app before it',
       true,
       app,
-      claimText(now, { ...app, context: 'app-dead', owner: 'x' }),
+      claimText(0, { ...app, context: 'app-dead', owner: 'x' }),
+      0,
     ],
-    ['the app', 'a fresh claim of a live job', false, app, claimText(fresh, job)],
-    ['the app', 'a job claim not renewed for its whole life', true, app, claimText(lapsed, job)],
-    ['the app', 'a claim dated after now', true, app, claimText(now + 5000, job)],
-    ['the app', 'a fresh claim in the older form', false, app, `${fresh} someone`],
-    ['the app', 'a lapsed claim in the older form', true, app, `${lapsed} someone`],
-    ['the job', 'a fresh claim of a live app', false, job, claimText(fresh, app)],
+    ['the app', 'a claim of a live job', false, app, claimText(4, job), fresh],
+    ['the app', 'a job claim unchanged for just under its life', false, app, claimText(4, job), before],
+    ['the app', 'a job claim unchanged for its whole life', true, app, claimText(4, job), lapsed],
+    ['the app', 'a job claim whose first field is far ahead of any clock', false, app, claimText(9e15, job), fresh],
+    ['the app', 'a fresh claim in the older form', false, app, `${Date.now()} someone`, fresh],
+    ['the app', 'a lapsed claim in the older form', true, app, `${Date.now()} someone`, lapsed],
+    ['the job', 'a claim of a live app', false, job, claimText(2, app), fresh],
     [
       'the job',
       'a fresh claim of the run before it',
       true,
       job,
-      claimText(fresh, { ...job, context: 'job-dead', owner: 'y' }),
+      claimText(0, { ...job, context: 'job-dead', owner: 'y' }),
+      0,
     ],
-  ])('%s facing %s may claim: %s', (_who, _what, want, me, held) => {
-    expect(mayClaim(held, me, now)).toBe(want);
+  ])('%s facing %s may claim: %s', (_who, _what, want, me, held, seenMs) => {
+    expect(mayClaim(held, me, seenMs)).toBe(want);
   });
 
   /** A connection of the app's database that counts its transactions and can wake a waiter at a count. */
@@ -236,8 +240,8 @@ describe('upload claims', () => {
     const reach = (at: number) => new Promise<void>((resolve) => (state.wake = { at, resolve }));
     return { db, state, reach };
   }
-  const claimOf = (it: { clientId: string }, path: string, at: number, by: Claimant) =>
-    env.db.setMeta(`upload_claim_${it.clientId}_${path}`, claimText(at, by));
+  const claimOf = (it: { clientId: string }, path: string, beat: number, by: Claimant) =>
+    env.db.setMeta(`upload_claim_${it.clientId}_${path}`, claimText(beat, by));
 
   it('a restarted app sends a file its dead predecessor had claimed without waiting the claim out', async () => {
     const { db, state } = await countingDb();
@@ -248,7 +252,7 @@ describe('upload claims', () => {
     const unclaimedTxs = state.txs;
 
     const it = await rowWithFiles(['a.jpg']);
-    await claimOf(it, 'proof/a.jpg', Date.now(), { role: 'app', context: 'killed-app', owner: 'lost-upload' });
+    await claimOf(it, 'proof/a.jpg', 0, { role: 'app', context: 'killed-app', owner: 'lost-upload' });
     state.txs = 0;
     expect(await uploadLocalFiles(it, { ...ctx(), db })).toBe(FilesState.ready);
     // no claim polls: as many round trips as for the file nobody claimed
@@ -261,7 +265,7 @@ describe('upload claims', () => {
   it('the app leaves a file alone while a live job holds it, and sends it once the claim is given up', async () => {
     const { db, reach } = await countingDb();
     const it = await rowWithFiles(['a.jpg']);
-    await claimOf(it, 'proof/a.jpg', Date.now(), { role: 'job', context: 'job-running', owner: 'job-upload' });
+    await claimOf(it, 'proof/a.jpg', 0, { role: 'job', context: 'job-running', owner: 'job-upload' });
     const polled = reach(3);
     const running = uploadLocalFiles(it, { ...ctx(), db });
     await polled;
@@ -273,5 +277,39 @@ describe('upload claims', () => {
     expect(await running).toBe(FilesState.ready);
     expect(env.server.control.requests('POST', '/api/v1/files')).toBe(1);
     expect((await stored(it.clientId)).attachment_keys).toHaveLength(1);
+  });
+
+  it.each([
+    ['set a day back', -86_400_000],
+    ['set a day ahead', 86_400_000],
+  ])('a live job renewing its claim holds the app off while the phone clock is %s', async (_what, shift) => {
+    const { db, state, reach } = await countingDb();
+    const it = await rowWithFiles(['a.jpg']);
+    const jobUpload: Claimant = { role: 'job', context: 'job-running', owner: 'job-upload' };
+    await claimOf(it, 'proof/a.jpg', 0, jobUpload);
+    const realNow = Date.now();
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(realNow + shift);
+    try {
+      // the job beats on every poll of the app, as its timer would between them
+      let beat = 0;
+      const counting = db.db.transaction.bind(db.db);
+      db.db.transaction = async (fn) => {
+        await claimOf(it, 'proof/a.jpg', ++beat, jobUpload);
+        return counting(fn);
+      };
+      const polled = reach(8);
+      const running = uploadLocalFiles(it, { ...ctx(), db });
+      await polled;
+      expect(state.txs).toBeGreaterThanOrEqual(8);
+      expect(env.server.control.requests('POST', '/api/v1/files')).toBe(0);
+      clock.mockRestore();
+      // the job is done: it settled the file and gave up the claim
+      await env.db.db.run("DELETE FROM meta WHERE k LIKE 'upload_claim_%'");
+      db.db.transaction = counting;
+      expect(await running).toBe(FilesState.ready);
+      expect(env.server.control.requests('POST', '/api/v1/files')).toBe(1);
+    } finally {
+      clock.mockRestore();
+    }
   });
 });

@@ -73,7 +73,10 @@ function settleFile(work: JsonMap, path: string, key: string | null): boolean {
 /**
  * A context that uploads a file first claims it in meta, so the other context (app or job) does
  * not send the same file again meanwhile; that one waits for the key instead. The uploader
- * renews its claim while it sends, so the claim of a context killed mid-upload soon lapses.
+ * renews its claim while it sends, each time with a new beat, so the claim of a context killed
+ * mid-upload soon stops changing. A waiter takes a claim over only once it has seen it unchanged
+ * for `claimTtlMs` by its own monotonic clock: the phone's wall clock can be set back or forward
+ * at any moment and says nothing about whether the other context still lives.
  * A claim names its kind and its context: a claim of the same kind from another context was
  * left by one that is gone (only one of each kind lives), so a restarted app takes it at once
  * instead of waiting out the claim of the app that died before it.
@@ -93,37 +96,47 @@ export interface Claimant {
   owner: string;
 }
 
-export const claimText = (at: number, c: Claimant) => `${at} ${c.role} ${c.context} ${c.owner}`;
+/** A claim's meta text; `beat` changes with every renewal, so a live claim never stands still. */
+export const claimText = (beat: number, c: Claimant) => `${beat} ${c.role} ${c.context} ${c.owner}`;
 
-/** Whether a stored claim (its meta text, '' for none) lets `me` upload at `now`. */
-export function mayClaim(held: string, me: Claimant, now: number): boolean {
+/**
+ * Whether a stored claim (its meta text, '' for none) lets `me` upload, when `me` has seen that
+ * very text unchanged for `seenMs` of its own monotonic time.
+ */
+export function mayClaim(held: string, me: Claimant, seenMs: number): boolean {
   if (held === '') return true;
   const parts = held.split(' ');
-  const at = Number(parts[0]);
   if (parts[parts.length - 1] === me.owner) return true;
   // a claim of this kind from another context: that context is gone
   if (parts.length === 4 && parts[1] === me.role && parts[2] !== me.context) return true;
-  return !(at <= now && now - at < claimTtlMs);
+  return seenMs >= claimTtlMs;
+}
+
+/** What a waiter last saw of a claim, and since when by its monotonic clock. */
+interface Sighting {
+  text: string;
+  since: number;
 }
 
 type Claim = 'mine' | 'busy' | 'gone';
 
-async function claimFile(db: LocalDb, clientId: string, path: string, me: Claimant): Promise<Claim> {
+async function claimFile(db: LocalDb, clientId: string, path: string, me: Claimant, seen: Sighting): Promise<Claim> {
   return db.db.transaction(async (tx) => {
     const stored = await readPayload(tx, clientId);
     if (stored !== null && !fileList(stored).some((f) => String(f.path ?? null) === path)) return 'gone';
     const k = claimKey(clientId, path);
     const held = String((await tx.all('SELECT v FROM meta WHERE k = ?', [k]))[0]?.v ?? '');
-    const now = Date.now();
-    if (!mayClaim(held, me, now)) return 'busy';
-    await tx.run('INSERT OR REPLACE INTO meta (k, v) VALUES (?, ?)', [k, claimText(now, me)]);
+    const now = performance.now();
+    if (held !== seen.text) Object.assign(seen, { text: held, since: now });
+    if (!mayClaim(held, me, now - seen.since)) return 'busy';
+    await tx.run('INSERT OR REPLACE INTO meta (k, v) VALUES (?, ?)', [k, claimText(0, me)]);
     return 'mine';
   });
 }
 
-async function renewClaim(db: LocalDb, clientId: string, path: string, me: Claimant): Promise<void> {
+async function renewClaim(db: LocalDb, clientId: string, path: string, me: Claimant, beat: number): Promise<void> {
   await db.db.run("UPDATE meta SET v = ? WHERE k = ? AND v LIKE '% ' || ?", [
-    claimText(Date.now(), me),
+    claimText(beat, me),
     claimKey(clientId, path),
     me.owner,
   ]);
@@ -131,8 +144,9 @@ async function renewClaim(db: LocalDb, clientId: string, path: string, me: Claim
 
 /** Claims the file, waiting while the other context sends it; 'gone' once it is settled. */
 async function claimOrWait(db: LocalDb, clientId: string, path: string, me: Claimant): Promise<'mine' | 'gone'> {
+  const seen: Sighting = { text: '', since: performance.now() };
   for (;;) {
-    const claim = await claimFile(db, clientId, path, me);
+    const claim = await claimFile(db, clientId, path, me, seen);
     if (claim !== 'busy') return claim;
     await new Promise((r) => setTimeout(r, claimPollMs));
   }
@@ -188,7 +202,11 @@ export async function uploadLocalFiles(item: OutboxItem, ctx: FilesContext): Pro
       continue;
     }
     if ((await claimOrWait(db, item.clientId, path, me)) === 'gone') continue;
-    const beat = setInterval(() => void renewClaim(db, item.clientId, path, me).catch(() => undefined), claimBeatMs);
+    let beats = 0;
+    const beat = setInterval(
+      () => void renewClaim(db, item.clientId, path, me, ++beats).catch(() => undefined),
+      claimBeatMs,
+    );
     try {
       const mime = typeof file.mime === 'string' ? file.mime : undefined;
       const reply = await api.uploadFile(path, purposeFor(item.entity), { mime, scope: ctx.scope });
