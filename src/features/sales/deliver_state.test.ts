@@ -45,7 +45,6 @@ async function form(dispatch: JsonMap = d9, deps: Partial<DeliverDeps> = {}) {
       await env.files.write('tmp/' + name, new Uint8Array(await png.arrayBuffer()));
       return 'tmp/' + name;
     },
-    now: () => 1700000000000,
     ...deps,
   });
   const pad = new TestSignaturePad();
@@ -112,7 +111,8 @@ describe('saving a delivery', () => {
     await Promise.all([state.save(close), state.save(close)]);
     const [item, ...more] = await deliveries();
     expect(more).toEqual([]);
-    expect(written).toEqual(['sig_1700000000000.png']);
+    expect(written).toHaveLength(1);
+    expect(written[0]).toMatch(/^sig_[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\.png$/);
     expect(uploads()).toBe(2);
     expect(Object.keys(item.payload)).toEqual(['received_by', 'pod_key', 'signature_key', 'lines']);
     const files = env.server.control.store.db.prepare('SELECT key, purpose FROM files ORDER BY created_at').all() as {
@@ -181,6 +181,22 @@ describe('proofs that do not go up', () => {
     expect(ctx.asked.map((a) => a.title)).toEqual(['The signature could not be sent']);
     const [item] = await deliveries();
     expect(Object.keys(item.payload)).toEqual(['received_by', 'pod_key', 'lines']);
+  });
+
+  it('a signature tried again keeps its name, so the server knows it; another form names its own', async () => {
+    const { state, pad, close, ctx, written } = await form();
+    pad.draw();
+    env.script.answer('POST', '/api/v1/files', { code: 500 });
+    ctx.answers.push(false);
+    await state.save(close);
+    await state.save(close);
+    const other = await form();
+    other.pad.draw();
+    await other.state.save(other.close);
+    expect(written[0]).toBe(written[1]);
+    expect(other.written).toHaveLength(1);
+    expect(other.written[0]).not.toBe(written[0]);
+    expect(typeof (await deliveries())[0].payload.signature_key).toBe('string');
   });
 
   it('a pad that gives no image counts as a signature not sent', async () => {

@@ -30,8 +30,8 @@ export interface DeliverDeps {
   takePhoto(): Promise<string | null>;
   /** Writes the signature's PNG under that name in the temporary folder; gives its path. */
   writeSignature(png: Blob, name: string): Promise<string>;
-  /** Milliseconds since the epoch, for the signature's file name. */
-  now?(): number;
+  /** A new version-4 UUID, for the signature's file name. */
+  newId?(): string;
 }
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
@@ -56,6 +56,8 @@ export class DeliverFormState {
   private pad: SignaturePad | null = null;
   private stopPad: (() => void) | null = null;
   private shown = true;
+  // one name for the form's signature: a try again after a lost reply is then the same upload
+  private readonly sigName: string;
 
   constructor(
     private readonly ctx: PageContext,
@@ -63,6 +65,7 @@ export class DeliverFormState {
     private readonly deps: DeliverDeps,
   ) {
     this.id = dispatch.id as number;
+    this.sigName = `sig_${(deps.newId ?? (() => crypto.randomUUID()))()}.png`;
     this.number = text(dispatch.number) || String(dispatch.number ?? '');
     const customer = isJsonMap(dispatch.customer) ? dispatch.customer : null;
     this.customerName = text(customer?.name);
@@ -74,9 +77,21 @@ export class DeliverFormState {
       damaged: new Map(this.lines.map((l) => [l.id, '0'])),
     };
     this.receivedBy = this.customerName;
-    makeAutoObservable<DeliverFormState, 'ctx' | 'deps' | 'pad' | 'stopPad' | 'shown' | 'podKey' | 'sigKey'>(
+    makeAutoObservable<
+      DeliverFormState,
+      'ctx' | 'deps' | 'pad' | 'stopPad' | 'shown' | 'podKey' | 'sigKey' | 'sigName'
+    >(
       this,
-      { ctx: false, deps: false, pad: false, stopPad: false, shown: false, podKey: false, sigKey: false },
+      {
+        ctx: false,
+        deps: false,
+        pad: false,
+        stopPad: false,
+        shown: false,
+        podKey: false,
+        sigKey: false,
+        sigName: false,
+      },
       { autoBind: true },
     );
   }
@@ -168,7 +183,7 @@ export class DeliverFormState {
     try {
       const png = await pad.toPng();
       if (png === null) return null;
-      const path = await this.deps.writeSignature(png, `sig_${(this.deps.now ?? Date.now)()}.png`);
+      const path = await this.deps.writeSignature(png, this.sigName);
       return await this.uploadOrNull(path, 'signature');
     } catch {
       return null;
