@@ -135,9 +135,8 @@ describe('background sync job', () => {
     expect(run.midRequest).toBeGreaterThan(run.kills / 2);
     expect(await runChild(target, null)).toEqual({ killed: false, midRequest: false });
     const f = tally(target, expected);
-    expect(f).toMatchObject({ entries: 300, lost: 0, doubled: 0, wrongFiles: 0 });
-    // a file is received twice only when a kill took its reply: one upload is open at a time
-    expect(f.orphans).toBeLessThanOrEqual(run.kills);
+    // a file sent again after a kill took its reply is known by the server: no orphans
+    expect(f).toMatchObject({ entries: 300, lost: 0, doubled: 0, wrongFiles: 0, orphans: 0 });
     await annotate(`kills ${run.kills}, mid-request ${run.midRequest}, files ${f.files}, orphans ${f.orphans}`);
     await expectDeliveredOnce(new Map([...expected].map(([id, e]) => [id, e.contents])));
   }, 120_000);

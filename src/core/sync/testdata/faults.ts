@@ -142,4 +142,4 @@ const rows: [string, number][] = [
   ['rounds', totals.rounds],
 ];
 for (const [name, v] of rows) console.log(`${name.padEnd(18)} ${String(v).padStart(6)}`);
-process.exit(totals.lost + totals.doubled + totals.wrongFiles + totals.unsent > 0 ? 1 : 0);
+process.exit(totals.lost + totals.doubled + totals.wrongFiles + totals.orphans + totals.unsent > 0 ? 1 : 0);
