@@ -91,10 +91,11 @@ export function appPageContext(): PageContext {
     device: Device.I,
     nav,
     messages: {
-      show: (title, text, tone, durationMs) =>
+      show: (title, text, tone, durationMs, action) =>
         sheetMsg(title, text, {
           ...(tone === undefined ? {} : { tone }),
           ...(durationMs === undefined ? {} : { duration: durationMs }),
+          ...(action === undefined ? {} : { action }),
         }),
       // a question is asked after Home is up; its code comes then
       confirm: (a) =>

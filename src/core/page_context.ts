@@ -10,6 +10,7 @@ import type { Api } from './net/api';
 import type { Session } from './session';
 import type { SyncService } from './sync/sync_service';
 import type { AppRoutes, RouteName } from './ui/app_routes';
+import type { MsgAction } from './ui/msg';
 import type { RouteHandle } from './ui/nav';
 import type { Tone } from './ui/tone';
 
@@ -30,9 +31,14 @@ export interface ConfirmAsk {
   danger?: boolean;
 }
 
+export type { MsgAction };
+
 export interface PageMessages {
-  /** The message sheet; an empty title gives the tone's own. `durationMs` in place of the tone's own time. */
-  show(title: string, text: string, tone?: Tone, durationMs?: number): void;
+  /**
+   * The message sheet; an empty title gives the tone's own. `durationMs` in place of the tone's
+   * own time; `action` adds a button of the caller's own.
+   */
+  show(title: string, text: string, tone?: Tone, durationMs?: number, action?: MsgAction): void;
   /** Resolves true only when the confirm button was pressed. */
   confirm(ask: ConfirmAsk): Promise<boolean>;
 }

@@ -8,7 +8,7 @@ import { Device } from '../device';
 import { AppTranslations } from '../i18n/i18n';
 import type { Lang } from '../i18n/lang';
 import type { Api } from '../net/api';
-import type { ConfirmAsk, PageContext, PageMessages, PageNav } from '../page_context';
+import type { ConfirmAsk, MsgAction, PageContext, PageMessages, PageNav } from '../page_context';
 import type { Session } from '../session';
 import type { SyncService } from '../sync/sync_service';
 import type { AppRoutes, TabKey, TabView } from '../ui/app_routes';
@@ -32,7 +32,7 @@ const noPage: TabView = { page: () => null };
 
 export class TestPageContext implements PageContext {
   /** Message sheets shown, oldest first. */
-  readonly shown: Array<{ title: string; text: string; tone?: Tone; durationMs?: number }> = [];
+  readonly shown: Array<{ title: string; text: string; tone?: Tone; durationMs?: number; action?: MsgAction }> = [];
   /** Questions asked, oldest first. */
   readonly asked: ConfirmAsk[] = [];
   /** The answers of the next questions, in order; with none left a question is cancelled. */
@@ -69,7 +69,8 @@ export class TestPageContext implements PageContext {
   };
 
   readonly messages: PageMessages = {
-    show: (title, text, tone, durationMs) => void this.shown.push({ title, text, tone, durationMs }),
+    show: (title, text, tone, durationMs, action) =>
+      void this.shown.push({ title, text, tone, durationMs, ...(action ? { action } : {}) }),
     confirm: async (ask) => {
       this.asked.push(ask);
       return this.answers.shift() ?? false;

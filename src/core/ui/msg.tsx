@@ -18,6 +18,15 @@ export interface SheetMsgOptions {
   onRetry?: () => void;
   /** Milliseconds before the sheet closes itself (4000 for warnings and dangers, else 2500). */
   duration?: number;
+  /** In place of "Try again": a button of the caller's own that closes the sheet, then runs. */
+  action?: MsgAction;
+}
+
+/** A second button of a message sheet: a way on from what the message refuses. */
+export interface MsgAction {
+  label: string;
+  icon?: SvgIconComponent;
+  run: () => void;
 }
 
 let sheetSeq = 0;
@@ -78,13 +87,31 @@ export function sheetMsg(title: string, text: string, opts: SheetMsgOptions = {}
                 opts.onRetry?.();
               })
             }
+            action={
+              opts.action && {
+                ...opts.action,
+                run: () => {
+                  if (route.isOpen) route.close();
+                  opts.action?.run();
+                },
+              }
+            }
           />
         );
       },
       {
         topRadius: 26,
         light: true,
-        meta: { msg: true, seq, tone, title: shownTitle, text, duration, retry: !!opts.onRetry },
+        meta: {
+          msg: true,
+          seq,
+          tone,
+          title: shownTitle,
+          text,
+          duration,
+          retry: !!opts.onRetry,
+          action: opts.action?.label ?? null,
+        },
       },
     ).then(() => {
       if (seq === sheetSeq) sheetOpen = false;
@@ -107,8 +134,10 @@ function MsgSheet(props: {
   hi: boolean;
   onOk: () => void;
   onRetry?: () => void;
+  action?: MsgAction;
 }) {
-  const { tone, icon, title, text, hi, onOk, onRetry } = props;
+  const { tone, icon, title, text, hi, onOk, onRetry, action } = props;
+  const ActionIcon = action?.icon;
   // plain styles where no toolkit part is needed: the sheet is drawn in the frame after a save
   return (
     <div
@@ -135,24 +164,40 @@ function MsgSheet(props: {
         </div>
       </div>
       <div style={{ height: 20 }} />
-      {onRetry && (
+      {action ? (
         <>
           <Button
-            data-testid="msg_retry"
+            data-testid="msg_action"
             variant="contained"
             fullWidth
-            startIcon={<RefreshRounded />}
+            startIcon={ActionIcon ? <ActionIcon /> : undefined}
             sx={{ height: 52 }}
-            onClick={onRetry}
+            onClick={action.run}
           >
-            {hi ? 'फिर से कोशिश करें' : 'Try again'}
+            {action.label}
           </Button>
           <div style={{ height: 8 }} />
         </>
+      ) : (
+        onRetry && (
+          <>
+            <Button
+              data-testid="msg_retry"
+              variant="contained"
+              fullWidth
+              startIcon={<RefreshRounded />}
+              sx={{ height: 52 }}
+              onClick={onRetry}
+            >
+              {hi ? 'फिर से कोशिश करें' : 'Try again'}
+            </Button>
+            <div style={{ height: 8 }} />
+          </>
+        )
       )}
       <Button
         data-testid="msg_ok"
-        variant={onRetry ? 'outlined' : 'contained'}
+        variant={onRetry || action ? 'outlined' : 'contained'}
         fullWidth
         sx={{ height: 52, fontSize: 18 }}
         onClick={onOk}

@@ -12,6 +12,7 @@ import { t } from '../../core/i18n/lang';
 import { AppBarTitle } from '../../core/ui/app_bar';
 import { Banner2, kitColors, LangButton, WebLink } from '../../core/ui/kit';
 import { usePage } from '../../core/ui/page_host';
+import { openSyncCentre } from '../../core/ui/sync_centre_link';
 import { AppColors } from '../../core/ui/theme';
 import { Tone } from '../../core/ui/tone';
 import { policyUrl } from './policy_url';
@@ -65,7 +66,8 @@ export function Policy({ hi }: { hi: boolean }) {
 
 /** Nothing while every entry is sent; else how many wait, and a way to send them. */
 export const SyncFirst = observer(function SyncFirst({ hi, currentOnly }: { hi: boolean; currentOnly: boolean }) {
-  const { sync } = usePage();
+  const ctx = usePage();
+  const { sync } = ctx;
   const n = currentOnly ? sync.pendingOrg : sync.pending;
   if (n === 0) return null;
   return (
@@ -84,14 +86,20 @@ export const SyncFirst = observer(function SyncFirst({ hi, currentOnly }: { hi: 
             : 'Turn on the internet.'
       }
       action={
-        <Button
-          data-testid="del_sync_now"
-          variant="text"
-          disabled={sync.syncing}
-          onClick={() => void sync.syncNow().catch((e: unknown) => sync.uncaught(e))}
-        >
-          {sync.syncing ? (hi ? 'भेज रहे…' : 'Sending…') : hi ? 'अभी भेजें' : 'Send now'}
-        </Button>
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+          <Button
+            data-testid="del_sync_now"
+            variant="text"
+            disabled={sync.syncing}
+            onClick={() => void sync.syncNow().catch((e: unknown) => sync.uncaught(e))}
+          >
+            {sync.syncing ? (hi ? 'भेज रहे…' : 'Sending…') : hi ? 'अभी भेजें' : 'Send now'}
+          </Button>
+          {/* why the entries do not go, entry by entry */}
+          <Button data-testid="del_sync_centre" variant="text" onClick={() => openSyncCentre(ctx)}>
+            {hi ? 'सिंक केंद्र' : 'Sync centre'}
+          </Button>
+        </Box>
       }
     />
   );

@@ -1,5 +1,7 @@
-// The Home tab: the offline card, then the entry tiles by group, under a pull-to-refresh.
+// The Home tab: the offline (or waiting) card, then the entry tiles by group, under a pull-to-refresh.
+import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
+import CloudUploadRounded from '@mui/icons-material/CloudUploadRounded';
 import { Box, ButtonBase } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
@@ -115,12 +117,21 @@ export const TileGroups = observer(function TileGroups({ state }: { state: HomeP
   );
 });
 
+/**
+ * The offline card, and online the same card for entries that wait after a failed sync, with
+ * the reason; either opens the sync centre.
+ */
 const OfflineCard = observer(function OfflineCard({ state }: { state: HomePageState }) {
   const ctx = usePage();
+  const offline = state.offline;
   return (
-    <Box
-      data-testid="home_offline"
+    <ButtonBase
+      data-testid={offline ? 'home_offline' : 'home_waiting'}
+      onClick={() => state.openSyncCentre()}
       sx={{
+        width: '100%',
+        justifyContent: 'flex-start',
+        textAlign: 'left',
         display: 'flex',
         alignItems: 'center',
         gap: 1.5,
@@ -130,16 +141,25 @@ const OfflineCard = observer(function OfflineCard({ state }: { state: HomePageSt
         bgcolor: AppColors.warningTint,
         color: AppColors.warningAmber,
         border: '1px solid rgba(184, 101, 0, 0.25)',
+        fontSize: 'inherit',
       }}
     >
-      <CloudOffRounded />
-      <Box>
-        <Box sx={{ fontWeight: 800 }}>{ctx.tr('offline')}</Box>
+      {offline ? <CloudOffRounded /> : <CloudUploadRounded />}
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box sx={{ fontWeight: 800 }}>
+          {offline ? ctx.tr('offline') : state.hi ? 'अभी नहीं भेज पाए' : "Couldn't send yet"}
+        </Box>
         <Box data-testid="home_pending" sx={{ color: AppColors.body }}>
           {ctx.tr('pending')}: {state.pending}
         </Box>
+        {!offline && state.lastError !== null && (
+          <Box data-testid="home_last_error" sx={{ color: AppColors.body, overflowWrap: 'anywhere' }}>
+            {state.lastError}
+          </Box>
+        )}
       </Box>
-    </Box>
+      <ChevronRightRounded />
+    </ButtonBase>
   );
 });
 
@@ -153,7 +173,7 @@ export const HomePage = observer(function HomePage() {
   return (
     <PullToRefresh onRefresh={() => state.refresh()} testId="home_list">
       <Box sx={{ px: 1.5, pt: 2, pb: 3 }}>
-        {state.offline && <OfflineCard state={state} />}
+        {(state.offline || state.stuck) && <OfflineCard state={state} />}
         {state.attendanceCard && <TodayAttendanceCard key={state.attendanceCard} />}
         <TileGroups state={state} />
       </Box>

@@ -65,6 +65,33 @@ describe('Home', () => {
     await Promise.all(runs);
   });
 
+  it('online, entries the server keeps refusing show the waiting card with the count and the reason', async () => {
+    const { ctx, sync, state } = await home();
+    await enqueueMany(env.db, env.orgs[0].id, 2);
+    expect(state.stuck).toBe(false);
+    env.script.pushFaults.push({ code: 422, message: 'Category not known' });
+    await sync.syncNow();
+    expect([state.offline, state.stuck, state.pending, state.lastError]).toEqual([
+      false,
+      true,
+      2,
+      'Category not known',
+    ]);
+    state.openSyncCentre();
+    expect(ctx.opened).toEqual(['/sync']);
+    // the next sync gets them through: the card goes
+    await sync.syncNow();
+    expect([state.stuck, state.pending]).toEqual([false, 0]);
+  });
+
+  it('a failed sync with nothing left unsent shows no waiting card', async () => {
+    const { sync, state } = await home();
+    env.script.answer('GET', '/api/v1/sync/pull', { code: 500 }, { times: 5 });
+    await sync.syncNow();
+    expect(sync.lastError).not.toBeNull();
+    expect([state.stuck, state.pending]).toEqual([false, 0]);
+  });
+
   it("today's attendance card is keyed by business and kiln, and only for users who may mark attendance", async () => {
     const { ctx, state } = await home();
     const [org, kilns] = [env.orgs[0].id, env.orgs[0].kilnIds];

@@ -1,7 +1,8 @@
-// The Home tab's state: the visible tiles by group, the offline card's values, what a tile
+// The Home tab's state: the visible tiles by group, the offline and waiting cards' values, what a tile
 // opens and what a pull does. No drawing here.
 import { entryTiles, groupTiles, type HomeTile, type TileGroup } from '../../core/entries/home_tiles';
 import type { PageContext } from '../../core/page_context';
+import { openSyncCentre } from '../../core/ui/sync_centre_link';
 
 export class HomePageState {
   private readonly tiles = entryTiles();
@@ -35,6 +36,25 @@ export class HomePageState {
   /** Unsent entries of every business. */
   get pending(): number {
     return this.ctx.sync.pending;
+  }
+
+  /**
+   * Online, entries that wait after a sync that failed: the server may be refusing them, so
+   * the card shows the count and the reason and leads to the sync centre.
+   */
+  get stuck(): boolean {
+    const { sync } = this.ctx;
+    return sync.online && sync.pending > 0 && sync.lastError !== null;
+  }
+
+  /** Why the last sync failed, or null. */
+  get lastError(): string | null {
+    return this.ctx.sync.lastError;
+  }
+
+  /** A tap on the offline or the waiting card. */
+  openSyncCentre(): void {
+    openSyncCentre(this.ctx);
   }
 
   open(tile: HomeTile): void {

@@ -29,16 +29,22 @@ describe('signing out from More', () => {
   });
 
   it.each([
-    ['en', '2 entries not sent yet — sync first'],
-    ['hi', '2 एंट्री अभी नहीं भेजी गईं — पहले सिंक करें'],
-  ] as const)('with entries of any business unsent it warns (%s) and stays signed in', async (lang, text) => {
-    const { ctx, state } = await more(lang);
-    await enqueueMany(env.db, env.orgs[1].id, 2);
-    ctx.answers.push(true);
-    expect(await state.signOut()).toBe(false);
-    expect(ctx.shown).toEqual([{ title: '', text, tone: Tone.warning }]);
-    expect([env.api.accessToken !== null, logouts()]).toEqual([true, 0]);
-  });
+    ['en', '2 entries not sent yet — sync first', 'Open sync centre'],
+    ['hi', '2 एंट्री अभी नहीं भेजी गईं — पहले सिंक करें', 'सिंक केंद्र खोलें'],
+  ] as const)(
+    'with entries of any business unsent it warns (%s), stays signed in and offers the sync centre',
+    async (lang, text, label) => {
+      const { ctx, state } = await more(lang);
+      await enqueueMany(env.db, env.orgs[1].id, 2);
+      ctx.answers.push(true);
+      expect(await state.signOut()).toBe(false);
+      expect(ctx.shown).toEqual([{ title: '', text, tone: Tone.warning, action: expect.objectContaining({ label }) }]);
+      expect([env.api.accessToken !== null, logouts()]).toEqual([true, 0]);
+      expect(ctx.opened).toEqual([]);
+      ctx.shown[0].action!.run();
+      expect(ctx.opened).toEqual(['/sync']);
+    },
+  );
 
   it('with nothing unsent it signs out on the server and on the phone, and goes to the sign-in page', async () => {
     const { ctx, state } = await more();

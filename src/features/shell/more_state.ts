@@ -5,6 +5,7 @@ import LogoutRounded from '@mui/icons-material/LogoutRounded';
 import { makeObservable, observableRef, runInAction } from 'mobx';
 import type { PageContext } from '../../core/page_context';
 import { unsyncedLogout } from '../../core/session';
+import { syncCentreAction } from '../../core/ui/sync_centre_link';
 import { Tone } from '../../core/ui/tone';
 import { masterLists, type MasterList } from './master_list_state';
 
@@ -318,7 +319,7 @@ export class MorePageState {
     const n = await this.ctx.db.pendingCount();
     if (n > 0) {
       const text = (this.hi ? unsyncedLogout.hi : unsyncedLogout.en).split('@n').join(String(n));
-      this.ctx.messages.show('', text, Tone.warning);
+      this.ctx.messages.show('', text, Tone.warning, undefined, syncCentreAction(this.ctx));
       return false;
     }
     return this.ctx.session.logout();

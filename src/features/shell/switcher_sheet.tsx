@@ -13,6 +13,7 @@ import type { Membership } from '../../core/session';
 import { AppPanel, Banner2, IconWell, Pill, ToneIcon } from '../../core/ui/kit';
 import { showDialog, useRoute } from '../../core/ui/nav';
 import { showAppSheet, showErrorSheet } from '../../core/ui/sheets';
+import { openSyncCentre } from '../../core/ui/sync_centre_link';
 import { AppColors } from '../../core/ui/theme';
 import { Tone } from '../../core/ui/tone';
 import { BhattaSwitcher, rowLine, type SwitcherUi } from './switcher_state';
@@ -48,6 +49,19 @@ const SendFirst = observer(function SendFirst({
   const hi = ctx.lang === 'hi';
   const n = sync.pendingOrg;
   const name = target.orgName;
+  // the reason of the refusal, entry by entry
+  const toSyncCentre = (
+    <Button
+      data-testid="switch_sync_centre"
+      variant="text"
+      onClick={() => {
+        route.close();
+        openSyncCentre(ctx);
+      }}
+    >
+      {hi ? 'सिंक केंद्र' : 'Sync centre'}
+    </Button>
+  );
   if (n !== 0 || sync.syncing) {
     return (
       <Box>
@@ -64,6 +78,7 @@ const SendFirst = observer(function SendFirst({
                 tone={Tone.danger}
                 title={hi ? 'अभी नहीं भेज पाए' : "Couldn't send yet"}
                 message={hi ? 'थोड़ी देर बाद फिर "अभी भेजें" दबाएँ।' : 'Press "Send now" again in a little while.'}
+                action={toSyncCentre}
               />
             ) : (
               <Banner2
@@ -71,6 +86,7 @@ const SendFirst = observer(function SendFirst({
                 tone={Tone.warning}
                 title={hi ? 'इंटरनेट नहीं है' : 'No internet'}
                 message={hi ? 'नेट चालू करके फिर भेजें।' : 'Turn on the internet and send again.'}
+                action={toSyncCentre}
               />
             )}
           </Box>

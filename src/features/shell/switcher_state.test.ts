@@ -67,9 +67,17 @@ describe('switching bhatta', () => {
     expect(sync.online).toBe(false);
     await switcher.switchTo(target);
     expect(ctx.shown).toEqual([
-      { title: 'भट्टा नहीं बदला', text: 'पहले सारी एंट्री चढ़ने दें (इंटरनेट चालू करें), फिर भट्टा बदलें', tone: Tone.warning },
+      {
+        title: 'भट्टा नहीं बदला',
+        text: 'पहले सारी एंट्री चढ़ने दें (इंटरनेट चालू करें), फिर भट्टा बदलें',
+        tone: Tone.warning,
+        action: expect.objectContaining({ label: 'सिंक केंद्र खोलें' }),
+      },
     ]);
     expect([session.orgId, ui.seen, env.script.requestLog.length]).toEqual([env.orgs[0].id, [], 0]);
+    // the refusal's second button leads to the sync centre
+    ctx.shown[0].action!.run();
+    expect(ctx.opened).toEqual(['/sync']);
   });
 
   it('online with entries the server refuses: one sync, then the send-first sheet and no switch', async () => {

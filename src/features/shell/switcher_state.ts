@@ -3,6 +3,7 @@
 // A failed step puts the old business back as it was, permissions included.
 import type { PageContext } from '../../core/page_context';
 import type { Membership } from '../../core/session';
+import { syncCentreAction } from '../../core/ui/sync_centre_link';
 import { Tone } from '../../core/ui/tone';
 
 /** What the switch shows; the app draws sheets and a dialog, tests record them. */
@@ -68,6 +69,8 @@ export class BhattaSwitcher {
             ? 'पहले सारी एंट्री चढ़ने दें (इंटरनेट चालू करें), फिर भट्टा बदलें'
             : 'Let all entries reach the server first (turn on the internet), then switch bhatta',
           Tone.warning,
+          undefined,
+          syncCentreAction(this.ctx),
         );
         return;
       }
