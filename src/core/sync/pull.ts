@@ -49,12 +49,13 @@ export function readClock(date: string | null, sentAt: number, receivedAt: numbe
 /** The drift and small corrections a phone's clock makes between two pulls. */
 const clockSlackMs = 120_000;
 
+/** The reading that the stamps of the waiting entries are measured against. */
 interface StoredClock {
   lo: number;
   hi: number;
   /**
-   * The offset has held (within the slack) at every reading since one at which no entry waited,
-   * so every waiting entry was stamped by a clock this far from the server's.
+   * Every reading since this one, taken while no entry waited, has agreed with it within the
+   * slack: every waiting entry was stamped by a clock this far from the server's.
    */
   steady: boolean;
 }
@@ -72,24 +73,29 @@ function storedClock(text: string | null): StoredClock | null {
 }
 
 /**
- * Keeps the newest reading. A clock set anew while entries waited (the phone found the network
- * time, the user fixed the date) leaves their stamps in another frame: until a reading finds no
- * entry waiting, the offset is not trusted for them.
+ * The most the server's clock can be ahead of the one that stamped the waiting entries; none
+ * when that is not known. A clock set anew while entries waited (the phone found the network
+ * time, the user fixed the date) leaves their stamps in another frame, so the offset stays
+ * untrusted until a reading finds no entry waiting.
  */
-async function noteClock(api: Api, db: LocalDb, reading: ClockReading | null): Promise<boolean> {
-  if (reading === null) return false;
+async function noteClock(api: Api, db: LocalDb, reading: ClockReading | null): Promise<number | null> {
+  if (reading === null) return null;
   const before = storedClock(await db.meta(metaKeys.serverClock));
   const rows = await db.db.all(`SELECT COUNT(*) AS n FROM outbox WHERE status IN ${sqlList('unanswered')}`);
-  const waiting = rows[0]?.n;
-  const held =
+  const agrees =
     before !== null &&
     before.steady &&
     reading.lo - clockSlackMs <= before.hi &&
     before.lo - clockSlackMs <= reading.hi;
-  const steady = waiting === 0 || held;
+  const next: StoredClock =
+    rows[0]?.n === 0
+      ? { lo: reading.lo, hi: reading.hi, steady: true }
+      : agrees
+        ? before
+        : { lo: reading.lo, hi: reading.hi, steady: false };
   stopWhenSignedOut(api);
-  await db.setMeta(metaKeys.serverClock, JSON.stringify({ lo: reading.lo, hi: reading.hi, steady }));
-  return steady;
+  await db.setMeta(metaKeys.serverClock, JSON.stringify(next));
+  return next.steady ? Math.max(next.hi, reading.hi) + clockSlackMs : null;
 }
 
 /**
@@ -97,9 +103,9 @@ async function noteClock(api: Api, db: LocalDb, reading: ClockReading | null): P
  * server's clock; none when that cannot be known. A reset later than the reply that carries it
  * is not believed.
  */
-function unsentCutoff(resetAt: number, reading: ClockReading | null, steady: boolean): Date | null {
-  if (reading === null || !steady || resetAt > reading.serverBy) return null;
-  return new Date(resetAt - reading.hi - clockSlackMs);
+function unsentCutoff(resetAt: number, reading: ClockReading | null, ahead: number | null): Date | null {
+  if (reading === null || ahead === null || resetAt > reading.serverBy) return null;
+  return new Date(resetAt - ahead);
 }
 
 async function fetchPull(
@@ -147,7 +153,7 @@ export async function pullOrg(api: Api, db: LocalDb, target: PullTarget, opts: P
   let reply = await fetchPull(api, target, since, (d) => (date = d));
   const reading = readClock(date, sentAt, Date.now());
   stopWhenSignedOut(api);
-  const steady = await noteClock(api, db, reading);
+  const ahead = await noteClock(api, db, reading);
   let droppedUnsent = 0;
 
   const resetAt = reply.reset_at;
@@ -155,7 +161,7 @@ export async function pullOrg(api: Api, db: LocalDb, target: PullTarget, opts: P
     const text = String(resetAt);
     const at = Date.parse(text);
     const before = Number.isNaN(at) ? null : new Date(at);
-    const unsentBefore = before === null ? null : unsentCutoff(at, reading, steady);
+    const unsentBefore = before === null ? null : unsentCutoff(at, reading, ahead);
     // rows, cursor and reset time change together: a refill that fails afterwards leaves no
     // cursor, so the next pull asks for everything instead of resuming past the reset
     droppedUnsent = await db.db.transaction(async (tx) => {

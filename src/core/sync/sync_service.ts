@@ -282,8 +282,11 @@ export class SyncService {
         if (this.pulls.get(orgId) === run) this.pulls.delete(orgId);
       })
       .catch(() => undefined);
-    return run.then((outcome) => {
-      if (outcome.droppedUnsent > 0) this.tellDropped(outcome.droppedUnsent);
+    return run.then(async (outcome) => {
+      if (outcome.droppedUnsent === 0) return;
+      // the unsent counts went down outside the run's own recount
+      await this.counts();
+      this.tellDropped(outcome.droppedUnsent);
     });
   }
 
