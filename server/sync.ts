@@ -122,6 +122,10 @@ export class SyncScript {
   readonly gates = new Set<Gate>();
   /** Route areas that act on pushed ops (worker rows, ledgers). */
   readonly appliers: OpApplier[] = [];
+  /** How far this server's clock is from the machine's: its Date header and its resets follow it. */
+  clockSkewMs = 0;
+  /** False: replies carry no Date header (a browser reading another origin's reply sees none either). */
+  sendDate = true;
 
   constructor(private readonly store: Store) {
     store.db.exec(schema);
@@ -212,8 +216,13 @@ export class SyncScript {
     })();
   }
 
-  /** A server-side reset of the business at the given time (now by default). */
-  reset(orgId: number, at: Date = new Date()): string {
+  /** The server's own time. */
+  now(): Date {
+    return new Date(Date.now() + this.clockSkewMs);
+  }
+
+  /** A server-side reset of the business at the given time (the server's now by default). */
+  reset(orgId: number, at: Date = this.now()): string {
     const text = at.toISOString();
     this.store.db.prepare('INSERT OR REPLACE INTO org_resets (org_id, reset_at) VALUES (?, ?)').run(orgId, text);
     return text;
@@ -350,6 +359,12 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
 
   app.addHook('preClose', async () => {
     for (const gate of script.gates) gate.open();
+  });
+  // the app reads the server's clock from the Date header of its replies
+  app.addHook('onSend', async (_req, reply, payload) => {
+    if (!script.sendDate) reply.raw.sendDate = false;
+    else if (script.clockSkewMs !== 0) reply.header('Date', script.now().toUTCString());
+    return payload;
   });
   app.addHook('onRequest', async (req, reply) => {
     script.requestLog.push({

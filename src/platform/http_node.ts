@@ -23,8 +23,10 @@ export interface NodeHttpRequest {
   onSendProgress?: ((sent: number, total: number) => void) | null;
 }
 
-/** Resolves with the status and the body's text; rejects when no reply came. */
-export async function nodeExchange(req: NodeHttpRequest): Promise<{ status: number; text: string }> {
+/** Resolves with the status, the body's text and the reply's Date header; rejects when no reply came. */
+export async function nodeExchange(
+  req: NodeHttpRequest,
+): Promise<{ status: number; text: string; date: string | null }> {
   const url = new URL(req.url);
   const { request: send } = await builtin(url.protocol === 'https:' ? 'https' : 'http');
   return new Promise((resolve, reject) => {
@@ -35,7 +37,12 @@ export async function nodeExchange(req: NodeHttpRequest): Promise<{ status: numb
       res.on('data', (c: Buffer) => parts.push(c));
       res.on('end', () => {
         clearTimeout(timer);
-        resolve({ status: res.statusCode ?? 0, text: Buffer.concat(parts).toString('utf8') });
+        const date = res.headers.date;
+        resolve({
+          status: res.statusCode ?? 0,
+          text: Buffer.concat(parts).toString('utf8'),
+          date: typeof date === 'string' ? date : null,
+        });
       });
       res.on('error', fail);
     });

@@ -696,23 +696,29 @@ describe('refs', () => {
 });
 
 describe('clearOrg', () => {
-  it("deletes the business's refs and its outbox rows created before the time, whatever their status", async () => {
+  it("deletes the business's refs, its answered rows made before the reset and its unsent rows made before their own bound", async () => {
     const db = await openDb();
     const cut = new Date('2026-03-10T13:30:00.000+05:30'); // 08:00Z
+    const unsentCut = at(-day / 2);
     const rows: [string, number, OutboxStatus, Date, boolean][] = [
-      ['old-pending', 1, 'pending', at(-1), false],
-      ['old-conflict', 1, 'conflict', at(-day), false],
+      ['old-pending', 1, 'pending', at(-day), false],
+      ['old-retry', 1, 'retry', at(-day), false],
+      ['pending-between-the-bounds', 1, 'pending', at(-1), true],
+      ['syncing-between-the-bounds', 1, 'syncing', at(-1), true],
+      ['rejected-between-the-bounds', 1, 'rejected', at(-1), true],
+      ['old-conflict', 1, 'conflict', at(-1), false],
+      ['old-held', 1, 'held', at(-1), false],
       ['old-ok', 1, 'ok', at(-5000), false],
-      ['at-cut', 1, 'pending', at(0), true],
+      ['at-cut', 1, 'ok', at(0), true],
       ['after', 1, 'retry', at(1), true],
-      ['other-org-old', 2, 'pending', at(-day), true],
+      ['other-org-old', 2, 'pending', at(-2 * day), true],
     ];
     for (const [id, orgId, status, createdAt] of rows)
       await db.enqueue(item({ clientId: id, orgId, status, createdAt }));
     await db.upsertRefs(1, 'workers', [{ id: 1 }, { id: 2 }]);
     await db.upsertRefs(1, 'parties', [{ id: 3 }]);
     await db.upsertRefs(2, 'workers', [{ id: 1 }]);
-    await db.clearOrg(1, cut);
+    expect(await db.clearOrg(1, cut, unsentCut)).toBe(2);
     expect(ids(await db.recent(100)).sort()).toEqual(
       rows
         .filter((r) => r[4])
@@ -722,6 +728,14 @@ describe('clearOrg', () => {
     expect(await db.refs(1, 'workers')).toEqual([]);
     expect(await db.refs(1, 'parties')).toEqual([]);
     expect(await db.refs(2, 'workers')).toEqual([{ id: 1 }]);
+  });
+
+  it('without a bound for unsent rows keeps every one of them', async () => {
+    const db = await openDb();
+    await db.enqueue(item({ clientId: 'p', orgId: 1, status: 'pending', createdAt: at(-day) }));
+    await db.enqueue(item({ clientId: 'o', orgId: 1, status: 'ok', createdAt: at(-day) }));
+    expect(await db.clearOrg(1, at(0), null)).toBe(0);
+    expect(ids(await db.recent(10))).toEqual(['p']);
   });
 });
 

@@ -367,9 +367,29 @@ export class LocalDb {
     await this.db.batch(LocalDb.deleteStatements(orgId, entity, ids));
   }
 
-  async clearOrg(orgId: number, before: Date): Promise<void> {
-    await this.db.run('DELETE FROM refs WHERE org_id = ?', [orgId]);
-    await this.db.run('DELETE FROM outbox WHERE org_id = ? AND created_at < ?', [orgId, isoUtc(before)]);
+  /**
+   * A server reset of a business: its refs go, its answered rows made before `before`, and its
+   * unanswered rows made before `unsentBefore` (none: every one stays). The phone's clock cannot
+   * be trusted against the server's, so the caller gives for unsent rows a bound by which they
+   * are certainly older than the reset. Gives how many unanswered rows went.
+   */
+  static async clearOrgIn(tx: SqlTx, orgId: number, before: Date | null, unsentBefore: Date | null): Promise<number> {
+    await tx.run('DELETE FROM refs WHERE org_id = ?', [orgId]);
+    if (before !== null)
+      await tx.run(
+        `DELETE FROM outbox WHERE org_id = ? AND status NOT IN ${sqlList('unanswered')} AND created_at < ?`,
+        [orgId, isoUtc(before)],
+      );
+    if (unsentBefore === null) return 0;
+    const r = await tx.run(
+      `DELETE FROM outbox WHERE org_id = ? AND status IN ${sqlList('unanswered')} AND created_at < ?`,
+      [orgId, isoUtc(unsentBefore)],
+    );
+    return r.changes;
+  }
+
+  async clearOrg(orgId: number, before: Date | null, unsentBefore: Date | null): Promise<number> {
+    return this.db.transaction((tx) => LocalDb.clearOrgIn(tx, orgId, before, unsentBefore));
   }
 
   async wipe(): Promise<void> {

@@ -12,6 +12,7 @@ export type MetaKey =
   | 'memberships'
   | 'perms'
   | 'last_sync'
+  | 'server_clock'
   | `cursor_${number}`
   | `pull_version_${number}`
   | `reset_at_${number}`
@@ -38,6 +39,8 @@ export const metaKeys = Object.freeze({
   perms: 'perms',
   /** Local time of the last completed sync run. */
   lastSync: 'last_sync',
+  /** How far the server's clock is from the phone's, as last measured, JSON. */
+  serverClock: 'server_clock',
   /** The pull cursor of a business. */
   cursor: (orgId: number) => `cursor_${orgId}` as const,
   /** The pull protocol a business was last pulled under. */

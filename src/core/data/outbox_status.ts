@@ -37,6 +37,8 @@ export const statusGroups = Object.freeze({
   unsent: Object.freeze([S.pending, S.syncing, S.retry]),
   /** Turned back to pending at the start of every run: retry and the old statuses that mean it. */
   requeued: Object.freeze([S.retry, S.rejected, S.dependencyFailed]),
+  /** The server has given no answer about them: a reset may take them only when they are certainly older. */
+  unanswered: Object.freeze([S.pending, S.syncing, S.retry, S.rejected, S.dependencyFailed]),
   /** Taken by the server; pruned 30 days after. */
   sent: Object.freeze([S.ok, S.duplicate, S.held]),
   /**

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startServer, type StandIn } from '../../../server/app';
 import type { Tokens } from '../../../server/store';
 import { MemorySecureStore } from '../../platform/secure_store';
-import { Api, ApiException, defaultBaseUrl } from './api';
+import { Api, ApiException, defaultBaseUrl, unreadableReply } from './api';
 
 // What the scripted route answers next: an HTTP status and a raw body.
 let scripted: { code: number; body: string; type?: string } = { code: 200, body: '{}' };
@@ -76,6 +76,7 @@ async function failure(p: Promise<unknown>): Promise<ApiException> {
 const refreshes = () => server.control.requests('POST', '/api/v1/auth/refresh');
 
 describe('reply envelope', () => {
+  const unreadable = unreadableReply.hi;
   const cases: {
     name: string;
     code: number;
@@ -129,21 +130,28 @@ describe('reply envelope', () => {
       fail: [409, 'taken', null],
     },
     {
-      name: 'an HTML page fails with "Error"',
+      name: 'an HTML page fails with the unreadable-answer sentence',
       code: 502,
       body: '<html><body>Bad gateway</body></html>',
       type: 'text/html',
-      fail: [502, 'Error', null],
+      fail: [502, unreadable, null],
     },
     {
       name: 'HTML even with HTTP 200',
       code: 200,
       body: '<html>ok</html>',
       type: 'text/html',
-      fail: [200, 'Error', null],
+      fail: [200, unreadable, null],
     },
-    { name: 'an empty body fails with "Error"', code: 503, body: '', fail: [503, 'Error', null] },
-    { name: 'a JSON list body is not an envelope', code: 200, body: '[{"status":1}]', fail: [200, 'Error', null] },
+    { name: 'an empty body', code: 503, body: '', fail: [503, unreadable, null] },
+    { name: 'a JSON list body is not an envelope', code: 200, body: '[{"status":1}]', fail: [200, unreadable, null] },
+    { name: 'JSON cut off mid-way', code: 200, body: '{"status":1,"data":{"id"', fail: [200, unreadable, null] },
+    {
+      name: 'an object without status is no envelope, whatever its message says',
+      code: 200,
+      body: '{"data":{"id":1},"message":"OK"}',
+      fail: [200, unreadable, { id: 1 }],
+    },
   ];
   it.each(cases)('$name', async ({ code, body, type, ok, fail }) => {
     scripted = { code, body, type };
@@ -154,6 +162,13 @@ describe('reply envelope', () => {
     } else {
       await expect(api.get('/api/v1/test/reply')).resolves.toEqual(ok);
     }
+  });
+
+  it('the unreadable-answer sentence follows the language the client sends', async () => {
+    scripted = { code: 200, body: '<html>ok</html>', type: 'text/html' };
+    const api = await signedIn();
+    api.lang = 'en';
+    expect((await failure(api.get('/api/v1/test/reply'))).message).toBe("The server's answer could not be read.");
   });
 
   it('a refused connection fails with code 0', async () => {

@@ -54,6 +54,8 @@ export interface RequestOptions {
   onSendProgress?: ((sent: number, total: number) => void) | null;
   /** business/kiln for this request only, in place of the shared orgId/kilnId (the push uses it) */
   scope?: Scope;
+  /** Told the Date header of the reply that the call ends with (none when the reply has none or it is hidden). */
+  onReplyDate?: (date: string | null) => void;
 }
 
 export interface ApiOptions {
@@ -189,7 +191,8 @@ export class Api implements ApiGet, ApiWrite {
         return this.requestWith(method, path, body, { ...opts, retried: true });
       }
     }
-    return unwrap(res);
+    opts.onReplyDate?.(res.date);
+    return unwrap(res, this.lang);
   }
 
   private tryRefresh(oldToken: string | null): Promise<boolean> {
@@ -299,11 +302,22 @@ function transportFailure(e: unknown): unknown {
   return e;
 }
 
-function unwrap(res: HttpReply): unknown {
+/** What a failed call says when the reply is not the app's envelope (an HTML page, broken JSON, no status). */
+export const unreadableReply = {
+  hi: 'सर्वर का जवाब पढ़ा नहीं जा सका।',
+  en: "The server's answer could not be read.",
+} as const;
+
+function unwrap(res: HttpReply, lang: string): unknown {
   const status = res.status || 500;
   const body = res.data;
   if (isJsonMap(body) && body.status === 1 && status < 300) return body.data ?? null;
-  const message =
-    isJsonMap(body) && body.message !== null && body.message !== undefined ? String(body.message) : 'Error';
+  // a proxy's page or a cut-off body carries no message meant for the user
+  const envelope = isJsonMap(body) && body.status !== undefined;
+  const message = !envelope
+    ? unreadableReply[lang === 'en' ? 'en' : 'hi']
+    : body.message !== null && body.message !== undefined
+      ? String(body.message)
+      : 'Error';
   throw new ApiException(status, message, isJsonMap(body) ? (body.data ?? null) : null);
 }

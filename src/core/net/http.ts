@@ -17,6 +17,11 @@ export interface HttpReply {
   status: number;
   /** The parsed JSON, or the text when it is none. */
   data: unknown;
+  /**
+   * The reply's Date header: the server's clock when it answered. A page reads it only from its
+   * own origin or when the server exposes it; otherwise none.
+   */
+  date: string | null;
 }
 
 /** No reply came: the connection failed or the time ran out. */
@@ -50,7 +55,7 @@ function viaXhr(req: HttpRequest, body: BodyInit | undefined, headers: Record<st
     x.timeout = req.timeoutMs;
     const progress = req.onSendProgress;
     if (progress) x.upload.onprogress = (e) => progress(e.loaded, e.lengthComputable ? e.total : e.loaded);
-    x.onload = () => resolve({ status: x.status, data: parse(x.responseText) });
+    x.onload = () => resolve({ status: x.status, data: parse(x.responseText), date: x.getResponseHeader('Date') });
     x.onerror = () => reject(new NoReply('Network Error'));
     x.onabort = () => reject(new NoReply('aborted'));
     x.ontimeout = () => reject(new NoReply(`timeout of ${req.timeoutMs}ms exceeded`));
@@ -88,7 +93,7 @@ async function viaNode(
       throw e;
     }));
     const res = await nodeExchange({ ...req, headers, body: bytes });
-    return { status: res.status, data: parse(res.text) };
+    return { status: res.status, data: parse(res.text), date: res.date };
   } catch (e) {
     throw new NoReply(causeOf(e));
   }
@@ -106,7 +111,7 @@ export async function exchange(req: HttpRequest): Promise<HttpReply> {
   }, req.timeoutMs);
   try {
     const res = await fetch(req.url, { method: req.method, headers, body, signal: abort.signal });
-    return { status: res.status, data: parse(await res.text()) };
+    return { status: res.status, data: parse(await res.text()), date: res.headers.get('Date') };
   } catch (e) {
     throw new NoReply(timedOut ? `timeout of ${req.timeoutMs}ms exceeded` : causeOf(e));
   } finally {

@@ -2,9 +2,10 @@
 // into refs, with the server's deletions and resets applied.
 import { ApiException, type Api } from '../net/api';
 import { isJsonMap } from '../data/json';
-import { isoUtc, LocalDb, type Json, type JsonMap } from '../data/local_db';
+import { LocalDb, type Json, type JsonMap } from '../data/local_db';
 import { wholeSetEntities } from '../data/entities';
 import { metaKeys } from '../data/meta_keys';
+import { sqlList } from '../data/outbox_status';
 import type { SqlStatement } from '../../platform/sql';
 
 export const pullVersion = '2026-10-18c';
@@ -17,15 +18,121 @@ export interface PullTarget {
   full: boolean;
 }
 
-async function fetchPull(api: Api, target: PullTarget, since: string | null): Promise<JsonMap> {
+export interface PullOptions {
+  /** Where the pull names what it could not take (the console unless given). */
+  log?: (line: string) => void;
+}
+
+export interface PullOutcome {
+  /** Entries never sent that a reset of the server took off the phone. */
+  droppedUnsent: number;
+}
+
+/**
+ * What one reply tells of the server's clock: the offset (server minus phone, in ms) lies in
+ * [lo, hi], and the reply was made no later than `serverBy` by the server's clock. The Date
+ * header counts whole seconds, and the reply was made while the phone waited for it.
+ */
+export interface ClockReading {
+  lo: number;
+  hi: number;
+  serverBy: number;
+}
+
+export function readClock(date: string | null, sentAt: number, receivedAt: number): ClockReading | null {
+  if (date === null) return null;
+  const at = Date.parse(date);
+  if (Number.isNaN(at)) return null;
+  return { lo: at - receivedAt, hi: at + 1000 - sentAt, serverBy: at + 1000 };
+}
+
+/** The drift and small corrections a phone's clock makes between two pulls. */
+const clockSlackMs = 120_000;
+
+/** The reading that the stamps of the waiting entries are measured against. */
+interface StoredClock {
+  lo: number;
+  hi: number;
+  /**
+   * Every reading since this one, taken while no entry waited, has agreed with it within the
+   * slack: every waiting entry was stamped by a clock this far from the server's.
+   */
+  steady: boolean;
+}
+
+function storedClock(text: string | null): StoredClock | null {
+  if (text === null) return null;
+  try {
+    const v = JSON.parse(text) as Partial<StoredClock> | null;
+    return typeof v?.lo === 'number' && typeof v.hi === 'number' && typeof v.steady === 'boolean'
+      ? { lo: v.lo, hi: v.hi, steady: v.steady }
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The most the server's clock can be ahead of the one that stamped the waiting entries; none
+ * when that is not known. A clock set anew while entries waited (the phone found the network
+ * time, the user fixed the date) leaves their stamps in another frame, so the offset stays
+ * untrusted until a reading finds no entry waiting.
+ */
+async function noteClock(api: Api, db: LocalDb, reading: ClockReading | null): Promise<number | null> {
+  if (reading === null) return null;
+  const before = storedClock(await db.meta(metaKeys.serverClock));
+  const rows = await db.db.all(`SELECT COUNT(*) AS n FROM outbox WHERE status IN ${sqlList('unanswered')}`);
+  const agrees =
+    before !== null &&
+    before.steady &&
+    reading.lo - clockSlackMs <= before.hi &&
+    before.lo - clockSlackMs <= reading.hi;
+  const next: StoredClock =
+    rows[0]?.n === 0
+      ? { lo: reading.lo, hi: reading.hi, steady: true }
+      : agrees
+        ? before
+        : { lo: reading.lo, hi: reading.hi, steady: false };
+  stopWhenSignedOut(api);
+  await db.setMeta(metaKeys.serverClock, JSON.stringify(next));
+  return next.steady ? Math.max(next.hi, reading.hi) + clockSlackMs : null;
+}
+
+/**
+ * The phone time before which an entry never sent was certainly made before the reset, by the
+ * server's clock; none when that cannot be known. A reset later than the reply that carries it
+ * is not believed.
+ */
+function unsentCutoff(resetAt: number, reading: ClockReading | null, ahead: number | null): Date | null {
+  if (reading === null || ahead === null || resetAt > reading.serverBy) return null;
+  return new Date(resetAt - ahead);
+}
+
+async function fetchPull(
+  api: Api,
+  target: PullTarget,
+  since: string | null,
+  onReplyDate?: (date: string | null) => void,
+): Promise<JsonMap> {
   const query: Record<string, string> = { device_id: api.deviceId };
   if (since !== null) query.since = since;
   // the business this pull writes under is the one it asks for, whatever the session does meanwhile
   const data = await api.requestWith('GET', '/api/v1/sync/pull', undefined, {
     query,
     scope: { orgId: target.orgId, kilnId: target.kilnId },
+    ...(onReplyDate ? { onReplyDate } : {}),
   });
   return isJsonMap(data) ? data : {};
+}
+
+/** The rows of one entity that refs can hold; the others are named in `skipped`. */
+function goodRows(entity: string, list: Json | undefined, skipped: string[]): JsonMap[] {
+  const rows: JsonMap[] = [];
+  (Array.isArray(list) ? list : []).forEach((r, i) => {
+    if (isJsonMap(r) && typeof r.id === 'number' && Number.isSafeInteger(r.id)) rows.push(structuredClone(r));
+    else skipped.push(`${entity}[${i}] ${JSON.stringify(r).slice(0, 120)}`);
+  });
+  return rows;
 }
 
 /**
@@ -37,34 +144,41 @@ function stopWhenSignedOut(api: Api): void {
 }
 
 /** One pull of one business; the caller keeps pulls of a business from overlapping. */
-export async function pullOrg(api: Api, db: LocalDb, target: PullTarget): Promise<void> {
+export async function pullOrg(api: Api, db: LocalDb, target: PullTarget, opts: PullOptions = {}): Promise<PullOutcome> {
   const b = target.orgId;
   const version = await db.meta(metaKeys.pullVersion(b));
   const since = target.full || version !== pullVersion ? null : await db.meta(metaKeys.cursor(b));
-  let reply = await fetchPull(api, target, since);
+  let date: string | null = null;
+  const sentAt = Date.now();
+  let reply = await fetchPull(api, target, since, (d) => (date = d));
+  const reading = readClock(date, sentAt, Date.now());
   stopWhenSignedOut(api);
+  const ahead = await noteClock(api, db, reading);
+  let droppedUnsent = 0;
 
   const resetAt = reply.reset_at;
   if (resetAt !== null && resetAt !== undefined && String(resetAt) !== (await db.meta(metaKeys.resetAt(b)))) {
     const text = String(resetAt);
-    const before = new Date(text);
+    const at = Date.parse(text);
+    const before = Number.isNaN(at) ? null : new Date(at);
+    const unsentBefore = before === null ? null : unsentCutoff(at, reading, ahead);
     // rows, cursor and reset time change together: a refill that fails afterwards leaves no
     // cursor, so the next pull asks for everything instead of resuming past the reset
-    await db.db.batch([
-      { sql: 'DELETE FROM refs WHERE org_id = ?', params: [b] },
-      ...(Number.isNaN(before.getTime())
-        ? []
-        : [{ sql: 'DELETE FROM outbox WHERE org_id = ? AND created_at < ?', params: [b, isoUtc(before)] }]),
-      { sql: 'INSERT OR REPLACE INTO meta (k, v) VALUES (?, ?)', params: [metaKeys.cursor(b), null] },
-      { sql: 'INSERT OR REPLACE INTO meta (k, v) VALUES (?, ?)', params: [metaKeys.resetAt(b), text] },
-    ]);
+    droppedUnsent = await db.db.transaction(async (tx) => {
+      const n = await LocalDb.clearOrgIn(tx, b, before, unsentBefore);
+      await tx.run('INSERT OR REPLACE INTO meta (k, v) VALUES (?, ?)', [metaKeys.cursor(b), null]);
+      await tx.run('INSERT OR REPLACE INTO meta (k, v) VALUES (?, ?)', [metaKeys.resetAt(b), text]);
+      return n;
+    });
     if (since !== null) reply = await fetchPull(api, target, null);
     stopWhenSignedOut(api);
   }
 
   const changes = isJsonMap(reply.changes) ? reply.changes : {};
+  const skipped: string[] = [];
   for (const [entity, list] of Object.entries(changes)) {
-    const rows = (Array.isArray(list) ? list : []).filter(isJsonMap).map((r) => structuredClone(r) as JsonMap);
+    // a row refs cannot hold is left out, so that it does not stop the rest, now and at every pull
+    const rows = goodRows(entity, list, skipped);
     const writes: SqlStatement[] = [];
     if (wholeEntities.includes(entity)) {
       writes.push({ sql: 'DELETE FROM refs WHERE org_id = ? AND entity = ?', params: [b, entity] });
@@ -74,6 +188,10 @@ export async function pullOrg(api: Api, db: LocalDb, target: PullTarget): Promis
     stopWhenSignedOut(api);
     if (writes.length > 0) await db.db.batch(writes);
   }
+  if (skipped.length > 0)
+    (opts.log ?? console.warn)(
+      `pull of business ${b}: skipped ${skipped.length} row(s) without an integer id: ${skipped.join('; ')}`,
+    );
 
   const deleted = isJsonMap(reply.deleted) ? reply.deleted : {};
   for (const [entity, list] of Object.entries(deleted)) {
@@ -86,4 +204,5 @@ export async function pullOrg(api: Api, db: LocalDb, target: PullTarget): Promis
   const cursor = reply.cursor;
   await db.setMeta(metaKeys.cursor(b), cursor === null || cursor === undefined ? null : String(cursor));
   await db.setMeta(metaKeys.pullVersion(b), pullVersion);
+  return { droppedUnsent };
 }

@@ -74,6 +74,31 @@ describe('SyncService', () => {
     expect([sync.pending, sync.pendingOrg]).toEqual([2, 2]);
   });
 
+  describe('a reply that is not the envelope', () => {
+    const unreadable = "The server's answer could not be read.";
+    it.each([
+      ['an HTML page on the push', '/api/v1/sync/push', 200, '<html><body>Login to Wi-Fi</body></html>', unreadable],
+      ['broken JSON on the push', '/api/v1/sync/push', 200, '{"status":1,"data":{"res', unreadable],
+      ['a 200 without status on the pull', '/api/v1/sync/pull', 200, { data: null, message: 'OK' }, unreadable],
+      ['an HTML error page on the pull', '/api/v1/sync/pull', 404, '<html>Not Found</html>', unreadable],
+      [
+        'an envelope keeps its own message',
+        '/api/v1/sync/pull',
+        403,
+        { status: 0, message: 'No entry here' },
+        'No entry here',
+      ],
+    ])('%s', async (_n, path, code, body, text) => {
+      const { sync, session } = await startApp(env, { orgIndex: 0 });
+      await session.setLang('en');
+      await enqueueMany(env.db, env.orgs[0].id, 1);
+      env.script.answer(path.endsWith('push') ? 'POST' : 'GET', path, { code, body });
+      await sync.syncNow();
+      expect(sync.lastError).toBe(text);
+      expect(await statuses(env.db)).toEqual(path.endsWith('push') ? { pending: 1 } : { ok: 1 });
+    });
+  });
+
   it.each([
     ['a 500', { code: 500, message: 'server down' }, 'server down'],
     ['a dropped connection', { drop: 'before' as const }, null],

@@ -11,8 +11,11 @@ import { Session } from '../session';
 import type { Connectivity, ConnectivityResult } from '../../platform/connectivity';
 import type { FileStore } from '../../platform/file_store';
 import { pushOutbox } from './push';
-import { pullOrg } from './pull';
+import { pullOrg, type PullOutcome } from './pull';
 import { ymdOf } from '../ui/period_label';
+import { sheetMsg } from '../ui/msg';
+import { Tone } from '../ui/tone';
+import { t } from '../i18n/lang';
 
 export interface SyncServiceOptions {
   connectivity: Connectivity;
@@ -28,6 +31,10 @@ export interface SyncServiceOptions {
    * shown that it was saved, off the tap's road. Without it they start before `record` returns.
    */
   afterShown?: (work: () => void) => void;
+  /** Tells the user what a sync did to their entries (the message sheet unless given). */
+  notify?: (title: string, text: string) => void;
+  /** Where a pull names what it could not take (the console unless given). */
+  log?: (line: string) => void;
 }
 
 export interface RecordOptions {
@@ -82,7 +89,7 @@ export class SyncService {
   private connectivitySub: (() => void) | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
   /** The latest pull of each business; the next one of that business starts after it. */
-  private pulls = new Map<number, Promise<void>>();
+  private pulls = new Map<number, Promise<PullOutcome>>();
 
   /**
    * Reports the failure of work that nobody awaited (a run, a page's load) to the registered
@@ -267,14 +274,36 @@ export class SyncService {
     if (session === null || orgId === null) return Promise.resolve();
     const target = { orgId, kilnId: session.kilnId, full: opts.full ?? false };
     const before = this.pulls.get(orgId) ?? Promise.resolve();
-    const run = before.catch(() => undefined).then(() => pullOrg(this.api, this.db, target));
+    const log = this.opts.log ? { log: this.opts.log } : {};
+    const run = before.catch(() => undefined).then(() => pullOrg(this.api, this.db, target, log));
     this.pulls.set(orgId, run);
     void run
       .finally(() => {
         if (this.pulls.get(orgId) === run) this.pulls.delete(orgId);
       })
       .catch(() => undefined);
-    return run;
+    return run.then(async (outcome) => {
+      if (outcome.droppedUnsent === 0) return;
+      // the unsent counts went down outside the run's own recount
+      await this.counts();
+      this.tellDropped(outcome.droppedUnsent);
+    });
+  }
+
+  /** Entries never sent that a reset on the server took off the phone: the user hears it once. */
+  private tellDropped(n: number): void {
+    const title = t('सर्वर पर डेटा रीसेट हुआ', 'Data reset on the server');
+    const text = t(
+      `${n} एंट्री जो भेजी नहीं गई थीं, हटा दी गईं: वे सर्वर पर भट्टे के डेटा के रीसेट से पहले की थीं।`,
+      n === 1
+        ? "1 unsent entry was removed: it was made before the bhatta's data was reset on the server."
+        : `${n} unsent entries were removed: they were made before the bhatta's data was reset on the server.`,
+    );
+    try {
+      (this.opts.notify ?? ((a, b) => sheetMsg(a, b, { tone: Tone.warning })))(title, text);
+    } catch (e) {
+      this.uncaught(e);
+    }
   }
 
   private async status(): Promise<void> {

@@ -120,13 +120,23 @@ export async function statuses(db: LocalDb): Promise<Record<string, number>> {
 /** A session and a sync service as start-up makes them, with connectivity driven by the test. */
 export async function startApp(
   env: Env,
-  opts: { orgIndex?: number; host?: SessionHost; afterShown?: (work: () => void) => void } = {},
+  opts: {
+    orgIndex?: number;
+    host?: SessionHost;
+    afterShown?: (work: () => void) => void;
+    notify?: (title: string, text: string) => void;
+    log?: (line: string) => void;
+  } = {},
 ) {
   const session = services.put(Session, new Session(opts.host ?? new TestHost()));
   await session.init();
   if (opts.orgIndex !== undefined) await session.selectOrg(env.orgs[opts.orgIndex].id);
   const connectivity = new TestConnectivity(['wifi']);
-  const later = opts.afterShown ? { afterShown: opts.afterShown } : {};
+  const later = {
+    ...(opts.afterShown ? { afterShown: opts.afterShown } : {}),
+    ...(opts.notify ? { notify: opts.notify } : {}),
+    ...(opts.log ? { log: opts.log } : {}),
+  };
   const sync = services.put(SyncService, new SyncService({ connectivity, files: env.files, ...later }));
   await sync.init();
   return { session, sync, connectivity };

@@ -5,6 +5,7 @@ import EditNoteRounded from '@mui/icons-material/EditNoteRounded';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import HourglassEmptyRounded from '@mui/icons-material/HourglassEmptyRounded';
 import LockClockRounded from '@mui/icons-material/LockClockRounded';
+import SdCardAlertRounded from '@mui/icons-material/SdCardAlertRounded';
 import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
 import SyncProblemRounded from '@mui/icons-material/SyncProblemRounded';
 import WifiOffRounded from '@mui/icons-material/WifiOffRounded';
@@ -43,6 +44,17 @@ function fieldDetails(data: unknown): string {
   return lines.length === 0 ? '' : `\n${lines.join('\n')}`;
 }
 
+/**
+ * SQLite refused a write because the disk is full: better-sqlite3 and the browser driver both
+ * carry the result code's name ("SQLITE_FULL"); the browser's own storage refuses with a
+ * QuotaExceededError.
+ */
+function isStorageFull(e: unknown): boolean {
+  if (typeof e !== 'object' || e === null) return false;
+  const x = e as { code?: unknown; name?: unknown };
+  return x.code === 'SQLITE_FULL' || x.name === 'QuotaExceededError';
+}
+
 /** Any failure in words a user understands, in the kit's current language. */
 export function friendlyError(error: unknown): FriendlyError {
   const generic: FriendlyError = {
@@ -52,6 +64,17 @@ export function friendlyError(error: unknown): FriendlyError {
     offline: false,
   };
   try {
+    if (isStorageFull(error)) {
+      return {
+        title: t('फ़ोन में जगह नहीं है', 'Phone storage is full'),
+        message: t(
+          'फ़ोन की मेमोरी भर गई है, इसलिए यह सेव नहीं हुआ। कुछ फ़ोटो, वीडियो या ऐप हटाकर जगह बनाएँ, फिर सेव करें।',
+          "The phone's storage is full, so this was not saved. Free up space by deleting some photos, videos or apps, then save again.",
+        ),
+        icon: SdCardAlertRounded,
+        offline: false,
+      };
+    }
     if (!isApiException(error)) return generic;
     const code = error.code;
     if (code === 0) {
