@@ -7,7 +7,8 @@ import { lazy, Suspense, useEffect, type ReactNode } from 'react';
 import type { JsonMap } from '../core/data/local_db';
 import type { HomeTile, TileTarget } from '../core/entries/home_tiles';
 import { preloadDeviceParts } from '../core/device';
-import type { AppRoutes, RouteName, TabKey, TabView } from '../core/ui/app_routes';
+import type { AppRoutes } from '../core/page_context';
+import type { RouteName, TabKey, TabView } from '../core/ui/app_routes';
 import { nav, preloadSheets, type RouteTable } from '../core/ui/nav';
 import { preloadTip } from '../core/ui/tip';
 

@@ -3,11 +3,17 @@
 /** A service's class; its prototype ties the key to the instance type (private constructors too). */
 type Ctor<T> = { readonly prototype: T; readonly name: string };
 
+/** A class may name a narrower key it is found under too, for a module that must not import it. */
+const aliasOf = (type: Ctor<unknown>): Ctor<unknown> | undefined =>
+  (type as { readonly alsoFoundAs?: Ctor<unknown> }).alsoFoundAs;
+
 const registry = new Map<Ctor<unknown>, unknown>();
 
 export const services = {
   put<T>(type: Ctor<T>, instance: T): T {
     registry.set(type, instance);
+    const alias = aliasOf(type);
+    if (alias) registry.set(alias, instance);
     return instance;
   },
   find<T>(type: Ctor<T>): T {
@@ -20,6 +26,8 @@ export const services = {
   },
   remove<T>(type: Ctor<T>): void {
     registry.delete(type);
+    const alias = aliasOf(type);
+    if (alias) registry.delete(alias);
   },
   /** Tests start each case with an empty registry. */
   reset(): void {

@@ -8,7 +8,7 @@ import { setAppLang, t } from './i18n/lang';
 import { LocalDb, type Json, type JsonMap } from './data/local_db';
 import { metaKeys } from './data/meta_keys';
 import { services } from './services';
-import { SyncService } from './sync/sync_service';
+import { FullPull } from './sync/full_pull';
 
 function requireInt(v: unknown, what: string): number {
   if (typeof v !== 'number' || !Number.isInteger(v)) throw new TypeError(`${what}: not an integer`);
@@ -369,9 +369,9 @@ export class Session {
 
   /** Goes to the signed-in app: a full pull when the app can be used, then the home route. */
   async enter(): Promise<void> {
-    if (!this.deletionPending && this.passwordSet && this.orgId !== null && services.has(SyncService)) {
+    if (!this.deletionPending && this.passwordSet && this.orgId !== null && services.has(FullPull)) {
       try {
-        await SyncService.I.pull({ full: true });
+        await services.find(FullPull).pull({ full: true });
       } catch {
         // offline entry goes on with the stored reference rows
       }

@@ -6,7 +6,7 @@ import type { SecureStore } from '../../platform/secure_store';
 import { isJsonMap } from '../data/json';
 import { services } from '../services';
 import type { ApiFailure, ApiGet, ApiWrite } from './api_shape';
-import { mimeFor } from './files';
+import { mimeFor } from './mime';
 import { exchange, NoReply, type HttpReply } from './http';
 
 /** A failed server call. Code 0: no network (or the token refresh never got through). */

@@ -8,6 +8,7 @@ import { metaKeys } from '../data/meta_keys';
 import { OutboxOp } from '../data/outbox_status';
 import { services } from '../services';
 import { Session } from '../session';
+import { FullPull } from './full_pull';
 import type { Connectivity, ConnectivityResult } from '../../platform/connectivity';
 import type { FileStore } from '../../platform/file_store';
 import { pushOutbox } from './push';
@@ -119,6 +120,9 @@ export class SyncService {
       setCounts: action,
     });
   }
+
+  /** The session finds the engine under this key: it cannot import this module, which reads the session. */
+  static readonly alsoFoundAs = FullPull;
 
   static get I(): SyncService {
     return services.find(SyncService);

@@ -11,7 +11,8 @@ import type { Api } from '../net/api';
 import type { ConfirmAsk, MsgAction, PageContext, PageMessages, PageNav } from '../page_context';
 import type { Session } from '../session';
 import type { SyncService } from '../sync/sync_service';
-import type { AppRoutes, TabKey, TabView } from '../ui/app_routes';
+import type { AppRoutes } from '../page_context';
+import type { TabKey, TabView } from '../ui/app_routes';
 import type { Tone } from '../ui/tone';
 import { TestAppExit } from '../../platform/app_exit';
 

@@ -20,6 +20,8 @@ import { Tone, toneIcon, toneLight, toneStrong } from './tone';
 
 export { Tone, toneIcon, toneLight, toneStrong, toneTitle, tones } from './tone';
 export { assetUrl, emojiIcons, pictureNames, picturePath } from './icons';
+import { ToneIcon } from './sheet_parts';
+export { SheetHandle, ToneIcon, type ToneIconProps } from './sheet_parts';
 
 // Palette words used by the kit, from the theme's one palette.
 export const kitColors = {
@@ -189,34 +191,6 @@ export function IconWell({ emoji, size, tint, asset, testId }: IconWellProps) {
         </span>
       )}
     </Box>
-  );
-}
-
-// ---------------------------------------------------------------------------
-
-export type ToneIconProps = Keyed & { tone: Tone; icon?: KitIcon; size: number };
-
-/** The circular tone badge at the head of messages and sheets. */
-export function ToneIcon({ tone, icon, size, testId }: ToneIconProps) {
-  const Icon = icon ?? toneIcon(tone);
-  // plain styles: every message sheet draws one, and the styling engine's pass costs a frame on a slow phone
-  return (
-    <div
-      data-testid={testId}
-      data-tone={tone}
-      style={{
-        width: size,
-        height: size,
-        borderRadius: '50%',
-        backgroundColor: toneLight(tone),
-        flexShrink: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <Icon style={{ fontSize: size * 0.54, color: toneStrong(tone) }} />
-    </div>
   );
 }
 
@@ -527,29 +501,6 @@ export function InfoRow({ label, value, color = kitColors.ink, strong = false, t
         {value}
       </Box>
     </Box>
-  );
-}
-
-// ---------------------------------------------------------------------------
-
-/** The drag handle on top of every sheet. */
-export function SheetHandle({ testId }: Keyed) {
-  return (
-    <div
-      data-testid={testId}
-      style={{
-        width: 44,
-        height: 5,
-        // three times the theme's corner of 14
-        borderRadius: 42,
-        backgroundColor: kitColors.outline,
-        marginTop: 10,
-        marginBottom: 14,
-        marginLeft: 'auto',
-        marginRight: 'auto',
-        flexShrink: 0,
-      }}
-    />
   );
 }
 

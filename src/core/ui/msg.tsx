@@ -7,7 +7,7 @@ import { tr } from '../i18n/i18n';
 import { hiNow } from '../i18n/lang';
 import { nav, showSheet, type RouteHandle } from './nav';
 import { AppColors } from './theme';
-import { SheetHandle, ToneIcon } from './kit';
+import { SheetHandle, ToneIcon } from './sheet_parts';
 import { Tone, toneStrong, toneTitle } from './tone';
 
 export interface SheetMsgOptions {

@@ -2,9 +2,9 @@
 // entry (unless it handles back itself); each entry's opener awaits the value it closed with.
 import { action, makeObservable, observable, observableShallow } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { createContext, useContext, useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, type ReactNode } from 'react';
 import { BrowserBackButton, type BackButton } from '../../platform/back_button';
-import { AppColors } from './theme';
+import { LightSheet } from './light_sheet';
 
 // Sheets and dialogs are drawn by code loaded apart from the first screen, fetched once Home
 // is up (`preloadSheets`), so a later sheet does not wait for it. A sheet opened before it came
@@ -387,7 +387,16 @@ const EntryView = observer(function EntryView({
   }
   if (entry.kind === 'sheet' && entry.opts.light) {
     return (
-      <LightSheet entry={entry} open={entry.open} layer={layer} dismiss={dismiss} exited={exited}>
+      <LightSheet
+        open={entry.open}
+        layer={layer}
+        isTop={() => nav.entries[nav.entries.length - 1] === entry}
+        topRadius={entry.opts.topRadius}
+        scrollable={entry.opts.scrollable}
+        dismissible={entry.opts.dismissible}
+        dismiss={dismiss}
+        exited={exited}
+      >
         {content}
       </LightSheet>
     );
@@ -435,127 +444,6 @@ const EntryView = observer(function EntryView({
     <Drawer {...common}>{content}</Drawer>
   );
 });
-
-const lightKeyframes = `
-@keyframes kv-sheet-in { from { transform: translateY(100%); } to { transform: none; } }
-@keyframes kv-sheet-out { from { transform: none; } to { transform: translateY(100%); } }
-@keyframes kv-fade-in { from { opacity: 0; } to { opacity: 1; } }
-@keyframes kv-fade-out { from { opacity: 1; } to { opacity: 0; } }
-@media (prefers-reduced-motion: reduce) { [data-light-sheet] * { animation-duration: 1ms !important; } }`;
-let lightStyled = false;
-
-/** A drag down by more than this closes a dismissible light sheet. */
-const dragCloses = 60;
-
-/**
- * A bottom sheet of plain elements: a backdrop and a paper that slide with CSS. A message is
- * drawn in the frame it is asked for; the toolkit's drawer costs several frames more on a
- * slow phone (focus trap, scroll lock, measured transitions).
- */
-function LightSheet(props: {
-  entry: Entry<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
-  /** Read by the host, which redraws on its change. */
-  open: boolean;
-  layer: number;
-  dismiss: () => void;
-  exited: () => void;
-  children: ReactNode;
-}) {
-  const { entry, open, layer, dismiss, exited, children } = props;
-  const drag = useRef<{ y: number; id: number } | null>(null);
-  const paper = useRef<HTMLDivElement>(null);
-  // the host draws new callbacks on every change of the stack; the effect keeps the newest
-  const calls = useRef({ dismiss, exited });
-  calls.current = { dismiss, exited };
-  if (!lightStyled && typeof document !== 'undefined') {
-    lightStyled = true;
-    const el = document.createElement('style');
-    el.textContent = lightKeyframes;
-    document.head.appendChild(el);
-  }
-  useEffect(() => {
-    if (open) {
-      const onKey = (e: KeyboardEvent) => {
-        if (e.key === 'Escape' && nav.entries[nav.entries.length - 1] === entry) calls.current.dismiss();
-      };
-      document.addEventListener('keydown', onKey);
-      return () => document.removeEventListener('keydown', onKey);
-    }
-    // the slide out ends the entry; a page that draws no frames (hidden) ends it by the clock
-    const t = setTimeout(() => calls.current.exited(), 400);
-    return () => clearTimeout(t);
-  }, [open, entry]);
-  const radius = entry.opts.topRadius ?? 24;
-  const paperStyle: CSSProperties = {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    maxHeight: entry.opts.scrollable ? '100%' : '56.25%',
-    overflowY: 'auto',
-    backgroundColor: AppColors.white,
-    borderTopLeftRadius: radius,
-    borderTopRightRadius: radius,
-    boxShadow: '0 -8px 24px rgba(0, 0, 0, 0.16)',
-    animation: open
-      ? 'kv-sheet-in 250ms cubic-bezier(0, 0, 0.2, 1)'
-      : 'kv-sheet-out 200ms cubic-bezier(0.4, 0, 1, 1) forwards',
-    touchAction: 'pan-y',
-  };
-  return (
-    <div
-      data-light-sheet=""
-      // sliding out: no longer reached by a tap, the keyboard or a screen reader
-      inert={!open || undefined}
-      aria-hidden={!open || undefined}
-      style={{ position: 'fixed', inset: 0, zIndex: layer, pointerEvents: open ? 'auto' : 'none' }}
-    >
-      <div
-        data-testid="nav_backdrop"
-        onClick={dismiss}
-        style={{
-          position: 'absolute',
-          inset: 0,
-          backgroundColor: 'rgba(0, 0, 0, 0.5)',
-          animation: open ? 'kv-fade-in 225ms' : 'kv-fade-out 200ms forwards',
-        }}
-      />
-      <div
-        ref={paper}
-        role="dialog"
-        data-testid="nav_sheet"
-        style={paperStyle}
-        onAnimationEnd={(e) => {
-          if (!open && e.target === e.currentTarget) exited();
-        }}
-        onPointerDown={(e) => {
-          if (entry.opts.dismissible !== false) drag.current = { y: e.clientY, id: e.pointerId };
-        }}
-        onPointerMove={(e) => {
-          const d = drag.current;
-          if (!d || d.id !== e.pointerId || !paper.current) return;
-          const dy = Math.max(0, e.clientY - d.y);
-          // held only once it is a drag: a tap on a button inside must still reach the button
-          if (dy > 8 && !paper.current.hasPointerCapture(e.pointerId)) paper.current.setPointerCapture(e.pointerId);
-          paper.current.style.transform = `translateY(${dy}px)`;
-        }}
-        onPointerUp={(e) => {
-          const d = drag.current;
-          drag.current = null;
-          if (!d || !paper.current) return;
-          paper.current.style.transform = '';
-          if (e.clientY - d.y > dragCloses) dismiss();
-        }}
-        onPointerCancel={() => {
-          drag.current = null;
-          if (paper.current) paper.current.style.transform = '';
-        }}
-      >
-        {children}
-      </div>
-    </div>
-  );
-}
 
 /** Draws the stack: pages full screen (covered ones kept but hidden), sheets and dialogs on top. */
 export const NavHost = observer(function NavHost(props: {

@@ -9,7 +9,7 @@ import { hiNow, t } from '../i18n/lang';
 import { sheetMsg } from './msg';
 import { showSheet, type RouteHandle } from './nav';
 import { AppColors } from './theme';
-import { SheetHandle, ToneIcon } from './kit';
+import { SheetHandle, ToneIcon } from './sheet_parts';
 import { Tone } from './tone';
 import { friendlyError } from './friendly_error';
 

@@ -14,7 +14,7 @@ import { OfflineNote } from '../../core/ui/form_kit';
 import { SheetHandle, ToneIcon } from '../../core/ui/kit';
 import { MobileField } from '../../core/ui/mobile_field';
 import { showSheet, type RouteHandle } from '../../core/ui/nav';
-import type { AppRoutes } from '../../core/ui/app_routes';
+import type { AppRoutes } from '../../core/page_context';
 import { AppColors } from '../../core/ui/theme';
 import { Tone } from '../../core/ui/tone';
 import {

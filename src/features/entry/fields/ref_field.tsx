@@ -11,7 +11,7 @@ import { showErrorSheet } from '../../../core/ui/sheets';
 import { AppColors } from '../../../core/ui/theme';
 import type { EntryPageState } from '../entry_state';
 import { openPickSheet } from '../pick_sheet';
-import type { AppRoutes } from '../../../core/ui/app_routes';
+import type { AppRoutes } from '../../../core/page_context';
 import { usePage } from '../../../core/ui/page_host';
 import { openQuickAdd } from '../quick_sheet';
 import type { EmptyCard } from '../pickers';

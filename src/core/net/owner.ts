@@ -1,0 +1,85 @@
+// The owner's server calls: the day at a glance, what needs attention, approvals and questions.
+import * as v from 'valibot';
+import type { Api } from './api';
+import { checked, figure, id, itemsOf, maybeNumber, maybeText, text } from './reply';
+
+const Dashboard = v.object({
+  today: v.optional(
+    v.nullable(
+      v.object({ sales_value: figure, received: figure, expenses: figure, pathai: figure, nikasi: figure }),
+      {},
+    ),
+    {},
+  ),
+  yesterday: v.optional(v.nullable(v.object({ pathai: figure }), {}), {}),
+  balances: v.optional(
+    v.nullable(
+      v.object({
+        cash: figure,
+        customer_outstanding: figure,
+        overdue: figure,
+        labour_payable: figure,
+        finished_stock: figure,
+      }),
+      {},
+    ),
+    {},
+  ),
+  approvals_pending: figure,
+});
+export type DashboardReply = v.InferOutput<typeof Dashboard>;
+
+const AttentionItem = v.object({
+  severity: maybeText,
+  title: maybeText,
+  title_hi: maybeText,
+  message: maybeText,
+  message_hi: maybeText,
+});
+export type AttentionItem = v.InferOutput<typeof AttentionItem>;
+
+/** Who asked: a name, or a map that carries one. */
+const requester = v.optional(v.nullable(v.union([v.string(), v.object({ name: maybeText })])), null);
+const Approval = v.object({
+  id,
+  kind: maybeText,
+  summary: maybeText,
+  amount: maybeNumber,
+  created_at: maybeText,
+  requested_by_name: requester,
+  requested_by: requester,
+  user: requester,
+});
+export type Approval = v.InferOutput<typeof Approval>;
+
+const Answer = v.object({ conversation_id: v.optional(v.nullable(v.number()), null), text });
+export type Answer = v.InferOutput<typeof Answer>;
+
+const none = v.unknown();
+
+export async function getDashboard(api: Api): Promise<DashboardReply> {
+  return checked(Dashboard, await api.get('/api/v1/owner/dashboard'), api.lang);
+}
+
+/** The open items; the server keeps to ten. */
+export async function getAttention(api: Api): Promise<AttentionItem[]> {
+  const reply = await api.get('/api/v1/owner/attention', { query: { status: 'open', per_page: 10 } });
+  return checked(v.nullable(itemsOf(AttentionItem), []), reply, api.lang);
+}
+
+export async function getPendingApprovals(api: Api): Promise<Approval[]> {
+  const reply = await api.get('/api/v1/owner/approvals', { query: { status: 'pending', per_page: 50 } });
+  return checked(v.nullable(itemsOf(Approval), []), reply, api.lang);
+}
+
+export async function decideApproval(api: Api, approvalId: string | number, approve: boolean): Promise<void> {
+  const path = `/api/v1/owner/approvals/${encodeURIComponent(String(approvalId))}/${approve ? 'approve' : 'reject'}`;
+  checked(none, await api.post(path, {}), api.lang);
+}
+
+export async function ask(
+  api: Api,
+  body: { question: string; conversation_id: number | null; lang: string },
+): Promise<Answer> {
+  return checked(Answer, await api.post('/api/v1/ai/ask', body), api.lang);
+}
