@@ -1,13 +1,7 @@
 // Every reply is checked where it arrives: a reply of the wrong shape is a failed call with a
 // sentence the user can read, never a silent 0 or empty text on screen.
 import * as v from 'valibot';
-import { ApiException } from './api';
-
-/** What a failed call says when the server's answer is not what the app asked for. */
-export const unreadableAnswer = {
-  hi: 'सर्वर का जवाब पढ़ा नहीं जा सका।',
-  en: "The server's answer could not be read.",
-} as const;
+import { ApiException, unreadableReply } from './api';
 
 /** Where in the reply the first fault sits, for the log: "items.3.name: expected string". */
 function where(issues: readonly v.BaseIssue<unknown>[]): string {
@@ -24,7 +18,7 @@ function where(issues: readonly v.BaseIssue<unknown>[]): string {
 export function checked<S extends v.GenericSchema>(schema: S, data: unknown, lang: string): v.InferOutput<S> {
   const r = v.safeParse(schema, data);
   if (r.success) return r.output;
-  throw new ApiException(200, unreadableAnswer[lang === 'en' ? 'en' : 'hi'], { shape: where(r.issues) });
+  throw new ApiException(200, unreadableReply[lang === 'en' ? 'en' : 'hi'], { shape: where(r.issues) });
 }
 
 // The reply fields the app reads everywhere. A field the server may leave out reads as its
