@@ -100,7 +100,7 @@ test.describe('the grading page', () => {
     await page.getByTestId('grade_A').fill('6000');
     await page.getByTestId('grade_B').fill('4000');
     await expect(page.getByTestId('grading_left')).toHaveText('Left after this: 0');
-    await expect(page.getByTestId('grading_title')).toHaveText('🗂️ Grading — total 10000');
+    await expect(page.getByTestId('grading_title')).toHaveText('🗂️ Grading — total 10,000');
     await expect(page.getByTestId('grading_save')).toHaveText('Save · 10,000');
     await page.screenshot({ path: 'test-results/grading-en.png' });
     await tap(page, 'grading_save');
