@@ -110,6 +110,9 @@ test.describe('payee', () => {
     );
     await tap(page, 'payee_other');
     await expect(page.getByTestId('payee_other_text')).toHaveValue('Tea stall');
+    // the button stays in the upper half of the screen, clear of the keyboard the field opens
+    const ok = (await page.getByTestId('payee_other_ok').boundingBox())!;
+    expect(ok.y + ok.height).toBeLessThan(400);
     await tap(page, 'payee_other_ok');
     await expect(page.getByTestId('payee_value')).toHaveText('Tea stall');
     await tap(page, 'payee_clear');
@@ -128,6 +131,9 @@ test.describe('proofs', () => {
     });
     await tap(page, 'media_photo');
     await expect(page.getByTestId('media_item_0').locator('[data-thumb="photo"]')).toBeVisible();
+    // the small remove circle on the photo's corner is a finger's size to tap
+    const remove = (await page.getByTestId('media_remove_0').boundingBox())!;
+    expect([remove.width, remove.height]).toEqual([48, 48]);
     await tap(page, 'media_video');
     await expect(page.getByTestId('media_count')).toHaveText('2/5');
     await expect(page.getByTestId('media_item_1')).toContainText('50.0 MB');

@@ -86,7 +86,7 @@ test.describe('a customer khata', () => {
     await expect(page.getByTestId('hv_other_in')).toHaveText('+₹1,500');
     await shot(page, 'money-summary-en');
     await tap(page, 'hc_money');
-    await expect(page.getByTestId('hd_money_total')).toHaveText('In +₹1,500   ·   Out −₹0   ·   1 entries');
+    await expect(page.getByTestId('hd_money_total')).toHaveText('In +₹1,500   ·   Out −₹0   ·   1 entry');
     await shot(page, 'money-detail-en');
   });
 

@@ -324,5 +324,10 @@ test('Hindi: the list, a detail, the viewer and the report', async ({ page, serv
   await page.getByTestId('expense_list').getByTestId('back').click();
   await tap(page, 'ks_total');
   await expect(page.getByTestId('bs_sales_heading')).toHaveText('बिक्री (0)');
+  // the report names its grades in English; the page shows the phone's Hindi names
+  const stock = page.getByTestId('bs_stock_rows');
+  await expect(stock).toContainText('अव्वल (A)');
+  await expect(stock).toContainText('पीली');
+  await expect(stock).not.toContainText(/First|Second|Yellow/);
   await shot(page, 'stock-report-hi');
 });

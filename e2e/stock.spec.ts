@@ -100,7 +100,7 @@ test.describe('the grading page', () => {
     await page.getByTestId('grade_A').fill('6000');
     await page.getByTestId('grade_B').fill('4000');
     await expect(page.getByTestId('grading_left')).toHaveText('Left after this: 0');
-    await expect(page.getByTestId('grading_title')).toHaveText('🗂️ Grading — total 10000');
+    await expect(page.getByTestId('grading_title')).toHaveText('🗂️ Grading — total 10,000');
     await expect(page.getByTestId('grading_save')).toHaveText('Save · 10,000');
     await page.screenshot({ path: 'test-results/grading-en.png' });
     await tap(page, 'grading_save');
@@ -153,8 +153,9 @@ test.describe('the kiln stock strip', () => {
     await expect(strip.getByTestId('ks_total')).toContainText('कुल');
     await expect(strip.getByTestId('ks_g_1')).toContainText('अव्वल (A)');
     await expect(strip.getByTestId('ks_n_3')).toHaveText('2,500');
+    // one row of tiles and no blank band under it
     const box = (await strip.boundingBox())!;
-    expect(box.height).toBe(104);
+    expect(box.height).toBe(56);
     await page.screenshot({ path: 'test-results/home_strip-hi.png' });
     await page.getByTestId('lang_toggle').click();
     await expect(strip.getByTestId('ks_total')).toContainText('Total');
@@ -168,6 +169,32 @@ test.describe('the kiln stock strip', () => {
     await expectMessage(page, 'Grading', 'Saved — will be sent when online');
     await expect(strip.getByTestId('ks_n_1')).toHaveText('13,000');
     await expect(strip.getByTestId('ks_total_n')).toHaveText('22,000');
+  });
+
+  test('a lakh of bricks shows whole in every tile at 360 px, in both languages', async ({ page, server }) => {
+    await withStock(page, server, { graded: { 1: 12000, 2: 123455, 3: 1000 } }, 'hi');
+    const strip = page.getByTestId('shell_kiln_stock');
+    const figures = { ks_total_n: '1,36,455', ks_n_1: '12,000', ks_n_2: '1,23,455', ks_n_3: '1,000' };
+    for (const lang of ['hi', 'en']) {
+      if (lang === 'en') await page.getByTestId('lang_toggle').click();
+      await expect(strip.getByTestId('ks_total')).toContainText(lang === 'hi' ? 'कुल' : 'Total');
+      for (const [id, text] of Object.entries(figures)) {
+        const figure = strip.getByTestId(id);
+        await expect(figure).toHaveText(text);
+        // neither the figure nor the box it sits in is wider than the room it has, and nothing is cut
+        const fit = await figure.evaluate((el) => {
+          const boxes = [el, el.parentElement!];
+          const tile = el.closest('[data-testid^="ks_g_"], [data-testid="ks_total"]')!.getBoundingClientRect();
+          const r = el.getBoundingClientRect();
+          return {
+            overflow: boxes.filter((b) => b.scrollWidth > b.clientWidth).length,
+            ellipsis: boxes.some((b) => getComputedStyle(b).textOverflow === 'ellipsis'),
+            inside: r.left >= tile.left && r.right <= tile.right,
+          };
+        });
+        expect(fit, `${lang} ${id}`).toEqual({ overflow: 0, ellipsis: false, inside: true });
+      }
+    }
   });
 
   test('the Total opens the brick stock report', async ({ page, server }) => {

@@ -1,6 +1,6 @@
 // Controls drawn smaller than a finger still take a tap anywhere in a 48 x 48 square round
-// them, and what they draw stays as it was. The calendar's days, closer together than that,
-// share out the space between them instead: each tap goes to the nearest day.
+// them, and what they draw stays as it was. Others are themselves at least 48 x 48, among them
+// the calendar's days, which also share out the space between them: each tap goes to the nearest day.
 import type { Locator, Page } from '@playwright/test';
 import { signIn } from './entry_helpers';
 import { expect, test } from './fixtures';
@@ -118,7 +118,8 @@ test('the calendar: no tap between two days is lost, and each goes to the neares
     (await day(10).boundingBox())!,
     (await day(16).boundingBox())!,
   ];
-  expect([d9.width, d9.height]).toEqual([36, 36]);
+  // each day is drawn a finger's size
+  expect([d9.width, d9.height]).toEqual([48, 48]);
   const stepX = d10.x - d9.x;
   const stepY = d16.y - d9.y;
   // each day's hit area is its whole cell, from halfway to one neighbour to halfway to the next
@@ -129,3 +130,35 @@ test('the calendar: no tap between two days is lost, and each goes to the neares
   await expect(picker).toHaveCount(0);
   await expect(page.getByTestId('f_entry_date')).toContainText('9 Mar 2026');
 });
+
+/** The control itself is at least a finger's size, and a tap at its middle reaches it. */
+async function expectOwnFingerSize(target: Locator): Promise<void> {
+  const name = (await target.getAttribute('data-testid')) ?? '';
+  await expect(target, name).toBeVisible();
+  const box = (await target.boundingBox())!;
+  expect([box.width >= 48, box.height >= 48], `${name}: ${box.width} x ${box.height}`).toEqual([true, true]);
+  const hit = await target.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    return el.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2));
+  });
+  expect(hit, name).toBe(true);
+}
+
+for (const lang of ['hi', 'en'] as const) {
+  test(`${lang}: Home's business name, the stock Total and the attendance card's button, the attendance row's menu and work picker are a finger's size`, async ({
+    page,
+    server,
+  }) => {
+    await signIn(page, server, 'owner', { lang });
+    for (const id of ['switch_bhatta', 'ks_total', 'home_mark_attendance'])
+      await expectOwnFingerSize(page.getByTestId(id));
+    await page.getByTestId('tile_attendance').click();
+    const row = page.locator('[data-testid^="row_"]').first();
+    await expectOwnFingerSize(row.locator('[data-testid^="more_"]'));
+    const work = row.locator('[data-testid^="work_of_"]');
+    await expectOwnFingerSize(work);
+    // the work picker still opens its sheet from where its words are drawn
+    await work.click();
+    await expect(page.locator('[data-testid^="work_"]:not([data-testid^="work_of_"])').first()).toBeVisible();
+  });
+}

@@ -256,8 +256,8 @@ export const appRoutes: AppRoutes = {
   // its code (with the text field and the sheets) comes after Home is drawn; its room is kept meanwhile
   kilnStockStrip: () => (
     <AfterHome
-      page={() => later(<KilnStockStrip />, <Box sx={{ height: 104 }} />)}
-      waiting={<Box sx={{ height: 104 }} />}
+      page={() => later(<KilnStockStrip />, <Box sx={{ height: 56 }} />)}
+      waiting={<Box sx={{ height: 56 }} />}
     />
   ),
   openGrading,

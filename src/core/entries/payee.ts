@@ -136,9 +136,25 @@ export function shownPayees(list: readonly Payee[], tab: string | null, search: 
   });
 }
 
+/** A staff member's role, which the server sends as its code, in words. */
+const staffRoles: Record<string, [string, string]> = {
+  owner: ['मालिक', 'Owner'],
+  munshi: ['मुनीम', 'Muneem'],
+  manager: ['मैनेजर', 'Manager'],
+  supervisor: ['सुपरवाइज़र', 'Supervisor'],
+  driver: ['ड्राइवर', 'Driver'],
+};
+
+function detailOf(p: Payee, hi: boolean): string {
+  const d = text(p.detail);
+  if (p.type !== 'staff') return d;
+  const code = d.split(':')[0]!.trim().toLowerCase();
+  return staffRoles[code]?.[hi ? 0 : 1] ?? d;
+}
+
 /** The subtitle of a payee row. */
 export function payeeSub(p: Payee, hi: boolean): string {
-  return [payeeTypeName(text(p.type), hi), text(p.detail), text(p.phone)].filter((s) => s !== '').join(' · ');
+  return [payeeTypeName(text(p.type), hi), detailOf(p, hi), text(p.phone)].filter((s) => s !== '').join(' · ');
 }
 
 /**

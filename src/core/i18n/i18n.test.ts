@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppTranslations, tr } from './i18n';
+import { AppTranslations, counted, plural, tr } from './i18n';
 import { resetAppLang, setAppLang } from './lang';
 
 afterEach(() => resetAppLang());
@@ -60,5 +60,22 @@ describe('tr', () => {
   ] as const)('fills parameters (%s %s %o)', (lang, key, params, want) => {
     setAppLang(lang);
     expect(tr(key, params)).toBe(want);
+  });
+});
+
+describe('plural and counted', () => {
+  it.each([
+    [1, '1 expense'],
+    [0, '0 expenses'],
+    [2, '2 expenses'],
+    [1.5, '1.5 expenses'],
+  ])('%s takes the noun for its count', (n, text) => {
+    expect(counted(n, 'expense', 'expenses')).toBe(text);
+  });
+
+  it('writes the count as shown, and chooses the noun by the number, not by the text', () => {
+    expect(counted(100000, 'brick', 'bricks', '1,00,000')).toBe('1,00,000 bricks');
+    expect(counted(1, 'entry is', 'entries are', '1')).toBe('1 entry is');
+    expect(plural(1, 'day', 'days')).toBe('day');
   });
 });

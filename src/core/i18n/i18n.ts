@@ -108,3 +108,13 @@ export function tr(key: string, params?: Record<string, string | number>): strin
   }
   return text;
 }
+
+/** The noun that goes with a count: `one` for exactly 1, `many` for every other count (0, 2, 1.5…). */
+export function plural(n: number, one: string, many: string): string {
+  return n === 1 ? one : many;
+}
+
+/** A count and its noun, as "1 expense" or "3 expenses"; `shown` writes the count (grouped, say). */
+export function counted(n: number, one: string, many: string, shown: string = String(n)): string {
+  return `${shown} ${plural(n, one, many)}`;
+}

@@ -35,6 +35,8 @@ describe('explaining one posting', () => {
       '26 days · salary ₹9,000/month',
     ],
     ['day unit', { work_type_id: 11, qty: 1500, rate: 40000 }, '1500 days × ₹400'],
+    ['one brick', pathai(1, 50), '1 brick × ₹500 per 1000'],
+    ['one day', { work_type_id: 11, qty: 1, rate: 40000 }, '1 day × ₹400'],
     ['other unit', { work_type_id: 12, qty: 12.9, rate: 40000 }, '12 × ₹400'],
     ['unknown type', { work_type_id: 77, qty: 1, rate: 1 }, null],
   ])('%s', (_name, entry, text) => {

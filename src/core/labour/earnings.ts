@@ -3,6 +3,7 @@
 import type { Json, JsonMap } from '../data/local_db';
 import { fmtIndian, roundHalfAway, rupees } from '../ui/format';
 import { workLabel } from './labels';
+import { counted } from '../i18n/i18n';
 
 export interface WorkType {
   readonly code: string;
@@ -55,19 +56,22 @@ export function earningCalc(entry: JsonMap, types: WorkTypes, hi: boolean): stri
   const rate = n(entry.rate);
   const r = rupees(rate);
   if (type.code === 'daily') {
-    if (isMonthly(entry)) return hi ? `${q} दिन काम · वेतन ${r} महीना` : `${q} days · salary ${r}/month`;
+    if (isMonthly(entry))
+      return hi ? `${q} दिन काम · वेतन ${r} महीना` : `${counted(q, 'day', 'days')} · salary ${r}/month`;
     const half = textOf(entry.notes).includes('half');
     const day = half ? (hi ? 'आधा दिन' : 'Half day') : hi ? 'हाज़िर' : 'Present';
     return hi ? `${day} · ${r} रोज़` : `${day} · ${r}/day`;
   }
   if (type.unit === 'per_1000') {
-    const text = hi ? `${fmtIndian(q)} ईंट × ${r} / 1000 ईंट` : `${fmtIndian(q)} bricks × ${r} per 1000`;
+    const text = hi
+      ? `${fmtIndian(q)} ईंट × ${r} / 1000 ईंट`
+      : `${counted(q, 'brick', 'bricks', fmtIndian(q))} × ${r} per 1000`;
     const full = roundHalfAway((q * rate) / 1000);
     // a posting well below the whole job's worth was his share of work done with others
     if (Math.abs(full - Math.abs(n(entry.amount))) <= 100) return text;
     return text + ' = ' + rupees(full) + (hi ? ' में से हिस्सा' : ', his share');
   }
-  if (type.unit === 'day') return hi ? `${q} दिन × ${r}` : `${q} days × ${r}`;
+  if (type.unit === 'day') return hi ? `${q} दिन × ${r}` : `${counted(q, 'day', 'days')} × ${r}`;
   return `${q} × ${r}`;
 }
 
@@ -90,8 +94,9 @@ export function earningsByWork(entries: readonly JsonMap[], types: WorkTypes, hi
 }
 
 export function workQty(total: WorkTotal, hi: boolean): string {
-  if (total.unit === 'per_1000') return fmtIndian(total.qty) + (hi ? ' ईंट' : ' bricks');
-  if (total.unit === 'day') return `${total.qty}` + (hi ? ' दिन' : ' days');
+  if (total.unit === 'per_1000')
+    return hi ? fmtIndian(total.qty) + ' ईंट' : counted(total.qty, 'brick', 'bricks', fmtIndian(total.qty));
+  if (total.unit === 'day') return hi ? `${total.qty} दिन` : counted(total.qty, 'day', 'days');
   return `${total.qty}`;
 }
 

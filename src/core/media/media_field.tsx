@@ -130,7 +130,8 @@ export function MediaField({ label, files, onChanged, max, hi }: MediaFieldProps
         ))}
       </Box>
       {files.length > 0 && (
-        <Box sx={{ display: 'flex', gap: 1.5, overflowX: 'auto', pt: 1.5, pr: 1 }}>
+        // room on the right for the last remove button's reach
+        <Box sx={{ display: 'flex', gap: 1.5, overflowX: 'auto', pt: 1.5, pr: '20px' }}>
           {files.map((f, i) => (
             <Box
               key={f.path}
@@ -170,24 +171,36 @@ export function MediaField({ label, files, onChanged, max, hi }: MediaFieldProps
                 data-testid={'media_remove_' + i}
                 aria-label={hi ? 'हटाएँ' : 'Remove'}
                 onClick={() => remove(i)}
+                // a finger-sized button round the small white circle that is drawn on the corner
                 sx={{
                   position: 'absolute',
-                  top: -8,
-                  right: -8,
-                  width: 28,
-                  height: 28,
-                  borderRadius: '50%',
+                  top: -18,
+                  right: -18,
+                  width: 48,
+                  height: 48,
                   border: 'none',
                   p: 0,
-                  bgcolor: AppColors.white,
-                  color: AppColors.dangerRed,
+                  bgcolor: 'transparent',
                   display: 'grid',
                   placeItems: 'center',
-                  boxShadow: 1,
                   cursor: 'pointer',
                 }}
               >
-                <CloseRounded sx={{ fontSize: 18 }} />
+                <Box
+                  component="span"
+                  sx={{
+                    width: 28,
+                    height: 28,
+                    borderRadius: '50%',
+                    bgcolor: AppColors.white,
+                    color: AppColors.dangerRed,
+                    display: 'grid',
+                    placeItems: 'center',
+                    boxShadow: 1,
+                  }}
+                >
+                  <CloseRounded sx={{ fontSize: 18 }} />
+                </Box>
               </Box>
             </Box>
           ))}

@@ -7,7 +7,7 @@ import TranslateRounded from '@mui/icons-material/TranslateRounded';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { Box, Button, ButtonBase, IconButton } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { Tip } from './tip';
 import { getLang, hiNow, setAppLang, t } from '../i18n/lang';
 import { sheetMsg } from './msg';
@@ -399,36 +399,43 @@ export const InfoButton = observer(function InfoButton({
 
 // ---------------------------------------------------------------------------
 
-/** One line of text scaled down, never cut, when it is wider than its box. */
+/**
+ * One line of text in a smaller type, never cut, when it is wider than its box. The type itself
+ * shrinks (not a transform), so the text also takes no more room than its box in the layout.
+ */
 export function FitText({ children, style, testId }: Keyed & { children: string; style?: CSSProperties }) {
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
+  const shown = useRef(1);
   const [scale, setScale] = useState(1);
-  useLayoutEffect(() => {
+  const fit = useCallback(() => {
     const o = outer.current;
     const i = inner.current;
     if (!o || !i) return;
-    const fit = () => {
-      const room = o.clientWidth;
-      const need = i.scrollWidth;
-      setScale(need > room && need > 0 ? room / need : 1);
-    };
+    const room = o.clientWidth;
+    const whole = i.scrollWidth / shown.current;
+    let next = whole > room && whole > 0 ? Math.floor((room / whole) * 100) / 100 : 1;
+    // widths do not shrink quite in step with the type: a little less when it still does not fit
+    if (next === shown.current && next < 1 && i.scrollWidth > room) next = Math.max(0.3, next - 0.02);
+    if (next !== shown.current) {
+      shown.current = next;
+      setScale(next);
+    }
+  }, []);
+  useLayoutEffect(() => {
     fit();
-    const ro = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(fit);
-    ro?.observe(o);
+    const o = outer.current;
+    const ro = !o || typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(fit);
+    if (o) ro?.observe(o);
     return () => ro?.disconnect();
-  }, [children]);
+  }, [children, fit]);
+  useLayoutEffect(fit, [scale, fit]);
   return (
     <div ref={outer} style={{ width: '100%', overflow: 'hidden', ...style }}>
       <span
         ref={inner}
         data-testid={testId}
-        style={{
-          display: 'inline-block',
-          whiteSpace: 'nowrap',
-          transformOrigin: 'left center',
-          transform: scale < 1 ? `scale(${scale})` : undefined,
-        }}
+        style={{ display: 'inline-block', whiteSpace: 'nowrap', fontSize: scale < 1 ? `${scale}em` : undefined }}
       >
         {children}
       </span>
@@ -461,9 +468,9 @@ export function StatCard({ label, value, emoji, sub, color, tint, valueKey, test
             color: kitColors.muted,
             fontSize: 13.5,
             fontWeight: 600,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
+            lineHeight: 1.3,
+            // a label too long for half a phone goes on to a second line rather than being cut
+            overflowWrap: 'anywhere',
           }}
         >
           {label}

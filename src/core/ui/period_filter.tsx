@@ -320,8 +320,6 @@ function DatePickerDialog({ first, initial, last, hi, title, testId }: DatePicke
         sx={{
           // fits the calendar into a dialog on a 360-wide phone
           '& .MuiPickersLayout-root': { minWidth: 0 },
-          '& .MuiDateCalendar-root': { width: 288, maxWidth: '100%' },
-          '& .MuiDayCalendar-weekDayLabel, & .MuiPickersDay-root': { width: 36, height: 36, margin: '0 2px' },
           '& .MuiPickersLayout-contentWrapper, & .MuiPickersCalendarHeader-root': { maxWidth: '100%' },
         }}
       >

@@ -137,21 +137,20 @@ export const touchTarget = {
 } as const;
 
 /**
- * The calendar's days stand 40 apart in a row and 38 from row to row, closer than a finger: a
- * 48-square round each would reach into the next day's circle and take its taps. Each day takes
- * its whole cell instead (its margins and half of the 2 between rows), so no tap between two days
- * is lost and every tap goes to the day nearest to it.
+ * The calendar's days are a finger's size, 48 square, side by side: seven of them fill a
+ * 336-wide calendar. Rows stand 2 apart; each day takes half of that above and below it, so no
+ * tap between two rows is lost and every tap goes to the day nearest to it.
  */
+const daySize = 48;
 const dayCell = {
-  '&::after': {
-    content: '""',
-    position: 'absolute',
-    left: 'calc(-1 * var(--PickerDay-horizontalMargin))',
-    right: 'calc(-1 * var(--PickerDay-horizontalMargin))',
-    top: -1,
-    bottom: -1,
-  },
+  '--PickerDay-size': `${daySize}px`,
+  '--PickerDay-horizontalMargin': '0px',
+  '&::after': { content: '""', position: 'absolute', left: 0, right: 0, top: -1, bottom: -1 },
 } as const;
+/** Six rows of days, 2 apart and 2 from the edges. */
+const weeksHeight = 6 * (daySize + 2) + 2;
+/** Header, weekday names and the weeks. */
+const calendarHeight = 60 + 40 + weeksHeight;
 
 const buttonText = { fontSize: 17, fontWeight: 700, letterSpacing: 0.2, textTransform: 'none' as const };
 
@@ -322,6 +321,15 @@ export const AppTheme = {
           },
         },
         MuiPickerDay: { styleOverrides: { root: dayCell } },
+        MuiDayCalendar: {
+          styleOverrides: {
+            weekDayLabel: { width: daySize, margin: 0 },
+            slideTransition: { minHeight: weeksHeight },
+          },
+        },
+        MuiDateCalendar: {
+          styleOverrides: { root: { width: 7 * daySize, maxWidth: '100%', height: calendarHeight, maxHeight: 'none' } },
+        },
         MuiToggleButton: {
           styleOverrides: { root: { border: `1px solid ${c.outline}`, fontWeight: 700, textTransform: 'none' } },
         },
@@ -340,7 +348,15 @@ export const AppTheme = {
           },
         },
         MuiDialog: {
-          styleOverrides: { paper: { backgroundColor: c.white, borderRadius: 22, backgroundImage: 'none' } },
+          styleOverrides: {
+            paper: {
+              backgroundColor: c.white,
+              borderRadius: 22,
+              backgroundImage: 'none',
+              // a calendar of finger-sized days needs nearly the whole width of a 360-px phone
+              '&:has(.MuiDateCalendar-root)': { margin: 8, maxWidth: 'calc(100% - 16px)' },
+            },
+          },
         },
         MuiDialogTitle: { styleOverrides: { root: { fontSize: 20, fontWeight: 800, color: c.ink } } },
         MuiDialogContent: { styleOverrides: { root: { fontSize: 16, color: c.body } } },

@@ -21,6 +21,7 @@ import { AppColors } from '../../core/ui/theme';
 import { Tone, toneLight } from '../../core/ui/tone';
 import { AccountFrame, dangerBorder, Policy, SyncFirst, Warn } from './account_kit';
 import { DeleteAccountState } from './delete_account_state';
+import { counted } from '../../core/i18n/i18n';
 
 const blur = () => (document.activeElement as HTMLElement | null)?.blur?.();
 
@@ -146,7 +147,7 @@ const Review = observer(function Review({ s, onClose }: { s: DeleteAccountState;
           icon={HistoryRounded}
           text={s.t(
             `${n} दिन के अंदर दोबारा लॉग इन करके हटाना रोक सकते हैं`,
-            `Within ${n} days you can log in again and stop it`,
+            `Within ${counted(n, 'day', 'days')} you can log in again and stop it`,
           )}
         />
         <Warn
@@ -154,7 +155,7 @@ const Review = observer(function Review({ s, onClose }: { s: DeleteAccountState;
           icon={DeleteForeverRounded}
           text={s.t(
             `${n} दिन बाद डेटा हमेशा के लिए मिट जाएगा, वापस नहीं आएगा`,
-            `After ${n} days the data is erased for good and cannot come back`,
+            `After ${counted(n, 'day', 'days')} the data is erased for good and cannot come back`,
           )}
         />
       </AppPanel>

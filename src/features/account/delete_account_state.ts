@@ -6,6 +6,7 @@ import { isJsonMap } from '../../core/data/json';
 import type { JsonMap } from '../../core/data/local_db';
 import type { PageContext } from '../../core/page_context';
 import { Tone } from '../../core/ui/tone';
+import { counted } from '../../core/i18n/i18n';
 
 export interface DeletionSummary {
   owned: string[];
@@ -185,7 +186,7 @@ export class DeleteAccountState {
         hi ? 'अनुरोध मिल गया' : 'Request received',
         hi
           ? `${days} दिन बाद आपका खाता और डेटा हट जाएगा। रोकना हो तो उससे पहले दोबारा लॉग इन करें।`
-          : `Your account and data will be deleted after ${days} days. To stop it, log in again before then.`,
+          : `Your account and data will be deleted after ${counted(days, 'day', 'days')}. To stop it, log in again before then.`,
         Tone.success,
         6000,
       );

@@ -27,6 +27,7 @@ import { AccountFrame, dangerBorder, Policy, SyncFirst, Warn } from './account_k
 import { dangerButtonSx } from './delete_account_page';
 import { DeleteBhattaState, stopBhattaDeletion } from './delete_bhatta_state';
 import { daysLeft, dueDate } from './deletion_dates';
+import { counted } from '../../core/i18n/i18n';
 
 const blur = () => (document.activeElement as HTMLElement | null)?.blur?.();
 
@@ -58,7 +59,7 @@ export const BhattaDeletionCard = observer(function BhattaDeletionCard({ map }: 
         <Box data-testid="bhatta_del_text" sx={{ color: AppColors.dangerRed, fontWeight: 700, fontSize: 15.5 }}>
           {hi
             ? `यह भट्टा ${due} को हट जाएगा (${days} दिन बाकी)`
-            : `This bhatta will be deleted on ${due} (${days} days left)`}
+            : `This bhatta will be deleted on ${due} (${counted(days, 'day', 'days')} left)`}
         </Box>
       </Box>
       <Button

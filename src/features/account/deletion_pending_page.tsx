@@ -15,6 +15,7 @@ import { AppColors } from '../../core/ui/theme';
 import { Tone } from '../../core/ui/tone';
 import { AccountFrame } from './account_kit';
 import { DeletionPendingState } from './deletion_pending_state';
+import { counted } from '../../core/i18n/i18n';
 
 const refuseBack = () => true;
 
@@ -36,7 +37,7 @@ export const DeletionPendingPage = observer(function DeletionPendingPage() {
           <Box data-testid="del_pending_text" sx={{ color: AppColors.dangerRed, fontWeight: 700, fontSize: 15.5 }}>
             {s.t(
               `आपका खाता ${s.due} को हट जाएगा (${s.days} दिन बाकी)`,
-              `Your account will be deleted on ${s.due} (${s.days} days left)`,
+              `Your account will be deleted on ${s.due} (${counted(s.days, 'day', 'days')} left)`,
             )}
           </Box>
           <Box sx={{ color: kitColors.body, fontSize: 14.5 }}>

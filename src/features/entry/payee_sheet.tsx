@@ -144,6 +144,31 @@ const PayeeSheet = observer(function PayeeSheet({
           />
         ))}
       </Box>
+      {typing && (
+        // above the list, so the field and its button stay clear of the keyboard
+        <Box data-testid="payee_other_form" sx={{ flexShrink: 0, pb: 1.5 }}>
+          <TextField
+            fullWidth
+            autoFocus
+            label={hi ? 'किसको दिया' : 'Paid to'}
+            value={other}
+            onChange={(e) => setOther(e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') finishOther();
+            }}
+            slotProps={{ htmlInput: { 'data-testid': 'payee_other_text', autoCapitalize: 'words' } }}
+          />
+          <Button
+            fullWidth
+            variant="contained"
+            data-testid="payee_other_ok"
+            onClick={finishOther}
+            sx={{ mt: 1.5, minHeight: 50 }}
+          >
+            {hi ? 'ठीक है' : 'OK'}
+          </Button>
+        </Box>
+      )}
       <Divider />
       <Box sx={{ flex: 1, overflowY: 'auto', pb: 2 }}>
         {list === null ? (
@@ -210,7 +235,7 @@ const PayeeSheet = observer(function PayeeSheet({
               );
             })}
             <Divider sx={{ my: 1 }} />
-            {!typing ? (
+            {!typing && (
               <ListItemButton
                 data-testid="payee_other"
                 onClick={() => {
@@ -229,29 +254,6 @@ const PayeeSheet = observer(function PayeeSheet({
                   </Box>
                 </Box>
               </ListItemButton>
-            ) : (
-              <Box sx={{ pt: 1 }}>
-                <TextField
-                  fullWidth
-                  autoFocus
-                  label={hi ? 'किसको दिया' : 'Paid to'}
-                  value={other}
-                  onChange={(e) => setOther(e.target.value)}
-                  onKeyDown={(e) => {
-                    if (e.key === 'Enter') finishOther();
-                  }}
-                  slotProps={{ htmlInput: { 'data-testid': 'payee_other_text', autoCapitalize: 'words' } }}
-                />
-                <Button
-                  fullWidth
-                  variant="contained"
-                  data-testid="payee_other_ok"
-                  onClick={finishOther}
-                  sx={{ mt: 1.5, minHeight: 50 }}
-                >
-                  {hi ? 'ठीक है' : 'OK'}
-                </Button>
-              </Box>
             )}
           </List>
         )}

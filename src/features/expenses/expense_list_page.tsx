@@ -33,6 +33,7 @@ import { Tone } from '../../core/ui/tone';
 import { ExpenseDetailPage } from './expense_detail_page';
 import { ExpenseListState } from './expense_list_state';
 import { nameOf, num } from './expense_rules';
+import { counted } from '../../core/i18n/i18n';
 
 const helpPoints = [
   {
@@ -249,7 +250,7 @@ export const ExpenseListPage = observer(function ExpenseListPage({ person }: { p
                       {'\u2212' + rupees(total)}
                     </FitText>
                     <Box data-testid="exp_count" sx={{ fontSize: 14, color: AppColors.muted }}>
-                      {`${s.p.label(hi)} · ${count} ${t('खर्च', 'expenses')}`}
+                      {`${s.p.label(hi)} · ${hi ? `${count} खर्च` : counted(count, 'expense', 'expenses')}`}
                     </Box>
                   </Box>
                   <IconWell emoji="📤" size={52} tint={AppColors.white} />

@@ -73,16 +73,17 @@ const Tile = observer(function Tile({ tile, state }: { tile: HomeTile; state: Ho
         borderRadius: '18px',
         boxShadow: AppColors.softShadow[0],
         px: 0.75,
-        overflow: 'hidden',
+        py: '4px',
       }}
     >
       <IconWell emoji={tile.emoji} size={60} tint={groupTint(tile.group)} asset={tileIcon(tile)} />
       <Box
         sx={{
-          mt: '10px',
+          // a well and two lines must fit in the card of a 360-px phone; were they taller, the card
+          // grows (it clips nothing) rather than pushing the well over its top edge
+          mt: '6px',
           fontSize: 15,
           fontWeight: 700,
-          // two lines of 15 px must fit under the well in a card of a 360-px phone
           lineHeight: 1.15,
           textAlign: 'center',
           color: AppColors.ink,

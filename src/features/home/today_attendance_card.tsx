@@ -65,7 +65,7 @@ export const TodayAttendanceCard = observer(function TodayAttendanceCard() {
         onClick={() => void state.open().catch((e: unknown) => ctx.uncaught(e))}
         sx={{
           minWidth: 80,
-          minHeight: 46,
+          minHeight: 48,
           borderRadius: '14px',
           fontWeight: 800,
           textTransform: 'none',

@@ -91,6 +91,6 @@ describe("Today's attendance card", () => {
   it('the button opens the attendance page and loads again when the user is back', async () => {
     const { ctx, state } = await card(five.slice(0, 1));
     await state.open();
-    expect([ctx.opened, state.line]).toEqual([['attendance'], 'Not marked yet — 1 workers']);
+    expect([ctx.opened, state.line]).toEqual([['attendance'], 'Not marked yet — 1 worker']);
   });
 });

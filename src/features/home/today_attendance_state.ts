@@ -5,6 +5,7 @@ import { makeAutoObservable, observableRef, reaction, runInAction } from 'mobx';
 import { entities } from '../../core/data/entities';
 import { loadMarksFrom, loadWorkers, statusOf, tally, ymd } from '../../core/labour/labour_data';
 import type { PageContext } from '../../core/page_context';
+import { counted } from '../../core/i18n/i18n';
 
 /** The outbox entities the card counts: the workers and today's marks. */
 const shownEntities: ReadonlySet<string | null> = new Set([entities.workers.outbox, entities.attendance.outbox]);
@@ -55,7 +56,10 @@ export class TodayAttendanceCardState {
       if (n('unmarked') >= 1) text += ` · ${this.t('बाकी', 'left')} ${n('unmarked')}`;
       return text;
     }
-    return this.t('अभी नहीं लगी — ' + this.workerCount + ' मजदूर', 'Not marked yet — ' + this.workerCount + ' workers');
+    return this.t(
+      'अभी नहीं लगी — ' + this.workerCount + ' मजदूर',
+      'Not marked yet — ' + counted(this.workerCount, 'worker', 'workers'),
+    );
   }
 
   get button(): string {

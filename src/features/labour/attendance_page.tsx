@@ -123,7 +123,6 @@ function pickDate(state: AttendancePageState): Promise<string | null> {
     >
       <Box data-testid="date_picker">
         <DateCalendar
-          sx={{ width: 'min(320px, calc(100vw - 64px))', maxWidth: '100%' }}
           defaultValue={dayOf(l.initial)}
           minDate={dayOf(l.first)}
           maxDate={dayOf(l.last)}
@@ -428,6 +427,11 @@ const WorkerRowView = observer(function WorkerRowView({ state, w }: { state: Att
             borderRadius: 1,
             px: 0.5,
             ml: -0.5,
+            // a finger's height, laid over the name's lower half and the row's padding so the row
+            // stays as low as before
+            minHeight: 48,
+            minWidth: 48,
+            my: '-12px',
             justifyContent: 'flex-start',
             textAlign: 'left',
           }}
@@ -444,7 +448,13 @@ const WorkerRowView = observer(function WorkerRowView({ state, w }: { state: Att
       {mark('present', state.t('हाज़िर', 'P'))}
       {mark('absent', state.t('ग़ैर', 'A'))}
       <Tooltip title={state.t('आधा दिन / छुट्टी', 'Half day / leave')}>
-        <IconButton data-testid={`more_${k}`} size="small" onClick={() => void more()}>
+        <IconButton
+          data-testid={`more_${k}`}
+          size="small"
+          onClick={() => void more()}
+          // a finger's size; its right side reaches into the row's padding
+          sx={{ width: 48, height: 48, mr: '-8px' }}
+        >
           {s === 'half' || s === 'leave' ? (
             <Box
               sx={{

@@ -192,11 +192,11 @@ describe('Attendance', () => {
     expect(ctx.asked.map((a) => [a.title, a.message])).toEqual([
       [
         'Mark everyone absent?',
-        'All 1 workers in the list become absent. You can still mark anyone present before saving.',
+        'The 1 worker in the list becomes absent. You can still mark anyone present before saving.',
       ],
       [
         'Mark everyone absent?',
-        'All 1 workers in the list become absent. You can still mark anyone present before saving.',
+        'The 1 worker in the list becomes absent. You can still mark anyone present before saving.',
       ],
     ]);
     expect(state.counts.get('absent')).toBe(1);

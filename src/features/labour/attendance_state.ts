@@ -237,7 +237,8 @@ export class AttendancePageState {
       title: this.t('सबको ग़ैरहाज़िर करें?', 'Mark everyone absent?'),
       message: this.t(
         'सूची के सभी ' + n + ' मजदूर ग़ैरहाज़िर हो जाएँगे। सेव करने से पहले आप किसी को भी फिर से हाज़िर कर सकते हैं।',
-        'All ' + n + ' workers in the list become absent. You can still mark anyone present before saving.',
+        (n === 1 ? 'The 1 worker in the list becomes absent.' : 'All ' + n + ' workers in the list become absent.') +
+          ' You can still mark anyone present before saving.',
       ),
       confirm: this.t('हाँ, सब ग़ैरहाज़िर', 'Yes, all absent'),
       icon: RemoveDoneRounded,

@@ -19,6 +19,7 @@ import { DailyEarningsState, dayWork, rs, workLineText } from './daily_earnings_
 import { initialOf } from '../../core/ui/initials';
 import { textOf as text } from '../../core/data/json';
 import { HelpAction } from './page_frame';
+import { plural } from '../../core/i18n/i18n';
 
 const helpPoints = [
   {
@@ -32,7 +33,7 @@ const helpPoints = [
     en: 'Day-wage workers: the fixed day wage. Their bricks are counted but not paid extra.',
   },
   {
-    emoji: '🧑🏭',
+    emoji: '🧑‍🏭',
     hi: 'ठेकेदार की लाइन में पूरी टोली का काम होता है।',
     en: "A thekedar's line covers his whole team's work.",
   },
@@ -159,7 +160,7 @@ const DayBody = observer(function DayBody({ s }: { s: DailyEarningsState }) {
                   fontWeight: 700,
                 }}
               >
-                {dayWork(code, s.hi)}: {String(count)} {t('ईंट', 'bricks')}
+                {dayWork(code, s.hi)}: {String(count)} {t('ईंट', plural(Number(count), 'brick', 'bricks'))}
               </Box>
             ))}
           </Box>

@@ -8,6 +8,7 @@ import { ymd } from '../../core/labour/labour_data';
 import type { PageContext } from '../../core/page_context';
 import { roundHalfAway } from '../../core/ui/format';
 import { parseYmd } from '../../core/ui/period_label';
+import { plural } from '../../core/i18n/i18n';
 
 /** Paise as whole rupees, no grouping, the minus kept; none counts as 0. */
 export function rs(paise: unknown): string {
@@ -26,8 +27,8 @@ export function workLineText(line: JsonMap, hi: boolean): string {
   const label = dayWork(line.work, hi);
   const qty = String(line.qty ?? 0);
   if (line.amount === 0 || line.amount === undefined || line.amount === null)
-    return `${label}: ${qty} ${hi ? 'ईंट (दिहाड़ी में)' : 'bricks (on day wage)'}`;
-  return `${label}: ${qty} ${hi ? 'ईंट' : 'bricks'} × ${rs(line.rate)}/1000 = ${rs(line.amount)}`;
+    return `${label}: ${qty} ${hi ? 'ईंट (दिहाड़ी में)' : plural(Number(qty), 'brick', 'bricks') + ' (on day wage)'}`;
+  return `${label}: ${qty} ${hi ? 'ईंट' : plural(Number(qty), 'brick', 'bricks')} × ${rs(line.rate)}/1000 = ${rs(line.amount)}`;
 }
 
 export type DayOutcome = { kind: 'done'; data: JsonMap } | { kind: 'failed'; error: unknown };

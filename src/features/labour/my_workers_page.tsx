@@ -31,6 +31,7 @@ import { WorkerDetailPage } from './worker_detail_page';
 import { initialOf } from '../../core/ui/initials';
 import { textOf as text } from '../../core/data/json';
 import { GrowingList } from '../../core/ui/growing_list';
+import { counted } from '../../core/i18n/i18n';
 
 const statusColour = (s: string | null): string =>
   s === 'present'
@@ -272,7 +273,7 @@ export const MyWorkersPage = observer(function MyWorkersPage() {
             <IconWell emoji="👷" size={44} tint={AppColors.amberTint} />
             <Box sx={{ flex: 1 }}>
               <Box data-testid="mw_total" sx={{ fontSize: 19, fontWeight: 800, color: AppColors.ink }}>
-                {s.hi ? `कुल ${n} मजदूर` : `${n} workers`}
+                {s.hi ? `कुल ${n} मजदूर` : counted(n, 'worker', 'workers')}
               </Box>
               <Box sx={{ fontSize: 13.5, color: AppColors.muted }}>{t('आज की हाज़िरी', "Today's attendance")}</Box>
             </Box>
@@ -380,7 +381,7 @@ export const MyWorkersPage = observer(function MyWorkersPage() {
               <Chip
                 key={id}
                 data-testid={`mw_thk_${id}`}
-                label={'🧑🏭 ' + name}
+                label={'🧑‍🏭 ' + name}
                 color={s.thekedarFilter === id ? 'primary' : 'default'}
                 onClick={() => s.setThekedar(id)}
               />

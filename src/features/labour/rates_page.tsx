@@ -6,6 +6,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { workLabels } from '../../core/labour/labels';
 import { workLabel } from '../../core/labour/labels';
+import { counted, plural } from '../../core/i18n/i18n';
 import { OfflineNote } from '../../core/ui/form_kit';
 import { AppPanel, Banner2, EmptyState, IconWell, Pill, SectionHeading } from '../../core/ui/kit';
 import { useRoute } from '../../core/ui/nav';
@@ -28,7 +29,7 @@ const helpPoints = [
     hi: 'जिस मजदूर का अपना रेट है, उसे अपने काम पर अपना रेट मिलता है। दूसरे काम पर भट्टे का रेट।',
   },
   {
-    emoji: '🧑🏭',
+    emoji: '🧑‍🏭',
     en: 'Thekedars can have special rates — shown here as "+ special rates".',
     hi: 'ठेकेदार या ख़ास रेट भी हो सकते हैं — वो इस लिस्ट में "+ ख़ास रेट" लिखे दिखते हैं।',
   },
@@ -143,7 +144,7 @@ export const RatesPage = observer(function RatesPage() {
         <Banner2
           testId="rates_missing"
           tone={Tone.danger}
-          title={hi ? `${missing} काम का रेट नहीं है` : `${missing} works have no rate`}
+          title={hi ? `${missing} काम का रेट नहीं है` : `${counted(missing, 'work has', 'works have')} no rate`}
           message={t(
             'रेट डालें, वरना इन कामों की कमाई नहीं जुड़ेगी।',
             'Set a rate, otherwise earnings for this work are not added.',
@@ -176,9 +177,6 @@ export const RatesPage = observer(function RatesPage() {
               <IconWell emoji={emoji} size={46} tint={AppColors.brandTint} asset={picture} />
               <Box sx={{ flex: 1, minWidth: 0 }}>
                 <Box sx={{ fontSize: 17, fontWeight: 700, color: AppColors.ink }}>{workLabel(code, hi)}</Box>
-                {special > 0 && (
-                  <Pill tone={Tone.info} text={hi ? `+${special} ठेकेदार/ख़ास रेट` : `+${special} special rates`} />
-                )}
               </Box>
               {cur === null || typeof cur.rate !== 'number' ? (
                 <Box data-testid={`rate_${code}_value`} sx={{ color: AppColors.dangerRed, fontWeight: 700 }}>
@@ -197,6 +195,18 @@ export const RatesPage = observer(function RatesPage() {
               )}
               {s.canEdit && <EditRounded sx={{ color: AppColors.brand }} />}
             </Box>
+            {special > 0 && (
+              // under the label, as wide as the row: beside the rate it would be cut on a small phone
+              <Box sx={{ pl: '58px', mt: '2px' }}>
+                <Pill
+                  testId={`rate_${code}_special`}
+                  tone={Tone.info}
+                  text={
+                    hi ? `+${special} ठेकेदार/ख़ास रेट` : `+${special} ${plural(special, 'special rate', 'special rates')}`
+                  }
+                />
+              </Box>
+            )}
           </AppPanel>
         );
       })}

@@ -22,7 +22,7 @@ import { ThekedarFormState, ThekedarsState } from './thekedars_state';
 
 const helpPoints = [
   {
-    emoji: '🧑🏭',
+    emoji: '🧑‍🏭',
     en: 'A thekedar leads the workers of one kind of work (like pathai or bharai).',
     hi: 'ठेकेदार एक काम (जैसे पथाई, भराई) के मजदूरों का लीडर होता है।',
   },
@@ -57,7 +57,7 @@ export const ThekedarsPage = observer(function ThekedarsPage() {
   return (
     <PageFrame
       testId="thekedars_page"
-      title={hi ? `🧑🏭 ठेकेदार (${n})` : `🧑🏭 Thekedars (${n})`}
+      title={hi ? `🧑‍🏭 ठेकेदार (${n})` : `🧑‍🏭 Thekedars (${n})`}
       actions={
         <HelpAction
           testId="thk_help"
@@ -90,7 +90,7 @@ export const ThekedarsPage = observer(function ThekedarsPage() {
       {n === 0 && (
         <EmptyState
           testId="thk_empty"
-          emoji="🧑🏭"
+          emoji="🧑‍🏭"
           title={t('अभी कोई ठेकेदार नहीं', 'No thekedars yet')}
           message={t(
             'ठेकेदार ज़रूरी नहीं है। हो तो यहाँ जोड़ें, फिर मजदूरों को उससे जोड़ें।',
@@ -192,7 +192,7 @@ export const ThekedarFormPage = observer(function ThekedarFormPage({ thekedar }:
       }
     >
       <OfflineNote />
-      <FormSection emoji="🧑🏭" title={t('ठेकेदार की पहचान', 'Who is he')} testId="thk_who">
+      <FormSection emoji="🧑‍🏭" title={t('ठेकेदार की पहचान', 'Who is he')} testId="thk_who">
         <PersonFields form={s} prefix="thk" withContact={!thekedar} t={t} />
       </FormSection>
       <FormSection

@@ -357,12 +357,9 @@ function ActionTile(props: {
         {props.emoji}
       </Box>
       <Box sx={{ minWidth: 0 }}>
-        <Box sx={{ fontWeight: 800, fontSize: 16, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-          {props.title}
-        </Box>
-        <Box sx={{ fontSize: 13, opacity: 0.85, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-          {props.sub}
-        </Box>
+        {/* half a 360-px phone is too narrow for some titles on one line: they wrap, never cut */}
+        <Box sx={{ fontWeight: 800, fontSize: 16, lineHeight: 1.25, overflowWrap: 'anywhere' }}>{props.title}</Box>
+        <Box sx={{ fontSize: 13, opacity: 0.85, overflowWrap: 'anywhere' }}>{props.sub}</Box>
       </Box>
     </ButtonBase>
   );

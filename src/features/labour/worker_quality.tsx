@@ -10,6 +10,7 @@ import { usePage } from '../../core/ui/page_host';
 import { AppColors } from '../../core/ui/theme';
 import { Tone } from '../../core/ui/tone';
 import { pctText, qualityRanges, WorkerQualityState, type QualityWork } from './worker_quality_state';
+import { plural } from '../../core/i18n/i18n';
 
 export const WorkerQuality = observer(function WorkerQuality({ workerId }: { workerId: number }) {
   const ctx = usePage();
@@ -97,7 +98,7 @@ function WorkBlock({ w, hi }: { w: QualityWork; hi: boolean }) {
   const line =
     w.work === 'pathai'
       ? `${t('इसकी पथी ईंटें भराई में', 'His bricks at bharai')}: ${fmtIndian(w.good)} ${t('ठीक', 'good')} · ${broken}`
-      : `${t('इसने भरीं', 'He loaded')}: ${fmtIndian(w.done)} ${t('ईंट', 'bricks')} · ${broken}`;
+      : `${t('इसने भरीं', 'He loaded')}: ${fmtIndian(w.done)} ${t('ईंट', plural(w.done, 'brick', 'bricks'))} · ${broken}`;
   return (
     <Box
       data-testid={`wq_${w.work}`}

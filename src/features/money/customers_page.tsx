@@ -30,7 +30,8 @@ const CustomerRow = memo(function CustomerRow({
   const name = textOf(row.name);
   const balance = numOf(row.balance);
   const [text, color] = khataLine(balance, hi);
-  const sub = [textOf(row.phone), textOf(row.city)].filter((x) => x.trim() !== '').join(' · ');
+  const phone = textOf(row.phone).trim();
+  const city = textOf(row.city).trim();
   return (
     <AppPanel testId={`cu_row_${id}`} padding="12px 12px 12px 14px" margin="0 0 10px 0" onTap={() => onOpen(row)}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
@@ -48,17 +49,16 @@ const CustomerRow = memo(function CustomerRow({
           >
             {name}
           </Box>
-          {sub !== '' && (
-            <Box
-              sx={{
-                fontSize: 13.5,
-                color: AppColors.muted,
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-              }}
-            >
-              {sub}
+          {(phone !== '' || city !== '') && (
+            // the number is never cut: the city goes to the next line when both do not fit
+            <Box sx={{ fontSize: 13.5, color: AppColors.muted, overflowWrap: 'anywhere' }}>
+              {phone !== '' && (
+                <Box component="span" data-testid={`cu_phone_${id}`} sx={{ whiteSpace: 'nowrap' }}>
+                  {phone}
+                </Box>
+              )}
+              {phone !== '' && city !== '' && ' · '}
+              {city}
             </Box>
           )}
         </Box>

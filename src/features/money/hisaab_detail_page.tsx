@@ -19,6 +19,7 @@ import { Tone } from '../../core/ui/tone';
 import { HisaabDetailState, isIn, moneyKinds, type MoneyFilter } from './hisaab_detail_state';
 import { numOf, textOf } from './khata_line';
 import { LetterBadge } from './money_kit';
+import { plural } from '../../core/i18n/i18n';
 
 function DateBadge({ text, hi }: { text: string; hi: boolean }) {
   const d = parseYmd(text.slice(0, 10));
@@ -202,7 +203,8 @@ const Rows = observer(function Rows({ s }: { s: HisaabDetailState }) {
             const inside = isIn(r);
             const kind = textOf(r.kind);
             const parts = [s.moneyLabel(r)];
-            if (numOf(r.qty) > 0) parts.push(`${num0(numOf(r.qty))} ${t('ईंट', 'bricks')}`);
+            if (numOf(r.qty) > 0)
+              parts.push(`${num0(numOf(r.qty))} ${t('ईंट', plural(numOf(r.qty), 'brick', 'bricks'))}`);
             parts.push(dayLabel(textOf(r.date), s.hi));
             return (
               <AppPanel key={i} testId={`hd_row_${i}`} padding="12px 14px" margin="0 0 10px 0">
@@ -258,7 +260,7 @@ const Rows = observer(function Rows({ s }: { s: HisaabDetailState }) {
               key={i}
               testId={`hd_row_${i}`}
               title={textOf(r.who)}
-              subtitle={`${num0(numOf(r.bricks))} ${t('ईंट', 'bricks')} · ${rupees(numOf(r.rate_per_1000))} ${t('प्रति 1000', 'per 1000')}`}
+              subtitle={`${num0(numOf(r.bricks))} ${t('ईंट', plural(numOf(r.bricks), 'brick', 'bricks'))} · ${rupees(numOf(r.rate_per_1000))} ${t('प्रति 1000', 'per 1000')}`}
               value={rupees(numOf(r.amount))}
               sub={`${num0(numOf(r.bills))} ${t('बिल', 'bills')}`}
               onTap={r.customer_id === null || r.customer_id === undefined ? undefined : () => run(s.openSales(r))}

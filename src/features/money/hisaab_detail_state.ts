@@ -9,6 +9,7 @@ import { rupees } from '../../core/ui/format';
 import type { Period } from '../../core/ui/period';
 import { ymdOf } from '../../core/ui/period_label';
 import { numOf, textOf } from './khata_line';
+import { counted } from '../../core/i18n/i18n';
 
 export type MoneyFilter = 'all' | 'in' | 'out';
 
@@ -34,7 +35,7 @@ export function moneyTotalLine(shown: readonly JsonMap[], filter: MoneyFilter, h
   const parts: string[] = [];
   if (filter !== 'out') parts.push(`${hi ? 'आया' : 'In'} +${rupees(sum(true))}`);
   if (filter !== 'in') parts.push(`${hi ? 'गया' : 'Out'} \u2212${rupees(sum(false))}`);
-  parts.push(`${shown.length} ${hi ? 'एंट्री' : 'entries'}`);
+  parts.push(hi ? `${shown.length} एंट्री` : counted(shown.length, 'entry', 'entries'));
   return parts.join('   ·   ');
 }
 

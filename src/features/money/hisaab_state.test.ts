@@ -57,7 +57,7 @@ describe('the dues and the money rows', () => {
   });
 
   it('a kind not known counts as out; no rows read zeros', () => {
-    expect(moneyTotalLine([{ kind: 'gift', amount: 100 }], 'all', false)).toBe('In +₹0   ·   Out −₹1   ·   1 entries');
+    expect(moneyTotalLine([{ kind: 'gift', amount: 100 }], 'all', false)).toBe('In +₹0   ·   Out −₹1   ·   1 entry');
     expect(moneyTotalLine([], 'in', false)).toBe('In +₹0   ·   0 entries');
   });
 });

@@ -36,6 +36,7 @@ const Title = observer(function Title({ state }: { state: ShellPageState }) {
         borderRadius: '12px',
         px: 0.5,
         py: 0.5,
+        minHeight: 48,
         minWidth: 0,
         flex: '0 1 auto',
         justifyContent: 'flex-start',

@@ -230,7 +230,7 @@ const Report = observer(function Report({ s }: { s: BrickStockState }) {
                 sx={{ mb: i < stock.length - 1 ? '12px' : 0 }}
               >
                 <Box sx={{ display: 'flex', justifyContent: 'space-between', fontSize: 15.5 }}>
-                  <Box sx={{ color: AppColors.body }}>{String(r.grade ?? '')}</Box>
+                  <Box sx={{ color: AppColors.body }}>{s.gradeLabel(r.grade)}</Box>
                   <Box sx={{ fontWeight: 800, color: AppColors.ink }}>{whole(numOf(r, 'qty'))}</Box>
                 </Box>
                 <Box
@@ -270,8 +270,6 @@ const Report = observer(function Report({ s }: { s: BrickStockState }) {
 
 function SaleCard({ s, sale, hi }: { s: BrickStockState; sale: JsonMap; hi: boolean }) {
   const name = String(sale.customer ?? '');
-  const date = String(sale.sale_date ?? '').split('T')[0] ?? '';
-  const grade = typeof sale.grade === 'string' && sale.grade !== '' ? sale.grade : hi ? 'ईंट' : 'bricks';
   const due = numOf(sale, 'due');
   const tappable = s.saleCustomer(sale) !== null;
   const body = (
@@ -290,7 +288,7 @@ function SaleCard({ s, sale, hi }: { s: BrickStockState; sale: JsonMap; hi: bool
         >
           {name}
         </Box>
-        <Box sx={{ fontSize: 14, color: AppColors.muted }}>{`${date} · ${whole(numOf(sale, 'qty'))} ${grade}`}</Box>
+        <Box sx={{ fontSize: 14, color: AppColors.muted }}>{s.saleLine(sale)}</Box>
       </Box>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: '4px' }}>
         <Box sx={{ fontWeight: 800, color: AppColors.ink }}>{rupees(numOf(sale, 'amount'))}</Box>

@@ -102,4 +102,32 @@ describe('the brick report page', () => {
     state.openSale({ id: 3, customer: 'Sharma', customer_id: 4 });
     expect(ctx.opened).toEqual(['khata 4']);
   });
+
+  it("names the report's grades in the UI language from the phone's grades, and its sale days in words", async () => {
+    env.script.putRefs(env.orgs[0].id, 'grades', [
+      { id: 1, code: 'A', name: 'First (A)', name_hi: 'अव्वल (A)', sort: 1 },
+      { id: 3, code: 'P', name: 'Yellow', name_hi: 'पीली', sort: 3, is_active: false },
+    ]);
+    const { session, sync } = await startApp(env, { orgIndex: 0 });
+    await sync.pull({ full: true });
+    const ctx = new TestPageContext({ session, sync, api: env.api, db: env.db, lang: 'hi' });
+    const state = new BrickStockState(ctx);
+    await state.loadGrades();
+    // a grade switched off still has its Hindi name; one the phone does not know is shown as sent
+    expect(['First (A)', 'Yellow', 'Mixed', undefined].map((g) => state.gradeLabel(g))).toEqual([
+      'अव्वल (A)',
+      'पीली',
+      'Mixed',
+      '',
+    ]);
+    const sale = (more: Record<string, unknown>) => ({ id: 1, customer: 'Sharma', ...more });
+    const lines = () => [
+      state.saleLine(sale({ sale_date: '2026-12-27T00:00:00Z', qty: 1200, grade: 'First (A)' })),
+      state.saleLine(sale({ sale_date: '2026-10-05', qty: 1 })),
+      state.saleLine(sale({ sale_date: 'soon', qty: 100000, grade: '' })),
+    ];
+    expect(lines()).toEqual(['27 दिस 2026 · 1,200 अव्वल (A)', '5 अक्टू 2026 · 1 ईंट', 'soon · 1,00,000 ईंट']);
+    ctx.lang = 'en';
+    expect(lines()).toEqual(['27 Dec 2026 · 1,200 First (A)', '5 Oct 2026 · 1 brick', 'soon · 1,00,000 bricks']);
+  });
 });

@@ -5,8 +5,12 @@ import { isJsonMap } from '../../core/data/json';
 import type { JsonMap } from '../../core/data/local_db';
 import { ApiException, type Query } from '../../core/net/api';
 import type { PageContext } from '../../core/page_context';
+import { ListName } from '../../core/data/entities';
+import { counted } from '../../core/i18n/i18n';
+import { gradeName } from '../../core/stock/grades';
+import { fmtIndian } from '../../core/ui/format';
 import { todayOf } from '../../core/ui/period';
-import { dayOf, ymdOf } from '../../core/ui/period_label';
+import { dayOf, monthShort, parseYmd, ymdOf } from '../../core/ui/period_label';
 
 export type StockPeriod = 'today' | 'month' | 'last' | 'range';
 
@@ -43,6 +47,8 @@ export class BrickStockState {
   customerId: number | null = null;
   data: JsonMap | null = null;
   error: ApiException | null = null;
+  /** The business's grades on the phone: the report names a grade only by its English name. */
+  grades: JsonMap[] = [];
   /** Which load's answer may land: only the one asked for what is on screen now. */
   private asked = 0;
   private shown = true;
@@ -57,6 +63,7 @@ export class BrickStockState {
       customerId: observable,
       data: observableRef,
       error: observableRef,
+      grades: observableRef,
     });
   }
 
@@ -72,6 +79,38 @@ export class BrickStockState {
   start(): void {
     this.shown = true;
     void this.load().catch((e: unknown) => this.ctx.uncaught(e));
+    void this.loadGrades().catch(() => undefined);
+  }
+
+  /** The grades' own names; without them the report's names are shown as sent. */
+  async loadGrades(): Promise<void> {
+    const orgId = this.ctx.session.orgId;
+    if (orgId === null) return;
+    const rows = await this.ctx.db.refs(orgId, ListName.grades);
+    if (this.shown) runInAction(() => (this.grades = rows));
+  }
+
+  /** A grade named as the report names it, in the UI language when the phone knows the grade. */
+  gradeLabel(name: unknown): string {
+    const n = typeof name === 'string' ? name : '';
+    const row = n === '' ? undefined : this.grades.find((g) => g.name === n);
+    return row ? gradeName(row, this.hi) : n;
+  }
+
+  /** A sale's line: its day in words, the bricks and their grade. */
+  saleLine(sale: JsonMap): string {
+    const date = String(sale.sale_date ?? '').split('T')[0] ?? '';
+    const day = parseYmd(date);
+    const when = day ? `${day.getDate()} ${monthShort(day.getMonth() + 1, this.hi)} ${day.getFullYear()}` : date;
+    const qty = Math.round(numOf(sale, 'qty'));
+    const grade = this.gradeLabel(sale.grade);
+    const what =
+      grade !== ''
+        ? `${fmtIndian(qty)} ${grade}`
+        : this.hi
+          ? `${fmtIndian(qty)} ईंट`
+          : counted(qty, 'brick', 'bricks', fmtIndian(qty));
+    return `${when} · ${what}`;
   }
 
   dispose(): void {

@@ -108,7 +108,7 @@ describe('counting', () => {
     expect([state.total, state.card?.left ?? null, state.title, state.canSave]).toEqual([
       total,
       left,
-      '🗂️ Grading — total ' + total,
+      '🗂️ Grading — total ' + new Intl.NumberFormat('en-IN').format(total),
       total > 0,
     ]);
     expect(state.saveText).toBe(total > 0 ? 'Save · ' + new Intl.NumberFormat('en-IN').format(total) : 'Save');

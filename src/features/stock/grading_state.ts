@@ -9,6 +9,7 @@ import { loadKilnStock } from '../../core/stock/kiln_stock';
 import { activeGrades, gradeName } from '../../core/stock/grades';
 import { fmtIndian } from '../../core/ui/format';
 import { Tone } from '../../core/ui/tone';
+import { counted } from '../../core/i18n/i18n';
 
 /** A count as typed: digits only; empty or unreadable counts as 0. */
 export function countOf(text: string): number {
@@ -113,7 +114,7 @@ export class GradingPageState {
   }
 
   get title(): string {
-    return this.t('🗂️ छँटाई — कुल ', '🗂️ Grading — total ') + this.total;
+    return this.t('🗂️ छँटाई — कुल ', '🗂️ Grading — total ') + fmtIndian(this.total);
   }
 
   get card(): UnsortedCard | null {
@@ -185,7 +186,14 @@ export class GradingPageState {
       if (this.closed) return 'refused';
       if ((this.unsorted ?? 0) < this.total) {
         const n = fmtIndian(this.unsorted ?? 0);
-        messages.show('', this.t('बिना छँटाई की ईंटें सिर्फ ' + n + ' हैं', 'Only ' + n + ' unsorted bricks'), Tone.danger);
+        messages.show(
+          '',
+          this.t(
+            'बिना छँटाई की ईंटें सिर्फ ' + n + ' हैं',
+            'Only ' + counted(this.unsorted ?? 0, 'unsorted brick', 'unsorted bricks', n),
+          ),
+          Tone.danger,
+        );
         return 'refused';
       }
     }

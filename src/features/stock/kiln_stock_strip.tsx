@@ -9,14 +9,14 @@ import { fmtIndian } from '../../core/ui/format';
 import { AppColors } from '../../core/ui/theme';
 import { KilnStockStripState } from './strip_state';
 
-/** The height the shell keeps for the strip. */
-export const stripHeight = 104;
+/** One row of tiles with the strip's padding: the room kept before the first load. */
+export const stripHeight = 56;
 
 const tileSx = {
-  height: 45,
+  height: 48,
   borderRadius: '12px',
   minWidth: 0,
-  px: 1,
+  px: 0.75,
   display: 'flex',
   flexDirection: 'column',
   justifyContent: 'center',
@@ -33,7 +33,13 @@ export const KilnStockStrip = observer(function KilnStockStrip() {
   return (
     <Box
       data-testid="shell_kiln_stock"
-      sx={{ minHeight: stripHeight, px: 1.5, py: '4px', boxSizing: 'border-box', bgcolor: 'background.default' }}
+      sx={{
+        minHeight: tiles ? 0 : stripHeight,
+        px: 1.5,
+        py: '4px',
+        boxSizing: 'border-box',
+        bgcolor: 'background.default',
+      }}
     >
       {tiles && (
         <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, minmax(0, 1fr))', gap: '6px' }}>
@@ -49,24 +55,14 @@ export const KilnStockStrip = observer(function KilnStockStrip() {
               background: `linear-gradient(135deg, ${AppColors.brand}, ${AppColors.amber})`,
             }}
           >
-            <Box sx={{ fontSize: 12, fontWeight: 600, lineHeight: 1.2 }}>{state.totalLabel}</Box>
-            <Box
-              data-testid="ks_total_n"
-              sx={{
-                fontSize: 16,
-                fontWeight: 800,
-                lineHeight: 1.2,
-                pr: 1.5,
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-                whiteSpace: 'nowrap',
-              }}
-            >
-              {fmtIndian(state.total)}
+            <Box sx={{ display: 'flex', alignItems: 'center', fontSize: 12, fontWeight: 600, lineHeight: 1.2 }}>
+              <Box sx={{ flex: 1, minWidth: 0 }}>{state.totalLabel}</Box>
+              <ChevronRightRounded sx={{ fontSize: 16, mr: -0.5 }} />
             </Box>
-            <ChevronRightRounded
-              sx={{ position: 'absolute', right: 0, top: '50%', transform: 'translateY(-50%)', fontSize: 16 }}
-            />
+            {/* a lakh of bricks is wider than a quarter of a phone: the figure shrinks rather than being cut */}
+            <FitText testId="ks_total_n" style={{ fontSize: 16, fontWeight: 800, lineHeight: 1.2 }}>
+              {fmtIndian(state.total)}
+            </FitText>
           </ButtonBase>
           {tiles.map((g) => {
             const some = g.bricks > 0;
@@ -82,20 +78,17 @@ export const KilnStockStrip = observer(function KilnStockStrip() {
                 }}
               >
                 <FitText style={{ fontSize: 12, color: AppColors.muted, lineHeight: 1.2 }}>{g.name}</FitText>
-                <Box
-                  data-testid={'ks_n_' + g.id}
-                  sx={{
+                <FitText
+                  testId={'ks_n_' + g.id}
+                  style={{
                     fontSize: 16,
                     fontWeight: 800,
                     lineHeight: 1.2,
                     color: some ? AppColors.successGreen : AppColors.outline,
-                    overflow: 'hidden',
-                    textOverflow: 'ellipsis',
-                    whiteSpace: 'nowrap',
                   }}
                 >
                   {fmtIndian(g.bricks)}
-                </Box>
+                </FitText>
               </Box>
             );
           })}

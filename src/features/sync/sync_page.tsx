@@ -18,6 +18,7 @@ import { Tone, toneIcon, toneLight, toneStrong } from '../../core/ui/tone';
 import InfoOutlineRounded from '@mui/icons-material/InfoOutlineRounded';
 import { IconButton, Tooltip } from '@mui/material';
 import { dayTime, hourMinute, kindOf, pillText, statusLabel, SyncPageState } from './sync_state';
+import { counted } from '../../core/i18n/i18n';
 
 const help = [
   {
@@ -156,7 +157,7 @@ const HeldCard = observer(function HeldCard({ state }: { state: SyncPageState })
                 : 'Entries the server could not post yet show here'
               : hi
                 ? `पूरे भट्टे की ${n} एंट्री सर्वर पर रुकी हैं — देखें`
-                : `${n} entries of this bhatta are held on the server — check`}
+                : `${counted(n, 'entry of this bhatta is', 'entries of this bhatta are')} held on the server — check`}
           </Box>
         </Box>
         {n < 1 ? (

@@ -40,8 +40,6 @@ function pickDateDialog(state: EntryPageState, key: string): Promise<string | nu
     >
       <Box data-testid="date_picker">
         <DateCalendar
-          // a dialog on a 360-wide phone is narrower than the calendar's own 320
-          sx={{ width: 'min(320px, calc(100vw - 64px))', maxWidth: '100%' }}
           defaultValue={day(limits.initial)}
           minDate={day(limits.first)}
           maxDate={day(limits.last)}
