@@ -188,7 +188,7 @@ export function startApp(): Promise<PageContext> {
     const driver = watchDamage(raw, (e) =>
       damageSeen(e, () => {
         running?.dispose();
-        void raw.close().catch(() => undefined);
+        raw.abandon();
       }),
     );
     let core: Awaited<ReturnType<typeof startCore>>;

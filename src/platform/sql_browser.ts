@@ -171,6 +171,14 @@ export class BrowserSqlDriver implements SqlDriver {
     }
   }
 
+  /**
+   * Ends the worker at once, without closing the file: a damaged file is then left exactly as
+   * it was, for keeping aside; what was committed is already in it.
+   */
+  abandon(): void {
+    this.fail(new Error('the database was let go'));
+  }
+
   private fail(e: Error): void {
     if (!this.dead) this.dead = e;
     this.worker.terminate();
