@@ -7,10 +7,13 @@ import { LocalDb, OutboxItem } from '../core/data/local_db';
 import { OutboxStatus } from '../core/data/outbox_status';
 import { dropKeptDb, keepAsideDb, type KeptFiles, type LiveDbFiles } from '../platform/db_aside';
 import { NodeFileStore } from '../platform/file_store_node';
+import { watchDamage } from '../platform/sql';
 import { damageHeader, damagePages, pagesOf, rowidsOnLeaf } from '../platform/sql_damage_fixture';
 import {
   bootApp,
   carriedText,
+  damageSeen,
+  onDamage,
   startAgain,
   startCore,
   startFailure,
@@ -304,5 +307,40 @@ describe('what starting again says', () => {
     expect(t.hi).toContain('फिर से लॉग इन करें');
     expect(t.en).toContain('Log in again');
     if (c.unreadable === 0) expect(t.en).not.toContain('could not be read');
+  });
+});
+
+describe('damage met while the app runs', () => {
+  it('any statement of the watched connection tells the app once: its work stops, and each listener hears, late ones too', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kalvora-seen-'));
+    const path = join(dir, 'kalvora.db');
+    const setup = NodeSqlDriver.open(path, { shared: false });
+    await LocalDb.open(setup, { asCurrent: false });
+    await setup.exec('CREATE TABLE big (n INTEGER PRIMARY KEY, t TEXT)');
+    await setup.batch(
+      Array.from({ length: 2000 }, (_, n) => ({ sql: "INSERT INTO big VALUES (?, 'x')", params: [n + 1] })),
+    );
+    await setup.close();
+    const leaves = pagesOf(path, 'big').filter((p) => p.pagetype === 'leaf');
+    damagePages(path, [leaves[3].pageno]);
+
+    const raw = NodeSqlDriver.open(path, { shared: false });
+    let stops = 0;
+    const driver = watchDamage(raw, (e) => damageSeen(e, () => stops++));
+    const heard: unknown[] = [];
+    onDamage((e) => heard.push(e));
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    // the app's own tables still read; the damage shows where a statement meets it, twice here
+    const db = await LocalDb.open(driver, { asCurrent: false });
+    expect(await db.pendingCount()).toBe(0);
+    const first = await driver.all('SELECT COUNT(t) AS c FROM big').catch((e: unknown) => e);
+    await driver.transaction((tx) => tx.all('SELECT * FROM big')).catch(() => undefined);
+    const late: unknown[] = [];
+    onDamage((e) => late.push(e));
+    quiet.mockRestore();
+    expect(first).toBeInstanceOf(DbDamagedError);
+    expect([stops, heard, late]).toEqual([1, [first], [first]]);
+    await raw.close();
+    rmSync(dir, { recursive: true, force: true });
   });
 });
