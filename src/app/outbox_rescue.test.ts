@@ -118,6 +118,15 @@ describe('reading the unsent entries of a damaged database', () => {
     expect(r.items).toEqual(unsentOf(rows, (rowid) => !lostRowids.includes(rowid)));
   });
 
+  it('the table and both indexes damaged at their roots: nothing is known of the entries, and it says so', async () => {
+    await fill();
+    damagePages(
+      path,
+      ['outbox', 'ix_outbox_status', 'sqlite_autoindex_outbox_1'].map((name) => pagesOf(path, name)[0].pageno),
+    );
+    expect(await rescue()).toEqual({ items: [], unreadable: 0, readable: false });
+  });
+
   it('a file that is not a database any more gives nothing, and says it could not be read', async () => {
     await fill();
     damageHeader(path);

@@ -70,19 +70,25 @@ export async function readUnsent(src: Reader): Promise<Rescued> {
   const known = index.whole || keys !== null;
   const exists = (r: number) => index.status.has(r) || (keys?.has(r) ?? false);
 
-  let top = 0;
-  for (const r of index.status.keys()) top = Math.max(top, r);
-  for (const r of keys ?? []) top = Math.max(top, r);
   const max = await tryAll(src, 'SELECT max(rowid) AS m FROM outbox');
-  top = Math.max(top, rowidOf(max?.[0]?.m) ?? 0);
+  // neither the table's end nor any index reads: where rows could be is not known at all
+  if (max === null && !known) return { items: [], unreadable: 0, readable: false };
+  const rowids = [...new Set([...index.status.keys(), ...(keys ?? [])])].sort((a, b) => a - b);
+  const top = Math.max(rowids[rowids.length - 1] ?? 0, rowidOf(max?.[0]?.m) ?? 0);
 
   const got = new Map<number, SqlRow>();
   const failed: number[] = [];
+  /** Whether an index names a rowid from lo to hi (always, when no index can tell). */
   const anyIn = (lo: number, hi: number) => {
     if (!known) return true;
-    for (const r of index.status.keys()) if (r >= lo && r <= hi) return true;
-    for (const r of keys ?? []) if (r >= lo && r <= hi) return true;
-    return false;
+    let a = 0;
+    let b = rowids.length;
+    while (a < b) {
+      const m = (a + b) >> 1;
+      if (rowids[m]! < lo) a = m + 1;
+      else b = m;
+    }
+    return a < rowids.length && rowids[a]! <= hi;
   };
   const read = async (lo: number, hi: number): Promise<void> => {
     // one rowid is sought, not scanned: a scan steps on to the next page to see where it ends
