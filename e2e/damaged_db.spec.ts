@@ -9,7 +9,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { offlineWithCode, signIn, storedEntries } from './entry_helpers';
 import { sealTokens } from './seal_tokens';
-import { damagePages, pagesOf } from '../src/platform/sql_damage_fixture';
+import { damagePages, pagesOf, rowidsOnLeaf } from '../src/platform/sql_damage_fixture';
 
 test.use({ serverOptions: { demo: true } });
 
@@ -74,6 +74,39 @@ async function opfsFile(page: Page, path: string): Promise<string | null> {
   }, path);
 }
 
+/**
+ * Takes the app's database out of the pool (with its log written back), lets `edit` change and
+ * damage it as a file, and puts it back. Resolves to the file as it went back.
+ */
+async function editDb(page: Page, edit: (file: string, db: Database.Database) => void): Promise<Buffer> {
+  const pool = await readPool(page);
+  const dir = mkdtempSync(join(tmpdir(), 'kalvora-damage-'));
+  try {
+    const file = join(dir, 'kalvora.db');
+    writeFileSync(file, Buffer.from(pool['/kalvora.db'], 'base64'));
+    if (pool['/kalvora.db-wal']) writeFileSync(file + '-wal', Buffer.from(pool['/kalvora.db-wal'], 'base64'));
+    const db = new Database(file);
+    // the log written back, so the whole database is one file
+    db.pragma('journal_mode = DELETE');
+    edit(file, db);
+    const bytes = readFileSync(file);
+    await writePool(page, bytes);
+    return bytes;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Leaves the app, so nothing holds its file, for a page of its origin that does not start it. */
+async function leaveApp(page: Page): Promise<void> {
+  await page.goto('about:blank');
+  await page.context().setOffline(false);
+  await page.goto('/api/v1/not-a-page');
+}
+
+const insertSql = `INSERT INTO outbox (client_id, org_id, entity, op, payload, summary, status, attempts, created_at, synced_at)
+  VALUES (?, ?, ?, 'create', ?, ?, ?, ?, ?, ?)`;
+
 const photo = 'proof/carried-bill.jpg';
 const photoBytes = Buffer.from('a photo of the bill, waiting to be sent');
 
@@ -95,20 +128,9 @@ test('damage met by a save while the app runs: the damaged-data screen, then Sta
   }
   await expect(page.getByTestId('home_pending')).toHaveText('भेजना बाकी: 2');
 
-  // the app closed; a page of its origin that does not start it, so nothing holds the file
-  await page.goto('about:blank');
-  await context.setOffline(false);
-  await page.goto('/api/v1/not-a-page');
-  const pool = await readPool(page);
-  const dir = mkdtempSync(join(tmpdir(), 'kalvora-damage-'));
-  let damaged: Buffer;
-  try {
-    const file = join(dir, 'kalvora.db');
-    writeFileSync(file, Buffer.from(pool['/kalvora.db'], 'base64'));
-    if (pool['/kalvora.db-wal']) writeFileSync(file + '-wal', Buffer.from(pool['/kalvora.db-wal'], 'base64'));
-    const db = new Database(file);
-    // the log written back, so the whole database is one file
-    db.pragma('journal_mode = DELETE');
+  // the app closed
+  await leaveApp(page);
+  const damaged = await editDb(page, (file, db) => {
     expect(db.prepare("SELECT COUNT(*) AS n FROM outbox WHERE status = 'pending'").get()).toEqual({ n: 2 });
     // Every read of the start (the push included) reaches the unsent rows through the pages of
     // the key index that name them; only a new entry's random key lands on the others. So the
@@ -120,10 +142,7 @@ test('damage met by a save while the app runs: the damaged-data screen, then Sta
     }[];
     waiting.forEach((w, i) => db.prepare('UPDATE outbox SET client_id = ? WHERE rowid = ?').run(pendingId(i + 1), w.r));
     const orgId = (db.prepare('SELECT org_id FROM outbox LIMIT 1').get() as { org_id: number }).org_id;
-    const insert = db.prepare(
-      `INSERT INTO outbox (client_id, org_id, entity, op, payload, summary, status, attempts, created_at, synced_at)
-       VALUES (?, ?, ?, 'create', ?, ?, ?, ?, ?, ?)`,
-    );
+    const insert = db.prepare(insertSql);
     const now = new Date().toISOString();
     // a third entry waits with a photo on the phone
     insert.run(
@@ -162,11 +181,7 @@ test('damage met by a save while the app runs: the damaged-data screen, then Sta
     for (let i = 0; i < 200; i++)
       expect(() => check.prepare('SELECT 1 FROM outbox WHERE client_id = ?').get(crypto.randomUUID())).toThrow();
     check.close();
-    damaged = readFileSync(file);
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-  await writePool(page, damaged);
+  });
   await page.evaluate(
     async ({ path, b64 }) => {
       const parts = path.split('/');
@@ -237,4 +252,72 @@ test('damage met by a save while the app runs: the damaged-data screen, then Sta
   expect(bill.payload.attachment_keys).toHaveLength(1);
   // uploaded, then let go of
   await expect.poll(() => opfsFile(page, photo)).toBeNull();
+});
+
+test('a damaged page of the outbox table: Start again keeps the entries of the other pages and counts the lost ones', async ({
+  page,
+  server,
+}) => {
+  const demo = await signIn(page, server, 'owner');
+  await leaveApp(page);
+  let kept: number[] = [];
+  let lost = 0;
+  await editDb(page, (file, db) => {
+    const orgId = Number((db.prepare("SELECT v FROM meta WHERE k = 'org_id'").get() as { v: string }).v);
+    const insert = db.prepare(insertSql);
+    db.transaction(() => {
+      for (let trips = 1; trips <= 60; trips++)
+        insert.run(
+          crypto.randomUUID(),
+          orgId,
+          'soil_trip',
+          JSON.stringify({ source_id: 2, trips, trip_date: '2026-03-01' }),
+          'soil trip '.repeat(30),
+          'pending',
+          0,
+          new Date(Date.UTC(2026, 2, 1, 0, 0, trips)).toISOString(),
+          null,
+        );
+    })();
+    const tripsAt = new Map(
+      (
+        db.prepare("SELECT rowid AS r, json_extract(payload, '$.trips') AS t FROM outbox").all() as {
+          r: number;
+          t: number;
+        }[]
+      ).map((row) => [row.r, row.t]),
+    );
+    db.close();
+    const leaves = pagesOf(file, 'outbox').filter((p) => p.pagetype === 'leaf');
+    expect(leaves.length).toBeGreaterThan(3);
+    const gone = new Set(rowidsOnLeaf(file, leaves[1].pageno));
+    damagePages(file, [leaves[1].pageno]);
+    kept = [...tripsAt].filter(([r]) => !gone.has(r)).map(([, t]) => t);
+    lost = gone.size;
+  });
+  expect(lost).toBeGreaterThan(1);
+
+  await page.goto('/');
+  const failed = page.getByTestId('start_failed');
+  await expect(failed).toBeVisible({ timeout: 20_000 });
+  await expect(failed).toHaveAttribute('data-damaged', 'yes');
+  await tap(page, 'start_again');
+  const again = page.getByTestId('started_again');
+  await expect(again).toHaveAttribute('data-kept', String(kept.length), { timeout: 20_000 });
+  await expect(again).toHaveAttribute('data-unreadable', String(lost));
+  await expect(page.getByTestId('started_again_hi')).toContainText(
+    `भेजनी बाकी ${kept.length} एंट्री रख ली गईं। ${lost} एंट्री पढ़ी नहीं जा सकीं — उन्हें फिर से भरें।`,
+  );
+  await expect(page.getByTestId('started_again_en')).toContainText(
+    `${kept.length} unsent entries were kept. ${lost} entries could not be read — enter them again.`,
+  );
+
+  // signed in again, the kept entries go out, and only they
+  await tap(page, 'start_continue');
+  await expect(page.locator('[data-testid="nav_page"][data-route="/login"]')).toBeVisible({ timeout: 20_000 });
+  await sealTokens(page, server.control.issueTokens(demo.ownerId));
+  await page.reload();
+  await expect(page.getByTestId('shell')).toBeVisible({ timeout: 20_000 });
+  await expect.poll(() => storedEntries(server).length, { timeout: 20_000 }).toBe(kept.length);
+  expect(storedEntries(server).map((e) => e.payload.trips)).toEqual(kept);
 });

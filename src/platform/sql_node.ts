@@ -153,7 +153,11 @@ export class NodeSqlDriver implements SqlDriver {
         return result;
       } catch (e) {
         open = false;
-        if (this.db.inTransaction) this.db.exec('ROLLBACK');
+        try {
+          if (this.db.inTransaction) this.db.exec('ROLLBACK');
+        } catch {
+          // a damaged file may refuse the rollback too; the first failure is the one to tell
+        }
         throw e;
       }
     });

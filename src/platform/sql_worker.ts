@@ -244,7 +244,11 @@ async function handle(req: WorkerRequest): Promise<unknown> {
         for (const s of req.statements) runOne(d, s.sql, s.params ?? [], null);
         d.exec('COMMIT');
       } catch (e) {
-        if (inTransaction(d)) d.exec('ROLLBACK');
+        try {
+          if (inTransaction(d)) d.exec('ROLLBACK');
+        } catch {
+          // a damaged file may refuse the rollback too; the first failure is the one to tell
+        }
         throw e;
       }
       return null;
