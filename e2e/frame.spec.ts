@@ -129,6 +129,13 @@ test.describe('a database the phone cannot read', () => {
     await expect(page.getByTestId('start_again')).toContainText('Start again');
 
     await page.getByTestId('start_again').click();
+    // nothing of the file reads any more: no entry could be kept, and the count of lost ones is unknown
+    const again = page.getByTestId('started_again');
+    await expect(again).toHaveAttribute('data-kept', '0');
+    await expect(again).toHaveAttribute('data-unreadable', 'unknown');
+    await expect(again).toContainText('पुराने डेटा से कोई एंट्री पढ़ी नहीं जा सकी');
+    await expect(again).toContainText('No entry could be read from the old data');
+    await page.getByTestId('start_continue').click();
     // signed out, over an empty database
     await expect(page.locator('[data-testid="nav_page"][data-route="/login"]')).toBeVisible({ timeout: 20_000 });
     await page.reload();

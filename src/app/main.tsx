@@ -16,7 +16,7 @@ import { AppTheme } from '../core/ui/theme';
 import { BrowserBackButton } from '../platform/back_button';
 import { fullScreen, KalvoraAppState } from './root_state';
 import { appPages, preloadFrame } from './routes';
-import { bootApp, firstRoute, startAgain, startApp } from './start';
+import { bootApp, firstRoute, onDamage, startAgain, startApp, startFailure, type StartFailure } from './start';
 import { StartFailedScreen, StartingScreen } from './start_screens';
 
 const baseTheme = AppTheme.build();
@@ -101,28 +101,27 @@ function main(): void {
   const frame = preloadFrame();
   // built while the database opens, not when the app is first drawn
   setTimeout(() => themeFor(getLang()), 0);
+  const showFailure = (f: StartFailure) =>
+    root.render(
+      <PreStart>
+        <StartFailedScreen failure={f} onRetry={reload} onStartAgain={f.damaged ? () => startAgain() : undefined} />
+      </PreStart>,
+    );
+  // damage met while the app runs gets the same screen as damage met at the start
+  let damaged = false;
+  onDamage((e) => {
+    damaged = true;
+    showFailure(startFailure(e));
+  });
   void bootApp({
     // a signed-in start shows the frame: drawn in one pass once its code is in
     start: () => startApp().then(async (ctx) => (ctx.api.accessToken === null ? ctx : frame.then(() => ctx))),
     fullScreen: () => fullScreen(Device.I.systemUi),
-    showApp: (ctx) => root.render(<KalvoraApp ctx={ctx} />),
-    showFailure: (f) =>
-      root.render(
-        <PreStart>
-          <StartFailedScreen
-            failure={f}
-            onRetry={reload}
-            onStartAgain={
-              f.damaged
-                ? () =>
-                    startAgain()
-                      .catch((e: unknown) => console.error(e))
-                      .finally(reload)
-                : undefined
-            }
-          />
-        </PreStart>,
-      ),
+    // a start that met damage in a read it could do without stays on the damaged-data screen
+    showApp: (ctx) => {
+      if (!damaged) root.render(<KalvoraApp ctx={ctx} />);
+    },
+    showFailure,
   });
 }
 

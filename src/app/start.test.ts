@@ -1,6 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeEnv, TestHost, type Env } from '../core/sync/test_env';
-import { bootApp, startAgain, startCore, startFailure, type StartFailure } from './start';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { LocalDb, OutboxItem } from '../core/data/local_db';
+import { OutboxStatus } from '../core/data/outbox_status';
+import { dropKeptDb, keepAsideDb, type KeptFiles, type LiveDbFiles } from '../platform/db_aside';
+import { NodeFileStore } from '../platform/file_store_node';
+import { watchDamage } from '../platform/sql';
+import { damageHeader, damagePages, pagesOf, rowidsOnLeaf } from '../platform/sql_damage_fixture';
+import {
+  bootApp,
+  carriedText,
+  damageSeen,
+  onDamage,
+  startAgain,
+  startCore,
+  startFailure,
+  type StartAgainSteps,
+  type StartFailure,
+} from './start';
 import { TestBackgroundJobs } from '../platform/background_job';
 import { TestConnectivity } from '../platform/connectivity';
 import { TestPushMessaging } from '../platform/push_messaging';
@@ -135,25 +154,193 @@ describe('a database SQLite cannot read', () => {
     expect(f.en).toContain('Start again');
     expect(startFailure(new Error('x')).damaged).toBeUndefined();
   });
+});
 
-  it('starting again keeps the file aside first, then signs out', async () => {
-    const store = new MemorySecureStore();
+describe('starting again after damage', () => {
+  let dir: string;
+  let path: string;
+  let files: NodeFileStore;
+  let store: MemorySecureStore;
+  beforeEach(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'kalvora-again-'));
+    path = join(dir, 'db', 'kalvora.db');
+    mkdirSync(join(dir, 'db'));
+    mkdirSync(join(dir, 'aside'));
+    files = new NodeFileStore(join(dir, 'documents'));
+    store = new MemorySecureStore();
     await store.write('access', 'a');
-    const log: string[] = [];
-    await startAgain({
-      setAside: async () => log.push(`aside, signed in: ${(await store.read('access')) !== null}`),
-      store,
-    });
-    expect(log).toEqual(['aside, signed in: true']);
-    expect(await store.read('access')).toBeNull();
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  /** The database folder and the aside folder as the worker sees the pool and the kept copies. */
+  const live: LiveDbFiles = {
+    names: () => readdirSync(join(dir, 'db')).map((n) => join(dir, 'db', n)),
+    read: (name) => readFileSync(name),
+    remove: (name) => rmSync(name),
+  };
+  const kept: KeptFiles = {
+    exists: async (name) => existsSync(join(dir, 'aside', name)),
+    write: async (name, bytes) => writeFileSync(join(dir, 'aside', name), bytes),
+    read: async (name) => (existsSync(join(dir, 'aside', name)) ? readFileSync(join(dir, 'aside', name)) : null),
+  };
+  const steps = (over: Partial<StartAgainSteps> = {}): StartAgainSteps => ({
+    keepAside: () => keepAsideDb(live, kept, path, new Date(2026, 2, 1, 10, 15, 0)),
+    openDamaged: async () => NodeSqlDriver.openDamaged(path),
+    dropKept: (names) => dropKeptDb(live, kept, path, names),
+    openNew: async () => NodeSqlDriver.open(path, { shared: false }),
+    store,
+    ...over,
   });
 
-  it('a file that could not be kept aside leaves the user signed in', async () => {
-    const store = new MemorySecureStore();
-    await store.write('access', 'a');
-    await expect(startAgain({ setAside: () => Promise.reject(new Error('no room')), store })).rejects.toThrow(
-      'no room',
-    );
+  /** 40 entries, every third one sent, each unsent one with a photo waiting; one page of the table damaged. */
+  async function damaged(): Promise<{ items: OutboxItem[]; lost: Set<string> }> {
+    const driver = NodeSqlDriver.open(path, { shared: false });
+    const db = await LocalDb.open(driver, { asCurrent: false });
+    const items: OutboxItem[] = [];
+    for (let i = 1; i <= 40; i++) {
+      const photo = `proof/${i}.jpg`;
+      const sent = i % 3 === 0;
+      if (!sent) await files.write(photo, new TextEncoder().encode(`photo ${i}`));
+      items.push(
+        new OutboxItem(
+          `c-${String(i).padStart(3, '0')}`,
+          1,
+          null,
+          'expense',
+          'create',
+          null,
+          null,
+          {
+            amount: i * 100,
+            note: 'n'.repeat(300),
+            ...(sent
+              ? { attachment_keys: [`k${i}`] }
+              : { local_files: [{ path: photo, mime: 'image/jpeg', size: 7 }] }),
+          },
+          `expense ${i}`,
+          {
+            status: sent ? OutboxStatus.ok : OutboxStatus.pending,
+            createdAt: new Date(Date.UTC(2026, 0, 1, 0, 0, i)),
+          },
+        ),
+      );
+    }
+    await db.enqueueAll(items);
+    await db.setMeta('device_id', 'app-old');
+    await driver.close();
+    const leaves = pagesOf(path, 'outbox').filter((p) => p.pagetype === 'leaf');
+    const hit = leaves[1].pageno;
+    const lost = new Set(rowidsOnLeaf(path, hit).map((r) => items[r - 1].clientId));
+    damagePages(path, [hit]);
+    return { items, lost };
+  }
+
+  it('keeps the file aside, carries every readable unsent entry with its photo, says how many, and signs out', async () => {
+    const { items, lost } = await damaged();
+    const before = readFileSync(path);
+    const c = await startAgain(steps());
+
+    const unsent = items.filter((it) => it.status === OutboxStatus.pending);
+    const keptItems = unsent.filter((it) => !lost.has(it.clientId));
+    expect(lost.size).toBeGreaterThan(0);
+    expect(c).toEqual({ kept: keptItems.length, unreadable: unsent.length - keptItems.length, readable: true });
+    // the damaged file as it was found, aside
+    expect(readFileSync(join(dir, 'aside', 'kalvora.db.damaged-20260301-101500')).equals(before)).toBe(true);
+    expect(await store.read('access')).toBeNull();
+
+    const driver = NodeSqlDriver.open(path, { shared: false });
+    const db = await LocalDb.open(driver, { asCurrent: false });
+    const now = await db.recent(100);
+    expect(now.map((it) => it.clientId).sort()).toEqual(keptItems.map((it) => it.clientId).sort());
+    expect(await db.pendingCount()).toBe(keptItems.length);
+    // nothing else of the old file: the new one starts without its settings
+    expect(await db.meta('device_id')).toBeNull();
+    for (const it of now) {
+      const path = (it.payload.local_files as { path: string }[])[0].path;
+      expect(it.payload).toEqual(items.find((x) => x.clientId === it.clientId)!.payload);
+      expect(new TextDecoder().decode(await (await files.read(path)).arrayBuffer())).toBe(
+        `photo ${(it.payload.amount as number) / 100}`,
+      );
+    }
+    await driver.close();
+  });
+
+  it('a file that is not a database any more starts again empty, and says nothing could be read', async () => {
+    await damaged();
+    damageHeader(path);
+    expect(await startAgain(steps())).toEqual({ kept: 0, unreadable: 0, readable: false });
+    expect(readdirSync(join(dir, 'aside'))).toContain('kalvora.db.damaged-20260301-101500');
+    const driver = NodeSqlDriver.open(path, { shared: false });
+    expect(await (await LocalDb.open(driver, { asCurrent: false })).pendingCount()).toBe(0);
+    await driver.close();
+  });
+
+  it.each([
+    ['the copy cannot be kept', { keepAside: () => Promise.reject(new Error('no room')) }, false],
+    ['the new file cannot be made', { openNew: () => Promise.reject(new Error('no room')) }, true],
+  ])('%s: the user stays signed in, and the damaged file is never lost', async (_n, over, asideKept) => {
+    await damaged();
+    const before = readFileSync(path);
+    await expect(startAgain(steps(over))).rejects.toThrow('no room');
     expect(await store.read('access')).toBe('a');
+    const copy = join(dir, 'aside', 'kalvora.db.damaged-20260301-101500');
+    expect(existsSync(copy)).toBe(asideKept);
+    // where it was not kept aside it is still in its place
+    expect(readFileSync(asideKept ? copy : path).equals(before)).toBe(true);
+  });
+});
+
+describe('what starting again says', () => {
+  it.each([
+    [
+      { kept: 3, unreadable: 2, readable: true },
+      ['3 एंट्री रख ली गईं', '2 एंट्री पढ़ी नहीं जा सकीं'],
+      ['3 unsent entries were kept.', '2 entries could not be read'],
+    ],
+    [{ kept: 1, unreadable: 0, readable: true }, ['1 एंट्री रख ली गईं'], ['1 unsent entry was kept.']],
+    [{ kept: 0, unreadable: 0, readable: true }, ['कोई एंट्री भेजनी बाकी नहीं थी'], ['No entry was waiting to be sent.']],
+    [{ kept: 0, unreadable: 0, readable: false }, ['कोई एंट्री पढ़ी नहीं जा सकी'], ['No entry could be read']],
+  ])('%o', (c, hi, en) => {
+    const t = carriedText(c);
+    for (const part of hi) expect(t.hi).toContain(part);
+    for (const part of en) expect(t.en).toContain(part);
+    expect(t.hi).toContain('फिर से लॉग इन करें');
+    expect(t.en).toContain('Log in again');
+    if (c.unreadable === 0) expect(t.en).not.toContain('could not be read');
+  });
+});
+
+describe('damage met while the app runs', () => {
+  it('any statement of the watched connection tells the app once: its work stops, and each listener hears, late ones too', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kalvora-seen-'));
+    const path = join(dir, 'kalvora.db');
+    const setup = NodeSqlDriver.open(path, { shared: false });
+    await LocalDb.open(setup, { asCurrent: false });
+    await setup.exec('CREATE TABLE big (n INTEGER PRIMARY KEY, t TEXT)');
+    await setup.batch(
+      Array.from({ length: 2000 }, (_, n) => ({ sql: "INSERT INTO big VALUES (?, 'x')", params: [n + 1] })),
+    );
+    await setup.close();
+    const leaves = pagesOf(path, 'big').filter((p) => p.pagetype === 'leaf');
+    damagePages(path, [leaves[3].pageno]);
+
+    const raw = NodeSqlDriver.open(path, { shared: false });
+    let stops = 0;
+    const driver = watchDamage(raw, (e) => damageSeen(e, () => stops++));
+    const heard: unknown[] = [];
+    onDamage((e) => heard.push(e));
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    // the app's own tables still read; the damage shows where a statement meets it, twice here
+    const db = await LocalDb.open(driver, { asCurrent: false });
+    expect(await db.pendingCount()).toBe(0);
+    const first = await driver.all('SELECT COUNT(t) AS c FROM big').catch((e: unknown) => e);
+    await driver.transaction((tx) => tx.all('SELECT * FROM big')).catch(() => undefined);
+    const late: unknown[] = [];
+    onDamage((e) => late.push(e));
+    quiet.mockRestore();
+    expect(first).toBeInstanceOf(DbDamagedError);
+    expect([stops, heard, late]).toEqual([1, [first], [first]]);
+    await raw.close();
+    rmSync(dir, { recursive: true, force: true });
   });
 });

@@ -1,7 +1,8 @@
 // The app's start, in order: the server client, the local database, the session, the sync
 // engine, the background job and the push token (not awaited); then full-screen mode (not
 // awaited) and the root view. A failed start gets a screen that says why; a database SQLite
-// cannot read can be set aside to start again with an empty one.
+// cannot read, found at the start or later, can be set aside to start again with a new one
+// that keeps the unsent entries still readable.
 import { reaction } from 'mobx';
 import { dbFileName, LocalDb } from '../core/data/local_db';
 import { Device } from '../core/device';
@@ -22,8 +23,9 @@ import { BrowserConnectivity, type Connectivity } from '../platform/connectivity
 import { OpfsFileStore, type FileStore } from '../platform/file_store';
 import { BrowserPushMessaging, type PushMessaging } from '../platform/push_messaging';
 import { BrowserSecureStore, type SecureStore } from '../platform/secure_store';
-import type { SqlDriver } from '../platform/sql';
+import { watchDamage, type DbDamagedError, type SqlDriver } from '../platform/sql';
 import { BrowserSqlDriver, isDbBusy, isDbDamaged, isDbUnavailable } from '../platform/sql_browser';
+import { readUnsent, type Rescued } from './outbox_rescue';
 import { appRoutes } from './routes';
 
 // ---------------------------------------------------------------------------
@@ -148,6 +150,29 @@ function notWaiting(jobs: BackgroundJobs): BackgroundJobs {
 
 let started: Promise<PageContext> | null = null;
 
+const damageListeners = new Set<(e: DbDamagedError) => void>();
+let damage: DbDamagedError | null = null;
+
+/**
+ * Tells `listener` once when a statement of the running app meets a damaged database (at once
+ * when one did already). Returns the way to stop listening.
+ */
+export function onDamage(listener: (e: DbDamagedError) => void): () => void {
+  if (damage) listener(damage);
+  else damageListeners.add(listener);
+  return () => void damageListeners.delete(listener);
+}
+
+/** The first damage seen: the app's work stops and every listener hears of it. */
+export function damageSeen(e: DbDamagedError, stop: () => void = () => undefined): void {
+  if (damage) return;
+  damage = e;
+  console.error(e);
+  stop();
+  for (const l of [...damageListeners]) l(e);
+  damageListeners.clear();
+}
+
 /** Starts the browser app's services once; resolves to the pages' context. */
 export function startApp(): Promise<PageContext> {
   started ??= (async () => {
@@ -157,18 +182,37 @@ export function startApp(): Promise<PageContext> {
     services.put(Device, Device.browser());
     // the token store (IndexedDB and its key) opens while the database worker starts
     void api.store.read('access').catch(() => undefined);
-    const { session, sync, push } = await startCore({
-      driver: await BrowserSqlDriver.open({ file: dbFileName }),
-      files,
-      connectivity: new BrowserConnectivity(),
-      jobs: notWaiting(new BrowserBackgroundJobs()),
-      jobEnv: { openDriver: () => BrowserSqlDriver.open({ file: dbFileName }), closeDriver: true, api },
-      push: new BrowserPushMessaging(),
-      host: appHost,
-      sessionLater: true,
-      onUncaught: (e) => console.error(e),
-      afterShown: afterPaint,
-    });
+    const raw = await BrowserSqlDriver.open({ file: dbFileName });
+    let running: SyncService | null = null;
+    // damage may show in any statement, at any time: the app stops its work and lets go of
+    // the file, so that "Start again" can keep it aside
+    const driver = watchDamage(raw, (e) =>
+      damageSeen(e, () => {
+        running?.dispose();
+        raw.abandon();
+      }),
+    );
+    let core: Awaited<ReturnType<typeof startCore>>;
+    try {
+      core = await startCore({
+        driver,
+        files,
+        connectivity: new BrowserConnectivity(),
+        jobs: notWaiting(new BrowserBackgroundJobs()),
+        jobEnv: { openDriver: () => BrowserSqlDriver.open({ file: dbFileName }), closeDriver: true, api },
+        push: new BrowserPushMessaging(),
+        host: appHost,
+        sessionLater: true,
+        onUncaught: (e) => console.error(e),
+        afterShown: afterPaint,
+      });
+    } catch (e) {
+      await raw.close().catch(() => undefined);
+      throw e;
+    }
+    const { session, sync, push } = core;
+    running = sync;
+    if (damage) sync.dispose();
     void push.catch(() => undefined);
     // entering the app: whatever waits in the outbox goes out, and the master rows come in
     if (Api.I.accessToken !== null) void sync.syncNow().catch((e: unknown) => sync.uncaught(e));
@@ -229,23 +273,93 @@ export async function bootApp<T>(steps: BootSteps<T>): Promise<void> {
   steps.showApp(started);
 }
 
+/** What "Start again" kept of the damaged database's unsent entries. */
+export interface CarriedOver {
+  /** Unsent entries written into the new database. */
+  kept: number;
+  /** Unsent entries that were there but could not be read. */
+  unreadable: number;
+  /** False when nothing at all could be read of the old file, so the count of lost entries is unknown. */
+  readable: boolean;
+}
+
 export interface StartAgainSteps {
-  /** Keeps the unreadable database file aside under a new name; the next open starts an empty one. */
-  setAside(): Promise<unknown>;
+  /** Copies the damaged file and its log aside (checked), leaving them in place; the kept names. */
+  keepAside(): Promise<string[]>;
+  /** Opens the damaged original only to read what is left of it. */
+  openDamaged(): Promise<SqlDriver>;
+  /** Frees the file's names once its copies are kept. */
+  dropKept(names: string[]): Promise<void>;
+  /** Opens the new database file, where the old one was. */
+  openNew(): Promise<SqlDriver>;
   /** The stored sign-in tokens. */
   store: SecureStore;
 }
 
-/**
- * "Start again" after a damaged database: the file kept aside (never deleted), then signed out.
- * A failure to keep the file leaves the user signed in, for a later try.
- */
-export async function startAgain(
-  steps: StartAgainSteps = {
-    setAside: () => BrowserSqlDriver.setAside({ file: dbFileName }),
+function browserStartAgain(): StartAgainSteps {
+  const opts = { file: dbFileName };
+  return {
+    keepAside: () => BrowserSqlDriver.keepAside(opts),
+    openDamaged: () => BrowserSqlDriver.openDamaged(opts),
+    dropKept: (names) => BrowserSqlDriver.dropKept(opts, names),
+    openNew: () => BrowserSqlDriver.open(opts),
     store: new BrowserSecureStore(),
-  },
-): Promise<void> {
-  await steps.setAside();
+  };
+}
+
+/**
+ * "Start again" after a damaged database: the file is kept aside (never deleted), the unsent
+ * entries that can still be read are taken from it into a new database (their files stay
+ * where they are, named by the same paths), then the user is signed out. The old file's name
+ * is freed only once its copy is kept; a failure before the new database holds the entries
+ * leaves the user signed in, for a later try.
+ */
+export async function startAgain(steps: StartAgainSteps = browserStartAgain()): Promise<CarriedOver> {
+  const names = await steps.keepAside();
+  let rescued: Rescued = { items: [], unreadable: 0, readable: names.length === 0 };
+  if (names.length > 0) {
+    try {
+      const old = await steps.openDamaged();
+      try {
+        rescued = await readUnsent(old);
+      } finally {
+        await old.close().catch(() => undefined);
+      }
+    } catch {
+      // not even opened: nothing can be read of it
+    }
+    await steps.dropKept(names);
+  }
+  const fresh = await steps.openNew();
+  try {
+    const db = await LocalDb.open(fresh, { asCurrent: false });
+    await db.enqueueAll(rescued.items);
+  } finally {
+    await fresh.close().catch(() => undefined);
+  }
   await steps.store.deleteAll();
+  return { kept: rescued.items.length, unreadable: rescued.unreadable, readable: rescued.readable };
+}
+
+/** What the user is told after "Start again", in both languages. */
+export function carriedText(c: CarriedOver): { hi: string; en: string } {
+  const aside = {
+    hi: 'पुराना डेटा इस फ़ोन पर अलग रखा है। अब फिर से लॉग इन करें।',
+    en: 'The old data is kept aside on this phone. Log in again now.',
+  };
+  if (!c.readable)
+    return {
+      hi: `पुराने डेटा से कोई एंट्री पढ़ी नहीं जा सकी — जो एंट्री भेजी नहीं गई थीं, उन्हें फिर से भरें। ${aside.hi}`,
+      en: `No entry could be read from the old data — enter again every entry that had not been sent. ${aside.en}`,
+    };
+  if (c.kept === 0 && c.unreadable === 0)
+    return { hi: `कोई एंट्री भेजनी बाकी नहीं थी। ${aside.hi}`, en: `No entry was waiting to be sent. ${aside.en}` };
+  const entries = (n: number) => (n === 1 ? '1 entry' : `${n} entries`);
+  const hi = [`भेजनी बाकी ${c.kept} एंट्री रख ली गईं।`];
+  const en = [`${c.kept === 1 ? '1 unsent entry was' : `${c.kept} unsent entries were`} kept.`];
+  if (c.unreadable > 0) {
+    hi.push(`${c.unreadable} एंट्री पढ़ी नहीं जा सकीं — उन्हें फिर से भरें।`);
+    en.push(`${entries(c.unreadable)} could not be read — enter ${c.unreadable === 1 ? 'it' : 'them'} again.`);
+  }
+  return { hi: `${hi.join(' ')} ${aside.hi}`, en: `${en.join(' ')} ${aside.en}` };
 }

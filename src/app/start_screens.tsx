@@ -1,11 +1,12 @@
 // What the browser shows before the root view: a start in progress, or a start that failed.
 // The database holds the chosen language, so a failed start speaks both.
+import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import RestartAltRounded from '@mui/icons-material/RestartAltRounded';
 import { Box, Button, CircularProgress } from '@mui/material';
 import { useState } from 'react';
 import { assetUrl, kitColors } from '../core/ui/kit';
-import type { StartFailure } from './start';
+import { carriedText, type CarriedOver, type StartFailure } from './start';
 
 export function StartingScreen() {
   return (
@@ -31,32 +32,41 @@ export function StartFailedScreen({
   failure,
   onRetry,
   onStartAgain,
+  onContinue = onRetry,
 }: {
   failure: StartFailure;
   onRetry: () => void;
-  onStartAgain?: () => Promise<void>;
+  /** Rejects when nothing was changed (the user stays where they were). */
+  onStartAgain?: () => Promise<CarriedOver>;
+  /** After "Start again": on to the new start. */
+  onContinue?: () => void;
 }) {
   const [busy, setBusy] = useState(false);
+  const [carried, setCarried] = useState<CarriedOver | null>(null);
   const startAgain =
     onStartAgain &&
     (() => {
       setBusy(true);
-      void onStartAgain().finally(() => setBusy(false));
+      void onStartAgain().then(
+        (c) => {
+          setCarried(c);
+          setBusy(false);
+        },
+        (e: unknown) => {
+          console.error(e);
+          setBusy(false);
+          onRetry();
+        },
+      );
     });
+  if (carried) return <StartedAgainScreen carried={carried} onContinue={onContinue} />;
   return (
     <div data-testid="app_root">
       <Box
         data-testid="start_failed"
         data-elsewhere={failure.elsewhere ? 'yes' : 'no'}
         data-damaged={failure.damaged ? 'yes' : 'no'}
-        sx={{
-          minHeight: '100dvh',
-          p: 3,
-          pt: 10,
-          textAlign: 'center',
-          bgcolor: 'background.default',
-          color: kitColors.ink,
-        }}
+        sx={screenSx}
       >
         <Box component="img" src={assetUrl('assets/branding/emblem.png')} alt="" sx={{ height: 56, mb: 3 }} />
         <Box lang="hi" sx={{ fontSize: 18, fontWeight: 700, lineHeight: 1.5 }}>
@@ -82,7 +92,7 @@ export function StartFailedScreen({
               data-testid="start_again"
               variant="outlined"
               size="large"
-              startIcon={<RestartAltRounded />}
+              startIcon={busy ? <CircularProgress size={18} /> : <RestartAltRounded />}
               onClick={startAgain}
               disabled={busy}
               sx={{ mt: 2, minHeight: 48, px: 4 }}
@@ -91,6 +101,52 @@ export function StartFailedScreen({
             </Button>
           </Box>
         )}
+      </Box>
+    </div>
+  );
+}
+
+const screenSx = {
+  minHeight: '100dvh',
+  p: 3,
+  pt: 10,
+  textAlign: 'center',
+  bgcolor: 'background.default',
+  color: kitColors.ink,
+} as const;
+
+/** What "Start again" kept of the unsent entries, before the new start. */
+function StartedAgainScreen({ carried, onContinue }: { carried: CarriedOver; onContinue: () => void }) {
+  const text = carriedText(carried);
+  return (
+    <div data-testid="app_root">
+      <Box
+        data-testid="started_again"
+        data-kept={carried.kept}
+        data-unreadable={carried.readable ? carried.unreadable : 'unknown'}
+        sx={screenSx}
+      >
+        <Box component="img" src={assetUrl('assets/branding/emblem.png')} alt="" sx={{ height: 56, mb: 3 }} />
+        <Box lang="hi" data-testid="started_again_hi" sx={{ fontSize: 18, fontWeight: 700, lineHeight: 1.5 }}>
+          {text.hi}
+        </Box>
+        <Box
+          lang="en"
+          data-testid="started_again_en"
+          sx={{ fontSize: 16, mt: 1.5, color: kitColors.body, lineHeight: 1.45 }}
+        >
+          {text.en}
+        </Box>
+        <Button
+          data-testid="start_continue"
+          variant="contained"
+          size="large"
+          endIcon={<ArrowForwardRounded />}
+          onClick={onContinue}
+          sx={{ mt: 4, minHeight: 48, px: 4 }}
+        >
+          आगे बढ़ें / Continue
+        </Button>
       </Box>
     </div>
   );

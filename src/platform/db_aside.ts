@@ -40,11 +40,11 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
 
 /**
  * Copies the database file `file` (and its journal or WAL when present) to "kept" under names
- * like "kalvora.db.damaged-20260301-101500", checks every copy, then removes the originals.
- * A name already taken gets "-2", "-3", ... Returns the kept names; none when there is no file.
- * Any failure before the removal leaves the originals as they were.
+ * like "kalvora.db.damaged-20260301-101500" and checks every copy; the originals stay where they
+ * are. A name already taken gets "-2", "-3", ... Returns the kept names; none when there is no
+ * file.
  */
-export async function setAsideDb(live: LiveDbFiles, kept: KeptFiles, file: string, at: Date): Promise<string[]> {
+export async function keepAsideDb(live: LiveDbFiles, kept: KeptFiles, file: string, at: Date): Promise<string[]> {
   const present = new Set(live.names());
   const originals = sideSuffixes.map((s) => file + s).filter((n) => present.has(n));
   if (!originals.includes(file)) return [];
@@ -64,6 +64,26 @@ export async function setAsideDb(live: LiveDbFiles, kept: KeptFiles, file: strin
     if (back === null || !sameBytes(back, bytes)) throw new Error(`the copy ${name} was not stored`);
     names.push(name);
   }
-  for (const original of originals) live.remove(original);
+  return names;
+}
+
+/**
+ * Frees the database's names once its copies are kept: removes `file` and the side files beside
+ * it, but only when the kept copy of the database file itself is still there.
+ */
+export async function dropKeptDb(live: LiveDbFiles, kept: KeptFiles, file: string, names: string[]): Promise<void> {
+  const main = names.find((n) => n.startsWith(`${baseName(file)}.damaged-`));
+  if (main === undefined || !(await kept.exists(main))) throw new Error('the database file is not kept aside');
+  const present = new Set(live.names());
+  for (const original of sideSuffixes.map((s) => file + s)) if (present.has(original)) live.remove(original);
+}
+
+/**
+ * Keeps the files aside as `keepAsideDb` does, then removes the originals. Any failure before
+ * the removal leaves the originals as they were.
+ */
+export async function setAsideDb(live: LiveDbFiles, kept: KeptFiles, file: string, at: Date): Promise<string[]> {
+  const names = await keepAsideDb(live, kept, file, at);
+  if (names.length > 0) await dropKeptDb(live, kept, file, names);
   return names;
 }

@@ -69,3 +69,54 @@ export class SerialQueue {
     else this.running = false;
   }
 }
+
+/**
+ * SQLite cannot read the database file: SQLITE_NOTADB or SQLITE_CORRUPT (any extended code),
+ * from the open or from any later statement. `code` is SQLite's result code name.
+ */
+export class DbDamagedError extends Error {
+  override readonly name = 'DbDamagedError';
+  readonly hi =
+    'इस फ़ोन में रखा ऐप का डेटा पढ़ा नहीं जा सकता। फिर से कोशिश करें; ठीक न हो तो "फिर से शुरू करें" दबाएँ — पुराना डेटा अलग रख दिया जाएगा, जो एंट्री अभी भेजी नहीं गईं और पढ़ी जा सकती हैं वे रख ली जाएँगी, और फिर से लॉग इन करना होगा।';
+  readonly en =
+    'The app\'s data on this phone cannot be read. Try again; if that does not help, press "Start again" — the unreadable data is kept aside, the unsent entries that can still be read are kept, and you log in again.';
+  constructor(
+    detail?: string,
+    readonly code: string | null = null,
+  ) {
+    super(detail ? `The database file cannot be read: ${detail}` : 'The database file cannot be read');
+  }
+}
+
+export const isDbDamaged = (e: unknown): e is DbDamagedError => e instanceof DbDamagedError;
+
+/** SQLITE_CORRUPT, its extended codes, and SQLITE_NOTADB, by their names. */
+export function isDamageCode(code: unknown): boolean {
+  return typeof code === 'string' && (code === 'SQLITE_NOTADB' || /^SQLITE_CORRUPT(_|$)/.test(code));
+}
+
+/**
+ * The same driver, telling `onDamaged` about every damage any statement meets (the error still
+ * reaches the caller). The app watches its one connection so that damage found while it runs
+ * gets the damaged-data screen, not a failure of whatever page happened to read.
+ */
+export function watchDamage(driver: SqlDriver, onDamaged: (e: DbDamagedError) => void): SqlDriver {
+  const seen = <T>(p: Promise<T>): Promise<T> =>
+    p.catch((e: unknown) => {
+      if (isDbDamaged(e)) onDamaged(e);
+      throw e;
+    });
+  const watchTx = (tx: SqlTx): SqlTx => ({
+    run: (sql, params) => seen(tx.run(sql, params)),
+    all: (sql, params) => seen(tx.all(sql, params)),
+  });
+  return {
+    exec: (sql) => seen(driver.exec(sql)),
+    run: (sql, params) => seen(driver.run(sql, params)),
+    all: (sql, params) => seen(driver.all(sql, params)),
+    batch: (statements) => seen(driver.batch(statements)),
+    batchFirst: (statements) => seen(driver.batchFirst(statements)),
+    transaction: (fn) => seen(driver.transaction((tx) => fn(watchTx(tx)))),
+    close: () => driver.close(),
+  };
+}

@@ -1,7 +1,9 @@
 // SQLite in the browser: the WASM build runs in a dedicated worker (sql_worker.ts) on the
 // "opfs-sahpool" VFS; this side speaks to it over postMessage.
-import { SerialQueue, type SqlDriver, type SqlStatement, type SqlTx, type SqlValue } from './sql';
+import { DbDamagedError, SerialQueue, type SqlDriver, type SqlStatement, type SqlTx, type SqlValue } from './sql';
 import type { WorkerFailure, WorkerReply, WorkerRequest } from './sql_worker';
+
+export { DbDamagedError, isDbDamaged } from './sql';
 
 /** The database file is held by another tab or window of the app ("opfs-sahpool" admits one). */
 export class DbBusyError extends Error {
@@ -25,18 +27,6 @@ export class DbUnavailableError extends Error {
   }
 }
 
-/** SQLite cannot read the database file (SQLITE_NOTADB or SQLITE_CORRUPT when it is opened). */
-export class DbDamagedError extends Error {
-  override readonly name = 'DbDamagedError';
-  readonly hi =
-    'इस फ़ोन में रखा ऐप का डेटा पढ़ा नहीं जा सकता। फिर से कोशिश करें; ठीक न हो तो "फिर से शुरू करें" दबाएँ — पुराना डेटा अलग रख दिया जाएगा और फिर से लॉग इन करना होगा।';
-  readonly en =
-    'The app\'s data on this phone cannot be read. Try again; if that does not help, press "Start again" — the unreadable data is kept aside and you log in again.';
-  constructor(detail?: string) {
-    super(detail ? `The database file cannot be read: ${detail}` : 'The database file cannot be read');
-  }
-}
-
 /** A failure reported by SQLite; `code` is its result code name, e.g. "SQLITE_CONSTRAINT_NOTNULL". */
 export class SqlError extends Error {
   override readonly name = 'SqlError';
@@ -50,12 +40,11 @@ export class SqlError extends Error {
 
 export const isDbBusy = (e: unknown): e is DbBusyError => e instanceof DbBusyError;
 export const isDbUnavailable = (e: unknown): e is DbUnavailableError => e instanceof DbUnavailableError;
-export const isDbDamaged = (e: unknown): e is DbDamagedError => e instanceof DbDamagedError;
 
 function errorOf(f: WorkerFailure): Error {
   if (f.kind === 'busy') return new DbBusyError(f.message);
   if (f.kind === 'unavailable') return new DbUnavailableError(f.message);
-  if (f.kind === 'damaged') return new DbDamagedError(f.message);
+  if (f.kind === 'damaged') return new DbDamagedError(f.message, f.code ?? null);
   return new SqlError(f.message, f.code ?? null);
 }
 
@@ -145,16 +134,49 @@ export class BrowserSqlDriver implements SqlDriver {
   }
 
   /**
-   * Keeps an unreadable database file aside under a new name (never deleting it) so that the
-   * next open starts an empty one. Resolves to the kept names, none when there was no file.
+   * Copies an unreadable database file (and its log) aside under new names, checked, leaving
+   * the originals in place. Resolves to the kept names, none when there was no file.
    */
-  static async setAside(opts: BrowserSqlOptions): Promise<string[]> {
+  static keepAside(opts: BrowserSqlOptions): Promise<string[]> {
+    return BrowserSqlDriver.once(opts, { op: 'keepAside', file: opts.file, waitMs: opts.busyWaitMs ?? 3000 });
+  }
+
+  /** Removes the database file and its log once `keepAside` has kept them under `names`. */
+  static dropKept(opts: BrowserSqlOptions, names: string[]): Promise<void> {
+    return BrowserSqlDriver.once(opts, { op: 'dropKept', file: opts.file, names, waitMs: opts.busyWaitMs ?? 3000 });
+  }
+
+  /**
+   * Opens a damaged file only to read what is left of it: no check at the open, no writes.
+   * Its statements fail with `DbDamagedError` where they meet the damage.
+   */
+  static async openDamaged(opts: BrowserSqlOptions): Promise<BrowserSqlDriver> {
     const driver = BrowserSqlDriver.spawn(opts);
     try {
-      return await driver.call<string[]>({ op: 'setAside', file: opts.file, waitMs: opts.busyWaitMs ?? 3000 });
+      await driver.call({ op: 'open', file: opts.file, waitMs: opts.busyWaitMs ?? 3000, damaged: true });
+    } catch (e) {
+      driver.fail(e instanceof Error ? e : new Error(String(e)));
+      throw e;
+    }
+    return driver;
+  }
+
+  /** One request in a worker of its own, ended afterwards so it holds nothing. */
+  private static async once<T>(opts: BrowserSqlOptions, req: Request): Promise<T> {
+    const driver = BrowserSqlDriver.spawn(opts);
+    try {
+      return await driver.call<T>(req);
     } finally {
       driver.fail(new Error('database worker ended'));
     }
+  }
+
+  /**
+   * Ends the worker at once, without closing the file: a damaged file is then left exactly as
+   * it was, for keeping aside; what was committed is already in it.
+   */
+  abandon(): void {
+    this.fail(new Error('the database was let go'));
   }
 
   private fail(e: Error): void {

@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { SqlTx } from './sql';
+import { DbDamagedError, watchDamage, type SqlDriver, type SqlTx } from './sql';
+import { damageHeader, damagePages, pagesOf } from './sql_damage_fixture';
 import { NodeSqlDriver } from './sql_node';
 
 let dir: string;
@@ -136,5 +137,72 @@ describe('a write run first', () => {
     await Promise.all([held, plain, a, bad, b]);
     expect(order).toEqual(['held', 'a', 'bad refused', 'b', 'plain']);
     expect(await count()).toBe(3);
+  });
+});
+
+describe('damage found by any statement', () => {
+  /** A table over several pages, closed so that every page is in the file, then one leaf damaged. */
+  async function damagedLeaf(): Promise<string> {
+    const path = join(dir, 'd.db');
+    const d = NodeSqlDriver.open(path, { shared: false });
+    await d.exec('CREATE TABLE big (n INTEGER PRIMARY KEY, note TEXT NOT NULL)');
+    await d.batch(
+      Array.from({ length: 60 }, (_, i) => ({
+        sql: 'INSERT INTO big VALUES (?, ?)',
+        params: [i + 1, 'x'.repeat(300)],
+      })),
+    );
+    await d.close();
+    const leaves = pagesOf(path, 'big').filter((p) => p.pagetype === 'leaf');
+    damagePages(path, [leaves[leaves.length - 1].pageno]);
+    return path;
+  }
+
+  const calls: Array<[string, (d: SqlDriver) => Promise<unknown>]> = [
+    ['a read', (d) => d.all('SELECT * FROM big')],
+    ['a write', (d) => d.run("INSERT INTO big (note) VALUES ('new')")],
+    ['a batch', (d) => d.batch([{ sql: 'DELETE FROM big WHERE n > 50' }])],
+    ['a write first', (d) => d.batchFirst([{ sql: "INSERT INTO big (note) VALUES ('new')" }])],
+    ['a transaction', (d) => d.transaction((t) => t.all('SELECT COUNT(note) AS c FROM big'))],
+  ];
+
+  it.each(calls)('%s that meets a damaged page fails as damage, and the watcher hears of it', async (_n, call) => {
+    const path = await damagedLeaf();
+    const raw = NodeSqlDriver.open(path, { shared: false });
+    const heard: DbDamagedError[] = [];
+    const d = watchDamage(raw, (e) => heard.push(e));
+    // the file opens and the first page reads: the damage shows only where it is met
+    expect((await d.all('SELECT COUNT(*) AS c FROM big WHERE n < 5'))[0].c).toBe(4);
+    expect(heard).toEqual([]);
+    const e = await call(d).then(
+      () => null,
+      (err: unknown) => err,
+    );
+    expect(e).toBeInstanceOf(DbDamagedError);
+    expect((e as DbDamagedError).code).toMatch(/^SQLITE_CORRUPT/);
+    expect(heard[0]).toBe(e);
+    await raw.close();
+  });
+
+  it('a file that is not a database fails its open as damage', async () => {
+    const path = join(dir, 'n.db');
+    const d = NodeSqlDriver.open(path, { shared: false });
+    await d.exec('CREATE TABLE x (n)');
+    await d.close();
+    damageHeader(path);
+    expect(() => NodeSqlDriver.open(path, { shared: false })).toThrow(DbDamagedError);
+    const lenient = NodeSqlDriver.openDamaged(path);
+    await expect(lenient.all('SELECT * FROM x')).rejects.toMatchObject({ code: 'SQLITE_NOTADB' });
+    await lenient.close();
+  });
+
+  it('other failures are not damage, and the watcher does not hear of them', async () => {
+    const heard: unknown[] = [];
+    const d = watchDamage(db, (e) => heard.push(e));
+    const refused = await d.run('INSERT INTO t VALUES (NULL)').catch((e: unknown) => e);
+    expect(refused).not.toBeInstanceOf(DbDamagedError);
+    expect(refused).toMatchObject({ code: 'SQLITE_CONSTRAINT_NOTNULL' });
+    await expect(d.all('SELECT * FROM nowhere')).rejects.not.toBeInstanceOf(DbDamagedError);
+    expect(heard).toEqual([]);
   });
 });

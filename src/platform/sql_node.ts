@@ -1,12 +1,32 @@
 // SQLite for Node (tests, benchmarks, the background job's Node runs) on better-sqlite3.
 import Database from 'better-sqlite3';
-import { SerialQueue, type SqlDriver, type SqlRow, type SqlStatement, type SqlTx, type SqlValue } from './sql';
+import {
+  DbDamagedError,
+  isDamageCode,
+  SerialQueue,
+  type SqlDriver,
+  type SqlRow,
+  type SqlStatement,
+  type SqlTx,
+  type SqlValue,
+} from './sql';
 
 const open = new Map<string, NodeSqlDriver>();
 
 function isBusy(e: unknown): boolean {
   const code = (e as { code?: string } | null)?.code;
   return code === 'SQLITE_BUSY' || code === 'SQLITE_LOCKED' || code === 'SQLITE_BUSY_SNAPSHOT';
+}
+
+/** Runs `work`; damage SQLite reports becomes `DbDamagedError`, as in the browser. */
+function classified<T>(work: () => T): T {
+  try {
+    return work();
+  } catch (e) {
+    const code = (e as { code?: unknown } | null)?.code;
+    if (isDamageCode(code)) throw new DbDamagedError((e as Error).message, code as string);
+    throw e;
+  }
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -31,20 +51,33 @@ export class NodeSqlDriver implements SqlDriver {
     const known = shared ? open.get(path) : undefined;
     if (known && !known.closed) return known;
     const db = new Database(path);
-    // Waiting for another connection's lock must not block the event loop: busy is retried
-    // asynchronously below instead of by SQLite's own busy handler.
-    db.pragma('busy_timeout = 0');
-    db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = FULL');
+    try {
+      // Waiting for another connection's lock must not block the event loop: busy is retried
+      // asynchronously below instead of by SQLite's own busy handler.
+      db.pragma('busy_timeout = 0');
+      classified(() => db.pragma('journal_mode = WAL'));
+      db.pragma('synchronous = FULL');
+    } catch (e) {
+      db.close();
+      throw e;
+    }
     const driver = new NodeSqlDriver(path, db);
     if (shared) open.set(path, driver);
     return driver;
   }
 
+  /** Opens a file known to be damaged only to read what is left: a connection of its own, no writes. */
+  static openDamaged(path: string): NodeSqlDriver {
+    const db = new Database(path, { fileMustExist: true });
+    db.pragma('busy_timeout = 0');
+    db.pragma('query_only = 1');
+    return new NodeSqlDriver(path, db);
+  }
+
   private async retryBusy<T>(work: () => T): Promise<T> {
     for (let attempt = 0; ; attempt++) {
       try {
-        return work();
+        return classified(work);
       } catch (e) {
         if (!isBusy(e) || attempt > 400) throw e;
         this.onBusy?.();
@@ -110,17 +143,21 @@ export class NodeSqlDriver implements SqlDriver {
         if (!open) throw new Error('transaction has ended');
       };
       const tx: SqlTx = {
-        run: async (sql, params) => (guard(), this.runNow(sql, params)),
-        all: async (sql, params) => (guard(), this.allNow(sql, params)),
+        run: async (sql, params) => (guard(), classified(() => this.runNow(sql, params))),
+        all: async (sql, params) => (guard(), classified(() => this.allNow(sql, params))),
       };
       try {
         const result = await fn(tx);
         open = false;
-        this.db.exec('COMMIT');
+        classified(() => this.db.exec('COMMIT'));
         return result;
       } catch (e) {
         open = false;
-        if (this.db.inTransaction) this.db.exec('ROLLBACK');
+        try {
+          if (this.db.inTransaction) this.db.exec('ROLLBACK');
+        } catch {
+          // a damaged file may refuse the rollback too; the first failure is the one to tell
+        }
         throw e;
       }
     });

@@ -1,23 +1,27 @@
 // The dedicated worker that owns the app's one SQLite connection (WASM build, "opfs-sahpool" VFS).
 // Each request is handled to completion before the next, so a request is atomic on the connection.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { setAsideDb, type KeptFiles, type LiveDbFiles } from './db_aside';
+import { dropKeptDb, keepAsideDb, type KeptFiles, type LiveDbFiles } from './db_aside';
 import { OpfsFileStore } from './file_store';
 import type { SqlRow, SqlStatement, SqlValue } from './sql';
 
 export type WorkerRequest =
-  | { id: number; op: 'open'; file: string; waitMs: number }
+  | { id: number; op: 'open'; file: string; waitMs: number; damaged?: boolean }
   | { id: number; op: 'exec'; sql: string }
   | { id: number; op: 'run'; sql: string; params: SqlValue[] }
   | { id: number; op: 'all'; sql: string; params: SqlValue[] }
   | { id: number; op: 'batch'; statements: SqlStatement[] }
   | { id: number; op: 'rollback' }
   | { id: number; op: 'close' }
-  | { id: number; op: 'setAside'; file: string; waitMs: number };
+  | { id: number; op: 'keepAside'; file: string; waitMs: number }
+  | { id: number; op: 'dropKept'; file: string; names: string[]; waitMs: number };
 
 export type FailureKind = 'busy' | 'unavailable' | 'damaged';
 
-/** kind "busy": the pool is held by another tab; "unavailable": no usable OPFS here; "damaged": SQLite cannot read the file. */
+/**
+ * kind "busy": the pool is held by another tab; "unavailable": no usable OPFS here; "damaged":
+ * SQLite cannot read the file (at the open or at any later statement).
+ */
 export interface WorkerFailure {
   name: string;
   message: string;
@@ -122,8 +126,23 @@ async function open(file: string, waitMs: number): Promise<void> {
   db.exec('PRAGMA synchronous = FULL');
 }
 
-/** Moves an unreadable database file out of the pool (kept in its own folder), so the next open starts empty. */
-async function setAside(file: string, waitMs: number): Promise<string[]> {
+/** Opens a file known to be damaged only to read what is left: nothing is checked or written. */
+async function openDamaged(file: string, waitMs: number): Promise<void> {
+  if (db) return;
+  const p = await installPool(waitMs);
+  const opened = new p.OpfsSAHPoolDb(poolPath(file));
+  try {
+    opened.exec('PRAGMA locking_mode = EXCLUSIVE');
+    opened.exec('PRAGMA query_only = 1');
+  } catch (e) {
+    opened.close();
+    throw e;
+  }
+  db = opened;
+}
+
+/** The pool's files, and the folder apart from it where an unreadable database is kept. */
+async function asideFiles(waitMs: number): Promise<{ live: LiveDbFiles; kept: KeptFiles }> {
   if (db) throw new Error('the database is open');
   const p = await installPool(waitMs);
   const live: LiveDbFiles = {
@@ -139,7 +158,7 @@ async function setAside(file: string, waitMs: number): Promise<string[]> {
     read: async (name) =>
       (await store.exists(at(name))) ? new Uint8Array(await (await store.read(at(name))).arrayBuffer()) : null,
   };
-  return setAsideDb(live, kept, poolPath(file), new Date());
+  return { live, kept };
 }
 
 function need(): Db {
@@ -207,7 +226,7 @@ function inTransaction(d: Db): boolean {
 async function handle(req: WorkerRequest): Promise<unknown> {
   switch (req.op) {
     case 'open':
-      return open(req.file, req.waitMs);
+      return req.damaged ? openDamaged(req.file, req.waitMs) : open(req.file, req.waitMs);
     case 'exec':
       need().exec(req.sql);
       return null;
@@ -225,7 +244,11 @@ async function handle(req: WorkerRequest): Promise<unknown> {
         for (const s of req.statements) runOne(d, s.sql, s.params ?? [], null);
         d.exec('COMMIT');
       } catch (e) {
-        if (inTransaction(d)) d.exec('ROLLBACK');
+        try {
+          if (inTransaction(d)) d.exec('ROLLBACK');
+        } catch {
+          // a damaged file may refuse the rollback too; the first failure is the one to tell
+        }
         throw e;
       }
       return null;
@@ -240,8 +263,14 @@ async function handle(req: WorkerRequest): Promise<unknown> {
       db?.close();
       db = null;
       return null;
-    case 'setAside':
-      return setAside(req.file, req.waitMs);
+    case 'keepAside': {
+      const { live, kept } = await asideFiles(req.waitMs);
+      return keepAsideDb(live, kept, poolPath(req.file), new Date());
+    }
+    case 'dropKept': {
+      const { live, kept } = await asideFiles(req.waitMs);
+      return dropKeptDb(live, kept, poolPath(req.file), req.names);
+    }
   }
 }
 
@@ -250,6 +279,8 @@ function failureOf(e: unknown): WorkerFailure {
   const err = e as { name?: string; message?: string; resultCode?: number } | null;
   const out: WorkerFailure = { name: err?.name ?? 'Error', message: err?.message ?? String(e) };
   if (typeof err?.resultCode === 'number' && sqlite3) out.code = sqlite3.capi.sqlite3_js_rc_str(err.resultCode);
+  // damage met by any statement, not only the open, is damage
+  if (isDamage(e)) out.kind = 'damaged';
   return out;
 }
 

@@ -213,6 +213,17 @@ export class LocalDb {
     await this.db.batchFirst([insert, ...meta.map(([k, v]) => ({ sql: setMetaSql, params: [k, v] }))]);
   }
 
+  /** Writes several outbox rows in one transaction, each as `enqueue` would (a known client_id is left). */
+  async enqueueAll(items: readonly OutboxItem[]): Promise<void> {
+    if (items.length === 0) return;
+    await this.db.batch(
+      items.map((item) => {
+        const row = item.toRow();
+        return { sql: insertOutbox, params: outboxColumns.map((c) => row[c] ?? null) };
+      }),
+    );
+  }
+
   /** The next page of sendable rows, oldest first; `on` a transaction the caller holds, else the database. */
   async pending(orgId: number, on: SqlTx = this.db): Promise<OutboxItem[]> {
     const rows = await on.all(
