@@ -109,6 +109,10 @@ export function appPageContext(): PageContext {
     get lang() {
       return getLang();
     },
+    get hi() {
+      return getLang() === 'hi';
+    },
+    t: (hi, en) => (getLang() === 'hi' ? hi : en),
     tr,
     uncaught: (e) => sync.uncaught(e),
   };

@@ -59,6 +59,10 @@ export interface PageContext {
   readonly routes: AppRoutes;
   /** The app's language (observable). */
   readonly lang: Lang;
+  /** True while the app speaks Hindi (observable, as `lang`). */
+  readonly hi: boolean;
+  /** The Hindi or the English text, by the app's language. */
+  t(hi: string, en: string): string;
   /** The text of a translation key in the app's language, "@name" parameters filled in. */
   tr(key: string, params?: Record<string, string | number>): string;
   /** Where work nobody awaited reports a failure. */

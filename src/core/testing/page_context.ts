@@ -146,6 +146,14 @@ export class TestPageContext implements PageContext {
     return need(this.parts.sync, 'sync engine');
   }
 
+  get hi(): boolean {
+    return this.lang === 'hi';
+  }
+
+  t(hi: string, en: string): string {
+    return this.lang === 'hi' ? hi : en;
+  }
+
   tr(key: string, params?: Record<string, string | number>): string {
     let text = AppTranslations.keys[this.lang][key] ?? key;
     for (const [name, value] of Object.entries(params ?? {})) text = text.split(`@${name}`).join(String(value));

@@ -1,5 +1,5 @@
 // Hands the page context to every view under the app's root.
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import type { PageContext } from '../page_context';
 
 const Context = createContext<PageContext | null>(null);
@@ -13,4 +13,35 @@ export function usePage(): PageContext {
   const ctx = useContext(Context);
   if (!ctx) throw new Error('usePage outside the app root');
   return ctx;
+}
+
+/** What a page state may do when its page is shown and when it goes. */
+export interface PageStateLife {
+  /** Starts the state's work once its page is shown (takes precedence over `load`). */
+  start?(): void;
+  /** Loads the page's data once its page is shown; a failure goes to the context's `uncaught`. */
+  load?(): Promise<unknown>;
+  /** Ends the state's work when its page goes. */
+  dispose?(): void;
+}
+
+/**
+ * A page's state, made once from the page context, started when the page is shown and disposed when
+ * it goes. `start` runs when the state has it, else `load`; `{ run: false }` leaves both to the page.
+ */
+export function usePageState<S extends PageStateLife>(
+  make: (ctx: PageContext) => S,
+  opts: { run?: boolean } = {},
+): [S, PageContext] {
+  const ctx = usePage();
+  const [state] = useState(() => make(ctx));
+  const run = opts.run ?? true;
+  useEffect(() => {
+    if (run) {
+      if (state.start) state.start();
+      else if (state.load) void state.load().catch((e: unknown) => ctx.uncaught(e));
+    }
+    return () => state.dispose?.();
+  }, [state, ctx, run]);
+  return [state, ctx];
 }
