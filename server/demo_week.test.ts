@@ -9,12 +9,12 @@ import { startServer, type StandIn } from './app';
 import { seedDemo, type Demo } from './demo';
 import { seedDemoWeek } from './demo_week';
 import { registerSitePages } from './site_pages';
-import { localToday } from './worker_routes';
+import { kilnDay } from './owner_routes';
 
 let server: StandIn;
 let dir: string;
 let demo: Demo;
-const today = localToday();
+const today = kilnDay(new Date());
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'kalvora-week-'));

@@ -13,12 +13,14 @@ import { labourScript } from './worker_routes';
 
 type Payload = Record<string, unknown>;
 const pad = (n: number) => String(n).padStart(2, '0');
-const ymdOf = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+/** The kilns' calendar (UTC+5:30), which the entry forms and the dashboard date by. */
+const kilnDate = (now: Date) => new Date(now.getTime() + 19_800_000);
+const ymdOf = (d: Date) => `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
 
-/** The server's calendar day `back` days before `now`. */
+/** The kilns' calendar day `back` days before `now`. */
 function dayBefore(now: Date, back: number): string {
-  const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() - back, 12);
-  return ymdOf(d);
+  const k = kilnDate(now);
+  return ymdOf(new Date(Date.UTC(k.getUTCFullYear(), k.getUTCMonth(), k.getUTCDate() - back, 12)));
 }
 
 /** The master rows a week of work needs, on top of the demo's own. */
@@ -236,12 +238,13 @@ export function seedDemoWeek(store: Store, demo: Demo, now = new Date()): void {
   const ledger = labourScript({ store });
   ledger.setOpening(demo.orgId, 1, 150000);
   // last month's salary of the watchman, as the real server posts it
-  const lastMonthEnd = new Date(now.getFullYear(), now.getMonth(), 0, 12);
+  const k = kilnDate(now);
+  const lastMonthEnd = new Date(Date.UTC(k.getUTCFullYear(), k.getUTCMonth(), 0, 12));
   ledger.addPosting(demo.orgId, 9, 1200000, 'monthly_wage', null, {
     entry_type: 'earning',
     entry_date: ymdOf(lastMonthEnd),
     work_type_id: 6,
-    qty: lastMonthEnd.getDate(),
+    qty: lastMonthEnd.getUTCDate(),
     rate: 1200000,
     ref_type: 'monthly_wage',
   });
