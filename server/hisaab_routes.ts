@@ -59,7 +59,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
   const isLabourMoney = (e: Entry) =>
     (e.entity === 'advance' && e.p.party_type !== 'customer') || e.entity === 'labour_payment';
 
-  /** What each worker and thekedar earned (by the ledger the statements read), got ahead and was paid in the range, by "type:id". */
+  /** What each worker and thekedar earned (by the statements' ledger), got ahead and was paid in the range, by "type:id". */
   function labourParties(orgId: number, kilnId: number | null, list: Entry[], r: { from: string; to: string }) {
     const workers = byId(orgId, 'workers');
     const parties = new Map<string, { type: string; id: number; earned: number; advance: number; paid: number }>();
