@@ -25,7 +25,8 @@ const pwa = VitePWA({
     // the SQLite engine is larger than Workbox's default limit
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     navigateFallback: '/index.html',
-    navigateFallbackDenylist: [/^\/api\//],
+    // the site's data-deletion page, which the deletion pages link to when no site address is set
+    navigateFallbackDenylist: [/^\/api\//, /^\/(hi|en)\/data-deletion$/],
     cleanupOutdatedCaches: true,
     clientsClaim: true,
     skipWaiting: true,

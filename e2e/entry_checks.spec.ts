@@ -143,7 +143,8 @@ test('a worker from other work: the notes say what happens, and saving also move
   expect(storedEntries(server)).toEqual([
     {
       entity: 'attendance',
-      payload: { date: today, shift: 'general', marks: [{ worker_id: 3, status: 'present', work_type: 'pathai' }] },
+      // the move keeps the shift of his mark, the day shift of the demo's marks
+      payload: { date: today, shift: 'day', marks: [{ worker_id: 3, status: 'present', work_type: 'pathai' }] },
     },
     { entity: 'pathai', payload: { worker_id: 3, qty: 3000, entry_date: today } },
   ]);

@@ -1,6 +1,7 @@
 // The Workers tab as a new user meets it: balances from the server, today's counts, a worker
 // added with no network who shows at once and reaches the server once, and the cached money.
 import type { Page } from '@playwright/test';
+import { serverAttendance } from '../server/labour_routes';
 import { labourScript } from '../server/worker_routes';
 import { syncScript } from '../server/sync';
 import { expect, test } from './fixtures';
@@ -97,7 +98,11 @@ test("the tab's attendance button opens the day's attendance, and the tab is bac
   page,
   server,
 }) => {
-  await signIn(page, server, 'owner', { lang: 'en' });
+  // a day nobody has marked yet, so saving records it
+  await signIn(page, server, 'owner', {
+    lang: 'en',
+    before: (demo) => serverAttendance(server.control).clear(demo.orgId),
+  });
   await openWorkers(page);
   await page.getByTestId('workers_attendance').click();
   await expect(page.getByTestId('attendance_page')).toBeVisible();

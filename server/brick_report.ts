@@ -3,19 +3,12 @@
 // receipts, and the sorted stock per grade.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { say, type Ctx } from './context';
+import { countedOps, finishedStock, salePaid, type CountedOp } from './figures';
 import { refRows } from './ref_store';
 import { fail, ok } from './reply';
 
 const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
 const dateRe = /^\d{4}-\d{2}-\d{2}$/;
-
-interface OpRow {
-  id: number;
-  entity: string;
-  payload: string;
-  client_created_at: string | null;
-  received_at: string;
-}
 
 function kilnHeader(req: FastifyRequest): number | null {
   const text = req.headers['x-kiln-id'];
@@ -46,22 +39,15 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     const customers = refRows(store, orgId, 'customers').filter((c) => isInt(c.id));
     const names = new Map(customers.map((c) => [c.id as number, String(c.name ?? '')]));
     const grades = new Map(refRows(store, orgId, 'grades').map((g) => [g.id, String(g.name ?? '')]));
-    // held entries are not on the books yet
-    const ops = store.db
-      .prepare(
-        `SELECT id, entity, payload, client_created_at, received_at FROM ops
-         WHERE org_id = ? AND entity IN ('brick_sale', 'receipt') AND op != 'update'
-           AND client_id NOT IN (SELECT client_id FROM held_ops) ORDER BY id`,
-      )
-      .all(orgId) as OpRow[];
+    const ops = countedOps(store, orgId).filter((o) => o.entity === 'brick_sale' || o.entity === 'receipt');
     const sales: Record<string, unknown>[] = [];
     let received = 0;
     // what each customer paid by receipt, taken off his oldest dues first
     const credit = new Map<number, number>();
-    const dayOf = (o: OpRow, key: string, p: Record<string, unknown>) =>
+    const dayOf = (o: CountedOp, key: string, p: Record<string, unknown>) =>
       typeof p[key] === 'string' && dateRe.test(p[key]) ? p[key] : (o.client_created_at ?? o.received_at).slice(0, 10);
     for (const o of ops) {
-      const p = JSON.parse(o.payload) as Record<string, unknown>;
+      const p = o.payload;
       const cust = isInt(p.customer_id) ? p.customer_id : null;
       if (customerId !== null && cust !== customerId) continue;
       if (o.entity === 'receipt') {
@@ -75,7 +61,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
       const day = dayOf(o, 'sale_date', p);
       if (day < from || day > to) continue;
       const amount = p.qty * p.rate_per_brick;
-      const paid = isInt(p.paid_amount) ? p.paid_amount : p.pay_mode === 'later' ? 0 : amount;
+      const paid = salePaid(p);
       received += paid;
       sales.push({
         id: o.id,
@@ -97,14 +83,8 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
         credit.set(c!, left - take);
       }
     }
-    const kiln = kilnHeader(req);
-    const perGrade = new Map<unknown, number>();
-    for (const r of refRows(store, orgId, 'graded_stock')) {
-      if (kiln !== null && r.kiln_id !== kiln) continue;
-      if (isInt(r.qty)) perGrade.set(r.grade_id, (perGrade.get(r.grade_id) ?? 0) + r.qty);
-    }
-    // every grade, an empty one too
-    const stock = [...grades.entries()].map(([g, name]) => ({ grade: name, qty: perGrade.get(g) ?? 0 }));
+    // the sorted stock of the kiln as the stock strip folds it, every active grade, an empty one too
+    const stock = finishedStock(store, orgId, kilnHeader(req)).grades.map((g) => ({ grade: g.name, qty: g.qty }));
     const sold = sales.reduce((s, x) => s + (x.qty as number), 0);
     const inStock = stock.reduce((s, x) => s + x.qty, 0);
     const amount = sales.reduce((s, x) => s + (x.amount as number), 0);

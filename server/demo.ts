@@ -277,8 +277,7 @@ export function seedDemo(store: Store, opts: { marks?: boolean } = {}): Demo {
 
 /**
  * The demo's marks of a day, as one attendance entry: everyone came, the helper for half the day.
- * No shift named ("general"), as a phone records a move to other work, so a move made on the
- * entry form keeps that shift.
+ * In the day shift, the one the attendance page opens on, so the page and Home agree.
  */
 export const demoMarks: MarkIn[] = [
   { worker_id: 1, status: 'present' },
@@ -292,7 +291,7 @@ export const demoMarks: MarkIn[] = [
 export function markDemoDay(store: Store, date: string): void {
   const demo = seedDemo(store, { marks: false });
   const attendance = serverAttendance({ store });
-  if (!attendance.hasMarks(demo.orgId, date)) attendance.mark(demo.orgId, date, demoMarks, 'general');
+  if (!attendance.hasMarks(demo.orgId, date)) attendance.mark(demo.orgId, date, demoMarks, 'day');
 }
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0');

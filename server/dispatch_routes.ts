@@ -4,6 +4,7 @@
 // delivered, and GET /api/v1/sales/brick-sales lists the stored sales of a range.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { say, type Ctx } from './context';
+import { countedOps } from './figures';
 import { nextRefId, putRef, refRow, refRowWhere, type Row } from './ref_store';
 import { fail, ok } from './reply';
 import type { Store } from './store';
@@ -156,14 +157,6 @@ function kilnHeader(req: FastifyRequest): number | null {
   return typeof text === 'string' && /^[1-9][0-9]{0,15}$/.test(text) ? Number(text) : null;
 }
 
-interface SaleOp {
-  id: number;
-  client_id: string;
-  kiln_id: number | null;
-  payload: string;
-  received_at: string;
-}
-
 export function register(app: FastifyInstance, ctx: Ctx): void {
   const { store } = ctx;
   const script = new DispatchScript(store);
@@ -183,17 +176,14 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     const per = typeof q.per_page === 'string' && /^[1-9][0-9]{0,3}$/.test(q.per_page) ? Number(q.per_page) : 50;
     const orgId = req.orgId!;
     const kiln = kilnHeader(req);
-    const rows = store.db
-      .prepare(
-        "SELECT id, client_id, kiln_id, payload, received_at FROM ops WHERE org_id = ? AND entity = 'brick_sale' AND op = 'create' ORDER BY id DESC",
-      )
-      .all(orgId) as SaleOp[];
+    // a sale kept for review, thrown away or refused by the owner is not a sale
+    const rows = countedOps(store, orgId)
+      .filter((o) => o.entity === 'brick_sale')
+      .reverse();
     const items: Row[] = [];
     for (const r of rows) {
-      // a sale kept for review is not a sale yet
-      if (sync.isHeld(r.client_id) || sync.hold.has(r.client_id)) continue;
       if (kiln !== null && r.kiln_id !== null && r.kiln_id !== kiln) continue;
-      const p = JSON.parse(r.payload) as Row;
+      const p = r.payload;
       const date = typeof p.sale_date === 'string' ? p.sale_date : r.received_at.slice(0, 10);
       if ((typeof q.from === 'string' && date < q.from) || (typeof q.to === 'string' && date > q.to)) continue;
       const qty = isInt(p.qty) ? p.qty : 0;

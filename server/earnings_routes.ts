@@ -80,7 +80,7 @@ function usualWork(store: Store, orgId: number, worker: Row): string {
   return typeof row?.work === 'string' ? row.work : '';
 }
 
-/** The kiln's general rate per 1000 bricks of a work on a day: the row in force with the latest start. */
+/** The kiln's general rate per 1000 bricks of a work on a day: the row in force with the latest start; of two that start the same day, the first made, as the rates page shows. */
 export function kilnRate(store: Store, orgId: number, workTypeId: number, date: string): number | null {
   let best: Row | null = null;
   for (const r of refRows(store, orgId, 'wage_rates')) {
@@ -89,7 +89,7 @@ export function kilnRate(store: Store, orgId: number, workTypeId: number, date: 
     const from = String(r.effective_from ?? '').slice(0, 10);
     const to = r.effective_to === null || r.effective_to === undefined ? null : String(r.effective_to).slice(0, 10);
     if (from > date || (to !== null && to < date)) continue;
-    if (!best || from >= String(best.effective_from ?? '').slice(0, 10)) best = r;
+    if (!best || from > String(best.effective_from ?? '').slice(0, 10)) best = r;
   }
   return best && isInt(best.rate) ? best.rate : null;
 }

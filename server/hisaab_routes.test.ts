@@ -30,8 +30,10 @@ beforeAll(async () => {
   s.addMember(ownerId, otherOrg, { isOwner: true });
   const sync = syncScript(t.server.control);
   sync.putRefs(orgId, 'customers', [{ id: 1, name: 'Sharma', is_active: true }]);
+  sync.putRefs(orgId, 'work_types', [{ id: 1, code: 'pathai', name: 'Pathai', unit: 'per_1000', is_active: true }]);
+  sync.putRefs(orgId, 'worker_types', [{ id: 1, name: 'Pathera', work: 'pathai' }]);
   sync.putRefs(orgId, 'workers', [
-    { id: 1, name: 'Ram', wage_model: 'per_1000', wage_rate: 60000, is_active: true },
+    { id: 1, name: 'Ram', worker_type_id: 1, wage_model: 'per_1000', wage_rate: 60000, is_active: true },
     { id: 2, name: 'Suresh', wage_model: 'daily', wage_rate: 50000, is_active: true },
   ]);
   sync.putRefs(orgId, 'jamadars', [{ id: 1, name: 'Balveer', is_active: true }]);

@@ -3,6 +3,7 @@
 // (GET /api/v1/hisaab/detail). A kiln named in the header narrows it to that kiln's entries.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { say, type Ctx } from './context';
+import { countedOps, labourEarned, saleValue, salePaid } from './figures';
 import { entryDay } from './money_routes';
 import { refRows, type Row } from './ref_store';
 import { fail, ok } from './reply';
@@ -33,20 +34,12 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     return Number.isInteger(k) && k > 0 ? k : null;
   };
 
-  /** The business's stored entries of the range (held ones are not in the books yet). */
+  /** The business's entries of the range that are on the books. */
   function entries(orgId: number, kilnId: number | null, r: { from: string; to: string }): Entry[] {
-    const rows = store.db
-      .prepare(
-        `SELECT entity, payload, client_created_at, kiln_id FROM ops
-          WHERE org_id = ? AND op = 'create' AND client_id NOT IN (SELECT client_id FROM held_ops) ORDER BY id`,
-      )
-      .all(orgId) as { entity: string; payload: string; client_created_at: string | null; kiln_id: number | null }[];
     const out: Entry[] = [];
-    for (const row of rows) {
-      if (kilnId !== null && row.kiln_id !== null && row.kiln_id !== kilnId) continue;
-      const p = JSON.parse(row.payload) as Record<string, unknown>;
-      const day = entryDay(p, row.client_created_at);
-      if (day >= r.from && day <= r.to) out.push({ entity: row.entity, day, p });
+    for (const row of countedOps(store, orgId, kilnId)) {
+      const day = entryDay(row.payload, row.client_created_at);
+      if (day >= r.from && day <= r.to) out.push({ entity: row.entity, day, p: row.payload });
     }
     return out;
   }
@@ -61,13 +54,13 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
   const byId = (orgId: number, entity: string): Map<number, Row> =>
     new Map(refRows(store, orgId, entity).flatMap((row) => (isInt(row.id) ? [[row.id, row] as [number, Row]] : [])));
 
-  const saleOf = (e: Entry) => num(e.p.qty) * num(e.p.rate_per_brick);
-  const paidOf = (e: Entry) => (typeof e.p.paid_amount === 'number' ? e.p.paid_amount : saleOf(e));
+  const saleOf = (e: Entry) => saleValue(e.p);
+  const paidOf = (e: Entry) => salePaid(e.p);
   const isLabourMoney = (e: Entry) =>
     (e.entity === 'advance' && e.p.party_type !== 'customer') || e.entity === 'labour_payment';
 
-  /** What each worker and thekedar earned, got ahead and was paid in the range, by "type:id". */
-  function labourParties(orgId: number, list: Entry[], r: { from: string; to: string }) {
+  /** What each worker and thekedar earned (by the statements' ledger), got ahead and was paid in the range, by "type:id". */
+  function labourParties(orgId: number, kilnId: number | null, list: Entry[], r: { from: string; to: string }) {
     const workers = byId(orgId, 'workers');
     const parties = new Map<string, { type: string; id: number; earned: number; advance: number; paid: number }>();
     const party = (type: string, id: number) => {
@@ -77,26 +70,16 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
       return p;
     };
     for (const e of list) {
-      if ((e.entity === 'pathai' || e.entity === 'nikasi' || e.entity === 'bharai') && isInt(e.p.worker_id)) {
-        const w = workers.get(e.p.worker_id);
-        const qty = e.entity === 'bharai' ? num(e.p.qty_loaded) : num(e.p.qty);
-        if (w?.wage_model === 'per_1000')
-          party('worker', e.p.worker_id).earned += Math.round((qty * num(w.wage_rate)) / 1000);
-      } else if (isLabourMoney(e) && isInt(e.p.party_id)) {
+      if (isLabourMoney(e) && isInt(e.p.party_id)) {
         const type = e.p.party_type === 'jamadar' ? 'jamadar' : 'worker';
         const p = party(type, e.p.party_id);
         if (e.entity === 'advance') p.advance += num(e.p.amount);
         else p.paid += num(e.p.amount);
       }
     }
+    for (const [id, earned] of labourEarned(store, orgId, r.from, r.to, kilnId)) party('worker', id).earned += earned;
     let days = 0;
-    for (const m of presentDays(orgId, r)) {
-      const share = m.status === 'half' ? 0.5 : 1;
-      days += share;
-      const id = Number(m.worker.startsWith('id:') ? m.worker.slice(3) : NaN);
-      const w = Number.isInteger(id) ? workers.get(id) : undefined;
-      if (w?.wage_model === 'daily') party('worker', id).earned += Math.round(num(w.wage_rate) * share);
-    }
+    for (const m of presentDays(orgId, r)) days += m.status === 'half' ? 0.5 : 1;
     return { parties: [...parties.values()], days, workers, thekedars: byId(orgId, 'jamadars') };
   }
 
@@ -113,7 +96,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     const bricks = sum(sales, (e) => num(e.p.qty));
     const amount = sum(sales, saleOf);
     const rate = bricks > 0 ? Math.round((amount / bricks) * 1000) : 0;
-    const labour = labourParties(orgId, list, r);
+    const labour = labourParties(orgId, kilnId, list, r);
     const sources = byId(orgId, 'soil_sources');
     const trips = of('soil_trip');
     return {
@@ -175,7 +158,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
       return [...days.values()].sort((a, b) => b.date.localeCompare(a.date));
     }
     if (section === 'labour') {
-      const l = labourParties(orgId, list, r);
+      const l = labourParties(orgId, kilnId, list, r);
       return l.parties.map((p) => ({
         party_type: p.type,
         party_id: p.id,

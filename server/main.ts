@@ -1,6 +1,8 @@
 // Command line of the stand-in server: tsx server/main.ts [--demo] [--static DIR] [--port N] [--data DIR]
 import { startServer } from './app';
 import { seedDemo } from './demo';
+import { seedDemoWeek } from './demo_week';
+import { registerSitePages } from './site_pages';
 
 const args = process.argv.slice(2);
 const arg = (name: string) => {
@@ -14,11 +16,14 @@ const server = await startServer({
   port: Number(arg('--port') ?? 8787),
   demo: args.includes('--demo'),
   verbose: true,
+  // the deletion pages link here when the app is built without a site address
+  routes: args.includes('--static') ? (app) => registerSitePages(app) : undefined,
 });
 console.log(`Kalvora stand-in server at ${server.url}`);
 if (args.includes('--demo')) {
   const demo = seedDemo(server.control.store);
-  console.log(`Demo business ready (id ${demo.orgId}, two kilns).`);
+  seedDemoWeek(server.control.store, demo);
+  console.log(`Demo business ready (id ${demo.orgId}, two kilns, the last seven days of work).`);
   console.log(`Sign in as its owner with mobile ${demo.ownerMobile}, or as a staff member with ${demo.staffMobile};`);
   console.log('the one-time code is printed in this console.');
 }

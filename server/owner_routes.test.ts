@@ -99,7 +99,14 @@ describe('owner approvals and the dashboard', () => {
       {
         id: 'd-4',
         entity: 'brick_sale',
-        payload: { qty: 1000, rate_per_brick: 800, pay_mode: 'part', paid_amount: 300_000, sale_date: today() },
+        payload: {
+          customer_id: 1,
+          qty: 1000,
+          rate_per_brick: 800,
+          pay_mode: 'part',
+          paid_amount: 300_000,
+          sale_date: today(),
+        },
       },
       { id: 'd-5', entity: 'receipt', payload: { customer_id: 1, amount: 100_000, receipt_date: today() } },
     ]);

@@ -1,9 +1,11 @@
 // The owner's figures: the day at a glance computed from the stored entries, the attention list,
 // big entries held for the owner's yes or no (decided once), and the question page's answers.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { say, type Ctx } from './context';
 import { requirePerm } from './perms';
-import { refRow, refRows } from './ref_store';
+import { countedOps, finishedStock, saleValue, salePaid } from './figures';
+import { moneyScript } from './money_routes';
+import { refRow } from './ref_store';
 import { fail, ok } from './reply';
 import type { Store } from './store';
 import { syncScript, type PushedOp } from './sync';
@@ -45,15 +47,8 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** The money an entry moves, in paise: a sale's value, else its amount. */
 export function amountOf(entity: string, p: Payload): number {
-  if (entity === 'brick_sale') return Math.round(num(p.qty) * num(p.rate_per_brick));
+  if (entity === 'brick_sale') return saleValue(p);
   return num(p.amount);
-}
-
-/** What a sale brought in on the spot. */
-function salePaid(p: Payload): number {
-  if (p.pay_mode === 'full') return amountOf('brick_sale', p);
-  if (p.pay_mode === 'part') return num(p.paid_amount);
-  return 0;
 }
 
 const dateKeys = ['entry_date', 'sale_date', 'expense_date', 'receipt_date', 'trip_date', 'date'];
@@ -120,18 +115,9 @@ export class OwnerScript {
     );
   }
 
-  /** Entries of a business that count: stored, not waiting and not rejected. */
-  counted(orgId: number): { entity: string; payload: Payload; received_at: string }[] {
-    const rows = this.store.db
-      .prepare(
-        `SELECT o.entity, o.payload, o.received_at FROM ops o
-           LEFT JOIN owner_approvals a ON a.client_id = o.client_id
-          WHERE o.org_id = ? AND (a.status IS NULL OR a.status = 'approved')
-            AND o.client_id NOT IN (SELECT client_id FROM held_ops)
-          ORDER BY o.id`,
-      )
-      .all(orgId) as { entity: string; payload: string; received_at: string }[];
-    return rows.map((r) => ({ ...r, payload: JSON.parse(r.payload) as Payload }));
+  /** Entries of a business that count: stored, not held, not waiting and not rejected. */
+  counted(orgId: number, kilnId: number | null = null): { entity: string; payload: Payload; received_at: string }[] {
+    return countedOps(this.store, orgId, kilnId);
   }
 
   pending(orgId: number): Payload[] {
@@ -175,7 +161,7 @@ export function ownerScript(control: { store: Store }): OwnerScript {
   return s;
 }
 
-function dashboard(ctx: Ctx, orgId: number, now: Date) {
+function dashboard(ctx: Ctx, orgId: number, kilnId: number | null, now: Date) {
   const owner = ownerScript(ctx.control);
   const today = kilnDay(now);
   const yesterday = kilnDay(new Date(now.getTime() - 86_400_000));
@@ -186,8 +172,7 @@ function dashboard(ctx: Ctx, orgId: number, now: Date) {
   const t = { sales_value: 0, received: 0, expenses: 0, pathai: 0, nikasi: 0 };
   let yPathai = 0;
   let cash = 0;
-  let outstanding = 0;
-  for (const { entity, payload: p, received_at } of owner.counted(orgId)) {
+  for (const { entity, payload: p, received_at } of owner.counted(orgId, kilnId)) {
     const day = dayOf(p, received_at);
     const isToday = day === today;
     if (entity === 'pathai') {
@@ -203,11 +188,9 @@ function dashboard(ctx: Ctx, orgId: number, now: Date) {
         t.received += paid;
       }
       cash += paid;
-      outstanding += value - paid;
     } else if (entity === 'receipt') {
       if (isToday) t.received += num(p.amount);
       cash += num(p.amount);
-      outstanding -= num(p.amount);
     } else if (entity === 'expense') {
       if (isToday) t.expenses += num(p.amount);
       cash -= num(p.amount);
@@ -217,7 +200,10 @@ function dashboard(ctx: Ctx, orgId: number, now: Date) {
   }
   let labourPayable = 0;
   for (const b of labourScript(ctx.control).balances(orgId).values()) if (b > 0) labourPayable += b;
-  const finished = refRows(ctx.store, orgId, 'graded_stock').reduce((s, r) => s + num(r.qty), 0);
+  // what customers owe is the khata's "to receive", balances before any entry included
+  let outstanding = 0;
+  for (const b of moneyScript(ctx.control).balances(orgId).values()) if (b > 0) outstanding += b;
+  const finished = finishedStock(ctx.store, orgId, kilnId).total;
   return {
     today: t,
     yesterday: { pathai: yPathai },
@@ -237,7 +223,7 @@ const rupeeText = (paise: number) =>
 
 /** An answer from the stored figures, by the words of the question. */
 function answer(ctx: Ctx, orgId: number, question: string, hi: boolean): string {
-  const d = dashboard(ctx, orgId, new Date());
+  const d = dashboard(ctx, orgId, null, new Date());
   const q = question.toLowerCase();
   const has = (...words: string[]) => words.some((w) => q.includes(w));
   if (has('pathai', 'पथाई')) return hi ? `आज ${d.today.pathai} ईंटें पथी गईं।` : `${d.today.pathai} bricks moulded today.`;
@@ -256,6 +242,11 @@ function answer(ctx: Ctx, orgId: number, question: string, hi: boolean): string 
 
 const listOf = (items: unknown[]) => ({ items });
 
+function kilnHeader(req: FastifyRequest): number | null {
+  const text = req.headers['x-kiln-id'];
+  return typeof text === 'string' && /^[1-9][0-9]{0,15}$/.test(text) ? Number(text) : null;
+}
+
 export function register(app: FastifyInstance, ctx: Ctx): void {
   const owner = new OwnerScript(ctx.store);
   scripts.set(ctx.store, owner);
@@ -273,7 +264,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.get('/api/v1/owner/dashboard', { preHandler: requirePerm(ctx, 'owner.dashboard') }, async (req, reply) =>
-    ok(reply, dashboard(ctx, req.orgId!, new Date())),
+    ok(reply, dashboard(ctx, req.orgId!, kilnHeader(req), new Date())),
   );
 
   app.get('/api/v1/owner/attention', { preHandler: requirePerm(ctx, 'owner.dashboard') }, async (req, reply) => {

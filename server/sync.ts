@@ -20,6 +20,7 @@ CREATE TABLE IF NOT EXISTS ref_rows (
 CREATE INDEX IF NOT EXISTS ix_ref_rows_version ON ref_rows(org_id, version);
 CREATE TABLE IF NOT EXISTS org_resets (org_id INTEGER PRIMARY KEY, reset_at TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS held_ops (client_id TEXT PRIMARY KEY, org_id INTEGER NOT NULL, user_id INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS dropped_ops (client_id TEXT PRIMARY KEY);
 `;
 
 /** Entities whose pull list is always the whole set. */
@@ -270,6 +271,8 @@ export class SyncScript {
   /** Forgets a held op for good: it is never carried out. */
   dropHeld(clientId: string): void {
     this.store.db.prepare('DELETE FROM held_ops WHERE client_id = ?').run(clientId);
+    // stays stored, as every op does, but out of every figure
+    this.store.db.prepare('INSERT OR IGNORE INTO dropped_ops (client_id) VALUES (?)').run(clientId);
     this.hold.delete(clientId);
   }
 

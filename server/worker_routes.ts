@@ -313,8 +313,11 @@ function ledgerApplier(store: Store, script: LabourScript): OpApplier {
       if (op.op === 'update') return;
       const amount = op.payload.amount;
       const worker = paidTo(orgId, op);
+      // on the entry's own day when it names one, as the accounts date it
+      const day = op.payload.entry_date ?? op.payload.expense_date;
+      const line = typeof day === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(day) ? { entry_date: day } : {};
       if (worker && isInt(worker.id) && isInt(amount) && amount > 0)
-        script.addPosting(orgId, worker.id, -amount, op.entity, op.client_id);
+        script.addPosting(orgId, worker.id, -amount, op.entity, op.client_id, line);
     },
   };
 }
