@@ -19,7 +19,7 @@ export const PageFrame = observer(function PageFrame(props: {
   children: ReactNode;
 }) {
   const route = useRoute();
-  const back = () => (nav.canPop() ? route.close() : void nav.handleBack());
+  const back = () => void nav.goBack(route);
   return (
     <Box
       data-testid={props.testId}
