@@ -7,6 +7,7 @@ import type { Demo } from '../server/demo';
 import { dispatchScript } from '../server/dispatch_routes';
 import { syncScript } from '../server/sync';
 import { expect, test } from './fixtures';
+import { pressBack } from './auth_kit';
 import { entryToday, expectMessage, signIn } from './entry_helpers';
 
 test.use({ serverOptions: { demo: true } });
@@ -266,6 +267,37 @@ test('leaving a delivery form: untouched it closes at once; with a photo it asks
   await expect(page.getByTestId('deliver_form')).toHaveCount(0);
   await expect(page.getByTestId('dsp_deliver_21')).toBeVisible();
 });
+
+for (const lang of ['hi', 'en'] as const) {
+  test(`the back key on a half-filled sale asks in ${lang}; an untouched sale closes at once`, async ({
+    page,
+    server,
+  }) => {
+    await start(page, server, lang);
+    const form = page.getByTestId('entry_brick_sale');
+    await tap(page, 'sale_add');
+    await expect(form).toBeVisible();
+    await pressBack(page);
+    await expect(form).toHaveCount(0);
+    await expect(page.getByTestId('app_sheet')).toHaveCount(0);
+
+    await tap(page, 'sale_add');
+    await page.getByTestId('f_qty').fill('1000');
+    await pressBack(page);
+    await expect(page.getByTestId('app_sheet_title')).toHaveText(
+      lang === 'hi' ? 'बिना सेव किए बाहर जाएँ?' : 'Leave without saving?',
+    );
+    await page.screenshot({ path: `test-results/sales-leave_ask-${lang}.png` });
+    await tap(page, 'confirm_cancel');
+    await expect(page.getByTestId('f_qty')).toHaveValue('1000');
+    // the arrow asks the same question; leaving drops the sale
+    await form.getByTestId('back').click();
+    await tap(page, 'confirm_ok');
+    await expect(form).toHaveCount(0);
+    await expect(page.getByTestId('deliveries_page')).toBeVisible();
+    expect(storedOps(server, 'brick_sale')).toEqual([]);
+  });
+}
 
 test('a driver who may not sell sees only his loads, or the empty block, and never the sales half', async ({
   page,
