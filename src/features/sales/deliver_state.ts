@@ -1,6 +1,6 @@
 // The delivery form's state: the counts of each line, the receiver, the proof photo and the
 // signature, saved as one "delivery" entry that carries both proofs as its files. No drawing here.
-import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
+import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { OutboxEntity } from '../../core/data/entities';
 import { isJsonMap } from '../../core/data/json';
@@ -185,7 +185,7 @@ export class DeliverFormState {
       ),
       confirm: this.t('इसके बिना सेव करें', 'Save without it'),
       cancel: this.t('रखें — फिर कोशिश करें', 'Keep and try again'),
-      icon: CloudOffRounded,
+      icon: WarningAmberRounded,
     };
   }
 
