@@ -213,7 +213,9 @@ test('the worker field offers those present for the work, and others behind the 
   await expect(page.getByTestId('shift_note')).toHaveText(
     'गीता देवी moves to Pathai (moulding) for today — the profile stays as it is',
   );
+  // a worker was picked: leaving asks first
   await page.getByTestId('back').click();
+  await page.getByTestId('confirm_ok').click();
   // on the nikasi form she is present for the work of her mark
   await tap(page, 'tile_nikasi');
   await expect(page.getByTestId('pick_id:3')).toBeVisible();

@@ -176,6 +176,7 @@ test('a chosen chip stands out from the others, also while touched', async ({ pa
     await expect(page.getByTestId(chosen)).toHaveAttribute('aria-pressed', 'true');
   }
   await tap(page, 'back');
+  await tap(page, 'confirm_ok');
   await tap(page, 'tile_labour_payment');
   await expect(page.getByTestId('chip_payment_method_id_1')).toHaveAttribute('aria-pressed', 'true');
   await expect.poll(() => look('chip_payment_method_id_1')).toEqual({ bg: tint, text: ink, check: true });

@@ -185,6 +185,9 @@ test.describe('proofs', () => {
     await expect(page.getByTestId('media_count')).toHaveText('2/5');
     expect(await proofFiles(page)).toHaveLength(2);
     await tap(page, 'back');
+    // two photos were added: leaving asks first
+    await expect(page.getByTestId('app_sheet_title')).toHaveText('Leave without saving?');
+    await tap(page, 'confirm_ok');
     await expect.poll(() => proofFiles(page)).toEqual([]);
   });
 });
@@ -204,6 +207,7 @@ test.describe('balance card', () => {
     await tap(page, 'choice_pay_mode_later');
     await expect(page.getByTestId('cust_after')).toHaveText('After this: Due ₹8,000');
     await tap(page, 'back');
+    await tap(page, 'confirm_ok');
     await context.setOffline(true);
     await open(page, 'brick_sale');
     await tap(page, 'chip_customer_id_1');
@@ -300,6 +304,7 @@ test.describe('look', () => {
       await page.getByTestId('media_field').scrollIntoViewIfNeeded();
       await page.screenshot({ path: `test-results/media_tiles_${lang}.png` });
       await tap(page, 'back');
+      await tap(page, 'confirm_ok');
       await open(page, 'brick_sale');
       await tap(page, 'chip_customer_id_1');
       await page.getByTestId('f_qty').fill('1000');

@@ -319,6 +319,39 @@ test.describe('master lists and held entries', () => {
   });
 });
 
+for (const lang of ['hi', 'en'] as const) {
+  test(`held entries offline (${lang}): "Post now" shows the same no-internet sheet as "Drop"`, async ({
+    page,
+    server,
+  }) => {
+    let held = 0;
+    await signIn(page, server, 'owner', {
+      lang,
+      before: (d) => {
+        holdTwo(server, d);
+        held = heldScript(server.control).idOf('held-1')!;
+      },
+    });
+    await openMore(page);
+    await page.getByTestId('more_held').click();
+    await expect(page.getByTestId(`held_retry_${held}`)).toBeVisible();
+    await page.context().setOffline(true);
+    const title = lang === 'hi' ? 'इंटरनेट नहीं है' : 'No internet';
+    await page.getByTestId(`held_retry_${held}`).click();
+    const sheet = page.getByTestId('msg_sheet').last();
+    await expect(sheet.getByTestId('msg_title')).toHaveText(title);
+    const posted = await sheet.getByTestId('msg_text').innerText();
+    await expect(sheet).not.toContainText(lang === 'hi' ? 'अभी भी रुकी है' : 'Still held');
+    await page.screenshot({ path: `test-results/held-post_offline-${lang}.png` });
+    await sheet.getByTestId('msg_ok').click();
+    await page.getByTestId(`held_discard_${held}`).click();
+    await page.getByTestId('confirm_ok').click();
+    await expect(page.getByTestId('msg_sheet').last().getByTestId('msg_title')).toHaveText(title);
+    await expect(page.getByTestId('msg_sheet').last().getByTestId('msg_text')).toHaveText(posted);
+    expect(heldScript(server.control).retries).toHaveLength(0);
+  });
+}
+
 test('held entries: the fix form opens on the held values and posts the fix with the keys it does not show', async ({
   page,
   server,

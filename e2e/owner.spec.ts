@@ -123,6 +123,8 @@ test('approving posts {} once; rejecting asks first and a cancel sends nothing',
   await expect(diesel).toContainText('₹12,000');
   await expect(diesel).toContainText('Expense');
   await expect(diesel).toContainText('👤 दिनेश मुंशी');
+  // an advance names who got it
+  await expect(advance.locator('[data-testid$="_title"]')).toHaveText('रामू · Shaadi');
   await page.screenshot({ path: 'test-results/owner-approvals-en.png' });
 
   await diesel.getByRole('button', { name: 'Reject' }).click();

@@ -1,12 +1,13 @@
 // Sales and deliveries as a seller and a driver use them: a sale with a driver becomes a load,
 // the load is moved on step by step, and its delivery goes up once with its photo and signature,
-// online and offline, in both languages.
+// online and offline (the proofs wait on the phone with the entry), in both languages.
 import type { Page } from '@playwright/test';
 import type { StandIn } from '../server/app';
 import type { Demo } from '../server/demo';
 import { dispatchScript } from '../server/dispatch_routes';
 import { syncScript } from '../server/sync';
 import { expect, test } from './fixtures';
+import { pressBack } from './auth_kit';
 import { entryToday, expectMessage, signIn } from './entry_helpers';
 
 test.use({ serverOptions: { demo: true } });
@@ -209,34 +210,94 @@ test('offline "Start loading" on D-17 writes one step from "allocated", and the 
   );
 });
 
-test('offline, saving asks about the proofs and keeps them; online the next save sends both once', async ({
+for (const lang of ['hi', 'en'] as const) {
+  test(`offline (${lang}), the delivery keeps its photo and signature and reaches the server with both once online`, async ({
+    page,
+    server,
+    context,
+  }) => {
+    const demo = await start(page, server, lang, (d) => [loadRow(d, 20, 'gate_exit')]);
+    await tap(page, 'dsp_deliver_20');
+    await takePhoto(page);
+    await sign(page);
+    await context.setOffline(true);
+    await tap(page, 'dlv_save');
+    await expect(page.getByTestId('msg_sheet').last().getByTestId('msg_text')).toHaveText(
+      lang === 'hi' ? 'सेव हो गया — नेट आने पर भेज दिया जाएगा' : 'Saved — will be sent when online',
+    );
+    await expect(page.getByTestId('deliver_form')).toHaveCount(0);
+    await expect(page.getByTestId('confirm_ok')).toHaveCount(0);
+    expect(storedOps(server, 'delivery')).toEqual([]);
+    expect(server.control.requests('POST', '/api/v1/files')).toBe(0);
+    await context.setOffline(false);
+    await arrived(page, server, 'delivery', 1);
+    const [d, ...more] = dispatchScript(server.control).deliveries(demo.orgId);
+    expect(more).toEqual([]);
+    const files = server.control.store.db.prepare('SELECT key, purpose FROM files').all() as {
+      key: string;
+      purpose: string;
+    }[];
+    expect(files.map((f) => f.purpose).sort()).toEqual(['pod', 'signature']);
+    expect([d.pod_key, d.signature_key]).toEqual([
+      files.find((f) => f.purpose === 'pod')!.key,
+      files.find((f) => f.purpose === 'signature')!.key,
+    ]);
+  });
+}
+
+test('leaving a delivery form: untouched it closes at once; with a photo it asks, and staying keeps the proofs', async ({
   page,
   server,
-  context,
 }) => {
-  const demo = await start(page, server, 'en', (d) => [loadRow(d, 20, 'gate_exit')]);
-  await tap(page, 'dsp_deliver_20');
+  await start(page, server, 'en', (d) => [loadRow(d, 21, 'gate_exit')]);
+  const back = () => page.getByTestId('deliver_form').getByTestId('back').click();
+  await tap(page, 'dsp_deliver_21');
+  await back();
+  await expect(page.getByTestId('deliver_form')).toHaveCount(0);
+  await tap(page, 'dsp_deliver_21');
   await takePhoto(page);
   await sign(page);
-  await context.setOffline(true);
-  await tap(page, 'dlv_save');
-  const sheet = page.getByTestId('app_sheet');
-  await expect(sheet.getByTestId('app_sheet_title')).toHaveText('The photo and the signature could not be sent');
-  await expect(page.getByTestId('confirm_ok')).toHaveText('Save without them');
+  await back();
+  await expect(page.getByTestId('app_sheet_title')).toHaveText('Leave without saving?');
   await tap(page, 'confirm_cancel');
-  await expect(page.getByTestId('deliver_form')).toBeVisible();
   await expect(page.getByTestId('dlv_photo')).toHaveAttribute('data-taken', 'true');
   await expect(page.getByTestId('dlv_signature')).toHaveAttribute('data-signed', 'true');
-  expect(storedOps(server, 'delivery')).toEqual([]);
-  await context.setOffline(false);
-  await expect(page.getByTestId('entry_online_pill').or(page.getByTestId('dlv_save'))).toBeVisible();
-  await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(true);
-  await tap(page, 'dlv_save');
-  await expectMessage(page, 'Done', 'Saved');
-  await arrived(page, server, 'delivery', 1);
-  const [d] = dispatchScript(server.control).deliveries(demo.orgId);
-  expect([typeof d.pod_key, typeof d.signature_key]).toEqual(['string', 'string']);
+  await back();
+  await tap(page, 'confirm_ok');
+  await expect(page.getByTestId('deliver_form')).toHaveCount(0);
+  await expect(page.getByTestId('dsp_deliver_21')).toBeVisible();
 });
+
+for (const lang of ['hi', 'en'] as const) {
+  test(`the back key on a half-filled sale asks in ${lang}; an untouched sale closes at once`, async ({
+    page,
+    server,
+  }) => {
+    await start(page, server, lang);
+    const form = page.getByTestId('entry_brick_sale');
+    await tap(page, 'sale_add');
+    await expect(form).toBeVisible();
+    await pressBack(page);
+    await expect(form).toHaveCount(0);
+    await expect(page.getByTestId('app_sheet')).toHaveCount(0);
+
+    await tap(page, 'sale_add');
+    await page.getByTestId('f_qty').fill('1000');
+    await pressBack(page);
+    await expect(page.getByTestId('app_sheet_title')).toHaveText(
+      lang === 'hi' ? 'बिना सेव किए बाहर जाएँ?' : 'Leave without saving?',
+    );
+    await page.screenshot({ path: `test-results/sales-leave_ask-${lang}.png` });
+    await tap(page, 'confirm_cancel');
+    await expect(page.getByTestId('f_qty')).toHaveValue('1000');
+    // the arrow asks the same question; leaving drops the sale
+    await form.getByTestId('back').click();
+    await tap(page, 'confirm_ok');
+    await expect(form).toHaveCount(0);
+    await expect(page.getByTestId('deliveries_page')).toBeVisible();
+    expect(storedOps(server, 'brick_sale')).toEqual([]);
+  });
+}
 
 test('a driver who may not sell sees only his loads, or the empty block, and never the sales half', async ({
   page,
@@ -261,7 +322,7 @@ test('a driver who may not sell sees only his loads, or the empty block, and nev
 
 test.describe('look', () => {
   for (const lang of ['hi', 'en'] as const) {
-    test(`the loads, the month's sales, the delivery form and its proofs question in ${lang}`, async ({
+    test(`the loads, the month's sales, the delivery form with its proofs in ${lang}`, async ({
       page,
       server,
       context,
@@ -316,11 +377,9 @@ test.describe('look', () => {
       await page.screenshot({ path: `test-results/sales-deliver_form_signed-${lang}.png` });
       await context.setOffline(true);
       await tap(page, 'dlv_save');
-      await expect(page.getByTestId('confirm_ok')).toBeVisible();
-      await page.screenshot({ path: `test-results/sales-proofs_ask-${lang}.png` });
-      // saved without them, offline: the load offers no second delivery
-      await tap(page, 'confirm_ok');
+      // saved with its proofs waiting on the phone: the load offers no second delivery
       await expect(page.getByTestId('deliver_form')).toHaveCount(0);
+      await page.screenshot({ path: `test-results/sales-delivered_offline-${lang}.png` });
       await expect(page.getByTestId('dsp_deliver_5')).toHaveCount(0);
       await expect(page.getByTestId('dsp_status_5')).toHaveText(
         lang === 'hi' ? 'पहुँच गई — फ़ोन पर दर्ज' : 'Delivered — recorded on this phone',

@@ -19,6 +19,8 @@ beforeAll(async () => {
   s.addMember(ownerId, orgId, { isOwner: true });
   s.addMember(staffId, orgId, { role: 'munshi' });
   syncScript(t.server.control).putRefs(orgId, 'expense_categories', [{ id: 1, name: 'Diesel' }]);
+  syncScript(t.server.control).putRefs(orgId, 'workers', [{ id: 1, name: 'Ram' }]);
+  syncScript(t.server.control).putRefs(orgId, 'jamadars', [{ id: 2, name: 'Mohan' }]);
 });
 afterAll(() => t.close());
 
@@ -65,7 +67,7 @@ describe('owner approvals and the dashboard', () => {
     const items = await pending();
     expect(items.map((i) => [i.kind, i.summary, i.amount, i.requested_by_name])).toEqual([
       ['expense', 'Diesel', 1_200_000, 'Munshi'],
-      ['advance', 'Shaadi', 2_000_000, 'Munshi'],
+      ['advance', 'Ram · Shaadi', 2_000_000, 'Munshi'],
     ]);
     let dash = await dashboard();
     expect([dash.today.expenses, dash.approvals_pending]).toEqual([30_000, 2]);
@@ -83,6 +85,14 @@ describe('owner approvals and the dashboard', () => {
     // the approved expense counts; the rejected advance takes no cash
     expect([dash.today.expenses, dash.balances.cash, dash.approvals_pending]).toEqual([1_230_000, -1_230_000, 0]);
     expect(await pending()).toEqual([]);
+    // a payment to a thekedar names him; one to nobody known says its kind
+    await push(staffId, [
+      { id: 'ap-4', entity: 'labour_payment', payload: { party_type: 'jamadar', party_id: 2, amount: 2_000_000 } },
+      { id: 'ap-5', entity: 'advance', payload: { party_type: 'worker', party_id: 99, amount: 2_000_000 } },
+    ]);
+    const later = await pending();
+    expect(later.map((i) => i.summary)).toEqual(['Mohan', 'advance']);
+    for (const i of later) await reject(i.id);
     // a staff member without the permission is refused
     expect(
       (await t.call('POST', `/api/v1/owner/approvals/${adv!.id}/approve`, { ...as(staffId), body: {} })).code,

@@ -9,7 +9,7 @@ import { refRow } from './ref_store';
 import { fail, ok } from './reply';
 import type { Store } from './store';
 import { syncScript, type PushedOp } from './sync';
-import { labourScript } from './worker_routes';
+import { labourScript, namedWorker } from './worker_routes';
 
 const schema = `
 CREATE TABLE IF NOT EXISTS owner_approvals (
@@ -148,7 +148,21 @@ export class OwnerScript {
       typeof id === 'number' ? text(refRow(this.store, orgId, list, id)?.name) : '';
     if (entity === 'expense') return name('expense_categories', p.category_id) || 'Expense';
     if (entity === 'brick_sale' || entity === 'receipt') return name('customers', p.customer_id) || entity;
-    return text(p.reason) || entity;
+    const reason = text(p.reason) || text(p.note);
+    if (entity === 'advance' || entity === 'labour_payment') {
+      // who got the money comes first: the reason alone does not tell the owner
+      const type = text(p.party_type);
+      const who =
+        type === 'worker'
+          ? text(namedWorker(this.store, orgId, p.party_id)?.name)
+          : type === 'jamadar'
+            ? name('jamadars', p.party_id)
+            : type === 'customer'
+              ? name('customers', p.party_id)
+              : '';
+      return [who, reason].filter((x) => x !== '').join(' · ') || entity;
+    }
+    return reason || entity;
   }
 }
 

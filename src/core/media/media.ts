@@ -9,6 +9,10 @@ export interface LocalFile {
   path: string;
   mime: string;
   size: number;
+  /** The upload purpose, when not the one of the row's entity. */
+  purpose?: string;
+  /** The payload key that takes this file's upload key, in place of "attachment_keys". */
+  field?: string;
 }
 
 export type MediaSource = 'photo' | 'video' | 'gallery';

@@ -58,6 +58,31 @@ describe('uploadLocalFiles', () => {
     ]);
   });
 
+  it('a file that names its payload key and purpose goes up with that purpose and its key lands there', async () => {
+    await env.files.write('proof/pod.jpg', new TextEncoder().encode('photo'));
+    await env.files.write('tmp/sig.png', new TextEncoder().encode('png'));
+    const it = item(env.orgs[0].id, {
+      received_by: 'Ram',
+      local_files: [
+        { path: 'proof/pod.jpg', mime: 'image/jpeg', size: 5, purpose: 'pod', field: 'pod_key' },
+        { path: 'proof/gone.png', mime: 'image/png', size: 3, purpose: 'signature', field: 'signature_key' },
+        { path: 'tmp/sig.png', mime: 'image/png', size: 3, purpose: 'signature', field: 'signature_key' },
+      ],
+    });
+    await env.db.enqueue(it);
+    expect(await uploadLocalFiles(it, ctx())).toBe(FilesState.ready);
+    const p = await stored(it.clientId);
+    // the missing file leaves no key behind and never touches the attachment list
+    expect(Object.keys(p).sort()).toEqual(['pod_key', 'received_by', 'signature_key']);
+    expect([serverFile(p.pod_key)?.purpose, serverFile(p.signature_key)?.purpose]).toEqual(['pod', 'signature']);
+    await pushOutbox({ api: env.api, db: env.db, files: env.files });
+    expect(env.script.ops()[0].payload).toEqual({
+      received_by: 'Ram',
+      pod_key: p.pod_key,
+      signature_key: p.signature_key,
+    });
+  });
+
   it('a network failure on the second of three files keeps the first key and the rest of the files', async () => {
     const it = await rowWithFiles(['a.jpg', 'b.jpg', 'c.jpg']);
     env.script.answer('POST', '/api/v1/files', 'drop', { after: 1 });

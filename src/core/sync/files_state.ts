@@ -44,6 +44,14 @@ const fileList = (p: JsonMap): JsonMap[] => (Array.isArray(p.local_files) ? p.lo
 const keyList = (p: JsonMap): string[] =>
   Array.isArray(p.attachment_keys) ? p.attachment_keys.filter((k): k is string => typeof k === 'string') : [];
 
+/** The payload key a file's upload key goes under, when the file names one. */
+const fieldOf = (file: JsonMap): string | null =>
+  typeof file.field === 'string' && file.field !== '' ? file.field : null;
+
+/** A file's own upload purpose, else the one of its row's entity. */
+const purposeOf = (file: JsonMap, entity: string): string =>
+  typeof file.purpose === 'string' && file.purpose !== '' ? file.purpose : purposeFor(entity);
+
 async function readPayload(tx: SqlTx, clientId: string): Promise<JsonMap | null> {
   const rows = await tx.all('SELECT payload FROM outbox WHERE client_id = ?', [clientId]);
   if (rows.length === 0) return null;
@@ -52,7 +60,9 @@ async function readPayload(tx: SqlTx, clientId: string): Promise<JsonMap | null>
 }
 
 /**
- * Takes one file out of the row's "local_files", adding its key when it was uploaded. The row
+ * Takes one file out of the row's "local_files", adding its key when it was uploaded: under the
+ * file's own payload key when it names one (a delivery's photo and signature), else to the
+ * row's "attachment_keys". The row
  * is read again inside the write transaction, so the app and the background job, which share
  * the file, never write over each other's keys. Returns false when the file was no longer
  * listed: the other context already stored or dropped it, and this key must not be added.
@@ -61,10 +71,15 @@ function settleFile(work: JsonMap, path: string, key: string | null): boolean {
   const files = fileList(work);
   const at = files.findIndex((f) => String(f.path ?? null) === path);
   if (at < 0) return false;
-  files.splice(at, 1);
-  const keys = keyList(work);
-  if (key !== null && !keys.includes(key)) keys.push(key);
-  work.attachment_keys = keys;
+  const [file] = files.splice(at, 1);
+  const field = fieldOf(file);
+  if (field !== null) {
+    if (key !== null) work[field] = key;
+  } else {
+    const keys = keyList(work);
+    if (key !== null && !keys.includes(key)) keys.push(key);
+    work.attachment_keys = keys;
+  }
   if (files.length > 0) work.local_files = files;
   else delete work.local_files;
   return true;
@@ -209,7 +224,7 @@ export async function uploadLocalFiles(item: OutboxItem, ctx: FilesContext): Pro
     );
     try {
       const mime = typeof file.mime === 'string' ? file.mime : undefined;
-      const reply = await api.uploadFile(path, purposeFor(item.entity), { mime, scope: ctx.scope });
+      const reply = await api.uploadFile(path, purposeOf(file, item.entity), { mime, scope: ctx.scope });
       // without a key the copy on the phone is the only proof: keep it
       if (typeof reply.key !== 'string' || reply.key === '') throw new ApiException(500, 'Error', reply as Json);
       await commitFile(db, item.clientId, fallback, path, reply.key);

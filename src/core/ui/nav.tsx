@@ -272,6 +272,16 @@ export class Nav {
     else this.back?.passThrough();
   }
 
+  /**
+   * The back arrow of a page: on top it takes the back key's road (its handlers may keep it
+   * open), below a sheet or another page it simply closes.
+   */
+  goBack(route: RouteHandle<never>): Promise<void> {
+    if (this.entries[this.entries.length - 1] === route) return this.handleBack();
+    route.close();
+    return Promise.resolve();
+  }
+
   /** Keeps a back press caught while there is something for it to do. */
   syncBack(): void {
     const top = this.entries[this.entries.length - 1];

@@ -108,7 +108,7 @@ export const PageFrame = observer(function PageFrame({
   testId?: string;
 }) {
   const route = useRoute();
-  const back = () => (nav.canPop() ? route.close() : void nav.handleBack());
+  const back = () => void nav.goBack(route);
   return (
     <Box
       data-testid={testId}

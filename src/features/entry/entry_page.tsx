@@ -15,6 +15,7 @@ import { Api } from '../../core/net/api';
 import { tr } from '../../core/i18n/i18n';
 import { LocalDb, type JsonMap } from '../../core/data/local_db';
 import { sheetMsg } from '../../core/ui/msg';
+import { useLeaveGuard } from '../../core/ui/leave_guard';
 import { nav, useRoute, type RouteHandle } from '../../core/ui/nav';
 import { Session } from '../../core/session';
 import { AppColors } from '../../core/ui/theme';
@@ -132,6 +133,7 @@ export const EntryPage = observer(function EntryPage({
       state.dispose();
     };
   }, [state]);
+  useLeaveGuard(() => state.dirty && !state.saving);
 
   const hi = state.hi;
   const help = entryHelp[spec.key];
@@ -147,7 +149,12 @@ export const EntryPage = observer(function EntryPage({
     >
       <AppBar position="static" color="inherit" elevation={0} sx={{ bgcolor: 'background.default' }}>
         <Toolbar sx={{ gap: 1 }}>
-          <IconButton edge="start" data-testid="back" aria-label={hi ? 'वापस' : 'Back'} onClick={() => route.close()}>
+          <IconButton
+            edge="start"
+            data-testid="back"
+            aria-label={hi ? 'वापस' : 'Back'}
+            onClick={() => void nav.goBack(route)}
+          >
             <ArrowBackRounded />
           </IconButton>
           <Box data-testid="entry_title" sx={{ flex: 1, ...appBarTitleSx }}>

@@ -832,3 +832,35 @@ describe('wage payments', () => {
     expect(s.errorOf('payment_method_id')).toBe('Choose paid by');
   });
 });
+
+describe('leaving the form', () => {
+  const sale = () =>
+    open(
+      'brick_sale',
+      { loadStock: async () => fixedStock({ graded: { 31: 5000 } }) },
+      { initial: { customer_id: 21 } },
+    );
+
+  it('what the form fills by itself (prefill, start values, obvious picks, cash) leaves it untouched', async () => {
+    const { s } = await sale();
+    expect([s.value('customer_id'), s.value('pay_mode'), s.value('grade_id')]).toEqual([21, 'full', 31]);
+    expect(s.dirty).toBe(false);
+    const expense = (await open('expense')).s;
+    expect([expense.value('payment_method_id'), expense.dirty]).toEqual([81, false]);
+  });
+
+  it.each([
+    { act: 'typing a number', run: (s: EntryPageState) => s.setText('qty', '1') },
+    { act: 'typing and clearing it', run: (s: EntryPageState) => (s.setText('qty', '1'), s.setText('qty', '')) },
+    { act: 'a choice', run: (s: EntryPageState) => s.choose('pay_mode', 'credit') },
+    {
+      act: 'a picked row',
+      run: (s: EntryPageState) => s.pick(fieldOf(s, 'vehicle_id'), { id: 41, driver_user_id: 51 }),
+    },
+    { act: 'a picked date', run: (s: EntryPageState) => s.pickDate('sale_date', 2026, 3, 4) },
+  ])('$act makes leaving ask', async ({ run }) => {
+    const { s } = await sale();
+    run(s);
+    expect(s.dirty).toBe(true);
+  });
+});

@@ -154,6 +154,10 @@ export class EntryPageState implements KindForm {
   /** Server marks or customer balances are on their way. */
   liveLoading = false;
   closed = false;
+  /** The user typed or picked something: leaving asks first. */
+  touched = false;
+  /** Above 0 while the form fills values itself (start values, obvious picks). */
+  private quiet = 0;
   private workers: WorkerRow[] = [];
   /** Rows added from this form that the local lists do not hold yet, by entity. */
   private addedRows = new Map<string, JsonMap[]>();
@@ -178,7 +182,7 @@ export class EntryPageState implements KindForm {
     this.localReady = new Promise((r) => (this.resolveLocal = r));
     makeAutoObservable<
       EntryPageState,
-      'ctx' | 'busy' | 'earlierDone' | 'loadRun' | 'resolveLocal' | 'workers' | 'addedRows'
+      'ctx' | 'busy' | 'earlierDone' | 'loadRun' | 'resolveLocal' | 'workers' | 'addedRows' | 'quiet'
     >(
       this,
       {
@@ -193,6 +197,7 @@ export class EntryPageState implements KindForm {
         loadRun: false,
         resolveLocal: false,
         addedRows: false,
+        quiet: false,
         workers: observableRef,
         values: observableShallow,
         lists: observableShallow,
@@ -331,7 +336,7 @@ export class EntryPageState implements KindForm {
     }
     runInAction(() => {
       this.typeNames = names;
-      this.rules.startValues?.(this);
+      this.unprompted(() => this.rules.startValues?.(this));
     });
     if (this.hasBalances) {
       // the last known balances show at once; the server's come after the local lists
@@ -501,6 +506,29 @@ export class EntryPageState implements KindForm {
 
   /** Preselects what is obvious: the one row of a required list, then what the kind adds. */
   autoPick(): void {
+    this.unprompted(() => this.pickObvious());
+  }
+
+  /** Runs what the form sets by itself, which is not the user's typing. */
+  private unprompted(work: () => void): void {
+    this.quiet++;
+    try {
+      work();
+    } finally {
+      this.quiet--;
+    }
+  }
+
+  private touch(): void {
+    if (this.quiet === 0) this.touched = true;
+  }
+
+  /** Something entered that closing the form would lose. */
+  get dirty(): boolean {
+    return this.touched && !this.recorded;
+  }
+
+  private pickObvious(): void {
     for (const f of this.spec.fields) {
       if (f.type !== FieldType.ref || !f.required || this.has(f.key)) continue;
       if (this.rules.autoPicks && !this.rules.autoPicks(f)) continue;
@@ -560,20 +588,24 @@ export class EntryPageState implements KindForm {
   }
 
   choose(key: string, value: string): void {
+    this.touch();
     this.values.set(key, value);
     this.rules.chose?.(this, key, value);
   }
 
   setText(key: string, text: string): void {
     const f = this.field(key);
+    this.touch();
     this.texts.set(key, f ? typedFilter(f.type, text) : text);
   }
 
   setToggle(key: string, on: boolean): void {
+    this.touch();
     this.values.set(key, on);
   }
 
   setValue(key: string, v: unknown): void {
+    this.touch();
     if (none(v)) this.values.delete(key);
     else this.values.set(key, v);
   }
@@ -599,6 +631,7 @@ export class EntryPageState implements KindForm {
   }
 
   pickDate(key: string, y: number, m: number, d: number): void {
+    this.touch();
     this.values.set(key, dayText({ y, m, d }));
   }
 
@@ -660,6 +693,7 @@ export class EntryPageState implements KindForm {
   }
 
   pick(f: FieldSpec, row: JsonMap): void {
+    this.touch();
     this.values.set(f.key, idOf(row));
     this.rules.picked?.(this, f, row);
   }
@@ -717,6 +751,7 @@ export class EntryPageState implements KindForm {
   }
 
   pickWorker(f: FieldSpec, worker: WorkerRow): void {
+    this.touch();
     const k = workerKey(worker);
     if (this.values.get(f.key) === k) this.values.delete(f.key);
     else this.values.set(f.key, k);

@@ -70,9 +70,8 @@ const PayeeSheet = observer(function PayeeSheet({
     if (v !== '') route.close({ other: v });
   };
   const newWorker = async () => {
+    // a worker saved on the phone comes back once his sync has run
     const out = await settleNewWorker(await openQuickAdd('workers', page.routes), async () => {
-      // the worker's own run may be going already, begun before his row could come back
-      await SyncService.I.syncFresh();
       const l = await appPayees();
       if (route.isOpen) setList(l);
       return l;

@@ -1,6 +1,7 @@
 // Adding a missing master row on the spot: per list, the nouns, the server path, who may add,
 // the sheet's inputs and the body they make. The row is saved on the server at once.
 import { mobileRe } from '../../core/ui/contact_numbers';
+import type { JsonMap } from '../../core/data/local_db';
 
 export enum QuickKind {
   text = 'text',
@@ -32,6 +33,17 @@ export interface QuickAdd {
 }
 
 export const workerForm = 'worker_form';
+
+/**
+ * The worker the worker form gave back, once a worker saved on the phone only has been
+ * through a sync, so that his server row is in the lists the picker reads. The run that saving
+ * him began may have read the outbox before his entry was there: a whole run begun after it
+ * is waited for, not one that is already going.
+ */
+export async function afterWorkerSync(worker: JsonMap | null, syncFresh: () => Promise<void>): Promise<JsonMap | null> {
+  if (worker !== null && (worker.id === null || worker.id === undefined)) await syncFresh();
+  return worker;
+}
 
 /** Whether this user may add such rows now. */
 export function canAdd(qa: QuickAdd, can: (perms: string[]) => boolean): boolean {

@@ -9,6 +9,7 @@ import type { JsonMap } from '../../core/data/local_db';
 import { saveOnline } from '../../core/data/online_save';
 import { hiNow } from '../../core/i18n/lang';
 import { Session } from '../../core/session';
+import { SyncService } from '../../core/sync/sync_service';
 import { pickContact } from '../../core/ui/contact_pick';
 import { OfflineNote } from '../../core/ui/form_kit';
 import { SheetHandle, ToneIcon } from '../../core/ui/kit';
@@ -26,6 +27,7 @@ import {
   quickValues,
   sectionKiln,
   workerForm,
+  afterWorkerSync,
   type QuickAdd,
 } from './quick_add';
 import type { QuickAddInfo } from './pickers';
@@ -185,7 +187,7 @@ export async function openQuickAdd(entity: string, routes: Pick<AppRoutes, 'open
   const qa = appQuickAdds().get(entity);
   if (!qa || !canAdd(qa, (p) => Session.I.can(p))) return null;
   if (qa.endpoint === workerForm) {
-    return routes.openWorkerForm(null);
+    return afterWorkerSync(await routes.openWorkerForm(null), () => SyncService.I.syncFresh());
   }
   return showSheet<JsonMap>((route) => <QuickSheet qa={qa} route={route} />, { scrollable: true });
 }

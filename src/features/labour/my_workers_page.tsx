@@ -20,6 +20,7 @@ import {
 } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ReactNode } from 'react';
+import { PullToRefresh } from '../../core/ui/pull_refresh';
 import { moneyLine, rupees, workLabel } from '../../core/labour/labels';
 import { markOf, workToday, type WorkerRow } from '../../core/labour/labour_data';
 import { AppPanel, EmptyState, IconWell, SectionHeading, StatCard } from '../../core/ui/kit';
@@ -267,182 +268,184 @@ export const MyWorkersPage = observer(function MyWorkersPage() {
   const visible = s.visible;
   return (
     <Box data-testid="my_workers_page" sx={{ position: 'relative', height: '100%' }}>
-      <Box sx={{ height: '100%', overflowY: 'auto', p: '12px 14px 96px 14px' }}>
-        <AppPanel testId="mw_summary">
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', mb: '12px' }}>
-            <IconWell emoji="👷" size={44} tint={AppColors.amberTint} />
-            <Box sx={{ flex: 1 }}>
-              <Box data-testid="mw_total" sx={{ fontSize: 19, fontWeight: 800, color: AppColors.ink }}>
-                {s.hi ? `कुल ${n} मजदूर` : counted(n, 'worker', 'workers')}
+      <PullToRefresh onRefresh={() => s.refresh()} testId="mw_list">
+        <Box sx={{ p: '12px 14px 96px 14px' }}>
+          <AppPanel testId="mw_summary">
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', mb: '12px' }}>
+              <IconWell emoji="👷" size={44} tint={AppColors.amberTint} />
+              <Box sx={{ flex: 1 }}>
+                <Box data-testid="mw_total" sx={{ fontSize: 19, fontWeight: 800, color: AppColors.ink }}>
+                  {s.hi ? `कुल ${n} मजदूर` : counted(n, 'worker', 'workers')}
+                </Box>
+                <Box sx={{ fontSize: 13.5, color: AppColors.muted }}>{t('आज की हाज़िरी', "Today's attendance")}</Box>
               </Box>
-              <Box sx={{ fontSize: 13.5, color: AppColors.muted }}>{t('आज की हाज़िरी', "Today's attendance")}</Box>
+              <Tooltip title={t('जानकारी', 'Info')}>
+                <IconButton
+                  data-testid="mw_help"
+                  onClick={() =>
+                    void showHelpSheet(helpPoints, 'Workers and their money', 'मज़दूर और उनका पैसा', {
+                      introEn: "All the kiln's workers, today's attendance and each worker's account.",
+                      introHi: 'यहाँ भट्टे के सब मजदूर, आज की हाज़िरी और हर मजदूर का हिसाब दिखता है।',
+                    })
+                  }
+                >
+                  <InfoOutlineRounded sx={{ color: AppColors.deepBrand }} />
+                </IconButton>
+              </Tooltip>
             </Box>
-            <Tooltip title={t('जानकारी', 'Info')}>
-              <IconButton
-                data-testid="mw_help"
-                onClick={() =>
-                  void showHelpSheet(helpPoints, 'Workers and their money', 'मज़दूर और उनका पैसा', {
-                    introEn: "All the kiln's workers, today's attendance and each worker's account.",
-                    introHi: 'यहाँ भट्टे के सब मजदूर, आज की हाज़िरी और हर मजदूर का हिसाब दिखता है।',
-                  })
-                }
+            <Box sx={{ display: 'flex', gap: '8px' }}>
+              <CountTile s={s} k="present" label={t('हाज़िर', 'Present')} n={c.present} color={AppColors.successGreen} />
+              <CountTile s={s} k="absent" label={t('ग़ैरहाज़िर', 'Absent')} n={c.absent} color={AppColors.dangerRed} />
+              <CountTile s={s} k="unmarked" label={t('बाकी', 'Not marked')} n={c.unmarked} color={AppColors.muted} />
+            </Box>
+            {s.canMark && (
+              <Button
+                data-testid="workers_attendance"
+                variant="contained"
+                fullWidth
+                startIcon={<ChecklistRounded />}
+                onClick={() => void s.markAttendance()}
+                sx={{ mt: '12px', height: 48, fontWeight: 800, borderRadius: '14px' }}
               >
-                <InfoOutlineRounded sx={{ color: AppColors.deepBrand }} />
-              </IconButton>
-            </Tooltip>
-          </Box>
-          <Box sx={{ display: 'flex', gap: '8px' }}>
-            <CountTile s={s} k="present" label={t('हाज़िर', 'Present')} n={c.present} color={AppColors.successGreen} />
-            <CountTile s={s} k="absent" label={t('ग़ैरहाज़िर', 'Absent')} n={c.absent} color={AppColors.dangerRed} />
-            <CountTile s={s} k="unmarked" label={t('बाकी', 'Not marked')} n={c.unmarked} color={AppColors.muted} />
-          </Box>
-          {s.canMark && (
-            <Button
-              data-testid="workers_attendance"
-              variant="contained"
-              fullWidth
-              startIcon={<ChecklistRounded />}
-              onClick={() => void s.markAttendance()}
-              sx={{ mt: '12px', height: 48, fontWeight: 800, borderRadius: '14px' }}
-            >
-              {t('हाज़िरी लगाएँ', 'Mark attendance')}
-            </Button>
-          )}
-        </AppPanel>
-        {n > 0 && (
-          <Box sx={{ display: 'flex', gap: '10px', mb: '12px' }}>
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              <StatCard
-                testId="mw_payable"
-                label={t('कुल देना बाकी', 'Total to pay')}
-                value={rupees(s.totals.toPay)}
-                emoji="💚"
-                sub={t('मजदूरों को देना है', 'Owed to workers')}
-                color={AppColors.successGreen}
-              />
-            </Box>
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              <StatCard
-                testId="mw_advance"
-                label={t('कुल एडवांस बाकी', 'Total advance')}
-                value={rupees(s.totals.advance)}
-                emoji="💵"
-                sub={t('कमाई से कटेगा', 'To cut from earnings')}
-                color={AppColors.warningAmber}
-              />
-            </Box>
-          </Box>
-        )}
-        {s.moneyNote !== null && (
-          <Box
-            data-testid="mw_money_note"
-            sx={{
-              display: 'flex',
-              alignItems: 'center',
-              gap: '6px',
-              color: AppColors.warningAmber,
-              fontWeight: 700,
-              fontSize: 14,
-              mb: '10px',
-            }}
-          >
-            <CloudOffRounded sx={{ fontSize: 18 }} />
-            {s.moneyNote}
-          </Box>
-        )}
-        {n > 0 && (
-          <TextField
-            fullWidth
-            placeholder={t('नाम, गाँव, मोबाइल से खोजें…', 'Search name, village, mobile…')}
-            value={s.search}
-            onChange={(e) => s.setSearch(e.target.value)}
-            slotProps={{
-              htmlInput: { 'data-testid': 'mw_search' },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <SearchRounded />
-                  </InputAdornment>
-                ),
-              },
-            }}
-            sx={{ mb: '10px', bgcolor: AppColors.white }}
-          />
-        )}
-        {s.thekedars.size > 0 && (
-          <Box sx={{ display: 'flex', gap: '8px', overflowX: 'auto', pb: '6px', mb: '6px' }}>
-            <Chip
-              data-testid="mw_thk_all"
-              label={t('सब', 'All')}
-              color={s.thekedarFilter === null ? 'primary' : 'default'}
-              onClick={() => s.setThekedar(null)}
-            />
-            {[...s.thekedars].map(([id, name]) => (
-              <Chip
-                key={id}
-                data-testid={`mw_thk_${id}`}
-                label={'🧑‍🏭 ' + name}
-                color={s.thekedarFilter === id ? 'primary' : 'default'}
-                onClick={() => s.setThekedar(id)}
-              />
-            ))}
-          </Box>
-        )}
-        {n === 0 ? (
-          <EmptyState
-            testId="mw_empty"
-            emoji="👷"
-            title={t('अभी कोई मजदूर नहीं', 'No workers yet')}
-            message={t(
-              'पहला मजदूर जोड़ें — फिर उसकी हाज़िरी, एडवांस और भुगतान यहीं से होंगे।',
-              'Add your first worker — then attendance, advances and payments are all done from here.',
+                {t('हाज़िरी लगाएँ', 'Mark attendance')}
+              </Button>
             )}
-            action={
-              s.canAdd ? (
-                <Button variant="contained" startIcon={<PersonAddRounded />} onClick={add} data-testid="mw_empty_add">
-                  {t('नया मजदूर जोड़ें', 'Add a worker')}
-                </Button>
-              ) : undefined
-            }
-          />
-        ) : (
-          <>
-            <SectionHeading
-              testId="mw_heading"
-              text={
-                s.filtered
-                  ? s.hi
-                    ? `${visible.length} मजदूर मिले`
-                    : `${visible.length} found`
-                  : t('सब मजदूर', 'All workers')
-              }
-              trailing={
-                s.statusFilter !== null ? (
-                  <Button size="small" data-testid="mw_show_all" onClick={() => s.showAll()}>
-                    {t('सब दिखाएँ', 'Show all')}
+          </AppPanel>
+          {n > 0 && (
+            <Box sx={{ display: 'flex', gap: '10px', mb: '12px' }}>
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <StatCard
+                  testId="mw_payable"
+                  label={t('कुल देना बाकी', 'Total to pay')}
+                  value={rupees(s.totals.toPay)}
+                  emoji="💚"
+                  sub={t('मजदूरों को देना है', 'Owed to workers')}
+                  color={AppColors.successGreen}
+                />
+              </Box>
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <StatCard
+                  testId="mw_advance"
+                  label={t('कुल एडवांस बाकी', 'Total advance')}
+                  value={rupees(s.totals.advance)}
+                  emoji="💵"
+                  sub={t('कमाई से कटेगा', 'To cut from earnings')}
+                  color={AppColors.warningAmber}
+                />
+              </Box>
+            </Box>
+          )}
+          {s.moneyNote !== null && (
+            <Box
+              data-testid="mw_money_note"
+              sx={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: '6px',
+                color: AppColors.warningAmber,
+                fontWeight: 700,
+                fontSize: 14,
+                mb: '10px',
+              }}
+            >
+              <CloudOffRounded sx={{ fontSize: 18 }} />
+              {s.moneyNote}
+            </Box>
+          )}
+          {n > 0 && (
+            <TextField
+              fullWidth
+              placeholder={t('नाम, गाँव, मोबाइल से खोजें…', 'Search name, village, mobile…')}
+              value={s.search}
+              onChange={(e) => s.setSearch(e.target.value)}
+              slotProps={{
+                htmlInput: { 'data-testid': 'mw_search' },
+                input: {
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      <SearchRounded />
+                    </InputAdornment>
+                  ),
+                },
+              }}
+              sx={{ mb: '10px', bgcolor: AppColors.white }}
+            />
+          )}
+          {s.thekedars.size > 0 && (
+            <Box sx={{ display: 'flex', gap: '8px', overflowX: 'auto', pb: '6px', mb: '6px' }}>
+              <Chip
+                data-testid="mw_thk_all"
+                label={t('सब', 'All')}
+                color={s.thekedarFilter === null ? 'primary' : 'default'}
+                onClick={() => s.setThekedar(null)}
+              />
+              {[...s.thekedars].map(([id, name]) => (
+                <Chip
+                  key={id}
+                  data-testid={`mw_thk_${id}`}
+                  label={'🧑‍🏭 ' + name}
+                  color={s.thekedarFilter === id ? 'primary' : 'default'}
+                  onClick={() => s.setThekedar(id)}
+                />
+              ))}
+            </Box>
+          )}
+          {n === 0 ? (
+            <EmptyState
+              testId="mw_empty"
+              emoji="👷"
+              title={t('अभी कोई मजदूर नहीं', 'No workers yet')}
+              message={t(
+                'पहला मजदूर जोड़ें — फिर उसकी हाज़िरी, एडवांस और भुगतान यहीं से होंगे।',
+                'Add your first worker — then attendance, advances and payments are all done from here.',
+              )}
+              action={
+                s.canAdd ? (
+                  <Button variant="contained" startIcon={<PersonAddRounded />} onClick={add} data-testid="mw_empty_add">
+                    {t('नया मजदूर जोड़ें', 'Add a worker')}
                   </Button>
                 ) : undefined
               }
             />
-            {visible.length === 0 ? (
-              <EmptyState
-                compact
-                testId="mw_none_found"
-                emoji="🔍"
-                title={t('कोई मजदूर नहीं मिला', 'No worker found')}
-                message={t('खोज या फ़िल्टर बदलकर देखें', 'Try another search or filter')}
+          ) : (
+            <>
+              <SectionHeading
+                testId="mw_heading"
+                text={
+                  s.filtered
+                    ? s.hi
+                      ? `${visible.length} मजदूर मिले`
+                      : `${visible.length} found`
+                    : t('सब मजदूर', 'All workers')
+                }
+                trailing={
+                  s.statusFilter !== null ? (
+                    <Button size="small" data-testid="mw_show_all" onClick={() => s.showAll()}>
+                      {t('सब दिखाएँ', 'Show all')}
+                    </Button>
+                  ) : undefined
+                }
               />
-            ) : (
-              <GrowingList
-                items={visible}
-                keyOf={(w) => s.key(w)}
-                row={(w) => <WorkerRowView s={s} w={w} />}
-                resetKey={`${s.search}|${s.statusFilter ?? ''}|${s.thekedarFilter ?? ''}`}
-              />
-            )}
-          </>
-        )}
-      </Box>
+              {visible.length === 0 ? (
+                <EmptyState
+                  compact
+                  testId="mw_none_found"
+                  emoji="🔍"
+                  title={t('कोई मजदूर नहीं मिला', 'No worker found')}
+                  message={t('खोज या फ़िल्टर बदलकर देखें', 'Try another search or filter')}
+                />
+              ) : (
+                <GrowingList
+                  items={visible}
+                  keyOf={(w) => s.key(w)}
+                  row={(w) => <WorkerRowView s={s} w={w} />}
+                  resetKey={`${s.search}|${s.statusFilter ?? ''}|${s.thekedarFilter ?? ''}`}
+                />
+              )}
+            </>
+          )}
+        </Box>
+      </PullToRefresh>
       {fab}
     </Box>
   );

@@ -8,6 +8,7 @@ import type { ReactNode } from 'react';
 import { t } from '../../core/i18n/lang';
 import { AppBarTitle } from '../../core/ui/app_bar';
 import { nav, useRoute } from '../../core/ui/nav';
+import { PullToRefresh } from '../../core/ui/pull_refresh';
 import { AppColors } from '../../core/ui/theme';
 
 export const PageFrame = observer(function PageFrame(props: {
@@ -16,10 +17,14 @@ export const PageFrame = observer(function PageFrame(props: {
   actions?: ReactNode;
   bottom?: ReactNode;
   fab?: ReactNode;
+  /** Pulling the body down from its top runs this (a sync, then the list again). */
+  onRefresh?: () => Promise<void>;
+  /** The view key of the pullable body. */
+  listTestId?: string;
   children: ReactNode;
 }) {
   const route = useRoute();
-  const back = () => (nav.canPop() ? route.close() : void nav.handleBack());
+  const back = () => void nav.goBack(route);
   return (
     <Box
       data-testid={props.testId}
@@ -41,7 +46,15 @@ export const PageFrame = observer(function PageFrame(props: {
           {props.actions}
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, overflowY: 'auto', p: '12px 14px', pb: props.fab ? '96px' : '12px' }}>{props.children}</Box>
+      {props.onRefresh !== undefined ? (
+        <Box sx={{ flex: 1, minHeight: 0 }}>
+          <PullToRefresh onRefresh={props.onRefresh} testId={props.listTestId}>
+            <Box sx={{ p: '12px 14px', pb: props.fab ? '96px' : '12px' }}>{props.children}</Box>
+          </PullToRefresh>
+        </Box>
+      ) : (
+        <Box sx={{ flex: 1, overflowY: 'auto', p: '12px 14px', pb: props.fab ? '96px' : '12px' }}>{props.children}</Box>
+      )}
       {props.bottom !== undefined && (
         <Box sx={{ p: '10px 14px', bgcolor: AppColors.white, borderTop: `1px solid ${AppColors.border}` }}>
           {props.bottom}

@@ -103,7 +103,7 @@ const RateSheet = observer(function RateSheet({
 export const RatesPage = observer(function RatesPage() {
   const ctx = usePage();
   const [s] = useState(() => new RatesState(ctx));
-  useEffect(() => void s.load().catch((e: unknown) => ctx.uncaught(e)), [s, ctx]);
+  useEffect(() => s.start(), [s]);
   const hi = ctx.lang === 'hi';
   const t = (h: string, e: string) => (hi ? h : e);
   const edit = async (code: string) => {
@@ -124,6 +124,8 @@ export const RatesPage = observer(function RatesPage() {
   return (
     <PageFrame
       testId="rates_page"
+      onRefresh={() => s.refresh()}
+      listTestId="rates_list"
       title={t('💰 काम के रेट', '💰 Work rates')}
       actions={
         <HelpAction

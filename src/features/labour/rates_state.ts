@@ -1,6 +1,6 @@
 // The kiln's rates per 1000 bricks for each work paid by output. A new rate starts today and
 // closes the old one yesterday, so earnings already recorded keep their day's rate.
-import { makeObservable, observableRef, runInAction } from 'mobx';
+import { makeObservable, observableRef, runInAction, reaction } from 'mobx';
 import { ListName } from '../../core/data/entities';
 import type { JsonMap } from '../../core/data/local_db';
 import { saveOnline } from '../../core/data/online_save';
@@ -82,6 +82,13 @@ export class RatesState {
       this.workTypeIds = ids;
       this.rateRows = rows;
     });
+  }
+
+  /** The first load, and a load after every completed sync; gives the stopper. */
+  start(): () => void {
+    const run = () => void this.load().catch((e: unknown) => this.ctx.uncaught(e));
+    run();
+    return reaction(() => this.ctx.sync.lastSync, run);
   }
 
   async refresh(): Promise<void> {

@@ -180,3 +180,48 @@ describe('thekedars', () => {
     });
   });
 });
+
+describe('the lists follow the server', () => {
+  const cases = [
+    {
+      list: 'thekedars',
+      open: (ctx: TestPageContext) => new ThekedarsState(ctx),
+      add: () => onServer('jamadars', [{ id: 31, name: 'Kallu', is_active: true }]),
+      shows: (s: ThekedarsState | RatesState) => (s as ThekedarsState).thekedarRows.map((r) => r.name),
+      want: ['Kallu'],
+    },
+    {
+      list: 'rates',
+      open: (ctx: TestPageContext) => new RatesState(ctx),
+      add: () => onServer('work_types', [{ id: 5, code: 'pathai', name: 'Pathai' }]),
+      shows: (s: ThekedarsState | RatesState) => (s as RatesState).shown,
+      want: ['pathai'],
+    },
+  ];
+
+  it.each(cases)(
+    '$list: a pull-to-refresh syncs and shows what the server added',
+    async ({ open, add, shows, want }) => {
+      const { ctx, sync } = await app();
+      const state = open(ctx);
+      await state.load();
+      await when(() => !sync.syncing);
+      add();
+      expect(shows(state)).toEqual([]);
+      await state.refresh();
+      expect(shows(state)).toEqual(want);
+    },
+  );
+
+  it.each(cases)('$list: a sync run by anything else reloads the open list', async ({ open, add, shows, want }) => {
+    const { ctx, sync } = await app();
+    const state = open(ctx);
+    const stop = state.start();
+    await when(() => !sync.syncing);
+    add();
+    await sync.syncNow();
+    await when(() => shows(state).length > 0, { timeout: 2000 });
+    expect(shows(state)).toEqual(want);
+    stop();
+  });
+});

@@ -46,7 +46,7 @@ const helpPoints = [
 export const ThekedarsPage = observer(function ThekedarsPage() {
   const ctx = usePage();
   const [s] = useState(() => new ThekedarsState(ctx));
-  useEffect(() => void s.load().catch((e: unknown) => ctx.uncaught(e)), [s, ctx]);
+  useEffect(() => s.start(), [s]);
   const hi = ctx.lang === 'hi';
   const t = (h: string, e: string) => (hi ? h : e);
   const open = async (row: JsonMap | null) => {
@@ -57,6 +57,8 @@ export const ThekedarsPage = observer(function ThekedarsPage() {
   return (
     <PageFrame
       testId="thekedars_page"
+      onRefresh={() => s.refresh()}
+      listTestId="thk_list"
       title={hi ? `🧑‍🏭 ठेकेदार (${n})` : `🧑‍🏭 Thekedars (${n})`}
       actions={
         <HelpAction

@@ -1,5 +1,5 @@
 // Thekedars: the list with each one's active workers, and the form that saves one on the server.
-import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { action, makeObservable, observable, observableRef, runInAction, reaction } from 'mobx';
 import { ListName } from '../../core/data/entities';
 import type { JsonMap } from '../../core/data/local_db';
 import { saveOnline } from '../../core/data/online_save';
@@ -37,6 +37,13 @@ export class ThekedarsState {
       this.thekedarRows = rows;
       this.workerCounts = counts;
     });
+  }
+
+  /** The first load, and a load after every completed sync; gives the stopper. */
+  start(): () => void {
+    const run = () => void this.load().catch((e: unknown) => this.ctx.uncaught(e));
+    run();
+    return reaction(() => this.ctx.sync.lastSync, run);
   }
 
   async refresh(): Promise<void> {

@@ -22,6 +22,7 @@ import type { Device } from '../../core/device';
 import type { WorkerRow } from '../../core/labour/labour_data';
 import { workLabel, workLabels } from '../../core/labour/labels';
 import { fieldLabel, FormSection } from '../../core/ui/form_kit';
+import { useLeaveGuard } from '../../core/ui/leave_guard';
 import { useRoute } from '../../core/ui/nav';
 import { usePage } from '../../core/ui/page_host';
 import { showHelpSheet } from '../../core/ui/sheets';
@@ -80,6 +81,7 @@ export const WorkerFormPage = observer(function WorkerFormPage({ worker = null }
     void s.load().catch((e: unknown) => ctx.uncaught(e));
     return () => s.dispose();
   }, [s, ctx]);
+  useLeaveGuard(() => s.touched && !s.saving);
   const t = (hi: string, en: string) => s.t(hi, en);
   const hi = s.hi;
   const save = () => void s.save().catch((e: unknown) => ctx.uncaught(e));

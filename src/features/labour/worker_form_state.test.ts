@@ -301,3 +301,15 @@ describe('editing a worker', () => {
     expect((await workerEntries(org)).map((e) => [e.payload.name, e.status])).toEqual([['Ravi', 'ok']]);
   });
 });
+
+describe('leaving the form', () => {
+  it('the remembered thekedar and an edited worker loaded into it leave it untouched; a typed letter touches it', async () => {
+    const { ctx } = await app();
+    await env.db.setMeta('last_worker_jamadar', '7');
+    const fresh = (await form(ctx)).state;
+    const edit = (await form(ctx, { id: 4, client_id: null, name: 'Ram', jamadar_id: 7, pending: false })).state;
+    expect([fresh.jamadarId, fresh.touched, edit.name, edit.touched]).toEqual([7, false, 'Ram', false]);
+    fresh.set({ name: 'S' });
+    expect(fresh.touched).toBe(true);
+  });
+});

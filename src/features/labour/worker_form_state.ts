@@ -74,6 +74,8 @@ export class WorkerFormState {
   joiningDate = ymd(new Date());
   photo: string | null = null;
   saving = false;
+  /** The user typed or chose something: leaving asks first. */
+  touched = false;
   listsLoaded = false;
   jamadarList: JsonMap[] = [];
   workerTypeList: JsonMap[] = [];
@@ -98,6 +100,7 @@ export class WorkerFormState {
       joiningDate: observable,
       photo: observable,
       saving: observable,
+      touched: observable,
       listsLoaded: observable,
       jamadarList: observableRef,
       workerTypeList: observableRef,
@@ -129,6 +132,7 @@ export class WorkerFormState {
     >,
   ): void {
     Object.assign(this, values);
+    this.touched = true;
   }
 
   /** The wage chips: the four usual models plus the worker's own when it is another. */
@@ -303,7 +307,10 @@ export class WorkerFormState {
     }
     // a later photo replaces an earlier one, whose copy is no longer needed
     const before = this.photo;
-    runInAction(() => (this.photo = path));
+    runInAction(() => {
+      this.photo = path;
+      this.touched = true;
+    });
     if (before !== null) await this.opts.dropPhoto?.(before);
   }
 

@@ -24,6 +24,7 @@ import {
   SectionHeading,
 } from '../../core/ui/kit';
 import { MobileField } from '../../core/ui/mobile_field';
+import { useLeaveGuard } from '../../core/ui/leave_guard';
 import { useRoute } from '../../core/ui/nav';
 import { usePage } from '../../core/ui/page_host';
 import { PageFrame, PullToRefresh } from '../../core/ui/pull_refresh';
@@ -209,6 +210,7 @@ export const StaffFormPage = observer(function StaffFormPage({
   const ctx = usePage();
   const route = useRoute<boolean>();
   const [s] = useState(() => new StaffFormState(ctx, member, roles));
+  useLeaveGuard(() => s.touched && !s.saving);
   const hi = ctx.lang === 'hi';
   const t = (h: string, e: string) => (hi ? h : e);
   const save = async () => {

@@ -94,6 +94,8 @@ export class StaffFormState {
   role: StaffRole | null;
   active: boolean;
   saving = false;
+  /** The user typed or chose something: leaving asks first. */
+  touched = false;
   errors: { name?: string; mobile?: string } = {};
 
   constructor(
@@ -116,6 +118,7 @@ export class StaffFormState {
       role: observable,
       active: observable,
       saving: observable,
+      touched: observable,
       errors: observableRef,
       set: action,
     });
@@ -131,6 +134,7 @@ export class StaffFormState {
 
   set(v: Partial<Pick<StaffFormState, 'name' | 'mobile' | 'role' | 'active'>>): void {
     Object.assign(this, v);
+    this.touched = true;
   }
 
   /**

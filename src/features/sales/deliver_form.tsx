@@ -1,5 +1,5 @@
 // The delivery form: counts per line, who received the bricks, a photo and the receiver's
-// signature, saved into the outbox.
+// signature, saved into the outbox with the photo and the signature as the entry's files.
 import CameraAltRounded from '@mui/icons-material/CameraAltRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import PersonRounded from '@mui/icons-material/PersonRounded';
@@ -11,6 +11,7 @@ import type { JsonMap } from '../../core/data/local_db';
 import type { Device } from '../../core/device';
 import { photoWidth } from '../../core/media/media';
 import { AppPanel, IconWell, SectionHeading } from '../../core/ui/kit';
+import { useLeaveGuard } from '../../core/ui/leave_guard';
 import { useRoute } from '../../core/ui/nav';
 import { usePage } from '../../core/ui/page_host';
 import { PageFrame } from '../../core/ui/pull_refresh';
@@ -34,6 +35,8 @@ function deviceDeps(device: Device): DeliverDeps {
       await device.documents.copyIn(png, path);
       return path;
     },
+    sizeOf: (path) => device.documents.size(path),
+    discard: (path) => device.documents.delete(path),
   };
 }
 
@@ -90,6 +93,7 @@ export const DeliverForm = observer(function DeliverForm({ dispatch }: { dispatc
   const route = useRoute();
   const [s] = useState(() => new DeliverFormState(ctx, dispatch, deviceDeps(ctx.device)));
   useEffect(() => () => s.dispose(), [s]);
+  useLeaveGuard(() => s.dirty && !s.saving);
   const t = s.t;
   const photo = ctx.tr('photo');
   const save = () => void s.save(() => route.close()).catch((e: unknown) => ctx.uncaught(e));

@@ -45,6 +45,9 @@ async function form(dispatch: JsonMap = d9, deps: Partial<DeliverDeps> = {}) {
       await env.files.write('tmp/' + name, new Uint8Array(await png.arrayBuffer()));
       return 'tmp/' + name;
     },
+    newId: () => '0f8e0a6c-3b1e-4c55-9d7b-2a4f6c1e9b10',
+    sizeOf: async (path) => (await env.files.read(path)).size,
+    discard: (path) => env.files.delete(path),
     ...deps,
   });
   const pad = new TestSignaturePad();
@@ -55,6 +58,11 @@ async function form(dispatch: JsonMap = d9, deps: Partial<DeliverDeps> = {}) {
 }
 
 const deliveries = async () => (await env.db.entries(org, 'delivery')).map((i) => i);
+const storedFiles = () =>
+  env.server.control.store.db.prepare('SELECT key, purpose FROM files ORDER BY created_at').all() as {
+    key: string;
+    purpose: string;
+  }[];
 const uploads = () => env.server.control.requests('POST', '/api/v1/files');
 
 describe('saving a delivery', () => {
@@ -103,26 +111,53 @@ describe('saving a delivery', () => {
     expect(item.payload).toEqual({ received_by: null, lines: [] });
   });
 
-  it('online with a photo and a signature: both go up once and their keys are in the entry', async () => {
-    const { state, pad, close, written } = await form();
-    await state.takePhoto();
-    pad.draw();
-    expect(state.signed).toBe(true);
-    await Promise.all([state.save(close), state.save(close)]);
-    const [item, ...more] = await deliveries();
-    expect(more).toEqual([]);
-    expect(written).toHaveLength(1);
-    expect(written[0]).toMatch(/^sig_[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\.png$/);
-    expect(uploads()).toBe(2);
-    expect(Object.keys(item.payload)).toEqual(['received_by', 'pod_key', 'signature_key', 'lines']);
-    const files = env.server.control.store.db.prepare('SELECT key, purpose FROM files ORDER BY created_at').all() as {
-      key: string;
-      purpose: string;
-    }[];
-    expect(files.map((f) => f.purpose).sort()).toEqual(['pod', 'signature']);
-    expect(item.payload.pod_key).toBe(files.find((f) => f.purpose === 'pod')!.key);
-    expect(item.payload.signature_key).toBe(files.find((f) => f.purpose === 'signature')!.key);
-  });
+  it.each([
+    { net: 'online', text: 'Saved' },
+    { net: 'offline', text: 'Saved — will be sent when online' },
+  ])(
+    '$net with a photo and a signature: the entry carries both, the push sends each once and stores its key',
+    async ({ net, text }) => {
+      const { state, pad, close, written, ctx, connectivity, sync: app } = await form();
+      await state.takePhoto();
+      pad.draw();
+      expect(state.signed).toBe(true);
+      if (net === 'offline') {
+        connectivity.set(['none']);
+        await when(() => !ctx.sync.online);
+        env.script.answer('POST', '/api/v1/files', 'drop');
+      }
+      await Promise.all([state.save(close), state.save(close)]);
+      expect(ctx.asked).toEqual([]);
+      expect(ctx.shown.map((m) => m.text)).toEqual([text]);
+      expect(written).toEqual(['sig_0f8e0a6c-3b1e-4c55-9d7b-2a4f6c1e9b10.png']);
+      await when(() => !app.syncing);
+      if (net === 'offline') {
+        // on the phone, waiting: both files listed by path, nothing sent, no key yet
+        const [waiting] = await deliveries();
+        expect([storedFiles(), waiting.status]).toEqual([[], 'pending']);
+        expect(waiting.payload.pod_key).toBeUndefined();
+        expect((waiting.payload.local_files as JsonMap[]).map((f) => [f.path, f.purpose, f.field])).toEqual([
+          ['proof/pod.jpg', 'pod', 'pod_key'],
+          ['tmp/sig_0f8e0a6c-3b1e-4c55-9d7b-2a4f6c1e9b10.png', 'signature', 'signature_key'],
+        ]);
+        connectivity.set(['wifi']);
+        await when(() => ctx.sync.online);
+      }
+      await when(() => !app.syncing);
+      await app.syncNow();
+      const [item, ...more] = await deliveries();
+      expect(more).toEqual([]);
+      expect(Object.keys(item.payload).sort()).toEqual(['lines', 'pod_key', 'received_by', 'signature_key']);
+      const files = storedFiles();
+      expect(files.map((f) => f.purpose).sort()).toEqual(['pod', 'signature']);
+      expect(item.payload.pod_key).toBe(files.find((f) => f.purpose === 'pod')!.key);
+      expect(item.payload.signature_key).toBe(files.find((f) => f.purpose === 'signature')!.key);
+      expect([
+        await env.files.exists('proof/pod.jpg'),
+        await env.files.exists('tmp/sig_0f8e0a6c-3b1e-4c55-9d7b-2a4f6c1e9b10.png'),
+      ]).toEqual([false, false]);
+    },
+  );
 
   it('"Clear" after drawing sends no signature and writes no file; a retaken photo that is cancelled leaves none', async () => {
     const shots: Array<string | null> = ['proof/pod.jpg', null];
@@ -136,76 +171,82 @@ describe('saving a delivery', () => {
     expect(written).toEqual([]);
     expect(Object.keys((await deliveries())[0].payload)).toEqual(['received_by', 'lines']);
   });
+  it('without a fixed id each signature is named by a new UUID, so two deliveries never share a name', async () => {
+    const names: string[] = [];
+    for (let i = 0; i < 2; i++) {
+      const f = await form(d9, { newId: undefined });
+      f.pad.draw();
+      await f.state.save(f.close);
+      names.push(...f.written);
+    }
+    expect(names).toHaveLength(2);
+    for (const n of names)
+      expect(n).toMatch(/^sig_[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\.png$/);
+    expect(names[0]).not.toBe(names[1]);
+  });
 });
 
-describe('proofs that do not go up', () => {
-  it('offline: asks which, keeps both when the user waits, and uploads them on the next save', async () => {
-    const { state, pad, close, closed, ctx, connectivity } = await form();
-    await state.takePhoto();
-    pad.draw();
-    connectivity.set(['none']);
-    await when(() => !ctx.sync.online);
-    ctx.answers.push(false);
-    await state.save(close);
-    expect(ctx.asked.map((a) => [a.title, a.message, a.confirm, a.cancel])).toEqual([
-      [
-        'The photo and the signature could not be sent',
-        'The photo and the signature are kept on this form. Tap Save again when online, or save the delivery without them.',
-        'Save without them',
-        'Keep and try again',
-      ],
-    ]);
-    expect([await deliveries(), closed, state.saving, state.photo, state.signed]).toEqual([
-      [],
-      [],
-      false,
-      'proof/pod.jpg',
-      true,
-    ]);
-    connectivity.set(['wifi']);
-    await when(() => ctx.sync.online);
-    await state.save(close);
-    const [item] = await deliveries();
-    expect(typeof item.payload.pod_key).toBe('string');
-    expect(typeof item.payload.signature_key).toBe('string');
-    expect(closed).toEqual(['closed']);
-  });
-
-  it('a signature refused by the server is named alone; saving without it keeps the photo that went up', async () => {
-    const { state, pad, close, ctx } = await form();
+describe('proofs that do not go up at once', () => {
+  it('a signature the server fails on waits on the phone while the photo key is kept; the next sync sends it', async () => {
+    const { state, pad, close, ctx, sync: app } = await form();
     await state.takePhoto();
     pad.draw();
     env.script.answer('POST', '/api/v1/files', { code: 500 }, { after: 1 });
-    ctx.answers.push(true);
     await state.save(close);
-    expect(ctx.asked.map((a) => a.title)).toEqual(['The signature could not be sent']);
-    const [item] = await deliveries();
-    expect(Object.keys(item.payload)).toEqual(['received_by', 'pod_key', 'lines']);
+    await when(() => !app.syncing);
+    const [waiting] = await deliveries();
+    expect(ctx.asked).toEqual([]);
+    expect(waiting.status).toBe('pending');
+    expect(typeof waiting.payload.pod_key).toBe('string');
+    expect((waiting.payload.local_files as JsonMap[]).map((f) => f.field)).toEqual(['signature_key']);
+    await app.syncNow();
+    const [sent] = await deliveries();
+    expect([sent.payload.pod_key, typeof sent.payload.signature_key, sent.payload.local_files]).toEqual([
+      waiting.payload.pod_key,
+      'string',
+      undefined,
+    ]);
   });
 
-  it('a signature tried again keeps its name, so the server knows it; another form names its own', async () => {
-    const { state, pad, close, ctx, written } = await form();
-    pad.draw();
-    env.script.answer('POST', '/api/v1/files', { code: 500 });
-    ctx.answers.push(false);
-    await state.save(close);
-    await state.save(close);
-    const other = await form();
-    other.pad.draw();
-    await other.state.save(other.close);
-    expect(written[0]).toBe(written[1]);
-    expect(other.written).toHaveLength(1);
-    expect(other.written[0]).not.toBe(written[0]);
-    expect(typeof (await deliveries())[0].payload.signature_key).toBe('string');
+  it.each([
+    { answer: true, recorded: 1, closed: ['closed'] },
+    { answer: false, recorded: 0, closed: [] },
+  ])(
+    'a pad that gives no image asks; saving without it ($answer) records $recorded entry',
+    async ({ answer, recorded, closed: want }) => {
+      const { state, pad, close, closed, ctx, written } = await form();
+      pad.draw();
+      pad.noImage = true;
+      ctx.answers.push(answer);
+      await state.save(close);
+      expect([ctx.asked.map((a) => a.title), written]).toEqual([['The signature could not be kept on the phone'], []]);
+      const items = await deliveries();
+      expect([items.length, closed, state.saving]).toEqual([recorded, want, false]);
+      if (recorded > 0) expect(items[0].payload.local_files).toBeUndefined();
+    },
+  );
+});
+
+describe('leaving the form', () => {
+  it.each([
+    { change: 'nothing', act: () => undefined, dirty: false },
+    { change: 'a count', act: (s: DeliverFormState) => s.setCount('shortage', 11, '3'), dirty: true },
+    { change: 'the receiver', act: (s: DeliverFormState) => s.setReceivedBy('Shyam'), dirty: true },
+    { change: 'a photo', act: (s: DeliverFormState) => void s.takePhoto(), dirty: true },
+  ])('after $change it asks before leaving: $dirty', async ({ act, dirty }) => {
+    const { state } = await form();
+    act(state);
+    await when(() => state.dirty === dirty, { timeout: 2000 });
+    expect(state.dirty).toBe(dirty);
   });
 
-  it('a pad that gives no image counts as a signature not sent', async () => {
-    const { state, pad, close, ctx, written } = await form();
+  it('a signature asks too, and a form left unsaved deletes its photo copy', async () => {
+    const { state, pad } = await form();
     pad.draw();
-    pad.noImage = true;
-    ctx.answers.push(true);
-    await state.save(close);
-    expect([ctx.asked.map((a) => a.title), written]).toEqual([['The signature could not be sent'], []]);
-    expect((await deliveries()).length).toBe(1);
+    expect(state.dirty).toBe(true);
+    await state.takePhoto();
+    state.dispose();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(await env.files.exists('proof/pod.jpg')).toBe(false);
   });
 });

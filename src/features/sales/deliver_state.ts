@@ -1,11 +1,11 @@
 // The delivery form's state: the counts of each line, the receiver, the proof photo and the
-// signature, saved as one "delivery" entry. A proof that cannot go up is never dropped
-// silently: the user keeps it and chooses to try again or save without it. No drawing here.
-import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
+// signature, saved as one "delivery" entry that carries both proofs as its files. No drawing here.
+import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { OutboxEntity } from '../../core/data/entities';
 import { isJsonMap } from '../../core/data/json';
-import type { JsonMap } from '../../core/data/local_db';
+import type { Json, JsonMap } from '../../core/data/local_db';
+import type { LocalFile } from '../../core/media/media';
 import { OutboxOp } from '../../core/data/outbox_status';
 import type { PageContext } from '../../core/page_context';
 import type { SignaturePad } from '../../platform/signature_pad';
@@ -30,8 +30,12 @@ export interface DeliverDeps {
   takePhoto(): Promise<string | null>;
   /** Writes the signature's PNG under that name in the temporary folder; gives its path. */
   writeSignature(png: Blob, name: string): Promise<string>;
-  /** A new version-4 UUID, for the signature's file name. */
+  /** A new version-4 UUID, for the signature's file name: the server knows an upload sent again by its name. */
   newId?(): string;
+  /** The size of a file of the store, in bytes. */
+  sizeOf?(path: string): Promise<number>;
+  /** Deletes a photo copy that no entry will carry. */
+  discard?(path: string): Promise<void>;
 }
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
@@ -50,14 +54,9 @@ export class DeliverFormState {
   saving = false;
   /** The entry is in the outbox: no second one from this form. */
   recorded = false;
-  // keys of proofs already up, so a second try sends only what failed
-  private podKey: string | null = null;
-  private sigKey: string | null = null;
   private pad: SignaturePad | null = null;
   private stopPad: (() => void) | null = null;
   private shown = true;
-  // one name for the form's signature: a try again after a lost reply is then the same upload
-  private readonly sigName: string;
 
   constructor(
     private readonly ctx: PageContext,
@@ -65,7 +64,6 @@ export class DeliverFormState {
     private readonly deps: DeliverDeps,
   ) {
     this.id = dispatch.id as number;
-    this.sigName = `sig_${(deps.newId ?? (() => crypto.randomUUID()))()}.png`;
     this.number = text(dispatch.number) || String(dispatch.number ?? '');
     const customer = isJsonMap(dispatch.customer) ? dispatch.customer : null;
     this.customerName = text(customer?.name);
@@ -77,21 +75,9 @@ export class DeliverFormState {
       damaged: new Map(this.lines.map((l) => [l.id, '0'])),
     };
     this.receivedBy = this.customerName;
-    makeAutoObservable<
-      DeliverFormState,
-      'ctx' | 'deps' | 'pad' | 'stopPad' | 'shown' | 'podKey' | 'sigKey' | 'sigName'
-    >(
+    makeAutoObservable<DeliverFormState, 'ctx' | 'deps' | 'pad' | 'stopPad' | 'shown'>(
       this,
-      {
-        ctx: false,
-        deps: false,
-        pad: false,
-        stopPad: false,
-        shown: false,
-        podKey: false,
-        sigKey: false,
-        sigName: false,
-      },
+      { ctx: false, deps: false, pad: false, stopPad: false, shown: false },
       { autoBind: true },
     );
   }
@@ -124,12 +110,7 @@ export class DeliverFormState {
   attachPad(pad: SignaturePad): void {
     this.stopPad?.();
     this.pad = pad;
-    this.stopPad = pad.onChange(() =>
-      runInAction(() => {
-        this.signed = !pad.isEmpty();
-        this.sigKey = null;
-      }),
-    );
+    this.stopPad = pad.onChange(() => runInAction(() => (this.signed = !pad.isEmpty())));
     this.signed = !pad.isEmpty();
   }
 
@@ -137,23 +118,28 @@ export class DeliverFormState {
     this.pad?.clear();
   }
 
+  /** The form is gone; the photo copy of a delivery that was not saved goes with it. */
   dispose(): void {
     this.shown = false;
     this.stopPad?.();
     this.stopPad = null;
+    if (!this.recorded && !this.saving && this.photo !== null) this.discard(this.photo);
+  }
+
+  private discard(path: string): void {
+    void this.deps.discard?.(path).catch(() => undefined);
   }
 
   /** The camera; closing it without a picture leaves the form without a photo. */
   async takePhoto(): Promise<void> {
     const path = await this.deps.takePhoto();
-    runInAction(() => {
-      this.photo = path;
-      this.podKey = null;
-    });
+    const before = this.photo;
+    runInAction(() => (this.photo = path));
+    if (before !== null && before !== path) this.discard(before);
   }
 
   /** The entry's payload with the proof keys that went up. */
-  payload(podKey: string | null, sigKey: string | null): JsonMap {
+  payload(podKey: string | null = null, sigKey: string | null = null): JsonMap {
     const who = this.receivedBy.trim();
     const p: JsonMap = { received_by: who === '' ? null : who };
     if (podKey !== null) p.pod_key = podKey;
@@ -167,78 +153,76 @@ export class DeliverFormState {
     return p;
   }
 
-  /** The upload's key, or none when it failed for any reason; offline it is not tried. */
-  private async uploadOrNull(path: string, purpose: string): Promise<string | null> {
-    if (!this.ctx.sync.online) return null;
-    try {
-      return await this.ctx.api.upload(path, purpose);
-    } catch {
-      return null;
-    }
-  }
-
-  private async uploadSignature(): Promise<string | null> {
+  /**
+   * The signature as a PNG file of the phone, or none when the pad gives no image or the file
+   * cannot be written.
+   */
+  private async keepSignature(): Promise<LocalFile | null> {
     const pad = this.pad;
     if (pad === null) return null;
     try {
       const png = await pad.toPng();
       if (png === null) return null;
-      const path = await this.deps.writeSignature(png, this.sigName);
-      return await this.uploadOrNull(path, 'signature');
+      const path = await this.deps.writeSignature(png, `sig_${(this.deps.newId ?? (() => crypto.randomUUID()))()}.png`);
+      return { path, mime: 'image/png', size: png.size, purpose: 'signature', field: 'signature_key' };
     } catch {
       return null;
     }
   }
 
-  /** What failed to go up, and the question it asks; none when everything is up. */
-  private ask(photoLost: boolean, sigLost: boolean) {
-    const what =
-      photoLost && sigLost
-        ? this.t('फ़ोटो और दस्तख़त', 'The photo and the signature')
-        : photoLost
-          ? this.t('फ़ोटो', 'The photo')
-          : this.t('दस्तख़त', 'The signature');
-    const plural = photoLost && sigLost;
+  private async keepPhoto(path: string): Promise<LocalFile> {
+    const size = await (this.deps.sizeOf?.(path) ?? Promise.resolve(0)).catch(() => 0);
+    return { path, mime: 'image/jpeg', size, purpose: 'pod', field: 'pod_key' };
+  }
+
+  /** The signature could not be kept on the phone: save without it, or stay and try again. */
+  private ask() {
     return {
-      title: this.t(`${what} नहीं ${plural ? 'भेजे जा सके' : 'भेजा जा सका'}`, `${what} could not be sent`),
+      title: this.t('दस्तख़त फ़ोन पर नहीं रखा जा सका', 'The signature could not be kept on the phone'),
       message: this.t(
-        `${what} इस फ़ॉर्म पर ${plural ? 'रखे हैं' : 'रखा है'}। नेट आने पर "सेव करें" फिर दबाएँ, या ${plural ? 'इनके' : 'इसके'} बिना डिलीवरी सेव करें।`,
-        `${what} ${plural ? 'are' : 'is'} kept on this form. Tap Save again when online, or save the delivery without ${plural ? 'them' : 'it'}.`,
+        '"सेव करें" फिर दबाएँ, या दस्तख़त के बिना डिलीवरी सेव करें।',
+        'Tap Save again, or save the delivery without the signature.',
       ),
-      confirm: this.t(`${plural ? 'इनके' : 'इसके'} बिना सेव करें`, plural ? 'Save without them' : 'Save without it'),
+      confirm: this.t('इसके बिना सेव करें', 'Save without it'),
       cancel: this.t('रखें — फिर कोशिश करें', 'Keep and try again'),
-      icon: CloudOffRounded,
+      icon: WarningAmberRounded,
     };
   }
 
-  /** Uploads the proofs, asks when one did not go up, and writes the entry. */
+  /** Something was entered or taken: leaving asks first. */
+  get dirty(): boolean {
+    if (this.recorded) return false;
+    if (this.photo !== null || this.signed || this.receivedBy !== this.customerName) return true;
+    return this.lines.some(
+      (l) =>
+        this.count('delivered', l.id) !== String(l.qty) ||
+        this.count('shortage', l.id) !== '0' ||
+        this.count('damaged', l.id) !== '0',
+    );
+  }
+
+  /**
+   * Writes the entry with the photo and the signature as its files: the push uploads them
+   * before the entry goes and puts their keys in place, so a delivery made without a network
+   * keeps its proofs. Only a signature that cannot be kept on the phone is asked about.
+   */
   async save(close: () => void): Promise<void> {
     if (this.saving || this.recorded) return;
     this.saving = true;
     try {
-      if (this.photo !== null && this.podKey === null) {
-        const key = await this.uploadOrNull(this.photo, 'pod');
-        runInAction(() => (this.podKey = key));
+      const files: LocalFile[] = [];
+      if (this.photo !== null) files.push(await this.keepPhoto(this.photo));
+      if (this.signed) {
+        const sig = await this.keepSignature();
+        if (sig !== null) files.push(sig);
+        else if (!(await this.ctx.messages.confirm(this.ask())) || !this.shown) return;
       }
-      if (this.signed && this.sigKey === null) {
-        const key = await this.uploadSignature();
-        runInAction(() => (this.sigKey = key));
-      }
-      const photoLost = this.photo !== null && this.podKey === null;
-      const sigLost = this.signed && this.sigKey === null;
-      if (photoLost || sigLost) {
-        const without = await this.ctx.messages.confirm(this.ask(photoLost, sigLost));
-        if (!without || !this.shown) return;
-      }
-      await this.ctx.sync.record(
-        OutboxEntity.delivery,
-        this.payload(this.podKey, this.sigKey),
-        `${this.number} delivered`,
-        {
-          op: OutboxOp.update,
-          targetId: this.id,
-        },
-      );
+      const payload = this.payload();
+      if (files.length > 0) payload.local_files = files as unknown as Json[];
+      await this.ctx.sync.record(OutboxEntity.delivery, payload, `${this.number} delivered`, {
+        op: OutboxOp.update,
+        targetId: this.id,
+      });
       runInAction(() => (this.recorded = true));
     } finally {
       runInAction(() => (this.saving = false));

@@ -55,7 +55,7 @@ const HeldCard = observer(function HeldCard({ item, state }: { item: HeldItem; s
         fullWidth
         disabled={busy}
         startIcon={busy ? <CircularProgress size={18} sx={{ color: AppColors.white }} /> : <UploadRounded />}
-        onClick={() => void state.retry(item).catch(fail)}
+        onClick={() => void state.retry(item, undefined, (e) => showErrorSheet(e)).catch(fail)}
         sx={{ mt: 1.5, minHeight: 48 }}
       >
         {hi ? 'अभी चढ़ाएँ' : 'Post now'}

@@ -202,6 +202,17 @@ describe('posting and dropping', () => {
     expect(state.items).toHaveLength(1);
   });
 
+  it('"Post now" that cannot reach the server hands the network error on instead of saying "Still held"', async () => {
+    const { ctx, state } = await heldPage([{ entity: 'expense', payload: { amount: 5 } }], 'hi');
+    const id = state.items![0]!.id;
+    env.script.answer('POST', `/api/v1/sync-admin/held/${id}/retry`, 'drop');
+    const errors: unknown[] = [];
+    await state.retry(state.items![0]!, undefined, (e) => errors.push(e));
+    expect(errors.map((e) => (e as ApiException).code)).toEqual([0]);
+    expect([ctx.shown, retries()]).toEqual([[], []]);
+    expect([state.items!.length, state.busy.size]).toEqual([1, 0]);
+  });
+
   it('a drop asks first; a failed drop shows its error and reloads', async () => {
     const { ctx, state } = await heldPage([
       { entity: 'expense', payload: { amount: 1 } },

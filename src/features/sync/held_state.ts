@@ -152,8 +152,12 @@ export class HeldPageState {
     });
   }
 
-  /** Posts an item again; with a payload (a fix) a server refusal goes back to the form. */
-  async retry(item: HeldItem, payload?: JsonMap): Promise<void> {
+  /**
+   * Posts an item again; with a payload (a fix) a server refusal goes back to the form. A post
+   * that never reached the server says so through `showError`, as a failed drop does: the entry
+   * is not "still held" by a server that was not asked.
+   */
+  async retry(item: HeldItem, payload?: JsonMap, showError?: (e: unknown) => void): Promise<void> {
     if (this.busy.has(item.id)) return;
     runInAction(() => this.busy.add(item.id));
     const hi = this.hi;
@@ -162,7 +166,8 @@ export class HeldPageState {
       this.ctx.messages.show('', hi ? 'एंट्री चढ़ गई ✅' : 'Entry posted ✅', Tone.success);
     } catch (e) {
       if (!(e instanceof ApiException) || payload !== undefined) throw e;
-      this.ctx.messages.show(hi ? 'अभी भी रुकी है' : 'Still held', e.message, Tone.warning);
+      if (e.code === 0 && showError) showError(e);
+      else this.ctx.messages.show(hi ? 'अभी भी रुकी है' : 'Still held', e.message, Tone.warning);
     } finally {
       runInAction(() => this.busy.delete(item.id));
       await this.load();
