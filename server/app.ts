@@ -43,6 +43,8 @@ export interface ServerOptions {
   demo?: boolean;
   /** Print one-time codes and requests to the console (npm start). */
   verbose?: boolean;
+  /** Register the test equipment under /api/v1/test/ (never for `npm start`). */
+  testRoutes?: boolean;
   /** Extra routes registered before the server listens (tests use them for odd replies). */
   routes?: Register;
 }
@@ -127,7 +129,14 @@ export async function startServer(opts: ServerOptions): Promise<StandIn> {
       return () => watchers.delete(w);
     },
   };
-  const ctx: Ctx = { store, dataDir: opts.dataDir, verbose: opts.verbose ?? false, control, ...makeChecks(store) };
+  const ctx: Ctx = {
+    store,
+    dataDir: opts.dataDir,
+    verbose: opts.verbose ?? false,
+    testRoutes: opts.testRoutes ?? false,
+    control,
+    ...makeChecks(store),
+  };
 
   guardBodies(app, opts.verbose ?? false);
   app.get('/api/v1/health', (_req, reply) => ok(reply, { up: true }));

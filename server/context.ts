@@ -33,6 +33,8 @@ export interface Ctx {
   dataDir: string;
   verbose: boolean;
   control: Control;
+  /** Whether the routes under /api/v1/test/ exist: only for servers the tests start. */
+  testRoutes: boolean;
   /** Answers 401 unless a live access token is sent. */
   requireUser: Check;
   /** requireUser, then 400/403 unless X-Org-Id names a business of the user. */

@@ -208,7 +208,8 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     };
   };
 
-  app.get('/api/v1/finance/expenses', { preHandler: ctx.requireOrg }, async (req, reply) => {
+  const reader = requirePerm(ctx, 'finance.view', 'finance.expense');
+  app.get('/api/v1/finance/expenses', { preHandler: reader }, async (req, reply) => {
     const q = req.query as Record<string, unknown>;
     const where = ['org_id = ?'];
     const args: unknown[] = [req.orgId!];
@@ -276,7 +277,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     /^[0-9]{1,9}$/.test(idText) ? script.row(orgId, Number(idText)) : null;
   const notFound = (req: Parameters<typeof say>[0]) => say(req, 'खर्च नहीं मिला', 'Expense not found');
 
-  app.get('/api/v1/finance/expenses/:id', { preHandler: ctx.requireOrg }, async (req, reply) => {
+  app.get('/api/v1/finance/expenses/:id', { preHandler: reader }, async (req, reply) => {
     const e = expenseOf(req.orgId!, (req.params as { id: string }).id);
     if (!e) return fail(reply, 404, notFound(req));
     const attachments = script.keys(e.id).flatMap((key) => {
@@ -322,6 +323,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
   );
 
   // test equipment: the app never reverses an expense itself
+  if (!ctx.testRoutes) return;
   app.post('/api/v1/test/expenses/:id/reverse', { preHandler: ctx.requireOrg }, async (req, reply) => {
     const e = expenseOf(req.orgId!, (req.params as { id: string }).id);
     if (!e) return fail(reply, 404, notFound(req));

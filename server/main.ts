@@ -14,6 +14,7 @@ const server = await startServer({
   port: Number(arg('--port') ?? 8787),
   demo: args.includes('--demo'),
   verbose: true,
+  testRoutes: false,
 });
 console.log(`Kalvora stand-in server at ${server.url}`);
 if (args.includes('--demo')) {

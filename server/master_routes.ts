@@ -20,14 +20,34 @@ interface Master {
 }
 
 export const masters: readonly Master[] = [
-  { path: '/api/v1/purchase/soil-sources', entity: 'soil_sources', required: ['name'] },
-  { path: '/api/v1/vehicles', entity: 'vehicles', required: ['number'] },
-  { path: '/api/v1/sales/customers', entity: 'customers', required: ['name'] },
+  { path: '/api/v1/purchase/soil-sources', entity: 'soil_sources', required: ['name'], perms: ['purchase.manage'] },
+  {
+    path: '/api/v1/vehicles',
+    entity: 'vehicles',
+    required: ['number'],
+    perms: ['purchase.manage', 'fleet.manage', 'dispatch.manage'],
+  },
+  { path: '/api/v1/sales/customers', entity: 'customers', required: ['name'], perms: ['sales.customer_manage'] },
   { path: '/api/v1/labour/jamadars', entity: 'jamadars', required: ['name'], perms: ['labour.manage'], put: true },
-  { path: '/api/v1/masters/expense-categories', entity: 'expense_categories', required: ['code', 'name'] },
-  { path: '/api/v1/masters/payment-methods', entity: 'payment_methods', required: ['code', 'name'] },
-  { path: '/api/v1/labour/work-types', entity: 'work_types', required: ['code', 'name'] },
-  { path: '/api/v1/production/sections', entity: 'kiln_sections', required: ['name'] },
+  {
+    path: '/api/v1/masters/expense-categories',
+    entity: 'expense_categories',
+    required: ['code', 'name'],
+    perms: ['master.manage'],
+  },
+  {
+    path: '/api/v1/masters/payment-methods',
+    entity: 'payment_methods',
+    required: ['code', 'name'],
+    perms: ['master.manage'],
+  },
+  { path: '/api/v1/labour/work-types', entity: 'work_types', required: ['code', 'name'], perms: ['labour.manage'] },
+  {
+    path: '/api/v1/production/sections',
+    entity: 'kiln_sections',
+    required: ['name'],
+    perms: ['kiln.manage', 'production.entry'],
+  },
 ];
 
 const mobileRe = /^[6-9][0-9]{9}$/;
