@@ -7,6 +7,7 @@ import { say, type Ctx } from './context';
 import { fail, ok } from './reply';
 import type { Store } from './store';
 import { accountDeletion } from './account_routes';
+import { takeUpInvitations } from './member_routes';
 
 export const codeTtlMs = 5 * 60_000;
 export const mfaTtlMs = 5 * 60_000;
@@ -375,6 +376,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     const found = store.userByMobile(mobile);
     const userId = found ? found.id : store.addUser({ mobile, name: name ?? '', language: say(req, 'hi', 'en') });
     return finish(req, reply, userId, async () => {
+      takeUpInvitations(store, userId);
       if (name !== null && name !== '') store.db.prepare('UPDATE users SET name = ? WHERE id = ?').run(name, userId);
       if (password !== null) await script.setPassword(userId, password);
     });

@@ -139,7 +139,7 @@ export function expenseScript(control: { store: Store }): ExpenseScript {
 /** A pushed expense entry becomes an expense row with the files it was sent with. */
 function expenseApplier(store: Store, script: ExpenseScript): OpApplier {
   return {
-    apply(orgId, _userId, op) {
+    apply(orgId, userId, op) {
       if (op.entity !== 'expense' || op.op === 'update') return;
       const p = op.payload;
       if (!isInt(p.amount)) return;
@@ -148,7 +148,7 @@ function expenseApplier(store: Store, script: ExpenseScript): OpApplier {
           ? p.expense_date
           : (typeof op.client_created_at === 'string' ? op.client_created_at : new Date().toISOString()).slice(0, 10);
       const keys = Array.isArray(p.attachment_keys)
-        ? p.attachment_keys.filter((k): k is string => typeof k === 'string' && store.file(k) !== null)
+        ? p.attachment_keys.filter((k): k is string => typeof k === 'string' && ownFile(store, k, orgId, userId))
         : [];
       script.add(
         orgId,
@@ -167,6 +167,12 @@ function expenseApplier(store: Store, script: ExpenseScript): OpApplier {
       );
     },
   };
+}
+
+/** Whether a stored file was sent for this business (or, without a business, by this user). */
+function ownFile(store: Store, key: string, orgId: number, userId: number): boolean {
+  const f = store.file(key);
+  return f !== null && (f.org_id !== null ? f.org_id === orgId : f.user_id === userId);
 }
 
 /** What kind of proof a stored file is, by its type. */
@@ -282,7 +288,10 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     if (!e) return fail(reply, 404, notFound(req));
     const attachments = script.keys(e.id).flatMap((key) => {
       const f = store.file(key);
-      return f ? [{ kind: kindOf(f.mime), key, url: fileAddress(key), size: f.size, name: f.name }] : [];
+      // a key of another business's file is never shown, even if one was stored
+      return f && (f.org_id === null || f.org_id === req.orgId)
+        ? [{ kind: kindOf(f.mime), key, url: fileAddress(key), size: f.size, name: f.name }]
+        : [];
     });
     return ok(reply, { ...shown(e, categories(req.orgId!)), attachments });
   });
@@ -300,11 +309,8 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
           errors: { attachment_keys: 'a list of file keys' },
         });
       }
-      const unknown = keys.filter((k) => {
-        const f = store.file(k);
-        // a file sent for another business is not this one's
-        return f === null || (f.org_id !== null ? f.org_id !== req.orgId : f.user_id !== req.userId);
-      });
+      // a file sent for another business is not this one's
+      const unknown = keys.filter((k) => !ownFile(store, k, req.orgId!, req.userId!));
       if (unknown.length > 0) {
         return fail(reply, 422, say(req, 'कुछ फ़ाइलें नहीं मिलीं', 'Some files were not found'), {
           errors: { attachment_keys: unknown },
