@@ -98,6 +98,10 @@ function serveStatic(app: FastifyInstance, dir: string) {
 export async function startServer(opts: ServerOptions): Promise<StandIn> {
   mkdirSync(opts.dataDir, { recursive: true });
   const app = Fastify({ logger: false, ...fastifyOptions });
+  const routes: { method: string; url: string }[] = [];
+  app.addHook('onRoute', (r) => {
+    for (const method of [r.method].flat()) if (method !== 'HEAD') routes.push({ method, url: r.url });
+  });
   const store = new Store(opts.dataDir);
   app.addHook('onClose', async () => store.close());
 
@@ -124,6 +128,7 @@ export async function startServer(opts: ServerOptions): Promise<StandIn> {
     expireAccess: (token) => store.expireAccess(token),
     requests: (method, path) => counts.get(`${method.toUpperCase()} ${path}`) ?? 0,
     resetRequests: () => counts.clear(),
+    routes: () => routes,
     watchRequests: (w) => {
       watchers.add(w);
       return () => watchers.delete(w);

@@ -19,6 +19,8 @@ export interface Control {
   /** How many requests came for a method and path (query left out). */
   requests(method: string, path: string): number;
   resetRequests(): void;
+  /** Every route the server registered (HEAD twins left out), for tests that cover them all. */
+  routes(): readonly { method: string; url: string }[];
   /** Called as each request arrives and as it ends; returns the way to stop. */
   watchRequests(watcher: RequestWatcher): () => void;
 }

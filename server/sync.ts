@@ -72,6 +72,8 @@ export function opProblem(op: PushedOp): string | null {
   if (op.op !== undefined && op.op !== null && !(typeof op.op === 'string' && pushOps.has(op.op)))
     return 'op must be create, update or delete';
   if (op.client_id.length > maxClientId) return 'client_id too long';
+  // the server gives ids: an entry names what it changes by target_id
+  for (const k of ['id', 'client_id']) if (k in op.payload) return `payload ${k}: set by the server`;
   const walk = (v: unknown, key: string | null): string | null => {
     if (typeof v === 'string') {
       if (v.length > maxPayloadText) return `${key ?? 'a text'}: at most ${maxPayloadText} characters`;
@@ -246,7 +248,7 @@ export class SyncScript {
       ops.map((op): PushResult => {
         if (!wellFormed(op)) return storeOps([op])[0]!;
         const fresh = seen.get(op.client_id) === undefined;
-        const problem = fresh ? opProblem(op) : null;
+        const problem = fresh ? (opProblem(op) ?? this.foreignKiln(orgId, op.payload.kiln_id)) : null;
         if (problem !== null) return rejected(op.client_id, problem);
         // each op in a savepoint of its own: one that cannot be carried out leaves the others standing
         try {
@@ -271,6 +273,14 @@ export class SyncScript {
         }
       }),
     )();
+  }
+
+  /** A kiln named in a payload that is not one of the business's, as a refusal. */
+  private foreignKiln(orgId: number, kiln: unknown): string | null {
+    if (typeof kiln !== 'number' || kiln === 0) return null;
+    const row = this.store.db.prepare('SELECT org_id FROM kilns WHERE id = ?').get(kiln) as
+      { org_id: number } | undefined;
+    return row?.org_id === orgId ? null : 'payload kiln_id: a kiln of this business';
   }
 
   private nextVersion(): number {
