@@ -3,6 +3,7 @@
 // checked as TOTP, and limits on wrong tries. Tests read the codes through `authScript`.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash, createHmac, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import { maxNameLength } from './bodies';
 import { say, type Ctx } from './context';
 import { fail, ok } from './reply';
 import type { Store } from './store';
@@ -364,6 +365,11 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     if (mobile === null || !mobileRe.test(mobile)) return badMobile(req, reply, 'mobile');
     const otp = (text(b.otp) ?? '').trim();
     const name = b.name === undefined ? null : (text(b.name) ?? '').trim();
+    if (name !== null && name.length > maxNameLength) {
+      return fail(reply, 422, say(req, 'नाम बहुत लंबा है', 'The name is too long'), {
+        errors: { name: `at most ${maxNameLength}` },
+      });
+    }
     const password = b.password === undefined ? null : text(b.password);
     if (b.password !== undefined && password === null) return badPassword(req, reply, 'password', 'text');
     if (password !== null) {

@@ -2,7 +2,7 @@
 // texts, deep nesting, ids of another business. None may answer 500, show that business's data or
 // leave a value the route should have refused in the store.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { maxTextLength } from './bodies';
+import { maxNameLength, maxTextLength } from './bodies';
 import { allPerms, seedDemo, staffPerms } from './demo';
 import { expenseScript } from './expense_routes';
 import { opProblem, pushEntities, syncScript, type PushedOp } from './sync';
@@ -217,8 +217,10 @@ const templates: Record<string, Record<string, unknown>> = {
   '/api/v1/members': { name: 'Naya', mobile: '9812300000', designation: 'Muneem', role_ids: [3] },
   '/api/v1/members/:id': { role_ids: [3], designation: 'Muneem', status: 'active' },
   '/api/v1/finance/expenses/:id/attachments': { attachment_keys: ['0'.repeat(32)] },
-  '/api/v1/orgs': { name: 'Bhatta', city: 'Rohtak', kilns: ['K1'] },
+  '/api/v1/orgs': { city: 'Rohtak', state: 'Haryana', bhattas: [{ name: 'K1' }] },
   '/api/v1/ai/ask': { question: 'aaj kitna kharcha', lang: 'en' },
+  '/api/v1/auth/otp/verify': { mobile: '9000000801', otp: '123456', name: 'Clerk F' },
+  '/api/v1/sync-admin/held/:id/retry': { payload: { amount: 100 } },
   '/api/v1/test/labour/postings': { worker_id: 1, amount: 100, entry_type: 'earning' },
 };
 const payloads: Record<string, Record<string, unknown>> = {
@@ -386,6 +388,13 @@ describe('bad requests over every route', () => {
       return !Number.isSafeInteger(r.id) || d.id !== r.id || longest(d) > maxTextLength;
     });
     expect(badRows.slice(0, 5)).toEqual([]);
+    // names of people and businesses have their size too
+    const names = db
+      .prepare('SELECT name FROM users UNION ALL SELECT name FROM orgs UNION ALL SELECT city FROM orgs')
+      .all() as {
+      name: string | null;
+    }[];
+    expect(names.filter((n) => (n.name ?? '').length > maxNameLength)).toEqual([]);
     // money kept is whole paise, and no expense is below 0
     const amounts = db.prepare('SELECT amount FROM expenses').all() as { amount: unknown }[];
     expect(amounts.filter((a) => !(Number.isSafeInteger(a.amount) && (a.amount as number) >= 0))).toEqual([]);
