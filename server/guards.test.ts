@@ -76,6 +76,11 @@ describe('permissions', () => {
     expect((await asOwner('GET', path)).code).not.toBe(403);
   });
 
+  it("a clerk may not ask questions, whose answers are the dashboard's figures", async () => {
+    const r = await asStaff('POST', '/api/v1/ai/ask', { question: 'aaj kitna kharcha' });
+    expect([r.code, r.env.status]).toEqual([403, 0]);
+  });
+
   it('the accounts summary leaves out the money card for a clerk and keeps the others', async () => {
     const path = '/api/v1/hisaab/summary?from=2026-03-01&to=2026-03-31';
     const clerk = await asStaff('GET', path);
@@ -183,6 +188,25 @@ describe('a push page', () => {
       (e: { amount: number }) => e.amount,
     );
     expect(amounts).toEqual([500000]);
+  });
+});
+
+describe('a held entry fixed on retry', () => {
+  it('is refused with a negative amount and carried out with a sound one', async () => {
+    syncScript(t.server.control).hold.add('h-fix');
+    const ops = [{ client_id: 'h-fix', entity: 'expense', op: 'create', payload: { amount: 100 } }];
+    expect((await asOwner('POST', '/api/v1/sync/push', { device_id: 'd', ops })).env.data.results[0].held).toBe(true);
+    const items = (await asOwner('GET', '/api/v1/sync-admin/held?status=held')).env.data.items as {
+      id: number;
+      payload: Record<string, unknown>;
+    }[];
+    const id = items.find((i) => i.payload.amount === 100)!.id;
+    const bad = await asOwner('POST', `/api/v1/sync-admin/held/${id}/retry`, { payload: { amount: -100 } });
+    expect([bad.code, bad.env.status]).toEqual([422, 0]);
+    expect(expenseScript(t.server.control).byClientId('h-fix')).toBeNull();
+    const good = await asOwner('POST', `/api/v1/sync-admin/held/${id}/retry`, { payload: { amount: 200 } });
+    expect(good.code).toBe(200);
+    expect(expenseScript(t.server.control).byClientId('h-fix')?.amount).toBe(200);
   });
 });
 
