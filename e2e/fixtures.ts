@@ -11,7 +11,7 @@ export const test = base.extend<Fixtures>({
   serverOptions: [{}, { option: true }],
   server: async ({ serverOptions }, use) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'kalvora-e2e-'));
-    const server = await startServer({ dataDir, staticDir: 'dist', ...serverOptions });
+    const server = await startServer({ dataDir, staticDir: 'dist', testRoutes: true, ...serverOptions });
     await use(server);
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });

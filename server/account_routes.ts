@@ -5,6 +5,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import { say, type Ctx } from './context';
+import { maxNameLength } from './bodies';
 import { allPerms } from './demo';
 import { requireOwner } from './perms';
 import { fail, ok } from './reply';
@@ -154,7 +155,10 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
   app.post('/api/v1/orgs', { preHandler: ctx.requireUser }, async (req, reply) => {
     const b = bodyOf(req);
     const errors: Record<string, string> = {};
-    for (const k of ['city', 'state']) if (b[k] !== undefined && typeof b[k] !== 'string') errors[k] = 'text';
+    for (const k of ['city', 'state']) {
+      if (b[k] !== undefined && typeof b[k] !== 'string') errors[k] = 'text';
+      else if (typeof b[k] === 'string' && b[k].length > maxNameLength) errors[k] = `at most ${maxNameLength}`;
+    }
     const list = b.bhattas;
     if (!Array.isArray(list) || list.length < 1 || list.length > maxBhattas)
       errors.bhattas = `a list of 1 to ${maxBhattas}`;

@@ -43,6 +43,8 @@ export interface ServerOptions {
   demo?: boolean;
   /** Print one-time codes and requests to the console (npm start). */
   verbose?: boolean;
+  /** Register the test equipment under /api/v1/test/ (never for `npm start`). */
+  testRoutes?: boolean;
   /** Extra routes registered before the server listens (tests use them for odd replies). */
   routes?: Register;
 }
@@ -96,6 +98,10 @@ function serveStatic(app: FastifyInstance, dir: string) {
 export async function startServer(opts: ServerOptions): Promise<StandIn> {
   mkdirSync(opts.dataDir, { recursive: true });
   const app = Fastify({ logger: false, ...fastifyOptions });
+  const routes: { method: string; url: string }[] = [];
+  app.addHook('onRoute', (r) => {
+    for (const method of [r.method].flat()) if (method !== 'HEAD') routes.push({ method, url: r.url });
+  });
   const store = new Store(opts.dataDir);
   app.addHook('onClose', async () => store.close());
 
@@ -122,12 +128,20 @@ export async function startServer(opts: ServerOptions): Promise<StandIn> {
     expireAccess: (token) => store.expireAccess(token),
     requests: (method, path) => counts.get(`${method.toUpperCase()} ${path}`) ?? 0,
     resetRequests: () => counts.clear(),
+    routes: () => routes,
     watchRequests: (w) => {
       watchers.add(w);
       return () => watchers.delete(w);
     },
   };
-  const ctx: Ctx = { store, dataDir: opts.dataDir, verbose: opts.verbose ?? false, control, ...makeChecks(store) };
+  const ctx: Ctx = {
+    store,
+    dataDir: opts.dataDir,
+    verbose: opts.verbose ?? false,
+    testRoutes: opts.testRoutes ?? false,
+    control,
+    ...makeChecks(store),
+  };
 
   guardBodies(app, opts.verbose ?? false);
   app.get('/api/v1/health', (_req, reply) => ok(reply, { up: true }));

@@ -3,10 +3,12 @@
 // checked as TOTP, and limits on wrong tries. Tests read the codes through `authScript`.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash, createHmac, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import { maxNameLength } from './bodies';
 import { say, type Ctx } from './context';
 import { fail, ok } from './reply';
 import type { Store } from './store';
 import { accountDeletion } from './account_routes';
+import { takeUpInvitations } from './member_routes';
 
 export const codeTtlMs = 5 * 60_000;
 export const mfaTtlMs = 5 * 60_000;
@@ -363,6 +365,11 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     if (mobile === null || !mobileRe.test(mobile)) return badMobile(req, reply, 'mobile');
     const otp = (text(b.otp) ?? '').trim();
     const name = b.name === undefined ? null : (text(b.name) ?? '').trim();
+    if (name !== null && name.length > maxNameLength) {
+      return fail(reply, 422, say(req, 'नाम बहुत लंबा है', 'The name is too long'), {
+        errors: { name: `at most ${maxNameLength}` },
+      });
+    }
     const password = b.password === undefined ? null : text(b.password);
     if (b.password !== undefined && password === null) return badPassword(req, reply, 'password', 'text');
     if (password !== null) {
@@ -375,6 +382,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     const found = store.userByMobile(mobile);
     const userId = found ? found.id : store.addUser({ mobile, name: name ?? '', language: say(req, 'hi', 'en') });
     return finish(req, reply, userId, async () => {
+      takeUpInvitations(store, userId);
       if (name !== null && name !== '') store.db.prepare('UPDATE users SET name = ? WHERE id = ?').run(name, userId);
       if (password !== null) await script.setPassword(userId, password);
     });

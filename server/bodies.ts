@@ -33,6 +33,22 @@ export function nestsDeeper(text: string, max: number): boolean {
   return false;
 }
 
+/** The longest text a name or another short field may hold. */
+export const maxNameLength = 200;
+/** The longest text of any other field of a record. */
+export const maxTextLength = 2000;
+
+/**
+ * Why a value cannot be one field of a flat record (a master row, a payload's plain field): only
+ * texts of bounded length, whole numbers the store keeps exactly, true/false and null; null when fine.
+ */
+export function plainValueError(v: unknown, maxText = maxTextLength): string | null {
+  if (v === null || typeof v === 'boolean') return null;
+  if (typeof v === 'string') return v.length <= maxText ? null : `at most ${maxText} characters`;
+  if (typeof v === 'number') return Number.isSafeInteger(v) ? null : 'a whole number';
+  return 'a text, a number, true/false or null';
+}
+
 const refusal = (statusCode: number, message: string) => Object.assign(new Error(message), { statusCode });
 
 /** The envelope's text for a refusal of Fastify's own, in the caller's language. */

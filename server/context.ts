@@ -19,6 +19,8 @@ export interface Control {
   /** How many requests came for a method and path (query left out). */
   requests(method: string, path: string): number;
   resetRequests(): void;
+  /** Every route the server registered (HEAD twins left out), for tests that cover them all. */
+  routes(): readonly { method: string; url: string }[];
   /** Called as each request arrives and as it ends; returns the way to stop. */
   watchRequests(watcher: RequestWatcher): () => void;
 }
@@ -33,6 +35,8 @@ export interface Ctx {
   dataDir: string;
   verbose: boolean;
   control: Control;
+  /** Whether the routes under /api/v1/test/ exist: only for servers the tests start. */
+  testRoutes: boolean;
   /** Answers 401 unless a live access token is sent. */
   requireUser: Check;
   /** requireUser, then 400/403 unless X-Org-Id names a business of the user. */

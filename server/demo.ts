@@ -34,6 +34,7 @@ export const allPerms = [
   'owner.dashboard',
   'owner.approvals',
   'user.manage',
+  'master.manage',
 ];
 
 /** A kiln clerk: production entries and attendance. */

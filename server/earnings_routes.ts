@@ -322,10 +322,11 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     return ok(reply, { from, to, works });
   });
 
+  if (!ctx.testRoutes) return;
   // test equipment: postings of any kind, and waste counts, without the entries behind them
   app.post('/api/v1/test/labour/postings', { preHandler: ctx.requireOrg }, async (req, reply) => {
     const b = isMap(req.body) ? req.body : {};
-    if (!isInt(b.worker_id) || !isInt(b.amount) || typeof b.entry_type !== 'string')
+    if (!isInt(b.worker_id) || !isInt(b.amount) || !Number.isSafeInteger(b.amount) || typeof b.entry_type !== 'string')
       return fail(reply, 422, 'worker_id, amount and entry_type are needed');
     const opt = (k: string) => (isInt(b[k]) ? b[k] : null);
     const text = (k: string) => (typeof b[k] === 'string' ? b[k] : null);

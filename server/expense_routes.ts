@@ -139,7 +139,7 @@ export function expenseScript(control: { store: Store }): ExpenseScript {
 /** A pushed expense entry becomes an expense row with the files it was sent with. */
 function expenseApplier(store: Store, script: ExpenseScript): OpApplier {
   return {
-    apply(orgId, _userId, op) {
+    apply(orgId, userId, op) {
       if (op.entity !== 'expense' || op.op === 'update') return;
       const p = op.payload;
       if (!isInt(p.amount)) return;
@@ -148,7 +148,7 @@ function expenseApplier(store: Store, script: ExpenseScript): OpApplier {
           ? p.expense_date
           : (typeof op.client_created_at === 'string' ? op.client_created_at : new Date().toISOString()).slice(0, 10);
       const keys = Array.isArray(p.attachment_keys)
-        ? p.attachment_keys.filter((k): k is string => typeof k === 'string' && store.file(k) !== null)
+        ? p.attachment_keys.filter((k): k is string => typeof k === 'string' && ownFile(store, k, orgId, userId))
         : [];
       script.add(
         orgId,
@@ -167,6 +167,12 @@ function expenseApplier(store: Store, script: ExpenseScript): OpApplier {
       );
     },
   };
+}
+
+/** Whether a stored file was sent for this business (or, without a business, by this user). */
+function ownFile(store: Store, key: string, orgId: number, userId: number): boolean {
+  const f = store.file(key);
+  return f !== null && (f.org_id !== null ? f.org_id === orgId : f.user_id === userId);
 }
 
 /** What kind of proof a stored file is, by its type. */
@@ -208,7 +214,8 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     };
   };
 
-  app.get('/api/v1/finance/expenses', { preHandler: ctx.requireOrg }, async (req, reply) => {
+  const reader = requirePerm(ctx, 'finance.view', 'finance.expense');
+  app.get('/api/v1/finance/expenses', { preHandler: reader }, async (req, reply) => {
     const q = req.query as Record<string, unknown>;
     const where = ['org_id = ?'];
     const args: unknown[] = [req.orgId!];
@@ -276,12 +283,15 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     /^[0-9]{1,9}$/.test(idText) ? script.row(orgId, Number(idText)) : null;
   const notFound = (req: Parameters<typeof say>[0]) => say(req, 'खर्च नहीं मिला', 'Expense not found');
 
-  app.get('/api/v1/finance/expenses/:id', { preHandler: ctx.requireOrg }, async (req, reply) => {
+  app.get('/api/v1/finance/expenses/:id', { preHandler: reader }, async (req, reply) => {
     const e = expenseOf(req.orgId!, (req.params as { id: string }).id);
     if (!e) return fail(reply, 404, notFound(req));
     const attachments = script.keys(e.id).flatMap((key) => {
       const f = store.file(key);
-      return f ? [{ kind: kindOf(f.mime), key, url: fileAddress(key), size: f.size, name: f.name }] : [];
+      // a key of another business's file is never shown, even if one was stored
+      return f && (f.org_id === null || f.org_id === req.orgId)
+        ? [{ kind: kindOf(f.mime), key, url: fileAddress(key), size: f.size, name: f.name }]
+        : [];
     });
     return ok(reply, { ...shown(e, categories(req.orgId!)), attachments });
   });
@@ -299,11 +309,8 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
           errors: { attachment_keys: 'a list of file keys' },
         });
       }
-      const unknown = keys.filter((k) => {
-        const f = store.file(k);
-        // a file sent for another business is not this one's
-        return f === null || (f.org_id !== null ? f.org_id !== req.orgId : f.user_id !== req.userId);
-      });
+      // a file sent for another business is not this one's
+      const unknown = keys.filter((k) => !ownFile(store, k, req.orgId!, req.userId!));
       if (unknown.length > 0) {
         return fail(reply, 422, say(req, 'कुछ फ़ाइलें नहीं मिलीं', 'Some files were not found'), {
           errors: { attachment_keys: unknown },
@@ -322,6 +329,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
   );
 
   // test equipment: the app never reverses an expense itself
+  if (!ctx.testRoutes) return;
   app.post('/api/v1/test/expenses/:id/reverse', { preHandler: ctx.requireOrg }, async (req, reply) => {
     const e = expenseOf(req.orgId!, (req.params as { id: string }).id);
     if (!e) return fail(reply, 404, notFound(req));

@@ -50,6 +50,13 @@ export function byteRange(header: string, size: number): { start: number; end: n
   return { start, end };
 }
 
+/** Types served inline: pictures, videos and PDFs, the proofs the viewers show. */
+export function shownInPlace(mime: string): boolean {
+  const type = mime.split(';')[0]!.trim().toLowerCase();
+  if (type === 'image/svg+xml') return false;
+  return /^(image|video)\/[a-z0-9.+-]+$/.test(type) || type === 'application/pdf';
+}
+
 function orgHeader(req: FastifyRequest): number | null | 'bad' {
   const text = req.headers['x-org-id'];
   if (text === undefined) return null;
@@ -122,6 +129,10 @@ export async function register(app: FastifyInstance, ctx: Ctx): Promise<void> {
         errors: file === null ? { file: 'required' } : { purpose: purposes.join(' | ') },
       });
     }
+    if (file.size === 0) {
+      await rm(part, { force: true });
+      return fail(reply, 400, say(req, 'फ़ाइल खाली है', 'The file is empty'), { errors: { file: 'empty' } });
+    }
     // the phone sends a file again when it lost the first reply: it gets the first key back
     await rename(part, join(dir, key));
     const kept = store.addFile({ key, org_id: org, user_id: userId, purpose, ...file });
@@ -151,6 +162,8 @@ export async function register(app: FastifyInstance, ctx: Ctx): Promise<void> {
       return fail(reply, 416, say(req, 'यह हिस्सा फ़ाइल में नहीं है', 'Range not satisfiable'));
     }
     reply.header('Content-Type', f.mime);
+    // what a viewer shows in place; anything else (a page, a script, a drawing that can run one) is a download
+    reply.header('Content-Disposition', shownInPlace(f.mime) ? 'inline' : 'attachment');
     reply.header('Cache-Control', 'private, no-store');
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Accept-Ranges', 'bytes');

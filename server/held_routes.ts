@@ -6,7 +6,7 @@ import { say, type Ctx } from './context';
 import { requirePerm } from './perms';
 import { fail, ok } from './reply';
 import type { Store } from './store';
-import { syncScript } from './sync';
+import { opProblem, syncScript } from './sync';
 
 const schema = `
 CREATE TABLE IF NOT EXISTS held_notes (client_id TEXT PRIMARY KEY, message TEXT NOT NULL);
@@ -133,10 +133,23 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
         });
       }
       payload = body.payload;
+      // a fixed entry is checked as a pushed one would be
+      const stored = ctx.store.db.prepare('SELECT entity FROM ops WHERE client_id = ?').get(clientId) as
+        { entity: string } | undefined;
+      const problem = stored ? opProblem({ client_id: clientId, entity: stored.entity, payload }) : null;
+      if (problem !== null) {
+        return fail(reply, 422, say(req, 'एंट्री सही नहीं है', 'The entry is not right'), {
+          errors: { payload: problem },
+        });
+      }
     }
     const refusal = script.retryRefusals.shift();
     if (refusal) return fail(reply, refusal.code, refusal.message);
-    syncScript(ctx.control).release(clientId, payload);
+    try {
+      syncScript(ctx.control).release(clientId, payload);
+    } catch {
+      return fail(reply, 422, say(req, 'एंट्री सही नहीं है', 'The entry is not right'));
+    }
     return ok(reply, { id: Number(id), status: 'ok' });
   });
 

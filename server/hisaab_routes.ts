@@ -6,6 +6,7 @@ import { say, type Ctx } from './context';
 import { countedOps, labourEarned, saleValue, salePaid } from './figures';
 import { entryDay } from './money_routes';
 import { refRows, type Row } from './ref_store';
+import { holds, notAllowed } from './perms';
 import { fail, ok } from './reply';
 
 const ymdRe = /^\d{4}-\d{2}-\d{2}$/;
@@ -22,6 +23,7 @@ const sections = ['money', 'production', 'labour', 'soil', 'sales'] as const;
 
 export function register(app: FastifyInstance, ctx: Ctx): void {
   const { store } = ctx;
+  const mayseeMoney = (req: FastifyRequest) => holds(ctx, req, 'finance.view', 'finance.receipt', 'finance.expense');
 
   /** The range asked for, or null when a date is missing or bad. */
   const rangeOf = (req: FastifyRequest): { from: string; to: string } | null => {
@@ -238,7 +240,9 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
   app.get('/api/v1/hisaab/summary', { preHandler: ctx.requireOrg }, async (req, reply) => {
     const r = rangeOf(req);
     if (r === null) return fail(reply, 422, say(req, 'तारीख़ ग़लत है', 'Bad date'));
-    return ok(reply, summary(req.orgId!, kilnOf(req), r));
+    const data = summary(req.orgId!, kilnOf(req), r);
+    // the money card is for those who handle money; the other cards stay
+    return ok(reply, mayseeMoney(req) ? data : { ...data, money: undefined });
   });
 
   app.get('/api/v1/hisaab/detail', { preHandler: ctx.requireOrg }, async (req, reply) => {
@@ -247,6 +251,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     if (r === null || typeof section !== 'string' || !(sections as readonly string[]).includes(section)) {
       return fail(reply, 422, say(req, 'तारीख़ या हिस्सा ग़लत है', 'Bad date or section'));
     }
+    if (section === 'money' && !mayseeMoney(req)) return notAllowed(req, reply);
     return ok(reply, { section, items: detail(req.orgId!, kilnOf(req), section, r) });
   });
 }

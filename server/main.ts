@@ -18,6 +18,7 @@ const server = await startServer({
   verbose: true,
   // the deletion pages link here when the app is built without a site address
   routes: args.includes('--static') ? (app) => registerSitePages(app) : undefined,
+  testRoutes: false,
 });
 console.log(`Kalvora stand-in server at ${server.url}`);
 if (args.includes('--demo')) {

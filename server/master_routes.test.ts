@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { allPerms } from './demo';
 import { masterScript, masters } from './master_routes';
 import { syncScript } from './sync';
 import { testServer, type TestServer } from './test_client';
@@ -24,6 +25,8 @@ beforeAll(async () => {
   s.addMember(ownerId, orgId, { isOwner: true });
   s.addMember(staffId, orgId, { role: 'munshi' });
   s.addMember(ownerId, otherOrg, { isOwner: true });
+  // as a business made in the app: its owner may do everything
+  syncScript(t.server.control).userPerms.set(`${ownerId}:${orgId}`, allPerms);
   syncScript(t.server.control).putRefs(orgId, 'work_types', [
     { id: 5, code: 'pathai', name: 'Pathai', name_hi: 'पथाई', unit: 'per_1000' },
     { id: 6, code: 'bharai', name: 'Bharai', name_hi: 'भराई', unit: 'per_1000' },

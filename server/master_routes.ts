@@ -1,6 +1,7 @@
 // Master rows saved on the server at once (the app's quick add, the thekedar form, the labour
 // rates): each save stores a row with a new integer id that the next pull delivers.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { maxNameLength, maxTextLength, plainValueError } from './bodies';
 import { say, type Check, type Ctx } from './context';
 import { requirePerm } from './perms';
 import { nextRefId, putRef, refRow, type Row } from './ref_store';
@@ -20,21 +21,41 @@ interface Master {
 }
 
 export const masters: readonly Master[] = [
-  { path: '/api/v1/purchase/soil-sources', entity: 'soil_sources', required: ['name'] },
-  { path: '/api/v1/vehicles', entity: 'vehicles', required: ['number'] },
-  { path: '/api/v1/sales/customers', entity: 'customers', required: ['name'] },
+  { path: '/api/v1/purchase/soil-sources', entity: 'soil_sources', required: ['name'], perms: ['purchase.manage'] },
+  {
+    path: '/api/v1/vehicles',
+    entity: 'vehicles',
+    required: ['number'],
+    perms: ['purchase.manage', 'fleet.manage', 'dispatch.manage'],
+  },
+  { path: '/api/v1/sales/customers', entity: 'customers', required: ['name'], perms: ['sales.customer_manage'] },
   { path: '/api/v1/labour/jamadars', entity: 'jamadars', required: ['name'], perms: ['labour.manage'], put: true },
-  { path: '/api/v1/masters/expense-categories', entity: 'expense_categories', required: ['code', 'name'] },
-  { path: '/api/v1/masters/payment-methods', entity: 'payment_methods', required: ['code', 'name'] },
-  { path: '/api/v1/labour/work-types', entity: 'work_types', required: ['code', 'name'] },
-  { path: '/api/v1/production/sections', entity: 'kiln_sections', required: ['name'] },
+  {
+    path: '/api/v1/masters/expense-categories',
+    entity: 'expense_categories',
+    required: ['code', 'name'],
+    perms: ['master.manage'],
+  },
+  {
+    path: '/api/v1/masters/payment-methods',
+    entity: 'payment_methods',
+    required: ['code', 'name'],
+    perms: ['master.manage'],
+  },
+  { path: '/api/v1/labour/work-types', entity: 'work_types', required: ['code', 'name'], perms: ['labour.manage'] },
+  {
+    path: '/api/v1/production/sections',
+    entity: 'kiln_sections',
+    required: ['name'],
+    perms: ['kiln.manage', 'production.entry'],
+  },
 ];
 
 const mobileRe = /^[6-9][0-9]{9}$/;
 const dateRe = /^\d{4}-\d{2}-\d{2}$/;
 const idRe = /^[1-9][0-9]{0,15}$/;
 const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
+const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
 const optionalId = (v: unknown) => v === undefined || v === null || (isInt(v) && v > 0);
 
 /** Test handle: what was saved, and a pull that fails after a save. */
@@ -62,14 +83,21 @@ function invalid(req: FastifyRequest, reply: FastifyReply, errors: Errors) {
 /** The checks every master body gets: required texts, a mobile number, whole paise, a kiln of the business. */
 function masterErrors(store: Store, orgId: number, m: Master, body: Record<string, unknown>): Errors {
   const errors: Errors = {};
+  // the server gives the id (a PUT takes it from the path)
+  if ('id' in body) errors.id = 'set by the server';
   for (const k of m.required) if (typeof body[k] !== 'string' || body[k].trim() === '') errors[k] = 'required';
   for (const [k, v] of Object.entries(body)) {
     if (k in errors) continue;
+    const bad = plainValueError(v, m.required.includes(k) ? maxNameLength : maxTextLength);
+    if (bad !== null) {
+      errors[k] = bad;
+      continue;
+    }
     if (k === 'phone' && v !== '' && !(typeof v === 'string' && mobileRe.test(v))) errors[k] = '10-digit mobile';
     if ((k === 'rate_per_trip' || k === 'rate') && !(isInt(v) && v >= 0)) errors[k] = 'whole paise';
     if (k === 'is_active' && typeof v !== 'boolean') errors[k] = 'true | false';
   }
-  if (m.entity === 'kiln_sections' && body.kiln_id !== undefined && body.kiln_id !== null) {
+  if (body.kiln_id !== undefined && body.kiln_id !== null && !('kiln_id' in errors)) {
     const kilns = store.db.prepare('SELECT id FROM kilns WHERE org_id = ?').all(orgId) as { id: number }[];
     if (!kilns.some((k) => k.id === body.kiln_id)) errors.kiln_id = 'a kiln of this business';
   }
@@ -79,6 +107,11 @@ function masterErrors(store: Store, orgId: number, m: Master, body: Record<strin
 /** The checks of a rate row: a work of the business, a model, whole paise, dates in order. */
 function rateErrors(store: Store, orgId: number, body: Record<string, unknown>): Errors {
   const errors: Errors = {};
+  if ('id' in body) errors.id = 'set by the server';
+  for (const [k, v] of Object.entries(body)) {
+    const bad = plainValueError(v);
+    if (bad !== null) errors[k] = bad;
+  }
   if (!isInt(body.work_type_id)) errors.work_type_id = 'required';
   else if (!refRow(store, orgId, 'work_types', body.work_type_id)) errors.work_type_id = 'unknown work type';
   if (typeof body.model !== 'string' || body.model === '') errors.model = 'required';

@@ -2,6 +2,7 @@
 // adding one by mobile number and changing one's role or switching one off. A member switched off
 // is refused on every call for that business (see `memberInactive`, used by the auth check).
 import type { FastifyInstance } from 'fastify';
+import { maxNameLength } from './bodies';
 import { say, type Ctx } from './context';
 import { requireOwner } from './perms';
 import { fail, ok } from './reply';
@@ -18,6 +19,8 @@ CREATE TABLE IF NOT EXISTS member_info (
   UNIQUE (user_id, org_id)
 );
 `;
+/** Added later: the name the owner typed, and an invitation not yet taken up by a known user. */
+const laterColumns = ['name TEXT', 'pending INTEGER NOT NULL DEFAULT 0'];
 
 /** The roles every business offers. */
 export const roles = [
@@ -33,6 +36,11 @@ const ready = new WeakSet<Store>();
 function ensure(store: Store): void {
   if (ready.has(store)) return;
   store.db.exec(schema);
+  const have = new Set(
+    (store.db.prepare('PRAGMA table_info(member_info)').all() as { name: string }[]).map((c) => c.name),
+  );
+  for (const c of laterColumns)
+    if (!have.has(c.split(' ')[0]!)) store.db.exec(`ALTER TABLE member_info ADD COLUMN ${c}`);
   ready.add(store);
 }
 
@@ -49,13 +57,39 @@ export function memberInactive(store: Store, userId: number, orgId: number): boo
   return row?.status === 'inactive';
 }
 
-type Info = { id: number; status: string; designation: string | null; role_ids: string | null };
+/** Whether a known user has an invitation to the business that he has not taken up yet. */
+function invitedTo(store: Store, userId: number, orgId: number): boolean {
+  ensure(store);
+  return (
+    store.db
+      .prepare('SELECT 1 FROM member_info WHERE user_id = ? AND org_id = ? AND pending = 1')
+      .get(userId, orgId) !== undefined
+  );
+}
+
+/** A user who signed in with a code to his number joins the businesses that invited him. */
+export function takeUpInvitations(store: Store, userId: number): void {
+  ensure(store);
+  const rows = store.db
+    .prepare('SELECT org_id, role_ids FROM member_info WHERE user_id = ? AND pending = 1')
+    .all(userId) as { org_id: number; role_ids: string | null }[];
+  store.db.transaction(() => {
+    for (const r of rows) {
+      const first = (JSON.parse(r.role_ids ?? '[]') as number[])[0];
+      if (!store.isMember(userId, r.org_id))
+        store.addMember(userId, r.org_id, { role: roleById.get(first ?? 0)?.key ?? 'munshi' });
+      store.db.prepare('UPDATE member_info SET pending = 0 WHERE user_id = ? AND org_id = ?').run(userId, r.org_id);
+    }
+  })();
+}
+
+type Info = { id: number; status: string; designation: string | null; role_ids: string | null; name: string | null };
 
 /** The member record of a membership, made on first use with the membership's own role. */
 function infoOf(store: Store, userId: number, orgId: number, role: string): Info {
   const find = () =>
     store.db
-      .prepare('SELECT id, status, designation, role_ids FROM member_info WHERE user_id = ? AND org_id = ?')
+      .prepare('SELECT id, status, designation, role_ids, name FROM member_info WHERE user_id = ? AND org_id = ?')
       .get(userId, orgId) as Info | undefined;
   const found = find();
   if (found) return found;
@@ -73,7 +107,14 @@ function members(store: Store, orgId: number) {
         WHERE m.org_id = ? ORDER BY m.user_id`,
     )
     .all(orgId) as { user_id: number; role: string; name: string; mobile: string }[];
-  return rows.map((r) => {
+  // a known user invited here shows before he has taken it up, as the owner typed him
+  const invited = store.db
+    .prepare(
+      `SELECT i.user_id, '' AS role, '' AS name, u.mobile FROM member_info i JOIN users u ON u.id = i.user_id
+        WHERE i.org_id = ? AND i.pending = 1 ORDER BY i.user_id`,
+    )
+    .all(orgId) as { user_id: number; role: string; name: string; mobile: string }[];
+  return [...rows, ...invited].map((r) => {
     const info = infoOf(store, r.user_id, orgId, r.role);
     const ids = JSON.parse(info.role_ids ?? '[]') as number[];
     return {
@@ -81,7 +122,7 @@ function members(store: Store, orgId: number) {
       user_id: r.user_id,
       status: info.status,
       designation: info.designation,
-      user: { name: r.name, mobile: r.mobile },
+      user: { name: info.name ?? r.name, mobile: r.mobile },
       roles: ids.flatMap((id) => {
         const role = roleById.get(id);
         return role ? [{ key: role.key, name: role.name, name_hi: role.name_hi }] : [];
@@ -119,24 +160,28 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     const ids = roleIdsOf(b.role_ids);
     const errors: Record<string, string> = {};
     if (name === '') errors.name = 'required';
+    else if (name.length > maxNameLength) errors.name = `at most ${maxNameLength} characters`;
     if (!mobileRe.test(mobile)) errors.mobile = '10 digits';
     if (ids === null || ids.length === 0) errors.role_ids = 'a role of this business';
     if (Object.keys(errors).length > 0) {
       return fail(reply, 422, say(req, 'जानकारी सही नहीं है', 'Some details are not right'), { errors });
     }
     const known = store.userByMobile(mobile);
-    if (known && store.isMember(known.id, req.orgId!)) {
+    if (known && (store.isMember(known.id, req.orgId!) || invitedTo(store, known.id, req.orgId!))) {
       return fail(reply, 409, say(req, 'यह नंबर पहले से जुड़ा है', 'This number is already added'));
     }
+    const designation = typeof b.designation === 'string' ? b.designation.slice(0, maxNameLength) : null;
     const userId = known?.id ?? store.addUser({ mobile, name });
     const role = roleById.get(ids![0]!)!.key;
     store.db.transaction(() => {
-      store.addMember(userId, req.orgId!, { role });
+      // someone who already has an account joins when he next signs in with a code to his number
+      if (!known) store.addMember(userId, req.orgId!, { role });
       store.db
         .prepare(
-          `INSERT OR REPLACE INTO member_info (user_id, org_id, status, designation, role_ids) VALUES (?, ?, 'invited', ?, ?)`,
+          `INSERT OR REPLACE INTO member_info (user_id, org_id, status, designation, role_ids, name, pending)
+             VALUES (?, ?, 'invited', ?, ?, ?, ?)`,
         )
-        .run(userId, req.orgId!, typeof b.designation === 'string' ? b.designation : null, JSON.stringify(ids));
+        .run(userId, req.orgId!, designation, JSON.stringify(ids), name, known ? 1 : 0);
     })();
     return ok(reply, members(store, req.orgId!).find((m) => m.user_id === userId) ?? null);
   });
@@ -145,7 +190,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     const id = Number((req.params as { id: string }).id);
     const row = store.db.prepare('SELECT user_id FROM member_info WHERE id = ? AND org_id = ?').get(id, req.orgId!) as
       { user_id: number } | undefined;
-    if (!row || !store.isMember(row.user_id, req.orgId!)) {
+    if (!row || !(store.isMember(row.user_id, req.orgId!) || invitedTo(store, row.user_id, req.orgId!))) {
       return fail(reply, 404, say(req, 'स्टाफ नहीं मिला', 'Staff member not found'));
     }
     if (row.user_id === req.userId) {

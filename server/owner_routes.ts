@@ -317,7 +317,8 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  app.post('/api/v1/ai/ask', { preHandler: ctx.requireOrg }, async (req, reply) => {
+  // the answers are the dashboard's figures, so they ask for the dashboard's permission
+  app.post('/api/v1/ai/ask', { preHandler: requirePerm(ctx, 'owner.dashboard') }, async (req, reply) => {
     const body = (req.body ?? {}) as Payload;
     const question = text(body.question).trim();
     if (question === '') {

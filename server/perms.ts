@@ -1,4 +1,5 @@
 // A member's permissions in a business, and the route check that refuses without one of them.
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { say, type Check, type Ctx } from './context';
 import { fail } from './reply';
 import { ownerPerms, staffPerms } from './session_routes';
@@ -14,15 +15,23 @@ export function permsOf(ctx: Ctx, userId: number, orgId: number): string[] {
   );
 }
 
+/** Whether the caller (past requireOrg) holds one of the permissions. */
+export function holds(ctx: Ctx, req: FastifyRequest, ...perms: string[]): boolean {
+  const held = permsOf(ctx, req.userId!, req.orgId!);
+  return perms.some((p) => held.includes(p));
+}
+
+/** The 403 of a missing permission. */
+export function notAllowed(req: FastifyRequest, reply: FastifyReply) {
+  return fail(reply, 403, say(req, 'आपको इसकी अनुमति नहीं है', 'You are not allowed to do this'));
+}
+
 /** requireOrg, then 403 unless the user holds one of the permissions. */
 export function requirePerm(ctx: Ctx, ...perms: string[]): Check {
   return async (req, reply) => {
     await ctx.requireOrg(req, reply);
     if (reply.sent) return;
-    const held = permsOf(ctx, req.userId!, req.orgId!);
-    if (!perms.some((p) => held.includes(p))) {
-      await fail(reply, 403, say(req, 'आपको इसकी अनुमति नहीं है', 'You are not allowed to do this'));
-    }
+    if (!holds(ctx, req, ...perms)) await notAllowed(req, reply);
   };
 }
 

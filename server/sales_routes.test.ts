@@ -1,5 +1,6 @@
 // The customers' balances, one customer's ledger for a range of days, and sending a bill.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { allPerms } from './demo';
 import { moneyScript, type MoneyScript } from './money_routes';
 import { billSends } from './sales_routes';
 import { syncScript } from './sync';
@@ -24,6 +25,7 @@ beforeAll(async () => {
   s.addMember(staffId, orgId, { role: 'munshi' });
   s.addMember(ownerId, otherOrg, { isOwner: true });
   const sync = syncScript(t.server.control);
+  for (const org of [orgId, otherOrg]) sync.userPerms.set(`${ownerId}:${org}`, allPerms);
   sync.putRefs(orgId, 'customers', [
     { id: 1, name: 'Sharma', phone: '9813300001', city: 'Rohtak', is_active: true },
     { id: 2, name: 'Gupta', city: 'Jhajjar', is_active: true },

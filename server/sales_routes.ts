@@ -4,6 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import { say, type Ctx } from './context';
 import { moneyScript } from './money_routes';
+import { requirePerm } from './perms';
 import { refRow, refRows } from './ref_store';
 import { fail, ok } from './reply';
 
@@ -41,7 +42,9 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
       )
       .all(orgId, customerId) as LineRow[];
 
-  app.get('/api/v1/sales/khata', { preHandler: ctx.requireOrg }, async (req, reply) => {
+  // balances are read by the customers' pages and by the sale and receipt forms
+  const reader = requirePerm(ctx, 'sales.customer_view', 'sales.customer_manage', 'finance.receipt');
+  app.get('/api/v1/sales/khata', { preHandler: reader }, async (req, reply) => {
     const balances = moneyScript(ctx.control).balances(req.orgId!);
     const items = refRows(store, req.orgId!, 'customers')
       .filter((c) => isInt(c.id))
@@ -56,7 +59,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     return ok(reply, { items, totals: { to_receive: sum((b) => b > 0), advance: -sum((b) => b < 0) } });
   });
 
-  app.get('/api/v1/sales/customers/:id/khata', { preHandler: ctx.requireOrg }, async (req, reply) => {
+  app.get('/api/v1/sales/customers/:id/khata', { preHandler: reader }, async (req, reply) => {
     const id = Number((req.params as { id: string }).id);
     const customer = Number.isInteger(id) ? refRow(store, req.orgId!, 'customers', id) : null;
     if (customer === null) return fail(reply, 404, say(req, 'ग्राहक नहीं मिला', 'Customer not found'));
@@ -95,22 +98,29 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     return ok(reply, { customer: { id, name: customer.name ?? '' }, opening, closing, debit, credit, rows });
   });
 
-  app.post('/api/v1/sales/invoices/:id/send', { preHandler: ctx.requireOrg }, async (req, reply) => {
-    const id = Number((req.params as { id: string }).id);
-    const line = Number.isInteger(id)
-      ? (store.db
-          .prepare("SELECT customer_id FROM customer_postings WHERE org_id = ? AND id = ? AND kind = 'brick_sale'")
-          .get(req.orgId!, id) as { customer_id: number } | undefined)
-      : undefined;
-    if (!line) return fail(reply, 404, say(req, 'बिल नहीं मिला', 'Bill not found'));
-    const customer = refRow(store, req.orgId!, 'customers', line.customer_id);
-    const phone = typeof customer?.phone === 'string' && customer.phone !== '' ? customer.phone : null;
-    if (phone === null) return fail(reply, 422, say(req, 'ग्राहक का फ़ोन नंबर नहीं है', 'The customer has no phone number'));
-    store.db.prepare('UPDATE customer_postings SET sends = sends + 1 WHERE id = ?').run(id);
-    const sends = (store.db.prepare('SELECT sends FROM customer_postings WHERE id = ?').get(id) as { sends: number })
-      .sends;
-    return ok(reply, { invoice_id: id, phone, sends });
-  });
+  app.post(
+    '/api/v1/sales/invoices/:id/send',
+    {
+      preHandler: requirePerm(ctx, 'sales.customer_view', 'sales.customer_manage'),
+    },
+    async (req, reply) => {
+      const id = Number((req.params as { id: string }).id);
+      const line = Number.isInteger(id)
+        ? (store.db
+            .prepare("SELECT customer_id FROM customer_postings WHERE org_id = ? AND id = ? AND kind = 'brick_sale'")
+            .get(req.orgId!, id) as { customer_id: number } | undefined)
+        : undefined;
+      if (!line) return fail(reply, 404, say(req, 'बिल नहीं मिला', 'Bill not found'));
+      const customer = refRow(store, req.orgId!, 'customers', line.customer_id);
+      const phone = typeof customer?.phone === 'string' && customer.phone !== '' ? customer.phone : null;
+      if (phone === null)
+        return fail(reply, 422, say(req, 'ग्राहक का फ़ोन नंबर नहीं है', 'The customer has no phone number'));
+      store.db.prepare('UPDATE customer_postings SET sends = sends + 1 WHERE id = ?').run(id);
+      const sends = (store.db.prepare('SELECT sends FROM customer_postings WHERE id = ?').get(id) as { sends: number })
+        .sends;
+      return ok(reply, { invoice_id: id, phone, sends });
+    },
+  );
 }
 
 /** Test handle: how many times a bill was sent. */

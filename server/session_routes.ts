@@ -15,6 +15,7 @@ export const ownerPerms = [
   'finance.view',
   'finance.expense',
   'finance.receipt',
+  'master.manage',
   'owner.dashboard',
   'owner.approvals',
   'user.manage',

@@ -2,6 +2,7 @@
 // by the app and the background job is harmless), the pull with cursors, deletions and
 // resets, the held counts, and a script that tests use to make it misbehave on purpose.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { maxTextLength } from './bodies';
 import { say, type Ctx } from './context';
 import { fail, ok } from './reply';
 import type { PushResult, Store } from './store';
@@ -22,6 +23,88 @@ CREATE TABLE IF NOT EXISTS org_resets (org_id INTEGER PRIMARY KEY, reset_at TEXT
 CREATE TABLE IF NOT EXISTS held_ops (client_id TEXT PRIMARY KEY, org_id INTEGER NOT NULL, user_id INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS dropped_ops (client_id TEXT PRIMARY KEY);
 `;
+
+const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** The entities the app's outbox sends; an op of any other is refused. */
+export const pushEntities: ReadonlySet<string> = new Set([
+  'pathai',
+  'drying',
+  'bharai',
+  'firing_reading',
+  'nikasi',
+  'brick_sale',
+  'work_entry',
+  'advance',
+  'labour_payment',
+  'receipt',
+  'expense',
+  'soil_trip',
+  'attendance',
+  'grading',
+  'worker',
+  'dispatch_status',
+  'delivery',
+]);
+const pushOps = new Set(['create', 'update', 'delete']);
+/** Payload keys that count something (paise, bricks, trips): whole and never below 0. */
+const quantityKeys = new Set([
+  'amount',
+  'paid_amount',
+  'rate',
+  'rate_per_brick',
+  'wage_rate',
+  'qty',
+  'qty_loaded',
+  'breakage',
+  'damaged_qty',
+  'trips',
+]);
+const maxPayloadText = maxTextLength;
+const maxClientId = 100;
+
+/**
+ * Why a well-formed op cannot be taken as it is, or null: an entity the app never sends, a bad
+ * op name, an id that is neither a positive whole number nor a client id, a quantity below 0 or
+ * not whole, or a text longer than any field holds.
+ */
+export function opProblem(op: PushedOp): string | null {
+  if (!pushEntities.has(op.entity)) return `unknown entity ${op.entity.slice(0, 40)}`;
+  if (op.op !== undefined && op.op !== null && !(typeof op.op === 'string' && pushOps.has(op.op)))
+    return 'op must be create, update or delete';
+  if (op.client_id.length > maxClientId) return 'client_id too long';
+  // the server gives ids: an entry names what it changes by target_id
+  for (const k of ['id', 'client_id']) if (k in op.payload) return `payload ${k}: set by the server`;
+  const walk = (v: unknown, key: string | null): string | null => {
+    if (typeof v === 'string') {
+      if (v.length > maxPayloadText) return `${key ?? 'a text'}: at most ${maxPayloadText} characters`;
+    } else if (typeof v === 'number') {
+      if (key !== null && quantityKeys.has(key) && !(Number.isSafeInteger(v) && v >= 0))
+        return `${key}: a whole number, not below 0`;
+    } else if (Array.isArray(v)) {
+      for (const x of v) {
+        const bad = walk(x, key);
+        if (bad !== null) return bad;
+      }
+    } else if (isMap(v)) {
+      for (const [k, x] of Object.entries(v)) {
+        const bad = walk(x, k);
+        if (bad !== null) return bad;
+      }
+    }
+    if (key !== null && quantityKeys.has(key) && !(v === null || typeof v === 'number')) return `${key}: a number`;
+    if (key !== null && (key === 'id' || key.endsWith('_id')) && !isIdValue(v)) return `${key}: an id`;
+    return null;
+  };
+  return walk(op.payload, null);
+}
+
+/** What an id field may hold: nothing (null or 0), a server id, or a client id. */
+function isIdValue(v: unknown): boolean {
+  if (v === null) return true;
+  if (typeof v === 'number') return Number.isSafeInteger(v) && v >= 0;
+  return typeof v === 'string' && v.length <= maxClientId;
+}
 
 /** Entities whose pull list is always the whole set. */
 const wholeEntities = new Set(['drivers', 'unloaded_stock', 'graded_stock']);
@@ -169,23 +252,40 @@ export class SyncScript {
     return this.store.db.transaction(() =>
       ops.map((op): PushResult => {
         if (!wellFormed(op)) return storeOps([op])[0]!;
-        const refusal =
-          seen.get(op.client_id) === undefined
-            ? this.appliers.map((a) => a.refuse?.(orgId, op) ?? null).find((r) => r !== null)
-            : undefined;
-        if (refusal) return { client_id: op.client_id, held: false, server_id: null, ...refusal };
-        const r = storeOps([op])[0]!;
-        let made: number | null = null;
-        if (r.status === 'ok' && !this.hold.has(op.client_id) && !this.isHeld(op.client_id)) {
-          for (const a of this.appliers) made = a.apply?.(orgId, userId, op) ?? made;
-          const id = made ?? r.server_id;
-          if (id !== null) for (const l of this.acceptedListeners) l(orgId, op, id);
-        } else if (r.status === 'duplicate') {
-          for (const a of this.appliers) made = a.madeBy?.(orgId, op) ?? made;
+        const fresh = seen.get(op.client_id) === undefined;
+        const problem = fresh ? (opProblem(op) ?? this.foreignKiln(orgId, op.payload.kiln_id)) : null;
+        if (problem !== null) return rejected(op.client_id, problem);
+        // each op in a savepoint of its own: one that cannot be carried out leaves the others standing
+        try {
+          return this.store.db.transaction((): PushResult => {
+            const refusal = fresh
+              ? this.appliers.map((a) => a.refuse?.(orgId, op) ?? null).find((r) => r !== null)
+              : undefined;
+            if (refusal) return { client_id: op.client_id, held: false, server_id: null, ...refusal };
+            const r = storeOps([op])[0]!;
+            let made: number | null = null;
+            if (r.status === 'ok' && !this.hold.has(op.client_id) && !this.isHeld(op.client_id)) {
+              for (const a of this.appliers) made = a.apply?.(orgId, userId, op) ?? made;
+              const id = made ?? r.server_id;
+              if (id !== null) for (const l of this.acceptedListeners) l(orgId, op, id);
+            } else if (r.status === 'duplicate') {
+              for (const a of this.appliers) made = a.madeBy?.(orgId, op) ?? made;
+            }
+            return made === null ? r : { ...r, server_id: made };
+          })();
+        } catch {
+          return rejected(op.client_id, 'the entry could not be stored as sent');
         }
-        return made === null ? r : { ...r, server_id: made };
       }),
     )();
+  }
+
+  /** A kiln named in a payload that is not one of the business's, as a refusal. */
+  private foreignKiln(orgId: number, kiln: unknown): string | null {
+    if (typeof kiln !== 'number' || kiln === 0) return null;
+    const row = this.store.db.prepare('SELECT org_id FROM kilns WHERE id = ?').get(kiln) as
+      { org_id: number } | undefined;
+    return row?.org_id === orgId ? null : 'payload kiln_id: a kiln of this business';
   }
 
   private nextVersion(): number {
@@ -338,7 +438,14 @@ export function syncScript(control: { store: Store }): SyncScript {
   return s;
 }
 
-const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const rejected = (clientId: string, message: string): PushResult => ({
+  client_id: clientId,
+  status: 'rejected',
+  held: false,
+  server_id: null,
+  message,
+  code: 422,
+});
 const wellFormed = (o: unknown): o is PushedOp =>
   isMap(o) &&
   typeof o.client_id === 'string' &&

@@ -24,7 +24,7 @@ export interface TestServer {
 
 export async function testServer(opts: Omit<ServerOptions, 'dataDir'> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kalvora-srv-'));
-  const server = await startServer({ dataDir, ...opts });
+  const server = await startServer({ dataDir, testRoutes: true, ...opts });
   return {
     server,
     async call(method, path, o = {}) {
