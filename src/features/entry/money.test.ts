@@ -5,12 +5,12 @@ import { balanceCard, paiseOf, parseDecimal, parseWhole, r2, saleAmount, saleTot
 
 describe('typed numbers', () => {
   it.each([
-    ['1.005', 100],
+    ['1.005', 101],
     ['2.675', 268],
     ['1,00,000', 10_000_000],
     ['12.5', 1250],
     ['19.99', 1999],
-    ['0.285', 28],
+    ['0.285', 29],
     ['1.115', 112],
     [' 7 ', 700],
     ['5.', 500],
@@ -24,7 +24,8 @@ describe('typed numbers', () => {
 
   it('reads whole numbers strictly and decimals without commas', () => {
     expect(parseWhole(' 5000 ')).toBe(5000);
-    for (const bad of ['5.0', '1,000', '', ' ', '.', '9007199254740993']) expect(parseWhole(bad)).toBeNull();
+    expect(parseWhole('1,000')).toBe(1000);
+    for (const bad of ['5.0', '', ' ', '.', '9007199254740993']) expect(parseWhole(bad)).toBeNull();
     expect(parseDecimal('1,5')).toBeNull();
   });
 

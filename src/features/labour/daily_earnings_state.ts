@@ -6,7 +6,7 @@ import type { JsonMap } from '../../core/data/local_db';
 import { workLabel } from '../../core/labour/labels';
 import { ymd } from '../../core/labour/labour_data';
 import type { PageContext } from '../../core/page_context';
-import { roundHalfAway } from '../../core/ui/format';
+import { roundHalfAway, rupeesExact } from '../../core/ui/format';
 import { parseYmd } from '../../core/ui/period_label';
 
 /** Paise as whole rupees, no grouping, the minus kept; none counts as 0. */
@@ -27,7 +27,7 @@ export function workLineText(line: JsonMap, hi: boolean): string {
   const qty = String(line.qty ?? 0);
   if (line.amount === 0 || line.amount === undefined || line.amount === null)
     return `${label}: ${qty} ${hi ? 'ईंट (दिहाड़ी में)' : 'bricks (on day wage)'}`;
-  return `${label}: ${qty} ${hi ? 'ईंट' : 'bricks'} × ${rs(line.rate)}/1000 = ${rs(line.amount)}`;
+  return `${label}: ${qty} ${hi ? 'ईंट' : 'bricks'} × ${rupeesExact(typeof line.rate === 'number' ? line.rate : 0)}/1000 = ${rs(line.amount)}`;
 }
 
 export type DayOutcome = { kind: 'done'; data: JsonMap } | { kind: 'failed'; error: unknown };
