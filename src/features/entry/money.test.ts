@@ -58,6 +58,10 @@ describe('rupee texts', () => {
   it('totals a sale in both languages and shows nothing without rate or bricks', () => {
     expect(saleTotalText('6.5', '12500', false)).toBe('12,500 bricks × ₹6.50 = total ₹81,250');
     expect(saleTotalText('6.55', '3', true)).toBe('3 ईंट × ₹6.55 = कुल ₹19.65');
+    // the rate shows the paise the total is made of
+    expect(saleTotalText('7.50', '5,000', false)).toBe('5,000 bricks × ₹7.50 = total ₹37,500');
+    expect(saleTotalText('12.345', '2', false)).toBe('2 bricks × ₹12.35 = total ₹24.70');
+    expect(saleTotalText('1.005', '१००', true)).toBe('100 ईंट × ₹1.01 = कुल ₹101');
     expect(saleTotalText('0', '100', false)).toBeNull();
     expect(saleTotalText('5', '', false)).toBeNull();
   });
