@@ -180,8 +180,8 @@ test('the joining date shows the day first with one calendar icon, and no day af
   await page.getByTestId('mw_add').click();
   const tile = page.getByTestId('worker_joining');
   await expect(page.getByTestId('worker_joining_text')).toHaveText('10 Mar 2026');
-  // one calendar icon and the chevron; no browser date input with its own icon beside ours
-  await expect(tile.locator('svg')).toHaveCount(2);
+  // one calendar icon: no browser date input with its own icon beside ours
+  await expect(tile.locator('svg')).toHaveCount(1);
   await expect(page.locator('input[type="date"]')).toHaveCount(0);
   await tile.click();
   const picker = page.getByTestId('date_picker');

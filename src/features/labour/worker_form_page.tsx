@@ -2,7 +2,6 @@
 import CameraAltRounded from '@mui/icons-material/CameraAltRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import CalendarMonthRounded from '@mui/icons-material/CalendarMonthRounded';
-import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import PersonAddRounded from '@mui/icons-material/PersonAddRounded';
 import PersonRounded from '@mui/icons-material/PersonRounded';
 import {
@@ -338,7 +337,6 @@ const JoiningDateTile = observer(function JoiningDateTile({ s }: { s: WorkerForm
             {day ? `${day.getDate()} ${monthShort(day.getMonth() + 1, hi)} ${day.getFullYear()}` : s.joiningDate}
           </Box>
         </Box>
-        <ChevronRightRounded sx={{ color: AppColors.muted }} />
       </ButtonBase>
       {error && (
         <Box
