@@ -425,6 +425,10 @@ describe('checks before saving', () => {
     texts({ qty: '100', rate_per_brick: '5' })(s);
     s.choose('pay_mode', 'part');
     expect((await s.save()).notices[0]).toEqual({ title: 'Sale', text: 'Enter the money received', tone: 'warning' });
+    s.setText('paid_amount', '2OO');
+    expect((await s.save()).notices.map((n) => n.text)).toEqual([
+      'Money received ₹: Only an amount, like 1250 or 1250.50',
+    ]);
     s.setText('paid_amount', '500');
     expect((await s.save()).notices[0].text).toBe('Choose "Paid in full" for the whole amount');
     s.setText('paid_amount', '499.99');
