@@ -186,6 +186,7 @@ test('the joining date shows the day first with one calendar icon, and no day af
   await tile.click();
   const picker = page.getByTestId('date_picker');
   await expect(picker).toBeVisible();
+  await expect(picker.locator('.MuiPickersToolbar-content')).toHaveText('Tue, 10 Mar');
   await expect(picker.getByRole('gridcell', { name: '11', exact: true })).toBeDisabled();
   await picker.getByRole('gridcell', { name: '9', exact: true }).click();
   await page.getByRole('button', { name: 'OK' }).click();
