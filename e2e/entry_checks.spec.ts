@@ -211,21 +211,38 @@ test('a customer advance shows what the customer owes before and after it', asyn
   await expect(page.getByTestId('cust_balance')).toHaveAttribute('data-tone', 'success');
 });
 
-test('numbers take only digits, amounts digits and one point', async ({ page, server }) => {
+test('a number keeps what is typed: Hindi digits count, and what is no number is refused saying why', async ({
+  page,
+  server,
+}) => {
   await signIn(page, server, 'owner', { lang: 'en' });
   await tap(page, 'tile_advance');
   await tap(page, 'choice_party_type_jamadar');
   await tap(page, 'chip_party_id_2');
-  await page.getByTestId('f_amount').pressSequentially('1,2a5.5-0');
-  await expect(page.getByTestId('f_amount')).toHaveValue('125.50');
+  const amount = page.getByTestId('f_amount');
+  await amount.pressSequentially('1,2a5.5-0');
+  await expect(amount).toHaveValue('1,2a5.5-0');
   await page.getByTestId('f_reason').fill('Diwali 2026');
   await tap(page, 'entry_save');
+  const wrongAmount = 'Amount ₹: Only an amount, like 1250 or 1250.50';
+  await expectMessage(page, 'Advance', wrongAmount);
+  await expect(page.getByText(wrongAmount, { exact: true }).first()).toBeVisible();
+  await amount.fill('1.005');
+  await tap(page, 'entry_save');
   await expect.poll(() => storedEntries(server).length).toBe(1);
-  expect(storedEntries(server)[0].payload).toMatchObject({ amount: 12550, reason: 'Diwali 2026' });
+  // rupees become paise from their digits, not through a binary fraction
+  expect(storedEntries(server)[0].payload).toMatchObject({ amount: 101, reason: 'Diwali 2026' });
 
-  await tap(page, 'tile_nikasi');
-  await page.getByTestId('f_qty').pressSequentially('1.5e3x');
-  await expect(page.getByTestId('f_qty')).toHaveValue('153');
+  await tap(page, 'tile_pathai');
+  const qty = page.getByTestId('f_qty');
+  await qty.fill('1,200.5');
+  await tap(page, 'entry_save');
+  await expect(qty).toHaveValue('1,200.5');
+  await expectMessage(page, 'Pathai', 'Bricks moulded: A whole number only — no decimal point');
+  await qty.fill('१२००');
+  await expect(qty).toHaveValue('१२००');
+  await tap(page, 'entry_save');
+  await expect(page.getByText('Bricks moulded: A whole number only — no decimal point')).toHaveCount(0);
 });
 
 test.describe('the date picker', () => {

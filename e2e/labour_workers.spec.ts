@@ -174,3 +174,38 @@ test('a long list draws its first rows and the rest as the end comes into view; 
   await page.getByTestId('mw_search').fill('Far');
   await expect(rows).toHaveCount(60);
 });
+
+test('the joining date shows the day first with one calendar icon, and no day after today can be picked', async ({
+  page,
+  server,
+}) => {
+  await page.clock.setFixedTime(new Date('2026-03-10T06:00:00Z'));
+  await signIn(page, server, 'owner', { lang: 'en' });
+  await openWorkers(page);
+  await page.getByTestId('mw_add').click();
+  const tile = page.getByTestId('worker_joining');
+  await expect(page.getByTestId('worker_joining_text')).toHaveText('10 Mar 2026');
+  // one calendar icon: no browser date input with its own icon beside ours
+  await expect(tile.locator('svg')).toHaveCount(1);
+  await expect(page.locator('input[type="date"]')).toHaveCount(0);
+  await tile.click();
+  const picker = page.getByTestId('date_picker');
+  await expect(picker).toBeVisible();
+  await expect(picker.locator('.MuiPickersToolbar-content')).toHaveText('Tue, 10 Mar');
+  await expect(picker.getByRole('gridcell', { name: '11', exact: true })).toBeDisabled();
+  await picker.getByRole('gridcell', { name: '9', exact: true }).click();
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByTestId('worker_joining_text')).toHaveText('9 Mar 2026');
+  await page.getByTestId('worker_name').fill('Mohan');
+  await page.getByTestId('worker_save').click();
+  await expectMessage(page, 'Worker added', 'Saved');
+  await expect
+    .poll(() => server.control.store.db.prepare("SELECT payload FROM ops WHERE entity = 'worker'").all().length, {
+      timeout: 15_000,
+    })
+    .toBe(1);
+  const [op] = server.control.store.db.prepare("SELECT payload FROM ops WHERE entity = 'worker'").all() as {
+    payload: string;
+  }[];
+  expect(JSON.parse(op.payload)).toMatchObject({ name: 'Mohan', joining_date: '2026-03-09' });
+});

@@ -123,6 +123,28 @@ test.describe('a customer khata', () => {
     await expect(page.getByTestId('kh_d_sale')).toContainText('− ₹1,23,456');
   });
 
+  test("a sale's bricks line shows the rate's paise, so it adds up to the total", async ({ page, server }) => {
+    let id = 0;
+    await signIn(page, server, 'owner', {
+      lang: 'en',
+      before: (d) => {
+        customers(server, d);
+        id = moneyScript(server.control).addLine(d.orgId, 1, {
+          kind: 'brick_sale',
+          debit: 3750000,
+          credit: 0,
+          bricks: 5000,
+          ratePerBrick: 750,
+        });
+      },
+    });
+    await tap(page, 'tab_customers');
+    await tap(page, 'cu_row_1');
+    await tap(page, `kh_row_${id}`);
+    await expect(page.getByTestId('kh_details')).toContainText('5,000 bricks × ₹7.50');
+    await expect(page.getByTestId('kh_d_sale')).toContainText('₹37,500');
+  });
+
   test('a sent bill names the number it went to, and a double tap sends it once', async ({ page, server }) => {
     let id = 0;
     await signIn(page, server, 'owner', {

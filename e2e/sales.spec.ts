@@ -126,6 +126,8 @@ test('a sale with a driver becomes a load that is moved on and delivered once wi
   await tap(page, 'chip_grade_id_1');
   await page.getByTestId('f_qty').fill('1000');
   await page.getByTestId('f_rate_per_brick').fill('7.5');
+  // the line shows the rate's paise, so it adds up to its total
+  await expect(page.getByTestId('sale_total')).toHaveText('1,000 bricks × ₹7.50 = total ₹7,500');
   await tap(page, 'choice_pay_mode_full');
   await tap(page, 'chip_driver_user_id_1');
   await tap(page, 'entry_save');
@@ -148,8 +150,17 @@ test('a sale with a driver becomes a load that is moved on and delivered once wi
   await tap(page, 'dsp_deliver_1');
   await expect(page.getByTestId('deliver_form')).toBeVisible();
   await expect(page.getByTestId('dlv_received_by')).toHaveValue('शर्मा बिल्डर्स');
+  // what is typed stays; a count that is no number, or more than was sent, is refused saying why
   await page.getByTestId('dlv_damaged_101').fill('1,0a');
-  await expect(page.getByTestId('dlv_damaged_101')).toHaveValue('10');
+  await expect(page.getByTestId('dlv_damaged_101')).toHaveValue('1,0a');
+  await tap(page, 'dlv_save');
+  await expect(page.getByTestId('dlv_error_101')).toHaveText('Damaged: Only digits — no letters or signs');
+  await page.getByTestId('dlv_damaged_101').fill('10');
+  await tap(page, 'dlv_save');
+  await expect(page.getByTestId('dlv_error_101')).toHaveText(
+    'Delivered + short + damaged = 1,010 — cannot be more than the 1,000 sent',
+  );
+  await page.getByTestId('dlv_delivered_101').fill('990');
   await takePhoto(page);
   await sign(page);
   await tap(page, 'dlv_save');
@@ -163,7 +174,7 @@ test('a sale with a driver becomes a load that is moved on and delivered once wi
   expect(d).toMatchObject({
     dispatch_id: 1,
     received_by: 'शर्मा बिल्डर्स',
-    lines: [{ dispatch_line_id: 101, delivered_qty: 1000, shortage_qty: 0, damaged_qty: 10 }],
+    lines: [{ dispatch_line_id: 101, delivered_qty: 990, shortage_qty: 0, damaged_qty: 10 }],
   });
   const files = server.control.store.db.prepare('SELECT key, purpose, mime FROM files').all() as {
     key: string;

@@ -37,6 +37,8 @@ describe('explaining one posting', () => {
     ['day unit', { work_type_id: 11, qty: 1500, rate: 40000 }, '1500 days × ₹400'],
     ['one brick', pathai(1, 50), '1 brick × ₹500 per 1000'],
     ['one day', { work_type_id: 11, qty: 1, rate: 40000 }, '1 day × ₹400'],
+    ['a rate with paise', pathai(2000, 120100, { rate: 60050 }), '2,000 bricks × ₹600.50 per 1000'],
+    ['a day rate with paise', { work_type_id: 11, qty: 2, rate: 40050 }, '2 days × ₹400.50'],
     ['other unit', { work_type_id: 12, qty: 12.9, rate: 40000 }, '12 × ₹400'],
     ['unknown type', { work_type_id: 77, qty: 1, rate: 1 }, null],
   ])('%s', (_name, entry, text) => {

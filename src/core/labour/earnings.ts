@@ -1,7 +1,7 @@
 // What a worker's postings mean: the work each is for, how its amount came about, and a period's
 // earnings per kind of work. The server computes every figure; these only explain them.
 import type { Json, JsonMap } from '../data/local_db';
-import { fmtIndian, roundHalfAway, rupees } from '../ui/format';
+import { fmtIndian, roundHalfAway, rupees, rupeesExact } from '../ui/format';
 import { workLabel } from './labels';
 import { counted } from '../i18n/i18n';
 
@@ -62,17 +62,19 @@ export function earningCalc(entry: JsonMap, types: WorkTypes, hi: boolean): stri
     const day = half ? (hi ? 'आधा दिन' : 'Half day') : hi ? 'हाज़िर' : 'Present';
     return hi ? `${day} · ${r} रोज़` : `${day} · ${r}/day`;
   }
+  // a rate the line multiplies shows its paise, so the line adds up
+  const x = rupeesExact(rate);
   if (type.unit === 'per_1000') {
     const text = hi
-      ? `${fmtIndian(q)} ईंट × ${r} / 1000 ईंट`
-      : `${counted(q, 'brick', 'bricks', fmtIndian(q))} × ${r} per 1000`;
+      ? `${fmtIndian(q)} ईंट × ${x} / 1000 ईंट`
+      : `${counted(q, 'brick', 'bricks', fmtIndian(q))} × ${x} per 1000`;
     const full = roundHalfAway((q * rate) / 1000);
     // a posting well below the whole job's worth was his share of work done with others
     if (Math.abs(full - Math.abs(n(entry.amount))) <= 100) return text;
     return text + ' = ' + rupees(full) + (hi ? ' में से हिस्सा' : ', his share');
   }
-  if (type.unit === 'day') return hi ? `${q} दिन × ${r}` : `${counted(q, 'day', 'days')} × ${r}`;
-  return `${q} × ${r}`;
+  if (type.unit === 'day') return hi ? `${q} दिन × ${x}` : `${counted(q, 'day', 'days')} × ${x}`;
+  return `${q} × ${x}`;
 }
 
 export function earningsByWork(entries: readonly JsonMap[], types: WorkTypes, hi: boolean): WorkTotal[] {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { rupees, rupeesSigned } from './format';
+import { rupees, rupeesExact, rupeesSigned } from './format';
 
 describe('rupeesSigned', () => {
   it.each([
@@ -19,4 +19,17 @@ describe('rupeesSigned', () => {
   it('differs from rupees only by the sign', () => {
     for (const p of [-123456789, -99999, -1, 0, 1, 99999]) expect(rupeesSigned(p).replace('-', '')).toBe(rupees(p));
   });
+});
+
+describe('rupeesExact, for a rate a line multiplies', () => {
+  it.each([
+    [750, '₹7.50'],
+    [800, '₹8'],
+    [1235, '₹12.35'],
+    [5, '₹0.05'],
+    [60050, '₹600.50'],
+    [12_345_601, '₹1,23,456.01'],
+    [-750, '₹-7.50'],
+    [0, '₹0'],
+  ])('%d paise is %s', (p, want) => expect(rupeesExact(p)).toBe(want));
 });

@@ -41,3 +41,14 @@ export function rupeesSigned(paise: number | null | undefined): string {
   // `|| 0` turns the -0 of a small negative amount into 0, which has no sign to show
   return '₹' + fmtIndian(roundHalfAway((paise ?? 0) / 100) || 0);
 }
+
+/**
+ * Paise after "₹" with the paise kept when there are any ("₹8", "₹7.50", "₹1,200.05"), Indian
+ * grouping, sign after the "₹". For a rate a line multiplies, so the line adds up to its total.
+ */
+export function rupeesExact(paise: number): string {
+  const sign = paise < 0 ? '-' : '';
+  const a = Math.abs(Math.trunc(paise));
+  const cents = a % 100;
+  return '₹' + sign + groupIndian(String(Math.floor(a / 100))) + (cents ? '.' + String(cents).padStart(2, '0') : '');
+}

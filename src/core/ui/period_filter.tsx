@@ -331,7 +331,8 @@ function DatePickerDialog({ first, initial, last, hi, title, testId }: DatePicke
           onAccept={(v) => route.close(v ? toDay(v) : undefined)}
           onClose={() => route.close()}
           onCancel={() => route.close()}
-          slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
+          // the day before the month, as every date of the app is written
+          slotProps={{ actionBar: { actions: ['cancel', 'accept'] }, toolbar: { toolbarFormat: 'ddd, D MMM' } }}
         />
       </Box>
     </LocalizationProvider>

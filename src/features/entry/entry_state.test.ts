@@ -204,7 +204,7 @@ describe('payload and summary of every kind', () => {
         s.choose('pay_mode', 'part');
       },
       payload: { customer_id: 22, grade_id: 31, qty: 1000, rate_per_brick: 650, paid_amount: 200050, sale_date: day },
-      summary: 'Sale: 1000 · 6.5 · 2000.50',
+      summary: 'Sale: 1000 · 6.5 · 2,000.50',
     },
     {
       name: 'work entry',
@@ -225,7 +225,7 @@ describe('payload and summary of every kind', () => {
         texts({ amount: '1,500', reason: ' Diwali ', note: 'left over' })(s);
       },
       payload: { party_type: 'jamadar', party_id: 71, amount: 150000, payment_method_id: 81, reason: 'Diwali' },
-      summary: 'Advance: 1500',
+      summary: 'Advance: 1,500',
     },
     {
       name: 'advance from a customer goes as a receipt',
@@ -364,17 +364,17 @@ describe('payload and summary of every kind', () => {
     expect(await t.db.meta('last_brick_sale_grade_id')).toBe('31');
   });
 
-  it('reads a prefilled amount with commas, and lets only digits and a point be typed', async () => {
+  it('reads a prefilled amount with commas, and keeps what is typed as typed', async () => {
     const { s, ctx } = await open('receipt', {}, { initial: { customer_id: 21, amount: '1,00,000', reference: 7 } });
     expect(s.text('reference')).toBe('7');
     await s.save();
     expect(ctx.recorded[0].payload).toMatchObject({ amount: 10_000_000, reference: '7' });
     expect(ctx.recorded[0].summary).toBe('Receipt: 1,00,000');
     s.setText('amount', '1a2.5₹');
-    expect(s.text('amount')).toBe('12.5');
+    expect(s.text('amount')).toBe('1a2.5₹');
     const p = (await open('pathai')).s;
     p.setText('qty', '5.000');
-    expect(p.text('qty')).toBe('5000');
+    expect(p.text('qty')).toBe('5.000');
   });
 
   it('puts a remembered shift and point back', async () => {
@@ -425,6 +425,10 @@ describe('checks before saving', () => {
     texts({ qty: '100', rate_per_brick: '5' })(s);
     s.choose('pay_mode', 'part');
     expect((await s.save()).notices[0]).toEqual({ title: 'Sale', text: 'Enter the money received', tone: 'warning' });
+    s.setText('paid_amount', '2OO');
+    expect((await s.save()).notices.map((n) => n.text)).toEqual([
+      'Money received ₹: Only an amount, like 1250 or 1250.50',
+    ]);
     s.setText('paid_amount', '500');
     expect((await s.save()).notices[0].text).toBe('Choose "Paid in full" for the whole amount');
     s.setText('paid_amount', '499.99');
@@ -471,6 +475,122 @@ describe('checks before saving', () => {
     expect(await failing.save()).toMatchObject({ outcome: 'failed', error: boom, close: false });
     expect(failing.saving).toBe(false);
     expect(ctx.recorded).toEqual([]);
+  });
+});
+
+describe('typed numbers are read as typed, or refused saying why', () => {
+  it.each([
+    ['a count from a Hindi keyboard', 'pathai', 'qty', '५,०००', { qty: 5000 }],
+    ['a grouped count', 'pathai', 'qty', '12,500', { qty: 12500 }],
+    ['rupees with a third decimal, from their digits', 'receipt', 'amount', '1.005', { amount: 101 }],
+    ['rupees that a binary fraction would make 28 paise', 'receipt', 'amount', '0.285', { amount: 29 }],
+    ['rupees in Hindi digits', 'receipt', 'amount', '१२.३४५', { amount: 1235 }],
+  ])('saves %s', async (_name, kind, key, typed, sent) => {
+    const { s, ctx } = await open(kind);
+    if (kind === 'pathai') s.pickWorker(fieldOf(s, 'worker_id'), worker(1));
+    else s.setValue('customer_id', 21);
+    s.setText(key, typed);
+    expect((await s.save()).outcome).toBe('saved');
+    expect(ctx.recorded[0].payload).toMatchObject(sent);
+  });
+
+  it.each([
+    [
+      '1,200.5',
+      'Bricks moulded: A whole number only — no decimal point',
+      'कितनी ईंट पथी: पूरी संख्या लिखें — दशमलव (.) नहीं लगता',
+    ],
+    [
+      '-50',
+      'Bricks moulded: No minus sign — this cannot be below zero',
+      'कितनी ईंट पथी: माइनस (−) नहीं लगता — यह शून्य से कम नहीं होता',
+    ],
+    ['12a', 'Bricks moulded: Only digits — no letters or signs', 'कितनी ईंट पथी: सिर्फ़ अंक लिखें — अक्षर या निशान नहीं'],
+    ['12345678901234567', 'Bricks moulded: This number is too large', 'कितनी ईंट पथी: यह संख्या बहुत बड़ी है'],
+  ])('refuses the count %j with what is wrong, in both languages', async (typed, en, hi) => {
+    for (const [lang, said] of [
+      ['en', en],
+      ['hi', hi],
+    ]) {
+      const { s, ctx } = await open('pathai', { lang });
+      s.pickWorker(fieldOf(s, 'worker_id'), worker(1));
+      s.setText('qty', typed);
+      const r = await s.save();
+      expect(r).toMatchObject({ outcome: 'refused', scrollTo: 'qty' });
+      // the field still holds what was typed, and the sheet says the same as the field
+      expect(s.text('qty')).toBe(typed);
+      expect(s.errorOf('qty')).toBe(said);
+      expect(r.notices.map((n) => n.text)).toEqual([said]);
+      expect(ctx.recorded).toEqual([]);
+    }
+  });
+
+  it.each([
+    [
+      'breakage above what was loaded',
+      'bharai',
+      { qty_loaded: '1000', breakage: '2000' },
+      'breakage',
+      'Breakage: cannot be more than the 1,000 loaded',
+      'टूटी: भरी हुई (1,000) से ज़्यादा नहीं हो सकती',
+    ],
+    ['no soil trips', 'soil_trip', { trips: '0' }, 'trips', 'Trips: cannot be 0', 'कितने चक्कर: 0 नहीं हो सकता'],
+    [
+      'a receipt of nothing',
+      'receipt',
+      { amount: '0.00' },
+      'amount',
+      'Amount ₹: cannot be ₹0 — write how much',
+      'रकम ₹: ₹0 नहीं हो सकता — कितने रुपये, लिखें',
+    ],
+    [
+      'an expense of nothing',
+      'expense',
+      { amount: '0' },
+      'amount',
+      'Amount ₹: cannot be ₹0 — write how much',
+      'रकम ₹: ₹0 नहीं हो सकता — कितने रुपये, लिखें',
+    ],
+  ])('refuses %s, naming the field', async (_name, kind, typed, key, en, hi) => {
+    for (const [lang, said] of [
+      ['en', en],
+      ['hi', hi],
+    ]) {
+      const { s, ctx } = await open(kind, { lang });
+      if (kind === 'bharai') s.pickWorker(fieldOf(s, 'worker_id'), worker(2));
+      if (kind === 'receipt') s.setValue('customer_id', 21);
+      if (kind === 'expense') s.setValue('category_id', 91);
+      texts(typed)(s);
+      const r = await s.save();
+      expect(r).toMatchObject({ outcome: 'refused', scrollTo: key });
+      expect(s.errorOf(key)).toBe(said);
+      expect(r.notices.map((n) => n.text)).toEqual([said]);
+      expect(ctx.recorded).toEqual([]);
+    }
+  });
+
+  it('takes breakage equal to the bricks loaded, and a trip of one', async () => {
+    const b = await open('bharai', { loadStock: async () => fixedStock({ raw: 5000 }) });
+    b.s.pickWorker(fieldOf(b.s, 'worker_id'), worker(2));
+    texts({ qty_loaded: '1000', breakage: '1000' })(b.s);
+    expect((await b.s.save()).outcome).toBe('saved');
+    const trip = await open('soil_trip');
+    trip.s.setText('trips', '1');
+    expect((await trip.s.save()).outcome).toBe('saved');
+  });
+
+  it('refuses an entry day after today, as a held entry may bring one', async () => {
+    const { s, ctx } = await open(
+      'receipt',
+      {},
+      { initial: { customer_id: 21, amount: '500', receipt_date: '2099-01-01' } },
+    );
+    const r = await s.save();
+    expect(r).toMatchObject({ outcome: 'refused', scrollTo: 'receipt_date' });
+    expect(s.errorOf('receipt_date')).toBe('Date: cannot be after today');
+    expect(ctx.recorded).toEqual([]);
+    s.pickDate('receipt_date', 2026, 3, 5);
+    expect((await s.save()).outcome).toBe('saved');
   });
 });
 
@@ -621,12 +741,16 @@ describe('mended faults', () => {
   });
 
   it('does not take "." for a required amount', async () => {
-    for (const text of ['.', ' ', '1.2.3']) {
+    for (const [text, said] of [
+      ['.', 'Amount ₹: Only an amount, like 1250 or 1250.50'],
+      [' ', 'Enter amount ₹'],
+      ['1.2.3', 'Amount ₹: Only an amount, like 1250 or 1250.50'],
+    ]) {
       const { s, ctx } = await open('receipt');
       s.setValue('customer_id', 21);
       s.setText('amount', text);
       expect((await s.save()).scrollTo).toBe('amount');
-      expect(s.errorOf('amount')).toBe('Enter amount ₹');
+      expect(s.errorOf('amount')).toBe(said);
       expect(ctx.recorded).toEqual([]);
     }
   });

@@ -27,7 +27,8 @@ import { entryHelp } from '../../core/entries/entry_help';
 import { FieldType, type EntrySpec, type FieldSpec } from '../../core/entries/entry_specs';
 import type { Tone } from '../../core/ui/tone';
 import { dayText, today as istToday, parseDay, type DateLimits } from './dates';
-import { balanceCard, balancesFrom, paiseOf, parseWhole, type BalanceCard } from './money';
+import { faultText, readPaise, readWhole } from '../../core/ui/typed_money';
+import { balanceCard, balancesFrom, paiseOf, type BalanceCard } from './money';
 import { buildPayload, entrySummary, rememberKey, summaryNumbers, type PickedWorker } from './payload';
 import {
   avatarLetter,
@@ -117,13 +118,6 @@ export interface SaveResult {
 
 const none = (v: unknown) => v === null || v === undefined;
 
-/** What may be typed into an input of this type: digits for numbers, digits and "." for money. */
-export function typedFilter(type: FieldType, text: string): string {
-  if (type === FieldType.number) return text.replace(/[^0-9]/g, '');
-  if (type === FieldType.money) return text.replace(/[^0-9.]/g, '');
-  return text;
-}
-
 type Word = 'saved' | 'saved_offline' | 'pick_kiln';
 
 export class EntryPageState implements KindForm {
@@ -146,7 +140,8 @@ export class EntryPageState implements KindForm {
   /** An entry went into the outbox; no second save. */
   recorded = false;
   errorKey: string | null = null;
-  failed = new Set<string>();
+  /** Fields that failed the last check, with their messages. */
+  failed = new Map<string, string>();
   stock: StockView | null = null;
   balances: Map<number, number> | null = null;
   /** The local lists are read. */
@@ -594,9 +589,9 @@ export class EntryPageState implements KindForm {
   }
 
   setText(key: string, text: string): void {
-    const f = this.field(key);
     this.touch();
-    this.texts.set(key, f ? typedFilter(f.type, text) : text);
+    // kept as typed: a wrong character is said at the check, never dropped unseen
+    this.texts.set(key, text);
   }
 
   setToggle(key: string, on: boolean): void {
@@ -845,27 +840,40 @@ export class EntryPageState implements KindForm {
 
   // ---- validation -----------------------------------------------------------------------
 
-  /** Whether a field passes its check, by its type. */
-  private passes(f: FieldSpec): boolean {
+  /** Why a field fails its check, or null when it passes. */
+  private fault(f: FieldSpec): string | null {
     const required = f.required || (this.rules.needs?.(this, f) ?? false);
+    const label = this.t(f.labelHi, f.labelEn);
     switch (f.type) {
       case FieldType.number:
-        // a required count must read as a whole number, a required amount as a number
-        return !required || parseWhole(this.text(f.key)) !== null;
-      case FieldType.money:
-        return !required || paiseOf(this.text(f.key)) !== null;
+      case FieldType.money: {
+        const money = f.type === FieldType.money;
+        const r = money ? readPaise(this.text(f.key)) : readWhole(this.text(f.key));
+        if (r.kind === 'empty') return required ? this.message(f) : null;
+        if (r.kind === 'fault') return label + ': ' + faultText(r.fault, this.hi, money);
+        return this.rules.fieldCheck?.(this, f, r.value) ?? null;
+      }
       case FieldType.text:
-        return !required || this.text(f.key).trim() !== '';
+        return !required || this.text(f.key).trim() !== '' ? null : this.message(f);
       case FieldType.ref:
-        return !required || this.onScreen(f, this.values.get(f.key));
+        return !required || this.onScreen(f, this.values.get(f.key)) ? null : this.message(f);
       case FieldType.choice:
-        return !required || this.has(f.key);
+        return !required || this.has(f.key) ? null : this.message(f);
+      case FieldType.date:
+        return this.dateFault(f);
       default:
-        return true;
+        return null;
     }
   }
 
-  /** The message of a failed field in the UI language. */
+  /** An entry's day is never after today; a held entry may bring one. */
+  private dateFault(f: FieldSpec): string | null {
+    const v = this.values.get(f.key);
+    if (typeof v !== 'string' || v <= this.dateLimits(f.key).last) return null;
+    return this.t(f.labelHi + ': आज के बाद की तारीख़ नहीं हो सकती', f.labelEn + ': cannot be after today');
+  }
+
+  /** The message of an empty field in the UI language. */
   message(f: FieldSpec): string {
     const choose = f.type === FieldType.ref || f.type === FieldType.choice || f.type === FieldType.worker;
     return this.hi
@@ -875,16 +883,16 @@ export class EntryPageState implements KindForm {
 
   /** The message shown under a field after the last save attempt, or null. */
   errorOf(key: string): string | null {
-    const f = this.field(key);
-    return f && this.failed.has(key) ? this.message(f) : null;
+    return this.field(key) ? (this.failed.get(key) ?? null) : null;
   }
 
   /** Checks every shown field; the first failing one becomes `errorKey`. */
   validate(): boolean {
     this.failed.clear();
     for (const f of this.shownFields) {
-      if (this.passes(f)) continue;
-      this.failed.add(f.key);
+      const fault = this.fault(f);
+      if (fault === null) continue;
+      this.failed.set(f.key, fault);
       this.errorKey ??= f.key;
     }
     return this.failed.size === 0;
@@ -982,11 +990,17 @@ export class EntryPageState implements KindForm {
 
     if (this.errorKey !== null) {
       if (!allPassed) {
+        // a field that holds something wrong says what; empty ones are pointed at in red
+        const first = this.field(this.errorKey);
+        const said = first ? this.failed.get(first.key) : undefined;
         notices.push({
           title,
           tone: 'danger',
           icon: 'edit_note',
-          text: this.t('लाल लिखी जगह भरें', 'Fill in the places marked red'),
+          text:
+            first && said !== undefined && said !== this.message(first)
+              ? said
+              : this.t('लाल लिखी जगह भरें', 'Fill in the places marked red'),
         });
       }
       return this.result('refused', notices, { scrollTo: this.errorKey });

@@ -5,12 +5,12 @@ import { balanceCard, paiseOf, parseDecimal, parseWhole, r2, saleAmount, saleTot
 
 describe('typed numbers', () => {
   it.each([
-    ['1.005', 100],
+    ['1.005', 101],
     ['2.675', 268],
     ['1,00,000', 10_000_000],
     ['12.5', 1250],
     ['19.99', 1999],
-    ['0.285', 28],
+    ['0.285', 29],
     ['1.115', 112],
     [' 7 ', 700],
     ['5.', 500],
@@ -24,7 +24,8 @@ describe('typed numbers', () => {
 
   it('reads whole numbers strictly and decimals without commas', () => {
     expect(parseWhole(' 5000 ')).toBe(5000);
-    for (const bad of ['5.0', '1,000', '', ' ', '.', '9007199254740993']) expect(parseWhole(bad)).toBeNull();
+    expect(parseWhole('1,000')).toBe(1000);
+    for (const bad of ['5.0', '', ' ', '.', '9007199254740993']) expect(parseWhole(bad)).toBeNull();
     expect(parseDecimal('1,5')).toBeNull();
   });
 
@@ -57,6 +58,10 @@ describe('rupee texts', () => {
   it('totals a sale in both languages and shows nothing without rate or bricks', () => {
     expect(saleTotalText('6.5', '12500', false)).toBe('12,500 bricks × ₹6.50 = total ₹81,250');
     expect(saleTotalText('6.55', '3', true)).toBe('3 ईंट × ₹6.55 = कुल ₹19.65');
+    // the rate shows the paise the total is made of
+    expect(saleTotalText('7.50', '5,000', false)).toBe('5,000 bricks × ₹7.50 = total ₹37,500');
+    expect(saleTotalText('12.345', '2', false)).toBe('2 bricks × ₹12.35 = total ₹24.70');
+    expect(saleTotalText('1.005', '१००', true)).toBe('100 ईंट × ₹1.01 = कुल ₹101');
     expect(saleTotalText('0', '100', false)).toBeNull();
     expect(saleTotalText('5', '', false)).toBeNull();
   });

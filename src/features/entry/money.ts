@@ -1,8 +1,8 @@
 // Typed numbers and rupees in the entry form. Typed text is read strictly: "1.2.3", "." and
 // " " are not numbers. Rupees become whole paise, halves away from zero.
 import { isJsonMap } from '../../core/data/json';
-import { fmtIndian, roundHalfAway, rupees } from '../../core/ui/format';
-import { paiseOf, parseDecimal, parseWhole } from '../../core/ui/typed_money';
+import { fmtIndian, rupees, rupeesExact } from '../../core/ui/format';
+import { paiseOf, parseWhole } from '../../core/ui/typed_money';
 import type { Tone } from '../../core/ui/tone';
 
 export { paiseOf, parseDecimal, parseWhole } from '../../core/ui/typed_money';
@@ -21,19 +21,17 @@ export function r2(n: number): string {
 
 /** The live total line of a brick sale, or null while rate or bricks are not above 0. */
 export function saleTotalText(rateText: string, qtyText: string, hi: boolean): string | null {
-  const rate = parseDecimal(rateText.replaceAll(',', '')) ?? 0;
+  // the rate shown is the paise the total is made of: "12.345" shows ₹12.35
+  const rate = paiseOf(rateText) ?? 0;
   const qty = parseWhole(qtyText) ?? 0;
   if (rate <= 0 || qty <= 0) return null;
-  const total = qty * roundHalfAway(rate * 100);
-  const whole = Math.trunc(total / 100);
-  const rest = total % 100;
+  const total = qty * rate;
   return (
     fmtIndian(qty) +
-    (hi ? ' ईंट × ₹' : ' bricks × ₹') +
-    r2(rate) +
-    (hi ? ' = कुल ₹' : ' = total ₹') +
-    fmtIndian(whole) +
-    (rest ? '.' + String(rest).padStart(2, '0') : '')
+    (hi ? ' ईंट × ' : ' bricks × ') +
+    rupeesExact(rate) +
+    (hi ? ' = कुल ' : ' = total ') +
+    rupeesExact(total)
   );
 }
 

@@ -184,6 +184,19 @@ describe('quick add', () => {
     expect(quickPaise('12.5')).toBe(1250);
     expect(quickPaise('')).toBeNull();
   });
+
+  it('reads a rate per trip from its digits and says what is wrong with one that is no amount', () => {
+    expect([quickPaise('1.005'), quickPaise('१,२००.५०'), quickPaise('-5'), quickPaise('5a')]).toEqual([
+      101,
+      120_050,
+      null,
+      null,
+    ]);
+    const rate = field('soil_sources', 'rate');
+    expect(checkQuick(rate, '12.345', false)).toBeNull();
+    expect(checkQuick(rate, '12a', false)).toBe('₹ per trip: Only an amount, like 1250 or 1250.50');
+    expect(checkQuick(rate, '-12', true)).toBe('₹ प्रति चक्कर: माइनस (−) नहीं लगता — यह शून्य से कम नहीं होता');
+  });
 });
 
 describe('a new worker from the payee sheet', () => {

@@ -2,6 +2,7 @@
 // the sheet's inputs and the body they make. The row is saved on the server at once.
 import { mobileRe } from '../../core/ui/contact_numbers';
 import type { JsonMap } from '../../core/data/local_db';
+import { faultText, readPaise } from '../../core/ui/typed_money';
 
 export enum QuickKind {
   text = 'text',
@@ -50,12 +51,10 @@ export function canAdd(qa: QuickAdd, can: (perms: string[]) => boolean): boolean
   return qa.endpoint !== null && can([...qa.perms]);
 }
 
-/** Rupees typed as paise, halves away from zero; null when the text is no number. */
+/** Rupees typed as paise, halves away from zero; null when the text is no amount. */
 export function quickPaise(text: string | null | undefined): number | null {
-  const s = (text ?? '').replace(/,/g, '').trim();
-  if (!/^(\d+\.?\d*|\.\d+)$/.test(s)) return null;
-  const x = Number(s) * 100;
-  return Math.sign(x) * Math.round(Math.abs(x));
+  const r = readPaise(text);
+  return r.kind === 'ok' ? r.value : null;
 }
 
 /** The code of a new master row: a slug of the name and the clock's last digits. */
@@ -260,6 +259,10 @@ export function checkQuick(field: QuickField, value: string | null | undefined, 
     if (!field.required) return null;
     return hi ? field.labelHi + ' लिखें' : 'Enter ' + field.labelEn.toLowerCase();
   }
+  if (field.kind === QuickKind.money) {
+    const r = readPaise(v);
+    if (r.kind === 'fault') return (hi ? field.labelHi : field.labelEn) + ': ' + faultText(r.fault, hi, true);
+  }
   if (field.kind === QuickKind.phone && !mobileRe.test(v))
     return hi ? '10 अंक का मोबाइल नंबर लिखें' : 'Enter a 10-digit mobile number';
   if (field.kind === QuickKind.vehicle && !vehicleRe.test(v.toUpperCase().replace(/[\s-]/g, ''))) {
@@ -273,9 +276,8 @@ export function quickValues(qa: QuickAdd, typed: ReadonlyMap<string, string>): R
   return Object.fromEntries(qa.fields.map((x) => [x.key, (typed.get(x.key) ?? '').trim()]));
 }
 
-/** What a money input accepts. */
+/** What an input keeps of the typed text; money stays as typed and is checked when saving. */
 export function quickFilter(kind: QuickKind, text: string): string {
-  if (kind === QuickKind.money) return text.replace(/[^0-9.]/g, '');
   if (kind === QuickKind.phone) return text.replace(/\D/g, '').slice(0, 10);
   if (kind === QuickKind.vehicle) return text.toUpperCase();
   return text;

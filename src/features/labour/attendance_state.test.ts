@@ -215,6 +215,30 @@ describe('Attendance', () => {
     ]);
   });
 
+  it('never lists or marks a worker before his joining date, one by one or all at once', async () => {
+    const { ctx, state } = await page({
+      workers: [
+        { id: 1, name: 'Asha', joining_date: '2026-01-10' },
+        { id: 2, name: 'Later', joining_date: '2099-01-01' },
+        { id: 3, name: 'Today', joining_date: '2026-03-05T00:00:00Z' },
+        { id: 4, name: 'Undated' },
+      ],
+    });
+    expect(state.shown.map((w) => w.name)).toEqual(['Asha', 'Today', 'Undated']);
+    ctx.answers.push(true);
+    await state.allAbsent();
+    expect(state.saveLabel).toBe('Save  ✅0  ❌3');
+    await state.save();
+    const marks = (await env.db.entries(env.orgs[0].id, 'attendance'))[0].payload.marks as JsonMap[];
+    expect(marks.map((m) => m.worker_id)).toEqual([1, 3, 4]);
+
+    // on an earlier day only those who had joined by then, nor a worker just added who joins later
+    await state.setDate('2026-03-01');
+    state.added({ id: null, client_id: 'c-new', name: 'Amar', joining_date: day, pending: true });
+    expect(state.shown.map((w) => w.name)).toEqual(['Asha', 'Undated']);
+    expect(ctx.shown.map((m) => m.text)).toEqual(['Amar joined on 5 Mar — not in the attendance of an earlier day']);
+  });
+
   it('refuses without a kiln in a business of two kilns, and offers sixty days back to today', async () => {
     const { org, ctx, state } = await page({ lang: 'hi' });
     await ctx.session.selectKiln(null);

@@ -19,10 +19,17 @@ import {
   type WorkerRow,
 } from '../../core/labour/labour_data';
 import type { PageContext } from '../../core/page_context';
+import { dayLabel } from '../../core/ui/period';
 import { Tone } from '../../core/ui/tone';
 
 export const statuses = ['present', 'half', 'absent', 'leave'] as const;
 export type Status = (typeof statuses)[number];
+
+/** Whether a worker had joined by a day: a worker without a joining date always had. */
+export function joinedBy(w: WorkerRow, date: string): boolean {
+  const j = typeof w.joining_date === 'string' ? w.joining_date.slice(0, 10) : '';
+  return j === '' || j <= date;
+}
 
 /** One group of the list: the workers of one work of the day. */
 export interface WorkGroup {
@@ -160,9 +167,10 @@ export class AttendancePageState {
     this.thekedar = id;
   }
 
+  /** The workers of the day who had joined by then: nobody is marked before he joins. */
   get shown(): WorkerRow[] {
     const f = this.thekedar;
-    return f === null ? this.workers : this.workers.filter((w) => w.jamadar_id === f);
+    return this.workers.filter((w) => joinedBy(w, this.date) && (f === null || w.jamadar_id === f));
   }
 
   statusOf(w: WorkerRow): string {
@@ -250,6 +258,17 @@ export class AttendancePageState {
   /** A worker the worker form returned: listed, present, on his usual work, and not filtered away. */
   added(w: WorkerRow | null): void {
     if (w === null) return;
+    if (!joinedBy(w, this.date)) {
+      const d = dayLabel(String(w.joining_date), this.hi);
+      this.ctx.messages.show(
+        '',
+        this.t(
+          String(w.name ?? '') + ' ' + d + ' को आए हैं — उससे पहले के दिन की हाज़िरी में नहीं',
+          String(w.name ?? '') + ' joined on ' + d + ' — not in the attendance of an earlier day',
+        ),
+        Tone.info,
+      );
+    }
     const name = (r: WorkerRow) => String(r.name ?? '').toLowerCase();
     this.workers = [...this.workers, w].sort((a, b) => (name(a) < name(b) ? -1 : name(a) > name(b) ? 1 : 0));
     this.status.set(workerKey(w), 'present');

@@ -6,7 +6,7 @@ import type { JsonMap } from '../../core/data/local_db';
 import { workLabel } from '../../core/labour/labels';
 import { ymd } from '../../core/labour/labour_data';
 import type { PageContext } from '../../core/page_context';
-import { roundHalfAway } from '../../core/ui/format';
+import { roundHalfAway, rupeesExact } from '../../core/ui/format';
 import { parseYmd } from '../../core/ui/period_label';
 import { plural } from '../../core/i18n/i18n';
 
@@ -28,7 +28,7 @@ export function workLineText(line: JsonMap, hi: boolean): string {
   const qty = String(line.qty ?? 0);
   if (line.amount === 0 || line.amount === undefined || line.amount === null)
     return `${label}: ${qty} ${hi ? 'ईंट (दिहाड़ी में)' : plural(Number(qty), 'brick', 'bricks') + ' (on day wage)'}`;
-  return `${label}: ${qty} ${hi ? 'ईंट' : plural(Number(qty), 'brick', 'bricks')} × ${rs(line.rate)}/1000 = ${rs(line.amount)}`;
+  return `${label}: ${qty} ${hi ? 'ईंट' : plural(Number(qty), 'brick', 'bricks')} × ${rupeesExact(typeof line.rate === 'number' ? line.rate : 0)}/1000 = ${rs(line.amount)}`;
 }
 
 export type DayOutcome = { kind: 'done'; data: JsonMap } | { kind: 'failed'; error: unknown };

@@ -15,7 +15,7 @@ import { showAppSheet, showHelpSheet } from '../../core/ui/sheets';
 import { AppColors } from '../../core/ui/theme';
 import { Tone } from '../../core/ui/tone';
 import { HelpAction, PageFrame, TipPanel } from './page_frame';
-import { rateEmoji, RatesState, wholeRupees } from './rates_state';
+import { rateEmoji, rateFault, RatesState, wholeRupees } from './rates_state';
 
 const helpPoints = [
   {
@@ -56,14 +56,25 @@ const RateSheet = observer(function RateSheet({
 }) {
   const route = useRoute<string>();
   const [value, setValue] = useState(start);
+  const [error, setError] = useState<string | null>(null);
   const t = (h: string, e: string) => (hi ? h : e);
+  const ok = () => {
+    const fault = rateFault(value, hi);
+    if (fault === null) route.close(value.trim());
+    else setError(fault);
+  };
   return (
     <Box>
       <TextField
         autoFocus
         fullWidth
         value={value}
-        onChange={(e) => setValue(e.target.value.replace(/[^0-9.]/g, ''))}
+        onChange={(e) => {
+          setValue(e.target.value);
+          setError(null);
+        }}
+        error={error !== null}
+        helperText={error ?? undefined}
         slotProps={{
           htmlInput: { 'data-testid': 'rate_input', inputMode: 'decimal', style: { fontSize: 28, fontWeight: 800 } },
           input: {
@@ -88,7 +99,7 @@ const RateSheet = observer(function RateSheet({
         data-testid="rate_ok"
         variant="contained"
         fullWidth
-        onClick={() => route.close(value.trim())}
+        onClick={ok}
         sx={{ mt: 1.5, height: 52, fontWeight: 800 }}
       >
         {saveText}

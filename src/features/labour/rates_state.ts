@@ -7,7 +7,7 @@ import { saveOnline } from '../../core/data/online_save';
 import { ymd } from '../../core/labour/labour_data';
 import { isApiFailure } from '../../core/net/api_shape';
 import type { PageContext } from '../../core/page_context';
-import { paiseOf, rupeesInput } from '../../core/ui/typed_money';
+import { faultText, paiseOf, readPaise, rupeesInput } from '../../core/ui/typed_money';
 import { pageSaveDeps } from '../../core/page_save';
 import { textOf as text } from '../../core/data/json';
 
@@ -43,6 +43,13 @@ export function rateBody(r: JsonMap): Record<string, unknown> {
 
 /** Whole rupees, a half going up, as the row shows them. */
 export const wholeRupees = (paise: number) => Math.round(paise / 100);
+
+/** What is wrong with a typed rate, or null when it is an amount the sheet may save. */
+export function rateFault(typed: string, hi: boolean): string | null {
+  const r = readPaise(typed);
+  if (r.kind === 'empty') return hi ? 'रेट लिखें' : 'Enter the rate';
+  return r.kind === 'fault' ? faultText(r.fault, hi, true) : null;
+}
 
 export class RatesState {
   workTypeIds = new Map<string, number>();

@@ -7,7 +7,7 @@ import { services } from '../../core/services';
 import { SyncService } from '../../core/sync/sync_service';
 import { makeEnv, startApp, type Env } from '../../core/sync/test_env';
 import { TestPageContext } from '../../core/testing/page_context';
-import { RatesState, wholeRupees } from './rates_state';
+import { rateFault, RatesState, wholeRupees } from './rates_state';
 import { ThekedarFormState, ThekedarsState } from './thekedars_state';
 
 let env: Env;
@@ -107,6 +107,16 @@ describe('labour rates', () => {
       [2, 65000],
     ]);
     expect(ctx.shown.map((s) => s.title)).toEqual(['Rate', 'Rate', 'Rate']);
+  });
+
+  it.each([
+    ['1.005', null, null],
+    ['१,२००.५०', null, null],
+    ['', 'Enter the rate', 'रेट लिखें'],
+    ['6OO', 'Only an amount, like 1250 or 1250.50', 'सिर्फ़ रकम लिखें, जैसे 1250 या 1250.50'],
+    ['-600', 'No minus sign — this cannot be below zero', 'माइनस (−) नहीं लगता — यह शून्य से कम नहीं होता'],
+  ])('the rate sheet takes %j or says what is wrong', (typed, en, hi) => {
+    expect([rateFault(typed, false), rateFault(typed, true)]).toEqual([en, hi]);
   });
 
   it.each([[null], ['.'], ['-1']])('a sheet closed with %s changes nothing', async (typed) => {

@@ -135,6 +135,24 @@ describe('the worker page', () => {
     expect(await env.db.entries(org(), OutboxEntity.attendance)).toHaveLength(1);
   });
 
+  it('marks nobody before his joining day', async () => {
+    const { state, ctx } = await page({
+      id: null,
+      client_id: 'c-later',
+      name: 'Later',
+      joining_date: '2099-01-01',
+      pending: true,
+    });
+    await state.load();
+    await state.markToday('present');
+    expect(await env.db.entries(org(), OutboxEntity.attendance)).toEqual([]);
+    expect(ctx.shown.at(-1)).toMatchObject({
+      title: 'Later',
+      text: 'Not joined yet — attendance starts on his joining day',
+      tone: 'warning',
+    });
+  });
+
   it("keeps a mark's shift and work when marking again", async () => {
     const w = serverWorker(7, 'Mohan');
     const { state, sync } = await page(w);

@@ -25,6 +25,8 @@ import {
 } from '../../core/labour/labour_data';
 import { isApiFailure } from '../../core/net/api_shape';
 import type { PageContext } from '../../core/page_context';
+import { Tone } from '../../core/ui/tone';
+import { joinedBy } from './attendance_state';
 
 export type PeriodKey = '7d' | 'month' | 'last';
 
@@ -304,9 +306,21 @@ export class WorkerDetailState {
       messages.show('', this.ctx.tr('pick_kiln'));
       return;
     }
+    const date = ymd(new Date());
+    if (!joinedBy(this.w, date)) {
+      messages.show(
+        this.name,
+        this.t(
+          'अभी काम पर नहीं आया — हाज़िरी उसके आने के दिन से लगेगी',
+          'Not joined yet — attendance starts on his joining day',
+        ),
+        Tone.warning,
+      );
+      return;
+    }
     const m: JsonMap = { ...workerRef(this.w), status };
     if (this.mark && this.mark.workType !== '') m.work_type = this.mark.workType;
-    const payload: JsonMap = { date: ymd(new Date()), shift: this.mark?.shift || 'day', marks: [m] };
+    const payload: JsonMap = { date, shift: this.mark?.shift || 'day', marks: [m] };
     const summary = `${this.t('हाज़िरी', 'Attendance')}: ${this.name} ${this.ctx.tr(status)}`;
     await sync.record(OutboxEntity.attendance, payload, summary);
     messages.show(

@@ -1,10 +1,11 @@
 // The worker form's screen; everything it does is in WorkerFormState.
 import CameraAltRounded from '@mui/icons-material/CameraAltRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
-import EventRounded from '@mui/icons-material/EventRounded';
+import CalendarMonthRounded from '@mui/icons-material/CalendarMonthRounded';
 import PersonAddRounded from '@mui/icons-material/PersonAddRounded';
 import PersonRounded from '@mui/icons-material/PersonRounded';
 import {
+  Avatar,
   Box,
   Button,
   ButtonBase,
@@ -25,7 +26,10 @@ import { fieldLabel, FormSection } from '../../core/ui/form_kit';
 import { useLeaveGuard } from '../../core/ui/leave_guard';
 import { useRoute } from '../../core/ui/nav';
 import { usePage } from '../../core/ui/page_host';
-import { showHelpSheet } from '../../core/ui/sheets';
+import { todayOf } from '../../core/ui/period';
+import { pickDate } from '../../core/ui/period_filter';
+import { dayOf, monthShort, parseYmd, ymdOf } from '../../core/ui/period_label';
+import { showErrorSheet, showHelpSheet } from '../../core/ui/sheets';
 import { AppColors } from '../../core/ui/theme';
 import { HelpAction, PageFrame } from './page_frame';
 import { rateHints, rateLabels, WorkerFormState } from './worker_form_state';
@@ -53,8 +57,6 @@ const helpPoints = [
     hi: 'मजदूर बिना नेट के भी जुड़ जाता है और तुरंत हाज़िरी लग सकती है।',
   },
 ];
-
-const onlyDecimal = (v: string) => v.replace(/[^0-9.]/g, '');
 
 /** One photo from the rear camera, at most 800 wide, kept in the proof folder until the form goes. */
 async function takeWorkerPhoto(device: Device): Promise<string | null> {
@@ -254,7 +256,7 @@ export const WorkerFormPage = observer(function WorkerFormPage({ worker = null }
               <TextField
                 label={hi ? rateLabels[s.wageModel][1] : rateLabels[s.wageModel][0]}
                 value={s.rate}
-                onChange={(e) => s.set({ rate: onlyDecimal(e.target.value) })}
+                onChange={(e) => s.set({ rate: e.target.value })}
                 error={s.errors.rate !== undefined}
                 helperText={
                   s.errors.rate ??
@@ -268,20 +270,7 @@ export const WorkerFormPage = observer(function WorkerFormPage({ worker = null }
             )}
           </FormSection>
           <FormSection emoji="📅" title={t('तारीख़', 'Dates')} testId="worker_dates">
-            <TextField
-              type="date"
-              label={t('काम पर आने की तारीख़', 'Joining date')}
-              value={s.joiningDate}
-              onChange={(e) => e.target.value !== '' && s.set({ joiningDate: e.target.value })}
-              slotProps={{
-                input: { endAdornment: <EventRounded sx={{ color: AppColors.muted }} /> },
-                htmlInput: {
-                  'data-testid': 'worker_joining',
-                  min: '2000-01-01',
-                  max: s.joiningDate > todayText() ? s.joiningDate : todayText(),
-                },
-              }}
-            />
+            <JoiningDateTile s={s} />
             {s.edit && (
               <FormControlLabel
                 sx={{ mt: 1.5 }}
@@ -309,7 +298,57 @@ export const WorkerFormPage = observer(function WorkerFormPage({ worker = null }
   );
 });
 
-function todayText(): string {
-  const d = new Date();
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
+/** The joining date as a tile, day first as everywhere else; a tap opens the calendar up to today. */
+const JoiningDateTile = observer(function JoiningDateTile({ s }: { s: WorkerFormState }) {
+  const hi = s.hi;
+  const day = parseYmd(s.joiningDate);
+  const open = async () => {
+    const today = todayOf();
+    const picked = await pickDate({
+      first: dayOf(2000, 1, 1),
+      initial: day ?? today,
+      last: today,
+      hi,
+      title: s.t('काम पर आने की तारीख़', 'Joining date'),
+    });
+    if (picked !== null) s.set({ joiningDate: ymdOf(picked) });
+  };
+  const error = s.errors.joining;
+  return (
+    <>
+      <ButtonBase
+        data-testid="worker_joining"
+        onClick={() => void open().catch((e: unknown) => showErrorSheet(e))}
+        sx={{
+          width: '100%',
+          fontFamily: 'inherit',
+          justifyContent: 'flex-start',
+          gap: 1.5,
+          p: 1.5,
+          borderRadius: '16px',
+          bgcolor: AppColors.white,
+          border: `1px solid ${error ? AppColors.dangerRed : AppColors.border}`,
+        }}
+      >
+        <Avatar sx={{ width: 44, height: 44, bgcolor: AppColors.brandTint, color: AppColors.brand }}>
+          <CalendarMonthRounded />
+        </Avatar>
+        <Box sx={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
+          <Box sx={{ fontSize: 13.5, color: AppColors.muted }}>{s.t('काम पर आने की तारीख़', 'Joining date')}</Box>
+          <Box data-testid="worker_joining_text" sx={{ fontSize: 20, fontWeight: 800, color: AppColors.ink }}>
+            {day ? `${day.getDate()} ${monthShort(day.getMonth() + 1, hi)} ${day.getFullYear()}` : s.joiningDate}
+          </Box>
+        </Box>
+      </ButtonBase>
+      {error && (
+        <Box
+          data-testid="worker_joining_error"
+          role="alert"
+          sx={{ mt: 0.75, mx: 1.5, fontSize: 13, color: 'error.main' }}
+        >
+          {error}
+        </Box>
+      )}
+    </>
+  );
+});

@@ -100,6 +100,10 @@ describe('adding a worker', () => {
     ['   ', '5876543210', 'daily', '', { name: 'Required', phone: 'Enter a valid 10-digit number', rate: 'Required' }],
     ['Ravi', '', 'monthly', '.', { rate: 'Enter a valid amount' }],
     ['Ravi', '', 'team', 'abc', {}],
+    ['Ravi', '', 'daily', '-450', { rate: 'Enter a valid amount' }],
+    ['Ravi', '', 'daily', '4.5.0', { rate: 'Enter a valid amount' }],
+    ['Ravi', '', 'daily', '99999999999999999', { rate: 'This number is too large' }],
+    ['Ravi', '', 'daily', '१,२००.५०', {}],
   ])('validates name %#, mobile, and the shown rate', async (name, phone, wageModel, rate, errors) => {
     const { ctx } = await app({ online: false });
     const { state } = await form(ctx);
@@ -113,12 +117,33 @@ describe('adding a worker', () => {
     const { state } = await form(ctx);
     for (const [typed, paise] of [
       ['12.345', 1235],
+      ['1.005', 101],
+      ['0.285', 29],
+      ['४५०', 45000],
       ['0', 0],
       ['', undefined],
     ] as const) {
       state.set({ name: 'A', rate: typed });
       expect(state.createPayload(null).wage_rate).toBe(paise);
     }
+  });
+
+  it('refuses a joining date after today, in both languages, and takes today', async () => {
+    const { ctx, org } = await app({ online: false });
+    for (const [lang, said] of [
+      ['en', 'The joining date cannot be after today'],
+      ['hi', 'काम पर आने की तारीख़ आज के बाद की नहीं हो सकती'],
+    ] as const) {
+      ctx.lang = lang;
+      const { state, closed } = await form(ctx);
+      state.set({ name: 'Future Man', joiningDate: '2099-01-01' });
+      expect(await state.save()).toBeNull();
+      expect([state.errors, closed]).toEqual([{ joining: said }, []]);
+    }
+    expect(await env.db.entries(org, 'worker')).toEqual([]);
+    const { state } = await form(ctx);
+    state.set({ name: 'Today Man', joiningDate: ymd(new Date()) });
+    expect(state.validate()).toBe(true);
   });
 
   it('asks before adding a worker with the number of an inactive one; "No, go back" writes nothing', async () => {

@@ -10,7 +10,7 @@ import { loadWorkers, workerKey, ymd, type WorkerRow } from '../../core/labour/l
 import type { PageContext } from '../../core/page_context';
 import { OutboxOp } from '../../core/data/outbox_status';
 import { Tone } from '../../core/ui/tone';
-import { paiseOf, parseDecimal, rupeesInput } from '../../core/ui/typed_money';
+import { faultText, readPaise, rupeesInput } from '../../core/ui/typed_money';
 
 /** Wage model code, English, Hindi; the chips follow this order. */
 export const wageModels: ReadonlyArray<readonly [code: string, en: string, hi: string]> = [
@@ -50,7 +50,7 @@ const keptKeys = ['kiln_id', 'photo_key', 'bank_name', 'bank_ifsc', 'upi', 'aadh
 const isNone = (v: unknown) => v === null || v === undefined;
 const text = (v: unknown) => (isNone(v) ? '' : String(v));
 
-export type FieldErrors = { name?: string; phone?: string; rate?: string };
+export type FieldErrors = { name?: string; phone?: string; rate?: string; joining?: string };
 
 export interface WorkerFormOptions {
   /** Takes one photo and gives its path in the file store, or null when cancelled. */
@@ -205,14 +205,17 @@ export class WorkerFormState {
     if (phone !== '' && !mobileRe.test(phone))
       e.phone = this.t('सही 10 अंकों का नंबर डालें', 'Enter a valid 10-digit number');
     if (this.rateShown) {
-      const r = this.rate.trim();
-      if (r === '') {
+      const r = readPaise(this.rate);
+      if (r.kind === 'empty') {
         if (this.wageModel === 'daily') e.rate = this.ctx.tr('required');
-      } else {
-        const n = parseDecimal(r.replaceAll(',', ''));
-        if (n === null || n < 0) e.rate = this.t('सही रकम डालें', 'Enter a valid amount');
+      } else if (r.kind === 'fault') {
+        e.rate =
+          r.fault === 'too_large' ? faultText(r.fault, this.hi, true) : this.t('सही रकम डालें', 'Enter a valid amount');
       }
     }
+    // a joining day still to come would mark him present before he is here
+    if (this.joiningDate > ymd(new Date()))
+      e.joining = this.t('काम पर आने की तारीख़ आज के बाद की नहीं हो सकती', 'The joining date cannot be after today');
     runInAction(() => (this.errors = e));
     return Object.keys(e).length === 0;
   }
@@ -255,8 +258,8 @@ export class WorkerFormState {
     if (this.jamadarId !== null) p.jamadar_id = this.jamadarId;
     if (this.workerTypeId !== null) p.worker_type_id = this.workerTypeId;
     p.wage_model = this.wageModel;
-    const rate = paiseOf(this.rate);
-    if (rate !== null) p.wage_rate = rate;
+    const rate = readPaise(this.rate);
+    if (rate.kind === 'ok') p.wage_rate = rate.value;
     p.joining_date = this.joiningDate;
     if (photoKey !== null) p.photo_key = photoKey;
     return p;

@@ -8,7 +8,7 @@ import { Box, Button, CircularProgress, Divider } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { Fragment, useEffect, useState } from 'react';
 import type { JsonMap } from '../../core/data/local_db';
-import { fmtIndian, rupees } from '../../core/ui/format';
+import { fmtIndian, rupees, rupeesExact } from '../../core/ui/format';
 import { AppPanel, EmptyState, ErrorState, FitText, IconWell, InfoRow, Pill, SectionHeading } from '../../core/ui/kit';
 import type { RouteHandle } from '../../core/ui/nav';
 import { usePage } from '../../core/ui/page_host';
@@ -92,7 +92,7 @@ const Details = observer(function Details({
         {bricks > 0 && (
           <InfoRow
             label={s.t('ईंटें', 'Bricks')}
-            value={`${fmtIndian(bricks)}${s.t(' ईंट × ', ' bricks × ')}${rupees(numOf(row.rate_per_brick))}`}
+            value={`${fmtIndian(bricks)}${s.t(' ईंट × ', ' bricks × ')}${rupeesExact(numOf(row.rate_per_brick))}`}
           />
         )}
         {debit > 0 && (

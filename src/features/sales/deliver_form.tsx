@@ -129,12 +129,18 @@ export const DeliverForm = observer(function DeliverForm({ dispatch }: { dispatc
                     label={t(f.hi, f.en)}
                     value={s.count(f.kind, l.id)}
                     onChange={(e) => s.setCount(f.kind, l.id, e.target.value)}
+                    error={s.badCounts.has(f.kind + '_' + l.id)}
                     slotProps={{
                       htmlInput: { 'data-testid': f.key + l.id, inputMode: 'numeric', style: { fontSize: 17 } },
                     }}
                   />
                 ))}
               </Box>
+              {s.lineErrors.has(l.id) && (
+                <Box data-testid={'dlv_error_' + l.id} role="alert" sx={{ mt: 1, fontSize: 14, color: 'error.main' }}>
+                  {s.lineErrors.get(l.id)}
+                </Box>
+              )}
             </AppPanel>
           ))}
           <TextField

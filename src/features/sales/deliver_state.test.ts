@@ -86,21 +86,60 @@ describe('saving a delivery', () => {
   });
 
   it.each([
-    { typed: '1,000', kept: '1000', sent: 1000 },
-    { typed: '-5', kept: '5', sent: 5 },
-    { typed: '12.5', kept: '125', sent: 125 },
-    { typed: '', kept: '', sent: 0 },
-    { typed: 'abc', kept: '', sent: 0 },
-  ])('a count typed as "$typed" keeps "$kept" and sends $sent', async ({ typed, kept, sent }) => {
+    { typed: '1,000', sent: 1000 },
+    { typed: '१०००', sent: 1000 },
+    { typed: ' 900 ', sent: 900 },
+    { typed: '', sent: 0 },
+  ])('a count typed as "$typed" stays as typed and sends $sent', async ({ typed, sent }) => {
     const { state, close } = await form();
     state.setCount('delivered', 11, typed);
-    state.setCount('damaged', 12, typed);
-    expect(state.count('delivered', 11)).toBe(kept);
+    expect(state.count('delivered', 11)).toBe(typed);
     await state.save(close);
     const [item] = await deliveries();
-    const lines = item.payload.lines as JsonMap[];
-    expect([lines[0].delivered_qty, lines[1].damaged_qty]).toEqual([sent, sent]);
+    expect((item.payload.lines as JsonMap[])[0].delivered_qty).toBe(sent);
   });
+
+  it.each([
+    { typed: '12.5', said: 'Damaged: A whole number only — no decimal point' },
+    { typed: '-5', said: 'Damaged: No minus sign — this cannot be below zero' },
+    { typed: 'abc', said: 'Damaged: Only digits — no letters or signs' },
+  ])('a count typed as "$typed" is kept and refused: $said', async ({ typed, said }) => {
+    const { state, close, closed, ctx } = await form();
+    state.setCount('damaged', 12, typed);
+    await state.save(close);
+    expect(state.count('damaged', 12)).toBe(typed);
+    expect(await deliveries()).toEqual([]);
+    expect(closed).toEqual([]);
+    expect(ctx.shown).toEqual([{ title: 'Delivery', text: said, tone: 'danger', durationMs: undefined }]);
+    expect([state.lineErrors.get(12), [...state.badCounts]]).toEqual([said, ['damaged_12']]);
+  });
+
+  it.each([
+    ['en', 'Delivered + short + damaged = 1,050 — cannot be more than the 1,000 sent'],
+    ['hi', 'पहुँची + कम + टूटी = 1,050 — भेजी गई 1,000 से ज़्यादा नहीं हो सकतीं'],
+  ] as const)(
+    'refuses more delivered, short and damaged than was sent (%s), and takes all of it',
+    async (lang, said) => {
+      const { state, close, ctx } = await form();
+      ctx.lang = lang;
+      state.setCount('delivered', 11, '900');
+      state.setCount('shortage', 11, '50');
+      state.setCount('damaged', 11, '100');
+      await state.save(close);
+      expect(await deliveries()).toEqual([]);
+      expect(ctx.shown.map((m) => m.text)).toEqual([said]);
+      expect([...state.badCounts]).toEqual(['delivered_11', 'shortage_11', 'damaged_11']);
+      state.setCount('damaged', 11, '50');
+      await state.save(close);
+      expect(state.lineErrors.size).toBe(0);
+      const [item] = await deliveries();
+      expect((item.payload.lines as JsonMap[])[0]).toMatchObject({
+        delivered_qty: 900,
+        shortage_qty: 50,
+        damaged_qty: 50,
+      });
+    },
+  );
 
   it('a blank receiver is null; a dispatch without lines or customer sends an empty list', async () => {
     const { state, close } = await form({ id: 6, number: 'D-10' });

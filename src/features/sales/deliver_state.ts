@@ -7,16 +7,17 @@ import { isJsonMap } from '../../core/data/json';
 import type { Json, JsonMap } from '../../core/data/local_db';
 import type { LocalFile } from '../../core/media/media';
 import { OutboxOp } from '../../core/data/outbox_status';
+import { fmtIndian } from '../../core/ui/format';
+import { faultText, readWhole } from '../../core/ui/typed_money';
+import { Tone } from '../../core/ui/tone';
 import type { PageContext } from '../../core/page_context';
 import type { SignaturePad } from '../../platform/signature_pad';
 
-/** A count as typed: digits only; empty counts as 0. */
+/** A count as typed (Hindi digits and grouping commas too); empty counts as 0. */
 export function countOf(text: string): number {
-  const s = text.trim();
-  return /^\d+$/.test(s) ? Number(s) : 0;
+  const r = readWhole(text);
+  return r.kind === 'ok' ? r.value : 0;
 }
-
-export const digitsOnly = (text: string) => text.replace(/[^0-9]/g, '');
 
 export interface DeliverLine {
   id: number;
@@ -24,6 +25,12 @@ export interface DeliverLine {
 }
 
 export type CountKind = 'delivered' | 'shortage' | 'damaged';
+
+const countKinds: ReadonlyArray<readonly [CountKind, string, string]> = [
+  ['delivered', 'पहुँची', 'Delivered'],
+  ['shortage', 'कम', 'Short'],
+  ['damaged', 'टूटी', 'Damaged'],
+];
 
 export interface DeliverDeps {
   /** One photo from the rear camera, 1600 wide, as a path in the file store; null when cancelled. */
@@ -52,6 +59,10 @@ export class DeliverFormState {
   /** Something is drawn on the pad. */
   signed = false;
   saving = false;
+  /** Why the counts of a line cannot be saved, by line id, from the last save tap. */
+  lineErrors = new Map<number, string>();
+  /** The count fields that are wrong, as kind + "_" + line id. */
+  badCounts = new Set<string>();
   /** The entry is in the outbox: no second one from this form. */
   recorded = false;
   private pad: SignaturePad | null = null;
@@ -99,7 +110,39 @@ export class DeliverFormState {
   }
 
   setCount(kind: CountKind, id: number, typed: string): void {
-    this.counts[kind].set(id, digitsOnly(typed));
+    // kept as typed: what is wrong is said when saving
+    this.counts[kind].set(id, typed);
+  }
+
+  /** Checks every line's counts; a wrong one is marked and its line says why. */
+  checkCounts(): string | null {
+    const errors = new Map<number, string>();
+    const bad = new Set<string>();
+    for (const l of this.lines) {
+      let sum = 0;
+      for (const [kind, hi, en] of countKinds) {
+        const r = readWhole(this.count(kind, l.id));
+        if (r.kind === 'fault') {
+          bad.add(kind + '_' + l.id);
+          if (!errors.has(l.id)) errors.set(l.id, this.t(hi, en) + ': ' + faultText(r.fault, this.hi));
+        } else if (r.kind === 'ok') sum += r.value;
+      }
+      // more than was sent cannot have arrived, gone short or broken
+      if (!errors.has(l.id) && l.qty > 0 && sum > l.qty) {
+        for (const [kind] of countKinds) bad.add(kind + '_' + l.id);
+        const [n, sent] = [fmtIndian(sum), fmtIndian(l.qty)];
+        errors.set(
+          l.id,
+          this.t(
+            `पहुँची + कम + टूटी = ${n} — भेजी गई ${sent} से ज़्यादा नहीं हो सकतीं`,
+            `Delivered + short + damaged = ${n} — cannot be more than the ${sent} sent`,
+          ),
+        );
+      }
+    }
+    this.lineErrors = errors;
+    this.badCounts = bad;
+    return errors.values().next().value ?? null;
   }
 
   setReceivedBy(v: string): void {
@@ -208,6 +251,11 @@ export class DeliverFormState {
    */
   async save(close: () => void): Promise<void> {
     if (this.saving || this.recorded) return;
+    const wrong = this.checkCounts();
+    if (wrong !== null) {
+      this.ctx.messages.show(this.t('डिलीवरी', 'Delivery'), wrong, Tone.danger);
+      return;
+    }
     this.saving = true;
     try {
       const files: LocalFile[] = [];

@@ -149,6 +149,7 @@ export const GradingPage = observer(function GradingPage() {
               <TextField
                 value={r.count}
                 onChange={(e) => state.setCount(r.id, e.target.value)}
+                error={r.wrong}
                 placeholder="0"
                 sx={{ width: 130 }}
                 slotProps={{

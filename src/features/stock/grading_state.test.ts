@@ -114,10 +114,17 @@ describe('counting', () => {
     expect(state.saveText).toBe(total > 0 ? 'Save · ' + new Intl.NumberFormat('en-IN').format(total) : 'Save');
   });
 
-  it('keeps only digits in a count', async () => {
+  it('keeps a count as typed, reads Hindi digits and grouping, and marks what is no count', async () => {
     const { state } = await page(10);
-    state.setCount(10, '1,2a3');
-    expect(state.rows.find((r) => r.id === 10)?.count).toBe('123');
+    const row = () => state.rows.find((r) => r.id === 10)!;
+    for (const [typed, total, wrong] of [
+      ['1,2a3', 0, true],
+      ['12.5', 0, true],
+      ['१,२००', 1200, false],
+    ] as const) {
+      state.setCount(10, typed);
+      expect([row().count, state.total, row().wrong]).toEqual([typed, total, wrong]);
+    }
   });
 });
 
@@ -172,6 +179,17 @@ describe('saving a grading', () => {
     expect(pulls()).toBe(before + 1);
     expect(ctx.shown).toEqual([{ title: '', text: 'Only 10,000 unsorted bricks', tone: Tone.danger }]);
     expect([(await outbox()).length, closed, state.rows.find((r) => r.id === 10)?.count]).toEqual([0, [], '10001']);
+  });
+
+  it('refuses a count that is no whole number, naming the grade, before anything else', async () => {
+    const { state, close, closed, ctx } = await page(10000);
+    counts(state, { first: '6000', second: '1,200.5' });
+    const before = pulls();
+    expect(await state.save(close)).toBe('refused');
+    expect(ctx.shown).toEqual([
+      { title: 'Grading', text: 'Second: A whole number only — no decimal point', tone: Tone.danger },
+    ]);
+    expect([(await outbox()).length, closed, pulls()]).toEqual([0, [], before]);
   });
 
   it('online, a sync that brings the count up lets the save go on', async () => {

@@ -8,13 +8,14 @@ import type { PageContext } from '../../core/page_context';
 import { loadKilnStock } from '../../core/stock/kiln_stock';
 import { activeGrades, gradeName } from '../../core/stock/grades';
 import { fmtIndian } from '../../core/ui/format';
+import { faultText, readWhole } from '../../core/ui/typed_money';
 import { Tone } from '../../core/ui/tone';
 import { counted } from '../../core/i18n/i18n';
 
-/** A count as typed: digits only; empty or unreadable counts as 0. */
+/** A count as typed (Hindi digits and grouping commas too); empty or unreadable counts as 0. */
 export function countOf(text: string): number {
-  const s = text.trim();
-  return /^\d+$/.test(s) ? Number(s) : 0;
+  const r = readWhole(text);
+  return r.kind === 'ok' ? r.value : 0;
 }
 
 export interface GradeRow {
@@ -23,6 +24,8 @@ export interface GradeRow {
   name: string;
   count: string;
   filled: boolean;
+  /** The count is no whole number of bricks (it is kept as typed, and saving is refused). */
+  wrong: boolean;
 }
 
 export interface UnsortedCard {
@@ -95,12 +98,13 @@ export class GradingPageState {
     return this.grades.map((g) => {
       const id = g.id as number;
       const count = this.counts.get(id) ?? '';
-      return { id, code: String(g.code ?? id), name: gradeName(g, this.hi), count, filled: countOf(count) >= 1 };
+      const wrong = readWhole(count).kind === 'fault';
+      return { id, code: String(g.code ?? id), name: gradeName(g, this.hi), count, filled: countOf(count) >= 1, wrong };
     });
   }
 
   setCount(id: number, text: string): void {
-    this.counts.set(id, text.replace(/[^0-9]/g, ''));
+    this.counts.set(id, text);
   }
 
   pickThekedar(id: number): void {
@@ -176,6 +180,12 @@ export class GradingPageState {
     const { session, sync, messages } = this.ctx;
     if (session.kilnId === null && (session.membership?.kilns.length ?? 0) > 1) {
       messages.show('', this.ctx.tr('pick_kiln'), Tone.warning);
+      return 'refused';
+    }
+    for (const r of this.rows) {
+      const typed = readWhole(r.count);
+      if (typed.kind !== 'fault') continue;
+      messages.show(this.t('छँटाई', 'Grading'), r.name + ': ' + faultText(typed.fault, this.hi), Tone.danger);
       return 'refused';
     }
     if ((this.unsorted ?? 0) < this.total) {

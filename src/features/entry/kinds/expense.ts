@@ -1,6 +1,6 @@
 // An expense of the labour category paid to a worker or thekedar is a wage payment: it goes into
 // the payee's account, and needs a payment mode.
-import type { KindForm, KindRules } from './kind_rules';
+import { notZero, type KindForm, type KindRules } from './kind_rules';
 import { preselectCash } from './pay_method';
 
 export function labourCategory(form: KindForm): boolean {
@@ -18,6 +18,7 @@ export function wagePay(form: KindForm): boolean {
 }
 
 export const expenseRules: KindRules = {
+  fieldCheck: notZero('amount'),
   autoPick: preselectCash,
   payee: {
     labourCategory,

@@ -1,7 +1,7 @@
 // What one entry kind adds to the common form. Every hook is optional: a kind without it gets
 // the form's plain behaviour. The form calls the hooks; a kind sees the form only as a `KindForm`.
 import type { JsonMap, LocalDb } from '../../../core/data/local_db';
-import type { EntrySpec, FieldSpec } from '../../../core/entries/entry_specs';
+import { FieldType, type EntrySpec, type FieldSpec } from '../../../core/entries/entry_specs';
 import type { Mark } from '../../../core/labour/labour_data';
 import type { Tone } from '../../../core/ui/tone';
 import type { BalanceCard } from '../money';
@@ -137,6 +137,8 @@ export interface KindRules {
   // ---- checks
   /** A field that must have a value now though the table does not require it. */
   needs?(form: KindForm, field: FieldSpec): boolean;
+  /** What is wrong with a number or amount that reads (paise for money), or null when it can be true. */
+  fieldCheck?(form: KindForm, field: FieldSpec, value: number): string | null;
   /** A refusal of the kind's own, before the common checks. */
   check?(form: KindForm): Notice | null;
 
@@ -158,4 +160,15 @@ export function renameKey(payload: JsonMap, from: string, to: string): void {
   const entries = Object.entries(payload).map(([k, v]) => [k === from ? to : k, v] as const);
   for (const k of Object.keys(payload)) delete payload[k];
   Object.assign(payload, Object.fromEntries(entries));
+}
+
+/** A field of these keys cannot be 0: no trip, no money moved, is no entry. */
+export function notZero(...keys: string[]): NonNullable<KindRules['fieldCheck']> {
+  return (form, field, value) => {
+    if (value !== 0 || !keys.includes(field.key)) return null;
+    const label = form.t(field.labelHi, field.labelEn);
+    return field.type === FieldType.money
+      ? label + ': ' + form.t('₹0 नहीं हो सकता — कितने रुपये, लिखें', 'cannot be ₹0 — write how much')
+      : label + ': ' + form.t('0 नहीं हो सकता', 'cannot be 0');
+  };
 }

@@ -4,7 +4,7 @@ import { dryingRules } from './drying';
 import { expenseRules } from './expense';
 import type { KindRules } from './kind_rules';
 import { labourPaymentRules } from './party';
-import { bharaiRules, nikasiRules, pathaiRules } from './production';
+import { bharaiRules, nikasiRules, pathaiRules, soilTripRules } from './production';
 import { receiptRules } from './receipt';
 import { saleRules } from './sale';
 
@@ -18,6 +18,7 @@ export const kindRules: Readonly<Record<string, KindRules>> = Object.freeze({
   labour_payment: labourPaymentRules,
   receipt: receiptRules,
   expense: expenseRules,
+  soil_trip: soilTripRules,
 });
 
 const noRules: KindRules = Object.freeze({});

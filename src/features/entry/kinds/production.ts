@@ -1,9 +1,10 @@
 // The production kinds with a worker field: pathai, bharai (dried bricks into the kiln) and
 // nikasi (fired bricks out of it). Bharai and nikasi are held against the kiln stock.
 import { fmtIndian } from '../../../core/ui/format';
+import { readWhole } from '../../../core/ui/typed_money';
 import { parseWhole } from '../money';
 import { earlierKindButton, stockCardOf } from '../stock_card';
-import type { KindForm, KindRules } from './kind_rules';
+import { notZero, type KindForm, type KindRules } from './kind_rules';
 import { workChange } from './work_change';
 
 const whole = (form: KindForm, key: string) => parseWhole(form.text(key)) ?? 0;
@@ -14,6 +15,16 @@ export const pathaiRules: KindRules = {
 
 export const bharaiRules: KindRules = {
   earlierEntries: workChange,
+  fieldCheck(form, field, value) {
+    if (field.key !== 'breakage') return null;
+    const loaded = readWhole(form.text('qty_loaded'));
+    if (loaded.kind !== 'ok' || value <= loaded.value) return null;
+    const n = fmtIndian(loaded.value);
+    return form.t(
+      field.labelHi + ': भरी हुई (' + n + ') से ज़्यादा नहीं हो सकती',
+      field.labelEn + ': cannot be more than the ' + n + ' loaded',
+    );
+  },
   stock: {
     qtyKey: 'qty_loaded',
     available: (s) => s.rawTotal,
@@ -66,4 +77,8 @@ export const nikasiRules: KindRules = {
         can,
       ),
   },
+};
+
+export const soilTripRules: KindRules = {
+  fieldCheck: notZero('trips'),
 };

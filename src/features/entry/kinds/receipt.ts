@@ -1,8 +1,9 @@
 // Money received from a customer: the balance card follows the amount.
-import type { KindRules } from './kind_rules';
+import { notZero, type KindRules } from './kind_rules';
 import { preselectCash } from './pay_method';
 
 export const receiptRules: KindRules = {
+  fieldCheck: notZero('amount'),
   autoPick: preselectCash,
   balance: {
     customerKey: () => 'customer_id',

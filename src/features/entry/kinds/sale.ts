@@ -3,6 +3,7 @@
 import type { EntrySpec } from '../../../core/entries/entry_specs';
 import type { JsonMap } from '../../../core/data/local_db';
 import { fmtIndian } from '../../../core/ui/format';
+import { readPaise } from '../../../core/ui/typed_money';
 import { parseWhole, saleAmount, saleTotalText } from '../money';
 import { gradeStockSub } from '../pickers';
 import { stockCardOf } from '../stock_card';
@@ -98,6 +99,8 @@ export const saleRules: KindRules = {
   },
   check(form) {
     if (form.value('pay_mode') !== 'part') return null;
+    // an amount that is no amount is said under its field
+    if (readPaise(form.text('paid_amount')).kind === 'fault') return null;
     const paid = form.paise('paid_amount');
     const sale = saleAmountOf(form);
     if (paid >= 1 && !(sale > 0 && paid >= sale)) return null;
