@@ -57,6 +57,37 @@ const isDamage = (e: unknown) => {
   return typeof rc === 'number' && [11, 26].includes(rc & 0xff);
 };
 
+// The storage pool answers any failed write with SQLITE_IOERR and keeps the browser's reason to
+// itself; a write refused for want of space is noted here so the page can say the storage is full.
+// The browser refuses with a QuotaExceededError or, in some builds, by writing less than it was given.
+let refusedForSpace = false;
+{
+  type Handle = Record<string, (...args: unknown[]) => unknown>;
+  const proto = (globalThis as unknown as { FileSystemSyncAccessHandle?: { prototype: Handle } })
+    .FileSystemSyncAccessHandle?.prototype;
+  for (const name of ['write', 'truncate', 'flush'])
+    if (proto && typeof proto[name] === 'function') {
+      const own = proto[name];
+      proto[name] = function (this: unknown, ...args: unknown[]) {
+        try {
+          const done = own.apply(this, args);
+          const given = (args[0] as { byteLength?: unknown } | undefined)?.byteLength;
+          if (name === 'write' && typeof given === 'number' && done !== given) refusedForSpace = true;
+          return done;
+        } catch (e) {
+          if ((e as { name?: string } | null)?.name === 'QuotaExceededError') refusedForSpace = true;
+          throw e;
+        }
+      };
+    }
+}
+
+// SQLITE_IOERR (10), extended codes included.
+const isIoError = (e: unknown) => {
+  const rc = (e as { resultCode?: unknown } | null)?.resultCode;
+  return typeof rc === 'number' && (rc & 0xff) === 10;
+};
+
 /** Where an unreadable database is kept, apart from the pool. */
 const damagedFolder = 'damaged-db';
 
@@ -281,6 +312,7 @@ function failureOf(e: unknown): WorkerFailure {
   if (typeof err?.resultCode === 'number' && sqlite3) out.code = sqlite3.capi.sqlite3_js_rc_str(err.resultCode);
   // damage met by any statement, not only the open, is damage
   if (isDamage(e)) out.kind = 'damaged';
+  else if (refusedForSpace && isIoError(e)) out.code = 'SQLITE_FULL';
   return out;
 }
 
@@ -290,6 +322,7 @@ self.onmessage = (ev: MessageEvent<WorkerRequest>) => {
   const req = ev.data;
   chain = chain.then(async () => {
     let reply: WorkerReply;
+    refusedForSpace = false;
     try {
       reply = { id: req.id, ok: true, value: await handle(req) };
     } catch (e) {
