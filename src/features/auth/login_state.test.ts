@@ -5,6 +5,7 @@ import { ApiException } from '../../core/net/api';
 import { setAppLang } from '../../core/i18n/lang';
 import { Session } from '../../core/session';
 import { makeEnv, startApp, TestHost, type Env } from '../../core/sync/test_env';
+import { TestPageContext } from '../../core/testing/page_context';
 import { LoginPageState, type AuthUi } from './login_state';
 import type { Tone } from '../../core/ui/tone';
 import { authError } from '../../core/auth/auth_error';
@@ -44,7 +45,7 @@ beforeEach(async () => {
   });
   device = { device_id: env.api.deviceId, device_name: 'Android', platform: 'android' };
   expect(device.device_id).toMatch(/^app-/);
-  state = new LoginPageState(ui);
+  state = new LoginPageState(new TestPageContext({ session, api: env.api }), ui);
 });
 afterEach(async () => {
   state.dispose();
