@@ -2,6 +2,7 @@
 // envelope of each reply is checked here; the rows stay maps for the local store, which takes
 // or skips them one by one.
 import * as v from 'valibot';
+import { isJsonMap } from '../data/json';
 import type { Json, JsonMap } from '../data/local_db';
 import type { Api, Scope } from './api';
 import { checked, figure, listOf, mapOf, maybeNumber, maybeText } from './reply';
@@ -27,7 +28,14 @@ export async function push(api: Api, ops: JsonMap[], scope: Scope): Promise<Push
 }
 
 /** Entity name to a list; each item is kept as sent, for the caller to take or skip. */
-const byEntity = v.optional(v.nullable(v.record(v.string(), v.array(v.unknown())), {}), {});
+const byEntity = v.optional(
+  v.nullable(
+    // a list is no map of entities, though the plain record schema takes one
+    v.pipe(v.custom<unknown>(isJsonMap, 'expected an object'), v.record(v.string(), v.array(v.unknown()))),
+    {},
+  ),
+  {},
+);
 const Pulled = v.nullable(mapOf({ reset_at: maybeText, changes: byEntity, deleted: byEntity, cursor: maybeText }), {
   reset_at: null,
   changes: {},

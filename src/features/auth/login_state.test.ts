@@ -340,6 +340,23 @@ describe('failures', () => {
     expect(routes).toEqual([]);
   });
 
+  it.each([
+    ['en', "The server's answer could not be read."],
+    ['hi', 'सर्वर का जवाब पढ़ा नहीं जा सका।'],
+  ] as const)('(%s) a sign-in reply of the wrong shape is shown as an unreadable answer', async (lang, sentence) => {
+    await session.setLang(lang);
+    await toCodeStep('9000000045');
+    env.script.answer('POST', '/api/v1/auth/otp/verify', {
+      code: 200,
+      body: { status: 1, data: { tokens: { access_token: 7 } }, message: 'OK' },
+    });
+    state.setCode('123456');
+    await state.go();
+    expect(state.error).toBeInstanceOf(ApiException);
+    expect((state.error as ApiException).message).toBe(sentence);
+    expect([state.step, routes, env.api.accessToken]).toEqual(['otp', [], null]);
+  });
+
   it('one call at a time: the busy flag holds every other action off', async () => {
     const gate = new Gate();
     env.script.answer('POST', '/api/v1/auth/otp/send', { gate });
