@@ -64,6 +64,7 @@ describe('a reply of the wrong shape', () => {
     { name: 'a user that is a name, not a record', data: { user: 'Asha', memberships: [] }, at: 'user' },
     { name: 'a user that is a list', data: { user: [], memberships: [] }, at: 'user' },
     { name: 'a password flag as text', data: { user: {}, is_password_set: 'yes' }, at: 'is_password_set' },
+    { name: 'a list for the record', data: [], at: '(reply)' },
   ])('GET /auth/me with $name fails in both languages', async ({ data, at }) => {
     await expectUnreadable(env.api, env.script, me, data, () => getMe(env.api), at);
   });
@@ -83,6 +84,8 @@ describe('a reply of the wrong shape', () => {
     { name: 'an empty access token', data: { tokens: { access_token: '' } }, at: 'tokens.access_token' },
     { name: 'a deletion that is text', data: { tokens, account_deletion: 'pending' }, at: 'account_deletion' },
     { name: 'a text where the reply belongs', data: 'ok', at: '(reply)' },
+    { name: 'a list where the reply belongs', data: [tokens], at: '(reply)' },
+    { name: 'tokens that are a list', data: { tokens: ['a1'] }, at: 'tokens' },
   ])('a sign-in reply with $name fails every way of signing in', async ({ data, at }) => {
     for (const s of signIns)
       await expectUnreadable(env.api, env.script, { method: 'POST', path: s.path }, data, s.call, at);

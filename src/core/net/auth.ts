@@ -2,10 +2,7 @@
 // None of them but the language change names a business.
 import * as v from 'valibot';
 import type { Api } from './api';
-import { checked, listOf, mapOf, maybeText, text } from './reply';
-
-/** Where the client renews its tokens; the client itself makes that call. */
-export const refreshPath = '/api/v1/auth/refresh';
+import { checked, listOf, mapOf, maybeText, objectOf, text } from './reply';
 
 const int = v.pipe(v.number(), v.integer());
 /** A map kept as the server sent it; only that it is a map is checked. */
@@ -26,7 +23,7 @@ export type MembershipRow = v.InferOutput<typeof MembershipRow>;
 /** The deletion maps of the account and of a business: what the pages read of them. */
 const DeletionMap = mapOf({ status: maybeText });
 
-const Me = v.object({
+const Me = objectOf({
   user: v.optional(v.nullable(map), null),
   is_password_set: maybeFlag,
   has_password: maybeFlag,
@@ -36,8 +33,8 @@ const Me = v.object({
 });
 export type MeReply = v.InferOutput<typeof Me>;
 
-const Tokens = v.object({ access_token: v.pipe(v.string(), v.nonEmpty()), refresh_token: maybeText });
-const LoggedIn = v.object({
+const Tokens = objectOf({ access_token: v.pipe(v.string(), v.nonEmpty()), refresh_token: maybeText });
+const LoggedIn = objectOf({
   tokens: Tokens,
   is_password_set: maybeFlag,
   account_deletion: v.optional(v.nullable(DeletionMap), null),
@@ -122,7 +119,7 @@ export async function requestAccountDeletion(api: Api, body: { otp: string; reas
   checked(none, await api.post('/api/v1/auth/account/deletion', body, false), api.lang);
 }
 
-const Cancelled = v.nullable(v.object({ deletion: v.optional(v.nullable(DeletionMap), null) }), { deletion: null });
+const Cancelled = v.nullable(objectOf({ deletion: v.optional(v.nullable(DeletionMap), null) }), { deletion: null });
 
 /** Stops the account's deletion; gives the deletion map that is left (none when stopped). */
 export async function cancelAccountDeletion(api: Api): Promise<v.InferOutput<typeof DeletionMap> | null> {

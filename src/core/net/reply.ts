@@ -69,3 +69,8 @@ export function mapOf<E extends v.ObjectEntries>(
 ): v.GenericSchema<unknown, v.InferOutput<v.LooseObjectSchema<E, undefined>> & JsonMap> {
   return v.pipe(v.custom<unknown>(isJsonMap, 'expected an object'), v.looseObject(entries)) as never;
 }
+
+/** A JSON object read for these fields alone (a list is no object here either). */
+export function objectOf<E extends v.ObjectEntries>(entries: E) {
+  return v.pipe(v.custom<unknown>(isJsonMap, 'expected an object'), v.object(entries));
+}
