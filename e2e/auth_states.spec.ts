@@ -417,3 +417,48 @@ test('a server failure after the code was taken is shown, and nobody is left hal
   await expectRoute(page, '/login');
   await expect(page.getByTestId('login_go')).toHaveText('Send OTP');
 });
+
+test.describe('a reply of the wrong shape', () => {
+  const cases = [
+    {
+      name: 'a sign-in whose token is a number',
+      method: 'POST',
+      path: '/api/v1/auth/otp/verify',
+      data: { tokens: { access_token: 7, refresh_token: 'r' }, is_password_set: true },
+    },
+    {
+      name: 'a user record whose business name is a number, after the code was taken',
+      method: 'GET',
+      path: '/api/v1/auth/me',
+      data: { user: { id: 1 }, is_password_set: true, memberships: [{ org_id: 1, org_name: 5, kilns: [] }] },
+    },
+  ];
+  for (const c of cases) {
+    test(`${c.name} is told as an unreadable answer in both languages, and nobody is signed in`, async ({
+      page,
+      server,
+    }) => {
+      const demo = seedDemo(server.control.store);
+      for (const [lang, sentence] of [
+        ['hi', 'सर्वर का जवाब पढ़ा नहीं जा सका।'],
+        ['en', "The server's answer could not be read."],
+      ] as const) {
+        await openLogin(page, lang);
+        await typeInto(page.getByTestId('login_mobile'), demo.ownerMobile);
+        await page.getByTestId('login_go').tap();
+        await expect(page.getByTestId('login_go')).toHaveText(lang === 'hi' ? 'जाँचें' : 'Verify');
+        syncScript(server.control).answer(c.method, c.path, {
+          code: 200,
+          body: { status: 1, data: c.data, message: 'OK' },
+        });
+        await page.keyboard.type(authScript(server.control).lastCode(demo.ownerMobile, 'login')!);
+        const error = page.getByTestId('login_error');
+        await expect(error).toContainText(sentence);
+        await expect(error).toHaveAttribute('data-tone', 'danger');
+        await expectRoute(page, '/login');
+      }
+      await page.reload();
+      await expectRoute(page, '/login');
+    });
+  }
+});

@@ -3,6 +3,8 @@
 // offline with the last known values, and refreshed from the server.
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { Api, ApiException } from './net/api';
+import { getMe, logout, putLanguage } from './net/auth';
+import { getOrg } from './net/org';
 import { isJsonMap } from './data/json';
 import { setAppLang, t } from './i18n/lang';
 import { LocalDb, type Json, type JsonMap } from './data/local_db';
@@ -65,7 +67,7 @@ export interface SessionSnapshot {
 export interface LoginReply {
   tokens?: { access_token?: string | null; refresh_token?: string | null } | null;
   is_password_set?: boolean | null;
-  account_deletion?: JsonMap | null;
+  account_deletion?: Record<string, unknown> | null;
   [k: string]: unknown;
 }
 
@@ -322,19 +324,14 @@ export class Session {
     const api = this.api;
     const db = this.db;
     try {
-      const me = await api.get('/api/v1/auth/me', { org: false });
-      const reply = isJsonMap(me) ? me : {};
-      const list = Array.isArray(reply.memberships) ? reply.memberships : [];
+      const reply = await getMe(api);
+      const list = reply.memberships;
       // parse before changing anything: a bad item fails the refresh as a whole
       const parsed = list.map((m) => Membership.fromJson(structuredClone(m)));
-      runInAction(() => (this.user = isJsonMap(reply.user) ? (structuredClone(reply.user) as JsonMap) : null));
-      const pw =
-        reply.is_password_set === null || reply.is_password_set === undefined
-          ? reply.has_password
-          : reply.is_password_set;
-      await this.setPasswordSet(pw);
+      runInAction(() => (this.user = reply.user === null ? null : (structuredClone(reply.user) as JsonMap)));
+      await this.setPasswordSet(reply.is_password_set ?? reply.has_password);
       // written only when it changed: a refresh after the first draw adds little to the database's queue
-      const deletion = isJsonMap(reply.account_deletion) ? reply.account_deletion : null;
+      const deletion = reply.account_deletion ?? null;
       if ('account_deletion' in reply && JSON.stringify(deletion) !== JSON.stringify(this.deletion))
         await this.setDeletion(deletion);
       runInAction(() => (this.memberships = parsed));
@@ -346,9 +343,7 @@ export class Session {
       if (kilns.length > 0 && !kilns.some((k) => k.id === this.kilnId)) await this.selectKiln(kilns[0].id);
       let names: string[] = [];
       if (this.orgId !== null && !this.deletionPending) {
-        const org = await api.get('/api/v1/org');
-        const p = isJsonMap(org) && Array.isArray(org.permissions) ? org.permissions : [];
-        names = p.map((n) => String(n));
+        names = (await getOrg(api)).permissions;
       }
       // the same permissions leave the set as it is: its views need not draw again
       const next = new Set(names);
@@ -388,7 +383,7 @@ export class Session {
     runInAction(() => (this.passwordSet = pw));
     await this.setDeletion(reply.account_deletion ?? null);
     await this.db.setMeta(metaKeys.passwordSet, pw ? '1' : '0');
-    void this.api.put('/api/v1/auth/me', { language: this.lang }).catch(() => undefined);
+    void putLanguage(this.api, this.lang).catch(() => undefined);
     await this.refresh({ silent: false });
   }
 
@@ -399,7 +394,7 @@ export class Session {
     setAppLang(code);
     this.host.langChanged(code);
     await this.db.setMeta(metaKeys.lang, code);
-    if (this.api.accessToken !== null) void this.api.put('/api/v1/auth/me', { language: code }).catch(() => undefined);
+    if (this.api.accessToken !== null) void putLanguage(this.api, code).catch(() => undefined);
   }
 
   /** Signs out, unless an entry of any business is still unsent. Returns whether it did. */
@@ -411,7 +406,7 @@ export class Session {
       return false;
     }
     try {
-      await this.api.post('/api/v1/auth/logout', {}, false);
+      await logout(this.api);
     } catch {
       // the server forgets the tokens by itself in time
     }

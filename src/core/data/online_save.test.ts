@@ -5,7 +5,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type StandIn } from '../../../server/app';
 import { HttpFailure, httpApi } from '../testing/test_fixture';
 import type { ApiWrite } from '../net/api_shape';
-import { saveOnline, type OnlineSaveDeps } from './online_save';
+import * as v from 'valibot';
+import { checked } from '../net/reply';
+import { saveOnline, saveOnlineBy, type OnlineSaveDeps } from './online_save';
 import { makeEnv, startApp, type Env } from '../sync/test_env';
 import { nav } from '../ui/nav';
 import { resetMsgState } from '../ui/msg';
@@ -96,6 +98,28 @@ describe('saveOnline', () => {
         { code: 0, title: undefined },
       ]);
       expect(log).toEqual([]);
+    });
+  });
+
+  describe('with the call given by the caller', () => {
+    let env: Env;
+    beforeEach(async () => {
+      env = await makeEnv({ orgs: 1 });
+      env.api.orgId = env.orgs[0].id;
+    });
+    afterEach(async () => env.close());
+
+    it('a checked reply of the wrong shape is told as "Not saved" with its sentence, and nothing is pulled', async () => {
+      const { d, log, errors } = deps({ api: env.api });
+      const Saved = v.object({ id: v.number() });
+      const send = async (api: ApiWrite) => checked(Saved, await api.put('/api/v1/auth/me', { language: 'hi' }), 'en');
+      env.script.answer('PUT', '/api/v1/auth/me', { code: 200, body: { status: 1, data: { id: 'x' }, message: '' } });
+      expect(await saveOnlineBy(send, d)).toBeNull();
+      expect(errors).toEqual([{ code: 200, title: 'Not saved' }]);
+      expect(log).toEqual([]);
+      env.script.answer('PUT', '/api/v1/auth/me', { code: 200, body: { status: 1, data: { id: 3 }, message: '' } });
+      expect(await saveOnlineBy(send, d)).toEqual({ id: 3 });
+      expect(log).toEqual(['pull']);
     });
   });
 

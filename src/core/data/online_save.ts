@@ -39,10 +39,21 @@ export function appSaveDeps(): OnlineSaveDeps {
  * it was saved, none when nothing was: offline, or refused (the sheet has told the user). The
  * app's services are used unless a test gives its own.
  */
-export async function saveOnline(
+export function saveOnline(
   method: string,
   path: string,
   body: Record<string, unknown>,
+  deps: OnlineSaveDeps = appSaveDeps(),
+): Promise<Record<string, unknown> | null> {
+  return saveOnlineBy((api) => (method === 'PUT' ? api.put(path, body) : api.post(path, body)), deps);
+}
+
+/**
+ * `saveOnline` with the call given by the caller, an endpoint of core/net: `send` gets the
+ * deps' server client and gives the reply (a checked reply fails as any refusal does).
+ */
+export async function saveOnlineBy(
+  send: (api: ApiWrite) => Promise<unknown>,
   deps: OnlineSaveDeps = appSaveDeps(),
 ): Promise<Record<string, unknown> | null> {
   const hi = deps.lang() === 'hi';
@@ -59,7 +70,7 @@ export async function saveOnline(
   }
   let data: unknown;
   try {
-    data = method === 'PUT' ? await deps.api.put(path, body) : await deps.api.post(path, body);
+    data = await send(deps.api);
   } catch (e) {
     if (!isApiFailure(e)) throw e;
     deps.showError(e, e.code === 0 ? {} : { title: hi ? 'सेव नहीं हुआ' : 'Not saved' });

@@ -5,6 +5,7 @@ import { isJsonMap } from '../data/json';
 import type { JsonMap, LocalDb } from '../data/local_db';
 import { metaKeys } from '../data/meta_keys';
 import type { ApiGet } from '../net/api_shape';
+import { getStaffPayees } from '../net/payees';
 
 /** A listed, picked or typed payee; code reads only `type`, `id`, `name` and `other`. */
 export interface Payee {
@@ -71,12 +72,9 @@ export async function loadStaff(d: PayeeDeps): Promise<JsonMap[]> {
   const key = metaKeys.payeesStaff(d.orgId);
   if (d.online && d.api) {
     try {
-      const data = await d.api.get('/api/v1/finance/payees', { query: { type: 'staff' } });
-      if (Array.isArray(data) && data.every(isJsonMap)) {
-        const list = data.map((m) => ({ ...m }));
-        await d.db.setMeta(key, JSON.stringify(list));
-        return list;
-      }
+      const list = (await getStaffPayees(d.api)).map((m) => ({ ...m }));
+      await d.db.setMeta(key, JSON.stringify(list));
+      return list;
     } catch {
       // the cache below, as offline
     }

@@ -8,6 +8,7 @@ import { metaKeys } from '../data/meta_keys';
 import { inGroup } from '../data/outbox_status';
 import { Api } from '../net/api';
 import { isApiFailure, type ApiGet } from '../net/api_shape';
+import { getAttendance } from '../net/attendance';
 import { SyncService } from '../sync/sync_service';
 import { ymdOf } from '../ui/period_label';
 
@@ -94,9 +95,7 @@ export function mergeMarks(date: string, serverItems: JsonMap[] | null, items: O
  */
 export async function serverMarks(api: ApiGet, date: string): Promise<JsonMap[] | null> {
   try {
-    const data = (await api.get('/api/v1/labour/attendance', { query: { date } })) as JsonMap | null;
-    const items = data && typeof data === 'object' && Array.isArray(data.items) ? data.items : [];
-    return items.map((x) => (x !== null && typeof x === 'object' && !Array.isArray(x) ? { ...x } : {}));
+    return (await getAttendance(api, date)).map((x) => ({ ...x }));
   } catch (e) {
     if (isApiFailure(e)) return null;
     throw e;

@@ -16,6 +16,8 @@ export function isApiFailure(e: unknown): e is ApiFailure {
 }
 
 export interface ApiGet {
+  /** The language of the failure texts; Hindi when not given. */
+  readonly lang?: string;
   get(path: string, opts?: { org?: boolean; query?: Record<string, string> }): Promise<Json | unknown>;
 }
 

@@ -1,16 +1,33 @@
 // File addresses: MIME types for uploads, fresh addresses of stored files, and the headers a
 // file load may carry. The sign-in token goes only to the server's own origin.
-import { isJsonMap } from '../data/json';
-import { Api, ApiException } from './api';
+import * as v from 'valibot';
+import { Api, type Scope } from './api';
+import { checked, mapOf } from './reply';
 
 export { mimeFor } from './mime';
 
+/** Where uploads go; the client's `uploadFile` sends them there. */
+export const filesPath = '/api/v1/files';
+
+const Address = mapOf({ url: v.string() });
+
 /** A loadable address of a stored file's key. */
 export async function freshUrl(key: string): Promise<string> {
-  const data = await Api.I.get('/api/v1/files-url', { query: { key } });
-  const url = isJsonMap(data) ? data.url : undefined;
-  if (typeof url !== 'string') throw new ApiException(500, 'Error', data);
-  return fileUrl(url);
+  const api = Api.I;
+  const data = await api.get('/api/v1/files-url', { query: { key } });
+  return fileUrl(checked(Address, data, api.lang).url);
+}
+
+const Stored = mapOf({ key: v.pipe(v.string(), v.nonEmpty()) });
+
+/** Uploads one file and gives the key the server stored it under; a reply without one fails. */
+export async function uploadKey(
+  api: Api,
+  path: string,
+  purpose: string,
+  opts: { mime?: string | null; scope?: Scope } = {},
+): Promise<string> {
+  return checked(Stored, await api.uploadFile(path, purpose, opts), api.lang).key;
 }
 
 export function fileUrl(address: string): string {

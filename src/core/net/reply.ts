@@ -2,6 +2,8 @@
 // sentence the user can read, never a silent 0 or empty text on screen.
 import * as v from 'valibot';
 import { ApiException, unreadableReply } from './api';
+import { isJsonMap } from '../data/json';
+import type { JsonMap } from '../data/local_db';
 
 /** Where in the reply the first fault sits, for the log: "items.3.name: expected string". */
 function where(issues: readonly v.BaseIssue<unknown>[]): string {
@@ -56,4 +58,19 @@ export function itemsOf<S extends v.GenericSchema>(row: S) {
       v.transform((page) => page.items),
     ),
   ]);
+}
+
+/**
+ * A JSON object with these fields, the others kept as the server sent them (a list is no
+ * object here, though the plain object schemas take one).
+ */
+export function mapOf<E extends v.ObjectEntries>(
+  entries: E,
+): v.GenericSchema<unknown, v.InferOutput<v.LooseObjectSchema<E, undefined>> & JsonMap> {
+  return v.pipe(v.custom<unknown>(isJsonMap, 'expected an object'), v.looseObject(entries)) as never;
+}
+
+/** A JSON object read for these fields alone (a list is no object here either). */
+export function objectOf<E extends v.ObjectEntries>(entries: E) {
+  return v.pipe(v.custom<unknown>(isJsonMap, 'expected an object'), v.object(entries));
 }

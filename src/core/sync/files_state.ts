@@ -1,6 +1,7 @@
 // The file step of the push: photos and videos that a row still names by local path are
 // uploaded and replaced by the server's keys before the row goes out.
 import { Api, ApiException, type Scope } from '../net/api';
+import { uploadKey } from '../net/files';
 import { isJsonMap } from '../data/json';
 import type { Json, JsonMap, LocalDb, OutboxItem } from '../data/local_db';
 import { metaKeys } from '../data/meta_keys';
@@ -224,10 +225,9 @@ export async function uploadLocalFiles(item: OutboxItem, ctx: FilesContext): Pro
     );
     try {
       const mime = typeof file.mime === 'string' ? file.mime : undefined;
-      const reply = await api.uploadFile(path, purposeOf(file, item.entity), { mime, scope: ctx.scope });
-      // without a key the copy on the phone is the only proof: keep it
-      if (typeof reply.key !== 'string' || reply.key === '') throw new ApiException(500, 'Error', reply as Json);
-      await commitFile(db, item.clientId, fallback, path, reply.key);
+      // without a key the copy on the phone is the only proof: the reply fails and the file stays
+      const key = await uploadKey(api, path, purposeOf(file, item.entity), { mime, scope: ctx.scope });
+      await commitFile(db, item.clientId, fallback, path, key);
       await deleteQuietly(files, path);
     } catch (e) {
       await releaseClaim(db, item.clientId, path, me).catch(() => undefined);

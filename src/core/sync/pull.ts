@@ -2,6 +2,7 @@
 // into refs, with the server's deletions and resets applied.
 import { ApiException, type Api } from '../net/api';
 import { isJsonMap } from '../data/json';
+import { pull, type PullReply } from '../net/sync';
 import { LocalDb, type Json, type JsonMap } from '../data/local_db';
 import { wholeSetEntities } from '../data/entities';
 import { metaKeys } from '../data/meta_keys';
@@ -108,27 +109,21 @@ function unsentCutoff(resetAt: number, reading: ClockReading | null, ahead: numb
   return new Date(resetAt - ahead);
 }
 
-async function fetchPull(
+function fetchPull(
   api: Api,
   target: PullTarget,
   since: string | null,
   onReplyDate?: (date: string | null) => void,
-): Promise<JsonMap> {
-  const query: Record<string, string> = { device_id: api.deviceId };
-  if (since !== null) query.since = since;
+): Promise<PullReply> {
   // the business this pull writes under is the one it asks for, whatever the session does meanwhile
-  const data = await api.requestWith('GET', '/api/v1/sync/pull', undefined, {
-    query,
-    scope: { orgId: target.orgId, kilnId: target.kilnId },
-    ...(onReplyDate ? { onReplyDate } : {}),
-  });
-  return isJsonMap(data) ? data : {};
+  const scope = { orgId: target.orgId, kilnId: target.kilnId };
+  return pull(api, { since, scope, ...(onReplyDate ? { onReplyDate } : {}) });
 }
 
 /** The rows of one entity that refs can hold; the others are named in `skipped`. */
-function goodRows(entity: string, list: Json | undefined, skipped: string[]): JsonMap[] {
+function goodRows(entity: string, list: Json[], skipped: string[]): JsonMap[] {
   const rows: JsonMap[] = [];
-  (Array.isArray(list) ? list : []).forEach((r, i) => {
+  list.forEach((r, i) => {
     if (isJsonMap(r) && typeof r.id === 'number' && Number.isSafeInteger(r.id)) rows.push(structuredClone(r));
     else skipped.push(`${entity}[${i}] ${JSON.stringify(r).slice(0, 120)}`);
   });
@@ -157,8 +152,8 @@ export async function pullOrg(api: Api, db: LocalDb, target: PullTarget, opts: P
   let droppedUnsent = 0;
 
   const resetAt = reply.reset_at;
-  if (resetAt !== null && resetAt !== undefined && String(resetAt) !== (await db.meta(metaKeys.resetAt(b)))) {
-    const text = String(resetAt);
+  if (resetAt !== null && resetAt !== (await db.meta(metaKeys.resetAt(b)))) {
+    const text = resetAt;
     const at = Date.parse(text);
     const before = Number.isNaN(at) ? null : new Date(at);
     const unsentBefore = before === null ? null : unsentCutoff(at, reading, ahead);
@@ -174,9 +169,8 @@ export async function pullOrg(api: Api, db: LocalDb, target: PullTarget, opts: P
     stopWhenSignedOut(api);
   }
 
-  const changes = isJsonMap(reply.changes) ? reply.changes : {};
   const skipped: string[] = [];
-  for (const [entity, list] of Object.entries(changes)) {
+  for (const [entity, list] of Object.entries(reply.changes)) {
     // a row refs cannot hold is left out, so that it does not stop the rest, now and at every pull
     const rows = goodRows(entity, list, skipped);
     const writes: SqlStatement[] = [];
@@ -193,16 +187,14 @@ export async function pullOrg(api: Api, db: LocalDb, target: PullTarget, opts: P
       `pull of business ${b}: skipped ${skipped.length} row(s) without an integer id: ${skipped.join('; ')}`,
     );
 
-  const deleted = isJsonMap(reply.deleted) ? reply.deleted : {};
-  for (const [entity, list] of Object.entries(deleted)) {
-    const ids = (Array.isArray(list) ? list : []).filter((v: Json): v is number => typeof v === 'number');
+  for (const [entity, list] of Object.entries(reply.deleted)) {
+    const ids = list.filter((v: Json): v is number => typeof v === 'number');
     stopWhenSignedOut(api);
     await db.deleteRefs(b, entity, ids);
   }
   stopWhenSignedOut(api);
 
-  const cursor = reply.cursor;
-  await db.setMeta(metaKeys.cursor(b), cursor === null || cursor === undefined ? null : String(cursor));
+  await db.setMeta(metaKeys.cursor(b), reply.cursor);
   await db.setMeta(metaKeys.pullVersion(b), pullVersion);
   return { droppedUnsent };
 }

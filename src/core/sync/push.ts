@@ -1,7 +1,7 @@
 // The push: the outbox goes to the server business by business, in pages of at most 50 rows,
 // oldest first; each result the server gives becomes the row's new status.
 import { Api, ApiException } from '../net/api';
-import { isJsonMap } from '../data/json';
+import { push, type PushResult } from '../net/sync';
 import { isoUtc, OutboxItem, type Json, type JsonMap, type LocalDb } from '../data/local_db';
 import { OutboxStatus, sqlText } from '../data/outbox_status';
 import type { SqlStatement, SqlTx } from '../../platform/sql';
@@ -39,11 +39,6 @@ function serverIdOf(v: Json | undefined): number | null {
   return id === 0 ? null : id;
 }
 
-function resultsOf(data: unknown): JsonMap[] {
-  const list = isJsonMap(data) ? data.results : null;
-  return Array.isArray(list) ? list.filter(isJsonMap) : [];
-}
-
 const markSql = (n: number, returning: boolean) =>
   `UPDATE outbox SET status = ${sqlText(OutboxStatus.syncing)}, attempts = attempts + 1 WHERE client_id IN (${placeholders(n)})${returning ? ' RETURNING *' : ''}`;
 
@@ -54,13 +49,13 @@ const storeResultsSql = `UPDATE outbox SET status = json_extract(r.value, '$[0]'
   FROM json_each(?) AS r WHERE outbox.client_id = json_extract(r.value, '$[3]')`;
 
 /** The statement that stores a page's results; null when there are none. */
-function storeResults(results: JsonMap[]): SqlStatement | null {
+function storeResults(results: PushResult[]): SqlStatement | null {
   // a client id the server answered twice takes its last answer
   const byId = new Map<string, Json[]>();
   for (const r of results) {
-    const id = String(r.client_id ?? null);
+    const id = r.client_id;
     byId.delete(id);
-    byId.set(id, [resultStatus(r), serverIdOf(r.server_id), typeof r.message === 'string' ? r.message : null, id]);
+    byId.set(id, [resultStatus(r), serverIdOf(r.server_id), r.message, id]);
   }
   if (byId.size === 0) return null;
   return { sql: storeResultsSql, params: [isoUtc(new Date()), JSON.stringify([...byId.values()])] };
@@ -138,9 +133,10 @@ export async function pushOutbox(ctx: PushContext): Promise<string | null> {
         const byId = new Map(fresh.map((i) => [i.clientId, i]));
         ops = send.map((i) => (byId.get(i.clientId) ?? i).toOp());
       }
-      let data: unknown;
+      let results: PushResult[];
       try {
-        data = await api.requestWith('POST', '/api/v1/sync/push', { device_id: api.deviceId, ops }, { scope });
+        // a reply of the wrong shape is a refusal of the page: its rows wait as pending
+        results = await push(api, ops, scope);
       } catch (e) {
         if (!(e instanceof ApiException)) throw e;
         await db.resetSyncing();
@@ -148,14 +144,13 @@ export async function pushOutbox(ctx: PushContext): Promise<string | null> {
         refusal = e.message;
         break;
       }
-      const results = resultsOf(data);
       const store = storeResults(results);
       if (store) carried.push(store);
       if (send.length !== page.length) {
         if (carried.length > 0) await db.db.batch(carried);
         break;
       }
-      const answered = new Set(results.map((r) => String(r.client_id ?? null)));
+      const answered = new Set(results.map((r) => r.client_id));
       const leftOut = ids.filter((id) => !answered.has(id));
       if (leftOut.length > 0 && ++shortPages > maxShortPages) {
         // the server keeps leaving these out: end the business so the run ends, and let the

@@ -2,8 +2,8 @@
 // and one sync run at a time (requeue, push, pull, held counts, bookkeeping).
 import { action, makeObservable, observable, observableRef, runInAction, when } from 'mobx';
 import { Api, ApiException } from '../net/api';
-import { isJsonMap } from '../data/json';
-import { LocalDb, OutboxItem, type Json, type JsonMap } from '../data/local_db';
+import { getSyncStatus } from '../net/sync';
+import { LocalDb, OutboxItem, type JsonMap } from '../data/local_db';
 import { metaKeys } from '../data/meta_keys';
 import { OutboxOp } from '../data/outbox_status';
 import { services } from '../services';
@@ -65,10 +65,6 @@ export function parseLocalIso(text: string | null): Date | null {
 }
 
 const onlineOf = (results: ConnectivityResult[]) => !results.includes('none');
-
-function countOf(v: Json | undefined): number {
-  return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0;
-}
 
 export class SyncService {
   online = true;
@@ -311,17 +307,16 @@ export class SyncService {
   }
 
   private async status(): Promise<void> {
-    let data: unknown;
+    let counts: { held: number; orgHeld: number };
     try {
-      data = await this.api.get('/api/v1/sync/status');
+      counts = await getSyncStatus(this.api);
     } catch (e) {
       if (e instanceof ApiException && e.code !== 0) return;
       throw e;
     }
-    const map = isJsonMap(data) ? data : {};
     runInAction(() => {
-      this.held = countOf(map.held);
-      this.orgHeld = countOf(map.org_held);
+      this.held = counts.held;
+      this.orgHeld = counts.orgHeld;
     });
   }
 

@@ -3,7 +3,7 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { ResendTimer } from '../../core/auth/resend_timer';
 import { isJsonMap } from '../../core/data/json';
-import type { JsonMap } from '../../core/data/local_db';
+import { getAccountDeletion, requestAccountDeletion, sendAccountDeletionOtp } from '../../core/net/auth';
 import type { PageContext } from '../../core/page_context';
 import { Tone } from '../../core/ui/tone';
 import { counted } from '../../core/i18n/i18n';
@@ -116,8 +116,7 @@ export class DeleteAccountState {
   async load(): Promise<void> {
     runInAction(() => (this.loadError = null));
     try {
-      const data = await this.ctx.api.get('/api/v1/auth/account/deletion', { org: false });
-      const s = summaryOf(data);
+      const s = summaryOf(await getAccountDeletion(this.ctx.api));
       if (s === null) throw new Error('the deletion summary is no object');
       if (this.shown) runInAction(() => (this.summary = s));
     } catch (e) {
@@ -157,7 +156,7 @@ export class DeleteAccountState {
   sendOtp(): Promise<void> {
     return this.run(async () => {
       if (!(await this.drained())) return this.refuseUnsent();
-      await this.ctx.api.post('/api/v1/auth/account/deletion/otp', {}, false);
+      await sendAccountDeletionOtp(this.ctx.api);
       if (!this.shown) return;
       runInAction(() => {
         this.code = '';
@@ -178,8 +177,7 @@ export class DeleteAccountState {
     await this.run(async () => {
       if (!(await this.drained())) return this.refuseUnsent();
       const reason = this.reason.trim();
-      const body: JsonMap = reason === '' ? { otp: code } : { otp: code, reason };
-      await this.ctx.api.post('/api/v1/auth/account/deletion', body, false);
+      await requestAccountDeletion(this.ctx.api, reason === '' ? { otp: code } : { otp: code, reason });
       await this.ctx.session.forget();
       // the same period as the warnings: a shorter one must not read as thirty days
       this.ctx.messages.show(

@@ -1,15 +1,13 @@
 // Deleting the current business (its owner only): typed name, 30 days to stop it. Refused while
 // an entry of this business is unsent; entries of other businesses do not matter here.
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { isJsonMap } from '../../core/data/json';
-import type { JsonMap } from '../../core/data/local_db';
+import { getOrgDeletion, requestOrgDeletion, stopOrgDeletion, type OrgDeletion } from '../../core/net/org';
 import type { PageContext } from '../../core/page_context';
 import { Tone } from '../../core/ui/tone';
 
-/** The business's deletion map, or none for a reply that is no object. Failures pass on. */
-export async function bhattaDeletion(ctx: Pick<PageContext, 'api'>): Promise<JsonMap | null> {
-  const data = await ctx.api.get('/api/v1/org/deletion');
-  return isJsonMap(data) ? (structuredClone(data) as JsonMap) : null;
+/** The business's deletion map, or none. Failures pass on. */
+export function bhattaDeletion(ctx: Pick<PageContext, 'api'>): Promise<OrgDeletion | null> {
+  return getOrgDeletion(ctx.api);
 }
 
 /** Stops the pending deletion and goes home. Failures pass on. */
@@ -17,7 +15,7 @@ export async function stopBhattaDeletion(
   ctx: Pick<PageContext, 'api' | 'lang' | 'messages' | 'session' | 'nav'>,
 ): Promise<void> {
   const hi = ctx.lang === 'hi';
-  await ctx.api.request('DELETE', '/api/v1/org/deletion');
+  await stopOrgDeletion(ctx.api);
   ctx.messages.show(
     '',
     hi ? 'भट्टा हटाना रोक दिया ✅ डेटा सुरक्षित है' : 'Bhatta deletion stopped ✅ The data is safe',
@@ -35,7 +33,7 @@ export const bhattaSyncFirst = {
 export class DeleteBhattaState {
   name = '';
   reason = '';
-  pending: JsonMap | null = null;
+  pending: OrgDeletion | null = null;
   loaded = false;
   loadError: unknown = null;
   error: unknown = null;
@@ -118,9 +116,8 @@ export class DeleteBhattaState {
         }
       }
       const reason = this.reason.trim();
-      const body: JsonMap =
-        reason === '' ? { confirm_name: this.name.trim() } : { confirm_name: this.name.trim(), reason };
-      await this.ctx.api.post('/api/v1/org/deletion', body);
+      const body = reason === '' ? { confirm_name: this.name.trim() } : { confirm_name: this.name.trim(), reason };
+      await requestOrgDeletion(this.ctx.api, body);
       this.ctx.messages.show(
         hi ? 'अनुरोध मिल गया' : 'Request received',
         hi

@@ -1,7 +1,7 @@
 // The one page of a user whose account deletion is pending: stop it, or log out.
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { isJsonMap } from '../../core/data/json';
 import { ApiException } from '../../core/net/api';
+import { cancelAccountDeletion } from '../../core/net/auth';
 import type { PageContext } from '../../core/page_context';
 import { Tone } from '../../core/ui/tone';
 import { daysLeft, dueDate } from './deletion_dates';
@@ -45,8 +45,7 @@ export class DeletionPendingState {
     });
     try {
       try {
-        const data = await this.ctx.api.post('/api/v1/auth/account/deletion/cancel', {}, false);
-        await session.setDeletion(isJsonMap(data) ? data.deletion : null);
+        await session.setDeletion(await cancelAccountDeletion(this.ctx.api));
       } catch (e) {
         // nothing left to stop
         if (!(e instanceof ApiException) || e.code !== 404) throw e;

@@ -5,6 +5,7 @@ import LogoutRounded from '@mui/icons-material/LogoutRounded';
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { isJsonMap } from '../../core/data/json';
 import { ApiException } from '../../core/net/api';
+import { createOrgs } from '../../core/net/org';
 import type { PageContext } from '../../core/page_context';
 import { Tone } from '../../core/ui/tone';
 
@@ -124,7 +125,7 @@ export class SetupPageState {
       });
       const body = { city: this.city.trim(), state: this.state.trim(), bhattas: names.map((name) => ({ name })) };
       try {
-        made = createdOf(await this.ctx.api.post('/api/v1/orgs', body, false));
+        made = createdOf(await createOrgs(this.ctx.api, body));
       } catch (e) {
         this.finish(e);
         return;

@@ -26,6 +26,7 @@ import { runFormatters, type TextEdit } from '../../core/ui/mobile_input';
 import { mobileFormatters } from '../../core/ui/contact_numbers';
 import { sheetMsg } from '../../core/ui/msg';
 import { useOnBack } from '../../core/ui/nav';
+import { usePage } from '../../core/ui/page_host';
 import { tr } from '../../core/i18n/i18n';
 import { t } from '../../core/i18n/lang';
 import { AppColors } from '../../core/ui/theme';
@@ -56,7 +57,8 @@ export const LoginPage = observer(function LoginPage() {
     }),
     [],
   );
-  const [s] = useState(() => new LoginPageState(ui));
+  const ctx = usePage();
+  const [s] = useState(() => new LoginPageState(ctx, ui));
   useEffect(() => () => s.dispose(), [s]);
   useOnBack(() => {
     // while a call runs the back key does nothing, on the first step too

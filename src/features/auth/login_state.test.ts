@@ -5,6 +5,7 @@ import { ApiException } from '../../core/net/api';
 import { setAppLang } from '../../core/i18n/lang';
 import { Session } from '../../core/session';
 import { makeEnv, startApp, TestHost, type Env } from '../../core/sync/test_env';
+import { TestPageContext } from '../../core/testing/page_context';
 import { LoginPageState, type AuthUi } from './login_state';
 import type { Tone } from '../../core/ui/tone';
 import { authError } from '../../core/auth/auth_error';
@@ -44,7 +45,7 @@ beforeEach(async () => {
   });
   device = { device_id: env.api.deviceId, device_name: 'Android', platform: 'android' };
   expect(device.device_id).toMatch(/^app-/);
-  state = new LoginPageState(ui);
+  state = new LoginPageState(new TestPageContext({ session, api: env.api }), ui);
 });
 afterEach(async () => {
   state.dispose();
@@ -337,6 +338,23 @@ describe('failures', () => {
     await state.go();
     expect(state.error).toBeInstanceOf(Error);
     expect(routes).toEqual([]);
+  });
+
+  it.each([
+    ['en', "The server's answer could not be read."],
+    ['hi', 'सर्वर का जवाब पढ़ा नहीं जा सका।'],
+  ] as const)('(%s) a sign-in reply of the wrong shape is shown as an unreadable answer', async (lang, sentence) => {
+    await session.setLang(lang);
+    await toCodeStep('9000000045');
+    env.script.answer('POST', '/api/v1/auth/otp/verify', {
+      code: 200,
+      body: { status: 1, data: { tokens: { access_token: 7 } }, message: 'OK' },
+    });
+    state.setCode('123456');
+    await state.go();
+    expect(state.error).toBeInstanceOf(ApiException);
+    expect((state.error as ApiException).message).toBe(sentence);
+    expect([state.step, routes, env.api.accessToken]).toEqual(['otp', [], null]);
   });
 
   it('one call at a time: the busy flag holds every other action off', async () => {

@@ -1,10 +1,19 @@
 // The login page's state: steps, modes, validation and the server calls of signing in.
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { Api, ApiException } from '../../core/net/api';
-import { isJsonMap } from '../../core/data/json';
-import type { Json, JsonMap } from '../../core/data/local_db';
+import { ApiException } from '../../core/net/api';
+import {
+  forgotPassword,
+  login,
+  resetPassword,
+  sendOtp,
+  verifyMfa,
+  verifyOtp,
+  type DeviceInfo,
+  type LoggedInReply,
+} from '../../core/net/auth';
+import type { JsonMap } from '../../core/data/local_db';
 import { hiNow, t } from '../../core/i18n/lang';
-import { Session, type LoginReply } from '../../core/session';
+import type { PageContext } from '../../core/page_context';
 import type { Tone } from '../../core/ui/tone';
 import { checkNewPassword, hasCode } from './password_fields';
 import { ResendTimer } from '../../core/auth/resend_timer';
@@ -44,7 +53,10 @@ export class LoginPageState {
   private timer: ResendTimer | null = null;
   private shown = true;
 
-  constructor(private readonly ui: AuthUi = quietUi) {
+  constructor(
+    private readonly ctx: Pick<PageContext, 'api' | 'session'>,
+    private readonly ui: AuthUi = quietUi,
+  ) {
     makeObservable<LoginPageState, 'to'>(this, {
       mobileText: observable,
       codeText: observable,
@@ -85,8 +97,8 @@ export class LoginPageState {
     return d.length > 10 ? d.slice(-10) : d;
   }
 
-  get device(): JsonMap {
-    return { device_id: Api.I.deviceId, device_name: 'Android', platform: 'android' };
+  get device(): DeviceInfo {
+    return { device_id: this.ctx.api.deviceId, device_name: 'Android', platform: 'android' };
   }
 
   /** Seconds before a new code may be asked for. */
@@ -191,7 +203,7 @@ export class LoginPageState {
   /** The main action of the current step. */
   async go(): Promise<void> {
     if (this.busy) return;
-    const api = () => Api.I;
+    const api = this.ctx.api;
     switch (this.step) {
       case 'start':
         if (!this.mobileOk()) return;
@@ -207,23 +219,26 @@ export class LoginPageState {
         }
         return this.run(async () => {
           const body = { login: this.m, password: this.passwordText, ...this.device };
-          await this.loggedIn(await api().post('/api/v1/auth/login', body, false));
+          await this.loggedIn(await login(api, body));
         });
       case 'otp': {
         if (!this.otpOk()) return;
         const withPassword = this.newUser && (this.newPasswordText !== '' || this.confirmText !== '');
         if (withPassword && !this.newPasswordOk()) return;
-        const body: JsonMap = { mobile: this.m, otp: this.codeText.trim() };
         const name = this.nameText.trim();
-        if (this.newUser && name !== '') body.name = name;
-        if (withPassword) body.password = this.newPasswordText;
-        Object.assign(body, this.device);
-        return this.run(async () => this.loggedIn(await api().post('/api/v1/auth/otp/verify', body, false)));
+        const body = {
+          mobile: this.m,
+          otp: this.codeText.trim(),
+          ...(this.newUser && name !== '' ? { name } : {}),
+          ...(withPassword ? { password: this.newPasswordText } : {}),
+          ...this.device,
+        };
+        return this.run(async () => this.loggedIn(await verifyOtp(api, body)));
       }
       case 'mfa': {
         if (!this.otpOk()) return;
         const body = { mfa_token: this.mfaToken, code: this.codeText.trim() };
-        return this.run(async () => this.loggedIn(await api().post('/api/v1/auth/mfa/verify', body, false)));
+        return this.run(async () => this.loggedIn(await verifyMfa(api, body)));
       }
       case 'forgot':
         if (!this.mobileOk()) return;
@@ -239,7 +254,7 @@ export class LoginPageState {
         if (!this.otpOk() || !this.newPasswordOk()) return;
         const body = { mobile: this.m, otp: this.codeText.trim(), password: this.newPasswordText, ...this.device };
         return this.run(async () => {
-          const reply = await api().post('/api/v1/auth/password/reset', body, false);
+          const reply = await resetPassword(api, body);
           this.ui.message('', this.t('नया पासवर्ड बन गया ✅', 'New password saved ✅'), 'success');
           await this.loggedIn(reply);
         });
@@ -298,8 +313,8 @@ export class LoginPageState {
   }
 
   private async sendOtp(forgot = false): Promise<void> {
-    if (forgot) await Api.I.post('/api/v1/auth/password/forgot', { login: this.m }, false);
-    else await Api.I.post('/api/v1/auth/otp/send', { mobile: this.m }, false);
+    if (forgot) await forgotPassword(this.ctx.api, this.m);
+    else await sendOtp(this.ctx.api, this.m);
     this.whileShown(() => {
       this.codeText = '';
       this.timer ??= new ResendTimer(() => this.whileShown(() => this.ticks++));
@@ -307,23 +322,20 @@ export class LoginPageState {
     });
   }
 
-  private async loggedIn(reply: unknown): Promise<void> {
-    if (!isJsonMap(reply) || !isJsonMap(reply.tokens) || typeof reply.tokens.access_token !== 'string') {
-      throw new Error('login reply without tokens');
-    }
+  private async loggedIn(reply: LoggedInReply): Promise<void> {
     this.ui.endAutofill();
     this.whileShown(() => {
       this.passwordText = '';
       this.newPasswordText = '';
       this.confirmText = '';
     });
-    const session = Session.I;
+    const { session, api } = this.ctx;
     try {
-      await session.onLoggedIn(reply as LoginReply & Record<string, Json>);
+      await session.onLoggedIn(reply);
       await session.enter();
     } catch (e) {
       // a sign-in that failed as a whole must not enter the app at the next start
-      await Api.I.setTokens(null).catch(() => undefined);
+      await api.setTokens(null).catch(() => undefined);
       throw e;
     }
   }

@@ -15,6 +15,7 @@ import { tr } from '../../core/i18n/i18n';
 import { t } from '../../core/i18n/lang';
 import { sheetMsg } from '../../core/ui/msg';
 import { useOnBack, useRoute } from '../../core/ui/nav';
+import { usePage } from '../../core/ui/page_host';
 import { AppColors } from '../../core/ui/theme';
 import { confirmSheet } from '../../core/ui/sheets';
 import { Device } from '../../core/device';
@@ -36,7 +37,8 @@ export const PasswordPage = observer(function PasswordPage({ change }: { change:
     }),
     [route],
   );
-  const [s] = useState(() => new PasswordPageState(change, ui));
+  const ctx = usePage();
+  const [s] = useState(() => new PasswordPageState(ctx, change, ui));
   useEffect(() => () => s.dispose(), [s]);
   // set mode has no way back: only saving or logging out leaves it
   useOnBack(() => !change);

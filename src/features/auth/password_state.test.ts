@@ -3,6 +3,7 @@ import { authScript, type AuthScript } from '../../../server/auth_routes';
 import { ApiException } from '../../core/net/api';
 import { Session } from '../../core/session';
 import { makeEnv, startApp, TestHost, type Env } from '../../core/sync/test_env';
+import { TestPageContext } from '../../core/testing/page_context';
 import { PasswordPageState, type PasswordUi } from './password_state';
 
 let env: Env;
@@ -58,6 +59,9 @@ afterEach(async () => {
   await env.close();
 });
 
+/** The page's world: the session and server client of the test's app. */
+const page = () => new TestPageContext({ session, api: env.api });
+
 function fill(s: PasswordPageState, current: string, pw: string, confirm = pw) {
   s.set('currentText', current);
   s.set('newPasswordText', pw);
@@ -68,7 +72,7 @@ describe('a first password', () => {
   it('sends no current password, stores the flag and enters the business after its pull', async () => {
     const id = await start();
     expect(session.homeRoute).toBe('/set-password');
-    const s = new PasswordPageState(false, ui);
+    const s = new PasswordPageState(page(), false, ui);
     fill(s, 'ignored', 'first pass ');
     await s.save();
     expect(posts).toEqual([{ path: '/api/v1/auth/password', body: { password: 'first pass ' }, org: false }]);
@@ -85,7 +89,7 @@ describe('a first password', () => {
 
   it('a user without a business lands on setup', async () => {
     await start({ org: false });
-    const s = new PasswordPageState(false, ui);
+    const s = new PasswordPageState(page(), false, ui);
     fill(s, '', 'first pass 1');
     await s.save();
     expect(events.at(-1)).toBe('navigate /setup');
@@ -96,7 +100,7 @@ describe('a first password', () => {
     ['12345678', '12345670', 'The two passwords do not match'],
   ])('%s / %s is refused with %s and nothing is sent', async (pw, confirm, want) => {
     await start();
-    const s = new PasswordPageState(false, ui);
+    const s = new PasswordPageState(page(), false, ui);
     fill(s, '', pw, confirm);
     await s.save();
     expect([s.error, posts.length]).toEqual([want, 0]);
@@ -104,7 +108,7 @@ describe('a first password', () => {
 
   it('log out asks first; cancelling changes nothing', async () => {
     await start();
-    const s = new PasswordPageState(false, ui);
+    const s = new PasswordPageState(page(), false, ui);
     await s.logout();
     expect(events).toEqual(['confirm Log out?']);
     expect(await env.secure.read('access')).not.toBeNull();
@@ -118,7 +122,7 @@ describe('a first password', () => {
 describe('a change of password', () => {
   it('needs the current password, sent as typed, then closes before saying so', async () => {
     const id = await start({ password: ' old pass 1' });
-    const s = new PasswordPageState(true, ui);
+    const s = new PasswordPageState(page(), true, ui);
     fill(s, '', 'new pass 12');
     await s.save();
     expect([s.error, posts.length]).toEqual(['Enter your current password', 0]);
@@ -133,7 +137,7 @@ describe('a change of password', () => {
 
   it('a wrong current password shows the server refusal and keeps the texts', async () => {
     await start({ password: 'old pass 12' });
-    const s = new PasswordPageState(true, ui);
+    const s = new PasswordPageState(page(), true, ui);
     fill(s, 'old pass 1', 'new pass 12');
     await s.save();
     expect(s.error).toBeInstanceOf(ApiException);
@@ -150,7 +154,7 @@ describe('a change of password', () => {
   it('a failure that is not a server refusal is still shown', async () => {
     await start({ password: 'old pass 12' });
     vi.spyOn(session, 'markPasswordSet').mockRejectedValueOnce(new Error('disk full'));
-    const s = new PasswordPageState(true, ui);
+    const s = new PasswordPageState(page(), true, ui);
     fill(s, 'old pass 12', 'new pass 12');
     await s.save();
     expect(s.error).toBeInstanceOf(Error);
@@ -160,7 +164,7 @@ describe('a change of password', () => {
   it('offline: the network failure, nothing lost', async () => {
     await start({ password: 'old pass 12' });
     await env.server.close();
-    const s = new PasswordPageState(true, ui);
+    const s = new PasswordPageState(page(), true, ui);
     fill(s, 'old pass 12', 'new pass 12');
     await s.save();
     expect(s.error).toMatchObject({ code: 0 });
@@ -171,7 +175,7 @@ describe('a change of password', () => {
 describe('the mobile row', () => {
   it('shows the user mobile, or nothing without one', async () => {
     await start();
-    const s = new PasswordPageState(false, ui);
+    const s = new PasswordPageState(page(), false, ui);
     expect(s.mobile).toBe('9000000100');
     session.user = { name: 'x' };
     expect(s.mobile).toBeNull();

@@ -1,10 +1,9 @@
 // The password page's state: a first password (set mode) or a change of it (change mode).
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { Api, ApiException } from '../../core/net/api';
-import type { JsonMap } from '../../core/data/local_db';
-import { services } from '../../core/services';
+import { ApiException } from '../../core/net/api';
+import { setPassword } from '../../core/net/auth';
 import { hiNow, t } from '../../core/i18n/lang';
-import { Session } from '../../core/session';
+import type { PageContext } from '../../core/page_context';
 import { quietUi, type AuthUi } from './login_state';
 import { checkNewPassword } from './password_fields';
 
@@ -26,6 +25,7 @@ export class PasswordPageState {
   private shown = true;
 
   constructor(
+    private readonly ctx: Pick<PageContext, 'api' | 'session'>,
     readonly change: boolean,
     private readonly ui: PasswordUi = quietPasswordUi,
   ) {
@@ -48,8 +48,7 @@ export class PasswordPageState {
 
   /** The user's mobile number, or null when the record or its number is missing. */
   get mobile(): string | null {
-    const user = services.has(Session) ? Session.I.user : null;
-    const m = user === null ? undefined : (user as JsonMap).mobile;
+    const m = this.ctx.session.user?.mobile;
     return m === undefined || m === null ? null : String(m);
   }
 
@@ -82,17 +81,17 @@ export class PasswordPageState {
       this.error = null;
     });
     try {
-      const body: JsonMap = {};
-      if (this.change) body.current_password = this.currentText;
-      body.password = this.newPasswordText;
-      await Api.I.post('/api/v1/auth/password', body, false);
+      const body = this.change
+        ? { current_password: this.currentText, password: this.newPasswordText }
+        : { password: this.newPasswordText };
+      await setPassword(this.ctx.api, body);
       this.ui.endAutofill();
       this.whileShown(() => {
         this.currentText = '';
         this.newPasswordText = '';
         this.confirmText = '';
       });
-      const session = Session.I;
+      const { session } = this.ctx;
       await session.markPasswordSet();
       if (this.change) {
         this.ui.close();
@@ -125,6 +124,6 @@ export class PasswordPageState {
       ),
       this.t('लॉग आउट', 'Log out'),
     );
-    if (ok) await Session.I.logout();
+    if (ok) await this.ctx.session.logout();
   }
 }

@@ -9,6 +9,8 @@ import type { StandIn } from '../../../../server/app';
 import { syncScript } from '../../../../server/sync';
 import type { JsonMap, LocalDb } from '../../data/local_db';
 import { OutboxItem } from '../../data/local_db';
+import { filesPath } from '../../net/files';
+import { pushPath } from '../../net/sync';
 import type { FileStore } from '../../../platform/file_store';
 
 export interface KillTarget {
@@ -29,8 +31,6 @@ export interface Expected {
   contents: string[];
 }
 
-const filesPath = '/api/v1/files';
-const pushPath = '/api/v1/sync/push';
 /** How long the server holds each upload and each push before answering. */
 export const holdMs = { [filesPath]: 15, [pushPath]: 150 } as Record<string, number>;
 

@@ -1,0 +1,127 @@
+// The server calls of signing in and out, the user's own record, and the account's deletion.
+// None of them but the language change names a business.
+import * as v from 'valibot';
+import type { Api } from './api';
+import { checked, listOf, mapOf, maybeText, objectOf, text } from './reply';
+
+const int = v.pipe(v.number(), v.integer());
+/** A map kept as the server sent it; only that it is a map is checked. */
+const map = mapOf({});
+const maybeFlag = v.optional(v.nullable(v.boolean()), null);
+
+const KilnRow = mapOf({ id: int, name: text });
+const MembershipRow = mapOf({
+  org_id: int,
+  org_name: text,
+  city: text,
+  role: text,
+  roles: listOf(v.union([v.string(), v.number()])),
+  kilns: listOf(KilnRow),
+});
+export type MembershipRow = v.InferOutput<typeof MembershipRow>;
+
+/** The deletion maps of the account and of a business: what the pages read of them. */
+const DeletionMap = mapOf({ status: maybeText });
+
+const Me = objectOf({
+  user: v.optional(v.nullable(map), null),
+  is_password_set: maybeFlag,
+  has_password: maybeFlag,
+  // absent and null differ: only a reply that names it changes the session's deletion
+  account_deletion: v.optional(v.nullable(DeletionMap)),
+  memberships: listOf(MembershipRow),
+});
+export type MeReply = v.InferOutput<typeof Me>;
+
+const Tokens = objectOf({ access_token: v.pipe(v.string(), v.nonEmpty()), refresh_token: maybeText });
+const LoggedIn = objectOf({
+  tokens: Tokens,
+  is_password_set: maybeFlag,
+  account_deletion: v.optional(v.nullable(DeletionMap), null),
+});
+export type LoggedInReply = v.InferOutput<typeof LoggedIn>;
+
+/** What the device tells the server at a sign-in. */
+export interface DeviceInfo {
+  device_id: string;
+  device_name: string;
+  platform: string;
+}
+
+const none = v.unknown();
+
+export async function getMe(api: Api): Promise<MeReply> {
+  return checked(Me, await api.get('/api/v1/auth/me', { org: false }), api.lang);
+}
+
+/** The user's language on the server; the session never waits for it. */
+export async function putLanguage(api: Api, language: string): Promise<void> {
+  checked(none, await api.put('/api/v1/auth/me', { language }), api.lang);
+}
+
+export async function login(api: Api, body: { login: string; password: string } & DeviceInfo): Promise<LoggedInReply> {
+  return checked(LoggedIn, await api.post('/api/v1/auth/login', body, false), api.lang);
+}
+
+export async function sendOtp(api: Api, mobile: string): Promise<void> {
+  checked(none, await api.post('/api/v1/auth/otp/send', { mobile }, false), api.lang);
+}
+
+/** Signs in with a code; a new user may bring a name and a first password. */
+export async function verifyOtp(
+  api: Api,
+  body: { mobile: string; otp: string; name?: string; password?: string } & DeviceInfo,
+): Promise<LoggedInReply> {
+  return checked(LoggedIn, await api.post('/api/v1/auth/otp/verify', body, false), api.lang);
+}
+
+export async function verifyMfa(api: Api, body: { mfa_token: string | null; code: string }): Promise<LoggedInReply> {
+  return checked(LoggedIn, await api.post('/api/v1/auth/mfa/verify', body, false), api.lang);
+}
+
+/** A first password, or a new one with the current one. */
+export async function setPassword(api: Api, body: { current_password?: string; password: string }): Promise<void> {
+  checked(none, await api.post('/api/v1/auth/password', body, false), api.lang);
+}
+
+export async function forgotPassword(api: Api, login: string): Promise<void> {
+  checked(none, await api.post('/api/v1/auth/password/forgot', { login }, false), api.lang);
+}
+
+export async function resetPassword(
+  api: Api,
+  body: { mobile: string; otp: string; password: string } & DeviceInfo,
+): Promise<LoggedInReply> {
+  return checked(LoggedIn, await api.post('/api/v1/auth/password/reset', body, false), api.lang);
+}
+
+export async function logout(api: Api): Promise<void> {
+  checked(none, await api.post('/api/v1/auth/logout', {}, false), api.lang);
+}
+
+const DeletionSummary = mapOf({
+  owned_bhattas: listOf(mapOf({ name: text })),
+  staff_in: listOf(v.union([v.string(), v.number()])),
+  cooling_off_days: v.optional(v.nullable(v.pipe(v.number(), v.finite())), null),
+});
+export type DeletionSummaryReply = v.InferOutput<typeof DeletionSummary>;
+
+/** What deleting the account would take with it; the page reads the map. */
+export async function getAccountDeletion(api: Api): Promise<DeletionSummaryReply> {
+  return checked(DeletionSummary, await api.get('/api/v1/auth/account/deletion', { org: false }), api.lang);
+}
+
+export async function sendAccountDeletionOtp(api: Api): Promise<void> {
+  checked(none, await api.post('/api/v1/auth/account/deletion/otp', {}, false), api.lang);
+}
+
+export async function requestAccountDeletion(api: Api, body: { otp: string; reason?: string }): Promise<void> {
+  checked(none, await api.post('/api/v1/auth/account/deletion', body, false), api.lang);
+}
+
+const Cancelled = v.nullable(objectOf({ deletion: v.optional(v.nullable(DeletionMap), null) }), { deletion: null });
+
+/** Stops the account's deletion; gives the deletion map that is left (none when stopped). */
+export async function cancelAccountDeletion(api: Api): Promise<v.InferOutput<typeof DeletionMap> | null> {
+  return checked(Cancelled, await api.post('/api/v1/auth/account/deletion/cancel', {}, false), api.lang).deletion;
+}
