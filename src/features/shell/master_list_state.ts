@@ -65,10 +65,6 @@ export class MasterListPageState {
     makeObservable(this, { rows: observableRef, query: observable, loading: observable, setQuery: action });
   }
 
-  get hi(): boolean {
-    return this.ctx.lang === 'hi';
-  }
-
   get canAdd(): boolean {
     return this.ctx.session.can([...this.list.addPerms]);
   }
@@ -114,7 +110,7 @@ export class MasterListPageState {
     const parts = ['village', 'city', 'phone', 'driver_name'].map((k) => text(row[k])).filter((p) => p !== '');
     const rate = row.rate_per_trip;
     if (typeof rate === 'number' && rate > 0) {
-      parts.push(`₹${Math.round(rate / 100)} ${this.hi ? 'प्रति चक्कर' : 'per trip'}`);
+      parts.push(`₹${Math.round(rate / 100)} ${this.ctx.hi ? 'प्रति चक्कर' : 'per trip'}`);
     }
     return parts.join(' · ');
   }
