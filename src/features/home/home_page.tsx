@@ -4,10 +4,9 @@ import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import CloudUploadRounded from '@mui/icons-material/CloudUploadRounded';
 import { Box, ButtonBase } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
 import { groupTint, tileIcon, type HomeTile } from '../../core/entries/home_tiles';
 import { IconWell, InfoButton, SectionHeading, type HelpPoint } from '../../core/ui/kit';
-import { usePage } from '../../core/ui/page_host';
+import { usePage, usePageState } from '../../core/ui/page_host';
 import { PullToRefresh } from '../../core/ui/pull_refresh';
 
 export { PullToRefresh };
@@ -59,6 +58,7 @@ export function EntryHelpButton() {
 }
 
 const Tile = observer(function Tile({ tile, state }: { tile: HomeTile; state: HomePageState }) {
+  const ctx = usePage();
   return (
     <ButtonBase
       data-testid={tile.key}
@@ -94,7 +94,7 @@ const Tile = observer(function Tile({ tile, state }: { tile: HomeTile; state: Ho
           wordBreak: 'break-word',
         }}
       >
-        {state.hi ? tile.hi : tile.en}
+        {ctx.t(tile.hi, tile.en)}
       </Box>
     </ButtonBase>
   );
@@ -147,9 +147,7 @@ const OfflineCard = observer(function OfflineCard({ state }: { state: HomePageSt
     >
       {offline ? <CloudOffRounded /> : <CloudUploadRounded />}
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ fontWeight: 800 }}>
-          {offline ? ctx.tr('offline') : state.hi ? 'अभी नहीं भेज पाए' : "Couldn't send yet"}
-        </Box>
+        <Box sx={{ fontWeight: 800 }}>{offline ? ctx.tr('offline') : ctx.t('अभी नहीं भेज पाए', "Couldn't send yet")}</Box>
         <Box data-testid="home_pending" sx={{ color: AppColors.body }}>
           {ctx.tr('pending')}: {state.pending}
         </Box>
@@ -165,12 +163,7 @@ const OfflineCard = observer(function OfflineCard({ state }: { state: HomePageSt
 });
 
 export const HomePage = observer(function HomePage() {
-  const ctx = usePage();
-  const [state] = useState(() => new HomePageState(ctx));
-  useEffect(() => {
-    const t = setTimeout(() => state.preload(), 300);
-    return () => clearTimeout(t);
-  }, [state]);
+  const [state] = usePageState((c) => new HomePageState(c));
   return (
     <PullToRefresh onRefresh={() => state.refresh()} testId="home_list">
       <Box sx={{ px: 1.5, pt: 2, pb: 3 }}>

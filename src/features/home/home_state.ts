@@ -9,10 +9,6 @@ export class HomePageState {
 
   constructor(private readonly ctx: PageContext) {}
 
-  get hi(): boolean {
-    return this.ctx.lang === 'hi';
-  }
-
   /** The tiles the permissions allow, by group; a group stands where its first tile stands. */
   get groups(): Map<TileGroup, HomeTile[]> {
     return groupTiles(this.tiles, (p) => this.ctx.session.can(p));
@@ -70,5 +66,17 @@ export class HomePageState {
   /** Home is up: fetch what a first tap opens. */
   preload(): void {
     this.ctx.routes.preload();
+  }
+
+  private preloadTimer: ReturnType<typeof setTimeout> | null = null;
+
+  /** Home is shown: the preload waits a moment, so that Home draws first. */
+  start(): void {
+    this.preloadTimer = setTimeout(() => this.preload(), 300);
+  }
+
+  dispose(): void {
+    if (this.preloadTimer !== null) clearTimeout(this.preloadTimer);
+    this.preloadTimer = null;
   }
 }

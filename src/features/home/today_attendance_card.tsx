@@ -2,15 +2,12 @@
 // marked, then green, with one button to the attendance page.
 import { Box, Button } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
-import { usePage } from '../../core/ui/page_host';
+import { usePageState } from '../../core/ui/page_host';
 import { AppColors } from '../../core/ui/theme';
 import { TodayAttendanceCardState } from './today_attendance_state';
 
 export const TodayAttendanceCard = observer(function TodayAttendanceCard() {
-  const ctx = usePage();
-  const [state] = useState(() => new TodayAttendanceCardState(ctx));
-  useEffect(() => state.start(), [state]);
+  const [state, ctx] = usePageState((c) => new TodayAttendanceCardState(c));
   const done = state.done;
   return (
     <Box
@@ -50,7 +47,7 @@ export const TodayAttendanceCard = observer(function TodayAttendanceCard() {
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ fontSize: 18, fontWeight: 800, color: done ? AppColors.successGreen : AppColors.white }}>
-          {state.t('आज की हाज़िरी', "Today's attendance")}
+          {ctx.t('आज की हाज़िरी', "Today's attendance")}
         </Box>
         <Box
           data-testid="today_attendance_line"

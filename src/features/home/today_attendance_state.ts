@@ -30,14 +30,6 @@ export class TodayAttendanceCardState {
     });
   }
 
-  get hi(): boolean {
-    return this.ctx.lang === 'hi';
-  }
-
-  t(hi: string, en: string): string {
-    return this.hi ? hi : en;
-  }
-
   get marked(): number {
     return this.summary ? this.workerCount - (this.summary.get('unmarked') ?? 0) : 0;
   }
@@ -49,21 +41,21 @@ export class TodayAttendanceCardState {
   get line(): string {
     const s = this.summary;
     if (s === null) return '…';
-    if (this.workerCount === 0) return this.t('अभी कोई मजदूर नहीं', 'No workers yet');
+    if (this.workerCount === 0) return this.ctx.t('अभी कोई मजदूर नहीं', 'No workers yet');
     if (this.marked !== 0) {
       const n = (k: string) => s.get(k) ?? 0;
       let text = `${this.ctx.tr('present')} ${n('present') + n('half')} · ${this.ctx.tr('absent')} ${n('absent')}`;
-      if (n('unmarked') >= 1) text += ` · ${this.t('बाकी', 'left')} ${n('unmarked')}`;
+      if (n('unmarked') >= 1) text += ` · ${this.ctx.t('बाकी', 'left')} ${n('unmarked')}`;
       return text;
     }
-    return this.t(
+    return this.ctx.t(
       'अभी नहीं लगी — ' + this.workerCount + ' मजदूर',
       'Not marked yet — ' + counted(this.workerCount, 'worker', 'workers'),
     );
   }
 
   get button(): string {
-    return this.done ? this.t('देखें', 'View') : this.t('लगाएँ', 'Mark');
+    return this.done ? this.ctx.t('देखें', 'View') : this.ctx.t('लगाएँ', 'Mark');
   }
 
   async load(): Promise<void> {
@@ -108,11 +100,14 @@ export class TodayAttendanceCardState {
         },
       ),
     ];
-    return () => {
-      this.gone = true;
-      for (const s of this.subs) s();
-      this.subs = [];
-    };
+    return () => this.dispose();
+  }
+
+  /** The card is gone: no more loads, and a running one changes nothing. */
+  dispose(): void {
+    this.gone = true;
+    for (const s of this.subs) s();
+    this.subs = [];
   }
 
   async open(): Promise<void> {

@@ -4,21 +4,15 @@ import AddRounded from '@mui/icons-material/AddRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import { Box, CircularProgress, Fab, InputAdornment, TextField } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
 import { AppPanel, EmptyState, IconWell, InfoButton } from '../../core/ui/kit';
-import { usePage } from '../../core/ui/page_host';
+import { usePageState } from '../../core/ui/page_host';
 import { PageFrame, PullToRefresh } from '../../core/ui/pull_refresh';
 import { AppColors } from '../../core/ui/theme';
 import { MasterListPageState, type MasterList } from './master_list_state';
 
 export const MasterListPage = observer(function MasterListPage({ list }: { list: MasterList }) {
-  const ctx = usePage();
-  const [state] = useState(() => new MasterListPageState(ctx, list));
-  useEffect(() => {
-    void state.load().catch((e: unknown) => ctx.uncaught(e));
-    return () => state.dispose();
-  }, [state, ctx]);
-  const hi = state.hi;
+  const [state, ctx] = usePageState((c) => new MasterListPageState(c, list));
+  const hi = ctx.hi;
   const title = `${list.emoji} ${hi ? list.titleHi : list.titleEn} (${state.rows.length})`;
   const q = '"';
   const info = (

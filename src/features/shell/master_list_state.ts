@@ -1,6 +1,7 @@
 // A business's master list as stored on the phone (soil fields, tractors): active rows sorted by
 // their label, a search over label and subtitle, and adding through the quick-add sheet.
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { textOf } from '../../core/data/json';
 import type { JsonMap } from '../../core/data/local_db';
 import { readLive } from '../../core/data/live_list';
 import { ListName } from '../../core/data/entities';
@@ -47,9 +48,6 @@ export const masterLists = {
   },
 } as const satisfies Record<string, MasterList>;
 
-/** A value as text; a null or a missing value is empty. */
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-
 export class MasterListPageState {
   rows: JsonMap[] = [];
   query = '';
@@ -65,17 +63,13 @@ export class MasterListPageState {
     makeObservable(this, { rows: observableRef, query: observable, loading: observable, setQuery: action });
   }
 
-  get hi(): boolean {
-    return this.ctx.lang === 'hi';
-  }
-
   get canAdd(): boolean {
     return this.ctx.session.can([...this.list.addPerms]);
   }
 
   labelOf(row: JsonMap): string {
     const v = row[this.list.labelField];
-    return v === null || v === undefined ? text(row.name) : String(v);
+    return v === null || v === undefined ? textOf(row.name) : String(v);
   }
 
   setQuery(q: string): void {
@@ -111,10 +105,10 @@ export class MasterListPageState {
   }
 
   subtitle(row: JsonMap): string {
-    const parts = ['village', 'city', 'phone', 'driver_name'].map((k) => text(row[k])).filter((p) => p !== '');
+    const parts = ['village', 'city', 'phone', 'driver_name'].map((k) => textOf(row[k])).filter((p) => p !== '');
     const rate = row.rate_per_trip;
     if (typeof rate === 'number' && rate > 0) {
-      parts.push(`₹${Math.round(rate / 100)} ${this.hi ? 'प्रति चक्कर' : 'per trip'}`);
+      parts.push(`₹${Math.round(rate / 100)} ${this.ctx.hi ? 'प्रति चक्कर' : 'per trip'}`);
     }
     return parts.join(' · ');
   }

@@ -3,9 +3,8 @@
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import { Box, ButtonBase } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
 import { AppPanel, assetUrl, IconWell, Pill, SectionHeading } from '../../core/ui/kit';
-import { usePage } from '../../core/ui/page_host';
+import { usePageState } from '../../core/ui/page_host';
 import { AppColors } from '../../core/ui/theme';
 import { Tone } from '../../core/ui/tone';
 import { MasterListPage } from './master_list_page';
@@ -49,14 +48,10 @@ function Row({ row, hi, state }: { row: MoreRow; hi: boolean; state: MorePageSta
 }
 
 export const MorePage = observer(function MorePage() {
-  const ctx = usePage();
-  const [state] = useState(
-    () => new MorePageState(ctx, (list) => void ctx.nav.push(() => <MasterListPage list={list} />)),
+  const [state, ctx] = usePageState(
+    (c) => new MorePageState(c, (list) => void c.nav.push(() => <MasterListPage list={list} />)),
   );
-  useEffect(() => {
-    void state.loadVersion().catch(() => undefined);
-  }, [state]);
-  const hi = state.hi;
+  const hi = ctx.hi;
   const header = state.header;
   return (
     <Box data-testid="more_page" sx={{ p: 2, overflowY: 'auto', height: '100%' }}>

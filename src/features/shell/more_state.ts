@@ -42,8 +42,9 @@ export class MorePageState {
     makeObservable(this, { version: observableRef });
   }
 
-  get hi(): boolean {
-    return this.ctx.lang === 'hi';
+  /** The page is shown: the version line comes when the platform answers, or never. */
+  start(): void {
+    void this.loadVersion().catch(() => undefined);
   }
 
   async loadVersion(): Promise<void> {
@@ -54,7 +55,7 @@ export class MorePageState {
 
   get versionLine(): string {
     if (this.version === null) return '';
-    return `${this.hi ? 'ऐप वर्ज़न' : 'App version'} ${this.version.version} (${this.version.build})`;
+    return `${this.ctx.hi ? 'ऐप वर्ज़न' : 'App version'} ${this.version.version} (${this.version.build})`;
   }
 
   get owner(): boolean {
@@ -66,7 +67,7 @@ export class MorePageState {
     const s = this.ctx.session;
     const name = s.membership?.orgName ?? this.ctx.tr('app');
     const user = typeof s.user?.name === 'string' ? s.user.name : '';
-    const role = this.owner ? (this.hi ? 'मालिक' : 'Owner') : this.hi ? 'स्टाफ' : 'Staff';
+    const role = this.owner ? (this.ctx.hi ? 'मालिक' : 'Owner') : this.ctx.hi ? 'स्टाफ' : 'Staff';
     return { name, line: user === '' ? role : `${user} · ${role}` };
   }
 
@@ -263,7 +264,7 @@ export class MorePageState {
             'Language: हिंदी',
             'पूरा ऐप दूसरी भाषा में देखें',
             'See the whole app in the other language',
-            () => void session.setLang(this.hi ? 'en' : 'hi').catch((e: unknown) => this.ctx.uncaught(e)),
+            () => void session.setLang(this.ctx.hi ? 'en' : 'hi').catch((e: unknown) => this.ctx.uncaught(e)),
           ),
           ...when(owner, () =>
             row(
@@ -305,7 +306,7 @@ export class MorePageState {
 
   /** Asks first; with an unsent entry of any business says so and stays. Resolves to whether it signed out. */
   async signOut(): Promise<boolean> {
-    const hi = this.hi;
+    const hi = this.ctx.hi;
     const yes = await this.ctx.messages.confirm({
       confirm: hi ? 'लॉग आउट' : 'Log out',
       icon: LogoutRounded,
@@ -318,7 +319,7 @@ export class MorePageState {
     if (!yes) return false;
     const n = await this.ctx.db.pendingCount();
     if (n > 0) {
-      const text = (this.hi ? unsyncedLogout.hi : unsyncedLogout.en).split('@n').join(String(n));
+      const text = (this.ctx.hi ? unsyncedLogout.hi : unsyncedLogout.en).split('@n').join(String(n));
       this.ctx.messages.show('', text, Tone.warning, undefined, syncCentreAction(this.ctx));
       return false;
     }

@@ -9,11 +9,11 @@ import StorefrontRounded from '@mui/icons-material/StorefrontRounded';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { AppBar, BottomNavigation, BottomNavigationAction, Box, ButtonBase, Toolbar } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { AppBarTitle } from '../../core/ui/app_bar';
 import { LangButton, assetUrl } from '../../core/ui/kit';
 import { useRoute } from '../../core/ui/nav';
-import { usePage } from '../../core/ui/page_host';
+import { usePageState } from '../../core/ui/page_host';
 import { AppColors } from '../../core/ui/theme';
 import { ShellPageState, type TabKey } from './shell_state';
 
@@ -53,10 +53,8 @@ const Title = observer(function Title({ state }: { state: ShellPageState }) {
 });
 
 export const ShellPage = observer(function ShellPage() {
-  const ctx = usePage();
-  const [state] = useState(() => new ShellPageState(ctx));
+  const [state, ctx] = usePageState((c) => new ShellPageState(c));
   const route = useRoute();
-  useEffect(() => () => state.dispose(), [state]);
   // the shell never lets the system pop it
   useEffect(
     () =>
@@ -67,7 +65,7 @@ export const ShellPage = observer(function ShellPage() {
     [route, state, ctx],
   );
 
-  const hi = state.hi;
+  const hi = ctx.hi;
   const tabs = state.tabs;
   const current = state.current;
   const onHome = state.onHome;

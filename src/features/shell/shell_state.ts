@@ -59,10 +59,6 @@ export class ShellPageState {
     this.stopWatch();
   }
 
-  get hi(): boolean {
-    return this.ctx.lang === 'hi';
-  }
-
   /** The present tabs in bar order, computed afresh from the permissions. */
   get tabs(): ShellTab[] {
     return allTabs.filter((t) => t.perms === null || this.ctx.session.can([...t.perms]));
@@ -85,7 +81,7 @@ export class ShellPageState {
   get title(): string {
     if (this.onHome) return this.ctx.session.membership?.orgName ?? this.ctx.tr('app');
     const tab = this.tabs[this.current];
-    return this.hi ? tab.hi : tab.en;
+    return this.ctx.hi ? tab.hi : tab.en;
   }
 
   /** A tap on the title opens the business switcher on Home and does nothing elsewhere. */
@@ -115,7 +111,7 @@ export class ShellPageState {
 
   /** Only a press of "Yes, close" ends the app. */
   async askExit(): Promise<void> {
-    const hi = this.hi;
+    const hi = this.ctx.hi;
     const yes = await this.ctx.messages.confirm({
       confirm: hi ? 'हाँ, बंद करें' : 'Yes, close',
       icon: ExitToAppRounded,

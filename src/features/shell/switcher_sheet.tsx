@@ -46,7 +46,7 @@ const SendFirst = observer(function SendFirst({
 }) {
   const route = useRoute();
   const { sync } = ctx;
-  const hi = ctx.lang === 'hi';
+  const hi = ctx.hi;
   const n = sync.pendingOrg;
   const name = target.orgName;
   // the reason of the refusal, entry by entry
@@ -148,7 +148,7 @@ const SendFirst = observer(function SendFirst({
 function appUi(ctx: PageContext): SwitcherUi {
   const ui: SwitcherUi = {
     sendFirst: async (target) => {
-      const hi = ctx.lang === 'hi';
+      const hi = ctx.hi;
       let go = false;
       await showAppSheet<void>(
         <SendFirst ctx={ctx} target={target} onContinue={() => (go = true)} />,
@@ -183,7 +183,7 @@ export function switchToBhatta(ctx: PageContext, target: Membership): Promise<vo
 
 function BhattaRow({ ctx, m, current }: { ctx: PageContext; m: Membership; current: boolean }) {
   const route = useRoute();
-  const hi = ctx.lang === 'hi';
+  const hi = ctx.hi;
   return (
     <AppPanel
       padding={12}
@@ -236,7 +236,7 @@ function BhattaRow({ ctx, m, current }: { ctx: PageContext; m: Membership; curre
 
 /** The switcher sheet; completes when it closes. Its content is made once, in the language of that moment. */
 export async function showBhattaSwitcher(ctx: PageContext): Promise<void> {
-  const hi = ctx.lang === 'hi';
+  const hi = ctx.hi;
   const { session } = ctx;
   const list = session.memberships;
   const current = session.orgId;

@@ -49,10 +49,6 @@ export class BhattaSwitcher {
     private readonly ui: SwitcherUi,
   ) {}
 
-  private get hi(): boolean {
-    return this.ctx.lang === 'hi';
-  }
-
   get canSwitch(): boolean {
     return this.ctx.session.memberships.length >= 2;
   }
@@ -60,7 +56,7 @@ export class BhattaSwitcher {
   /** Resolves when the switch is done, refused or rolled back. */
   async switchTo(target: Membership): Promise<void> {
     const { session, sync, messages } = this.ctx;
-    const hi = this.hi;
+    const hi = this.ctx.hi;
     if (!(await sync.drained())) {
       if (!sync.online) {
         messages.show(

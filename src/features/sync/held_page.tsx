@@ -4,9 +4,8 @@ import EditRounded from '@mui/icons-material/EditRounded';
 import UploadRounded from '@mui/icons-material/UploadRounded';
 import { Box, Button, CircularProgress } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
 import { AppPanel, EmptyState, ErrorState, IconWell } from '../../core/ui/kit';
-import { usePage } from '../../core/ui/page_host';
+import { usePage, usePageState } from '../../core/ui/page_host';
 import { PageFrame, PullToRefresh } from '../../core/ui/pull_refresh';
 import { showErrorSheet } from '../../core/ui/sheets';
 import { AppColors } from '../../core/ui/theme';
@@ -16,7 +15,7 @@ import { dayTime } from './sync_state';
 
 const HeldCard = observer(function HeldCard({ item, state }: { item: HeldItem; state: HeldPageState }) {
   const ctx = usePage();
-  const hi = state.hi;
+  const hi = ctx.hi;
   const spec = specOf(item.entity);
   const busy = state.busy.has(item.id);
   const line = [item.userName, item.createdAt === null ? '' : dayTime(item.createdAt)]
@@ -89,13 +88,8 @@ const HeldCard = observer(function HeldCard({ item, state }: { item: HeldItem; s
 });
 
 export const HeldPage = observer(function HeldPage() {
-  const ctx = usePage();
-  const [state] = useState(() => new HeldPageState(ctx));
-  useEffect(() => {
-    void state.load().catch((e: unknown) => ctx.uncaught(e));
-    return () => state.dispose();
-  }, [state, ctx]);
-  const hi = state.hi;
+  const [state, ctx] = usePageState((c) => new HeldPageState(c));
+  const hi = ctx.hi;
   const items = state.items;
   return (
     <PageFrame title={hi ? 'रुकी हुई एंट्री' : 'Held entries'} testId="held_page">

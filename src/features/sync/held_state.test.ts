@@ -3,7 +3,8 @@ import { heldScript } from '../../../server/held_routes';
 import type { JsonMap } from '../../core/data/local_db';
 import { entrySpecs } from '../../core/entries/entry_specs';
 import { OutboxEntity } from '../../core/data/entities';
-import { ApiException } from '../../core/net/api';
+import { ApiException, unreadableReply } from '../../core/net/api';
+import { Session } from '../../core/session';
 import { TestPageContext } from '../../core/testing/page_context';
 import { item, makeEnv, startApp, TestHost, type Env } from '../../core/sync/test_env';
 import { Tone } from '../../core/ui/tone';
@@ -67,6 +68,33 @@ describe('the held list', () => {
     await state.load();
     expect([sync.orgHeld, state.items!.map((i) => i.id)]).toEqual([1, [7]]);
   });
+
+  it.each(['hi', 'en'] as const)(
+    "a reply of the wrong shape is the page's failure, not an empty list (%s)",
+    async (lang) => {
+      const { state, sync } = await heldPage([{ entity: OutboxEntity.expense, payload: { amount: 500 } }], lang);
+      // the app's client speaks the user's language
+      env.api.lang = lang;
+      // a fresh page sees the bad reply before any list
+      const fresh = new HeldPageState(
+        new TestPageContext({ session: Session.I, sync, api: env.api, db: env.db, lang }),
+      );
+      for (const s of [fresh, state]) {
+        env.script.answer('GET', '/api/v1/sync-admin/held', {
+          code: 200,
+          body: { status: 1, data: { items: [{ id: 1, entity: 'expense', message: 404 }], total: 1 }, message: '' },
+        });
+        await s.load();
+      }
+      expect(fresh.items).toBeNull();
+      expect((fresh.error as ApiException).message).toBe(unreadableReply[lang]);
+      expect([state.items!.length, (state.error as ApiException).message, sync.orgHeld]).toEqual([
+        1,
+        unreadableReply[lang],
+        1,
+      ]);
+    },
+  );
 });
 
 describe('prefilling the fix form', () => {

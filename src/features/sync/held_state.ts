@@ -3,10 +3,10 @@
 // Everything goes to the server directly, nothing through the outbox.
 import DeleteRounded from '@mui/icons-material/DeleteRounded';
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { isJsonMap } from '../../core/data/json';
-import type { Json, JsonMap } from '../../core/data/local_db';
+import type { JsonMap } from '../../core/data/local_db';
 import { entrySpecs, FieldType, type EntrySpec } from '../../core/entries/entry_specs';
 import { ApiException } from '../../core/net/api';
+import { discardHeld, listHeld, retryHeld, type HeldRow } from '../../core/net/held';
 import type { PageContext } from '../../core/page_context';
 import { Tone } from '../../core/ui/tone';
 
@@ -17,22 +17,17 @@ export interface HeldItem {
   message: string;
   userName: string;
   createdAt: Date | null;
-  /** The server's object as loaded. */
-  raw: JsonMap;
 }
 
-const textOf = (v: Json | undefined) => (typeof v === 'string' ? v : '');
-
-function itemOf(raw: JsonMap): HeldItem {
-  const created = typeof raw.created_at === 'string' ? new Date(raw.created_at) : null;
+function itemOf(row: HeldRow): HeldItem {
+  const created = row.created_at === null ? null : new Date(row.created_at);
   return {
-    id: typeof raw.id === 'number' ? raw.id : NaN,
-    entity: String(raw.entity ?? null),
-    payload: isJsonMap(raw.payload) ? raw.payload : {},
-    message: textOf(raw.message),
-    userName: textOf(raw.user_name),
+    id: row.id,
+    entity: String(row.entity),
+    payload: structuredClone(row.payload),
+    message: row.message,
+    userName: row.user_name,
     createdAt: created !== null && !Number.isNaN(created.getTime()) ? created : null,
-    raw,
   };
 }
 
@@ -125,25 +120,20 @@ export class HeldPageState {
     makeObservable(this, { items: observableRef, error: observableRef, busy: observable });
   }
 
-  get hi(): boolean {
-    return this.ctx.lang === 'hi';
-  }
-
   dispose(): void {
     this.shown = false;
   }
 
   async load(): Promise<void> {
-    let data: unknown;
+    let reply;
     try {
-      data = await this.ctx.api.get('/api/v1/sync-admin/held', { query: { status: 'held', per_page: 100 } });
+      reply = await listHeld(this.ctx.api);
     } catch (e) {
       if (this.shown) runInAction(() => (this.error = e));
       return;
     }
-    const map = isJsonMap(data) ? data : {};
-    const list = Array.isArray(map.items) ? map.items.filter(isJsonMap).map((i) => itemOf(structuredClone(i))) : [];
-    const total = typeof map.total === 'number' && Number.isFinite(map.total) ? Math.trunc(map.total) : list.length;
+    const list = reply.items.map(itemOf);
+    const total = reply.total === null ? list.length : Math.trunc(reply.total);
     runInAction(() => {
       this.ctx.sync.orgHeld = total;
       if (!this.shown) return;
@@ -160,14 +150,13 @@ export class HeldPageState {
   async retry(item: HeldItem, payload?: JsonMap, showError?: (e: unknown) => void): Promise<void> {
     if (this.busy.has(item.id)) return;
     runInAction(() => this.busy.add(item.id));
-    const hi = this.hi;
     try {
-      await this.ctx.api.post(`/api/v1/sync-admin/held/${item.id}/retry`, payload === undefined ? {} : { payload });
-      this.ctx.messages.show('', hi ? 'एंट्री चढ़ गई ✅' : 'Entry posted ✅', Tone.success);
+      await retryHeld(this.ctx.api, item.id, payload);
+      this.ctx.messages.show('', this.ctx.t('एंट्री चढ़ गई ✅', 'Entry posted ✅'), Tone.success);
     } catch (e) {
       if (!(e instanceof ApiException) || payload !== undefined) throw e;
       if (e.code === 0 && showError) showError(e);
-      else this.ctx.messages.show(hi ? 'अभी भी रुकी है' : 'Still held', e.message, Tone.warning);
+      else this.ctx.messages.show(this.ctx.t('अभी भी रुकी है', 'Still held'), e.message, Tone.warning);
     } finally {
       runInAction(() => this.busy.delete(item.id));
       await this.load();
@@ -185,17 +174,19 @@ export class HeldPageState {
   }
 
   async discard(item: HeldItem, showError: (e: unknown) => void): Promise<void> {
-    const hi = this.hi;
     const yes = await this.ctx.messages.confirm({
-      title: hi ? 'यह एंट्री हटाएँ?' : 'Drop this entry?',
-      message: hi ? 'यह एंट्री हमेशा के लिए हट जाएगी और हिसाब में नहीं जुड़ेगी।' : 'It is dropped for good and never counted.',
-      confirm: hi ? 'हटाएँ' : 'Drop',
+      title: this.ctx.t('यह एंट्री हटाएँ?', 'Drop this entry?'),
+      message: this.ctx.t(
+        'यह एंट्री हमेशा के लिए हट जाएगी और हिसाब में नहीं जुड़ेगी।',
+        'It is dropped for good and never counted.',
+      ),
+      confirm: this.ctx.t('हटाएँ', 'Drop'),
       icon: DeleteRounded,
       danger: true,
     });
     if (!yes) return;
     try {
-      await this.ctx.api.post(`/api/v1/sync-admin/held/${item.id}/discard`, {});
+      await discardHeld(this.ctx.api, item.id);
     } catch (e) {
       showError(e);
     }

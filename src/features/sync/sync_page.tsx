@@ -7,10 +7,9 @@ import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import SyncRounded from '@mui/icons-material/SyncRounded';
 import { Box, Button, CircularProgress } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
 import type { OutboxItem } from '../../core/data/local_db';
 import { AppPanel, EmptyState, IconWell, Pill, SectionHeading } from '../../core/ui/kit';
-import { usePage } from '../../core/ui/page_host';
+import { usePage, usePageState } from '../../core/ui/page_host';
 import { PageFrame, PullToRefresh } from '../../core/ui/pull_refresh';
 import { showHelpSheet } from '../../core/ui/sheets';
 import { AppColors } from '../../core/ui/theme';
@@ -42,7 +41,7 @@ const help = [
 const StatusCard = observer(function StatusCard({ state }: { state: SyncPageState }) {
   const ctx = usePage();
   const { sync } = ctx;
-  const hi = state.hi;
+  const hi = ctx.hi;
   const online = sync.online;
   const fg = online ? AppColors.white : AppColors.warningAmber;
   const tile = (label: string, value: string, key: string) => (
@@ -142,7 +141,7 @@ const StatusCard = observer(function StatusCard({ state }: { state: SyncPageStat
 
 const HeldCard = observer(function HeldCard({ state }: { state: SyncPageState }) {
   const ctx = usePage();
-  const hi = state.hi;
+  const hi = ctx.hi;
   const n = ctx.sync.orgHeld;
   return (
     <AppPanel testId="sync_held_entries" onTap={() => void state.openHeld().catch((e: unknown) => ctx.uncaught(e))}>
@@ -171,7 +170,7 @@ const HeldCard = observer(function HeldCard({ state }: { state: SyncPageState })
 });
 
 function EntryCard({ item, state }: { item: OutboxItem; state: SyncPageState }) {
-  const hi = state.hi;
+  const hi = usePage().hi;
   const label = statusLabel(item.status, hi);
   const kind = kindOf(item.entity, hi);
   const files = state.filesLeft(item);
@@ -242,13 +241,8 @@ function EntryCard({ item, state }: { item: OutboxItem; state: SyncPageState }) 
 }
 
 export const SyncPage = observer(function SyncPage() {
-  const ctx = usePage();
-  const [state] = useState(() => new SyncPageState(ctx));
-  useEffect(() => {
-    void state.load().catch((e: unknown) => ctx.uncaught(e));
-    return () => state.dispose();
-  }, [state, ctx]);
-  const hi = state.hi;
+  const [state, ctx] = usePageState((c) => new SyncPageState(c));
+  const hi = ctx.hi;
   const info = (
     <Tooltip title={hi ? 'जानकारी' : 'Info'}>
       <IconButton

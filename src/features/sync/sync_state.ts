@@ -55,10 +55,6 @@ export class SyncPageState {
     makeObservable(this, { items: observableRef });
   }
 
-  get hi(): boolean {
-    return this.ctx.lang === 'hi';
-  }
-
   get canSeeHeld(): boolean {
     return this.ctx.session.can(['owner.dashboard', 'user.manage']);
   }
