@@ -9,7 +9,6 @@ import { inGroup } from '../data/outbox_status';
 import { Api } from '../net/api';
 import { isApiFailure, type ApiGet } from '../net/api_shape';
 import { SyncService } from '../sync/sync_service';
-import { ymdOf } from '../ui/period_label';
 
 export type WorkerRow = JsonMap;
 export type WorkerRef = { worker_id: number } | { worker_client_id: string };
@@ -19,11 +18,6 @@ export interface Mark {
   shift: string;
   status: string;
   workType: string;
-}
-
-/** A date-time's own calendar fields as year-month-day; no change of zone. */
-export function ymd(d: Date): string {
-  return ymdOf(d);
 }
 
 const isNone = (v: unknown) => v === null || v === undefined;

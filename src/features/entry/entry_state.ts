@@ -8,6 +8,7 @@ import type { JsonMap, LocalDb } from '../../core/data/local_db';
 import { metaKeys } from '../../core/data/meta_keys';
 import { AppTranslations } from '../../core/i18n/i18n';
 import { isApiFailure, type ApiGet } from '../../core/net/api_shape';
+import { ymd } from '../../core/dates';
 import {
   loadTypeWork,
   loadWorkers,
@@ -19,14 +20,14 @@ import {
   marksWithout,
   isPresent,
   workerKey,
-  ymd,
   type Mark,
   type WorkerRow,
 } from '../../core/labour/labour_data';
 import { entryHelp } from '../../core/entries/entry_help';
 import { FieldType, type EntrySpec, type FieldSpec } from '../../core/entries/entry_specs';
 import type { Tone } from '../../core/ui/tone';
-import { dayText, today as istToday, parseDay, type DateLimits } from './dates';
+import { dayText, entryToday as istToday, parseDay } from '../../core/dates';
+import type { DateLimits } from './dates';
 import { faultText, readPaise, readWhole } from '../../core/ui/typed_money';
 import { balanceCard, balancesFrom, paiseOf, type BalanceCard } from './money';
 import { buildPayload, entrySummary, rememberKey, summaryNumbers, type PickedWorker } from './payload';

@@ -6,7 +6,8 @@ import { action, makeObservable, observable, observableRef, runInAction } from '
 import { ListName, OutboxEntity } from '../../core/data/entities';
 import type { JsonMap } from '../../core/data/local_db';
 import { metaKeys } from '../../core/data/meta_keys';
-import { loadWorkers, workerKey, ymd, type WorkerRow } from '../../core/labour/labour_data';
+import { ymd } from '../../core/dates';
+import { loadWorkers, workerKey, type WorkerRow } from '../../core/labour/labour_data';
 import type { PageContext } from '../../core/page_context';
 import { OutboxOp } from '../../core/data/outbox_status';
 import { Tone } from '../../core/ui/tone';
