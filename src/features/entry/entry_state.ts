@@ -8,7 +8,6 @@ import type { JsonMap, LocalDb } from '../../core/data/local_db';
 import { metaKeys } from '../../core/data/meta_keys';
 import { AppTranslations } from '../../core/i18n/i18n';
 import { isApiFailure, type ApiGet } from '../../core/net/api_shape';
-import { ymd } from '../../core/dates';
 import {
   loadTypeWork,
   loadWorkers,
@@ -26,7 +25,7 @@ import {
 import { entryHelp } from '../../core/entries/entry_help';
 import { FieldType, type EntrySpec, type FieldSpec } from '../../core/entries/entry_specs';
 import type { Tone } from '../../core/ui/tone';
-import { dayText, entryToday as istToday, parseDay } from '../../core/dates';
+import { dayText, entryToday as istToday, parseDay, phoneToday } from '../../core/dates';
 import type { DateLimits } from './dates';
 import { faultText, readPaise, readWhole } from '../../core/ui/typed_money';
 import { balanceCard, balancesFrom, paiseOf, type BalanceCard } from './money';
@@ -244,7 +243,7 @@ export class EntryPageState implements KindForm {
   }
 
   private phoneDate(): string {
-    return ymd(this.ctx.now ? this.ctx.now() : new Date());
+    return phoneToday(this.ctx.now ? this.ctx.now() : new Date());
   }
 
   field(key: string): FieldSpec | null {

@@ -13,7 +13,7 @@ import {
   type WorkTypes,
 } from '../../core/labour/earnings';
 import { rupees } from '../../core/labour/labels';
-import { ymd } from '../../core/dates';
+import { phoneToday, ymd } from '../../core/dates';
 import {
   loadMarksFrom,
   loadTypeWork,
@@ -304,7 +304,7 @@ export class WorkerDetailState {
       messages.show('', this.ctx.tr('pick_kiln'));
       return;
     }
-    const date = ymd(new Date());
+    const date = phoneToday();
     if (!joinedBy(this.w, date)) {
       messages.show(
         this.name,
