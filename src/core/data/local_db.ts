@@ -1,6 +1,7 @@
 // The phone's one SQLite database: the outbox of recorded entries, copies of the server's
 // reference rows, and small settings.
 import type { SqlDriver, SqlRow, SqlStatement, SqlTx, SqlValue } from '../../platform/sql';
+import { isoUtc } from '../dates';
 import { services } from '../services';
 import { metaKeys } from './meta_keys';
 import { isOutboxStatus, OutboxStatus, sqlList, sqlText } from './outbox_status';
@@ -11,10 +12,8 @@ export type JsonMap = { [k: string]: Json };
 
 export const dbFileName = 'kalvora.db';
 
-/** UTC ISO text with milliseconds, the form every outbox time is stored and compared in. */
-export function isoUtc(d: Date): string {
-  return d.toISOString();
-}
+// outbox times are UTC ISO texts with milliseconds; the push and tests read the format from here
+export { isoUtc };
 
 function asInt(v: SqlValue | undefined, col: string): number {
   if (typeof v !== 'number' || !Number.isInteger(v)) throw new TypeError(`outbox.${col}: not an integer`);

@@ -20,7 +20,6 @@ import {
   usualWork,
   workerKey,
   workerRef,
-  ymd,
 } from './labour_data';
 
 let t: TempDb;
@@ -31,14 +30,7 @@ afterEach(async () => {
   await t.close();
 });
 
-describe('dates and keys', () => {
-  it('gives the local calendar fields, the year padded to four digits', () => {
-    expect(ymd(new Date(2026, 2, 5, 23, 59))).toBe('2026-03-05');
-    const y7 = new Date(2026, 0, 9);
-    y7.setFullYear(7);
-    expect(ymd(y7)).toBe('0007-01-09');
-  });
-
+describe('worker keys', () => {
   it('names a pending worker by client id and a synced one by id', () => {
     expect(workerKey({ id: null, client_id: 'c1' })).toBe('c:c1');
     expect(workerRef({ id: null, client_id: 'c1' })).toEqual({ worker_client_id: 'c1' });

@@ -10,7 +10,6 @@ import { Api } from '../net/api';
 import { isApiFailure, type ApiGet } from '../net/api_shape';
 import { getAttendance } from '../net/attendance';
 import { SyncService } from '../sync/sync_service';
-import { ymdOf } from '../ui/period_label';
 
 export type WorkerRow = JsonMap;
 export type WorkerRef = { worker_id: number } | { worker_client_id: string };
@@ -20,11 +19,6 @@ export interface Mark {
   shift: string;
   status: string;
   workType: string;
-}
-
-/** A date-time's own calendar fields as year-month-day; no change of zone. */
-export function ymd(d: Date): string {
-  return ymdOf(d);
 }
 
 const isNone = (v: unknown) => v === null || v === undefined;

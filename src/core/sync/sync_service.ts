@@ -13,7 +13,7 @@ import type { Connectivity, ConnectivityResult } from '../../platform/connectivi
 import type { FileStore } from '../../platform/file_store';
 import { pushOutbox } from './push';
 import { pullOrg, type PullOutcome } from './pull';
-import { ymdOf } from '../ui/period_label';
+import { localIso, parseLocalIso } from '../dates';
 import { sheetMsg } from '../ui/msg';
 import { Tone } from '../ui/tone';
 import { t } from '../i18n/lang';
@@ -46,23 +46,8 @@ export interface RecordOptions {
   meta?: ReadonlyArray<readonly [string, string | null]>;
 }
 
-const pad = (n: number, w = 2) => String(n).padStart(w, '0');
-
-/** Local time as ISO text without a zone letter. */
-export function localIso(d: Date): string {
-  return (
-    ymdOf(d) + `T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`
-  );
-}
-
-export function parseLocalIso(text: string | null): Date | null {
-  if (text === null) return null;
-  const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,6}))?$/.exec(text);
-  if (!m) return null;
-  const ms = m[7] ? Number(m[7].padEnd(3, '0').slice(0, 3)) : 0;
-  const d = new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6], ms);
-  return Number.isNaN(d.getTime()) ? null : d;
-}
+// the last sync time is local time without a zone; its tests read the format from here
+export { localIso, parseLocalIso };
 
 const onlineOf = (results: ConnectivityResult[]) => !results.includes('none');
 

@@ -1,7 +1,8 @@
-// A date range of the money pages, its caption, and the two formats those pages share: a day
-// as day and short month, and a whole number with Indian grouping.
+// A date range of the report pages, its caption, the presets that make one from a key, and the two
+// formats the money pages share: a day as day and short month, and a whole number with Indian grouping.
+import { addDays, dayOf, todayOf, ymd } from '../dates';
 import { groupIndian, roundHalfAway } from './format';
-import { dayOf, monthFull, monthShort, ymdOf } from './period_label';
+import { monthFull, monthShort } from './period_label';
 
 /** A range of whole days, both ends at local midnight, `to` inclusive; `key` names what made it. */
 export class Period {
@@ -13,7 +14,7 @@ export class Period {
 
   /** The range is a single day. */
   get oneDay(): boolean {
-    return ymdOf(this.from) === ymdOf(this.to);
+    return ymd(this.from) === ymd(this.to);
   }
 
   /** "5 Mar 2026", "March 2026" for a whole month (or the month so far), else "25 Feb – 3 Mar". */
@@ -23,16 +24,11 @@ export class Period {
     if (this.oneDay) return `${f.getDate()} ${monthShort(f.getMonth() + 1, hi)} ${f.getFullYear()}`;
     const sameMonth = f.getFullYear() === t.getFullYear() && f.getMonth() === t.getMonth();
     const lastDay = dayOf(t.getFullYear(), t.getMonth() + 2, 0).getDate();
-    if (f.getDate() === 1 && sameMonth && (t.getDate() === lastDay || ymdOf(t) === ymdOf(now))) {
+    if (f.getDate() === 1 && sameMonth && (t.getDate() === lastDay || ymd(t) === ymd(now))) {
       return `${monthFull(f.getMonth() + 1, hi)} ${f.getFullYear()}`;
     }
     return `${f.getDate()} ${monthShort(f.getMonth() + 1, hi)} \u2013 ${t.getDate()} ${monthShort(t.getMonth() + 1, hi)}`;
   }
-}
-
-/** Local midnight of the day `now` falls on. */
-export function todayOf(now: Date = new Date()): Date {
-  return dayOf(now.getFullYear(), now.getMonth() + 1, now.getDate());
 }
 
 /** The first day of a month (month 1 to 12) to its last day, or to today while the month runs. */
@@ -41,6 +37,39 @@ export function monthPeriod(year: number, month: number, key: string, now: Date 
   const today = todayOf(now);
   const last = dayOf(year, month + 1, 0);
   return new Period(from, last > today ? today : last, key);
+}
+
+/**
+ * The preset periods of the report pages, by the phone's calendar. Last month is spelt "last" on
+ * some pages and "last_month" on others (each page's own keys); both are the same days.
+ */
+export type PresetKey = 'today' | 'yesterday' | 'week' | '7d' | 'month' | 'last' | 'last_month';
+
+/**
+ * The period of a preset on the day of `now`, its key kept: "week" starts on Monday, "7d" is today
+ * and the six days before, "month" is the 1st to today, last month its 1st to its last day.
+ */
+export function periodOf(key: PresetKey, now: Date = new Date()): Period {
+  const today = todayOf(now);
+  const [y, m] = [today.getFullYear(), today.getMonth() + 1];
+  switch (key) {
+    case 'yesterday': {
+      const d = addDays(today, -1);
+      return new Period(d, d, key);
+    }
+    case 'week':
+      // getDay() is 0 on Sunday
+      return new Period(addDays(today, -((today.getDay() + 6) % 7)), today, key);
+    case '7d':
+      return new Period(addDays(today, -6), today, key);
+    case 'month':
+      return new Period(dayOf(y, m, 1), today, key);
+    case 'last':
+    case 'last_month':
+      return new Period(dayOf(y, m - 1, 1), dayOf(y, m, 0), key);
+    default:
+      return new Period(today, today, key);
+  }
 }
 
 /**

@@ -4,6 +4,7 @@ import CalendarMonthRounded from '@mui/icons-material/CalendarMonthRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import EventRounded from '@mui/icons-material/EventRounded';
 import { Box, ButtonBase, Tooltip } from '@mui/material';
+import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
 import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
@@ -13,7 +14,7 @@ import 'dayjs/locale/hi';
 import { useRoute, showDialog } from './nav';
 import { IconWell, kitColors, type KitIcon } from './kit';
 import { showAppSheet } from './sheets';
-import { dayOf } from './period_label';
+import { dayOf } from '../dates';
 
 export { dayOf, monthFull, monthShort, parseYmd, periodRangeLabel, ymdOf } from './period_label';
 
@@ -306,12 +307,15 @@ export type DatePickerOptions = {
   /** Title over the calendar; none = "Choose a date". */
   title?: string;
   testId?: string;
+  /** A tap on a day picks it at once: a bare calendar without title, OK or Cancel (the forms' date fields). */
+  oneTap?: boolean;
 };
 
 const toDay = (d: Dayjs) => dayOf(d.year(), d.month() + 1, d.date());
 const fromDay = (d: Date) => dayjs(new Date(d.getFullYear(), d.getMonth(), d.getDate()));
 
-function DatePickerDialog({ first, initial, last, hi, title, testId }: DatePickerOptions) {
+/** The app's one date dialog. */
+function DatePickerDialog({ first, initial, last, hi, title, testId, oneTap }: DatePickerOptions) {
   const route = useRoute<Date>();
   return (
     <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale={hi ? 'hi' : 'en'} localeText={pickerLocaleText(hi)}>
@@ -323,17 +327,28 @@ function DatePickerDialog({ first, initial, last, hi, title, testId }: DatePicke
           '& .MuiPickersLayout-contentWrapper, & .MuiPickersCalendarHeader-root': { maxWidth: '100%' },
         }}
       >
-        <StaticDatePicker
-          defaultValue={fromDay(initial)}
-          minDate={fromDay(first)}
-          maxDate={fromDay(last)}
-          localeText={title ? { toolbarTitle: title } : undefined}
-          onAccept={(v) => route.close(v ? toDay(v) : undefined)}
-          onClose={() => route.close()}
-          onCancel={() => route.close()}
-          // the day before the month, as every date of the app is written
-          slotProps={{ actionBar: { actions: ['cancel', 'accept'] }, toolbar: { toolbarFormat: 'ddd, D MMM' } }}
-        />
+        {oneTap ? (
+          <DateCalendar
+            defaultValue={fromDay(initial)}
+            minDate={fromDay(first)}
+            maxDate={fromDay(last)}
+            onChange={(v: Dayjs | null, sel) => {
+              if (v && sel === 'finish') route.close(toDay(v));
+            }}
+          />
+        ) : (
+          <StaticDatePicker
+            defaultValue={fromDay(initial)}
+            minDate={fromDay(first)}
+            maxDate={fromDay(last)}
+            localeText={title ? { toolbarTitle: title } : undefined}
+            onAccept={(v) => route.close(v ? toDay(v) : undefined)}
+            onClose={() => route.close()}
+            onCancel={() => route.close()}
+            // the day before the month, as every date of the app is written
+            slotProps={{ actionBar: { actions: ['cancel', 'accept'] }, toolbar: { toolbarFormat: 'ddd, D MMM' } }}
+          />
+        )}
       </Box>
     </LocalizationProvider>
   );

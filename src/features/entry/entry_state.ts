@@ -19,14 +19,14 @@ import {
   marksWithout,
   isPresent,
   workerKey,
-  ymd,
   type Mark,
   type WorkerRow,
 } from '../../core/labour/labour_data';
 import { entryHelp } from '../../core/entries/entry_help';
 import { FieldType, type EntrySpec, type FieldSpec } from '../../core/entries/entry_specs';
 import type { Tone } from '../../core/ui/tone';
-import { dayText, today as istToday, parseDay, type DateLimits } from './dates';
+import { dayText, entryToday as istToday, parseDay, phoneToday } from '../../core/dates';
+import type { DateLimits } from './dates';
 import { faultText, readPaise, readWhole } from '../../core/ui/typed_money';
 import { balanceCard, balancesFrom, paiseOf, type BalanceCard } from './money';
 import { buildPayload, entrySummary, rememberKey, summaryNumbers, type PickedWorker } from './payload';
@@ -243,7 +243,7 @@ export class EntryPageState implements KindForm {
   }
 
   private phoneDate(): string {
-    return ymd(this.ctx.now ? this.ctx.now() : new Date());
+    return phoneToday(this.ctx.now ? this.ctx.now() : new Date());
   }
 
   field(key: string): FieldSpec | null {

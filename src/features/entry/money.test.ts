@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { niceDate, today } from './dates';
+import { entryToday as today } from '../../core/dates';
+import { niceDate } from './dates';
 import { fmtIndian, rupees } from '../../core/ui/format';
 import { balanceCard, paiseOf, parseDecimal, parseWhole, r2, saleAmount, saleTotalText } from './money';
 

@@ -2,8 +2,7 @@
 // many proofs may still be added, the viewer's zoom step and its time text.
 import { isJsonMap } from '../../core/data/json';
 import type { JsonMap } from '../../core/data/local_db';
-import { Period, todayOf } from '../../core/ui/period';
-import { dayOf } from '../../core/ui/period_label';
+import { periodOf, type Period } from '../../core/ui/period';
 
 /** The most proofs an expense carries, and the most one sheet adds. */
 export const proofMax = 10;
@@ -11,17 +10,7 @@ export const proofsPerSheet = 5;
 
 /** A preset of the expense list by its key; any key it does not know is "month". */
 export function preset(key: string, now: Date = new Date()): Period {
-  const today = todayOf(now);
-  const y = today.getFullYear();
-  const m = today.getMonth() + 1;
-  if (key === 'today') return new Period(today, today, 'today');
-  if (key === 'week') {
-    // weeks start on Monday; getDay() is 0 on Sunday
-    const back = (today.getDay() + 6) % 7;
-    return new Period(dayOf(y, m, today.getDate() - back), today, 'week');
-  }
-  if (key === 'last_month') return new Period(dayOf(y, m - 1, 1), dayOf(y, m, 0), 'last_month');
-  return new Period(dayOf(y, m, 1), today, 'month');
+  return periodOf(key === 'today' || key === 'week' || key === 'last_month' ? key : 'month', now);
 }
 
 export const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);

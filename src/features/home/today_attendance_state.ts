@@ -3,7 +3,8 @@
 // worker or a mark loads it again.
 import { makeAutoObservable, observableRef, reaction, runInAction } from 'mobx';
 import { entities } from '../../core/data/entities';
-import { loadMarksFrom, loadWorkers, statusOf, tally, ymd } from '../../core/labour/labour_data';
+import { ymd } from '../../core/dates';
+import { loadMarksFrom, loadWorkers, statusOf, tally } from '../../core/labour/labour_data';
 import type { PageContext } from '../../core/page_context';
 import { counted } from '../../core/i18n/i18n';
 

@@ -30,19 +30,16 @@ import {
   Toolbar,
   Tooltip,
 } from '@mui/material';
-import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
-import dayjs, { type Dayjs } from 'dayjs';
-import 'dayjs/locale/hi';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ReactNode } from 'react';
+import { parseYmd, todayOf, ymd } from '../../core/dates';
 import { workLabel, workLabels } from '../../core/labour/labels';
 import { workerKey, type WorkerRow } from '../../core/labour/labour_data';
 import { appBarTitleSx } from '../../core/ui/app_bar';
 import { Banner2, EmptyState, InfoButton, type HelpPoint } from '../../core/ui/kit';
-import { showDialog, useRoute } from '../../core/ui/nav';
+import { useRoute } from '../../core/ui/nav';
 import { usePage } from '../../core/ui/page_host';
+import { pickDate } from '../../core/ui/period_filter';
 import { showAppSheet } from '../../core/ui/sheets';
 import { AppColors } from '../../core/ui/theme';
 import { Tone } from '../../core/ui/tone';
@@ -99,41 +96,18 @@ const statusLines: Record<Status, [string, string, typeof CheckCircleRounded]> =
   leave: ['बताकर छुट्टी पर', 'On leave, with notice', BeachAccessRounded],
 };
 
-// the picker's own words; it has none in Hindi
-const hindiPickerTexts = {
-  previousMonth: 'पिछला महीना',
-  nextMonth: 'अगला महीना',
-  calendarViewSwitchingButtonAriaLabel: (view: string) =>
-    view === 'year' ? 'साल चुनना खुला है, कैलेंडर पर जाएँ' : 'कैलेंडर खुला है, साल चुनें',
-};
-
-const dayOf = (text: string) => {
-  const [y, m, d] = text.split('-').map(Number);
-  return dayjs(new Date(y, m - 1, d));
-};
-const pad = (n: number) => String(n).padStart(2, '0');
-
-function pickDate(state: AttendancePageState): Promise<string | null> {
+/** The calendar within the page's limits; a tap on a day picks it. */
+async function pickDay(state: AttendancePageState): Promise<string | null> {
   const l = state.dateLimits;
-  return showDialog<string>((route) => (
-    <LocalizationProvider
-      dateAdapter={AdapterDayjs}
-      adapterLocale={state.hi ? 'hi' : 'en'}
-      localeText={state.hi ? hindiPickerTexts : undefined}
-    >
-      <Box data-testid="date_picker">
-        <DateCalendar
-          defaultValue={dayOf(l.initial)}
-          minDate={dayOf(l.first)}
-          maxDate={dayOf(l.last)}
-          onChange={(v: Dayjs | null, sel) => {
-            if (v && sel === 'finish')
-              route.close(`${String(v.year()).padStart(4, '0')}-${pad(v.month() + 1)}-${pad(v.date())}`);
-          }}
-        />
-      </Box>
-    </LocalizationProvider>
-  ));
+  const day = (text: string) => parseYmd(text) ?? todayOf();
+  const d = await pickDate({
+    first: day(l.first),
+    initial: day(l.initial),
+    last: day(l.last),
+    hi: state.hi,
+    oneTap: true,
+  });
+  return d === null ? null : ymd(d);
 }
 
 function pickStatus(state: AttendancePageState, w: WorkerRow): Promise<Status | null> {
@@ -225,7 +199,7 @@ const Header = observer(function Header({ state }: { state: AttendancePageState 
     </Box>
   );
   const pick = async () => {
-    const d = await pickDate(state);
+    const d = await pickDay(state);
     if (d !== null) await state.setDate(d);
   };
   return (

@@ -249,4 +249,19 @@ describe('Attendance', () => {
     await state.setDate('2026-03-01');
     expect([state.isToday, state.saveLabel]).toEqual([false, 'सेव करें  ✅3  ❌0']);
   });
+
+  it("dates the day by the business's calendar, as the entry forms do, when the phone's is a day behind", async () => {
+    const { org, ctx } = await page();
+    // 01:30 on 6 March in India; the test phone's calendar (UTC or west of India) is still on 5 March
+    const at = new Date(Date.UTC(2026, 2, 5, 20, 0));
+    const s = new AttendancePageState(ctx, () => at);
+    await s.load();
+    expect([s.date, s.isToday, s.dateLimits]).toEqual([
+      '2026-03-06',
+      true,
+      { first: '2026-01-05', initial: '2026-03-06', last: '2026-03-06' },
+    ]);
+    expect(await s.save()).toBe(true);
+    expect((await attendanceRows(org)).map((r) => r.payload.date)).toEqual(['2026-03-06']);
+  });
 });

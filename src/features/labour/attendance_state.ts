@@ -5,6 +5,7 @@ import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import type { JsonMap } from '../../core/data/local_db';
 import { OutboxEntity } from '../../core/data/entities';
 import { workLabel, workLabels } from '../../core/labour/labels';
+import { entryToday } from '../../core/dates';
 import {
   isPresent,
   loadMarksFrom,
@@ -15,7 +16,6 @@ import {
   usualWork,
   workerKey,
   workerRef,
-  ymd,
   type WorkerRow,
 } from '../../core/labour/labour_data';
 import type { PageContext } from '../../core/page_context';
@@ -65,7 +65,8 @@ export class AttendancePageState {
     private readonly ctx: PageContext,
     private readonly clock: () => Date = () => new Date(),
   ) {
-    this.date = ymd(clock());
+    // the entry day, not the phone's: the entry forms look up and change today's marks under it
+    this.date = entryToday(clock());
     makeAutoObservable<AttendancePageState, 'ctx' | 'clock' | 'recorded' | 'closed' | 'loadRun'>(this, {
       ctx: false,
       clock: false,
@@ -96,13 +97,13 @@ export class AttendancePageState {
   }
 
   get isToday(): boolean {
-    return this.date === ymd(this.clock());
+    return this.date === entryToday(this.clock());
   }
 
   /** The picker's first, initial and last days. */
   get dateLimits(): { first: string; initial: string; last: string } {
     const now = this.clock();
-    return { first: ymd(new Date(now.getTime() - 60 * dayMs)), initial: this.date, last: ymd(now) };
+    return { first: entryToday(new Date(now.getTime() - 60 * dayMs)), initial: this.date, last: entryToday(now) };
   }
 
   dispose(): void {

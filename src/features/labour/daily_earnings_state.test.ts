@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { earningsScript } from '../../../server/earnings_routes';
 import { Gate } from '../../../server/sync';
 import { saveWorker } from '../../../server/worker_routes';
-import { ymd } from '../../core/labour/labour_data';
+import { ymd } from '../../core/dates';
 import { services } from '../../core/services';
 import { SyncService } from '../../core/sync/sync_service';
 import { makeEnv, startApp, type Env } from '../../core/sync/test_env';

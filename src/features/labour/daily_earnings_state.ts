@@ -4,7 +4,7 @@ import { makeObservable, observableRef, runInAction } from 'mobx';
 import { isJsonMap } from '../../core/data/json';
 import type { JsonMap } from '../../core/data/local_db';
 import { workLabel } from '../../core/labour/labels';
-import { ymd } from '../../core/labour/labour_data';
+import { phoneToday, ymd } from '../../core/dates';
 import type { PageContext } from '../../core/page_context';
 import { roundHalfAway, rupeesExact } from '../../core/ui/format';
 import { parseYmd } from '../../core/ui/period_label';
@@ -63,7 +63,7 @@ export class DailyEarningsState {
   }
 
   get isToday(): boolean {
-    return ymd(this.day) === ymd(new Date());
+    return ymd(this.day) === phoneToday();
   }
 
   get dayText(): string {

@@ -5,7 +5,7 @@ import { labourScript, saveWorker } from '../../../server/worker_routes';
 import { OutboxEntity } from '../../core/data/entities';
 import { metaKeys } from '../../core/data/meta_keys';
 import { moneyLine } from '../../core/labour/labels';
-import { ymd } from '../../core/labour/labour_data';
+import { ymd } from '../../core/dates';
 import { services } from '../../core/services';
 import { SyncService } from '../../core/sync/sync_service';
 import { makeEnv, startApp, type Env } from '../../core/sync/test_env';

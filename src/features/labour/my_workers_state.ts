@@ -5,6 +5,7 @@ import { entities, ListName } from '../../core/data/entities';
 import { isJsonMap } from '../../core/data/json';
 import type { JsonMap } from '../../core/data/local_db';
 import { metaKeys } from '../../core/data/meta_keys';
+import { ymd } from '../../core/dates';
 import {
   loadMarksFrom,
   loadTypeWork,
@@ -12,7 +13,6 @@ import {
   markOf,
   tally,
   workerKey,
-  ymd,
   type Mark,
   type WorkerRow,
 } from '../../core/labour/labour_data';

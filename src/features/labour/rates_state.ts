@@ -4,7 +4,7 @@ import { makeObservable, observableRef, runInAction, reaction } from 'mobx';
 import { ListName } from '../../core/data/entities';
 import type { JsonMap } from '../../core/data/local_db';
 import { saveOnline } from '../../core/data/online_save';
-import { ymd } from '../../core/labour/labour_data';
+import { ymd } from '../../core/dates';
 import { isApiFailure } from '../../core/net/api_shape';
 import type { PageContext } from '../../core/page_context';
 import { faultText, paiseOf, readPaise, rupeesInput } from '../../core/ui/typed_money';

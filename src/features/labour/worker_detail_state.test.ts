@@ -4,7 +4,7 @@ import { Gate } from '../../../server/sync';
 import { labourScript, saveWorker } from '../../../server/worker_routes';
 import { OutboxEntity } from '../../core/data/entities';
 import type { JsonMap } from '../../core/data/local_db';
-import { ymd } from '../../core/labour/labour_data';
+import { ymd } from '../../core/dates';
 import { services } from '../../core/services';
 import { SyncService } from '../../core/sync/sync_service';
 import { makeEnv, startApp, type Env } from '../../core/sync/test_env';

@@ -13,18 +13,19 @@ import {
   type WorkTypes,
 } from '../../core/labour/earnings';
 import { rupees } from '../../core/labour/labels';
+import { phoneToday, ymd } from '../../core/dates';
 import {
   loadMarksFrom,
   loadTypeWork,
   markOf,
   workerRef,
   workToday,
-  ymd,
   type Mark,
   type WorkerRow,
 } from '../../core/labour/labour_data';
 import { isApiFailure } from '../../core/net/api_shape';
 import type { PageContext } from '../../core/page_context';
+import { periodOf } from '../../core/ui/period';
 import { Tone } from '../../core/ui/tone';
 import { joinedBy } from './attendance_state';
 
@@ -38,11 +39,8 @@ export const statementPeriods: ReadonlyArray<{ key: PeriodKey; hi: string; en: s
 
 /** The two ends of a statement period, by the phone's own calendar. */
 export function statementDates(key: PeriodKey, now: Date = new Date()): [Date, Date] {
-  const y = now.getFullYear();
-  const m = now.getMonth();
-  if (key === 'month') return [new Date(y, m, 1), now];
-  if (key === 'last') return [new Date(y, m - 1, 1), new Date(y, m, 0)];
-  return [new Date(y, m, now.getDate() - 6), now];
+  const p = periodOf(key, now);
+  return [p.from, p.to];
 }
 
 const ledgerKinds: Record<string, [string, string]> = {
@@ -306,7 +304,7 @@ export class WorkerDetailState {
       messages.show('', this.ctx.tr('pick_kiln'));
       return;
     }
-    const date = ymd(new Date());
+    const date = phoneToday();
     if (!joinedBy(this.w, date)) {
       messages.show(
         this.name,

@@ -26,7 +26,7 @@ import { fieldLabel, FormSection } from '../../core/ui/form_kit';
 import { useLeaveGuard } from '../../core/ui/leave_guard';
 import { useRoute } from '../../core/ui/nav';
 import { usePage } from '../../core/ui/page_host';
-import { todayOf } from '../../core/ui/period';
+import { todayOf } from '../../core/dates';
 import { pickDate } from '../../core/ui/period_filter';
 import { dayOf, monthShort, parseYmd, ymdOf } from '../../core/ui/period_label';
 import { showErrorSheet, showHelpSheet } from '../../core/ui/sheets';

@@ -6,7 +6,8 @@ import { action, makeObservable, observable, observableRef, runInAction } from '
 import { ListName, OutboxEntity } from '../../core/data/entities';
 import type { JsonMap } from '../../core/data/local_db';
 import { metaKeys } from '../../core/data/meta_keys';
-import { loadWorkers, workerKey, ymd, type WorkerRow } from '../../core/labour/labour_data';
+import { phoneToday } from '../../core/dates';
+import { loadWorkers, workerKey, type WorkerRow } from '../../core/labour/labour_data';
 import type { PageContext } from '../../core/page_context';
 import { OutboxOp } from '../../core/data/outbox_status';
 import { Tone } from '../../core/ui/tone';
@@ -71,7 +72,7 @@ export class WorkerFormState {
   workerTypeId: number | null = null;
   isActive = true;
   wageModel = 'per_1000';
-  joiningDate = ymd(new Date());
+  joiningDate = phoneToday();
   photo: string | null = null;
   saving = false;
   /** The user typed or chose something: leaving asks first. */
@@ -214,7 +215,7 @@ export class WorkerFormState {
       }
     }
     // a joining day still to come would mark him present before he is here
-    if (this.joiningDate > ymd(new Date()))
+    if (this.joiningDate > phoneToday())
       e.joining = this.t('काम पर आने की तारीख़ आज के बाद की नहीं हो सकती', 'The joining date cannot be after today');
     runInAction(() => (this.errors = e));
     return Object.keys(e).length === 0;

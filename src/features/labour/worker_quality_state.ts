@@ -2,7 +2,7 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { isJsonMap } from '../../core/data/json';
 import type { JsonMap } from '../../core/data/local_db';
-import { ymd } from '../../core/labour/labour_data';
+import { ymd } from '../../core/dates';
 import type { PageContext } from '../../core/page_context';
 
 export type QualityRange = '30' | 'month' | 'all';

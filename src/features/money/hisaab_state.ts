@@ -6,26 +6,14 @@ import type { JsonMap } from '../../core/data/local_db';
 import { ApiException } from '../../core/net/api';
 import { isApiFailure } from '../../core/net/api_shape';
 import type { PageContext } from '../../core/page_context';
-import { monthPeriod, Period, todayOf } from '../../core/ui/period';
+import { todayOf } from '../../core/dates';
+import { monthPeriod, Period, periodOf } from '../../core/ui/period';
 import { dayOf, ymdOf } from '../../core/ui/period_label';
 import { numOf, textOf } from './khata_line';
 
 /** A period of the accounts page by its key; an unknown key is today. */
 export function preset(key: string, now: Date = new Date()): Period {
-  const today = todayOf(now);
-  const [y, m] = [today.getFullYear(), today.getMonth() + 1];
-  switch (key) {
-    case 'yesterday': {
-      const d = todayOf(new Date(today.getTime() - 86_400_000));
-      return new Period(d, d, 'yesterday');
-    }
-    case 'month':
-      return new Period(dayOf(y, m, 1), today, 'month');
-    case 'last_month':
-      return new Period(dayOf(y, m - 1, 1), dayOf(y, m, 0), 'last_month');
-    default:
-      return new Period(today, today, 'today');
-  }
+  return periodOf(key === 'yesterday' || key === 'month' || key === 'last_month' ? key : 'today', now);
 }
 
 export interface Dues {

@@ -6,6 +6,8 @@ import type { JsonMap } from '../../core/data/local_db';
 import { isApiFailure } from '../../core/net/api_shape';
 import type { PageContext } from '../../core/page_context';
 import { fmtIndian, roundHalfAway } from '../../core/ui/format';
+import { todayOf } from '../../core/dates';
+import { periodOf } from '../../core/ui/period';
 import { dayOf, monthShort, parseYmd, periodRangeLabel, ymdOf } from '../../core/ui/period_label';
 import { Tone } from '../../core/ui/tone';
 import { numOf, textOf } from './khata_line';
@@ -84,12 +86,10 @@ export class KhataState {
 
   /** The ends of the chosen period; none for "all". */
   bounds(now: Date = new Date()): DayRange | null {
-    const [y, m] = [now.getFullYear(), now.getMonth() + 1];
     switch (this.period) {
       case 'month':
-        return { from: dayOf(y, m, 1), to: dayOf(y, m, now.getDate()) };
       case 'last':
-        return { from: dayOf(y, m - 1, 1), to: dayOf(y, m, 0) };
+        return periodOf(this.period, now);
       case 'range':
         return this.range;
       default:
@@ -126,7 +126,7 @@ export class KhataState {
   async pick(key: KhataPeriod): Promise<void> {
     let range = this.range;
     if (key === 'range') {
-      const today = dayOf(new Date().getFullYear(), new Date().getMonth() + 1, new Date().getDate());
+      const today = todayOf();
       const picked = await this.pickers.range(this.range, dayOf(2020, 1, 1), today);
       if (picked === null) return;
       range = picked;

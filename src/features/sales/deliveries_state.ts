@@ -5,7 +5,7 @@ import { ListName, OutboxEntity } from '../../core/data/entities';
 import type { JsonMap, OutboxItem } from '../../core/data/local_db';
 import { inGroup, OutboxOp, OutboxStatus } from '../../core/data/outbox_status';
 import { isJsonMap } from '../../core/data/json';
-import { today as entryToday } from '../../core/entries/entry_date';
+import { entryToday } from '../../core/dates';
 import { ApiException } from '../../core/net/api';
 import type { PageContext } from '../../core/page_context';
 import { fmtIndian, rupees } from '../../core/ui/format';

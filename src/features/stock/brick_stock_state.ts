@@ -9,8 +9,8 @@ import { ListName } from '../../core/data/entities';
 import { counted } from '../../core/i18n/i18n';
 import { gradeName } from '../../core/stock/grades';
 import { fmtIndian } from '../../core/ui/format';
-import { todayOf } from '../../core/ui/period';
-import { dayOf, monthShort, parseYmd, ymdOf } from '../../core/ui/period_label';
+import { periodOf } from '../../core/ui/period';
+import { monthShort, parseYmd, ymdOf } from '../../core/ui/period_label';
 
 export type StockPeriod = 'today' | 'month' | 'last' | 'range';
 
@@ -21,13 +21,8 @@ export interface DayRange {
 
 /** The first and last day of a period key, by the given clock. */
 export function periodDates(period: StockPeriod, range: DayRange | null, now: Date = new Date()): DayRange {
-  const today = todayOf(now);
-  const y = today.getFullYear();
-  const m = today.getMonth() + 1;
-  if (period === 'today') return { from: today, to: today };
-  if (period === 'last') return { from: dayOf(y, m - 1, 1), to: dayOf(y, m, 0) };
-  if (period === 'range' && range) return range;
-  return { from: dayOf(y, m, 1), to: today };
+  if (period === 'range') return range ?? periodOf('month', now);
+  return periodOf(period, now);
 }
 
 export const numOf = (map: unknown, key: string): number => {

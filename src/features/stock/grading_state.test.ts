@@ -2,7 +2,7 @@ import { when } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { serverStock } from '../../../server/stock';
 import { OutboxItem } from '../../core/data/local_db';
-import { today } from '../../core/entries/entry_date';
+import { entryToday as today } from '../../core/dates';
 import { TestPageContext } from '../../core/testing/page_context';
 import { makeEnv, startApp, type Env } from '../../core/sync/test_env';
 import type { SyncService } from '../../core/sync/sync_service';

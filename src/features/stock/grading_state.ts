@@ -3,7 +3,7 @@
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import { ListName, OutboxEntity } from '../../core/data/entities';
 import type { JsonMap } from '../../core/data/local_db';
-import { today as entryToday } from '../../core/entries/entry_date';
+import { entryToday } from '../../core/dates';
 import type { PageContext } from '../../core/page_context';
 import { loadKilnStock } from '../../core/stock/kiln_stock';
 import { activeGrades, gradeName } from '../../core/stock/grades';

@@ -2,54 +2,32 @@
 import CalendarMonthRounded from '@mui/icons-material/CalendarMonthRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import { Avatar, Box, ButtonBase } from '@mui/material';
-import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
-import dayjs, { type Dayjs } from 'dayjs';
-import 'dayjs/locale/hi';
 import { observer } from 'mobx-react-lite';
+import { dayOf, parseDay, todayOf } from '../../../core/dates';
 import type { FieldSpec } from '../../../core/entries/entry_specs';
 import { tr } from '../../../core/i18n/i18n';
 import { Pill } from '../../../core/ui/kit';
-import { showDialog } from '../../../core/ui/nav';
+import { pickDate } from '../../../core/ui/period_filter';
 import { showErrorSheet } from '../../../core/ui/sheets';
 import { AppColors } from '../../../core/ui/theme';
 import { Tone } from '../../../core/ui/tone';
-import { niceDate, parseDay } from '../dates';
+import { niceDate } from '../dates';
 import type { EntryPageState } from '../entry_state';
 
-// the picker's own words; it has none in Hindi
-const hindiPickerTexts = {
-  previousMonth: 'पिछला महीना',
-  nextMonth: 'अगला महीना',
-  calendarViewSwitchingButtonAriaLabel: (view: string) =>
-    view === 'year' ? 'साल चुनना खुला है, कैलेंडर पर जाएँ' : 'कैलेंडर खुला है, साल चुनें',
-};
-
-function pickDateDialog(state: EntryPageState, key: string): Promise<string | null> {
+/** The calendar within the form's limits; a tap on a day picks it. */
+async function pickDateDialog(state: EntryPageState, key: string): Promise<Date | null> {
   const limits = state.dateLimits(key);
   const day = (text: string) => {
-    const p = parseDay(text)!;
-    return dayjs(new Date(p.y, p.m - 1, p.d));
+    const p = parseDay(text);
+    return p ? dayOf(p.y, p.m, p.d) : todayOf();
   };
-  return showDialog<string>((route) => (
-    <LocalizationProvider
-      dateAdapter={AdapterDayjs}
-      adapterLocale={state.hi ? 'hi' : 'en'}
-      localeText={state.hi ? hindiPickerTexts : undefined}
-    >
-      <Box data-testid="date_picker">
-        <DateCalendar
-          defaultValue={day(limits.initial)}
-          minDate={day(limits.first)}
-          maxDate={day(limits.last)}
-          onChange={(v: Dayjs | null, sel) => {
-            if (v && sel === 'finish') route.close(`${v.year()}-${v.month() + 1}-${v.date()}`);
-          }}
-        />
-      </Box>
-    </LocalizationProvider>
-  ));
+  return pickDate({
+    first: day(limits.first),
+    initial: day(limits.initial),
+    last: day(limits.last),
+    hi: state.hi,
+    oneTap: true,
+  });
 }
 
 export const DateField = observer(function DateField({ state, field }: { state: EntryPageState; field: FieldSpec }) {
@@ -57,9 +35,7 @@ export const DateField = observer(function DateField({ state, field }: { state: 
   const date = state.dateOf(field.key);
   const open = async () => {
     const picked = await pickDateDialog(state, field.key);
-    if (picked === null) return;
-    const [y, m, d] = picked.split('-').map(Number);
-    state.pickDate(field.key, y, m, d);
+    if (picked !== null) state.pickDate(field.key, picked.getFullYear(), picked.getMonth() + 1, picked.getDate());
   };
   return (
     <ButtonBase
