@@ -99,18 +99,3 @@ export class BrowserHttp implements Http {
     }
   }
 }
-
-let chosen: Http | null = null;
-
-/**
- * Names the transport of this process, once at its start, for every client made without one:
- * Node's test runs name the Node one. The app passes its own to the client it builds.
- */
-export function chooseHttp(http: Http): void {
-  chosen = http;
-}
-
-export function chosenHttp(): Http {
-  if (chosen === null) throw new Error('no HTTP transport: pass one, or choose one at start-up (chooseHttp)');
-  return chosen;
-}

@@ -2,7 +2,8 @@
 // refresh, and multipart uploads. The background job makes its own instance; the two share only
 // the tokens in the secure store.
 import type { FileStore } from '../../platform/file_store';
-import { chosenHttp, NoReply, type Http, type HttpReply } from '../../platform/http';
+import { NoReply, type Http, type HttpReply } from '../../platform/http';
+import { defaultHttp } from '../../platform/http_default';
 import type { SecureStore } from '../../platform/secure_store';
 import { isJsonMap } from '../data/json';
 import { services } from '../services';
@@ -63,7 +64,7 @@ export interface ApiOptions {
   store: SecureStore;
   /** Where upload paths are read from. */
   files?: FileStore;
-  /** How requests travel; the one chosen at start-up when none is given. */
+  /** How requests travel; start-up passes the app's. Without one, the build's default (http_default.ts). */
   transport?: Http;
 }
 
@@ -121,7 +122,7 @@ export class Api implements ApiGet, ApiWrite {
     this.base = opts.baseUrl.replace(/\/+$/, '');
     this.storage = opts.store;
     this.files = opts.files ?? null;
-    this.http = opts.transport ?? chosenHttp();
+    this.http = opts.transport ?? defaultHttp;
   }
 
   private url(path: string, query: Query | null | undefined): string {
