@@ -74,21 +74,14 @@ export async function loadStaff(d: PayeeDeps): Promise<JsonMap[]> {
       const data = await d.api.get('/api/v1/finance/payees', { query: { type: 'staff' } });
       if (Array.isArray(data) && data.every(isJsonMap)) {
         const list = data.map((m) => ({ ...m }));
-        await d.db.setMeta(key, JSON.stringify(list));
+        await d.db.writeMeta(key, list);
         return list;
       }
     } catch {
       // the cache below, as offline
     }
   }
-  const raw = await d.db.meta(key);
-  if (raw === null) return [];
-  try {
-    const v: unknown = JSON.parse(raw);
-    return Array.isArray(v) ? v.filter(isJsonMap) : [];
-  } catch {
-    return [];
-  }
+  return (await d.db.readMeta(key)) ?? [];
 }
 
 /** Everybody the business pays, grouped by type in table order, each group sorted by name. */
