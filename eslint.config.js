@@ -1,4 +1,5 @@
-// Lint: the layers of the code and no colour typed out in a feature.
+// Lint: the layers of the code, no colour typed out in a feature, and the network reached only
+// through the platform.
 // Layers: core never imports a feature or the app; the platform imports none of core, features or
 // app; a feature imports core and the platform, never another feature or the app.
 import { dirname, relative, resolve, sep } from 'node:path';
@@ -52,6 +53,11 @@ const layers = {
 
 const hex = 'colours come from the theme palette, not as hex in a feature.';
 
+// the network is a device interface like any other
+const network =
+  'only src/platform/ talks to the network: call the server through core/net, load a file through platform/file_bytes.ts, or add a platform interface.';
+const networkGlobals = ['fetch', 'XMLHttpRequest'];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-*/**', 'node_modules/**', '.tmp/**', 'test-results/**', 'playwright-report/**'] },
   {
@@ -67,6 +73,19 @@ export default tseslint.config(
         'error',
         { selector: 'Literal[value=/^#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/]', message: hex },
         { selector: 'TemplateElement[value.raw=/#[0-9a-fA-F]{3,8}\\b/]', message: hex },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-globals': ['error', ...networkGlobals.map((name) => ({ name, message: network }))],
+      'no-restricted-properties': [
+        'error',
+        ...['window', 'self', 'globalThis'].flatMap((object) =>
+          networkGlobals.map((property) => ({ object, property, message: network })),
+        ),
       ],
     },
   },

@@ -12,7 +12,7 @@ import { LocalDb, OutboxItem } from '../src/core/data/local_db';
 import { pullOrg } from '../src/core/sync/pull';
 import { pushOutbox } from '../src/core/sync/push';
 import { NodeFileStore } from '../src/platform/file_store_node';
-import { nodeExchange } from '../src/platform/http_node';
+import { nodeExchange, NodeHttp } from '../src/platform/http_node';
 import { MemorySecureStore } from '../src/platform/secure_store';
 import { NodeSqlDriver } from '../src/platform/sql_node';
 
@@ -30,7 +30,7 @@ async function setup(name: string) {
   const secure = new MemorySecureStore();
   await secure.write('access', tokens.access_token);
   const files = new NodeFileStore(join(dir, `${name}-docs`));
-  const api = new Api({ baseUrl: server.url, store: secure, files });
+  const api = new Api({ baseUrl: server.url, store: secure, files, transport: new NodeHttp() });
   await api.load();
   api.deviceId = 'app-bench';
   const db = await LocalDb.open(NodeSqlDriver.open(join(dir, `${name}.db`), { shared: false }), { asCurrent: false });

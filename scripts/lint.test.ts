@@ -53,6 +53,10 @@ describe('layer rules', () => {
       'src/features/home/x.ts',
       'export const c = `1px solid #EDE3D8`;\n',
     ],
+    ['a feature calling fetch', 'src/features/home/x.ts', "export const r = fetch('/api/v1/org');\n"],
+    ['core sending by XMLHttpRequest', 'src/core/net/x.ts', 'export const x = new XMLHttpRequest();\n'],
+    ['the app reaching fetch through the window', 'src/app/x.ts', "export const r = window.fetch('/x');\n"],
+    ['a test calling fetch', 'src/core/x.test.ts', "export const r = globalThis.fetch('/x');\n"],
   ])('refuses %s', async (_what, path, code) => {
     expect(await problems(path, code)).not.toEqual([]);
   });
@@ -83,6 +87,12 @@ describe('layer rules', () => {
       'the app importing features and core',
       'src/app/x.ts',
       "import { a } from '../features/home/home_page';\nimport { b } from '../core/ui/nav';\nexport const c = [a, b];\n",
+    ],
+    ['the platform calling fetch', 'src/platform/x.ts', "export const r = fetch('/x');\n"],
+    [
+      "a state's own method named fetch",
+      'src/features/home/x.ts',
+      'export class S {\n  fetch(): number {\n    return 1;\n  }\n  load(): number {\n    return this.fetch();\n  }\n}\n',
     ],
   ])('lets through %s', async (_what, path, code) => {
     expect(await problems(path, code)).toEqual([]);

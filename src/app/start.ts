@@ -21,6 +21,7 @@ import { afterPaint } from '../platform/after_paint';
 import { BrowserBackgroundJobs, type BackgroundJobs } from '../platform/background_job';
 import { BrowserConnectivity, type Connectivity } from '../platform/connectivity';
 import { OpfsFileStore, type FileStore } from '../platform/file_store';
+import { BrowserHttp } from '../platform/http';
 import { BrowserPushMessaging, type PushMessaging } from '../platform/push_messaging';
 import { BrowserSecureStore, type SecureStore } from '../platform/secure_store';
 import { watchDamage, type DbDamagedError, type SqlDriver } from '../platform/sql';
@@ -181,7 +182,7 @@ export function damageSeen(e: DbDamagedError, stop: () => void = () => undefined
 export function startApp(): Promise<PageContext> {
   started ??= (async () => {
     const files = new OpfsFileStore();
-    const api = { baseUrl: defaultBaseUrl(), store: new BrowserSecureStore(), files };
+    const api = { baseUrl: defaultBaseUrl(), store: new BrowserSecureStore(), files, transport: new BrowserHttp() };
     services.put(Api, new Api(api));
     services.put(Device, Device.browser());
     // the token store (IndexedDB and its key) opens while the database worker starts

@@ -8,7 +8,7 @@ import { getOrg } from './net/org';
 import { isJsonMap } from './data/json';
 import { setAppLang, t } from './i18n/lang';
 import { LocalDb, type Json, type JsonMap } from './data/local_db';
-import { metaKeys } from './data/meta_keys';
+import { metaKeys, metaText, metaValue } from './data/meta_keys';
 import { services } from './services';
 import { FullPull } from './sync/full_pull';
 
@@ -76,21 +76,6 @@ export const unsyncedLogout = {
   hi: '@n एंट्री अभी नहीं भेजी गईं — पहले सिंक करें',
   en: '@n entries not sent yet — sync first',
 };
-
-function intOrNull(text: string | null): number | null {
-  if (text === null || !/^-?\d+$/.test(text.trim())) return null;
-  const n = Number(text.trim());
-  return Number.isSafeInteger(n) ? n : null;
-}
-
-function decode(text: string | null): unknown {
-  if (text === null) return null;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return null;
-  }
-}
 
 export const newDeviceId = () => `app-${crypto.randomUUID()}`;
 
@@ -170,10 +155,10 @@ export class Session {
 
   /** The stored device id (read already, or read here), made and stored when there is none. */
   private async ensureDeviceId(stored?: string | null): Promise<void> {
-    let id = stored === undefined ? await this.db.meta(metaKeys.deviceId) : stored;
+    let id = stored === undefined ? await this.db.readMeta(metaKeys.deviceId) : stored;
     if (id === null) {
       id = newDeviceId();
-      await this.db.setMeta(metaKeys.deviceId, id);
+      await this.db.writeMeta(metaKeys.deviceId, id);
     }
     this.api.deviceId = id;
   }
@@ -200,31 +185,31 @@ export class Session {
       metaKeys.memberships,
       metaKeys.perms,
     ]);
-    await this.ensureDeviceId(m[metaKeys.deviceId]);
-    const lang = m[metaKeys.lang] ?? 'hi';
+    const read = <K extends keyof typeof m>(key: K) => metaValue(key, m[key]);
+    await this.ensureDeviceId(read(metaKeys.deviceId));
+    const lang = read(metaKeys.lang) ?? 'hi';
     runInAction(() => (this.lang = lang));
     api.lang = lang;
     setAppLang(lang);
     this.host.langChanged(lang);
-    const org = intOrNull(m[metaKeys.orgId]);
-    const kiln = intOrNull(m[metaKeys.kilnId]);
-    const pw = m[metaKeys.passwordSet];
-    const deletion = decode(m[metaKeys.accountDeletion]);
-    const memberships = decode(m[metaKeys.memberships]);
-    const perms = m[metaKeys.perms];
+    const org = read(metaKeys.orgId);
+    const kiln = read(metaKeys.kilnId);
+    const deletion = read(metaKeys.accountDeletion);
+    const memberships = read(metaKeys.memberships);
     runInAction(() => {
-      this.passwordSet = pw !== '0';
-      if (isJsonMap(deletion)) this.deletion = deletion;
-      if (Array.isArray(memberships)) this.setMemberships(memberships);
-      if (perms !== null && perms !== '') for (const p of perms.split(',')) this.perms.add(p);
+      // a missing or unreadable flag means set
+      this.passwordSet = read(metaKeys.passwordSet) !== false;
+      if (deletion !== null) this.deletion = deletion;
+      if (memberships !== null) this.setMemberships(memberships);
+      for (const p of read(metaKeys.perms) ?? []) this.perms.add(p);
     });
     // the stored business and kiln as they are; only what does not read as a number is written back
     this.setScope(org, kiln);
-    const fix: Array<[string, string | null]> = [];
-    const text = (n: number | null) => (n === null ? null : String(n));
-    if (m[metaKeys.orgId] !== text(org)) fix.push([metaKeys.orgId, text(org)]);
-    if (m[metaKeys.kilnId] !== text(kiln)) fix.push([metaKeys.kilnId, text(kiln)]);
-    await db.setMetas(fix);
+    const scope = [
+      [metaKeys.orgId, metaText(metaKeys.orgId, org)],
+      [metaKeys.kilnId, metaText(metaKeys.kilnId, kiln)],
+    ] as const;
+    await db.setMetas(scope.filter(([key, text]) => m[key] !== text));
     if (api.accessToken === null) return this;
     if (opts.waitForServer === false && this.membership !== null) this.refreshOwed = true;
     else await this.refresh({ silent: true });
@@ -254,7 +239,7 @@ export class Session {
     // the stored flag reads as the one held (a missing one as set): nothing to write
     if (old === now) return;
     runInAction(() => (this.passwordSet = now));
-    await this.db.setMeta(metaKeys.passwordSet, now ? '1' : '0');
+    await this.db.writeMeta(metaKeys.passwordSet, now);
     const route = this.host.currentRoute();
     if (old && !now && route !== null && route !== '/login') this.host.navigate('/set-password');
   }
@@ -266,7 +251,7 @@ export class Session {
   async setDeletion(value: unknown): Promise<void> {
     const copy = isJsonMap(value) ? (structuredClone(value) as JsonMap) : null;
     runInAction(() => (this.deletion = copy));
-    await this.db.setMeta(metaKeys.accountDeletion, copy === null ? null : JSON.stringify(copy));
+    await this.db.writeMeta(metaKeys.accountDeletion, copy);
   }
 
   /**
@@ -284,12 +269,12 @@ export class Session {
 
   async selectKiln(id: number | null): Promise<void> {
     this.setScope(this.orgId, id);
-    await this.db.setMeta(metaKeys.kilnId, id === null ? null : String(id));
+    await this.db.writeMeta(metaKeys.kilnId, id);
   }
 
   async selectOrg(id: number | null): Promise<void> {
     this.setScope(id, this.kilnId);
-    await this.db.setMeta(metaKeys.orgId, id === null ? null : String(id));
+    await this.db.writeMeta(metaKeys.orgId, id);
     await this.selectKiln(this.membership?.kilns[0]?.id ?? null);
   }
 
@@ -299,6 +284,7 @@ export class Session {
       user: this.user,
       memberships: this.memberships,
       perms: [...this.perms],
+      // the text as stored, put back as it was
       stored: await this.db.meta(metaKeys.memberships),
     };
   }
@@ -311,7 +297,7 @@ export class Session {
       for (const n of s.perms) this.perms.add(n);
     });
     await this.db.setMeta(metaKeys.memberships, s.stored);
-    await this.db.setMeta(metaKeys.perms, s.perms.join(','));
+    await this.db.writeMeta(metaKeys.perms, s.perms);
   }
 
   /**
@@ -335,7 +321,7 @@ export class Session {
       if ('account_deletion' in reply && JSON.stringify(deletion) !== JSON.stringify(this.deletion))
         await this.setDeletion(deletion);
       runInAction(() => (this.memberships = parsed));
-      await db.setMeta(metaKeys.memberships, JSON.stringify(list));
+      await db.writeMeta(metaKeys.memberships, list);
       if (this.orgId === null || !parsed.some((m) => m.orgId === this.orgId)) {
         await this.selectOrg(parsed[0]?.orgId ?? null);
       }
@@ -353,7 +339,7 @@ export class Session {
           this.perms.clear();
           for (const n of names) this.perms.add(n);
         });
-      await db.setMeta(metaKeys.perms, names.join(','));
+      await db.writeMeta(metaKeys.perms, names);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       if (e.code === 401) await this.logout();
@@ -382,7 +368,7 @@ export class Session {
     const pw = reply.is_password_set !== false;
     runInAction(() => (this.passwordSet = pw));
     await this.setDeletion(reply.account_deletion ?? null);
-    await this.db.setMeta(metaKeys.passwordSet, pw ? '1' : '0');
+    await this.db.writeMeta(metaKeys.passwordSet, pw);
     void putLanguage(this.api, this.lang).catch(() => undefined);
     await this.refresh({ silent: false });
   }
@@ -393,7 +379,7 @@ export class Session {
     // the app's language follows the session's, so every view asks one place
     setAppLang(code);
     this.host.langChanged(code);
-    await this.db.setMeta(metaKeys.lang, code);
+    await this.db.writeMeta(metaKeys.lang, code);
     if (this.api.accessToken !== null) void putLanguage(this.api, code).catch(() => undefined);
   }
 

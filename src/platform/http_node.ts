@@ -1,18 +1,8 @@
 // HTTP under Node (tests, benchmarks, scripts, the stand-in's job child) over node:http, so the server client sends only
-// the headers it sets and counts an upload's bytes as the socket takes them.
-import type * as NodeHttp from 'node:http';
-
-// by a name known only when it runs, so that no page bundle tries to bring node:http in; kept
-// once loaded, since each import() goes through the module loader again
-const loaded = new Map<string, Promise<typeof NodeHttp>>();
-const builtin = (name: string) => {
-  let m = loaded.get(name);
-  if (!m) {
-    m = import(/* @vite-ignore */ 'node:' + name) as Promise<typeof NodeHttp>;
-    loaded.set(name, m);
-  }
-  return m;
-};
+// the headers it sets and counts an upload's bytes as the socket takes them. No page ever imports this file.
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import { causeOf, encodeBody, NoReply, parseBody, timedOut, type Http, type HttpReply, type HttpRequest } from './http';
 
 export interface NodeHttpRequest {
   method: string;
@@ -23,12 +13,20 @@ export interface NodeHttpRequest {
   onSendProgress?: ((sent: number, total: number) => void) | null;
 }
 
-/** Resolves with the status, the body's text and the reply's Date header; rejects when no reply came. */
-export async function nodeExchange(
-  req: NodeHttpRequest,
-): Promise<{ status: number; text: string; date: string | null }> {
+export interface NodeHttpReply {
+  status: number;
+  headers: IncomingHttpHeaders;
+  bytes: Uint8Array;
+  /** The body read as UTF-8. */
+  text: string;
+  /** The reply's Date header. */
+  date: string | null;
+}
+
+/** One request as it is given; rejects when no reply came. */
+export function nodeExchange(req: NodeHttpRequest): Promise<NodeHttpReply> {
   const url = new URL(req.url);
-  const { request: send } = await builtin(url.protocol === 'https:' ? 'https' : 'http');
+  const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
   return new Promise((resolve, reject) => {
     const bytes = typeof req.body === 'string' ? new TextEncoder().encode(req.body) : req.body;
     const headers = { ...req.headers, ...(bytes ? { 'Content-Length': String(bytes.length) } : {}) };
@@ -37,10 +35,13 @@ export async function nodeExchange(
       res.on('data', (c: Buffer) => parts.push(c));
       res.on('end', () => {
         clearTimeout(timer);
+        const body = Buffer.concat(parts);
         const date = res.headers.date;
         resolve({
           status: res.statusCode ?? 0,
-          text: Buffer.concat(parts).toString('utf8'),
+          headers: res.headers,
+          bytes: new Uint8Array(body),
+          text: body.toString('utf8'),
           date: typeof date === 'string' ? date : null,
         });
       });
@@ -50,7 +51,7 @@ export async function nodeExchange(
       clearTimeout(timer);
       reject(e);
     }
-    const timer = setTimeout(() => r.destroy(new Error(`timeout of ${req.timeoutMs}ms exceeded`)), req.timeoutMs);
+    const timer = setTimeout(() => r.destroy(new Error(timedOut(req.timeoutMs))), req.timeoutMs);
     r.on('error', fail);
     if (!bytes) {
       r.end();
@@ -74,4 +75,23 @@ export async function nodeExchange(
     };
     next();
   });
+}
+
+export class NodeHttp implements Http {
+  async exchange(req: HttpRequest): Promise<HttpReply> {
+    const encoded = encodeBody(req);
+    let headers = encoded.headers;
+    let bytes: string | Uint8Array | undefined;
+    if (encoded.body instanceof FormData) {
+      const form = new Response(encoded.body);
+      bytes = new Uint8Array(await form.arrayBuffer());
+      headers = { ...headers, 'Content-Type': form.headers.get('content-type') ?? 'multipart/form-data' };
+    } else bytes = encoded.body as string | undefined;
+    try {
+      const res = await nodeExchange({ ...req, headers, body: bytes });
+      return { status: res.status, data: parseBody(res.text), date: res.date };
+    } catch (e) {
+      throw new NoReply(causeOf(e));
+    }
+  }
 }

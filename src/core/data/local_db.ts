@@ -3,7 +3,7 @@
 import type { SqlDriver, SqlRow, SqlStatement, SqlTx, SqlValue } from '../../platform/sql';
 import { isoUtc } from '../dates';
 import { services } from '../services';
-import { metaKeys } from './meta_keys';
+import { metaKeys, metaText, metaValue, type MetaKey, type MetaValue } from './meta_keys';
 import { isOutboxStatus, OutboxStatus, sqlList, sqlText } from './outbox_status';
 import { migrate } from './schema';
 
@@ -424,6 +424,16 @@ export class LocalDb {
 
   async setMeta(key: string, value: string | null): Promise<void> {
     await this.db.run(setMetaSql, [key, value]);
+  }
+
+  /** A key's value as its kind reads it (meta_keys.ts); null when there is none or its text does not read. */
+  async readMeta<K extends MetaKey>(key: K): Promise<MetaValue<K> | null> {
+    return metaValue(key, await this.meta(key));
+  }
+
+  /** Stores a key's value as its kind writes it; null stores none. */
+  async writeMeta<K extends MetaKey>(key: K, value: MetaValue<K> | null): Promise<void> {
+    await this.setMeta(key, metaText(key, value));
   }
 
   /** Several meta values in one transaction. */

@@ -1,7 +1,6 @@
 // Whom an expense was paid to: one list of everybody the business pays, or a typed name. A payee
 // is stored in an outbox payload only as `payee_type`, `payee_id` and `paid_to`.
 import { ListName } from '../data/entities';
-import { isJsonMap } from '../data/json';
 import type { JsonMap, LocalDb } from '../data/local_db';
 import { metaKeys } from '../data/meta_keys';
 import type { ApiGet } from '../net/api_shape';
@@ -73,20 +72,13 @@ export async function loadStaff(d: PayeeDeps): Promise<JsonMap[]> {
   if (d.online && d.api) {
     try {
       const list = (await getStaffPayees(d.api)).map((m) => ({ ...m }));
-      await d.db.setMeta(key, JSON.stringify(list));
+      await d.db.writeMeta(key, list);
       return list;
     } catch {
       // the cache below, as offline
     }
   }
-  const raw = await d.db.meta(key);
-  if (raw === null) return [];
-  try {
-    const v: unknown = JSON.parse(raw);
-    return Array.isArray(v) ? v.filter(isJsonMap) : [];
-  } catch {
-    return [];
-  }
+  return (await d.db.readMeta(key)) ?? [];
 }
 
 /** Everybody the business pays, grouped by type in table order, each group sorted by name. */

@@ -2,7 +2,6 @@
 // Stateless: every load reads the local database (and, for marks, the server) afresh.
 import { LocalDb, type Json, type JsonMap, type OutboxItem } from '../data/local_db';
 import { ListName } from '../data/entities';
-import { isJsonMap } from '../data/json';
 import { listEntries, mergeLive, readLive } from '../data/live_list';
 import { metaKeys } from '../data/meta_keys';
 import { inGroup } from '../data/outbox_status';
@@ -118,16 +117,7 @@ export async function cachedMarks(
   kilnId: number | null,
   date: string,
 ): Promise<KeptMarks | null> {
-  const raw = await db.meta(metaKeys.marks(orgId, kilnId, date));
-  if (raw === null) return null;
-  try {
-    const v: unknown = JSON.parse(raw);
-    if (!isJsonMap(v) || !Array.isArray(v.items)) return null;
-    const sent = Array.isArray(v.sent) ? v.sent.filter((x): x is string => typeof x === 'string') : [];
-    return { items: v.items.filter(isJsonMap), sent };
-  } catch {
-    return null;
-  }
+  return db.readMeta(metaKeys.marks(orgId, kilnId, date));
 }
 
 const sentOn = (date: string, items: OutboxItem[]) =>
@@ -161,7 +151,7 @@ async function fetchMarksWith(
   const sentRead = listEntries(db, ListName.attendance, { orgId });
   const [entries, server] = await Promise.all([sentRead, serverMarks(api, date)]);
   const sent = sentOn(date, entries);
-  if (server !== null) await db.setMeta(metaKeys.marks(orgId, kilnId, date), JSON.stringify({ items: server, sent }));
+  if (server !== null) await db.writeMeta(metaKeys.marks(orgId, kilnId, date), { items: server, sent });
   return { server, entries };
 }
 

@@ -2,9 +2,11 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { startServer, type StandIn } from '../../../server/app';
 import type { Tokens } from '../../../server/store';
+import { NodeFileStore } from '../../platform/file_store_node';
+import { NoReply, type Http, type HttpReply, type HttpRequest } from '../../platform/http';
 import { MemorySecureStore } from '../../platform/secure_store';
 import { Api, ApiException, defaultBaseUrl, unreadableReply } from './api';
 
@@ -553,5 +555,58 @@ describe('token refresh rules', () => {
     expect(hits.filter((h) => h === 'POST /api/v1/auth/refresh')).toHaveLength(1);
     handle = renewing;
     await expect(api.get('/api/v1/org')).resolves.toBe('/api/v1/org');
+  });
+});
+
+// The client with a transport of its own: what it hands over and how it reads what comes back.
+describe('the transport it is given', () => {
+  class Recording implements Http {
+    sent: HttpRequest[] = [];
+    constructor(private answer: (req: HttpRequest) => Promise<HttpReply>) {}
+    exchange(req: HttpRequest): Promise<HttpReply> {
+      this.sent.push(req);
+      return this.answer(req);
+    }
+  }
+  const ok = async (): Promise<HttpReply> => ({ status: 200, data: { status: 1, data: 'yes' }, date: null });
+
+  it('is used in place of the one chosen at start-up, timers and progress included', async () => {
+    const http = new Recording(ok);
+    const files = new NodeFileStore(mkdtempSync(join(tmpdir(), 'kalvora-api-t-')));
+    onTestFinished(() => rmSync(files.root, { recursive: true, force: true }));
+    await files.write('a/b.jpg', new Uint8Array([1, 2, 3]));
+    const api = new Api({ baseUrl: 'http://nowhere.invalid/', store: new MemorySecureStore(), files, transport: http });
+    const progress = () => undefined;
+    await api.get('/api/v1/org', { query: { q: 'x' } });
+    await api.uploadFile('a/b.jpg', 'expense_bill', { onProgress: progress }).catch(() => undefined);
+    expect(http.sent.map((r) => [r.method, r.url, r.timeoutMs, r.onSendProgress ?? null])).toEqual([
+      ['GET', 'http://nowhere.invalid/api/v1/org?q=x', 30_000, null],
+      // an upload may take five minutes to send and two more for the answer
+      ['POST', 'http://nowhere.invalid/api/v1/files', 420_000, progress],
+    ]);
+    expect(http.sent[1]!.body).toBeInstanceOf(FormData);
+  });
+
+  it.each([
+    { name: 'no reply', thrown: new NoReply('ECONNRESET'), code: 0, message: 'ECONNRESET' },
+    { name: 'no reply without a cause', thrown: new NoReply(''), code: 0, message: 'network' },
+  ])('$name fails the call as no network', async ({ thrown, code, message }) => {
+    const api = new Api({
+      baseUrl: 'http://nowhere.invalid',
+      store: new MemorySecureStore(),
+      transport: new Recording(() => Promise.reject(thrown)),
+    });
+    const e = await failure(api.get('/api/v1/org'));
+    expect([e.code, e.message, e.isNetwork]).toEqual([code, message, true]);
+  });
+
+  it('a fault of the transport itself passes through as it is', async () => {
+    const bug = new TypeError('not a transport fault');
+    const api = new Api({
+      baseUrl: 'http://nowhere.invalid',
+      store: new MemorySecureStore(),
+      transport: new Recording(() => Promise.reject(bug)),
+    });
+    await expect(api.get('/api/v1/org')).rejects.toBe(bug);
   });
 });

@@ -2,12 +2,13 @@
 // refresh, and multipart uploads. The background job makes its own instance; the two share only
 // the tokens in the secure store.
 import type { FileStore } from '../../platform/file_store';
+import { NoReply, type Http, type HttpReply } from '../../platform/http';
+import { defaultHttp } from '../../platform/http_default';
 import type { SecureStore } from '../../platform/secure_store';
 import { isJsonMap } from '../data/json';
 import { services } from '../services';
 import type { ApiFailure, ApiGet, ApiWrite } from './api_shape';
 import { mimeFor } from './mime';
-import { exchange, NoReply, type HttpReply } from './http';
 
 /** A failed server call. Code 0: no network (or the token refresh never got through). */
 export class ApiException extends Error implements ApiFailure {
@@ -63,6 +64,8 @@ export interface ApiOptions {
   store: SecureStore;
   /** Where upload paths are read from. */
   files?: FileStore;
+  /** How requests travel; start-up passes the app's. Without one, the build's default (http_default.ts). */
+  transport?: Http;
 }
 
 export interface TokenMap {
@@ -112,12 +115,14 @@ export class Api implements ApiGet, ApiWrite {
   private readonly storage: SecureStore;
   private readonly files: FileStore | null;
   private readonly base: string;
+  private readonly http: Http;
   private refreshing: Promise<boolean> | null = null;
 
   constructor(opts: ApiOptions) {
     this.base = opts.baseUrl.replace(/\/+$/, '');
     this.storage = opts.store;
     this.files = opts.files ?? null;
+    this.http = opts.transport ?? defaultHttp;
   }
 
   private url(path: string, query: Query | null | undefined): string {
@@ -174,7 +179,7 @@ export class Api implements ApiGet, ApiWrite {
     const progress = opts.onSendProgress;
     let res: HttpReply;
     try {
-      res = await exchange({
+      res = await this.http.exchange({
         method,
         url: this.url(path, opts.query),
         body: data,
@@ -217,7 +222,7 @@ export class Api implements ApiGet, ApiWrite {
     if (this.refreshToken === null) return false;
     let res: HttpReply;
     try {
-      res = await exchange({
+      res = await this.http.exchange({
         method: 'POST',
         url: this.url('/api/v1/auth/refresh', null),
         body: { refresh_token: this.refreshToken },

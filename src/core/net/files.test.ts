@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type StandIn } from '../../../server/app';
 import { NodeFileStore } from '../../platform/file_store_node';
+import { nodeExchange } from '../../platform/http_node';
 import { MemorySecureStore } from '../../platform/secure_store';
 import { Api, ApiException } from './api';
 import { fileHeaders, fileUrl, freshUrl, mimeFor } from './files';
@@ -119,12 +120,8 @@ describe('uploads against the server', () => {
   }
 
   async function load(url: string): Promise<{ status: number; type: string | null; bytes: Uint8Array }> {
-    const res = await fetch(url, { headers: fileHeaders(url) });
-    return {
-      status: res.status,
-      type: res.headers.get('content-type'),
-      bytes: new Uint8Array(await res.arrayBuffer()),
-    };
+    const res = await nodeExchange({ method: 'GET', url, headers: fileHeaders(url), timeoutMs: 30_000 });
+    return { status: res.status, type: res.headers['content-type'] ?? null, bytes: res.bytes };
   }
 
   const bytes = (n: number) => Uint8Array.from({ length: n }, (_, i) => (i * 31 + 7) % 256);
@@ -141,7 +138,7 @@ describe('uploads against the server', () => {
     expect(got.type).toBe('image/jpeg');
     expect(got.bytes).toEqual(data);
     // without the token the server keeps the file to itself
-    expect((await fetch(url)).status).toBe(401);
+    expect((await nodeExchange({ method: 'GET', url, headers: {}, timeoutMs: 30_000 })).status).toBe(401);
   });
 
   it('uploadFile sends the given MIME type and gives a copy of the reply data', async () => {

@@ -33,8 +33,8 @@ export async function runSyncTask(env: SyncTaskEnv): Promise<boolean> {
     db = await LocalDb.open(driver, { asCurrent: false });
     const api = new Api(env.api);
     await api.load();
-    api.deviceId = (await db.meta(metaKeys.deviceId)) ?? '';
-    api.lang = (await db.meta(metaKeys.lang)) ?? 'hi';
+    api.deviceId = (await db.readMeta(metaKeys.deviceId)) ?? '';
+    api.lang = (await db.readMeta(metaKeys.lang)) ?? 'hi';
     if (api.accessToken === null) return true;
     await db.requeueRetries();
     await pushOutbox({ api, db, files: env.api.files, role: 'job' });

@@ -5,7 +5,7 @@ import { isJsonMap } from '../data/json';
 import { pull, type PullReply } from '../net/sync';
 import { LocalDb, type Json, type JsonMap } from '../data/local_db';
 import { wholeSetEntities } from '../data/entities';
-import { metaKeys } from '../data/meta_keys';
+import { metaKeys, metaText, type ServerClock } from '../data/meta_keys';
 import { sqlList } from '../data/outbox_status';
 import type { SqlStatement } from '../../platform/sql';
 
@@ -50,28 +50,9 @@ export function readClock(date: string | null, sentAt: number, receivedAt: numbe
 /** The drift and small corrections a phone's clock makes between two pulls. */
 const clockSlackMs = 120_000;
 
-/** The reading that the stamps of the waiting entries are measured against. */
-interface StoredClock {
-  lo: number;
-  hi: number;
-  /**
-   * Every reading since this one, taken while no entry waited, has agreed with it within the
-   * slack: every waiting entry was stamped by a clock this far from the server's.
-   */
-  steady: boolean;
-}
-
-function storedClock(text: string | null): StoredClock | null {
-  if (text === null) return null;
-  try {
-    const v = JSON.parse(text) as Partial<StoredClock> | null;
-    return typeof v?.lo === 'number' && typeof v.hi === 'number' && typeof v.steady === 'boolean'
-      ? { lo: v.lo, hi: v.hi, steady: v.steady }
-      : null;
-  } catch {
-    return null;
-  }
-}
+/** The reading that the stamps of the waiting entries are measured against (`steady`: every
+ * reading since, taken while no entry waited, agreed with it within the slack). */
+type StoredClock = ServerClock;
 
 /**
  * The most the server's clock can be ahead of the one that stamped the waiting entries; none
@@ -81,7 +62,7 @@ function storedClock(text: string | null): StoredClock | null {
  */
 async function noteClock(api: Api, db: LocalDb, reading: ClockReading | null): Promise<number | null> {
   if (reading === null) return null;
-  const before = storedClock(await db.meta(metaKeys.serverClock));
+  const before = await db.readMeta(metaKeys.serverClock);
   const rows = await db.db.all(`SELECT COUNT(*) AS n FROM outbox WHERE status IN ${sqlList('unanswered')}`);
   const agrees =
     before !== null &&
@@ -95,7 +76,7 @@ async function noteClock(api: Api, db: LocalDb, reading: ClockReading | null): P
         ? before
         : { lo: reading.lo, hi: reading.hi, steady: false };
   stopWhenSignedOut(api);
-  await db.setMeta(metaKeys.serverClock, JSON.stringify(next));
+  await db.writeMeta(metaKeys.serverClock, next);
   return next.steady ? Math.max(next.hi, reading.hi) + clockSlackMs : null;
 }
 
@@ -141,8 +122,8 @@ function stopWhenSignedOut(api: Api): void {
 /** One pull of one business; the caller keeps pulls of a business from overlapping. */
 export async function pullOrg(api: Api, db: LocalDb, target: PullTarget, opts: PullOptions = {}): Promise<PullOutcome> {
   const b = target.orgId;
-  const version = await db.meta(metaKeys.pullVersion(b));
-  const since = target.full || version !== pullVersion ? null : await db.meta(metaKeys.cursor(b));
+  const version = await db.readMeta(metaKeys.pullVersion(b));
+  const since = target.full || version !== pullVersion ? null : await db.readMeta(metaKeys.cursor(b));
   let date: string | null = null;
   const sentAt = Date.now();
   let reply = await fetchPull(api, target, since, (d) => (date = d));
@@ -152,7 +133,7 @@ export async function pullOrg(api: Api, db: LocalDb, target: PullTarget, opts: P
   let droppedUnsent = 0;
 
   const resetAt = reply.reset_at;
-  if (resetAt !== null && resetAt !== (await db.meta(metaKeys.resetAt(b)))) {
+  if (resetAt !== null && resetAt !== (await db.readMeta(metaKeys.resetAt(b)))) {
     const text = resetAt;
     const at = Date.parse(text);
     const before = Number.isNaN(at) ? null : new Date(at);
@@ -162,7 +143,10 @@ export async function pullOrg(api: Api, db: LocalDb, target: PullTarget, opts: P
     droppedUnsent = await db.db.transaction(async (tx) => {
       const n = await LocalDb.clearOrgIn(tx, b, before, unsentBefore);
       await tx.run('INSERT OR REPLACE INTO meta (k, v) VALUES (?, ?)', [metaKeys.cursor(b), null]);
-      await tx.run('INSERT OR REPLACE INTO meta (k, v) VALUES (?, ?)', [metaKeys.resetAt(b), text]);
+      await tx.run('INSERT OR REPLACE INTO meta (k, v) VALUES (?, ?)', [
+        metaKeys.resetAt(b),
+        metaText(metaKeys.resetAt(b), text),
+      ]);
       return n;
     });
     if (since !== null) reply = await fetchPull(api, target, null);
@@ -194,7 +178,7 @@ export async function pullOrg(api: Api, db: LocalDb, target: PullTarget, opts: P
   }
   stopWhenSignedOut(api);
 
-  await db.setMeta(metaKeys.cursor(b), reply.cursor);
-  await db.setMeta(metaKeys.pullVersion(b), pullVersion);
+  await db.writeMeta(metaKeys.cursor(b), reply.cursor);
+  await db.writeMeta(metaKeys.pullVersion(b), pullVersion);
   return { droppedUnsent };
 }

@@ -150,7 +150,7 @@ export class SyncService {
     this.timer = setInterval(() => this.kick(), this.opts.intervalMs ?? 120_000);
     // a Node process (tests, scripts) may end while the service still exists
     (this.timer as { unref?: () => void }).unref?.();
-    const last = parseLocalIso(await this.db.meta(metaKeys.lastSync));
+    const last = parseLocalIso(await this.db.readMeta(metaKeys.lastSync));
     runInAction(() => (this.lastSync = last));
     await this.counts();
     return this;
@@ -217,7 +217,7 @@ export class SyncService {
       await this.status();
       const now = new Date();
       runInAction(() => (this.lastSync = now));
-      await db.setMeta(metaKeys.lastSync, localIso(now));
+      await db.writeMeta(metaKeys.lastSync, localIso(now));
       await db.prune();
     } catch (e) {
       if (e instanceof ApiException)

@@ -7,6 +7,7 @@ import { startServer, type StandIn } from '../../../server/app';
 import { syncScript, type SyncScript } from '../../../server/sync';
 import { TestConnectivity } from '../../platform/connectivity';
 import { NodeFileStore } from '../../platform/file_store_node';
+import { NodeHttp } from '../../platform/http_node';
 import { MemorySecureStore } from '../../platform/secure_store';
 import { NodeSqlDriver } from '../../platform/sql_node';
 import { Api } from '../net/api';
@@ -55,7 +56,7 @@ export async function makeEnv(opts: { orgs?: number; signedIn?: boolean } = {}):
   }
   const files = new NodeFileStore(join(dir, 'docs'));
   services.reset();
-  const api = Api.setup({ baseUrl: server.url, store: secure, files });
+  const api = Api.setup({ baseUrl: server.url, store: secure, files, transport: new NodeHttp() });
   await api.load();
   api.deviceId = 'app-test-device';
   const dbPath = join(dir, 'kalvora.db');

@@ -5,6 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { LocalDb, OutboxItem, type JsonMap } from '../data/local_db';
 import { OutboxOp, OutboxStatus } from '../data/outbox_status';
+import type { HttpReply } from '../../platform/http';
+import { NodeHttp } from '../../platform/http_node';
 import { NodeSqlDriver } from '../../platform/sql_node';
 import type { ApiGet, ApiWrite } from '../net/api_shape';
 
@@ -73,22 +75,23 @@ export class HttpFailure extends Error {
   }
 }
 
-/** A bare client of the app's envelope over fetch, enough to meet the stand-in server. */
+/** A bare client of the app's envelope over Node's HTTP, enough to meet the stand-in server. */
 export function httpApi(base: string): ApiGet & ApiWrite {
+  const http = new NodeHttp();
   const call = async (method: string, path: string, body?: unknown, query?: Record<string, string>) => {
     const url = new URL(path, base);
     for (const [k, v] of Object.entries(query ?? {})) url.searchParams.set(k, v);
-    let res: Response;
+    let res: HttpReply;
     try {
-      res = await fetch(url, {
-        method,
-        headers: body === undefined ? {} : { 'content-type': 'application/json' },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
+      res = await http.exchange({ method, url: url.href, headers: {}, body, timeoutMs: 30_000 });
     } catch (e) {
       throw new HttpFailure(0, e instanceof Error ? e.message : 'network');
     }
-    const env = (await res.json().catch(() => null)) as { status?: unknown; data?: unknown; message?: unknown } | null;
+    const env = (typeof res.data === 'object' ? res.data : null) as {
+      status?: unknown;
+      data?: unknown;
+      message?: unknown;
+    } | null;
     if (res.status < 300 && env?.status === 1) return env.data;
     throw new HttpFailure(
       res.status || 500,

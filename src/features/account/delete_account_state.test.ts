@@ -4,6 +4,7 @@ import { metaKeys } from '../../core/data/meta_keys';
 import { TestPageContext } from '../../core/testing/page_context';
 import { enqueueMany, makeEnv, startApp, TestHost, type Env } from '../../core/sync/test_env';
 import { Tone } from '../../core/ui/tone';
+import { nodeExchange } from '../../platform/http_node';
 import { DeleteAccountState, summaryOf } from './delete_account_state';
 
 let env: Env;
@@ -153,7 +154,9 @@ describe('the deletion request', () => {
       expect(left).toEqual([{ o: 0, r: 0 }]);
       expect(await env.db.db.all('SELECT k FROM meta')).toEqual([{ k: metaKeys.lang }]);
       // the old refresh token is refused
-      const r = await fetch(`${env.server.url}/api/v1/auth/refresh`, {
+      const r = await nodeExchange({
+        url: `${env.server.url}/api/v1/auth/refresh`,
+        timeoutMs: 30_000,
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ refresh_token: env.tokens.refresh_token }),

@@ -5,7 +5,7 @@ import { makeAutoObservable, observableRef, observableShallow, runInAction } fro
 import { ListName, OutboxEntity } from '../../core/data/entities';
 import { isJsonMap } from '../../core/data/json';
 import type { JsonMap, LocalDb } from '../../core/data/local_db';
-import { metaKeys } from '../../core/data/meta_keys';
+import { metaKeys, metaText } from '../../core/data/meta_keys';
 import { AppTranslations } from '../../core/i18n/i18n';
 import { isApiFailure, type ApiGet } from '../../core/net/api_shape';
 import {
@@ -291,19 +291,12 @@ export class EntryPageState implements KindForm {
       for (const f of this.spec.fields) {
         if (f.type === FieldType.date) runInAction(() => this.values.set(f.key, this.todayText()));
         if (f.remember) {
-          const raw = await db.meta(rememberKey(this.spec.key, f.key));
-          if (raw !== null) {
-            let v: unknown;
-            try {
-              v = JSON.parse(raw);
-            } catch {
-              v = undefined; // a broken remembered value is no value
-            }
-            if (v !== undefined) {
-              runInAction(() => this.values.set(f.key, v));
-              if (f.type === FieldType.ref) rememberedRefs.add(f.key);
-              if (f.type === FieldType.choice) rememberedChoices.add(f.key);
-            }
+          // a broken remembered value is no value
+          const v = await db.readMeta(rememberKey(this.spec.key, f.key));
+          if (v !== null) {
+            runInAction(() => this.values.set(f.key, v));
+            if (f.type === FieldType.ref) rememberedRefs.add(f.key);
+            if (f.type === FieldType.choice) rememberedChoices.add(f.key);
           }
         }
         if (f.type === FieldType.text && this.has(f.key))
@@ -335,14 +328,11 @@ export class EntryPageState implements KindForm {
     });
     if (this.hasBalances) {
       // the last known balances show at once; the server's come after the local lists
-      const cached = await db.meta(metaKeys.khata(orgId));
+      // an unreadable cache is no cache
+      const cached = await db.readMeta(metaKeys.khata(orgId));
       if (cached !== null) {
-        try {
-          const b = balancesFrom(JSON.parse(cached));
-          runInAction(() => (this.balances = b));
-        } catch {
-          /* an unreadable cache is no cache */
-        }
+        const b = balancesFrom(cached);
+        runInAction(() => (this.balances = b));
       }
     }
     for (const f of this.spec.fields) {
@@ -409,7 +399,7 @@ export class EntryPageState implements KindForm {
       throw e;
     }
     if (isJsonMap(data)) {
-      await this.ctx.db.setMeta(metaKeys.khata(this.ctx.orgId), JSON.stringify(data));
+      await this.ctx.db.writeMeta(metaKeys.khata(this.ctx.orgId), data);
     }
     const b = balancesFrom(data);
     if (b) runInAction(() => (this.balances = b));
@@ -1027,7 +1017,7 @@ export class EntryPageState implements KindForm {
       });
       this.rules.finishPayload?.(payload, this.spec);
       // the remembered values go with the entry's own write: one durable commit for the save
-      const meta = remembered.map(([k, v]) => [k, JSON.stringify(v)] as const);
+      const meta = remembered.map(([k, v]) => [k, metaText(k, v)] as const);
       const numbers = summaryNumbers(this.spec, this.texts, payload);
 
       if (this.onSubmit) {

@@ -2,6 +2,9 @@
 // summary line of its row. What one kind changes in them lives with the kind (kinds/).
 import type { Json, JsonMap } from '../../core/data/local_db';
 import { metaKeys } from '../../core/data/meta_keys';
+
+/** The meta key a remembered field is kept under. */
+type RememberKey = ReturnType<typeof metaKeys.remembered>;
 import { workerRef, type WorkerRow } from '../../core/labour/labour_data';
 import { FieldType, type EntrySpec, type FieldSpec } from '../../core/entries/entry_specs';
 import { paiseOf, parseWhole } from './money';
@@ -24,14 +27,14 @@ export interface FormSnapshot {
   payeeEntries?(value: unknown): JsonMap | null;
 }
 
-export function rememberKey(kind: string, field: string): string {
+export function rememberKey(kind: string, field: string): RememberKey {
   return metaKeys.remembered(kind, field);
 }
 
 export interface BuiltPayload {
   payload: JsonMap;
   /** Meta key and value of each remembered field that got a value, in field order. */
-  remembered: Array<[key: string, value: Json]>;
+  remembered: Array<[key: RememberKey, value: NonNullable<Json>]>;
 }
 
 const none = (v: unknown) => v === null || v === undefined;
@@ -86,7 +89,7 @@ export function buildPayload(s: FormSnapshot): BuiltPayload {
     }
     if (set === undefined) continue;
     payload[k] = set;
-    if (field.remember) remembered.push([rememberKey(s.spec.key, k), set]);
+    if (field.remember && set !== null) remembered.push([rememberKey(s.spec.key, k), set]);
   }
   return { payload, remembered };
 }

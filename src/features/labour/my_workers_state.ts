@@ -186,30 +186,19 @@ export class MyWorkersState {
         // replaces a newer one of the same key
         if (seq > (this.stored.get(key) ?? 0)) {
           this.stored.set(key, seq);
-          await this.ctx.db.setMeta(key, JSON.stringify({ at: localIsoNow(now), items }));
+          await this.ctx.db.writeMeta(key, { at: localIsoNow(now), items });
         }
         return;
       } catch (e) {
         if (!isApiFailure(e)) throw e;
       }
     }
-    const cached = await this.ctx.db.meta(key);
+    const cached = await this.ctx.db.readMeta(key);
     if (seq !== this.moneyLoads) return;
     runInAction(() => (this.live = false));
     if (cached === null) return;
-    let value: unknown = null;
-    try {
-      value = JSON.parse(cached);
-    } catch {
-      return;
-    }
-    if (!isJsonMap(value)) return;
-    const at = typeof value.at === 'string' ? new Date(value.at) : null;
-    this.applyMoney(
-      Array.isArray(value.items) ? value.items : [],
-      at && !Number.isNaN(at.getTime()) ? at : null,
-      false,
-    );
+    const at = cached.at === null ? null : new Date(cached.at);
+    this.applyMoney(cached.items, at && !Number.isNaN(at.getTime()) ? at : null, false);
   }
 
   private applyMoney(items: unknown[], at: Date | null, live: boolean): void {

@@ -160,8 +160,8 @@ export class WorkerFormState {
     const jamadars = (await db.refs(org, ListName.jamadars)).filter((r) => r.is_active !== false);
     const types = await db.refs(org, ListName.worker_types);
     const workers = await loadWorkers(org, { activeOnly: false, db });
-    const lastJamadar = this.worker ? null : await db.meta(metaKeys.lastWorkerJamadar);
-    const lastWage = this.worker ? null : await db.meta(metaKeys.lastWorkerWage);
+    const lastJamadar = this.worker ? null : await db.readMeta(metaKeys.lastWorkerJamadar);
+    const lastWage = this.worker ? null : await db.readMeta(metaKeys.lastWorkerWage);
     if (!this.shown) return;
     this.setLists(jamadars, types, workers, lastJamadar, lastWage);
   }
@@ -351,8 +351,8 @@ export class WorkerFormState {
       const create = this.createPayload(photoKey);
       if (this.worker !== null) return await this.saveEdit(create, photoLost);
       const db = this.ctx.db;
-      await db.setMeta(metaKeys.lastWorkerJamadar, this.jamadarId === null ? null : String(this.jamadarId));
-      await db.setMeta(metaKeys.lastWorkerWage, this.wageModel);
+      await db.writeMeta(metaKeys.lastWorkerJamadar, this.jamadarId === null ? null : String(this.jamadarId));
+      await db.writeMeta(metaKeys.lastWorkerWage, this.wageModel);
       const summary = this.t('नया मजदूर', 'New worker') + ': ' + (create.name as string);
       const clientId = await this.ctx.sync.record(OutboxEntity.worker, create, summary);
       const row: WorkerRow = { ...create, id: null, client_id: clientId, pending: true };

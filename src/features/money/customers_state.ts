@@ -89,19 +89,13 @@ export class CustomersState {
     if (seq !== this.loads) return;
     if (!failed) {
       const map = isJsonMap(data) ? data : {};
-      await this.ctx.db.setMeta(key, JSON.stringify(map));
+      await this.ctx.db.writeMeta(key, map);
       if (seq !== this.loads) return;
       this.apply(map, false);
     } else {
-      const cached = await this.ctx.db.meta(key);
+      const cached = await this.ctx.db.readMeta(key);
       if (seq !== this.loads) return;
-      let value: unknown = null;
-      try {
-        value = cached === null ? null : JSON.parse(cached);
-      } catch {
-        value = null;
-      }
-      if (isJsonMap(value)) this.apply(value, true);
+      if (cached !== null) this.apply(cached, true);
       else runInAction(() => (this.offline = true));
     }
     runInAction(() => (this.loading = false));

@@ -10,6 +10,7 @@ import { makeEnv, startApp, type Env } from '../../core/sync/test_env';
 import { TestPageContext } from '../../core/testing/page_context';
 import { dayOf } from '../../core/ui/period_label';
 import { Tone } from '../../core/ui/tone';
+import { nodeExchange } from '../../platform/http_node';
 import { cellAmount, khataDay, KhataState, type DayRange } from './khata_state';
 
 let env: Env;
@@ -25,7 +26,9 @@ const sharma = { id: 1, name: 'Sharma', phone: '9876543210', city: 'Rohtak', bal
 
 async function push(ops: { id: string; entity: string; payload: JsonMap }[]) {
   const org = env.orgs[0]!.id;
-  const r = await fetch(`${env.server.url}/api/v1/sync/push`, {
+  const r = await nodeExchange({
+    url: `${env.server.url}/api/v1/sync/push`,
+    timeoutMs: 30_000,
     method: 'POST',
     headers: {
       Authorization: `Bearer ${env.tokens.access_token}`,
