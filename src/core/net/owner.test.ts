@@ -47,6 +47,13 @@ describe('the owner replies', () => {
       want: [{ title: 'Coal low', severity: 'high', title_hi: null, message: null, message_hi: null }],
     },
     { name: 'attention in a map without items', call: 'attention', data: { total: 0 }, want: [] },
+    {
+      name: 'attention in a map with items',
+      call: 'attention',
+      data: { items: [{ title: 'A' }] },
+      want: [{ title: 'A', severity: null, title_hi: null, message: null, message_hi: null }],
+    },
+    { name: 'no attention at all', call: 'attention', data: null, want: [] },
     { name: 'no approvals at all', call: 'approvals', data: null, want: [] },
     {
       name: 'an approval asked by a user map',

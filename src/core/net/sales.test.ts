@@ -16,7 +16,7 @@ const say = (data: unknown) => ({ code: 200, body: { status: 1, data, message: '
 const salesPath = '/api/v1/sales/brick-sales';
 const reportPath = '/api/v1/sales/brick-report';
 const sales = () => getBrickSales(env.api, { from: '2026-12-01', to: '2026-12-27', perPage: 200 });
-const report = () => getBrickReport(env.api, { from: '2026-12-01', to: '2026-12-27', customerId: null });
+const report = () => getBrickReport(env.api, { from: '2026-12-01', to: '2026-12-27' });
 
 const emptyReport = {
   cards: { sold: 0, in_stock: 0, total: 0, amount: 0, received: 0, due: 0 },
@@ -94,11 +94,11 @@ describe('the sales replies', () => {
     }
   });
 
-  it("reads the stand-in server's own replies, and asks for one customer only when one is given", async () => {
+  it("reads the stand-in server's own replies, and asks for the customer given", async () => {
     const get = vi.spyOn(env.api, 'get');
     expect(await sales()).toEqual([]);
     expect(await report()).toMatchObject({ cards: { sold: 0 }, sales: [] });
-    await getBrickReport(env.api, { from: '2026-12-01', to: '2026-12-27', customerId: 4 });
+    await getBrickReport(env.api, { from: '2026-12-01', to: '2026-12-27', customer_id: '4' });
     expect(get.mock.calls.map((c) => c[1]?.query)).toEqual([
       { from: '2026-12-01', to: '2026-12-27', per_page: '200' },
       { from: '2026-12-01', to: '2026-12-27' },

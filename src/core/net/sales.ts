@@ -54,12 +54,10 @@ export type BrickReport = v.InferOutput<typeof BrickReport>;
 export type ReportSale = BrickReport['sales'][number];
 export type ReportStock = BrickReport['stock'][number];
 
-/** The brick account of the days `from` to `to` ("yyyy-mm-dd"), for one customer or all. */
-export async function getBrickReport(
-  api: Api,
-  args: { from: string; to: string; customerId: number | null },
-): Promise<BrickReport> {
-  const query: Record<string, string> = { from: args.from, to: args.to };
-  if (args.customerId !== null) query.customer_id = String(args.customerId);
-  return checked(BrickReport, await api.get('/api/v1/sales/brick-report', { query }), api.lang);
+/** The query of the brick report: its days "yyyy-mm-dd", and one customer's id, or none for all. */
+export type BrickReportQuery = { from: string; to: string; customer_id?: string };
+
+/** The brick account of the days `from` to `to`, for one customer or all. */
+export async function getBrickReport(api: Api, query: BrickReportQuery): Promise<BrickReport> {
+  return checked(BrickReport, await api.get('/api/v1/sales/brick-report', { query: { ...query } }), api.lang);
 }
