@@ -83,7 +83,7 @@ const Card = observer(function Card({ item, s, reload }: { item: Approval; s: Ap
 export const ApprovalsPage = observer(function ApprovalsPage() {
   // the list loads through the online view, not the state
   const [s, ctx] = usePageState((c) => new ApprovalsState(c), { run: false });
-  const tr = ctx.t;
+  const tr = (h: string, e: string) => ctx.t(h, e);
   const build = (items: Approval[], reload: () => void) =>
     items.length === 0 ? (
       <EmptyState

@@ -78,7 +78,7 @@ export const AskPage = observer(function AskPage() {
     const el = list.current;
     if (el && grown > 0) el.scrollTo({ top: el.scrollHeight, behavior: 'smooth' });
   }, [grown]);
-  const t = ctx.t;
+  const t = (h: string, e: string) => ctx.t(h, e);
   const ask = () => void s.ask().catch((e: unknown) => ctx.uncaught(e));
   return (
     <PageFrame

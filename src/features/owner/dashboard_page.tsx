@@ -60,7 +60,7 @@ function pair(a: ReactNode, b: ReactNode): ReactNode {
 export const DashboardPage = observer(function DashboardPage() {
   const ctx = usePage();
   const hi = ctx.hi;
-  const tr = ctx.t;
+  const tr = (h: string, e: string) => ctx.t(h, e);
   const business = ctx.session.membership?.orgName ?? ctx.tr('app');
 
   const build = (d: Dashboard) => (

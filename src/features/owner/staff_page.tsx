@@ -74,7 +74,7 @@ const statePills = {
 export const StaffPage = observer(function StaffPage() {
   const [s, ctx] = usePageState((c) => new StaffState(c));
   const hi = ctx.hi;
-  const t = ctx.t;
+  const t = (h: string, e: string) => ctx.t(h, e);
   const open = async (member: Member | null) => {
     const saved = await ctx.nav.push<boolean>(() => <StaffFormPage member={member} roles={s.roles} />);
     if (saved === true) await s.load();
@@ -192,7 +192,7 @@ export const StaffFormPage = observer(function StaffFormPage({
   const [s] = useState(() => new StaffFormState(ctx, member, roles));
   useLeaveGuard(() => s.touched && !s.saving);
   const hi = ctx.hi;
-  const t = ctx.t;
+  const t = (h: string, e: string) => ctx.t(h, e);
   const save = async () => {
     if (await s.save()) route.close(true);
   };
