@@ -1,4 +1,4 @@
-// The owner's server calls: the day at a glance, what needs attention, approvals and questions.
+// The owner's server calls: the day at a glance, what needs attention, approvals, questions and staff.
 import * as v from 'valibot';
 import type { Api } from './api';
 import { checked, figure, id, itemsOf, listOf, maybeNumber, maybeText, text } from './reply';
