@@ -1,7 +1,7 @@
-// The owner's server calls: the day at a glance, what needs attention, approvals and questions.
+// The owner's server calls: the day at a glance, what needs attention, approvals, questions and staff.
 import * as v from 'valibot';
 import type { Api } from './api';
-import { checked, figure, id, itemsOf, maybeNumber, maybeText, text } from './reply';
+import { checked, figure, id, itemsOf, listOf, maybeNumber, maybeText, text } from './reply';
 
 const Dashboard = v.object({
   today: v.optional(
@@ -83,3 +83,38 @@ export async function ask(
 ): Promise<Answer> {
   return checked(Answer, await api.post('/api/v1/ai/ask', body), api.lang);
 }
+
+/** A role key in its text form: the server sends text, an older one a number. */
+const keyText = v.optional(v.nullable(v.union([v.string(), v.pipe(v.number(), v.transform(String))]), ''), '');
+
+const Role = v.object({ id: v.pipe(v.number(), v.integer()), key: keyText });
+export type Role = v.InferOutput<typeof Role>;
+
+const Member = v.object({
+  id,
+  user_id: maybeNumber,
+  status: maybeText,
+  user: v.optional(v.nullable(v.object({ name: text, mobile: text }), {}), {}),
+  roles: listOf(v.object({ key: keyText, name: text, name_hi: maybeText })),
+});
+export type Member = v.InferOutput<typeof Member>;
+
+/** The business's roles. */
+export async function getRoles(api: Api): Promise<Role[]> {
+  return checked(v.nullable(itemsOf(Role), []), await api.get('/api/v1/roles'), api.lang);
+}
+
+/** The business's members, one page of up to 200. */
+export async function getMembers(api: Api): Promise<Member[]> {
+  const reply = await api.get('/api/v1/members', { query: { per_page: 200 } });
+  return checked(v.nullable(itemsOf(Member), []), reply, api.lang);
+}
+
+/** Where the staff form writes: it saves through `saveOnline`, which sends, tells and pulls. */
+export const memberWrites = {
+  add: { method: 'POST', path: '/api/v1/members' },
+  change: (memberId: string | number) => ({
+    method: 'PUT',
+    path: `/api/v1/members/${encodeURIComponent(String(memberId))}`,
+  }),
+} as const;

@@ -61,5 +61,6 @@ describe('a checked reply', () => {
     expect(checked(List, null, 'en')).toEqual([]);
     expect(() => checked(List, { items: [{ id: 1, name: 5 }] }, 'en')).toThrow(ApiException);
     expect(() => checked(List, 'items', 'en')).toThrow(ApiException);
+    expect(() => checked(List, [{ id: 1 }, { id: 2, name: 5 }], 'en')).toThrow(ApiException);
   });
 });

@@ -53,7 +53,9 @@ export function itemsOf<S extends v.GenericSchema>(row: S) {
       v.array(row),
       v.transform((items) => items),
     ),
+    // a list is an object too: one with a wrong row must fail, not read as a page without items
     v.pipe(
+      v.custom<object>((page) => typeof page === 'object' && page !== null && !Array.isArray(page)),
       v.looseObject({ items: listOf(row) }),
       v.transform((page) => page.items),
     ),

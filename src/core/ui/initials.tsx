@@ -33,9 +33,20 @@ export function initialsPair(name: string): readonly [string, string] {
   return initialsPairs[Math.abs(textHash(name)) % 5]!;
 }
 
-/** The first letter of a name in a circle whose colours the name picks. */
-export function Initials({ name, size, testId }: { name: string; size: number; testId?: string }) {
-  const [fill, letter] = initialsPair(name);
+/** The first letter of a name in a circle whose colours the name picks, unless the caller gives them. */
+export function Initials({
+  name,
+  size,
+  testId,
+  colors,
+}: {
+  name: string;
+  size: number;
+  testId?: string;
+  /** Fill and letter colours of the caller's own, in place of the name's pair. */
+  colors?: readonly [string, string];
+}) {
+  const [fill, letter] = colors ?? initialsPair(name);
   return (
     <Box
       data-testid={testId}

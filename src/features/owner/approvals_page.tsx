@@ -3,17 +3,15 @@ import CheckRounded from '@mui/icons-material/CheckRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import { Box, Button } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
 import { AppPanel, EmptyState, IconWell, InfoButton, Pill } from '../../core/ui/kit';
-import { usePage } from '../../core/ui/page_host';
+import { usePage, usePageState } from '../../core/ui/page_host';
 import { PageFrame } from '../../core/ui/pull_refresh';
 import { AppColors } from '../../core/ui/theme';
 import { Tone } from '../../core/ui/tone';
+import type { Approval } from '../../core/net/owner';
 import { amountOf, ApprovalsState, kindLabel, titleOf, when, who } from './approvals_state';
 import { OnlineView } from './online_view';
-import { rupees, text } from './owner_format';
-
-type Item = Record<string, unknown>;
+import { rupees } from './owner_format';
 
 const helpPoints = [
   { emoji: '✅', en: 'Approve: the entry is added to the hisaab.', hi: 'मंज़ूर: एंट्री हिसाब में जुड़ जाएगी।' },
@@ -24,10 +22,10 @@ const helpPoints = [
   },
 ];
 
-const Card = observer(function Card({ item, s, reload }: { item: Item; s: ApprovalsState; reload: () => void }) {
+const Card = observer(function Card({ item, s, reload }: { item: Approval; s: ApprovalsState; reload: () => void }) {
   const ctx = usePage();
-  const hi = s.hi;
-  const id = text(item.id);
+  const hi = ctx.hi;
+  const id = String(item.id);
   const name = who(item);
   const time = when(item.created_at);
   const amount = amountOf(item);
@@ -45,9 +43,7 @@ const Card = observer(function Card({ item, s, reload }: { item: Item; s: Approv
             {titleOf(item)}
           </Box>
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px', mt: '6px' }}>
-            {item.kind !== undefined && item.kind !== null && (
-              <Pill testId={`appr_${id}_kind`} text={kindLabel(text(item.kind), hi)} tone={Tone.info} />
-            )}
+            {item.kind !== null && <Pill testId={`appr_${id}_kind`} text={kindLabel(item.kind, hi)} tone={Tone.info} />}
             {name !== null && <Pill testId={`appr_${id}_who`} text={`👤 ${name}`} tone={Tone.warning} />}
             {time !== '' && <Pill testId={`appr_${id}_when`} text={`🕒 ${time}`} tone={Tone.info} />}
           </Box>
@@ -85,10 +81,10 @@ const Card = observer(function Card({ item, s, reload }: { item: Item; s: Approv
 });
 
 export const ApprovalsPage = observer(function ApprovalsPage() {
-  const ctx = usePage();
-  const [s] = useState(() => new ApprovalsState(ctx));
-  const tr = (h: string, e: string) => (s.hi ? h : e);
-  const build = (items: Item[], reload: () => void) =>
+  // the list loads through the online view, not the state
+  const [s, ctx] = usePageState((c) => new ApprovalsState(c), { run: false });
+  const tr = (h: string, e: string) => ctx.t(h, e);
+  const build = (items: Approval[], reload: () => void) =>
     items.length === 0 ? (
       <EmptyState
         testId="appr_empty"
@@ -101,8 +97,8 @@ export const ApprovalsPage = observer(function ApprovalsPage() {
         <Box data-testid="appr_count" sx={{ color: AppColors.muted, fontSize: 14.5, mb: '10px' }}>
           {String(items.length) + tr(' एंट्री आपकी मंज़ूरी का इंतज़ार कर रही हैं', ' entries waiting for you')}
         </Box>
-        {items.map((item, i) => (
-          <Card key={text(item.id) || i} item={item} s={s} reload={reload} />
+        {items.map((item) => (
+          <Card key={String(item.id)} item={item} s={s} reload={reload} />
         ))}
       </Box>
     );

@@ -3,12 +3,14 @@
 import { action, makeObservable, observable } from 'mobx';
 import type { PageContext } from '../../core/page_context';
 import { isApiFailure } from '../../core/net/api_shape';
+import { decideApproval, getPendingApprovals, type Approval } from '../../core/net/owner';
 import { friendlyError } from '../../core/ui/sheets';
 import { Tone } from '../../core/ui/tone';
-import { itemsOf, rupees, text } from './owner_format';
+import { rupees } from './owner_format';
 import BlockRounded from '@mui/icons-material/BlockRounded';
 
-type Item = Record<string, unknown>;
+/** An approval as the card reads it: its id, and whatever else the server gave. */
+export type Item = Pick<Approval, 'id'> & Partial<Omit<Approval, 'id'>>;
 
 export const kindLabels: Record<string, { en: string; hi: string }> = {
   expense: { en: 'Expense', hi: 'खर्च' },
@@ -25,21 +27,18 @@ export function kindLabel(kind: string, hi: boolean): string {
 }
 
 /** Who asked: the first present of three fields; a map gives its name; an empty name is none. */
-export function who(item: Item): string | null {
-  const v = ['requested_by_name', 'requested_by', 'user']
-    .map((k) => item[k])
-    .find((x) => x !== null && x !== undefined);
-  const name = v !== null && typeof v === 'object' ? (v as Item).name : v;
-  const s = text(name);
-  return s === '' ? null : s;
+export function who(item: Partial<Approval>): string | null {
+  const v = [item.requested_by_name, item.requested_by, item.user].find((x) => x !== null && x !== undefined);
+  const name = typeof v === 'object' ? v.name : v;
+  return name === null || name === undefined || name === '' ? null : name;
 }
 
 const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const isoRe = /^\d{4}-\d{2}-\d{2}([T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?)?$/;
 
 /** A server time in the phone's local time, "5 Mar, 3:07 PM"; none or unreadable gives "". */
-export function when(v: unknown): string {
-  const s = text(v).trim();
+export function when(v: string | null | undefined): string {
+  const s = (v ?? '').trim();
   if (!isoRe.test(s)) return '';
   const d = new Date(s);
   if (Number.isNaN(d.getTime())) return '';
@@ -48,8 +47,8 @@ export function when(v: unknown): string {
   return `${d.getDate()} ${months[d.getMonth()]}, ${h % 12 === 0 ? 12 : h % 12}:${mm} ${h < 12 ? 'AM' : 'PM'}`;
 }
 
-export const amountOf = (item: Item): number => (typeof item.amount === 'number' ? item.amount : 0);
-export const titleOf = (item: Item): string => text(item.summary ?? item.kind);
+export const amountOf = (item: Partial<Approval>): number => item.amount ?? 0;
+export const titleOf = (item: Partial<Approval>): string => item.summary ?? item.kind ?? '';
 
 export class ApprovalsState {
   /** Ids of the items whose decision is on its way. */
@@ -59,20 +58,12 @@ export class ApprovalsState {
     makeObservable<ApprovalsState, 'mark'>(this, { mark: action });
   }
 
-  get hi(): boolean {
-    return this.ctx.lang === 'hi';
-  }
-
-  private t(hi: string, en: string): string {
-    return this.hi ? hi : en;
-  }
-
-  async load(): Promise<Item[]> {
-    return itemsOf(await this.ctx.api.get('/api/v1/owner/approvals', { query: { status: 'pending', per_page: 50 } }));
+  async load(): Promise<Approval[]> {
+    return getPendingApprovals(this.ctx.api);
   }
 
   busy(item: Item): boolean {
-    return this.sending.has(text(item.id));
+    return this.sending.has(String(item.id));
   }
 
   private mark(id: string, on: boolean): void {
@@ -82,7 +73,7 @@ export class ApprovalsState {
 
   /** Carries out one decision; a reject asks first. The list reloads only after a success. */
   async act(item: Item, approve: boolean, reload: () => void): Promise<void> {
-    const id = text(item.id);
+    const id = String(item.id);
     if (this.sending.has(id)) return;
     if (!approve) {
       const amount = amountOf(item);
@@ -90,13 +81,13 @@ export class ApprovalsState {
         titleOf(item) +
         (amount !== 0 ? ' · ' + rupees(amount) : '') +
         '\n\n' +
-        this.t('यह एंट्री नहीं मानी जाएगी।', 'This entry will not be counted.');
+        this.ctx.t('यह एंट्री नहीं मानी जाएगी।', 'This entry will not be counted.');
       // the buttons are off while the question is open too: a second tap cannot send meanwhile
       this.mark(id, true);
       let yes: boolean;
       try {
         yes = await this.ctx.messages.confirm({
-          title: this.t('नामंज़ूर करें?', 'Reject this?'),
+          title: this.ctx.t('नामंज़ूर करें?', 'Reject this?'),
           message,
           confirm: this.ctx.tr('reject'),
           icon: BlockRounded,
@@ -109,7 +100,7 @@ export class ApprovalsState {
     }
     this.mark(id, true);
     try {
-      await this.ctx.api.post(`/api/v1/owner/approvals/${id}/${approve ? 'approve' : 'reject'}`, {});
+      await decideApproval(this.ctx.api, item.id, approve);
     } catch (e) {
       if (!isApiFailure(e)) throw e;
       const f = friendlyError(e);
@@ -118,8 +109,8 @@ export class ApprovalsState {
     } finally {
       this.mark(id, false);
     }
-    if (approve) this.ctx.messages.show('', this.t('मंज़ूर हो गया', 'Approved'), Tone.success);
-    else this.ctx.messages.show('', this.t('नामंज़ूर हो गया', 'Rejected'), Tone.info);
+    if (approve) this.ctx.messages.show('', this.ctx.t('मंज़ूर हो गया', 'Approved'), Tone.success);
+    else this.ctx.messages.show('', this.ctx.t('नामंज़ूर हो गया', 'Rejected'), Tone.info);
     reload();
   }
 }

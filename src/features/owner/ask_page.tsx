@@ -70,6 +70,7 @@ function Bubble({ m, i }: { m: AskMessage; i: number }) {
 export const AskPage = observer(function AskPage() {
   const ctx = usePage();
   const list = useRef<HTMLDivElement | null>(null);
+  // nothing to load or end: the conversation starts with the first question
   const [s] = useState(() => new AskState(ctx));
   // after each drawn change of the conversation, its end comes into view
   const grown = s.messages.length + (s.busy ? 0.5 : 0);
@@ -77,8 +78,7 @@ export const AskPage = observer(function AskPage() {
     const el = list.current;
     if (el && grown > 0) el.scrollTo({ top: el.scrollHeight, behavior: 'smooth' });
   }, [grown]);
-  const hi = ctx.lang === 'hi';
-  const t = (h: string, e: string) => (hi ? h : e);
+  const t = (h: string, e: string) => ctx.t(h, e);
   const ask = () => void s.ask().catch((e: unknown) => ctx.uncaught(e));
   return (
     <PageFrame
@@ -113,7 +113,7 @@ export const AskPage = observer(function AskPage() {
                     data-testid={`ask_suggest_${i}`}
                     disabled={s.busy}
                     icon={<AutoAwesomeRounded sx={{ color: `${AppColors.amber} !important` }} />}
-                    label={hi ? q.hi : q.en}
+                    label={t(q.hi, q.en)}
                     onClick={() => void s.suggest(i).catch((e: unknown) => ctx.uncaught(e))}
                     sx={{ bgcolor: AppColors.white, border: `1px solid ${AppColors.border}`, fontSize: 15, height: 40 }}
                   />

@@ -2,9 +2,9 @@
 // question, the last conversation id received and the language.
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { isApiFailure } from '../../core/net/api_shape';
+import { ask } from '../../core/net/owner';
 import type { PageContext } from '../../core/page_context';
 import { friendlyError } from '../../core/ui/sheets';
-import { text } from './owner_format';
 
 export interface AskMessage {
   mine: boolean;
@@ -46,7 +46,7 @@ export class AskState {
   async suggest(i: number): Promise<void> {
     const s = suggestions[i];
     if (!s) return;
-    this.setInput(this.ctx.lang === 'hi' ? s.hi : s.en);
+    this.setInput(this.ctx.t(s.hi, s.en));
     await this.ask();
   }
 
@@ -60,15 +60,10 @@ export class AskState {
     });
     this.toEnd();
     try {
-      const reply = await this.ctx.api.post('/api/v1/ai/ask', {
-        question,
-        conversation_id: this.conversationId,
-        lang: this.ctx.lang,
-      });
-      const r = reply !== null && typeof reply === 'object' ? (reply as Record<string, unknown>) : {};
+      const answer = await ask(this.ctx.api, { question, conversation_id: this.conversationId, lang: this.ctx.lang });
       runInAction(() => {
-        this.conversationId = typeof r.conversation_id === 'number' ? r.conversation_id : null;
-        this.messages = [...this.messages, { mine: false, text: text(r.text) }];
+        this.conversationId = answer.conversation_id;
+        this.messages = [...this.messages, { mine: false, text: answer.text }];
       });
     } catch (e) {
       if (!isApiFailure(e)) throw e;

@@ -59,8 +59,8 @@ function pair(a: ReactNode, b: ReactNode): ReactNode {
 
 export const DashboardPage = observer(function DashboardPage() {
   const ctx = usePage();
-  const hi = ctx.lang === 'hi';
-  const tr = (h: string, e: string) => (hi ? h : e);
+  const hi = ctx.hi;
+  const tr = (h: string, e: string) => ctx.t(h, e);
   const business = ctx.session.membership?.orgName ?? ctx.tr('app');
 
   const build = (d: Dashboard) => (

@@ -1,12 +1,9 @@
 // The owner's day at a glance: both replies are fetched together and the page shows them only
 // when both arrived.
+import { getAttention, getDashboard, type AttentionItem } from '../../core/net/owner';
 import type { PageContext } from '../../core/page_context';
-import { figure, itemsOf, text } from './owner_format';
 
-type Map_ = Record<string, unknown>;
-const mapOf = (v: unknown): Map_ => (v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Map_) : {});
-
-export interface AttentionItem {
+export interface AttentionLine {
   high: boolean;
   title: string;
   message: string;
@@ -23,49 +20,28 @@ export interface Dashboard {
     finished_stock: number;
   };
   approvalsPending: number;
-  attention: Map_[];
-}
-
-/** The dashboard reply read with every missing part as empty and every missing figure as 0. */
-export function readDashboard(reply: unknown, attention: unknown): Dashboard {
-  const d = mapOf(reply);
-  const t = mapOf(d.today);
-  const b = mapOf(d.balances);
-  return {
-    today: {
-      sales_value: figure(t.sales_value),
-      received: figure(t.received),
-      expenses: figure(t.expenses),
-      pathai: figure(t.pathai),
-      nikasi: figure(t.nikasi),
-    },
-    yesterdayPathai: figure(mapOf(d.yesterday).pathai),
-    balances: {
-      cash: figure(b.cash),
-      customer_outstanding: figure(b.customer_outstanding),
-      overdue: figure(b.overdue),
-      labour_payable: figure(b.labour_payable),
-      finished_stock: figure(b.finished_stock),
-    },
-    approvalsPending: figure(d.approvals_pending),
-    attention: itemsOf(attention),
-  };
+  attention: AttentionItem[];
 }
 
 /** An attention item in the page's language: Hindi falls back to English, English never shows Hindi. */
-export function attentionOf(item: Map_, hi: boolean): AttentionItem {
-  const pick = (key: string) => {
-    const own = item[`${key}_hi`];
-    return text(hi && own !== null && own !== undefined ? own : item[key]);
+export function attentionOf(item: Partial<AttentionItem>, hi: boolean): AttentionLine {
+  const pick = (own: string | null | undefined, en: string | null | undefined) =>
+    (hi && own !== null && own !== undefined ? own : en) ?? '';
+  return {
+    high: item.severity === 'high',
+    title: pick(item.title_hi, item.title),
+    message: pick(item.message_hi, item.message),
   };
-  return { high: item.severity === 'high', title: pick('title'), message: pick('message') };
 }
 
 /** Starts both calls together; fails with the first failure. */
 export async function loadDashboard(ctx: PageContext): Promise<Dashboard> {
-  const [dash, attention] = await Promise.all([
-    ctx.api.get('/api/v1/owner/dashboard'),
-    ctx.api.get('/api/v1/owner/attention', { query: { status: 'open', per_page: 10 } }),
-  ]);
-  return readDashboard(dash, attention);
+  const [d, attention] = await Promise.all([getDashboard(ctx.api), getAttention(ctx.api)]);
+  return {
+    today: d.today,
+    yesterdayPathai: d.yesterday.pathai,
+    balances: d.balances,
+    approvalsPending: d.approvals_pending,
+    attention,
+  };
 }

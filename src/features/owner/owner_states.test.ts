@@ -10,7 +10,7 @@ import { TestPageContext } from '../../core/testing/page_context';
 import { Tone } from '../../core/ui/tone';
 import { ApprovalsState, kindLabel, who, when } from './approvals_state';
 import { AskState } from './ask_state';
-import { attentionOf, loadDashboard, readDashboard } from './dashboard_state';
+import { attentionOf, loadDashboard } from './dashboard_state';
 import { OnlineLoad } from './online_load';
 import { n, rupees } from './owner_format';
 import { roleName, StaffFormState, StaffState } from './staff_state';
@@ -76,13 +76,8 @@ describe('approval cards', () => {
 });
 
 describe('dashboard', () => {
-  it('reads a reply with missing parts as zeros, and an attention list bare or in a map alike', () => {
-    const d = readDashboard({ balances: { cash: -250_000_000 } }, [{ title: 'A' }]);
-    expect([d.today.sales_value, d.today.pathai, d.yesterdayPathai, d.balances.cash, d.approvalsPending]).toEqual([
-      0, 0, 0, -250_000_000, 0,
-    ]);
-    expect(readDashboard({}, { items: [{ title: 'A' }] }).attention).toEqual(d.attention);
-    expect(readDashboard(null, null).attention).toEqual([]);
+  // the figures and lists as read from the replies are tested with the calls, in core/net/owner.test.ts
+  it('words an attention item in the language shown, Hindi falling back to English', () => {
     const item = { severity: 'high', title: 'Coal low', message: 'Order coal' };
     expect(attentionOf(item, true)).toEqual({ high: true, title: 'Coal low', message: 'Order coal' });
     expect(attentionOf({ ...item, severity: 'low', title_hi: 'कोयला कम' }, false)).toMatchObject({
@@ -216,6 +211,16 @@ describe('staff', () => {
     expect([s.roles.size > 0, s.members, (s.error as { code: number }).code]).toEqual([true, [], 500]);
   });
 
+  it.each([
+    { name: 'a number where a name belongs', path: '/api/v1/members', data: { items: [{ id: 2, user: { name: 7 } }] } },
+    { name: 'roles that are no list', path: '/api/v1/roles', data: 'owner' },
+  ])('$name shows the error state with the unreadable-answer sentence, not an empty name', async ({ path, data }) => {
+    const { ctx } = await app('hi');
+    env.script.answer('GET', path, { code: 200, body: { status: 1, data, message: 'OK' } });
+    const s = await staffed(ctx);
+    expect([s.members, (s.error as Error).message, s.loading]).toEqual([[], 'सर्वर का जवाब पढ़ा नहीं जा सका।', false]);
+  });
+
   it('adds a Manager with the trimmed name and the id of the role keyed "manager"', async () => {
     const { ctx } = await app();
     const roles = new Map([
@@ -245,7 +250,8 @@ describe('staff', () => {
   it('switches off a member whose stored number fails the mobile rule, sending no name or number', async () => {
     const { ctx } = await app();
     const put = vi.spyOn(env.api, 'put').mockResolvedValue({});
-    const odd = { id: 7, status: 'active', user: { name: '', mobile: '12345' }, roles: [{ key: 'manager' }] };
+    const role = (key: string) => ({ key, name: key, name_hi: null });
+    const odd = { id: 7, user_id: 70, status: 'active', user: { name: '', mobile: '12345' }, roles: [role('manager')] };
     const form = new StaffFormState(ctx, odd, new Map([['manager', 4]]));
     expect(form.role).toBe('manager');
     form.set({ active: false });
@@ -256,7 +262,14 @@ describe('staff', () => {
     expect(ctx.shown.at(-1)).toMatchObject({ title: 'Staff', text: 'Saved' });
 
     // neither of the two roles: no tile chosen, and only the state is sent
-    const other = new StaffFormState(ctx, { id: 8, status: 'inactive', roles: [{ key: 'accountant' }] }, new Map());
+    const member = {
+      id: 8,
+      user_id: 80,
+      status: 'inactive',
+      user: { name: '', mobile: '' },
+      roles: [role('accountant')],
+    };
+    const other = new StaffFormState(ctx, member, new Map());
     expect([other.role, other.active]).toEqual([null, false]);
     other.set({ active: true });
     await other.save();

@@ -10,9 +10,10 @@ import RadioButtonCheckedRounded from '@mui/icons-material/RadioButtonCheckedRou
 import RadioButtonUncheckedRounded from '@mui/icons-material/RadioButtonUncheckedRounded';
 import { Box, Button, ButtonBase, CircularProgress, Fab, InputAdornment, Switch, TextField } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ContactPickButton } from '../../core/ui/contact_pick';
 import { fieldLabel, OfflineNote } from '../../core/ui/form_kit';
+import { Initials } from '../../core/ui/initials';
 import {
   AppPanel,
   Banner2,
@@ -26,14 +27,12 @@ import {
 import { MobileField } from '../../core/ui/mobile_field';
 import { useLeaveGuard } from '../../core/ui/leave_guard';
 import { useRoute } from '../../core/ui/nav';
-import { usePage } from '../../core/ui/page_host';
+import { usePage, usePageState } from '../../core/ui/page_host';
 import { PageFrame, PullToRefresh } from '../../core/ui/pull_refresh';
 import { AppColors } from '../../core/ui/theme';
 import { Tone } from '../../core/ui/tone';
-import { text } from './owner_format';
+import type { Member } from '../../core/net/owner';
 import { memberMobile, memberName, memberState, roleName, StaffFormState, staffRoles, StaffState } from './staff_state';
-
-type Item = Record<string, unknown>;
 
 const help = {
   titleHi: 'स्टाफ — कौन क्या करता है',
@@ -72,64 +71,45 @@ const statePills = {
   active: { hi: 'चालू', en: 'Active', tone: Tone.success, icon: CheckCircleRounded },
 } as const;
 
-function initialOf(name: string): string {
-  const n = name.trim();
-  if (n === '') return '?';
-  const first = new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(n)[Symbol.iterator]().next().value;
-  return (first?.segment ?? n[0]!).toUpperCase();
-}
-
 export const StaffPage = observer(function StaffPage() {
-  const ctx = usePage();
-  const [s] = useState(() => new StaffState(ctx));
-  useEffect(() => void s.load().catch((e: unknown) => ctx.uncaught(e)), [s, ctx]);
-  const hi = ctx.lang === 'hi';
-  const t = (h: string, e: string) => (hi ? h : e);
-  const open = async (member: Item | null) => {
+  const [s, ctx] = usePageState((c) => new StaffState(c));
+  const hi = ctx.hi;
+  const t = (h: string, e: string) => ctx.t(h, e);
+  const open = async (member: Member | null) => {
     const saved = await ctx.nav.push<boolean>(() => <StaffFormPage member={member} roles={s.roles} />);
     if (saved === true) await s.load();
   };
-  const card = (m: Item) => {
+  const card = (m: Member) => {
     const st = memberState(m);
     const off = st === 'inactive';
     const roles = roleName(m, hi);
     const pill = statePills[st];
     return (
       <AppPanel
-        key={text(m.id)}
-        testId={`staff_${text(m.id)}`}
+        key={String(m.id)}
+        testId={`staff_${String(m.id)}`}
         color={AppColors.white}
         padding="12px"
         margin="0 0 10px 0"
         onTap={() => void open(m).catch((e: unknown) => ctx.uncaught(e))}
       >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
-          <Box
-            sx={{
-              width: 48,
-              height: 48,
-              borderRadius: '50%',
-              flexShrink: 0,
-              bgcolor: off ? AppColors.surfaceContainerHigh : AppColors.brandTint,
-              color: off ? AppColors.muted : AppColors.deepBrand,
-              fontSize: 20,
-              fontWeight: 700,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            {initialOf(memberName(m))}
-          </Box>
+          <Initials
+            name={memberName(m)}
+            size={48}
+            colors={
+              off ? [AppColors.surfaceContainerHigh, AppColors.muted] : [AppColors.brandTint, AppColors.deepBrand]
+            }
+          />
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Box sx={{ fontSize: 17, fontWeight: 700, color: off ? AppColors.muted : AppColors.ink }}>
               {memberName(m)}
             </Box>
             <Box sx={{ fontSize: 13.5, color: AppColors.muted }}>{'📞 ' + memberMobile(m)}</Box>
             <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px', mt: '4px' }}>
-              {roles !== '' && <Pill testId={`staff_${text(m.id)}_roles`} text={roles} tone={Tone.info} />}
+              {roles !== '' && <Pill testId={`staff_${String(m.id)}_roles`} text={roles} tone={Tone.info} />}
               <Pill
-                testId={`staff_${text(m.id)}_state`}
+                testId={`staff_${String(m.id)}_state`}
                 text={hi ? pill.hi : pill.en}
                 tone={pill.tone}
                 icon={pill.icon}
@@ -204,15 +184,15 @@ export const StaffFormPage = observer(function StaffFormPage({
   member,
   roles,
 }: {
-  member: Item | null;
+  member: Member | null;
   roles: ReadonlyMap<string, number>;
 }) {
   const ctx = usePage();
   const route = useRoute<boolean>();
   const [s] = useState(() => new StaffFormState(ctx, member, roles));
   useLeaveGuard(() => s.touched && !s.saving);
-  const hi = ctx.lang === 'hi';
-  const t = (h: string, e: string) => (hi ? h : e);
+  const hi = ctx.hi;
+  const t = (h: string, e: string) => ctx.t(h, e);
   const save = async () => {
     if (await s.save()) route.close(true);
   };

@@ -3,34 +3,26 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { saveOnline } from '../../core/data/online_save';
 import { isApiFailure } from '../../core/net/api_shape';
+import { getMembers, getRoles, memberWrites, type Member } from '../../core/net/owner';
 import { pageSaveDeps } from '../../core/page_save';
 import type { PageContext } from '../../core/page_context';
 import { mobileRe } from '../../core/ui/contact_numbers';
 import { Tone } from '../../core/ui/tone';
-import { itemsOf, text } from './owner_format';
 
-type Item = Record<string, unknown>;
-
-const rolesOf = (m: Item): Item[] =>
-  Array.isArray(m.roles) ? m.roles.filter((r): r is Item => r !== null && typeof r === 'object') : [];
-const userOf = (m: Item): Item => (m.user !== null && typeof m.user === 'object' ? (m.user as Item) : {});
-
-export const memberName = (m: Item): string => text(userOf(m).name);
-export const memberMobile = (m: Item): string => text(userOf(m).mobile);
+export const memberName = (m: Member): string => m.user.name;
+export const memberMobile = (m: Member): string => m.user.mobile;
 
 /** Its roles' names joined by ", ": in Hindi each role's `name_hi` when it has one. */
-export function roleName(m: Item, hi: boolean): string {
-  return rolesOf(m)
-    .map((r) => (hi && text(r.name_hi) !== '' ? text(r.name_hi) : text(r.name)))
-    .join(', ');
+export function roleName(m: Member, hi: boolean): string {
+  return m.roles.map((r) => (hi && r.name_hi !== null && r.name_hi !== '' ? r.name_hi : r.name)).join(', ');
 }
 
 export type MemberState = 'invited' | 'inactive' | 'active';
-export const memberState = (m: Item): MemberState =>
+export const memberState = (m: Member): MemberState =>
   m.status === 'invited' ? 'invited' : m.status === 'inactive' ? 'inactive' : 'active';
 
 export class StaffState {
-  members: Item[] = [];
+  members: Member[] = [];
   roles = new Map<string, number>();
   loading = true;
   error: unknown = null;
@@ -45,17 +37,16 @@ export class StaffState {
       this.error = null;
     });
     try {
-      const reply = await this.ctx.api.get('/api/v1/roles');
       const roles = new Map<string, number>();
-      for (const r of itemsOf(reply)) if (typeof r.id === 'number') roles.set(text(r.key), r.id);
+      for (const r of await getRoles(this.ctx.api)) roles.set(r.key, r.id);
       runInAction(() => (this.roles = roles));
-      const members = itemsOf(await this.ctx.api.get('/api/v1/members', { query: { per_page: 200 } }));
+      const members = await getMembers(this.ctx.api);
       const me = this.ctx.session.user?.id;
       runInAction(
         () =>
-          (this.members = members
-            .filter((m) => !(me !== undefined && m.user_id === me) && !rolesOf(m).some((r) => text(r.key) === 'owner'))
-            .map((m) => structuredClone(m))),
+          (this.members = members.filter(
+            (m) => !(me !== undefined && m.user_id === me) && !m.roles.some((r) => r.key === 'owner'),
+          )),
       );
     } catch (e) {
       if (!isApiFailure(e)) throw e;
@@ -100,18 +91,15 @@ export class StaffFormState {
 
   constructor(
     private readonly ctx: PageContext,
-    readonly member: Item | null,
+    readonly member: Member | null,
     readonly roles: ReadonlyMap<string, number>,
   ) {
-    const m = member ?? {};
-    this.name = memberName(m);
-    this.mobile = memberMobile(m);
+    this.name = member ? memberName(member) : '';
+    this.mobile = member ? memberMobile(member) : '';
     this.role = member
-      ? ((rolesOf(m)
-          .map((r) => text(r.key))
-          .find((k) => roleKeys.includes(k)) as StaffRole | undefined) ?? null)
+      ? ((member.roles.map((r) => r.key).find((k) => roleKeys.includes(k)) as StaffRole | undefined) ?? null)
       : 'munshi';
-    this.active = m.status !== 'inactive';
+    this.active = member?.status !== 'inactive';
     makeObservable(this, {
       name: observable,
       mobile: observable,
@@ -128,10 +116,6 @@ export class StaffFormState {
     return this.member !== null;
   }
 
-  t(hi: string, en: string): string {
-    return this.ctx.lang === 'hi' ? hi : en;
-  }
-
   set(v: Partial<Pick<StaffFormState, 'name' | 'mobile' | 'role' | 'active'>>): void {
     Object.assign(this, v);
     this.touched = true;
@@ -146,7 +130,7 @@ export class StaffFormState {
     if (!this.edit) {
       if (this.name.trim() === '') e.name = this.ctx.tr('required');
       if (!mobileRe.test(this.mobile.trim()))
-        e.mobile = this.t('सही 10 अंकों का नंबर डालें', 'Enter a valid 10-digit number');
+        e.mobile = this.ctx.t('सही 10 अंकों का नंबर डालें', 'Enter a valid 10-digit number');
     }
     runInAction(() => (this.errors = e));
     return Object.keys(e).length === 0;
@@ -174,19 +158,18 @@ export class StaffFormState {
     if (!this.edit && (this.role === null || this.roles.get(this.role) === undefined)) return false;
     runInAction(() => (this.saving = true));
     let saved: Record<string, unknown> | null;
+    const to = this.member ? memberWrites.change(this.member.id) : memberWrites.add;
     try {
-      saved = this.member
-        ? await saveOnline('PUT', `/api/v1/members/${text(this.member.id)}`, this.body(), pageSaveDeps(this.ctx))
-        : await saveOnline('POST', '/api/v1/members', this.body(), pageSaveDeps(this.ctx));
+      saved = await saveOnline(to.method, to.path, this.body(), pageSaveDeps(this.ctx));
     } finally {
       runInAction(() => (this.saving = false));
     }
     if (saved === null) return false;
     this.ctx.messages.show(
-      this.t('स्टाफ', 'Staff'),
+      this.ctx.t('स्टाफ', 'Staff'),
       this.edit
         ? this.ctx.tr('saved')
-        : this.t('जुड़ गया — अब वो इस नंबर से OTP से लॉग इन करें', 'Added — they can now log in with OTP on this number'),
+        : this.ctx.t('जुड़ गया — अब वो इस नंबर से OTP से लॉग इन करें', 'Added — they can now log in with OTP on this number'),
       Tone.success,
       3000,
     );

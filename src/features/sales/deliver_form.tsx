@@ -6,14 +6,14 @@ import PersonRounded from '@mui/icons-material/PersonRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import { Box, Button, ButtonBase, CircularProgress, InputAdornment, TextField } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import type { JsonMap } from '../../core/data/local_db';
 import type { Device } from '../../core/device';
 import { photoWidth } from '../../core/media/media';
 import { AppPanel, IconWell, SectionHeading } from '../../core/ui/kit';
 import { useLeaveGuard } from '../../core/ui/leave_guard';
 import { useRoute } from '../../core/ui/nav';
-import { usePage } from '../../core/ui/page_host';
+import { usePage, usePageState } from '../../core/ui/page_host';
 import { PageFrame } from '../../core/ui/pull_refresh';
 import { AppColors } from '../../core/ui/theme';
 import { DeliverFormState, type CountKind, type DeliverDeps } from './deliver_state';
@@ -89,12 +89,10 @@ const SignatureBox = observer(function SignatureBox({ s }: { s: DeliverFormState
 });
 
 export const DeliverForm = observer(function DeliverForm({ dispatch }: { dispatch: JsonMap }) {
-  const ctx = usePage();
   const route = useRoute();
-  const [s] = useState(() => new DeliverFormState(ctx, dispatch, deviceDeps(ctx.device)));
-  useEffect(() => () => s.dispose(), [s]);
+  const [s, ctx] = usePageState((c) => new DeliverFormState(c, dispatch, deviceDeps(c.device)));
   useLeaveGuard(() => s.dirty && !s.saving);
-  const t = s.t;
+  const t = (h: string, e: string) => ctx.t(h, e);
   const photo = ctx.tr('photo');
   const save = () => void s.save(() => route.close()).catch((e: unknown) => ctx.uncaught(e));
   const takePhoto = () => void s.takePhoto().catch((e: unknown) => ctx.uncaught(e));
@@ -191,7 +189,7 @@ export const DeliverForm = observer(function DeliverForm({ dispatch }: { dispatc
               <>
                 <CameraAltRounded sx={{ color: AppColors.brand }} />
                 <Box sx={{ flex: 1, textAlign: 'left' }}>
-                  {s.hi ? photo + ' लें — उतरी हुई ईंटों की' : 'Take a ' + photo + ' of the unloaded bricks'}
+                  {ctx.hi ? photo + ' लें — उतरी हुई ईंटों की' : 'Take a ' + photo + ' of the unloaded bricks'}
                 </Box>
               </>
             )}

@@ -93,14 +93,6 @@ export class DeliverFormState {
     );
   }
 
-  get hi(): boolean {
-    return this.ctx.lang === 'hi';
-  }
-
-  t(hi: string, en: string): string {
-    return this.hi ? hi : en;
-  }
-
   get title(): string {
     return this.customerName !== '' ? this.customerName : this.number;
   }
@@ -124,7 +116,7 @@ export class DeliverFormState {
         const r = readWhole(this.count(kind, l.id));
         if (r.kind === 'fault') {
           bad.add(kind + '_' + l.id);
-          if (!errors.has(l.id)) errors.set(l.id, this.t(hi, en) + ': ' + faultText(r.fault, this.hi));
+          if (!errors.has(l.id)) errors.set(l.id, this.ctx.t(hi, en) + ': ' + faultText(r.fault, this.ctx.hi));
         } else if (r.kind === 'ok') sum += r.value;
       }
       // more than was sent cannot have arrived, gone short or broken
@@ -133,7 +125,7 @@ export class DeliverFormState {
         const [n, sent] = [fmtIndian(sum), fmtIndian(l.qty)];
         errors.set(
           l.id,
-          this.t(
+          this.ctx.t(
             `पहुँची + कम + टूटी = ${n} — भेजी गई ${sent} से ज़्यादा नहीं हो सकतीं`,
             `Delivered + short + damaged = ${n} — cannot be more than the ${sent} sent`,
           ),
@@ -221,13 +213,13 @@ export class DeliverFormState {
   /** The signature could not be kept on the phone: save without it, or stay and try again. */
   private ask() {
     return {
-      title: this.t('दस्तख़त फ़ोन पर नहीं रखा जा सका', 'The signature could not be kept on the phone'),
-      message: this.t(
+      title: this.ctx.t('दस्तख़त फ़ोन पर नहीं रखा जा सका', 'The signature could not be kept on the phone'),
+      message: this.ctx.t(
         '"सेव करें" फिर दबाएँ, या दस्तख़त के बिना डिलीवरी सेव करें।',
         'Tap Save again, or save the delivery without the signature.',
       ),
-      confirm: this.t('इसके बिना सेव करें', 'Save without it'),
-      cancel: this.t('रखें — फिर कोशिश करें', 'Keep and try again'),
+      confirm: this.ctx.t('इसके बिना सेव करें', 'Save without it'),
+      cancel: this.ctx.t('रखें — फिर कोशिश करें', 'Keep and try again'),
       icon: WarningAmberRounded,
     };
   }
@@ -253,7 +245,7 @@ export class DeliverFormState {
     if (this.saving || this.recorded) return;
     const wrong = this.checkCounts();
     if (wrong !== null) {
-      this.ctx.messages.show(this.t('डिलीवरी', 'Delivery'), wrong, Tone.danger);
+      this.ctx.messages.show(this.ctx.t('डिलीवरी', 'Delivery'), wrong, Tone.danger);
       return;
     }
     this.saving = true;

@@ -8,7 +8,6 @@ import RadioButtonCheckedRounded from '@mui/icons-material/RadioButtonCheckedRou
 import TaskAltRounded from '@mui/icons-material/TaskAltRounded';
 import { Box, Button } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
 import {
   AppPanel,
   EmptyState,
@@ -19,7 +18,7 @@ import {
   Pill,
   SectionHeading,
 } from '../../core/ui/kit';
-import { usePage } from '../../core/ui/page_host';
+import { usePage, usePageState } from '../../core/ui/page_host';
 import { PageFrame, PullToRefresh } from '../../core/ui/pull_refresh';
 import { AppColors } from '../../core/ui/theme';
 import { Tone } from '../../core/ui/tone';
@@ -51,7 +50,7 @@ const helpPoints = [
 
 const LoadPanel = observer(function LoadPanel({ s, c }: { s: DeliveriesPageState; c: LoadCard }) {
   const ctx = usePage();
-  const t = s.t;
+  const t = (h: string, e: string) => ctx.t(h, e);
   const step = (next: 'loading' | 'gate_exit') => void s.status(c.row, next).catch((e: unknown) => ctx.uncaught(e));
   // offline no sync ends to reload the page: the closed form does, so no second delivery is offered
   const deliver = () =>
@@ -111,7 +110,8 @@ const LoadPanel = observer(function LoadPanel({ s, c }: { s: DeliveriesPageState
 });
 
 const SalesHalf = observer(function SalesHalf({ s }: { s: DeliveriesPageState }) {
-  const t = s.t;
+  const ctx = usePage();
+  const t = (h: string, e: string) => ctx.t(h, e);
   const total = s.total;
   const sales = s.saleLines;
   const waiting = s.waitingLines;
@@ -212,13 +212,8 @@ const SalesHalf = observer(function SalesHalf({ s }: { s: DeliveriesPageState })
 });
 
 export const DeliveriesPage = observer(function DeliveriesPage() {
-  const ctx = usePage();
-  const [s] = useState(() => new DeliveriesPageState(ctx));
-  useEffect(() => {
-    void s.open().catch((e: unknown) => ctx.uncaught(e));
-    return () => s.dispose();
-  }, [s, ctx]);
-  const t = s.t;
+  const [s, ctx] = usePageState((c) => new DeliveriesPageState(c));
+  const t = (h: string, e: string) => ctx.t(h, e);
   const cards = s.cards;
   return (
     <PageFrame

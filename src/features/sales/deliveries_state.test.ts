@@ -239,6 +239,32 @@ describe("the month's sales", () => {
     expect(state.total.line).toBe('0 bricks · 0 sales');
   });
 
+  it.each([
+    { name: 'a sale without its bricks', items: [{ id: 1, amount: 500 }] },
+    { name: 'a number where the customer name belongs', items: [{ id: 1, qty: 10, customer: { name: 5 } }] },
+  ])('$name shows the sales error, in the language shown, and keeps the sales read before', async ({ items }) => {
+    const { state } = await page({ lang: 'hi' });
+    await env.api.post('/api/v1/sync/push', {
+      device_id: 'd',
+      ops: [
+        {
+          client_id: crypto.randomUUID(),
+          entity: 'brick_sale',
+          op: 'create',
+          kiln_id: kiln,
+          payload: { customer_id: 1, qty: 100, rate_per_brick: 800 },
+        },
+      ],
+    });
+    await state.load();
+    const before = state.saleLines;
+    expect(before).toHaveLength(1);
+    env.script.answer('GET', '/api/v1/sales/brick-sales', { code: 200, body: { status: 1, data: { items } } });
+    await state.load();
+    expect([state.error?.code, state.error?.message]).toEqual([200, 'सर्वर का जवाब पढ़ा नहीं जा सका।']);
+    expect(state.saleLines).toEqual(before);
+  });
+
   it('"New sale" opens the sale form, then syncs and reloads', async () => {
     const { state, ctx } = await page({ lang: 'hi' });
     const before = env.server.control.requests('GET', '/api/v1/sales/brick-sales');

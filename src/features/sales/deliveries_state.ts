@@ -7,6 +7,7 @@ import { inGroup, OutboxOp, OutboxStatus } from '../../core/data/outbox_status';
 import { isJsonMap } from '../../core/data/json';
 import { entryToday } from '../../core/dates';
 import { ApiException } from '../../core/net/api';
+import { getBrickSales, type BrickSale } from '../../core/net/sales';
 import type { PageContext } from '../../core/page_context';
 import { fmtIndian, rupees } from '../../core/ui/format';
 import { dayLabel } from '../../core/ui/period';
@@ -37,6 +38,7 @@ const looks: Record<LoadStatus, StatusLook> = {
 
 const isListed = (s: unknown): s is LoadStatus =>
   typeof s === 'string' && (listedStatuses as readonly string[]).includes(s);
+/** A text of a local row; anything else reads as none. */
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** A rate in paise as the price of one brick: "₹8", "₹7.50"; no digit grouping. */
@@ -107,7 +109,7 @@ export interface WaitingLine {
 export class DeliveriesPageState {
   /** The listed loads, each with the status this phone shows. */
   loads: Array<{ row: JsonMap; status: LoadStatus; deliveredHere: boolean }> = [];
-  monthSales: JsonMap[] = [];
+  monthSales: BrickSale[] = [];
   waiting: OutboxItem[] = [];
   customerNames = new Map<number, string>();
   error: ApiException | null = null;
@@ -137,14 +139,6 @@ export class DeliveriesPageState {
     );
   }
 
-  get hi(): boolean {
-    return this.ctx.lang === 'hi';
-  }
-
-  t(hi: string, en: string): string {
-    return this.hi ? hi : en;
-  }
-
   get canSell(): boolean {
     return this.ctx.session.can(['sales.customer_manage']);
   }
@@ -153,6 +147,11 @@ export class DeliveriesPageState {
     const id = this.ctx.session.orgId;
     if (id === null) throw new Error('the deliveries page needs a current business');
     return id;
+  }
+
+  /** The page is shown: loads, and again after every completed sync. */
+  start(): void {
+    void this.open().catch((e: unknown) => this.ctx.uncaught(e));
   }
 
   /** Loads now, and again after every completed sync. */
@@ -183,7 +182,7 @@ export class DeliveriesPageState {
       .filter((l): l is { row: JsonMap; status: LoadStatus; deliveredHere: boolean } => isListed(l.status));
     let names = this.customerNames;
     let waiting = this.waiting;
-    let sales: JsonMap[] | null = null;
+    let sales: BrickSale[] | null = null;
     let error: ApiException | null = null;
     if (this.canSell) {
       names = new Map();
@@ -213,14 +212,10 @@ export class DeliveriesPageState {
     });
   }
 
-  private async fetchMonth(): Promise<JsonMap[]> {
+  private async fetchMonth(): Promise<BrickSale[]> {
     // the calendar sales are entered by, so a sale made just now is always in its month
     const to = entryToday(this.clock.now?.() ?? new Date());
-    const data = await this.ctx.api.get('/api/v1/sales/brick-sales', {
-      query: { from: to.slice(0, 8) + '01', to, per_page: '200' },
-    });
-    const items = isJsonMap(data) && Array.isArray(data.items) ? data.items : [];
-    return items.map((i) => ({ ...(isJsonMap(i) ? i : {}) }));
+    return getBrickSales(this.ctx.api, { from: to.slice(0, 8) + '01', to, perPage: 200 });
   }
 
   /** Pull to refresh: a sync, then a load. */
@@ -284,42 +279,43 @@ export class DeliveriesPageState {
         phone: phone !== '' ? '📞 ' + phone : null,
         vehicle: text(row.number) + (vehicle !== '' ? ' · ' + vehicle : ''),
         pill: deliveredHere
-          ? { text: this.t('पहुँच गई — फ़ोन पर दर्ज', 'Delivered — recorded on this phone'), tone: Tone.success }
-          : { text: this.t(look.hi, look.en), tone: look.tone },
+          ? { text: this.ctx.t('पहुँच गई — फ़ोन पर दर्ज', 'Delivered — recorded on this phone'), tone: Tone.success }
+          : { text: this.ctx.t(look.hi, look.en), tone: look.tone },
         step: deliveredHere ? null : look.step,
         busy: this.stepping.has(id),
       };
     });
   }
 
-  private customerName(sale: JsonMap): string {
-    const c = isJsonMap(sale.customer) ? text(sale.customer.name) : '';
+  private customerName(sale: BrickSale): string {
+    const c = sale.customer?.name ?? '';
     if (c !== '') return c;
-    return typeof sale.customer_id === 'number' ? (this.customerNames.get(sale.customer_id) ?? '') : '';
+    return sale.customer_id !== null ? (this.customerNames.get(sale.customer_id) ?? '') : '';
   }
 
   get saleLines(): SaleLine[] {
+    const t = (hi: string, en: string) => this.ctx.t(hi, en);
     return this.monthSales.map((s) => {
-      const status = isJsonMap(s.dispatch) ? text(s.dispatch.status) : '';
+      const status = s.dispatch?.status ?? '';
       const done = status === delivered;
       return {
         id: String(s.id),
         title: this.customerName(s),
         line:
-          fmtIndian(Math.trunc(Number(s.qty))) +
+          fmtIndian(Math.trunc(s.qty)) +
           ' ' +
-          this.t('ईंट', 'bricks') +
+          t('ईंट', 'bricks') +
           ' × ' +
-          perBrick(typeof s.rate_per_brick === 'number' ? s.rate_per_brick : 0) +
+          perBrick(s.rate_per_brick) +
           ' · ' +
-          dayLabel(text(s.sale_date), this.hi),
+          dayLabel(s.sale_date, this.ctx.hi),
         pill:
           status === ''
             ? null
             : done
-              ? { text: this.t('पहुँच गई', 'delivered'), tone: Tone.success, done }
-              : { text: this.t('पहुँचानी है', 'to deliver'), tone: Tone.warning, done },
-        amount: rupees(typeof s.amount === 'number' ? s.amount : 0),
+              ? { text: t('पहुँच गई', 'delivered'), tone: Tone.success, done }
+              : { text: t('पहुँचानी है', 'to deliver'), tone: Tone.warning, done },
+        amount: rupees(s.amount),
       };
     });
   }
@@ -330,8 +326,8 @@ export class DeliveriesPageState {
       const name = typeof cid === 'number' ? this.customerNames.get(cid) : undefined;
       return {
         clientId: w.clientId,
-        title: name ?? this.t('बिक्री', 'Sale'),
-        line: String(w.payload.qty ?? '') + ' ' + this.t('ईंट', 'bricks'),
+        title: name ?? this.ctx.t('बिक्री', 'Sale'),
+        line: String(w.payload.qty ?? '') + ' ' + this.ctx.t('ईंट', 'bricks'),
       };
     });
   }
@@ -340,19 +336,19 @@ export class DeliveriesPageState {
     let amount = 0;
     let qty = 0;
     for (const s of this.monthSales) {
-      if (typeof s.amount === 'number') amount += s.amount;
-      if (typeof s.qty === 'number') qty += s.qty;
+      amount += s.amount;
+      qty += s.qty;
     }
     return {
       amount: rupees(amount),
       line:
         fmtIndian(Math.trunc(qty)) +
         ' ' +
-        this.t('ईंट', 'bricks') +
+        this.ctx.t('ईंट', 'bricks') +
         ' · ' +
         this.monthSales.length +
         ' ' +
-        this.t('बिक्री', 'sales'),
+        this.ctx.t('बिक्री', 'sales'),
     };
   }
 }

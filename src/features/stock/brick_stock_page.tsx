@@ -5,17 +5,17 @@ import DateRangeRounded from '@mui/icons-material/DateRangeRounded';
 import PersonSearchRounded from '@mui/icons-material/PersonSearchRounded';
 import { Box, ButtonBase, CircularProgress, InputAdornment, MenuItem, TextField } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState, type ReactNode } from 'react';
-import type { JsonMap } from '../../core/data/local_db';
+import type { ReactNode } from 'react';
 import { fmtIndian, rupees } from '../../core/ui/format';
 import { AppPanel, EmptyState, ErrorState, InfoButton, Pill, SectionHeading, StatCard } from '../../core/ui/kit';
 import { Initials } from '../../core/ui/initials';
-import { usePage } from '../../core/ui/page_host';
+import { usePage, usePageState } from '../../core/ui/page_host';
+import type { BrickReport, ReportSale } from '../../core/net/sales';
 import { PeriodFilter, periodRangeLabel, pickDate } from '../../core/ui/period_filter';
 import { PageFrame, PullToRefresh } from '../../core/ui/pull_refresh';
 import { AppColors } from '../../core/ui/theme';
 import { Tone } from '../../core/ui/tone';
-import { BrickStockState, numOf, stockFills, type StockPeriod } from './brick_stock_state';
+import { BrickStockState, stockFills, type StockPeriod } from './brick_stock_state';
 
 const helpPoints = [
   { emoji: '🚚', en: 'Went — bricks sold in this period.', hi: 'कितनी गईं — इस समय में बेची गई ईंटें।' },
@@ -46,14 +46,9 @@ const options = [
 const whole = (n: number) => fmtIndian(Math.round(n));
 
 export const BrickStockPage = observer(function BrickStockPage() {
-  const ctx = usePage();
-  const [s] = useState(() => new BrickStockState(ctx));
-  useEffect(() => {
-    s.start();
-    return () => s.dispose();
-  }, [s]);
-  const hi = s.hi;
-  const t = (h: string, e: string) => s.t(h, e);
+  const [s, ctx] = usePageState((c) => new BrickStockState(c));
+  const hi = ctx.hi;
+  const t = (h: string, e: string) => ctx.t(h, e);
   const pickRange = async () => {
     const today = new Date();
     const first = new Date(2020, 0, 1);
@@ -148,18 +143,18 @@ export const BrickStockPage = observer(function BrickStockPage() {
               <CircularProgress data-testid="bs_loading" />
             </Box>
           )}
-          {s.data !== null && <Report s={s} />}
+          {s.data !== null && <Report s={s} c={s.data.cards} />}
         </Box>
       </PullToRefresh>
     </PageFrame>
   );
 });
 
-const Report = observer(function Report({ s }: { s: BrickStockState }) {
-  const hi = s.hi;
-  const t = (h: string, e: string) => s.t(h, e);
-  const c = s.cards;
-  const due = numOf(c, 'due');
+const Report = observer(function Report({ s, c }: { s: BrickStockState; c: BrickReport['cards'] }) {
+  const ctx = usePage();
+  const hi = ctx.hi;
+  const t = (h: string, e: string) => ctx.t(h, e);
+  const due = c.due;
   const card = (
     key: string,
     emoji: string,
@@ -192,21 +187,21 @@ const Report = observer(function Report({ s }: { s: BrickStockState }) {
   return (
     <>
       {row(
-        card('bs_sold', '🚚', t('कितनी गईं', 'Went (sold)'), whole(numOf(c, 'sold')), { sub: t('बिक चुकीं', 'sold') }),
-        card('bs_stock', '🧱', t('स्टॉक में', 'In stock'), whole(numOf(c, 'in_stock')), {
+        card('bs_sold', '🚚', t('कितनी गईं', 'Went (sold)'), whole(c.sold), { sub: t('बिक चुकीं', 'sold') }),
+        card('bs_stock', '🧱', t('स्टॉक में', 'In stock'), whole(c.in_stock), {
           sub: t('बेचने को तैयार', 'ready to sell'),
           color: AppColors.brand,
           tint: AppColors.brandTint,
         }),
       )}
       {row(
-        card('bs_total', '🟰', t('कुल', 'Total'), whole(numOf(c, 'total')), { sub: t('गईं + स्टॉक', 'went + stock') }),
-        card('bs_amount', '₹', t('बिक्री', 'Sales'), rupees(numOf(c, 'amount')), {
+        card('bs_total', '🟰', t('कुल', 'Total'), whole(c.total), { sub: t('गईं + स्टॉक', 'went + stock') }),
+        card('bs_amount', '₹', t('बिक्री', 'Sales'), rupees(c.amount), {
           sub: t('बिक्री की रकम', 'sale value'),
         }),
       )}
       {row(
-        card('bs_received', '💰', t('पैसा मिला', 'Received'), rupees(numOf(c, 'received')), {
+        card('bs_received', '💰', t('पैसा मिला', 'Received'), rupees(c.received), {
           color: AppColors.successGreen,
           tint: AppColors.successTint,
         }),
@@ -231,7 +226,7 @@ const Report = observer(function Report({ s }: { s: BrickStockState }) {
               >
                 <Box sx={{ display: 'flex', justifyContent: 'space-between', fontSize: 15.5 }}>
                   <Box sx={{ color: AppColors.body }}>{s.gradeLabel(r.grade)}</Box>
-                  <Box sx={{ fontWeight: 800, color: AppColors.ink }}>{whole(numOf(r, 'qty'))}</Box>
+                  <Box sx={{ fontWeight: 800, color: AppColors.ink }}>{whole(r.qty)}</Box>
                 </Box>
                 <Box
                   sx={{
@@ -268,9 +263,9 @@ const Report = observer(function Report({ s }: { s: BrickStockState }) {
   );
 });
 
-function SaleCard({ s, sale, hi }: { s: BrickStockState; sale: JsonMap; hi: boolean }) {
-  const name = String(sale.customer ?? '');
-  const due = numOf(sale, 'due');
+function SaleCard({ s, sale, hi }: { s: BrickStockState; sale: ReportSale; hi: boolean }) {
+  const name = sale.customer;
+  const due = sale.due;
   const tappable = s.saleCustomer(sale) !== null;
   const body = (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', width: '100%', textAlign: 'start' }}>
@@ -291,7 +286,7 @@ function SaleCard({ s, sale, hi }: { s: BrickStockState; sale: JsonMap; hi: bool
         <Box sx={{ fontSize: 14, color: AppColors.muted }}>{s.saleLine(sale)}</Box>
       </Box>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: '4px' }}>
-        <Box sx={{ fontWeight: 800, color: AppColors.ink }}>{rupees(numOf(sale, 'amount'))}</Box>
+        <Box sx={{ fontWeight: 800, color: AppColors.ink }}>{rupees(sale.amount)}</Box>
         {due > 0 ? (
           <Pill
             testId={`bs_sale_due_${String(sale.id)}`}

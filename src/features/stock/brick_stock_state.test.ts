@@ -95,6 +95,26 @@ describe('the brick report page', () => {
     expect([state.error?.code, state.data]).toEqual([500, data]);
   });
 
+  it.each([
+    { name: 'a text where a figure belongs', data: { cards: { sold: '1,200' } } },
+    { name: 'a number where a grade belongs', data: { stock: [{ grade: 3, qty: 10 }] } },
+    { name: 'a report that is no map', data: null },
+  ])('$name shows the error, in the language shown, over the report shown before', async ({ data }) => {
+    const { ctx, state } = await page();
+    await state.load();
+    const shown = state.data;
+    for (const [lang, sentence] of [
+      ['en', "The server's answer could not be read."],
+      ['hi', 'सर्वर का जवाब पढ़ा नहीं जा सका।'],
+    ] as const) {
+      ctx.lang = lang;
+      env.api.lang = lang;
+      env.script.answer('GET', '/api/v1/sales/brick-report', { code: 200, body: { status: 1, data } });
+      await state.load();
+      expect([state.error?.code, state.error?.message, state.data]).toEqual([200, sentence, shown]);
+    }
+  });
+
   it('a sale without a customer is not tappable; one with opens his khata', async () => {
     const { ctx, state } = await page();
     state.openSale({ id: 1, customer: 'Nobody', customer_id: 0 });

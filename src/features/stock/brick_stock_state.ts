@@ -1,9 +1,15 @@
 // The brick report's state: the period and customer on screen and the report the server gave for
 // exactly those. No drawing here.
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { isJsonMap } from '../../core/data/json';
 import type { JsonMap } from '../../core/data/local_db';
-import { ApiException, type Query } from '../../core/net/api';
+import { ApiException } from '../../core/net/api';
+import {
+  getBrickReport,
+  type BrickReport,
+  type BrickReportQuery,
+  type ReportSale,
+  type ReportStock,
+} from '../../core/net/sales';
 import type { PageContext } from '../../core/page_context';
 import { ListName } from '../../core/data/entities';
 import { counted } from '../../core/i18n/i18n';
@@ -25,22 +31,20 @@ export function periodDates(period: StockPeriod, range: DayRange | null, now: Da
   return periodOf(period, now);
 }
 
-export const numOf = (map: unknown, key: string): number => {
-  const v = isJsonMap(map) ? map[key] : undefined;
-  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
-};
-
 /** Each stock row's bar, 0 to 1, against the largest row (at least 1, so zeros give empty bars). */
-export function stockFills(rows: readonly JsonMap[]): number[] {
-  const scale = rows.reduce((s, r) => Math.max(s, numOf(r, 'qty')), 1);
-  return rows.map((r) => Math.min(1, Math.max(0, numOf(r, 'qty') / scale)));
+export function stockFills(rows: readonly Partial<ReportStock>[]): number[] {
+  const scale = rows.reduce((s, r) => Math.max(s, r.qty ?? 0), 1);
+  return rows.map((r) => Math.min(1, Math.max(0, (r.qty ?? 0) / scale)));
 }
+
+/** What a sale's line and its tap read of a report sale. */
+export type SaleOf = Pick<ReportSale, 'id'> & Partial<ReportSale>;
 
 export class BrickStockState {
   period: StockPeriod = 'month';
   range: DayRange | null = null;
   customerId: number | null = null;
-  data: JsonMap | null = null;
+  data: BrickReport | null = null;
   error: ApiException | null = null;
   /** The business's grades on the phone: the report names a grade only by its English name. */
   grades: JsonMap[] = [];
@@ -62,14 +66,6 @@ export class BrickStockState {
     });
   }
 
-  get hi(): boolean {
-    return this.ctx.lang === 'hi';
-  }
-
-  t(hi: string, en: string): string {
-    return this.hi ? hi : en;
-  }
-
   /** The page is shown: the first load. */
   start(): void {
     this.shown = true;
@@ -86,23 +82,23 @@ export class BrickStockState {
   }
 
   /** A grade named as the report names it, in the UI language when the phone knows the grade. */
-  gradeLabel(name: unknown): string {
-    const n = typeof name === 'string' ? name : '';
+  gradeLabel(name: string | undefined): string {
+    const n = name ?? '';
     const row = n === '' ? undefined : this.grades.find((g) => g.name === n);
-    return row ? gradeName(row, this.hi) : n;
+    return row ? gradeName(row, this.ctx.hi) : n;
   }
 
   /** A sale's line: its day in words, the bricks and their grade. */
-  saleLine(sale: JsonMap): string {
-    const date = String(sale.sale_date ?? '').split('T')[0] ?? '';
+  saleLine(sale: SaleOf): string {
+    const date = (sale.sale_date ?? '').split('T')[0] ?? '';
     const day = parseYmd(date);
-    const when = day ? `${day.getDate()} ${monthShort(day.getMonth() + 1, this.hi)} ${day.getFullYear()}` : date;
-    const qty = Math.round(numOf(sale, 'qty'));
+    const when = day ? `${day.getDate()} ${monthShort(day.getMonth() + 1, this.ctx.hi)} ${day.getFullYear()}` : date;
+    const qty = Math.round(sale.qty ?? 0);
     const grade = this.gradeLabel(sale.grade);
     const what =
       grade !== ''
         ? `${fmtIndian(qty)} ${grade}`
-        : this.hi
+        : this.ctx.hi
           ? `${fmtIndian(qty)} ईंट`
           : counted(qty, 'brick', 'bricks', fmtIndian(qty));
     return `${when} · ${what}`;
@@ -116,9 +112,10 @@ export class BrickStockState {
     return periodDates(this.period, this.range, this.now());
   }
 
-  query(): Query {
+  /** What the report is asked for: the period's days and the customer on screen. */
+  query(): BrickReportQuery {
     const d = this.dates;
-    const q: Query = { from: ymdOf(d.from), to: ymdOf(d.to) };
+    const q: BrickReportQuery = { from: ymdOf(d.from), to: ymdOf(d.to) };
     if (this.customerId !== null) q.customer_id = String(this.customerId);
     return q;
   }
@@ -126,11 +123,10 @@ export class BrickStockState {
   async load(): Promise<void> {
     const ticket = ++this.asked;
     try {
-      const data = await this.ctx.api.get('/api/v1/sales/brick-report', { query: this.query() });
-      if (!isJsonMap(data)) throw new TypeError('the brick report is not a map');
+      const data = await getBrickReport(this.ctx.api, this.query());
       if (ticket !== this.asked || !this.shown) return;
       runInAction(() => {
-        this.data = { ...data };
+        this.data = data;
         this.error = null;
       });
     } catch (e) {
@@ -161,42 +157,34 @@ export class BrickStockState {
     await this.load();
   }
 
-  get cards(): JsonMap {
-    return isJsonMap(this.data?.cards) ? this.data.cards : {};
+  get stock(): ReportStock[] {
+    return this.data?.stock ?? [];
   }
 
-  private list(key: string): JsonMap[] {
-    const v = this.data?.[key];
-    return Array.isArray(v) ? v.filter(isJsonMap) : [];
-  }
-
-  get stock(): JsonMap[] {
-    return this.list('stock');
-  }
-
-  get sales(): JsonMap[] {
-    return this.list('sales');
+  get sales(): ReportSale[] {
+    return this.data?.sales ?? [];
   }
 
   /** The customers offered, with the chosen one kept even while the list lacks it. */
   get customers(): Array<{ id: number; name: string }> {
-    const listed = this.list('customers').flatMap((c) =>
-      typeof c.id === 'number' && Number.isInteger(c.id) ? [{ id: c.id, name: String(c.name ?? '') }] : [],
-    );
+    const listed = (this.data?.customers ?? []).map((c) => ({ id: c.id, name: c.name }));
     if (this.customerId !== null && !listed.some((c) => c.id === this.customerId)) {
-      listed.push({ id: this.customerId, name: this.t('चुना हुआ ग्राहक', 'Chosen customer') + ` #${this.customerId}` });
+      listed.push({
+        id: this.customerId,
+        name: this.ctx.t('चुना हुआ ग्राहक', 'Chosen customer') + ` #${this.customerId}`,
+      });
     }
     return listed;
   }
 
   /** A sale opens its customer's khata; one without a customer is not tappable. */
-  saleCustomer(sale: JsonMap): { id: number; name: string } | null {
+  saleCustomer(sale: SaleOf): { id: number; name: string } | null {
     const id = sale.customer_id;
     if (typeof id !== 'number' || !Number.isInteger(id) || id <= 0) return null;
-    return { id, name: String(sale.customer ?? '') };
+    return { id, name: sale.customer ?? '' };
   }
 
-  openSale(sale: JsonMap): void {
+  openSale(sale: SaleOf): void {
     const c = this.saleCustomer(sale);
     if (c) void this.ctx.routes.openCustomerKhata(c).catch((e: unknown) => this.ctx.uncaught(e));
   }

@@ -3,11 +3,10 @@ import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import { AppBar, Box, Button, CircularProgress, IconButton, MenuItem, TextField, Toolbar } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
 import { AppBarTitle } from '../../core/ui/app_bar';
 import { AppPanel, IconWell, InfoButton, type HelpPoint } from '../../core/ui/kit';
 import { useRoute } from '../../core/ui/nav';
-import { usePage } from '../../core/ui/page_host';
+import { usePageState } from '../../core/ui/page_host';
 import { AppColors } from '../../core/ui/theme';
 import { toneLight, toneStrong } from '../../core/ui/tone';
 import { GradingPageState } from './grading_state';
@@ -68,14 +67,9 @@ const UnsortedCard = observer(function UnsortedCard({ state }: { state: GradingP
 });
 
 export const GradingPage = observer(function GradingPage() {
-  const ctx = usePage();
   const route = useRoute();
-  const [state] = useState(() => new GradingPageState(ctx));
-  useEffect(() => {
-    void state.open().catch((e: unknown) => ctx.uncaught(e));
-    return () => state.dispose();
-  }, [state, ctx]);
-  const t = state.t;
+  const [state, ctx] = usePageState((c) => new GradingPageState(c));
+  const t = (h: string, e: string) => ctx.t(h, e);
   const save = () => void state.save(() => route.close()).catch((e: unknown) => ctx.uncaught(e));
 
   return (

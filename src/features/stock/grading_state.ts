@@ -58,18 +58,15 @@ export class GradingPageState {
     );
   }
 
-  get hi(): boolean {
-    return this.ctx.lang === 'hi';
-  }
-
-  t(hi: string, en: string): string {
-    return this.hi ? hi : en;
-  }
-
   private get orgId(): number {
     const id = this.ctx.session.orgId;
     if (id === null) throw new Error('grading needs a current business');
     return id;
+  }
+
+  /** The page is shown. */
+  start(): void {
+    void this.open().catch((e: unknown) => this.ctx.uncaught(e));
   }
 
   /** Once, when the page opens: the grades and thekedars, then the unsorted count. */
@@ -99,7 +96,14 @@ export class GradingPageState {
       const id = g.id as number;
       const count = this.counts.get(id) ?? '';
       const wrong = readWhole(count).kind === 'fault';
-      return { id, code: String(g.code ?? id), name: gradeName(g, this.hi), count, filled: countOf(count) >= 1, wrong };
+      return {
+        id,
+        code: String(g.code ?? id),
+        name: gradeName(g, this.ctx.hi),
+        count,
+        filled: countOf(count) >= 1,
+        wrong,
+      };
     });
   }
 
@@ -118,7 +122,7 @@ export class GradingPageState {
   }
 
   get title(): string {
-    return this.t('🗂️ छँटाई — कुल ', '🗂️ Grading — total ') + fmtIndian(this.total);
+    return this.ctx.t('🗂️ छँटाई — कुल ', '🗂️ Grading — total ') + fmtIndian(this.total);
   }
 
   get card(): UnsortedCard | null {
@@ -129,15 +133,15 @@ export class GradingPageState {
     const rest = u - total;
     return {
       tone: some ? Tone.success : Tone.warning,
-      line: this.t('बिना छँटाई की ईंटें: ', 'Unsorted bricks: ') + fmtIndian(u),
+      line: this.ctx.t('बिना छँटाई की ईंटें: ', 'Unsorted bricks: ') + fmtIndian(u),
       sub: some
-        ? this.t('भट्टे से निकली, अभी छँटाई नहीं हुई', 'Out of the kiln, not sorted yet')
-        : this.t('छँटाई से पहले निकासी की एंट्री होनी चाहिए।', 'Nikasi must be entered before sorting.'),
+        ? this.ctx.t('भट्टे से निकली, अभी छँटाई नहीं हुई', 'Out of the kiln, not sorted yet')
+        : this.ctx.t('छँटाई से पहले निकासी की एंट्री होनी चाहिए।', 'Nikasi must be entered before sorting.'),
       left:
         total > 0
           ? rest < 0
-            ? { text: this.t('ज़्यादा लिख दी हैं', 'More than unsorted'), over: true }
-            : { text: this.t('छँटाई के बाद बचेंगी: ', 'Left after this: ') + fmtIndian(rest), over: false }
+            ? { text: this.ctx.t('ज़्यादा लिख दी हैं', 'More than unsorted'), over: true }
+            : { text: this.ctx.t('छँटाई के बाद बचेंगी: ', 'Left after this: ') + fmtIndian(rest), over: false }
           : null,
     };
   }
@@ -185,7 +189,7 @@ export class GradingPageState {
     for (const r of this.rows) {
       const typed = readWhole(r.count);
       if (typed.kind !== 'fault') continue;
-      messages.show(this.t('छँटाई', 'Grading'), r.name + ': ' + faultText(typed.fault, this.hi), Tone.danger);
+      messages.show(this.ctx.t('छँटाई', 'Grading'), r.name + ': ' + faultText(typed.fault, this.ctx.hi), Tone.danger);
       return 'refused';
     }
     if ((this.unsorted ?? 0) < this.total) {
@@ -198,7 +202,7 @@ export class GradingPageState {
         const n = fmtIndian(this.unsorted ?? 0);
         messages.show(
           '',
-          this.t(
+          this.ctx.t(
             'बिना छँटाई की ईंटें सिर्फ ' + n + ' हैं',
             'Only ' + counted(this.unsorted ?? 0, 'unsorted brick', 'unsorted bricks', n),
           ),
@@ -208,11 +212,11 @@ export class GradingPageState {
       }
     }
     const payload = this.payload();
-    const summary = this.t('छँटाई', 'Grading') + ' ' + this.total;
+    const summary = this.ctx.t('छँटाई', 'Grading') + ' ' + this.total;
     await sync.record(OutboxEntity.grading, payload, summary);
     runInAction(() => (this.recorded = true));
     close();
-    messages.show(this.t('छँटाई', 'Grading'), this.ctx.tr(sync.online ? 'saved' : 'saved_offline'), Tone.success);
+    messages.show(this.ctx.t('छँटाई', 'Grading'), this.ctx.tr(sync.online ? 'saved' : 'saved_offline'), Tone.success);
     return 'saved';
   }
 }

@@ -2,9 +2,8 @@
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import { Box, ButtonBase } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
 import { FitText } from '../../core/ui/kit';
-import { usePage } from '../../core/ui/page_host';
+import { usePageState } from '../../core/ui/page_host';
 import { fmtIndian } from '../../core/ui/format';
 import { AppColors } from '../../core/ui/theme';
 import { KilnStockStripState } from './strip_state';
@@ -23,12 +22,7 @@ const tileSx = {
 } as const;
 
 export const KilnStockStrip = observer(function KilnStockStrip() {
-  const ctx = usePage();
-  const [state] = useState(() => new KilnStockStripState(ctx));
-  useEffect(() => {
-    state.start();
-    return () => state.stop();
-  }, [state]);
+  const [state] = usePageState((c) => new KilnStockStripState(c));
   const tiles = state.tiles;
   return (
     <Box

@@ -33,18 +33,14 @@ export class KilnStockStripState {
     );
   }
 
-  get hi(): boolean {
-    return this.ctx.lang === 'hi';
-  }
-
   /** The tiles, none before the first load; names follow the language at each redraw, not only at loads. */
   get tiles(): StripTile[] | null {
-    const hi = this.hi;
+    const hi = this.ctx.hi;
     return this.loaded?.map((t) => ({ id: t.id, name: gradeName(t.row, hi), bricks: t.bricks })) ?? null;
   }
 
   get totalLabel(): string {
-    return this.hi ? 'कुल' : 'Total';
+    return this.ctx.t('कुल', 'Total');
   }
 
   get total(): number {
@@ -66,6 +62,11 @@ export class KilnStockStripState {
       reaction(() => session.orgId, again),
     ];
     this.reload();
+  }
+
+  /** The strip is gone. */
+  dispose(): void {
+    this.stop();
   }
 
   stop(): void {

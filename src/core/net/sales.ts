@@ -1,0 +1,63 @@
+// The sales server calls: the month's brick sales and the brick report of a period.
+import * as v from 'valibot';
+import type { Api } from './api';
+import { checked, figure, id, listOf, maybeNumber, maybeText, text } from './reply';
+
+const BrickSale = v.object({
+  id,
+  customer: v.optional(v.nullable(v.object({ name: text })), null),
+  customer_id: maybeNumber,
+  // a sale is its bricks: a row without them cannot be shown
+  qty: v.pipe(v.number(), v.finite()),
+  rate_per_brick: figure,
+  amount: figure,
+  sale_date: text,
+  dispatch: v.optional(v.nullable(v.object({ status: maybeText })), null),
+});
+export type BrickSale = v.InferOutput<typeof BrickSale>;
+
+/** The sales of a range of days, newest first, at most `perPage` of them. */
+export async function getBrickSales(
+  api: Api,
+  range: { from: string; to: string; perPage: number },
+): Promise<BrickSale[]> {
+  const reply = await api.get('/api/v1/sales/brick-sales', {
+    query: { from: range.from, to: range.to, per_page: String(range.perPage) },
+  });
+  return checked(v.nullable(v.object({ items: listOf(BrickSale) }), {}), reply, api.lang).items;
+}
+
+const BrickReport = v.object({
+  cards: v.optional(
+    v.nullable(
+      v.object({ sold: figure, in_stock: figure, total: figure, amount: figure, received: figure, due: figure }),
+      {},
+    ),
+    {},
+  ),
+  customers: listOf(v.object({ id: v.pipe(v.number(), v.integer()), name: text })),
+  stock: listOf(v.object({ grade: text, qty: figure })),
+  sales: listOf(
+    v.object({
+      id,
+      customer: text,
+      customer_id: maybeNumber,
+      sale_date: text,
+      qty: figure,
+      grade: text,
+      amount: figure,
+      due: figure,
+    }),
+  ),
+});
+export type BrickReport = v.InferOutput<typeof BrickReport>;
+export type ReportSale = BrickReport['sales'][number];
+export type ReportStock = BrickReport['stock'][number];
+
+/** The query of the brick report: its days "yyyy-mm-dd", and one customer's id, or none for all. */
+export type BrickReportQuery = { from: string; to: string; customer_id?: string };
+
+/** The brick account of the days `from` to `to`, for one customer or all. */
+export async function getBrickReport(api: Api, query: BrickReportQuery): Promise<BrickReport> {
+  return checked(BrickReport, await api.get('/api/v1/sales/brick-report', { query: { ...query } }), api.lang);
+}
