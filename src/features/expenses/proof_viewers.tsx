@@ -134,12 +134,12 @@ export function ProofImage({
 }
 
 function usePageLang(): boolean {
-  return usePage().lang === 'hi';
+  return usePage().hi;
 }
 
 /** Opens a proof that is neither photo nor video in another application. */
 export async function openOutside(ctx: PageContext, a: Proof): Promise<void> {
-  const hi = ctx.lang === 'hi';
+  const hi = ctx.hi;
   let opened = false;
   try {
     const url = await freshUrl(a.key);
@@ -161,7 +161,7 @@ export function ProofTile({
   testId: string;
 }) {
   const ctx = usePage();
-  const hi = ctx.lang === 'hi';
+  const hi = ctx.hi;
   const kind = kindOf(attachment);
   const tap = () => {
     if (kind === 'image') {
