@@ -5,7 +5,7 @@ import CloseRounded from '@mui/icons-material/CloseRounded';
 import CloudUploadRounded from '@mui/icons-material/CloudUploadRounded';
 import { Box, Button, CircularProgress, LinearProgress } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { payeeTypeName } from '../../core/entries/payee';
 import { deleteLocalFiles } from '../../core/media/media';
 import { MediaField } from '../../core/media/media_field';
@@ -21,25 +21,19 @@ import {
   AppPanel,
 } from '../../core/ui/kit';
 import { useRoute } from '../../core/ui/nav';
-import { usePage } from '../../core/ui/page_host';
+import { usePage, usePageState } from '../../core/ui/page_host';
 import { dayLabel } from '../../core/ui/period';
 import { PageFrame, PullToRefresh } from '../../core/ui/pull_refresh';
 import { showAppSheet } from '../../core/ui/sheets';
 import { AppColors } from '../../core/ui/theme';
 import { Tone } from '../../core/ui/tone';
 import { rupees } from '../../core/ui/format';
-import { AddProofState, ExpenseDetailState, textOf } from './expense_detail_state';
-import { num } from './expense_rules';
+import { AddProofState, ExpenseDetailState } from './expense_detail_state';
 import { ProofTile } from './proof_viewers';
 
 export const ExpenseDetailPage = observer(function ExpenseDetailPage({ id }: { id: number }) {
-  const ctx = usePage();
-  const [s] = useState(() => new ExpenseDetailState(ctx, id));
-  useEffect(() => {
-    s.start();
-    return () => s.dispose();
-  }, [s]);
-  const t = (hi: string, en: string) => s.t(hi, en);
+  const [s, ctx] = usePageState((c) => new ExpenseDetailState(c, id));
+  const t = (hi: string, en: string) => ctx.t(hi, en);
   const addProof = async () => {
     if (!s.mayOpenSheet()) return;
     const added = await showAppSheet<boolean>(
@@ -95,12 +89,13 @@ export const ExpenseDetailPage = observer(function ExpenseDetailPage({ id }: { i
 });
 
 const Body = observer(function Body({ s }: { s: ExpenseDetailState }) {
+  const ctx = usePage();
   const e = s.expense!;
-  const t = (hi: string, en: string) => s.t(hi, en);
+  const t = (hi: string, en: string) => ctx.t(hi, en);
   const reversed = e.status === 'reversed';
-  const paidTo = textOf(e.paid_to);
-  const number = textOf(e.number ?? e.expense_no);
-  const notes = textOf(e.notes);
+  const paidTo = e.paid_to;
+  const number = e.number ?? e.expense_no ?? '';
+  const notes = e.notes;
   const attachments = s.attachments;
   return (
     <>
@@ -117,7 +112,7 @@ const Body = observer(function Body({ s }: { s: ExpenseDetailState }) {
             textDecoration: reversed ? 'line-through' : undefined,
           }}
         >
-          {'\u2212' + rupees(num(e.amount))}
+          {'\u2212' + rupees(e.amount)}
         </FitText>
         {reversed && <Pill text={t('रद्द', 'cancelled')} tone={Tone.danger} testId="exp_detail_cancelled" />}
       </AppPanel>
@@ -125,10 +120,10 @@ const Body = observer(function Body({ s }: { s: ExpenseDetailState }) {
         {paidTo !== '' && (
           <InfoRow
             label={t('किसको दिया', 'Paid to')}
-            value={typeof e.payee_type === 'string' ? `${paidTo} · ${payeeTypeName(e.payee_type, s.hi)}` : paidTo}
+            value={e.payee_type !== null ? `${paidTo} · ${payeeTypeName(e.payee_type, s.hi)}` : paidTo}
           />
         )}
-        <InfoRow label={t('तारीख़', 'Date')} value={dayLabel(textOf(e.expense_date), s.hi)} />
+        <InfoRow label={t('तारीख़', 'Date')} value={dayLabel(e.expense_date, s.hi)} />
         {s.paidBy !== '' && <InfoRow label={t('कैसे', 'Paid by')} value={s.paidBy} />}
         {number !== '' && <InfoRow label={t('नंबर', 'Number')} value={number} />}
         {notes !== '' && <InfoRow label={t('नोट', 'Notes')} value={notes} />}
@@ -157,12 +152,11 @@ const Body = observer(function Body({ s }: { s: ExpenseDetailState }) {
 });
 
 const AddProofSheet = observer(function AddProofSheet({ expenseId, allowed }: { expenseId: number; allowed: number }) {
-  const ctx = usePage();
   const route = useRoute<boolean>();
-  const [s] = useState(
-    () => new AddProofState(ctx, expenseId, allowed, (items) => deleteLocalFiles(items, ctx.device.documents)),
+  const [s, ctx] = usePageState(
+    (c) => new AddProofState(c, expenseId, allowed, (items) => deleteLocalFiles(items, c.device.documents)),
   );
-  const t = (hi: string, en: string) => s.t(hi, en);
+  const t = (hi: string, en: string) => ctx.t(hi, en);
   const close = async () => {
     if (await s.mayClose()) route.close(false);
   };
@@ -173,14 +167,6 @@ const AddProofSheet = observer(function AddProofSheet({ expenseId, allowed }: { 
         return true;
       }),
     [route],
-  );
-  useEffect(
-    () => () => {
-      // gone without a question (the app left the page): copies never tried are removed,
-      // anything a failed send left stays on the phone rather than being lost
-      if (!s.holdsWork) void s.discard();
-    },
-    [s],
   );
   const send = async () => {
     if (await s.send()) route.close(true);
@@ -204,11 +190,11 @@ const AddProofSheet = observer(function AddProofSheet({ expenseId, allowed }: { 
             files={s.files}
             onChanged={(files) => s.setFiles(files)}
             max={s.pickMax}
-            hi={s.hi}
+            hi={ctx.hi}
           />
           {s.keys.length > 0 && (
             <Box data-testid="exp_proof_sent" sx={{ fontSize: 14.5, color: AppColors.successGreen, fontWeight: 700 }}>
-              {s.hi ? `✅ ${s.keys.length} भेजी जा चुकी` : `✅ ${s.keys.length} sent already`}
+              {ctx.hi ? `✅ ${s.keys.length} भेजी जा चुकी` : `✅ ${s.keys.length} sent already`}
             </Box>
           )}
           {s.error !== null && <ErrorState asBanner error={s.error} testId="exp_proof_error" />}

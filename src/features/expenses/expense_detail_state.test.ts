@@ -128,4 +128,20 @@ describe('the expense detail', () => {
     await gone.load();
     expect([gone.expense, (gone.error as { code?: number }).code]).toEqual([null, 404]);
   });
+
+  it('an expense of the wrong shape is the page failure, not a row of zeros; a shown one stays', async () => {
+    const { ctx } = await context();
+    const id = expenseScript(env.server.control).add(orgId, { amount: 5000, expense_date: '2026-03-05' });
+    const bad = { code: 200, body: { status: 1, data: { id, amount: '5000' }, message: 'OK' } };
+    const state = new ExpenseDetailState(ctx, id);
+    env.api.lang = 'en';
+    env.script.answer('GET', `/api/v1/finance/expenses/${id}`, bad);
+    await state.load();
+    expect([state.expense, (state.error as Error).message]).toEqual([null, "The server's answer could not be read."]);
+    await state.load();
+    expect([state.expense?.amount, state.error]).toEqual([5000, null]);
+    env.script.answer('GET', `/api/v1/finance/expenses/${id}`, bad);
+    await state.load();
+    expect([state.expense?.amount, (state.error as { code?: number }).code]).toEqual([5000, 200]);
+  });
 });

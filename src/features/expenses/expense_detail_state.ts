@@ -1,18 +1,17 @@
 // One expense as the server has it, and the sheet that adds proofs to it: uploads one file after
 // the other, then attaches every key in one call. No drawing here.
-import { textOf } from '../../core/data/json';
 import { AttachFileRounded } from '@mui/icons-material';
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { isJsonMap } from '../../core/data/json';
 import { ListName } from '../../core/data/entities';
 import type { JsonMap } from '../../core/data/local_db';
 import type { LocalFile } from '../../core/media/media';
+import { attachProofs, expense, type ExpenseWithProofs, type Proof } from '../../core/net/expenses';
 import type { PageContext } from '../../core/page_context';
 import { Tone } from '../../core/ui/tone';
 import { allowedProofs, nameOf } from './expense_rules';
 
 export class ExpenseDetailState {
-  expense: JsonMap | null = null;
+  expense: ExpenseWithProofs | null = null;
   error: unknown = null;
   categories = new Map<number, JsonMap>();
   methods = new Map<number, JsonMap>();
@@ -31,11 +30,7 @@ export class ExpenseDetailState {
   }
 
   get hi(): boolean {
-    return this.ctx.lang === 'hi';
-  }
-
-  t(hi: string, en: string): string {
-    return this.hi ? hi : en;
+    return this.ctx.hi;
   }
 
   /** The page is shown: the first load. */
@@ -66,8 +61,7 @@ export class ExpenseDetailState {
         this.categories = cats;
         this.methods = methods;
       });
-      const data = await this.ctx.api.get(`/api/v1/finance/expenses/${this.id}`);
-      if (!isJsonMap(data)) throw new TypeError('the expense is not a map');
+      const data = await expense(this.ctx.api, this.id);
       if (this.shown) runInAction(() => (this.expense = data));
     } catch (e) {
       if (this.shown) runInAction(() => (this.error = e));
@@ -83,21 +77,20 @@ export class ExpenseDetailState {
   }
 
   get title(): string {
-    const e = this.expense ?? {};
-    const stored = typeof e.category_id === 'number' ? this.categories.get(e.category_id) : undefined;
-    const t = this.firstOf(nameOf(e.category, this.hi), nameOf(stored, this.hi), textOf(e.category_name));
-    return t === '' ? this.t('खर्च', 'Expense') : t;
+    const e = this.expense;
+    const stored = e?.category_id == null ? undefined : this.categories.get(e.category_id);
+    const t = this.firstOf(nameOf(e?.category, this.hi), nameOf(stored, this.hi), e?.category_name ?? '');
+    return t === '' ? this.ctx.t('खर्च', 'Expense') : t;
   }
 
   get paidBy(): string {
-    const e = this.expense ?? {};
-    const stored = typeof e.payment_method_id === 'number' ? this.methods.get(e.payment_method_id) : undefined;
-    return this.firstOf(nameOf(e.payment_method, this.hi), nameOf(stored, this.hi), textOf(e.payment_method_name));
+    const e = this.expense;
+    const stored = e?.payment_method_id == null ? undefined : this.methods.get(e.payment_method_id);
+    return this.firstOf(nameOf(e?.payment_method, this.hi), nameOf(stored, this.hi), e?.payment_method_name ?? '');
   }
 
-  get attachments(): JsonMap[] {
-    const list = this.expense?.attachments;
-    return Array.isArray(list) ? list.filter(isJsonMap) : [];
+  get attachments(): Proof[] {
+    return this.expense?.attachments ?? [];
   }
 
   get allowed(): number {
@@ -107,12 +100,14 @@ export class ExpenseDetailState {
   /** Whether the sheet may open: adding proof needs the internet. */
   mayOpenSheet(): boolean {
     if (this.ctx.sync.online) return true;
-    this.ctx.messages.show('', this.t('सबूत जोड़ने के लिए इंटरनेट चाहिए', 'Adding proof needs the internet'), Tone.warning);
+    this.ctx.messages.show(
+      '',
+      this.ctx.t('सबूत जोड़ने के लिए इंटरनेट चाहिए', 'Adding proof needs the internet'),
+      Tone.warning,
+    );
     return false;
   }
 }
-
-export { textOf };
 
 export class AddProofState {
   files: LocalFile[] = [];
@@ -138,14 +133,6 @@ export class AddProofState {
       done: observable,
       setFiles: action,
     });
-  }
-
-  get hi(): boolean {
-    return this.ctx.lang === 'hi';
-  }
-
-  t(hi: string, en: string): string {
-    return this.hi ? hi : en;
   }
 
   /** How many files the picker may still hold: what was uploaded already counts. */
@@ -190,11 +177,9 @@ export class AddProofState {
         await this.deleteFiles([file]);
         runInAction(() => (this.files = this.files.slice(1)));
       }
-      await this.ctx.api.post(`/api/v1/finance/expenses/${this.expenseId}/attachments`, {
-        attachment_keys: this.keys,
-      });
+      await attachProofs(this.ctx.api, this.expenseId, this.keys);
       runInAction(() => (this.done = true));
-      this.ctx.messages.show('', this.t('सबूत जुड़ गया ✅', 'Proof added ✅'), Tone.success);
+      this.ctx.messages.show('', this.ctx.t('सबूत जुड़ गया ✅', 'Proof added ✅'), Tone.success);
       return true;
     } catch (e) {
       runInAction(() => (this.error = e));
@@ -220,20 +205,21 @@ export class AddProofState {
     if (this.busy) return false;
     if (this.done) return true;
     if (this.holdsWork) {
+      const t = (hi: string, en: string) => this.ctx.t(hi, en);
       const sure = await this.ctx.messages.confirm({
-        title: this.t('सबूत छोड़ दें?', 'Discard the proof?'),
+        title: t('सबूत छोड़ दें?', 'Discard the proof?'),
         message:
           this.keys.length > 0
-            ? this.t(
+            ? t(
                 `${this.keys.length} फ़ाइल भेजी जा चुकी है पर खर्च से जुड़ी नहीं। बंद करने पर यह सबूत नहीं जुड़ेगा।`,
                 `${this.keys.length} file(s) sent but not attached to the expense yet. Closing drops this proof.`,
               )
-            : this.t(
+            : t(
                 'कुछ फ़ाइलें भेजी नहीं जा सकीं। बंद करने पर ये फ़ोटो/वीडियो मिट जाएँगे।',
                 "Some files couldn't be sent. Closing deletes these photos/videos.",
               ),
-        confirm: this.t('छोड़ दें', 'Discard'),
-        cancel: this.t('रुकें', 'Stay'),
+        confirm: t('छोड़ दें', 'Discard'),
+        cancel: t('रुकें', 'Stay'),
         icon: AttachFileRounded,
         danger: true,
       });
@@ -241,6 +227,14 @@ export class AddProofState {
     }
     await this.discard();
     return true;
+  }
+
+  /**
+   * The sheet is gone without a question (the app left the page): copies never tried are removed,
+   * anything a failed send left stays on the phone rather than being lost.
+   */
+  dispose(): void {
+    if (!this.holdsWork) void this.discard().catch((e: unknown) => this.ctx.uncaught(e));
   }
 
   /** Deletes the copies still listed; files already uploaded were deleted during the send. */

@@ -8,8 +8,8 @@ import PersonSearchRounded from '@mui/icons-material/PersonSearchRounded';
 import WifiOffRounded from '@mui/icons-material/WifiOffRounded';
 import { Box, Button, Chip, CircularProgress, LinearProgress } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState, type ReactNode } from 'react';
-import type { JsonMap } from '../../core/data/local_db';
+import { type ReactNode } from 'react';
+import type { Expense } from '../../core/net/expenses';
 import { payeeTypeName } from '../../core/entries/payee';
 import type { ExpensePerson } from '../../core/ui/app_routes';
 import { rupees } from '../../core/ui/format';
@@ -24,7 +24,7 @@ import {
   Pill,
   SectionHeading,
 } from '../../core/ui/kit';
-import { usePage } from '../../core/ui/page_host';
+import { usePageState } from '../../core/ui/page_host';
 import { dayLabel, Period } from '../../core/ui/period';
 import { PeriodFilter, periodRangeLabel, pickDate } from '../../core/ui/period_filter';
 import { PageFrame, PullToRefresh } from '../../core/ui/pull_refresh';
@@ -136,14 +136,9 @@ function Line(props: {
 }
 
 export const ExpenseListPage = observer(function ExpenseListPage({ person }: { person?: ExpensePerson | null }) {
-  const ctx = usePage();
-  const [s] = useState(() => new ExpenseListState(ctx, person ?? null));
-  useEffect(() => {
-    s.start();
-    return () => s.dispose();
-  }, [s]);
-  const hi = s.hi;
-  const t = (h: string, e: string) => s.t(h, e);
+  const [s, ctx] = usePageState((c) => new ExpenseListState(c, person ?? null));
+  const hi = ctx.hi;
+  const t = (h: string, e: string) => ctx.t(h, e);
 
   const pickRange = async () => {
     const today = new Date();
@@ -160,7 +155,7 @@ export const ExpenseListPage = observer(function ExpenseListPage({ person }: { p
     if (!to) return;
     await s.setPeriod(new Period(from, to, 'custom'));
   };
-  const open = async (row: JsonMap) => {
+  const open = async (row: Expense) => {
     if (typeof row.id !== 'number') return;
     const id = row.id;
     await ctx.nav.push(() => <ExpenseDetailPage id={id} />);
@@ -262,13 +257,13 @@ export const ExpenseListPage = observer(function ExpenseListPage({ person }: { p
                   sx={{ display: 'flex', gap: '8px', overflowX: 'auto', pb: '6px', mb: '6px' }}
                 >
                   {strip.map((c) => {
-                    const id = typeof c.category_id === 'number' ? c.category_id : null;
+                    const id = c.category_id;
                     const on = id !== null && id === s.categoryId;
                     return (
                       <Chip
                         key={String(c.category_id)}
                         data-testid={`exp_cat_${String(c.category_id)}`}
-                        label={`${nameOf(c, hi)} ${rupees(num(c.amount))}`}
+                        label={`${nameOf(c, hi)} ${rupees(c.amount)}`}
                         color={on ? 'primary' : 'default'}
                         variant={on ? 'filled' : 'outlined'}
                         onClick={() => void s.setCategory(on ? null : id)}
@@ -347,14 +342,14 @@ export const ExpenseListPage = observer(function ExpenseListPage({ person }: { p
                     const id = String(row.id);
                     const reversed = row.status === 'reversed';
                     const parts: string[] = [];
-                    if (typeof row.paid_to === 'string' && row.paid_to !== '') parts.push(row.paid_to);
+                    if (row.paid_to !== '') parts.push(row.paid_to);
                     const method =
-                      typeof row.payment_method_id === 'number' ? s.methodNames.get(row.payment_method_id) : undefined;
+                      row.payment_method_id === null ? undefined : s.methodNames.get(row.payment_method_id);
                     if (method !== undefined) parts.push(method);
-                    parts.push(dayLabel(typeof row.expense_date === 'string' ? row.expense_date : '', hi));
+                    parts.push(dayLabel(row.expense_date, hi));
                     const pills: ReactNode[] = [];
                     if (reversed) pills.push(<Pill key="r" tone={Tone.danger} text={t('रद्द', 'cancelled')} />);
-                    if (typeof row.payee_type === 'string')
+                    if (row.payee_type !== null)
                       pills.push(
                         <Pill
                           key="t"
@@ -364,13 +359,13 @@ export const ExpenseListPage = observer(function ExpenseListPage({ person }: { p
                           text={payeeTypeName(row.payee_type, hi)}
                         />,
                       );
-                    if (num(row.attachment_count) > 0)
+                    if (row.attachment_count > 0)
                       pills.push(
                         <Pill
                           key="a"
                           testId={`exp_attach_count_${id}`}
                           tone={Tone.info}
-                          text={'📎 ' + num(row.attachment_count)}
+                          text={'📎 ' + row.attachment_count}
                         />,
                       );
                     return (
@@ -380,7 +375,7 @@ export const ExpenseListPage = observer(function ExpenseListPage({ person }: { p
                         emoji="🧾"
                         title={s.rowTitle(row)}
                         subtitle={parts.join(' · ')}
-                        amount={num(row.amount)}
+                        amount={row.amount}
                         crossed={reversed}
                         pills={pills}
                         onTap={() => void open(row)}

@@ -1,11 +1,11 @@
 // The expense list's state: the period, person and category filters, the server's rows page by
 // page with their summary, and this phone's unsent expense entries. No drawing here.
 import { action, makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
-import { isJsonMap } from '../../core/data/json';
-import type { JsonMap, OutboxItem } from '../../core/data/local_db';
+import type { OutboxItem } from '../../core/data/local_db';
 import { ListName, OutboxEntity } from '../../core/data/entities';
 import { OutboxStatus } from '../../core/data/outbox_status';
 import { ApiException, type Query } from '../../core/net/api';
+import { expenses, type CategorySum, type Expense, type ExpensePage } from '../../core/net/expenses';
 import type { PageContext } from '../../core/page_context';
 import type { ExpensePerson } from '../../core/ui/app_routes';
 import type { Period } from '../../core/ui/period';
@@ -31,8 +31,8 @@ export class ExpenseListState {
   p: Period;
   person: ExpensePerson | null;
   categoryId: number | null = null;
-  items: JsonMap[] = [];
-  summary: JsonMap | null = null;
+  items: Expense[] = [];
+  summary: ExpensePage['summary'] = null;
   total = 0;
   page = 1;
   loadingMore = false;
@@ -72,11 +72,7 @@ export class ExpenseListState {
   }
 
   get hi(): boolean {
-    return this.ctx.lang === 'hi';
-  }
-
-  t(hi: string, en: string): string {
-    return this.hi ? hi : en;
+    return this.ctx.hi;
   }
 
   /** Loads now and again after every sync. */
@@ -99,8 +95,8 @@ export class ExpenseListState {
   }
 
   /** The category chips: hidden with fewer than two unless one is chosen. */
-  get categoryStrip(): JsonMap[] {
-    const rows = Array.isArray(this.summary?.by_category) ? this.summary.by_category.filter(isJsonMap) : [];
+  get categoryStrip(): CategorySum[] {
+    const rows = this.summary?.by_category ?? [];
     if (rows.length < 2 && this.categoryId === null) return [];
     return rows;
   }
@@ -152,14 +148,12 @@ export class ExpenseListState {
       this.pending = mine.reverse();
     });
     try {
-      const data = await this.ctx.api.get('/api/v1/finance/expenses', { query: { ...this.query(), page: '1' } });
-      const map = isJsonMap(data) ? data : {};
-      const items = Array.isArray(map.items) ? map.items.filter(isJsonMap) : [];
+      const data = await expenses(this.ctx.api, { ...this.query(), page: '1' });
       if (gen !== this.generation) return;
       runInAction(() => {
-        this.items = items;
-        this.summary = isJsonMap(map.summary) ? map.summary : null;
-        this.total = typeof map.total === 'number' ? Math.trunc(map.total) : items.length;
+        this.items = data.items;
+        this.summary = data.summary;
+        this.total = data.total === null ? data.items.length : Math.trunc(data.total);
         this.page = 1;
       });
     } catch (e) {
@@ -184,10 +178,7 @@ export class ExpenseListState {
     this.loadingMore = true;
     const gen = this.generation;
     try {
-      const data = await this.ctx.api.get('/api/v1/finance/expenses', {
-        query: { ...this.query(), page: String(this.page + 1) },
-      });
-      const rows = isJsonMap(data) && Array.isArray(data.items) ? data.items.filter(isJsonMap) : [];
+      const rows = (await expenses(this.ctx.api, { ...this.query(), page: String(this.page + 1) })).items;
       // the filters changed meanwhile: this page belongs to another list
       if (gen !== this.generation || rows.length === 0) return;
       runInAction(() => {
@@ -241,16 +232,16 @@ export class ExpenseListState {
   }
 
   /** The title of a server row: its category map, the stored category, else "Expense". */
-  rowTitle(row: JsonMap): string {
-    const fromMap = isJsonMap(row.category) ? nameOf(row.category, this.hi) : '';
+  rowTitle(row: Expense): string {
+    const fromMap = nameOf(row.category, this.hi);
     if (fromMap !== '') return fromMap;
-    const stored = typeof row.category_id === 'number' ? this.categoryNames.get(row.category_id) : undefined;
-    return stored ?? this.t('खर्च', 'Expense');
+    const stored = row.category_id === null ? undefined : this.categoryNames.get(row.category_id);
+    return stored ?? this.ctx.t('खर्च', 'Expense');
   }
 
   pendingTitle(item: OutboxItem): string {
     const id = item.payload.category_id;
-    return (typeof id === 'number' ? this.categoryNames.get(id) : undefined) ?? this.t('खर्च', 'Expense');
+    return (typeof id === 'number' ? this.categoryNames.get(id) : undefined) ?? this.ctx.t('खर्च', 'Expense');
   }
 
   /** The caption over the total: the person, else the category, else "Total spent". */
@@ -260,6 +251,6 @@ export class ExpenseListState {
       const name = this.categoryNames.get(this.categoryId) ?? '';
       return this.hi ? `${name} पर खर्च` : `Spent on ${name}`;
     }
-    return this.t('कुल खर्च', 'Total spent');
+    return this.ctx.t('कुल खर्च', 'Total spent');
   }
 }

@@ -10,8 +10,8 @@ import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import VideocamOffRounded from '@mui/icons-material/VideocamOffRounded';
 import { AppBar, Box, Button, ButtonBase, CircularProgress, IconButton, Toolbar, Tooltip } from '@mui/material';
 import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import type { JsonMap } from '../../core/data/local_db';
 import { sizeLabel } from '../../core/media/media';
+import type { Proof } from '../../core/net/expenses';
 import { fileHeaders, fileUrl, freshUrl } from '../../core/net/files';
 import type { PageContext } from '../../core/page_context';
 import { useRoute } from '../../core/ui/nav';
@@ -21,8 +21,7 @@ import { Tone } from '../../core/ui/tone';
 import { fileBytes, type LoadedFile } from '../../platform/file_bytes';
 import { clock, identity, toggleZoom, zoomCss, type Zoom } from './expense_rules';
 
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v as string));
-export const kindOf = (a: JsonMap): string => (typeof a.kind === 'string' ? a.kind : 'file');
+export const kindOf = (a: Proof): string => a.kind;
 
 /** A stored photo; a failed load renews the address once by itself, then offers a retry. */
 export function ProofImage({
@@ -135,15 +134,15 @@ export function ProofImage({
 }
 
 function usePageLang(): boolean {
-  return usePage().lang === 'hi';
+  return usePage().hi;
 }
 
 /** Opens a proof that is neither photo nor video in another application. */
-export async function openOutside(ctx: PageContext, a: JsonMap): Promise<void> {
-  const hi = ctx.lang === 'hi';
+export async function openOutside(ctx: PageContext, a: Proof): Promise<void> {
+  const hi = ctx.hi;
   let opened = false;
   try {
-    const url = await freshUrl(text(a.key));
+    const url = await freshUrl(a.key);
     opened = await ctx.device.urls.open(new URL(url).href);
   } catch {
     opened = false;
@@ -157,12 +156,12 @@ export function ProofTile({
   attachments,
   testId,
 }: {
-  attachment: JsonMap;
-  attachments: JsonMap[];
+  attachment: Proof;
+  attachments: Proof[];
   testId: string;
 }) {
   const ctx = usePage();
-  const hi = ctx.lang === 'hi';
+  const hi = ctx.hi;
   const kind = kindOf(attachment);
   const tap = () => {
     if (kind === 'image') {
@@ -189,13 +188,7 @@ export function ProofTile({
       }}
     >
       {kind === 'image' ? (
-        <ProofImage
-          fileKey={text(attachment.key)}
-          url={text(attachment.url)}
-          fit="cover"
-          decodeWidth={300}
-          testId="proof_img"
-        />
+        <ProofImage fileKey={attachment.key} url={attachment.url} fit="cover" decodeWidth={300} testId="proof_img" />
       ) : (
         <Box
           sx={{
@@ -265,7 +258,7 @@ function ZoomPage({
   onZoom,
   testId,
 }: {
-  image: JsonMap;
+  image: Proof;
   zoom: Zoom;
   onZoom: (z: Zoom) => void;
   testId: string;
@@ -344,19 +337,13 @@ function ZoomPage({
       }}
     >
       <Box sx={{ width: '100%', height: '100%', transformOrigin: '0 0', transform: zoomCss(zoom) }}>
-        <ProofImage
-          fileKey={text(image.key)}
-          url={text(image.url)}
-          fit="contain"
-          decodeWidth={null}
-          testId="viewer_img"
-        />
+        <ProofImage fileKey={image.key} url={image.url} fit="contain" decodeWidth={null} testId="viewer_img" />
       </Box>
     </Box>
   );
 }
 
-export function ImageViewer({ images, start }: { images: JsonMap[]; start: number }) {
+export function ImageViewer({ images, start }: { images: Proof[]; start: number }) {
   const hi = usePageLang();
   const [page, setPage] = useState(start < 0 ? 0 : start);
   const [zooms, setZooms] = useState<Zoom[]>(() => images.map(() => identity));
@@ -443,7 +430,7 @@ export function ImageViewer({ images, start }: { images: JsonMap[]; start: numbe
   );
 }
 
-export function VideoViewer({ attachment }: { attachment: JsonMap }) {
+export function VideoViewer({ attachment }: { attachment: Proof }) {
   const hi = usePageLang();
   const [src, setSrc] = useState<string | null>(null);
   const [ready, setReady] = useState(false);
@@ -477,13 +464,13 @@ export function VideoViewer({ attachment }: { attachment: JsonMap }) {
       if (!retry.current) return setFailed(true);
       retry.current = false;
       try {
-        const next = await freshUrl(text(attachment.key));
+        const next = await freshUrl(attachment.key);
         if (!gone) await open(next);
       } catch {
         if (!gone) setFailed(true);
       }
     };
-    void open(fileUrl(text(attachment.url)));
+    void open(fileUrl(attachment.url));
     again.current = tryFresh;
     return () => {
       gone = true;

@@ -6,15 +6,15 @@ import WifiOffRounded from '@mui/icons-material/WifiOffRounded';
 import { Box, CircularProgress, Fab, InputAdornment, TextField } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { memo, useEffect, useRef, useState } from 'react';
-import type { JsonMap } from '../../core/data/local_db';
+import type { CustomerBalance } from '../../core/net/money';
 import { AppPanel, Banner2, EmptyState, Pill, SectionHeading, StatCard } from '../../core/ui/kit';
-import { usePage } from '../../core/ui/page_host';
+import { usePage, usePageState } from '../../core/ui/page_host';
 import { PageFrame, PullToRefresh } from '../../core/ui/pull_refresh';
 import { rupees } from '../../core/ui/format';
 import { AppColors } from '../../core/ui/theme';
 import { Tone } from '../../core/ui/tone';
 import { CustomersState } from './customers_state';
-import { khataLine, numOf, textOf } from './khata_line';
+import { khataLine } from './khata_line';
 import { Initials, KhataHelpButton } from './money_kit';
 
 const CustomerRow = memo(function CustomerRow({
@@ -22,16 +22,16 @@ const CustomerRow = memo(function CustomerRow({
   hi,
   onOpen,
 }: {
-  row: JsonMap;
+  row: CustomerBalance;
   hi: boolean;
-  onOpen: (row: JsonMap) => void;
+  onOpen: (row: CustomerBalance) => void;
 }) {
-  const id = textOf(row.id);
-  const name = textOf(row.name);
-  const balance = numOf(row.balance);
+  const id = String(row.id);
+  const name = row.name;
+  const balance = row.balance;
   const [text, color] = khataLine(balance, hi);
-  const phone = textOf(row.phone).trim();
-  const city = textOf(row.city).trim();
+  const phone = (row.phone ?? '').trim();
+  const city = (row.city ?? '').trim();
   return (
     <AppPanel testId={`cu_row_${id}`} padding="12px 12px 12px 14px" margin="0 0 10px 0" onTap={() => onOpen(row)}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
@@ -95,18 +95,13 @@ function MoreRows({ onMore }: { onMore: () => void }) {
 
 /** Every customer with his balance; with `dueOnly`, those who owe, largest first. */
 export const CustomersPage = observer(function CustomersPage({ dueOnly }: { dueOnly: boolean }) {
-  const ctx = usePage();
-  const [s] = useState(() => new CustomersState(ctx, dueOnly));
-  useEffect(() => {
-    s.start();
-    return () => s.dispose();
-  }, [s]);
-  const [open] = useState(() => (row: JsonMap) => void s.open(row).catch((e: unknown) => ctx.uncaught(e)));
+  const [s, ctx] = usePageState((c) => new CustomersState(c, dueOnly));
+  const [open] = useState(() => (row: CustomerBalance) => void s.open(row).catch((e: unknown) => ctx.uncaught(e)));
   // a long list draws its first rows at once and the rest as they scroll into view
   const [limit, setLimit] = useState(rowsStep);
   const [more] = useState(() => () => setLimit((l) => l + rowsStep * 2));
   useEffect(() => setLimit(rowsStep), [s.query]);
-  const t = (hi: string, en: string) => s.t(hi, en);
+  const t = (hi: string, en: string) => ctx.t(hi, en);
   if (s.loading) {
     return (
       <Box data-testid="cu_loading" sx={{ display: 'flex', justifyContent: 'center', pt: 12 }}>
@@ -197,7 +192,7 @@ export const CustomersPage = observer(function CustomersPage({ dueOnly }: { dueO
               />
             ))}
           {shown.slice(0, limit).map((row) => (
-            <CustomerRow key={textOf(row.id)} row={row} hi={s.hi} onOpen={open} />
+            <CustomerRow key={String(row.id)} row={row} hi={ctx.hi} onOpen={open} />
           ))}
           {shown.length > limit && <MoreRows onMore={more} />}
         </Box>
@@ -224,7 +219,7 @@ export const DueCustomersPage = observer(function DueCustomersPage() {
   return (
     <PageFrame
       testId="due_customers_page"
-      title={ctx.lang === 'hi' ? '⏳ ग्राहकों से लेने हैं' : '⏳ Customers who owe'}
+      title={ctx.t('⏳ ग्राहकों से लेने हैं', '⏳ Customers who owe')}
       actions={<KhataHelpButton testId="due_help" />}
     >
       <CustomersPage dueOnly={true} />

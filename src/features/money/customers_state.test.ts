@@ -91,6 +91,26 @@ describe('the customers list', () => {
     expect([names(state), state.offline]).toEqual([['Ramesh'], true]);
   });
 
+  it('a reply of the wrong shape is not kept: the copy stays and shows under the banner', async () => {
+    customers(0, [{ name: 'Ramesh', balance: 100 }]);
+    const { state } = await page();
+    await state.load();
+    const key = metaKeys.khata(env.orgs[0]!.id);
+    const kept = await env.db.meta(key);
+    env.script.answer('GET', '/api/v1/sales/khata', {
+      code: 200,
+      body: { status: 1, data: { items: [{ id: 1, name: 42, balance: 100 }] }, message: 'OK' },
+    });
+    await state.load();
+    expect([names(state), state.offline, await env.db.meta(key)]).toEqual([['Ramesh'], true, kept]);
+    // a copy that no longer reads is no copy: a fresh list stays empty rather than showing a wrong 0
+    await env.db.setMeta(key, JSON.stringify({ items: [{ id: 1, balance: 'lots' }] }));
+    const fresh = await page();
+    env.script.answer('GET', '/api/v1/sales/khata', { code: 500 });
+    await fresh.state.load();
+    expect([fresh.state.items, fresh.state.offline]).toEqual([[], true]);
+  });
+
   it('the customers who owe: only balances above 0, largest first, counted after the search', async () => {
     customers(0, [
       { name: 'A', balance: 500 },

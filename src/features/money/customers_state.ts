@@ -2,15 +2,20 @@
 // per business for when the server cannot be had (the entry form reads the same copy).
 import { action, makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
 import { isJsonMap } from '../../core/data/json';
-import type { JsonMap } from '../../core/data/local_db';
 import { metaKeys } from '../../core/data/meta_keys';
 import { isApiFailure } from '../../core/net/api_shape';
+import {
+  customerBalances,
+  readCustomerBalances,
+  type CustomerBalance,
+  type CustomerBalances,
+} from '../../core/net/money';
+import type { JsonMap } from '../../core/data/local_db';
 import type { PageContext } from '../../core/page_context';
-import { numOf, textOf } from './khata_line';
 
 export class CustomersState {
-  items: JsonMap[] = [];
-  totals: JsonMap = {};
+  items: CustomerBalance[] = [];
+  totals: CustomerBalances['totals'] = { to_receive: 0, advance: 0 };
   query = '';
   loading = true;
   offline = false;
@@ -30,14 +35,6 @@ export class CustomersState {
       setQuery: action,
       apply: action,
     });
-  }
-
-  get hi(): boolean {
-    return this.ctx.lang === 'hi';
-  }
-
-  t(hi: string, en: string): string {
-    return this.hi ? hi : en;
   }
 
   /** The first load, then one after every completed sync and every change of business. */
@@ -74,40 +71,45 @@ export class CustomersState {
     if (org === null) return;
     const seq = ++this.loads;
     const key = metaKeys.khata(org);
-    let data: unknown = null;
-    let failed = !this.ctx.sync.online;
-    if (!failed) {
+    let got: Awaited<ReturnType<typeof customerBalances>> | null = null;
+    if (this.ctx.sync.online) {
       try {
-        data = await this.ctx.api.requestWith('GET', '/api/v1/sales/khata', undefined, {
-          scope: { orgId: org, kilnId: this.ctx.session.kilnId },
-        });
+        got = await customerBalances(this.ctx.api, { scope: { orgId: org, kilnId: this.ctx.session.kilnId } });
       } catch (e) {
         if (!isApiFailure(e)) throw e;
-        failed = true;
       }
     }
     if (seq !== this.loads) return;
-    if (!failed) {
-      const map = isJsonMap(data) ? data : {};
-      await this.ctx.db.writeMeta(key, map);
+    if (got !== null) {
+      // the copy is the reply as sent: the entry form reads the same key
+      await this.ctx.db.writeMeta(key, isJsonMap(got.reply) ? got.reply : {});
       if (seq !== this.loads) return;
-      this.apply(map, false);
+      this.apply(got.balances, false);
     } else {
       const cached = await this.ctx.db.readMeta(key);
       if (seq !== this.loads) return;
-      if (cached !== null) this.apply(cached, true);
+      const copy = this.readCopy(cached);
+      if (copy !== null) this.apply(copy, true);
       else runInAction(() => (this.offline = true));
     }
     runInAction(() => (this.loading = false));
   }
 
-  private apply(reply: JsonMap, offline: boolean): void {
-    let items = (Array.isArray(reply.items) ? reply.items : []).filter(isJsonMap).map((r) => ({ ...r }));
-    if (this.dueOnly) {
-      items = items.filter((r) => numOf(r.balance) > 0).sort((a, b) => numOf(b.balance) - numOf(a.balance));
+  /** The stored copy; one of another shape is no copy. */
+  private readCopy(cached: JsonMap | null): CustomerBalances | null {
+    if (cached === null) return null;
+    try {
+      return readCustomerBalances(cached, this.ctx.lang);
+    } catch {
+      return null;
     }
+  }
+
+  private apply(reply: CustomerBalances, offline: boolean): void {
+    let items = [...reply.items];
+    if (this.dueOnly) items = items.filter((r) => r.balance > 0).sort((a, b) => b.balance - a.balance);
     this.items = items;
-    this.totals = isJsonMap(reply.totals) ? { ...reply.totals } : {};
+    this.totals = reply.totals;
     this.offline = offline;
   }
 
@@ -116,24 +118,24 @@ export class CustomersState {
   }
 
   /** The records the search leaves: name, phone and city joined by blanks contain the query. */
-  get shown(): JsonMap[] {
+  get shown(): CustomerBalance[] {
     const q = this.query.trim().toLowerCase();
     if (q === '') return this.items;
-    return this.items.filter((r) => `${textOf(r.name)} ${textOf(r.phone)} ${textOf(r.city)}`.toLowerCase().includes(q));
+    return this.items.filter((r) => `${r.name} ${r.phone ?? ''} ${r.city ?? ''}`.toLowerCase().includes(q));
   }
 
   get toReceive(): number {
-    return numOf(this.totals.to_receive);
+    return this.totals.to_receive;
   }
 
   get advance(): number {
-    return numOf(this.totals.advance);
+    return this.totals.advance;
   }
 
   get heading(): string {
     return this.dueOnly
-      ? `${this.t('जिनसे पैसा लेना है (', 'Who owe you (')}${this.shown.length})`
-      : `${this.t('सभी ग्राहक (', 'All customers (')}${this.items.length})`;
+      ? `${this.ctx.t('जिनसे पैसा लेना है (', 'Who owe you (')}${this.shown.length})`
+      : `${this.ctx.t('सभी ग्राहक (', 'All customers (')}${this.items.length})`;
   }
 
   /** Adding a customer: the quick-add sheet, for users who manage customers, on the full list. */
@@ -142,8 +144,9 @@ export class CustomersState {
   }
 
   /** Opens a customer's khata, and reloads once it closes. */
-  async open(record: JsonMap): Promise<void> {
-    await this.ctx.routes.openCustomerKhata(record);
+  async open(record: CustomerBalance | JsonMap): Promise<void> {
+    // a balance record is read from JSON, so it holds JSON values only
+    await this.ctx.routes.openCustomerKhata(record as JsonMap);
     await this.load();
   }
 

@@ -3,6 +3,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { runInAction } from 'mobx';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../core/data/local_db';
+import { readCustomerBalances, readHisaabSummary } from '../../core/net/money';
 import type { Session } from '../../core/session';
 import { TestPageContext } from '../../core/testing/page_context';
 import { PageContextProvider } from '../../core/ui/page_host';
@@ -17,8 +18,8 @@ function draw(summary: JsonMap, balances: unknown, perms: string[] = ['labour.vi
   const ctx = new TestPageContext({ session: session as unknown as Session, lang: 'en' });
   const s = new HisaabState(ctx, { day: async () => null, month: async () => null });
   runInAction(() => {
-    s.summary = summary;
-    s.dues = balances === null ? null : duesOf(balances);
+    s.summary = readHisaabSummary(summary, 'en');
+    s.dues = balances === null ? null : duesOf(readCustomerBalances(balances, 'en'));
   });
   render(
     <PageContextProvider value={ctx}>

@@ -3,12 +3,10 @@ import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import { AppBar, Box, CircularProgress, IconButton, Toolbar } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
-import type { JsonMap } from '../../core/data/local_db';
 import { kindIcons } from '../../core/entries/home_tiles';
 import { rupees } from '../../core/ui/format';
 import { AppPanel, EmptyState, ErrorState, IconWell, Pill } from '../../core/ui/kit';
-import { usePage } from '../../core/ui/page_host';
+import { usePage, usePageState } from '../../core/ui/page_host';
 import { dayLabel, num0, type Period } from '../../core/ui/period';
 import { parseYmd } from '../../core/ui/period_label';
 import { monthShort } from '../../core/ui/period_label';
@@ -17,7 +15,6 @@ import { nav, useRoute } from '../../core/ui/nav';
 import { AppColors } from '../../core/ui/theme';
 import { Tone } from '../../core/ui/tone';
 import { HisaabDetailState, isIn, moneyKinds, type MoneyFilter } from './hisaab_detail_state';
-import { numOf, textOf } from './khata_line';
 import { LetterBadge } from './money_kit';
 import { plural } from '../../core/i18n/i18n';
 
@@ -90,7 +87,7 @@ const filters: ReadonlyArray<[MoneyFilter, string, string]> = [
 const Rows = observer(function Rows({ s }: { s: HisaabDetailState }) {
   const ctx = usePage();
   const run = (p: Promise<void>) => void p.catch((e: unknown) => ctx.uncaught(e));
-  const t = (hi: string, en: string) => s.t(hi, en);
+  const t = (hi: string, en: string) => ctx.t(hi, en);
   const rows = s.shown;
   switch (s.section) {
     case 'production':
@@ -99,14 +96,12 @@ const Rows = observer(function Rows({ s }: { s: HisaabDetailState }) {
           {rows.map((r, i) => (
             <AppPanel key={i} testId={`hd_row_${i}`} padding="12px" margin="0 0 10px 0">
               <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
-                <DateBadge text={textOf(r.date)} hi={s.hi} />
+                <DateBadge text={r.date} hi={s.hi} />
                 <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5 }}>
-                  <Stat label={t('पथाई', 'Pathai')} value={numOf(r.pathai)} />
-                  <Stat label={t('भराई', 'Bharai')} value={numOf(r.bharai)} />
-                  <Stat label={t('निकासी', 'Nikasi')} value={numOf(r.nikasi)} />
-                  {numOf(r.damaged) > 0 && (
-                    <Stat label={t('खराब', 'Bad')} value={numOf(r.damaged)} color={AppColors.warningAmber} />
-                  )}
+                  <Stat label={t('पथाई', 'Pathai')} value={r.pathai} />
+                  <Stat label={t('भराई', 'Bharai')} value={r.bharai} />
+                  <Stat label={t('निकासी', 'Nikasi')} value={r.nikasi} />
+                  {r.damaged > 0 && <Stat label={t('खराब', 'Bad')} value={r.damaged} color={AppColors.warningAmber} />}
                 </Box>
               </Box>
             </AppPanel>
@@ -119,7 +114,7 @@ const Rows = observer(function Rows({ s }: { s: HisaabDetailState }) {
           {rows.map((r, i) => {
             const thekedar = r.party_type === 'jamadar';
             const worker = r.party_type === 'worker';
-            const name = textOf(r.name);
+            const name = r.name;
             return (
               <AppPanel
                 key={i}
@@ -139,13 +134,11 @@ const Rows = observer(function Rows({ s }: { s: HisaabDetailState }) {
                       {thekedar ? `${name} (${t('ठेकेदार', 'thekedar')})` : name}
                     </Box>
                     <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75, mt: 0.5 }}>
-                      <Pill text={`${t('कमाई', 'Earned')} ${rupees(numOf(r.earned))}`} tone={Tone.info} />
-                      {numOf(r.advance) !== 0 && (
-                        <Pill text={`${t('एडवांस', 'Advance')} ${rupees(numOf(r.advance))}`} tone={Tone.warning} />
+                      <Pill text={`${t('कमाई', 'Earned')} ${rupees(r.earned)}`} tone={Tone.info} />
+                      {r.advance !== 0 && (
+                        <Pill text={`${t('एडवांस', 'Advance')} ${rupees(r.advance)}`} tone={Tone.warning} />
                       )}
-                      {numOf(r.paid) !== 0 && (
-                        <Pill text={`${t('भुगतान', 'Paid')} ${rupees(numOf(r.paid))}`} tone={Tone.success} />
-                      )}
+                      {r.paid !== 0 && <Pill text={`${t('भुगतान', 'Paid')} ${rupees(r.paid)}`} tone={Tone.success} />}
                     </Box>
                   </Box>
                   {worker && <ChevronRightRounded sx={{ color: AppColors.muted }} />}
@@ -201,11 +194,10 @@ const Rows = observer(function Rows({ s }: { s: HisaabDetailState }) {
           </Box>
           {rows.map((r, i) => {
             const inside = isIn(r);
-            const kind = textOf(r.kind);
+            const kind = r.kind;
             const parts = [s.moneyLabel(r)];
-            if (numOf(r.qty) > 0)
-              parts.push(`${num0(numOf(r.qty))} ${t('ईंट', plural(numOf(r.qty), 'brick', 'bricks'))}`);
-            parts.push(dayLabel(textOf(r.date), s.hi));
+            if (r.qty > 0) parts.push(`${num0(r.qty)} ${t('ईंट', plural(r.qty, 'brick', 'bricks'))}`);
+            parts.push(dayLabel(r.date, s.hi));
             return (
               <AppPanel key={i} testId={`hd_row_${i}`} padding="12px 14px" margin="0 0 10px 0">
                 <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
@@ -216,7 +208,7 @@ const Rows = observer(function Rows({ s }: { s: HisaabDetailState }) {
                     asset={kindIcons[kind] ?? null}
                   />
                   <Box sx={{ flex: 1, minWidth: 0 }}>
-                    <Box sx={{ fontWeight: 800, color: AppColors.ink }}>{textOf(r.who)}</Box>
+                    <Box sx={{ fontWeight: 800, color: AppColors.ink }}>{r.who}</Box>
                     <Box data-testid={`hd_sub_${i}`} sx={{ fontSize: 13, color: AppColors.muted }}>
                       {parts.join(' · ')}
                     </Box>
@@ -229,7 +221,7 @@ const Rows = observer(function Rows({ s }: { s: HisaabDetailState }) {
                       whiteSpace: 'nowrap',
                     }}
                   >
-                    {`${inside ? '+' : '\u2212'}${rupees(numOf(r.amount))}`}
+                    {`${inside ? '+' : '\u2212'}${rupees(r.amount)}`}
                   </Box>
                 </Box>
               </AppPanel>
@@ -244,10 +236,10 @@ const Rows = observer(function Rows({ s }: { s: HisaabDetailState }) {
             <Simple
               key={i}
               testId={`hd_row_${i}`}
-              title={textOf(r.who)}
-              subtitle={textOf(r.village)}
-              value={`${num0(numOf(r.trips))} ${t('चक्कर', 'trips')}`}
-              sub={rupees(numOf(r.cost))}
+              title={r.who}
+              subtitle={r.village}
+              value={`${num0(r.trips)} ${t('चक्कर', 'trips')}`}
+              sub={rupees(r.cost)}
             />
           ))}
         </>
@@ -255,15 +247,15 @@ const Rows = observer(function Rows({ s }: { s: HisaabDetailState }) {
     default:
       return (
         <>
-          {rows.map((r: JsonMap, i) => (
+          {rows.map((r, i) => (
             <Simple
               key={i}
               testId={`hd_row_${i}`}
-              title={textOf(r.who)}
-              subtitle={`${num0(numOf(r.bricks))} ${t('ईंट', plural(numOf(r.bricks), 'brick', 'bricks'))} · ${rupees(numOf(r.rate_per_1000))} ${t('प्रति 1000', 'per 1000')}`}
-              value={rupees(numOf(r.amount))}
-              sub={`${num0(numOf(r.bills))} ${t('बिल', 'bills')}`}
-              onTap={r.customer_id === null || r.customer_id === undefined ? undefined : () => run(s.openSales(r))}
+              title={r.who}
+              subtitle={`${num0(r.bricks)} ${t('ईंट', plural(r.bricks, 'brick', 'bricks'))} · ${rupees(r.rate_per_1000)} ${t('प्रति 1000', 'per 1000')}`}
+              value={rupees(r.amount)}
+              sub={`${num0(r.bills)} ${t('बिल', 'bills')}`}
+              onTap={r.customer_id === null ? undefined : () => run(s.openSales(r))}
             />
           ))}
         </>
@@ -280,9 +272,7 @@ export const HisaabDetailPage = observer(function HisaabDetailPage({
   period: Period;
   title: string;
 }) {
-  const ctx = usePage();
-  const [s] = useState(() => new HisaabDetailState(ctx, section, period));
-  useEffect(() => void s.load().catch((e: unknown) => ctx.uncaught(e)), [s, ctx]);
+  const [s, ctx] = usePageState((c) => new HisaabDetailState(c, section, period));
   const run = (p: Promise<void>) => void p.catch((e: unknown) => ctx.uncaught(e));
   let body;
   if (s.error !== null) {
@@ -298,8 +288,8 @@ export const HisaabDetailPage = observer(function HisaabDetailPage({
       <EmptyState
         testId="hd_empty"
         emoji="🗓️"
-        title={s.t('इस समय में कुछ नहीं', 'Nothing in this period')}
-        message={s.t('दूसरा दिन या महीना चुनकर देखें।', 'Try another day or month.')}
+        title={ctx.t('इस समय में कुछ नहीं', 'Nothing in this period')}
+        message={ctx.t('दूसरा दिन या महीना चुनकर देखें।', 'Try another day or month.')}
       />
     );
   } else {
@@ -314,7 +304,7 @@ export const HisaabDetailPage = observer(function HisaabDetailPage({
     >
       <AppBar position="static" color="inherit" elevation={0} sx={{ bgcolor: 'background.default' }}>
         <Toolbar sx={{ gap: 1 }}>
-          <IconButton edge="start" data-testid="back" aria-label={s.t('वापस', 'Back')} onClick={back}>
+          <IconButton edge="start" data-testid="back" aria-label={ctx.t('वापस', 'Back')} onClick={back}>
             <ArrowBackRounded />
           </IconButton>
           <Box sx={{ minWidth: 0 }}>

@@ -7,13 +7,12 @@ import EventRounded from '@mui/icons-material/EventRounded';
 import PaymentsRounded from '@mui/icons-material/PaymentsRounded';
 import { Box, Button, ButtonBase, Divider, LinearProgress } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState, type ReactNode } from 'react';
-import type { JsonMap } from '../../core/data/local_db';
+import { type ReactNode } from 'react';
 import { kindIcons } from '../../core/entries/home_tiles';
 import { rupees } from '../../core/ui/format';
 import { Banner2, ErrorState, FitText, IconWell, InfoButton, type HelpPoint } from '../../core/ui/kit';
 import { pickMonth } from '../../core/ui/month_picker';
-import { usePage } from '../../core/ui/page_host';
+import { usePage, usePageState } from '../../core/ui/page_host';
 import { num0 } from '../../core/ui/period';
 import { pickDate, PeriodFilter } from '../../core/ui/period_filter';
 import { PullToRefresh } from '../../core/ui/pull_refresh';
@@ -22,7 +21,6 @@ import { Tone } from '../../core/ui/tone';
 import { HisaabDetailPage } from './hisaab_detail_page';
 import { DueCustomersPage } from './customers_page';
 import { fig, HisaabState, preset } from './hisaab_state';
-import { numOf, textOf } from './khata_line';
 import { LetterBadge } from './money_kit';
 
 const minus = '\u2212';
@@ -262,7 +260,7 @@ const amber = AppColors.warningAmber;
 
 export const Cards = observer(function Cards({ s }: { s: HisaabState }) {
   const ctx = usePage();
-  const t = (hi: string, en: string) => s.t(hi, en);
+  const t = (hi: string, en: string) => ctx.t(hi, en);
   const detail = (section: string, emoji: string, title: string) => {
     const period = s.p;
     void ctx.nav.push(() => <HisaabDetailPage section={section} period={period} title={`${emoji} ${title}`} />);
@@ -398,13 +396,13 @@ export const Cards = observer(function Cards({ s }: { s: HisaabState }) {
               ? t('सबने पैसा दे दिया है', 'Everyone has paid')
               : `${n}${t(' ग्राहकों ने पूरा पैसा नहीं दिया', ' customers have not paid in full')}`}
           </Box>
-          {d.owing.slice(0, 3).map((c: JsonMap, i) => (
+          {d.owing.slice(0, 3).map((c, i) => (
             <Box key={i} data-testid={`hv_due_${i}`} sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.5 }}>
-              <LetterBadge text={textOf(c.name)} fill={AppColors.brandTint} color={AppColors.deepBrand} size={28} />
+              <LetterBadge text={c.name} fill={AppColors.brandTint} color={AppColors.deepBrand} size={28} />
               <Box sx={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-                {textOf(c.name)}
+                {c.name}
               </Box>
-              <Box sx={{ color: red, fontWeight: 700 }}>{rupees(numOf(c.balance))}</Box>
+              <Box sx={{ color: red, fontWeight: 700 }}>{rupees(c.balance)}</Box>
             </Box>
           ))}
         </>,
@@ -536,19 +534,14 @@ export const Cards = observer(function Cards({ s }: { s: HisaabState }) {
 });
 
 export const HisaabPage = observer(function HisaabPage() {
-  const ctx = usePage();
-  const [s] = useState(
-    () =>
-      new HisaabState(ctx, {
-        day: (initial, first, last) => pickDate({ initial, first, last, hi: ctx.lang === 'hi' }),
+  const [s, ctx] = usePageState(
+    (c) =>
+      new HisaabState(c, {
+        day: (initial, first, last) => pickDate({ initial, first, last, hi: c.hi }),
         month: (initial, hi) => pickMonth(initial, hi),
       }),
   );
-  useEffect(() => {
-    s.start();
-    return () => s.dispose();
-  }, [s]);
-  const t = (hi: string, en: string) => s.t(hi, en);
+  const t = (hi: string, en: string) => ctx.t(hi, en);
   const run = (p: Promise<void>) => void p.catch((e: unknown) => ctx.uncaught(e));
   return (
     <Box data-testid="hisaab_page" sx={{ height: '100%' }}>
@@ -564,7 +557,7 @@ export const HisaabPage = observer(function HisaabPage() {
             ]}
             selected={s.p.key}
             onSelect={(k) => s.set(preset(k))}
-            hi={s.hi}
+            hi={ctx.hi}
             picks={[
               { key: 'day', icon: EventRounded, hi: 'कोई एक दिन', en: 'One day', onTap: () => run(s.pickDay()) },
               {
@@ -611,7 +604,7 @@ export const HisaabPage = observer(function HisaabPage() {
                   : t('इस समय का पूरा हिसाब', 'Hisaab for this period')}
               </Box>
               <Box data-testid="hp_period" sx={{ fontSize: 22, fontWeight: 800 }}>
-                {s.p.label(s.hi)}
+                {s.p.label(ctx.hi)}
               </Box>
             </Box>
             <InfoButton

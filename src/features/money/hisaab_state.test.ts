@@ -3,13 +3,15 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Gate } from '../../../server/sync';
 import { moneyScript } from '../../../server/money_routes';
 import type { JsonMap } from '../../core/data/local_db';
+import { ApiException } from '../../core/net/api';
+import { readCustomerBalances } from '../../core/net/money';
 import { services } from '../../core/services';
 import { SyncService } from '../../core/sync/sync_service';
 import { makeEnv, startApp, type Env } from '../../core/sync/test_env';
 import { TestPageContext } from '../../core/testing/page_context';
 import { Period } from '../../core/ui/period';
 import { dayOf, ymdOf } from '../../core/ui/period_label';
-import { filterMoney, moneyTotalLine } from './hisaab_detail_state';
+import { filterMoney, moneyTotalLine, type MoneyLine } from './hisaab_detail_state';
 import { duesOf, fig, HisaabState, preset } from './hisaab_state';
 
 describe('the period presets', () => {
@@ -37,13 +39,14 @@ describe('the period presets', () => {
 describe('the dues and the money rows', () => {
   it('keeps those who owe, largest first, with the server total (not the sum); no totals is 0', () => {
     const items = [500, 0, -200, 1200].map((balance, i) => ({ id: i, name: `C${i}`, balance }));
-    const d = duesOf({ items, totals: { to_receive: 9999 } });
+    const read = (reply: unknown) => readCustomerBalances(reply, 'en');
+    const d = duesOf(read({ items, totals: { to_receive: 9999 } }));
     expect([d.total, d.owing.map((o) => o.balance)]).toEqual([9999, [1200, 500]]);
-    expect(duesOf({ items }).total).toBe(0);
-    expect(duesOf(null)).toEqual({ total: 0, owing: [] });
+    expect(duesOf(read({ items })).total).toBe(0);
+    expect(duesOf(read(null))).toEqual({ total: 0, owing: [] });
   });
 
-  const rows: JsonMap[] = [
+  const rows: MoneyLine[] = [
     { kind: 'sale', amount: 1000000 },
     { kind: 'receipt', amount: 200000 },
     { kind: 'expense', amount: 350000 },
@@ -133,6 +136,34 @@ describe('the accounts page', () => {
     gate.open();
     await first;
     expect([fig(state.section('money'), 'expenses'), state.loading]).toEqual([700, false]);
+  });
+
+  it('a summary of the wrong shape is the failure the error state shows, in the language of the app, not a 0', async () => {
+    const { state } = await page(['finance.view', 'sales.customer_view']);
+    for (const [lang, sentence] of [
+      ['en', "The server's answer could not be read."],
+      ['hi', 'सर्वर का जवाब पढ़ा नहीं जा सका।'],
+    ] as const) {
+      env.api.lang = lang;
+      env.script.answer('GET', '/api/v1/hisaab/summary', {
+        code: 200,
+        body: { status: 1, data: { money: { received: 'lots' } }, message: 'OK' },
+      });
+      await state.load();
+      expect([(state.error as Error).message, state.summary, state.dues, state.loading]).toEqual([
+        sentence,
+        null,
+        null,
+        false,
+      ]);
+    }
+    // balances of the wrong shape fail the load as well, after a sound summary
+    env.script.answer('GET', '/api/v1/sales/khata', {
+      code: 200,
+      body: { status: 1, data: { items: [{ id: 1, balance: '700' }] }, message: 'OK' },
+    });
+    await state.load();
+    expect([state.error instanceof ApiException, state.dues]).toEqual([true, null]);
   });
 
   it('offline: the network error and no request; the daily-earnings button only for one day with labour.view', async () => {

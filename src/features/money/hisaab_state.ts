@@ -1,15 +1,20 @@
 // The accounts summary of a period: the server's figures by section, what customers owe, the
 // period presets and pickers. No drawing here.
 import { action, makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
-import { isJsonMap } from '../../core/data/json';
-import type { JsonMap } from '../../core/data/local_db';
 import { ApiException } from '../../core/net/api';
 import { isApiFailure } from '../../core/net/api_shape';
+import {
+  customerBalances,
+  hisaabSummary,
+  type CustomerBalance,
+  type CustomerBalances,
+  type HisaabSection,
+  type HisaabSummary,
+} from '../../core/net/money';
 import type { PageContext } from '../../core/page_context';
 import { todayOf } from '../../core/dates';
 import { monthPeriod, Period, periodOf } from '../../core/ui/period';
 import { dayOf, ymdOf } from '../../core/ui/period_label';
-import { numOf, textOf } from './khata_line';
 
 /** A period of the accounts page by its key; an unknown key is today. */
 export function preset(key: string, now: Date = new Date()): Period {
@@ -19,22 +24,18 @@ export function preset(key: string, now: Date = new Date()): Period {
 export interface Dues {
   readonly total: number;
   /** Customers who owe, largest balance first. */
-  readonly owing: readonly JsonMap[];
+  readonly owing: readonly CustomerBalance[];
 }
 
-/** The dues of a customer balances reply: those above 0, largest first, and the server's total. */
-export function duesOf(reply: unknown): Dues {
-  const map = isJsonMap(reply) ? reply : {};
-  const items = (Array.isArray(map.items) ? map.items : []).filter(isJsonMap);
-  const owing = items
-    .filter((i) => numOf(i.balance) > 0)
-    .map((i) => ({ ...i }))
-    .sort((a, b) => numOf(b.balance) - numOf(a.balance));
-  const totals = isJsonMap(map.totals) ? map.totals : {};
-  return { total: numOf(totals.to_receive), owing };
+/** The dues of the customer balances: those above 0, largest first, and the server's total. */
+export function duesOf(reply: CustomerBalances): Dues {
+  const owing = reply.items.filter((i) => i.balance > 0).sort((a, b) => b.balance - a.balance);
+  return { total: reply.totals.to_receive, owing };
 }
 
-const quietFields: ReadonlyArray<[string, string]> = [
+type Figures<K extends HisaabSection> = NonNullable<HisaabSummary[K]>;
+
+const quietFields: ReadonlyArray<[HisaabSection, string]> = [
   ['money', 'received'],
   ['money', 'expenses'],
   ['money', 'labour_out'],
@@ -57,7 +58,7 @@ export interface HisaabPickers {
 
 export class HisaabState {
   p: Period = preset('today');
-  summary: JsonMap | null = null;
+  summary: HisaabSummary | null = null;
   error: unknown = null;
   loading = false;
   dues: Dues | null = null;
@@ -77,14 +78,6 @@ export class HisaabState {
       dues: observableRef,
       set: action,
     });
-  }
-
-  get hi(): boolean {
-    return this.ctx.lang === 'hi';
-  }
-
-  t(hi: string, en: string): string {
-    return this.hi ? hi : en;
   }
 
   start(): void {
@@ -132,13 +125,11 @@ export class HisaabState {
     const mine = () => seq === this.loads;
     this.running += 1;
     try {
-      const data = await this.ctx.api.get('/api/v1/hisaab/summary', {
-        query: { from: ymdOf(p.from), to: ymdOf(p.to) },
-      });
-      if (mine()) runInAction(() => (this.summary = isJsonMap(data) ? { ...data } : {}));
+      const data = await hisaabSummary(this.ctx.api, { from: ymdOf(p.from), to: ymdOf(p.to) });
+      if (mine()) runInAction(() => (this.summary = data));
       if (this.seesCustomers) {
-        const reply = await this.ctx.api.get('/api/v1/sales/khata');
-        if (mine()) runInAction(() => (this.dues = duesOf(reply)));
+        const { balances } = await customerBalances(this.ctx.api);
+        if (mine()) runInAction(() => (this.dues = duesOf(balances)));
       } else if (mine()) {
         // a user who may no longer see customers keeps no names or balances on screen
         runInAction(() => (this.dues = null));
@@ -159,18 +150,22 @@ export class HisaabState {
   }
 
   async pickMonth(): Promise<void> {
-    const m = await this.pickers.month(this.p.from, this.hi);
+    const m = await this.pickers.month(this.p.from, this.ctx.hi);
     if (m !== null) this.set(monthPeriod(m.getFullYear(), m.getMonth() + 1, 'pick_month'));
   }
 
-  section(name: string): JsonMap | null {
-    const s = this.summary?.[name];
-    return isJsonMap(s) ? s : null;
+  section<K extends HisaabSection>(name: K): Figures<K> | null {
+    return this.summary?.[name] ?? null;
   }
 
   /** Nothing at all happened in the period. */
   get quiet(): boolean {
-    return quietFields.reduce((sum, [sec, f]) => sum + Math.abs(numOf(this.section(sec)?.[f])), 0) === 0;
+    return (
+      quietFields.reduce((sum, [sec, f]) => {
+        const figures: Readonly<Record<string, number>> | null = this.section(sec);
+        return sum + Math.abs(figures?.[f] ?? 0);
+      }, 0) === 0
+    );
   }
 
   /** The labour card's button to the day's earnings: a one-day period, for users who see labour. */
@@ -183,6 +178,8 @@ export class HisaabState {
   }
 }
 
-/** A figure of a section; 0 when absent or not a number. */
-export const fig = (section: JsonMap | null, field: string): number => numOf(section?.[field]);
-export { textOf };
+/** A figure of a section; 0 when the section is absent. */
+export function fig<S extends object>(section: S | null, field: keyof S): number {
+  const v = section?.[field];
+  return typeof v === 'number' ? v : 0;
+}

@@ -8,8 +8,3 @@ export function khataLine(balance: number, hi: boolean): [string, string] {
   if (balance < 0) return [`${hi ? 'एडवांस ' : 'Advance '}${rupees(balance)}`, AppColors.successGreen];
   return [hi ? 'हिसाब बराबर' : 'Settled', AppColors.muted];
 }
-
-/** A number of a reply: 0 when absent, null or not a number. */
-export const numOf = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
-/** A text of a reply: "" when absent or null. */
-export { textOf } from '../../core/data/json';

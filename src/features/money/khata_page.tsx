@@ -6,18 +6,19 @@ import ShoppingCartRounded from '@mui/icons-material/ShoppingCartRounded';
 import SmsRounded from '@mui/icons-material/SmsRounded';
 import { Box, Button, CircularProgress, Divider } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { Fragment, useEffect, useState } from 'react';
+import { Fragment } from 'react';
 import type { JsonMap } from '../../core/data/local_db';
+import type { KhataRow } from '../../core/net/money';
 import { fmtIndian, rupees, rupeesExact } from '../../core/ui/format';
 import { AppPanel, EmptyState, ErrorState, FitText, IconWell, InfoRow, Pill, SectionHeading } from '../../core/ui/kit';
 import type { RouteHandle } from '../../core/ui/nav';
-import { usePage } from '../../core/ui/page_host';
+import { usePage, usePageState } from '../../core/ui/page_host';
 import { pickDate, PeriodFilter } from '../../core/ui/period_filter';
 import { PageFrame, PullToRefresh } from '../../core/ui/pull_refresh';
 import { showAppSheet, showErrorSheet } from '../../core/ui/sheets';
 import { AppColors } from '../../core/ui/theme';
 import { Tone } from '../../core/ui/tone';
-import { khataLine, numOf, textOf } from './khata_line';
+import { khataLine } from './khata_line';
 import { cellAmount, khataDay, KhataState, type DayRange, type KhataPeriod } from './khata_state';
 import { Initials, KhataHelpButton } from './money_kit';
 
@@ -51,13 +52,14 @@ function balanceColor(b: number): string {
   return b > 0 ? AppColors.dangerRed : b < 0 ? AppColors.successGreen : AppColors.muted;
 }
 
-function BalanceCell({ value, s }: { value: number; s: KhataState }) {
+function BalanceCell({ value }: { value: number }) {
+  const ctx = usePage();
   const color = balanceColor(value);
   return (
     <Box sx={{ textAlign: 'right', color, fontWeight: 800, fontSize: 14 }}>
       <div>{cellAmount(value) || '0'}</div>
       {value !== 0 && (
-        <Box sx={{ fontSize: 11, fontWeight: 700 }}>{value > 0 ? s.t('बाकी', 'Due') : s.t('एडवांस', 'Adv')}</Box>
+        <Box sx={{ fontSize: 11, fontWeight: 700 }}>{value > 0 ? ctx.t('बाकी', 'Due') : ctx.t('एडवांस', 'Adv')}</Box>
       )}
     </Box>
   );
@@ -69,21 +71,19 @@ const Details = observer(function Details({
   route,
 }: {
   s: KhataState;
-  row: JsonMap;
+  row: KhataRow;
   route: RouteHandle<void>;
 }) {
   const ctx = usePage();
-  const bricks = numOf(row.bricks);
-  const debit = numOf(row.debit);
-  const credit = numOf(row.credit);
-  const [after, afterColor] = khataLine(numOf(row.balance), s.hi);
-  const invoice = numOf(row.invoice_id);
-  const notes = textOf(row.notes);
+  const { bricks, debit, credit } = row;
+  const [after, afterColor] = khataLine(row.balance, s.hi);
+  const invoice = row.invoice_id ?? 0;
+  const notes = row.notes ?? '';
   const send = () =>
     void s
       .sendBill(invoice, {
         sent: () => route.close(),
-        failed: (e, retry) => showErrorSheet(e, { title: s.t('बिल नहीं गया', 'Bill not sent'), onRetry: retry }),
+        failed: (e, retry) => showErrorSheet(e, { title: ctx.t('बिल नहीं गया', 'Bill not sent'), onRetry: retry }),
       })
       .catch((e: unknown) => ctx.uncaught(e));
   return (
@@ -91,14 +91,14 @@ const Details = observer(function Details({
       <AppPanel padding="6px 14px">
         {bricks > 0 && (
           <InfoRow
-            label={s.t('ईंटें', 'Bricks')}
-            value={`${fmtIndian(bricks)}${s.t(' ईंट × ', ' bricks × ')}${rupeesExact(numOf(row.rate_per_brick))}`}
+            label={ctx.t('ईंटें', 'Bricks')}
+            value={`${fmtIndian(bricks)}${ctx.t(' ईंट × ', ' bricks × ')}${rupeesExact(row.rate_per_brick)}`}
           />
         )}
         {debit > 0 && (
           <InfoRow
             testId="kh_d_sale"
-            label={s.t('बिक्री', 'Sale')}
+            label={ctx.t('बिक्री', 'Sale')}
             value={`− ${rupees(debit)}`}
             color={AppColors.dangerRed}
           />
@@ -106,13 +106,13 @@ const Details = observer(function Details({
         {credit > 0 && (
           <InfoRow
             testId="kh_d_paid"
-            label={s.t('जमा', 'Paid')}
+            label={ctx.t('जमा', 'Paid')}
             value={`+ ${rupees(credit)}`}
             color={AppColors.successGreen}
           />
         )}
         <Divider />
-        <InfoRow testId="kh_d_after" label={s.t('इसके बाद', 'After this')} value={after} color={afterColor} strong />
+        <InfoRow testId="kh_d_after" label={ctx.t('इसके बाद', 'After this')} value={after} color={afterColor} strong />
       </AppPanel>
       {notes.trim() !== '' && <Box sx={{ mb: 1.5, color: AppColors.body }}>{`📝 ${notes}`}</Box>}
       {invoice > 0 && s.canSend(row) && (
@@ -126,10 +126,10 @@ const Details = observer(function Details({
             onClick={send}
             sx={{ minHeight: 52, fontWeight: 800 }}
           >
-            {s.t('बिल SMS से भेजें', 'Send bill by SMS')}
+            {ctx.t('बिल SMS से भेजें', 'Send bill by SMS')}
           </Button>
           <Box sx={{ mt: 1, fontSize: 13, color: AppColors.muted, textAlign: 'center' }}>
-            {s.t('ग्राहक के फ़ोन पर बिल का लिंक जाएगा।', "A link to the bill goes to the customer's phone.")}
+            {ctx.t('ग्राहक के फ़ोन पर बिल का लिंक जाएगा।', "A link to the bill goes to the customer's phone.")}
           </Box>
         </>
       )}
@@ -137,11 +137,11 @@ const Details = observer(function Details({
   );
 });
 
-function openDetails(s: KhataState, row: JsonMap): void {
-  const debit = numOf(row.debit);
-  const title = `${s.kindOf(row)} ${textOf(row.doc_no)}`.trim();
+function openDetails(s: KhataState, row: KhataRow): void {
+  const debit = row.debit;
+  const title = `${s.kindOf(row)} ${row.doc_no ?? ''}`.trim();
   void showAppSheet<void>((route) => <Details s={s} row={row} route={route} />, title, {
-    subtitle: khataDay(textOf(row.date), s.hi, true),
+    subtitle: khataDay(row.date, s.hi, true),
     leading:
       debit > 0 ? (
         <IconWell emoji="🧱" size={50} tint={AppColors.brandTint} />
@@ -152,6 +152,7 @@ function openDetails(s: KhataState, row: JsonMap): void {
 }
 
 const Summary = observer(function Summary({ s }: { s: KhataState }) {
+  const ctx = usePage();
   const closing = s.figure('closing');
   const [line] = khataLine(closing, s.hi);
   const gradient =
@@ -165,27 +166,30 @@ const Summary = observer(function Summary({ s }: { s: KhataState }) {
       data-testid="kh_summary"
       sx={{ background: gradient, color: AppColors.white, borderRadius: '20px', p: 2, mb: 1.5 }}
     >
-      <Box sx={{ fontSize: 14, opacity: 0.9 }}>{s.t('अभी का हिसाब', 'Net balance')}</Box>
+      <Box sx={{ fontSize: 14, opacity: 0.9 }}>{ctx.t('अभी का हिसाब', 'Net balance')}</Box>
       <FitText testId="kh_closing" style={{ fontSize: 30, fontWeight: 800, lineHeight: 1.25 }}>
         {line}
       </FitText>
       <Box sx={{ fontSize: 14, opacity: 0.92 }}>
         {closing > 0
-          ? s.t('ग्राहक से इतना पैसा लेना है', 'The customer has to pay you this')
+          ? ctx.t('ग्राहक से इतना पैसा लेना है', 'The customer has to pay you this')
           : closing < 0
-            ? s.t('ग्राहक ने इतना पहले दे दिया — अगली बिक्री में कटेगा', 'The customer paid this ahead — used on the next sale')
-            : s.t('न लेना, न देना', 'Nothing to pay either way')}
+            ? ctx.t(
+                'ग्राहक ने इतना पहले दे दिया — अगली बिक्री में कटेगा',
+                'The customer paid this ahead — used on the next sale',
+              )
+            : ctx.t('न लेना, न देना', 'Nothing to pay either way')}
       </Box>
       <Divider sx={{ my: 1.25, borderColor: 'rgba(255,255,255,0.35)' }} />
       <Box sx={{ display: 'flex', gap: 2 }}>
         <Box sx={{ flex: 1 }}>
-          <Box sx={{ fontSize: 12.5, opacity: 0.85 }}>{s.t('कुल बिक्री (−)', 'Total sales (−)')}</Box>
+          <Box sx={{ fontSize: 12.5, opacity: 0.85 }}>{ctx.t('कुल बिक्री (−)', 'Total sales (−)')}</Box>
           <Box data-testid="kh_debit" sx={{ fontWeight: 800, fontSize: 18 }}>
             {rupees(s.figure('debit'))}
           </Box>
         </Box>
         <Box sx={{ flex: 1 }}>
-          <Box sx={{ fontSize: 12.5, opacity: 0.85 }}>{s.t('कुल जमा (+)', 'Total paid (+)')}</Box>
+          <Box sx={{ fontSize: 12.5, opacity: 0.85 }}>{ctx.t('कुल जमा (+)', 'Total paid (+)')}</Box>
           <Box data-testid="kh_credit" sx={{ fontWeight: 800, fontSize: 18 }}>
             {rupees(s.figure('credit'))}
           </Box>
@@ -196,6 +200,7 @@ const Summary = observer(function Summary({ s }: { s: KhataState }) {
 });
 
 const Table = observer(function Table({ s }: { s: KhataState }) {
+  const ctx = usePage();
   const rows = s.rows;
   const head = { fontSize: 12.5, fontWeight: 800, color: AppColors.muted, textAlign: 'right' } as const;
   const cell = { px: 1, py: 1.25, fontSize: 14, fontWeight: 700 } as const;
@@ -211,60 +216,63 @@ const Table = observer(function Table({ s }: { s: KhataState }) {
       }}
     >
       <Box sx={{ display: 'grid', gridTemplateColumns: cols, bgcolor: AppColors.surfaceContainerHigh, px: 0, py: 1 }}>
-        <Box sx={{ ...head, textAlign: 'left', px: 1 }}>{s.t('तारीख', 'Date')}</Box>
-        <Box sx={{ ...head, px: 1 }}>{s.t('बिक्री (−)', 'Sale (−)')}</Box>
-        <Box sx={{ ...head, px: 1 }}>{s.t('जमा (+)', 'Paid (+)')}</Box>
-        <Box sx={{ ...head, px: 1 }}>{s.t('बाकी', 'Balance')}</Box>
+        <Box sx={{ ...head, textAlign: 'left', px: 1 }}>{ctx.t('तारीख', 'Date')}</Box>
+        <Box sx={{ ...head, px: 1 }}>{ctx.t('बिक्री (−)', 'Sale (−)')}</Box>
+        <Box sx={{ ...head, px: 1 }}>{ctx.t('जमा (+)', 'Paid (+)')}</Box>
+        <Box sx={{ ...head, px: 1 }}>{ctx.t('बाकी', 'Balance')}</Box>
       </Box>
       {rows.length === 0 && s.figure('opening') === 0 && (
         <EmptyState
           compact
           testId="kh_empty"
           emoji="📭"
-          title={s.t('इन दिनों कोई लेन-देन नहीं', 'Nothing in this period')}
-          message={s.t('ऊपर से दूसरा समय चुनें, या नीचे से नई एंट्री करें।', 'Pick another period above, or add an entry below.')}
+          title={ctx.t('इन दिनों कोई लेन-देन नहीं', 'Nothing in this period')}
+          message={ctx.t(
+            'ऊपर से दूसरा समय चुनें, या नीचे से नई एंट्री करें।',
+            'Pick another period above, or add an entry below.',
+          )}
         />
       )}
       {s.showOpening && (
         <>
           <Box data-testid="kh_opening" sx={{ display: 'grid', gridTemplateColumns: cols, alignItems: 'stretch' }}>
-            <Box sx={{ ...cell, color: AppColors.ink }}>{s.t('पहले का', 'Before')}</Box>
+            <Box sx={{ ...cell, color: AppColors.ink }}>{ctx.t('पहले का', 'Before')}</Box>
             <Box sx={{ ...cell, bgcolor: saleFill }} />
             <Box sx={{ ...cell, bgcolor: paidFill }} />
             <Box sx={cell}>
-              <BalanceCell value={s.figure('opening')} s={s} />
+              <BalanceCell value={s.figure('opening')} />
             </Box>
           </Box>
           <Divider />
         </>
       )}
       {rows.map((row, i) => (
-        <Fragment key={textOf(row.id) || i}>
+        <Fragment key={row.id}>
           <Box
             role="button"
-            data-testid={`kh_row_${textOf(row.id)}`}
+            data-testid={`kh_row_${row.id}`}
             onClick={() => openDetails(s, row)}
             sx={{ display: 'grid', gridTemplateColumns: cols, alignItems: 'stretch', cursor: 'pointer' }}
           >
             <Box sx={{ ...cell, color: AppColors.ink }}>
-              {i === rows.length - 1 && <Pill testId="kh_latest" text={s.t('ताज़ा', 'Latest')} tone={Tone.info} />}
-              <div>{khataDay(textOf(row.date), s.hi)}</div>
+              {i === rows.length - 1 && <Pill testId="kh_latest" text={ctx.t('ताज़ा', 'Latest')} tone={Tone.info} />}
+              <div>{khataDay(row.date, s.hi)}</div>
               <Box sx={{ fontSize: 11.5, color: AppColors.muted, fontWeight: 600 }}>{s.kindOf(row)}</Box>
             </Box>
             <Box
-              data-testid={`kh_sale_${textOf(row.id)}`}
+              data-testid={`kh_sale_${row.id}`}
               sx={{ ...cell, bgcolor: saleFill, textAlign: 'right', color: AppColors.dangerRed }}
             >
-              {cellAmount(numOf(row.debit))}
+              {cellAmount(row.debit)}
             </Box>
             <Box
-              data-testid={`kh_paid_${textOf(row.id)}`}
+              data-testid={`kh_paid_${row.id}`}
               sx={{ ...cell, bgcolor: paidFill, textAlign: 'right', color: AppColors.successGreen }}
             >
-              {cellAmount(numOf(row.credit))}
+              {cellAmount(row.credit)}
             </Box>
             <Box sx={cell}>
-              <BalanceCell value={numOf(row.balance)} s={s} />
+              <BalanceCell value={row.balance} />
             </Box>
           </Box>
           {i < rows.length - 1 && <Divider />}
@@ -275,20 +283,15 @@ const Table = observer(function Table({ s }: { s: KhataState }) {
 });
 
 export const CustomerKhataPage = observer(function CustomerKhataPage({ customer }: { customer: JsonMap }) {
-  const ctx = usePage();
-  const [s] = useState(
-    () =>
-      new KhataState(ctx, customer, {
-        range: (initial, first, last) => pickRange(initial, first, last, ctx.lang === 'hi'),
+  const [s, ctx] = usePageState(
+    (c) =>
+      new KhataState(c, customer, {
+        range: (initial, first, last) => pickRange(initial, first, last, c.hi),
       }),
   );
-  useEffect(() => void s.load().catch((e: unknown) => ctx.uncaught(e)), [s, ctx]);
   const run = (p: Promise<void>) => void p.catch((e: unknown) => ctx.uncaught(e));
-  const name = textOf(customer.name);
-  const contact = [
-    s.phone !== '' ? `📞 ${s.phone}` : '',
-    textOf(customer.city).trim() !== '' ? `📍 ${textOf(customer.city)}` : '',
-  ]
+  const name = s.name;
+  const contact = [s.phone !== '' ? `📞 ${s.phone}` : '', s.city !== '' ? `📍 ${s.city}` : '']
     .filter((x) => x !== '')
     .join('   ');
   const options = [
@@ -299,7 +302,7 @@ export const CustomerKhataPage = observer(function CustomerKhataPage({ customer 
   return (
     <PageFrame
       testId="khata_page"
-      title={s.t('ग्राहक खाता', 'Customer khata')}
+      title={ctx.t('ग्राहक खाता', 'Customer khata')}
       actions={<KhataHelpButton testId="kh_help" />}
     >
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
@@ -349,16 +352,16 @@ export const CustomerKhataPage = observer(function CustomerKhataPage({ customer 
                 <>
                   <Summary s={s} />
                   <SectionHeading
-                    text={s.t('लेन-देन', 'Transactions')}
+                    text={ctx.t('लेन-देन', 'Transactions')}
                     trailing={
                       <Box sx={{ fontSize: 12.5, color: AppColors.muted }}>
-                        {s.t('पुराना ऊपर · ताज़ा नीचे', 'Oldest first')}
+                        {ctx.t('पुराना ऊपर · ताज़ा नीचे', 'Oldest first')}
                       </Box>
                     }
                   />
                   <Table s={s} />
                   <Box sx={{ mt: 1.5, fontSize: 13, color: AppColors.muted, textAlign: 'center' }}>
-                    {s.t(
+                    {ctx.t(
                       'किसी लाइन पर दबाएँ — पूरी जानकारी और बिल भेजने का बटन।',
                       'Tap a line for full details and to send the bill.',
                     )}
@@ -387,7 +390,7 @@ export const CustomerKhataPage = observer(function CustomerKhataPage({ customer 
               onClick={() => run(s.entry('receipt'))}
               sx={{ flex: 1, minHeight: 58, fontWeight: 800, bgcolor: AppColors.successGreen }}
             >
-              {s.t('पैसा मिला', 'Got money')}
+              {ctx.t('पैसा मिला', 'Got money')}
             </Button>
           )}
           {s.canSell && (
@@ -399,7 +402,7 @@ export const CustomerKhataPage = observer(function CustomerKhataPage({ customer 
               onClick={() => run(s.entry('brick_sale'))}
               sx={{ flex: 1, minHeight: 58, fontWeight: 800 }}
             >
-              {s.t('नई बिक्री', 'New sale')}
+              {ctx.t('नई बिक्री', 'New sale')}
             </Button>
           )}
         </Box>

@@ -1,16 +1,16 @@
 // One customer's khata: the ledger of a period from the server, a line's details, sending a
 // sale's bill, and an entry made from here followed by a sync and a reload. No drawing here.
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { isJsonMap } from '../../core/data/json';
+import { textOf } from '../../core/data/json';
 import type { JsonMap } from '../../core/data/local_db';
 import { isApiFailure } from '../../core/net/api_shape';
+import { customerKhata, sendBill, type CustomerKhata, type KhataRow } from '../../core/net/money';
 import type { PageContext } from '../../core/page_context';
 import { fmtIndian, roundHalfAway } from '../../core/ui/format';
 import { todayOf } from '../../core/dates';
 import { periodOf } from '../../core/ui/period';
 import { dayOf, monthShort, parseYmd, periodRangeLabel, ymdOf } from '../../core/ui/period_label';
 import { Tone } from '../../core/ui/tone';
-import { numOf, textOf } from './khata_line';
 
 export type KhataPeriod = 'all' | 'month' | 'last' | 'range';
 export interface DayRange {
@@ -49,7 +49,7 @@ export interface KhataPickers {
 export const syncWait = { checks: 50, everyMs: 200 };
 
 export class KhataState {
-  data: JsonMap | null = null;
+  data: CustomerKhata | null = null;
   error: unknown = null;
   period: KhataPeriod = 'all';
   range: DayRange | null = null;
@@ -73,15 +73,20 @@ export class KhataState {
   }
 
   get hi(): boolean {
-    return this.ctx.lang === 'hi';
-  }
-
-  t(hi: string, en: string): string {
-    return this.hi ? hi : en;
+    return this.ctx.hi;
   }
 
   get id(): number {
     return Number(this.customer.id);
+  }
+
+  // the customer comes from the list's record or from a page that knows only his id and name
+  get name(): string {
+    return textOf(this.customer.name);
+  }
+
+  get city(): string {
+    return textOf(this.customer.city).trim();
   }
 
   /** The ends of the chosen period; none for "all". */
@@ -107,17 +112,17 @@ export class KhataState {
     const period = this.period;
     const range = this.range;
     const b = this.bounds();
-    const query = b === null ? null : { from: ymdOf(b.from), to: ymdOf(b.to) };
+    const days = b === null ? null : { from: ymdOf(b.from), to: ymdOf(b.to) };
     try {
-      const data = await this.ctx.api.get(`/api/v1/sales/customers/${this.id}/khata`, { query });
-      if (this.period === period && this.range === range) this.applyLoad(isJsonMap(data) ? { ...data } : {}, null);
+      const data = await customerKhata(this.ctx.api, this.id, days);
+      if (this.period === period && this.range === range) this.applyLoad(data, null);
     } catch (e) {
       if (!isApiFailure(e)) throw e;
       if (this.period === period && this.range === range) this.applyLoad(this.data, e);
     }
   }
 
-  private applyLoad(data: JsonMap | null, error: unknown): void {
+  private applyLoad(data: CustomerKhata | null, error: unknown): void {
     this.data = data;
     this.error = error;
   }
@@ -141,13 +146,12 @@ export class KhataState {
     await this.load();
   }
 
-  get rows(): JsonMap[] {
-    const rows = this.data?.rows;
-    return Array.isArray(rows) ? rows.filter(isJsonMap) : [];
+  get rows(): KhataRow[] {
+    return this.data?.rows ?? [];
   }
 
   figure(name: 'opening' | 'closing' | 'debit' | 'credit'): number {
-    return numOf(this.data?.[name]);
+    return this.data?.[name] ?? 0;
   }
 
   /** "Before" shows for a period with an opening balance. */
@@ -155,20 +159,20 @@ export class KhataState {
     return this.period !== 'all' && this.figure('opening') !== 0;
   }
 
-  kindOf(row: JsonMap): string {
-    const kind = textOf(row.kind);
-    if (kind === 'receipt' && numOf(row.balance) < 0) return this.t('एडवांस मिला', 'Advance');
+  kindOf(row: { readonly kind: string; readonly balance?: number }): string {
+    const kind = row.kind;
+    if (kind === 'receipt' && (row.balance ?? 0) < 0) return this.ctx.t('एडवांस मिला', 'Advance');
     const l = kindLabels[kind];
-    return l ? this.t(l[0], l[1]) : kind;
+    return l ? this.ctx.t(l[0], l[1]) : kind;
   }
 
   get phone(): string {
     return textOf(this.customer.phone).trim();
   }
 
-  canSend(row: JsonMap): boolean {
+  canSend(row: { readonly invoice_id?: number | null }): boolean {
     return (
-      numOf(row.invoice_id) > 0 &&
+      (row.invoice_id ?? 0) > 0 &&
       this.phone !== '' &&
       this.ctx.session.can(['sales.customer_view', 'sales.customer_manage'])
     );
@@ -193,14 +197,14 @@ export class KhataState {
     if (this.sending.has(invoiceId)) return;
     runInAction(() => this.sending.add(invoiceId));
     try {
-      const reply = await this.ctx.api.post(`/api/v1/sales/invoices/${invoiceId}/send`, {});
-      const phone = isJsonMap(reply) ? textOf(reply.phone).trim() : '';
+      const phone = await sendBill(this.ctx.api, invoiceId);
       on.sent();
+      const t = (hi: string, en: string) => this.ctx.t(hi, en);
       this.ctx.messages.show(
-        this.t('बिल भेज दिया', 'Bill sent'),
+        t('बिल भेज दिया', 'Bill sent'),
         phone === ''
-          ? this.t('बिल का लिंक SMS से भेजा ✅', 'Bill link sent by SMS ✅')
-          : this.t(`बिल का लिंक ${phone} पर SMS से भेजा ✅`, `Bill link sent by SMS to ${phone} ✅`),
+          ? t('बिल का लिंक SMS से भेजा ✅', 'Bill link sent by SMS ✅')
+          : t(`बिल का लिंक ${phone} पर SMS से भेजा ✅`, `Bill link sent by SMS to ${phone} ✅`),
         Tone.success,
       );
     } catch (e) {
