@@ -1,0 +1,170 @@
+// What the entry form reads from the phone: its start values, the rows of its ref lists (the
+// server's rows and, where the kind lists them, the phone's unsent ones, through `readLive`),
+// the workers on today's lists and the last known balances. Reads only; the form applies them.
+import { entities, ListName, OutboxEntity } from '../../core/data/entities';
+import { readLive } from '../../core/data/live_list';
+import type { JsonMap, LocalDb } from '../../core/data/local_db';
+import { metaKeys } from '../../core/data/meta_keys';
+import {
+  cachedMarks,
+  fetchMarks,
+  isPresent,
+  loadTypeWork,
+  loadWorkers,
+  markOf,
+  marksWithout,
+  mergeMarks,
+  presentFor,
+  type Mark,
+  type WorkerRow,
+} from '../../core/labour/labour_data';
+import { FieldType, type EntrySpec, type FieldSpec } from '../../core/entries/entry_specs';
+import type { ApiGet } from '../../core/net/api_shape';
+import { fieldType } from './fields/field_types';
+import { balancesFrom } from './money';
+import { rememberKey } from './payload';
+
+/** Where the form reads: its business and kiln on this phone. */
+export interface LoadScope {
+  readonly db: LocalDb;
+  readonly orgId: number;
+  readonly kilnId: number | null;
+}
+
+const none = (v: unknown) => v === null || v === undefined;
+
+export interface StartValues {
+  values: Map<string, unknown>;
+  texts: Map<string, string>;
+  /** Remembered ref and choice fields, kept only if still offered once the lists are read. */
+  rememberedRefs: Set<string>;
+  rememberedChoices: Set<string>;
+}
+
+/** A fresh form's values: each type's start, the remembered values, then those it was opened with. */
+export async function readStart(
+  db: LocalDb,
+  spec: EntrySpec,
+  initial: Record<string, unknown> | null,
+  today: string,
+): Promise<StartValues> {
+  const out: StartValues = {
+    values: new Map(),
+    texts: new Map(),
+    rememberedRefs: new Set(),
+    rememberedChoices: new Set(),
+  };
+  for (const f of spec.fields) {
+    const type = fieldType(f);
+    if (type.start) out.values.set(f.key, type.start(today));
+    if (f.remember) {
+      const raw = await db.meta(rememberKey(spec.key, f.key));
+      if (raw !== null) {
+        let v: unknown;
+        try {
+          v = JSON.parse(raw);
+        } catch {
+          v = undefined; // a broken remembered value is no value
+        }
+        if (v !== undefined) {
+          out.values.set(f.key, v);
+          if (f.type === FieldType.ref) out.rememberedRefs.add(f.key);
+          if (f.type === FieldType.choice) out.rememberedChoices.add(f.key);
+        }
+      }
+    }
+    if (type.typed === 'text' && !none(out.values.get(f.key))) out.texts.set(f.key, String(out.values.get(f.key)));
+  }
+  for (const [k, v] of Object.entries(initial ?? {})) {
+    out.values.set(k, v);
+    out.rememberedRefs.delete(k);
+    out.rememberedChoices.delete(k);
+    const f = spec.fields.find((x) => x.key === k);
+    if (f && fieldType(f).typed !== null) out.texts.set(k, none(v) ? '' : String(v));
+  }
+  return out;
+}
+
+/** Worker type names by id, in the form's language. */
+export async function readTypeNames(db: LocalDb, orgId: number, hi: boolean): Promise<Map<number, string>> {
+  const names = new Map<number, string>();
+  for (const r of await db.refs(orgId, ListName.worker_types)) {
+    if (typeof r.id !== 'number') continue;
+    names.set(r.id, hi && typeof r.name_hi === 'string' && r.name_hi !== '' ? r.name_hi : String(r.name ?? ''));
+  }
+  return names;
+}
+
+/** The customer balances last had from the server, or null. */
+export async function readCachedBalances(db: LocalDb, orgId: number): Promise<Map<number, number> | null> {
+  const cached = await db.meta(metaKeys.khata(orgId));
+  if (cached === null) return null;
+  try {
+    return balancesFrom(JSON.parse(cached));
+  } catch {
+    return null; // an unreadable cache is no cache
+  }
+}
+
+const isListName = (entity: string): entity is ListName => Object.hasOwn(entities, entity);
+
+/**
+ * The active rows a ref field offers of one entity. The phone's unsent rows are listed only for
+ * the list the kind names (`unsent`): elsewhere a row is picked once the server has it.
+ */
+export async function readRefRows(
+  scope: LoadScope,
+  field: FieldSpec,
+  entity: string,
+  unsent: boolean,
+): Promise<JsonMap[]> {
+  const { db, orgId } = scope;
+  const kilnId = field.kilnScoped ? scope.kilnId : null;
+  const rows = isListName(entity)
+    ? await readLive(db, entity, { orgId, kilnId }, unsent ? {} : { where: () => false })
+    : await db.refs(orgId, entity, { kilnId });
+  return rows.filter((r) => r.is_active !== false);
+}
+
+export interface PresentParts {
+  workers: WorkerRow[];
+  typeWork: Map<number, string>;
+  marks: Mark[];
+}
+
+/** The workers and today's marks as the phone has them: the server's last marks and every entry of this phone. */
+export async function readPresent(scope: LoadScope, date: string): Promise<PresentParts> {
+  const { db, orgId, kilnId } = scope;
+  const workers = await loadWorkers(orgId, { db });
+  const typeWork = await loadTypeWork(orgId, { db });
+  const marks = marksWithout(
+    date,
+    await cachedMarks(db, orgId, kilnId, date),
+    await db.entries(orgId, OutboxEntity.attendance),
+  );
+  return { workers, typeWork, marks };
+}
+
+/** Today's marks from the server joined with the phone's entries; null when the server could not be asked. */
+export async function readServerMarks(scope: LoadScope, api: ApiGet, date: string): Promise<Mark[] | null> {
+  const server = await fetchMarks(api, scope.db, scope.orgId, scope.kilnId, date);
+  if (server === null) return null;
+  return mergeMarks(date, server, await scope.db.entries(scope.orgId, OutboxEntity.attendance));
+}
+
+/** Each worker field's two lists: those present for its work, and those present on other work. */
+export function presentLists(
+  workerFields: readonly FieldSpec[],
+  p: Pick<PresentParts, 'workers' | 'marks' | 'typeWork'>,
+): Map<string, WorkerRow[]> {
+  const lists = new Map<string, WorkerRow[]>();
+  for (const f of workerFields) {
+    const w = f.work ?? '';
+    const here = presentFor(w, p.workers, p.marks, p.typeWork);
+    const hereSet = new Set(here);
+    const others = p.workers.filter((x) => !hereSet.has(x) && isPresent(markOf(x, p.marks)?.status));
+    lists.set('present_' + w, here);
+    lists.set('others_' + w, others);
+  }
+  return lists;
+}
