@@ -1,6 +1,8 @@
 // What the entry form reads from the phone: its start values, the rows of its ref lists (the
 // server's rows and, where the kind lists them, the phone's unsent ones, through `readLive`),
-// the workers on today's lists and the last known balances. Reads only; the form applies them.
+// the workers on today's lists and the last known balances; and the loop that reads them into
+// the form.
+import { runInAction } from 'mobx';
 import { entities, ListName, OutboxEntity } from '../../core/data/entities';
 import { readLive } from '../../core/data/live_list';
 import type { JsonMap, LocalDb } from '../../core/data/local_db';
@@ -20,6 +22,8 @@ import {
 } from '../../core/labour/labour_data';
 import { FieldType, type EntrySpec, type FieldSpec } from '../../core/entries/entry_specs';
 import type { ApiGet } from '../../core/net/api_shape';
+import type { EntryContext } from './entry_context';
+import type { EntryPageState } from './entry_state';
 import { fieldType } from './fields/field_types';
 import { balancesFrom } from './money';
 import { rememberKey } from './payload';
@@ -167,4 +171,144 @@ export function presentLists(
     lists.set('others_' + w, others);
   }
   return lists;
+}
+
+/**
+ * The form's loading loop: the local lists first (start values, workers, ref lists, stock), then
+ * the live parts (server marks, balances) beside each other. Writes into the form's lists.
+ */
+export class EntryLoader {
+  /** Resolves when the local lists are read (the live parts may still be loading). */
+  readonly localReady: Promise<void>;
+  private resolveLocal!: () => void;
+  private run = 0;
+  private workers: WorkerRow[] = [];
+  /** Rows added from this form that the local lists do not hold yet, by entity. */
+  private readonly addedRows = new Map<string, JsonMap[]>();
+
+  constructor(
+    private readonly form: EntryPageState,
+    private readonly ctx: EntryContext,
+  ) {
+    this.localReady = new Promise((r) => (this.resolveLocal = r));
+  }
+
+  private get scope(): LoadScope {
+    return { db: this.ctx.db, orgId: this.ctx.orgId, kilnId: this.ctx.kilnId };
+  }
+
+  async load(): Promise<void> {
+    const run = ++this.run;
+    try {
+      await this.loadLocal();
+    } finally {
+      runInAction(() => (this.form.loaded = true));
+      this.resolveLocal();
+    }
+    if (run !== this.run || this.form.closed) return;
+    await this.loadLive();
+  }
+
+  private async loadLocal(): Promise<void> {
+    const form = this.form;
+    const { db, orgId } = this.ctx;
+    const start = this.run === 1 ? await readStart(db, form.spec, form.initial, form.today()) : null;
+    if (start) {
+      runInAction(() => {
+        for (const [k, v] of start.values) form.values.set(k, v);
+        for (const [k, v] of start.texts) form.texts.set(k, v);
+      });
+    }
+    await this.loadPresentLocal();
+    const names = await readTypeNames(db, orgId, form.hi);
+    runInAction(() => {
+      form.typeNames = names;
+      form.unprompted(() => form.rules.startValues?.(form));
+    });
+    if (form.hasBalances) {
+      // the last known balances show at once; the server's come after the local lists
+      const cached = await readCachedBalances(db, orgId);
+      if (cached) runInAction(() => (form.balances = cached));
+    }
+    for (const f of form.spec.fields) {
+      if (f.type !== FieldType.ref) continue;
+      for (const e of [f.refEntity!, ...(form.rules.moreEntities?.(f) ?? [])]) await this.loadRef(f, e);
+    }
+    await form.loadStock();
+    runInAction(() => {
+      // a remembered id may be of another business or kiln: keep it only when it is on screen
+      for (const key of start?.rememberedRefs ?? []) {
+        if (!form.listed(form.field(key)!, form.values.get(key))) form.values.delete(key);
+      }
+      // nor a choice this user is not offered here (a customer advance without the receipt permission)
+      for (const key of start?.rememberedChoices ?? []) {
+        const v = form.values.get(key);
+        if (!form.choicesOf(form.field(key)!).some((c) => c.value === v)) form.values.delete(key);
+      }
+      form.autoPick();
+    });
+  }
+
+  private async loadLive(): Promise<void> {
+    const form = this.form;
+    const api = this.ctx.api ?? null;
+    const wantMarks = form.workerFields.length > 0 && this.ctx.online && api !== null;
+    const wantBalances = form.hasBalances && api !== null;
+    if (!wantMarks && !wantBalances) return;
+    runInAction(() => (form.liveLoading = true));
+    try {
+      await Promise.all([wantMarks ? this.loadServerMarks(api!) : null, wantBalances ? form.loadBalances(api!) : null]);
+    } finally {
+      runInAction(() => (form.liveLoading = false));
+    }
+  }
+
+  private async loadServerMarks(api: ApiGet): Promise<void> {
+    const marks = await readServerMarks(this.scope, api, this.form.today());
+    if (marks === null || this.form.closed) return;
+    runInAction(() => {
+      this.form.marks = marks;
+      this.buildPresentLists();
+    });
+  }
+
+  private async loadPresentLocal(): Promise<void> {
+    if (this.form.workerFields.length === 0) return;
+    const p = await readPresent(this.scope, this.form.today());
+    runInAction(() => {
+      this.workers = p.workers;
+      this.form.typeWork = p.typeWork;
+      this.form.marks = p.marks;
+      this.buildPresentLists();
+    });
+  }
+
+  async loadPresent(): Promise<void> {
+    await this.loadPresentLocal();
+    if (this.form.workerFields.length > 0 && this.ctx.online && this.ctx.api) await this.loadServerMarks(this.ctx.api);
+  }
+
+  private buildPresentLists(): void {
+    const form = this.form;
+    const lists = presentLists(form.workerFields, {
+      workers: this.workers,
+      marks: form.marks,
+      typeWork: form.typeWork,
+    });
+    for (const [k, v] of lists) form.lists.set(k, v);
+  }
+
+  async loadRef(field: FieldSpec, entity: string): Promise<void> {
+    const rows = await readRefRows(this.scope, field, entity, this.form.rules.outboxRows?.entity === entity);
+    // a row added here stays listed until a pull brings it, after the rows still in the outbox
+    const added = (this.addedRows.get(entity) ?? []).filter((a) => !rows.some((r) => r.id === a.id));
+    const waiting = rows.filter((r) => r.id === -1);
+    const loaded = rows.filter((r) => r.id !== -1);
+    runInAction(() => this.form.lists.set(entity, [...waiting, ...added, ...loaded]));
+  }
+
+  /** A row the server has that the local lists do not yet: listed by every reload until a pull brings it. */
+  keepAdded(entity: string, row: JsonMap): void {
+    this.addedRows.set(entity, [...(this.addedRows.get(entity) ?? []), row]);
+  }
 }

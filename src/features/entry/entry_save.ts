@@ -3,7 +3,8 @@
 import { runInAction } from 'mobx';
 import { AppTranslations } from '../../core/i18n/i18n';
 import type { FieldSpec } from '../../core/entries/entry_specs';
-import type { EntryContext, EntryPageState, SaveResult } from './entry_state';
+import type { EntryContext, SaveResult } from './entry_context';
+import type { EntryPageState } from './entry_state';
 import type { Notice, SaveMoment } from './kinds/kind_rules';
 import { buildPayload, entrySummary, summaryNumbers, type PickedWorker } from './payload';
 import { workerNouns } from './worker_field';

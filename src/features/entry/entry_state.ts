@@ -1,10 +1,10 @@
 // The entry form's state: the common loop of every kind (load, show, check, save). What one kind
 // adds comes from its `KindRules` (kinds/), what one field type is from fields/field_types; the
-// reading is in entry_load, the save in entry_save, the pickers' views in ref_view and
+// loading loop is in entry_load, the save in entry_save, the pickers' views in ref_view and
 // worker_view. No drawing here; the page passes its outside world in as an `EntryContext`.
 import { makeAutoObservable, observableRef, observableShallow, runInAction } from 'mobx';
 import { isJsonMap } from '../../core/data/json';
-import type { JsonMap, LocalDb } from '../../core/data/local_db';
+import type { JsonMap } from '../../core/data/local_db';
 import { metaKeys } from '../../core/data/meta_keys';
 import { isApiFailure, type ApiGet } from '../../core/net/api_shape';
 import { workerKey, ymd, type Mark, type WorkerRow } from '../../core/labour/labour_data';
@@ -12,16 +12,8 @@ import { entryHelp } from '../../core/entries/entry_help';
 import { FieldType, type EntrySpec, type FieldSpec } from '../../core/entries/entry_specs';
 import type { Tone } from '../../core/ui/tone';
 import { dayText, today as istToday, parseDay, type DateLimits } from './dates';
-import {
-  presentLists,
-  readCachedBalances,
-  readPresent,
-  readRefRows,
-  readServerMarks,
-  readStart,
-  readTypeNames,
-  type LoadScope,
-} from './entry_load';
+import type { EntryContext, EntryOptions, SaveResult } from './entry_context';
+import { EntryLoader } from './entry_load';
 import { EntrySave } from './entry_save';
 import { fieldType, type FieldCheck } from './fields/field_types';
 import { balanceCard, balancesFrom, paiseOf, type BalanceCard } from './money';
@@ -34,62 +26,11 @@ import { pickedWorker, workerView, type WorkerForm } from './worker_view';
 import type { FieldLine, KindForm, KindRules, Notice } from './kinds/kind_rules';
 import { rulesOf } from './kinds/kinds_table';
 
+export type { EntryContext, EntryOptions, SaveResult } from './entry_context';
 export type { FieldLine, Notice } from './kinds/kind_rules';
 export type { DateLimits } from './dates';
 export type { RefChip, RefView } from './pickers';
 export type { WorkerChip, WorkerView } from './worker_field';
-
-/** The form's outside world: the session, the sync engine, the server client and the clock. */
-export interface EntryContext {
-  readonly orgId: number;
-  readonly kilnId: number | null;
-  /** Kilns of the current business. */
-  readonly kilnCount: number;
-  readonly lang: string;
-  readonly online: boolean;
-  can(perms: readonly string[]): boolean;
-  readonly db: LocalDb;
-  /**
-   * Writes one outbox entry of the current business and kiln, with `meta` (key and value pairs)
-   * in the same transaction; resolves to its client id.
-   */
-  record(
-    entity: string,
-    payload: JsonMap,
-    summary: string,
-    meta?: ReadonlyArray<readonly [string, string]>,
-  ): Promise<string>;
-  syncNow?(): Promise<void>;
-  api?: ApiGet | null;
-  loadStock?(): Promise<StockView>;
-  quickAdd?(entity: string): QuickAddInfo | null;
-  /** Payee entries of a chosen payee, for the kinds with a payee field. */
-  payeeEntries?(value: unknown): JsonMap | null;
-  /** Deletes the proof copies of a form closed without saving. */
-  deleteFiles?(items: ReadonlyArray<{ path?: unknown }>): Promise<void>;
-  /** The entry date of today (UTC+5:30). */
-  today?(): string;
-  /** The phone's clock. */
-  now?(): Date;
-}
-
-export interface EntryOptions {
-  initial?: Record<string, unknown> | null;
-  onSubmit?: ((payload: JsonMap) => Promise<void>) | null;
-}
-
-export interface SaveResult {
-  outcome: 'saved' | 'submitted' | 'refused' | 'failed' | 'ignored';
-  /** Shown in order. */
-  notices: Notice[];
-  /** The field to scroll into view. */
-  scrollTo: string | null;
-  /** The view closes its route. */
-  close: boolean;
-  /** Why the save failed (the outbox write, the held entry's `onSubmit`, ...), for the error sheet. */
-  error?: unknown;
-  clientIds: string[];
-}
 
 const none = (v: unknown) => v === null || v === undefined;
 
@@ -126,15 +67,11 @@ export class EntryPageState implements KindForm, FieldCheck, RefForm, WorkerForm
   touched = false;
   /** Above 0 while the form fills values itself (start values, obvious picks). */
   private quiet = 0;
-  private workers: WorkerRow[] = [];
-  /** Rows added from this form that the local lists do not hold yet, by entity. */
-  private addedRows = new Map<string, JsonMap[]>();
 
   /** Resolves when the local lists are read (the live parts may still be loading). */
   readonly localReady: Promise<void>;
-  private resolveLocal!: () => void;
+  private readonly loader: EntryLoader;
   private readonly saver: EntrySave;
-  private loadRun = 0;
 
   constructor(
     spec: EntrySpec,
@@ -145,12 +82,10 @@ export class EntryPageState implements KindForm, FieldCheck, RefForm, WorkerForm
     this.rules = rulesOf(spec.key);
     this.initial = opts.initial ?? null;
     this.onSubmit = opts.onSubmit ?? null;
-    this.localReady = new Promise((r) => (this.resolveLocal = r));
+    this.loader = new EntryLoader(this, ctx);
+    this.localReady = this.loader.localReady;
     this.saver = new EntrySave(this, ctx);
-    makeAutoObservable<
-      EntryPageState,
-      'ctx' | 'saver' | 'loadRun' | 'resolveLocal' | 'workers' | 'addedRows' | 'quiet'
-    >(
+    makeAutoObservable<EntryPageState, 'ctx' | 'loader' | 'saver' | 'quiet'>(
       this,
       {
         spec: false,
@@ -159,12 +94,9 @@ export class EntryPageState implements KindForm, FieldCheck, RefForm, WorkerForm
         onSubmit: false,
         localReady: false,
         ctx: false,
+        loader: false,
         saver: false,
-        loadRun: false,
-        resolveLocal: false,
-        addedRows: false,
         quiet: false,
-        workers: observableRef,
         values: observableShallow,
         lists: observableShallow,
         marks: observableRef,
@@ -237,64 +169,21 @@ export class EntryPageState implements KindForm, FieldCheck, RefForm, WorkerForm
 
   // ---- loading -------------------------------------------------------------------------
 
-  private get scope(): LoadScope {
-    return { db: this.ctx.db, orgId: this.ctx.orgId, kilnId: this.ctx.kilnId };
-  }
-
   /** Reads the local lists first, then the live parts (server marks, balances) beside each other. */
-  async load(): Promise<void> {
-    const run = ++this.loadRun;
-    try {
-      await this.loadLocal();
-    } finally {
-      runInAction(() => (this.loaded = true));
-      this.resolveLocal();
-    }
-    if (run !== this.loadRun || this.closed) return;
-    await this.loadLive();
+  load(): Promise<void> {
+    return this.loader.load();
   }
 
-  private async loadLocal(): Promise<void> {
-    const { db, orgId } = this.ctx;
-    const start = this.loadRun === 1 ? await readStart(db, this.spec, this.initial, this.today()) : null;
-    if (start) {
-      runInAction(() => {
-        for (const [k, v] of start.values) this.values.set(k, v);
-        for (const [k, v] of start.texts) this.texts.set(k, v);
-      });
-    }
-    await this.loadPresentLocal();
-    const names = await readTypeNames(db, orgId, this.hi);
-    runInAction(() => {
-      this.typeNames = names;
-      this.unprompted(() => this.rules.startValues?.(this));
-    });
-    if (this.hasBalances) {
-      // the last known balances show at once; the server's come after the local lists
-      const cached = await readCachedBalances(db, orgId);
-      if (cached) runInAction(() => (this.balances = cached));
-    }
-    for (const f of this.spec.fields) {
-      if (f.type !== FieldType.ref) continue;
-      for (const e of [f.refEntity!, ...(this.rules.moreEntities?.(f) ?? [])]) await this.loadRef(f, e);
-    }
-    await this.loadStock();
-    runInAction(() => {
-      // a remembered id may be of another business or kiln: keep it only when it is on screen
-      for (const key of start?.rememberedRefs ?? []) {
-        const f = this.field(key)!;
-        if (!this.listed(f, this.values.get(key))) this.values.delete(key);
-      }
-      // nor a choice this user is not offered here (a customer advance without the receipt permission)
-      for (const key of start?.rememberedChoices ?? []) {
-        const v = this.values.get(key);
-        if (!this.choicesOf(this.field(key)!).some((c) => c.value === v)) this.values.delete(key);
-      }
-      this.autoPick();
-    });
+  /** After the attendance page closes: the lists again, local first, then the server's marks. */
+  loadPresent(): Promise<void> {
+    return this.loader.loadPresent();
   }
 
-  private get hasBalances(): boolean {
+  loadRef(field: FieldSpec, entity: string): Promise<void> {
+    return this.loader.loadRef(field, entity);
+  }
+
+  get hasBalances(): boolean {
     return this.rules.balance !== undefined;
   }
 
@@ -302,30 +191,8 @@ export class EntryPageState implements KindForm, FieldCheck, RefForm, WorkerForm
     return this.spec.fields.filter((f) => f.type === FieldType.worker);
   }
 
-  private async loadLive(): Promise<void> {
-    const api = this.ctx.api ?? null;
-    const wantMarks = this.workerFields.length > 0 && this.ctx.online && api !== null;
-    const wantBalances = this.hasBalances && api !== null;
-    if (!wantMarks && !wantBalances) return;
-    runInAction(() => (this.liveLoading = true));
-    try {
-      await Promise.all([wantMarks ? this.loadServerMarks(api!) : null, wantBalances ? this.loadBalances(api!) : null]);
-    } finally {
-      runInAction(() => (this.liveLoading = false));
-    }
-  }
-
-  private async loadServerMarks(api: ApiGet): Promise<void> {
-    const marks = await readServerMarks(this.scope, api, this.today());
-    if (marks === null || this.closed) return;
-    runInAction(() => {
-      this.marks = marks;
-      this.buildPresentLists();
-    });
-  }
-
   /** The customer list from the server, kept for when it cannot be had; the cache stays on failure. */
-  private async loadBalances(api: ApiGet): Promise<void> {
+  async loadBalances(api: ApiGet): Promise<void> {
     let data: unknown;
     try {
       data = await api.get('/api/v1/sales/khata');
@@ -338,41 +205,6 @@ export class EntryPageState implements KindForm, FieldCheck, RefForm, WorkerForm
     }
     const b = balancesFrom(data);
     if (b) runInAction(() => (this.balances = b));
-  }
-
-  private async loadPresentLocal(): Promise<void> {
-    if (this.workerFields.length === 0) return;
-    const p = await readPresent(this.scope, this.today());
-    runInAction(() => {
-      this.workers = p.workers;
-      this.typeWork = p.typeWork;
-      this.marks = p.marks;
-      this.buildPresentLists();
-    });
-  }
-
-  /** After the attendance page closes: the lists again, local first, then the server's marks. */
-  async loadPresent(): Promise<void> {
-    await this.loadPresentLocal();
-    if (this.workerFields.length > 0 && this.ctx.online && this.ctx.api) await this.loadServerMarks(this.ctx.api);
-  }
-
-  private buildPresentLists(): void {
-    const lists = presentLists(this.workerFields, {
-      workers: this.workers,
-      marks: this.marks,
-      typeWork: this.typeWork,
-    });
-    for (const [k, v] of lists) this.lists.set(k, v);
-  }
-
-  async loadRef(field: FieldSpec, entity: string): Promise<void> {
-    const rows = await readRefRows(this.scope, field, entity, this.rules.outboxRows?.entity === entity);
-    // a row added here stays listed until a pull brings it, after the rows still in the outbox
-    const added = (this.addedRows.get(entity) ?? []).filter((a) => !rows.some((r) => r.id === a.id));
-    const waiting = rows.filter((r) => r.id === -1);
-    const loaded = rows.filter((r) => r.id !== -1);
-    runInAction(() => this.lists.set(entity, [...waiting, ...added, ...loaded]));
   }
 
   get stockScreen(): boolean {
@@ -403,7 +235,7 @@ export class EntryPageState implements KindForm, FieldCheck, RefForm, WorkerForm
   }
 
   /** Runs what the form sets by itself, which is not the user's typing. */
-  private unprompted(work: () => void): void {
+  unprompted(work: () => void): void {
     this.quiet++;
     try {
       work();
@@ -584,7 +416,7 @@ export class EntryPageState implements KindForm, FieldCheck, RefForm, WorkerForm
     if (entity !== 'workers' && typeof result.id === 'number' && Number.isInteger(result.id)) {
       // the pull after the add failed: the server's row is picked all the same
       const row = { ...result, is_active: true } as JsonMap;
-      this.addedRows.set(entity, [...(this.addedRows.get(entity) ?? []), row]);
+      this.loader.keepAdded(entity, row);
       runInAction(() => {
         this.lists.set(entity, [row, ...this.listOf(entity)]);
         this.values.set(f.key, result.id);
