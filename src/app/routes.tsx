@@ -245,8 +245,7 @@ export const appRoutes: AppRoutes = {
   openRates: () => void nav.push(() => later(<RatesPage />, <PageLoading />)),
   openPasswordChange: () => void nav.push(() => later(<PasswordPage change={true} />, <PageLoading />)),
   openHeld: async () => void (await nav.push(() => later(<HeldPage />, <PageLoading />))),
-  openQuickAdd: (_ctx, entity) =>
-    import('../features/entry/quick_sheet').then((m) => m.openQuickAdd(entity, appRoutes)),
+  openQuickAdd: (ctx, entity) => import('../features/entry/quick_sheet').then((m) => m.openQuickAdd(entity, ctx)),
   entryFormShowsPayee: true,
   openEntryFix: async (spec, initial, onSubmit) =>
     void (await nav.push(() =>

@@ -11,15 +11,11 @@ import { AppBar, Box, Button, CircularProgress, IconButton, Toolbar } from '@mui
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type RefObject } from 'react';
-import { Api } from '../../core/net/api';
 import { tr } from '../../core/i18n/i18n';
-import { LocalDb, type JsonMap } from '../../core/data/local_db';
 import { sheetMsg } from '../../core/ui/msg';
 import { useLeaveGuard } from '../../core/ui/leave_guard';
 import { nav, useRoute, type RouteHandle } from '../../core/ui/nav';
-import { Session } from '../../core/session';
 import { AppColors } from '../../core/ui/theme';
-import { SyncService } from '../../core/sync/sync_service';
 import { AppPanel, IconWell, InfoButton, Pill } from '../../core/ui/kit';
 import { showErrorSheet } from '../../core/ui/sheets';
 import { kindIcons } from '../../core/entries/home_tiles';
@@ -30,18 +26,18 @@ import { EntryPageState, type EntryContext, type Notice, type SaveResult } from 
 import { FieldLines } from './fields/field_lines';
 import { StockCardView } from './stock_card_view';
 import { loadKilnStock } from '../../core/stock/kiln_stock';
-import { usePage } from '../../core/ui/page_host';
+import { usePageState } from '../../core/ui/page_host';
+import type { PageContext } from '../../core/page_context';
+import type { JsonMap } from '../../core/data/local_db';
 import { FieldView } from './fields/field_view';
-import { Device } from '../../core/device';
 import { deleteLocalFiles } from '../../core/media/media';
 import { payeePayload, type Payee } from '../../core/entries/payee';
 import { quickAddInfo } from './quick_sheet';
 import { afterPaint } from '../../platform/after_paint';
 
-/** The form's outside world: the signed-in session, the sync engine and the server client. */
-export function appEntryContext(): EntryContext {
-  const session = Session.I;
-  const sync = SyncService.I;
+/** The form's outside world from the page's: the signed-in session, the sync engine and the server client. */
+export function entryContext(page: PageContext): EntryContext {
+  const { session, sync, db } = page;
   return {
     get orgId() {
       return session.orgId ?? 0;
@@ -53,20 +49,20 @@ export function appEntryContext(): EntryContext {
       return session.membership?.kilns.length ?? 0;
     },
     get lang() {
-      return session.lang;
+      return page.lang;
     },
     get online() {
       return sync.online;
     },
     can: (p) => session.can([...p]),
-    db: LocalDb.I,
+    db,
     record: (entity, payload, summary, meta) => sync.record(entity, payload, summary, { meta: meta ?? [] }),
     syncNow: () => sync.syncNow(),
-    api: Api.I,
-    loadStock: () => loadKilnStock(),
-    quickAdd: quickAddInfo,
+    api: page.api,
+    loadStock: () => loadKilnStock({ orgId: session.orgId, kilnId: session.kilnId, db }),
+    quickAdd: (entity) => quickAddInfo(entity, session),
     payeeEntries: (v) => payeePayload(v as Payee),
-    deleteFiles: (items) => deleteLocalFiles(items, Device.I.documents),
+    deleteFiles: (items) => deleteLocalFiles(items, page.device.documents),
   };
 }
 
@@ -116,23 +112,19 @@ export const EntryPage = observer(function EntryPage({
   onSubmit?: ((payload: JsonMap) => Promise<void>) | null;
 }) {
   const route = useRoute();
-  const page = usePage();
   const scrollBox = useRef<HTMLDivElement>(null);
-  const [state] = useState(
-    () => new EntryPageState(spec, appEntryContext(), { initial: initial ?? null, onSubmit: onSubmit ?? null }),
+  const [state, page] = usePageState(
+    (ctx) => new EntryPageState(spec, entryContext(ctx), { initial: initial ?? null, onSubmit: onSubmit ?? null }),
   );
-  useEffect(() => {
-    void state.load().catch((e: unknown) => SyncService.onUncaught(e));
-    // after each completed sync the stock may have moved
-    const stop = reaction(
-      () => SyncService.I.lastSync,
-      () => void state.onSynced().catch((e: unknown) => SyncService.onUncaught(e)),
-    );
-    return () => {
-      stop();
-      state.dispose();
-    };
-  }, [state]);
+  useEffect(
+    () =>
+      // after each completed sync the stock may have moved
+      reaction(
+        () => page.sync.lastSync,
+        () => void state.onSynced().catch((e: unknown) => page.uncaught(e)),
+      ),
+    [state, page],
+  );
   useLeaveGuard(() => state.dirty && !state.saving);
 
   const hi = state.hi;

@@ -1,126 +1,41 @@
 // The entry form's state: the common loop of every kind (load, show, check, save). What one kind
-// adds comes from its `KindRules` (kinds/). No drawing here; the page passes its outside world
-// in as an `EntryContext`.
+// adds comes from its `KindRules` (kinds/), what one field type is from fields/field_types; the
+// loading loop is in entry_load, the save in entry_save, the pickers' views in ref_view and
+// worker_view. No drawing here; the page passes its outside world in as an `EntryContext`.
 import { makeAutoObservable, observableRef, observableShallow, runInAction } from 'mobx';
-import { ListName, OutboxEntity } from '../../core/data/entities';
 import { isJsonMap } from '../../core/data/json';
-import type { JsonMap, LocalDb } from '../../core/data/local_db';
-import { metaKeys, metaText } from '../../core/data/meta_keys';
-import { AppTranslations } from '../../core/i18n/i18n';
+import type { JsonMap } from '../../core/data/local_db';
+import { metaKeys } from '../../core/data/meta_keys';
 import { isApiFailure, type ApiGet } from '../../core/net/api_shape';
-import {
-  loadTypeWork,
-  loadWorkers,
-  markOf,
-  mergeMarks,
-  presentFor,
-  fetchMarks,
-  cachedMarks,
-  marksWithout,
-  isPresent,
-  workerKey,
-  type Mark,
-  type WorkerRow,
-} from '../../core/labour/labour_data';
+import { workerKey, type Mark, type WorkerRow } from '../../core/labour/labour_data';
 import { entryHelp } from '../../core/entries/entry_help';
 import { FieldType, type EntrySpec, type FieldSpec } from '../../core/entries/entry_specs';
 import type { Tone } from '../../core/ui/tone';
 import { dayText, entryToday as istToday, parseDay, phoneToday } from '../../core/dates';
 import type { DateLimits } from './dates';
-import { faultText, readPaise, readWhole } from '../../core/ui/typed_money';
+import type { EntryContext, EntryOptions, SaveResult } from './entry_context';
+import { EntryLoader } from './entry_load';
+import { EntrySave } from './entry_save';
+import { fieldType, type FieldCheck } from './fields/field_types';
 import { balanceCard, balancesFrom, paiseOf, type BalanceCard } from './money';
-import { buildPayload, entrySummary, rememberKey, summaryNumbers, type PickedWorker } from './payload';
-import {
-  avatarLetter,
-  emptyCard,
-  idOf,
-  newChipText,
-  pickerMode,
-  pickerNoun,
-  pickerPrompt,
-  rowLabel,
-  rowSub,
-  type EmptyCard,
-  type QuickAddInfo,
-  type RefView,
-} from './pickers';
+import type { PickedWorker } from './payload';
+import { idOf, rowLabel, rowSub, type EmptyCard, type QuickAddInfo, type RefView } from './pickers';
+import { refView, type RefForm } from './ref_view';
 import type { StockCard, StockView } from './stock_card';
-import {
-  dayPaidNote,
-  fromLabel,
-  noPresentBanner,
-  othersButtonText,
-  payHint,
-  shiftNote,
-  workerNouns,
-  type WorkerChip,
-  type WorkerView,
-} from './worker_field';
-import type { FieldLine, KindForm, KindRules, Notice, SaveMoment } from './kinds/kind_rules';
+import type { WorkerView } from './worker_field';
+import { pickedWorker, workerView, type WorkerForm } from './worker_view';
+import type { FieldLine, KindForm, KindRules, Notice } from './kinds/kind_rules';
 import { rulesOf } from './kinds/kinds_table';
 
+export type { EntryContext, EntryOptions, SaveResult } from './entry_context';
 export type { FieldLine, Notice } from './kinds/kind_rules';
 export type { DateLimits } from './dates';
 export type { RefChip, RefView } from './pickers';
 export type { WorkerChip, WorkerView } from './worker_field';
 
-/** The form's outside world: the session, the sync engine, the server client and the clock. */
-export interface EntryContext {
-  readonly orgId: number;
-  readonly kilnId: number | null;
-  /** Kilns of the current business. */
-  readonly kilnCount: number;
-  readonly lang: string;
-  readonly online: boolean;
-  can(perms: readonly string[]): boolean;
-  readonly db: LocalDb;
-  /**
-   * Writes one outbox entry of the current business and kiln, with `meta` (key and value pairs)
-   * in the same transaction; resolves to its client id.
-   */
-  record(
-    entity: string,
-    payload: JsonMap,
-    summary: string,
-    meta?: ReadonlyArray<readonly [string, string]>,
-  ): Promise<string>;
-  syncNow?(): Promise<void>;
-  api?: ApiGet | null;
-  loadStock?(): Promise<StockView>;
-  quickAdd?(entity: string): QuickAddInfo | null;
-  /** Payee entries of a chosen payee, for the kinds with a payee field. */
-  payeeEntries?(value: unknown): JsonMap | null;
-  /** Deletes the proof copies of a form closed without saving. */
-  deleteFiles?(items: ReadonlyArray<{ path?: unknown }>): Promise<void>;
-  /** The entry date of today (UTC+5:30). */
-  today?(): string;
-  /** The phone's clock. */
-  now?(): Date;
-}
-
-export interface EntryOptions {
-  initial?: Record<string, unknown> | null;
-  onSubmit?: ((payload: JsonMap) => Promise<void>) | null;
-}
-
-export interface SaveResult {
-  outcome: 'saved' | 'submitted' | 'refused' | 'failed' | 'ignored';
-  /** Shown in order. */
-  notices: Notice[];
-  /** The field to scroll into view. */
-  scrollTo: string | null;
-  /** The view closes its route. */
-  close: boolean;
-  /** Why the save failed (the outbox write, the held entry's `onSubmit`, ...), for the error sheet. */
-  error?: unknown;
-  clientIds: string[];
-}
-
 const none = (v: unknown) => v === null || v === undefined;
 
-type Word = 'saved' | 'saved_offline' | 'pick_kiln';
-
-export class EntryPageState implements KindForm {
+export class EntryPageState implements KindForm, FieldCheck, RefForm, WorkerForm {
   readonly spec: EntrySpec;
   /** What this kind adds to the common form. */
   readonly rules: KindRules;
@@ -128,7 +43,7 @@ export class EntryPageState implements KindForm {
   readonly onSubmit: ((payload: JsonMap) => Promise<void>) | null;
 
   values = new Map<string, unknown>();
-  /** Input texts of the number, money and text fields. */
+  /** Input texts of the typed fields (number, money, text). */
   texts = new Map<string, string>();
   lists = new Map<string, JsonMap[]>();
   marks: Mark[] = [];
@@ -153,17 +68,11 @@ export class EntryPageState implements KindForm {
   touched = false;
   /** Above 0 while the form fills values itself (start values, obvious picks). */
   private quiet = 0;
-  private workers: WorkerRow[] = [];
-  /** Rows added from this form that the local lists do not hold yet, by entity. */
-  private addedRows = new Map<string, JsonMap[]>();
 
   /** Resolves when the local lists are read (the live parts may still be loading). */
   readonly localReady: Promise<void>;
-  private resolveLocal!: () => void;
-  private busy = false;
-  /** The earlier entries already written; a save tried again after a failure skips them. */
-  private earlierDone = new Set<string>();
-  private loadRun = 0;
+  private readonly loader: EntryLoader;
+  private readonly saver: EntrySave;
 
   constructor(
     spec: EntrySpec,
@@ -174,11 +83,10 @@ export class EntryPageState implements KindForm {
     this.rules = rulesOf(spec.key);
     this.initial = opts.initial ?? null;
     this.onSubmit = opts.onSubmit ?? null;
-    this.localReady = new Promise((r) => (this.resolveLocal = r));
-    makeAutoObservable<
-      EntryPageState,
-      'ctx' | 'busy' | 'earlierDone' | 'loadRun' | 'resolveLocal' | 'workers' | 'addedRows' | 'quiet'
-    >(
+    this.loader = new EntryLoader(this, ctx);
+    this.localReady = this.loader.localReady;
+    this.saver = new EntrySave(this, ctx);
+    makeAutoObservable<EntryPageState, 'ctx' | 'loader' | 'saver' | 'quiet'>(
       this,
       {
         spec: false,
@@ -187,13 +95,9 @@ export class EntryPageState implements KindForm {
         onSubmit: false,
         localReady: false,
         ctx: false,
-        busy: false,
-        earlierDone: false,
-        loadRun: false,
-        resolveLocal: false,
-        addedRows: false,
+        loader: false,
+        saver: false,
         quiet: false,
-        workers: observableRef,
         values: observableShallow,
         lists: observableShallow,
         marks: observableRef,
@@ -206,17 +110,13 @@ export class EntryPageState implements KindForm {
     );
   }
 
+  /** The views read it often; the language is the context's. */
   get hi(): boolean {
     return this.ctx.lang === 'hi';
   }
 
   t(hi: string, en: string): string {
     return this.hi ? hi : en;
-  }
-
-  /** A common text by its translation key, in the form's language. */
-  private word(key: Word): string {
-    return AppTranslations.keys[this.hi ? 'hi' : 'en'][key] ?? key;
   }
 
   can(perms: readonly string[]): boolean {
@@ -238,7 +138,8 @@ export class EntryPageState implements KindForm {
       : { text: this.t('बिना नेट भी सेव होगी', 'Saves without internet'), tone: 'warning', icon: 'cloud_off' };
   }
 
-  private todayText(): string {
+  /** The entry date of today. */
+  today(): string {
     return this.ctx.today ? this.ctx.today() : istToday();
   }
 
@@ -270,127 +171,29 @@ export class EntryPageState implements KindForm {
   // ---- loading -------------------------------------------------------------------------
 
   /** Reads the local lists first, then the live parts (server marks, balances) beside each other. */
-  async load(): Promise<void> {
-    const run = ++this.loadRun;
-    try {
-      await this.loadLocal();
-    } finally {
-      runInAction(() => (this.loaded = true));
-      this.resolveLocal();
-    }
-    if (run !== this.loadRun || this.closed) return;
-    await this.loadLive();
+  load(): Promise<void> {
+    return this.loader.load();
   }
 
-  private async loadLocal(): Promise<void> {
-    const { db, orgId } = this.ctx;
-    const rememberedRefs = new Set<string>();
-    const rememberedChoices = new Set<string>();
-    const first = this.loadRun === 1;
-    if (first) {
-      for (const f of this.spec.fields) {
-        if (f.type === FieldType.date) runInAction(() => this.values.set(f.key, this.todayText()));
-        if (f.remember) {
-          // a broken remembered value is no value
-          const v = await db.readMeta(rememberKey(this.spec.key, f.key));
-          if (v !== null) {
-            runInAction(() => this.values.set(f.key, v));
-            if (f.type === FieldType.ref) rememberedRefs.add(f.key);
-            if (f.type === FieldType.choice) rememberedChoices.add(f.key);
-          }
-        }
-        if (f.type === FieldType.text && this.has(f.key))
-          runInAction(() => this.texts.set(f.key, String(this.values.get(f.key))));
-      }
-      runInAction(() => {
-        for (const [k, v] of Object.entries(this.initial ?? {})) {
-          this.values.set(k, v);
-          rememberedRefs.delete(k);
-          rememberedChoices.delete(k);
-          const f = this.field(k);
-          if (f && (f.type === FieldType.number || f.type === FieldType.money || f.type === FieldType.text)) {
-            this.texts.set(k, none(v) ? '' : String(v));
-          }
-        }
-      });
-    }
-    await this.loadPresentLocal();
-    const typeRows = await db.refs(orgId, ListName.worker_types);
-    const hi = this.hi;
-    const names = new Map<number, string>();
-    for (const r of typeRows) {
-      if (typeof r.id !== 'number') continue;
-      names.set(r.id, hi && typeof r.name_hi === 'string' && r.name_hi !== '' ? r.name_hi : String(r.name ?? ''));
-    }
-    runInAction(() => {
-      this.typeNames = names;
-      this.unprompted(() => this.rules.startValues?.(this));
-    });
-    if (this.hasBalances) {
-      // the last known balances show at once; the server's come after the local lists
-      // an unreadable cache is no cache
-      const cached = await db.readMeta(metaKeys.khata(orgId));
-      if (cached !== null) {
-        const b = balancesFrom(cached);
-        runInAction(() => (this.balances = b));
-      }
-    }
-    for (const f of this.spec.fields) {
-      if (f.type !== FieldType.ref) continue;
-      for (const e of [f.refEntity!, ...(this.rules.moreEntities?.(f) ?? [])]) await this.loadRef(f, e);
-    }
-    await this.loadOutboxRows();
-    await this.loadStock();
-    runInAction(() => {
-      // a remembered id may be of another business or kiln: keep it only when it is on screen
-      for (const key of rememberedRefs) {
-        const f = this.field(key)!;
-        if (!this.onScreen(f, this.values.get(key))) this.values.delete(key);
-      }
-      // nor a choice this user is not offered here (a customer advance without the receipt permission)
-      for (const key of rememberedChoices) {
-        const v = this.values.get(key);
-        if (!this.choicesOf(this.field(key)!).some((c) => c.value === v)) this.values.delete(key);
-      }
-      this.autoPick();
-    });
+  /** After the attendance page closes: the lists again, local first, then the server's marks. */
+  loadPresent(): Promise<void> {
+    return this.loader.loadPresent();
   }
 
-  private get hasBalances(): boolean {
+  loadRef(field: FieldSpec, entity: string): Promise<void> {
+    return this.loader.loadRef(field, entity);
+  }
+
+  get hasBalances(): boolean {
     return this.rules.balance !== undefined;
   }
 
-  private get workerFields(): FieldSpec[] {
+  get workerFields(): FieldSpec[] {
     return this.spec.fields.filter((f) => f.type === FieldType.worker);
   }
 
-  private async loadLive(): Promise<void> {
-    const api = this.ctx.api ?? null;
-    const wantMarks = this.workerFields.length > 0 && this.ctx.online && api !== null;
-    const wantBalances = this.hasBalances && api !== null;
-    if (!wantMarks && !wantBalances) return;
-    runInAction(() => (this.liveLoading = true));
-    try {
-      await Promise.all([wantMarks ? this.loadServerMarks(api!) : null, wantBalances ? this.loadBalances(api!) : null]);
-    } finally {
-      runInAction(() => (this.liveLoading = false));
-    }
-  }
-
-  private async loadServerMarks(api: ApiGet): Promise<void> {
-    const date = this.todayText();
-    const server = await fetchMarks(api, this.ctx.db, this.ctx.orgId, this.ctx.kilnId, date);
-    if (server === null || this.closed) return;
-    const items = await this.ctx.db.entries(this.ctx.orgId, OutboxEntity.attendance);
-    const marks = mergeMarks(date, server, items);
-    runInAction(() => {
-      this.marks = marks;
-      this.buildPresentLists();
-    });
-  }
-
   /** The customer list from the server, kept for when it cannot be had; the cache stays on failure. */
-  private async loadBalances(api: ApiGet): Promise<void> {
+  async loadBalances(api: ApiGet): Promise<void> {
     let data: unknown;
     try {
       data = await api.get('/api/v1/sales/khata');
@@ -403,68 +206,6 @@ export class EntryPageState implements KindForm {
     }
     const b = balancesFrom(data);
     if (b) runInAction(() => (this.balances = b));
-  }
-
-  private async loadPresentLocal(): Promise<void> {
-    if (this.workerFields.length === 0) return;
-    const { db, orgId } = this.ctx;
-    const workers = await loadWorkers(orgId, { db });
-    const typeWork = await loadTypeWork(orgId, { db });
-    // offline the lists are the server's last marks of the day and every entry of this phone
-    const date = this.todayText();
-    const marks = marksWithout(
-      date,
-      await cachedMarks(db, orgId, this.ctx.kilnId, date),
-      await db.entries(orgId, OutboxEntity.attendance),
-    );
-    runInAction(() => {
-      this.workers = workers;
-      this.typeWork = typeWork;
-      this.marks = marks;
-      this.buildPresentLists();
-    });
-  }
-
-  /** After the attendance page closes: the lists again, local first, then the server's marks. */
-  async loadPresent(): Promise<void> {
-    await this.loadPresentLocal();
-    if (this.workerFields.length > 0 && this.ctx.online && this.ctx.api) await this.loadServerMarks(this.ctx.api);
-  }
-
-  private buildPresentLists(): void {
-    for (const f of this.workerFields) {
-      const w = f.work ?? '';
-      const here = presentFor(w, this.workers, this.marks, this.typeWork);
-      const hereSet = new Set(here);
-      const others = this.workers.filter((x) => !hereSet.has(x) && isPresent(markOf(x, this.marks)?.status));
-      this.lists.set('present_' + w, here);
-      this.lists.set('others_' + w, others);
-    }
-  }
-
-  async loadRef(field: FieldSpec, entity: string): Promise<void> {
-    const rows = await this.ctx.db.refs(this.ctx.orgId, entity, { kilnId: field.kilnScoped ? this.ctx.kilnId : null });
-    const active = rows.filter((r) => r.is_active !== false);
-    // a row added here stays listed until a pull brings it
-    const added = (this.addedRows.get(entity) ?? []).filter((a) => !active.some((r) => r.id === a.id));
-    if (added.length > 0) active.unshift(...added);
-    runInAction(() => {
-      // rows still waiting in the outbox stay in front
-      const waiting = this.rules.outboxRows?.entity === entity ? this.listOf(entity).filter((r) => r.id === -1) : [];
-      this.lists.set(entity, [...waiting, ...active]);
-    });
-  }
-
-  /** The kind's rows still waiting in the outbox, in front of the loaded ones. */
-  private async loadOutboxRows(): Promise<void> {
-    const o = this.rules.outboxRows;
-    if (!o) return;
-    const { db, orgId, kilnId } = this.ctx;
-    const rows = await o.read({ db, orgId, kilnId });
-    runInAction(() => {
-      const loaded = this.listOf(o.entity).filter((r) => r.id !== -1);
-      this.lists.set(o.entity, [...rows, ...loaded]);
-    });
   }
 
   get stockScreen(): boolean {
@@ -495,7 +236,7 @@ export class EntryPageState implements KindForm {
   }
 
   /** Runs what the form sets by itself, which is not the user's typing. */
-  private unprompted(work: () => void): void {
+  unprompted(work: () => void): void {
     this.quiet++;
     try {
       work();
@@ -528,7 +269,7 @@ export class EntryPageState implements KindForm {
     this.closed = true;
     if (this.recorded || !this.ctx.deleteFiles) return;
     const copies = this.spec.fields
-      .filter((f) => f.type === FieldType.media)
+      .filter((f) => fieldType(f).files)
       .flatMap((f) => {
         const v = this.values.get(f.key);
         return Array.isArray(v) ? (v as Array<{ path?: unknown }>) : [];
@@ -539,7 +280,7 @@ export class EntryPageState implements KindForm {
   // ---- fields ----------------------------------------------------------------------------
 
   shown(f: FieldSpec): boolean {
-    if (f.type === FieldType.media && this.onSubmit) return false;
+    if (fieldType(f).files && this.onSubmit) return false;
     if (f.dependsOn === null) return true;
     const dep = this.values.get(f.dependsOn);
     if (none(dep)) return false;
@@ -561,7 +302,7 @@ export class EntryPageState implements KindForm {
     return this.listOf(this.entityOf(f));
   }
 
-  private onScreen(f: FieldSpec, v: unknown): boolean {
+  listed(f: FieldSpec, v: unknown): boolean {
     if (none(v)) return false;
     return this.rowsOf(f).some((r) => idOf(r) === v);
   }
@@ -597,11 +338,11 @@ export class EntryPageState implements KindForm {
 
   dateOf(key: string): string {
     const v = this.values.get(key);
-    return typeof v === 'string' ? v : this.todayText();
+    return typeof v === 'string' ? v : this.today();
   }
 
   isToday(key: string): boolean {
-    return this.dateOf(key) === this.todayText();
+    return this.dateOf(key) === this.today();
   }
 
   /**
@@ -610,7 +351,7 @@ export class EntryPageState implements KindForm {
    */
   dateLimits(key: string): DateLimits {
     const phone = this.phoneDate();
-    const t = this.todayText();
+    const t = this.today();
     const d = this.dateOf(key);
     return { first: '2020-01-01', last: t > phone ? t : phone, initial: parseDay(d) ? d : phone };
   }
@@ -641,40 +382,17 @@ export class EntryPageState implements KindForm {
     return this.rules.subFor?.(this, f, row) ?? this.sub(row);
   }
 
-  refView(f: FieldSpec): RefView {
-    const entity = this.entityOf(f);
-    const rows = this.rowsOf(f);
-    const qa = this.ctx.quickAdd?.(entity) ?? null;
-    const noun = pickerNoun(f, qa, this.hi);
-    const canAdd = qa?.canAdd ?? false;
-    const v = this.values.get(f.key);
-    const sel = rows.find((r) => idOf(r) === v) ?? null;
-    const selLabel = sel ? this.label(sel, f) : '';
-    return {
-      entity,
-      mode: pickerMode(rows.length),
-      noun,
-      canAdd,
-      hasError: this.failed.has(f.key),
-      chips:
-        rows.length <= 8
-          ? rows.map((r) => ({
-              id: idOf(r)!,
-              label: this.label(r, f),
-              sub: this.subFor(f, r),
-              selected: idOf(r) === v,
-            }))
-          : [],
-      newChip: canAdd && rows.length > 0 && rows.length <= 8 ? newChipText(noun, this.hi) : null,
-      selected: sel ? { label: selLabel, sub: this.subFor(f, sel), letter: avatarLetter(selLabel) } : null,
-      prompt: pickerPrompt(noun, this.hi),
-      empty: rows.length === 0 ? this.emptyCard(f, entity, noun, qa) : null,
-    };
+  failedNow(key: string): boolean {
+    return this.failed.has(key);
   }
 
-  private emptyCard(f: FieldSpec, entity: string, noun: string, qa: QuickAddInfo | null): EmptyCard {
-    const card = emptyCard(f, noun, qa, this.hi);
+  emptyCardOf(f: FieldSpec, entity: string, card: EmptyCard): EmptyCard {
     return this.rules.emptyCard?.(this, f, entity, card) ?? card;
+  }
+
+  refView(f: FieldSpec): RefView {
+    const qa: QuickAddInfo | null = this.ctx.quickAdd?.(this.entityOf(f)) ?? null;
+    return refView(this, f, qa);
   }
 
   pick(f: FieldSpec, row: JsonMap): void {
@@ -699,7 +417,7 @@ export class EntryPageState implements KindForm {
     if (entity !== 'workers' && typeof result.id === 'number' && Number.isInteger(result.id)) {
       // the pull after the add failed: the server's row is picked all the same
       const row = { ...result, is_active: true } as JsonMap;
-      this.addedRows.set(entity, [...(this.addedRows.get(entity) ?? []), row]);
+      this.loader.keepAdded(entity, row);
       runInAction(() => {
         this.lists.set(entity, [row, ...this.listOf(entity)]);
         this.values.set(f.key, result.id);
@@ -726,13 +444,7 @@ export class EntryPageState implements KindForm {
   // ---- worker field ---------------------------------------------------------------------
 
   picked(f: FieldSpec): PickedWorker | null {
-    const v = this.values.get(f.key);
-    if (none(v)) return null;
-    const w = f.work ?? '';
-    const here = this.listOf('present_' + w).find((x) => workerKey(x) === v);
-    if (here) return { worker: here, moved: false };
-    const other = this.listOf('others_' + w).find((x) => workerKey(x) === v);
-    return other ? { worker: other, moved: true } : null;
+    return pickedWorker(this, f);
   }
 
   pickWorker(f: FieldSpec, worker: WorkerRow): void {
@@ -742,36 +454,17 @@ export class EntryPageState implements KindForm {
     else this.values.set(f.key, k);
   }
 
+  othersShown(key: string): boolean {
+    return this.othersOpen.has(key);
+  }
+
   toggleOthers(key: string): void {
     if (this.othersOpen.has(key)) this.othersOpen.delete(key);
     else this.othersOpen.add(key);
   }
 
   workerView(f: FieldSpec): WorkerView {
-    const w = f.work ?? '';
-    const hi = this.hi;
-    const v = this.values.get(f.key);
-    const chip = (x: WorkerRow, from: string | null): WorkerChip => ({
-      key: 'pick_' + workerKey(x),
-      worker: x,
-      name: String(x.name ?? ''),
-      pending: x.pending === true,
-      sub: [from, payHint(x, w, this.typeWork, hi)].filter((s): s is string => s !== null).join(' · '),
-      selected: v === workerKey(x),
-    });
-    const present = this.listOf('present_' + w);
-    const others = this.listOf('others_' + w);
-    const open = this.othersOpen.has(f.key);
-    const p = this.picked(f);
-    return {
-      present: present.map((x) => chip(x, null)),
-      banner: present.length === 0 ? noPresentBanner(w, hi) : null,
-      othersButton:
-        others.length > 0 ? { key: 'others_' + w, text: othersButtonText(w, others.length, hi), open } : null,
-      others: open ? others.map((x) => chip(x, fromLabel(x, this.marks, this.typeWork, hi))) : [],
-      shiftNote: p?.moved ? shiftNote(String(p.worker.name ?? ''), w, hi) : null,
-      dayPaidNote: p ? dayPaidNote(p.worker, hi) : null,
-    };
+    return workerView(this, f);
   }
 
   // ---- money ----------------------------------------------------------------------------
@@ -830,34 +523,12 @@ export class EntryPageState implements KindForm {
 
   // ---- validation -----------------------------------------------------------------------
 
-  /** Why a field fails its check, or null when it passes. */
-  private fault(f: FieldSpec): string | null {
-    const required = f.required || (this.rules.needs?.(this, f) ?? false);
-    const label = this.t(f.labelHi, f.labelEn);
-    switch (f.type) {
-      case FieldType.number:
-      case FieldType.money: {
-        const money = f.type === FieldType.money;
-        const r = money ? readPaise(this.text(f.key)) : readWhole(this.text(f.key));
-        if (r.kind === 'empty') return required ? this.message(f) : null;
-        if (r.kind === 'fault') return label + ': ' + faultText(r.fault, this.hi, money);
-        return this.rules.fieldCheck?.(this, f, r.value) ?? null;
-      }
-      case FieldType.text:
-        return !required || this.text(f.key).trim() !== '' ? null : this.message(f);
-      case FieldType.ref:
-        return !required || this.onScreen(f, this.values.get(f.key)) ? null : this.message(f);
-      case FieldType.choice:
-        return !required || this.has(f.key) ? null : this.message(f);
-      case FieldType.date:
-        return this.dateFault(f);
-      default:
-        return null;
-    }
+  numberCheck(f: FieldSpec, value: number): string | null {
+    return this.rules.fieldCheck?.(this, f, value) ?? null;
   }
 
   /** An entry's day is never after today; a held entry may bring one. */
-  private dateFault(f: FieldSpec): string | null {
+  dateFault(f: FieldSpec): string | null {
     const v = this.values.get(f.key);
     if (typeof v !== 'string' || v <= this.dateLimits(f.key).last) return null;
     return this.t(f.labelHi + ': आज के बाद की तारीख़ नहीं हो सकती', f.labelEn + ': cannot be after today');
@@ -865,7 +536,7 @@ export class EntryPageState implements KindForm {
 
   /** The message of an empty field in the UI language. */
   message(f: FieldSpec): string {
-    const choose = f.type === FieldType.ref || f.type === FieldType.choice || f.type === FieldType.worker;
+    const choose = fieldType(f).chosen;
     return this.hi
       ? f.labelHi + ' ' + (choose ? 'चुनें' : 'लिखें')
       : (choose ? 'Choose ' : 'Enter ') + f.labelEn.toLowerCase();
@@ -880,7 +551,8 @@ export class EntryPageState implements KindForm {
   validate(): boolean {
     this.failed.clear();
     for (const f of this.shownFields) {
-      const fault = this.fault(f);
+      const required = f.required || (this.rules.needs?.(this, f) ?? false);
+      const fault = fieldType(f).fault(this, f, required);
       if (fault === null) continue;
       this.failed.set(f.key, fault);
       this.errorKey ??= f.key;
@@ -890,168 +562,8 @@ export class EntryPageState implements KindForm {
 
   // ---- saving ---------------------------------------------------------------------------
 
-  private result(outcome: SaveResult['outcome'], notices: Notice[], extra: Partial<SaveResult> = {}): SaveResult {
-    return { outcome, notices, scrollTo: null, close: false, clientIds: [], ...extra };
-  }
-
-  /**
-   * Checks and saves. Never rejects: any failure (a full disk under the outbox, a sync or a
-   * held entry's `onSubmit` that throws) comes back as "failed" with its error, the fields kept.
-   */
-  async save(): Promise<SaveResult> {
-    // one save at a time, and none once an entry went into the outbox
-    if (this.busy || this.saving || this.recorded) return this.result('ignored', []);
-    this.busy = true;
-    const notices: Notice[] = [];
-    try {
-      return await this.runSave(notices);
-    } catch (error) {
-      return this.result('failed', notices, { error });
-    } finally {
-      this.busy = false;
-    }
-  }
-
-  private async runSave(notices: Notice[]): Promise<SaveResult> {
-    const title = this.t(this.spec.titleHi, this.spec.titleEn);
-    this.errorKey = null;
-    const allPassed = this.validate();
-
-    const refusal = this.rules.check?.(this) ?? null;
-    if (refusal) {
-      notices.push(refusal);
-      return this.result('refused', notices);
-    }
-
-    const wf = this.workerFields[0];
-    // the worker checked here is the one saved, even if the lists are rebuilt while the stock guard syncs
-    const pickedWorker = wf ? this.picked(wf) : null;
-    const noWorker =
-      this.spec.needsWorker && wf !== undefined && (this.onSubmit ? !this.has(wf.key) : pickedWorker === null);
-    if (noWorker) {
-      const n = workerNouns.get(wf.work ?? '');
-      const noun = n ? this.t(n[0], n[1]) : '';
-      this.errorKey ??= wf.key;
-      if (allPassed) {
-        notices.push({
-          title,
-          tone: 'warning',
-          icon: 'person_search',
-          text: this.t('किसने काम किया? ' + noun + ' चुनें', 'Who did the work? Choose the ' + noun),
-        });
-      }
-    }
-
-    const stockRules = this.rules.stock;
-    if (this.errorKey === null && stockRules && this.stock) {
-      let asked = this.asked();
-      if (asked > (this.available() ?? 0)) {
-        const online = this.ctx.online;
-        if (online) {
-          await this.ctx.syncNow?.();
-          await this.loadStock();
-        }
-        asked = this.asked();
-        const available = this.available() ?? 0;
-        if (asked > available) {
-          if (online) {
-            runInAction(() => (this.errorKey = stockRules.qtyKey));
-            notices.push({ title, tone: 'danger', durationMs: 5000, text: stockRules.tooMany(available, this.hi) });
-          } else {
-            notices.push({
-              title,
-              tone: 'warning',
-              durationMs: 5000,
-              text:
-                stockRules.tooMany(available, this.hi) +
-                '. ' +
-                this.t('नेट आने पर जाँच होगी।', 'It will be checked when online.'),
-            });
-          }
-        }
-        if (this.closed) return this.result('refused', notices);
-      }
-    }
-
-    if (this.errorKey === null && this.ctx.kilnId === null && this.ctx.kilnCount > 1) {
-      notices.push({ title: '', tone: 'warning', text: this.word('pick_kiln') });
-      return this.result('refused', notices);
-    }
-
-    if (this.errorKey !== null) {
-      if (!allPassed) {
-        // a field that holds something wrong says what; empty ones are pointed at in red
-        const first = this.field(this.errorKey);
-        const said = first ? this.failed.get(first.key) : undefined;
-        notices.push({
-          title,
-          tone: 'danger',
-          icon: 'edit_note',
-          text:
-            first && said !== undefined && said !== this.message(first)
-              ? said
-              : this.t('लाल लिखी जगह भरें', 'Fill in the places marked red'),
-        });
-      }
-      return this.result('refused', notices, { scrollTo: this.errorKey });
-    }
-
-    return this.store(title, notices, wf ?? null, pickedWorker);
-  }
-
-  private async store(
-    title: string,
-    notices: Notice[],
-    wf: FieldSpec | null,
-    p: PickedWorker | null,
-  ): Promise<SaveResult> {
-    runInAction(() => (this.saving = true));
-    try {
-      const { payload, remembered } = buildPayload({
-        spec: this.spec,
-        values: this.values,
-        texts: this.texts,
-        shown: (f) => this.shown(f),
-        picked: (f) => (f === wf ? p : this.picked(f)),
-        payeeEntries: this.ctx.payeeEntries,
-      });
-      this.rules.finishPayload?.(payload, this.spec);
-      // the remembered values go with the entry's own write: one durable commit for the save
-      const meta = remembered.map(([k, v]) => [k, metaText(k, v)] as const);
-      const numbers = summaryNumbers(this.spec, this.texts, payload);
-
-      if (this.onSubmit) {
-        await this.ctx.db.setMetas(meta);
-        await this.onSubmit(payload);
-        return this.result('submitted', notices, { close: true });
-      }
-
-      const clientIds: string[] = [];
-      const moment: SaveMoment = { payload, numbers, workerField: wf, worker: p, today: this.todayText() };
-      for (const e of this.rules.earlierEntries?.(this, moment) ?? []) {
-        if (this.earlierDone.has(e.once)) continue;
-        clientIds.push(await this.ctx.record(e.entity, e.payload, e.summary));
-        this.earlierDone.add(e.once);
-      }
-      const own = this.rules.entry?.(this, moment) ?? {
-        entity: this.spec.key,
-        payload,
-        summary: entrySummary(this.spec, numbers, p ? String(p.worker.name ?? '') : null, this.hi),
-      };
-      clientIds.push(await this.ctx.record(own.entity, own.payload, own.summary, meta));
-      runInAction(() => {
-        this.recorded = true;
-        this.saved = true;
-      });
-      notices.push({
-        title,
-        tone: 'success',
-        durationMs: 2000,
-        text: this.word(this.ctx.online ? 'saved' : 'saved_offline'),
-      });
-      return this.result('saved', notices, { close: true, clientIds });
-    } finally {
-      runInAction(() => (this.saving = false));
-    }
+  /** Checks and saves; see `EntrySave`. Never rejects. */
+  save(): Promise<SaveResult> {
+    return this.saver.save();
   }
 }

@@ -18,11 +18,7 @@ import {
 } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { LocalDb } from '../../core/data/local_db';
-import { hiNow } from '../../core/i18n/lang';
-import { Api } from '../../core/net/api';
-import { Session } from '../../core/session';
-import { SyncService } from '../../core/sync/sync_service';
+import type { PageContext } from '../../core/page_context';
 import { SheetHandle } from '../../core/ui/kit';
 import { sheetMsg } from '../../core/ui/msg';
 import { showSheet, type RouteHandle } from '../../core/ui/nav';
@@ -34,8 +30,8 @@ import { avatarLetter } from './pickers';
 import { loadPayees, payeeSub, payeeTypes, settleNewWorker, shownPayees, type Payee } from '../../core/entries/payee';
 import { quickAddInfo, openQuickAdd } from './quick_sheet';
 
-function appPayees(): Promise<Payee[]> {
-  return loadPayees({ db: LocalDb.I, orgId: Session.I.orgId ?? 0, online: SyncService.I.online, api: Api.I });
+function pagePayees(page: PageContext): Promise<Payee[]> {
+  return loadPayees({ db: page.db, orgId: page.session.orgId ?? 0, online: page.sync.online, api: page.api });
 }
 
 const PayeeSheet = observer(function PayeeSheet({
@@ -46,7 +42,7 @@ const PayeeSheet = observer(function PayeeSheet({
   route: RouteHandle<Payee>;
 }) {
   const page = usePage();
-  const hi = hiNow();
+  const hi = page.hi;
   const [tab, setTab] = useState<string | null>(firstTab);
   const [list, setList] = useState<Payee[] | null>(null);
   const [search, setSearch] = useState('');
@@ -54,16 +50,16 @@ const PayeeSheet = observer(function PayeeSheet({
   const [typing, setTyping] = useState(false);
   useEffect(() => {
     let live = true;
-    void appPayees().then(
+    void pagePayees(page).then(
       (l) => live && setList(l),
-      (e: unknown) => SyncService.onUncaught(e),
+      (e: unknown) => page.uncaught(e),
     );
     return () => {
       live = false;
     };
-  }, []);
+  }, [page]);
 
-  const mayAddWorker = quickAddInfo('workers')?.canAdd ?? false;
+  const mayAddWorker = quickAddInfo('workers', page.session)?.canAdd ?? false;
   const shown = list ? shownPayees(list, tab, search) : [];
   const finishOther = () => {
     const v = other.trim();
@@ -71,8 +67,8 @@ const PayeeSheet = observer(function PayeeSheet({
   };
   const newWorker = async () => {
     // a worker saved on the phone comes back once his sync has run
-    const out = await settleNewWorker(await openQuickAdd('workers', page.routes), async () => {
-      const l = await appPayees();
+    const out = await settleNewWorker(await openQuickAdd('workers', page), async () => {
+      const l = await pagePayees(page);
       if (route.isOpen) setList(l);
       return l;
     });

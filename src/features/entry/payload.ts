@@ -1,13 +1,13 @@
-// From the form's values to what goes into the outbox: the payload by field type and the
-// summary line of its row. What one kind changes in them lives with the kind (kinds/).
+// From the form's values to what goes into the outbox: the payload, each field by its type's
+// row in fields/field_types, and the summary line of its row. What one kind changes in them lives with the kind (kinds/).
 import type { Json, JsonMap } from '../../core/data/local_db';
 import { metaKeys } from '../../core/data/meta_keys';
 
 /** The meta key a remembered field is kept under. */
 type RememberKey = ReturnType<typeof metaKeys.remembered>;
-import { workerRef, type WorkerRow } from '../../core/labour/labour_data';
-import { FieldType, type EntrySpec, type FieldSpec } from '../../core/entries/entry_specs';
-import { paiseOf, parseWhole } from './money';
+import type { WorkerRow } from '../../core/labour/labour_data';
+import type { EntrySpec, FieldSpec } from '../../core/entries/entry_specs';
+import { fieldType } from './fields/field_types';
 
 export interface PickedWorker {
   worker: WorkerRow;
@@ -37,59 +37,19 @@ export interface BuiltPayload {
   remembered: Array<[key: RememberKey, value: NonNullable<Json>]>;
 }
 
-const none = (v: unknown) => v === null || v === undefined;
-
 export function buildPayload(s: FormSnapshot): BuiltPayload {
   const payload: JsonMap = {};
   const remembered: BuiltPayload['remembered'] = [];
   for (const field of s.spec.fields) {
     if (!s.shown(field)) continue;
-    const k = field.key;
-    const v = s.values.get(k);
-    let set: Json | undefined;
-    switch (field.type) {
-      case FieldType.number: {
-        const n = parseWhole(s.texts.get(k) ?? '');
-        if (n !== null) set = n;
-        break;
-      }
-      case FieldType.money: {
-        const p = paiseOf(s.texts.get(k) ?? '');
-        if (p !== null) set = p;
-        break;
-      }
-      case FieldType.text: {
-        const t = (s.texts.get(k) ?? '').trim();
-        if (t !== '') set = t;
-        break;
-      }
-      case FieldType.date:
-      case FieldType.choice:
-        if (!none(v)) set = v as Json;
-        break;
-      case FieldType.toggle:
-        if (typeof v === 'boolean') set = v;
-        break;
-      case FieldType.ref:
-        if (!none(v)) set = v as Json;
-        break;
-      case FieldType.worker: {
-        const p = s.picked(field);
-        if (p) Object.assign(payload, workerRef(p.worker));
-        continue;
-      }
-      case FieldType.payee: {
-        const entries = none(v) ? null : (s.payeeEntries?.(v) ?? null);
-        if (entries) Object.assign(payload, entries);
-        continue;
-      }
-      case FieldType.media:
-        if (Array.isArray(v) && v.length > 0) payload.local_files = v as Json[];
-        continue;
+    const part = fieldType(field).payload(s, field);
+    if (part === null) continue;
+    if ('merge' in part) {
+      Object.assign(payload, part.merge);
+      continue;
     }
-    if (set === undefined) continue;
-    payload[k] = set;
-    if (field.remember && set !== null) remembered.push([rememberKey(s.spec.key, k), set]);
+    payload[field.key] = part.value;
+    if (field.remember && part.value !== null) remembered.push([rememberKey(s.spec.key, field.key), part.value]);
   }
   return { payload, remembered };
 }
@@ -97,7 +57,10 @@ export function buildPayload(s: FormSnapshot): BuiltPayload {
 /** The typed numbers of the kind (shown or not), blank ones left out, and the attachment count. */
 export function summaryNumbers(spec: EntrySpec, texts: ReadonlyMap<string, string>, payload: JsonMap): string {
   const nums = spec.fields
-    .filter((f) => f.type === FieldType.number || f.type === FieldType.money)
+    .filter((f) => {
+      const t = fieldType(f).typed;
+      return t === 'whole' || t === 'rupees';
+    })
     .map((f) => texts.get(f.key) ?? '')
     .filter((t) => t.trim() !== '');
   let out = nums.join(' · ');

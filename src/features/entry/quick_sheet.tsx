@@ -2,20 +2,22 @@
 // the new row. New workers go to the worker form instead.
 import AddRounded from '@mui/icons-material/AddRounded';
 import ContactPhoneRounded from '@mui/icons-material/ContactPhoneRounded';
+import WifiOffRounded from '@mui/icons-material/WifiOffRounded';
 import { Box, Button, CircularProgress, InputAdornment, TextField } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import type { JsonMap } from '../../core/data/local_db';
-import { saveOnline } from '../../core/data/online_save';
-import { hiNow } from '../../core/i18n/lang';
-import { Session } from '../../core/session';
-import { SyncService } from '../../core/sync/sync_service';
+import { saveOnline, type OnlineSaveDeps } from '../../core/data/online_save';
+import type { Session } from '../../core/session';
 import { pickContact } from '../../core/ui/contact_pick';
 import { OfflineNote } from '../../core/ui/form_kit';
 import { SheetHandle, ToneIcon } from '../../core/ui/kit';
 import { MobileField } from '../../core/ui/mobile_field';
+import { sheetMsg } from '../../core/ui/msg';
 import { showSheet, type RouteHandle } from '../../core/ui/nav';
-import type { AppRoutes } from '../../core/page_context';
+import { showErrorSheet } from '../../core/ui/sheets';
+import type { PageContext } from '../../core/page_context';
+import { usePage } from '../../core/ui/page_host';
 import { AppColors } from '../../core/ui/theme';
 import { Tone } from '../../core/ui/tone';
 import {
@@ -33,26 +35,39 @@ import {
 import type { QuickAddInfo } from './pickers';
 
 /** The table as the app's session sees it: a new section goes to the current or only kiln. */
-export function appQuickAdds(): ReadonlyMap<string, QuickAdd> {
-  const s = Session.I;
+export function appQuickAdds(s: Session): ReadonlyMap<string, QuickAdd> {
   return quickAdds(() => sectionKiln({ kilnId: s.kilnId, kilnIds: s.membership?.kilns.map((k) => k.id) ?? [] }));
 }
 
 /** What the pickers need of one list: its nouns, who adds, and whether this user may. */
-export function quickAddInfo(entity: string): QuickAddInfo | null {
-  const qa = appQuickAdds().get(entity);
+export function quickAddInfo(entity: string, session: Session): QuickAddInfo | null {
+  const qa = appQuickAdds(session).get(entity);
   if (!qa) return null;
   return {
     nounHi: qa.nounHi,
     nounEn: qa.nounEn,
     whoHi: qa.whoHi,
     whoEn: qa.whoEn,
-    canAdd: canAdd(qa, (p) => Session.I.can(p)),
+    canAdd: canAdd(qa, (p) => session.can(p)),
+  };
+}
+
+/** The saves of the sheet go through its page's server client, sync engine and language. */
+function saveDepsOf(page: PageContext): OnlineSaveDeps {
+  return {
+    api: page.api,
+    online: () => page.sync.online,
+    lang: () => page.lang,
+    pull: () => page.sync.pull(),
+    notify: (m) =>
+      sheetMsg(m.title, m.text, { tone: m.tone, icon: m.icon === 'wifi_off' ? WifiOffRounded : undefined }),
+    showError: (e, o) => showErrorSheet(e, o),
   };
 }
 
 const QuickSheet = observer(function QuickSheet({ qa, route }: { qa: QuickAdd; route: RouteHandle<JsonMap> }) {
-  const hi = hiNow();
+  const page = usePage();
+  const hi = page.hi;
   const [typed, setTyped] = useState(() => new Map<string, string>());
   const [errors, setErrors] = useState(() => new Map<string, string>());
   const [saving, setSaving] = useState(false);
@@ -82,7 +97,7 @@ const QuickSheet = observer(function QuickSheet({ qa, route }: { qa: QuickAdd; r
     setSaving(true);
     const body = qa.build!(quickValues(qa, typed));
     try {
-      const answer = await saveOnline('POST', qa.endpoint!, body);
+      const answer = await saveOnline('POST', qa.endpoint!, body, saveDepsOf(page));
       if (route.isOpen && answer !== null) route.close(answer as JsonMap);
     } finally {
       if (route.isOpen) setSaving(false);
@@ -183,11 +198,14 @@ const QuickSheet = observer(function QuickSheet({ qa, route }: { qa: QuickAdd; r
  * Adds a row of a list on the spot; resolves with the server's row, or null when nothing was
  * added (no such list, no permission, dismissed). A worker is added through his full form.
  */
-export async function openQuickAdd(entity: string, routes: Pick<AppRoutes, 'openWorkerForm'>): Promise<JsonMap | null> {
-  const qa = appQuickAdds().get(entity);
-  if (!qa || !canAdd(qa, (p) => Session.I.can(p))) return null;
+export async function openQuickAdd(
+  entity: string,
+  page: Pick<PageContext, 'routes' | 'session' | 'sync'>,
+): Promise<JsonMap | null> {
+  const qa = appQuickAdds(page.session).get(entity);
+  if (!qa || !canAdd(qa, (p) => page.session.can(p))) return null;
   if (qa.endpoint === workerForm) {
-    return afterWorkerSync(await routes.openWorkerForm(null), () => SyncService.I.syncFresh());
+    return afterWorkerSync(await page.routes.openWorkerForm(null), () => page.sync.syncFresh());
   }
   return showSheet<JsonMap>((route) => <QuickSheet qa={qa} route={route} />, { scrollable: true });
 }

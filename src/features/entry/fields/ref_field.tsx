@@ -11,7 +11,7 @@ import { showErrorSheet } from '../../../core/ui/sheets';
 import { AppColors } from '../../../core/ui/theme';
 import type { EntryPageState } from '../entry_state';
 import { openPickSheet } from '../pick_sheet';
-import type { AppRoutes } from '../../../core/page_context';
+import type { PageContext } from '../../../core/page_context';
 import { usePage } from '../../../core/ui/page_host';
 import { openQuickAdd } from '../quick_sheet';
 import type { EmptyCard } from '../pickers';
@@ -21,8 +21,8 @@ import { ChipLines, EntryChip } from './entry_chip';
 export type OpenKind = (kind: string) => Promise<void>;
 
 /** Adds a row to the field's list on the spot and selects it; says so when it cannot yet. */
-async function addNew(state: EntryPageState, field: FieldSpec, routes: AppRoutes): Promise<void> {
-  const row = await openQuickAdd(state.entityOf(field), routes);
+async function addNew(state: EntryPageState, field: FieldSpec, page: PageContext): Promise<void> {
+  const row = await openQuickAdd(state.entityOf(field), page);
   if (row === null) return;
   const { notice } = await state.added(field, row);
   if (notice) sheetMsg(notice.title, notice.text, { tone: notice.tone });
@@ -79,7 +79,7 @@ const EmptyListCard = observer(function EmptyListCard({
           variant="contained"
           data-testid={card.button.key ?? undefined}
           sx={{ mt: 1.5, minHeight: 50 }}
-          onClick={() => void addNew(state, field, page.routes).catch((e: unknown) => showErrorSheet(e))}
+          onClick={() => void addNew(state, field, page).catch((e: unknown) => showErrorSheet(e))}
         >
           {card.button.text}
         </Button>
@@ -117,7 +117,7 @@ export const RefField = observer(function RefField({
           <EntryChip
             testId={'add_' + field.key}
             selected={false}
-            onClick={() => void addNew(state, field, page.routes).catch((e: unknown) => showErrorSheet(e))}
+            onClick={() => void addNew(state, field, page).catch((e: unknown) => showErrorSheet(e))}
             label={<ChipLines label={'+ ' + v.newChip} sub="" />}
           />
         )}
@@ -133,7 +133,7 @@ export const RefField = observer(function RefField({
       canAdd: v.canAdd,
       hi: state.hi,
     });
-    if (r === 'add_new') await addNew(state, field, page.routes);
+    if (r === 'add_new') await addNew(state, field, page);
     else if (r !== null) state.pick(field, r);
   };
   return (

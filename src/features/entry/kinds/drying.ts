@@ -1,12 +1,11 @@
 // Drying names a batch, and a batch is made by pathai: the pathai entries still waiting in the
 // outbox are offered as batches too, and one of those is sent by its client id.
 import { ListName } from '../../../core/data/entities';
-import { loadPendingBatches } from '../../../core/data/live_list';
 import { specOf } from '../../../core/entries/entry_specs';
 import { renameKey, type KindRules } from './kind_rules';
 
 export const dryingRules: KindRules = {
-  outboxRows: { entity: ListName.batches, read: ({ db, orgId, kilnId }) => loadPendingBatches(db, { orgId, kilnId }) },
+  outboxRows: { entity: ListName.batches },
   emptyCard(form, _field, entity, card) {
     if (entity !== 'batches') return card;
     const pathai = specOf('pathai')!;

@@ -1,6 +1,7 @@
 // What one entry kind adds to the common form. Every hook is optional: a kind without it gets
 // the form's plain behaviour. The form calls the hooks; a kind sees the form only as a `KindForm`.
-import type { JsonMap, LocalDb } from '../../../core/data/local_db';
+import type { ListName } from '../../../core/data/entities';
+import type { JsonMap } from '../../../core/data/local_db';
 import { FieldType, type EntrySpec, type FieldSpec } from '../../../core/entries/entry_specs';
 import type { Mark } from '../../../core/labour/labour_data';
 import type { Tone } from '../../../core/ui/tone';
@@ -96,10 +97,9 @@ export type FieldLine =
   | { kind: 'balance'; key: string; card: BalanceCard }
   | { kind: 'note'; key: string; text: string; icon: 'lorry' };
 
-/** Rows that exist only in the outbox so far, listed before a ref list's loaded rows (id −1). */
+/** A ref list that offers the phone's rows still waiting in the outbox too (id −1), before the loaded ones. */
 export interface OutboxRows {
-  entity: string;
-  read(where: { db: LocalDb; orgId: number; kilnId: number | null }): Promise<JsonMap[]>;
+  entity: ListName;
 }
 
 export interface KindRules {
