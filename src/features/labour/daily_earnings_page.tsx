@@ -15,7 +15,7 @@ import { AppColors } from '../../core/ui/theme';
 import { Tone } from '../../core/ui/tone';
 import type { DayPerson } from '../../core/net/labour';
 import { DailyEarningsState, dayWork, rs, workLineText } from './daily_earnings_state';
-import { initialOf } from '../../core/ui/initials';
+import { Initials } from '../../core/ui/initials';
 import { HelpAction } from './page_frame';
 import { plural } from '../../core/i18n/i18n';
 
@@ -205,23 +205,7 @@ function PersonCard({ s, item, index }: { s: DailyEarningsState; item: DayPerson
   return (
     <AppPanel testId={`earn_person_${index}`} padding="12px">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
-        <Box
-          data-testid="earn_avatar"
-          sx={{
-            width: 40,
-            height: 40,
-            borderRadius: '50%',
-            bgcolor: bg,
-            color: fg,
-            fontWeight: 800,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            flexShrink: 0,
-          }}
-        >
-          {initialOf(item.name)}
-        </Box>
+        <Initials testId="earn_avatar" name={item.name} size={40} colors={[bg, fg]} fontSize={16} />
         <Box sx={{ flex: 1, fontWeight: 800, fontSize: 16 }}>{item.name}</Box>
         <Box data-testid="earn_person_total" sx={{ fontWeight: 800, fontSize: 17, color: AppColors.successGreen }}>
           {rs(item.earned)}

@@ -18,7 +18,7 @@ import { PageFrame, PullToRefresh } from '../../core/ui/pull_refresh';
 import { showHelpSheet } from '../../core/ui/sheets';
 import { AppColors } from '../../core/ui/theme';
 import { Tone } from '../../core/ui/tone';
-import { initialOf } from '../../core/ui/initials';
+import { Initials } from '../../core/ui/initials';
 import { textOf as text } from '../../core/data/json';
 import { HelpAction } from './page_frame';
 import { WorkerQuality } from './worker_quality';
@@ -143,24 +143,13 @@ const Header = observer(function Header({ s }: { s: WorkerDetailState }) {
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
-        <Box
-          data-testid="wd_avatar"
-          sx={{
-            width: 52,
-            height: 52,
-            flexShrink: 0,
-            borderRadius: '50%',
-            bgcolor: AppColors.white,
-            color: AppColors.brand,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            fontWeight: 800,
-            fontSize: 22,
-          }}
-        >
-          {initialOf(s.w.name)}
-        </Box>
+        <Initials
+          testId="wd_avatar"
+          name={s.name}
+          size={52}
+          colors={[AppColors.white, AppColors.brand]}
+          fontSize={22}
+        />
         <Box sx={{ minWidth: 0 }}>
           <Box data-testid="wd_name" sx={{ fontSize: 21, fontWeight: 800 }}>
             {s.name}
