@@ -7,7 +7,7 @@ import { checked, figure, id, listOf, maybeNumber, text, whole } from './reply';
 
 const int = v.pipe(v.number(), v.integer());
 
-/** A number that may be left out, kept out (not made null) so a row stays as it was received. */
+/** A field that may be left out; left out it stays out (not made null), so a row stays as received. */
 const absentOr = <S extends v.GenericSchema>(s: S) => v.optional(v.nullable(s));
 
 // The whole row is kept: it is cached as received and handed to the worker's page.
