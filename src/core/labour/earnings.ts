@@ -19,11 +19,23 @@ export interface WorkTotal {
   readonly amount: number;
 }
 
+/** The fields of a statement's ledger line that tell what it was for; one left out counts as empty. */
+export interface Posting {
+  readonly entry_type?: string;
+  readonly work_type_id?: number | null;
+  readonly qty?: number;
+  readonly rate?: number;
+  readonly amount?: number;
+  readonly ref_type?: string;
+  readonly notes?: string;
+}
+
+// a stored work type row's code or unit
 const textOf = (v: Json | undefined): string =>
   v === null || v === undefined ? '' : typeof v === 'string' ? v : JSON.stringify(v);
 
-/** A number cut toward zero; anything else counts as 0. */
-const n = (v: Json | undefined): number => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) || 0 : 0);
+/** A figure cut toward zero; none counts as 0. */
+const n = (v: number | undefined): number => Math.trunc(v ?? 0) || 0;
 
 export function workTypesOf(rows: readonly JsonMap[]): Map<number, WorkType> {
   const out = new Map<number, WorkType>();
@@ -34,14 +46,14 @@ export function workTypesOf(rows: readonly JsonMap[]): Map<number, WorkType> {
   return out;
 }
 
-function typeOf(entry: JsonMap, types: WorkTypes): WorkType | null {
+function typeOf(entry: Posting, types: WorkTypes): WorkType | null {
   const id = entry.work_type_id;
   return typeof id === 'number' ? (types.get(id) ?? null) : null;
 }
 
-const isMonthly = (entry: JsonMap) => textOf(entry.ref_type).startsWith('monthly_wage');
+const isMonthly = (entry: Posting) => (entry.ref_type ?? '').startsWith('monthly_wage');
 
-export function earningWork(entry: JsonMap, types: WorkTypes, hi: boolean): string {
+export function earningWork(entry: Posting, types: WorkTypes, hi: boolean): string {
   const type = typeOf(entry, types);
   if (!type) return hi ? 'काम' : 'Work';
   if (type.code !== 'daily') return workLabel(type.code, hi);
@@ -49,7 +61,7 @@ export function earningWork(entry: JsonMap, types: WorkTypes, hi: boolean): stri
   return hi ? 'दिहाड़ी' : 'Day wage';
 }
 
-export function earningCalc(entry: JsonMap, types: WorkTypes, hi: boolean): string | null {
+export function earningCalc(entry: Posting, types: WorkTypes, hi: boolean): string | null {
   const type = typeOf(entry, types);
   if (!type) return null;
   const q = Math.abs(n(entry.qty));
@@ -58,7 +70,7 @@ export function earningCalc(entry: JsonMap, types: WorkTypes, hi: boolean): stri
   if (type.code === 'daily') {
     if (isMonthly(entry))
       return hi ? `${q} दिन काम · वेतन ${r} महीना` : `${counted(q, 'day', 'days')} · salary ${r}/month`;
-    const half = textOf(entry.notes).includes('half');
+    const half = (entry.notes ?? '').includes('half');
     const day = half ? (hi ? 'आधा दिन' : 'Half day') : hi ? 'हाज़िर' : 'Present';
     return hi ? `${day} · ${r} रोज़` : `${day} · ${r}/day`;
   }
@@ -77,7 +89,7 @@ export function earningCalc(entry: JsonMap, types: WorkTypes, hi: boolean): stri
   return `${q} × ${x}`;
 }
 
-export function earningsByWork(entries: readonly JsonMap[], types: WorkTypes, hi: boolean): WorkTotal[] {
+export function earningsByWork(entries: readonly Posting[], types: WorkTypes, hi: boolean): WorkTotal[] {
   const totals = new Map<string, { label: string; unit: string; qty: number; amount: number }>();
   for (const e of entries) {
     if (e.entry_type !== 'earning' && e.entry_type !== 'reversal') continue;

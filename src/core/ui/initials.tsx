@@ -33,18 +33,24 @@ export function initialsPair(name: string): readonly [string, string] {
   return initialsPairs[Math.abs(textHash(name)) % 5]!;
 }
 
-/** The first letter of a name in a circle whose colours the name picks, unless the caller gives them. */
+/**
+ * The first letter of a name in a circle whose colours the name picks, unless a list gives its
+ * own colours and letter size (its rows drawn alike, a row switched off drawn muted).
+ */
 export function Initials({
   name,
   size,
   testId,
   colors,
+  fontSize,
+  fontWeight,
 }: {
   name: string;
   size: number;
   testId?: string;
-  /** Fill and letter colours of the caller's own, in place of the name's pair. */
-  colors?: readonly [string, string];
+  colors?: readonly [fill: string, letter: string];
+  fontSize?: number;
+  fontWeight?: number;
 }) {
   const [fill, letter] = colors ?? initialsPair(name);
   return (
@@ -61,8 +67,8 @@ export function Initials({
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        fontWeight: 800,
-        fontSize: size * 0.42,
+        fontWeight: fontWeight ?? 800,
+        fontSize: fontSize ?? size * 0.42,
       }}
     >
       {initialOf(name)}

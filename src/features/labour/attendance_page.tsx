@@ -31,14 +31,15 @@ import {
   Tooltip,
 } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { parseYmd, todayOf, ymd } from '../../core/dates';
 import { workLabel, workLabels } from '../../core/labour/labels';
 import { workerKey, type WorkerRow } from '../../core/labour/labour_data';
 import { appBarTitleSx } from '../../core/ui/app_bar';
 import { Banner2, EmptyState, InfoButton, type HelpPoint } from '../../core/ui/kit';
 import { useRoute } from '../../core/ui/nav';
-import { usePage } from '../../core/ui/page_host';
+import type { PageContext } from '../../core/page_context';
+import { usePage, usePageState } from '../../core/ui/page_host';
 import { pickDate } from '../../core/ui/period_filter';
 import { showAppSheet } from '../../core/ui/sheets';
 import { AppColors } from '../../core/ui/theme';
@@ -110,7 +111,7 @@ async function pickDay(state: AttendancePageState): Promise<string | null> {
   return d === null ? null : ymd(d);
 }
 
-function pickStatus(state: AttendancePageState, w: WorkerRow): Promise<Status | null> {
+function pickStatus(ctx: PageContext, state: AttendancePageState, w: WorkerRow): Promise<Status | null> {
   const k = workerKey(w);
   const current = state.statusOf(w);
   return showAppSheet<Status>(
@@ -137,7 +138,7 @@ function pickStatus(state: AttendancePageState, w: WorkerRow): Promise<Status | 
               <Icon sx={{ color: statusColour(s) }} />
               <Box sx={{ flex: 1 }}>
                 <Box sx={{ fontWeight: 700, color: AppColors.ink }}>{state.word(s)}</Box>
-                <Box sx={{ fontSize: 14, color: AppColors.muted }}>{state.t(hi, en)}</Box>
+                <Box sx={{ fontSize: 14, color: AppColors.muted }}>{ctx.t(hi, en)}</Box>
               </Box>
               {on && <CheckRounded sx={{ color: statusColour(s) }} />}
             </ButtonBase>
@@ -146,11 +147,11 @@ function pickStatus(state: AttendancePageState, w: WorkerRow): Promise<Status | 
       </Box>
     ),
     String(w.name ?? ''),
-    { subtitle: state.t('आज की हाज़िरी चुनें', "Choose today's attendance") },
+    { subtitle: ctx.t('आज की हाज़िरी चुनें', "Choose today's attendance") },
   );
 }
 
-function pickWork(state: AttendancePageState, w: WorkerRow): Promise<string | null> {
+function pickWork(ctx: PageContext, state: AttendancePageState, w: WorkerRow): Promise<string | null> {
   const name = String(w.name ?? '');
   const current = state.workOf(w);
   return showAppSheet<string>(
@@ -169,12 +170,13 @@ function pickWork(state: AttendancePageState, w: WorkerRow): Promise<string | nu
         ))}
       </Box>
     ),
-    state.t(name + ' आज क्या काम करेगा?', 'What does ' + name + ' do today?'),
-    { subtitle: state.t('सिर्फ़ आज के लिए — प्रोफ़ाइल वैसी ही रहेगी', 'Just for today — the profile stays the same') },
+    ctx.t(name + ' आज क्या काम करेगा?', 'What does ' + name + ' do today?'),
+    { subtitle: ctx.t('सिर्फ़ आज के लिए — प्रोफ़ाइल वैसी ही रहेगी', 'Just for today — the profile stays the same') },
   );
 }
 
 const Header = observer(function Header({ state }: { state: AttendancePageState }) {
+  const ctx = usePage();
   const c = state.counts;
   const size = state.shown.length;
   const chip = (s: string, text: string) => (
@@ -222,11 +224,11 @@ const Header = observer(function Header({ state }: { state: AttendancePageState 
         >
           <ToggleButton value="day" data-testid="shift_day" sx={{ gap: 0.5, textTransform: 'none' }}>
             <WbSunnyRounded fontSize="small" />
-            {state.t('दिन', 'Day')}
+            {ctx.t('दिन', 'Day')}
           </ToggleButton>
           <ToggleButton value="night" data-testid="shift_night" sx={{ gap: 0.5, textTransform: 'none' }}>
             <DarkModeRounded fontSize="small" />
-            {state.t('रात', 'Night')}
+            {ctx.t('रात', 'Night')}
           </ToggleButton>
         </ToggleButtonGroup>
       </Box>
@@ -236,7 +238,7 @@ const Header = observer(function Header({ state }: { state: AttendancePageState 
           fullWidth
           size="small"
           sx={{ mt: 1.5 }}
-          label={state.t('ठेकेदार', 'Thekedar')}
+          label={ctx.t('ठेकेदार', 'Thekedar')}
           value={state.thekedar === null ? '' : String(state.thekedar)}
           onChange={(e) => state.setThekedar(e.target.value === '' ? null : Number(e.target.value))}
           slotProps={{
@@ -244,7 +246,7 @@ const Header = observer(function Header({ state }: { state: AttendancePageState 
             inputLabel: { shrink: true },
           }}
         >
-          <MenuItem value="">{state.t('सभी ठेकेदार', 'All thekedars')}</MenuItem>
+          <MenuItem value="">{ctx.t('सभी ठेकेदार', 'All thekedars')}</MenuItem>
           {state.thekedars.map((t) => (
             <MenuItem key={String(t.id)} value={String(t.id)} data-testid={`thekedar_${String(t.id)}`}>
               {String(t.name ?? '')}
@@ -265,7 +267,7 @@ const Header = observer(function Header({ state }: { state: AttendancePageState 
         {(['present', 'absent', 'half', 'leave'] as const)
           .filter((s) => s === 'present' || s === 'absent' || (c.get(s) ?? 0) > 0)
           .map((s) => chip(s, `${state.word(s)} ${c.get(s) ?? 0}`))}
-        {chip('total', `${state.t('कुल', 'Total')} ${size}`)}
+        {chip('total', `${ctx.t('कुल', 'Total')} ${size}`)}
       </Box>
       {size > 0 && (
         <Box sx={{ display: 'flex', gap: 1, mt: 1.5 }}>
@@ -281,7 +283,7 @@ const Header = observer(function Header({ state }: { state: AttendancePageState 
               borderColor: AppColors.successGreen,
             }}
           >
-            {state.t('सब हाज़िर', 'All present')}
+            {ctx.t('सब हाज़िर', 'All present')}
           </Button>
           <Button
             fullWidth
@@ -295,7 +297,7 @@ const Header = observer(function Header({ state }: { state: AttendancePageState 
               borderColor: AppColors.dangerRed,
             }}
           >
-            {state.t('सब ग़ैरहाज़िर', 'All absent')}
+            {ctx.t('सब ग़ैरहाज़िर', 'All absent')}
           </Button>
         </Box>
       )}
@@ -304,6 +306,7 @@ const Header = observer(function Header({ state }: { state: AttendancePageState 
 });
 
 const WorkerRowView = observer(function WorkerRowView({ state, w }: { state: AttendancePageState; w: WorkerRow }) {
+  const ctx = usePage();
   const k = workerKey(w);
   const s = state.statusOf(w);
   const colour = statusColour(s);
@@ -333,11 +336,11 @@ const WorkerRowView = observer(function WorkerRowView({ state, w }: { state: Att
     );
   };
   const more = async () => {
-    const picked = await pickStatus(state, w);
+    const picked = await pickStatus(ctx, state, w);
     if (picked !== null) state.setStatus(w, picked);
   };
   const work = async () => {
-    const picked = await pickWork(state, w);
+    const picked = await pickWork(ctx, state, w);
     if (picked !== null) state.setWork(w, picked);
   };
   return (
@@ -419,9 +422,9 @@ const WorkerRowView = observer(function WorkerRowView({ state, w }: { state: Att
           </Box>
         )}
       </Box>
-      {mark('present', state.t('हाज़िर', 'P'))}
-      {mark('absent', state.t('ग़ैर', 'A'))}
-      <Tooltip title={state.t('आधा दिन / छुट्टी', 'Half day / leave')}>
+      {mark('present', ctx.t('हाज़िर', 'P'))}
+      {mark('absent', ctx.t('ग़ैर', 'A'))}
+      <Tooltip title={ctx.t('आधा दिन / छुट्टी', 'Half day / leave')}>
         <IconButton
           data-testid={`more_${k}`}
           size="small"
@@ -444,7 +447,7 @@ const WorkerRowView = observer(function WorkerRowView({ state, w }: { state: Att
                 justifyContent: 'center',
               }}
             >
-              {s === 'half' ? '½' : state.t('छु', 'L')}
+              {s === 'half' ? '½' : ctx.t('छु', 'L')}
             </Box>
           ) : (
             <MoreVertRounded />
@@ -456,6 +459,7 @@ const WorkerRowView = observer(function WorkerRowView({ state, w }: { state: Att
 });
 
 const Body = observer(function Body({ state, onAdd }: { state: AttendancePageState; onAdd: () => void }) {
+  const ctx = usePage();
   if (state.loading) {
     return (
       <Box data-testid="att_loading" sx={{ display: 'flex', justifyContent: 'center', pt: 12 }}>
@@ -469,15 +473,15 @@ const Body = observer(function Body({ state, onAdd }: { state: AttendancePageSta
       <EmptyState
         testId="att_empty"
         emoji="👷"
-        title={state.t('अभी कोई मजदूर नहीं', 'No workers yet')}
-        message={state.t(
+        title={ctx.t('अभी कोई मजदूर नहीं', 'No workers yet')}
+        message={ctx.t(
           'मजदूर जोड़ें, फिर रोज़ यहाँ एक-दो टैप में हाज़िरी लगाएँ।',
           'Add your workers, then mark attendance here every day in a tap or two.',
         )}
         action={
           state.canAdd ? (
             <Button variant="contained" data-testid="att_empty_add" onClick={onAdd}>
-              {state.t('नया मजदूर जोड़ें', 'Add a worker')}
+              {ctx.t('नया मजदूर जोड़ें', 'Add a worker')}
             </Button>
           ) : undefined
         }
@@ -521,7 +525,7 @@ const Body = observer(function Body({ state, onAdd }: { state: AttendancePageSta
             testId="att_saved_banner"
             tone={Tone.info}
             icon={HistoryRounded}
-            title={state.t(
+            title={ctx.t(
               'इस दिन की हाज़िरी पहले से लगी है — बदलें और सेव करें',
               'Attendance already saved for this day — change and save',
             )}
@@ -531,10 +535,7 @@ const Body = observer(function Body({ state, onAdd }: { state: AttendancePageSta
             testId="att_saved_banner"
             tone={Tone.warning}
             icon={CloudOffRounded}
-            title={state.t(
-              'इस फ़ोन की सेव हाज़िरी दिख रही है (ऑफ़लाइन)',
-              'Showing attendance saved on this phone (offline)',
-            )}
+            title={ctx.t('इस फ़ोन की सेव हाज़िरी दिख रही है (ऑफ़लाइन)', 'Showing attendance saved on this phone (offline)')}
           />
         ))}
       {list}
@@ -543,13 +544,8 @@ const Body = observer(function Body({ state, onAdd }: { state: AttendancePageSta
 });
 
 export const AttendancePage = observer(function AttendancePage() {
-  const ctx = usePage();
   const route = useRoute();
-  const [state] = useState(() => new AttendancePageState(ctx));
-  useEffect(() => {
-    void state.load().catch((e: unknown) => ctx.uncaught(e));
-    return () => state.dispose();
-  }, [state, ctx]);
+  const [state, ctx] = usePageState((c) => new AttendancePageState(c));
   const add = async () => {
     state.added(await ctx.routes.openWorkerForm(null));
   };
@@ -570,16 +566,11 @@ export const AttendancePage = observer(function AttendancePage() {
     >
       <AppBar position="static" color="inherit" elevation={0} sx={{ bgcolor: 'background.default' }}>
         <Toolbar sx={{ gap: 1 }}>
-          <IconButton
-            edge="start"
-            data-testid="back"
-            aria-label={state.t('वापस', 'Back')}
-            onClick={() => route.close()}
-          >
+          <IconButton edge="start" data-testid="back" aria-label={ctx.t('वापस', 'Back')} onClick={() => route.close()}>
             <ArrowBackRounded />
           </IconButton>
           <Box data-testid="page_title" sx={{ ...appBarTitleSx, flex: 1 }}>
-            {state.t('📋 हाज़िरी', '📋 Attendance')}
+            {ctx.t('📋 हाज़िरी', '📋 Attendance')}
           </Box>
           <InfoButton
             testId="att_help"
@@ -588,7 +579,7 @@ export const AttendancePage = observer(function AttendancePage() {
             points={helpPoints}
           />
           {state.canAdd && (
-            <Tooltip title={state.t('नया मजदूर', 'New worker')}>
+            <Tooltip title={ctx.t('नया मजदूर', 'New worker')}>
               <IconButton data-testid="att_add_worker" onClick={() => void add()}>
                 <PersonAddRounded />
               </IconButton>

@@ -80,11 +80,7 @@ export class AttendancePageState {
   }
 
   get hi(): boolean {
-    return this.ctx.lang === 'hi';
-  }
-
-  t(hi: string, en: string): string {
-    return this.hi ? hi : en;
+    return this.ctx.hi;
   }
 
   /** The text of a translation key: the status names, "today", "save". */
@@ -204,7 +200,7 @@ export class AttendancePageState {
     const parts: string[] = [];
     if (s === 'half' || s === 'leave') parts.push(this.ctx.tr(s));
     const was = this.savedStatus.get(workerKey(w));
-    if (was !== undefined && was !== s) parts.push(this.t('पहले: ', 'was: ') + this.ctx.tr(was));
+    if (was !== undefined && was !== s) parts.push(this.ctx.t('पहले: ', 'was: ') + this.ctx.tr(was));
     return parts.join(' · ');
   }
 
@@ -243,13 +239,13 @@ export class AttendancePageState {
   async allAbsent(): Promise<void> {
     const n = this.shown.length;
     const yes = await this.ctx.messages.confirm({
-      title: this.t('सबको ग़ैरहाज़िर करें?', 'Mark everyone absent?'),
-      message: this.t(
+      title: this.ctx.t('सबको ग़ैरहाज़िर करें?', 'Mark everyone absent?'),
+      message: this.ctx.t(
         'सूची के सभी ' + n + ' मजदूर ग़ैरहाज़िर हो जाएँगे। सेव करने से पहले आप किसी को भी फिर से हाज़िर कर सकते हैं।',
         (n === 1 ? 'The 1 worker in the list becomes absent.' : 'All ' + n + ' workers in the list become absent.') +
           ' You can still mark anyone present before saving.',
       ),
-      confirm: this.t('हाँ, सब ग़ैरहाज़िर', 'Yes, all absent'),
+      confirm: this.ctx.t('हाँ, सब ग़ैरहाज़िर', 'Yes, all absent'),
       icon: RemoveDoneRounded,
       danger: true,
     });
@@ -263,7 +259,7 @@ export class AttendancePageState {
       const d = dayLabel(String(w.joining_date), this.hi);
       this.ctx.messages.show(
         '',
-        this.t(
+        this.ctx.t(
           String(w.name ?? '') + ' ' + d + ' को आए हैं — उससे पहले के दिन की हाज़िरी में नहीं',
           String(w.name ?? '') + ' joined on ' + d + ' — not in the attendance of an earlier day',
         ),
@@ -299,7 +295,7 @@ export class AttendancePageState {
     if (changed.length === 0) {
       messages.show(
         '',
-        this.t('कोई बदलाव नहीं — हाज़िरी पहले से सेव है', 'No changes — attendance already saved'),
+        this.ctx.t('कोई बदलाव नहीं — हाज़िरी पहले से सेव है', 'No changes — attendance already saved'),
         Tone.info,
       );
       return false;
@@ -313,7 +309,7 @@ export class AttendancePageState {
       return m;
     });
     const payload: JsonMap = { date: this.date, shift: this.shift, marks };
-    const summary = `${this.t('हाज़िरी', 'Attendance')} ${this.date} ✅${c.get('present')} ❌${c.get('absent')}`;
+    const summary = `${this.ctx.t('हाज़िरी', 'Attendance')} ${this.date} ✅${c.get('present')} ❌${c.get('absent')}`;
     this.saving = true;
     try {
       await sync.record(OutboxEntity.attendance, payload, summary);
@@ -328,7 +324,7 @@ export class AttendancePageState {
   /** The message after the page has closed. */
   savedMessage(): void {
     this.ctx.messages.show(
-      this.t('हाज़िरी', 'Attendance'),
+      this.ctx.t('हाज़िरी', 'Attendance'),
       this.ctx.tr(this.ctx.sync.online ? 'saved' : 'saved_offline'),
       Tone.success,
     );

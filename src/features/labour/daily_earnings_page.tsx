@@ -5,19 +5,17 @@ import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { Box, Button, CircularProgress, IconButton, Tooltip } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
-import type { JsonMap } from '../../core/data/local_db';
 import { ApiException } from '../../core/net/api';
 import { AppPanel, EmptyState, ErrorState, Pill, SectionHeading } from '../../core/ui/kit';
-import { usePage } from '../../core/ui/page_host';
+import { usePage, usePageState } from '../../core/ui/page_host';
 import { pickDate } from '../../core/ui/period_filter';
 import { PageFrame, PullToRefresh } from '../../core/ui/pull_refresh';
 import { showHelpSheet } from '../../core/ui/sheets';
 import { AppColors } from '../../core/ui/theme';
 import { Tone } from '../../core/ui/tone';
+import type { DayPerson } from '../../core/net/labour';
 import { DailyEarningsState, dayWork, rs, workLineText } from './daily_earnings_state';
-import { initialOf } from '../../core/ui/initials';
-import { textOf as text } from '../../core/data/json';
+import { Initials } from '../../core/ui/initials';
 import { HelpAction } from './page_frame';
 import { plural } from '../../core/i18n/i18n';
 
@@ -47,13 +45,8 @@ const helpPoints = [
 const offline = new ApiException(0, 'network');
 
 export const DailyEarningsPage = observer(function DailyEarningsPage({ day }: { day?: string | null }) {
-  const ctx = usePage();
-  const [s] = useState(() => new DailyEarningsState(ctx, day ?? null));
-  useEffect(() => {
-    s.start();
-    return () => s.dispose();
-  }, [s]);
-  const t = (hi: string, en: string) => s.t(hi, en);
+  const [s, ctx] = usePageState((c) => new DailyEarningsState(c, day ?? null));
+  const t = (hi: string, en: string) => ctx.t(hi, en);
   const pick = async () => {
     const now = new Date();
     await s.pickDay(await pickDate({ first: new Date(2020, 0, 1), initial: s.day, last: now, hi: s.hi }));
@@ -123,7 +116,8 @@ export const DailyEarningsPage = observer(function DailyEarningsPage({ day }: { 
 });
 
 const DayBody = observer(function DayBody({ s }: { s: DailyEarningsState }) {
-  const t = (hi: string, en: string) => s.t(hi, en);
+  const ctx = usePage();
+  const t = (hi: string, en: string) => ctx.t(hi, en);
   const out = s.outcome;
   if (out === null)
     return (
@@ -132,7 +126,7 @@ const DayBody = observer(function DayBody({ s }: { s: DailyEarningsState }) {
       </Box>
     );
   if (out.kind === 'failed') return <ErrorState testId="earn_error" error={out.error} onRetry={() => void s.fetch()} />;
-  const totals = s.totals;
+  const totals = out.data.totals;
   const items = s.items;
   return (
     <Box data-testid="earn_day_body">
@@ -160,7 +154,7 @@ const DayBody = observer(function DayBody({ s }: { s: DailyEarningsState }) {
                   fontWeight: 700,
                 }}
               >
-                {dayWork(code, s.hi)}: {String(count)} {t('ईंट', plural(Number(count), 'brick', 'bricks'))}
+                {dayWork(code, s.hi)}: {String(count)} {t('ईंट', plural(count, 'brick', 'bricks'))}
               </Box>
             ))}
           </Box>
@@ -188,50 +182,31 @@ const DayBody = observer(function DayBody({ s }: { s: DailyEarningsState }) {
   );
 });
 
-function Tile({ testId, emoji, label, value }: { testId: string; emoji: string; label: string; value: unknown }) {
+function Tile({ testId, emoji, label, value }: { testId: string; emoji: string; label: string; value: number }) {
   return (
     <Box data-testid={testId} sx={{ flex: 1, bgcolor: AppColors.white, borderRadius: '14px', p: '8px 10px' }}>
       <Box sx={{ fontSize: 14, color: AppColors.body }}>
         {emoji} {label}
       </Box>
       <Box data-testid={`${testId}_value`} sx={{ fontSize: 20, fontWeight: 800 }}>
-        {typeof value === 'number' ? value : 0}
+        {value}
       </Box>
     </Box>
   );
 }
 
-function PersonCard({ s, item, index }: { s: DailyEarningsState; item: JsonMap; index: number }) {
-  const t = (hi: string, en: string) => s.t(hi, en);
+function PersonCard({ s, item, index }: { s: DailyEarningsState; item: DayPerson; index: number }) {
+  const ctx = usePage();
+  const t = (hi: string, en: string) => ctx.t(hi, en);
   const thekedar = item.party_type === 'jamadar';
-  const status = text(item.status);
-  const work = text(item.work);
-  const lines = Array.isArray(item.lines)
-    ? item.lines.filter((l): l is JsonMap => typeof l === 'object' && l !== null && !Array.isArray(l))
-    : [];
+  const { status, work, lines } = item;
   const fg = thekedar ? AppColors.warningAmber : AppColors.brand;
   const bg = thekedar ? AppColors.amberTint : AppColors.brandTint;
   return (
     <AppPanel testId={`earn_person_${index}`} padding="12px">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
-        <Box
-          data-testid="earn_avatar"
-          sx={{
-            width: 40,
-            height: 40,
-            borderRadius: '50%',
-            bgcolor: bg,
-            color: fg,
-            fontWeight: 800,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            flexShrink: 0,
-          }}
-        >
-          {initialOf(item.name)}
-        </Box>
-        <Box sx={{ flex: 1, fontWeight: 800, fontSize: 16 }}>{text(item.name)}</Box>
+        <Initials testId="earn_avatar" name={item.name} size={40} colors={[bg, fg]} fontSize={16} />
+        <Box sx={{ flex: 1, fontWeight: 800, fontSize: 16 }}>{item.name}</Box>
         <Box data-testid="earn_person_total" sx={{ fontWeight: 800, fontSize: 17, color: AppColors.successGreen }}>
           {rs(item.earned)}
         </Box>

@@ -96,6 +96,25 @@ describe('pages that ask the server for one choice at a time', () => {
     expect(s.outcome?.kind).toBe('failed');
   });
 
+  it.each([
+    ['hi', 'सर्वर का जवाब पढ़ा नहीं जा सका।'],
+    ['en', "The server's answer could not be read."],
+  ] as const)('a day whose reply is of the wrong shape shows its error, not ₹0 (%s)', async (lang, sentence) => {
+    const ctx = await context();
+    ctx.lang = lang;
+    env.api.lang = lang;
+    const s = new DailyEarningsState(ctx);
+    const bad = { totals: { earned: '1200' }, items: [{ name: 42 }] };
+    env.script.answer('GET', '/api/v1/labour/daily-earnings', {
+      code: 200,
+      body: { status: 1, data: bad, message: 'OK' },
+    });
+    await s.fetch();
+    expect(s.outcome?.kind).toBe('failed');
+    expect((s.outcome as { error: { message: string } }).error.message).toBe(sentence);
+    expect([s.totals, s.items]).toEqual([null, []]);
+  });
+
   it("the quality card keeps only the last chip's reply", async () => {
     const ctx = await context();
     saveWorker({ control: env.server.control }, env.orgs[0].id, { id: 3, name: 'Ravi', client_id: 'x' });

@@ -1,37 +1,36 @@
 // One day's earnings of everybody, as the server works them out; the day steps back and forth
 // but never past today.
 import { makeObservable, observableRef, runInAction } from 'mobx';
-import { isJsonMap } from '../../core/data/json';
-import type { JsonMap } from '../../core/data/local_db';
 import { workLabel } from '../../core/labour/labels';
 import { phoneToday, ymd } from '../../core/dates';
+import { getDailyEarnings, type DayEarnings, type DayLine, type DayPerson } from '../../core/net/labour';
 import type { PageContext } from '../../core/page_context';
 import { roundHalfAway, rupeesExact } from '../../core/ui/format';
 import { parseYmd } from '../../core/ui/period_label';
 import { plural } from '../../core/i18n/i18n';
 
 /** Paise as whole rupees, no grouping, the minus kept; none counts as 0. */
-export function rs(paise: unknown): string {
-  const p = typeof paise === 'number' && Number.isFinite(paise) ? paise : 0;
-  return '₹' + String(roundHalfAway(p / 100) || 0);
+export function rs(paise: number | null): string {
+  return '₹' + String(roundHalfAway((paise ?? 0) / 100) || 0);
 }
 
-export function dayWork(code: unknown, hi: boolean): string {
+export function dayWork(code: string, hi: boolean): string {
   if (code === 'daily') return hi ? 'दिहाड़ी' : 'Day wage';
-  return workLabel(typeof code === 'string' ? code : null, hi);
+  return workLabel(code, hi);
 }
 
-/** One work line of a person's card. */
-export function workLineText(line: JsonMap, hi: boolean): string {
+/** One work line of a person's card; a field the line leaves out counts as its empty value. */
+export function workLineText(l: Partial<DayLine>, hi: boolean): string {
+  const line = { work: '', qty: 0, rate: 0, amount: 0, ...l };
   if (line.work === 'daily') return `${hi ? 'दिहाड़ी' : 'Day wage'}: ${rs(line.amount)}`;
   const label = dayWork(line.work, hi);
-  const qty = String(line.qty ?? 0);
-  if (line.amount === 0 || line.amount === undefined || line.amount === null)
-    return `${label}: ${qty} ${hi ? 'ईंट (दिहाड़ी में)' : plural(Number(qty), 'brick', 'bricks') + ' (on day wage)'}`;
-  return `${label}: ${qty} ${hi ? 'ईंट' : plural(Number(qty), 'brick', 'bricks')} × ${rupeesExact(typeof line.rate === 'number' ? line.rate : 0)}/1000 = ${rs(line.amount)}`;
+  const qty = String(line.qty);
+  if (line.amount === 0)
+    return `${label}: ${qty} ${hi ? 'ईंट (दिहाड़ी में)' : plural(line.qty, 'brick', 'bricks') + ' (on day wage)'}`;
+  return `${label}: ${qty} ${hi ? 'ईंट' : plural(line.qty, 'brick', 'bricks')} × ${rupeesExact(line.rate)}/1000 = ${rs(line.amount)}`;
 }
 
-export type DayOutcome = { kind: 'done'; data: JsonMap } | { kind: 'failed'; error: unknown };
+export type DayOutcome = { kind: 'done'; data: DayEarnings } | { kind: 'failed'; error: unknown };
 
 const midnight = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate());
 
@@ -51,11 +50,7 @@ export class DailyEarningsState {
   }
 
   get hi(): boolean {
-    return this.ctx.lang === 'hi';
-  }
-
-  t(hi: string, en: string): string {
-    return this.hi ? hi : en;
+    return this.ctx.hi;
   }
 
   get online(): boolean {
@@ -67,7 +62,7 @@ export class DailyEarningsState {
   }
 
   get dayText(): string {
-    if (this.isToday) return this.t('आज', 'Today');
+    if (this.isToday) return this.ctx.t('आज', 'Today');
     const d = this.day;
     return `${d.getDate()}-${d.getMonth() + 1}-${d.getFullYear()}`;
   }
@@ -85,8 +80,8 @@ export class DailyEarningsState {
     const seq = ++this.seq;
     const date = ymd(this.day);
     runInAction(() => (this.outcome = null));
-    return this.ctx.api.get('/api/v1/labour/daily-earnings', { query: { date } }).then(
-      (data) => this.land(seq, { kind: 'done', data: isJsonMap(data) ? { ...data } : {} }),
+    return getDailyEarnings(this.ctx.api, date).then(
+      (data) => this.land(seq, { kind: 'done', data }),
       (error: unknown) => this.land(seq, { kind: 'failed', error }),
     );
   }
@@ -108,17 +103,15 @@ export class DailyEarningsState {
     return this.fetch();
   }
 
-  get totals(): JsonMap {
-    return this.outcome?.kind === 'done' && isJsonMap(this.outcome.data.totals) ? this.outcome.data.totals : {};
+  get totals(): DayEarnings['totals'] | null {
+    return this.outcome?.kind === 'done' ? this.outcome.data.totals : null;
   }
 
-  get items(): JsonMap[] {
-    const d = this.outcome?.kind === 'done' ? this.outcome.data : null;
-    return d && Array.isArray(d.items) ? d.items.filter(isJsonMap) : [];
+  get items(): DayPerson[] {
+    return this.outcome?.kind === 'done' ? this.outcome.data.items : [];
   }
 
-  get byWork(): Array<[string, unknown]> {
-    const b = this.totals.by_work;
-    return isJsonMap(b) ? Object.entries(b) : [];
+  get byWork(): Array<[string, number]> {
+    return Object.entries(this.totals?.by_work ?? {});
   }
 }

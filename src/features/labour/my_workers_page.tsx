@@ -19,12 +19,12 @@ import {
   Tooltip,
 } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { PullToRefresh } from '../../core/ui/pull_refresh';
 import { moneyLine, rupees, workLabel } from '../../core/labour/labels';
 import { markOf, workToday, type WorkerRow } from '../../core/labour/labour_data';
 import { AppPanel, EmptyState, IconWell, SectionHeading, StatCard } from '../../core/ui/kit';
-import { usePage } from '../../core/ui/page_host';
+import { usePage, usePageState } from '../../core/ui/page_host';
 import { showHelpSheet } from '../../core/ui/sheets';
 import { AppColors } from '../../core/ui/theme';
 import { MyWorkersState, type StatusFilter } from './my_workers_state';
@@ -131,6 +131,7 @@ const statusTexts: Record<string, [string, string]> = {
 };
 
 const WorkerRowView = observer(function WorkerRowView({ s, w }: { s: MyWorkersState; w: WorkerRow }) {
+  const ctx = usePage();
   const status = s.statusOf(w);
   const work = workToday(w, markOf(w, s.marks), s.typeWork);
   const parts: string[] = [];
@@ -188,7 +189,7 @@ const WorkerRowView = observer(function WorkerRowView({ s, w }: { s: MyWorkersSt
           )}
         </Box>
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-          <StatusPill status={status} label={st ? (s.hi ? st[0] : st[1]) : s.t('नहीं लगी', 'Not marked')} />
+          <StatusPill status={status} label={st ? (s.hi ? st[0] : st[1]) : ctx.t('नहीं लगी', 'Not marked')} />
           <ChevronRightRounded sx={{ color: AppColors.muted }} />
         </Box>
       </Box>
@@ -230,19 +231,14 @@ function CountTile({
 }
 
 export const MyWorkersPage = observer(function MyWorkersPage() {
-  const ctx = usePage();
-  const [s] = useState(
-    () =>
-      new MyWorkersState(ctx, {
-        detail: (w, roster) => ctx.nav.push(() => <WorkerDetailPage worker={w} money={roster} />),
-        attendance: () => ctx.routes.openAttendance(),
+  const [s, ctx] = usePageState(
+    (c) =>
+      new MyWorkersState(c, {
+        detail: (w, roster) => c.nav.push(() => <WorkerDetailPage worker={w} money={roster} />),
+        attendance: () => c.routes.openAttendance(),
       }),
   );
-  useEffect(() => {
-    s.start();
-    return () => s.dispose();
-  }, [s]);
-  const t = (hi: string, en: string) => s.t(hi, en);
+  const t = (hi: string, en: string) => ctx.t(hi, en);
   const add = () => void s.add().catch((e: unknown) => ctx.uncaught(e));
   const fab: ReactNode = s.canAdd ? (
     <Fab

@@ -113,6 +113,28 @@ describe('the Workers tab', () => {
     expect([fresh.state.moneyNote, money(fresh.state)]).toEqual(['Money needs internet', [null]]);
   });
 
+  it.each([
+    { name: 'a balance sent as text', items: [{ id: 101, balance: '0' }] },
+    { name: 'a row without its worker id', items: [{ balance: 0 }] },
+  ])('a roster reply with $name is not read as money: the cached balances stay', async ({ items }) => {
+    serverWorkers(0, [{ name: 'Amar', balance: 250000 }]);
+    const { state, ctx } = await page();
+    await state.load();
+    const key = metaKeys.roster(env.orgs[0].id, ctx.session.kilnId!);
+    const cached = await env.db.meta(key);
+    env.script.answer('GET', '/api/v1/labour/roster', {
+      code: 200,
+      body: { status: 1, data: { items }, message: 'OK' },
+    });
+    await state.load();
+    expect([money(state), state.live, state.moneyNote]).toEqual([
+      ['To pay ₹2,500'],
+      false,
+      'Money as of ' + asOfText(state.fetchedAt!),
+    ]);
+    expect(await env.db.meta(key)).toBe(cached);
+  });
+
   it('formats the time of the money without leading zeros but the minute', () => {
     expect(asOfText(new Date(2026, 2, 5, 9, 7))).toBe('5/3 9:07');
     expect(asOfText(new Date(2026, 11, 25, 23, 50))).toBe('25/12 23:50');

@@ -17,6 +17,7 @@ import {
   type WorkerRow,
 } from '../../core/labour/labour_data';
 import { isApiFailure } from '../../core/net/api_shape';
+import { getRoster } from '../../core/net/labour';
 import type { PageContext } from '../../core/page_context';
 
 /** The outbox entities whose entries this list shows: the workers and today's marks. */
@@ -90,11 +91,7 @@ export class MyWorkersState {
   }
 
   get hi(): boolean {
-    return this.ctx.lang === 'hi';
-  }
-
-  t(hi: string, en: string): string {
-    return this.hi ? hi : en;
+    return this.ctx.hi;
   }
 
   /** Starts the first load and the watchers: a sync reloads with the money, a new entry without. */
@@ -175,11 +172,10 @@ export class MyWorkersState {
     if (this.ctx.sync.online) {
       try {
         // asked for the business and kiln of the load's start, whatever is current by the reply
-        const data = await this.ctx.api.requestWith('GET', '/api/v1/labour/roster', undefined, {
-          query: { date: ymd(new Date()) },
+        const items = await getRoster(this.ctx.api, {
+          date: ymd(new Date()),
           scope: { orgId: org, kilnId: kiln === 0 ? null : kiln },
         });
-        const items = isJsonMap(data) && Array.isArray(data.items) ? data.items : [];
         const now = new Date();
         if (seq === this.moneyLoads) this.applyMoney(items, now, true);
         // each reply is stored under the business and kiln it was asked for; an older reply never
@@ -201,7 +197,7 @@ export class MyWorkersState {
     this.applyMoney(cached.items, at && !Number.isNaN(at.getTime()) ? at : null, false);
   }
 
-  private applyMoney(items: unknown[], at: Date | null, live: boolean): void {
+  private applyMoney(items: readonly unknown[], at: Date | null, live: boolean): void {
     const money = new Map<number, JsonMap>();
     for (const it of items)
       if (isJsonMap(it) && typeof it.id === 'number' && Number.isInteger(it.id)) money.set(it.id, { ...it });
@@ -266,7 +262,7 @@ export class MyWorkersState {
   /** The orange line under the totals, or null while the money is live. */
   get moneyNote(): string | null {
     if (this.live || this.workers.length === 0) return null;
-    if (this.fetchedAt === null) return this.t('पैसे का हिसाब देखने के लिए इंटरनेट चाहिए', 'Money needs internet');
+    if (this.fetchedAt === null) return this.ctx.t('पैसे का हिसाब देखने के लिए इंटरनेट चाहिए', 'Money needs internet');
     const at = asOfText(this.fetchedAt);
     return this.hi ? `पैसा: ${at} तक का` : `Money as of ${at}`;
   }

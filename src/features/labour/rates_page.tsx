@@ -3,14 +3,14 @@ import EditRounded from '@mui/icons-material/EditRounded';
 import EventRounded from '@mui/icons-material/EventRounded';
 import { Box, Button, TextField } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { workLabels } from '../../core/labour/labels';
 import { workLabel } from '../../core/labour/labels';
 import { counted, plural } from '../../core/i18n/i18n';
 import { OfflineNote } from '../../core/ui/form_kit';
 import { AppPanel, Banner2, EmptyState, IconWell, Pill, SectionHeading } from '../../core/ui/kit';
 import { useRoute } from '../../core/ui/nav';
-import { usePage } from '../../core/ui/page_host';
+import { usePageState } from '../../core/ui/page_host';
 import { showAppSheet, showHelpSheet } from '../../core/ui/sheets';
 import { AppColors } from '../../core/ui/theme';
 import { Tone } from '../../core/ui/tone';
@@ -112,11 +112,9 @@ const RateSheet = observer(function RateSheet({
 });
 
 export const RatesPage = observer(function RatesPage() {
-  const ctx = usePage();
-  const [s] = useState(() => new RatesState(ctx));
-  useEffect(() => s.start(), [s]);
-  const hi = ctx.lang === 'hi';
-  const t = (h: string, e: string) => (hi ? h : e);
+  const [s, ctx] = usePageState((c) => new RatesState(c));
+  const hi = ctx.hi;
+  const t = (h: string, e: string) => ctx.t(h, e);
   const edit = async (code: string) => {
     const [emoji, picture] = rateEmoji[code] ?? ['🧱', null];
     const label = workLabels.get(code);

@@ -6,6 +6,7 @@ import type { JsonMap } from '../../core/data/local_db';
 import { saveOnline } from '../../core/data/online_save';
 import { ymd } from '../../core/dates';
 import { isApiFailure } from '../../core/net/api_shape';
+import { putRate, rateSave } from '../../core/net/labour';
 import type { PageContext } from '../../core/page_context';
 import { faultText, paiseOf, readPaise, rupeesInput } from '../../core/ui/typed_money';
 import { pageSaveDeps } from '../../core/page_save';
@@ -54,16 +55,13 @@ export function rateFault(typed: string, hi: boolean): string | null {
 export class RatesState {
   workTypeIds = new Map<string, number>();
   rateRows: JsonMap[] = [];
+  private stop: (() => void) | null = null;
 
   constructor(
     private readonly ctx: PageContext,
     private readonly now: () => Date = () => new Date(),
   ) {
     makeObservable(this, { workTypeIds: observableRef, rateRows: observableRef });
-  }
-
-  t(hi: string, en: string): string {
-    return this.ctx.lang === 'hi' ? hi : en;
   }
 
   get canEdit(): boolean {
@@ -95,7 +93,13 @@ export class RatesState {
   start(): () => void {
     const run = () => void this.load().catch((e: unknown) => this.ctx.uncaught(e));
     run();
-    return reaction(() => this.ctx.sync.lastSync, run);
+    const stop = reaction(() => this.ctx.sync.lastSync, run);
+    this.stop = stop;
+    return stop;
+  }
+
+  dispose(): void {
+    this.stop?.();
   }
 
   async refresh(): Promise<void> {
@@ -140,16 +144,17 @@ export class RatesState {
     const deps = pageSaveDeps(this.ctx);
     let saved: Record<string, unknown> | null;
     if (cur === null || dayOf(cur.effective_from) !== today) {
+      const to = rateSave();
       saved = await saveOnline(
-        'POST',
-        '/api/v1/labour/rates',
+        to.method,
+        to.path,
         { work_type_id: this.workTypeIds.get(code), model: 'per_1000', rate: paise, effective_from: today },
         deps,
       );
       if (saved !== null && cur !== null) {
         const yesterday = ymd(new Date(now.getTime() - 86_400_000));
         try {
-          await this.ctx.api.put(`/api/v1/labour/rates/${text(cur.id)}`, { ...rateBody(cur), effective_to: yesterday });
+          await putRate(this.ctx.api, text(cur.id), { ...rateBody(cur), effective_to: yesterday });
           await this.ctx.sync.pull();
         } catch (e) {
           // the new rate is saved and wins by its later start
@@ -157,11 +162,12 @@ export class RatesState {
         }
       }
     } else {
-      saved = await saveOnline('PUT', `/api/v1/labour/rates/${text(cur.id)}`, { ...rateBody(cur), rate: paise }, deps);
+      const to = rateSave(text(cur.id));
+      saved = await saveOnline(to.method, to.path, { ...rateBody(cur), rate: paise }, deps);
     }
     if (saved === null) return false;
     await this.load();
-    this.ctx.messages.show(this.t('रेट', 'Rate'), this.ctx.tr('saved'));
+    this.ctx.messages.show(this.ctx.t('रेट', 'Rate'), this.ctx.tr('saved'));
     return true;
   }
 }

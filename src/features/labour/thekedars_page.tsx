@@ -4,17 +4,17 @@ import CheckRounded from '@mui/icons-material/CheckRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import { Box, Button, Chip, CircularProgress, Fab, FormControlLabel, Switch } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import type { JsonMap } from '../../core/data/local_db';
 import { workLabel, workLabels } from '../../core/labour/labels';
 import { FormSection, OfflineNote } from '../../core/ui/form_kit';
 import { AppPanel, EmptyState, Pill } from '../../core/ui/kit';
 import { useRoute } from '../../core/ui/nav';
-import { usePage } from '../../core/ui/page_host';
+import { usePage, usePageState } from '../../core/ui/page_host';
 import { showHelpSheet } from '../../core/ui/sheets';
 import { AppColors } from '../../core/ui/theme';
 import { Tone } from '../../core/ui/tone';
-import { initialOf } from '../../core/ui/initials';
+import { Initials } from '../../core/ui/initials';
 import { textOf as text } from '../../core/data/json';
 import { HelpAction, PageFrame, TipPanel } from './page_frame';
 import { PersonFields } from './person_fields';
@@ -44,11 +44,9 @@ const helpPoints = [
 ];
 
 export const ThekedarsPage = observer(function ThekedarsPage() {
-  const ctx = usePage();
-  const [s] = useState(() => new ThekedarsState(ctx));
-  useEffect(() => s.start(), [s]);
-  const hi = ctx.lang === 'hi';
-  const t = (h: string, e: string) => (hi ? h : e);
+  const [s, ctx] = usePageState((c) => new ThekedarsState(c));
+  const hi = ctx.hi;
+  const t = (h: string, e: string) => ctx.t(h, e);
   const open = async (row: JsonMap | null) => {
     const saved = await ctx.nav.push<boolean>(() => <ThekedarFormPage thekedar={row} />);
     if (saved === true) await s.load();
@@ -122,23 +120,13 @@ export const ThekedarsPage = observer(function ThekedarsPage() {
             margin="0 0 10px 0"
           >
             <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
-              <Box
-                sx={{
-                  width: 48,
-                  height: 48,
-                  borderRadius: '50%',
-                  flexShrink: 0,
-                  bgcolor: inactive ? AppColors.border : AppColors.brandTint,
-                  color: inactive ? AppColors.muted : AppColors.brand,
-                  fontSize: 20,
-                  fontWeight: 700,
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                }}
-              >
-                {initialOf(r.name)}
-              </Box>
+              <Initials
+                name={text(r.name)}
+                size={48}
+                colors={inactive ? [AppColors.border, AppColors.muted] : [AppColors.brandTint, AppColors.brand]}
+                fontSize={20}
+                fontWeight={700}
+              />
               <Box sx={{ flex: 1, minWidth: 0 }}>
                 <Box sx={{ fontSize: 17, fontWeight: 700, color: inactive ? AppColors.muted : AppColors.ink }}>
                   {text(r.name)}
@@ -170,8 +158,8 @@ export const ThekedarFormPage = observer(function ThekedarFormPage({ thekedar }:
   const ctx = usePage();
   const route = useRoute<boolean>();
   const [s] = useState(() => new ThekedarFormState(ctx, thekedar));
-  const hi = ctx.lang === 'hi';
-  const t = (h: string, e: string) => (hi ? h : e);
+  const hi = ctx.hi;
+  const t = (h: string, e: string) => ctx.t(h, e);
   const save = async () => {
     if (await s.save()) route.close(true);
   };

@@ -5,6 +5,7 @@ import type { JsonMap } from '../../core/data/local_db';
 import { saveOnline } from '../../core/data/online_save';
 import type { PageContext } from '../../core/page_context';
 import { pageSaveDeps } from '../../core/page_save';
+import { thekedarSave } from '../../core/net/labour';
 import { textOf as text } from '../../core/data/json';
 
 const mobileRe = /^[6-9][0-9]{9}$/;
@@ -13,6 +14,7 @@ const hiddenKeys = ['district', 'state', 'aadhaar_last4', 'bank_name', 'bank_ifs
 export class ThekedarsState {
   thekedarRows: JsonMap[] = [];
   workerCounts = new Map<number, number>();
+  private stop: (() => void) | null = null;
 
   constructor(private readonly ctx: PageContext) {
     makeObservable(this, { thekedarRows: observableRef, workerCounts: observableRef });
@@ -43,7 +45,13 @@ export class ThekedarsState {
   start(): () => void {
     const run = () => void this.load().catch((e: unknown) => this.ctx.uncaught(e));
     run();
-    return reaction(() => this.ctx.sync.lastSync, run);
+    const stop = reaction(() => this.ctx.sync.lastSync, run);
+    this.stop = stop;
+    return stop;
+  }
+
+  dispose(): void {
+    this.stop?.();
   }
 
   async refresh(): Promise<void> {
@@ -85,10 +93,6 @@ export class ThekedarFormState {
     });
   }
 
-  t(hi: string, en: string): string {
-    return this.ctx.lang === 'hi' ? hi : en;
-  }
-
   set(values: Partial<Pick<ThekedarFormState, 'name' | 'phone' | 'village' | 'work' | 'active'>>): void {
     Object.assign(this, values);
   }
@@ -97,7 +101,7 @@ export class ThekedarFormState {
     const e: ThekedarErrors = {};
     if (this.name.trim() === '') e.name = this.ctx.tr('required');
     const p = this.phone.trim();
-    if (p !== '' && !mobileRe.test(p)) e.phone = this.t('सही 10 अंकों का नंबर डालें', 'Enter a valid 10-digit number');
+    if (p !== '' && !mobileRe.test(p)) e.phone = this.ctx.t('सही 10 अंकों का नंबर डालें', 'Enter a valid 10-digit number');
     runInAction(() => (this.errors = e));
     return Object.keys(e).length === 0;
   }
@@ -121,14 +125,13 @@ export class ThekedarFormState {
     let saved: Record<string, unknown> | null;
     try {
       const deps = pageSaveDeps(this.ctx);
-      saved = this.thekedar
-        ? await saveOnline('PUT', `/api/v1/labour/jamadars/${text(this.thekedar.id)}`, this.body(), deps)
-        : await saveOnline('POST', '/api/v1/labour/jamadars', this.body(), deps);
+      const to = thekedarSave(this.thekedar ? text(this.thekedar.id) : null);
+      saved = await saveOnline(to.method, to.path, this.body(), deps);
     } finally {
       runInAction(() => (this.saving = false));
     }
     if (saved === null) return false;
-    this.ctx.messages.show(this.t('ठेकेदार', 'Thekedar'), this.ctx.tr('saved'));
+    this.ctx.messages.show(this.ctx.t('ठेकेदार', 'Thekedar'), this.ctx.tr('saved'));
     return true;
   }
 }

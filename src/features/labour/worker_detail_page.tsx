@@ -6,19 +6,19 @@ import EditRounded from '@mui/icons-material/EditRounded';
 import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
 import { Box, Button, ButtonBase, Divider, IconButton, LinearProgress, Tooltip } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
 import type { JsonMap } from '../../core/data/local_db';
 import { earningCalc, earningWork, signedRupees, workQty } from '../../core/labour/earnings';
 import { moneyColours, moneyLine, rupees, workLabel } from '../../core/labour/labels';
 import type { WorkerRow } from '../../core/labour/labour_data';
+import type { StatementEntry } from '../../core/net/labour';
 import { AppPanel, Banner2, EmptyState, IconWell, SectionHeading } from '../../core/ui/kit';
-import { usePage } from '../../core/ui/page_host';
+import { usePage, usePageState } from '../../core/ui/page_host';
 import { PeriodFilter, periodRangeLabel } from '../../core/ui/period_filter';
 import { PageFrame, PullToRefresh } from '../../core/ui/pull_refresh';
 import { showHelpSheet } from '../../core/ui/sheets';
 import { AppColors } from '../../core/ui/theme';
 import { Tone } from '../../core/ui/tone';
-import { initialOf } from '../../core/ui/initials';
+import { Initials } from '../../core/ui/initials';
 import { textOf as text } from '../../core/data/json';
 import { HelpAction } from './page_frame';
 import { WorkerQuality } from './worker_quality';
@@ -87,14 +87,9 @@ export const WorkerDetailPage = observer(function WorkerDetailPage({
   worker: WorkerRow;
   money?: JsonMap | null;
 }) {
-  const ctx = usePage();
-  const [s] = useState(() => new WorkerDetailState(ctx, worker, money ?? null));
-  useEffect(() => {
-    s.start();
-    return () => s.dispose();
-  }, [s]);
+  const [s, ctx] = usePageState((c) => new WorkerDetailState(c, worker, money ?? null));
   const run = (p: Promise<unknown>) => void p.catch((e: unknown) => ctx.uncaught(e));
-  const t = (hi: string, en: string) => s.t(hi, en);
+  const t = (hi: string, en: string) => ctx.t(hi, en);
   return (
     <PageFrame
       testId="worker_detail_page"
@@ -130,7 +125,7 @@ export const WorkerDetailPage = observer(function WorkerDetailPage({
 
 const Header = observer(function Header({ s }: { s: WorkerDetailState }) {
   const ctx = usePage();
-  const t = (hi: string, en: string) => s.t(hi, en);
+  const t = (hi: string, en: string) => ctx.t(hi, en);
   const parts: string[] = [];
   if (s.work !== '') parts.push(workLabel(s.work, s.hi));
   if (s.thekedar !== null) parts.push(`${t('ठेकेदार', 'Thekedar')}: ${s.thekedar}`);
@@ -148,24 +143,13 @@ const Header = observer(function Header({ s }: { s: WorkerDetailState }) {
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
-        <Box
-          data-testid="wd_avatar"
-          sx={{
-            width: 52,
-            height: 52,
-            flexShrink: 0,
-            borderRadius: '50%',
-            bgcolor: AppColors.white,
-            color: AppColors.brand,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            fontWeight: 800,
-            fontSize: 22,
-          }}
-        >
-          {initialOf(s.w.name)}
-        </Box>
+        <Initials
+          testId="wd_avatar"
+          name={s.name}
+          size={52}
+          colors={[AppColors.white, AppColors.brand]}
+          fontSize={22}
+        />
         <Box sx={{ minWidth: 0 }}>
           <Box data-testid="wd_name" sx={{ fontSize: 21, fontWeight: 800 }}>
             {s.name}
@@ -240,7 +224,7 @@ const Header = observer(function Header({ s }: { s: WorkerDetailState }) {
 /** Today's earnings of the worker, from the server's statement of today. */
 export const TodayIncome = observer(function TodayIncome({ s }: { s: WorkerDetailState }) {
   const ctx = usePage();
-  const t = (hi: string, en: string) => s.t(hi, en);
+  const t = (hi: string, en: string) => ctx.t(hi, en);
   const grey = (body: string) => (
     <Box data-testid="today_income_note" sx={{ fontSize: 14.5, color: AppColors.muted }}>
       {body}
@@ -296,8 +280,8 @@ const MoneyActions = observer(function MoneyActions({ s }: { s: WorkerDetailStat
         <ActionTile
           testId="wd_advance"
           emoji="💵"
-          title={s.t('एडवांस दें', 'Give advance')}
-          sub={s.t('खर्ची / उधार', 'Kharchi')}
+          title={ctx.t('एडवांस दें', 'Give advance')}
+          sub={ctx.t('खर्ची / उधार', 'Kharchi')}
           colour={AppColors.warningAmber}
           onTap={() => run('advance')}
         />
@@ -306,8 +290,8 @@ const MoneyActions = observer(function MoneyActions({ s }: { s: WorkerDetailStat
         <ActionTile
           testId="wd_pay"
           emoji="🤝"
-          title={s.t('भुगतान करें', 'Pay')}
-          sub={s.t('कमाई का पैसा दें', 'Pay earnings')}
+          title={ctx.t('भुगतान करें', 'Pay')}
+          sub={ctx.t('कमाई का पैसा दें', 'Pay earnings')}
           colour={AppColors.successGreen}
           onTap={() => run('labour_payment')}
         />
@@ -377,9 +361,9 @@ const Attendance = observer(function Attendance({ s }: { s: WorkerDetailState })
     <AppPanel testId="wd_attendance">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
         <IconWell emoji="📋" size={36} tint={AppColors.amberTint} />
-        <Box sx={{ flex: 1, fontWeight: 800, fontSize: 16 }}>{s.t('आज की हाज़िरी', "Today's attendance")}</Box>
+        <Box sx={{ flex: 1, fontWeight: 800, fontSize: 16 }}>{ctx.t('आज की हाज़िरी', "Today's attendance")}</Box>
         <Box data-testid="wd_status" sx={{ fontWeight: 800, fontSize: 15.5, color: statusColour(status) }}>
-          {status ? ctx.tr(status) : s.t('अभी नहीं लगी', 'Not marked yet')}
+          {status ? ctx.tr(status) : ctx.t('अभी नहीं लगी', 'Not marked yet')}
         </Box>
       </Box>
       {s.can('labour.attendance') && (
@@ -424,7 +408,7 @@ const StatementSection = observer(function StatementSection({ s }: { s: WorkerDe
   const rows = s.rows;
   return (
     <Box data-testid="wd_statement">
-      <SectionHeading text={s.t('हिसाब', 'Statement')} />
+      <SectionHeading text={ctx.t('हिसाब', 'Statement')} />
       <PeriodFilter
         keyPrefix="wd_p_"
         options={statementPeriods}
@@ -438,14 +422,14 @@ const StatementSection = observer(function StatementSection({ s }: { s: WorkerDe
         <Banner2
           testId="wd_failed"
           tone={Tone.danger}
-          title={s.t('लोड नहीं हुआ', "Couldn't load")}
+          title={ctx.t('लोड नहीं हुआ', "Couldn't load")}
           message={ctx.tr('needs_online')}
           action={
             <Button
               data-testid="wd_failed_retry"
               onClick={() => void s.loadMoney().catch((e: unknown) => ctx.uncaught(e))}
             >
-              {s.t('फिर से', 'Retry')}
+              {ctx.t('फिर से', 'Retry')}
             </Button>
           }
         />
@@ -456,8 +440,8 @@ const StatementSection = observer(function StatementSection({ s }: { s: WorkerDe
           compact
           testId="wd_empty"
           emoji="🧾"
-          title={s.t('इन दिनों कुछ नहीं', 'Nothing in this period')}
-          message={s.t('दूसरा समय चुनकर देखें', 'Pick another period')}
+          title={ctx.t('इन दिनों कुछ नहीं', 'Nothing in this period')}
+          message={ctx.t('दूसरा समय चुनकर देखें', 'Pick another period')}
         />
       )}
       {rows !== null &&
@@ -469,7 +453,7 @@ const StatementSection = observer(function StatementSection({ s }: { s: WorkerDe
           onClick={() => void s.openExpenses().catch((e: unknown) => ctx.uncaught(e))}
           sx={{ mt: '6px', fontWeight: 800 }}
         >
-          {s.t('इसके सारे खर्च', 'All expenses paid to him')}
+          {ctx.t('इसके सारे खर्च', 'All expenses paid to him')}
         </Button>
       )}
     </Box>
@@ -491,23 +475,24 @@ function CardLine(props: { label: string; amount: string; colour: string; testId
 }
 
 const EarnedCard = observer(function EarnedCard({ s }: { s: WorkerDetailState }) {
+  const ctx = usePage();
   const totals = s.workTotals;
   const bonus = s.figure('bonus');
   const total = s.figure('earnings') + s.figure('reversals') + bonus;
-  const given: Array<[string, string, string]> = [
-    ['advance', s.t('एडवांस दिया', 'Advance given'), 'wd_adv_total'],
-    ['payments', s.t('भुगतान किया', 'Paid'), 'wd_paid_total'],
-    ['deductions', s.t('कटौती', 'Deductions'), 'wd_ded_total'],
+  const given: Array<['advance' | 'payments' | 'deductions', string, string]> = [
+    ['advance', ctx.t('एडवांस दिया', 'Advance given'), 'wd_adv_total'],
+    ['payments', ctx.t('भुगतान किया', 'Paid'), 'wd_paid_total'],
+    ['deductions', ctx.t('कटौती', 'Deductions'), 'wd_ded_total'],
   ];
   return (
     <AppPanel testId="wd_earned">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', mb: '6px' }}>
         <IconWell emoji="💰" size={36} tint={AppColors.successTint} />
-        <Box sx={{ fontWeight: 800, fontSize: 16 }}>{s.t('कमाई किस काम से', 'Earned from')}</Box>
+        <Box sx={{ fontWeight: 800, fontSize: 16 }}>{ctx.t('कमाई किस काम से', 'Earned from')}</Box>
       </Box>
       {totals.length === 0 && (
         <Box sx={{ color: AppColors.muted, fontSize: 15 }}>
-          {s.t('इन दिनों कोई कमाई नहीं', 'No earnings in this period')}
+          {ctx.t('इन दिनों कोई कमाई नहीं', 'No earnings in this period')}
         </Box>
       )}
       {totals.map((w) => (
@@ -522,7 +507,7 @@ const EarnedCard = observer(function EarnedCard({ s }: { s: WorkerDetailState })
       {bonus !== 0 && (
         <CardLine
           testId="wd_bonus"
-          label={s.t('इनाम', 'Bonus')}
+          label={ctx.t('इनाम', 'Bonus')}
           amount={rupees(bonus)}
           colour={AppColors.successGreen}
         />
@@ -531,7 +516,7 @@ const EarnedCard = observer(function EarnedCard({ s }: { s: WorkerDetailState })
       <CardLine
         bold
         testId="wd_earned_total"
-        label={s.t('कुल कमाई', 'Total earned')}
+        label={ctx.t('कुल कमाई', 'Total earned')}
         amount={signedRupees(total)}
         colour={earnedColour(total)}
       />
@@ -550,11 +535,19 @@ const EarnedCard = observer(function EarnedCard({ s }: { s: WorkerDetailState })
   );
 });
 
-const LedgerRow = observer(function LedgerRow({ s, row, last }: { s: WorkerDetailState; row: JsonMap; last: boolean }) {
+const LedgerRow = observer(function LedgerRow({
+  s,
+  row,
+  last,
+}: {
+  s: WorkerDetailState;
+  row: StatementEntry;
+  last: boolean;
+}) {
   const line = ledgerLine(row, s.workTypes, s.hi);
   const colour = line.inFavour ? AppColors.successGreen : AppColors.warningAmber;
   return (
-    <Box data-testid={`wd_row_${text(row.id)}`} sx={{ display: 'flex', gap: '12px' }}>
+    <Box data-testid={`wd_row_${row.id}`} sx={{ display: 'flex', gap: '12px' }}>
       <Box sx={{ width: 12, display: 'flex', flexDirection: 'column', alignItems: 'center', pt: '6px' }}>
         <Box
           sx={{

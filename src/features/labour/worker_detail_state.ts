@@ -2,13 +2,13 @@
 // period. The worker and his mark come from the phone; the money figures only from the server.
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { ListName, OutboxEntity } from '../../core/data/entities';
-import { isJsonMap } from '../../core/data/json';
 import type { JsonMap } from '../../core/data/local_db';
 import {
   earningCalc,
   earningsByWork,
   earningWork,
   workTypesOf,
+  type Posting,
   type WorkTotal,
   type WorkTypes,
 } from '../../core/labour/earnings';
@@ -24,6 +24,7 @@ import {
   type WorkerRow,
 } from '../../core/labour/labour_data';
 import { isApiFailure } from '../../core/net/api_shape';
+import { getWorkerStatement, type Statement, type StatementEntry } from '../../core/net/labour';
 import type { PageContext } from '../../core/page_context';
 import { periodOf } from '../../core/ui/period';
 import { Tone } from '../../core/ui/tone';
@@ -53,8 +54,6 @@ const ledgerKinds: Record<string, [string, string]> = {
   reversal: ['सुधार', 'Correction'],
 };
 
-const textOf = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-
 /** What one statement line says: its title, how an earning came about, its notes, day and amount. */
 export interface LedgerLine {
   title: string;
@@ -66,16 +65,17 @@ export interface LedgerLine {
   amount: string;
 }
 
-export function ledgerLine(row: JsonMap, types: WorkTypes, hi: boolean): LedgerLine {
+/** One line of the statement; a field the line leaves out counts as its empty value. */
+export function ledgerLine(row: Posting & { entry_date?: string }, types: WorkTypes, hi: boolean): LedgerLine {
   const t = (h: string, e: string) => (hi ? h : e);
-  const type = textOf(row.entry_type);
+  const type = row.entry_type ?? '';
   const kind = ledgerKinds[type];
   const kindText = kind ? t(kind[0], kind[1]) : type;
   const earning =
     type === 'earning' || (type === 'reversal' && row.work_type_id !== null && row.work_type_id !== undefined);
   const expensePaid = type === 'payment' && row.ref_type === 'expense';
-  const amount = typeof row.amount === 'number' ? row.amount : 0;
-  const notes = textOf(row.notes);
+  const amount = row.amount ?? 0;
+  const notes = row.notes ?? '';
   let title = kindText;
   if (earning) title = `${kindText} · ${earningWork(row, types, hi)}`;
   else if (expensePaid) title = `${t('दिया', 'Paid')} (${notes !== '' ? notes : t('खर्च', 'expense')})`;
@@ -83,7 +83,7 @@ export function ledgerLine(row: JsonMap, types: WorkTypes, hi: boolean): LedgerL
     title,
     calc: earning ? earningCalc(row, types, hi) : null,
     notes: notes !== '' && (type === 'reversal' || (!earning && !expensePaid)) ? notes : null,
-    date: textOf(row.entry_date).split('T')[0],
+    date: (row.entry_date ?? '').split('T')[0]!,
     inFavour: amount >= 0,
     amount: (amount >= 0 ? '+' : '−') + rupees(amount),
   };
@@ -95,10 +95,8 @@ export function canSeeQuality(ctx: Pick<PageContext, 'session'>): boolean {
   return m !== null && (m.isOwner || m.roles.includes('admin'));
 }
 
-const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
-
 /** What today's income card shows: nothing yet, the day's statement, or that it could not be had. */
-export type TodayOutcome = { kind: 'none' } | { kind: 'failed' } | { kind: 'done'; statement: JsonMap };
+export type TodayOutcome = { kind: 'none' } | { kind: 'failed' } | { kind: 'done'; statement: Statement };
 
 export type MarkStatus = 'present' | 'half' | 'absent';
 
@@ -113,8 +111,8 @@ export class WorkerDetailState {
   thekedar: string | null = null;
   workTypes: WorkTypes = new Map();
   period: PeriodKey = '7d';
-  statement: JsonMap | null = null;
-  rows: JsonMap[] | null = null;
+  statement: Statement | null = null;
+  rows: StatementEntry[] | null = null;
   failed = false;
   today: TodayOutcome = { kind: 'none' };
   private moneySeq = 0;
@@ -148,11 +146,7 @@ export class WorkerDetailState {
   }
 
   get hi(): boolean {
-    return this.ctx.lang === 'hi';
-  }
-
-  t(hi: string, en: string): string {
-    return this.hi ? hi : en;
+    return this.ctx.hi;
   }
 
   get id(): number | null {
@@ -183,9 +177,9 @@ export class WorkerDetailState {
     return earningsByWork(this.rows ?? [], this.workTypes, this.hi);
   }
 
-  /** The statement's figure of a key, 0 when absent. */
-  figure(key: string): number {
-    return num(this.statement?.[key]);
+  /** The statement's figure of a key, 0 while there is none. */
+  figure(key: 'earnings' | 'reversals' | 'bonus' | 'advance' | 'payments' | 'deductions'): number {
+    return this.statement?.[key] ?? 0;
   }
 
   get showsStatement(): boolean {
@@ -231,26 +225,20 @@ export class WorkerDetailState {
     const period = this.period;
     const [from, to] = statementDates(period);
     try {
-      const data = await this.ctx.api.get(`/api/v1/labour/hisaab/worker/${id}`, {
-        query: { from: ymd(from), to: ymd(to) },
-      });
-      const st = isJsonMap(data) && isJsonMap(data.statement) ? data.statement : null;
+      const st = await getWorkerStatement(this.ctx.api, id, { from: ymd(from), to: ymd(to) });
       if (seq !== this.moneySeq || !this.shown) return;
-      // a reply without its statement is a failed load, not an empty period
-      if (st === null) runInAction(() => (this.failed = true));
-      else this.applyStatement(st, period);
+      this.applyStatement(st, period);
     } catch (e) {
       if (!isApiFailure(e)) throw e;
       if (seq === this.moneySeq && this.shown) runInAction(() => (this.failed = true));
     }
   }
 
-  private applyStatement(st: JsonMap, period: PeriodKey): void {
-    this.statement = { ...st };
-    const entries = Array.isArray(st.entries) ? st.entries.filter(isJsonMap) : [];
-    this.rows = entries.map((e) => ({ ...e })).reverse();
+  private applyStatement(st: Statement, period: PeriodKey): void {
+    this.statement = st;
+    this.rows = [...st.entries].reverse();
     // a past month does not end today, so its closing is not today's balance
-    if (period !== 'last') this.balance = typeof st.closing === 'number' ? st.closing : null;
+    if (period !== 'last') this.balance = st.closing;
     this.failed = false;
   }
 
@@ -262,9 +250,7 @@ export class WorkerDetailState {
     const today = ymd(new Date());
     let outcome: TodayOutcome;
     try {
-      const data = await this.ctx.api.get(`/api/v1/labour/hisaab/worker/${id}`, { query: { from: today, to: today } });
-      outcome =
-        isJsonMap(data) && isJsonMap(data.statement) ? { kind: 'done', statement: data.statement } : { kind: 'failed' };
+      outcome = { kind: 'done', statement: await getWorkerStatement(this.ctx.api, id, { from: today, to: today }) };
     } catch {
       outcome = { kind: 'failed' };
     }
@@ -272,13 +258,12 @@ export class WorkerDetailState {
   }
 
   /** Today's income of the statement: earnings with their corrections, bonus left out. */
-  todayTotal(st: JsonMap): number {
-    return num(st.earnings) + num(st.reversals);
+  todayTotal(st: Statement): number {
+    return st.earnings + st.reversals;
   }
 
-  todayLines(st: JsonMap): JsonMap[] {
-    const entries = Array.isArray(st.entries) ? st.entries.filter(isJsonMap) : [];
-    return entries.filter((e) => e.entry_type === 'earning' || e.entry_type === 'reversal');
+  todayLines(st: Statement): StatementEntry[] {
+    return st.entries.filter((e) => e.entry_type === 'earning' || e.entry_type === 'reversal');
   }
 
   /** The range line changes at once; the reply of the newest choice is the one kept. */
@@ -308,7 +293,7 @@ export class WorkerDetailState {
     if (!joinedBy(this.w, date)) {
       messages.show(
         this.name,
-        this.t(
+        this.ctx.t(
           'अभी काम पर नहीं आया — हाज़िरी उसके आने के दिन से लगेगी',
           'Not joined yet — attendance starts on his joining day',
         ),
@@ -319,7 +304,7 @@ export class WorkerDetailState {
     const m: JsonMap = { ...workerRef(this.w), status };
     if (this.mark && this.mark.workType !== '') m.work_type = this.mark.workType;
     const payload: JsonMap = { date, shift: this.mark?.shift || 'day', marks: [m] };
-    const summary = `${this.t('हाज़िरी', 'Attendance')}: ${this.name} ${this.ctx.tr(status)}`;
+    const summary = `${this.ctx.t('हाज़िरी', 'Attendance')}: ${this.name} ${this.ctx.tr(status)}`;
     await sync.record(OutboxEntity.attendance, payload, summary);
     messages.show(
       this.name,

@@ -18,14 +18,13 @@ import {
 } from '@mui/material';
 import { PersonFields } from './person_fields';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
 import type { Device } from '../../core/device';
 import type { WorkerRow } from '../../core/labour/labour_data';
 import { workLabel, workLabels } from '../../core/labour/labels';
 import { fieldLabel, FormSection } from '../../core/ui/form_kit';
 import { useLeaveGuard } from '../../core/ui/leave_guard';
 import { useRoute } from '../../core/ui/nav';
-import { usePage } from '../../core/ui/page_host';
+import { usePage, usePageState } from '../../core/ui/page_host';
 import { todayOf } from '../../core/dates';
 import { pickDate } from '../../core/ui/period_filter';
 import { dayOf, monthShort, parseYmd, ymdOf } from '../../core/ui/period_label';
@@ -69,22 +68,17 @@ async function takeWorkerPhoto(device: Device): Promise<string | null> {
 }
 
 export const WorkerFormPage = observer(function WorkerFormPage({ worker = null }: { worker?: WorkerRow | null }) {
-  const ctx = usePage();
   const route = useRoute<WorkerRow>();
-  const [s] = useState(
-    () =>
-      new WorkerFormState(ctx, worker, {
+  const [s, ctx] = usePageState(
+    (c) =>
+      new WorkerFormState(c, worker, {
         close: (w) => route.close(w),
-        takePhoto: () => takeWorkerPhoto(ctx.device),
-        dropPhoto: (path) => ctx.device.documents.delete(path),
+        takePhoto: () => takeWorkerPhoto(c.device),
+        dropPhoto: (path) => c.device.documents.delete(path),
       }),
   );
-  useEffect(() => {
-    void s.load().catch((e: unknown) => ctx.uncaught(e));
-    return () => s.dispose();
-  }, [s, ctx]);
   useLeaveGuard(() => s.touched && !s.saving);
-  const t = (hi: string, en: string) => s.t(hi, en);
+  const t = (hi: string, en: string) => ctx.t(hi, en);
   const hi = s.hi;
   const save = () => void s.save().catch((e: unknown) => ctx.uncaught(e));
   const photoDone = s.photo !== null;
@@ -300,6 +294,7 @@ export const WorkerFormPage = observer(function WorkerFormPage({ worker = null }
 
 /** The joining date as a tile, day first as everywhere else; a tap opens the calendar up to today. */
 const JoiningDateTile = observer(function JoiningDateTile({ s }: { s: WorkerFormState }) {
+  const ctx = usePage();
   const hi = s.hi;
   const day = parseYmd(s.joiningDate);
   const open = async () => {
@@ -309,7 +304,7 @@ const JoiningDateTile = observer(function JoiningDateTile({ s }: { s: WorkerForm
       initial: day ?? today,
       last: today,
       hi,
-      title: s.t('काम पर आने की तारीख़', 'Joining date'),
+      title: ctx.t('काम पर आने की तारीख़', 'Joining date'),
     });
     if (picked !== null) s.set({ joiningDate: ymdOf(picked) });
   };
@@ -334,7 +329,7 @@ const JoiningDateTile = observer(function JoiningDateTile({ s }: { s: WorkerForm
           <CalendarMonthRounded />
         </Avatar>
         <Box sx={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
-          <Box sx={{ fontSize: 13.5, color: AppColors.muted }}>{s.t('काम पर आने की तारीख़', 'Joining date')}</Box>
+          <Box sx={{ fontSize: 13.5, color: AppColors.muted }}>{ctx.t('काम पर आने की तारीख़', 'Joining date')}</Box>
           <Box data-testid="worker_joining_text" sx={{ fontSize: 20, fontWeight: 800, color: AppColors.ink }}>
             {day ? `${day.getDate()} ${monthShort(day.getMonth() + 1, hi)} ${day.getFullYear()}` : s.joiningDate}
           </Box>

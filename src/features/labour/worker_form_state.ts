@@ -116,11 +116,7 @@ export class WorkerFormState {
   }
 
   get hi(): boolean {
-    return this.ctx.lang === 'hi';
-  }
-
-  t(hi: string, en: string): string {
-    return this.hi ? hi : en;
+    return this.ctx.hi;
   }
 
   /** Sets form values (a typed field, a chip, the switch, the date). */
@@ -201,22 +197,24 @@ export class WorkerFormState {
     const e: FieldErrors = {};
     const name = this.name.trim();
     if (name === '') e.name = this.ctx.tr('required');
-    else if (name.length > 120) e.name = this.t('नाम बहुत लंबा है', 'Name too long');
+    else if (name.length > 120) e.name = this.ctx.t('नाम बहुत लंबा है', 'Name too long');
     const phone = this.phone.trim();
     if (phone !== '' && !mobileRe.test(phone))
-      e.phone = this.t('सही 10 अंकों का नंबर डालें', 'Enter a valid 10-digit number');
+      e.phone = this.ctx.t('सही 10 अंकों का नंबर डालें', 'Enter a valid 10-digit number');
     if (this.rateShown) {
       const r = readPaise(this.rate);
       if (r.kind === 'empty') {
         if (this.wageModel === 'daily') e.rate = this.ctx.tr('required');
       } else if (r.kind === 'fault') {
         e.rate =
-          r.fault === 'too_large' ? faultText(r.fault, this.hi, true) : this.t('सही रकम डालें', 'Enter a valid amount');
+          r.fault === 'too_large'
+            ? faultText(r.fault, this.hi, true)
+            : this.ctx.t('सही रकम डालें', 'Enter a valid amount');
       }
     }
     // a joining day still to come would mark him present before he is here
     if (this.joiningDate > phoneToday())
-      e.joining = this.t('काम पर आने की तारीख़ आज के बाद की नहीं हो सकती', 'The joining date cannot be after today');
+      e.joining = this.ctx.t('काम पर आने की तारीख़ आज के बाद की नहीं हो सकती', 'The joining date cannot be after today');
     runInAction(() => (this.errors = e));
     return Object.keys(e).length === 0;
   }
@@ -238,16 +236,19 @@ export class WorkerFormState {
   private async confirmDuplicate(): Promise<boolean> {
     const d = this.duplicate();
     if (d === null) return true;
-    let message = this.t('इसी नाम या नंबर का मजदूर पहले से जुड़ा है:', 'A worker with this name or number is already added:');
+    let message = this.ctx.t(
+      'इसी नाम या नंबर का मजदूर पहले से जुड़ा है:',
+      'A worker with this name or number is already added:',
+    );
     message += '\n\n👷 ' + text(d.name);
     if (text(d.village) !== '') message += ' — ' + text(d.village);
     if (text(d.phone) !== '') message += '\n📞 ' + text(d.phone);
     return this.ctx.messages.confirm({
-      title: this.t('यह मजदूर पहले से है?', 'Worker already exists?'),
+      title: this.ctx.t('यह मजदूर पहले से है?', 'Worker already exists?'),
       icon: PeopleRounded,
       message,
-      confirm: this.t('फिर भी जोड़ें', 'Add anyway'),
-      cancel: this.t('नहीं, वापस', 'No, go back'),
+      confirm: this.ctx.t('फिर भी जोड़ें', 'Add anyway'),
+      cancel: this.ctx.t('नहीं, वापस', 'No, go back'),
     });
   }
 
@@ -286,8 +287,8 @@ export class WorkerFormState {
   async pickPhoto(): Promise<void> {
     if (!this.ctx.sync.online) {
       this.ctx.messages.show(
-        this.t('इंटरनेट नहीं है', 'No internet'),
-        this.t(
+        this.ctx.t('इंटरनेट नहीं है', 'No internet'),
+        this.ctx.t(
           'फ़ोटो के लिए इंटरनेट चाहिए — मजदूर बिना फ़ोटो सेव होगा',
           'Photo needs internet — the worker is saved without it',
         ),
@@ -298,7 +299,7 @@ export class WorkerFormState {
     if (!this.opts.takePhoto) {
       this.ctx.messages.show(
         '',
-        this.t('इस फ़ोन पर अभी कैमरा नहीं जुड़ा है', 'The camera is not available on this phone yet'),
+        this.ctx.t('इस फ़ोन पर अभी कैमरा नहीं जुड़ा है', 'The camera is not available on this phone yet'),
         Tone.info,
       );
       return;
@@ -322,7 +323,7 @@ export class WorkerFormState {
     const base = this.ctx.tr(this.ctx.sync.online ? 'saved' : 'saved_offline');
     if (!photoLost) return [base, Tone.success];
     return [
-      base + '\n' + this.t('फ़ोटो सेव नहीं हुई — बाद में फिर लगाएँ', 'The photo was not saved — add it again later'),
+      base + '\n' + this.ctx.t('फ़ोटो सेव नहीं हुई — बाद में फिर लगाएँ', 'The photo was not saved — add it again later'),
       Tone.warning,
     ];
   }
@@ -353,10 +354,10 @@ export class WorkerFormState {
       const db = this.ctx.db;
       await db.writeMeta(metaKeys.lastWorkerJamadar, this.jamadarId === null ? null : String(this.jamadarId));
       await db.writeMeta(metaKeys.lastWorkerWage, this.wageModel);
-      const summary = this.t('नया मजदूर', 'New worker') + ': ' + (create.name as string);
+      const summary = this.ctx.t('नया मजदूर', 'New worker') + ': ' + (create.name as string);
       const clientId = await this.ctx.sync.record(OutboxEntity.worker, create, summary);
       const row: WorkerRow = { ...create, id: null, client_id: clientId, pending: true };
-      this.finish(row, this.t('मजदूर जुड़ गया', 'Worker added'), photoLost);
+      this.finish(row, this.ctx.t('मजदूर जुड़ गया', 'Worker added'), photoLost);
       return row;
     } finally {
       if (this.shown) runInAction(() => (this.saving = false));
@@ -371,12 +372,12 @@ export class WorkerFormState {
       if (!rewritten) {
         this.ctx.messages.show(
           '',
-          this.t('अभी भेजा जा रहा है — थोड़ी देर बाद बदलें', 'Being sent right now — edit again in a moment'),
+          this.ctx.t('अभी भेजा जा रहा है — थोड़ी देर बाद बदलें', 'Being sent right now — edit again in a moment'),
         );
         return null;
       }
     } else {
-      const summary = this.t('मजदूर बदला', 'Worker edited') + ': ' + (create.name as string);
+      const summary = this.ctx.t('मजदूर बदला', 'Worker edited') + ': ' + (create.name as string);
       await this.ctx.sync.record(OutboxEntity.worker, update, summary, {
         op: OutboxOp.update,
         targetId: w.id as number,
@@ -384,7 +385,7 @@ export class WorkerFormState {
       });
     }
     const row: WorkerRow = { ...w, ...update };
-    this.finish(row, this.t('मजदूर बदला गया', 'Worker updated'), photoLost);
+    this.finish(row, this.ctx.t('मजदूर बदला गया', 'Worker updated'), photoLost);
     return row;
   }
 

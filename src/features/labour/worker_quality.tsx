@@ -2,25 +2,19 @@
 import EmojiEventsRounded from '@mui/icons-material/EmojiEventsRounded';
 import { Box, Chip, LinearProgress } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
 import { workLabel } from '../../core/labour/labels';
 import { fmtIndian } from '../../core/ui/format';
 import { AppPanel, IconWell, Pill } from '../../core/ui/kit';
-import { usePage } from '../../core/ui/page_host';
+import { usePageState } from '../../core/ui/page_host';
 import { AppColors } from '../../core/ui/theme';
 import { Tone } from '../../core/ui/tone';
 import { pctText, qualityRanges, WorkerQualityState, type QualityWork } from './worker_quality_state';
 import { plural } from '../../core/i18n/i18n';
 
 export const WorkerQuality = observer(function WorkerQuality({ workerId }: { workerId: number }) {
-  const ctx = usePage();
-  const [s] = useState(() => new WorkerQualityState(ctx, workerId));
-  useEffect(() => {
-    s.start();
-    return () => s.dispose();
-  }, [s]);
-  const hi = ctx.lang === 'hi';
-  const t = (h: string, e: string) => (hi ? h : e);
+  const [s, ctx] = usePageState((c) => new WorkerQualityState(c, workerId));
+  const hi = ctx.hi;
+  const t = (h: string, e: string) => ctx.t(h, e);
   const grey = (text: string, testId: string) => (
     <Box data-testid={testId} sx={{ color: AppColors.muted, fontSize: 14.5, mt: '10px' }}>
       {text}

@@ -1,8 +1,7 @@
 // A worker's share of broken and bad bricks beside the kiln's, for a chosen range.
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { isJsonMap } from '../../core/data/json';
-import type { JsonMap } from '../../core/data/local_db';
 import { ymd } from '../../core/dates';
+import { getWorkerQuality, type QualityReply, type QualityWorkRow } from '../../core/net/labour';
 import type { PageContext } from '../../core/page_context';
 
 export type QualityRange = '30' | 'month' | 'all';
@@ -24,8 +23,6 @@ export function pctText(bp: number): string {
   return (bp / 100).toFixed(1) + '%';
 }
 
-const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
-
 export interface QualityWork {
   work: string;
   done: number;
@@ -39,13 +36,14 @@ export interface QualityWork {
   isGood: boolean;
 }
 
-export function qualityWork(item: JsonMap): QualityWork {
-  const done = Math.trunc(num(item.done));
-  const wasted = Math.trunc(num(item.wasted));
-  const pct = num(item.pct_bp);
-  const kilnPct = num(item.kiln_pct_bp);
+/** One work of the reply as the card shows it; a field the reply leaves out counts as its empty value. */
+export function qualityWork(item: Partial<QualityWorkRow>): QualityWork {
+  const done = Math.trunc(item.done ?? 0);
+  const wasted = Math.trunc(item.wasted ?? 0);
+  const pct = item.pct_bp ?? 0;
+  const kilnPct = item.kiln_pct_bp ?? 0;
   return {
-    work: typeof item.work === 'string' ? item.work : '',
+    work: item.work ?? '',
     done,
     wasted,
     good: Math.max(0, done - wasted),
@@ -59,7 +57,7 @@ export function qualityWork(item: JsonMap): QualityWork {
 
 export class WorkerQualityState {
   range: QualityRange = '30';
-  reply: JsonMap | null = null;
+  reply: QualityReply | null = null;
   failed = false;
   private seq = 0;
   private shown = true;
@@ -72,8 +70,7 @@ export class WorkerQualityState {
   }
 
   get works(): QualityWork[] {
-    const list = this.reply && Array.isArray(this.reply.works) ? this.reply.works.filter(isJsonMap) : [];
-    return list.map(qualityWork);
+    return (this.reply?.works ?? []).map(qualityWork);
   }
 
   start(): void {
@@ -98,11 +95,11 @@ export class WorkerQualityState {
       this.failed = false;
     });
     try {
-      const data = await this.ctx.api.get(`/api/v1/labour/workers/${this.workerId}/quality`, {
-        query: { from: ymd(qualityFrom(this.range, now)), to: ymd(now) },
+      const data = await getWorkerQuality(this.ctx.api, this.workerId, {
+        from: ymd(qualityFrom(this.range, now)),
+        to: ymd(now),
       });
-      if (!isJsonMap(data)) throw new Error('a quality reply that is not an object');
-      if (seq === this.seq && this.shown) runInAction(() => (this.reply = { ...data }));
+      if (seq === this.seq && this.shown) runInAction(() => (this.reply = data));
     } catch {
       if (seq === this.seq && this.shown) runInAction(() => (this.failed = true));
     }

@@ -100,6 +100,8 @@ export const StaffPage = observer(function StaffPage() {
             colors={
               off ? [AppColors.surfaceContainerHigh, AppColors.muted] : [AppColors.brandTint, AppColors.deepBrand]
             }
+            fontSize={20}
+            fontWeight={700}
           />
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Box sx={{ fontSize: 17, fontWeight: 700, color: off ? AppColors.muted : AppColors.ink }}>
