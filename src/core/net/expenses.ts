@@ -2,10 +2,10 @@
 // attaching uploaded proofs to it.
 import * as v from 'valibot';
 import type { Api, Query } from './api';
-import { checked, figure, id, listOf, maybeNumber, maybeText, text, whole } from './reply';
+import { checked, figure, id, listOf, maybeNumber, maybeText, text, whole, objectOf } from './reply';
 
 /** A category or a payment method as the server names it. */
-const Named = v.optional(v.nullable(v.object({ name: text, name_hi: maybeText })), null);
+const Named = v.optional(v.nullable(objectOf({ name: text, name_hi: maybeText })), null);
 
 /** A number or a text, shown as text (an expense's number). */
 const label = v.optional(
@@ -18,7 +18,7 @@ const label = v.optional(
   null,
 );
 
-const Expense = v.object({
+const expenseFields = {
   id,
   category: Named,
   category_id: maybeNumber,
@@ -35,10 +35,11 @@ const Expense = v.object({
   expense_no: label,
   notes: text,
   attachment_count: figure,
-});
+};
+const Expense = objectOf(expenseFields);
 export type Expense = v.InferOutput<typeof Expense>;
 
-const Proof = v.object({
+const Proof = objectOf({
   kind: v.optional(v.nullable(v.string(), 'file'), 'file'),
   key: text,
   url: text,
@@ -46,17 +47,17 @@ const Proof = v.object({
 });
 export type Proof = v.InferOutput<typeof Proof>;
 
-const ExpenseWithProofs = v.object({ ...Expense.entries, attachments: listOf(Proof) });
+const ExpenseWithProofs = objectOf({ ...expenseFields, attachments: listOf(Proof) });
 export type ExpenseWithProofs = v.InferOutput<typeof ExpenseWithProofs>;
 
-const CategorySum = v.object({ category_id: maybeNumber, name: text, name_hi: maybeText, amount: figure });
+const CategorySum = objectOf({ category_id: maybeNumber, name: text, name_hi: maybeText, amount: figure });
 export type CategorySum = v.InferOutput<typeof CategorySum>;
 
-const ExpensePage = v.object({
+const ExpensePage = objectOf({
   items: listOf(Expense),
   total: maybeNumber,
   summary: v.optional(
-    v.nullable(v.object({ total_amount: maybeNumber, count: maybeNumber, by_category: listOf(CategorySum) })),
+    v.nullable(objectOf({ total_amount: maybeNumber, count: maybeNumber, by_category: listOf(CategorySum) })),
     null,
   ),
 });

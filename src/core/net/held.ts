@@ -4,14 +4,14 @@ import * as v from 'valibot';
 import { isJsonMap } from '../data/json';
 import type { JsonMap } from '../data/local_db';
 import type { Api } from './api';
-import { checked, listOf, maybeNumber, maybeText, text } from './reply';
+import { checked, listOf, maybeNumber, maybeText, text, objectOf } from './reply';
 
 const heldPath = '/api/v1/sync-admin/held';
 
 /** A JSON object; a list is no payload (a record schema would turn one into an object). */
 const payload = v.custom<JsonMap>(isJsonMap, 'expected an object');
 
-const HeldRow = v.object({
+const HeldRow = objectOf({
   id: v.pipe(v.number(), v.integer()),
   /** The outbox entity; a missing one is kept as null. */
   entity: maybeText,
@@ -24,7 +24,7 @@ const HeldRow = v.object({
 export type HeldRow = v.InferOutput<typeof HeldRow>;
 
 /** `total`: the number held in the whole business; null when the server did not say. */
-const HeldList = v.object({ items: listOf(HeldRow), total: maybeNumber });
+const HeldList = objectOf({ items: listOf(HeldRow), total: maybeNumber });
 export type HeldList = v.InferOutput<typeof HeldList>;
 
 const none = v.unknown();

@@ -3,7 +3,7 @@
 import * as v from 'valibot';
 import type { JsonMap } from '../data/local_db';
 import type { Api, Scope } from './api';
-import { checked, figure, id, listOf, maybeNumber, text, whole } from './reply';
+import { checked, figure, id, listOf, maybeNumber, text, whole, objectOf, looseOf, recordOf } from './reply';
 
 const int = v.pipe(v.number(), v.integer());
 
@@ -12,12 +12,12 @@ const absentOr = <S extends v.GenericSchema>(s: S) => v.optional(v.nullable(s));
 
 // The whole row is kept: it is cached as received and handed to the worker's page.
 const RosterRow = v.pipe(
-  v.looseObject({ id: int, balance: absentOr(v.pipe(v.number(), v.finite())) }),
+  looseOf({ id: int, balance: absentOr(v.pipe(v.number(), v.finite())) }),
   v.transform((row) => row as JsonMap & { id: number; balance?: number | null }),
 );
 export type RosterRow = v.InferOutput<typeof RosterRow>;
 
-const Roster = v.object({ items: listOf(RosterRow) });
+const Roster = objectOf({ items: listOf(RosterRow) });
 
 /** Each worker's balance in paise for the business and kiln of `scope`, asked on `date`. */
 export async function getRoster(api: Api, args: { date: string; scope: Scope }): Promise<RosterRow[]> {
@@ -28,7 +28,7 @@ export async function getRoster(api: Api, args: { date: string; scope: Scope }):
   return checked(Roster, reply, api.lang).items;
 }
 
-const StatementEntry = v.object({
+const StatementEntry = objectOf({
   id,
   entry_type: text,
   amount: int,
@@ -41,7 +41,7 @@ const StatementEntry = v.object({
 });
 export type StatementEntry = v.InferOutput<typeof StatementEntry>;
 
-const Statement = v.object({
+const Statement = objectOf({
   entries: listOf(StatementEntry),
   /** The balance at the period's end; none when the server gives none. */
   closing: v.optional(v.nullable(int), null),
@@ -55,7 +55,7 @@ const Statement = v.object({
 export type Statement = v.InferOutput<typeof Statement>;
 
 // a reply without its statement is unreadable, not an empty period
-const StatementReply = v.object({ statement: Statement });
+const StatementReply = objectOf({ statement: Statement });
 
 /** A worker's statement from `from` to `to` (year-month-day, both days included). */
 export async function getWorkerStatement(
@@ -67,7 +67,7 @@ export async function getWorkerStatement(
   return checked(StatementReply, reply, api.lang).statement;
 }
 
-const QualityWork = v.object({
+const QualityWork = objectOf({
   work: text,
   done: figure,
   wasted: figure,
@@ -78,7 +78,7 @@ const QualityWork = v.object({
 });
 export type QualityWorkRow = v.InferOutput<typeof QualityWork>;
 
-const Quality = v.object({ works: listOf(QualityWork) });
+const Quality = objectOf({ works: listOf(QualityWork) });
 export type QualityReply = v.InferOutput<typeof Quality>;
 
 /** A worker's broken and bad bricks beside the kiln's, per kind of work, from `from` to `to`. */
@@ -91,10 +91,10 @@ export async function getWorkerQuality(
   return checked(Quality, reply, api.lang);
 }
 
-const DayLine = v.object({ work: text, qty: figure, rate: whole, amount: whole });
+const DayLine = objectOf({ work: text, qty: figure, rate: whole, amount: whole });
 export type DayLine = v.InferOutput<typeof DayLine>;
 
-const DayPerson = v.object({
+const DayPerson = objectOf({
   name: text,
   party_type: text,
   status: text,
@@ -104,15 +104,15 @@ const DayPerson = v.object({
 });
 export type DayPerson = v.InferOutput<typeof DayPerson>;
 
-const DayEarnings = v.object({
+const DayEarnings = objectOf({
   date: text,
   totals: v.optional(
     v.nullable(
-      v.object({
+      objectOf({
         earned: whole,
         present: whole,
         people: whole,
-        by_work: v.optional(v.nullable(v.record(v.string(), v.pipe(v.number(), v.finite())), {}), {}),
+        by_work: v.optional(v.nullable(recordOf(v.pipe(v.number(), v.finite())), {}), {}),
       }),
       {},
     ),

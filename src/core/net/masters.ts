@@ -3,7 +3,7 @@
 // the phone's lists through the next pull.
 import * as v from 'valibot';
 import type { Api } from './api';
-import { checked, id } from './reply';
+import { checked, id, looseOf } from './reply';
 
 /** Where each `refs` list's new rows are posted. */
 export const masterPaths = {
@@ -62,7 +62,7 @@ export interface MasterBodies {
 }
 
 /** The saved row as the server stores it: its new id and what was sent. */
-const MasterRow = v.looseObject({ id });
+const MasterRow = looseOf({ id });
 export type MasterRow = v.InferOutput<typeof MasterRow>;
 
 /** A save's reply read as the saved row; a reply without its id is unreadable. */

@@ -2,13 +2,13 @@
 // of its cards, every customer's balance, one customer's ledger and sending a sale's bill.
 import * as v from 'valibot';
 import type { Api, Query, Scope } from './api';
-import { checked, figure, id, itemsOf, listOf, maybeNumber, maybeText, text } from './reply';
+import { checked, figure, id, itemsOf, listOf, maybeNumber, maybeText, text, objectOf, looseOf } from './reply';
 
 /** A section of the summary: absent or null has no card; its figures read 0 when missing. */
-const section = <E extends v.ObjectEntries>(entries: E) => v.optional(v.nullable(v.object(entries)), null);
+const section = <E extends v.ObjectEntries>(entries: E) => v.optional(v.nullable(objectOf(entries)), null);
 
 const Summary = v.nullable(
-  v.object({
+  objectOf({
     money: section({
       received: figure,
       sale_in: figure,
@@ -36,7 +36,7 @@ export type HisaabSummary = v.InferOutput<typeof Summary>;
 export type HisaabSection = keyof HisaabSummary;
 
 /** A row behind a card; which fields it carries depends on the section asked for. */
-const DetailRow = v.object({
+const DetailRow = objectOf({
   date: text,
   // production
   pathai: figure,
@@ -66,7 +66,7 @@ const DetailRow = v.object({
 export type HisaabRow = v.InferOutput<typeof DetailRow>;
 
 /** One customer's balance; the record keeps every key the server sent, for the ledger page. */
-const CustomerBalance = v.looseObject({
+const CustomerBalance = looseOf({
   id,
   name: text,
   phone: maybeText,
@@ -76,9 +76,9 @@ const CustomerBalance = v.looseObject({
 export type CustomerBalance = v.InferOutput<typeof CustomerBalance>;
 
 const Balances = v.nullable(
-  v.object({
+  objectOf({
     items: listOf(CustomerBalance),
-    totals: v.optional(v.nullable(v.object({ to_receive: figure, advance: figure }), {}), {}),
+    totals: v.optional(v.nullable(objectOf({ to_receive: figure, advance: figure }), {}), {}),
   }),
   {},
 );
@@ -101,7 +101,7 @@ export async function customerBalances(
   return { balances: readCustomerBalances(reply, api.lang), reply };
 }
 
-const KhataRow = v.object({
+const KhataRow = objectOf({
   id,
   date: text,
   kind: text,
@@ -116,7 +116,7 @@ const KhataRow = v.object({
 });
 export type KhataRow = v.InferOutput<typeof KhataRow>;
 
-const Khata = v.object({
+const Khata = objectOf({
   opening: figure,
   closing: figure,
   debit: figure,
@@ -155,7 +155,7 @@ export async function customerKhata(api: Api, customerId: number, days: Days | n
   return checked(Khata, reply, api.lang);
 }
 
-const Sent = v.nullable(v.object({ phone: text }), { phone: '' });
+const Sent = v.nullable(objectOf({ phone: text }), { phone: '' });
 
 /** Sends a sale's bill by SMS; the number it went to, '' when the server names none. */
 export async function sendBill(api: Api, invoiceId: number): Promise<string> {

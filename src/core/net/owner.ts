@@ -1,20 +1,20 @@
 // The owner's server calls: the day at a glance, what needs attention, approvals, questions and staff.
 import * as v from 'valibot';
 import type { Api } from './api';
-import { checked, figure, id, itemsOf, listOf, maybeNumber, maybeText, text } from './reply';
+import { checked, figure, id, itemsOf, listOf, maybeNumber, maybeText, text, objectOf } from './reply';
 
-const Dashboard = v.object({
+const Dashboard = objectOf({
   today: v.optional(
     v.nullable(
-      v.object({ sales_value: figure, received: figure, expenses: figure, pathai: figure, nikasi: figure }),
+      objectOf({ sales_value: figure, received: figure, expenses: figure, pathai: figure, nikasi: figure }),
       {},
     ),
     {},
   ),
-  yesterday: v.optional(v.nullable(v.object({ pathai: figure }), {}), {}),
+  yesterday: v.optional(v.nullable(objectOf({ pathai: figure }), {}), {}),
   balances: v.optional(
     v.nullable(
-      v.object({
+      objectOf({
         cash: figure,
         customer_outstanding: figure,
         overdue: figure,
@@ -29,7 +29,7 @@ const Dashboard = v.object({
 });
 export type DashboardReply = v.InferOutput<typeof Dashboard>;
 
-const AttentionItem = v.object({
+const AttentionItem = objectOf({
   severity: maybeText,
   title: maybeText,
   title_hi: maybeText,
@@ -39,8 +39,8 @@ const AttentionItem = v.object({
 export type AttentionItem = v.InferOutput<typeof AttentionItem>;
 
 /** Who asked: a name, or a map that carries one. */
-const requester = v.optional(v.nullable(v.union([v.string(), v.object({ name: maybeText })])), null);
-const Approval = v.object({
+const requester = v.optional(v.nullable(v.union([v.string(), objectOf({ name: maybeText })])), null);
+const Approval = objectOf({
   id,
   kind: maybeText,
   summary: maybeText,
@@ -52,7 +52,7 @@ const Approval = v.object({
 });
 export type Approval = v.InferOutput<typeof Approval>;
 
-const Answer = v.object({ conversation_id: v.optional(v.nullable(v.number()), null), text });
+const Answer = objectOf({ conversation_id: v.optional(v.nullable(v.number()), null), text });
 export type Answer = v.InferOutput<typeof Answer>;
 
 const none = v.unknown();
@@ -87,15 +87,15 @@ export async function ask(
 /** A role key in its text form: the server sends text, an older one a number. */
 const keyText = v.optional(v.nullable(v.union([v.string(), v.pipe(v.number(), v.transform(String))]), ''), '');
 
-const Role = v.object({ id: v.pipe(v.number(), v.integer()), key: keyText });
+const Role = objectOf({ id: v.pipe(v.number(), v.integer()), key: keyText });
 export type Role = v.InferOutput<typeof Role>;
 
-const Member = v.object({
+const Member = objectOf({
   id,
   user_id: maybeNumber,
   status: maybeText,
-  user: v.optional(v.nullable(v.object({ name: text, mobile: text }), {}), {}),
-  roles: listOf(v.object({ key: keyText, name: text, name_hi: maybeText })),
+  user: v.optional(v.nullable(objectOf({ name: text, mobile: text }), {}), {}),
+  roles: listOf(objectOf({ key: keyText, name: text, name_hi: maybeText })),
 });
 export type Member = v.InferOutput<typeof Member>;
 

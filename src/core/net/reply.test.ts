@@ -1,7 +1,7 @@
 import * as v from 'valibot';
 import { describe, expect, it } from 'vitest';
 import { ApiException } from './api';
-import { checked, figure, id, itemsOf, text, whole } from './reply';
+import { checked, figure, id, itemsOf, looseOf, objectOf, recordOf, text, whole } from './reply';
 
 const Row = v.object({ id, name: text, paise: whole, share: figure });
 
@@ -62,5 +62,15 @@ describe('a checked reply', () => {
     expect(() => checked(List, { items: [{ id: 1, name: 5 }] }, 'en')).toThrow(ApiException);
     expect(() => checked(List, 'items', 'en')).toThrow(ApiException);
     expect(() => checked(List, [{ id: 1 }, { id: 2, name: 5 }], 'en')).toThrow(ApiException);
+  });
+
+  it.each([
+    ['a row', objectOf({ name: text })],
+    ['a row kept whole', looseOf({ name: text })],
+    ['a map of figures', recordOf(figure)],
+  ])('%s is an object, never a list in its place', (_what, schema) => {
+    expect(() => checked(schema, [], 'en')).toThrow(ApiException);
+    expect(() => checked(schema, [{ name: 'x' }], 'en')).toThrow(ApiException);
+    expect(checked(schema, {}, 'en')).toBeTypeOf('object');
   });
 });

@@ -76,3 +76,13 @@ export function mapOf<E extends v.ObjectEntries>(
 export function objectOf<E extends v.ObjectEntries>(entries: E) {
   return v.pipe(v.custom<unknown>(isJsonMap, 'expected an object'), v.object(entries));
 }
+
+/** A JSON object with these fields, the others kept as sent (a list is no object here). */
+export function looseOf<E extends v.ObjectEntries>(entries: E) {
+  return v.pipe(v.custom<unknown>(isJsonMap, 'expected an object'), v.looseObject(entries));
+}
+
+/** A JSON object of any keys whose values all pass (a list is no object here). */
+export function recordOf<S extends v.GenericSchema>(value: S) {
+  return v.pipe(v.custom<unknown>(isJsonMap, 'expected an object'), v.record(v.string(), value));
+}

@@ -1,18 +1,18 @@
 // The sales server calls: the month's brick sales and the brick report of a period.
 import * as v from 'valibot';
 import type { Api } from './api';
-import { checked, figure, id, listOf, maybeNumber, maybeText, text } from './reply';
+import { checked, figure, id, listOf, maybeNumber, maybeText, text, objectOf } from './reply';
 
-const BrickSale = v.object({
+const BrickSale = objectOf({
   id,
-  customer: v.optional(v.nullable(v.object({ name: text })), null),
+  customer: v.optional(v.nullable(objectOf({ name: text })), null),
   customer_id: maybeNumber,
   // a sale is its bricks: a row without them cannot be shown
   qty: v.pipe(v.number(), v.finite()),
   rate_per_brick: figure,
   amount: figure,
   sale_date: text,
-  dispatch: v.optional(v.nullable(v.object({ status: maybeText })), null),
+  dispatch: v.optional(v.nullable(objectOf({ status: maybeText })), null),
 });
 export type BrickSale = v.InferOutput<typeof BrickSale>;
 
@@ -24,21 +24,21 @@ export async function getBrickSales(
   const reply = await api.get('/api/v1/sales/brick-sales', {
     query: { from: range.from, to: range.to, per_page: String(range.perPage) },
   });
-  return checked(v.nullable(v.object({ items: listOf(BrickSale) }), {}), reply, api.lang).items;
+  return checked(v.nullable(objectOf({ items: listOf(BrickSale) }), {}), reply, api.lang).items;
 }
 
-const BrickReport = v.object({
+const BrickReport = objectOf({
   cards: v.optional(
     v.nullable(
-      v.object({ sold: figure, in_stock: figure, total: figure, amount: figure, received: figure, due: figure }),
+      objectOf({ sold: figure, in_stock: figure, total: figure, amount: figure, received: figure, due: figure }),
       {},
     ),
     {},
   ),
-  customers: listOf(v.object({ id: v.pipe(v.number(), v.integer()), name: text })),
-  stock: listOf(v.object({ grade: text, qty: figure })),
+  customers: listOf(objectOf({ id: v.pipe(v.number(), v.integer()), name: text })),
+  stock: listOf(objectOf({ grade: text, qty: figure })),
   sales: listOf(
-    v.object({
+    objectOf({
       id,
       customer: text,
       customer_id: maybeNumber,

@@ -5,7 +5,7 @@ import * as v from 'valibot';
 import { isJsonMap } from '../data/json';
 import type { Json, JsonMap } from '../data/local_db';
 import type { Api, Scope } from './api';
-import { checked, figure, listOf, mapOf, maybeNumber, maybeText } from './reply';
+import { checked, figure, listOf, mapOf, maybeNumber, maybeText, recordOf } from './reply';
 
 export const pushPath = '/api/v1/sync/push';
 export const pullPath = '/api/v1/sync/pull';
@@ -31,7 +31,7 @@ export async function push(api: Api, ops: JsonMap[], scope: Scope): Promise<Push
 const byEntity = v.optional(
   v.nullable(
     // a list is no map of entities, though the plain record schema takes one
-    v.pipe(v.custom<unknown>(isJsonMap, 'expected an object'), v.record(v.string(), v.array(v.unknown()))),
+    v.pipe(v.custom<unknown>(isJsonMap, 'expected an object'), recordOf(v.array(v.unknown()))),
     {},
   ),
   {},
