@@ -58,6 +58,13 @@ const network =
   'only src/platform/ talks to the network: call the server through core/net, load a file through platform/file_bytes.ts, or add a platform interface.';
 const networkGlobals = ['fetch', 'XMLHttpRequest'];
 
+// every server path and the shape of its reply live in core/net, one module per domain
+const apiPath = 'call the typed endpoint function of its domain in src/core/net; a server path lives only there.';
+const apiPathRules = [
+  { selector: 'Literal[value=/^\\/api\\/v1(\\/|$)/]', message: apiPath },
+  { selector: 'TemplateElement[value.raw=/^\\/api\\/v1(\\/|$)/]', message: apiPath },
+];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-*/**', 'node_modules/**', '.tmp/**', 'test-results/**', 'playwright-report/**'] },
   {
@@ -68,6 +75,28 @@ export default tseslint.config(
   },
   {
     files: ['src/features/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'Literal[value=/^#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/]', message: hex },
+        { selector: 'TemplateElement[value.raw=/#[0-9a-fA-F]{3,8}\\b/]', message: hex },
+        ...apiPathRules,
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/features/**', 'src/core/net/**'],
+    rules: { 'no-restricted-syntax': ['error', ...apiPathRules] },
+  },
+  {
+    // tests script the stand-in server by its paths
+    files: ['src/**/*.test.{ts,tsx}', 'src/core/testing/**'],
+    ignores: ['src/features/**'],
+    rules: { 'no-restricted-syntax': 'off' },
+  },
+  {
+    files: ['src/features/**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-syntax': [
         'error',

@@ -57,6 +57,18 @@ describe('layer rules', () => {
     ['core sending by XMLHttpRequest', 'src/core/net/x.ts', 'export const x = new XMLHttpRequest();\n'],
     ['the app reaching fetch through the window', 'src/app/x.ts', "export const r = window.fetch('/x');\n"],
     ['a test calling fetch', 'src/core/x.test.ts', "export const r = globalThis.fetch('/x');\n"],
+    ['a server path in a feature', 'src/features/home/x.ts', "export const p = '/api/v1/owner/dashboard';\n"],
+    [
+      'a server path built in a feature',
+      'src/features/home/x.ts',
+      'export const p = (id: number) => `/api/v1/members/${id}`;\n',
+    ],
+    [
+      'a server path in core outside its server contract',
+      'src/core/sync/x.ts',
+      "export const p = '/api/v1/sync/push';\n",
+    ],
+    ['a server path in the app', 'src/app/x.ts', "export const p = '/api/v1/notify/push-token';\n"],
   ])('refuses %s', async (_what, path, code) => {
     expect(await problems(path, code)).not.toEqual([]);
   });
@@ -93,6 +105,12 @@ describe('layer rules', () => {
       "a state's own method named fetch",
       'src/features/home/x.ts',
       'export class S {\n  fetch(): number {\n    return 1;\n  }\n  load(): number {\n    return this.fetch();\n  }\n}\n',
+    ],
+    ['a server path in its domain module', 'src/core/net/x.ts', "export const p = '/api/v1/owner/dashboard';\n"],
+    [
+      'a text that only mentions the server',
+      'src/features/home/x.ts',
+      "export const p = 'see /api/v1 for the paths';\n",
     ],
   ])('lets through %s', async (_what, path, code) => {
     expect(await problems(path, code)).toEqual([]);

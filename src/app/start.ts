@@ -9,6 +9,7 @@ import { Device } from '../core/device';
 import { tr } from '../core/i18n/i18n';
 import { getLang, setAppLang } from '../core/i18n/lang';
 import { Api, defaultBaseUrl } from '../core/net/api';
+import { registerPushToken } from '../core/net/notify';
 import type { PageContext } from '../core/page_context';
 import { services } from '../core/services';
 import { Session, type SessionHost } from '../core/session';
@@ -77,7 +78,7 @@ export async function registerPush(push: PushMessaging, api: Api): Promise<void>
     await push.start();
     const token = await push.getToken();
     if (token === null || api.accessToken === null) return;
-    await api.post('/api/v1/notify/push-token', { token, platform: 'android', device_id: api.deviceId });
+    await registerPushToken(api, token, 'android');
   } catch {
     // a missing token changes nothing for the user
   }

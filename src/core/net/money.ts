@@ -2,6 +2,7 @@
 // of its cards, every customer's balance, one customer's ledger and sending a sale's bill.
 import * as v from 'valibot';
 import type { Api, Query, Scope } from './api';
+import type { ApiGet } from './api_shape';
 import { checked, figure, id, itemsOf, listOf, maybeNumber, maybeText, text, objectOf, looseOf } from './reply';
 
 /** A section of the summary: absent or null has no card; its figures read 0 when missing. */
@@ -92,12 +93,14 @@ export function readCustomerBalances(data: unknown, lang: string): CustomerBalan
   return checked(Balances, data, lang);
 }
 
+const khataPath = '/api/v1/sales/khata';
+
 /** Every customer's balance, and the reply as sent, which the customer pages and the entry form keep. */
 export async function customerBalances(
   api: Api,
   opts: { scope?: Scope } = {},
 ): Promise<{ balances: CustomerBalances; reply: unknown }> {
-  const reply = await api.requestWith('GET', '/api/v1/sales/khata', undefined, { scope: opts.scope });
+  const reply = await api.requestWith('GET', khataPath, undefined, { scope: opts.scope });
   return { balances: readCustomerBalances(reply, api.lang), reply };
 }
 
@@ -161,4 +164,10 @@ const Sent = v.nullable(objectOf({ phone: text }), { phone: '' });
 export async function sendBill(api: Api, invoiceId: number): Promise<string> {
   const reply = await api.post(`/api/v1/sales/invoices/${encodeURIComponent(String(invoiceId))}/send`, {});
   return checked(Sent, reply, api.lang).phone.trim();
+}
+
+/** The same balances through any reader of the server (the entry form's), for the business it is scoped to. */
+export async function customerBalancesBy(api: ApiGet): Promise<{ balances: CustomerBalances; reply: unknown }> {
+  const reply = await api.get(khataPath);
+  return { balances: readCustomerBalances(reply, api.lang ?? 'hi'), reply };
 }

@@ -7,6 +7,7 @@ import { isJsonMap } from '../../core/data/json';
 import type { JsonMap } from '../../core/data/local_db';
 import { metaKeys } from '../../core/data/meta_keys';
 import { isApiFailure, type ApiGet } from '../../core/net/api_shape';
+import { customerBalancesBy } from '../../core/net/money';
 import { workerKey, type Mark, type WorkerRow } from '../../core/labour/labour_data';
 import { entryHelp } from '../../core/entries/entry_help';
 import { FieldType, type EntrySpec, type FieldSpec } from '../../core/entries/entry_specs';
@@ -196,7 +197,8 @@ export class EntryPageState implements KindForm, FieldCheck, RefForm, WorkerForm
   async loadBalances(api: ApiGet): Promise<void> {
     let data: unknown;
     try {
-      data = await api.get('/api/v1/sales/khata');
+      // a reply of the wrong shape is a failed call: the cache stays
+      data = (await customerBalancesBy(api)).reply;
     } catch (e) {
       if (isApiFailure(e)) return;
       throw e;

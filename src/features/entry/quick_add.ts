@@ -2,6 +2,8 @@
 // the sheet's inputs and the body they make. The row is saved on the server at once.
 import { mobileRe } from '../../core/ui/contact_numbers';
 import type { JsonMap } from '../../core/data/local_db';
+import { thekedarSave, workTypeSave } from '../../core/net/labour';
+import { masterPaths } from '../../core/net/masters';
 import { faultText, readPaise } from '../../core/ui/typed_money';
 
 export enum QuickKind {
@@ -107,7 +109,7 @@ export function quickAdds(kiln: () => number | null = () => null): ReadonlyMap<s
       {
         nounHi: 'खेत',
         nounEn: 'field',
-        endpoint: '/api/v1/purchase/soil-sources',
+        endpoint: masterPaths.soil_sources,
         perms: ['purchase.manage'],
         ...ownerOrMuneem,
         fields: [
@@ -130,7 +132,7 @@ export function quickAdds(kiln: () => number | null = () => null): ReadonlyMap<s
       {
         nounHi: 'ट्रैक्टर',
         nounEn: 'tractor',
-        endpoint: '/api/v1/vehicles',
+        endpoint: masterPaths.vehicles,
         perms: ['purchase.manage', 'fleet.manage', 'dispatch.manage'],
         ...ownerOrMuneem,
         fields: [
@@ -145,7 +147,7 @@ export function quickAdds(kiln: () => number | null = () => null): ReadonlyMap<s
       {
         nounHi: 'ग्राहक',
         nounEn: 'customer',
-        endpoint: '/api/v1/sales/customers',
+        endpoint: masterPaths.customers,
         perms: ['sales.customer_manage'],
         ...ownerOrMuneem,
         fields: [
@@ -161,7 +163,7 @@ export function quickAdds(kiln: () => number | null = () => null): ReadonlyMap<s
       {
         nounHi: 'ठेकेदार',
         nounEn: 'thekedar',
-        endpoint: '/api/v1/labour/jamadars',
+        endpoint: thekedarSave().path,
         perms: ['labour.manage'],
         ...ownerOrMuneem,
         fields: [
@@ -189,7 +191,7 @@ export function quickAdds(kiln: () => number | null = () => null): ReadonlyMap<s
       {
         nounHi: 'खर्च का प्रकार',
         nounEn: 'expense type',
-        endpoint: '/api/v1/masters/expense-categories',
+        endpoint: masterPaths.expense_categories,
         perms: ['master.manage'],
         ...owner,
         fields: [f('name', 'किस चीज़ का खर्च (जैसे डीज़ल)', 'Spent on (like diesel)', QuickKind.text, true)],
@@ -201,7 +203,7 @@ export function quickAdds(kiln: () => number | null = () => null): ReadonlyMap<s
       {
         nounHi: 'भुगतान का तरीका',
         nounEn: 'payment mode',
-        endpoint: '/api/v1/masters/payment-methods',
+        endpoint: masterPaths.payment_methods,
         perms: ['master.manage'],
         ...owner,
         fields: [f('name', 'नाम (जैसे PhonePe)', 'Name (like PhonePe)', QuickKind.text, true)],
@@ -213,7 +215,7 @@ export function quickAdds(kiln: () => number | null = () => null): ReadonlyMap<s
       {
         nounHi: 'काम',
         nounEn: 'work',
-        endpoint: '/api/v1/labour/work-types',
+        endpoint: workTypeSave().path,
         perms: ['labour.manage'],
         ...ownerOrMuneem,
         fields: [f('name', 'काम का नाम', 'Work name', QuickKind.text, true)],
@@ -225,7 +227,7 @@ export function quickAdds(kiln: () => number | null = () => null): ReadonlyMap<s
       {
         nounHi: 'खाना',
         nounEn: 'section',
-        endpoint: '/api/v1/production/sections',
+        endpoint: masterPaths.kiln_sections,
         perms: ['kiln.manage', 'production.entry'],
         ...owner,
         fields: [f('name', 'खाने का नाम / नंबर', 'Section name / number', QuickKind.text, true)],
