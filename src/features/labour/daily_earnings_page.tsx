@@ -70,7 +70,7 @@ export const DailyEarningsPage = observer(function DailyEarningsPage({ day }: { 
       {!s.online ? (
         <ErrorState testId="earn_offline" error={offline} />
       ) : (
-        <PullToRefresh onRefresh={() => s.fetch()} testId="earn_list">
+        <PullToRefresh onRefresh={() => s.fetchDay()} testId="earn_list">
           <Box sx={{ p: '12px 14px 24px 14px' }}>
             <AppPanel testId="earn_stepper" padding="6px 8px">
               <Box sx={{ display: 'flex', alignItems: 'center' }}>
@@ -125,7 +125,8 @@ const DayBody = observer(function DayBody({ s }: { s: DailyEarningsState }) {
         <CircularProgress />
       </Box>
     );
-  if (out.kind === 'failed') return <ErrorState testId="earn_error" error={out.error} onRetry={() => void s.fetch()} />;
+  if (out.kind === 'failed')
+    return <ErrorState testId="earn_error" error={out.error} onRetry={() => void s.fetchDay()} />;
   const totals = out.data.totals;
   const items = s.items;
   return (

@@ -70,7 +70,7 @@ describe('pages that ask the server for one choice at a time', () => {
   it("daily earnings shows only the day on screen's answer, a spinner until it comes", async () => {
     const s = new DailyEarningsState(await context());
     expect(s.dayText).toBe('Today');
-    await s.fetch();
+    await s.fetchDay();
     expect(s.outcome).toMatchObject({ kind: 'done', data: { date: ymd(new Date()) } });
     await s.shift(1);
     expect(s.isToday).toBe(true);
@@ -92,7 +92,7 @@ describe('pages that ask the server for one choice at a time', () => {
     expect(s.outcome).toMatchObject({ data: { date: twoBack } });
 
     env.script.answer('GET', '/api/v1/labour/daily-earnings', { code: 500 });
-    await s.fetch();
+    await s.fetchDay();
     expect(s.outcome?.kind).toBe('failed');
   });
 
@@ -109,7 +109,7 @@ describe('pages that ask the server for one choice at a time', () => {
       code: 200,
       body: { status: 1, data: bad, message: 'OK' },
     });
-    await s.fetch();
+    await s.fetchDay();
     expect(s.outcome?.kind).toBe('failed');
     expect((s.outcome as { error: { message: string } }).error.message).toBe(sentence);
     expect([s.totals, s.items]).toEqual([null, []]);

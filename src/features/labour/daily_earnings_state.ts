@@ -68,7 +68,7 @@ export class DailyEarningsState {
   }
 
   start(): void {
-    void this.fetch();
+    void this.fetchDay();
   }
 
   dispose(): void {
@@ -76,7 +76,7 @@ export class DailyEarningsState {
   }
 
   /** Asks for the day; what another day said leaves the screen until this day's answer comes. */
-  fetch(): Promise<void> {
+  fetchDay(): Promise<void> {
     const seq = ++this.seq;
     const date = ymd(this.day);
     runInAction(() => (this.outcome = null));
@@ -94,13 +94,13 @@ export class DailyEarningsState {
     const next = new Date(this.day.getTime() + n * 86_400_000);
     if (next.getTime() > Date.now()) return Promise.resolve();
     runInAction(() => (this.day = next));
-    return this.fetch();
+    return this.fetchDay();
   }
 
   pickDay(picked: Date | null): Promise<void> {
     if (picked === null) return Promise.resolve();
     runInAction(() => (this.day = midnight(picked)));
-    return this.fetch();
+    return this.fetchDay();
   }
 
   get totals(): DayEarnings['totals'] | null {
