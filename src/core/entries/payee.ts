@@ -5,6 +5,7 @@ import type { JsonMap, LocalDb } from '../data/local_db';
 import { metaKeys } from '../data/meta_keys';
 import type { ApiGet } from '../net/api_shape';
 import { getStaffPayees } from '../net/payees';
+import { textOf } from '../data/json';
 
 /** A listed, picked or typed payee; code reads only `type`, `id`, `name` and `other`. */
 export interface Payee {
@@ -37,7 +38,7 @@ export function payeeTypeName(type: string, hi: boolean): string {
 }
 
 const none = (v: unknown) => v === null || v === undefined;
-const text = (v: unknown) => (none(v) ? '' : typeof v === 'string' ? v : String(v as string | number));
+const text = textOf;
 
 export function isWagePayee(p: Payee | null | undefined): boolean {
   return !none(p) && (p!.type === 'worker' || p!.type === 'jamadar');

@@ -1,9 +1,10 @@
 // What a worker's postings mean: the work each is for, how its amount came about, and a period's
 // earnings per kind of work. The server computes every figure; these only explain them.
-import type { Json, JsonMap } from '../data/local_db';
+import type { JsonMap } from '../data/local_db';
 import { fmtIndian, roundHalfAway, rupees, rupeesExact } from '../ui/format';
 import { workLabel } from './labels';
 import { counted } from '../i18n/i18n';
+import { jsonText } from '../data/json';
 
 export interface WorkType {
   readonly code: string;
@@ -31,8 +32,7 @@ export interface Posting {
 }
 
 // a stored work type row's code or unit
-const textOf = (v: Json | undefined): string =>
-  v === null || v === undefined ? '' : typeof v === 'string' ? v : JSON.stringify(v);
+const textOf = jsonText;
 
 /** A figure cut toward zero; none counts as 0. */
 const n = (v: number | undefined): number => Math.trunc(v ?? 0) || 0;

@@ -9,6 +9,7 @@ import { Api } from '../net/api';
 import { isApiFailure, type ApiGet } from '../net/api_shape';
 import { getAttendance } from '../net/attendance';
 import { SyncService } from '../sync/sync_service';
+import { jsonText } from '../data/json';
 
 export type WorkerRow = JsonMap;
 export type WorkerRef = { worker_id: number } | { worker_client_id: string };
@@ -30,10 +31,7 @@ export function workerRef(w: WorkerRow): WorkerRef {
   return isNone(w.id) ? { worker_client_id: String(w.client_id) } : { worker_id: w.id as number };
 }
 
-function asText(v: Json | undefined): string {
-  if (isNone(v)) return '';
-  return typeof v === 'string' ? v : JSON.stringify(v);
-}
+const asText = jsonText;
 
 export async function loadTypeWork(orgId: number, opts: { db?: LocalDb } = {}): Promise<Map<number, string>> {
   const db = opts.db ?? LocalDb.I;

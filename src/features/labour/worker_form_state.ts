@@ -12,6 +12,7 @@ import type { PageContext } from '../../core/page_context';
 import { OutboxOp } from '../../core/data/outbox_status';
 import { Tone } from '../../core/ui/tone';
 import { faultText, readPaise, rupeesInput } from '../../core/ui/typed_money';
+import { textOf } from '../../core/data/json';
 
 /** Wage model code, English, Hindi; the chips follow this order. */
 export const wageModels: ReadonlyArray<readonly [code: string, en: string, hi: string]> = [
@@ -49,7 +50,7 @@ export const rateHints: Readonly<Record<string, readonly [string, string]>> = {
 const mobileRe = /^[6-9][0-9]{9}$/;
 const keptKeys = ['kiln_id', 'photo_key', 'bank_name', 'bank_ifsc', 'upi', 'aadhaar_last4', 'document_keys'];
 const isNone = (v: unknown) => v === null || v === undefined;
-const text = (v: unknown) => (isNone(v) ? '' : String(v));
+const text = textOf;
 
 export type FieldErrors = { name?: string; phone?: string; rate?: string; joining?: string };
 

@@ -3,7 +3,7 @@
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { OutboxEntity } from '../../core/data/entities';
-import { isJsonMap } from '../../core/data/json';
+import { isJsonMap, stringOf } from '../../core/data/json';
 import type { Json, JsonMap } from '../../core/data/local_db';
 import type { LocalFile } from '../../core/media/media';
 import { OutboxOp } from '../../core/data/outbox_status';
@@ -45,7 +45,7 @@ export interface DeliverDeps {
   discard?(path: string): Promise<void>;
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+const text = stringOf;
 
 export class DeliverFormState {
   readonly id: number;

@@ -4,7 +4,7 @@ import { makeAutoObservable, observableRef, reaction, runInAction } from 'mobx';
 import { ListName, OutboxEntity } from '../../core/data/entities';
 import type { JsonMap, OutboxItem } from '../../core/data/local_db';
 import { inGroup, OutboxOp, OutboxStatus } from '../../core/data/outbox_status';
-import { isJsonMap } from '../../core/data/json';
+import { isJsonMap, stringOf } from '../../core/data/json';
 import { entryToday } from '../../core/dates';
 import { ApiException } from '../../core/net/api';
 import { getBrickSales, type BrickSale } from '../../core/net/sales';
@@ -39,7 +39,7 @@ const looks: Record<LoadStatus, StatusLook> = {
 const isListed = (s: unknown): s is LoadStatus =>
   typeof s === 'string' && (listedStatuses as readonly string[]).includes(s);
 /** A text of a local row; anything else reads as none. */
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+const text = stringOf;
 
 /** A rate in paise as the price of one brick: "₹8", "₹7.50"; no digit grouping. */
 export function perBrick(ratePaise: number): string {
