@@ -5,8 +5,8 @@ import EventRounded from '@mui/icons-material/EventRounded';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { hiNow } from '../../../src/core/i18n/lang';
+import { dayOf } from '../../../src/core/dates';
 import {
-  dayOf,
   pickDate,
   PeriodFilter,
   periodRangeLabel,

@@ -6,7 +6,8 @@ import { useState } from 'react';
 import { t } from '../i18n/lang';
 import { IconWell } from './kit';
 import type { RouteHandle } from './nav';
-import { dayOf, monthFull } from './period_label';
+import { monthFull } from './period_label';
+import { dayOf } from './../dates';
 import { showAppSheet } from './sheets';
 import { AppColors } from './theme';
 

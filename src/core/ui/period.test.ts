@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { dayLabel, monthPeriod, num0, Period } from './period';
-import { dayOf } from './period_label';
+import { dayOf } from './../dates';
 
 const d = (y: number, m: number, day: number) => dayOf(y, m, day);
 

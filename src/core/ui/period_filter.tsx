@@ -16,7 +16,7 @@ import { IconWell, kitColors, type KitIcon } from './kit';
 import { showAppSheet } from './sheets';
 import { dayOf } from '../dates';
 
-export { dayOf, monthFull, monthShort, parseYmd, periodRangeLabel, ymdOf } from './period_label';
+export { monthFull, monthShort, periodRangeLabel } from './period_label';
 
 /** One preset of the bar. */
 export type PeriodOption = { readonly key: string; readonly hi: string; readonly en: string };

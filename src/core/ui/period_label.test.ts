@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { dayOf, parseYmd, periodRangeLabel, ymdOf } from './period_label';
+import { periodRangeLabel } from './period_label';
+import { dayOf, parseYmd, ymd } from './../dates';
 
 describe('periodRangeLabel', () => {
   it.each([
@@ -33,7 +34,7 @@ describe('periodRangeLabel', () => {
 
 describe('year-month-day texts', () => {
   it('round-trips through the local calendar fields', () => {
-    for (const text of ['2026-01-01', '2024-02-29', '2025-12-31']) expect(ymdOf(parseYmd(text)!)).toBe(text);
+    for (const text of ['2026-01-01', '2024-02-29', '2025-12-31']) expect(ymd(parseYmd(text)!)).toBe(text);
   });
 
   it.each(['2026-02-30', '2026-13-01', '2026-1-05', '05-01-2026', ''])('rejects %j', (text) => {

@@ -1,7 +1,6 @@
 // A date range in words, from the calendar fields of its two ends (never through a
 // date parser, which would read "yyyy-mm-dd" as UTC midnight and shift the day).
 // the calendar days live in core/dates; these names stay for the pages that read them from here
-export { dayOf, parseYmd, ymdText, ymd as ymdOf } from '../dates';
 
 const fullHi = ['जनवरी', 'फ़रवरी', 'मार्च', 'अप्रैल', 'मई', 'जून', 'जुलाई', 'अगस्त', 'सितंबर', 'अक्टूबर', 'नवंबर', 'दिसंबर'];
 const fullEn = [

@@ -3,7 +3,7 @@ import type { JsonMap } from '../../core/data/local_db';
 import { OutboxStatus } from '../../core/data/outbox_status';
 import { TestPageContext } from '../../core/testing/page_context';
 import { item, makeEnv, startApp, type Env } from '../../core/sync/test_env';
-import { ymdOf } from '../../core/ui/period_label';
+import { ymd } from '../../core/dates';
 import { expenseScript } from '../../../server/expense_routes';
 import { ExpenseListState, forgetLastPeriod } from './expense_list_state';
 
@@ -16,7 +16,7 @@ beforeEach(async () => {
 });
 afterEach(async () => env.close());
 
-const today = ymdOf(new Date());
+const today = ymd(new Date());
 
 async function page(person: { type: string; id: number; name: string } | null = null) {
   const { session, sync } = await startApp(env, { orgIndex: 0 });
@@ -98,7 +98,7 @@ describe('loading the list', () => {
     const { ctx, state } = await page();
     await state.choosePreset('last_month');
     const again = new ExpenseListState(ctx, null);
-    expect([again.p.key, ymdOf(again.p.from)]).toEqual(['last_month', ymdOf(state.p.from)]);
+    expect([again.p.key, ymd(again.p.from)]).toEqual(['last_month', ymd(state.p.from)]);
   });
 });
 

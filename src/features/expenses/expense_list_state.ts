@@ -9,7 +9,7 @@ import { expenses, type CategorySum, type Expense, type ExpensePage } from '../.
 import type { PageContext } from '../../core/page_context';
 import type { ExpensePerson } from '../../core/ui/app_routes';
 import type { Period } from '../../core/ui/period';
-import { ymdOf } from '../../core/ui/period_label';
+import { ymd } from '../../core/dates';
 import { nameOf, preset, totalsOf } from './expense_rules';
 
 export const perPage = 200;
@@ -25,7 +25,7 @@ export function forgetLastPeriod(): void {
 const settled = new Set<string>([OutboxStatus.ok, OutboxStatus.duplicate, OutboxStatus.held, OutboxStatus.conflict]);
 
 /** A local time as its day, "yyyy-mm-dd". */
-const localDay = (d: Date) => ymdOf(d);
+const localDay = (d: Date) => ymd(d);
 
 export class ExpenseListState {
   p: Period;
@@ -106,7 +106,7 @@ export class ExpenseListState {
   }
 
   query(): Query {
-    const q: Query = { from: ymdOf(this.p.from), to: ymdOf(this.p.to), per_page: String(perPage) };
+    const q: Query = { from: ymd(this.p.from), to: ymd(this.p.to), per_page: String(perPage) };
     if (this.categoryId !== null) q.category_id = String(this.categoryId);
     if (this.person !== null) {
       q.payee_type = this.person.type;
@@ -131,8 +131,8 @@ export class ExpenseListState {
       return m;
     };
     const [cats, methods] = [await names(ListName.expense_categories), await names(ListName.payment_methods)];
-    const from = ymdOf(this.p.from);
-    const to = ymdOf(this.p.to);
+    const from = ymd(this.p.from);
+    const to = ymd(this.p.to);
     const mine = (await this.ctx.db.entries(orgId, OutboxEntity.expense)).filter((it) => {
       if (settled.has(it.status)) return false;
       const p = it.payload;

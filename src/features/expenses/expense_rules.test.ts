@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../core/data/local_db';
 import { rupees } from '../../core/ui/format';
-import { ymdOf } from '../../core/ui/period_label';
+import { ymd } from '../../core/dates';
 import { allowedProofs, clock, identity, preset, toggleZoom, totalsOf } from './expense_rules';
 
 describe('viewer time text', () => {
@@ -33,7 +33,7 @@ describe('double-tap zoom', () => {
 describe('period presets', () => {
   const range = (key: string, now: Date) => {
     const p = preset(key, now);
-    return [ymdOf(p.from), ymdOf(p.to), p.key];
+    return [ymd(p.from), ymd(p.to), p.key];
   };
   it.each([
     ['week', new Date(2026, 2, 9, 15, 0), ['2026-03-09', '2026-03-09', 'week']],

@@ -6,7 +6,7 @@ import { phoneToday, ymd } from '../../core/dates';
 import { getDailyEarnings, type DayEarnings, type DayLine, type DayPerson } from '../../core/net/labour';
 import type { PageContext } from '../../core/page_context';
 import { roundHalfAway, rupeesExact } from '../../core/ui/format';
-import { parseYmd } from '../../core/ui/period_label';
+import { parseYmd } from '../../core/dates';
 import { plural } from '../../core/i18n/i18n';
 
 /** Paise as whole rupees, no grouping, the minus kept; none counts as 0. */

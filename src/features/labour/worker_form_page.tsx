@@ -27,7 +27,8 @@ import { useRoute } from '../../core/ui/nav';
 import { usePage, usePageState } from '../../core/ui/page_host';
 import { todayOf } from '../../core/dates';
 import { pickDate } from '../../core/ui/period_filter';
-import { dayOf, monthShort, parseYmd, ymdOf } from '../../core/ui/period_label';
+import { monthShort } from '../../core/ui/period_label';
+import { dayOf, parseYmd, ymd } from '../../core/dates';
 import { showErrorSheet, showHelpSheet } from '../../core/ui/sheets';
 import { AppColors } from '../../core/ui/theme';
 import { HelpAction, PageFrame } from './page_frame';
@@ -306,7 +307,7 @@ const JoiningDateTile = observer(function JoiningDateTile({ s }: { s: WorkerForm
       hi,
       title: ctx.t('काम पर आने की तारीख़', 'Joining date'),
     });
-    if (picked !== null) s.set({ joiningDate: ymdOf(picked) });
+    if (picked !== null) s.set({ joiningDate: ymd(picked) });
   };
   const error = s.errors.joining;
   return (

@@ -8,7 +8,7 @@ import { rupees } from '../../core/ui/format';
 import { AppPanel, EmptyState, ErrorState, IconWell, Pill } from '../../core/ui/kit';
 import { usePage, usePageState } from '../../core/ui/page_host';
 import { dayLabel, num0, type Period } from '../../core/ui/period';
-import { parseYmd } from '../../core/ui/period_label';
+import { parseYmd } from '../../core/dates';
 import { monthShort } from '../../core/ui/period_label';
 import { appBarTitleSx } from '../../core/ui/app_bar';
 import { nav, useRoute } from '../../core/ui/nav';

@@ -6,7 +6,7 @@ import { hisaabDetail, type HisaabRow } from '../../core/net/money';
 import type { PageContext } from '../../core/page_context';
 import { rupees } from '../../core/ui/format';
 import type { Period } from '../../core/ui/period';
-import { ymdOf } from '../../core/ui/period_label';
+import { ymd } from '../../core/dates';
 import { counted } from '../../core/i18n/i18n';
 
 export type MoneyFilter = 'all' | 'in' | 'out';
@@ -61,8 +61,8 @@ export class HisaabDetailState {
     if (this.error !== null) runInAction(() => (this.error = null));
     try {
       const items = await hisaabDetail(this.ctx.api, this.section, {
-        from: ymdOf(this.period.from),
-        to: ymdOf(this.period.to),
+        from: ymd(this.period.from),
+        to: ymd(this.period.to),
       });
       runInAction(() => (this.items = items));
     } catch (e) {

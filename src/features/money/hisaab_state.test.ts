@@ -10,7 +10,7 @@ import { SyncService } from '../../core/sync/sync_service';
 import { makeEnv, startApp, type Env } from '../../core/sync/test_env';
 import { TestPageContext } from '../../core/testing/page_context';
 import { Period } from '../../core/ui/period';
-import { dayOf, ymdOf } from '../../core/ui/period_label';
+import { dayOf, ymd } from '../../core/dates';
 import { filterMoney, moneyTotalLine, type MoneyLine } from './hisaab_detail_state';
 import { duesOf, fig, HisaabState, preset } from './hisaab_state';
 
@@ -24,12 +24,12 @@ describe('the period presets', () => {
     ['today', new Date(2026, 2, 17, 23, 59), '2026-03-17', '2026-03-17'],
   ])('%s on %s is %s to %s', (key, now, from, to) => {
     const p = preset(key, now);
-    expect([ymdOf(p.from), ymdOf(p.to), p.key, p.from.getHours()]).toEqual([from, to, key, 0]);
+    expect([ymd(p.from), ymd(p.to), p.key, p.from.getHours()]).toEqual([from, to, key, 0]);
   });
 
   it('an unknown key is today; "month" on the 1st is one day and labelled so', () => {
     const now = new Date(2026, 2, 1, 10);
-    expect([preset('week', now).key, ymdOf(preset('week', now).from)]).toEqual(['today', '2026-03-01']);
+    expect([preset('week', now).key, ymd(preset('week', now).from)]).toEqual(['today', '2026-03-01']);
     expect([preset('month', now).oneDay, preset('month', now).label(false, now)]).toEqual([true, '1 Mar 2026']);
     const later = new Date(2026, 2, 30);
     expect(preset('month', later).label(false, later)).toBe('March 2026');
@@ -106,7 +106,7 @@ describe('the accounts page', () => {
   it('a day whose only entry is a ₹5 expense: spent more by ₹5, and the dues of customers who owe', async () => {
     const { state, sync, org } = await page(['finance.view', 'sales.customer_view']);
     moneyScript(env.server.control).setBalance(org, 1, 70000);
-    await pushed(sync, 'expense', { category_id: 1, amount: 500, expense_date: ymdOf(new Date()) });
+    await pushed(sync, 'expense', { category_id: 1, amount: 500, expense_date: ymd(new Date()) });
     await state.load();
     expect([fig(state.section('money'), 'net'), state.quiet, state.error]).toEqual([-500, false, null]);
     expect([state.dues!.total, state.dues!.owing.map((o) => o.name)]).toEqual([70000, ['Sharma']]);

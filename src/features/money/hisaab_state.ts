@@ -14,7 +14,7 @@ import {
 import type { PageContext } from '../../core/page_context';
 import { todayOf } from '../../core/dates';
 import { monthPeriod, Period, periodOf } from '../../core/ui/period';
-import { dayOf, ymdOf } from '../../core/ui/period_label';
+import { dayOf, ymd } from '../../core/dates';
 
 /** A period of the accounts page by its key; an unknown key is today. */
 export function preset(key: string, now: Date = new Date()): Period {
@@ -125,7 +125,7 @@ export class HisaabState {
     const mine = () => seq === this.loads;
     this.running += 1;
     try {
-      const data = await hisaabSummary(this.ctx.api, { from: ymdOf(p.from), to: ymdOf(p.to) });
+      const data = await hisaabSummary(this.ctx.api, { from: ymd(p.from), to: ymd(p.to) });
       if (mine()) runInAction(() => (this.summary = data));
       if (this.seesCustomers) {
         const { balances } = await customerBalances(this.ctx.api);
@@ -174,7 +174,7 @@ export class HisaabState {
   }
 
   openDailyEarnings(): void {
-    this.ctx.routes.openDailyEarnings(ymdOf(this.p.from));
+    this.ctx.routes.openDailyEarnings(ymd(this.p.from));
   }
 }
 

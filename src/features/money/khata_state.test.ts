@@ -8,7 +8,7 @@ import { services } from '../../core/services';
 import { SyncService } from '../../core/sync/sync_service';
 import { makeEnv, startApp, type Env } from '../../core/sync/test_env';
 import { TestPageContext } from '../../core/testing/page_context';
-import { dayOf } from '../../core/ui/period_label';
+import { dayOf } from '../../core/dates';
 import { Tone } from '../../core/ui/tone';
 import { nodeExchange } from '../../platform/http_node';
 import { cellAmount, khataDay, KhataState, type DayRange } from './khata_state';

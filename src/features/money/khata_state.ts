@@ -9,7 +9,8 @@ import type { PageContext } from '../../core/page_context';
 import { fmtIndian, roundHalfAway } from '../../core/ui/format';
 import { todayOf } from '../../core/dates';
 import { periodOf } from '../../core/ui/period';
-import { dayOf, monthShort, parseYmd, periodRangeLabel, ymdOf } from '../../core/ui/period_label';
+import { monthShort, periodRangeLabel } from '../../core/ui/period_label';
+import { dayOf, parseYmd, ymd } from '../../core/dates';
 import { Tone } from '../../core/ui/tone';
 
 export type KhataPeriod = 'all' | 'month' | 'last' | 'range';
@@ -112,7 +113,7 @@ export class KhataState {
     const period = this.period;
     const range = this.range;
     const b = this.bounds();
-    const days = b === null ? null : { from: ymdOf(b.from), to: ymdOf(b.to) };
+    const days = b === null ? null : { from: ymd(b.from), to: ymd(b.to) };
     try {
       const data = await customerKhata(this.ctx.api, this.id, days);
       if (this.period === period && this.range === range) this.applyLoad(data, null);

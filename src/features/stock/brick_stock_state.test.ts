@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TestPageContext } from '../../core/testing/page_context';
 import { makeEnv, startApp, type Env } from '../../core/sync/test_env';
-import { ymdOf } from '../../core/ui/period_label';
+import { ymd as ymdOf } from '../../core/dates';
 import { Gate } from '../../../server/sync';
 import { BrickStockState, periodDates, stockFills } from './brick_stock_state';
 

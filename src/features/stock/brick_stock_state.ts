@@ -16,7 +16,8 @@ import { counted } from '../../core/i18n/i18n';
 import { gradeName } from '../../core/stock/grades';
 import { fmtIndian } from '../../core/ui/format';
 import { periodOf } from '../../core/ui/period';
-import { monthShort, parseYmd, ymdOf } from '../../core/ui/period_label';
+import { monthShort } from '../../core/ui/period_label';
+import { parseYmd, ymd } from '../../core/dates';
 
 export type StockPeriod = 'today' | 'month' | 'last' | 'range';
 
@@ -115,7 +116,7 @@ export class BrickStockState {
   /** What the report is asked for: the period's days and the customer on screen. */
   query(): BrickReportQuery {
     const d = this.dates;
-    const q: BrickReportQuery = { from: ymdOf(d.from), to: ymdOf(d.to) };
+    const q: BrickReportQuery = { from: ymd(d.from), to: ymd(d.to) };
     if (this.customerId !== null) q.customer_id = String(this.customerId);
     return q;
   }
