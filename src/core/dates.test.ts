@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { addDays, dayOf, entryToday, localIso, parseDay, parseLocalIso, parseYmd, phoneToday, ymd } from './dates';
+import {
+  addDays,
+  dayOf,
+  entryToday,
+  localIso,
+  parseDay,
+  parseLocalIso,
+  parseYmd,
+  phoneToday,
+  ymd,
+  zonedIso,
+} from './dates';
 import { periodOf, type PresetKey } from './ui/period';
 
 describe('calendar days', () => {
@@ -95,4 +106,15 @@ describe('preset periods', () => {
     const p = periodOf('7d', new Date(2026, 2, 9, 22, 45));
     expect([p.from.getHours(), p.to.getHours(), p.to.getMinutes()]).toEqual([0, 0, 0]);
   });
+});
+
+describe('a zoned local time', () => {
+  it.each([new Date(2026, 4, 6, 7, 8, 9, 10), new Date(2026, 11, 31, 23, 59, 59, 999), new Date(2000, 0, 1)])(
+    '%s names the same moment with its offset',
+    (d) => {
+      const text = zonedIso(d);
+      expect(text).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}[+-]\d{2}:\d{2}$/);
+      expect(Date.parse(text)).toBe(d.getTime());
+    },
+  );
 });

@@ -96,6 +96,13 @@ export function localIso(d: Date): string {
   return `${ymd(d)}T${time}.${String(d.getMilliseconds()).padStart(3, '0')}`;
 }
 
+/** `localIso` with the phone's offset from UTC after it: "2026-05-06T07:08:09.010+05:30". */
+export function zonedIso(d: Date): string {
+  const off = -d.getTimezoneOffset();
+  const a = Math.abs(off);
+  return `${localIso(d)}${off >= 0 ? '+' : '-'}${p2(Math.floor(a / 60))}:${p2(a % 60)}`;
+}
+
 /** A text of `localIso` back as its local time; null for none or any other text. */
 export function parseLocalIso(text: string | null): Date | null {
   if (text === null) return null;

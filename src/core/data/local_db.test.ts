@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqlDriver, SqlRow } from '../../platform/sql';
 import { NodeSqlDriver } from '../../platform/sql_node';
-import { isoUtc, LocalDb, OutboxItem, type JsonMap } from './local_db';
+import { LocalDb, OutboxItem, type JsonMap } from './local_db';
+import { isoUtc } from '../dates';
 import type { OutboxStatus } from './outbox_status';
 
 let dir: string;

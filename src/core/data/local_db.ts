@@ -13,7 +13,6 @@ export type JsonMap = { [k: string]: Json };
 export const dbFileName = 'kalvora.db';
 
 // outbox times are UTC ISO texts with milliseconds; the push and tests read the format from here
-export { isoUtc };
 
 function asInt(v: SqlValue | undefined, col: string): number {
   if (typeof v !== 'number' || !Number.isInteger(v)) throw new TypeError(`outbox.${col}: not an integer`);

@@ -2,7 +2,8 @@
 // oldest first; each result the server gives becomes the row's new status.
 import { Api, ApiException } from '../net/api';
 import { push, type PushResult } from '../net/sync';
-import { isoUtc, OutboxItem, type Json, type JsonMap, type LocalDb } from '../data/local_db';
+import { OutboxItem, type Json, type JsonMap, type LocalDb } from '../data/local_db';
+import { isoUtc } from '../dates';
 import { OutboxStatus, sqlText } from '../data/outbox_status';
 import type { SqlStatement, SqlTx } from '../../platform/sql';
 import type { FileStore } from '../../platform/file_store';

@@ -2,8 +2,9 @@ import { reaction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Gate } from '../../../server/sync';
 import { enqueueMany, makeEnv, startApp, statuses, type Env } from './test_env';
-import { localIso, parseLocalIso, type SyncService } from './sync_service';
-import { isoUtc, LocalDb } from '../data/local_db';
+import type { SyncService } from './sync_service';
+import { isoUtc, localIso, parseLocalIso } from '../dates';
+import { LocalDb } from '../data/local_db';
 import type { SqlDriver } from '../../platform/sql';
 
 let env: Env;

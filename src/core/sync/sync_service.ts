@@ -47,7 +47,6 @@ export interface RecordOptions {
 }
 
 // the last sync time is local time without a zone; its tests read the format from here
-export { localIso, parseLocalIso };
 
 const onlineOf = (results: ConnectivityResult[]) => !results.includes('none');
 

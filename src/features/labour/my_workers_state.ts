@@ -5,7 +5,7 @@ import { entities, ListName } from '../../core/data/entities';
 import { isJsonMap } from '../../core/data/json';
 import type { JsonMap } from '../../core/data/local_db';
 import { metaKeys } from '../../core/data/meta_keys';
-import { ymd } from '../../core/dates';
+import { ymd, zonedIso } from '../../core/dates';
 import {
   loadMarksFrom,
   loadTypeWork,
@@ -38,15 +38,6 @@ export function asOfText(d: Date): string {
   return `${d.getDate()}/${d.getMonth() + 1} ${d.getHours()}:${pad2(d.getMinutes())}`;
 }
 
-function localIsoNow(d: Date): string {
-  const off = -d.getTimezoneOffset();
-  const sign = off >= 0 ? '+' : '-';
-  const a = Math.abs(off);
-  return (
-    `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}T${pad2(d.getHours())}:${pad2(d.getMinutes())}:` +
-    `${pad2(d.getSeconds())}.${String(d.getMilliseconds()).padStart(3, '0')}${sign}${pad2(Math.floor(a / 60))}:${pad2(a % 60)}`
-  );
-}
 
 export class MyWorkersState {
   workers: WorkerRow[] = [];
@@ -182,7 +173,7 @@ export class MyWorkersState {
         // replaces a newer one of the same key
         if (seq > (this.stored.get(key) ?? 0)) {
           this.stored.set(key, seq);
-          await this.ctx.db.writeMeta(key, { at: localIsoNow(now), items });
+          await this.ctx.db.writeMeta(key, { at: zonedIso(now), items });
         }
         return;
       } catch (e) {
