@@ -29,7 +29,7 @@ export interface PageStateLife {
  * A page's state, made once from the page context, started when the page is shown and disposed when
  * it goes. `start` runs when the state has it, else `load`; `{ run: false }` leaves both to the page.
  */
-export function usePageState<S extends PageStateLife>(
+export function usePageState<S extends object>(
   make: (ctx: PageContext) => S,
   opts: { run?: boolean } = {},
 ): [S, PageContext] {
@@ -37,11 +37,13 @@ export function usePageState<S extends PageStateLife>(
   const [state] = useState(() => make(ctx));
   const run = opts.run ?? true;
   useEffect(() => {
+    // a state with none of these is only made once
+    const life = state as PageStateLife;
     if (run) {
-      if (state.start) state.start();
-      else if (state.load) void state.load().catch((e: unknown) => ctx.uncaught(e));
+      if (typeof life.start === 'function') life.start();
+      else if (typeof life.load === 'function') void life.load().catch((e: unknown) => ctx.uncaught(e));
     }
-    return () => state.dispose?.();
+    return () => life.dispose?.();
   }, [state, ctx, run]);
   return [state, ctx];
 }

@@ -10,13 +10,12 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
 import { AuthErrorBanner } from '../../core/auth/auth_banner';
 import { OtpBoxes } from '../../core/auth/otp_boxes';
 import { ApiException } from '../../core/net/api';
 import { AppPanel, ErrorState, kitColors, SectionHeading, ToneIcon } from '../../core/ui/kit';
 import { useRoute } from '../../core/ui/nav';
-import { usePage } from '../../core/ui/page_host';
+import { usePage, usePageState } from '../../core/ui/page_host';
 import { AppColors } from '../../core/ui/theme';
 import { Tone, toneLight } from '../../core/ui/tone';
 import { AccountFrame, dangerBorder, Policy, SyncFirst, Warn } from './account_kit';
@@ -34,13 +33,8 @@ export const dangerButtonSx = {
 };
 
 export const DeleteAccountPage = observer(function DeleteAccountPage() {
-  const ctx = usePage();
   const route = useRoute();
-  const [s] = useState(() => new DeleteAccountState(ctx, { blur }));
-  useEffect(() => {
-    void s.load();
-    return () => s.dispose();
-  }, [s]);
+  const [s] = usePageState((ctx) => new DeleteAccountState(ctx, { blur }));
   const body = (() => {
     if (s.summary === null && s.loadError !== null)
       return <ErrorState testId="del_load_error" error={s.loadError} onRetry={() => void s.load()} />;

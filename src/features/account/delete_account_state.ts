@@ -69,11 +69,11 @@ export class DeleteAccountState {
   }
 
   get hi(): boolean {
-    return this.ctx.lang === 'hi';
+    return this.ctx.hi;
   }
 
   t(hi: string, en: string): string {
-    return this.hi ? hi : en;
+    return this.ctx.t(hi, en);
   }
 
   get timer(): ResendTimer {

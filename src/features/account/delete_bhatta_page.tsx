@@ -19,7 +19,7 @@ import { AuthErrorBanner } from '../../core/auth/auth_banner';
 import type { JsonMap } from '../../core/data/local_db';
 import { AppPanel, ErrorState, kitColors, SectionHeading, ToneIcon } from '../../core/ui/kit';
 import { useRoute } from '../../core/ui/nav';
-import { usePage } from '../../core/ui/page_host';
+import { usePage, usePageState } from '../../core/ui/page_host';
 import { showErrorSheet } from '../../core/ui/sheets';
 import { AppColors } from '../../core/ui/theme';
 import { Tone, toneLight } from '../../core/ui/tone';
@@ -78,13 +78,8 @@ export const BhattaDeletionCard = observer(function BhattaDeletionCard({ map }: 
 });
 
 export const DeleteBhattaPage = observer(function DeleteBhattaPage() {
-  const ctx = usePage();
   const route = useRoute();
-  const [s] = useState(() => new DeleteBhattaState(ctx, blur));
-  useEffect(() => {
-    void s.load();
-    return () => s.dispose();
-  }, [s]);
+  const [s] = usePageState((ctx) => new DeleteBhattaState(ctx, blur));
   const body = (() => {
     if (!s.loaded && s.loadError !== null)
       return <ErrorState testId="bhatta_del_load_error" error={s.loadError} onRetry={() => void s.load()} />;

@@ -57,11 +57,11 @@ export class DeleteBhattaState {
   }
 
   get hi(): boolean {
-    return this.ctx.lang === 'hi';
+    return this.ctx.hi;
   }
 
   t(hi: string, en: string): string {
-    return this.hi ? hi : en;
+    return this.ctx.t(hi, en);
   }
 
   /** The current business's name. */

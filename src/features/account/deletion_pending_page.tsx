@@ -6,11 +6,10 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
 import { AuthErrorBanner } from '../../core/auth/auth_banner';
 import { AppPanel, kitColors, ToneIcon } from '../../core/ui/kit';
 import { useOnBack } from '../../core/ui/nav';
-import { usePage } from '../../core/ui/page_host';
+import { usePageState } from '../../core/ui/page_host';
 import { AppColors } from '../../core/ui/theme';
 import { Tone } from '../../core/ui/tone';
 import { AccountFrame } from './account_kit';
@@ -20,9 +19,7 @@ import { counted } from '../../core/i18n/i18n';
 const refuseBack = () => true;
 
 export const DeletionPendingPage = observer(function DeletionPendingPage() {
-  const ctx = usePage();
-  const [s] = useState(() => new DeletionPendingState(ctx));
-  useEffect(() => () => s.dispose(), [s]);
+  const [s, ctx] = usePageState((ctx) => new DeletionPendingState(ctx));
   useOnBack(refuseBack);
   return (
     <AccountFrame testId="deletion_pending" title={ctx.tr('app')}>

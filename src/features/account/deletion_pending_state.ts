@@ -16,11 +16,11 @@ export class DeletionPendingState {
   }
 
   get hi(): boolean {
-    return this.ctx.lang === 'hi';
+    return this.ctx.hi;
   }
 
   t(hi: string, en: string): string {
-    return this.hi ? hi : en;
+    return this.ctx.t(hi, en);
   }
 
   get days(): number {

@@ -14,11 +14,10 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
 import { ApiException } from '../../core/net/api';
 import { AppPanel, Banner2, IconWell, kitColors, SectionHeading } from '../../core/ui/kit';
 import { useRoute } from '../../core/ui/nav';
-import { usePage } from '../../core/ui/page_host';
+import { usePageState } from '../../core/ui/page_host';
 import { friendlyError } from '../../core/ui/sheets';
 import { AppColors } from '../../core/ui/theme';
 import { Tone } from '../../core/ui/tone';
@@ -26,10 +25,8 @@ import { AccountFrame } from './account_kit';
 import { maxBhattas, minBhattas, SetupPageState } from './setup_state';
 
 export const SetupPage = observer(function SetupPage({ addMore }: { addMore: boolean }) {
-  const ctx = usePage();
   const route = useRoute();
-  const [s] = useState(() => new SetupPageState(ctx, addMore, { close: () => route.close() }));
-  useEffect(() => () => s.dispose(), [s]);
+  const [s, ctx] = usePageState((ctx) => new SetupPageState(ctx, addMore, { close: () => route.close() }));
   const n = s.count;
   /** One text field; a label that is a translation key shows translated, any other as it is. */
   const field = (

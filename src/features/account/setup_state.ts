@@ -70,11 +70,11 @@ export class SetupPageState {
   }
 
   get hi(): boolean {
-    return this.ctx.lang === 'hi';
+    return this.ctx.hi;
   }
 
   t(hi: string, en: string): string {
-    return this.hi ? hi : en;
+    return this.ctx.t(hi, en);
   }
 
   get count(): number {

@@ -38,7 +38,6 @@ export function asOfText(d: Date): string {
   return `${d.getDate()}/${d.getMonth() + 1} ${d.getHours()}:${pad2(d.getMinutes())}`;
 }
 
-
 export class MyWorkersState {
   workers: WorkerRow[] = [];
   marks: Mark[] = [];

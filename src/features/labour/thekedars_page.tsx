@@ -4,13 +4,12 @@ import CheckRounded from '@mui/icons-material/CheckRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import { Box, Button, Chip, CircularProgress, Fab, FormControlLabel, Switch } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
 import type { JsonMap } from '../../core/data/local_db';
 import { workLabel, workLabels } from '../../core/labour/labels';
 import { FormSection, OfflineNote } from '../../core/ui/form_kit';
 import { AppPanel, EmptyState, Pill } from '../../core/ui/kit';
 import { useRoute } from '../../core/ui/nav';
-import { usePage, usePageState } from '../../core/ui/page_host';
+import { usePageState } from '../../core/ui/page_host';
 import { showHelpSheet } from '../../core/ui/sheets';
 import { AppColors } from '../../core/ui/theme';
 import { Tone } from '../../core/ui/tone';
@@ -155,9 +154,8 @@ export const ThekedarsPage = observer(function ThekedarsPage() {
 const onlyWorkCodes = [...workLabels.keys()];
 
 export const ThekedarFormPage = observer(function ThekedarFormPage({ thekedar }: { thekedar: JsonMap | null }) {
-  const ctx = usePage();
   const route = useRoute<boolean>();
-  const [s] = useState(() => new ThekedarFormState(ctx, thekedar));
+  const [s, ctx] = usePageState((ctx) => new ThekedarFormState(ctx, thekedar));
   const hi = ctx.hi;
   const t = (h: string, e: string) => ctx.t(h, e);
   const save = async () => {

@@ -3,9 +3,9 @@ import AutoAwesomeRounded from '@mui/icons-material/AutoAwesomeRounded';
 import SendRounded from '@mui/icons-material/SendRounded';
 import { Box, Chip, CircularProgress, IconButton, TextField } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { assetUrl, EmptyState, InfoButton, softShadowCss } from '../../core/ui/kit';
-import { usePage } from '../../core/ui/page_host';
+import { usePageState } from '../../core/ui/page_host';
 import { PageFrame } from '../../core/ui/pull_refresh';
 import { AppColors } from '../../core/ui/theme';
 import { AskState, suggestions, type AskMessage } from './ask_state';
@@ -68,10 +68,9 @@ function Bubble({ m, i }: { m: AskMessage; i: number }) {
 }
 
 export const AskPage = observer(function AskPage() {
-  const ctx = usePage();
   const list = useRef<HTMLDivElement | null>(null);
   // nothing to load or end: the conversation starts with the first question
-  const [s] = useState(() => new AskState(ctx));
+  const [s, ctx] = usePageState((ctx) => new AskState(ctx));
   // after each drawn change of the conversation, its end comes into view
   const grown = s.messages.length + (s.busy ? 0.5 : 0);
   useEffect(() => {

@@ -10,7 +10,6 @@ import RadioButtonCheckedRounded from '@mui/icons-material/RadioButtonCheckedRou
 import RadioButtonUncheckedRounded from '@mui/icons-material/RadioButtonUncheckedRounded';
 import { Box, Button, ButtonBase, CircularProgress, Fab, InputAdornment, Switch, TextField } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
 import { ContactPickButton } from '../../core/ui/contact_pick';
 import { fieldLabel, OfflineNote } from '../../core/ui/form_kit';
 import { Initials } from '../../core/ui/initials';
@@ -27,7 +26,7 @@ import {
 import { MobileField } from '../../core/ui/mobile_field';
 import { useLeaveGuard } from '../../core/ui/leave_guard';
 import { useRoute } from '../../core/ui/nav';
-import { usePage, usePageState } from '../../core/ui/page_host';
+import { usePageState } from '../../core/ui/page_host';
 import { PageFrame, PullToRefresh } from '../../core/ui/pull_refresh';
 import { AppColors } from '../../core/ui/theme';
 import { Tone } from '../../core/ui/tone';
@@ -189,9 +188,8 @@ export const StaffFormPage = observer(function StaffFormPage({
   member: Member | null;
   roles: ReadonlyMap<string, number>;
 }) {
-  const ctx = usePage();
   const route = useRoute<boolean>();
-  const [s] = useState(() => new StaffFormState(ctx, member, roles));
+  const [s, ctx] = usePageState((ctx) => new StaffFormState(ctx, member, roles));
   useLeaveGuard(() => s.touched && !s.saving);
   const hi = ctx.hi;
   const t = (h: string, e: string) => ctx.t(h, e);
