@@ -3,6 +3,7 @@
 import * as v from 'valibot';
 import type { JsonMap } from '../data/local_db';
 import type { Api, Scope } from './api';
+import { masterPaths } from './masters';
 import { checked, figure, id, listOf, maybeNumber, text, whole, objectOf, looseOf, recordOf } from './reply';
 
 const int = v.pipe(v.number(), v.integer());
@@ -26,7 +27,7 @@ export const labourPaths = {
   dailyEarnings: '/api/v1/labour/daily-earnings',
   thekedars: '/api/v1/labour/jamadars',
   rates: '/api/v1/labour/rates',
-  workTypes: '/api/v1/labour/work-types',
+  workTypes: masterPaths.work_types,
 } as const;
 
 /** Each worker's balance in paise for the business and kiln of `scope`, asked on `date`. */
