@@ -90,20 +90,9 @@ export default tseslint.config(
     rules: { 'no-restricted-syntax': ['error', ...apiPathRules] },
   },
   {
-    // tests script the stand-in server by its paths
-    files: ['src/**/*.test.{ts,tsx}', 'src/core/testing/**'],
-    ignores: ['src/features/**'],
-    rules: { 'no-restricted-syntax': 'off' },
-  },
-  {
-    files: ['src/features/**/*.test.{ts,tsx}'],
-    rules: {
-      'no-restricted-syntax': [
-        'error',
-        { selector: 'Literal[value=/^#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/]', message: hex },
-        { selector: 'TemplateElement[value.raw=/#[0-9a-fA-F]{3,8}\\b/]', message: hex },
-      ],
-    },
+    // the contract's own tests name their paths through it too; test-only paths are in test_paths.ts
+    files: ['src/core/net/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-syntax': ['error', ...apiPathRules] },
   },
   {
     files: ['src/**/*.{ts,tsx}'],

@@ -29,6 +29,7 @@ import { MemorySecureStore } from '../platform/secure_store';
 import { services } from '../core/services';
 import { Session } from '../core/session';
 import { SyncService } from '../core/sync/sync_service';
+import { pushTokenPath } from '../core/net/notify';
 
 describe('start-up of the services', () => {
   let env: Env;
@@ -75,7 +76,7 @@ describe('start-up of the services', () => {
   });
 
   it('a failing token registration changes nothing', async () => {
-    env.script.answer('POST', '/api/v1/notify/push-token', 'drop');
+    env.script.answer('POST', pushTokenPath, 'drop');
     const { push } = await startCore(platform('tok-3'));
     await expect(push).resolves.toBeUndefined();
   });

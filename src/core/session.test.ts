@@ -3,6 +3,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { enqueueMany, makeEnv, startApp, TestHost, type Env } from './sync/test_env';
 import { Membership, Session } from './session';
 import { services } from './services';
+import { authPaths } from './net/auth';
+import { orgPaths } from './net/org';
+import { statusPath } from './net/sync';
 
 let env: Env;
 let host: TestHost;
@@ -72,9 +75,9 @@ describe('Session', () => {
     expect(s.perms.has('owner.dashboard')).toBe(true);
     expect(await env.db.meta('org_id')).toBe(String(env.orgs[0].id));
     expect((await env.db.meta('perms'))?.split(',')).toContain('labour.manage');
-    const org = env.script.requestLog.find((r) => r.path === '/api/v1/org');
+    const org = env.script.requestLog.find((r) => r.path === orgPaths.org);
     expect([org?.org, org?.kiln]).toEqual([String(env.orgs[0].id), String(env.orgs[0].kilnIds[0])]);
-    const me = env.script.requestLog.find((r) => r.path === '/api/v1/auth/me');
+    const me = env.script.requestLog.find((r) => r.path === authPaths.me);
     expect(me?.org).toBeNull();
   });
 
@@ -88,7 +91,7 @@ describe('Session', () => {
     );
     await s.refresh();
     expect(seen).toEqual([]);
-    env.script.answer('GET', '/api/v1/org', {
+    env.script.answer('GET', orgPaths.org, {
       code: 200,
       body: { status: 1, data: { permissions: ['labour.view'] }, message: '' },
     });
@@ -100,7 +103,7 @@ describe('Session', () => {
   it('a reply without memberships empties the business, kiln and permissions', async () => {
     await signIn();
     await env.db.setMeta('org_id', String(env.orgs[0].id));
-    env.script.answer('GET', '/api/v1/auth/me', {
+    env.script.answer('GET', authPaths.me, {
       code: 200,
       body: { status: 1, data: { user: { id: 1 }, is_password_set: true }, message: '' },
     });
@@ -113,7 +116,7 @@ describe('Session', () => {
     await signIn();
     const s = await new Session(host).init();
     host.current = '/home';
-    env.script.answer('GET', '/api/v1/auth/me', {
+    env.script.answer('GET', authPaths.me, {
       code: 200,
       body: { status: 1, data: { user: {}, is_password_set: null, has_password: false, memberships: [] }, message: '' },
     });
@@ -133,7 +136,7 @@ describe('Session', () => {
     expect(await s.logout()).toBe(false);
     expect(messages).toEqual(['1 एंट्री अभी नहीं भेजी गईं — पहले सिंक करें']);
     expect(env.api.accessToken).not.toBeNull();
-    expect(env.server.control.requests('POST', '/api/v1/auth/logout')).toBe(0);
+    expect(env.server.control.requests('POST', authPaths.logout)).toBe(0);
   });
 
   it('sign-out with nothing unsent tells the server, forgets everything but the language, and goes to /login', async () => {
@@ -141,7 +144,7 @@ describe('Session', () => {
     const s = await new Session(host).init();
     await s.setLang('en');
     expect(await s.logout()).toBe(true);
-    expect(env.server.control.requests('POST', '/api/v1/auth/logout')).toBe(1);
+    expect(env.server.control.requests('POST', authPaths.logout)).toBe(1);
     expect(env.server.control.store.userForAccess(env.tokens.access_token)).toBeNull();
     expect([s.orgId, s.user, s.lang, env.api.accessToken, env.api.orgId]).toEqual([null, null, 'en', null, null]);
     expect(await env.secure.read('refresh')).toBeNull();
@@ -259,7 +262,7 @@ describe('the business scope', () => {
     expect(stored).toEqual(expected());
     // and the server is asked under that scope
     if (env.api.accessToken !== null) {
-      await env.api.get('/api/v1/sync/status').catch(() => undefined);
+      await env.api.get(statusPath).catch(() => undefined);
       const sent = env.script.requestLog.at(-1)!;
       expect([sent.org, sent.kiln]).toEqual(expected().map((v) => (v === null ? null : String(v))));
     }
@@ -287,7 +290,7 @@ describe('a start drawn from the stored session', () => {
     const s = await new Session(host).init({ waitForServer: false });
     expect([s.orgId, s.user?.mobile]).toEqual([env.orgs[0].id, '9000000001']);
     await s.catchUp();
-    expect(env.script.requestLog.filter((r) => r.path === '/api/v1/auth/me')).toHaveLength(1);
+    expect(env.script.requestLog.filter((r) => r.path === authPaths.me)).toHaveLength(1);
   });
 
   const cases: Array<[string, () => void, string[]]> = [

@@ -12,6 +12,9 @@ import { makeEnv, startApp, type Env } from '../sync/test_env';
 import { nav } from '../ui/nav';
 import { resetMsgState } from '../ui/msg';
 import { resetAppLang } from '../i18n/lang';
+import { authPaths } from '../net/auth';
+import { labourPaths } from '../net/labour';
+import { testPaths } from '../net/test_paths';
 
 function deps(over: Partial<OnlineSaveDeps> & { api: ApiWrite }) {
   const log: string[] = [];
@@ -34,9 +37,9 @@ describe('saveOnline', () => {
     const api: ApiWrite = { post: async () => void sent++, put: async () => void sent++ };
     let lang = 'hi';
     const { d, notices } = deps({ api, online: () => false, lang: () => lang });
-    expect(await saveOnline('POST', '/api/v1/labour/jamadars', { name: 'R' }, d)).toBeNull();
+    expect(await saveOnline('POST', labourPaths.thekedars, { name: 'R' }, d)).toBeNull();
     lang = 'en';
-    expect(await saveOnline('POST', '/api/v1/labour/jamadars', { name: 'R' }, d)).toBeNull();
+    expect(await saveOnline('POST', labourPaths.thekedars, { name: 'R' }, d)).toBeNull();
     expect(sent).toBe(0);
     expect(notices.map((n) => [n.title, n.tone])).toEqual([
       ['इंटरनेट नहीं है', 'warning'],
@@ -90,9 +93,9 @@ describe('saveOnline', () => {
     it('shows "Not saved" for a refusal and the offline title for a dropped network, and pulls neither time', async () => {
       const api = httpApi(server.url);
       const { d, log, errors } = deps({ api });
-      expect(await saveOnline('POST', '/api/v1/no-such-master', { name: 'x' }, d)).toBeNull();
+      expect(await saveOnline('POST', testPaths.noSuchMaster, { name: 'x' }, d)).toBeNull();
       await server.close();
-      expect(await saveOnline('PUT', '/api/v1/no-such-master', { name: 'x' }, d)).toBeNull();
+      expect(await saveOnline('PUT', testPaths.noSuchMaster, { name: 'x' }, d)).toBeNull();
       expect(errors).toEqual([
         { code: 404, title: 'Not saved' },
         { code: 0, title: undefined },
@@ -112,12 +115,12 @@ describe('saveOnline', () => {
     it('a checked reply of the wrong shape is told as "Not saved" with its sentence, and nothing is pulled', async () => {
       const { d, log, errors } = deps({ api: env.api });
       const Saved = v.object({ id: v.number() });
-      const send = async (api: ApiWrite) => checked(Saved, await api.put('/api/v1/auth/me', { language: 'hi' }), 'en');
-      env.script.answer('PUT', '/api/v1/auth/me', { code: 200, body: { status: 1, data: { id: 'x' }, message: '' } });
+      const send = async (api: ApiWrite) => checked(Saved, await api.put(authPaths.me, { language: 'hi' }), 'en');
+      env.script.answer('PUT', authPaths.me, { code: 200, body: { status: 1, data: { id: 'x' }, message: '' } });
       expect(await saveOnlineBy(send, d)).toBeNull();
       expect(errors).toEqual([{ code: 200, title: 'Not saved' }]);
       expect(log).toEqual([]);
-      env.script.answer('PUT', '/api/v1/auth/me', { code: 200, body: { status: 1, data: { id: 3 }, message: '' } });
+      env.script.answer('PUT', authPaths.me, { code: 200, body: { status: 1, data: { id: 3 }, message: '' } });
       expect(await saveOnlineBy(send, d)).toEqual({ id: 3 });
       expect(log).toEqual(['pull']);
     });
@@ -147,15 +150,15 @@ describe('saveOnline', () => {
     it('is called with three values: put and pulled online, a refusal told in a sheet, refused offline', async () => {
       const { connectivity } = await startApp(env, { orgIndex: 0 });
       const pulls = () => env.script.pullLog.length;
-      const puts = () => env.script.requestLog.filter((r) => r.path === '/api/v1/auth/me' && r.method === 'PUT').length;
-      expect(await saveOnline('PUT', '/api/v1/auth/me', { language: 'hi' })).toEqual(expect.any(Object));
+      const puts = () => env.script.requestLog.filter((r) => r.path === authPaths.me && r.method === 'PUT').length;
+      expect(await saveOnline('PUT', authPaths.me, { language: 'hi' })).toEqual(expect.any(Object));
       expect([puts(), pulls()]).toEqual([1, 1]);
-      expect(await saveOnline('POST', '/api/v1/no-such-master', { name: 'x' })).toBeNull();
+      expect(await saveOnline('POST', testPaths.noSuchMaster, { name: 'x' })).toBeNull();
       expect(pulls()).toBe(1);
       expect(sheets()).toEqual([['सेव नहीं हुआ', 'danger']]);
 
       connectivity.set(['none']);
-      expect(await saveOnline('PUT', '/api/v1/auth/me', { language: 'hi' })).toBeNull();
+      expect(await saveOnline('PUT', authPaths.me, { language: 'hi' })).toBeNull();
       expect(puts()).toBe(1);
       expect(sheets().at(-1)).toEqual(['इंटरनेट नहीं है', 'warning']);
     });

@@ -21,6 +21,7 @@ import {
   workerKey,
   workerRef,
 } from './labour_data';
+import { attendancePath } from '../net/attendance';
 
 let t: TempDb;
 beforeEach(async () => {
@@ -275,17 +276,15 @@ describe('marks in the running app', () => {
       entity: 'attendance',
       payload: { date: day, shift: 'day', marks: [{ worker_id: 1, status: 'present' }] },
     });
-    env.script.answer('GET', '/api/v1/labour/attendance', {
+    env.script.answer('GET', attendancePath, {
       code: 200,
       body: { status: 1, data: { items: [{ worker_id: 1, shift: 'day', status: 'absent' }] }, message: '' },
     });
     const flags: boolean[] = [];
     const online = await loadMarks(org, day, { fromServer: (f) => flags.push(f) });
     expect(online.map((m) => m.status)).toEqual(['absent', 'present']);
-    const asked = () => env.script.requestLog.filter((r) => r.path === '/api/v1/labour/attendance');
-    expect(asked()).toEqual([
-      { method: 'GET', path: '/api/v1/labour/attendance', org: String(org), kiln: String(session.kilnId) },
-    ]);
+    const asked = () => env.script.requestLog.filter((r) => r.path === attendancePath);
+    expect(asked()).toEqual([{ method: 'GET', path: attendancePath, org: String(org), kiln: String(session.kilnId) }]);
 
     connectivity.set(['none']);
     const offline = await loadMarks(org, day, { fromServer: (f) => flags.push(f) });

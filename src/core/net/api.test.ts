@@ -9,6 +9,11 @@ import { NodeFileStore } from '../../platform/file_store_node';
 import { NoReply, type Http, type HttpReply, type HttpRequest } from '../../platform/http';
 import { MemorySecureStore } from '../../platform/secure_store';
 import { Api, ApiException, defaultBaseUrl, unreadableReply } from './api';
+import { authPaths } from './auth';
+import { filesPath } from './files';
+import { orgPaths } from './org';
+import { pullPath, pushPath, statusPath } from './sync';
+import { testPaths } from './test_paths';
 
 // What the scripted route answers next: an HTTP status and a raw body.
 let scripted: { code: number; body: string; type?: string } = { code: 200, body: '{}' };
@@ -25,13 +30,13 @@ beforeAll(async () => {
   server = await startServer({
     dataDir,
     routes: (app) => {
-      app.all('/api/v1/test/reply', (_req, reply) =>
+      app.all(testPaths.reply, (_req, reply) =>
         reply
           .code(scripted.code)
           .type(scripted.type ?? 'application/json')
           .send(scripted.body),
       );
-      app.all('/api/v1/test/echo', (req, reply) =>
+      app.all(testPaths.echo, (req, reply) =>
         reply.send({
           status: 1,
           data: { headers: req.headers, query: req.query, body: req.body ?? null },
@@ -39,7 +44,7 @@ beforeAll(async () => {
         }),
       );
       // answers only once the test lets it, so no timeout can lose the race to the reply
-      app.get('/api/v1/test/slow', async (_req, reply) => {
+      app.get(testPaths.slow, async (_req, reply) => {
         await slowReply;
         return reply.send({ status: 1, data: null, message: 'OK' });
       });
@@ -75,7 +80,7 @@ async function failure(p: Promise<unknown>): Promise<ApiException> {
   return e as ApiException;
 }
 
-const refreshes = () => server.control.requests('POST', '/api/v1/auth/refresh');
+const refreshes = () => server.control.requests('POST', authPaths.refresh);
 
 describe('reply envelope', () => {
   const unreadable = unreadableReply.hi;
@@ -159,10 +164,10 @@ describe('reply envelope', () => {
     scripted = { code, body, type };
     const api = await signedIn();
     if (fail) {
-      const e = await failure(api.get('/api/v1/test/reply'));
+      const e = await failure(api.get(testPaths.reply));
       expect([e.code, e.message, e.data]).toEqual(fail);
     } else {
-      await expect(api.get('/api/v1/test/reply')).resolves.toEqual(ok);
+      await expect(api.get(testPaths.reply)).resolves.toEqual(ok);
     }
   });
 
@@ -170,7 +175,7 @@ describe('reply envelope', () => {
     scripted = { code: 200, body: '<html>ok</html>', type: 'text/html' };
     const api = await signedIn();
     api.lang = 'en';
-    expect((await failure(api.get('/api/v1/test/reply'))).message).toBe("The server's answer could not be read.");
+    expect((await failure(api.get(testPaths.reply))).message).toBe("The server's answer could not be read.");
   });
 
   it('a refused connection fails with code 0', async () => {
@@ -179,7 +184,7 @@ describe('reply envelope', () => {
     const port = (closed.address() as { port: number }).port;
     await new Promise((r) => closed.close(r));
     const api = new Api({ baseUrl: `http://127.0.0.1:${port}`, store: new MemorySecureStore() });
-    const e = await failure(api.get('/api/v1/org'));
+    const e = await failure(api.get(orgPaths.org));
     expect(e.code).toBe(0);
     expect(e.isNetwork).toBe(true);
     expect(e.message).not.toBe('');
@@ -187,15 +192,15 @@ describe('reply envelope', () => {
 
   it('a reply slower than the receive timeout fails with code 0', async () => {
     const api = await signedIn();
-    const e = await failure(api.requestWith('GET', '/api/v1/test/slow', undefined, { receiveTimeout: 200 }));
+    const e = await failure(api.requestWith('GET', testPaths.slow, undefined, { receiveTimeout: 200 }));
     expect(e.code).toBe(0);
   });
 
   it('an error thrown while building the body passes through unchanged', async () => {
     const api = await signedIn();
     const boom = new RangeError('no body');
-    await expect(api.requestWith('POST', '/api/v1/test/echo', () => Promise.reject(boom))).rejects.toBe(boom);
-    expect(server.control.requests('POST', '/api/v1/test/echo')).toBe(0);
+    await expect(api.requestWith('POST', testPaths.echo, () => Promise.reject(boom))).rejects.toBe(boom);
+    expect(server.control.requests('POST', testPaths.echo)).toBe(0);
   });
 });
 
@@ -239,7 +244,7 @@ describe('request headers', () => {
   it('business calls carry token, language, device, business and kiln', async () => {
     const api = await signedIn();
     Object.assign(api, { lang: 'en', deviceId: 'app-1234', orgId: 12, kilnId: 34 });
-    const { headers } = await echo(api.get('/api/v1/test/echo'));
+    const { headers } = await echo(api.get(testPaths.echo));
     expect(headers.authorization).toBe(`Bearer ${api.accessToken}`);
     expect(headers['accept-language']).toBe('en');
     expect(headers['x-device-id']).toBe('app-1234');
@@ -248,9 +253,9 @@ describe('request headers', () => {
   });
 
   it.each([
-    { name: 'get with org false', call: (a: Api) => a.get('/api/v1/test/echo', { org: false }) },
-    { name: 'post with org false', call: (a: Api) => a.post('/api/v1/test/echo', {}, false) },
-    { name: 'request with org false', call: (a: Api) => a.request('DELETE', '/api/v1/test/echo', { org: false }) },
+    { name: 'get with org false', call: (a: Api) => a.get(testPaths.echo, { org: false }) },
+    { name: 'post with org false', call: (a: Api) => a.post(testPaths.echo, {}, false) },
+    { name: 'request with org false', call: (a: Api) => a.request('DELETE', testPaths.echo, { org: false }) },
   ])('$name sends no business headers', async ({ call }) => {
     const api = await signedIn();
     Object.assign(api, { deviceId: 'app-1', orgId: 12, kilnId: 34 });
@@ -264,14 +269,14 @@ describe('request headers', () => {
   it('put always sends the business', async () => {
     const api = await signedIn();
     api.orgId = 5;
-    const { headers, body } = await echo(api.put('/api/v1/test/echo', { language: 'en' }));
+    const { headers, body } = await echo(api.put(testPaths.echo, { language: 'en' }));
     expect(headers['x-org-id']).toBe('5');
     expect(body).toEqual({ language: 'en' });
   });
 
   it('no business, no kiln, no device id and signed out: only the language goes', async () => {
     const api = new Api({ baseUrl: server.url, store: new MemorySecureStore() });
-    const { headers } = await echo(api.get('/api/v1/test/echo'));
+    const { headers } = await echo(api.get(testPaths.echo));
     expect(headers['accept-language']).toBe('hi');
     for (const h of ['authorization', 'x-org-id', 'x-kiln-id', 'x-device-id']) expect(headers[h]).toBeUndefined();
   });
@@ -279,17 +284,17 @@ describe('request headers', () => {
   it('a scope replaces the shared business and kiln for one call only', async () => {
     const api = await signedIn();
     Object.assign(api, { orgId: 1, kilnId: 2 });
-    const scoped = await echo(api.requestWith('POST', '/api/v1/test/echo', {}, { scope: { orgId: 9, kilnId: null } }));
+    const scoped = await echo(api.requestWith('POST', testPaths.echo, {}, { scope: { orgId: 9, kilnId: null } }));
     expect(scoped.headers['x-org-id']).toBe('9');
     expect(scoped.headers['x-kiln-id']).toBeUndefined();
-    const after = await echo(api.get('/api/v1/test/echo'));
+    const after = await echo(api.get(testPaths.echo));
     expect([after.headers['x-org-id'], after.headers['x-kiln-id']]).toEqual(['1', '2']);
   });
 
   it('post sends an empty object by default; query parameters go on the URL', async () => {
     const api = await signedIn();
-    expect((await echo(api.post('/api/v1/test/echo'))).body).toEqual({});
-    const { query } = await echo(api.get('/api/v1/test/echo', { query: { key: 'a b', n: 3, all: true } }));
+    expect((await echo(api.post(testPaths.echo))).body).toEqual({});
+    const { query } = await echo(api.get(testPaths.echo, { query: { key: 'a b', n: 3, all: true } }));
     expect(query).toEqual({ key: 'a b', n: '3', all: 'true' });
   });
 });
@@ -352,26 +357,26 @@ describe('token refresh against the server', () => {
     const old = api.accessToken!;
     server.control.expireAccess(old);
     const [me, push] = await Promise.all([
-      api.get('/api/v1/auth/me', { org: false }),
-      api.post('/api/v1/sync/push', { device_id: 'app-x', ops: [] }),
+      api.get(authPaths.me, { org: false }),
+      api.post(pushPath, { device_id: 'app-x', ops: [] }),
     ]);
     expect((me as { user: { id: number } }).user.id).toBe(userId);
     expect(push).toEqual({ results: [] });
     expect(refreshes()).toBe(1);
     expect(api.accessToken).not.toBe(old);
-    expect(server.control.requests('GET', '/api/v1/auth/me')).toBe(2);
-    expect(server.control.requests('POST', '/api/v1/sync/push')).toBe(2);
+    expect(server.control.requests('GET', authPaths.me)).toBe(2);
+    expect(server.control.requests('POST', pushPath)).toBe(2);
   });
 
   it('the renewed tokens are stored for the next start', async () => {
     const store = new MemorySecureStore();
     const api = await signedIn(store);
     server.control.expireAccess(api.accessToken!);
-    await api.get('/api/v1/auth/me', { org: false });
+    await api.get(authPaths.me, { org: false });
     const next = new Api({ baseUrl: server.url, store });
     await next.load();
     expect([next.accessToken, next.refreshToken]).toEqual([api.accessToken, api.refreshToken]);
-    await expect(next.get('/api/v1/auth/me', { org: false })).resolves.toBeTruthy();
+    await expect(next.get(authPaths.me, { org: false })).resolves.toBeTruthy();
     expect(refreshes()).toBe(1);
   });
 
@@ -381,10 +386,10 @@ describe('token refresh against the server', () => {
     const app = await signedIn(shared, tokens);
     const job = await signedIn(shared, tokens);
     server.control.expireAccess(tokens.access_token);
-    await job.get('/api/v1/auth/me', { org: false });
+    await job.get(authPaths.me, { org: false });
     expect(refreshes()).toBe(1);
     // the app still holds the expired token; its refresh token was used up by the job
-    await expect(app.get('/api/v1/auth/me', { org: false })).resolves.toBeTruthy();
+    await expect(app.get(authPaths.me, { org: false })).resolves.toBeTruthy();
     expect(refreshes()).toBe(1);
     expect(app.accessToken).toBe(job.accessToken);
     expect(app.refreshToken).toBe(job.refreshToken);
@@ -396,7 +401,7 @@ describe('token refresh against the server', () => {
     const tokens = server.control.issueTokens(userId);
     await store.write('access', tokens.access_token);
     await store.write('refresh', tokens.refresh_token);
-    await expect(api.get('/api/v1/auth/me', { org: false })).resolves.toBeTruthy();
+    await expect(api.get(authPaths.me, { org: false })).resolves.toBeTruthy();
     expect(refreshes()).toBe(0);
   });
 
@@ -404,14 +409,14 @@ describe('token refresh against the server', () => {
     const store = new MemorySecureStore();
     const api = new Api({ baseUrl: server.url, store });
     await store.write('refresh', server.control.issueTokens(userId).refresh_token);
-    await expect(api.get('/api/v1/auth/me', { org: false })).resolves.toBeTruthy();
+    await expect(api.get(authPaths.me, { org: false })).resolves.toBeTruthy();
     expect(refreshes()).toBe(1);
     expect(await store.read('access')).toBe(api.accessToken);
   });
 
   it('with no refresh token anywhere the call fails with 401 and nothing is sent to refresh', async () => {
     const api = new Api({ baseUrl: server.url, store: new MemorySecureStore() });
-    const e = await failure(api.get('/api/v1/auth/me', { org: false }));
+    const e = await failure(api.get(authPaths.me, { org: false }));
     expect(e.code).toBe(401);
     expect(refreshes()).toBe(0);
   });
@@ -422,7 +427,7 @@ describe('token refresh against the server', () => {
     const store = new MemorySecureStore();
     const api = await signedIn(store, tokens);
     server.control.expireAccess(tokens.access_token);
-    const e = await failure(api.get('/api/v1/auth/me', { org: false }));
+    const e = await failure(api.get(authPaths.me, { org: false }));
     expect(e.code).toBe(401);
     expect(refreshes()).toBe(1);
     expect([api.accessToken, api.refreshToken]).toEqual([tokens.access_token, tokens.refresh_token]);
@@ -460,7 +465,7 @@ describe('token refresh rules', () => {
   };
   /** 401 unless the new token is sent; the refresh hands it out. */
   const renewing: Handler = (req, res, body) => {
-    if (req.url === '/api/v1/auth/refresh') {
+    if (req.url === authPaths.refresh) {
       expect(JSON.parse(body)).toEqual({ refresh_token: 'r-old' });
       expect(req.headers.authorization).toBeUndefined();
       expect(req.headers['accept-language']).toBeUndefined();
@@ -483,18 +488,18 @@ describe('token refresh rules', () => {
     return api;
   }
 
-  it.each(['/api/v1/auth/me', '/api/v1/auth/password', '/api/v1/org', '/api/v1/sync/pull'])(
+  it.each([authPaths.me, authPaths.password, orgPaths.org, pullPath])(
     '401 on %s refreshes and retries once',
     async (path) => {
       handle = renewing;
       const api = await rawApi();
       await expect(api.post(path)).resolves.toBe(path);
-      expect(hits).toEqual([`POST ${path}`, 'POST /api/v1/auth/refresh', `POST ${path}`]);
+      expect(hits).toEqual([`POST ${path}`, `POST ${authPaths.refresh}`, `POST ${path}`]);
       expect(api.refreshToken).toBe('r-new');
     },
   );
 
-  it.each(['/api/v1/auth/login', '/api/v1/auth/otp/verify', '/api/v1/auth/logout', '/api/v1/auth/me/x'])(
+  it.each([authPaths.login, authPaths.otpVerify, authPaths.logout, `${authPaths.me}/x`])(
     '401 on %s fails at once',
     async (path) => {
       handle = renewing;
@@ -507,7 +512,7 @@ describe('token refresh rules', () => {
 
   it('a second 401 after the retry is not refreshed again', async () => {
     handle = (req, res) =>
-      req.url === '/api/v1/auth/refresh'
+      req.url === authPaths.refresh
         ? send(res, 200, {
             status: 1,
             data: { tokens: { access_token: 'a-new', refresh_token: 'r-new' } },
@@ -515,9 +520,9 @@ describe('token refresh rules', () => {
           })
         : send(res, 401, { status: 0, data: null, message: 'still no' });
     const api = await rawApi();
-    const e = await failure(api.get('/api/v1/org'));
+    const e = await failure(api.get(orgPaths.org));
     expect([e.code, e.message]).toEqual([401, 'still no']);
-    expect(hits).toEqual(['GET /api/v1/org', 'POST /api/v1/auth/refresh', 'GET /api/v1/org']);
+    expect(hits).toEqual([`GET ${orgPaths.org}`, `POST ${authPaths.refresh}`, `GET ${orgPaths.org}`]);
   });
 
   it.each([
@@ -526,35 +531,35 @@ describe('token refresh rules', () => {
     { name: 'a 200 that is not JSON', reply: [200, 'oops'], message: 'refresh 200' },
   ] as const)('a refresh answered with $name fails the call with code 0', async ({ reply, message }) => {
     handle = (req, res) =>
-      req.url === '/api/v1/auth/refresh'
+      req.url === authPaths.refresh
         ? send(res, reply[0], reply[1])
         : send(res, 401, { status: 0, data: null, message: 'x' });
     const api = await rawApi();
-    const e = await failure(api.get('/api/v1/org'));
+    const e = await failure(api.get(orgPaths.org));
     expect([e.code, e.message]).toEqual([0, message]);
     expect([api.accessToken, api.refreshToken]).toEqual(['a-old', 'r-old']);
   });
 
   it('a refresh that never reaches the server fails the call with code 0', async () => {
-    handle = (req, res) => (req.url === '/api/v1/auth/refresh' ? req.socket.destroy() : send(res, 401, {}));
+    handle = (req, res) => (req.url === authPaths.refresh ? req.socket.destroy() : send(res, 401, {}));
     const api = await rawApi();
-    const e = await failure(api.get('/api/v1/org'));
+    const e = await failure(api.get(orgPaths.org));
     expect(e.code).toBe(0);
     expect(e.message).not.toBe('');
   });
 
   it('the refresh failure reaches every caller waiting on it, and the next 401 tries again', async () => {
     handle = (req, res) =>
-      req.url === '/api/v1/auth/refresh' ? send(res, 503, {}) : send(res, 401, { status: 0, data: null, message: 'x' });
+      req.url === authPaths.refresh ? send(res, 503, {}) : send(res, 401, { status: 0, data: null, message: 'x' });
     const api = await rawApi();
-    const both = await Promise.all([failure(api.get('/api/v1/org')), failure(api.get('/api/v1/sync/status'))]);
+    const both = await Promise.all([failure(api.get(orgPaths.org)), failure(api.get(statusPath))]);
     expect(both.map((e) => [e.code, e.message])).toEqual([
       [0, 'refresh 503'],
       [0, 'refresh 503'],
     ]);
-    expect(hits.filter((h) => h === 'POST /api/v1/auth/refresh')).toHaveLength(1);
+    expect(hits.filter((h) => h === `POST ${authPaths.refresh}`)).toHaveLength(1);
     handle = renewing;
-    await expect(api.get('/api/v1/org')).resolves.toBe('/api/v1/org');
+    await expect(api.get(orgPaths.org)).resolves.toBe(orgPaths.org);
   });
 });
 
@@ -577,12 +582,12 @@ describe('the transport it is given', () => {
     await files.write('a/b.jpg', new Uint8Array([1, 2, 3]));
     const api = new Api({ baseUrl: 'http://nowhere.invalid/', store: new MemorySecureStore(), files, transport: http });
     const progress = () => undefined;
-    await api.get('/api/v1/org', { query: { q: 'x' } });
+    await api.get(orgPaths.org, { query: { q: 'x' } });
     await api.uploadFile('a/b.jpg', 'expense_bill', { onProgress: progress }).catch(() => undefined);
     expect(http.sent.map((r) => [r.method, r.url, r.timeoutMs, r.onSendProgress ?? null])).toEqual([
-      ['GET', 'http://nowhere.invalid/api/v1/org?q=x', 30_000, null],
+      ['GET', `http://nowhere.invalid${orgPaths.org}?q=x`, 30_000, null],
       // an upload may take five minutes to send and two more for the answer
-      ['POST', 'http://nowhere.invalid/api/v1/files', 420_000, progress],
+      ['POST', `http://nowhere.invalid${filesPath}`, 420_000, progress],
     ]);
     expect(http.sent[1]!.body).toBeInstanceOf(FormData);
   });
@@ -596,7 +601,7 @@ describe('the transport it is given', () => {
       store: new MemorySecureStore(),
       transport: new Recording(() => Promise.reject(thrown)),
     });
-    const e = await failure(api.get('/api/v1/org'));
+    const e = await failure(api.get(orgPaths.org));
     expect([e.code, e.message, e.isNetwork]).toEqual([code, message, true]);
   });
 
@@ -607,6 +612,6 @@ describe('the transport it is given', () => {
       store: new MemorySecureStore(),
       transport: new Recording(() => Promise.reject(bug)),
     });
-    await expect(api.get('/api/v1/org')).rejects.toBe(bug);
+    await expect(api.get(orgPaths.org)).rejects.toBe(bug);
   });
 });

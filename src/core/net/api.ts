@@ -73,6 +73,13 @@ export interface TokenMap {
   refresh_token?: string | null;
 }
 
+/** The paths the client itself calls or treats apart; `auth.ts` and `files.ts` name them too. */
+export const authPrefix = '/api/v1/auth/';
+export const authMePath = '/api/v1/auth/me';
+export const passwordPath = '/api/v1/auth/password';
+export const refreshPath = '/api/v1/auth/refresh';
+export const filesPath = '/api/v1/files';
+
 const receiveTimeout = 30_000;
 const uploadSendTimeout = 300_000;
 const uploadReceiveTimeout = 120_000;
@@ -224,7 +231,7 @@ export class Api implements ApiGet, ApiWrite {
     try {
       res = await this.http.exchange({
         method: 'POST',
-        url: this.url('/api/v1/auth/refresh', null),
+        url: this.url(refreshPath, null),
         body: { refresh_token: this.refreshToken },
         headers: this.deviceId !== '' ? { 'X-Device-Id': this.deviceId } : {},
         timeoutMs: receiveTimeout,
@@ -274,7 +281,7 @@ export class Api implements ApiGet, ApiWrite {
       fd.append('file', new Blob([bytes], { type }), name);
       return fd;
     };
-    const data = await this.requestWith('POST', '/api/v1/files', form, {
+    const data = await this.requestWith('POST', filesPath, form, {
       org: true,
       sendTimeout: uploadSendTimeout,
       receiveTimeout: uploadReceiveTimeout,
@@ -299,7 +306,7 @@ function textOrNull(v: unknown): string | null {
 
 /** Paths under /api/v1/auth/ answer 401 for a wrong code or password, not for a stale token. */
 function mayRefresh(path: string): boolean {
-  return !path.startsWith('/api/v1/auth/') || path === '/api/v1/auth/me' || path === '/api/v1/auth/password';
+  return !path.startsWith(authPrefix) || path === authMePath || path === passwordPath;
 }
 
 function transportFailure(e: unknown): unknown {

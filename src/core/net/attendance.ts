@@ -4,10 +4,12 @@ import type { JsonMap } from '../data/local_db';
 import type { ApiGet } from './api_shape';
 import { checked, listOf, mapOf } from './reply';
 
+export const attendancePath = '/api/v1/labour/attendance';
+
 /** The marks stay maps: the attendance list merges them with the phone's own entries. */
 const Marks = v.nullable(mapOf({ items: listOf(mapOf({})) }), { items: [] });
 
 export async function getAttendance(api: ApiGet, date: string): Promise<JsonMap[]> {
-  const data = await api.get('/api/v1/labour/attendance', { query: { date } });
+  const data = await api.get(attendancePath, { query: { date } });
   return checked(Marks, data, api.lang ?? 'hi').items;
 }

@@ -2,14 +2,15 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeEnv, type Env } from '../sync/test_env';
 import { expectUnreadable, replyData } from '../testing/replies';
 import {
+  authPaths,
   cancelAccountDeletion,
+  type DeviceInfo,
   getAccountDeletion,
   getMe,
   login,
   resetPassword,
   verifyMfa,
   verifyOtp,
-  type DeviceInfo,
 } from './auth';
 
 let env: Env;
@@ -33,14 +34,14 @@ describe('the user record', () => {
   });
 
   it('leaves out a deletion the reply does not name, and reads missing lists as none', async () => {
-    replyData(env.script, 'GET', '/api/v1/auth/me', { user: { id: 1 } });
+    replyData(env.script, 'GET', authPaths.me, { user: { id: 1 } });
     const me = await getMe(env.api);
     expect('account_deletion' in me).toBe(false);
     expect([me.memberships, me.is_password_set, me.has_password]).toEqual([[], null, null]);
   });
 });
 
-const me = { method: 'GET', path: '/api/v1/auth/me' };
+const me = { method: 'GET', path: authPaths.me };
 const member = (over: Record<string, unknown>) => ({ org_id: 1, org_name: 'A', kilns: [], ...over });
 
 describe('a reply of the wrong shape', () => {
@@ -70,11 +71,11 @@ describe('a reply of the wrong shape', () => {
   });
 
   const signIns = [
-    { path: '/api/v1/auth/login', call: () => login(env.api, { login: '9000000001', password: 'pw', ...device }) },
-    { path: '/api/v1/auth/otp/verify', call: () => verifyOtp(env.api, { mobile: '9000000001', otp: '1', ...device }) },
-    { path: '/api/v1/auth/mfa/verify', call: () => verifyMfa(env.api, { mfa_token: 't', code: '1' }) },
+    { path: authPaths.login, call: () => login(env.api, { login: '9000000001', password: 'pw', ...device }) },
+    { path: authPaths.otpVerify, call: () => verifyOtp(env.api, { mobile: '9000000001', otp: '1', ...device }) },
+    { path: authPaths.mfaVerify, call: () => verifyMfa(env.api, { mfa_token: 't', code: '1' }) },
     {
-      path: '/api/v1/auth/password/reset',
+      path: authPaths.passwordReset,
       call: () => resetPassword(env.api, { mobile: '9000000001', otp: '1', password: 'pw', ...device }),
     },
   ];
@@ -116,12 +117,12 @@ describe('the account deletion', () => {
     { name: 'a number for a business name', data: { owned_bhattas: [{ name: 5 }] }, at: 'owned_bhattas.0.name' },
     { name: 'a period as text', data: { cooling_off_days: '30' }, at: 'cooling_off_days' },
   ])('a summary with $name fails in both languages', async ({ data, at }) => {
-    const route = { method: 'GET', path: '/api/v1/auth/account/deletion' };
+    const route = { method: 'GET', path: authPaths.deletion };
     await expectUnreadable(env.api, env.script, route, data, () => getAccountDeletion(env.api), at);
   });
 
   it('a stop reads the deletion left, none when the reply has none, and refuses one that is text', async () => {
-    const path = '/api/v1/auth/account/deletion/cancel';
+    const path = authPaths.deletionCancel;
     replyData(env.script, 'POST', path, { deletion: null });
     expect(await cancelAccountDeletion(env.api)).toBeNull();
     replyData(env.script, 'POST', path, null);

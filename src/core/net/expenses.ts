@@ -66,18 +66,25 @@ export type ExpensePage = v.InferOutput<typeof ExpensePage>;
 /** The filters of the list and the page asked for, every value as text. */
 export type ExpenseQuery = Query;
 
+export const expensePaths = {
+  list: '/api/v1/finance/expenses',
+  one: (expenseId: string | number) => `/api/v1/finance/expenses/${encodeURIComponent(String(expenseId))}`,
+  attachments: (expenseId: string | number) =>
+    `/api/v1/finance/expenses/${encodeURIComponent(String(expenseId))}/attachments`,
+} as const;
+
 export async function expenses(api: Api, query: ExpenseQuery): Promise<ExpensePage> {
-  return checked(ExpensePage, await api.get('/api/v1/finance/expenses', { query }), api.lang);
+  return checked(ExpensePage, await api.get(expensePaths.list, { query }), api.lang);
 }
 
 export async function expense(api: Api, expenseId: number): Promise<ExpenseWithProofs> {
-  const reply = await api.get(`/api/v1/finance/expenses/${encodeURIComponent(String(expenseId))}`);
+  const reply = await api.get(expensePaths.one(expenseId));
   return checked(ExpenseWithProofs, reply, api.lang);
 }
 
 /** Attaches uploaded files, by their keys, to an expense; only its success counts. */
 export async function attachProofs(api: Api, expenseId: number, keys: readonly string[]): Promise<void> {
-  await api.post(`/api/v1/finance/expenses/${encodeURIComponent(String(expenseId))}/attachments`, {
+  await api.post(expensePaths.attachments(expenseId), {
     attachment_keys: [...keys],
   });
 }

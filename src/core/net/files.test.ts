@@ -7,7 +7,9 @@ import { NodeFileStore } from '../../platform/file_store_node';
 import { nodeExchange } from '../../platform/http_node';
 import { MemorySecureStore } from '../../platform/secure_store';
 import { Api, ApiException } from './api';
-import { fileHeaders, fileUrl, freshUrl, mimeFor } from './files';
+import { fileHeaders, filesPath, fileUrl, freshUrl, mimeFor } from './files';
+import { authPaths } from './auth';
+import { storedFilePath } from './test_paths';
 
 describe('mimeFor', () => {
   it.each([
@@ -40,16 +42,16 @@ describe('file addresses', () => {
   });
 
   it('a server path gets the base URL in front; other addresses stay as they are', () => {
-    expect(fileUrl('/api/v1/files/abc')).toBe('https://api.example.in/api/v1/files/abc');
+    expect(fileUrl(storedFilePath('abc'))).toBe(`https://api.example.in${storedFilePath('abc')}`);
     expect(fileUrl('https://cdn.example.net/x.jpg?sig=1')).toBe('https://cdn.example.net/x.jpg?sig=1');
   });
 
   const own = { Authorization: 'Bearer tok', 'X-Org-Id': '42' };
   it.each([
-    ['https://api.example.in/api/v1/files/k', own],
-    ['https://api.example.in:443/api/v1/files/k', own],
+    [`https://api.example.in${storedFilePath('k')}`, own],
+    [`https://api.example.in:443${storedFilePath('k')}`, own],
     ['https://API.Example.in/x', own],
-    ['/api/v1/files/k', own],
+    [storedFilePath('k'), own],
     ['https://api.example.in.evil.net/x', {}],
     ['https://api.example.in@evil.net/x', {}],
     ['https://api.example.inx/x', {}],
@@ -57,7 +59,7 @@ describe('file addresses', () => {
     ['/\\evil.net/x', {}],
     ['http://api.example.in/x', {}],
     ['https://api.example.in:8443/x', {}],
-    ['https://cdn.example.net/api/v1/files/k', {}],
+    [`https://cdn.example.net${storedFilePath('k')}`, {}],
     ['api/v1/files/k', {}],
     ['not a url', {}],
     ['', {}],
@@ -67,16 +69,16 @@ describe('file addresses', () => {
 
   it('a server address while signed out and with no business gets no headers', () => {
     Object.assign(Api.I, { accessToken: null, orgId: null });
-    expect(fileHeaders('/api/v1/files/k')).toEqual({});
+    expect(fileHeaders(storedFilePath('k'))).toEqual({});
     Api.I.accessToken = 'tok';
-    expect(fileHeaders('/api/v1/files/k')).toEqual({ Authorization: 'Bearer tok' });
+    expect(fileHeaders(storedFilePath('k'))).toEqual({ Authorization: 'Bearer tok' });
   });
 
   it('a base URL with a path still matches on its origin only', () => {
     Api.setup({ baseUrl: 'http://10.0.2.2:8787/', store: new MemorySecureStore() }).accessToken = 't';
-    expect(fileHeaders('http://10.0.2.2:8787/api/v1/files/k')).toEqual({ Authorization: 'Bearer t' });
-    expect(fileHeaders('http://10.0.2.2:8788/api/v1/files/k')).toEqual({});
-    expect(fileUrl('/api/v1/files/k')).toBe('http://10.0.2.2:8787/api/v1/files/k');
+    expect(fileHeaders(`http://10.0.2.2:8787${storedFilePath('k')}`)).toEqual({ Authorization: 'Bearer t' });
+    expect(fileHeaders(`http://10.0.2.2:8788${storedFilePath('k')}`)).toEqual({});
+    expect(fileUrl(storedFilePath('k'))).toBe(`http://10.0.2.2:8787${storedFilePath('k')}`);
   });
 });
 
@@ -132,7 +134,7 @@ describe('uploads against the server', () => {
     await files.write('proof/Bill.JPG', data);
     const key = await api.upload('proof/Bill.JPG', 'expense_bill');
     const url = await freshUrl(key);
-    expect(url).toBe(`${server.url}/api/v1/files/${key}`);
+    expect(url).toBe(`${server.url}${storedFilePath(key)}`);
     const got = await load(url);
     expect(got.status).toBe(200);
     expect(got.type).toBe('image/jpeg');
@@ -155,8 +157,8 @@ describe('uploads against the server', () => {
     await files.write('proof/v.mp4', data);
     server.control.expireAccess(api.accessToken!);
     const key = await api.upload('proof/v.mp4', 'expense_bill');
-    expect(server.control.requests('POST', '/api/v1/files')).toBe(2);
-    expect(server.control.requests('POST', '/api/v1/auth/refresh')).toBe(1);
+    expect(server.control.requests('POST', filesPath)).toBe(2);
+    expect(server.control.requests('POST', authPaths.refresh)).toBe(1);
     expect(reads).toEqual(['proof/v.mp4', 'proof/v.mp4']);
     const got = await load(await freshUrl(key));
     expect(got.type).toBe('video/mp4');
@@ -178,7 +180,7 @@ describe('uploads against the server', () => {
   it('a file that cannot be read fails before anything is sent', async () => {
     const api = await signedIn();
     await expect(api.upload('proof/gone.jpg', 'expense_bill')).rejects.toThrow();
-    expect(server.control.requests('POST', '/api/v1/files')).toBe(0);
+    expect(server.control.requests('POST', filesPath)).toBe(0);
   });
 
   it('a refused upload is an ApiException with the server status', async () => {

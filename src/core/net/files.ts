@@ -7,14 +7,17 @@ import { checked, mapOf } from './reply';
 export { mimeFor } from './mime';
 
 /** Where uploads go; the client's `uploadFile` sends them there. */
-export const filesPath = '/api/v1/files';
+export { filesPath } from './api';
+
+/** Where a stored file's loadable address is asked for. */
+export const filesUrlPath = '/api/v1/files-url';
 
 const Address = mapOf({ url: v.string() });
 
 /** A loadable address of a stored file's key. */
 export async function freshUrl(key: string): Promise<string> {
   const api = Api.I;
-  const data = await api.get('/api/v1/files-url', { query: { key } });
+  const data = await api.get(filesUrlPath, { query: { key } });
   return fileUrl(checked(Address, data, api.lang).url);
 }
 

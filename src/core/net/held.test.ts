@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { heldScript } from '../../../server/held_routes';
 import { item, makeEnv, startApp, TestHost, type Env } from '../sync/test_env';
 import { ApiException, unreadableReply } from './api';
-import { discardHeld, listHeld, retryHeld } from './held';
+import { discardHeld, heldPaths, listHeld, retryHeld } from './held';
 
 let env: Env;
 let app: Awaited<ReturnType<typeof startApp>>;
@@ -14,7 +14,7 @@ beforeEach(async () => {
 afterEach(async () => env.close());
 
 const listReply = (data: unknown) =>
-  env.script.answer('GET', '/api/v1/sync-admin/held', { code: 200, body: { status: 1, data, message: '' } });
+  env.script.answer('GET', heldPaths.list, { code: 200, body: { status: 1, data, message: '' } });
 
 /** Pushes one entry that the server holds; its held id. */
 async function holdOne(payload: Record<string, number | string>, message: string): Promise<number> {

@@ -6,7 +6,11 @@ import type { JsonMap } from '../data/local_db';
 import type { Api } from './api';
 import { checked, listOf, maybeNumber, maybeText, text, objectOf } from './reply';
 
-const heldPath = '/api/v1/sync-admin/held';
+export const heldPaths = {
+  list: '/api/v1/sync-admin/held',
+  retry: (heldId: number) => `/api/v1/sync-admin/held/${heldId}/retry`,
+  discard: (heldId: number) => `/api/v1/sync-admin/held/${heldId}/discard`,
+} as const;
 
 /** A JSON object; a list is no payload (a record schema would turn one into an object). */
 const payload = v.custom<JsonMap>(isJsonMap, 'expected an object');
@@ -31,17 +35,17 @@ const none = v.unknown();
 
 /** The first page of held entries (the server's order, at most 100). */
 export async function listHeld(api: Api): Promise<HeldList> {
-  const reply = await api.get(heldPath, { query: { status: 'held', per_page: 100 } });
+  const reply = await api.get(heldPaths.list, { query: { status: 'held', per_page: 100 } });
   return checked(HeldList, reply, api.lang);
 }
 
 /** Posts a held entry again; with a payload the fixed entry is posted in its place. */
 export async function retryHeld(api: Api, heldId: number, payload?: JsonMap): Promise<void> {
   const body = payload === undefined ? {} : { payload };
-  checked(none, await api.post(`${heldPath}/${heldId}/retry`, body), api.lang);
+  checked(none, await api.post(heldPaths.retry(heldId), body), api.lang);
 }
 
 /** Drops a held entry for good. */
 export async function discardHeld(api: Api, heldId: number): Promise<void> {
-  checked(none, await api.post(`${heldPath}/${heldId}/discard`, {}), api.lang);
+  checked(none, await api.post(heldPaths.discard(heldId), {}), api.lang);
 }

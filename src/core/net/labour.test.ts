@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeEnv, type Env } from '../sync/test_env';
 import { ApiException, type Api } from './api';
-import { getDailyEarnings, getRoster, getWorkerQuality, getWorkerStatement } from './labour';
+import { getDailyEarnings, getRoster, getWorkerQuality, getWorkerStatement, labourPaths } from './labour';
 
 let env: Env;
 beforeAll(async () => {
@@ -13,12 +13,12 @@ afterAll(() => env.close());
 const range = { from: '2026-03-01', to: '2026-03-05' };
 const calls: Record<string, { path: string; call: (api: Api) => Promise<unknown> }> = {
   roster: {
-    path: '/api/v1/labour/roster',
+    path: labourPaths.roster,
     call: (api) => getRoster(api, { date: '2026-03-05', scope: { orgId: env.orgs[0].id, kilnId: null } }),
   },
-  statement: { path: '/api/v1/labour/hisaab/worker/7', call: (api) => getWorkerStatement(api, 7, range) },
-  quality: { path: '/api/v1/labour/workers/7/quality', call: (api) => getWorkerQuality(api, 7, range) },
-  day: { path: '/api/v1/labour/daily-earnings', call: (api) => getDailyEarnings(api, '2026-03-05') },
+  statement: { path: labourPaths.workerStatement(7), call: (api) => getWorkerStatement(api, 7, range) },
+  quality: { path: labourPaths.workerQuality(7), call: (api) => getWorkerQuality(api, 7, range) },
+  day: { path: labourPaths.dailyEarnings, call: (api) => getDailyEarnings(api, '2026-03-05') },
 };
 
 /** The reply as the stand-in server sends it, once, to the next call of that path. */

@@ -3,6 +3,7 @@
 import * as v from 'valibot';
 import type { JsonMap } from '../data/local_db';
 import type { Api, Scope } from './api';
+import { masterPaths } from './masters';
 import { checked, figure, id, listOf, maybeNumber, text, whole, objectOf, looseOf, recordOf } from './reply';
 
 const int = v.pipe(v.number(), v.integer());
@@ -19,9 +20,19 @@ export type RosterRow = v.InferOutput<typeof RosterRow>;
 
 const Roster = objectOf({ items: listOf(RosterRow) });
 
+export const labourPaths = {
+  roster: '/api/v1/labour/roster',
+  workerStatement: (workerId: number) => `/api/v1/labour/hisaab/worker/${workerId}`,
+  workerQuality: (workerId: number) => `/api/v1/labour/workers/${workerId}/quality`,
+  dailyEarnings: '/api/v1/labour/daily-earnings',
+  thekedars: '/api/v1/labour/jamadars',
+  rates: '/api/v1/labour/rates',
+  workTypes: masterPaths.work_types,
+} as const;
+
 /** Each worker's balance in paise for the business and kiln of `scope`, asked on `date`. */
 export async function getRoster(api: Api, args: { date: string; scope: Scope }): Promise<RosterRow[]> {
-  const reply = await api.requestWith('GET', '/api/v1/labour/roster', undefined, {
+  const reply = await api.requestWith('GET', labourPaths.roster, undefined, {
     query: { date: args.date },
     scope: args.scope,
   });
@@ -63,7 +74,7 @@ export async function getWorkerStatement(
   workerId: number,
   range: { from: string; to: string },
 ): Promise<Statement> {
-  const reply = await api.get(`/api/v1/labour/hisaab/worker/${workerId}`, { query: range });
+  const reply = await api.get(labourPaths.workerStatement(workerId), { query: range });
   return checked(StatementReply, reply, api.lang).statement;
 }
 
@@ -87,7 +98,7 @@ export async function getWorkerQuality(
   workerId: number,
   range: { from: string; to: string },
 ): Promise<QualityReply> {
-  const reply = await api.get(`/api/v1/labour/workers/${workerId}/quality`, { query: range });
+  const reply = await api.get(labourPaths.workerQuality(workerId), { query: range });
   return checked(Quality, reply, api.lang);
 }
 
@@ -124,7 +135,7 @@ export type DayEarnings = v.InferOutput<typeof DayEarnings>;
 
 /** What everybody did and earned on `date` (year-month-day). */
 export async function getDailyEarnings(api: Api, date: string): Promise<DayEarnings> {
-  return checked(DayEarnings, await api.get('/api/v1/labour/daily-earnings', { query: { date } }), api.lang);
+  return checked(DayEarnings, await api.get(labourPaths.dailyEarnings, { query: { date } }), api.lang);
 }
 
 /** Where a master record is saved at once: the method and path `saveOnline` sends it with. */
@@ -140,13 +151,13 @@ const saveTo = (base: string, rowId: string | number | null): SaveTarget =>
 
 /** A new thekedar, or the one of that id. */
 export const thekedarSave = (thekedarId: string | number | null = null): SaveTarget =>
-  saveTo('/api/v1/labour/jamadars', thekedarId);
+  saveTo(labourPaths.thekedars, thekedarId);
 
 /** A new rate, or the rate row of that id. */
-export const rateSave = (rateId: string | number | null = null): SaveTarget => saveTo('/api/v1/labour/rates', rateId);
+export const rateSave = (rateId: string | number | null = null): SaveTarget => saveTo(labourPaths.rates, rateId);
 
 /** A new kind of work. */
-export const workTypeSave = (): SaveTarget => saveTo('/api/v1/labour/work-types', null);
+export const workTypeSave = (): SaveTarget => saveTo(labourPaths.workTypes, null);
 
 /** Replaces a rate row's values (to close it on a day); the reply is not read. */
 export async function putRate(api: Api, rateId: string | number, body: Record<string, unknown>): Promise<void> {

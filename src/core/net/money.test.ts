@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeEnv, type Env } from '../sync/test_env';
 import { ApiException, type Api } from './api';
-import { expense, expenses } from './expenses';
-import { customerBalances, customerKhata, hisaabDetail, hisaabSummary, sendBill } from './money';
+import { expense, expensePaths, expenses } from './expenses';
+import { customerBalances, customerKhata, hisaabDetail, hisaabSummary, moneyPaths, sendBill } from './money';
 
 let env: Env;
 beforeEach(async () => {
@@ -17,17 +17,17 @@ const days = { from: '2026-03-01', to: '2026-03-31' };
 
 /** Each call with the path the server answers it on. */
 const calls: Record<string, { method: string; path: string; run: (api: Api) => Promise<unknown> }> = {
-  summary: { method: 'GET', path: '/api/v1/hisaab/summary', run: (api) => hisaabSummary(api, days) },
-  detail: { method: 'GET', path: '/api/v1/hisaab/detail', run: (api) => hisaabDetail(api, 'money', days) },
+  summary: { method: 'GET', path: moneyPaths.hisaabSummary, run: (api) => hisaabSummary(api, days) },
+  detail: { method: 'GET', path: moneyPaths.hisaabDetail, run: (api) => hisaabDetail(api, 'money', days) },
   balances: {
     method: 'GET',
-    path: '/api/v1/sales/khata',
+    path: moneyPaths.khata,
     run: async (api) => (await customerBalances(api)).balances,
   },
-  khata: { method: 'GET', path: '/api/v1/sales/customers/4/khata', run: (api) => customerKhata(api, 4, null) },
-  send: { method: 'POST', path: '/api/v1/sales/invoices/9/send', run: (api) => sendBill(api, 9) },
-  expenses: { method: 'GET', path: '/api/v1/finance/expenses', run: (api) => expenses(api, { page: '1' }) },
-  expense: { method: 'GET', path: '/api/v1/finance/expenses/3', run: (api) => expense(api, 3) },
+  khata: { method: 'GET', path: moneyPaths.customerKhata(4), run: (api) => customerKhata(api, 4, null) },
+  send: { method: 'POST', path: moneyPaths.sendBill(9), run: (api) => sendBill(api, 9) },
+  expenses: { method: 'GET', path: expensePaths.list, run: (api) => expenses(api, { page: '1' }) },
+  expense: { method: 'GET', path: expensePaths.one(3), run: (api) => expense(api, 3) },
 };
 
 /** The server answers the next call with this data in a sound envelope. */

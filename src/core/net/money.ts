@@ -93,14 +93,21 @@ export function readCustomerBalances(data: unknown, lang: string): CustomerBalan
   return checked(Balances, data, lang);
 }
 
-const khataPath = '/api/v1/sales/khata';
+export const moneyPaths = {
+  khata: '/api/v1/sales/khata',
+  hisaabSummary: '/api/v1/hisaab/summary',
+  hisaabDetail: '/api/v1/hisaab/detail',
+  customerKhata: (customerId: string | number) =>
+    `/api/v1/sales/customers/${encodeURIComponent(String(customerId))}/khata`,
+  sendBill: (invoiceId: string | number) => `/api/v1/sales/invoices/${encodeURIComponent(String(invoiceId))}/send`,
+} as const;
 
 /** Every customer's balance, and the reply as sent, which the customer pages and the entry form keep. */
 export async function customerBalances(
   api: Api,
   opts: { scope?: Scope } = {},
 ): Promise<{ balances: CustomerBalances; reply: unknown }> {
-  const reply = await api.requestWith('GET', khataPath, undefined, { scope: opts.scope });
+  const reply = await api.requestWith('GET', moneyPaths.khata, undefined, { scope: opts.scope });
   return { balances: readCustomerBalances(reply, api.lang), reply };
 }
 
@@ -140,12 +147,12 @@ export function readHisaabSummary(data: unknown, lang: string): HisaabSummary {
 }
 
 export async function hisaabSummary(api: Api, days: Days): Promise<HisaabSummary> {
-  const reply = await api.get('/api/v1/hisaab/summary', { query: { from: days.from, to: days.to } });
+  const reply = await api.get(moneyPaths.hisaabSummary, { query: { from: days.from, to: days.to } });
   return readHisaabSummary(reply, api.lang);
 }
 
 export async function hisaabDetail(api: Api, sectionName: string, days: Days): Promise<HisaabRow[]> {
-  const reply = await api.get('/api/v1/hisaab/detail', {
+  const reply = await api.get(moneyPaths.hisaabDetail, {
     query: { section: sectionName, from: days.from, to: days.to },
   });
   return checked(itemsOf(DetailRow), reply, api.lang);
@@ -154,7 +161,7 @@ export async function hisaabDetail(api: Api, sectionName: string, days: Days): P
 /** A customer's ledger; no days asks for all of it. */
 export async function customerKhata(api: Api, customerId: number, days: Days | null): Promise<CustomerKhata> {
   const query: Query | null = days === null ? null : { from: days.from, to: days.to };
-  const reply = await api.get(`/api/v1/sales/customers/${encodeURIComponent(String(customerId))}/khata`, { query });
+  const reply = await api.get(moneyPaths.customerKhata(customerId), { query });
   return checked(Khata, reply, api.lang);
 }
 
@@ -162,12 +169,12 @@ const Sent = v.nullable(objectOf({ phone: text }), { phone: '' });
 
 /** Sends a sale's bill by SMS; the number it went to, '' when the server names none. */
 export async function sendBill(api: Api, invoiceId: number): Promise<string> {
-  const reply = await api.post(`/api/v1/sales/invoices/${encodeURIComponent(String(invoiceId))}/send`, {});
+  const reply = await api.post(moneyPaths.sendBill(invoiceId), {});
   return checked(Sent, reply, api.lang).phone.trim();
 }
 
 /** The same balances through any reader of the server (the entry form's), for the business it is scoped to. */
 export async function customerBalancesBy(api: ApiGet): Promise<{ balances: CustomerBalances; reply: unknown }> {
-  const reply = await api.get(khataPath);
+  const reply = await api.get(moneyPaths.khata);
   return { balances: readCustomerBalances(reply, api.lang ?? 'hi'), reply };
 }

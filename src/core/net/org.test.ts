@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeEnv, type Env } from '../sync/test_env';
 import { expectUnreadable, replyData } from '../testing/replies';
-import { createOrgs, getOrg, getOrgDeletion } from './org';
+import { createOrgs, getOrg, getOrgDeletion, orgPaths } from './org';
 
 let env: Env;
 beforeEach(async () => {
@@ -16,49 +16,49 @@ describe('a business', () => {
     expect(await getOrgDeletion(env.api)).toBeNull();
     const made = await createOrgs(env.api, { city: '', state: '', bhattas: [{ name: 'New' }] });
     expect(made.orgs?.map((o) => typeof o.id)).toEqual(['number']);
-    replyData(env.script, 'GET', '/api/v1/org', null);
+    replyData(env.script, 'GET', orgPaths.org, null);
     expect(await getOrg(env.api)).toEqual({ permissions: [] });
   });
 
   it.each([
     {
       name: 'a permission that is a number',
-      route: 'GET /api/v1/org',
+      route: `GET ${orgPaths.org}`,
       data: { permissions: [1] },
       call: () => getOrg(env.api),
       at: 'permissions.0',
     },
     {
       name: 'permissions that are no list',
-      route: 'GET /api/v1/org',
+      route: `GET ${orgPaths.org}`,
       data: { permissions: 'all' },
       call: () => getOrg(env.api),
       at: 'permissions',
     },
     {
       name: 'made businesses that are no list',
-      route: 'POST /api/v1/orgs',
+      route: `POST ${orgPaths.orgs}`,
       data: { orgs: { id: 1 } },
       call: () => createOrgs(env.api, { city: '', state: '', bhattas: [{ name: 'X' }] }),
       at: 'orgs',
     },
     {
       name: 'a made business without an id',
-      route: 'POST /api/v1/orgs',
+      route: `POST ${orgPaths.orgs}`,
       data: { org: { name: 'X' } },
       call: () => createOrgs(env.api, { city: '', state: '', bhattas: [{ name: 'X' }] }),
       at: 'org.id',
     },
     {
       name: 'a deletion status that is a number',
-      route: 'GET /api/v1/org/deletion',
+      route: `GET ${orgPaths.deletion}`,
       data: { status: 1 },
       call: () => getOrgDeletion(env.api),
       at: 'status',
     },
     {
       name: 'a deletion that is a list',
-      route: 'GET /api/v1/org/deletion',
+      route: `GET ${orgPaths.deletion}`,
       data: [],
       call: () => getOrgDeletion(env.api),
       at: '(reply)',

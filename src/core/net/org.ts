@@ -4,12 +4,18 @@ import * as v from 'valibot';
 import type { Api } from './api';
 import { checked, id, listOf, mapOf, maybeText } from './reply';
 
+export const orgPaths = {
+  org: '/api/v1/org',
+  orgs: '/api/v1/orgs',
+  deletion: '/api/v1/org/deletion',
+} as const;
+
 const Org = v.nullable(mapOf({ permissions: listOf(v.string()) }), { permissions: [] });
 export type OrgReply = v.InferOutput<typeof Org>;
 
 /** The current business (the client's business header) with the user's permissions in it. */
 export async function getOrg(api: Api): Promise<OrgReply> {
-  return checked(Org, await api.get('/api/v1/org'), api.lang);
+  return checked(Org, await api.get(orgPaths.org), api.lang);
 }
 
 const Made = mapOf({ id });
@@ -24,7 +30,7 @@ export async function createOrgs(
   api: Api,
   body: { city: string; state: string; bhattas: { name: string }[] },
 ): Promise<CreatedReply> {
-  return checked(Created, await api.post('/api/v1/orgs', body, false), api.lang);
+  return checked(Created, await api.post(orgPaths.orgs, body, false), api.lang);
 }
 
 const Deletion = v.nullable(mapOf({ status: maybeText }));
@@ -32,13 +38,13 @@ export type OrgDeletion = NonNullable<v.InferOutput<typeof Deletion>>;
 
 /** The current business's deletion, or none. */
 export async function getOrgDeletion(api: Api): Promise<OrgDeletion | null> {
-  return checked(Deletion, await api.get('/api/v1/org/deletion'), api.lang);
+  return checked(Deletion, await api.get(orgPaths.deletion), api.lang);
 }
 
 export async function requestOrgDeletion(api: Api, body: { confirm_name: string; reason?: string }): Promise<void> {
-  checked(v.unknown(), await api.post('/api/v1/org/deletion', body), api.lang);
+  checked(v.unknown(), await api.post(orgPaths.deletion, body), api.lang);
 }
 
 export async function stopOrgDeletion(api: Api): Promise<void> {
-  checked(v.unknown(), await api.request('DELETE', '/api/v1/org/deletion'), api.lang);
+  checked(v.unknown(), await api.request('DELETE', orgPaths.deletion), api.lang);
 }

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeEnv, startApp, type Env } from '../sync/test_env';
 import { ApiException } from './api';
-import { getAttention, getDashboard, getMembers, getPendingApprovals, getRoles, ask } from './owner';
+import { ask, getAttention, getDashboard, getMembers, getPendingApprovals, getRoles, ownerPaths } from './owner';
 
 let env: Env;
 beforeEach(async () => {
@@ -15,14 +15,14 @@ afterEach(async () => env.close());
 const say = (data: unknown) => ({ code: 200, body: { status: 1, data, message: 'OK' } });
 
 const calls = {
-  dashboard: { method: 'GET', path: '/api/v1/owner/dashboard', run: () => getDashboard(env.api) },
-  attention: { method: 'GET', path: '/api/v1/owner/attention', run: () => getAttention(env.api) },
-  approvals: { method: 'GET', path: '/api/v1/owner/approvals', run: () => getPendingApprovals(env.api) },
-  roles: { method: 'GET', path: '/api/v1/roles', run: () => getRoles(env.api) },
-  members: { method: 'GET', path: '/api/v1/members', run: () => getMembers(env.api) },
+  dashboard: { method: 'GET', path: ownerPaths.dashboard, run: () => getDashboard(env.api) },
+  attention: { method: 'GET', path: ownerPaths.attention, run: () => getAttention(env.api) },
+  approvals: { method: 'GET', path: ownerPaths.approvals, run: () => getPendingApprovals(env.api) },
+  roles: { method: 'GET', path: ownerPaths.roles, run: () => getRoles(env.api) },
+  members: { method: 'GET', path: ownerPaths.members, run: () => getMembers(env.api) },
   ask: {
     method: 'POST',
-    path: '/api/v1/ai/ask',
+    path: ownerPaths.ask,
     run: () => ask(env.api, { question: 'q', conversation_id: null, lang: 'en' }),
   },
 } as const;

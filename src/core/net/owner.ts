@@ -55,33 +55,44 @@ export type Approval = v.InferOutput<typeof Approval>;
 const Answer = objectOf({ conversation_id: v.optional(v.nullable(v.number()), null), text });
 export type Answer = v.InferOutput<typeof Answer>;
 
+export const ownerPaths = {
+  dashboard: '/api/v1/owner/dashboard',
+  attention: '/api/v1/owner/attention',
+  approvals: '/api/v1/owner/approvals',
+  decide: (approvalId: string | number, approve: boolean) =>
+    `/api/v1/owner/approvals/${encodeURIComponent(String(approvalId))}/${approve ? 'approve' : 'reject'}`,
+  ask: '/api/v1/ai/ask',
+  roles: '/api/v1/roles',
+  members: '/api/v1/members',
+  member: (memberId: string | number) => `/api/v1/members/${encodeURIComponent(String(memberId))}`,
+} as const;
+
 const none = v.unknown();
 
 export async function getDashboard(api: Api): Promise<DashboardReply> {
-  return checked(Dashboard, await api.get('/api/v1/owner/dashboard'), api.lang);
+  return checked(Dashboard, await api.get(ownerPaths.dashboard), api.lang);
 }
 
 /** The open items; the server keeps to ten. */
 export async function getAttention(api: Api): Promise<AttentionItem[]> {
-  const reply = await api.get('/api/v1/owner/attention', { query: { status: 'open', per_page: 10 } });
+  const reply = await api.get(ownerPaths.attention, { query: { status: 'open', per_page: 10 } });
   return checked(v.nullable(itemsOf(AttentionItem), []), reply, api.lang);
 }
 
 export async function getPendingApprovals(api: Api): Promise<Approval[]> {
-  const reply = await api.get('/api/v1/owner/approvals', { query: { status: 'pending', per_page: 50 } });
+  const reply = await api.get(ownerPaths.approvals, { query: { status: 'pending', per_page: 50 } });
   return checked(v.nullable(itemsOf(Approval), []), reply, api.lang);
 }
 
 export async function decideApproval(api: Api, approvalId: string | number, approve: boolean): Promise<void> {
-  const path = `/api/v1/owner/approvals/${encodeURIComponent(String(approvalId))}/${approve ? 'approve' : 'reject'}`;
-  checked(none, await api.post(path, {}), api.lang);
+  checked(none, await api.post(ownerPaths.decide(approvalId, approve), {}), api.lang);
 }
 
 export async function ask(
   api: Api,
   body: { question: string; conversation_id: number | null; lang: string },
 ): Promise<Answer> {
-  return checked(Answer, await api.post('/api/v1/ai/ask', body), api.lang);
+  return checked(Answer, await api.post(ownerPaths.ask, body), api.lang);
 }
 
 /** A role key in its text form: the server sends text, an older one a number. */
@@ -101,20 +112,20 @@ export type Member = v.InferOutput<typeof Member>;
 
 /** The business's roles. */
 export async function getRoles(api: Api): Promise<Role[]> {
-  return checked(v.nullable(itemsOf(Role), []), await api.get('/api/v1/roles'), api.lang);
+  return checked(v.nullable(itemsOf(Role), []), await api.get(ownerPaths.roles), api.lang);
 }
 
 /** The business's members, one page of up to 200. */
 export async function getMembers(api: Api): Promise<Member[]> {
-  const reply = await api.get('/api/v1/members', { query: { per_page: 200 } });
+  const reply = await api.get(ownerPaths.members, { query: { per_page: 200 } });
   return checked(v.nullable(itemsOf(Member), []), reply, api.lang);
 }
 
 /** Where the staff form writes: it saves through `saveOnline`, which sends, tells and pulls. */
 export const memberWrites = {
-  add: { method: 'POST', path: '/api/v1/members' },
+  add: { method: 'POST', path: ownerPaths.members },
   change: (memberId: string | number) => ({
     method: 'PUT',
-    path: `/api/v1/members/${encodeURIComponent(String(memberId))}`,
+    path: ownerPaths.member(memberId),
   }),
 } as const;

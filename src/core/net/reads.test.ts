@@ -3,9 +3,10 @@ import { loadMarksFrom } from '../labour/labour_data';
 import { loadStaff } from '../entries/payee';
 import { makeEnv, type Env } from '../sync/test_env';
 import { expectUnreadable, replyData } from '../testing/replies';
-import { getAttendance } from './attendance';
-import { getStaffPayees } from './payees';
-import { freshUrl } from './files';
+import { attendancePath, getAttendance } from './attendance';
+import { getStaffPayees, payeesPath } from './payees';
+import { filesUrlPath, freshUrl } from './files';
+import { storedFilePath } from './test_paths';
 
 let env: Env;
 let org: number;
@@ -17,8 +18,8 @@ beforeEach(async () => {
 afterEach(async () => env.close());
 
 const day = '2026-03-05';
-const marksRoute = { method: 'GET', path: '/api/v1/labour/attendance' };
-const payeesRoute = { method: 'GET', path: '/api/v1/finance/payees' };
+const marksRoute = { method: 'GET', path: attendancePath };
+const payeesRoute = { method: 'GET', path: payeesPath };
 
 describe('the attendance marks and the staff payees', () => {
   it('read as the server sends them; a missing list of marks is none', async () => {
@@ -64,9 +65,9 @@ describe('the attendance marks and the staff payees', () => {
 
 describe("a stored file's address", () => {
   it('is the reply url, and a reply whose url is no text fails in both languages', async () => {
-    const route = { method: 'GET', path: '/api/v1/files-url' };
-    replyData(env.script, route.method, route.path, { url: '/api/v1/files/k?sig=1' });
-    expect(await freshUrl('k')).toBe(`${env.server.url}/api/v1/files/k?sig=1`);
+    const route = { method: 'GET', path: filesUrlPath };
+    replyData(env.script, route.method, route.path, { url: `${storedFilePath('k')}?sig=1` });
+    expect(await freshUrl('k')).toBe(`${env.server.url}${storedFilePath('k')}?sig=1`);
     await expectUnreadable(env.api, env.script, route, { url: 5 }, () => freshUrl('k'), 'url');
     await expectUnreadable(env.api, env.script, route, { link: '/x' }, () => freshUrl('k'), 'url');
   });

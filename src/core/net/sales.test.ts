@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeEnv, startApp, type Env } from '../sync/test_env';
 import { ApiException } from './api';
-import { getBrickReport, getBrickSales } from './sales';
+import { getBrickReport, getBrickSales, salesPaths } from './sales';
 
 let env: Env;
 beforeEach(async () => {
@@ -13,8 +13,8 @@ beforeEach(async () => {
 afterEach(async () => env.close());
 
 const say = (data: unknown) => ({ code: 200, body: { status: 1, data, message: 'OK' } });
-const salesPath = '/api/v1/sales/brick-sales';
-const reportPath = '/api/v1/sales/brick-report';
+const salesPath = salesPaths.brickSales;
+const reportPath = salesPaths.brickReport;
 const sales = () => getBrickSales(env.api, { from: '2026-12-01', to: '2026-12-27', perPage: 200 });
 const report = () => getBrickReport(env.api, { from: '2026-12-01', to: '2026-12-27' });
 

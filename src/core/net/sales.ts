@@ -3,6 +3,11 @@ import * as v from 'valibot';
 import type { Api } from './api';
 import { checked, figure, id, listOf, maybeNumber, maybeText, text, objectOf } from './reply';
 
+export const salesPaths = {
+  brickSales: '/api/v1/sales/brick-sales',
+  brickReport: '/api/v1/sales/brick-report',
+} as const;
+
 const BrickSale = objectOf({
   id,
   customer: v.optional(v.nullable(objectOf({ name: text })), null),
@@ -21,7 +26,7 @@ export async function getBrickSales(
   api: Api,
   range: { from: string; to: string; perPage: number },
 ): Promise<BrickSale[]> {
-  const reply = await api.get('/api/v1/sales/brick-sales', {
+  const reply = await api.get(salesPaths.brickSales, {
     query: { from: range.from, to: range.to, per_page: String(range.perPage) },
   });
   return checked(v.nullable(objectOf({ items: listOf(BrickSale) }), {}), reply, api.lang).items;
@@ -59,5 +64,5 @@ export type BrickReportQuery = { from: string; to: string; customer_id?: string 
 
 /** The brick account of the days `from` to `to`, for one customer or all. */
 export async function getBrickReport(api: Api, query: BrickReportQuery): Promise<BrickReport> {
-  return checked(BrickReport, await api.get('/api/v1/sales/brick-report', { query: { ...query } }), api.lang);
+  return checked(BrickReport, await api.get(salesPaths.brickReport, { query: { ...query } }), api.lang);
 }

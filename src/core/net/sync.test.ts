@@ -3,7 +3,7 @@ import { enqueueMany, makeEnv, startApp, statuses, type Env } from '../sync/test
 import { pullOrg } from '../sync/pull';
 import { pushOutbox } from '../sync/push';
 import { expectUnreadable, replyData, unreadable } from '../testing/replies';
-import { getSyncStatus, pull, push } from './sync';
+import { getSyncStatus, pull, pullPath, push, pushPath, statusPath } from './sync';
 
 let env: Env;
 let org: number;
@@ -15,8 +15,8 @@ beforeEach(async () => {
 afterEach(async () => env.close());
 
 const scope = () => ({ orgId: org, kilnId: null });
-const pushRoute = { method: 'POST', path: '/api/v1/sync/push' };
-const pullRoute = { method: 'GET', path: '/api/v1/sync/pull' };
+const pushRoute = { method: 'POST', path: pushPath };
+const pullRoute = { method: 'GET', path: pullPath };
 
 describe('well-formed sync replies', () => {
   it('a push gives each row its result; a pull its changes, deletions and cursor; the status its counts', async () => {
@@ -40,7 +40,7 @@ describe('well-formed sync replies', () => {
       deleted: {},
       cursor: null,
     });
-    replyData(env.script, 'GET', '/api/v1/sync/status', { held: 2.9 });
+    replyData(env.script, 'GET', statusPath, { held: 2.9 });
     expect(await getSyncStatus(env.api)).toEqual({ held: 2, orgHeld: 0 });
   });
 });
@@ -82,7 +82,7 @@ describe('a sync reply of the wrong shape', () => {
   });
 
   it('a status with counts as text fails in both languages', async () => {
-    const route = { method: 'GET', path: '/api/v1/sync/status' };
+    const route = { method: 'GET', path: statusPath };
     await expectUnreadable(env.api, env.script, route, { held: '3' }, () => getSyncStatus(env.api), 'held');
   });
 

@@ -9,6 +9,7 @@ import { checked, figure, listOf, mapOf, maybeNumber, maybeText, recordOf } from
 
 export const pushPath = '/api/v1/sync/push';
 export const pullPath = '/api/v1/sync/pull';
+export const statusPath = '/api/v1/sync/status';
 
 const PushResult = mapOf({
   client_id: v.string(),
@@ -79,6 +80,6 @@ const Status = v.nullable(mapOf({ held: figure, org_held: figure }), { held: 0, 
 
 /** The entries the server holds for review: the user's in every business, and the current business's. */
 export async function getSyncStatus(api: Api): Promise<{ held: number; orgHeld: number }> {
-  const r = checked(Status, await api.get('/api/v1/sync/status'), api.lang);
+  const r = checked(Status, await api.get(statusPath), api.lang);
   return { held: Math.trunc(r.held), orgHeld: Math.trunc(r.org_held) };
 }

@@ -9,6 +9,7 @@ import { NodeSqlDriver } from '../../platform/sql_node';
 import { NodeFileStore } from '../../platform/file_store_node';
 import type { JsonMap } from '../data/local_db';
 import { holdRequests, killRuns, runChild, seedEntries, tally, type KillTarget } from './testdata/kill_harness';
+import { pushPath } from '../net/sync';
 
 let env: Env;
 beforeEach(async () => {
@@ -78,7 +79,7 @@ describe('background sync job', () => {
     env.script.requestLog.length = 0;
     expect(await jobs.run('sync', { any: 1 })).toBe(true);
     expect(await statuses(env.db)).toEqual({ ok: 5 });
-    expect(env.script.requestLog.map((r) => r.path)).toEqual(['/api/v1/sync/push', '/api/v1/sync/push']);
+    expect(env.script.requestLog.map((r) => r.path)).toEqual([pushPath, pushPath]);
     expect(env.script.pushLog.map((p) => [p.deviceId, p.kilnHeader])).toEqual([
       ['app-stored-id', null],
       ['app-stored-id', null],

@@ -8,6 +8,7 @@ import { Api } from '../net/api';
 import { NodeSqlDriver } from '../../platform/sql_node';
 import { NodeFileStore } from '../../platform/file_store_node';
 import { join } from 'node:path';
+import { filesPath } from '../net/files';
 
 let env: Env;
 beforeEach(async () => {
@@ -36,7 +37,7 @@ describe('uploadLocalFiles', () => {
     const it = item(env.orgs[0].id, { amount: 1, local_files: [] });
     await env.db.enqueue(it);
     expect(await uploadLocalFiles(it, ctx())).toBe(FilesState.ready);
-    expect(env.server.control.requests('POST', '/api/v1/files')).toBe(0);
+    expect(env.server.control.requests('POST', filesPath)).toBe(0);
   });
 
   it('uploads each file with the row business header, stores the keys and deletes the copies', async () => {
@@ -51,7 +52,7 @@ describe('uploadLocalFiles', () => {
     });
     expect(it.payload).toEqual(p);
     expect(await env.files.exists('proof/a.jpg')).toBe(false);
-    const uploads = env.script.requestLog.filter((r) => r.path === '/api/v1/files');
+    const uploads = env.script.requestLog.filter((r) => r.path === filesPath);
     expect(uploads.map((u) => [u.org, u.kiln])).toEqual([
       [String(env.orgs[0].id), null],
       [String(env.orgs[0].id), null],
@@ -85,20 +86,20 @@ describe('uploadLocalFiles', () => {
 
   it('a network failure on the second of three files keeps the first key and the rest of the files', async () => {
     const it = await rowWithFiles(['a.jpg', 'b.jpg', 'c.jpg']);
-    env.script.answer('POST', '/api/v1/files', 'drop', { after: 1 });
+    env.script.answer('POST', filesPath, 'drop', { after: 1 });
     expect(await uploadLocalFiles(it, ctx())).toBe(FilesState.offline);
     const p = await stored(it.clientId);
     expect(p.attachment_keys).toHaveLength(1);
     expect((p.local_files as JsonMap[]).map((f) => f.path)).toEqual(['proof/b.jpg', 'proof/c.jpg']);
     expect(await env.files.exists('proof/a.jpg')).toBe(false);
     expect(await env.files.exists('proof/b.jpg')).toBe(true);
-    expect(env.server.control.requests('POST', '/api/v1/files')).toBe(2);
+    expect(env.server.control.requests('POST', filesPath)).toBe(2);
   });
 
   it('stores each key before its file is deleted, so a run stopped between files loses no proof', async () => {
     const it = await rowWithFiles(['a.jpg', 'b.jpg']);
     const gate = new Gate();
-    env.script.answer('POST', '/api/v1/files', { gate }, { after: 1 });
+    env.script.answer('POST', filesPath, { gate }, { after: 1 });
     const running = uploadLocalFiles(it, ctx());
     await gate.reached;
     // the run is in the second upload now: what a killed process would leave behind
@@ -117,7 +118,7 @@ describe('uploadLocalFiles', () => {
   ])('a file %s is dropped with its reason and the row still goes', async (_n, answer, reason) => {
     const it = await rowWithFiles(['a.jpg', 'b.jpg']);
     if (answer === null) await env.files.delete('proof/a.jpg');
-    else env.script.answer('POST', '/api/v1/files', answer);
+    else env.script.answer('POST', filesPath, answer);
     expect(await uploadLocalFiles(it, ctx())).toBe(FilesState.ready);
     const p = await stored(it.clientId);
     expect(p.local_files).toBeUndefined();
@@ -131,7 +132,7 @@ describe('uploadLocalFiles', () => {
 
   it('another status keeps the file and the row waits for a later run', async () => {
     const it = await rowWithFiles(['a.jpg']);
-    env.script.answer('POST', '/api/v1/files', { code: 503, body: { status: 0, data: null, message: 'busy' } });
+    env.script.answer('POST', filesPath, { code: 503, body: { status: 0, data: null, message: 'busy' } });
     expect(await uploadLocalFiles(it, ctx())).toBe(FilesState.later);
     expect((await stored(it.clientId)).local_files).toHaveLength(1);
     expect(await env.files.exists('proof/a.jpg')).toBe(true);
@@ -161,7 +162,7 @@ describe('uploadLocalFiles', () => {
     await jobApi.load();
     const jobItem = (await jobDb.pending(env.orgs[0].id))[0];
     const gate = new Gate();
-    env.script.answer('POST', '/api/v1/files', { gate }, { times: Infinity });
+    env.script.answer('POST', filesPath, { gate }, { times: Infinity });
     const app = uploadLocalFiles(it, ctx());
     await gate.reached;
     // the job comes to the first file while the app's upload of it is held, and finds it claimed
@@ -172,7 +173,7 @@ describe('uploadLocalFiles', () => {
     gate.open();
     const [appState, jobState] = await Promise.all([app, job]);
     await driver.close();
-    expect(env.server.control.requests('POST', '/api/v1/files')).toBe(2);
+    expect(env.server.control.requests('POST', filesPath)).toBe(2);
     expect([appState, jobState]).toContain(FilesState.ready);
     const p = await stored(it.clientId);
     expect(p.local_files).toBeUndefined();
@@ -187,7 +188,7 @@ describe('uploadLocalFiles', () => {
     ['a key that is not text', { status: 1, data: { key: 7 }, message: null }],
   ])('an upload answered with %s keeps the file and stores no key', async (_n, body) => {
     const it = await rowWithFiles(['a.jpg']);
-    env.script.answer('POST', '/api/v1/files', { code: 200, body });
+    env.script.answer('POST', filesPath, { code: 200, body });
     expect(await uploadLocalFiles(it, ctx())).toBe(FilesState.later);
     const p = await stored(it.clientId);
     expect(p.attachment_keys ?? []).toEqual([]);
@@ -282,7 +283,7 @@ describe('upload claims', () => {
     expect(await uploadLocalFiles(it, { ...ctx(), db })).toBe(FilesState.ready);
     // no claim polls: as many round trips as for the file nobody claimed
     expect(state.txs).toBe(unclaimedTxs);
-    expect(env.server.control.requests('POST', '/api/v1/files')).toBe(2);
+    expect(env.server.control.requests('POST', filesPath)).toBe(2);
     expect((await stored(it.clientId)).attachment_keys).toHaveLength(1);
     expect(await env.db.db.all("SELECT k FROM meta WHERE k LIKE 'upload_claim_%'")).toEqual([]);
   });
@@ -295,12 +296,12 @@ describe('upload claims', () => {
     const running = uploadLocalFiles(it, { ...ctx(), db });
     await polled;
     // it asked three times and sent nothing
-    expect(env.server.control.requests('POST', '/api/v1/files')).toBe(0);
+    expect(env.server.control.requests('POST', filesPath)).toBe(0);
     expect((await stored(it.clientId)).local_files).toHaveLength(1);
     // the job's upload failed and it released the file
     await env.db.db.run("DELETE FROM meta WHERE k LIKE 'upload_claim_%'");
     expect(await running).toBe(FilesState.ready);
-    expect(env.server.control.requests('POST', '/api/v1/files')).toBe(1);
+    expect(env.server.control.requests('POST', filesPath)).toBe(1);
     expect((await stored(it.clientId)).attachment_keys).toHaveLength(1);
   });
 
@@ -326,13 +327,13 @@ describe('upload claims', () => {
       const running = uploadLocalFiles(it, { ...ctx(), db });
       await polled;
       expect(state.txs).toBeGreaterThanOrEqual(8);
-      expect(env.server.control.requests('POST', '/api/v1/files')).toBe(0);
+      expect(env.server.control.requests('POST', filesPath)).toBe(0);
       clock.mockRestore();
       // the job is done: it settled the file and gave up the claim
       await env.db.db.run("DELETE FROM meta WHERE k LIKE 'upload_claim_%'");
       db.db.transaction = counting;
       expect(await running).toBe(FilesState.ready);
-      expect(env.server.control.requests('POST', '/api/v1/files')).toBe(1);
+      expect(env.server.control.requests('POST', filesPath)).toBe(1);
     } finally {
       clock.mockRestore();
     }

@@ -6,6 +6,7 @@ import { OutboxStatus } from '../data/outbox_status';
 import { setAppLang, resetAppLang } from '../i18n/lang';
 import { ApiException } from '../net/api';
 import { Gate } from '../../../server/sync';
+import { pullPath } from '../net/sync';
 
 let env: Env;
 let org: number;
@@ -92,7 +93,7 @@ describe('pull', () => {
     env.script.putRefs(org, 'workers', [{ id: 1 }, { id: 2 }]);
     await pull();
     env.script.reset(org);
-    env.script.answer('GET', '/api/v1/sync/pull', 'drop', { after: 1 });
+    env.script.answer('GET', pullPath, 'drop', { after: 1 });
     await expect(pull()).rejects.toBeInstanceOf(ApiException);
     expect(await ids('workers')).toEqual([]);
     expect(await env.db.meta(`cursor_${org}`)).toBeNull();
@@ -105,7 +106,7 @@ describe('pull', () => {
     env.script.putRefs(org, 'workers', [{ id: 1 }]);
     env.script.putRefs(org, 'drivers', [{ id: 2 }]);
     const gate = new Gate();
-    env.script.answer('GET', '/api/v1/sync/pull', { gate });
+    env.script.answer('GET', pullPath, { gate });
     const running = pull();
     await gate.reached;
     // what the session's sign-out does
@@ -119,7 +120,7 @@ describe('pull', () => {
 
   it('a failed first request writes nothing', async () => {
     env.script.putRefs(org, 'workers', [{ id: 1 }]);
-    env.script.answer('GET', '/api/v1/sync/pull', { code: 500 });
+    env.script.answer('GET', pullPath, { code: 500 });
     await expect(pull()).rejects.toMatchObject({ code: 500 });
     expect(await ids('workers')).toEqual([]);
     expect(await env.db.meta(`cursor_${org}`)).toBeNull();
@@ -254,7 +255,7 @@ describe('a reset and the entries never sent', () => {
 
 describe('a pulled row without its id', () => {
   const replyWith = (changes: unknown, cursor = 'v42') =>
-    env.script.answer('GET', '/api/v1/sync/pull', {
+    env.script.answer('GET', pullPath, {
       code: 200,
       body: { status: 1, data: { reset_at: null, changes, deleted: null, cursor }, message: 'OK' },
     });
@@ -305,7 +306,7 @@ describe('SyncService.pull', () => {
     const { sync, session } = await startApp(env, { orgIndex: 0 });
     env.script.putRefs(org, 'workers', [{ id: 1 }]);
     // the first reply is slow; without ordering the second would land first and be overwritten
-    env.script.answer('GET', '/api/v1/sync/pull', { delayMs: 300 });
+    env.script.answer('GET', pullPath, { delayMs: 300 });
     const first = sync.pull();
     const second = sync.pull();
     await session.selectOrg(env.orgs[1].id); // a switch right after must not change their header

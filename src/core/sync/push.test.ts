@@ -5,6 +5,9 @@ import { ApiException } from '../net/api';
 import { Gate } from '../../../server/sync';
 import { LocalDb } from '../data/local_db';
 import type { SqlDriver, SqlRow, SqlTx } from '../../platform/sql';
+import { filesPath } from '../net/files';
+import { orgPaths } from '../net/org';
+import { pushPath } from '../net/sync';
 
 let env: Env;
 beforeEach(async () => {
@@ -48,14 +51,14 @@ describe('pushOutbox', () => {
     env.api.kilnId = k1;
     // the second page is held until the call and the switch are made
     const gate = new Gate();
-    env.script.answer('POST', '/api/v1/sync/push', { gate }, { after: 1 });
+    env.script.answer('POST', pushPath, { gate }, { after: 1 });
     const running = push();
     await gate.reached;
-    await env.api.get('/api/v1/org');
+    await env.api.get(orgPaths.org);
     env.api.kilnId = k2; // the user picks another kiln meanwhile
     gate.open();
     await running;
-    const orgCall = env.script.requestLog.find((r) => r.path === '/api/v1/org');
+    const orgCall = env.script.requestLog.find((r) => r.path === orgPaths.org);
     expect([orgCall?.org, orgCall?.kiln]).toEqual([String(a), String(k1)]);
     expect([env.api.orgId, env.api.kilnId]).toEqual([a, k2]);
     expect(env.script.pushLog.map((p) => [p.orgHeader, p.kilnHeader])).toEqual([
@@ -140,7 +143,7 @@ describe('pushOutbox', () => {
     await env.files.write('proof/a.jpg', new Uint8Array([1, 2, 3]));
     await env.db.enqueue(waiting);
     await enqueueMany(env.db, org, 5);
-    env.script.answer('POST', '/api/v1/files', { code: 503, body: { status: 0, data: null, message: 'busy' } });
+    env.script.answer('POST', filesPath, { code: 503, body: { status: 0, data: null, message: 'busy' } });
     await push();
     expect(env.script.pushLog.map((p) => p.clientIds.length)).toEqual([49]);
     expect(env.script.pushLog[0].clientIds).toEqual(rows.map((r) => r.clientId));

@@ -6,6 +6,7 @@ import type { SyncService } from './sync_service';
 import { isoUtc, localIso, parseLocalIso } from '../dates';
 import { LocalDb } from '../data/local_db';
 import type { SqlDriver } from '../../platform/sql';
+import { pullPath, pushPath, statusPath } from '../net/sync';
 
 let env: Env;
 beforeEach(async () => {
@@ -78,17 +79,11 @@ describe('SyncService', () => {
   describe('a reply that is not the envelope', () => {
     const unreadable = "The server's answer could not be read.";
     it.each([
-      ['an HTML page on the push', '/api/v1/sync/push', 200, '<html><body>Login to Wi-Fi</body></html>', unreadable],
-      ['broken JSON on the push', '/api/v1/sync/push', 200, '{"status":1,"data":{"res', unreadable],
-      ['a 200 without status on the pull', '/api/v1/sync/pull', 200, { data: null, message: 'OK' }, unreadable],
-      ['an HTML error page on the pull', '/api/v1/sync/pull', 404, '<html>Not Found</html>', unreadable],
-      [
-        'an envelope keeps its own message',
-        '/api/v1/sync/pull',
-        403,
-        { status: 0, message: 'No entry here' },
-        'No entry here',
-      ],
+      ['an HTML page on the push', pushPath, 200, '<html><body>Login to Wi-Fi</body></html>', unreadable],
+      ['broken JSON on the push', pushPath, 200, '{"status":1,"data":{"res', unreadable],
+      ['a 200 without status on the pull', pullPath, 200, { data: null, message: 'OK' }, unreadable],
+      ['an HTML error page on the pull', pullPath, 404, '<html>Not Found</html>', unreadable],
+      ['an envelope keeps its own message', pullPath, 403, { status: 0, message: 'No entry here' }, 'No entry here'],
     ])('%s', async (_n, path, code, body, text) => {
       const { sync, session } = await startApp(env, { orgIndex: 0 });
       await session.setLang('en');
@@ -144,7 +139,7 @@ describe('SyncService', () => {
     await LocalDb.open(failing);
     const { sync } = await startApp(env, { orgIndex: 0 });
     await enqueueMany(env.db, env.orgs[0].id, 3);
-    if (pullFails) env.script.answer('GET', '/api/v1/sync/pull', { code: 500 });
+    if (pullFails) env.script.answer('GET', pullPath, { code: 500 });
     await expect(sync.syncNow()).rejects.toThrow('disk full');
     expect(sync.syncing).toBe(false);
     expect((await statuses(env.db)).syncing).toBeUndefined();
@@ -158,11 +153,11 @@ describe('SyncService', () => {
   it('a failed status call keeps the counts unless it is a network failure', async () => {
     const { sync } = await startApp(env, { orgIndex: 0 });
     sync.held = 4;
-    env.script.answer('GET', '/api/v1/sync/status', { code: 403 });
+    env.script.answer('GET', statusPath, { code: 403 });
     await sync.syncNow();
     expect(sync.held).toBe(4);
     expect(sync.lastError).toBeNull();
-    env.script.answer('GET', '/api/v1/sync/status', {
+    env.script.answer('GET', statusPath, {
       code: 200,
       body: { status: 1, data: { held: 2.9 }, message: '' },
     });
@@ -175,7 +170,7 @@ describe('SyncService', () => {
     await enqueueMany(env.db, env.orgs[0].id, 1);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const gate = new Gate();
-    env.script.answer('POST', '/api/v1/sync/push', { gate });
+    env.script.answer('POST', pushPath, { gate });
     const first = sync.syncNow();
     await gate.reached;
     await sync.syncNow();
@@ -194,7 +189,7 @@ describe('SyncService', () => {
     const runs = watchRuns(sync);
     // the run is past its push (nothing to send) and held in its pull when the entry comes
     const gate = new Gate();
-    env.script.answer('GET', '/api/v1/sync/pull', { gate });
+    env.script.answer('GET', pullPath, { gate });
     const first = sync.syncNow();
     await gate.reached;
     const id = await sync.record('expense', { amount: 100 }, 'Tea');
@@ -211,7 +206,7 @@ describe('SyncService', () => {
     const { sync } = await startApp(env, { orgIndex: 0 });
     // the running one is held past its push, so it cannot send the entry recorded now
     const gate = new Gate();
-    env.script.answer('GET', '/api/v1/sync/pull', { gate });
+    env.script.answer('GET', pullPath, { gate });
     const first = sync.syncNow();
     await gate.reached;
     const [entry] = await enqueueMany(env.db, env.orgs[0].id, 1);
@@ -231,7 +226,7 @@ describe('SyncService', () => {
     const runs = watchRuns(sync);
     // the run started offline is still waiting for its push, which then fails, when the network returns
     const gate = new Gate();
-    env.script.answer('POST', '/api/v1/sync/push', { gate });
+    env.script.answer('POST', pushPath, { gate });
     env.script.pushFaults.push({ code: 500, message: 'no network' });
     const first = sync.syncNow();
     await gate.reached;
@@ -252,7 +247,7 @@ describe('SyncService', () => {
     // a run put off to a timer shows up when the timers are run out below
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const gate = new Gate();
-    env.script.answer('GET', '/api/v1/sync/pull', { gate });
+    env.script.answer('GET', pullPath, { gate });
     const first = sync.syncNow();
     await gate.reached;
     await sync.record('expense', { amount: 1 }, null);

@@ -6,6 +6,8 @@ import { enqueueMany, makeEnv, startApp, TestHost, type Env } from '../../core/s
 import { Tone } from '../../core/ui/tone';
 import { nodeExchange } from '../../platform/http_node';
 import { DeleteAccountState, summaryOf } from './delete_account_state';
+import { authPaths } from '../../core/net/auth';
+import { pushPath } from '../../core/net/sync';
 
 let env: Env;
 afterEach(async () => env.close());
@@ -23,8 +25,8 @@ async function page(opts: { lang?: 'hi' | 'en'; staffOnly?: boolean } = {}) {
   return { ctx, state, host, script: accountScript(env.server.control) };
 }
 
-const otpSends = () => env.server.control.requests('POST', '/api/v1/auth/account/deletion/otp');
-const deletions = () => env.server.control.requests('POST', '/api/v1/auth/account/deletion');
+const otpSends = () => env.server.control.requests('POST', authPaths.deletionOtp);
+const deletions = () => env.server.control.requests('POST', authPaths.deletion);
 
 describe('the review', () => {
   it('an owner sees the businesses owned; a staff member only the businesses worked in', async () => {
@@ -53,7 +55,7 @@ describe('the review', () => {
 
   it('a summary that cannot be loaded is the load error, and a retry loads it', async () => {
     const { state } = await page();
-    env.script.answer('GET', '/api/v1/auth/account/deletion', {
+    env.script.answer('GET', authPaths.deletion, {
       code: 200,
       body: { status: 1, message: 'OK', data: [1] },
     });
@@ -68,7 +70,7 @@ describe('asking for the code', () => {
   it('with an entry of another business that one sync cannot send, it refuses and asks the server nothing', async () => {
     const { state, ctx } = await page();
     await enqueueMany(env.db, env.orgs[1].id, 1);
-    env.script.answer('POST', '/api/v1/sync/push', 'drop', { times: 5 });
+    env.script.answer('POST', pushPath, 'drop', { times: 5 });
     await state.sendOtp();
     expect([state.error, otpSends(), state.step, state.busy]).toEqual([
       'Let all entries reach the server first (turn on the internet), then delete',
@@ -155,7 +157,7 @@ describe('the deletion request', () => {
       expect(await env.db.db.all('SELECT k FROM meta')).toEqual([{ k: metaKeys.lang }]);
       // the old refresh token is refused
       const r = await nodeExchange({
-        url: `${env.server.url}/api/v1/auth/refresh`,
+        url: `${env.server.url}${authPaths.refresh}`,
         timeoutMs: 30_000,
         method: 'POST',
         headers: { 'content-type': 'application/json' },

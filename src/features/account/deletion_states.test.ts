@@ -5,6 +5,9 @@ import { enqueueMany, makeEnv, startApp, TestHost, type Env } from '../../core/s
 import { Tone } from '../../core/ui/tone';
 import { bhattaDeletion, DeleteBhattaState, stopBhattaDeletion } from './delete_bhatta_state';
 import { DeletionPendingState } from './deletion_pending_state';
+import { authPaths } from '../../core/net/auth';
+import { orgPaths } from '../../core/net/org';
+import { pullPath, pushPath } from '../../core/net/sync';
 
 let env: Env;
 afterEach(async () => env.close());
@@ -43,7 +46,7 @@ describe('stopping an account deletion', () => {
     ]);
     expect(ctx.shown).toEqual([{ title: '', text, tone: Tone.success, durationMs: undefined }]);
     expect(host.routes.at(-1)).toBe('/home');
-    expect(env.server.control.requests('GET', '/api/v1/sync/pull')).toBeGreaterThan(0);
+    expect(env.server.control.requests('GET', pullPath)).toBeGreaterThan(0);
   });
 
   it('a deletion the server no longer has counts as stopped', async () => {
@@ -63,7 +66,7 @@ describe('stopping an account deletion', () => {
     ["a failure that is not the server's", { name: 'TypeError' }],
   ] as const)('after %s both buttons work again and the error shows', async (what, error) => {
     const { state, ctx, host, session } = await pending();
-    const path = '/api/v1/auth/account/deletion/cancel';
+    const path = authPaths.deletionCancel;
     if (what === 'a server failure')
       env.script.answer('POST', path, { code: 500, body: { status: 0, message: 'Down', data: null } });
     if (what === 'no network') env.script.answer('POST', path, 'drop');
@@ -81,7 +84,7 @@ describe('stopping an account deletion', () => {
 });
 
 describe('deleting the current business', () => {
-  const posts = () => env.server.control.requests('POST', '/api/v1/org/deletion');
+  const posts = () => env.server.control.requests('POST', orgPaths.deletion);
 
   it.each([
     ['the name', 'Org 1', true],
@@ -115,7 +118,7 @@ describe('deleting the current business', () => {
     state.set('name', ' Org 1 ');
     state.set('reason', '   ');
     await state.delete();
-    expect(env.server.control.requests('POST', '/api/v1/sync/push')).toBe(0);
+    expect(env.server.control.requests('POST', pushPath)).toBe(0);
     expect([posts(), script.orgDeletion(env.orgs[0].id)?.status, script.orgReason(env.orgs[0].id)]).toEqual([
       1,
       'pending',
@@ -136,7 +139,7 @@ describe('deleting the current business', () => {
   it('an unsent entry of this business that one sync cannot send refuses it; nothing is asked', async () => {
     const { ctx } = await app();
     await enqueueMany(env.db, env.orgs[0].id, 1);
-    env.script.answer('POST', '/api/v1/sync/push', 'drop', { times: 5 });
+    env.script.answer('POST', pushPath, 'drop', { times: 5 });
     const state = new DeleteBhattaState(ctx);
     state.set('name', 'Org 1');
     state.set('reason', ' moving ');
@@ -172,14 +175,14 @@ describe('deleting the current business', () => {
 
   it('a map that is not pending, or none, leaves the form', async () => {
     const { ctx } = await app();
-    env.script.answer('GET', '/api/v1/org/deletion', {
+    env.script.answer('GET', orgPaths.deletion, {
       code: 200,
       body: { status: 1, message: 'OK', data: { status: 'cancelled' } },
     });
     const state = new DeleteBhattaState(ctx);
     await state.load();
     expect([state.loaded, state.pending]).toEqual([true, null]);
-    env.script.answer('GET', '/api/v1/org/deletion', { code: 503, body: { status: 0, message: 'Down', data: null } });
+    env.script.answer('GET', orgPaths.deletion, { code: 503, body: { status: 0, message: 'Down', data: null } });
     const failed = new DeleteBhattaState(ctx);
     await failed.load();
     expect([failed.loaded, failed.loadError]).toMatchObject([false, { code: 503 }]);

@@ -3,6 +3,9 @@ import { TestPageContext } from '../../core/testing/page_context';
 import { makeEnv, startApp, TestHost, type Env } from '../../core/sync/test_env';
 import { Tone } from '../../core/ui/tone';
 import { createdOf, SetupPageState } from './setup_state';
+import { authPaths } from '../../core/net/auth';
+import { orgPaths } from '../../core/net/org';
+import { pullPath } from '../../core/net/sync';
 
 let env: Env;
 let host: TestHost;
@@ -21,7 +24,7 @@ async function setup(opts: { addMore: boolean; lang?: 'hi' | 'en'; orgs?: number
   return { ctx, state, session };
 }
 
-const creates = () => env.server.control.requests('POST', '/api/v1/orgs');
+const creates = () => env.server.control.requests('POST', orgPaths.orgs);
 const ownedNames = () => env.server.control.store.memberships(env.userId).map((m) => m.org_name as string);
 
 function type(state: SetupPageState, names: string[]) {
@@ -55,7 +58,7 @@ describe('first setup', () => {
     const first = env.server.control.store.memberships(env.userId)[0]!.org_id as number;
     expect(session.orgId).toBe(first);
     expect(session.kilnId).not.toBeNull();
-    expect(env.server.control.requests('GET', '/api/v1/sync/pull')).toBeGreaterThan(0);
+    expect(env.server.control.requests('GET', pullPath)).toBeGreaterThan(0);
     expect(ctx.opened).toEqual(['/home']);
     expect([state.busy, state.error, state.created]).toEqual([false, null, null]);
   });
@@ -76,7 +79,7 @@ describe('first setup', () => {
   it('a create whose refresh fails keeps what was made: a second press finishes without a second business', async () => {
     const { ctx, state, session } = await setup({ addMore: false });
     type(state, ['Shri Ganesh']);
-    env.script.answer('GET', '/api/v1/auth/me', { code: 503, body: { status: 0, message: 'Down', data: null } });
+    env.script.answer('GET', authPaths.me, { code: 503, body: { status: 0, message: 'Down', data: null } });
     await state.create();
     expect(state.error).toMatchObject({ code: 503 });
     expect(state.created).toMatchObject({ count: 1 });
@@ -93,7 +96,7 @@ describe('first setup', () => {
     const { state } = await setup({ addMore: false });
     type(state, ['A', 'B']);
     state.set('city', 'Jhajjar');
-    env.script.answer('POST', '/api/v1/orgs', 'drop');
+    env.script.answer('POST', orgPaths.orgs, 'drop');
     await state.create();
     expect(state.error).toMatchObject({ code: 0 });
     expect([state.names, state.city, state.created, ownedNames()]).toEqual([['A', 'B'], 'Jhajjar', null, []]);

@@ -9,6 +9,8 @@ import { TestPageContext } from '../../core/testing/page_context';
 import { LoginPageState, type AuthUi } from './login_state';
 import type { Tone } from '../../core/ui/tone';
 import { authError } from '../../core/auth/auth_error';
+import { authPaths } from '../../core/net/auth';
+import { pullPath } from '../../core/net/sync';
 
 let env: Env;
 let auth: AuthScript;
@@ -81,13 +83,13 @@ describe('with a one-time code', () => {
     expect(posts).toHaveLength(0);
 
     const code = await toCodeStep('9000000002');
-    expect(lastPost()).toEqual({ path: '/api/v1/auth/otp/send', body: { mobile: '9000000002' }, org: false });
+    expect(lastPost()).toEqual({ path: authPaths.otpSend, body: { mobile: '9000000002' }, org: false });
     expect([state.codeText, state.resendSeconds, state.resendLabel]).toEqual(['', 60, '0:60']);
 
     state.setCode(code);
     state.codeCompleted();
     await vi.waitFor(() => expect(routes).toEqual(['/set-password']));
-    expect(lastPost().path).toBe('/api/v1/auth/otp/verify');
+    expect(lastPost().path).toBe(authPaths.otpVerify);
     expect(lastPost().body).toEqual({ mobile: '9000000002', otp: code, ...device });
     expect(Object.keys(lastPost().body)).toEqual(['mobile', 'otp', 'device_id', 'device_name', 'platform']);
     expect(await env.secure.read('access')).toEqual(expect.any(String));
@@ -126,7 +128,7 @@ describe('with a one-time code', () => {
     // a submit put off to a timer or a later turn would show here
     await vi.advanceTimersByTimeAsync(1000);
     expect(state.busy).toBe(false);
-    expect(posts.map((p) => p.path)).toEqual(['/api/v1/auth/otp/send']);
+    expect(posts.map((p) => p.path)).toEqual([authPaths.otpSend]);
   });
 
   it('the new-user panel sends the trimmed name, and the password only when one was typed', async () => {
@@ -177,12 +179,12 @@ describe('with a password', () => {
     expect(state.error).toBeNull();
     await state.go();
     expect(lastPost()).toEqual({
-      path: '/api/v1/auth/login',
+      path: authPaths.login,
       body: { login: '9000000020', password: 'secret pw ', ...device },
       org: false,
     });
     expect(routes).toEqual(['/home']);
-    expect(env.script.requestLog.some((r) => r.path === '/api/v1/sync/pull')).toBe(true);
+    expect(env.script.requestLog.some((r) => r.path === pullPath)).toBe(true);
     expect(state.passwordText).toBe('');
   });
 
@@ -216,7 +218,7 @@ describe('with a password', () => {
     ['a code in data', 'Nope', { code: 'password_not_set' }],
     ['a message naming OTP', 'Use OTP for this one', null],
   ])('a 401 with %s switches to the code', async (_what, message, data) => {
-    env.script.answer('POST', '/api/v1/auth/login', { code: 401, body: { status: 0, message, data } });
+    env.script.answer('POST', authPaths.login, { code: 401, body: { status: 0, message, data } });
     state.setMode('password');
     state.setMobile('9000000023');
     state.setPassword('x');
@@ -252,7 +254,7 @@ describe('forgotten password', () => {
     state.setMobile('9000000030');
     state.newPasswordText = 'left over';
     await state.go();
-    expect(lastPost()).toEqual({ path: '/api/v1/auth/password/forgot', body: { login: '9000000030' }, org: false });
+    expect(lastPost()).toEqual({ path: authPaths.passwordForgot, body: { login: '9000000030' }, org: false });
     expect([state.step, state.newPasswordText]).toEqual(['reset', '']);
 
     await state.resend(); // still counting: nothing sent
@@ -260,7 +262,7 @@ describe('forgotten password', () => {
     vi.advanceTimersByTime(60_000);
     expect(state.resendSeconds).toBe(0);
     await state.resend();
-    expect(lastPost().path).toBe('/api/v1/auth/password/forgot');
+    expect(lastPost().path).toBe(authPaths.passwordForgot);
     expect(messages).toEqual([['', 'New OTP sent', 'success']]);
 
     state.back();
@@ -321,7 +323,7 @@ describe('failures', () => {
 
   it('a sign-in that fails after the tokens arrived leaves no tokens behind', async () => {
     const code = await toCodeStep('9000000042');
-    env.script.answer('GET', '/api/v1/auth/me', { code: 503, body: { status: 0, message: 'Down', data: null } });
+    env.script.answer('GET', authPaths.me, { code: 503, body: { status: 0, message: 'Down', data: null } });
     state.setCode(code);
     await state.go();
     expect(state.error).toMatchObject({ code: 503 });
@@ -333,7 +335,7 @@ describe('failures', () => {
 
   it('a reply without tokens is a failure, not a sign-in', async () => {
     await toCodeStep('9000000043');
-    env.script.answer('POST', '/api/v1/auth/otp/verify', { code: 200, body: { status: 1, data: 'ok', message: 'OK' } });
+    env.script.answer('POST', authPaths.otpVerify, { code: 200, body: { status: 1, data: 'ok', message: 'OK' } });
     state.setCode('123456');
     await state.go();
     expect(state.error).toBeInstanceOf(Error);
@@ -346,7 +348,7 @@ describe('failures', () => {
   ] as const)('(%s) a sign-in reply of the wrong shape is shown as an unreadable answer', async (lang, sentence) => {
     await session.setLang(lang);
     await toCodeStep('9000000045');
-    env.script.answer('POST', '/api/v1/auth/otp/verify', {
+    env.script.answer('POST', authPaths.otpVerify, {
       code: 200,
       body: { status: 1, data: { tokens: { access_token: 7 } }, message: 'OK' },
     });
@@ -359,7 +361,7 @@ describe('failures', () => {
 
   it('one call at a time: the busy flag holds every other action off', async () => {
     const gate = new Gate();
-    env.script.answer('POST', '/api/v1/auth/otp/send', { gate });
+    env.script.answer('POST', authPaths.otpSend, { gate });
     state.setMobile('9000000044');
     const first = state.go();
     expect(state.busy).toBe(true);
@@ -377,7 +379,7 @@ describe('failures', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     await toCodeStep('9000000045');
     const gate = new Gate();
-    env.script.answer('POST', '/api/v1/auth/otp/verify', { gate });
+    env.script.answer('POST', authPaths.otpVerify, { gate });
     state.setCode('000000');
     const p = state.go();
     await gate.reached;

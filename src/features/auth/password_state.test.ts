@@ -5,6 +5,8 @@ import { Session } from '../../core/session';
 import { makeEnv, startApp, TestHost, type Env } from '../../core/sync/test_env';
 import { TestPageContext } from '../../core/testing/page_context';
 import { PasswordPageState, type PasswordUi } from './password_state';
+import { authPaths } from '../../core/net/auth';
+import { pullPath } from '../../core/net/sync';
 
 let env: Env;
 let auth: AuthScript;
@@ -75,13 +77,13 @@ describe('a first password', () => {
     const s = new PasswordPageState(page(), false, ui);
     fill(s, 'ignored', 'first pass ');
     await s.save();
-    expect(posts).toEqual([{ path: '/api/v1/auth/password', body: { password: 'first pass ' }, org: false }]);
+    expect(posts).toEqual([{ path: authPaths.password, body: { password: 'first pass ' }, org: false }]);
     expect(events).toEqual([
       'autofill end',
       'message Password saved ✅ Log in with OTP or password from now on',
       'navigate /home',
     ]);
-    expect(env.script.requestLog.some((r) => r.path === '/api/v1/sync/pull')).toBe(true);
+    expect(env.script.requestLog.some((r) => r.path === pullPath)).toBe(true);
     expect([s.currentText, s.newPasswordText, s.confirmText, s.busy]).toEqual(['', '', '', false]);
     expect(await env.db.meta('password_set')).toBe('1');
     expect(await auth.checkPassword(id, 'first pass ')).toBe(true);

@@ -4,6 +4,7 @@ import { specOf } from '../../core/entries/entry_specs';
 import { EntryPageState, type EntryContext, type EntryOptions } from './entry_state';
 import { addOutbox, openTempDb, type TempDb } from '../../core/testing/test_fixture';
 import { fixedStock, makeCtx, type TestCtx } from './test_fixture';
+import { moneyPaths } from '../../core/net/money';
 
 const day = '2026-03-05';
 let t: TempDb;
@@ -829,7 +830,7 @@ describe('mended faults', () => {
     expect(s.balanceHint?.before).toBe('Before: Due ₹50');
     answer({ items: [{ id: 21, balance: 30000 }] });
     await done;
-    expect(calls).toEqual(['/api/v1/sales/khata']);
+    expect(calls).toEqual([moneyPaths.khata]);
     expect(s.liveLoading).toBe(false);
     s.setText('amount', '500');
     expect(s.balanceHint).toEqual({ tone: 'success', before: 'Before: Due ₹300', after: 'After this: Advance ₹200' });

@@ -5,6 +5,8 @@ import type { LocalFile } from '../../core/media/media';
 import { Tone } from '../../core/ui/tone';
 import { expenseScript } from '../../../server/expense_routes';
 import { AddProofState, ExpenseDetailState } from './expense_detail_state';
+import { filesPath } from '../../core/net/files';
+import { expensePaths } from '../../core/net/expenses';
 
 let env: Env;
 let orgId: number;
@@ -42,7 +44,7 @@ describe('adding proofs', () => {
     const sheet = new AddProofState(ctx, id, 5, deleter());
     const files = await picked(3);
     sheet.setFiles(files);
-    env.script.answer('POST', '/api/v1/files', { code: 500, body: { status: 0, message: 'disk full' } }, { after: 1 });
+    env.script.answer('POST', filesPath, { code: 500, body: { status: 0, message: 'disk full' } }, { after: 1 });
     expect(await sheet.send()).toBe(false);
     expect([sheet.keys.length, sheet.files.map((f) => f.path), await env.files.exists(files[0]!.path)]).toEqual([
       1,
@@ -51,9 +53,9 @@ describe('adding proofs', () => {
     ]);
     // one of five allowed is uploaded: the picker may hold four, not five more
     expect(sheet.pickMax).toBe(4);
-    expect(env.server.control.requests('POST', `/api/v1/finance/expenses/${id}/attachments`)).toBe(0);
+    expect(env.server.control.requests('POST', expensePaths.attachments(id))).toBe(0);
     expect(await sheet.send()).toBe(true);
-    expect(env.server.control.requests('POST', `/api/v1/finance/expenses/${id}/attachments`)).toBe(1);
+    expect(env.server.control.requests('POST', expensePaths.attachments(id))).toBe(1);
     expect(expenseScript(env.server.control).keys(id)).toEqual(sheet.keys);
     expect(sheet.keys).toHaveLength(3);
     expect(ctx.shown.at(-1)).toMatchObject({ text: 'Proof added ✅' });
@@ -64,11 +66,11 @@ describe('adding proofs', () => {
     const id = expenseScript(env.server.control).add(orgId, { amount: 5000, expense_date: '2026-03-05' });
     const sheet = new AddProofState(ctx, id, 5, deleter());
     sheet.setFiles(await picked(2));
-    env.script.answer('POST', `/api/v1/finance/expenses/${id}/attachments`, { code: 500 });
+    env.script.answer('POST', expensePaths.attachments(id), { code: 500 });
     expect(await sheet.send()).toBe(false);
-    const uploads = env.server.control.requests('POST', '/api/v1/files');
+    const uploads = env.server.control.requests('POST', filesPath);
     expect(await sheet.send()).toBe(true);
-    expect([env.server.control.requests('POST', '/api/v1/files'), expenseScript(env.server.control).keys(id)]).toEqual([
+    expect([env.server.control.requests('POST', filesPath), expenseScript(env.server.control).keys(id)]).toEqual([
       uploads,
       sheet.keys,
     ]);
@@ -80,7 +82,7 @@ describe('adding proofs', () => {
     const sheet = new AddProofState(ctx, id, 5, deleter());
     const files = await picked(2);
     sheet.setFiles(files);
-    env.script.answer('POST', '/api/v1/files', { code: 500 }, { after: 1 });
+    env.script.answer('POST', filesPath, { code: 500 }, { after: 1 });
     await sheet.send();
     ctx.answers.push(false);
     expect(await sheet.mayClose()).toBe(false);
@@ -135,12 +137,12 @@ describe('the expense detail', () => {
     const bad = { code: 200, body: { status: 1, data: { id, amount: '5000' }, message: 'OK' } };
     const state = new ExpenseDetailState(ctx, id);
     env.api.lang = 'en';
-    env.script.answer('GET', `/api/v1/finance/expenses/${id}`, bad);
+    env.script.answer('GET', expensePaths.one(id), bad);
     await state.load();
     expect([state.expense, (state.error as Error).message]).toEqual([null, "The server's answer could not be read."]);
     await state.load();
     expect([state.expense?.amount, state.error]).toEqual([5000, null]);
-    env.script.answer('GET', `/api/v1/finance/expenses/${id}`, bad);
+    env.script.answer('GET', expensePaths.one(id), bad);
     await state.load();
     expect([state.expense?.amount, (state.error as { code?: number }).code]).toEqual([5000, 200]);
   });

@@ -6,6 +6,7 @@ import { item, makeEnv, startApp, type Env } from '../../core/sync/test_env';
 import { ymd } from '../../core/dates';
 import { expenseScript } from '../../../server/expense_routes';
 import { ExpenseListState, forgetLastPeriod } from './expense_list_state';
+import { expensePaths } from '../../core/net/expenses';
 
 let env: Env;
 let orgId: number;
@@ -37,9 +38,9 @@ describe('loading the list', () => {
     expect([state.items.length, state.total, state.page, state.moreToCome]).toEqual([200, 350, 1, true]);
     await state.loadMore();
     expect([state.items.length, state.page, state.moreToCome]).toEqual([350, 2, false]);
-    const before = env.server.control.requests('GET', '/api/v1/finance/expenses');
+    const before = env.server.control.requests('GET', expensePaths.list);
     await state.loadMore();
-    expect(env.server.control.requests('GET', '/api/v1/finance/expenses')).toBe(before);
+    expect(env.server.control.requests('GET', expensePaths.list)).toBe(before);
     // the server's summary holds all 350, not only the rows loaded
     expect(state.totals.count).toBe(350);
   });
@@ -48,12 +49,12 @@ describe('loading the list', () => {
     addMany(350);
     const { state } = await page();
     await state.load();
-    env.script.answer('GET', '/api/v1/finance/expenses', { code: 500, body: { status: 0, message: 'down' } });
+    env.script.answer('GET', expensePaths.list, { code: 500, body: { status: 0, message: 'down' } });
     await state.load();
     expect([state.items, state.total, state.page, state.error?.code]).toEqual([[], 0, 1, 500]);
-    const before = env.server.control.requests('GET', '/api/v1/finance/expenses');
+    const before = env.server.control.requests('GET', expensePaths.list);
     await state.loadMore();
-    expect(env.server.control.requests('GET', '/api/v1/finance/expenses')).toBe(before);
+    expect(env.server.control.requests('GET', expensePaths.list)).toBe(before);
     await state.load();
     expect([state.items.length, state.error]).toEqual([200, null]);
   });
@@ -63,7 +64,7 @@ describe('loading the list', () => {
     const { state } = await page();
     await state.load();
     const gate = new (await import('../../../server/sync')).Gate();
-    env.script.answer('GET', '/api/v1/finance/expenses', { gate });
+    env.script.answer('GET', expensePaths.list, { gate });
     const late = state.loadMore();
     await gate.reached;
     // the user picks a category with no expenses meanwhile

@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestPageContext } from '../../core/testing/page_context';
 import { enqueueMany, makeEnv, startApp, type Env } from '../../core/sync/test_env';
 import { HomePageState } from './home_state';
+import { authPaths } from '../../core/net/auth';
+import { orgPaths } from '../../core/net/org';
+import { pullPath, statusPath } from '../../core/net/sync';
 
 let env: Env;
 beforeEach(async () => {
@@ -25,16 +28,15 @@ describe('Home', () => {
     const from = env.script.requestLog.length;
     await state.refresh();
     const paths = env.script.requestLog.slice(from).map((r) => r.path);
-    expect(paths.indexOf('/api/v1/auth/me')).toBeGreaterThanOrEqual(0);
-    expect(paths.indexOf('/api/v1/org')).toBeLessThan(paths.indexOf('/api/v1/sync/status'));
-    expect(paths.indexOf('/api/v1/auth/me')).toBeLessThan(paths.indexOf('/api/v1/sync/status'));
+    expect(paths.indexOf(authPaths.me)).toBeGreaterThanOrEqual(0);
+    expect(paths.indexOf(orgPaths.org)).toBeLessThan(paths.indexOf(statusPath));
+    expect(paths.indexOf(authPaths.me)).toBeLessThan(paths.indexOf(statusPath));
     expect(groupKeys(state)).toEqual([['sales', ['tile_sales']]]);
   });
 
   it('a pull with no network ends quietly: the page says nothing, the sync keeps its own error', async () => {
     const { ctx, sync, state } = await home();
-    for (const path of ['/api/v1/auth/me', '/api/v1/sync/pull', '/api/v1/sync/status'])
-      env.script.answer('GET', path, 'drop');
+    for (const path of [authPaths.me, pullPath, statusPath]) env.script.answer('GET', path, 'drop');
     await expect(state.refresh()).resolves.toBeUndefined();
     expect([ctx.shown, ctx.failures]).toEqual([[], []]);
     expect(sync.lastError).toBeTruthy();
@@ -86,7 +88,7 @@ describe('Home', () => {
 
   it('a failed sync with nothing left unsent shows no waiting card', async () => {
     const { sync, state } = await home();
-    env.script.answer('GET', '/api/v1/sync/pull', { code: 500 }, { times: 5 });
+    env.script.answer('GET', pullPath, { code: 500 }, { times: 5 });
     await sync.syncNow();
     expect(sync.lastError).not.toBeNull();
     expect([state.stuck, state.pending]).toEqual([false, 0]);

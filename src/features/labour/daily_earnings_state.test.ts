@@ -10,6 +10,7 @@ import { makeEnv, startApp, type Env } from '../../core/sync/test_env';
 import { TestPageContext } from '../../core/testing/page_context';
 import { DailyEarningsState, rs, workLineText } from './daily_earnings_state';
 import { pctText, qualityFrom, qualityWork, WorkerQualityState } from './worker_quality_state';
+import { labourPaths } from '../../core/net/labour';
 
 describe('day earnings texts', () => {
   it.each([
@@ -76,7 +77,7 @@ describe('pages that ask the server for one choice at a time', () => {
     expect(s.isToday).toBe(true);
 
     const gate = new Gate();
-    env.script.answer('GET', '/api/v1/labour/daily-earnings', { gate });
+    env.script.answer('GET', labourPaths.dailyEarnings, { gate });
     const held = s.shift(-1);
     await gate.reached;
     expect(s.outcome).toBeNull();
@@ -91,7 +92,7 @@ describe('pages that ask the server for one choice at a time', () => {
     await held;
     expect(s.outcome).toMatchObject({ data: { date: twoBack } });
 
-    env.script.answer('GET', '/api/v1/labour/daily-earnings', { code: 500 });
+    env.script.answer('GET', labourPaths.dailyEarnings, { code: 500 });
     await s.fetchDay();
     expect(s.outcome?.kind).toBe('failed');
   });
@@ -105,7 +106,7 @@ describe('pages that ask the server for one choice at a time', () => {
     env.api.lang = lang;
     const s = new DailyEarningsState(ctx);
     const bad = { totals: { earned: '1200' }, items: [{ name: 42 }] };
-    env.script.answer('GET', '/api/v1/labour/daily-earnings', {
+    env.script.answer('GET', labourPaths.dailyEarnings, {
       code: 200,
       body: { status: 1, data: bad, message: 'OK' },
     });
@@ -122,7 +123,7 @@ describe('pages that ask the server for one choice at a time', () => {
     earningsScript(env.server.control).addQuality(env.orgs[0].id, 3, 'pathai', today, 1000, 10);
     earningsScript(env.server.control).addQuality(env.orgs[0].id, 3, 'bharai', '2021-05-01', 1000, 10);
     const s = new WorkerQualityState(ctx, 3);
-    const path = '/api/v1/labour/workers/3/quality';
+    const path = labourPaths.workerQuality(3);
     const gate = new Gate();
     env.script.answer('GET', path, { gate });
     const all = s.load();

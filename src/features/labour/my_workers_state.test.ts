@@ -11,6 +11,7 @@ import { SyncService } from '../../core/sync/sync_service';
 import { makeEnv, startApp, type Env } from '../../core/sync/test_env';
 import { TestPageContext } from '../../core/testing/page_context';
 import { asOfText, MyWorkersState } from './my_workers_state';
+import { labourPaths } from '../../core/net/labour';
 
 let env: Env;
 beforeEach(async () => {
@@ -122,7 +123,7 @@ describe('the Workers tab', () => {
     await state.load();
     const key = metaKeys.roster(env.orgs[0].id, ctx.session.kilnId!);
     const cached = await env.db.meta(key);
-    env.script.answer('GET', '/api/v1/labour/roster', {
+    env.script.answer('GET', labourPaths.roster, {
       code: 200,
       body: { status: 1, data: { items }, message: 'OK' },
     });
@@ -185,7 +186,7 @@ describe('the Workers tab', () => {
     const orgA = env.orgs[0].id;
     const kilnA = session.kilnId!;
     const gate = new Gate();
-    env.script.answer('GET', '/api/v1/labour/roster', { gate });
+    env.script.answer('GET', labourPaths.roster, { gate });
     const first = state.load();
     await gate.reached;
     await session.selectOrg(env.orgs[1].id);

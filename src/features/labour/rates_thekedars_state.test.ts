@@ -9,6 +9,7 @@ import { makeEnv, startApp, type Env } from '../../core/sync/test_env';
 import { TestPageContext } from '../../core/testing/page_context';
 import { rateFault, RatesState, wholeRupees } from './rates_state';
 import { ThekedarFormState, ThekedarsState } from './thekedars_state';
+import { labourPaths } from '../../core/net/labour';
 
 let env: Env;
 beforeEach(async () => {
@@ -95,12 +96,12 @@ describe('labour rates', () => {
     ]);
     // the sheet opens on the exact amount, the row shows whole rupees
     expect([state.sheetStart('pathai'), wholeRupees(state.current('pathai')!.rate as number)]).toEqual(['600.50', 601]);
-    const [posts, puts] = [bodies('POST', '/api/v1/labour/rates'), bodies('PUT', '/api/v1/labour/rates/')];
+    const [posts, puts] = [bodies('POST', labourPaths.rates), bodies('PUT', `${labourPaths.rates}/`)];
     expect([posts, puts]).toEqual([1, 1]);
     // unchanged, then changed again the same day: one PUT of today's row each, no new row
     expect(await state.setRate('pathai', state.sheetStart('pathai'))).toBe(true);
     expect(await state.setRate('pathai', '650')).toBe(true);
-    expect([bodies('POST', '/api/v1/labour/rates'), bodies('PUT', '/api/v1/labour/rates/')]).toEqual([1, 3]);
+    expect([bodies('POST', labourPaths.rates), bodies('PUT', `${labourPaths.rates}/`)]).toEqual([1, 3]);
     const after = (await env.db.refs(org(), ListName.wage_rates)).map((r) => [r.id, r.rate]).sort();
     expect(after).toEqual([
       [1, 50000],
@@ -125,7 +126,7 @@ describe('labour rates', () => {
     await env.db.upsertRefs(org(), ListName.work_types, [{ id: 5, code: 'pathai' }]);
     await state.load();
     expect(await state.setRate('pathai', typed)).toBe(false);
-    expect([bodies('POST', '/api/v1/labour/rates'), ctx.shown]).toEqual([0, []]);
+    expect([bodies('POST', labourPaths.rates), ctx.shown]).toEqual([0, []]);
   });
 });
 

@@ -11,6 +11,8 @@ import { makeEnv, startApp, type Env } from '../../core/sync/test_env';
 import { TestPageContext } from '../../core/testing/page_context';
 import { workTypesOf } from '../../core/labour/earnings';
 import { canSeeQuality, ledgerLine, statementDates, WorkerDetailState } from './worker_detail_state';
+import { testPaths } from '../../core/net/test_paths';
+import { labourPaths } from '../../core/net/labour';
 
 let env: Env;
 beforeEach(async () => {
@@ -22,7 +24,7 @@ afterEach(async () => {
 });
 
 const org = () => env.orgs[0].id;
-const hisaab = (id: number) => `/api/v1/labour/hisaab/worker/${id}`;
+const hisaab = labourPaths.workerStatement;
 
 function serverWorker(id: number, name: string): JsonMap {
   const row = {
@@ -112,7 +114,7 @@ describe('the worker page', () => {
   it('asks nothing of the server for an unsent worker, and marks him by his client id', async () => {
     const { state, ctx, session } = await page({ id: null, client_id: 'c-ravi', name: 'Ravi', pending: true });
     await state.load();
-    expect(env.script.requestLog.filter((r) => r.path.startsWith('/api/v1/labour/hisaab'))).toEqual([]);
+    expect(env.script.requestLog.filter((r) => r.path.startsWith(testPaths.labourHisaab))).toEqual([]);
     expect(state.showsStatement).toBe(false);
     expect(state.today).toEqual({ kind: 'none' });
 

@@ -9,6 +9,7 @@ import { makeEnv, startApp, type Env } from '../../core/sync/test_env';
 import { services } from '../../core/services';
 import { SyncService } from '../../core/sync/sync_service';
 import { WorkerFormState } from './worker_form_state';
+import { pushPath } from '../../core/net/sync';
 
 let env: Env;
 beforeEach(async () => {
@@ -307,7 +308,7 @@ describe('editing a worker', () => {
     add.state.set({ name: 'Ravi' });
     const pendingRow = (await add.state.save())!;
     const gate = new Gate();
-    env.script.answer('POST', '/api/v1/sync/push', { gate });
+    env.script.answer('POST', pushPath, { gate });
     reconnect();
     await gate.reached;
     const edit = await form(ctx, pendingRow);

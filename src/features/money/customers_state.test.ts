@@ -9,6 +9,7 @@ import { makeEnv, startApp, type Env } from '../../core/sync/test_env';
 import { TestPageContext } from '../../core/testing/page_context';
 import { CustomersState } from './customers_state';
 import { khataLine } from './khata_line';
+import { moneyPaths } from '../../core/net/money';
 
 let env: Env;
 beforeEach(async () => {
@@ -82,11 +83,11 @@ describe('the customers list', () => {
   it('a failed reply with no copy leaves the list empty and says offline; a server error reads the copy too', async () => {
     customers(0, [{ name: 'Ramesh', balance: 100 }]);
     const { state } = await page();
-    env.script.answer('GET', '/api/v1/sales/khata', { code: 500 });
+    env.script.answer('GET', moneyPaths.khata, { code: 500 });
     await state.load();
     expect([state.items, state.offline, state.loading, state.toReceive]).toEqual([[], true, false, 0]);
     await state.load();
-    env.script.answer('GET', '/api/v1/sales/khata', { code: 403 });
+    env.script.answer('GET', moneyPaths.khata, { code: 403 });
     await state.load();
     expect([names(state), state.offline]).toEqual([['Ramesh'], true]);
   });
@@ -97,7 +98,7 @@ describe('the customers list', () => {
     await state.load();
     const key = metaKeys.khata(env.orgs[0]!.id);
     const kept = await env.db.meta(key);
-    env.script.answer('GET', '/api/v1/sales/khata', {
+    env.script.answer('GET', moneyPaths.khata, {
       code: 200,
       body: { status: 1, data: { items: [{ id: 1, name: 42, balance: 100 }] }, message: 'OK' },
     });
@@ -106,7 +107,7 @@ describe('the customers list', () => {
     // a copy that no longer reads is no copy: a fresh list stays empty rather than showing a wrong 0
     await env.db.setMeta(key, JSON.stringify({ items: [{ id: 1, balance: 'lots' }] }));
     const fresh = await page();
-    env.script.answer('GET', '/api/v1/sales/khata', { code: 500 });
+    env.script.answer('GET', moneyPaths.khata, { code: 500 });
     await fresh.state.load();
     expect([fresh.state.items, fresh.state.offline]).toEqual([[], true]);
   });
@@ -149,7 +150,7 @@ describe('the customers list', () => {
     customers(1, [{ name: 'Zubair', balance: -300 }]);
     const { state, session, sync } = await page();
     const gate = new Gate();
-    env.script.answer('GET', '/api/v1/sales/khata', { gate });
+    env.script.answer('GET', moneyPaths.khata, { gate });
     const first = state.load();
     await gate.reached;
     await session.selectOrg(env.orgs[1]!.id);

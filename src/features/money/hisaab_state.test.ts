@@ -4,7 +4,7 @@ import { Gate } from '../../../server/sync';
 import { moneyScript } from '../../../server/money_routes';
 import type { JsonMap } from '../../core/data/local_db';
 import { ApiException } from '../../core/net/api';
-import { readCustomerBalances } from '../../core/net/money';
+import { moneyPaths, readCustomerBalances } from '../../core/net/money';
 import { services } from '../../core/services';
 import { SyncService } from '../../core/sync/sync_service';
 import { makeEnv, startApp, type Env } from '../../core/sync/test_env';
@@ -119,16 +119,16 @@ describe('the accounts page', () => {
     expect(state.dues).not.toBeNull();
     env.script.perms.set(org, ['finance.view']);
     await session.refresh({ silent: true });
-    const before = env.server.control.requests('GET', '/api/v1/sales/khata');
+    const before = env.server.control.requests('GET', moneyPaths.khata);
     await state.load();
-    expect([state.dues, env.server.control.requests('GET', '/api/v1/sales/khata') - before]).toEqual([null, 0]);
+    expect([state.dues, env.server.control.requests('GET', moneyPaths.khata) - before]).toEqual([null, 0]);
   });
 
   it('a late reply of an earlier period never replaces the figures of the period chosen since', async () => {
     const { state, sync } = await page(['finance.view']);
     await pushed(sync, 'expense', { category_id: 1, amount: 700, expense_date: '2026-01-10' });
     const gate = new Gate();
-    env.script.answer('GET', '/api/v1/hisaab/summary', { gate });
+    env.script.answer('GET', moneyPaths.hisaabSummary, { gate });
     const first = state.load();
     await gate.reached;
     state.set(new Period(dayOf(2026, 1, 1), dayOf(2026, 1, 31), 'pick_month'));
@@ -145,7 +145,7 @@ describe('the accounts page', () => {
       ['hi', 'सर्वर का जवाब पढ़ा नहीं जा सका।'],
     ] as const) {
       env.api.lang = lang;
-      env.script.answer('GET', '/api/v1/hisaab/summary', {
+      env.script.answer('GET', moneyPaths.hisaabSummary, {
         code: 200,
         body: { status: 1, data: { money: { received: 'lots' } }, message: 'OK' },
       });
@@ -158,7 +158,7 @@ describe('the accounts page', () => {
       ]);
     }
     // balances of the wrong shape fail the load as well, after a sound summary
-    env.script.answer('GET', '/api/v1/sales/khata', {
+    env.script.answer('GET', moneyPaths.khata, {
       code: 200,
       body: { status: 1, data: { items: [{ id: 1, balance: '700' }] }, message: 'OK' },
     });
@@ -173,7 +173,7 @@ describe('the accounts page', () => {
     await state.load();
     expect([
       (state.error as { code: number }).code,
-      env.server.control.requests('GET', '/api/v1/hisaab/summary'),
+      env.server.control.requests('GET', moneyPaths.hisaabSummary),
     ]).toEqual([0, 0]);
     expect(state.showsDailyEarnings).toBe(true);
     state.set(preset('last_month'));

@@ -12,6 +12,8 @@ import { dayOf } from '../../core/dates';
 import { Tone } from '../../core/ui/tone';
 import { nodeExchange } from '../../platform/http_node';
 import { cellAmount, khataDay, KhataState, type DayRange } from './khata_state';
+import { moneyPaths } from '../../core/net/money';
+import { pushPath } from '../../core/net/sync';
 
 let env: Env;
 beforeEach(async () => {
@@ -27,7 +29,7 @@ const sharma = { id: 1, name: 'Sharma', phone: '9876543210', city: 'Rohtak', bal
 async function push(ops: { id: string; entity: string; payload: JsonMap }[]) {
   const org = env.orgs[0]!.id;
   const r = await nodeExchange({
-    url: `${env.server.url}/api/v1/sync/push`,
+    url: `${env.server.url}${pushPath}`,
     timeoutMs: 30_000,
     method: 'POST',
     headers: {
@@ -116,7 +118,7 @@ describe('the khata periods', () => {
     ]);
     const { state } = await page();
     const gate = new Gate();
-    env.script.answer('GET', '/api/v1/sales/customers/1/khata', { gate });
+    env.script.answer('GET', moneyPaths.customerKhata(1), { gate });
     const first = state.load();
     await gate.reached;
     await state.pick('month');
@@ -200,7 +202,7 @@ describe('bills and entries', () => {
     const { state, ctx } = await page();
     await state.load();
     const invoice = state.rows[0]!.invoice_id as number;
-    env.script.answer('POST', `/api/v1/sales/invoices/${invoice}/send`, {
+    env.script.answer('POST', moneyPaths.sendBill(invoice), {
       code: 200,
       body: { status: 1, data: {}, message: 'OK' },
     });
@@ -212,7 +214,7 @@ describe('bills and entries', () => {
     };
     await state.sendBill(invoice, on);
     expect(ctx.shown.at(-1)!.text).toBe('Bill link sent by SMS ✅');
-    env.script.answer('POST', `/api/v1/sales/invoices/${invoice}/send`, { code: 500 });
+    env.script.answer('POST', moneyPaths.sendBill(invoice), { code: 500 });
     await state.sendBill(invoice, on);
     expect(retries).toHaveLength(1);
     const again = new Promise<void>((resolve) => {

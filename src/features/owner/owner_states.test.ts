@@ -14,6 +14,8 @@ import { attentionOf, loadDashboard } from './dashboard_state';
 import { OnlineLoad } from './online_load';
 import { n, rupees } from './owner_format';
 import { roleName, StaffFormState, StaffState } from './staff_state';
+import { ownerPaths } from '../../core/net/owner';
+import { pushPath } from '../../core/net/sync';
 
 let env: Env;
 beforeEach(async () => {
@@ -92,7 +94,7 @@ describe('dashboard', () => {
     ownerScript(env.server.control).addAttention(org(), { severity: 'high', title: 'Coal low' });
     const d = await loadDashboard(ctx);
     expect(d.attention).toEqual([expect.objectContaining({ title: 'Coal low', severity: 'high' })]);
-    env.script.answer('GET', '/api/v1/owner/attention', { code: 500 });
+    env.script.answer('GET', ownerPaths.attention, { code: 500 });
     await expect(loadDashboard(ctx)).rejects.toMatchObject({ code: 500 });
   });
 
@@ -116,7 +118,7 @@ describe('approvals', () => {
   async function heldExpense(ctx: TestPageContext) {
     ownerScript(env.server.control).approvalAbove = 1_000_000;
     env.script.putRefs(org(), 'expense_categories', [{ id: 1, name: 'Diesel' }]);
-    const r = (await ctx.api.post('/api/v1/sync/push', {
+    const r = (await ctx.api.post(pushPath, {
       device_id: 'd',
       ops: [
         {
@@ -141,7 +143,7 @@ describe('approvals', () => {
     const first = s.act(item!, true, reload);
     expect(s.busy(item!)).toBe(true);
     await Promise.all([first, s.act(item!, true, reload), s.act(item!, false, reload)]);
-    expect(post.mock.calls).toEqual([[`/api/v1/owner/approvals/${String(item!.id)}/approve`, {}]]);
+    expect(post.mock.calls).toEqual([[ownerPaths.decide(item!.id, true), {}]]);
     expect(ctx.asked).toEqual([]);
     expect(ctx.shown).toEqual([{ title: '', text: 'Approved', tone: Tone.success, durationMs: undefined }]);
     expect(reload).toHaveBeenCalledTimes(1);
@@ -196,7 +198,12 @@ describe('staff', () => {
 
   it('lists the staff without the signed-in owner or any owner, with the roles keyed for the form', async () => {
     const { ctx } = await app('hi');
-    await ctx.api.post('/api/v1/members', { name: 'Ram', mobile: '9876500001', designation: 'Manager', role_ids: [4] });
+    await ctx.api.post(ownerPaths.members, {
+      name: 'Ram',
+      mobile: '9876500001',
+      designation: 'Manager',
+      role_ids: [4],
+    });
     const s = await staffed(ctx);
     expect(s.members.map((m) => [(m.user as { name: string }).name, m.status, roleName(m, true)])).toEqual([
       ['Ram', 'invited', 'मैनेजर'],
@@ -206,14 +213,18 @@ describe('staff', () => {
 
   it('keeps the roles and shows the error when the members call fails', async () => {
     const { ctx } = await app();
-    env.script.answer('GET', '/api/v1/members', { code: 500 });
+    env.script.answer('GET', ownerPaths.members, { code: 500 });
     const s = await staffed(ctx);
     expect([s.roles.size > 0, s.members, (s.error as { code: number }).code]).toEqual([true, [], 500]);
   });
 
   it.each([
-    { name: 'a number where a name belongs', path: '/api/v1/members', data: { items: [{ id: 2, user: { name: 7 } }] } },
-    { name: 'roles that are no list', path: '/api/v1/roles', data: 'owner' },
+    {
+      name: 'a number where a name belongs',
+      path: ownerPaths.members,
+      data: { items: [{ id: 2, user: { name: 7 } }] },
+    },
+    { name: 'roles that are no list', path: ownerPaths.roles, data: 'owner' },
   ])('$name shows the error state with the unreadable-answer sentence, not an empty name', async ({ path, data }) => {
     const { ctx } = await app('hi');
     env.script.answer('GET', path, { code: 200, body: { status: 1, data, message: 'OK' } });
@@ -235,7 +246,7 @@ describe('staff', () => {
     const post = vi.spyOn(env.api, 'post');
     expect(await form.save()).toBe(true);
     expect(post.mock.calls).toEqual([
-      ['/api/v1/members', { name: 'Ram', mobile: '9876500002', designation: 'Manager', role_ids: [4] }],
+      [ownerPaths.members, { name: 'Ram', mobile: '9876500002', designation: 'Manager', role_ids: [4] }],
     ]);
     expect(ctx.shown.at(-1)).toEqual({
       title: 'Staff',
@@ -257,7 +268,7 @@ describe('staff', () => {
     form.set({ active: false });
     expect(await form.save()).toBe(true);
     expect(put.mock.calls).toEqual([
-      ['/api/v1/members/7', { role_ids: [4], designation: 'Manager', status: 'inactive' }],
+      [ownerPaths.member(7), { role_ids: [4], designation: 'Manager', status: 'inactive' }],
     ]);
     expect(ctx.shown.at(-1)).toMatchObject({ title: 'Staff', text: 'Saved' });
 
@@ -273,7 +284,7 @@ describe('staff', () => {
     expect([other.role, other.active]).toEqual([null, false]);
     other.set({ active: true });
     await other.save();
-    expect(put.mock.calls[1]).toEqual(['/api/v1/members/8', { status: 'active' }]);
+    expect(put.mock.calls[1]).toEqual([ownerPaths.member(8), { status: 'active' }]);
   });
 
   it('adding with a role the server does not offer sends nothing', async () => {
@@ -303,7 +314,7 @@ describe('questions', () => {
     ]);
     expect(typeof s.conversationId).toBe('number');
     const id = s.conversationId;
-    env.script.answer('POST', '/api/v1/ai/ask', { code: 500 });
+    env.script.answer('POST', ownerPaths.ask, { code: 500 });
     s.setInput('Anything?');
     await s.ask();
     expect(s.conversationId).toBe(id);

@@ -6,6 +6,7 @@ import { makeEnv, startApp, type Env } from '../../core/sync/test_env';
 import type { SyncService } from '../../core/sync/sync_service';
 import { TestSignaturePad } from '../../platform/signature_pad';
 import { DeliverFormState, type DeliverDeps } from './deliver_state';
+import { filesPath } from '../../core/net/files';
 
 let env: Env;
 let org: number;
@@ -63,7 +64,7 @@ const storedFiles = () =>
     key: string;
     purpose: string;
   }[];
-const uploads = () => env.server.control.requests('POST', '/api/v1/files');
+const uploads = () => env.server.control.requests('POST', filesPath);
 
 describe('saving a delivery', () => {
   it('at once records every line as delivered, the customer as receiver and no proof keys', async () => {
@@ -163,7 +164,7 @@ describe('saving a delivery', () => {
       if (net === 'offline') {
         connectivity.set(['none']);
         await when(() => !ctx.sync.online);
-        env.script.answer('POST', '/api/v1/files', 'drop');
+        env.script.answer('POST', filesPath, 'drop');
       }
       await Promise.all([state.save(close), state.save(close)]);
       expect(ctx.asked).toEqual([]);
@@ -230,7 +231,7 @@ describe('proofs that do not go up at once', () => {
     const { state, pad, close, ctx, sync: app } = await form();
     await state.takePhoto();
     pad.draw();
-    env.script.answer('POST', '/api/v1/files', { code: 500 }, { after: 1 });
+    env.script.answer('POST', filesPath, { code: 500 }, { after: 1 });
     await state.save(close);
     await when(() => !app.syncing);
     const [waiting] = await deliveries();

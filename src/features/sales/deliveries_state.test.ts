@@ -7,6 +7,8 @@ import { makeEnv, startApp, type Env } from '../../core/sync/test_env';
 import type { SyncService } from '../../core/sync/sync_service';
 import { Tone } from '../../core/ui/tone';
 import { DeliveriesPageState, perBrick } from './deliveries_state';
+import { salesPaths } from '../../core/net/sales';
+import { pushPath } from '../../core/net/sync';
 
 let env: Env;
 let org: number;
@@ -186,7 +188,7 @@ describe('the loads', () => {
   it('a user who may not sell and has no loads gets no sales, and the server is not asked', async () => {
     const { state } = await page({ perms: ['dispatch.deliver'] });
     expect([state.canSell, state.cards, state.monthSales]).toEqual([false, [], []]);
-    expect(env.server.control.requests('GET', '/api/v1/sales/brick-sales')).toBe(0);
+    expect(env.server.control.requests('GET', salesPaths.brickSales)).toBe(0);
   });
 });
 
@@ -196,7 +198,7 @@ describe("the month's sales", () => {
     const now = new Date(Date.UTC(2026, 1, 28, 20, 0));
     const { state } = await page({ now });
     const push = (payload: JsonMap) =>
-      env.api.post('/api/v1/sync/push', {
+      env.api.post(pushPath, {
         device_id: 'd',
         ops: [{ client_id: crypto.randomUUID(), entity: 'brick_sale', op: 'create', kiln_id: kiln, payload }],
       });
@@ -228,7 +230,7 @@ describe("the month's sales", () => {
     for (const it of items) await env.db.enqueue(it);
     connectivity.set(['none']);
     await when(() => !ctx.sync.online);
-    env.script.answer('GET', '/api/v1/sales/brick-sales', 'drop');
+    env.script.answer('GET', salesPaths.brickSales, 'drop');
     await state.load();
     expect(state.waitingLines.map((w) => [w.title, w.line])).toEqual([
       ['Gupta', '500 bricks'],
@@ -244,7 +246,7 @@ describe("the month's sales", () => {
     { name: 'a number where the customer name belongs', items: [{ id: 1, qty: 10, customer: { name: 5 } }] },
   ])('$name shows the sales error, in the language shown, and keeps the sales read before', async ({ items }) => {
     const { state } = await page({ lang: 'hi' });
-    await env.api.post('/api/v1/sync/push', {
+    await env.api.post(pushPath, {
       device_id: 'd',
       ops: [
         {
@@ -259,7 +261,7 @@ describe("the month's sales", () => {
     await state.load();
     const before = state.saleLines;
     expect(before).toHaveLength(1);
-    env.script.answer('GET', '/api/v1/sales/brick-sales', { code: 200, body: { status: 1, data: { items } } });
+    env.script.answer('GET', salesPaths.brickSales, { code: 200, body: { status: 1, data: { items } } });
     await state.load();
     expect([state.error?.code, state.error?.message]).toEqual([200, 'सर्वर का जवाब पढ़ा नहीं जा सका।']);
     expect(state.saleLines).toEqual(before);
@@ -267,10 +269,10 @@ describe("the month's sales", () => {
 
   it('"New sale" opens the sale form, then syncs and reloads', async () => {
     const { state, ctx } = await page({ lang: 'hi' });
-    const before = env.server.control.requests('GET', '/api/v1/sales/brick-sales');
+    const before = env.server.control.requests('GET', salesPaths.brickSales);
     await state.sell();
     expect(ctx.opened).toEqual(['entry brick_sale']);
-    expect(env.server.control.requests('GET', '/api/v1/sales/brick-sales')).toBeGreaterThan(before);
+    expect(env.server.control.requests('GET', salesPaths.brickSales)).toBeGreaterThan(before);
     expect(state.total).toEqual({ amount: '₹0', line: '0 ईंट · 0 बिक्री' });
   });
 });

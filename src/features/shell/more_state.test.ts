@@ -3,6 +3,7 @@ import { TestPageContext } from '../../core/testing/page_context';
 import { enqueueMany, makeEnv, startApp, TestHost, type Env } from '../../core/sync/test_env';
 import { Tone } from '../../core/ui/tone';
 import { MorePageState } from './more_state';
+import { authPaths } from '../../core/net/auth';
 
 let env: Env;
 let host: TestHost;
@@ -18,7 +19,7 @@ async function more(lang: 'hi' | 'en' = 'en') {
   return { ctx, state: new MorePageState(ctx) };
 }
 
-const logouts = () => env.server.control.requests('POST', '/api/v1/auth/logout');
+const logouts = () => env.server.control.requests('POST', authPaths.logout);
 
 describe('signing out from More', () => {
   it('asks first, as a danger; a cancel changes nothing', async () => {

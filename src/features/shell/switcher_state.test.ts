@@ -4,6 +4,9 @@ import { TestPageContext } from '../../core/testing/page_context';
 import { enqueueMany, makeEnv, startApp, TestHost, type Env } from '../../core/sync/test_env';
 import { Tone } from '../../core/ui/tone';
 import { BhattaSwitcher, roleText, rowLine, type SwitcherUi } from './switcher_state';
+import { authPaths } from '../../core/net/auth';
+import { orgPaths } from '../../core/net/org';
+import { pullPath } from '../../core/net/sync';
 
 let env: Env;
 beforeEach(async () => {
@@ -51,9 +54,9 @@ describe('switching bhatta', () => {
     await switcher.switchTo(target);
     const b = String(env.orgs[1].id);
     expect(env.script.requestLog.map((r) => `${r.method} ${r.path} ${r.org}`)).toEqual([
-      'GET /api/v1/auth/me null',
-      `GET /api/v1/org ${b}`,
-      `GET /api/v1/sync/pull ${b}`,
+      `GET ${authPaths.me} null`,
+      `GET ${orgPaths.org} ${b}`,
+      `GET ${pullPath} ${b}`,
     ]);
     expect([session.orgId, session.kilnId, perms(session)]).toEqual([env.orgs[1].id, env.orgs[1].kilnIds[0], permsB]);
     expect(ui.seen).toEqual(['open Opening Org 2…', 'closed']);
@@ -99,10 +102,10 @@ describe('switching bhatta', () => {
   });
 
   it.each([
-    ['a pull failing with 500', () => env.script.answer('GET', '/api/v1/sync/pull', { code: 500 })],
+    ['a pull failing with 500', () => env.script.answer('GET', pullPath, { code: 500 })],
     // the refresh alone would let this pass and leave the old business's permissions on the new one
-    ['the permissions fetch failing for lack of network', () => env.script.answer('GET', '/api/v1/org', 'drop')],
-    ['the permissions fetch failing with 500', () => env.script.answer('GET', '/api/v1/org', { code: 500 })],
+    ['the permissions fetch failing for lack of network', () => env.script.answer('GET', orgPaths.org, 'drop')],
+    ['the permissions fetch failing with 500', () => env.script.answer('GET', orgPaths.org, { code: 500 })],
   ])('%s puts the old business back with its own permissions and opens nothing', async (_name, fault) => {
     const { session, ctx, ui, target, switcher } = await setUp();
     fault();
@@ -116,8 +119,8 @@ describe('switching bhatta', () => {
   it('a rollback whose own refresh fails still leaves the old business its permissions', async () => {
     const { session, ctx, ui, target, switcher } = await setUp();
     // the switch's pull fails, then the rollback's refresh cannot reach the server
-    env.script.answer('GET', '/api/v1/sync/pull', { code: 500 });
-    env.script.answer('GET', '/api/v1/auth/me', 'drop', { after: 1 });
+    env.script.answer('GET', pullPath, { code: 500 });
+    env.script.answer('GET', authPaths.me, 'drop', { after: 1 });
     await switcher.switchTo(target);
     expect([session.orgId, perms(session), session.memberships.length]).toEqual([env.orgs[0].id, permsA, 2]);
     expect(ui.seen.at(-1)).toBe("failed Couldn't switch bhatta");

@@ -4,6 +4,7 @@ import { makeEnv, startApp, type Env } from '../../core/sync/test_env';
 import { ymd as ymdOf } from '../../core/dates';
 import { Gate } from '../../../server/sync';
 import { BrickStockState, periodDates, stockFills } from './brick_stock_state';
+import { salesPaths } from '../../core/net/sales';
 
 describe('stock bars', () => {
   it.each([
@@ -67,7 +68,7 @@ describe('the brick report page', () => {
   it('an answer for an earlier choice does not land over the report of the choice on screen', async () => {
     const { state } = await page();
     const gate = new Gate();
-    env.script.answer('GET', '/api/v1/sales/brick-report', { gate });
+    env.script.answer('GET', salesPaths.brickReport, { gate });
     const first = state.pick('today');
     await gate.reached;
     const second = state.pick('last');
@@ -82,15 +83,15 @@ describe('the brick report page', () => {
   it('a cancelled date range changes nothing and asks nothing; a failed load keeps the report shown', async () => {
     const { state } = await page();
     await state.load();
-    const before = env.server.control.requests('GET', '/api/v1/sales/brick-report');
+    const before = env.server.control.requests('GET', salesPaths.brickReport);
     const data = state.data;
     await state.pick('range', null);
-    expect([state.period, state.data, env.server.control.requests('GET', '/api/v1/sales/brick-report')]).toEqual([
+    expect([state.period, state.data, env.server.control.requests('GET', salesPaths.brickReport)]).toEqual([
       'month',
       data,
       before,
     ]);
-    env.script.answer('GET', '/api/v1/sales/brick-report', { code: 500 });
+    env.script.answer('GET', salesPaths.brickReport, { code: 500 });
     await state.load();
     expect([state.error?.code, state.data]).toEqual([500, data]);
   });
@@ -109,7 +110,7 @@ describe('the brick report page', () => {
     ] as const) {
       ctx.lang = lang;
       env.api.lang = lang;
-      env.script.answer('GET', '/api/v1/sales/brick-report', { code: 200, body: { status: 1, data } });
+      env.script.answer('GET', salesPaths.brickReport, { code: 200, body: { status: 1, data } });
       await state.load();
       expect([state.error?.code, state.error?.message, state.data]).toEqual([200, sentence, shown]);
     }

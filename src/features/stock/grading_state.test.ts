@@ -8,6 +8,7 @@ import { makeEnv, startApp, type Env } from '../../core/sync/test_env';
 import type { SyncService } from '../../core/sync/sync_service';
 import { Tone } from '../../core/ui/tone';
 import { GradingPageState } from './grading_state';
+import { pullPath } from '../../core/net/sync';
 
 let env: Env;
 let org: number;
@@ -49,7 +50,7 @@ async function page(unsorted: number, lang: 'hi' | 'en' = 'en') {
 }
 
 const outbox = async () => (await env.db.recent(50)).filter((r) => r.entity === 'grading');
-const pulls = () => env.server.control.requests('GET', '/api/v1/sync/pull');
+const pulls = () => env.server.control.requests('GET', pullPath);
 const counts = (s: GradingPageState, c: Record<string, string | undefined>) => {
   for (const r of s.rows) {
     const v = c[r.code];

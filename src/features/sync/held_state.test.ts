@@ -9,6 +9,7 @@ import { TestPageContext } from '../../core/testing/page_context';
 import { item, makeEnv, startApp, TestHost, type Env } from '../../core/sync/test_env';
 import { Tone } from '../../core/ui/tone';
 import { HeldPageState, mergeFix, prefill, specOf } from './held_state';
+import { heldPaths } from '../../core/net/held';
 
 let env: Env;
 beforeEach(async () => {
@@ -54,14 +55,14 @@ describe('the held list', () => {
       ['attendance', '', 'Test', null],
     ]);
     expect(sync.orgHeld).toBe(2);
-    env.script.answer('GET', '/api/v1/sync-admin/held', { code: 500 });
+    env.script.answer('GET', heldPaths.list, { code: 500 });
     await state.load();
     expect([state.items!.length, (state.error as ApiException).code]).toEqual([2, 500]);
   });
 
   it('a reply without total counts the items', async () => {
     const { state, sync } = await heldPage([]);
-    env.script.answer('GET', '/api/v1/sync-admin/held', {
+    env.script.answer('GET', heldPaths.list, {
       code: 200,
       body: { status: 1, data: { items: [{ id: 7, entity: 'x' }] }, message: '' },
     });
@@ -80,7 +81,7 @@ describe('the held list', () => {
         new TestPageContext({ session: Session.I, sync, api: env.api, db: env.db, lang }),
       );
       for (const s of [fresh, state]) {
-        env.script.answer('GET', '/api/v1/sync-admin/held', {
+        env.script.answer('GET', heldPaths.list, {
           code: 200,
           body: { status: 1, data: { items: [{ id: 1, entity: 'expense', message: 404 }], total: 1 }, message: '' },
         });
@@ -233,7 +234,7 @@ describe('posting and dropping', () => {
   it('"Post now" that cannot reach the server hands the network error on instead of saying "Still held"', async () => {
     const { ctx, state } = await heldPage([{ entity: 'expense', payload: { amount: 5 } }], 'hi');
     const id = state.items![0]!.id;
-    env.script.answer('POST', `/api/v1/sync-admin/held/${id}/retry`, 'drop');
+    env.script.answer('POST', heldPaths.retry(id), 'drop');
     const errors: unknown[] = [];
     await state.retry(state.items![0]!, undefined, (e) => errors.push(e));
     expect(errors.map((e) => (e as ApiException).code)).toEqual([0]);
