@@ -4,8 +4,9 @@
 // Run: npx tsx bench/expense_proofs_browser.bench.ts (builds dist/ first when it is missing)
 import { expenseScript } from '../server/expense_routes';
 import { median, type BenchApp, withBenchApp } from './browser_app';
+import { runsOf } from './mode';
 
-const runs = 3;
+const runs = runsOf(3);
 
 async function main(): Promise<void> {
   await withBenchApp('owner', bench);
