@@ -71,7 +71,10 @@ async function bench({ page, context }: BenchApp): Promise<void> {
     await (await chooser).setFiles(files);
     times.push(await timing);
     written = await page.evaluate(() => window.proofBytes());
+    // a form with photos asks before it drops them; the next run starts with it gone
     await page.getByTestId('back').click();
+    await page.getByTestId('confirm_ok').click();
+    await page.getByTestId('entry_expense').waitFor({ state: 'detached' });
     await page.waitForFunction(async () => (await window.proofFiles()).length === 0);
   }
   console.log(
