@@ -14,8 +14,11 @@ import { startServer } from '../server/app';
 import { seedDemo } from '../server/demo';
 import { sealTokens } from '../e2e/seal_tokens';
 import { median } from './browser_app';
+import { runsOf, sized } from './mode';
 
-const runs = 3;
+const runs = runsOf(3);
+const refRows = sized(50_000, 1_000);
+const outboxRows = sized(5_000, 100);
 
 /** From the tap on `tapId` to the first change after which `doneId` is on the page, in the page's own clock. */
 async function tapUntil(page: Page, tapId: string, doneId: string): Promise<number> {
@@ -96,14 +99,14 @@ async function main() {
     const big: number[] = [];
     for (let i = 0; i < runs; i++) {
       floor.push(await measure(0, 0));
-      big.push(await measure(50_000, 5_000));
+      big.push(await measure(refRows, outboxRows));
     }
     const f = median(floor);
     const b = median(big);
     console.log(`CPU 4x slower, phone size, median of ${runs}:`);
     console.log(`"Delete for good" to the login page, nothing stored (floor): ${f.toFixed(0)} ms`);
     console.log(
-      `"Delete for good" to the login page, 50,000 reference and 5,000 outbox rows: ${b.toFixed(0)} ms; ratio ${(b / f).toFixed(1)}x`,
+      `"Delete for good" to the login page, ${refRows} reference and ${outboxRows} outbox rows: ${b.toFixed(0)} ms; ratio ${(b / f).toFixed(1)}x`,
     );
   } finally {
     await browser.close();

@@ -5,9 +5,10 @@
 import type { Page } from '@playwright/test';
 import { syncScript } from '../server/sync';
 import { median, withBenchApp } from './browser_app';
+import { runsOf, sized } from './mode';
 
-const runs = 7;
-const many = 300;
+const runs = runsOf(7);
+const many = sized(300, 30);
 
 /** From the tap (a capture listener) to the first moment `n` worker rows are in the page. */
 async function openUntilRows(page: Page, n: number): Promise<number> {

@@ -7,9 +7,10 @@ import type { Page } from '@playwright/test';
 import { moneyScript } from '../server/money_routes';
 import { syncScript } from '../server/sync';
 import { median, until, withBenchApp } from './browser_app';
+import { runsOf, sized } from './mode';
 
-const runs = Number(process.env.RUNS ?? 7);
-const many = 3000;
+const runs = runsOf(Number(process.env.RUNS ?? 7));
+const many = sized(3000, 300);
 
 // the list draws the rows a screen holds and more as it scrolls
 const rowsDrawn = `() => document.querySelectorAll('[data-testid^="cu_row_"]').length >= 20`;
@@ -55,9 +56,11 @@ async function main() {
       shell.push(await sinceLoad(page, shellShown));
       first.push(await sinceLoad(page, rowsDrawn));
       await page.getByTestId('tab_customers').click();
+      // the last digit leaves one customer whose phone number holds what is typed
       const field = page.getByTestId('cu_search');
-      await field.fill('980000123');
-      search.push(await until(page, () => field.press('4'), oneFound, 'input'));
+      const phone = '98' + String(many > 1234 ? 1234 : 123).padStart(8, '0');
+      await field.fill(phone.slice(0, -1));
+      search.push(await until(page, () => field.press(phone.slice(-1)), oneFound, 'input'));
       await field.fill('');
       back.push(await until(page, () => page.getByTestId('tab_entry').click(), homeShown, 'click'));
     }

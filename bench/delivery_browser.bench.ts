@@ -7,6 +7,7 @@
 import type { CDPSession, Page } from '@playwright/test';
 import { syncScript } from '../server/sync';
 import { median, type BenchApp, withBenchApp } from './browser_app';
+import { runsOf, short } from './mode';
 
 const ms = (x: number) => `${x.toFixed(0)} ms`;
 
@@ -109,7 +110,8 @@ async function deliver(page: Page, id: number, jpeg: Buffer | null): Promise<num
 }
 
 async function bench({ page, server, demo, context }: BenchApp): Promise<void> {
-  const runs = { loopback: 5, slow2g: 1 };
+  // the slow line's one run takes a minute of upload: the short mode keeps to loopback
+  const runs = { loopback: runsOf(5), slow2g: short ? 0 : 1 };
   const count = 2 * (runs.loopback + runs.slow2g);
   syncScript(server.control).putRefs(
     demo.orgId,
@@ -137,6 +139,7 @@ async function bench({ page, server, demo, context }: BenchApp): Promise<void> {
   ] as const) {
     await cdp.send('Network.emulateNetworkConditions', line);
     const n = line === loopback ? runs.loopback : runs.slow2g;
+    if (n === 0) continue;
     const withProofs: number[] = [];
     const bare: number[] = [];
     const raw: number[] = [];

@@ -9,6 +9,7 @@ import { LocalDb, OutboxItem, type JsonMap } from '../src/core/data/local_db';
 import { NodeSqlDriver } from '../src/platform/sql_node';
 import { specOf } from '../src/core/entries/entry_specs';
 import { EntryPageState, type EntryContext } from '../src/features/entry/entry_state';
+import { runsOf, sized } from './mode';
 
 const budgetMs = 1000; // "well under a second" on a phone; a Node run should be far below it
 
@@ -17,7 +18,7 @@ async function main() {
   const driver = NodeSqlDriver.open(join(dir, 'kalvora.db'), { shared: false });
   const db = await LocalDb.open(driver, { asCurrent: false });
   try {
-    const customers: JsonMap[] = Array.from({ length: 4980 }, (_, i) => ({
+    const customers: JsonMap[] = Array.from({ length: sized(4980, 200) }, (_, i) => ({
       id: i + 1,
       name: 'Customer ' + i,
       city: 'Town ' + (i % 50),
@@ -60,7 +61,7 @@ async function main() {
 
     const loads: number[] = [];
     const saves: number[] = [];
-    for (let i = 0; i < 30; i++) {
+    for (let i = 0; i < runsOf(30); i++) {
       const s = new EntryPageState(spec, ctx);
       const t0 = performance.now();
       await s.load();

@@ -12,9 +12,10 @@ import { join } from 'node:path';
 import { startServer } from '../server/app';
 import { syncScript } from '../server/sync';
 import { median, withBenchApp } from './browser_app';
+import { runsOf, sized } from './mode';
 
-const runs = 7;
-const bigList = 5000;
+const runs = runsOf(7);
+const bigList = sized(5000, 200);
 
 /**
  * Measured inside the page: from the tap (a capture listener on the tapped control) to the
@@ -39,7 +40,7 @@ async function tapUntil(page: Page, tapId: string, done: string, arg: string | n
           resolve(t);
         });
         obs.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
-        setTimeout(() => reject(new Error('timed out waiting after ' + tapId)), 60_000);
+        setTimeout(() => reject(new Error('timed out waiting after ' + tapId)), 120_000);
       }),
     { tapId, done, arg },
   );
@@ -49,7 +50,8 @@ async function tapUntil(page: Page, tapId: string, done: string, arg: string | n
 
 const formListed = `() => !!document.querySelector('[data-testid="pick_worker_id"], [data-testid^="chip_worker_id_"]')`;
 const homeShown = `() => !document.querySelector('[data-testid^="entry_"][data-testid$="_trip"]') && !!document.querySelector('[data-testid="tile_soil_trip"]')`;
-const pendingIs = `(n) => document.querySelector('[data-testid="home_pending"]')?.textContent?.endsWith(': ' + n) === true`;
+// Home's unsent count has gone past `n`
+const pendingAbove = `(n) => Number(/(\\d+)$/.exec(document.querySelector('[data-testid="home_pending"]')?.textContent ?? '')?.[1] ?? -1) > Number(n)`;
 const savedShown = `() => [...document.querySelectorAll('[data-testid="msg_text"]')].some((e) => e.textContent === 'Saved')`;
 
 async function fillSoilTrip(page: Page): Promise<void> {
@@ -172,10 +174,12 @@ async function main() {
     await page.getByTestId('back').click();
     const big = median(await openForm());
 
-    // closing the form unsaved: the floor of a tap that ends back on Home
+    // closing the form untouched (a filled one first asks whether to drop what was typed): the
+    // floor of a tap that ends back on Home
     const closing: number[] = [];
     for (let i = 0; i < runs; i++) {
-      await fillSoilTrip(page);
+      await page.getByTestId('tile_soil_trip').click();
+      await page.getByTestId('chip_source_id_1').waitFor();
       closing.push(await tapUntil(page, 'back', homeShown));
     }
     const floor = median(closing);
@@ -194,15 +198,27 @@ async function main() {
           n: number;
         }
       ).n;
-    for (let waited = 0; onServer() < runs && waited < 300; waited++) await page.waitForTimeout(100);
+    for (let waited = 0; onServer() < runs && waited < 600; waited++) await page.waitForTimeout(100);
     await context.setOffline(true);
     await page.getByTestId('home_pending').waitFor();
-    // an entry whose sending the network's end cut off still counts: the count goes on from it
-    const base = Number(/(\d+)$/.exec((await page.getByTestId('home_pending').textContent()) ?? '')?.[1] ?? 0);
+    // the count each save must pass is the one Home shows once it has settled (an entry whose
+    // sending the network's end cut off still counts, and may show up a moment late)
+    const pending = async () => {
+      let last = -1;
+      for (let same = 0; same < 5;) {
+        await page.waitForTimeout(100);
+        const text = (await page.getByTestId('home_pending').textContent({ timeout: 60_000 })) ?? '';
+        const n = Number(/(\d+)$/.exec(text)?.[1] ?? -1);
+        same = n === last ? same + 1 : 0;
+        last = n;
+      }
+      return last;
+    };
     const offline: number[] = [];
     for (let i = 0; i < runs; i++) {
+      const before = await pending();
       await fillSoilTrip(page);
-      offline.push(await tapUntil(page, 'entry_save', pendingIs, String(base + i + 1)));
+      offline.push(await tapUntil(page, 'entry_save', pendingAbove, String(before)));
       await closeMessages(page);
     }
 
@@ -216,7 +232,7 @@ async function main() {
     console.log(
       `entry form open to its list drawn, ${bigList} more rows: ${ms(big)}; ratio ${(big / small).toFixed(1)}x`,
     );
-    console.log(`closing the form unsaved, tap to Home (floor): ${ms(floor)}`);
+    console.log(`closing the form untouched, tap to Home (floor): ${ms(floor)}`);
     console.log(`a bare insert round trip to the same database worker (floor): ${ms(insert)}`);
     console.log(
       `save tap to the entry in the outbox, offline (unsent count up): ${ms(off)}; ratio ${(off / floor).toFixed(1)}x to closing, ${(off / insert).toFixed(1)}x to the bare insert (goal: under 50 ms and within 2x of the bare insert: ${held(off < 50 && off <= 2 * insert)})`,

@@ -4,8 +4,10 @@
 // Run: npx tsx bench/expense_proofs_browser.bench.ts (builds dist/ first when it is missing)
 import { expenseScript } from '../server/expense_routes';
 import { median, type BenchApp, withBenchApp } from './browser_app';
+import { runsOf, sized } from './mode';
 
-const runs = 3;
+const runs = runsOf(3);
+const width = sized(3000, 600);
 
 async function main(): Promise<void> {
   await withBenchApp('owner', bench);
@@ -18,27 +20,30 @@ async function bench({ page, context, server, demo }: BenchApp): Promise<void> {
   let bytes = 0;
   const token = server.control.issueTokens(demo.ownerId).access_token;
   for (let i = 0; i < 10; i++) {
-    const b64 = await page.evaluate(async (seed) => {
-      const w = 3000;
-      const h = 2250;
-      const c = new OffscreenCanvas(w, h);
-      const g = c.getContext('2d')!;
-      const img = g.createImageData(w, h);
-      let x = seed * 2654435761;
-      for (let k = 0; k < img.data.length; k += 4) {
-        x = (x * 1103515245 + 12345) >>> 0;
-        img.data[k] = x & 255;
-        img.data[k + 1] = (x >> 8) & 255;
-        img.data[k + 2] = (x >> 16) & 255;
-        img.data[k + 3] = 255;
-      }
-      g.putImageData(img, 0, 0);
-      const blob = await c.convertToBlob({ type: 'image/jpeg', quality: 0.65 });
-      const u8 = new Uint8Array(await blob.arrayBuffer());
-      let s = '';
-      for (let k = 0; k < u8.length; k += 0x8000) s += String.fromCharCode(...u8.subarray(k, k + 0x8000));
-      return btoa(s);
-    }, i + 1);
+    const b64 = await page.evaluate(
+      async ({ seed, width }) => {
+        const w = width;
+        const h = (width * 3) / 4;
+        const c = new OffscreenCanvas(w, h);
+        const g = c.getContext('2d')!;
+        const img = g.createImageData(w, h);
+        let x = seed * 2654435761;
+        for (let k = 0; k < img.data.length; k += 4) {
+          x = (x * 1103515245 + 12345) >>> 0;
+          img.data[k] = x & 255;
+          img.data[k + 1] = (x >> 8) & 255;
+          img.data[k + 2] = (x >> 16) & 255;
+          img.data[k + 3] = 255;
+        }
+        g.putImageData(img, 0, 0);
+        const blob = await c.convertToBlob({ type: 'image/jpeg', quality: 0.65 });
+        const u8 = new Uint8Array(await blob.arrayBuffer());
+        let s = '';
+        for (let k = 0; k < u8.length; k += 0x8000) s += String.fromCharCode(...u8.subarray(k, k + 0x8000));
+        return btoa(s);
+      },
+      { seed: i + 1, width },
+    );
     const buf = Buffer.from(b64, 'base64');
     bytes += buf.length;
     const fd = new FormData();

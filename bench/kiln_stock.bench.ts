@@ -10,11 +10,12 @@ import { performance } from 'node:perf_hooks';
 import { LocalDb, OutboxItem, type JsonMap } from '../src/core/data/local_db';
 import { loadKilnStock } from '../src/core/stock/kiln_stock';
 import { NodeSqlDriver } from '../src/platform/sql_node';
+import { runsOf, sized } from './mode';
 
-const BATCHES = 2_000;
-const PENDING = 1_000;
-const SENT = 3_000;
-const runs = 25;
+const BATCHES = sized(2_000, 100);
+const PENDING = sized(1_000, 50);
+const SENT = sized(3_000, 150);
+const runs = runsOf(25);
 const orgId = 3;
 const kilnId = 11;
 const dir = mkdtempSync(join(tmpdir(), 'kalvora-bench-stock-'));

@@ -9,8 +9,9 @@ import { performance } from 'node:perf_hooks';
 import { LocalDb, OutboxItem } from '../src/core/data/local_db';
 import type { SqlValue } from '../src/platform/sql';
 import { NodeSqlDriver } from '../src/platform/sql_node';
+import { sized } from './mode';
 
-const N = 10_000;
+const N = sized(10_000, 500);
 const orgId = 1;
 const dir = mkdtempSync(join(tmpdir(), 'kalvora-bench-'));
 

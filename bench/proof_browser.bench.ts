@@ -4,8 +4,11 @@
 // fifth thumbnail drawn, and the bytes written.
 // Run: npx tsx bench/proof_browser.bench.ts (builds dist-harness/ first when it is missing)
 import { median, type BenchApp, withBenchApp } from './browser_app';
+import { runsOf, sized } from './mode';
 
-const runs = 5;
+const runs = runsOf(5);
+const width = sized(4000, 800);
+const height = (width * 3) / 4;
 
 async function main(): Promise<void> {
   await withBenchApp('owner', bench, { harness: true, path: '/?view=entry_app&media=browser' });
@@ -19,19 +22,22 @@ async function bench({ page, context }: BenchApp): Promise<void> {
   const photos: string[] = [];
   for (let i = 0; i < 5; i++) {
     photos.push(
-      await page.evaluate(async (seed) => {
-        const c = new OffscreenCanvas(4000, 3000);
-        const g = c.getContext('2d')!;
-        for (let k = 0; k < 4000; k++) {
-          g.fillStyle = `hsl(${(k * 37 + seed * 71) % 360} 70% ${30 + ((k * 13) % 40)}%)`;
-          g.fillRect((k * 97) % 4000, (k * 53) % 3000, 40 + (k % 200), 30 + (k % 150));
-        }
-        const blob = await c.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
-        const bytes = new Uint8Array(await blob.arrayBuffer());
-        let s = '';
-        for (let k = 0; k < bytes.length; k += 0x8000) s += String.fromCharCode(...bytes.subarray(k, k + 0x8000));
-        return btoa(s);
-      }, i),
+      await page.evaluate(
+        async ({ seed, width, height }) => {
+          const c = new OffscreenCanvas(width, height);
+          const g = c.getContext('2d')!;
+          for (let k = 0; k < 4000; k++) {
+            g.fillStyle = `hsl(${(k * 37 + seed * 71) % 360} 70% ${30 + ((k * 13) % 40)}%)`;
+            g.fillRect((k * 97) % width, (k * 53) % height, 40 + (k % 200), 30 + (k % 150));
+          }
+          const blob = await c.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+          const bytes = new Uint8Array(await blob.arrayBuffer());
+          let s = '';
+          for (let k = 0; k < bytes.length; k += 0x8000) s += String.fromCharCode(...bytes.subarray(k, k + 0x8000));
+          return btoa(s);
+        },
+        { seed: i, width, height },
+      ),
     );
   }
   const files = photos.map((b64, i) => ({
@@ -50,7 +56,8 @@ async function bench({ page, context }: BenchApp): Promise<void> {
     const chooser = page.waitForEvent('filechooser');
     const timing = page.evaluate(
       () =>
-        new Promise<number>((resolve) => {
+        new Promise<number>((resolve, reject) => {
+          setTimeout(() => reject(new Error('timed out waiting for five thumbnails')), 120_000);
           const start = performance.now();
           const obs = new MutationObserver(() => {
             if (document.querySelectorAll('canvas[data-drawn]').length < 5) return;
@@ -64,10 +71,15 @@ async function bench({ page, context }: BenchApp): Promise<void> {
     await (await chooser).setFiles(files);
     times.push(await timing);
     written = await page.evaluate(() => window.proofBytes());
+    // a form with photos asks before it drops them; the next run starts with it gone
     await page.getByTestId('back').click();
+    await page.getByTestId('confirm_ok').click();
+    await page.getByTestId('entry_expense').waitFor({ state: 'detached' });
     await page.waitForFunction(async () => (await window.proofFiles()).length === 0);
   }
-  console.log(`five 4000x3000 gallery photos (${(picked / 1_048_576).toFixed(1)} MB picked), CPU 4x slower, 360x800:`);
+  console.log(
+    `five ${width}x${height} gallery photos (${(picked / 1_048_576).toFixed(1)} MB picked), CPU 4x slower, 360x800:`,
+  );
   console.log(
     `  tap to five thumbnails: median ${median(times)!.toFixed(0)} ms (runs: ${times.map((t) => t.toFixed(0)).join(', ')})`,
   );

@@ -11,8 +11,9 @@ import { gzipSync } from 'node:zlib';
 import { startServer } from '../server/app';
 import { median, withBenchApp } from './browser_app';
 import { buildFloorPage } from './floor_page';
+import { runsOf } from './mode';
 
-const runs = 7;
+const runs = runsOf(7);
 const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
 
 interface Loaded {

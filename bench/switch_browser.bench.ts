@@ -7,9 +7,10 @@ import type { Page } from '@playwright/test';
 import { secondBhattaName } from '../server/demo';
 import { syncScript } from '../server/sync';
 import { median, withBenchApp } from './browser_app';
+import { runsOf, sized } from './mode';
 
-const bigPull = 20_000;
-const floorRuns = 5;
+const bigPull = sized(20_000, 500);
+const floorRuns = runsOf(5);
 
 /** From the tap on a business row to its Home drawn with its name and the dialog gone. */
 async function switchTo(page: Page, orgId: number, name: string): Promise<number> {

@@ -15,9 +15,10 @@ import { NodeFileStore } from '../src/platform/file_store_node';
 import { nodeExchange, NodeHttp } from '../src/platform/http_node';
 import { MemorySecureStore } from '../src/platform/secure_store';
 import { NodeSqlDriver } from '../src/platform/sql_node';
+import { runsOf, sized } from './mode';
 
-const N = 5_000;
-const REFS = 50_000;
+const N = sized(5_000, 200);
+const REFS = sized(50_000, 1_000);
 const dir = mkdtempSync(join(tmpdir(), 'kalvora-bench-sync-'));
 
 async function setup(name: string) {
@@ -104,7 +105,7 @@ async function floorRound(
 // a small round of each first, so neither side pays the server's warm-up; then rounds in turn
 await pushRound('warm-push', N / 10);
 await floorRound('warm-floor', N / 10);
-const rounds = 3;
+const rounds = runsOf(3);
 const pushes: number[] = [];
 const floors: number[] = [];
 const nodeFloors: number[] = [];

@@ -7,8 +7,9 @@ import type { Page } from '@playwright/test';
 import { syncScript } from '../server/sync';
 import { labourScript } from '../server/worker_routes';
 import { median, withBenchApp } from './browser_app';
+import { runsOf } from './mode';
 
-const runs = 5;
+const runs = runsOf(5);
 const delayMs = 3000;
 
 const headerDrawn = `() => !!document.querySelector('[data-testid="wd_name"]') && ['Present', 'हाज़िर'].includes(document.querySelector('[data-testid="wd_status"]')?.textContent ?? '')`;

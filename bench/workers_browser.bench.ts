@@ -1,19 +1,27 @@
 // The Workers tab as a phone feels it, in the real app in chromium at phone size with the CPU
 // slowed 4x, with 2,000 workers, their roster balances and a day of marks: the time from the tab
-// tap to the rows drawn, and from one search keystroke to the filtered rows, beside the floor of
-// a tap back to Home.
+// tap to its first screenful of rows drawn (the rest come as it scrolls), and from one search
+// keystroke to the filtered rows, beside the floor of a tap back to Home.
 // Prints only. Run: npx tsx bench/workers_browser.bench.ts (builds dist/ first when it is missing)
 import { serverAttendance } from '../server/labour_routes';
 import { demoToday } from '../server/demo';
 import { syncScript } from '../server/sync';
 import { labourScript } from '../server/worker_routes';
 import { median, until, withBenchApp } from './browser_app';
+import { runsOf, sized } from './mode';
 
-const runs = 7;
-const many = 2000;
+const runs = runsOf(7);
+const many = sized(2000, 200);
 
-// every tab's page stays mounted: the Workers tab is drawn when its page is shown with its rows
-const rowsDrawn = `() => document.querySelector('[data-testid="tab_page_workers"]')?.hidden === false && document.querySelectorAll('[data-testid^="mw_id:"]').length >= ${many}`;
+// every tab's page stays mounted: the Workers tab is drawn when its page is shown and its rows
+// reach the bottom of the screen (the list draws a screenful and more as it scrolls)
+const rowsDrawn = `() => {
+  if (document.querySelector('[data-testid="tab_page_workers"]')?.hidden !== false) return false;
+  const rows = document.querySelectorAll('[data-testid^="mw_id:"]');
+  return rows.length > 0 && rows[rows.length - 1].getBoundingClientRect().bottom >= window.innerHeight;
+}`;
+// every worker has come down: the tab's total counts them
+const allPulled = `() => Number(document.querySelector('[data-testid="mw_total"]')?.textContent?.replace(/\\D/g, '') ?? 0) >= ${many}`;
 const homeShown = `() => document.querySelector('[data-testid="tab_page_entry"]')?.hidden === false`;
 const oneFound = `() => document.querySelectorAll('[data-testid^="mw_id:"]').length === 1`;
 
@@ -47,7 +55,7 @@ async function main() {
     while (status() === 0) await page.waitForTimeout(100);
     // the first visit loads the page's code; the runs measure the tab as it is used
     await page.getByTestId('tab_workers').click();
-    await page.waitForFunction(`(${rowsDrawn})()`, undefined, { timeout: 120_000 });
+    await page.waitForFunction(`(${allPulled})() && (${rowsDrawn})()`, undefined, { timeout: 120_000 });
     await page.getByTestId('tab_entry').click();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -57,14 +65,16 @@ async function main() {
     const search: number[] = [];
     for (let i = 0; i < runs; i++) {
       open.push(await until(page, () => page.getByTestId('tab_workers').click(), rowsDrawn, 'click'));
-      await page.getByTestId('mw_search').fill('970000123');
+      // the last digit leaves one worker whose phone number holds what is typed
       const field = page.getByTestId('mw_search');
-      search.push(await until(page, () => field.press('4'), oneFound, 'input'));
+      const phone = '97' + String(many > 1234 ? 1234 : 123).padStart(8, '0');
+      await field.fill(phone.slice(0, -1));
+      search.push(await until(page, () => field.press(phone.slice(-1)), oneFound, 'input'));
       await field.fill('');
       back.push(await until(page, () => page.getByTestId('tab_entry').click(), homeShown, 'click'));
     }
     console.log(`Workers tab, ${many} workers, CPU 4x slower, median of ${runs}:`);
-    console.log(`  tab tap to rows drawn      ${median(open).toFixed(0)} ms`);
+    console.log(`  tab tap to first screenful ${median(open).toFixed(0)} ms`);
     console.log(`  search keystroke to rows   ${median(search).toFixed(0)} ms`);
     console.log(`  floor: tap back to Home    ${median(back).toFixed(0)} ms`);
   });

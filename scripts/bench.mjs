@@ -1,19 +1,44 @@
 // npm run bench: runs every bench/*.bench.ts with tsx, one after another; each prints its figures.
+// --short (npm test) runs each once over small data on the build already made, so a benchmark
+// that no longer runs to its end fails; a benchmark that hangs is stopped and counted as failed.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
+const short = process.argv.includes('--short');
 const tsx = join(root, 'node_modules', '.bin', 'tsx');
 const files = readdirSync(join(root, 'bench'))
   .filter((f) => f.endsWith('.bench.ts'))
   .sort();
-let failed = 0;
+const seconds = (ms) => `${(ms / 1000).toFixed(0)} s`;
+
+if (!short) {
+  // a measuring run measures the code as it is now, not an old build
+  for (const config of [[], ['--config', 'e2e/harness/vite.config.ts']]) {
+    const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', ...config], { cwd: root, stdio: 'inherit' });
+    if (r.status !== 0) process.exit(1);
+  }
+}
+
+const began = Date.now();
+const failed = [];
 for (const f of files) {
   console.log(`\n== ${f}`);
-  const r = spawnSync(tsx, [join('bench', f)], { cwd: root, stdio: 'inherit' });
-  if (r.status !== 0) failed++;
+  const t0 = Date.now();
+  const r = spawnSync(tsx, [join('bench', f)], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, ...(short ? { BENCH_SHORT: '1' } : {}) },
+    timeout: (short ? 90 : 300) * 1000,
+    killSignal: 'SIGTERM',
+  });
+  if (r.error?.code === 'ETIMEDOUT') console.log(`stopped: still running after ${seconds(Date.now() - t0)}`);
+  if (r.status !== 0) failed.push(f);
+  console.log(`(${seconds(Date.now() - t0)})`);
 }
-if (failed > 0) console.log(`\n${failed} of ${files.length} benchmarks did not run to the end`);
-process.exit(failed > 0 ? 1 : 0);
+console.log(`\n${files.length} benchmarks in ${seconds(Date.now() - began)}${short ? ' (short mode)' : ''}`);
+if (failed.length > 0)
+  console.log(`${failed.length} of ${files.length} benchmarks did not run to the end: ${failed.join(', ')}`);
+process.exit(failed.length > 0 ? 1 : 0);

@@ -1,4 +1,5 @@
-// npm test: install, type-check, lint, run vitest and Playwright, and end with one summary line.
+// npm test: install, type-check, lint, run vitest and Playwright, each benchmark once in its short
+// mode, and end with one summary line.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -64,6 +65,11 @@ else {
         break;
       }
   } else failed++;
+
+  // on the build above; a benchmark that no longer runs to its end is one failure
+  console.log('\n== benchmarks, short mode (one run, small data)');
+  if (run('node', ['scripts/bench.mjs', '--short']) === 0) passed++;
+  else failed++;
 }
 
 console.log(`\n${passed} passed, ${failed} failed`);
