@@ -133,14 +133,12 @@ export function Banner2({ title, message, tone, icon, action, testId }: Banner2P
     >
       <Icon sx={{ color: strong, fontSize: 24, flexShrink: 0 }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ color: strong, fontWeight: 700, fontSize: 15.5, lineHeight: 1.3, overflowWrap: 'anywhere' }}>
-          {title}
-        </Box>
+        <Box sx={{ color: strong, typography: 'fieldLabel', lineHeight: 1.3, overflowWrap: 'anywhere' }}>{title}</Box>
         {message ? (
           <Box
             sx={{
               color: kitColors.body,
-              fontSize: 14.5,
+              typography: 'bodyLine',
               lineHeight: 1.4,
               mt: 0.25,
               overflowWrap: 'anywhere',
@@ -346,8 +344,7 @@ export function SectionHeading({ text, trailing, padding = '18px 4px 10px 4px', 
         sx={{
           flex: 1,
           minWidth: 0,
-          fontWeight: 700,
-          fontSize: 17,
+          typography: 'rowTitle',
           color: kitColors.deepBrand,
           overflowWrap: 'anywhere',
         }}
@@ -466,7 +463,7 @@ export function StatCard({ label, value, emoji, sub, color, tint, valueKey, test
             flex: 1,
             minWidth: 0,
             color: kitColors.muted,
-            fontSize: 13.5,
+            typography: 'subLine',
             fontWeight: 600,
             lineHeight: 1.3,
             // a label too long for half a phone goes on to a second line rather than being cut
@@ -533,8 +530,7 @@ export const LangButton = observer(function LangButton() {
           bgcolor: kitColors.white,
           border: `1px solid ${kitColors.border}`,
           color: kitColors.deepBrand,
-          fontWeight: 800,
-          fontSize: 16,
+          typography: 'boldLine',
           ...touchTarget,
         }}
       >
