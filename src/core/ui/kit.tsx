@@ -15,7 +15,7 @@ import { Device } from '../device';
 import { openableUrl } from '../../platform/open_url';
 import { friendlyError, type FriendlyError } from './friendly_error';
 import { assetUrl, emojiIcons, picturePath } from './icons';
-import { AppColors, touchTarget } from './theme';
+import { AppColors, textStyles, touchTarget } from './theme';
 import { Tone, toneIcon, toneLight, toneStrong } from './tone';
 
 export { Tone, toneIcon, toneLight, toneStrong, toneTitle, tones } from './tone';
@@ -473,7 +473,7 @@ export function StatCard({ label, value, emoji, sub, color, tint, valueKey, test
           {label}
         </Box>
       </Box>
-      <FitText testId={valueKey} style={{ marginTop: 6, color, fontWeight: 800, fontSize: 24, lineHeight: 1.2 }}>
+      <FitText testId={valueKey} style={{ marginTop: 6, color, ...textStyles.hugeFigure, lineHeight: 1.2 }}>
         {value}
       </FitText>
       {sub ? (

@@ -245,7 +245,7 @@ declare module '@mui/material/Typography' {
   }
 }
 
-const buttonText = { fontSize: 17, fontWeight: 700, letterSpacing: 0.2, textTransform: 'none' as const };
+const buttonText = { ...textStyles.rowTitle, letterSpacing: 0.2, textTransform: 'none' as const };
 
 export const AppTheme = {
   build(): Theme {
