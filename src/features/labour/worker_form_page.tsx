@@ -98,7 +98,7 @@ export const WorkerFormPage = observer(function WorkerFormPage({ worker = null }
           <PersonAddRounded />
         )
       }
-      sx={{ height: 58, fontSize: 18, fontWeight: 800, borderRadius: '16px' }}
+      sx={{ height: 58, typography: 'cardFigure', borderRadius: '16px' }}
     >
       {s.edit ? ctx.tr('save') : t('मजदूर जोड़ें', 'Add worker')}
     </Button>
@@ -329,8 +329,10 @@ const JoiningDateTile = observer(function JoiningDateTile({ s }: { s: WorkerForm
           <CalendarMonthRounded />
         </Avatar>
         <Box sx={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
-          <Box sx={{ fontSize: 13.5, color: AppColors.muted }}>{ctx.t('काम पर आने की तारीख़', 'Joining date')}</Box>
-          <Box data-testid="worker_joining_text" sx={{ fontSize: 20, fontWeight: 800, color: AppColors.ink }}>
+          <Box sx={{ typography: 'subLine', color: AppColors.muted }}>
+            {ctx.t('काम पर आने की तारीख़', 'Joining date')}
+          </Box>
+          <Box data-testid="worker_joining_text" sx={{ typography: 'figure', color: AppColors.ink }}>
             {day ? `${day.getDate()} ${monthShort(day.getMonth() + 1, hi)} ${day.getFullYear()}` : s.joiningDate}
           </Box>
         </Box>
