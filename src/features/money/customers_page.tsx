@@ -51,7 +51,7 @@ const CustomerRow = memo(function CustomerRow({
           </Box>
           {(phone !== '' || city !== '') && (
             // the number is never cut: the city goes to the next line when both do not fit
-            <Box sx={{ fontSize: 13.5, color: AppColors.muted, overflowWrap: 'anywhere' }}>
+            <Box sx={{ typography: 'subLine', color: AppColors.muted, overflowWrap: 'anywhere' }}>
               {phone !== '' && (
                 <Box component="span" data-testid={`cu_phone_${id}`} sx={{ whiteSpace: 'nowrap' }}>
                   {phone}

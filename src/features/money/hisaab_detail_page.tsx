@@ -34,7 +34,7 @@ function DateBadge({ text, hi }: { text: string; hi: boolean }) {
     >
       {d ? (
         <>
-          <Box sx={{ fontSize: 22, fontWeight: 800, color: AppColors.deepBrand, lineHeight: 1.1 }}>{d.getDate()}</Box>
+          <Box sx={{ typography: 'bigFigure', color: AppColors.deepBrand, lineHeight: 1.1 }}>{d.getDate()}</Box>
           <Box sx={{ fontSize: 12.5, fontWeight: 700, color: AppColors.brand }}>{monthShort(d.getMonth() + 1, hi)}</Box>
         </>
       ) : (
@@ -48,7 +48,7 @@ function Stat({ label, value, color = AppColors.ink }: { label: string; value: n
   return (
     <Box sx={{ minWidth: 64 }}>
       <Box sx={{ fontSize: 12, color: AppColors.muted }}>{label}</Box>
-      <Box sx={{ fontWeight: 800, fontSize: 16, color }}>{num0(value)}</Box>
+      <Box sx={{ typography: 'boldLine', color }}>{num0(value)}</Box>
     </Box>
   );
 }
