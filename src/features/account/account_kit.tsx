@@ -56,7 +56,7 @@ export function Warn({ icon: Icon, text, testId }: { icon: SvgIconComponent; tex
 export function Policy({ hi }: { hi: boolean }) {
   return (
     <Box sx={{ my: 1.5, px: 0.5 }}>
-      <Box sx={{ color: kitColors.muted, fontSize: 14, mb: 0.5 }}>
+      <Box sx={{ color: kitColors.muted, typography: 'note', mb: 0.5 }}>
         {hi ? 'पूरी जानकारी हमारी वेबसाइट पर:' : 'Full details on our website:'}
       </Box>
       <WebLink testId="del_policy" url={policyUrl(hi)} fontSize={15} />

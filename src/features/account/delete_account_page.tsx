@@ -75,10 +75,10 @@ const Review = observer(function Review({ s, onClose }: { s: DeleteAccountState;
         <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
           <ToneIcon tone={Tone.danger} icon={DeleteForeverRounded} size={48} />
           <Box>
-            <Box sx={{ fontWeight: 800, fontSize: 17, color: AppColors.ink }}>
+            <Box sx={{ typography: 'rowFigure', color: AppColors.ink }}>
               {s.t('खाता हमेशा के लिए हटाएँ', 'Delete your account for good')}
             </Box>
-            <Box sx={{ color: kitColors.body, fontSize: 14.5 }}>
+            <Box sx={{ color: kitColors.body, typography: 'bodyLine' }}>
               {s.mobile !== null
                 ? s.t(`पक्का करने के लिए +91 ${s.mobile} पर OTP आएगा।`, `An OTP comes to +91 ${s.mobile} to confirm.`)
                 : s.t('पक्का करने के लिए आपके मोबाइल पर OTP आएगा।', 'An OTP comes to your mobile to confirm.')}
@@ -185,8 +185,8 @@ const CodeStep = observer(function CodeStep({ s }: { s: DeleteAccountState }) {
   const label = `0:${String(seconds).padStart(2, '0')}`;
   return (
     <AppPanel testId="del_code_step">
-      <Box sx={{ fontWeight: 800, fontSize: 17, color: AppColors.ink }}>{s.t('OTP डालें', 'Enter OTP')}</Box>
-      <Box sx={{ color: kitColors.body, fontSize: 14.5, mb: 2 }}>
+      <Box sx={{ typography: 'rowFigure', color: AppColors.ink }}>{s.t('OTP डालें', 'Enter OTP')}</Box>
+      <Box sx={{ color: kitColors.body, typography: 'bodyLine', mb: 2 }}>
         {s.t('आपके मोबाइल पर SMS से OTP भेजा गया है।', 'An OTP was sent to your mobile by SMS.')}
       </Box>
       <OtpBoxes

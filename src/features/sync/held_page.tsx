@@ -27,10 +27,10 @@ const HeldCard = observer(function HeldCard({ item, state }: { item: HeldItem; s
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
         <IconWell emoji={spec?.emoji ?? '📝'} size={44} tint={toneLight(Tone.warning)} />
         <Box sx={{ minWidth: 0 }}>
-          <Box sx={{ fontSize: 17, fontWeight: 700, color: AppColors.ink }}>
+          <Box sx={{ typography: 'rowTitle', color: AppColors.ink }}>
             {spec ? (hi ? spec.titleHi : spec.titleEn) : item.entity}
           </Box>
-          <Box sx={{ fontSize: 13.5, color: AppColors.muted, minHeight: 18 }}>{line}</Box>
+          <Box sx={{ typography: 'subLine', color: AppColors.muted, minHeight: 18 }}>{line}</Box>
         </Box>
       </Box>
       {item.message !== '' && (
@@ -42,7 +42,7 @@ const HeldCard = observer(function HeldCard({ item, state }: { item: HeldItem; s
             borderRadius: '10px',
             bgcolor: toneLight(Tone.warning),
             color: toneStrong(Tone.warning),
-            fontSize: 14,
+            typography: 'note',
           }}
         >
           {`${hi ? 'क्यों रुकी' : 'Why held'}: ${item.message}`}
