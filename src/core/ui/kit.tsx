@@ -219,7 +219,9 @@ export function EmptyState({ emoji, title, message, action, compact = false, tes
     >
       <IconWell emoji={emoji} size={compact ? 64 : 88} tint={kitColors.brandTint} />
       <Box sx={{ mt: 2, fontWeight: 700, fontSize: 18, color: kitColors.ink, overflowWrap: 'anywhere' }}>{title}</Box>
-      <Box sx={{ mt: 0.75, fontSize: 15, lineHeight: 1.45, color: kitColors.muted, overflowWrap: 'anywhere' }}>
+      <Box
+        sx={{ mt: 0.75, typography: 'panelText', lineHeight: 1.45, color: kitColors.muted, overflowWrap: 'anywhere' }}
+      >
         {message}
       </Box>
       {action ? <Box sx={{ mt: 2.25 }}>{action}</Box> : null}
@@ -273,7 +275,7 @@ export const ErrorState = observer(function ErrorState({ error, onRetry, asBanne
       <Box
         sx={{
           mt: 0.75,
-          fontSize: 15,
+          typography: 'panelText',
           lineHeight: 1.45,
           color: kitColors.muted,
           whiteSpace: 'pre-line',
@@ -320,7 +322,7 @@ export function Pill({ text, tone, icon: Icon, testId }: PillProps) {
         bgcolor: toneLight(tone),
         color: strong,
         fontWeight: 700,
-        fontSize: 13,
+        typography: 'footnote',
         lineHeight: 1.35,
         verticalAlign: 'middle',
       }}
@@ -491,7 +493,9 @@ export type InfoRowProps = Keyed & { label: string; value: string; color?: strin
 export function InfoRow({ label, value, color = kitColors.ink, strong = false, testId }: InfoRowProps) {
   return (
     <Box data-testid={testId} sx={{ display: 'flex', alignItems: 'baseline', gap: 1.5, py: 0.75 }}>
-      <Box sx={{ flex: 1, minWidth: 0, color: kitColors.muted, fontSize: 15, overflowWrap: 'anywhere' }}>{label}</Box>
+      <Box sx={{ flex: 1, minWidth: 0, color: kitColors.muted, typography: 'panelText', overflowWrap: 'anywhere' }}>
+        {label}
+      </Box>
       <Box
         sx={{
           color,

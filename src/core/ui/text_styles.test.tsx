@@ -9,9 +9,11 @@ afterEach(cleanup);
 // The exact size and weight each named style stands for on the screens: a variant that drifts
 // from these changes every page that uses it.
 const exact: [keyof typeof textStyles, { fontSize: number; fontWeight?: number }][] = [
+  ['footnote', { fontSize: 13 }],
   ['subLine', { fontSize: 13.5 }],
   ['note', { fontSize: 14 }],
   ['bodyLine', { fontSize: 14.5 }],
+  ['panelText', { fontSize: 15 }],
   ['strongNote', { fontSize: 14, fontWeight: 700 }],
   ['fieldLabel', { fontSize: 15.5, fontWeight: 700 }],
   ['itemTitle', { fontSize: 16, fontWeight: 700 }],

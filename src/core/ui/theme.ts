@@ -159,12 +159,16 @@ const calendarHeight = 60 + 40 + weeksHeight;
  * element and drop body1's line height.
  */
 export const textStyles = {
+  /** A footnote: a small muted line under a form or a list. */
+  footnote: { fontSize: 13 },
   /** The muted line under a title. */
   subLine: { fontSize: 13.5 },
   /** A small line of a row or card: a sub-line, a count, a note. */
   note: { fontSize: 14 },
   /** A body line of a card or panel. */
   bodyLine: { fontSize: 14.5 },
+  /** The running text of a panel or an intro. */
+  panelText: { fontSize: 15 },
   /** A bold small line: a heading inside a card, a verdict. */
   strongNote: { fontSize: 14, fontWeight: 700 },
   /** A field's label above its input. */
@@ -193,6 +197,8 @@ type TextStyle = { fontSize?: number; fontWeight?: number };
 
 declare module '@mui/material/styles' {
   interface TypographyVariants {
+    footnote: TextStyle;
+    panelText: TextStyle;
     subLine: TextStyle;
     note: TextStyle;
     bodyLine: TextStyle;
@@ -209,6 +215,8 @@ declare module '@mui/material/styles' {
     hugeFigure: TextStyle;
   }
   interface TypographyVariantsOptions {
+    footnote?: TextStyle;
+    panelText?: TextStyle;
     subLine?: TextStyle;
     note?: TextStyle;
     bodyLine?: TextStyle;
@@ -228,6 +236,8 @@ declare module '@mui/material/styles' {
 
 declare module '@mui/material/Typography' {
   interface TypographyPropsVariantOverrides {
+    footnote: true;
+    panelText: true;
     subLine: true;
     note: true;
     bodyLine: true;

@@ -48,7 +48,7 @@ export function Warn({ icon: Icon, text, testId }: { icon: SvgIconComponent; tex
   return (
     <Box data-testid={testId} sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start', py: 0.75 }}>
       <Icon sx={{ color: AppColors.dangerRed, fontSize: 22, flexShrink: 0, mt: '1px' }} />
-      <Box sx={{ color: kitColors.body, fontSize: 15, lineHeight: 1.4 }}>{text}</Box>
+      <Box sx={{ color: kitColors.body, typography: 'panelText', lineHeight: 1.4 }}>{text}</Box>
     </Box>
   );
 }

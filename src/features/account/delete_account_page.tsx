@@ -90,7 +90,7 @@ const Review = observer(function Review({ s, onClose }: { s: DeleteAccountState;
       <AppPanel>
         {owner ? (
           <>
-            <Box sx={{ color: kitColors.body, fontSize: 15, mb: 1 }}>
+            <Box sx={{ color: kitColors.body, typography: 'panelText', mb: 1 }}>
               {s.t(
                 'ये भट्टे भी हट जाएँगे — इनका सारा हिसाब, मजदूर और ग्राहक:',
                 'These bhattas are deleted too — all their records, workers and customers:',
@@ -107,7 +107,7 @@ const Review = observer(function Review({ s, onClose }: { s: DeleteAccountState;
             ))}
           </>
         ) : (
-          <Box data-testid="del_staff_only" sx={{ color: kitColors.body, fontSize: 15 }}>
+          <Box data-testid="del_staff_only" sx={{ color: kitColors.body, typography: 'panelText' }}>
             {s.t(
               'सिर्फ़ आपका लॉगिन और प्रोफ़ाइल हटेगा। भट्टे का हिसाब मालिक के पास रहेगा।',
               'Only your login and profile are deleted. The bhatta and its records stay with the owner.',
@@ -115,7 +115,7 @@ const Review = observer(function Review({ s, onClose }: { s: DeleteAccountState;
           </Box>
         )}
         {sum.staffIn.length > 0 && (
-          <Box data-testid="del_staff_in" sx={{ color: kitColors.body, fontSize: 15, mt: 1 }}>
+          <Box data-testid="del_staff_in" sx={{ color: kitColors.body, typography: 'panelText', mt: 1 }}>
             {s.t('इन भट्टों से सिर्फ़ आपका लॉगिन हटेगा: ', 'From these bhattas only your login goes: ')}
             {sum.staffIn.join(', ')}
           </Box>

@@ -136,7 +136,7 @@ const Form = observer(function Form({ s }: { s: DeleteBhattaState }) {
       </AppPanel>
       <Policy hi={s.hi} />
       <SectionHeading text={s.t('पक्का करें', 'Confirm')} />
-      <Box sx={{ color: kitColors.body, fontSize: 15, mb: 1.5, px: 0.5 }}>
+      <Box sx={{ color: kitColors.body, typography: 'panelText', mb: 1.5, px: 0.5 }}>
         {s.t('हटाने के लिए भट्टे का नाम ठीक वैसा ही लिखें: ', 'To delete, type the bhatta name exactly: ')}
         <b>{s.bhatta}</b>
       </Box>

@@ -117,7 +117,7 @@ export const LoginPage = observer(function LoginPage() {
 
   const tabs = (
     <Box>
-      <Box sx={{ fontWeight: 800, fontSize: 15, color: AppColors.ink, mb: 1 }}>
+      <Box sx={{ fontWeight: 800, typography: 'panelText', color: AppColors.ink, mb: 1 }}>
         {t('लॉग इन कैसे करें?', 'How do you want to log in?')}
       </Box>
       <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1 }}>
@@ -318,7 +318,7 @@ export const LoginPage = observer(function LoginPage() {
       <Box component="h1" sx={{ m: 0, typography: 'hugeFigure', color: AppColors.ink }}>
         {title}
       </Box>
-      <Box sx={{ mt: 0.5, color: AppColors.body, fontSize: 15 }}>{subtitle}</Box>
+      <Box sx={{ mt: 0.5, color: AppColors.body, typography: 'panelText' }}>{subtitle}</Box>
     </Box>,
   );
   if (step === 'start' && s.info !== null) {

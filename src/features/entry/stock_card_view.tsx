@@ -47,7 +47,7 @@ export const StockCardView = observer(function StockCardView({
         </Box>
       </Box>
       {c.reason && (
-        <Box data-testid="stock_reason" sx={{ mt: 1, fontSize: 15, color: AppColors.body }}>
+        <Box data-testid="stock_reason" sx={{ mt: 1, typography: 'panelText', color: AppColors.body }}>
           {c.reason}
         </Box>
       )}

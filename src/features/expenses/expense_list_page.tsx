@@ -231,7 +231,7 @@ export const ExpenseListPage = observer(function ExpenseListPage({ person }: { p
                   <Box sx={{ flex: 1, minWidth: 0 }}>
                     <Box
                       sx={{
-                        fontSize: 15,
+                        typography: 'panelText',
                         fontWeight: 700,
                         color: AppColors.body,
                         whiteSpace: 'nowrap',

@@ -205,7 +205,7 @@ export function ProofTile({
           {kind === 'video' ? (
             <>
               <PlayArrowRounded sx={{ fontSize: 38 }} />
-              <Box sx={{ fontSize: 13, fontWeight: 700 }}>
+              <Box sx={{ typography: 'footnote', fontWeight: 700 }}>
                 {sizeLabel(typeof attachment.size === 'number' ? attachment.size : 0)}
               </Box>
             </>

@@ -165,7 +165,7 @@ function pickWork(ctx: PageContext, state: AttendancePageState, w: WorkerRow): P
             color={code === current ? 'primary' : 'default'}
             variant={code === current ? 'filled' : 'outlined'}
             onClick={() => route.close(code)}
-            sx={{ fontSize: 15, height: 38 }}
+            sx={{ typography: 'panelText', height: 38 }}
           />
         ))}
       </Box>
@@ -415,7 +415,7 @@ const WorkerRowView = observer(function WorkerRowView({ state, w }: { state: Att
           <ArrowDropDownRounded fontSize="small" />
         </ButtonBase>
         {note !== '' && (
-          <Box data-testid={`note_${k}`} sx={{ fontSize: 13, color: AppColors.muted }}>
+          <Box data-testid={`note_${k}`} sx={{ typography: 'footnote', color: AppColors.muted }}>
             {note}
           </Box>
         )}

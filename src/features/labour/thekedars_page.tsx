@@ -222,7 +222,7 @@ export const ThekedarFormPage = observer(function ThekedarFormPage({ thekedar }:
             label={
               <Box>
                 <Box sx={{ fontWeight: 700 }}>{t('काम पर है', 'Active')}</Box>
-                <Box sx={{ fontSize: 13, color: AppColors.muted }}>
+                <Box sx={{ typography: 'footnote', color: AppColors.muted }}>
                   {t('बंद करने पर नए मजदूरों के लिए नहीं दिखेगा', 'When off, not offered for new workers')}
                 </Box>
               </Box>

@@ -204,7 +204,7 @@ const Header = observer(function Header({ s }: { s: WorkerDetailState }) {
               </Box>
             </>
           ) : (
-            <Box data-testid="wd_no_balance" sx={{ fontSize: 15, color: AppColors.muted }}>
+            <Box data-testid="wd_no_balance" sx={{ typography: 'panelText', color: AppColors.muted }}>
               {s.id === null ? t('मजदूर सिंक होने के बाद दिखेगा', 'Shows after the worker syncs') : ctx.tr('needs_online')}
             </Box>
           )}
@@ -342,7 +342,7 @@ function ActionTile(props: {
       <Box sx={{ minWidth: 0 }}>
         {/* half a 360-px phone is too narrow for some titles on one line: they wrap, never cut */}
         <Box sx={{ typography: 'boldLine', lineHeight: 1.25, overflowWrap: 'anywhere' }}>{props.title}</Box>
-        <Box sx={{ fontSize: 13, opacity: 0.85, overflowWrap: 'anywhere' }}>{props.sub}</Box>
+        <Box sx={{ typography: 'footnote', opacity: 0.85, overflowWrap: 'anywhere' }}>{props.sub}</Box>
       </Box>
     </ButtonBase>
   );
@@ -381,7 +381,7 @@ const Attendance = observer(function Attendance({ s }: { s: WorkerDetailState })
                   minWidth: 0,
                   px: '4px',
                   whiteSpace: 'nowrap',
-                  fontSize: 15,
+                  typography: 'panelText',
                   '& .MuiButton-startIcon': { mr: '2px' },
                   fontWeight: 800,
                   borderRadius: '14px',
@@ -490,7 +490,7 @@ const EarnedCard = observer(function EarnedCard({ s }: { s: WorkerDetailState })
         <Box sx={{ typography: 'boldLine' }}>{ctx.t('कमाई किस काम से', 'Earned from')}</Box>
       </Box>
       {totals.length === 0 && (
-        <Box sx={{ color: AppColors.muted, fontSize: 15 }}>
+        <Box sx={{ color: AppColors.muted, typography: 'panelText' }}>
           {ctx.t('इन दिनों कोई कमाई नहीं', 'No earnings in this period')}
         </Box>
       )}

@@ -162,7 +162,7 @@ export const WorkerFormPage = observer(function WorkerFormPage({ worker = null }
                   )}
                 </Box>
               </ButtonBase>
-              <Box sx={{ fontSize: 13, color: AppColors.muted, mt: '6px' }}>
+              <Box sx={{ typography: 'footnote', color: AppColors.muted, mt: '6px' }}>
                 {t('फ़ोटो (ज़रूरी नहीं)', 'Photo (optional)')}
               </Box>
             </Box>
@@ -278,7 +278,7 @@ export const WorkerFormPage = observer(function WorkerFormPage({ worker = null }
                 label={
                   <Box>
                     <Box sx={{ fontWeight: 700 }}>{t('काम पर है', 'Still working here')}</Box>
-                    <Box sx={{ fontSize: 13, color: AppColors.muted }}>
+                    <Box sx={{ typography: 'footnote', color: AppColors.muted }}>
                       {t('बंद करने पर हाज़िरी और लिस्ट में नहीं दिखेगा', 'When off, hidden from attendance and lists')}
                     </Box>
                   </Box>
@@ -341,7 +341,7 @@ const JoiningDateTile = observer(function JoiningDateTile({ s }: { s: WorkerForm
         <Box
           data-testid="worker_joining_error"
           role="alert"
-          sx={{ mt: 0.75, mx: 1.5, fontSize: 13, color: 'error.main' }}
+          sx={{ mt: 0.75, mx: 1.5, typography: 'footnote', color: 'error.main' }}
         >
           {error}
         </Box>

@@ -128,7 +128,7 @@ const Details = observer(function Details({
           >
             {ctx.t('बिल SMS से भेजें', 'Send bill by SMS')}
           </Button>
-          <Box sx={{ mt: 1, fontSize: 13, color: AppColors.muted, textAlign: 'center' }}>
+          <Box sx={{ mt: 1, typography: 'footnote', color: AppColors.muted, textAlign: 'center' }}>
             {ctx.t('ग्राहक के फ़ोन पर बिल का लिंक जाएगा।', "A link to the bill goes to the customer's phone.")}
           </Box>
         </>
@@ -363,7 +363,7 @@ export const CustomerKhataPage = observer(function CustomerKhataPage({ customer 
                     }
                   />
                   <Table s={s} />
-                  <Box sx={{ mt: 1.5, fontSize: 13, color: AppColors.muted, textAlign: 'center' }}>
+                  <Box sx={{ mt: 1.5, typography: 'footnote', color: AppColors.muted, textAlign: 'center' }}>
                     {ctx.t(
                       'किसी लाइन पर दबाएँ — पूरी जानकारी और बिल भेजने का बटन।',
                       'Tap a line for full details and to send the bill.',

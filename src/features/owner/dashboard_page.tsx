@@ -75,7 +75,7 @@ export const DashboardPage = observer(function DashboardPage() {
           mb: '4px',
         }}
       >
-        <Box sx={{ fontSize: 15, fontWeight: 700, opacity: 0.92 }}>{business}</Box>
+        <Box sx={{ typography: 'panelText', fontWeight: 700, opacity: 0.92 }}>{business}</Box>
         <Box sx={{ mt: '8px', typography: 'subLine', opacity: 0.85 }}>{tr('आज की बिक्री', "Today's sales")}</Box>
         <FitText testId="dash_sales" style={{ fontSize: 34, fontWeight: 800, lineHeight: 1.15 }}>
           {rupees(d.today.sales_value)}

@@ -302,7 +302,7 @@ export const StaffFormPage = observer(function StaffFormPage({
             >
               <Box sx={{ flex: 1 }}>
                 <Box sx={{ fontWeight: 700 }}>{t('चालू है', 'Active')}</Box>
-                <Box sx={{ fontSize: 13, color: AppColors.muted }}>
+                <Box sx={{ typography: 'footnote', color: AppColors.muted }}>
                   {t('बंद करने पर ऐप में लॉग इन नहीं कर पाएँगे', 'When off, they can no longer use the app')}
                 </Box>
               </Box>

@@ -211,7 +211,7 @@ export const DeliverForm = observer(function DeliverForm({ dispatch }: { dispatc
             }
           />
           <SignatureBox s={s} />
-          <Box sx={{ textAlign: 'center', fontSize: 13, color: AppColors.muted, mt: 1 }}>
+          <Box sx={{ textAlign: 'center', typography: 'footnote', color: AppColors.muted, mt: 1 }}>
             {t('लेने वाला यहाँ उँगली से दस्तख़त करे', 'The receiver signs here with a finger')}
           </Box>
         </Box>

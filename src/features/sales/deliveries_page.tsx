@@ -131,11 +131,11 @@ const SalesHalf = observer(function SalesHalf({ s }: { s: DeliveriesPageState })
         }}
       >
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box sx={{ fontSize: 15, opacity: 0.9 }}>{t('इस महीने की बिक्री', 'Sales this month')}</Box>
+          <Box sx={{ typography: 'panelText', opacity: 0.9 }}>{t('इस महीने की बिक्री', 'Sales this month')}</Box>
           <Box data-testid="sales_total" sx={{ fontSize: 28, fontWeight: 800 }}>
             {total.amount}
           </Box>
-          <Box data-testid="sales_bricks" sx={{ fontSize: 15 }}>
+          <Box data-testid="sales_bricks" sx={{ typography: 'panelText' }}>
             {total.line}
           </Box>
         </Box>

@@ -51,7 +51,7 @@ const UnsortedCard = observer(function UnsortedCard({ state }: { state: GradingP
       <IconWell emoji="📦" size={46} tint={AppColors.white} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ typography: 'cardFigure', color: toneStrong(c.tone) }}>{c.line}</Box>
-        <Box sx={{ fontSize: 15, color: AppColors.body, mt: 0.25 }}>{c.sub}</Box>
+        <Box sx={{ typography: 'panelText', color: AppColors.body, mt: 0.25 }}>{c.sub}</Box>
         {c.left && (
           <Box
             data-testid="grading_left"

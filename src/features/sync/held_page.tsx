@@ -95,7 +95,10 @@ export const HeldPage = observer(function HeldPage() {
     <PageFrame title={hi ? 'रुकी हुई एंट्री' : 'Held entries'} testId="held_page">
       <PullToRefresh onRefresh={() => state.load()} testId="held_list">
         <Box sx={{ px: 2, pt: 1, pb: 3 }}>
-          <Box data-testid="held_intro" sx={{ fontSize: 15, color: AppColors.body, lineHeight: 1.45, mb: '12px' }}>
+          <Box
+            data-testid="held_intro"
+            sx={{ typography: 'panelText', color: AppColors.body, lineHeight: 1.45, mb: '12px' }}
+          >
             {hi
               ? 'ये एंट्री सर्वर पर सुरक्षित हैं पर अभी हिसाब में नहीं चढ़ीं। सर्वर इन्हें अपने आप फिर कोशिश करता है। चाहें तो अभी चढ़ाएँ, ठीक करके चढ़ाएँ, या हटाएँ।'
               : 'These entries are safe on the server but not counted yet. The server keeps trying by itself. You can post one now, fix and post it, or drop it.'}

@@ -194,7 +194,7 @@ function EntryCard({ item, state }: { item: OutboxItem; state: SyncPageState }) 
           </Box>
           <Box
             data-testid="sync_item_sub"
-            sx={{ fontSize: 13, color: AppColors.muted }}
+            sx={{ typography: 'footnote', color: AppColors.muted }}
           >{`${kind.title} · ${dayTime(item.createdAt)}`}</Box>
         </Box>
         <Pill testId="sync_item_status" text={pillText(label.text)} tone={label.tone} icon={ToneIcon} />
