@@ -58,7 +58,7 @@ function NumberChoices({ numbers }: { numbers: string[] }) {
           data-testid={`contact_num_${n}`}
           startIcon={<PhoneRounded />}
           onClick={() => route.close(n)}
-          sx={{ fontSize: 20, fontWeight: 800, letterSpacing: '1.5px', minHeight: 56 }}
+          sx={{ typography: 'figure', letterSpacing: '1.5px', minHeight: 56 }}
         >
           {'+91 ' + n}
         </Button>

@@ -50,7 +50,7 @@ export function FormSection({ emoji, title, subtitle = null, children, testId = 
             {title}
           </Box>
           {subtitle !== null && subtitle !== undefined && (
-            <Box data-testid={`${testId}_subtitle`} sx={{ fontSize: 13, color: AppColors.muted }}>
+            <Box data-testid={`${testId}_subtitle`} sx={{ typography: 'footnote', color: AppColors.muted }}>
               {subtitle}
             </Box>
           )}
@@ -68,7 +68,7 @@ export function fieldLabel(text: string): ReactNode {
     <Box
       component="div"
       data-testid="field_label"
-      sx={{ fontSize: 15, fontWeight: 700, color: AppColors.body, mb: '8px' }}
+      sx={{ typography: 'panelText', fontWeight: 700, color: AppColors.body, mb: '8px' }}
     >
       {text}
     </Box>

@@ -15,7 +15,7 @@ import { Device } from '../device';
 import { openableUrl } from '../../platform/open_url';
 import { friendlyError, type FriendlyError } from './friendly_error';
 import { assetUrl, emojiIcons, picturePath } from './icons';
-import { AppColors, touchTarget } from './theme';
+import { AppColors, textStyles, touchTarget } from './theme';
 import { Tone, toneIcon, toneLight, toneStrong } from './tone';
 
 export { Tone, toneIcon, toneLight, toneStrong, toneTitle, tones } from './tone';
@@ -133,14 +133,12 @@ export function Banner2({ title, message, tone, icon, action, testId }: Banner2P
     >
       <Icon sx={{ color: strong, fontSize: 24, flexShrink: 0 }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ color: strong, fontWeight: 700, fontSize: 15.5, lineHeight: 1.3, overflowWrap: 'anywhere' }}>
-          {title}
-        </Box>
+        <Box sx={{ color: strong, typography: 'fieldLabel', lineHeight: 1.3, overflowWrap: 'anywhere' }}>{title}</Box>
         {message ? (
           <Box
             sx={{
               color: kitColors.body,
-              fontSize: 14.5,
+              typography: 'bodyLine',
               lineHeight: 1.4,
               mt: 0.25,
               overflowWrap: 'anywhere',
@@ -221,7 +219,9 @@ export function EmptyState({ emoji, title, message, action, compact = false, tes
     >
       <IconWell emoji={emoji} size={compact ? 64 : 88} tint={kitColors.brandTint} />
       <Box sx={{ mt: 2, fontWeight: 700, fontSize: 18, color: kitColors.ink, overflowWrap: 'anywhere' }}>{title}</Box>
-      <Box sx={{ mt: 0.75, fontSize: 15, lineHeight: 1.45, color: kitColors.muted, overflowWrap: 'anywhere' }}>
+      <Box
+        sx={{ mt: 0.75, typography: 'panelText', lineHeight: 1.45, color: kitColors.muted, overflowWrap: 'anywhere' }}
+      >
         {message}
       </Box>
       {action ? <Box sx={{ mt: 2.25 }}>{action}</Box> : null}
@@ -275,7 +275,7 @@ export const ErrorState = observer(function ErrorState({ error, onRetry, asBanne
       <Box
         sx={{
           mt: 0.75,
-          fontSize: 15,
+          typography: 'panelText',
           lineHeight: 1.45,
           color: kitColors.muted,
           whiteSpace: 'pre-line',
@@ -322,7 +322,7 @@ export function Pill({ text, tone, icon: Icon, testId }: PillProps) {
         bgcolor: toneLight(tone),
         color: strong,
         fontWeight: 700,
-        fontSize: 13,
+        typography: 'footnote',
         lineHeight: 1.35,
         verticalAlign: 'middle',
       }}
@@ -346,8 +346,7 @@ export function SectionHeading({ text, trailing, padding = '18px 4px 10px 4px', 
         sx={{
           flex: 1,
           minWidth: 0,
-          fontWeight: 700,
-          fontSize: 17,
+          typography: 'rowTitle',
           color: kitColors.deepBrand,
           overflowWrap: 'anywhere',
         }}
@@ -466,7 +465,7 @@ export function StatCard({ label, value, emoji, sub, color, tint, valueKey, test
             flex: 1,
             minWidth: 0,
             color: kitColors.muted,
-            fontSize: 13.5,
+            typography: 'subLine',
             fontWeight: 600,
             lineHeight: 1.3,
             // a label too long for half a phone goes on to a second line rather than being cut
@@ -476,7 +475,7 @@ export function StatCard({ label, value, emoji, sub, color, tint, valueKey, test
           {label}
         </Box>
       </Box>
-      <FitText testId={valueKey} style={{ marginTop: 6, color, fontWeight: 800, fontSize: 24, lineHeight: 1.2 }}>
+      <FitText testId={valueKey} style={{ marginTop: 6, color, ...textStyles.hugeFigure, lineHeight: 1.2 }}>
         {value}
       </FitText>
       {sub ? (
@@ -494,7 +493,9 @@ export type InfoRowProps = Keyed & { label: string; value: string; color?: strin
 export function InfoRow({ label, value, color = kitColors.ink, strong = false, testId }: InfoRowProps) {
   return (
     <Box data-testid={testId} sx={{ display: 'flex', alignItems: 'baseline', gap: 1.5, py: 0.75 }}>
-      <Box sx={{ flex: 1, minWidth: 0, color: kitColors.muted, fontSize: 15, overflowWrap: 'anywhere' }}>{label}</Box>
+      <Box sx={{ flex: 1, minWidth: 0, color: kitColors.muted, typography: 'panelText', overflowWrap: 'anywhere' }}>
+        {label}
+      </Box>
       <Box
         sx={{
           color,
@@ -533,8 +534,7 @@ export const LangButton = observer(function LangButton() {
           bgcolor: kitColors.white,
           border: `1px solid ${kitColors.border}`,
           color: kitColors.deepBrand,
-          fontWeight: 800,
-          fontSize: 16,
+          typography: 'boldLine',
           ...touchTarget,
         }}
       >

@@ -71,7 +71,7 @@ export function MonthPicker({ initial, hi, onPick }: MonthPickerProps) {
                 color: fg,
                 border: `1px solid ${border}`,
                 fontWeight: chosen ? 700 : 500,
-                fontSize: 14,
+                typography: 'note',
               }}
             >
               {monthFull(m, hi)}

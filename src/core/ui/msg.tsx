@@ -6,7 +6,7 @@ import Button from '@mui/material/Button';
 import { tr } from '../i18n/i18n';
 import { hiNow } from '../i18n/lang';
 import { nav, showSheet, type RouteHandle } from './nav';
-import { AppColors } from './theme';
+import { AppColors, textStyles } from './theme';
 import { SheetHandle, ToneIcon } from './sheet_parts';
 import { Tone, toneStrong, toneTitle } from './tone';
 
@@ -151,7 +151,7 @@ function MsgSheet(props: {
         <div style={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
           <div
             data-testid="msg_title"
-            style={{ fontSize: 19, fontWeight: 800, color: tone === Tone.info ? AppColors.ink : toneStrong(tone) }}
+            style={{ ...textStyles.headline, color: tone === Tone.info ? AppColors.ink : toneStrong(tone) }}
           >
             {title}
           </div>

@@ -232,7 +232,7 @@ function RangeLine({
           textOverflow: 'ellipsis',
           color,
           fontWeight: picked ? 700 : 500,
-          fontSize: 14,
+          typography: 'note',
         }}
       >
         {label}
@@ -240,7 +240,7 @@ function RangeLine({
       {picked ? (
         <Box
           component="span"
-          sx={{ color: kitColors.brand, textDecoration: 'underline', fontWeight: 700, fontSize: 14, flexShrink: 0 }}
+          sx={{ color: kitColors.brand, textDecoration: 'underline', typography: 'strongNote', flexShrink: 0 }}
         >
           {hi ? 'बदलें' : 'Change'}
         </Box>

@@ -41,10 +41,12 @@ function AppSheetBody(props: { title: string; leading?: ReactNode; subtitle?: Re
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '14px' }}>
           {props.leading}
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Box data-testid="app_sheet_title" sx={{ fontSize: 20, fontWeight: 800, color: AppColors.ink }}>
+            <Box data-testid="app_sheet_title" sx={{ typography: 'figure', color: AppColors.ink }}>
               {props.title}
             </Box>
-            {props.subtitle != null && <Box sx={{ fontSize: 14.5, color: AppColors.muted }}>{props.subtitle}</Box>}
+            {props.subtitle != null && (
+              <Box sx={{ typography: 'bodyLine', color: AppColors.muted }}>{props.subtitle}</Box>
+            )}
           </Box>
         </Box>
         <Box sx={{ height: 16 }} />

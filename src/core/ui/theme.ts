@@ -152,7 +152,110 @@ const weeksHeight = 6 * (daySize + 2) + 2;
 /** Header, weekday names and the weeks. */
 const calendarHeight = 60 + 40 + weeksHeight;
 
-const buttonText = { fontSize: 17, fontWeight: 700, letterSpacing: 0.2, textTransform: 'none' as const };
+/**
+ * The recurring text sizes and weights of the screens, by what they show. Each carries only the
+ * size and weight it replaces, so the line height and spacing of the element it lands on stay.
+ * Use them in `sx` (`typography: 'rowTitle'`); a `variant` of Typography would also swap the
+ * element and drop body1's line height.
+ */
+export const textStyles = {
+  /** A footnote: a small muted line under a form or a list. */
+  footnote: { fontSize: 13 },
+  /** The muted line under a title. */
+  subLine: { fontSize: 13.5 },
+  /** A small line of a row or card: a sub-line, a count, a note. */
+  note: { fontSize: 14 },
+  /** A body line of a card or panel. */
+  bodyLine: { fontSize: 14.5 },
+  /** The running text of a panel or an intro. */
+  panelText: { fontSize: 15 },
+  /** A bold small line: a heading inside a card, a verdict. */
+  strongNote: { fontSize: 14, fontWeight: 700 },
+  /** A field's label above its input. */
+  fieldLabel: { fontSize: 15.5, fontWeight: 700 },
+  /** The title of a small item or tile. */
+  itemTitle: { fontSize: 16, fontWeight: 700 },
+  /** A heading line in bold: a section of a card, the main button of a small form. */
+  boldLine: { fontSize: 16, fontWeight: 800 },
+  /** The title of a list row. */
+  rowTitle: { fontSize: 17, fontWeight: 700 },
+  /** The amount or name that stands out on a row. */
+  rowFigure: { fontSize: 17, fontWeight: 800 },
+  /** A card's figure or a wide button's text. */
+  cardFigure: { fontSize: 18, fontWeight: 800 },
+  /** A status heading or a count in a header. */
+  headline: { fontSize: 19, fontWeight: 800 },
+  /** A sheet's or dialog's title, a figure, the text of a page's main button. */
+  figure: { fontSize: 20, fontWeight: 800 },
+  /** A large figure: a percentage, a period, a count of a status card. */
+  bigFigure: { fontSize: 22, fontWeight: 800 },
+  /** The largest figure of a card, a page's heading. */
+  hugeFigure: { fontSize: 24, fontWeight: 800 },
+} as const;
+
+type TextStyle = { fontSize?: number; fontWeight?: number };
+
+declare module '@mui/material/styles' {
+  interface TypographyVariants {
+    footnote: TextStyle;
+    panelText: TextStyle;
+    subLine: TextStyle;
+    note: TextStyle;
+    bodyLine: TextStyle;
+    strongNote: TextStyle;
+    fieldLabel: TextStyle;
+    itemTitle: TextStyle;
+    boldLine: TextStyle;
+    rowTitle: TextStyle;
+    rowFigure: TextStyle;
+    cardFigure: TextStyle;
+    headline: TextStyle;
+    figure: TextStyle;
+    bigFigure: TextStyle;
+    hugeFigure: TextStyle;
+  }
+  interface TypographyVariantsOptions {
+    footnote?: TextStyle;
+    panelText?: TextStyle;
+    subLine?: TextStyle;
+    note?: TextStyle;
+    bodyLine?: TextStyle;
+    strongNote?: TextStyle;
+    fieldLabel?: TextStyle;
+    itemTitle?: TextStyle;
+    boldLine?: TextStyle;
+    rowTitle?: TextStyle;
+    rowFigure?: TextStyle;
+    cardFigure?: TextStyle;
+    headline?: TextStyle;
+    figure?: TextStyle;
+    bigFigure?: TextStyle;
+    hugeFigure?: TextStyle;
+  }
+}
+
+declare module '@mui/material/Typography' {
+  interface TypographyPropsVariantOverrides {
+    footnote: true;
+    panelText: true;
+    subLine: true;
+    note: true;
+    bodyLine: true;
+    strongNote: true;
+    fieldLabel: true;
+    itemTitle: true;
+    boldLine: true;
+    rowTitle: true;
+    rowFigure: true;
+    cardFigure: true;
+    headline: true;
+    figure: true;
+    bigFigure: true;
+    hugeFigure: true;
+  }
+}
+
+const buttonText = { ...textStyles.rowTitle, letterSpacing: 0.2, textTransform: 'none' as const };
 
 export const AppTheme = {
   build(): Theme {
@@ -195,6 +298,7 @@ export const AppTheme = {
         body2: { color: c.ink },
         caption: { color: c.muted },
         button: { fontWeight: 700, textTransform: 'none' },
+        ...textStyles,
       },
       components: {
         MuiCssBaseline: { styleOverrides: { body: { backgroundColor: c.background, ...AppScrollBehavior.css } } },
@@ -228,7 +332,7 @@ export const AppTheme = {
         MuiListItemText: {
           styleOverrides: {
             primary: { fontSize: 17, fontWeight: 600, color: c.ink },
-            secondary: { fontSize: 14, color: c.muted },
+            secondary: { ...textStyles.note, color: c.muted },
           },
         },
         MuiListItemButton: { styleOverrides: { root: { padding: '2px 16px' } } },
@@ -249,7 +353,7 @@ export const AppTheme = {
               border: `1.4px solid ${c.brand}`,
               '&:hover': { border: `1.4px solid ${c.brand}` },
             },
-            text: { color: c.brand, fontSize: 16, fontWeight: 700, minHeight: 0, ...touchTarget },
+            text: { color: c.brand, ...textStyles.itemTitle, minHeight: 0, ...touchTarget },
           },
         },
         MuiIconButton: { styleOverrides: { root: { color: c.deepBrand, ...touchTarget } } },
@@ -358,7 +462,7 @@ export const AppTheme = {
             },
           },
         },
-        MuiDialogTitle: { styleOverrides: { root: { fontSize: 20, fontWeight: 800, color: c.ink } } },
+        MuiDialogTitle: { styleOverrides: { root: { ...textStyles.figure, color: c.ink } } },
         MuiDialogContent: { styleOverrides: { root: { fontSize: 16, color: c.body } } },
         MuiSnackbarContent: { styleOverrides: { root: { backgroundColor: c.ink, borderRadius: 12 } } },
         MuiCheckbox: { styleOverrides: { root: { '& .MuiSvgIcon-root': { borderRadius: 5 } } } },

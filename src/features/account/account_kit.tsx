@@ -48,7 +48,7 @@ export function Warn({ icon: Icon, text, testId }: { icon: SvgIconComponent; tex
   return (
     <Box data-testid={testId} sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start', py: 0.75 }}>
       <Icon sx={{ color: AppColors.dangerRed, fontSize: 22, flexShrink: 0, mt: '1px' }} />
-      <Box sx={{ color: kitColors.body, fontSize: 15, lineHeight: 1.4 }}>{text}</Box>
+      <Box sx={{ color: kitColors.body, typography: 'panelText', lineHeight: 1.4 }}>{text}</Box>
     </Box>
   );
 }
@@ -56,7 +56,7 @@ export function Warn({ icon: Icon, text, testId }: { icon: SvgIconComponent; tex
 export function Policy({ hi }: { hi: boolean }) {
   return (
     <Box sx={{ my: 1.5, px: 0.5 }}>
-      <Box sx={{ color: kitColors.muted, fontSize: 14, mb: 0.5 }}>
+      <Box sx={{ color: kitColors.muted, typography: 'note', mb: 0.5 }}>
         {hi ? 'पूरी जानकारी हमारी वेबसाइट पर:' : 'Full details on our website:'}
       </Box>
       <WebLink testId="del_policy" url={policyUrl(hi)} fontSize={15} />

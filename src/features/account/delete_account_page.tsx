@@ -69,10 +69,10 @@ const Review = observer(function Review({ s, onClose }: { s: DeleteAccountState;
         <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
           <ToneIcon tone={Tone.danger} icon={DeleteForeverRounded} size={48} />
           <Box>
-            <Box sx={{ fontWeight: 800, fontSize: 17, color: AppColors.ink }}>
+            <Box sx={{ typography: 'rowFigure', color: AppColors.ink }}>
               {s.t('खाता हमेशा के लिए हटाएँ', 'Delete your account for good')}
             </Box>
-            <Box sx={{ color: kitColors.body, fontSize: 14.5 }}>
+            <Box sx={{ color: kitColors.body, typography: 'bodyLine' }}>
               {s.mobile !== null
                 ? s.t(`पक्का करने के लिए +91 ${s.mobile} पर OTP आएगा।`, `An OTP comes to +91 ${s.mobile} to confirm.`)
                 : s.t('पक्का करने के लिए आपके मोबाइल पर OTP आएगा।', 'An OTP comes to your mobile to confirm.')}
@@ -84,7 +84,7 @@ const Review = observer(function Review({ s, onClose }: { s: DeleteAccountState;
       <AppPanel>
         {owner ? (
           <>
-            <Box sx={{ color: kitColors.body, fontSize: 15, mb: 1 }}>
+            <Box sx={{ color: kitColors.body, typography: 'panelText', mb: 1 }}>
               {s.t(
                 'ये भट्टे भी हट जाएँगे — इनका सारा हिसाब, मजदूर और ग्राहक:',
                 'These bhattas are deleted too — all their records, workers and customers:',
@@ -101,7 +101,7 @@ const Review = observer(function Review({ s, onClose }: { s: DeleteAccountState;
             ))}
           </>
         ) : (
-          <Box data-testid="del_staff_only" sx={{ color: kitColors.body, fontSize: 15 }}>
+          <Box data-testid="del_staff_only" sx={{ color: kitColors.body, typography: 'panelText' }}>
             {s.t(
               'सिर्फ़ आपका लॉगिन और प्रोफ़ाइल हटेगा। भट्टे का हिसाब मालिक के पास रहेगा।',
               'Only your login and profile are deleted. The bhatta and its records stay with the owner.',
@@ -109,7 +109,7 @@ const Review = observer(function Review({ s, onClose }: { s: DeleteAccountState;
           </Box>
         )}
         {sum.staffIn.length > 0 && (
-          <Box data-testid="del_staff_in" sx={{ color: kitColors.body, fontSize: 15, mt: 1 }}>
+          <Box data-testid="del_staff_in" sx={{ color: kitColors.body, typography: 'panelText', mt: 1 }}>
             {s.t('इन भट्टों से सिर्फ़ आपका लॉगिन हटेगा: ', 'From these bhattas only your login goes: ')}
             {sum.staffIn.join(', ')}
           </Box>
@@ -179,8 +179,8 @@ const CodeStep = observer(function CodeStep({ s }: { s: DeleteAccountState }) {
   const label = `0:${String(seconds).padStart(2, '0')}`;
   return (
     <AppPanel testId="del_code_step">
-      <Box sx={{ fontWeight: 800, fontSize: 17, color: AppColors.ink }}>{s.t('OTP डालें', 'Enter OTP')}</Box>
-      <Box sx={{ color: kitColors.body, fontSize: 14.5, mb: 2 }}>
+      <Box sx={{ typography: 'rowFigure', color: AppColors.ink }}>{s.t('OTP डालें', 'Enter OTP')}</Box>
+      <Box sx={{ color: kitColors.body, typography: 'bodyLine', mb: 2 }}>
         {s.t('आपके मोबाइल पर SMS से OTP भेजा गया है।', 'An OTP was sent to your mobile by SMS.')}
       </Box>
       <OtpBoxes

@@ -56,7 +56,7 @@ export const BhattaDeletionCard = observer(function BhattaDeletionCard({ map }: 
     <AppPanel testId="bhatta_del_pending" color={toneLight(Tone.danger)} borderColor={dangerBorder}>
       <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center', mb: 1.5 }}>
         <ToneIcon tone={Tone.danger} icon={AutoDeleteRounded} size={48} />
-        <Box data-testid="bhatta_del_text" sx={{ color: AppColors.dangerRed, fontWeight: 700, fontSize: 15.5 }}>
+        <Box data-testid="bhatta_del_text" sx={{ color: AppColors.dangerRed, typography: 'fieldLabel' }}>
           {hi
             ? `यह भट्टा ${due} को हट जाएगा (${days} दिन बाकी)`
             : `This bhatta will be deleted on ${due} (${counted(days, 'day', 'days')} left)`}
@@ -106,7 +106,7 @@ const Form = observer(function Form({ s }: { s: DeleteBhattaState }) {
       <AppPanel color={toneLight(Tone.danger)} borderColor={dangerBorder}>
         <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
           <ToneIcon tone={Tone.danger} icon={DeleteForeverRounded} size={48} />
-          <Box sx={{ fontWeight: 800, fontSize: 20, color: AppColors.ink, overflowWrap: 'anywhere' }}>{s.bhatta}</Box>
+          <Box sx={{ typography: 'figure', color: AppColors.ink, overflowWrap: 'anywhere' }}>{s.bhatta}</Box>
         </Box>
       </AppPanel>
       <SectionHeading text={s.t('ध्यान दें', 'Please note')} />
@@ -131,7 +131,7 @@ const Form = observer(function Form({ s }: { s: DeleteBhattaState }) {
       </AppPanel>
       <Policy hi={s.hi} />
       <SectionHeading text={s.t('पक्का करें', 'Confirm')} />
-      <Box sx={{ color: kitColors.body, fontSize: 15, mb: 1.5, px: 0.5 }}>
+      <Box sx={{ color: kitColors.body, typography: 'panelText', mb: 1.5, px: 0.5 }}>
         {s.t('हटाने के लिए भट्टे का नाम ठीक वैसा ही लिखें: ', 'To delete, type the bhatta name exactly: ')}
         <b>{s.bhatta}</b>
       </Box>

@@ -28,16 +28,16 @@ export const DeletionPendingPage = observer(function DeletionPendingPage() {
           sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 1.25, py: 1 }}
         >
           <ToneIcon tone={Tone.danger} icon={AutoDeleteRounded} size={64} />
-          <Box sx={{ fontWeight: 800, fontSize: 19, color: AppColors.ink }}>
+          <Box sx={{ typography: 'headline', color: AppColors.ink }}>
             {s.t('आपका खाता हटने वाला है', 'Your account is set to be deleted')}
           </Box>
-          <Box data-testid="del_pending_text" sx={{ color: AppColors.dangerRed, fontWeight: 700, fontSize: 15.5 }}>
+          <Box data-testid="del_pending_text" sx={{ color: AppColors.dangerRed, typography: 'fieldLabel' }}>
             {s.t(
               `आपका खाता ${s.due} को हट जाएगा (${s.days} दिन बाकी)`,
               `Your account will be deleted on ${s.due} (${counted(s.days, 'day', 'days')} left)`,
             )}
           </Box>
-          <Box sx={{ color: kitColors.body, fontSize: 14.5 }}>
+          <Box sx={{ color: kitColors.body, typography: 'bodyLine' }}>
             {s.t('हटाना रोकने पर आपका सारा डेटा सुरक्षित रहेगा।', 'If you stop it, all your data stays safe.')}
           </Box>
         </Box>
@@ -50,7 +50,7 @@ export const DeletionPendingPage = observer(function DeletionPendingPage() {
         disabled={s.busy}
         startIcon={s.busy ? <CircularProgress size={18} sx={{ color: AppColors.white }} /> : <RestoreRounded />}
         onClick={() => void s.stop()}
-        sx={{ minHeight: 52, fontSize: 16, fontWeight: 800 }}
+        sx={{ minHeight: 52, typography: 'boldLine' }}
       >
         {s.t('हटाना रोकें', 'Stop deletion')}
       </Button>

@@ -99,7 +99,7 @@ export const SetupPage = observer(function SetupPage({ addMore }: { addMore: boo
       <AppPanel color={kitColors.brandTint}>
         <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
           <IconWell emoji="🏭" size={48} tint={kitColors.white} />
-          <Box sx={{ color: AppColors.body, fontSize: 14.5 }}>
+          <Box sx={{ color: AppColors.body, typography: 'bodyLine' }}>
             {addMore
               ? s.t('हर भट्टे का हिसाब और स्टाफ अलग रहता है।', 'Each bhatta has its own records and staff.')
               : ctx.tr('setup_hint')}
@@ -178,7 +178,7 @@ export const SetupPage = observer(function SetupPage({ addMore }: { addMore: boo
           fullWidth
           disabled={s.busy}
           onClick={() => void s.create()}
-          sx={{ minHeight: 52, fontSize: 16, fontWeight: 800 }}
+          sx={{ minHeight: 52, typography: 'boldLine' }}
         >
           {s.busy ? <CircularProgress size={22} sx={{ color: 'inherit' }} /> : createText}
         </Button>

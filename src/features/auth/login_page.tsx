@@ -117,7 +117,7 @@ export const LoginPage = observer(function LoginPage() {
 
   const tabs = (
     <Box>
-      <Box sx={{ fontWeight: 800, fontSize: 15, color: AppColors.ink, mb: 1 }}>
+      <Box sx={{ fontWeight: 800, typography: 'panelText', color: AppColors.ink, mb: 1 }}>
         {t('लॉग इन कैसे करें?', 'How do you want to log in?')}
       </Box>
       <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1 }}>
@@ -244,7 +244,7 @@ export const LoginPage = observer(function LoginPage() {
         <PersonAddRounded sx={{ color: AppColors.brand }} />
         <Box sx={{ flex: 1 }}>
           <Box sx={{ fontWeight: 800, color: AppColors.ink }}>{t('पहली बार आ रहे हैं?', 'New here?')}</Box>
-          <Box sx={{ fontSize: 13.5, color: AppColors.muted }}>
+          <Box sx={{ typography: 'subLine', color: AppColors.muted }}>
             {t('अपना नाम और पासवर्ड भी अभी बना लें', 'Add your name and make a password now')}
           </Box>
         </Box>
@@ -315,10 +315,10 @@ export const LoginPage = observer(function LoginPage() {
   if (step === 'start') body.push(<Box key="tabs">{tabs}</Box>);
   body.push(
     <Box key="title">
-      <Box component="h1" sx={{ m: 0, fontSize: 24, fontWeight: 800, color: AppColors.ink }}>
+      <Box component="h1" sx={{ m: 0, typography: 'hugeFigure', color: AppColors.ink }}>
         {title}
       </Box>
-      <Box sx={{ mt: 0.5, color: AppColors.body, fontSize: 15 }}>{subtitle}</Box>
+      <Box sx={{ mt: 0.5, color: AppColors.body, typography: 'panelText' }}>{subtitle}</Box>
     </Box>,
   );
   if (step === 'start' && s.info !== null) {
@@ -377,7 +377,7 @@ export const LoginPage = observer(function LoginPage() {
       fullWidth
       disabled={busy}
       onClick={go}
-      sx={{ minHeight: 52, fontSize: 16, fontWeight: 800 }}
+      sx={{ minHeight: 52, typography: 'boldLine' }}
     >
       {busy ? <Spinner /> : mainLabel}
     </Button>,
@@ -453,7 +453,7 @@ export const LoginPage = observer(function LoginPage() {
           gap: 1,
           mt: 2,
           color: AppColors.muted,
-          fontSize: 13.5,
+          typography: 'subLine',
           textAlign: 'center',
         }}
       >

@@ -68,7 +68,7 @@ export const PasswordPage = observer(function PasswordPage({ change }: { change:
             <ArrowBackRounded />
           </IconButton>
         )}
-        <Box component="h1" sx={{ m: 0, flex: 1, fontSize: 20, fontWeight: 800, color: AppColors.ink }}>
+        <Box component="h1" sx={{ m: 0, flex: 1, typography: 'figure', color: AppColors.ink }}>
           {change ? t('पासवर्ड बदलें', 'Change password') : t('पासवर्ड बनाएँ', 'Make a password')}
         </Box>
         <LangButton />
@@ -87,7 +87,7 @@ export const PasswordPage = observer(function PasswordPage({ change }: { change:
               <IconWell emoji="🔑" size={48} tint={kitColors.white} />
               <Box>
                 <Box sx={{ fontWeight: 800, color: AppColors.ink }}>{t('बस एक बार', 'Just once')}</Box>
-                <Box sx={{ color: AppColors.body, fontSize: 14.5 }}>
+                <Box sx={{ color: AppColors.body, typography: 'bodyLine' }}>
                   {t(
                     'अपना पासवर्ड बना लें। इसके बाद आप OTP या मोबाइल नंबर + पासवर्ड, किसी से भी लॉग इन कर सकेंगे — SMS न आए तब भी।',
                     'Make your password. After this you can log in with OTP or with mobile number + password — even when the SMS does not come.',
@@ -152,7 +152,7 @@ export const PasswordPage = observer(function PasswordPage({ change }: { change:
           fullWidth
           disabled={s.busy}
           onClick={save}
-          sx={{ minHeight: 52, fontSize: 16, fontWeight: 800 }}
+          sx={{ minHeight: 52, typography: 'boldLine' }}
         >
           {s.busy ? (
             <CircularProgress size={22} sx={{ color: 'inherit' }} />

@@ -244,8 +244,7 @@ const SaveButton = observer(function SaveButton({ state, onSave }: { state: Entr
       sx={{
         height: 58,
         borderRadius: '16px',
-        fontSize: 20,
-        fontWeight: 800,
+        typography: 'figure',
         '&:active': { filter: 'brightness(0.9)', transform: 'scale(0.98)' },
         // the focus ripple went with the ripple
         '&.Mui-focusVisible': { outline: `3px solid ${AppColors.deepBrand}`, outlineOffset: 2 },

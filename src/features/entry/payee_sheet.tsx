@@ -181,7 +181,7 @@ const PayeeSheet = observer(function PayeeSheet({
                 <Avatar sx={{ bgcolor: AppColors.successTint, color: AppColors.successGreen }}>
                   <PersonAddRounded />
                 </Avatar>
-                <Box sx={{ color: AppColors.successGreen, fontWeight: 800, fontSize: 17 }}>
+                <Box sx={{ color: AppColors.successGreen, typography: 'rowFigure' }}>
                   {hi ? '+ नया मज़दूर' : '+ New worker'}
                 </Box>
               </ListItemButton>
@@ -213,10 +213,10 @@ const PayeeSheet = observer(function PayeeSheet({
                     {avatarLetter(name)}
                   </Avatar>
                   <Box sx={{ minWidth: 0 }}>
-                    <Box sx={{ fontWeight: 700, fontSize: 17, color: AppColors.ink }}>{name}</Box>
+                    <Box sx={{ typography: 'rowTitle', color: AppColors.ink }}>{name}</Box>
                     <Box
                       sx={{
-                        fontSize: 14,
+                        typography: 'note',
                         color: AppColors.muted,
                         whiteSpace: 'nowrap',
                         overflow: 'hidden',
@@ -241,10 +241,10 @@ const PayeeSheet = observer(function PayeeSheet({
               >
                 <Avatar sx={{ bgcolor: AppColors.amberTint }}>✍️</Avatar>
                 <Box>
-                  <Box sx={{ fontWeight: 700, fontSize: 17, color: AppColors.ink }}>
+                  <Box sx={{ typography: 'rowTitle', color: AppColors.ink }}>
                     {hi ? 'कोई और (नाम लिखें)' : 'Someone else (type a name)'}
                   </Box>
-                  <Box sx={{ fontSize: 14, color: AppColors.muted }}>
+                  <Box sx={{ typography: 'note', color: AppColors.muted }}>
                     {hi ? 'जैसे पंप वाला, चाय की दुकान' : 'e.g. the pump, the tea stall'}
                   </Box>
                 </Box>

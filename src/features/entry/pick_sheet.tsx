@@ -39,7 +39,7 @@ const PickSheet = observer(function PickSheet({
     <Box data-testid="pick_sheet" sx={{ height: '80dvh', display: 'flex', flexDirection: 'column', px: 2.5 }}>
       <SheetHandle />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }}>
-        <Box sx={{ flex: 1, fontSize: 20, fontWeight: 800, color: AppColors.ink }}>{texts.title}</Box>
+        <Box sx={{ flex: 1, typography: 'figure', color: AppColors.ink }}>{texts.title}</Box>
         <Pill testId="pick_count" text={String(shown.length)} tone={Tone.info} />
       </Box>
       <TextField
@@ -92,7 +92,7 @@ const PickSheet = observer(function PickSheet({
                     </Avatar>
                     <Box sx={{ flex: 1, minWidth: 0 }}>
                       <Box sx={{ fontSize: 18, color: AppColors.ink }}>{text}</Box>
-                      {sub !== '' && <Box sx={{ fontSize: 14, color: AppColors.muted }}>{sub}</Box>}
+                      {sub !== '' && <Box sx={{ typography: 'note', color: AppColors.muted }}>{sub}</Box>}
                     </Box>
                     <ChevronRightRounded sx={{ color: AppColors.muted }} />
                   </ListItemButton>

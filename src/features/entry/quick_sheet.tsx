@@ -180,7 +180,7 @@ const QuickSheet = observer(function QuickSheet({ qa, route }: { qa: QuickAdd; r
         data-testid="qa_save"
         disabled={saving}
         onClick={() => void save()}
-        sx={{ mt: 2.5, height: 56, fontSize: 18, fontWeight: 800 }}
+        sx={{ mt: 2.5, height: 56, typography: 'cardFigure' }}
       >
         {saving ? (
           <CircularProgress size={22} sx={{ color: AppColors.white }} />

@@ -39,8 +39,7 @@ export const StockCardView = observer(function StockCardView({
           sx={{
             flex: 1,
             minWidth: 0,
-            fontSize: 18,
-            fontWeight: 800,
+            typography: 'cardFigure',
             color: c.empty ? AppColors.warningAmber : AppColors.successGreen,
           }}
         >
@@ -48,7 +47,7 @@ export const StockCardView = observer(function StockCardView({
         </Box>
       </Box>
       {c.reason && (
-        <Box data-testid="stock_reason" sx={{ mt: 1, fontSize: 15, color: AppColors.body }}>
+        <Box data-testid="stock_reason" sx={{ mt: 1, typography: 'panelText', color: AppColors.body }}>
           {c.reason}
         </Box>
       )}
@@ -58,7 +57,7 @@ export const StockCardView = observer(function StockCardView({
           variant="contained"
           data-testid={c.button.key}
           onClick={() => void go()}
-          sx={{ mt: 1.5, height: 50, borderRadius: '14px', fontSize: 17, fontWeight: 800, textTransform: 'none' }}
+          sx={{ mt: 1.5, height: 50, borderRadius: '14px', typography: 'rowFigure', textTransform: 'none' }}
         >
           {c.button.text}
         </Button>

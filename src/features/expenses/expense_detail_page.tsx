@@ -100,7 +100,7 @@ const Body = observer(function Body({ s }: { s: ExpenseDetailState }) {
   return (
     <>
       <AppPanel color={AppColors.dangerTint} borderColor={AppColors.dangerLine} testId="exp_detail_head">
-        <Box data-testid="exp_detail_title" sx={{ fontSize: 17, fontWeight: 700, color: AppColors.body }}>
+        <Box data-testid="exp_detail_title" sx={{ typography: 'rowTitle', color: AppColors.body }}>
           {s.title}
         </Box>
         <FitText
@@ -193,7 +193,10 @@ const AddProofSheet = observer(function AddProofSheet({ expenseId, allowed }: { 
             hi={ctx.hi}
           />
           {s.keys.length > 0 && (
-            <Box data-testid="exp_proof_sent" sx={{ fontSize: 14.5, color: AppColors.successGreen, fontWeight: 700 }}>
+            <Box
+              data-testid="exp_proof_sent"
+              sx={{ typography: 'bodyLine', color: AppColors.successGreen, fontWeight: 700 }}
+            >
               {ctx.hi ? `✅ ${s.keys.length} भेजी जा चुकी` : `✅ ${s.keys.length} sent already`}
             </Box>
           )}
@@ -201,7 +204,7 @@ const AddProofSheet = observer(function AddProofSheet({ expenseId, allowed }: { 
           {s.progress !== null && (
             <Box data-testid="exp_proof_progress">
               <LinearProgress variant="determinate" value={s.progress * 100} />
-              <Box sx={{ mt: '6px', fontSize: 14, color: AppColors.muted }}>
+              <Box sx={{ mt: '6px', typography: 'note', color: AppColors.muted }}>
                 {t('भेज रहे हैं… ', 'Sending… ') + Math.round(s.progress * 100) + '%'}
               </Box>
             </Box>

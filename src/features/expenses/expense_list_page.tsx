@@ -105,7 +105,7 @@ function Line(props: {
           {props.subtitle !== '' && (
             <Box
               sx={{
-                fontSize: 14.5,
+                typography: 'bodyLine',
                 color: AppColors.muted,
                 display: '-webkit-box',
                 WebkitLineClamp: 2,
@@ -231,7 +231,7 @@ export const ExpenseListPage = observer(function ExpenseListPage({ person }: { p
                   <Box sx={{ flex: 1, minWidth: 0 }}>
                     <Box
                       sx={{
-                        fontSize: 15,
+                        typography: 'panelText',
                         fontWeight: 700,
                         color: AppColors.body,
                         whiteSpace: 'nowrap',
@@ -244,7 +244,7 @@ export const ExpenseListPage = observer(function ExpenseListPage({ person }: { p
                     <FitText testId="exp_total" style={{ fontSize: 32, fontWeight: 900, color: AppColors.dangerRed }}>
                       {'\u2212' + rupees(total)}
                     </FitText>
-                    <Box data-testid="exp_count" sx={{ fontSize: 14, color: AppColors.muted }}>
+                    <Box data-testid="exp_count" sx={{ typography: 'note', color: AppColors.muted }}>
                       {`${s.p.label(hi)} · ${hi ? `${count} खर्च` : counted(count, 'expense', 'expenses')}`}
                     </Box>
                   </Box>

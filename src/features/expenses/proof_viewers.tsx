@@ -205,14 +205,14 @@ export function ProofTile({
           {kind === 'video' ? (
             <>
               <PlayArrowRounded sx={{ fontSize: 38 }} />
-              <Box sx={{ fontSize: 13, fontWeight: 700 }}>
+              <Box sx={{ typography: 'footnote', fontWeight: 700 }}>
                 {sizeLabel(typeof attachment.size === 'number' ? attachment.size : 0)}
               </Box>
             </>
           ) : (
             <>
               <Box sx={{ fontSize: 30 }}>📄</Box>
-              <Box sx={{ fontSize: 14, fontWeight: 700 }}>
+              <Box sx={{ typography: 'strongNote' }}>
                 {kind === 'pdf' ? (hi ? 'बिल' : 'Bill') : hi ? 'फ़ाइल' : 'File'}
               </Box>
             </>
@@ -418,7 +418,7 @@ export function ImageViewer({ images, start }: { images: Proof[]; start: number 
             borderRadius: '12px',
             px: '14px',
             py: '8px',
-            fontSize: 14.5,
+            typography: 'bodyLine',
             textAlign: 'center',
           }}
         >
@@ -617,7 +617,7 @@ export function VideoViewer({ attachment }: { attachment: Proof }) {
                 </Box>
               </Box>
               <Box sx={{ display: 'flex', alignItems: 'center', px: 2, pb: 3 }}>
-                <Box data-testid="video_time" sx={{ flex: '0 0 90px', fontWeight: 700, fontSize: 14 }}>
+                <Box data-testid="video_time" sx={{ flex: '0 0 90px', typography: 'strongNote' }}>
                   {`${clock(pos)} / ${clock(length)}`}
                 </Box>
                 <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center' }}>

@@ -82,7 +82,7 @@ const Tile = observer(function Tile({ tile, state }: { tile: HomeTile; state: Ho
           // a well and two lines must fit in the card of a 360-px phone; were they taller, the card
           // grows (it clips nothing) rather than pushing the well over its top edge
           mt: '6px',
-          fontSize: 15,
+          typography: 'panelText',
           fontWeight: 700,
           lineHeight: 1.15,
           textAlign: 'center',

@@ -46,12 +46,16 @@ export const TodayAttendanceCard = observer(function TodayAttendanceCard() {
         {done ? '✅' : '📋'}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ fontSize: 18, fontWeight: 800, color: done ? AppColors.successGreen : AppColors.white }}>
+        <Box sx={{ typography: 'cardFigure', color: done ? AppColors.successGreen : AppColors.white }}>
           {ctx.t('आज की हाज़िरी', "Today's attendance")}
         </Box>
         <Box
           data-testid="today_attendance_line"
-          sx={{ fontSize: 14.5, color: done ? AppColors.body : 'rgba(255, 255, 255, 0.9)', overflowWrap: 'anywhere' }}
+          sx={{
+            typography: 'bodyLine',
+            color: done ? AppColors.body : 'rgba(255, 255, 255, 0.9)',
+            overflowWrap: 'anywhere',
+          }}
         >
           {state.line}
         </Box>

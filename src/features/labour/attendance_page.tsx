@@ -138,7 +138,7 @@ function pickStatus(ctx: PageContext, state: AttendancePageState, w: WorkerRow):
               <Icon sx={{ color: statusColour(s) }} />
               <Box sx={{ flex: 1 }}>
                 <Box sx={{ fontWeight: 700, color: AppColors.ink }}>{state.word(s)}</Box>
-                <Box sx={{ fontSize: 14, color: AppColors.muted }}>{ctx.t(hi, en)}</Box>
+                <Box sx={{ typography: 'note', color: AppColors.muted }}>{ctx.t(hi, en)}</Box>
               </Box>
               {on && <CheckRounded sx={{ color: statusColour(s) }} />}
             </ButtonBase>
@@ -165,7 +165,7 @@ function pickWork(ctx: PageContext, state: AttendancePageState, w: WorkerRow): P
             color={code === current ? 'primary' : 'default'}
             variant={code === current ? 'filled' : 'outlined'}
             onClick={() => route.close(code)}
-            sx={{ fontSize: 15, height: 38 }}
+            sx={{ typography: 'panelText', height: 38 }}
           />
         ))}
       </Box>
@@ -192,8 +192,7 @@ const Header = observer(function Header({ state }: { state: AttendancePageState 
         borderRadius: 99,
         bgcolor: `${statusColour(s)}1A`,
         color: statusColour(s),
-        fontWeight: 700,
-        fontSize: 14,
+        typography: 'strongNote',
       }}
     >
       <Box sx={{ width: 8, height: 8, borderRadius: 99, bgcolor: statusColour(s) }} />
@@ -370,8 +369,7 @@ const WorkerRowView = observer(function WorkerRowView({ state, w }: { state: Att
           justifyContent: 'center',
           bgcolor: `${colour}21`,
           color: colour,
-          fontWeight: 800,
-          fontSize: 18,
+          typography: 'cardFigure',
         }}
       >
         {name === '' ? '?' : [...name][0].toUpperCase()}
@@ -399,7 +397,7 @@ const WorkerRowView = observer(function WorkerRowView({ state, w }: { state: Att
           data-testid={`work_of_${k}`}
           onClick={() => void work()}
           sx={{
-            fontSize: 13.5,
+            typography: 'subLine',
             color: AppColors.body,
             borderRadius: 1,
             px: 0.5,
@@ -417,7 +415,7 @@ const WorkerRowView = observer(function WorkerRowView({ state, w }: { state: Att
           <ArrowDropDownRounded fontSize="small" />
         </ButtonBase>
         {note !== '' && (
-          <Box data-testid={`note_${k}`} sx={{ fontSize: 13, color: AppColors.muted }}>
+          <Box data-testid={`note_${k}`} sx={{ typography: 'footnote', color: AppColors.muted }}>
             {note}
           </Box>
         )}
@@ -500,7 +498,7 @@ const Body = observer(function Body({ state, onAdd }: { state: AttendancePageSta
                 gap: 1,
                 fontWeight: 800,
                 color: AppColors.body,
-                fontSize: 14.5,
+                typography: 'bodyLine',
                 my: 1,
               }}
             >
@@ -599,7 +597,7 @@ export const AttendancePage = observer(function AttendancePage() {
           disabled={!state.saveEnabled}
           onClick={() => void save()}
           startIcon={state.saving ? <CircularProgress size={18} color="inherit" /> : undefined}
-          sx={{ fontWeight: 800, fontSize: 17, textTransform: 'none', borderRadius: '14px', py: 1.25 }}
+          sx={{ typography: 'rowFigure', textTransform: 'none', borderRadius: '14px', py: 1.25 }}
         >
           {state.saveLabel}
         </Button>

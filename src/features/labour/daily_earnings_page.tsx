@@ -88,7 +88,7 @@ export const DailyEarningsPage = observer(function DailyEarningsPage({ day }: { 
                     data-testid="earn_day"
                     startIcon={<CalendarTodayRounded />}
                     onClick={() => void pick().catch((e: unknown) => ctx.uncaught(e))}
-                    sx={{ fontWeight: 800, fontSize: 17 }}
+                    sx={{ typography: 'rowFigure' }}
                   >
                     {s.dayText}
                   </Button>
@@ -151,8 +151,7 @@ const DayBody = observer(function DayBody({ s }: { s: DailyEarningsState }) {
                   borderRadius: '12px',
                   px: '10px',
                   py: '4px',
-                  fontSize: 14,
-                  fontWeight: 700,
+                  typography: 'strongNote',
                 }}
               >
                 {dayWork(code, s.hi)}: {String(count)} {t('ईंट', plural(count, 'brick', 'bricks'))}
@@ -186,10 +185,10 @@ const DayBody = observer(function DayBody({ s }: { s: DailyEarningsState }) {
 function Tile({ testId, emoji, label, value }: { testId: string; emoji: string; label: string; value: number }) {
   return (
     <Box data-testid={testId} sx={{ flex: 1, bgcolor: AppColors.white, borderRadius: '14px', p: '8px 10px' }}>
-      <Box sx={{ fontSize: 14, color: AppColors.body }}>
+      <Box sx={{ typography: 'note', color: AppColors.body }}>
         {emoji} {label}
       </Box>
-      <Box data-testid={`${testId}_value`} sx={{ fontSize: 20, fontWeight: 800 }}>
+      <Box data-testid={`${testId}_value`} sx={{ typography: 'figure' }}>
         {value}
       </Box>
     </Box>
@@ -207,8 +206,8 @@ function PersonCard({ s, item, index }: { s: DailyEarningsState; item: DayPerson
     <AppPanel testId={`earn_person_${index}`} padding="12px">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
         <Initials testId="earn_avatar" name={item.name} size={40} colors={[bg, fg]} fontSize={16} />
-        <Box sx={{ flex: 1, fontWeight: 800, fontSize: 16 }}>{item.name}</Box>
-        <Box data-testid="earn_person_total" sx={{ fontWeight: 800, fontSize: 17, color: AppColors.successGreen }}>
+        <Box sx={{ flex: 1, typography: 'boldLine' }}>{item.name}</Box>
+        <Box data-testid="earn_person_total" sx={{ typography: 'rowFigure', color: AppColors.successGreen }}>
           {rs(item.earned)}
         </Box>
       </Box>
@@ -229,13 +228,13 @@ function PersonCard({ s, item, index }: { s: DailyEarningsState; item: DayPerson
         <Box
           key={i}
           data-testid="earn_line"
-          sx={{ mt: '8px', bgcolor: AppColors.background, borderRadius: '10px', p: '8px 10px', fontSize: 14.5 }}
+          sx={{ mt: '8px', bgcolor: AppColors.background, borderRadius: '10px', p: '8px 10px', typography: 'bodyLine' }}
         >
           {workLineText(l, s.hi)}
         </Box>
       ))}
       {lines.length === 0 && (
-        <Box sx={{ mt: '8px', color: AppColors.muted, fontSize: 14.5 }}>
+        <Box sx={{ mt: '8px', color: AppColors.muted, typography: 'bodyLine' }}>
           {t('आज अभी कोई काम दर्ज नहीं', 'No work recorded yet')}
         </Box>
       )}

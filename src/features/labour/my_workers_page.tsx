@@ -80,7 +80,7 @@ export function StatusPill({ status, label }: { status: string | null; label: st
   return (
     <Box
       sx={{
-        fontSize: 13.5,
+        typography: 'subLine',
         fontWeight: 800,
         color: c,
         bgcolor: alpha(c, 0.12),
@@ -149,8 +149,7 @@ const WorkerRowView = observer(function WorkerRowView({ s, w }: { s: MyWorkersSt
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
             <Box
               sx={{
-                fontWeight: 800,
-                fontSize: 17,
+                typography: 'rowFigure',
                 color: AppColors.ink,
                 overflow: 'hidden',
                 textOverflow: 'ellipsis',
@@ -169,7 +168,7 @@ const WorkerRowView = observer(function WorkerRowView({ s, w }: { s: MyWorkersSt
           {parts.length > 0 && (
             <Box
               sx={{
-                fontSize: 13.5,
+                typography: 'subLine',
                 color: AppColors.muted,
                 overflow: 'hidden',
                 textOverflow: 'ellipsis',
@@ -182,7 +181,7 @@ const WorkerRowView = observer(function WorkerRowView({ s, w }: { s: MyWorkersSt
           {line !== null && (
             <Box
               data-testid={`mw_money_${key.slice(3)}`}
-              sx={{ fontWeight: 800, fontSize: 14.5, color: argbText(line[1]) }}
+              sx={{ fontWeight: 800, typography: 'bodyLine', color: argbText(line[1]) }}
             >
               {line[0]}
             </Box>
@@ -224,8 +223,8 @@ function CountTile({
         border: on ? `1.6px solid ${color}` : `1px solid ${AppColors.border}`,
       }}
     >
-      <Box sx={{ fontSize: 24, fontWeight: 800, color }}>{n}</Box>
-      <Box sx={{ fontSize: 13.5, fontWeight: 700, color }}>{label}</Box>
+      <Box sx={{ typography: 'hugeFigure', color }}>{n}</Box>
+      <Box sx={{ typography: 'subLine', fontWeight: 700, color }}>{label}</Box>
     </ButtonBase>
   );
 }
@@ -270,10 +269,12 @@ export const MyWorkersPage = observer(function MyWorkersPage() {
             <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', mb: '12px' }}>
               <IconWell emoji="👷" size={44} tint={AppColors.amberTint} />
               <Box sx={{ flex: 1 }}>
-                <Box data-testid="mw_total" sx={{ fontSize: 19, fontWeight: 800, color: AppColors.ink }}>
+                <Box data-testid="mw_total" sx={{ typography: 'headline', color: AppColors.ink }}>
                   {s.hi ? `कुल ${n} मजदूर` : counted(n, 'worker', 'workers')}
                 </Box>
-                <Box sx={{ fontSize: 13.5, color: AppColors.muted }}>{t('आज की हाज़िरी', "Today's attendance")}</Box>
+                <Box sx={{ typography: 'subLine', color: AppColors.muted }}>
+                  {t('आज की हाज़िरी', "Today's attendance")}
+                </Box>
               </Box>
               <Tooltip title={t('जानकारी', 'Info')}>
                 <IconButton
@@ -339,8 +340,7 @@ export const MyWorkersPage = observer(function MyWorkersPage() {
                 alignItems: 'center',
                 gap: '6px',
                 color: AppColors.warningAmber,
-                fontWeight: 700,
-                fontSize: 14,
+                typography: 'strongNote',
                 mb: '10px',
               }}
             >

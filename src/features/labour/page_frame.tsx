@@ -91,7 +91,7 @@ export function TipPanel({ text, testId }: { text: string; testId: string }) {
       }}
     >
       <Box sx={{ fontSize: 20 }}>💡</Box>
-      <Box sx={{ fontSize: 14.5, color: AppColors.body, lineHeight: 1.4 }}>{text}</Box>
+      <Box sx={{ typography: 'bodyLine', color: AppColors.body, lineHeight: 1.4 }}>{text}</Box>
     </Box>
   );
 }

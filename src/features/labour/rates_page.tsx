@@ -187,7 +187,7 @@ export const RatesPage = observer(function RatesPage() {
             <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
               <IconWell emoji={emoji} size={46} tint={AppColors.brandTint} asset={picture} />
               <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Box sx={{ fontSize: 17, fontWeight: 700, color: AppColors.ink }}>{workLabel(code, hi)}</Box>
+                <Box sx={{ typography: 'rowTitle', color: AppColors.ink }}>{workLabel(code, hi)}</Box>
               </Box>
               {cur === null || typeof cur.rate !== 'number' ? (
                 <Box data-testid={`rate_${code}_value`} sx={{ color: AppColors.dangerRed, fontWeight: 700 }}>

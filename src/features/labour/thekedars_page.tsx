@@ -127,10 +127,10 @@ export const ThekedarsPage = observer(function ThekedarsPage() {
                 fontWeight={700}
               />
               <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Box sx={{ fontSize: 17, fontWeight: 700, color: inactive ? AppColors.muted : AppColors.ink }}>
+                <Box sx={{ typography: 'rowTitle', color: inactive ? AppColors.muted : AppColors.ink }}>
                   {text(r.name)}
                 </Box>
-                <Box sx={{ fontSize: 13.5, color: AppColors.muted }}>{parts.join(' · ')}</Box>
+                <Box sx={{ typography: 'subLine', color: AppColors.muted }}>{parts.join(' · ')}</Box>
                 {inactive && <Pill text={t('बंद', 'inactive')} tone={Tone.danger} />}
               </Box>
               <Box sx={{ textAlign: 'center' }}>
@@ -173,7 +173,7 @@ export const ThekedarFormPage = observer(function ThekedarFormPage({ thekedar }:
           disabled={s.saving}
           onClick={() => void save().catch((e: unknown) => ctx.uncaught(e))}
           startIcon={s.saving ? <CircularProgress size={18} sx={{ color: AppColors.white }} /> : <CheckRounded />}
-          sx={{ height: 58, fontSize: 19, fontWeight: 800, borderRadius: '16px' }}
+          sx={{ height: 58, typography: 'headline', borderRadius: '16px' }}
         >
           {ctx.tr('save')}
         </Button>
@@ -220,7 +220,7 @@ export const ThekedarFormPage = observer(function ThekedarFormPage({ thekedar }:
             label={
               <Box>
                 <Box sx={{ fontWeight: 700 }}>{t('काम पर है', 'Active')}</Box>
-                <Box sx={{ fontSize: 13, color: AppColors.muted }}>
+                <Box sx={{ typography: 'footnote', color: AppColors.muted }}>
                   {t('बंद करने पर नए मजदूरों के लिए नहीं दिखेगा', 'When off, not offered for new workers')}
                 </Box>
               </Box>

@@ -155,11 +155,11 @@ const Header = observer(function Header({ s }: { s: WorkerDetailState }) {
             {s.name}
           </Box>
           {parts.length > 0 && (
-            <Box data-testid="wd_sub" sx={{ fontSize: 14.5, opacity: 0.92 }}>
+            <Box data-testid="wd_sub" sx={{ typography: 'bodyLine', opacity: 0.92 }}>
               {parts.join(' · ')}
             </Box>
           )}
-          {text(s.w.phone) !== '' && <Box sx={{ fontSize: 14.5, opacity: 0.92 }}>📞 {text(s.w.phone)}</Box>}
+          {text(s.w.phone) !== '' && <Box sx={{ typography: 'bodyLine', opacity: 0.92 }}>📞 {text(s.w.phone)}</Box>}
         </Box>
       </Box>
       {s.pending && (
@@ -174,8 +174,7 @@ const Header = observer(function Header({ s }: { s: WorkerDetailState }) {
             py: '4px',
             borderRadius: '12px',
             bgcolor: 'rgba(255,255,255,0.2)',
-            fontSize: 14,
-            fontWeight: 700,
+            typography: 'strongNote',
           }}
         >
           <CloudUploadRounded sx={{ fontSize: 18 }} />
@@ -187,13 +186,13 @@ const Header = observer(function Header({ s }: { s: WorkerDetailState }) {
           data-testid="wd_money"
           sx={{ mt: '12px', bgcolor: AppColors.white, color: AppColors.ink, borderRadius: '16px', p: '12px 14px' }}
         >
-          <Box sx={{ fontSize: 14, fontWeight: 700, color: AppColors.muted }}>{t('पैसा', 'Money')}</Box>
+          <Box sx={{ typography: 'strongNote', color: AppColors.muted }}>{t('पैसा', 'Money')}</Box>
           {line !== null && s.balance !== null ? (
             <>
-              <Box data-testid="wd_balance" sx={{ fontSize: 24, fontWeight: 800, color: moneyColour(line[1]) }}>
+              <Box data-testid="wd_balance" sx={{ typography: 'hugeFigure', color: moneyColour(line[1]) }}>
                 {line[0]}
               </Box>
-              <Box sx={{ fontSize: 14, color: AppColors.body }}>
+              <Box sx={{ typography: 'note', color: AppColors.body }}>
                 {s.balance > 0
                   ? t('इतना पैसा इस मजदूर को देना है', 'This much is owed to the worker')
                   : s.balance < 0
@@ -205,7 +204,7 @@ const Header = observer(function Header({ s }: { s: WorkerDetailState }) {
               </Box>
             </>
           ) : (
-            <Box data-testid="wd_no_balance" sx={{ fontSize: 15, color: AppColors.muted }}>
+            <Box data-testid="wd_no_balance" sx={{ typography: 'panelText', color: AppColors.muted }}>
               {s.id === null ? t('मजदूर सिंक होने के बाद दिखेगा', 'Shows after the worker syncs') : ctx.tr('needs_online')}
             </Box>
           )}
@@ -226,7 +225,7 @@ export const TodayIncome = observer(function TodayIncome({ s }: { s: WorkerDetai
   const ctx = usePage();
   const t = (hi: string, en: string) => ctx.t(hi, en);
   const grey = (body: string) => (
-    <Box data-testid="today_income_note" sx={{ fontSize: 14.5, color: AppColors.muted }}>
+    <Box data-testid="today_income_note" sx={{ typography: 'bodyLine', color: AppColors.muted }}>
       {body}
     </Box>
   );
@@ -239,7 +238,7 @@ export const TodayIncome = observer(function TodayIncome({ s }: { s: WorkerDetai
   const lines = s.todayLines(out.statement);
   return (
     <Box data-testid="today_income_card">
-      <Box data-testid="today_income" sx={{ fontSize: 17, fontWeight: 800, color: earnedColour(total) }}>
+      <Box data-testid="today_income" sx={{ typography: 'rowFigure', color: earnedColour(total) }}>
         {t('आज की कमाई', "Today's earnings")}: {signedRupees(total)}
       </Box>
       {lines.map((l, i) => {
@@ -249,7 +248,7 @@ export const TodayIncome = observer(function TodayIncome({ s }: { s: WorkerDetai
           <Box
             key={i}
             data-testid="today_line"
-            sx={{ display: 'flex', gap: '8px', alignItems: 'baseline', fontSize: 14.5 }}
+            sx={{ display: 'flex', gap: '8px', alignItems: 'baseline', typography: 'bodyLine' }}
           >
             <Box sx={{ width: 7, height: 7, borderRadius: '50%', bgcolor: AppColors.successGreen, flexShrink: 0 }} />
             <Box>
@@ -342,8 +341,8 @@ function ActionTile(props: {
       </Box>
       <Box sx={{ minWidth: 0 }}>
         {/* half a 360-px phone is too narrow for some titles on one line: they wrap, never cut */}
-        <Box sx={{ fontWeight: 800, fontSize: 16, lineHeight: 1.25, overflowWrap: 'anywhere' }}>{props.title}</Box>
-        <Box sx={{ fontSize: 13, opacity: 0.85, overflowWrap: 'anywhere' }}>{props.sub}</Box>
+        <Box sx={{ typography: 'boldLine', lineHeight: 1.25, overflowWrap: 'anywhere' }}>{props.title}</Box>
+        <Box sx={{ typography: 'footnote', opacity: 0.85, overflowWrap: 'anywhere' }}>{props.sub}</Box>
       </Box>
     </ButtonBase>
   );
@@ -361,7 +360,7 @@ const Attendance = observer(function Attendance({ s }: { s: WorkerDetailState })
     <AppPanel testId="wd_attendance">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
         <IconWell emoji="📋" size={36} tint={AppColors.amberTint} />
-        <Box sx={{ flex: 1, fontWeight: 800, fontSize: 16 }}>{ctx.t('आज की हाज़िरी', "Today's attendance")}</Box>
+        <Box sx={{ flex: 1, typography: 'boldLine' }}>{ctx.t('आज की हाज़िरी', "Today's attendance")}</Box>
         <Box data-testid="wd_status" sx={{ fontWeight: 800, fontSize: 15.5, color: statusColour(status) }}>
           {status ? ctx.tr(status) : ctx.t('अभी नहीं लगी', 'Not marked yet')}
         </Box>
@@ -382,7 +381,7 @@ const Attendance = observer(function Attendance({ s }: { s: WorkerDetailState })
                   minWidth: 0,
                   px: '4px',
                   whiteSpace: 'nowrap',
-                  fontSize: 15,
+                  typography: 'panelText',
                   '& .MuiButton-startIcon': { mr: '2px' },
                   fontWeight: 800,
                   borderRadius: '14px',
@@ -488,10 +487,10 @@ const EarnedCard = observer(function EarnedCard({ s }: { s: WorkerDetailState })
     <AppPanel testId="wd_earned">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', mb: '6px' }}>
         <IconWell emoji="💰" size={36} tint={AppColors.successTint} />
-        <Box sx={{ fontWeight: 800, fontSize: 16 }}>{ctx.t('कमाई किस काम से', 'Earned from')}</Box>
+        <Box sx={{ typography: 'boldLine' }}>{ctx.t('कमाई किस काम से', 'Earned from')}</Box>
       </Box>
       {totals.length === 0 && (
-        <Box sx={{ color: AppColors.muted, fontSize: 15 }}>
+        <Box sx={{ color: AppColors.muted, typography: 'panelText' }}>
           {ctx.t('इन दिनों कोई कमाई नहीं', 'No earnings in this period')}
         </Box>
       )}
@@ -563,24 +562,24 @@ const LedgerRow = observer(function LedgerRow({
       </Box>
       <Box sx={{ flex: 1, minWidth: 0, pb: '14px' }}>
         <Box sx={{ display: 'flex', gap: '8px', alignItems: 'baseline' }}>
-          <Box data-testid="wd_row_title" sx={{ flex: 1, fontSize: 16, fontWeight: 800 }}>
+          <Box data-testid="wd_row_title" sx={{ flex: 1, typography: 'boldLine' }}>
             {line.title}
           </Box>
-          <Box data-testid="wd_row_amount" sx={{ fontSize: 17, fontWeight: 800, color: colour, whiteSpace: 'nowrap' }}>
+          <Box data-testid="wd_row_amount" sx={{ typography: 'rowFigure', color: colour, whiteSpace: 'nowrap' }}>
             {line.amount}
           </Box>
         </Box>
         {line.calc !== null && (
-          <Box data-testid="wd_row_calc" sx={{ fontSize: 14.5, color: AppColors.body }}>
+          <Box data-testid="wd_row_calc" sx={{ typography: 'bodyLine', color: AppColors.body }}>
             {line.calc}
           </Box>
         )}
         {line.notes !== null && (
-          <Box data-testid="wd_row_notes" sx={{ fontSize: 14.5, color: AppColors.body }}>
+          <Box data-testid="wd_row_notes" sx={{ typography: 'bodyLine', color: AppColors.body }}>
             {line.notes}
           </Box>
         )}
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', fontSize: 13.5, color: AppColors.muted }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', typography: 'subLine', color: AppColors.muted }}>
           <CalendarTodayRounded sx={{ fontSize: 14 }} />
           {line.date}
         </Box>

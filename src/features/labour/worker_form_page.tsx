@@ -99,7 +99,7 @@ export const WorkerFormPage = observer(function WorkerFormPage({ worker = null }
           <PersonAddRounded />
         )
       }
-      sx={{ height: 58, fontSize: 18, fontWeight: 800, borderRadius: '16px' }}
+      sx={{ height: 58, typography: 'cardFigure', borderRadius: '16px' }}
     >
       {s.edit ? ctx.tr('save') : t('मजदूर जोड़ें', 'Add worker')}
     </Button>
@@ -163,7 +163,7 @@ export const WorkerFormPage = observer(function WorkerFormPage({ worker = null }
                   )}
                 </Box>
               </ButtonBase>
-              <Box sx={{ fontSize: 13, color: AppColors.muted, mt: '6px' }}>
+              <Box sx={{ typography: 'footnote', color: AppColors.muted, mt: '6px' }}>
                 {t('फ़ोटो (ज़रूरी नहीं)', 'Photo (optional)')}
               </Box>
             </Box>
@@ -279,7 +279,7 @@ export const WorkerFormPage = observer(function WorkerFormPage({ worker = null }
                 label={
                   <Box>
                     <Box sx={{ fontWeight: 700 }}>{t('काम पर है', 'Still working here')}</Box>
-                    <Box sx={{ fontSize: 13, color: AppColors.muted }}>
+                    <Box sx={{ typography: 'footnote', color: AppColors.muted }}>
                       {t('बंद करने पर हाज़िरी और लिस्ट में नहीं दिखेगा', 'When off, hidden from attendance and lists')}
                     </Box>
                   </Box>
@@ -330,8 +330,10 @@ const JoiningDateTile = observer(function JoiningDateTile({ s }: { s: WorkerForm
           <CalendarMonthRounded />
         </Avatar>
         <Box sx={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
-          <Box sx={{ fontSize: 13.5, color: AppColors.muted }}>{ctx.t('काम पर आने की तारीख़', 'Joining date')}</Box>
-          <Box data-testid="worker_joining_text" sx={{ fontSize: 20, fontWeight: 800, color: AppColors.ink }}>
+          <Box sx={{ typography: 'subLine', color: AppColors.muted }}>
+            {ctx.t('काम पर आने की तारीख़', 'Joining date')}
+          </Box>
+          <Box data-testid="worker_joining_text" sx={{ typography: 'figure', color: AppColors.ink }}>
             {day ? `${day.getDate()} ${monthShort(day.getMonth() + 1, hi)} ${day.getFullYear()}` : s.joiningDate}
           </Box>
         </Box>
@@ -340,7 +342,7 @@ const JoiningDateTile = observer(function JoiningDateTile({ s }: { s: WorkerForm
         <Box
           data-testid="worker_joining_error"
           role="alert"
-          sx={{ mt: 0.75, mx: 1.5, fontSize: 13, color: 'error.main' }}
+          sx={{ mt: 0.75, mx: 1.5, typography: 'footnote', color: 'error.main' }}
         >
           {error}
         </Box>

@@ -16,7 +16,7 @@ export const WorkerQuality = observer(function WorkerQuality({ workerId }: { wor
   const hi = ctx.hi;
   const t = (h: string, e: string) => ctx.t(h, e);
   const grey = (text: string, testId: string) => (
-    <Box data-testid={testId} sx={{ color: AppColors.muted, fontSize: 14.5, mt: '10px' }}>
+    <Box data-testid={testId} sx={{ color: AppColors.muted, typography: 'bodyLine', mt: '10px' }}>
       {text}
     </Box>
   );
@@ -38,10 +38,10 @@ export const WorkerQuality = observer(function WorkerQuality({ workerId }: { wor
       <Box sx={{ display: 'flex', gap: '10px', alignItems: 'center' }}>
         <IconWell emoji="🏅" size={36} tint={AppColors.amberTint} />
         <Box>
-          <Box sx={{ fontWeight: 800, fontSize: 16 }}>
+          <Box sx={{ typography: 'boldLine' }}>
             {t('काम की क्वालिटी (कितनी ईंट खराब)', 'Work quality (bricks wasted)')}
           </Box>
-          <Box sx={{ color: AppColors.muted, fontSize: 13.5 }}>
+          <Box sx={{ color: AppColors.muted, typography: 'subLine' }}>
             {t('टूटी / खराब ईंटें भराई के समय गिनी जाती हैं', 'Broken / bad bricks are counted at bharai')}
           </Box>
         </Box>
@@ -74,7 +74,7 @@ export const WorkerQuality = observer(function WorkerQuality({ workerId }: { wor
 function Bar({ label, value, max, colour }: { label: string; value: number; max: number; colour: string }) {
   const fill = max > 0 ? Math.min(1, value / max) : 0;
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', fontSize: 13.5 }}>
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', typography: 'subLine' }}>
       <Box sx={{ width: 96, flexShrink: 0, color: AppColors.body }}>{label}</Box>
       <Box sx={{ flex: 1, height: 8, borderRadius: 4, bgcolor: AppColors.surfaceContainerHigh, overflow: 'hidden' }}>
         <Box data-fill={fill.toFixed(2)} sx={{ width: `${fill * 100}%`, height: '100%', bgcolor: colour }} />
@@ -100,17 +100,17 @@ function WorkBlock({ w, hi }: { w: QualityWork; hi: boolean }) {
     >
       <Box sx={{ display: 'flex', alignItems: 'baseline' }}>
         <Box sx={{ flex: 1, fontWeight: 800 }}>{workLabel(w.work, hi)}</Box>
-        <Box data-testid={`wq_${w.work}_pct`} sx={{ fontSize: 22, fontWeight: 800, color: verdict }}>
+        <Box data-testid={`wq_${w.work}_pct`} sx={{ typography: 'bigFigure', color: verdict }}>
           {pctText(w.pct)}
         </Box>
       </Box>
-      <Box data-testid={`wq_${w.work}_line`} sx={{ fontSize: 14, color: AppColors.body, my: '6px' }}>
+      <Box data-testid={`wq_${w.work}_line`} sx={{ typography: 'note', color: AppColors.body, my: '6px' }}>
         {line}
       </Box>
       <Bar label={t('यह मजदूर', 'This worker')} value={w.pct} max={max} colour={verdict} />
       <Bar label={t('भट्टे का औसत', 'Kiln average')} value={w.kilnPct} max={max} colour={AppColors.outline} />
       <Box sx={{ display: 'flex', alignItems: 'center', mt: '8px', gap: '8px' }}>
-        <Box sx={{ flex: 1, fontSize: 14, fontWeight: 700, color: verdict }}>
+        <Box sx={{ flex: 1, typography: 'strongNote', color: verdict }}>
           {w.isGood
             ? t('👍 औसत से कम खराब — अच्छा काम', '👍 Less waste than average')
             : t('⚠️ औसत से ज़्यादा खराब', '⚠️ More waste than average')}

@@ -51,7 +51,7 @@ const CustomerRow = memo(function CustomerRow({
           </Box>
           {(phone !== '' || city !== '') && (
             // the number is never cut: the city goes to the next line when both do not fit
-            <Box sx={{ fontSize: 13.5, color: AppColors.muted, overflowWrap: 'anywhere' }}>
+            <Box sx={{ typography: 'subLine', color: AppColors.muted, overflowWrap: 'anywhere' }}>
               {phone !== '' && (
                 <Box component="span" data-testid={`cu_phone_${id}`} sx={{ whiteSpace: 'nowrap' }}>
                   {phone}
@@ -63,7 +63,10 @@ const CustomerRow = memo(function CustomerRow({
           )}
         </Box>
         <Box sx={{ textAlign: 'right', display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.5 }}>
-          <Box data-testid={`cu_bal_${id}`} sx={{ fontWeight: 800, fontSize: 15, color, whiteSpace: 'nowrap' }}>
+          <Box
+            data-testid={`cu_bal_${id}`}
+            sx={{ fontWeight: 800, typography: 'panelText', color, whiteSpace: 'nowrap' }}
+          >
             {text}
           </Box>
           {balance > 0 && <Pill text={hi ? 'लेना है' : 'to receive'} tone={Tone.danger} />}

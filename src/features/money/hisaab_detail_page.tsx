@@ -34,7 +34,7 @@ function DateBadge({ text, hi }: { text: string; hi: boolean }) {
     >
       {d ? (
         <>
-          <Box sx={{ fontSize: 22, fontWeight: 800, color: AppColors.deepBrand, lineHeight: 1.1 }}>{d.getDate()}</Box>
+          <Box sx={{ typography: 'bigFigure', color: AppColors.deepBrand, lineHeight: 1.1 }}>{d.getDate()}</Box>
           <Box sx={{ fontSize: 12.5, fontWeight: 700, color: AppColors.brand }}>{monthShort(d.getMonth() + 1, hi)}</Box>
         </>
       ) : (
@@ -48,7 +48,7 @@ function Stat({ label, value, color = AppColors.ink }: { label: string; value: n
   return (
     <Box sx={{ minWidth: 64 }}>
       <Box sx={{ fontSize: 12, color: AppColors.muted }}>{label}</Box>
-      <Box sx={{ fontWeight: 800, fontSize: 16, color }}>{num0(value)}</Box>
+      <Box sx={{ typography: 'boldLine', color }}>{num0(value)}</Box>
     </Box>
   );
 }
@@ -67,11 +67,11 @@ function Simple(props: {
         <LetterBadge text={props.title} fill={AppColors.brandTint} color={AppColors.deepBrand} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box sx={{ fontWeight: 800, color: AppColors.ink }}>{props.title}</Box>
-          {props.subtitle !== '' && <Box sx={{ fontSize: 13, color: AppColors.muted }}>{props.subtitle}</Box>}
+          {props.subtitle !== '' && <Box sx={{ typography: 'footnote', color: AppColors.muted }}>{props.subtitle}</Box>}
         </Box>
         <Box sx={{ textAlign: 'right' }}>
           <Box sx={{ fontWeight: 800, color: AppColors.ink }}>{props.value}</Box>
-          <Box sx={{ fontSize: 13, color: AppColors.muted }}>{props.sub}</Box>
+          <Box sx={{ typography: 'footnote', color: AppColors.muted }}>{props.sub}</Box>
         </Box>
       </Box>
     </AppPanel>
@@ -209,7 +209,7 @@ const Rows = observer(function Rows({ s }: { s: HisaabDetailState }) {
                   />
                   <Box sx={{ flex: 1, minWidth: 0 }}>
                     <Box sx={{ fontWeight: 800, color: AppColors.ink }}>{r.who}</Box>
-                    <Box data-testid={`hd_sub_${i}`} sx={{ fontSize: 13, color: AppColors.muted }}>
+                    <Box data-testid={`hd_sub_${i}`} sx={{ typography: 'footnote', color: AppColors.muted }}>
                       {parts.join(' · ')}
                     </Box>
                   </Box>
@@ -311,7 +311,7 @@ export const HisaabDetailPage = observer(function HisaabDetailPage({
             <Box data-testid="page_title" sx={appBarTitleSx}>
               {title}
             </Box>
-            <Box data-testid="hd_period" sx={{ fontSize: 13, color: AppColors.muted }}>
+            <Box data-testid="hd_period" sx={{ typography: 'footnote', color: AppColors.muted }}>
               {period.label(s.hi)}
             </Box>
           </Box>

@@ -226,7 +226,7 @@ function Card(props: {
           }}
         >
           <IconWell emoji={props.emoji} size={40} tint={AppColors.white} asset={kindIcons[props.section] ?? null} />
-          <Box sx={{ flex: 1, fontWeight: 800, fontSize: 17, color: AppColors.ink }}>{props.title}</Box>
+          <Box sx={{ flex: 1, typography: 'rowFigure', color: AppColors.ink }}>{props.title}</Box>
           <Box onClick={(e) => e.stopPropagation()}>{props.info}</Box>
         </Box>
         <Box sx={{ px: 1.75, pt: 1.25, pb: 0.5 }}>
@@ -243,7 +243,7 @@ function Card(props: {
             py: 1.1,
             color: AppColors.brand,
             fontWeight: 700,
-            fontSize: 14.5,
+            typography: 'bodyLine',
           }}
         >
           <Box sx={{ flex: 1 }}>{props.more ?? props.moreDefault}</Box>
@@ -391,7 +391,7 @@ export const Cards = observer(function Cards({ s }: { s: HisaabState }) {
           >
             {rupees(d.total)}
           </Box>
-          <Box data-testid="hv_dues_count" sx={{ color: AppColors.body, fontSize: 14.5, mb: 0.75 }}>
+          <Box data-testid="hv_dues_count" sx={{ color: AppColors.body, typography: 'bodyLine', mb: 0.75 }}>
             {n === 0
               ? t('सबने पैसा दे दिया है', 'Everyone has paid')
               : `${n}${t(' ग्राहकों ने पूरा पैसा नहीं दिया', ' customers have not paid in full')}`}
@@ -598,12 +598,12 @@ export const HisaabPage = observer(function HisaabPage() {
               <CalendarMonthRounded />
             </Box>
             <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Box sx={{ fontSize: 13.5, opacity: 0.9 }}>
+              <Box sx={{ typography: 'subLine', opacity: 0.9 }}>
                 {s.p.oneDay
                   ? t('एक दिन का हिसाब', "One day's hisaab")
                   : t('इस समय का पूरा हिसाब', 'Hisaab for this period')}
               </Box>
-              <Box data-testid="hp_period" sx={{ fontSize: 22, fontWeight: 800 }}>
+              <Box data-testid="hp_period" sx={{ typography: 'bigFigure' }}>
                 {s.p.label(ctx.hi)}
               </Box>
             </Box>

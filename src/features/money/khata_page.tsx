@@ -56,7 +56,7 @@ function BalanceCell({ value }: { value: number }) {
   const ctx = usePage();
   const color = balanceColor(value);
   return (
-    <Box sx={{ textAlign: 'right', color, fontWeight: 800, fontSize: 14 }}>
+    <Box sx={{ textAlign: 'right', color, fontWeight: 800, typography: 'note' }}>
       <div>{cellAmount(value) || '0'}</div>
       {value !== 0 && (
         <Box sx={{ fontSize: 11, fontWeight: 700 }}>{value > 0 ? ctx.t('बाकी', 'Due') : ctx.t('एडवांस', 'Adv')}</Box>
@@ -128,7 +128,7 @@ const Details = observer(function Details({
           >
             {ctx.t('बिल SMS से भेजें', 'Send bill by SMS')}
           </Button>
-          <Box sx={{ mt: 1, fontSize: 13, color: AppColors.muted, textAlign: 'center' }}>
+          <Box sx={{ mt: 1, typography: 'footnote', color: AppColors.muted, textAlign: 'center' }}>
             {ctx.t('ग्राहक के फ़ोन पर बिल का लिंक जाएगा।', "A link to the bill goes to the customer's phone.")}
           </Box>
         </>
@@ -166,11 +166,11 @@ const Summary = observer(function Summary({ s }: { s: KhataState }) {
       data-testid="kh_summary"
       sx={{ background: gradient, color: AppColors.white, borderRadius: '20px', p: 2, mb: 1.5 }}
     >
-      <Box sx={{ fontSize: 14, opacity: 0.9 }}>{ctx.t('अभी का हिसाब', 'Net balance')}</Box>
+      <Box sx={{ typography: 'note', opacity: 0.9 }}>{ctx.t('अभी का हिसाब', 'Net balance')}</Box>
       <FitText testId="kh_closing" style={{ fontSize: 30, fontWeight: 800, lineHeight: 1.25 }}>
         {line}
       </FitText>
-      <Box sx={{ fontSize: 14, opacity: 0.92 }}>
+      <Box sx={{ typography: 'note', opacity: 0.92 }}>
         {closing > 0
           ? ctx.t('ग्राहक से इतना पैसा लेना है', 'The customer has to pay you this')
           : closing < 0
@@ -184,13 +184,13 @@ const Summary = observer(function Summary({ s }: { s: KhataState }) {
       <Box sx={{ display: 'flex', gap: 2 }}>
         <Box sx={{ flex: 1 }}>
           <Box sx={{ fontSize: 12.5, opacity: 0.85 }}>{ctx.t('कुल बिक्री (−)', 'Total sales (−)')}</Box>
-          <Box data-testid="kh_debit" sx={{ fontWeight: 800, fontSize: 18 }}>
+          <Box data-testid="kh_debit" sx={{ typography: 'cardFigure' }}>
             {rupees(s.figure('debit'))}
           </Box>
         </Box>
         <Box sx={{ flex: 1 }}>
           <Box sx={{ fontSize: 12.5, opacity: 0.85 }}>{ctx.t('कुल जमा (+)', 'Total paid (+)')}</Box>
-          <Box data-testid="kh_credit" sx={{ fontWeight: 800, fontSize: 18 }}>
+          <Box data-testid="kh_credit" sx={{ typography: 'cardFigure' }}>
             {rupees(s.figure('credit'))}
           </Box>
         </Box>
@@ -203,7 +203,7 @@ const Table = observer(function Table({ s }: { s: KhataState }) {
   const ctx = usePage();
   const rows = s.rows;
   const head = { fontSize: 12.5, fontWeight: 800, color: AppColors.muted, textAlign: 'right' } as const;
-  const cell = { px: 1, py: 1.25, fontSize: 14, fontWeight: 700 } as const;
+  const cell = { px: 1, py: 1.25, typography: 'strongNote' } as const;
   return (
     <Box
       data-testid="kh_table"
@@ -313,11 +313,14 @@ export const CustomerKhataPage = observer(function CustomerKhataPage({ customer 
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
                   <Initials name={name} size={54} />
                   <Box sx={{ minWidth: 0 }}>
-                    <Box data-testid="kh_name" sx={{ fontWeight: 800, fontSize: 19, color: AppColors.ink }}>
+                    <Box data-testid="kh_name" sx={{ typography: 'headline', color: AppColors.ink }}>
                       {name}
                     </Box>
                     {contact !== '' && (
-                      <Box data-testid="kh_phone" sx={{ fontSize: 14, color: AppColors.muted, userSelect: 'text' }}>
+                      <Box
+                        data-testid="kh_phone"
+                        sx={{ typography: 'note', color: AppColors.muted, userSelect: 'text' }}
+                      >
                         {contact}
                       </Box>
                     )}
@@ -360,7 +363,7 @@ export const CustomerKhataPage = observer(function CustomerKhataPage({ customer 
                     }
                   />
                   <Table s={s} />
-                  <Box sx={{ mt: 1.5, fontSize: 13, color: AppColors.muted, textAlign: 'center' }}>
+                  <Box sx={{ mt: 1.5, typography: 'footnote', color: AppColors.muted, textAlign: 'center' }}>
                     {ctx.t(
                       'किसी लाइन पर दबाएँ — पूरी जानकारी और बिल भेजने का बटन।',
                       'Tap a line for full details and to send the bill.',

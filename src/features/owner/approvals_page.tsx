@@ -94,7 +94,7 @@ export const ApprovalsPage = observer(function ApprovalsPage() {
       />
     ) : (
       <Box sx={{ p: '12px 14px 24px' }}>
-        <Box data-testid="appr_count" sx={{ color: AppColors.muted, fontSize: 14.5, mb: '10px' }}>
+        <Box data-testid="appr_count" sx={{ color: AppColors.muted, typography: 'bodyLine', mb: '10px' }}>
           {String(items.length) + tr(' एंट्री आपकी मंज़ूरी का इंतज़ार कर रही हैं', ' entries waiting for you')}
         </Box>
         {items.map((item) => (

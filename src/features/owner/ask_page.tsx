@@ -114,7 +114,12 @@ export const AskPage = observer(function AskPage() {
                     icon={<AutoAwesomeRounded sx={{ color: `${AppColors.amber} !important` }} />}
                     label={t(q.hi, q.en)}
                     onClick={() => void s.suggest(i).catch((e: unknown) => ctx.uncaught(e))}
-                    sx={{ bgcolor: AppColors.white, border: `1px solid ${AppColors.border}`, fontSize: 15, height: 40 }}
+                    sx={{
+                      bgcolor: AppColors.white,
+                      border: `1px solid ${AppColors.border}`,
+                      typography: 'panelText',
+                      height: 40,
+                    }}
                   />
                 ))}
               </Box>

@@ -7,7 +7,7 @@ import type { ReactNode } from 'react';
 import { Banner2, FitText, InfoButton, SectionHeading, StatCard } from '../../core/ui/kit';
 import { usePage } from '../../core/ui/page_host';
 import { PageFrame } from '../../core/ui/pull_refresh';
-import { AppColors } from '../../core/ui/theme';
+import { AppColors, textStyles } from '../../core/ui/theme';
 import { Tone } from '../../core/ui/tone';
 import { attentionOf, loadDashboard, type Dashboard } from './dashboard_state';
 import { OnlineView } from './online_view';
@@ -75,8 +75,8 @@ export const DashboardPage = observer(function DashboardPage() {
           mb: '4px',
         }}
       >
-        <Box sx={{ fontSize: 15, fontWeight: 700, opacity: 0.92 }}>{business}</Box>
-        <Box sx={{ mt: '8px', fontSize: 13.5, opacity: 0.85 }}>{tr('आज की बिक्री', "Today's sales")}</Box>
+        <Box sx={{ typography: 'panelText', fontWeight: 700, opacity: 0.92 }}>{business}</Box>
+        <Box sx={{ mt: '8px', typography: 'subLine', opacity: 0.85 }}>{tr('आज की बिक्री', "Today's sales")}</Box>
         <FitText testId="dash_sales" style={{ fontSize: 34, fontWeight: 800, lineHeight: 1.15 }}>
           {rupees(d.today.sales_value)}
         </FitText>
@@ -90,7 +90,7 @@ export const DashboardPage = observer(function DashboardPage() {
           ).map(([key, label, value]) => (
             <Box key={key} sx={{ minWidth: 0 }}>
               <Box sx={{ fontSize: 12.5, opacity: 0.85 }}>{label}</Box>
-              <FitText testId={key} style={{ fontSize: 17, fontWeight: 800 }}>
+              <FitText testId={key} style={{ ...textStyles.rowFigure }}>
                 {rupees(value)}
               </FitText>
             </Box>

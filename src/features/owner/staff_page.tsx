@@ -103,10 +103,8 @@ export const StaffPage = observer(function StaffPage() {
             fontWeight={700}
           />
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Box sx={{ fontSize: 17, fontWeight: 700, color: off ? AppColors.muted : AppColors.ink }}>
-              {memberName(m)}
-            </Box>
-            <Box sx={{ fontSize: 13.5, color: AppColors.muted }}>{'📞 ' + memberMobile(m)}</Box>
+            <Box sx={{ typography: 'rowTitle', color: off ? AppColors.muted : AppColors.ink }}>{memberName(m)}</Box>
+            <Box sx={{ typography: 'subLine', color: AppColors.muted }}>{'📞 ' + memberMobile(m)}</Box>
             <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px', mt: '4px' }}>
               {roles !== '' && <Pill testId={`staff_${String(m.id)}_roles`} text={roles} tone={Tone.info} />}
               <Pill
@@ -269,8 +267,8 @@ export const StaffFormPage = observer(function StaffFormPage({
               >
                 <IconWell emoji={r.emoji} size={44} tint={on ? AppColors.white : AppColors.brandTint} />
                 <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Box sx={{ fontWeight: 800, fontSize: 16, color: AppColors.ink }}>{hi ? r.hi : r.en}</Box>
-                  <Box sx={{ fontSize: 13.5, color: AppColors.muted, lineHeight: 1.35 }}>
+                  <Box sx={{ typography: 'boldLine', color: AppColors.ink }}>{hi ? r.hi : r.en}</Box>
+                  <Box sx={{ typography: 'subLine', color: AppColors.muted, lineHeight: 1.35 }}>
                     {hi ? r.descHi : r.descEn}
                   </Box>
                 </Box>
@@ -282,7 +280,7 @@ export const StaffFormPage = observer(function StaffFormPage({
               </ButtonBase>
             );
           })}
-          <Box sx={{ fontSize: 13.5, color: AppColors.muted, mt: '4px', mb: '12px' }}>
+          <Box sx={{ typography: 'subLine', color: AppColors.muted, mt: '4px', mb: '12px' }}>
             {t(
               'मुनीम और मैनेजर: हर तरह के मजदूर जोड़ें, हाज़िरी लगाएँ, काम दें, ठेकेदार बनाएँ।',
               'Muneem and Manager: add workers of every kind, mark attendance, assign work, add thekedars.',
@@ -302,7 +300,7 @@ export const StaffFormPage = observer(function StaffFormPage({
             >
               <Box sx={{ flex: 1 }}>
                 <Box sx={{ fontWeight: 700 }}>{t('चालू है', 'Active')}</Box>
-                <Box sx={{ fontSize: 13, color: AppColors.muted }}>
+                <Box sx={{ typography: 'footnote', color: AppColors.muted }}>
                   {t('बंद करने पर ऐप में लॉग इन नहीं कर पाएँगे', 'When off, they can no longer use the app')}
                 </Box>
               </Box>
@@ -326,7 +324,7 @@ export const StaffFormPage = observer(function StaffFormPage({
             fullWidth
             disabled={s.saving || !ctx.sync.online}
             onClick={() => void save().catch((e: unknown) => ctx.uncaught(e))}
-            sx={{ height: 56, fontSize: 18, fontWeight: 800, borderRadius: '16px' }}
+            sx={{ height: 56, typography: 'cardFigure', borderRadius: '16px' }}
           >
             {s.saving ? <CircularProgress size={22} sx={{ color: AppColors.white }} /> : ctx.tr('save')}
           </Button>

@@ -104,10 +104,10 @@ export const DeliverForm = observer(function DeliverForm({ dispatch }: { dispatc
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
               <IconWell emoji="🚚" size={44} tint={AppColors.white} />
               <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Box data-testid="dlv_who" sx={{ fontSize: 17, fontWeight: 800, color: AppColors.ink }}>
+                <Box data-testid="dlv_who" sx={{ typography: 'rowFigure', color: AppColors.ink }}>
                   {s.title}
                 </Box>
-                <Box sx={{ fontSize: 14, color: AppColors.body }}>
+                <Box sx={{ typography: 'note', color: AppColors.body }}>
                   {t(
                     'गिनती लिखें, फ़ोटो लें और लेने वाले से दस्तख़त कराएँ।',
                     'Enter the count, take a photo and get the receiver to sign.',
@@ -135,7 +135,11 @@ export const DeliverForm = observer(function DeliverForm({ dispatch }: { dispatc
                 ))}
               </Box>
               {s.lineErrors.has(l.id) && (
-                <Box data-testid={'dlv_error_' + l.id} role="alert" sx={{ mt: 1, fontSize: 14, color: 'error.main' }}>
+                <Box
+                  data-testid={'dlv_error_' + l.id}
+                  role="alert"
+                  sx={{ mt: 1, typography: 'note', color: 'error.main' }}
+                >
                   {s.lineErrors.get(l.id)}
                 </Box>
               )}
@@ -174,8 +178,7 @@ export const DeliverForm = observer(function DeliverForm({ dispatch }: { dispatc
               bgcolor: s.photo !== null ? AppColors.successTint : AppColors.white,
               border: `1px solid ${s.photo !== null ? AppColors.successLine : AppColors.border}`,
               fontFamily: 'inherit',
-              fontSize: 16,
-              fontWeight: 700,
+              typography: 'itemTitle',
               color: AppColors.ink,
             }}
           >
@@ -208,7 +211,7 @@ export const DeliverForm = observer(function DeliverForm({ dispatch }: { dispatc
             }
           />
           <SignatureBox s={s} />
-          <Box sx={{ textAlign: 'center', fontSize: 13, color: AppColors.muted, mt: 1 }}>
+          <Box sx={{ textAlign: 'center', typography: 'footnote', color: AppColors.muted, mt: 1 }}>
             {t('लेने वाला यहाँ उँगली से दस्तख़त करे', 'The receiver signs here with a finger')}
           </Box>
         </Box>
@@ -219,7 +222,7 @@ export const DeliverForm = observer(function DeliverForm({ dispatch }: { dispatc
             data-testid="dlv_save"
             disabled={s.saving}
             onClick={save}
-            sx={{ height: 58, borderRadius: '16px', fontSize: 20, fontWeight: 800 }}
+            sx={{ height: 58, borderRadius: '16px', typography: 'figure' }}
           >
             {s.saving ? <CircularProgress size={24} sx={{ color: AppColors.white }} /> : ctx.tr('save')}
           </Button>

@@ -64,7 +64,7 @@ const LoadPanel = observer(function LoadPanel({ s, c }: { s: DeliveriesPageState
         <IconWell emoji="🚚" size={44} tint={AppColors.brandTint} />
         <Box
           data-testid={'dsp_who_' + c.id}
-          sx={{ flex: 1, minWidth: 0, fontSize: 17, fontWeight: 800, color: AppColors.ink, overflowWrap: 'anywhere' }}
+          sx={{ flex: 1, minWidth: 0, typography: 'rowFigure', color: AppColors.ink, overflowWrap: 'anywhere' }}
         >
           {c.title}
         </Box>
@@ -131,11 +131,11 @@ const SalesHalf = observer(function SalesHalf({ s }: { s: DeliveriesPageState })
         }}
       >
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box sx={{ fontSize: 15, opacity: 0.9 }}>{t('इस महीने की बिक्री', 'Sales this month')}</Box>
+          <Box sx={{ typography: 'panelText', opacity: 0.9 }}>{t('इस महीने की बिक्री', 'Sales this month')}</Box>
           <Box data-testid="sales_total" sx={{ fontSize: 28, fontWeight: 800 }}>
             {total.amount}
           </Box>
-          <Box data-testid="sales_bricks" sx={{ fontSize: 15 }}>
+          <Box data-testid="sales_bricks" sx={{ typography: 'panelText' }}>
             {total.line}
           </Box>
         </Box>
@@ -157,8 +157,8 @@ const SalesHalf = observer(function SalesHalf({ s }: { s: DeliveriesPageState })
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
             <IconWell emoji="☁️" size={40} tint={AppColors.warningTint} />
             <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Box sx={{ fontSize: 16, fontWeight: 700, color: AppColors.ink }}>{w.title}</Box>
-              <Box sx={{ fontSize: 14, color: AppColors.muted }}>{w.line}</Box>
+              <Box sx={{ typography: 'itemTitle', color: AppColors.ink }}>{w.title}</Box>
+              <Box sx={{ typography: 'note', color: AppColors.muted }}>{w.line}</Box>
               <Pill
                 text={t('फ़ोन पर — अपने-आप चली जाएगी', 'on this phone — goes by itself')}
                 tone={Tone.warning}
@@ -184,8 +184,7 @@ const SalesHalf = observer(function SalesHalf({ s }: { s: DeliveriesPageState })
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Box
                 sx={{
-                  fontSize: 16,
-                  fontWeight: 700,
+                  typography: 'itemTitle',
                   color: AppColors.ink,
                   whiteSpace: 'nowrap',
                   overflow: 'hidden',
@@ -194,7 +193,7 @@ const SalesHalf = observer(function SalesHalf({ s }: { s: DeliveriesPageState })
               >
                 {r.title}
               </Box>
-              <Box sx={{ fontSize: 14, color: AppColors.muted }}>{r.line}</Box>
+              <Box sx={{ typography: 'note', color: AppColors.muted }}>{r.line}</Box>
               {r.pill && (
                 <Pill
                   text={r.pill.text}
@@ -203,7 +202,7 @@ const SalesHalf = observer(function SalesHalf({ s }: { s: DeliveriesPageState })
                 />
               )}
             </Box>
-            <Box sx={{ fontSize: 17, fontWeight: 800, color: AppColors.successGreen }}>{r.amount}</Box>
+            <Box sx={{ typography: 'rowFigure', color: AppColors.successGreen }}>{r.amount}</Box>
           </Box>
         </AppPanel>
       ))}
@@ -262,7 +261,7 @@ export const DeliveriesPage = observer(function DeliveriesPage() {
               data-testid="sale_add"
               startIcon={<AddShoppingCartRounded />}
               onClick={() => void s.sell().catch((e: unknown) => ctx.uncaught(e))}
-              sx={{ height: 58, borderRadius: '16px', fontSize: 20, fontWeight: 800 }}
+              sx={{ height: 58, borderRadius: '16px', typography: 'figure' }}
             >
               {t('नई बिक्री', 'New sale')}
             </Button>

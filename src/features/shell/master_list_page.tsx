@@ -93,11 +93,11 @@ export const MasterListPage = observer(function MasterListPage({ list }: { list:
                     <Box sx={{ display: 'flex', alignItems: 'center', gap: '14px' }}>
                       <IconWell emoji={list.emoji} size={42} tint={AppColors.brandTint} />
                       <Box sx={{ minWidth: 0 }}>
-                        <Box data-testid="ml_row_title" sx={{ fontSize: 17, fontWeight: 700, color: AppColors.ink }}>
+                        <Box data-testid="ml_row_title" sx={{ typography: 'rowTitle', color: AppColors.ink }}>
                           {state.labelOf(r)}
                         </Box>
                         {sub !== '' && (
-                          <Box data-testid="ml_row_sub" sx={{ fontSize: 14, color: AppColors.muted }}>
+                          <Box data-testid="ml_row_sub" sx={{ typography: 'note', color: AppColors.muted }}>
                             {sub}
                           </Box>
                         )}

@@ -38,8 +38,10 @@ function Row({ row, hi, state }: { row: MoreRow; hi: boolean; state: MorePageSta
       >
         <IconWell emoji={row.emoji} size={46} tint={AppColors[row.tint]} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box sx={{ fontSize: 17, fontWeight: 700, color: AppColors.ink }}>{hi ? row.titleHi : row.titleEn}</Box>
-          <Box sx={{ fontSize: 13.5, color: AppColors.muted, lineHeight: 1.3 }}>{hi ? row.subHi : row.subEn}</Box>
+          <Box sx={{ typography: 'rowTitle', color: AppColors.ink }}>{hi ? row.titleHi : row.titleEn}</Box>
+          <Box sx={{ typography: 'subLine', color: AppColors.muted, lineHeight: 1.3 }}>
+            {hi ? row.subHi : row.subEn}
+          </Box>
         </Box>
         {row.heldPill ? <HeldPill state={state} /> : <ChevronRightRounded sx={{ color: AppColors.muted }} />}
       </ButtonBase>
@@ -62,8 +64,7 @@ export const MorePage = observer(function MorePage() {
             <Box
               data-testid="more_org"
               sx={{
-                fontSize: 18,
-                fontWeight: 800,
+                typography: 'cardFigure',
                 color: AppColors.ink,
                 whiteSpace: 'nowrap',
                 overflow: 'hidden',
@@ -72,7 +73,7 @@ export const MorePage = observer(function MorePage() {
             >
               {header.name}
             </Box>
-            <Box data-testid="more_user" sx={{ fontSize: 14, color: AppColors.muted }}>
+            <Box data-testid="more_user" sx={{ typography: 'note', color: AppColors.muted }}>
               {header.line}
             </Box>
           </Box>
@@ -89,7 +90,7 @@ export const MorePage = observer(function MorePage() {
       <Box sx={{ height: 16 }} />
       <Box
         data-testid="more_version"
-        sx={{ textAlign: 'center', color: AppColors.muted, fontSize: 13.5, minHeight: 20 }}
+        sx={{ textAlign: 'center', color: AppColors.muted, typography: 'subLine', minHeight: 20 }}
       >
         {state.versionLine}
       </Box>

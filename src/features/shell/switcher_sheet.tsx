@@ -28,7 +28,7 @@ function OpeningDialog({ text }: { text: string }) {
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
           <CircularProgress />
           <Box sx={{ height: 16 }} />
-          <Box sx={{ textAlign: 'center', fontSize: 16, fontWeight: 700, color: AppColors.ink }}>{text}</Box>
+          <Box sx={{ textAlign: 'center', typography: 'itemTitle', color: AppColors.ink }}>{text}</Box>
         </Box>
       </AppPanel>
     </Box>
@@ -202,8 +202,7 @@ function BhattaRow({ ctx, m, current }: { ctx: PageContext; m: Membership; curre
           <Box
             data-testid={`bhatta_${m.orgId}`}
             sx={{
-              fontSize: 17,
-              fontWeight: 800,
+              typography: 'rowFigure',
               color: AppColors.ink,
               whiteSpace: 'nowrap',
               overflow: 'hidden',
@@ -214,7 +213,7 @@ function BhattaRow({ ctx, m, current }: { ctx: PageContext; m: Membership; curre
           </Box>
           <Box
             sx={{
-              fontSize: 13.5,
+              typography: 'subLine',
               color: AppColors.muted,
               whiteSpace: 'nowrap',
               overflow: 'hidden',
@@ -277,7 +276,7 @@ export async function showBhattaSwitcher(ctx: PageContext): Promise<void> {
           </Button>
         )}
         <Box sx={{ height: 8 }} />
-        <Box sx={{ textAlign: 'center', fontSize: 13.5, color: AppColors.muted }}>
+        <Box sx={{ textAlign: 'center', typography: 'subLine', color: AppColors.muted }}>
           {hi
             ? 'हर भट्टे का हिसाब अलग रहता है। बिना नेट वाली एंट्री अपने ही भट्टे में जाएँगी।'
             : "Each bhatta's records stay separate. Entries saved offline still go to their own bhatta."}

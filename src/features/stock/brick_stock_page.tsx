@@ -273,8 +273,7 @@ function SaleCard({ s, sale, hi }: { s: BrickStockState; sale: ReportSale; hi: b
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box
           sx={{
-            fontWeight: 800,
-            fontSize: 16,
+            typography: 'boldLine',
             color: AppColors.ink,
             whiteSpace: 'nowrap',
             overflow: 'hidden',
@@ -283,7 +282,7 @@ function SaleCard({ s, sale, hi }: { s: BrickStockState; sale: ReportSale; hi: b
         >
           {name}
         </Box>
-        <Box sx={{ fontSize: 14, color: AppColors.muted }}>{s.saleLine(sale)}</Box>
+        <Box sx={{ typography: 'note', color: AppColors.muted }}>{s.saleLine(sale)}</Box>
       </Box>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: '4px' }}>
         <Box sx={{ fontWeight: 800, color: AppColors.ink }}>{rupees(sale.amount)}</Box>

@@ -50,13 +50,13 @@ const UnsortedCard = observer(function UnsortedCard({ state }: { state: GradingP
     >
       <IconWell emoji="📦" size={46} tint={AppColors.white} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ fontSize: 18, fontWeight: 800, color: toneStrong(c.tone) }}>{c.line}</Box>
-        <Box sx={{ fontSize: 15, color: AppColors.body, mt: 0.25 }}>{c.sub}</Box>
+        <Box sx={{ typography: 'cardFigure', color: toneStrong(c.tone) }}>{c.line}</Box>
+        <Box sx={{ typography: 'panelText', color: AppColors.body, mt: 0.25 }}>{c.sub}</Box>
         {c.left && (
           <Box
             data-testid="grading_left"
             data-over={c.left.over ? 'true' : 'false'}
-            sx={{ fontSize: 15.5, fontWeight: 700, mt: 0.5, color: c.left.over ? AppColors.dangerRed : AppColors.ink }}
+            sx={{ typography: 'fieldLabel', mt: 0.5, color: c.left.over ? AppColors.dangerRed : AppColors.ink }}
           >
             {c.left.text}
           </Box>
@@ -113,7 +113,7 @@ export const GradingPage = observer(function GradingPage() {
               </MenuItem>
             ))}
           </TextField>
-          <Box sx={{ fontSize: 16, fontWeight: 800, color: AppColors.ink, mt: 2.5, mb: 1 }}>
+          <Box sx={{ typography: 'boldLine', color: AppColors.ink, mt: 2.5, mb: 1 }}>
             {t('किस्म के हिसाब से गिनती', 'Count by type')}
           </Box>
           {state.rows.map((r) => (
@@ -168,7 +168,7 @@ export const GradingPage = observer(function GradingPage() {
           startIcon={
             state.saving ? <CircularProgress size={22} sx={{ color: AppColors.white }} /> : <CheckCircleRounded />
           }
-          sx={{ height: 58, borderRadius: '16px', fontSize: 20, fontWeight: 800 }}
+          sx={{ height: 58, borderRadius: '16px', typography: 'figure' }}
         >
           {state.saveText}
         </Button>

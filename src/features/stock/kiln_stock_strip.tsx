@@ -5,7 +5,7 @@ import { observer } from 'mobx-react-lite';
 import { FitText } from '../../core/ui/kit';
 import { usePageState } from '../../core/ui/page_host';
 import { fmtIndian } from '../../core/ui/format';
-import { AppColors } from '../../core/ui/theme';
+import { AppColors, textStyles } from '../../core/ui/theme';
 import { KilnStockStripState } from './strip_state';
 
 /** One row of tiles with the strip's padding: the room kept before the first load. */
@@ -54,7 +54,7 @@ export const KilnStockStrip = observer(function KilnStockStrip() {
               <ChevronRightRounded sx={{ fontSize: 16, mr: -0.5 }} />
             </Box>
             {/* a lakh of bricks is wider than a quarter of a phone: the figure shrinks rather than being cut */}
-            <FitText testId="ks_total_n" style={{ fontSize: 16, fontWeight: 800, lineHeight: 1.2 }}>
+            <FitText testId="ks_total_n" style={{ ...textStyles.boldLine, lineHeight: 1.2 }}>
               {fmtIndian(state.total)}
             </FitText>
           </ButtonBase>

@@ -27,10 +27,10 @@ const HeldCard = observer(function HeldCard({ item, state }: { item: HeldItem; s
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
         <IconWell emoji={spec?.emoji ?? '📝'} size={44} tint={toneLight(Tone.warning)} />
         <Box sx={{ minWidth: 0 }}>
-          <Box sx={{ fontSize: 17, fontWeight: 700, color: AppColors.ink }}>
+          <Box sx={{ typography: 'rowTitle', color: AppColors.ink }}>
             {spec ? (hi ? spec.titleHi : spec.titleEn) : item.entity}
           </Box>
-          <Box sx={{ fontSize: 13.5, color: AppColors.muted, minHeight: 18 }}>{line}</Box>
+          <Box sx={{ typography: 'subLine', color: AppColors.muted, minHeight: 18 }}>{line}</Box>
         </Box>
       </Box>
       {item.message !== '' && (
@@ -42,7 +42,7 @@ const HeldCard = observer(function HeldCard({ item, state }: { item: HeldItem; s
             borderRadius: '10px',
             bgcolor: toneLight(Tone.warning),
             color: toneStrong(Tone.warning),
-            fontSize: 14,
+            typography: 'note',
           }}
         >
           {`${hi ? 'क्यों रुकी' : 'Why held'}: ${item.message}`}
@@ -95,7 +95,10 @@ export const HeldPage = observer(function HeldPage() {
     <PageFrame title={hi ? 'रुकी हुई एंट्री' : 'Held entries'} testId="held_page">
       <PullToRefresh onRefresh={() => state.load()} testId="held_list">
         <Box sx={{ px: 2, pt: 1, pb: 3 }}>
-          <Box data-testid="held_intro" sx={{ fontSize: 15, color: AppColors.body, lineHeight: 1.45, mb: '12px' }}>
+          <Box
+            data-testid="held_intro"
+            sx={{ typography: 'panelText', color: AppColors.body, lineHeight: 1.45, mb: '12px' }}
+          >
             {hi
               ? 'ये एंट्री सर्वर पर सुरक्षित हैं पर अभी हिसाब में नहीं चढ़ीं। सर्वर इन्हें अपने आप फिर कोशिश करता है। चाहें तो अभी चढ़ाएँ, ठीक करके चढ़ाएँ, या हटाएँ।'
               : 'These entries are safe on the server but not counted yet. The server keeps trying by itself. You can post one now, fix and post it, or drop it.'}

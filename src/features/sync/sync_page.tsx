@@ -55,7 +55,7 @@ const StatusCard = observer(function StatusCard({ state }: { state: SyncPageStat
         bgcolor: online ? 'rgba(255,255,255,0.14)' : AppColors.white,
       }}
     >
-      <Box data-testid={key} sx={{ fontSize: 22, fontWeight: 800, color: online ? AppColors.white : AppColors.ink }}>
+      <Box data-testid={key} sx={{ typography: 'bigFigure', color: online ? AppColors.white : AppColors.ink }}>
         {value}
       </Box>
       <Box
@@ -93,8 +93,8 @@ const StatusCard = observer(function StatusCard({ state }: { state: SyncPageStat
           <CloudOffRounded sx={{ color: fg, fontSize: 30 }} />
         )}
         <Box>
-          <Box sx={{ fontSize: 19, fontWeight: 800, color: fg }}>{ctx.tr(online ? 'online' : 'offline')}</Box>
-          <Box sx={{ fontSize: 14, color: online ? AppColors.white : AppColors.body }}>
+          <Box sx={{ typography: 'headline', color: fg }}>{ctx.tr(online ? 'online' : 'offline')}</Box>
+          <Box sx={{ typography: 'note', color: online ? AppColors.white : AppColors.body }}>
             {online
               ? hi
                 ? 'एंट्री अपने आप भेजी जा रही हैं'
@@ -130,7 +130,7 @@ const StatusCard = observer(function StatusCard({ state }: { state: SyncPageStat
       {error !== null && (
         <Box
           data-testid="sync_error"
-          sx={{ mt: 1, fontSize: 14, color: online ? AppColors.white : AppColors.dangerRed }}
+          sx={{ mt: 1, typography: 'note', color: online ? AppColors.white : AppColors.dangerRed }}
         >
           {error}
         </Box>
@@ -148,8 +148,8 @@ const HeldCard = observer(function HeldCard({ state }: { state: SyncPageState })
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
         <IconWell emoji="⏸️" size={44} tint={toneLight(n < 1 ? Tone.info : Tone.warning)} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box sx={{ fontSize: 17, fontWeight: 700, color: AppColors.ink }}>{hi ? 'रुकी हुई एंट्री' : 'Held entries'}</Box>
-          <Box data-testid="sync_held_line" sx={{ fontSize: 14, color: AppColors.muted }}>
+          <Box sx={{ typography: 'rowTitle', color: AppColors.ink }}>{hi ? 'रुकी हुई एंट्री' : 'Held entries'}</Box>
+          <Box data-testid="sync_held_line" sx={{ typography: 'note', color: AppColors.muted }}>
             {n < 1
               ? hi
                 ? 'जो एंट्री सर्वर अभी नहीं चढ़ा पाया, वो यहाँ दिखेंगी'
@@ -182,8 +182,7 @@ function EntryCard({ item, state }: { item: OutboxItem; state: SyncPageState }) 
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box
             sx={{
-              fontSize: 16,
-              fontWeight: 700,
+              typography: 'itemTitle',
               color: AppColors.ink,
               display: '-webkit-box',
               WebkitLineClamp: 2,
@@ -195,7 +194,7 @@ function EntryCard({ item, state }: { item: OutboxItem; state: SyncPageState }) 
           </Box>
           <Box
             data-testid="sync_item_sub"
-            sx={{ fontSize: 13, color: AppColors.muted }}
+            sx={{ typography: 'footnote', color: AppColors.muted }}
           >{`${kind.title} · ${dayTime(item.createdAt)}`}</Box>
         </Box>
         <Pill testId="sync_item_status" text={pillText(label.text)} tone={label.tone} icon={ToneIcon} />
@@ -208,7 +207,7 @@ function EntryCard({ item, state }: { item: OutboxItem; state: SyncPageState }) 
             borderRadius: '10px',
             bgcolor: toneLight(label.tone),
             color: toneStrong(label.tone),
-            fontSize: 13.5,
+            typography: 'subLine',
             display: 'flex',
             gap: 1,
           }}
@@ -218,19 +217,22 @@ function EntryCard({ item, state }: { item: OutboxItem; state: SyncPageState }) 
         </Box>
       )}
       {files > 0 && (
-        <Box data-testid={`sync_files_${item.clientId}`} sx={{ mt: 1, fontSize: 13.5, color: AppColors.warningAmber }}>
+        <Box
+          data-testid={`sync_files_${item.clientId}`}
+          sx={{ mt: 1, typography: 'subLine', color: AppColors.warningAmber }}
+        >
           {hi
             ? `📎 ${files} फ़ोटो/वीडियो भेजना बाकी — नेट मिलते ही जाएँगे`
             : `📎 ${files} photo/video still to send — they go when online`}
         </Box>
       )}
       {item.status === 'held' && (
-        <Box sx={{ mt: 1, fontSize: 13.5, color: AppColors.body }}>
+        <Box sx={{ mt: 1, typography: 'subLine', color: AppColors.body }}>
           {hi ? 'सर्वर पर रुकी है — अपने आप चढ़ जाएगी' : 'Held on the server — it will be posted by itself'}
         </Box>
       )}
       {item.status === 'conflict' && (
-        <Box sx={{ mt: 1, fontSize: 13.5, color: AppColors.body }}>
+        <Box sx={{ mt: 1, typography: 'subLine', color: AppColors.body }}>
           {hi
             ? 'किसी और ने यही चीज़ बदली थी। मैनेजर देखकर तय करेगा — आपको कुछ नहीं करना।'
             : 'Someone else changed the same thing. A manager will decide — nothing for you to do.'}

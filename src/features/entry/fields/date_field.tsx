@@ -57,10 +57,8 @@ export const DateField = observer(function DateField({ state, field }: { state: 
         <CalendarMonthRounded />
       </Avatar>
       <Box sx={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
-        <Box sx={{ fontSize: 13.5, color: AppColors.muted }}>{hi ? field.labelHi : field.labelEn}</Box>
-        <Box sx={{ fontSize: 20, fontWeight: 800, color: AppColors.ink, whiteSpace: 'nowrap' }}>
-          {niceDate(date, hi)}
-        </Box>
+        <Box sx={{ typography: 'subLine', color: AppColors.muted }}>{hi ? field.labelHi : field.labelEn}</Box>
+        <Box sx={{ typography: 'figure', color: AppColors.ink, whiteSpace: 'nowrap' }}>{niceDate(date, hi)}</Box>
       </Box>
       {state.isToday(field.key) && <Pill text={tr('today')} tone={Tone.success} />}
       <ChevronRightRounded sx={{ color: AppColors.muted }} />

@@ -51,7 +51,7 @@ function BalanceLine({ testId, card }: { testId: string; card: BalanceCard }) {
           {card.before}
         </Box>
         {card.after !== null && (
-          <Box data-testid="cust_after" sx={{ fontSize: 18, fontWeight: 800, color: toneStrong(card.tone) }}>
+          <Box data-testid="cust_after" sx={{ typography: 'cardFigure', color: toneStrong(card.tone) }}>
             {card.after}
           </Box>
         )}

@@ -4,7 +4,7 @@ import { Box } from '@mui/material';
 import { AppColors } from '../../../core/ui/theme';
 
 export const FieldLabel = ({ text }: { text: string }) => (
-  <Box sx={{ fontSize: 15.5, fontWeight: 700, color: AppColors.body, mb: 1 }}>{text}</Box>
+  <Box sx={{ typography: 'fieldLabel', color: AppColors.body, mb: 1 }}>{text}</Box>
 );
 
 export const FieldError = ({ text, fieldKey }: { text: string; fieldKey: string }) => (

@@ -72,7 +72,7 @@ export function PayeeField({ label, value, onChanged, tab, hint, hi }: PayeeFiel
                 : value.name}
           </Box>
           {value !== null && (
-            <Box sx={{ fontSize: 14, color: AppColors.muted }}>
+            <Box sx={{ typography: 'note', color: AppColors.muted }}>
               {typed
                 ? hi
                   ? 'कोई और (लिखा हुआ नाम)'

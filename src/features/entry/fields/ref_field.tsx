@@ -159,7 +159,7 @@ export const RefField = observer(function RefField({
           </Avatar>
           <Box sx={{ flex: 1, textAlign: 'left' }}>
             <Box sx={{ fontSize: 18, fontWeight: 700, color: AppColors.ink }}>{v.selected.label}</Box>
-            {v.selected.sub !== '' && <Box sx={{ fontSize: 14, color: AppColors.muted }}>{v.selected.sub}</Box>}
+            {v.selected.sub !== '' && <Box sx={{ typography: 'note', color: AppColors.muted }}>{v.selected.sub}</Box>}
           </Box>
         </>
       ) : (
