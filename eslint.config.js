@@ -95,6 +95,11 @@ export default tseslint.config(
     rules: { 'no-restricted-syntax': ['error', ...apiPathRules] },
   },
   {
+    // the browser tests name the server's paths through the same modules
+    files: ['e2e/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-syntax': ['error', ...apiPathRules] },
+  },
+  {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**'],
     rules: {

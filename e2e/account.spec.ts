@@ -7,6 +7,9 @@ import { syncScript } from '../server/sync';
 import { expect, test } from './fixtures';
 import { signIn } from './entry_helpers';
 import { sealTokens } from './seal_tokens';
+import { authPaths } from '../src/core/net/auth';
+import { orgPaths } from '../src/core/net/org';
+import { pushPath } from '../src/core/net/sync';
 
 test.use({ serverOptions: { demo: true } });
 
@@ -50,7 +53,7 @@ test.describe('business setup', () => {
     await page.getByTestId('setup_name_2').fill('C');
     await english(page);
     await page.screenshot({ path: 'test-results/account-setup-three-en.png' });
-    const sent = page.waitForRequest((r) => r.method() === 'POST' && new URL(r.url()).pathname === '/api/v1/orgs');
+    const sent = page.waitForRequest((r) => r.method() === 'POST' && new URL(r.url()).pathname === orgPaths.orgs);
     await tap(page, 'setup_create');
     expect((await sent).postData()).toBe('{"city":"","state":"","bhattas":[{"name":"A"},{"name":"B"},{"name":"C"}]}');
     await expect(page.getByTestId('shell')).toBeVisible({ timeout: 20_000 });
@@ -79,7 +82,7 @@ test.describe('business setup', () => {
     await english(page);
     await tap(page, 'setup_create');
     await expect(page.getByTestId('setup_error')).toHaveText('Enter the name of bhatta 2');
-    expect(server.control.requests('POST', '/api/v1/orgs')).toBe(0);
+    expect(server.control.requests('POST', orgPaths.orgs)).toBe(0);
     for (let i = 2; i < 20; i++) await tap(page, 'setup_count_plus');
     await expect(page.getByTestId('setup_count')).toHaveText('20');
     await expect(page.getByTestId('setup_count_plus')).toBeDisabled();
@@ -90,7 +93,7 @@ test.describe('business setup', () => {
     const userId = await newUser(page, server);
     await english(page);
     await page.getByTestId('setup_business_name').fill('Shri Ganesh');
-    syncScript(server.control).answer('GET', '/api/v1/auth/me', {
+    syncScript(server.control).answer('GET', authPaths.me, {
       code: 503,
       body: { status: 0, message: 'Down', data: null },
     });
@@ -100,7 +103,7 @@ test.describe('business setup', () => {
     await tap(page, 'setup_create');
     await expect(page.getByTestId('shell')).toBeVisible({ timeout: 20_000 });
     expect(ownedNames(server, userId)).toEqual(['Shri Ganesh']);
-    expect(server.control.requests('POST', '/api/v1/orgs')).toBe(1);
+    expect(server.control.requests('POST', orgPaths.orgs)).toBe(1);
   });
 
   test('an owner adds three from More and lands on the first of them', async ({ page, server }) => {
@@ -151,12 +154,12 @@ test.describe('account deletion', () => {
   test('an unsent entry keeps Send OTP off and says how many wait', async ({ page, server, context }) => {
     await signIn(page, server, 'owner');
     // the entry cannot get through: it stays in the outbox
-    syncScript(server.control).answer('POST', '/api/v1/sync/push', 'drop', { times: 1000 });
+    syncScript(server.control).answer('POST', pushPath, 'drop', { times: 1000 });
     await tap(page, 'tile_soil_trip');
     await tap(page, 'chip_source_id_2');
     await page.getByTestId('f_trips').fill('4');
     await tap(page, 'entry_save');
-    await expect.poll(() => server.control.requests('POST', '/api/v1/sync/push')).toBeGreaterThan(0);
+    await expect.poll(() => server.control.requests('POST', pushPath)).toBeGreaterThan(0);
     await expect(page.getByTestId('msg_sheet')).toHaveCount(0, { timeout: 15_000 });
     await english(page);
     await tap(page, 'tab_more');
@@ -168,7 +171,7 @@ test.describe('account deletion', () => {
     await context.setOffline(true);
     await expect(banner).toContainText('Turn on the internet.');
     await expect(page.getByTestId('del_send_otp')).toBeDisabled();
-    expect(server.control.requests('POST', '/api/v1/auth/account/deletion/otp')).toBe(0);
+    expect(server.control.requests('POST', authPaths.deletionOtp)).toBe(0);
   });
 
   test('the right code ends on the login page; signing in again opens the pending page, where Stop deletion goes home; every text says the server period', async ({
@@ -189,7 +192,7 @@ test.describe('account deletion', () => {
     await page.getByTestId('del_otp').fill(code.slice(0, 5));
     await tap(page, 'del_confirm');
     await expect(page.getByTestId('del_error')).toHaveText('SMS में आया OTP डालें');
-    expect(server.control.requests('POST', '/api/v1/auth/account/deletion')).toBe(0);
+    expect(server.control.requests('POST', authPaths.deletion)).toBe(0);
     await page.screenshot({ path: 'test-results/account-delete-code-hi.png', fullPage: true });
     await english(page);
     await tap(page, 'del_confirm');

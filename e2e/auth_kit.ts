@@ -3,6 +3,8 @@
 import { createHmac } from 'node:crypto';
 import type { Locator, Page } from '@playwright/test';
 import { expect } from './fixtures';
+import { authPaths } from '../src/core/net/auth';
+import { testPaths } from '../src/core/net/test_paths';
 
 // ---- authenticator codes, worked out here rather than by the server's own code
 
@@ -96,7 +98,7 @@ export function watch(page: Page): Watch {
   });
   page.on('response', async (r) => {
     const path = pathOf(r.url());
-    if (!path.startsWith('/api/v1/auth/') || r.request().method() !== 'POST') return;
+    if (!path.startsWith(authPaths.prefix) || r.request().method() !== 'POST') return;
     const body: unknown = await r.json().catch(() => null);
     w.replies.push({ path, status: r.status(), body });
   });
@@ -110,7 +112,7 @@ export function withDevice(fields: Record<string, string>, deviceId: string): st
 
 /** The device id of the sign-in writes: one "app-" id, the same in the header and in every body. */
 export function deviceIdOf(w: Watch): string {
-  const ids = new Set(w.sent.filter((s) => s.path.startsWith('/api/v1/auth/')).map((s) => s.deviceHeader));
+  const ids = new Set(w.sent.filter((s) => s.path.startsWith(authPaths.prefix)).map((s) => s.deviceHeader));
   expect([...ids]).toHaveLength(1);
   const id = [...ids][0]!;
   expect(id).toMatch(/^app-[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
@@ -176,7 +178,7 @@ async function browserStorageText(page: Page): Promise<string> {
  * go of them: the page leaves the app for a plain reply of the same server first.
  */
 async function databaseText(page: Page): Promise<string> {
-  await page.goto('/api/v1/health');
+  await page.goto(testPaths.health);
   let out = '';
   await expect
     .poll(

@@ -1,5 +1,6 @@
 import { openLogin, typeInto } from './auth_kit';
 import { expect, test } from './fixtures';
+import { authPaths } from '../src/core/net/auth';
 
 test('the login page in Hindi, then English; a pasted number keeps its ten digits', async ({ page }) => {
   const logs: string[] = [];
@@ -43,9 +44,7 @@ for (const typed of ['+91 98765 43210', '09876543210']) {
     const mobile = page.getByTestId('login_mobile');
     await typeInto(mobile, typed);
     await expect(mobile).toHaveValue('9876543210');
-    const sent = page.waitForRequest(
-      (r) => r.method() === 'POST' && new URL(r.url()).pathname === '/api/v1/auth/otp/send',
-    );
+    const sent = page.waitForRequest((r) => r.method() === 'POST' && new URL(r.url()).pathname === authPaths.otpSend);
     await page.getByTestId('login_go').tap();
     expect((await sent).postData()).toBe(JSON.stringify({ mobile: '9876543210' }));
     await expect(page.getByText('We sent an OTP by SMS to +91 9876543210.')).toBeVisible();

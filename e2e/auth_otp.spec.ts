@@ -14,11 +14,12 @@ import {
   withDevice,
 } from './auth_kit';
 import { expect, test } from './fixtures';
+import { authPaths } from '../src/core/net/auth';
 
 test.use({ serverOptions: { demo: true } });
 
-const send = '/api/v1/auth/otp/send';
-const verify = '/api/v1/auth/otp/verify';
+const send = authPaths.otpSend;
+const verify = authPaths.otpVerify;
 
 test('a typed code after a wrong one: the owner lands on Home, in Hindi', async ({ page, server }) => {
   const demo = seedDemo(server.control.store);
@@ -57,7 +58,7 @@ test('a typed code after a wrong one: the owner lands on Home, in Hindi', async 
     withDevice({ mobile: demo.ownerMobile, otp: wrong }, device),
     withDevice({ mobile: demo.ownerMobile, otp: code }, device),
   ]);
-  expect(w.bodies('/api/v1/auth/me')).toEqual([JSON.stringify({ language: 'hi' })]);
+  expect(w.bodies(authPaths.me)).toEqual([JSON.stringify({ language: 'hi' })]);
   await expectNoSecretsLeft(page, w, [
     { text: code, sentTo: [verify] },
     ...w.tokens().map((t) => ({ text: t, sentTo: [] })),
@@ -87,7 +88,7 @@ test('a pasted code signs in at once, in English, and the language goes to the s
 
   const device = deviceIdOf(w);
   expect(w.bodies(verify)).toEqual([withDevice({ mobile: demo.staffMobile, otp: code }, device)]);
-  expect(w.bodies('/api/v1/auth/me')).toEqual([JSON.stringify({ language: 'en' })]);
+  expect(w.bodies(authPaths.me)).toEqual([JSON.stringify({ language: 'en' })]);
   expect(server.control.store.user(demo.staffId)!.language).toBe('en');
   await expectNoSecretsLeft(page, w, [
     { text: code, sentTo: [verify] },
@@ -188,11 +189,11 @@ test('a user without a password lands on "/set-password", cannot leave it by the
     await expect(page.getByTestId('pw_error')).toHaveText(why);
     await expect(page.getByTestId('pw_error')).toHaveAttribute('data-tone', 'danger');
   }
-  expect(w.bodies('/api/v1/auth/password')).toEqual([]);
+  expect(w.bodies(authPaths.password)).toEqual([]);
 
   // a slow reply: the button turns into a spinner and takes no second press
   const saving = new Gate();
-  syncScript(server.control).answer('POST', '/api/v1/auth/password', { gate: saving });
+  syncScript(server.control).answer('POST', authPaths.password, { gate: saving });
   await page.getByTestId('pw_new').fill('');
   await typeInto(page.getByTestId('pw_new'), password);
   await page.getByTestId('pw_confirm').fill('');
@@ -206,11 +207,11 @@ test('a user without a password lands on "/set-password", cannot leave it by the
   await expect(page.getByTestId('msg_text')).toHaveText('Password saved ✅ Log in with OTP or password from now on');
   await expectRoute(page, '/setup');
 
-  expect(w.bodies('/api/v1/auth/password')).toEqual([JSON.stringify({ password })]);
+  expect(w.bodies(authPaths.password)).toEqual([JSON.stringify({ password })]);
   const user = server.control.store.userByMobile(mobile)!;
   expect(await authScript(server.control).checkPassword(user.id, password)).toBe(true);
   await expectNoSecretsLeft(page, w, [
-    { text: password, sentTo: ['/api/v1/auth/password'] },
+    { text: password, sentTo: [authPaths.password] },
     ...w.tokens().map((t) => ({ text: t, sentTo: [] })),
   ]);
 });

@@ -15,10 +15,11 @@ import {
   withDevice,
 } from './auth_kit';
 import { expect, test } from './fixtures';
+import { authPaths } from '../src/core/net/auth';
 
 test.use({ serverOptions: { demo: true } });
 
-const login = '/api/v1/auth/login';
+const login = authPaths.login;
 
 async function passwordMode(page: Page, mobile: string): Promise<void> {
   await page.getByTestId('login_tab_password').tap();
@@ -109,14 +110,14 @@ test('a password, then the authenticator code the server asks for; a wrong code 
   const mfaToken = (w.replies.find((r) => r.path === login)!.body as { data: { mfa_token: string } }).data.mfa_token;
   expect(mfaToken.length).toBeGreaterThan(20);
   // the token and the code, trimmed, and no device map
-  expect(w.bodies('/api/v1/auth/mfa/verify')).toEqual([
+  expect(w.bodies(authPaths.mfaVerify)).toEqual([
     JSON.stringify({ mfa_token: mfaToken, code: wrong }),
     JSON.stringify({ mfa_token: mfaToken, code: used }),
   ]);
   await expectNoSecretsLeft(page, w, [
     { text: password, sentTo: [login] },
-    { text: used, sentTo: ['/api/v1/auth/mfa/verify'] },
-    ...w.tokens().map((t) => ({ text: t, sentTo: t === mfaToken ? ['/api/v1/auth/mfa/verify'] : [] })),
+    { text: used, sentTo: [authPaths.mfaVerify] },
+    ...w.tokens().map((t) => ({ text: t, sentTo: t === mfaToken ? [authPaths.mfaVerify] : [] })),
   ]);
 });
 
@@ -167,16 +168,16 @@ test('a forgotten password is replaced through a code sent to the number, and th
   await expectRoute(page, '/home');
 
   const device = deviceIdOf(w);
-  expect(w.bodies('/api/v1/auth/password/forgot')).toEqual(Array(2).fill(JSON.stringify({ login: demo.ownerMobile })));
-  expect(w.bodies('/api/v1/auth/password/reset')).toEqual([
+  expect(w.bodies(authPaths.passwordForgot)).toEqual(Array(2).fill(JSON.stringify({ login: demo.ownerMobile })));
+  expect(w.bodies(authPaths.passwordReset)).toEqual([
     withDevice({ mobile: demo.ownerMobile, otp: code, password: fresh }, device),
   ]);
   expect(w.bodies(login)).toEqual([]);
   expect(await script.checkPassword(demo.ownerId, fresh)).toBe(true);
   expect(await script.checkPassword(demo.ownerId, 'old password 1')).toBe(false);
   await expectNoSecretsLeft(page, w, [
-    { text: code, sentTo: ['/api/v1/auth/password/reset'] },
-    { text: fresh, sentTo: ['/api/v1/auth/password/reset'] },
+    { text: code, sentTo: [authPaths.passwordReset] },
+    { text: fresh, sentTo: [authPaths.passwordReset] },
     ...w.tokens().map((t) => ({ text: t, sentTo: [] })),
   ]);
 });

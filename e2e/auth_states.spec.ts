@@ -7,6 +7,7 @@ import { Gate, syncScript } from '../server/sync';
 import { deviceIdOf, expectRoute, openLogin, pressBack, totpCode, typeInto, watch, withDevice } from './auth_kit';
 import { pauseClock } from './clock';
 import { expect, test } from './fixtures';
+import { authPaths } from '../src/core/net/auth';
 
 test.use({ serverOptions: { demo: true } });
 
@@ -148,7 +149,7 @@ test('while a code is asked for and checked, the controls are off and the button
   await typeInto(page.getByTestId('login_mobile'), demo.ownerMobile);
   // each call is held on the server until the checks made while it runs are done
   const sending = new Gate();
-  script.answer('POST', '/api/v1/auth/otp/send', { gate: sending });
+  script.answer('POST', authPaths.otpSend, { gate: sending });
   await page.getByTestId('login_go').tap();
   await sending.reached;
   const go = page.getByTestId('login_go');
@@ -165,7 +166,7 @@ test('while a code is asked for and checked, the controls are off and the button
   await expect(go.getByRole('progressbar')).toHaveCount(0);
 
   const verifying = new Gate();
-  script.answer('POST', '/api/v1/auth/otp/verify', { gate: verifying });
+  script.answer('POST', authPaths.otpVerify, { gate: verifying });
   await page.getByTestId('login_otp').tap();
   await page.keyboard.type(authScript(server.control).lastCode(demo.ownerMobile, 'login')!);
   await verifying.reached;
@@ -177,8 +178,8 @@ test('while a code is asked for and checked, the controls are off and the button
   verifying.open();
   await expectRoute(page, '/home');
   // one of each: nothing was sent twice
-  expect(server.control.requests('POST', '/api/v1/auth/otp/send')).toBe(1);
-  expect(server.control.requests('POST', '/api/v1/auth/otp/verify')).toBe(1);
+  expect(server.control.requests('POST', authPaths.otpSend)).toBe(1);
+  expect(server.control.requests('POST', authPaths.otpVerify)).toBe(1);
 });
 
 test('no network: a warning, the fields keep what was typed, and the same press works once the network is back', async ({
@@ -208,8 +209,8 @@ test('no network: a warning, the fields keep what was typed, and the same press 
   await page.getByTestId('login_go').tap();
   await expectRoute(page, '/home');
   // the server saw only the press made online
-  expect(server.control.requests('POST', '/api/v1/auth/login')).toBe(1);
-  expect(w.bodies('/api/v1/auth/login')).toEqual(
+  expect(server.control.requests('POST', authPaths.login)).toBe(1);
+  expect(w.bodies(authPaths.login)).toEqual(
     Array(2).fill(withDevice({ login: demo.ownerMobile, password: 'Kiln pass 1' }, deviceIdOf(w))),
   );
 });
@@ -226,7 +227,7 @@ test('a dropped connection while the code is checked: a warning, the code stays,
   const code = authScript(server.control).lastCode(demo.ownerMobile, 'login')!;
   // the browser itself sends a request again a few times when the connection drops: drop them all
   const script = syncScript(server.control);
-  script.answer('POST', '/api/v1/auth/otp/verify', 'drop', { times: 10 });
+  script.answer('POST', authPaths.otpVerify, 'drop', { times: 10 });
   await page.keyboard.type(code);
   const error = page.getByTestId('login_error');
   await expect(error).toHaveAttribute('data-tone', 'warning');
@@ -271,7 +272,7 @@ test.describe('refusals', () => {
       const demo = seedDemo(server.control.store);
       await openLogin(page, 'en');
       await typeInto(page.getByTestId('login_mobile'), demo.ownerMobile);
-      syncScript(server.control).answer('POST', '/api/v1/auth/otp/send', c.answer);
+      syncScript(server.control).answer('POST', authPaths.otpSend, c.answer);
       await page.getByTestId('login_go').tap();
       const error = page.getByTestId('login_error');
       await expect(error).toHaveAttribute('data-tone', c.tone);
@@ -314,8 +315,8 @@ test("the resend button waits out its minute, then asks again on the step's own 
   // a new code: the old digits are gone and the minute starts again
   await expect(page.getByTestId('login_otp')).toHaveValue('');
   await expect(resend).toHaveText('Resend OTP (0:60)');
-  expect(w.bodies('/api/v1/auth/password/forgot')).toEqual(Array(2).fill(JSON.stringify({ login: demo.ownerMobile })));
-  expect(w.bodies('/api/v1/auth/otp/send')).toEqual([]);
+  expect(w.bodies(authPaths.passwordForgot)).toEqual(Array(2).fill(JSON.stringify({ login: demo.ownerMobile })));
+  expect(w.bodies(authPaths.otpSend)).toEqual([]);
 });
 
 test('log out from "/set-password" asks first; cancel keeps the page, confirm signs out and empties the secure store', async ({
@@ -339,13 +340,13 @@ test('log out from "/set-password" asks first; cancel keeps the page, confirm si
   await page.getByTestId('confirm_cancel').tap();
   await expect(page.getByText('Log out?')).toBeHidden();
   await expectRoute(page, '/set-password');
-  expect(w.bodies('/api/v1/auth/logout')).toEqual([]);
+  expect(w.bodies(authPaths.logout)).toEqual([]);
 
   await page.getByTestId('pw_logout').tap();
   await page.getByTestId('confirm_ok').tap();
   await expectRoute(page, '/login');
   await expect(page.getByTestId('login_go')).toHaveText('Send OTP');
-  expect(w.bodies('/api/v1/auth/logout')).toEqual(['{}']);
+  expect(w.bodies(authPaths.logout)).toEqual(['{}']);
   const sealed = await page.evaluate(async () => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const req = indexedDB.open('kalvora-secure');
@@ -371,7 +372,7 @@ test('a user whose account deletion is pending lands on its page after sign-in',
   const user = server.control.store.user(demo.ownerId)!;
   syncScript(server.control).answer(
     'GET',
-    '/api/v1/auth/me',
+    authPaths.me,
     {
       code: 200,
       body: {
@@ -400,7 +401,7 @@ test('a server failure after the code was taken is shown, and nobody is left hal
   server,
 }) => {
   const demo = seedDemo(server.control.store);
-  syncScript(server.control).answer('GET', '/api/v1/auth/me', {
+  syncScript(server.control).answer('GET', authPaths.me, {
     code: 500,
     body: { status: 0, data: null, message: 'boom' },
   });
@@ -423,13 +424,13 @@ test.describe('a reply of the wrong shape', () => {
     {
       name: 'a sign-in whose token is a number',
       method: 'POST',
-      path: '/api/v1/auth/otp/verify',
+      path: authPaths.otpVerify,
       data: { tokens: { access_token: 7, refresh_token: 'r' }, is_password_set: true },
     },
     {
       name: 'a user record whose business name is a number, after the code was taken',
       method: 'GET',
-      path: '/api/v1/auth/me',
+      path: authPaths.me,
       data: { user: { id: 1 }, is_password_set: true, memberships: [{ org_id: 1, org_name: 5, kilns: [] }] },
     },
   ];

@@ -10,6 +10,7 @@ import { expect, test } from './fixtures';
 import { offlineWithCode, signIn, storedEntries } from './entry_helpers';
 import { sealTokens } from './seal_tokens';
 import { damagePages, pagesOf, rowidsOnLeaf } from '../src/platform/sql_damage_fixture';
+import { testPaths } from '../src/core/net/test_paths';
 
 test.use({ serverOptions: { demo: true } });
 
@@ -101,7 +102,7 @@ async function editDb(page: Page, edit: (file: string, db: Database.Database) =>
 async function leaveApp(page: Page): Promise<void> {
   await page.goto('about:blank');
   await page.context().setOffline(false);
-  await page.goto('/api/v1/not-a-page');
+  await page.goto(testPaths.notAPage);
 }
 
 const insertSql = `INSERT INTO outbox (client_id, org_id, entity, op, payload, summary, status, attempts, created_at, synced_at)

@@ -8,6 +8,7 @@ import { registerSitePages } from '../server/site_pages';
 import type { StandIn } from '../server/app';
 import { expect, test } from './fixtures';
 import { expectMessage, sentOnceOnline, signIn, storedEntries } from './entry_helpers';
+import { labourPaths } from '../src/core/net/labour';
 
 // a phone in India, as the demo's kiln
 test.use({
@@ -123,8 +124,8 @@ test("a pathai entry earns on the worker's page, in the day's earnings and in th
   const today = kilnDay(new Date());
   const get = (path: string) => serverGet(server, demo.ownerId, demo.orgId, path);
   const before = {
-    ram: (await get(`/api/v1/labour/hisaab/worker/1?from=${today}&to=${today}`)).statement.earnings as number,
-    day: (await get(`/api/v1/labour/daily-earnings?date=${today}`)).totals.earned as number,
+    ram: (await get(`${labourPaths.workerStatement(1)}?from=${today}&to=${today}`)).statement.earnings as number,
+    day: (await get(`${labourPaths.dailyEarnings}?date=${today}`)).totals.earned as number,
   };
   const stored = storedEntries(server).length;
 

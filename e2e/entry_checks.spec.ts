@@ -14,6 +14,8 @@ import {
   signIn,
   storedEntries,
 } from './entry_helpers';
+import { moneyPaths } from '../src/core/net/money';
+import { statusPath } from '../src/core/net/sync';
 
 test.use({ serverOptions: { demo: true } });
 
@@ -198,7 +200,7 @@ test('the help button explains the kind in the current language', async ({ page,
 
 test('a customer advance shows what the customer owes before and after it', async ({ page, server }) => {
   // the server cannot give the balances and none are cached, so none is known
-  syncScript(server.control).answer('GET', '/api/v1/sales/khata', { code: 503 }, { times: 1000 });
+  syncScript(server.control).answer('GET', moneyPaths.khata, { code: 503 }, { times: 1000 });
   await signIn(page, server, 'owner', { lang: 'en' });
   await tap(page, 'tile_advance');
   await tap(page, 'choice_party_type_customer');
@@ -416,16 +418,16 @@ test.describe('a second tap', () => {
     await expectMessage(page, 'Soil trips', 'Saved');
     await expect.poll(() => storedEntries(server).length).toBe(1);
     // a later run brings nothing more
-    const runs = server.control.requests('GET', '/api/v1/sync/status');
+    const runs = server.control.requests('GET', statusPath);
     await expect(page.getByTestId('msg_sheet')).toHaveCount(0);
-    for (let tries = 0; tries < 5 && server.control.requests('GET', '/api/v1/sync/status') === runs; tries++) {
+    for (let tries = 0; tries < 5 && server.control.requests('GET', statusPath) === runs; tries++) {
       await pullHome(page);
       await expect
-        .poll(() => server.control.requests('GET', '/api/v1/sync/status'), { timeout: 3_000 })
+        .poll(() => server.control.requests('GET', statusPath), { timeout: 3_000 })
         .toBeGreaterThan(runs)
         .catch(() => undefined);
     }
-    expect(server.control.requests('GET', '/api/v1/sync/status')).toBeGreaterThan(runs);
+    expect(server.control.requests('GET', statusPath)).toBeGreaterThan(runs);
     expect(storedEntries(server)).toHaveLength(1);
     expect(storedEntries(server)[0].payload).toEqual({ source_id: 1, trips: 3, trip_date: entryToday() });
   });

@@ -7,6 +7,7 @@ import { seedDemo, type Demo } from '../server/demo';
 import { syncScript } from '../server/sync';
 import { expect } from './fixtures';
 import { sealTokens } from './seal_tokens';
+import { statusPath } from '../src/core/net/sync';
 
 export interface SignInOptions {
   lang?: 'hi' | 'en';
@@ -30,7 +31,7 @@ export async function signIn(
   await expect(page.getByTestId('shell')).toBeVisible({ timeout: 20_000 });
   await expect(page.getByTestId('shell_title')).toHaveText('डेमो ईंट भट्ठा');
   // an entry saved while the start's own run is going waits for the next run
-  await expect.poll(() => server.control.requests('GET', '/api/v1/sync/status')).toBeGreaterThan(0);
+  await expect.poll(() => server.control.requests('GET', statusPath)).toBeGreaterThan(0);
   if (opts.lang === 'en') {
     await page.getByTestId('lang_toggle').click();
     await expect(page.getByTestId('tab_entry')).toContainText('Home');

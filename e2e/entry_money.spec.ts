@@ -10,6 +10,8 @@ import { syncScript } from '../server/sync';
 import { expectMessage, storedEntries } from './entry_helpers';
 import { expect, test } from './fixtures';
 import { sealTokens } from './seal_tokens';
+import { filesPath } from '../src/core/net/api';
+import { pullPath } from '../src/core/net/sync';
 
 test.use({ serverOptions: { staticDir: 'dist-harness' } });
 
@@ -26,7 +28,7 @@ async function start(
   await sealTokens(page, tokens);
   await page.reload();
   await expect(page.getByTestId('app_root')).toBeVisible({ timeout: 20_000 });
-  await expect.poll(() => server.control.requests('GET', '/api/v1/sync/pull')).toBeGreaterThan(0);
+  await expect.poll(() => server.control.requests('GET', pullPath)).toBeGreaterThan(0);
   await page.evaluate(() => window.syncNow());
   if ((opts.lang ?? 'en') === 'en') await page.getByTestId('lang_toggle').click();
   return demo;
@@ -169,7 +171,7 @@ test.describe('proofs', () => {
     await expect(page.getByTestId('entry_expense')).toHaveCount(0);
     await context.setOffline(false);
     await page.evaluate(() => window.syncNow());
-    await expect.poll(() => server.control.requests('POST', '/api/v1/files')).toBe(2);
+    await expect.poll(() => server.control.requests('POST', filesPath)).toBe(2);
     await expect.poll(() => storedEntries(server).filter((e) => e.entity === 'expense').length).toBe(1);
     const keys = storedEntries(server).find((e) => e.entity === 'expense')!.payload.attachment_keys;
     expect(Array.isArray(keys) && keys.length === 2).toBe(true);

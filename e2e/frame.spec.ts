@@ -3,6 +3,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { signIn } from './entry_helpers';
+import { testPaths } from '../src/core/net/test_paths';
 
 test.use({ serverOptions: { demo: true } });
 
@@ -90,7 +91,7 @@ test.describe('a database the phone cannot read', () => {
   test('offers "Start again", which keeps the damaged file aside and starts signed out', async ({ page, server }) => {
     await signIn(page, server, 'owner');
     // a page of the app's origin that does not start the app, so nothing holds the database
-    await page.goto('/api/v1/not-a-page');
+    await page.goto(testPaths.notAPage);
     await page.evaluate(async (text) => {
       const pool = await (await navigator.storage.getDirectory()).getDirectoryHandle('.opfs-sahpool');
       const opaque = await pool.getDirectoryHandle('.opaque');

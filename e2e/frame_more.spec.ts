@@ -8,6 +8,9 @@ import { Gate, syncScript } from '../server/sync';
 import type { StandIn } from '../server/app';
 import { expect, test } from './fixtures';
 import { expectMessage, signIn, storedEntries } from './entry_helpers';
+import { authPaths } from '../src/core/net/auth';
+import { orgPaths } from '../src/core/net/org';
+import { pullPath } from '../src/core/net/sync';
 
 test.use({ serverOptions: { demo: true } });
 
@@ -139,7 +142,7 @@ test.describe('More', () => {
 });
 
 test.describe('switching bhatta', () => {
-  const paths = ['/api/v1/auth/me', '/api/v1/org', '/api/v1/sync/pull'];
+  const paths = [authPaths.me, orgPaths.org, pullPath];
   const asked = (server: StandIn, from: number) =>
     syncScript(server.control)
       .requestLog.slice(from)
@@ -160,7 +163,7 @@ test.describe('switching bhatta', () => {
     // the title follows the chosen business at once; the requests follow it
     await expect
       .poll(() => asked(server, from).slice(0, 3))
-      .toEqual(['/api/v1/auth/me null', `/api/v1/org ${demo.secondOrgId}`, `/api/v1/sync/pull ${demo.secondOrgId}`]);
+      .toEqual([`${authPaths.me} null`, `${orgPaths.org} ${demo.secondOrgId}`, `${pullPath} ${demo.secondOrgId}`]);
     await expect(page.getByTestId('shell_title')).toHaveText(secondBhattaName);
     await expect(page.getByTestId('switch_opening')).toHaveCount(0);
     // the new business's own permissions: no sales there
@@ -174,7 +177,7 @@ test.describe('switching bhatta', () => {
   test('the "Opening …" dialog shows while the switch runs and goes once it is done', async ({ page, server }) => {
     const demo = await signIn(page, server, 'owner', { lang: 'en' });
     const gate = new Gate();
-    syncScript(server.control).answer('GET', '/api/v1/sync/pull', { gate });
+    syncScript(server.control).answer('GET', pullPath, { gate });
     await page.getByTestId('switch_bhatta').click();
     await page.getByTestId(`bhatta_row_${demo.secondOrgId}`).click();
     await expect(page.getByTestId('switch_opening')).toHaveText(`Opening ${secondBhattaName}…`);
@@ -236,7 +239,7 @@ test.describe('switching bhatta', () => {
 
   test('a pull failing with 500 leaves the old business with its own permissions', async ({ page, server }) => {
     const demo = await signIn(page, server, 'owner', { lang: 'en' });
-    syncScript(server.control).answer('GET', '/api/v1/sync/pull', { code: 500 });
+    syncScript(server.control).answer('GET', pullPath, { code: 500 });
     await page.getByTestId('switch_bhatta').click();
     await page.getByTestId(`bhatta_row_${demo.secondOrgId}`).click();
     await expect(page.getByTestId('msg_title').last()).toHaveText("Couldn't switch bhatta");
@@ -250,7 +253,7 @@ test.describe('switching bhatta', () => {
   test('a failed permissions fetch opens nothing', async ({ page, server }) => {
     const demo = await signIn(page, server, 'owner', { lang: 'en' });
     // the network gone for this one request (a dropped socket the browser would quietly retry)
-    await page.route('**/api/v1/org', (r) => r.abort('internetdisconnected'), { times: 1 });
+    await page.route(`**${orgPaths.org}`, (r) => r.abort('internetdisconnected'), { times: 1 });
     await page.getByTestId('switch_bhatta').click();
     await page.getByTestId(`bhatta_row_${demo.secondOrgId}`).click();
     await expect(page.getByTestId('msg_title').last()).toHaveText("Couldn't switch bhatta");

@@ -4,6 +4,7 @@ import { heldScript } from '../server/held_routes';
 import { syncScript } from '../server/sync';
 import { expect, test } from './fixtures';
 import { signIn } from './entry_helpers';
+import { heldPaths } from '../src/core/net/held';
 
 test.use({ serverOptions: { demo: true } });
 
@@ -24,7 +25,7 @@ for (const lang of ['hi', 'en'] as const) {
         held = heldScript(server.control).holdEntry('held-1', 'Category not there yet');
       },
     });
-    syncScript(server.control).answer('GET', '/api/v1/sync-admin/held', {
+    syncScript(server.control).answer('GET', heldPaths.list, {
       code: 200,
       body: { status: 1, data: { items: [{ id: held, entity: 'expense', user_name: 42 }], total: 1 }, message: '' },
     });

@@ -8,6 +8,8 @@ import type { Demo } from '../server/demo';
 import { labourScript, type PostingLine } from '../server/worker_routes';
 import { expect, test } from './fixtures';
 import { expectMessage, sentOnceOnline, signIn, storedEntries, offlineWithCode } from './entry_helpers';
+import { testPaths } from '../src/core/net/test_paths';
+import { labourPaths } from '../src/core/net/labour';
 
 // an Indian phone: the entry forms and the pages share one calendar
 test.use({
@@ -161,7 +163,7 @@ test('an unsent worker: waiting to send, no money and no statement asked; Presen
       marks: [{ worker_client_id: expect.any(String), status: 'present' }],
     },
   });
-  expect(syncScript(server.control).requestLog.filter((r) => r.path.startsWith('/api/v1/labour/hisaab'))).toEqual([]);
+  expect(syncScript(server.control).requestLog.filter((r) => r.path.startsWith(testPaths.labourHisaab))).toEqual([]);
 });
 
 test('quick period taps end on the last period’s lines, whatever reply comes late', async ({ page, server }) => {
@@ -186,7 +188,7 @@ test('quick period taps end on the last period’s lines, whatever reply comes l
   await expect(page.getByTestId('wq_pathai_rank')).toHaveText('2 / 2');
   await expect(page.getByTestId('wd_row_title')).toHaveText(['Advance', 'Opening']);
   const gate = new Gate();
-  const path = '/api/v1/labour/hisaab/worker/4';
+  const path = labourPaths.workerStatement(4);
   syncScript(server.control).answer('GET', path, { gate });
   const ended = new Promise<void>((resolve) => {
     let held = 0;

@@ -9,6 +9,8 @@ import { billSends } from '../server/sales_routes';
 import { syncScript } from '../server/sync';
 import { entryToday, pullHome, signIn, offlineWithCode } from './entry_helpers';
 import { expect, test } from './fixtures';
+import { moneyPaths } from '../src/core/net/money';
+import { pushPath } from '../src/core/net/sync';
 
 // the money pages' today is the phone's own date, and the entry form dates entries in India's
 test.use({ timezoneId: 'Asia/Kolkata' });
@@ -28,7 +30,7 @@ function customers(server: StandIn, d: Demo) {
 /** Entries another phone pushed. */
 async function pushed(server: StandIn, d: Demo, ops: { entity: string; payload: Record<string, unknown> }[]) {
   const token = server.control.issueTokens(d.ownerId).access_token;
-  const r = await fetch(`${server.url}/api/v1/sync/push`, {
+  const r = await fetch(server.url + pushPath, {
     method: 'POST',
     headers: { Authorization: `Bearer ${token}`, 'X-Org-Id': String(d.orgId), 'Content-Type': 'application/json' },
     body: JSON.stringify({
@@ -111,11 +113,11 @@ test.describe('a customer khata', () => {
       },
     });
     await tap(page, 'tab_customers');
-    const all = page.waitForRequest((r) => r.url().includes('/api/v1/sales/customers/1/khata'));
+    const all = page.waitForRequest((r) => r.url().includes(moneyPaths.customerKhata(1)));
     await tap(page, 'cu_row_1');
     expect(new URL((await all).url()).search).toBe('');
     await expect(page.getByTestId(`kh_sale_${id}`)).toHaveText('1,23,456');
-    const month = page.waitForRequest((r) => r.url().includes('/api/v1/sales/customers/1/khata?'));
+    const month = page.waitForRequest((r) => r.url().includes(moneyPaths.customerKhata(1) + '?'));
     await tap(page, 'kh_p_month');
     expect(new URL((await month).url()).search).toBe('?from=2026-03-01&to=2026-03-15');
     await expect(page.getByTestId(`kh_sale_${id}`)).toHaveText('1,23,456');

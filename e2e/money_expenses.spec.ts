@@ -10,6 +10,12 @@ import { filesScript } from '../server/files';
 import { syncScript } from '../server/sync';
 import { entryToday, signIn } from './entry_helpers';
 import { expect, test } from './fixtures';
+import { filesPath } from '../src/core/net/api';
+import { filesUrlPath } from '../src/core/net/files';
+import { salesPaths } from '../src/core/net/sales';
+import { pushPath } from '../src/core/net/sync';
+import { expensePaths } from '../src/core/net/expenses';
+import { storedFilePath } from '../src/core/net/test_paths';
 
 // the phone's day is India's: the entry form dates entries by it, the pages count periods by it
 test.use({ serverOptions: { demo: true }, timezoneId: 'Asia/Kolkata' });
@@ -63,7 +69,7 @@ async function upload(server: StandIn, demo: Demo, name: string, type: string, b
   fd.append('purpose', 'expense_bill');
   fd.append('file', new Blob([new Uint8Array(bytes)], { type }), name);
   const token = server.control.issueTokens(demo.ownerId).access_token;
-  const res = await fetch(server.url + '/api/v1/files', {
+  const res = await fetch(server.url + filesPath, {
     method: 'POST',
     headers: { Authorization: `Bearer ${token}`, 'X-Org-Id': String(demo.orgId) },
     body: fd,
@@ -144,7 +150,7 @@ test('three proofs with the second upload failing: Send again attaches all three
   await expect(page.getByTestId('media_count')).toHaveText('3/5');
   syncScript(server.control).answer(
     'POST',
-    '/api/v1/files',
+    filesPath,
     { code: 500, body: { status: 0, message: 'disk full' } },
     {
       after: 1,
@@ -163,7 +169,7 @@ test('three proofs with the second upload failing: Send again attaches all three
   await expect(page.getByTestId('media_count')).toHaveText('2/4');
   expect(expenseScript(server.control).keys(id)).toEqual([]);
 
-  const attach = `/api/v1/finance/expenses/${id}/attachments`;
+  const attach = expensePaths.attachments(id);
   await tap(page, 'exp_proof_send');
   await expect(page.getByTestId('exp_proof_sheet')).toHaveCount(0);
   expect(server.control.requests('POST', attach)).toBe(1);
@@ -190,15 +196,15 @@ test('a photo whose address ran out is renewed by one files-url call; the viewer
   server.control.resetRequests();
   await tap(page, `exp_row_${id}`);
   await expect(page.getByTestId('exp_media_2').getByTestId('proof_img')).toBeVisible({ timeout: 15_000 });
-  expect(server.control.requests('GET', '/api/v1/files-url')).toBe(1);
+  expect(server.control.requests('GET', filesUrlPath)).toBe(1);
   await expect(page.getByTestId('exp_media_1')).toHaveAttribute('data-kind', 'video');
   await expect(page.getByTestId('exp_media_1')).toContainText('4 KB');
   // a bill that is neither photo nor video opens elsewhere, at a fresh address
   await expect(page.getByTestId('exp_media_3')).toHaveText('📄Bill');
   const popup = page.waitForEvent('popup');
   await tap(page, 'exp_media_3');
-  expect((await popup).url()).toBe(`${server.url}/api/v1/files/${pdf}`);
-  expect(server.control.requests('GET', '/api/v1/files-url')).toBe(2);
+  expect((await popup).url()).toBe(server.url + storedFilePath(pdf));
+  expect(server.control.requests('GET', filesUrlPath)).toBe(2);
 
   await tap(page, 'exp_media_2');
   await expect(page.getByTestId('viewer_title')).toHaveText('Photo 2/2');
@@ -224,7 +230,7 @@ test('a photo whose address ran out is renewed by one files-url call; the viewer
   server.control.resetRequests();
   await tap(page, 'exp_media_1');
   await expect(page.getByTestId('video_failed')).toHaveText("The video didn't play");
-  expect(server.control.requests('GET', '/api/v1/files-url')).toBe(1);
+  expect(server.control.requests('GET', filesUrlPath)).toBe(1);
   await tap(page, 'viewer_close');
   await expect(page.getByTestId('video_viewer')).toHaveCount(0);
 });
@@ -235,7 +241,7 @@ test('with 350 expenses the list shows 200 and a scroll asks for page 2', async 
   for (let i = 0; i < 350; i++) ex.add(demo.orgId, { amount: 100 + i, expense_date: localYmd(), category_id: 1 });
   const asked: string[] = [];
   page.on('request', (r) => {
-    if (r.url().includes('/api/v1/finance/expenses?')) asked.push(new URL(r.url()).searchParams.get('page') ?? '');
+    if (r.url().includes(expensePaths.list + '?')) asked.push(new URL(r.url()).searchParams.get('page') ?? '');
   });
   await openList(page);
   await expect(page.getByTestId('exp_count')).toContainText('350 expenses');
@@ -250,7 +256,7 @@ test('with 350 expenses the list shows 200 and a scroll asks for page 2', async 
 test('the brick report asks from the 1st to today, follows the customer, and shows dues', async ({ page, server }) => {
   const demo = await signIn(page, server, 'owner', { lang: 'en' });
   const token = server.control.issueTokens(demo.ownerId).access_token;
-  await fetch(server.url + '/api/v1/sync/push', {
+  await fetch(server.url + pushPath, {
     method: 'POST',
     headers: { Authorization: `Bearer ${token}`, 'X-Org-Id': String(demo.orgId), 'Content-Type': 'application/json' },
     body: JSON.stringify({
@@ -275,7 +281,7 @@ test('the brick report asks from the 1st to today, follows the customer, and sho
   });
   const asked: URLSearchParams[] = [];
   page.on('request', (r) => {
-    if (r.url().includes('/api/v1/sales/brick-report')) asked.push(new URL(r.url()).searchParams);
+    if (r.url().includes(salesPaths.brickReport)) asked.push(new URL(r.url()).searchParams);
   });
   await tap(page, 'ks_total');
   await expect(page.getByTestId('brick_stock')).toBeVisible();

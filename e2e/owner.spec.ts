@@ -8,6 +8,8 @@ import { syncScript } from '../server/sync';
 import { expectMessage, signIn } from './entry_helpers';
 import { expect, test } from './fixtures';
 import { sealTokens } from './seal_tokens';
+import { ownerPaths } from '../src/core/net/owner';
+import { pushPath } from '../src/core/net/sync';
 
 test.use({ serverOptions: { demo: true }, viewport: { width: 360, height: 800 }, hasTouch: true });
 
@@ -16,6 +18,9 @@ async function openMoreRow(page: Page, row: string) {
   await expect(page.getByTestId('more_page')).toBeVisible();
   await page.getByTestId(row).click();
 }
+
+/** A path as a pattern that matches it literally. */
+const escaped = (path: string) => path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /** Calls the app made to a path, with their bodies. */
 function calls(page: Page, method: string, path: RegExp) {
@@ -32,7 +37,7 @@ function calls(page: Page, method: string, path: RegExp) {
 async function bigEntries(server: StandIn, demo: Demo) {
   ownerScript(server.control).approvalAbove = 1_000_000;
   const token = server.control.issueTokens(demo.staffId).access_token;
-  const res = await fetch(server.url + '/api/v1/sync/push', {
+  const res = await fetch(server.url + pushPath, {
     method: 'POST',
     headers: { Authorization: `Bearer ${token}`, 'X-Org-Id': String(demo.orgId), 'Content-Type': 'application/json' },
     body: JSON.stringify({
@@ -113,7 +118,7 @@ test('the dashboard shows the day from the server, opens the approvals and lists
 test('approving posts {} once; rejecting asks first and a cancel sends nothing', async ({ page, server }) => {
   const demo = await signIn(page, server, 'owner', { lang: 'en' });
   await bigEntries(server, demo);
-  const decisions = calls(page, 'POST', /^\/api\/v1\/owner\/approvals\//);
+  const decisions = calls(page, 'POST', new RegExp(`^${escaped(ownerPaths.approvals)}/`));
   await openMoreRow(page, 'more_approvals');
   await expect(page.getByTestId('appr_count')).toHaveText('2 entries waiting for you');
   const cards = page.locator('[data-testid^="appr_"][data-shadow]');
@@ -162,8 +167,8 @@ test('a Manager is added by number and switched off; an odd stored number does n
       db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run('98765', d.staffId);
     },
   });
-  const adds = calls(page, 'POST', /^\/api\/v1\/members$/);
-  const edits = calls(page, 'PUT', /^\/api\/v1\/members\/\d+$/);
+  const adds = calls(page, 'POST', new RegExp(`^${escaped(ownerPaths.members)}$`));
+  const edits = calls(page, 'PUT', new RegExp(`^${escaped(ownerPaths.members)}/\\d+$`));
   await openMoreRow(page, 'more_staff');
   await expect(page.getByTestId('staff_heading')).toHaveText('Your staff (1)');
   await page.getByTestId('staff_add').click();
@@ -229,7 +234,7 @@ test.describe('the question page', () => {
     await page.reload();
     await expect(page.getByTestId('app_root')).toBeVisible({ timeout: 20_000 });
     await expect.poll(() => syncScript(server.control).pullLog.length).toBeGreaterThan(0);
-    const asked = calls(page, 'POST', /^\/api\/v1\/ai\/ask$/);
+    const asked = calls(page, 'POST', new RegExp(`^${escaped(ownerPaths.ask)}$`));
 
     await page.evaluate(() => window.openRoute('/ask'));
     await expect(page.getByTestId('ask_page')).toBeVisible();

@@ -1,5 +1,6 @@
 import { expect, test } from './fixtures';
 import type { Exposed } from './harness/views/platform_stores';
+import { filesPath } from '../src/core/net/api';
 
 test.use({ serverOptions: { staticDir: 'dist-harness' } });
 
@@ -134,5 +135,5 @@ test('in the browser an upload reports progress, and the file loads back with th
   expect(r.renewed).toBe(true);
   expect(r.last![0]).toBe(r.last![1]);
   expect(r.last![1]).toBeGreaterThan(300_000);
-  expect(server.control.requests('POST', '/api/v1/files')).toBe(2);
+  expect(server.control.requests('POST', filesPath)).toBe(2);
 });

@@ -9,6 +9,9 @@ import { syncScript } from '../server/sync';
 import { expect, test } from './fixtures';
 import { pressBack } from './auth_kit';
 import { entryToday, expectMessage, signIn } from './entry_helpers';
+import { filesPath } from '../src/core/net/api';
+import { salesPaths } from '../src/core/net/sales';
+import { storedFilePath } from '../src/core/net/test_paths';
 
 test.use({ serverOptions: { demo: true } });
 
@@ -190,7 +193,7 @@ test('a sale with a driver becomes a load that is moved on and delivered once wi
     files.find((f) => f.purpose === 'signature')!.key,
   ]);
   // the signature went up as a PNG of the drawing
-  const sig = await fetch(`${server.url}/api/v1/files/${d.signature_key}`, {
+  const sig = await fetch(server.url + storedFilePath(d.signature_key!), {
     headers: { Authorization: 'Bearer ' + server.control.issueTokens(demo.ownerId).access_token },
   });
   const png = new Uint8Array(await sig.arrayBuffer());
@@ -239,7 +242,7 @@ for (const lang of ['hi', 'en'] as const) {
     await expect(page.getByTestId('deliver_form')).toHaveCount(0);
     await expect(page.getByTestId('confirm_ok')).toHaveCount(0);
     expect(storedOps(server, 'delivery')).toEqual([]);
-    expect(server.control.requests('POST', '/api/v1/files')).toBe(0);
+    expect(server.control.requests('POST', filesPath)).toBe(0);
     await context.setOffline(false);
     await arrived(page, server, 'delivery', 1);
     const [d, ...more] = dispatchScript(server.control).deliveries(demo.orgId);
@@ -328,7 +331,7 @@ test('a driver who may not sell sees only his loads, or the empty block, and nev
   await pullList(page);
   await expect(page.getByTestId('dsp_deliver_30')).toBeVisible();
   await expect(page.getByTestId('deliveries_empty')).toHaveCount(0);
-  expect(server.control.requests('GET', '/api/v1/sales/brick-sales')).toBe(0);
+  expect(server.control.requests('GET', salesPaths.brickSales)).toBe(0);
 });
 
 test.describe('look', () => {

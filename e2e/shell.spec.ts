@@ -8,6 +8,8 @@ import { Gate, syncScript } from '../server/sync';
 import { expect, test } from './fixtures';
 import { signIn } from './entry_helpers';
 import { sealTokens } from './seal_tokens';
+import { authPaths } from '../src/core/net/auth';
+import { statusPath } from '../src/core/net/sync';
 
 test.use({ serverOptions: { demo: true } });
 
@@ -177,7 +179,7 @@ test.describe('pull-to-refresh', () => {
     await signIn(page, server, 'owner');
     const pulls = () => syncScript(server.control).pullLog.length;
     // a pull while a run is under way joins nothing: let the start's own run end first
-    const runsDone = () => server.control.requests('GET', '/api/v1/sync/status');
+    const runsDone = () => server.control.requests('GET', statusPath);
     await expect.poll(runsDone).toBeGreaterThan(0);
     const list = page.getByTestId('home_list');
     const box = (await list.boundingBox())!;
@@ -200,14 +202,14 @@ test.describe('pull-to-refresh', () => {
     for (let y = box.y + 40; y <= box.y + 300; y += 20) await page.mouse.move(x, y);
     await page.mouse.up();
     await expect.poll(pulls).toBeGreaterThan(afterTouch);
-    expect(server.control.requests('GET', '/api/v1/auth/me')).toBeGreaterThan(1);
+    expect(server.control.requests('GET', authPaths.me)).toBeGreaterThan(1);
   });
 });
 
 test.describe('entries', () => {
   test('a pathai entry saved from its tile reaches the server', async ({ page, server }) => {
     const demo = await signIn(page, server, 'staff');
-    await expect.poll(() => server.control.requests('GET', '/api/v1/sync/status')).toBeGreaterThan(0);
+    await expect.poll(() => server.control.requests('GET', statusPath)).toBeGreaterThan(0);
     await page.getByTestId('lang_toggle').click();
     await page.getByTestId('tile_pathai').click();
     await expect(page.getByTestId('entry_title')).toHaveText('🧱 Pathai');
@@ -228,7 +230,7 @@ test.describe('entries', () => {
   test('an advance to a thekedar reaches the server with cash chosen by itself', async ({ page, server }) => {
     await signIn(page, server, 'owner');
     // an entry saved while the start's own run is under way waits for the next run
-    await expect.poll(() => server.control.requests('GET', '/api/v1/sync/status')).toBeGreaterThan(0);
+    await expect.poll(() => server.control.requests('GET', statusPath)).toBeGreaterThan(0);
     await page.getByTestId('lang_toggle').click();
     await page.getByTestId('tile_advance').click();
     await page.getByTestId('choice_party_type_jamadar').click();
@@ -274,7 +276,7 @@ test.describe('start-up', () => {
     await expect(page.getByTestId('app_root')).toBeVisible();
     await sealTokens(page, server.control.issueTokens(demo.ownerId));
     const gate = new Gate();
-    syncScript(server.control).answer('GET', '/api/v1/auth/me', { gate });
+    syncScript(server.control).answer('GET', authPaths.me, { gate });
     await page.reload();
     await gate.reached;
     await expect(page.getByTestId('app_starting')).toBeVisible();
@@ -330,7 +332,7 @@ test.describe('a start drawn from what the phone stored', () => {
     test(`draws Home before the server answers, then leaves it when ${name}`, async ({ page, server }) => {
       const demo = await signIn(page, server, 'staff');
       const gate = new Gate();
-      syncScript(server.control).answer('GET', '/api/v1/auth/me', { gate });
+      syncScript(server.control).answer('GET', authPaths.me, { gate });
       change(server, demo);
       await page.reload();
       await gate.reached;
@@ -352,11 +354,11 @@ test.describe('offline', () => {
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
-    const runs = server.control.requests('GET', '/api/v1/sync/status');
+    const runs = server.control.requests('GET', statusPath);
     await page.reload();
     await expect(page.getByTestId('shell')).toBeVisible({ timeout: 20_000 });
     // the master rows are on the phone before the network goes
-    await expect.poll(() => server.control.requests('GET', '/api/v1/sync/status')).toBeGreaterThan(runs);
+    await expect.poll(() => server.control.requests('GET', statusPath)).toBeGreaterThan(runs);
     // the worker keeps the built app and never a server reply
     const cached = await page.evaluate(async () => {
       const urls: string[] = [];

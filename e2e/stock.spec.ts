@@ -6,6 +6,7 @@ import { serverStock, type StockFigures } from '../server/stock';
 import type { StandIn } from '../server/app';
 import { expect, test } from './fixtures';
 import { entryToday, expectMessage, sentOnceOnline, signIn, storedEntries } from './entry_helpers';
+import { statusPath } from '../src/core/net/sync';
 
 test.use({ serverOptions: { demo: true } });
 
@@ -134,7 +135,7 @@ test.describe('the grading page', () => {
     await expect(page.getByTestId('grading_page')).toHaveCount(0);
     await expect(page.getByTestId('shell')).toBeVisible();
     await sentOnceOnline(page, server, 1);
-    await expect.poll(() => server.control.requests('GET', '/api/v1/sync/status')).toBeGreaterThan(1);
+    await expect.poll(() => server.control.requests('GET', statusPath)).toBeGreaterThan(1);
     expect(kinds(server, 'grading').map((e) => e.payload)).toEqual([
       { entry_date: entryToday(), jamadar_id: 2, lines: [{ grade_id: 3, qty: 2000 }] },
     ]);

@@ -5,6 +5,7 @@ import { syncScript } from '../server/sync';
 import type { StandIn } from '../server/app';
 import { expect, test } from './fixtures';
 import { offlineWithCode, signIn } from './entry_helpers';
+import { authPaths } from '../src/core/net/auth';
 
 test.use({ serverOptions: { demo: true } });
 
@@ -62,7 +63,7 @@ test('a refused entry: Home shows the waiting card with the count and the reason
   await refusal.getByTestId('msg_action').click();
   await expectSyncCentreWithReason(page);
   await expect(page.getByTestId('msg_sheet')).toHaveCount(0);
-  expect(server.control.requests('POST', '/api/v1/auth/logout')).toBe(0);
+  expect(server.control.requests('POST', authPaths.logout)).toBe(0);
 });
 
 test('a refused entry: the send-first sheet of a switch and the account deletion page lead to the sync centre', async ({

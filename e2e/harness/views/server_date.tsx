@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { Api } from '../../../src/core/net/api';
 import { readClock } from '../../../src/core/sync/pull';
 import { MemorySecureStore } from '../../../src/platform/secure_store';
+import { testPaths } from '../../../src/core/net/test_paths';
 
 export default function ServerDate() {
   const [text, setText] = useState('');
@@ -11,7 +12,7 @@ export default function ServerDate() {
     const api = new Api({ baseUrl: location.origin, store: new MemorySecureStore() });
     let date: string | null = null;
     const sentAt = Date.now();
-    await api.requestWith('GET', '/api/v1/health', undefined, { onReplyDate: (d) => (date = d) });
+    await api.requestWith('GET', testPaths.health, undefined, { onReplyDate: (d) => (date = d) });
     const reading = readClock(date, sentAt, Date.now());
     setText(reading === null ? 'none' : String(new Date(reading.serverBy).getUTCFullYear()));
   };
