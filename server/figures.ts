@@ -20,14 +20,16 @@ export interface CountedOp {
 }
 
 // both tables are made here too, so the rule reads them whichever area registered first
-const schema = `
+/** The owner's decisions on entries that wait for approval. */
+export const approvalsTable = `
 CREATE TABLE IF NOT EXISTS owner_approvals (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   client_id TEXT NOT NULL UNIQUE,
   org_id INTEGER NOT NULL,
   status TEXT NOT NULL DEFAULT 'pending',
   decided_at TEXT
-);
+);`;
+const schema = `${approvalsTable}
 CREATE TABLE IF NOT EXISTS dropped_ops (client_id TEXT PRIMARY KEY);
 `;
 

@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { say, type Ctx } from './context';
 import { requirePerm } from './perms';
-import { countedOps, finishedStock, saleValue, salePaid } from './figures';
+import { approvalsTable, countedOps, finishedStock, saleValue, salePaid } from './figures';
 import { moneyScript } from './money_routes';
 import { refRow } from './ref_store';
 import { fail, ok } from './reply';
@@ -11,14 +11,7 @@ import type { Store } from './store';
 import { syncScript, type PushedOp } from './sync';
 import { labourScript, namedWorker } from './worker_routes';
 
-const schema = `
-CREATE TABLE IF NOT EXISTS owner_approvals (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  client_id TEXT NOT NULL UNIQUE,
-  org_id INTEGER NOT NULL,
-  status TEXT NOT NULL DEFAULT 'pending',
-  decided_at TEXT
-);
+const schema = `${approvalsTable}
 CREATE TABLE IF NOT EXISTS owner_attention (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   org_id INTEGER NOT NULL,

@@ -1,6 +1,7 @@
 // The kiln's rates per 1000 bricks for each work paid by output. A new rate starts today and
 // closes the old one yesterday, so earnings already recorded keep their day's rate.
-import { makeObservable, observableRef, runInAction, reaction } from 'mobx';
+import { loadNowAndAfterSync } from '../../core/data/after_sync';
+import { makeObservable, observableRef, runInAction } from 'mobx';
 import { ListName } from '../../core/data/entities';
 import type { JsonMap } from '../../core/data/local_db';
 import { saveOnline } from '../../core/data/online_save';
@@ -91,9 +92,11 @@ export class RatesState {
 
   /** The first load, and a load after every completed sync; gives the stopper. */
   start(): () => void {
-    const run = () => void this.load().catch((e: unknown) => this.ctx.uncaught(e));
-    run();
-    const stop = reaction(() => this.ctx.sync.lastSync, run);
+    const stop = loadNowAndAfterSync(
+      this.ctx.sync,
+      () => this.load(),
+      (e) => this.ctx.uncaught(e),
+    );
     this.stop = stop;
     return stop;
   }

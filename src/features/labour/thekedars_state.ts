@@ -1,5 +1,6 @@
 // Thekedars: the list with each one's active workers, and the form that saves one on the server.
-import { action, makeObservable, observable, observableRef, runInAction, reaction } from 'mobx';
+import { loadNowAndAfterSync } from '../../core/data/after_sync';
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { ListName } from '../../core/data/entities';
 import type { JsonMap } from '../../core/data/local_db';
 import { saveOnline } from '../../core/data/online_save';
@@ -43,9 +44,11 @@ export class ThekedarsState {
 
   /** The first load, and a load after every completed sync; gives the stopper. */
   start(): () => void {
-    const run = () => void this.load().catch((e: unknown) => this.ctx.uncaught(e));
-    run();
-    const stop = reaction(() => this.ctx.sync.lastSync, run);
+    const stop = loadNowAndAfterSync(
+      this.ctx.sync,
+      () => this.load(),
+      (e) => this.ctx.uncaught(e),
+    );
     this.stop = stop;
     return stop;
   }
