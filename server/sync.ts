@@ -2,6 +2,7 @@
 // by the app and the background job is harmless), the pull with cursors, deletions and
 // resets, the held counts, and a script that tests use to make it misbehave on purpose.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { outboxEntities } from '../src/core/data/entities';
 import { maxTextLength } from './bodies';
 import { say, type Ctx } from './context';
 import { fail, ok } from './reply';
@@ -27,25 +28,7 @@ CREATE TABLE IF NOT EXISTS dropped_ops (client_id TEXT PRIMARY KEY);
 const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The entities the app's outbox sends; an op of any other is refused. */
-export const pushEntities: ReadonlySet<string> = new Set([
-  'pathai',
-  'drying',
-  'bharai',
-  'firing_reading',
-  'nikasi',
-  'brick_sale',
-  'work_entry',
-  'advance',
-  'labour_payment',
-  'receipt',
-  'expense',
-  'soil_trip',
-  'attendance',
-  'grading',
-  'worker',
-  'dispatch_status',
-  'delivery',
-]);
+export const pushEntities: ReadonlySet<string> = new Set(outboxEntities);
 const pushOps = new Set(['create', 'update', 'delete']);
 /** Payload keys that count something (paise, bricks, trips): whole and never below 0. */
 const quantityKeys = new Set([
