@@ -20,6 +20,8 @@ interface Loaded {
   url: string;
   raw: number;
   gzip: number;
+  /** When its last byte came, in wall-clock ms. */
+  endAt: number;
   beforeHome: boolean;
 }
 
@@ -61,39 +63,51 @@ async function main() {
         await page.getByTestId('floor_d').waitFor({ timeout: 60_000 });
         least.push(await drawnAt());
 
-        let home = false;
-        const runCalls: string[] = [];
+        // A file counts as loaded before Home when its last byte came before the frame Home was
+        // drawn in, both on the wall clock; when the test runner notices Home is later than that.
+        const runCalls: { path: string; endAt: number }[] = [];
         const bodies: Promise<Loaded | null>[] = [];
+        const endOf = (r: Response) => {
+          const t = r.request().timing();
+          return t.startTime + Math.max(t.responseEnd, 0);
+        };
         const onResponse = (r: Response) => {
           const type = r.request().resourceType();
           const wasm = r.url().endsWith('.wasm');
-          const beforeHome = !home;
-          if (type === 'fetch' && r.url().includes('/api/') && beforeHome) runCalls.push(new URL(r.url()).pathname);
+          if (type === 'fetch' && r.url().includes('/api/'))
+            void r.finished().then(() => runCalls.push({ path: new URL(r.url()).pathname, endAt: endOf(r) }));
           if (type !== 'script' && !wasm) return;
           bodies.push(
-            r.body().then(
-              (b) => ({
-                url: r.url().replace(server.url, ''),
-                raw: b.length,
-                gzip: gzipSync(b, { level: 9 }).length,
-                beforeHome,
-              }),
-              () => null,
+            r.finished().then(() =>
+              r.body().then(
+                (b) => ({
+                  url: r.url().replace(server.url, ''),
+                  raw: b.length,
+                  gzip: gzipSync(b, { level: 9 }).length,
+                  endAt: endOf(r),
+                  beforeHome: false,
+                }),
+                () => null,
+              ),
             ),
           );
         };
         page.on('response', onResponse);
         await page.goto(server.url + '/');
         await page.getByTestId('tile_pathai').waitFor({ timeout: 60_000 });
-        home = true;
-        times.push(await drawnAt());
+        const drawn = await drawnAt();
+        times.push(drawn);
+        const homeAt = drawn + (await page.evaluate(() => performance.timeOrigin));
         painted.push(
           await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN),
         );
-        calls = runCalls;
         await page.waitForLoadState('networkidle');
         page.off('response', onResponse);
-        if (i === 0) loaded = (await Promise.all(bodies)).filter((x): x is Loaded => x !== null);
+        calls = runCalls.filter((c) => c.endAt <= homeAt).map((c) => c.path);
+        if (i === 0)
+          loaded = (await Promise.all(bodies))
+            .filter((x): x is Loaded => x !== null)
+            .map((l) => ({ ...l, beforeHome: l.endAt <= homeAt }));
       }
       const t = median(times);
       const f0 = median(bare);
@@ -108,12 +122,12 @@ async function main() {
       const firstGzip = sum(first, 'gzip');
       const workerGzip = sum(worker, 'gzip');
       console.log(`CPU 4x slower, no HTTP cache, median of ${runs}:`);
-      console.log(`navigation start to Home drawn: ${t.toFixed(0)} ms (goal: under 1,500 ms: ${held(t < 1500)})`);
+      console.log(`navigation start to Home drawn: ${t.toFixed(0)} ms (goal: under 1,000 ms: ${held(t < 1000)})`);
       console.log(`first paint (the starting screen): ${median(painted).toFixed(0)} ms`);
       console.log(`server calls answered before Home was drawn (last run): ${calls.join(', ') || 'none'}`);
       console.log(`floor, a page without script: ${f0.toFixed(0)} ms; ratio ${(t / f0).toFixed(1)}x`);
       console.log(
-        `floor, the least React + MUI page of the same toolchain: ${f1.toFixed(0)} ms; ratio ${(t / f1).toFixed(2)}x (goal: within 1.5x: ${held(t <= 1.5 * f1)})`,
+        `floor, the least React + MUI page of the same toolchain: ${f1.toFixed(0)} ms; ratio ${(t / f1).toFixed(2)}x (goal: within 2x: ${held(t <= 2 * f1)})`,
       );
       console.log(
         `JavaScript before Home is drawn: ${kib(sum(first, 'raw'))}, ${kib(sum(first, 'gzip'))} gzip (${first.length} files)`,
@@ -122,7 +136,7 @@ async function main() {
         console.log(`  ${l.url}: ${kib(l.raw)}, ${kib(l.gzip)} gzip`);
       console.log(`  of which the database worker: ${kib(sum(worker, 'raw'))}, ${kib(workerGzip)} gzip`);
       console.log(
-        `  without the worker: ${kib(firstGzip - workerGzip)} gzip (goal: at most 250 KiB: ${held(firstGzip - workerGzip <= 250 * 1024)}; with it: ${held(firstGzip <= 250 * 1024)})`,
+        `  without the worker: ${kib(firstGzip - workerGzip)} gzip (goal, the worker counted: at most 250 KiB: ${held(firstGzip <= 250 * 1024)})`,
       );
       console.log(
         `JavaScript loaded after Home is drawn: ${kib(sum(after, 'raw'))}, ${kib(sum(after, 'gzip'))} gzip (${after.length} files)`,

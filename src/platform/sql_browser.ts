@@ -62,26 +62,39 @@ export interface BrowserSqlOptions {
 
 const defaultWorker = () => new Worker(new URL('./sql_worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
 
-let early: Worker | null = null;
+let early: { file: string; opened: Promise<BrowserSqlDriver> } | null = null;
 
 /**
- * Starts the database worker before the app's own script has arrived, so SQLite's engine is
- * fetched and compiled meanwhile; the first open takes this worker.
+ * Starts the database worker and opens `file` before the app's own script has arrived, so
+ * SQLite's engine is fetched and compiled and the file opened meanwhile. The first `open` takes
+ * this one, with its outcome: a failure reaches that caller as its own.
  */
-export function startSqlWorkerEarly(): void {
+export function openSqlEarly(file: string): void {
   if (early || typeof Worker === 'undefined') return;
-  try {
-    early = defaultWorker();
-  } catch {
-    early = null;
-  }
+  const opened = BrowserSqlDriver.open({ file });
+  // heard by whoever takes it
+  opened.catch(() => undefined);
+  early = { file, opened };
+}
+
+/**
+ * The early open, taken once. Of another file it is closed first: a connection nobody holds
+ * would keep the pool from every later open.
+ */
+async function takeEarly(opts: BrowserSqlOptions): Promise<BrowserSqlDriver | null> {
+  const e = early;
+  if (!e) return null;
+  early = null;
+  if (e.file === opts.file && !opts.makeWorker) return e.opened;
+  await e.opened.then(
+    (d) => d.close(),
+    () => undefined,
+  );
+  return null;
 }
 
 function takeWorker(make: (() => Worker) | undefined): Worker {
-  if (make) return make();
-  const w = early;
-  early = null;
-  return w ?? defaultWorker();
+  return make ? make() : defaultWorker();
 }
 
 export class BrowserSqlDriver implements SqlDriver {
@@ -122,6 +135,8 @@ export class BrowserSqlDriver implements SqlDriver {
    * `DbDamagedError` as they apply.
    */
   static async open(opts: BrowserSqlOptions): Promise<BrowserSqlDriver> {
+    const taken = await takeEarly(opts);
+    if (taken) return taken;
     const driver = BrowserSqlDriver.spawn(opts);
     try {
       await driver.call({ op: 'open', file: opts.file, waitMs: opts.busyWaitMs ?? 3000 });

@@ -10,7 +10,7 @@ import { migrate } from './schema';
 export type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
 export type JsonMap = { [k: string]: Json };
 
-export const dbFileName = 'kalvora.db';
+export { dbFileName } from './db_file';
 
 // outbox times are UTC ISO texts with milliseconds; the push and tests read the format from here
 

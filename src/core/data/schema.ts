@@ -65,6 +65,9 @@ export async function migrate(driver: SqlDriver, steps: readonly SchemaStep[] = 
   steps.forEach((s, i) => {
     if (s.version !== i + 1) throw new Error(`schema step ${i + 1} is numbered ${s.version}`);
   });
+  // a start of a file already at the last step reads its version and writes nothing
+  const now = await versionOf(driver);
+  if (now >= steps.length) return now;
   return driver.transaction(async (tx) => {
     const from = await versionOf(tx);
     const todo = steps.filter((s) => s.version > from);
