@@ -50,6 +50,12 @@ async function main() {
       await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 
+      // a start of a phone signed in before: the one right after the tokens were put in place has
+      // no stored session yet and waits for the server's (a sign-in on the phone stores it)
+      await page.goto(server.url + '/');
+      await page.getByTestId('tile_pathai').waitFor({ timeout: 60_000 });
+      await page.waitForLoadState('networkidle');
+
       const times: number[] = [];
       const bare: number[] = [];
       const least: number[] = [];

@@ -15,7 +15,7 @@ import { PageContextProvider } from '../core/ui/page_host';
 import { AppTheme } from '../core/ui/theme';
 import { BrowserBackButton } from '../platform/back_button';
 import { fullScreen, KalvoraAppState } from './root_state';
-import { appPages, preloadFrame } from './routes';
+import { afterHomeUp, appPages, preloadFrame } from './routes';
 import { bootApp, firstRoute, onDamage, startAgain, startApp, startFailure, type StartFailure } from './start';
 import { StartFailedScreen, StartingScreen } from './start_screens';
 
@@ -48,9 +48,10 @@ export const KalvoraApp = observer(function KalvoraApp({ ctx }: { ctx: PageConte
     state.start();
     return () => state.stop();
   }, [state]);
-  // the pages are up (the navigation's effect ran first): now the server may change them
+  // the pages are up (the navigation's effect ran first) and Home is drawn: now the server may
+  // change them
   useEffect(() => {
-    void ctx.session.catchUp().catch((e: unknown) => ctx.uncaught(e));
+    afterHomeUp(() => void ctx.session.catchUp().catch((e: unknown) => ctx.uncaught(e)));
   }, [ctx]);
   const lang = getLang();
   // The toolkit's own standard texts follow the app's language.

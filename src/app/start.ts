@@ -27,7 +27,7 @@ import { BrowserPushMessaging, type PushMessaging } from '../platform/push_messa
 import { BrowserSecureStore, type SecureStore } from '../platform/secure_store';
 import { watchDamage, type DbDamagedError, type SqlDriver } from '../platform/sql';
 import { BrowserSqlDriver, isDbBusy, isDbDamaged, isDbUnavailable } from '../platform/sql_browser';
-import { readUnsent, type Rescued } from './outbox_rescue';
+import type { Rescued } from './outbox_rescue';
 import { appRoutes } from './routes';
 
 // ---------------------------------------------------------------------------
@@ -321,6 +321,9 @@ function browserStartAgain(): StartAgainSteps {
  * leaves the user signed in, for a later try.
  */
 export async function startAgain(steps: StartAgainSteps = browserStartAgain()): Promise<CarriedOver> {
+  // only a damaged start needs the rescue's code; it is in before anything is touched, so a
+  // failure to load it changes nothing
+  const { readUnsent } = await import('./outbox_rescue');
   const names = await steps.keepAside();
   let rescued: Rescued = { items: [], unreadable: 0, readable: names.length === 0 };
   if (names.length > 0) {

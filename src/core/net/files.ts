@@ -1,8 +1,9 @@
 // File addresses: MIME types for uploads, fresh addresses of stored files, and the headers a
 // file load may carry. The sign-in token goes only to the server's own origin.
-import * as v from 'valibot';
 import { Api, type Scope } from './api';
-import { checked, mapOf } from './reply';
+import { shapesOf } from './reply_check';
+
+const read = shapesOf(() => import('./files_shapes'));
 
 export { mimeFor } from './mime';
 
@@ -12,16 +13,12 @@ export { filesPath } from './api';
 /** Where a stored file's loadable address is asked for. */
 export const filesUrlPath = '/api/v1/files-url';
 
-const Address = mapOf({ url: v.string() });
-
 /** A loadable address of a stored file's key. */
 export async function freshUrl(key: string): Promise<string> {
   const api = Api.I;
   const data = await api.get(filesUrlPath, { query: { key } });
-  return fileUrl(checked(Address, data, api.lang).url);
+  return fileUrl((await read((S) => S.Address, data, api)).url);
 }
-
-const Stored = mapOf({ key: v.pipe(v.string(), v.nonEmpty()) });
 
 /** Uploads one file and gives the key the server stored it under; a reply without one fails. */
 export async function uploadKey(
@@ -30,7 +27,7 @@ export async function uploadKey(
   purpose: string,
   opts: { mime?: string | null; scope?: Scope } = {},
 ): Promise<string> {
-  return checked(Stored, await api.uploadFile(path, purpose, opts), api.lang).key;
+  return (await read((S) => S.Stored, await api.uploadFile(path, purpose, opts), api)).key;
 }
 
 export function fileUrl(address: string): string {
