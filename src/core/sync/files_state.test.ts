@@ -205,10 +205,11 @@ describe('uploadLocalFiles', () => {
     let txs = 0;
     const inner = env.driver;
     const failing = Object.create(inner) as typeof inner;
-    failing.transaction = (fn) => (++txs === 3 ? Promise.reject(new Error('disk full')) : inner.transaction(fn));
     const db = await LocalDb.open(failing, { asCurrent: false });
+    // the upload's second write is the key's
+    failing.transaction = (fn) => (++txs === 2 ? Promise.reject(new Error('disk full')) : inner.transaction(fn));
     await expect(uploadLocalFiles(it, { ...ctx(), db })).rejects.toThrow('disk full');
-    expect(txs).toBe(3);
+    expect(txs).toBe(2);
     expect(await env.files.exists('proof/a.jpg')).toBe(true);
     expect((await stored(it.clientId)).local_files).toHaveLength(1);
   });
