@@ -1,6 +1,8 @@
 // The attendance page as a phone feels it, in the real app in chromium at phone size with the CPU
-// slowed 4x: the time from the tile tap to the list drawn with every worker's row, with the demo's
-// five workers (the floor) and with 300 workers that the sync pulled.
+// slowed 4x: the time from the tile tap to the list drawn, with the demo's five workers (the floor)
+// and with 300 workers that the sync pulled. A long list draws a screenful and the rest as it
+// scrolls: it is drawn when every row is, or when the page has drawn its first rows (the end mark
+// is there) and they reach the bottom of the screen.
 // Prints only. Run: npx tsx bench/attendance_browser.bench.ts (builds dist/ first when it is missing)
 import type { Page } from '@playwright/test';
 import { syncScript } from '../server/sync';
@@ -10,7 +12,7 @@ import { runsOf, sized } from './mode';
 const runs = runsOf(7);
 const many = sized(300, 30);
 
-/** From the tap (a capture listener) to the first moment `n` worker rows are in the page. */
+/** From the tap (a capture listener) to the first moment the list of `n` workers is drawn. */
 async function openUntilRows(page: Page, n: number): Promise<number> {
   // tsx names functions through a helper the page does not have
   await page.evaluate('window.__name = window.__name || ((f) => f)');
@@ -22,8 +24,15 @@ async function openUntilRows(page: Page, n: number): Promise<number> {
           if ((e.target as Element | null)?.closest('[data-testid="tile_attendance"]')) start = performance.now();
         };
         document.addEventListener('click', onTap, true);
+        const drawn = () => {
+          const rows = document.querySelectorAll('[data-testid^="row_"]');
+          if (rows.length >= n) return true;
+          if (rows.length === 0 || !document.querySelector('[data-testid="att_list"] [data-testid="list_more"]'))
+            return false;
+          return rows[rows.length - 1]!.getBoundingClientRect().bottom >= window.innerHeight;
+        };
         const obs = new MutationObserver(() => {
-          if (start < 0 || document.querySelectorAll('[data-testid^="row_"]').length < n) return;
+          if (start < 0 || !drawn()) return;
           const t = performance.now() - start;
           obs.disconnect();
           document.removeEventListener('click', onTap, true);
@@ -81,9 +90,9 @@ async function main() {
 
     const ms = (t: number) => `${t.toFixed(0)} ms`;
     console.log(`CPU 4x slower, phone size, median of ${runs}:`);
-    console.log(`attendance page open to every row drawn, 5 workers (floor): ${ms(small)}`);
+    console.log(`attendance page open to its list drawn, 5 workers (floor): ${ms(small)}`);
     console.log(
-      `attendance page open to every row drawn, ${many} workers: ${ms(big)}; ratio ${(big / small).toFixed(1)}x`,
+      `attendance page open to its list drawn, ${many} workers: ${ms(big)}; ratio ${(big / small).toFixed(1)}x`,
     );
   });
 }

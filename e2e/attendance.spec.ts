@@ -282,3 +282,58 @@ test('an earlier day is picked from the calendar and shows its own marks; no lat
   await tap(page, 'shift_night');
   await expect(page.getByTestId('att_save')).toHaveText('Save  ✅5  ❌0');
 });
+
+test('a big kiln draws its first rows and the rest on scrolling; counts, all absent and the save take in every worker', async ({
+  page,
+  server,
+}) => {
+  const many = Array.from({ length: 120 }, (_, i) => ({
+    id: 500 + i,
+    name: `Long ${String(i).padStart(3, '0')}`,
+    worker_type_id: 4,
+    is_active: true,
+  }));
+  const day = dayOf(server, []);
+  await signIn(page, server, 'owner', {
+    lang: 'en',
+    before: (demo) => {
+      day(demo);
+      syncScript(server.control).putRefs(demo.orgId, 'workers', many);
+    },
+  });
+  await tap(page, 'tile_attendance');
+  await expect(page.getByTestId('att_save')).toHaveText('Save  ✅125  ❌0');
+  await expect(page.getByTestId('count_total')).toHaveText('Total 125');
+  await expect(page.getByTestId('group_')).toHaveText('No work set — 121/121');
+  const rows = page.locator('[data-testid^="row_"]');
+  await expect(rows.first()).toBeVisible();
+  expect(await rows.count()).toBeLessThan(125);
+
+  // the workers not drawn yet are marked and counted too
+  await tap(page, 'att_all_absent');
+  await page.getByText('Yes, all absent').click();
+  await expect(page.getByTestId('att_save')).toHaveText('Save  ✅0  ❌125');
+  await expect(page.getByTestId('group_')).toHaveText('No work set — 0/121');
+
+  const last = page.getByTestId('row_id:619');
+  await expect(async () => {
+    // the end mark moves down as rows come, and is gone once all are drawn
+    await page
+      .getByTestId('att_list')
+      .getByTestId('list_more')
+      .scrollIntoViewIfNeeded({ timeout: 1000 })
+      .catch(() => undefined);
+    await expect(last).toBeAttached({ timeout: 500 });
+  }).toPass();
+  await expect(last).toHaveAttribute('data-status', 'absent');
+  await tap(page, 'mark_present_id:619');
+  await expect(last).toHaveAttribute('data-status', 'present');
+  await expect(rows).toHaveCount(125);
+  await expect(page.getByTestId('att_save')).toHaveText('Save  ✅1  ❌124');
+  await tap(page, 'att_save');
+  await expectMessage(page, 'Attendance', 'Saved');
+  await sentOnceOnline(page, server, 1);
+  const marks = attendanceEntries(server)[0].payload.marks as Record<string, unknown>[];
+  expect(marks).toHaveLength(125);
+  expect(marks.filter((m) => m.status !== 'absent')).toEqual([{ worker_id: 619, status: 'present' }]);
+});

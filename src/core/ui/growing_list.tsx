@@ -24,13 +24,12 @@ export function GrowingList<T>(props: {
   useEffect(() => {
     const el = end.current;
     if (!more || !el || typeof IntersectionObserver !== 'function') return;
-    const io = new IntersectionObserver(
-      (seen) => {
-        if (seen.some((e) => e.isIntersecting)) setCount((n) => n + step);
-      },
-      // a screen ahead, so the rows are there before the thumb gets to them
-      { rootMargin: '0px 0px 800px 0px' },
-    );
+    // a screen ahead, so the rows are there before the thumb gets to them; the scroll margin widens
+    // the box the list scrolls in, which clips the end mark before the root margin counts
+    const ahead = { rootMargin: '0px 0px 800px 0px', scrollMargin: '0px 0px 800px 0px' };
+    const io = new IntersectionObserver((seen) => {
+      if (seen.some((e) => e.isIntersecting)) setCount((n) => n + step);
+    }, ahead);
     io.observe(el);
     return () => io.disconnect();
   }, [more, count, step]);

@@ -36,6 +36,7 @@ import { parseYmd, todayOf, ymd } from '../../core/dates';
 import { workLabel, workLabels } from '../../core/labour/labels';
 import { workerKey, type WorkerRow } from '../../core/labour/labour_data';
 import { appBarTitleSx } from '../../core/ui/app_bar';
+import { GrowingList } from '../../core/ui/growing_list';
 import { Banner2, EmptyState, InfoButton, type HelpPoint } from '../../core/ui/kit';
 import { useRoute } from '../../core/ui/nav';
 import type { PageContext } from '../../core/page_context';
@@ -44,7 +45,7 @@ import { pickDate } from '../../core/ui/period_filter';
 import { showAppSheet } from '../../core/ui/sheets';
 import { AppColors } from '../../core/ui/theme';
 import { Tone } from '../../core/ui/tone';
-import { AttendancePageState, statuses, type Status } from './attendance_state';
+import { AttendancePageState, statuses, type Status, type WorkGroup } from './attendance_state';
 
 export function statusColour(s: string): string {
   switch (s) {
@@ -456,6 +457,30 @@ const WorkerRowView = observer(function WorkerRowView({ state, w }: { state: Att
   );
 });
 
+type ListItem = { group: WorkGroup } | { worker: WorkerRow };
+/** Rows drawn at first: a screenful and some, the rest as the list scrolls. */
+const listStep = 20;
+
+function GroupHeading({ g }: { g: WorkGroup }) {
+  return (
+    <Box
+      data-testid={`group_${g.work}`}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        fontWeight: 800,
+        color: AppColors.body,
+        typography: 'bodyLine',
+        my: 1,
+      }}
+    >
+      <Box sx={{ width: 4, height: 16, borderRadius: 2, bgcolor: AppColors.brand }} />
+      {`${g.label} — ${g.present}/${g.workers.length}`}
+    </Box>
+  );
+}
+
 const Body = observer(function Body({ state, onAdd }: { state: AttendancePageState; onAdd: () => void }) {
   const ctx = usePage();
   if (state.loading) {
@@ -486,30 +511,17 @@ const Body = observer(function Body({ state, onAdd }: { state: AttendancePageSta
       />
     );
   } else {
+    // the groups' headings and rows as one list, so a big kiln draws a screenful and the rest on scrolling
+    const items = state.grouped.flatMap((g): ListItem[] => [{ group: g }, ...g.workers.map((w) => ({ worker: w }))]);
     list = (
       <Box data-testid="att_list">
-        {state.grouped.map((g) => (
-          <Box key={g.work} sx={{ mb: 1 }}>
-            <Box
-              data-testid={`group_${g.work}`}
-              sx={{
-                display: 'flex',
-                alignItems: 'center',
-                gap: 1,
-                fontWeight: 800,
-                color: AppColors.body,
-                typography: 'bodyLine',
-                my: 1,
-              }}
-            >
-              <Box sx={{ width: 4, height: 16, borderRadius: 2, bgcolor: AppColors.brand }} />
-              {`${g.label} — ${g.present}/${g.workers.length}`}
-            </Box>
-            {g.workers.map((w) => (
-              <WorkerRowView key={workerKey(w)} state={state} w={w} />
-            ))}
-          </Box>
-        ))}
+        <GrowingList
+          items={items}
+          keyOf={(it) => ('group' in it ? 'group:' + it.group.work : workerKey(it.worker))}
+          row={(it) => ('group' in it ? <GroupHeading g={it.group} /> : <WorkerRowView state={state} w={it.worker} />)}
+          resetKey={String(state.thekedar)}
+          step={listStep}
+        />
         <Box sx={{ height: 24 }} />
       </Box>
     );

@@ -112,14 +112,19 @@ export class AttendancePageState {
     const run = ++this.loadRun;
     this.loading = true;
     const { db } = this.ctx;
-    const workers = await loadWorkers(orgId, { db });
-    const thekedars = (await db.refs(orgId, 'jamadars')).filter((r) => r.is_active !== false);
-    const typeWork = await loadTypeWork(orgId, { db });
     let fromServer = false;
-    const marks = await loadMarksFrom({ db, api: this.ctx.api, online: this.ctx.sync.online }, orgId, this.date, {
+    // the server's marks are asked for first, and the phone's lists are read while they come
+    const marksRead = loadMarksFrom({ db, api: this.ctx.api, online: this.ctx.sync.online }, orgId, this.date, {
       kilnId: this.ctx.session.kilnId,
       fromServer: (came) => (fromServer = came),
     });
+    const [workers, jamadars, typeWork, marks] = await Promise.all([
+      loadWorkers(orgId, { db }),
+      db.refs(orgId, 'jamadars'),
+      loadTypeWork(orgId, { db }),
+      marksRead,
+    ]);
+    const thekedars = jamadars.filter((r) => r.is_active !== false);
     if (this.closed || run !== this.loadRun) return;
     runInAction(() => {
       this.workers = workers;
