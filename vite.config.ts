@@ -57,7 +57,10 @@ export default defineConfig({
   publicDir: 'assets',
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  build: { target: 'es2022', sourcemap: false },
+  // No preload hints for the chunks a loaded-on-demand chunk imports: the browser follows the
+  // imports itself. The hints' list of every chunk sat in the first screen's script, and adding
+  // their links to the page held the main thread as Home drew.
+  build: { target: 'es2022', sourcemap: false, modulePreload: false },
   server: {
     proxy: { '/api/': { target: process.env.KALVORA_SERVER ?? 'http://127.0.0.1:8787', changeOrigin: false } },
   },

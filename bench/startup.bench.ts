@@ -81,7 +81,10 @@ async function main() {
           const type = r.request().resourceType();
           const wasm = r.url().endsWith('.wasm');
           if (type === 'fetch' && r.url().includes('/api/'))
-            void r.finished().then(() => runCalls.push({ path: new URL(r.url()).pathname, endAt: endOf(r) }));
+            void r.finished().then(
+              () => runCalls.push({ path: new URL(r.url()).pathname, endAt: endOf(r) }),
+              () => undefined,
+            );
           if (type !== 'script' && !wasm) return;
           bodies.push(
             r.finished().then(() =>

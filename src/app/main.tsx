@@ -13,10 +13,20 @@ import type { PageContext } from '../core/page_context';
 import { NavHost } from '../core/ui/nav';
 import { PageContextProvider } from '../core/ui/page_host';
 import { AppTheme } from '../core/ui/theme';
+import { afterPaint } from '../platform/after_paint';
 import { BrowserBackButton } from '../platform/back_button';
 import { fullScreen, KalvoraAppState } from './root_state';
-import { afterHomeUp, appPages, preloadFrame } from './routes';
-import { bootApp, firstRoute, onDamage, startAgain, startApp, startFailure, type StartFailure } from './start';
+import { appPages, preloadFrame } from './routes';
+import {
+  bootApp,
+  firstPageDrawn,
+  firstRoute,
+  onDamage,
+  startAgain,
+  startApp,
+  startFailure,
+  type StartFailure,
+} from './start';
 import { StartFailedScreen, StartingScreen } from './start_screens';
 
 const baseTheme = AppTheme.build();
@@ -48,10 +58,13 @@ export const KalvoraApp = observer(function KalvoraApp({ ctx }: { ctx: PageConte
     state.start();
     return () => state.stop();
   }, [state]);
-  // the pages are up (the navigation's effect ran first) and Home is drawn: now the server may
-  // change them
+  // once the first page is drawn (the navigation's effect ran first): the server may change the
+  // pages now, and the start's sync run goes
   useEffect(() => {
-    afterHomeUp(() => void ctx.session.catchUp().catch((e: unknown) => ctx.uncaught(e)));
+    afterPaint(() => {
+      void ctx.session.catchUp().catch((e: unknown) => ctx.uncaught(e));
+      firstPageDrawn();
+    });
   }, [ctx]);
   const lang = getLang();
   // The toolkit's own standard texts follow the app's language.

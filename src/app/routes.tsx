@@ -1,7 +1,7 @@
 // The app's one route table: the named routes, the pages of the shell's tabs and what each
 // Home tile opens. Features open each other's pages only through what this fills in.
 import { Box, CircularProgress } from '@mui/material';
-import { action, observable, when } from 'mobx';
+import { action, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { lazy, Suspense, useEffect, type ReactNode } from 'react';
 import type { JsonMap } from '../core/data/local_db';
@@ -148,25 +148,6 @@ const later = (page: ReactNode, fallback: ReactNode = null) => <Suspense fallbac
 /** Set once Home is up (its preload), or at the latest a while after the first tab is drawn. */
 const homeUp = observable.box(false);
 const markHomeUp = action(() => homeUp.set(true));
-
-/**
- * Runs `work` once Home is up, so that what Home draws comes first; a start on another page
- * runs it a while after.
- */
-export function afterHomeUp(work: () => void): void {
-  if (homeUp.get()) return work();
-  const stop = when(
-    () => homeUp.get(),
-    () => {
-      clearTimeout(timer);
-      work();
-    },
-  );
-  const timer = setTimeout(() => {
-    stop();
-    work();
-  }, 3000);
-}
 
 /**
  * The shell draws every tab's page at once, hidden but the current one: the other tabs' pages

@@ -179,6 +179,14 @@ export function damageSeen(e: DbDamagedError, stop: () => void = () => undefined
   damageListeners.clear();
 }
 
+let drawn: () => void = () => undefined;
+const firstDrawn = new Promise<void>((resolve) => (drawn = resolve));
+
+/** Told once the app's first page is drawn: the start's sync run goes then, not while it draws. */
+export function firstPageDrawn(): void {
+  drawn();
+}
+
 /** Starts the browser app's services once; resolves to the pages' context. */
 export function startApp(): Promise<PageContext> {
   started ??= (async () => {
@@ -220,8 +228,11 @@ export function startApp(): Promise<PageContext> {
     running = sync;
     if (damage) sync.dispose();
     void push.catch(() => undefined);
-    // entering the app: whatever waits in the outbox goes out, and the master rows come in
-    if (Api.I.accessToken !== null) void sync.syncNow().catch((e: unknown) => sync.uncaught(e));
+    // entering the app: whatever waits in the outbox goes out, and the master rows come in, once
+    // the first page is drawn
+    void firstDrawn.then(() => {
+      if (Api.I.accessToken !== null) void sync.syncNow().catch((e: unknown) => sync.uncaught(e));
+    });
     // the language button may switch the app's language directly; the session keeps it
     reaction(
       () => getLang(),

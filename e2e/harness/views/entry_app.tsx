@@ -4,7 +4,7 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { when } from 'mobx';
 import { useEffect, useMemo, useState } from 'react';
-import { startApp } from '../../../src/app/start';
+import { firstPageDrawn, startApp } from '../../../src/app/start';
 import { Device } from '../../../src/core/device';
 import type { PageContext } from '../../../src/core/page_context';
 import { specOf } from '../../../src/core/entries/entry_specs';
@@ -67,6 +67,7 @@ export default function EntryApp() {
       // ?media=browser keeps the browser's own camera and gallery (the benchmark feeds its file chooser)
       if (new URLSearchParams(location.search).get('media') !== 'browser') Device.register({ media: window.media });
       setCtx(c);
+      firstPageDrawn();
     });
   }, []);
   const routes = useMemo(

@@ -3,7 +3,7 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { useEffect, useMemo, useState } from 'react';
 import { appPages } from '../../../src/app/routes';
-import { startApp } from '../../../src/app/start';
+import { firstPageDrawn, startApp } from '../../../src/app/start';
 import type { PageContext } from '../../../src/core/page_context';
 import type { RouteName } from '../../../src/core/ui/app_routes';
 import { LangButton } from '../../../src/core/ui/kit';
@@ -22,7 +22,14 @@ window.openRoute = (name) => void nav.pushNamed(name);
 export default function OwnerApp() {
   const theme = useMemo(() => AppTheme.build(), []);
   const [ctx, setCtx] = useState<PageContext | null>(null);
-  useEffect(() => void startApp().then(setCtx), []);
+  useEffect(
+    () =>
+      void startApp().then((c) => {
+        setCtx(c);
+        firstPageDrawn();
+      }),
+    [],
+  );
   const routes = useMemo(
     () => [
       {

@@ -4,7 +4,7 @@ import { CssBaseline, ThemeProvider } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, useState } from 'react';
 import { appPages } from '../../../src/app/routes';
-import { startApp } from '../../../src/app/start';
+import { firstPageDrawn, startApp } from '../../../src/app/start';
 import { OutboxItem } from '../../../src/core/data/local_db';
 import type { PageContext } from '../../../src/core/page_context';
 import { NavHost } from '../../../src/core/ui/nav';
@@ -50,6 +50,8 @@ export default observer(function SyncCentre() {
   useEffect(() => {
     void (async () => {
       const c = await startApp();
+      // the start's run goes as it would in the app, before the seeded rows are in
+      firstPageDrawn();
       const q = new URLSearchParams(location.search);
       if (q.get('lang') === 'en') await c.session.setLang('en');
       if (q.get('seed') === '1' && (await c.db.recent(1)).length === 0) await seed(c);

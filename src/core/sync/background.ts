@@ -6,7 +6,6 @@ import { metaKeys } from '../data/meta_keys';
 import type { BackgroundJobs, TaskHandler } from '../../platform/background_job';
 import type { FileStore } from '../../platform/file_store';
 import type { SqlDriver } from '../../platform/sql';
-import { pushOutbox } from './push';
 
 export interface SyncTaskEnv {
   /** Opens the app's database file with a connection of this run's own. */
@@ -37,6 +36,7 @@ export async function runSyncTask(env: SyncTaskEnv): Promise<boolean> {
     api.lang = (await db.readMeta(metaKeys.lang)) ?? 'hi';
     if (api.accessToken === null) return true;
     await db.requeueRetries();
+    const { pushOutbox } = await import('./push');
     await pushOutbox({ api, db, files: env.api.files, role: 'job' });
     return true;
   } catch {

@@ -11,8 +11,7 @@ import { Session } from '../session';
 import { FullPull } from './full_pull';
 import type { Connectivity, ConnectivityResult } from '../../platform/connectivity';
 import type { FileStore } from '../../platform/file_store';
-import { pushOutbox } from './push';
-import { pullOrg, type PullOutcome } from './pull';
+import type { PullOutcome } from './pull';
 import { localIso, parseLocalIso } from '../dates';
 import { sheetMsg } from '../ui/msg';
 import { Tone } from '../ui/tone';
@@ -49,6 +48,18 @@ export interface RecordOptions {
 // the last sync time is local time without a zone; its tests read the format from here
 
 const onlineOf = (results: ConnectivityResult[]) => !results.includes('none');
+
+/**
+ * The push and the pull (with the uploads) load with the first run, after the first screen. Code
+ * that cannot be fetched fails the run as a call without a reply does.
+ */
+async function runPart<T>(load: () => Promise<T>): Promise<T> {
+  try {
+    return await load();
+  } catch {
+    throw new ApiException(0, 'Network Error');
+  }
+}
 
 export class SyncService {
   online = true;
@@ -210,6 +221,7 @@ export class SyncService {
     let failure: unknown;
     try {
       await db.requeueRetries();
+      const { pushOutbox } = await runPart(() => import('./push'));
       const refused = await pushOutbox({ api: this.api, db, files: this.opts.files });
       runInAction(() => (this.lastError = refused));
       await this.pull({ full: false });
@@ -259,7 +271,10 @@ export class SyncService {
     const target = { orgId, kilnId: session.kilnId, full: opts.full ?? false };
     const before = this.pulls.get(orgId) ?? Promise.resolve();
     const log = this.opts.log ? { log: this.opts.log } : {};
-    const run = before.catch(() => undefined).then(() => pullOrg(this.api, this.db, target, log));
+    const run = before
+      .catch(() => undefined)
+      .then(() => runPart(() => import('./pull')))
+      .then(({ pullOrg }) => pullOrg(this.api, this.db, target, log));
     this.pulls.set(orgId, run);
     void run
       .finally(() => {
