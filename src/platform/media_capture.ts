@@ -59,17 +59,17 @@ const newPhotoWorker = () =>
  * a few full-size pictures are held at once. A worker that fails hands its photos back to the
  * page; a page without workers or OffscreenCanvas gets none and scales on its own thread.
  */
-export class PhotoWorkers {
+class PhotoWorkers {
   private readonly workers: Worker[] = [];
   private readonly broken = new Set<Worker>();
   private readonly waiting = new Map<number, Waiting>();
   private nextId = 0;
 
-  static open(make: () => Worker = newPhotoWorker): PhotoWorkers | null {
+  static open(): PhotoWorkers | null {
     if (typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined') return null;
     const pool = new PhotoWorkers();
     try {
-      for (let i = 0; i < photoWorkerCount(); i++) pool.add(make());
+      for (let i = 0; i < photoWorkerCount(); i++) pool.add(newPhotoWorker());
     } catch {
       // a page that cannot start a worker scales on its own thread
     }
