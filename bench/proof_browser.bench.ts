@@ -3,6 +3,9 @@
 // chromium at phone size with the CPU slowed 4x. Prints the time from the Gallery tap to the
 // fifth thumbnail drawn, and the bytes written.
 // Run: npx tsx bench/proof_browser.bench.ts (builds dist-harness/ first when it is missing)
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { median, type BenchApp, withBenchApp } from './browser_app';
 import { runsOf, sized } from './mode';
 
@@ -40,12 +43,23 @@ async function bench({ page, context }: BenchApp): Promise<void> {
       ),
     );
   }
-  const files = photos.map((b64, i) => ({
-    name: `IMG_${i}.jpg`,
-    mimeType: 'image/jpeg',
-    buffer: Buffer.from(b64, 'base64'),
-  }));
-  const picked = files.reduce((n, f) => n + f.buffer.length, 0);
+  // handed over as files on disk, as a phone's picker hands them: bytes given to setFiles are
+  // rebuilt inside the page from base64, seconds of the page's own time that no phone spends
+  const dir = mkdtempSync(join(tmpdir(), 'kalvora-photos-'));
+  const files = photos.map((b64, i) => {
+    const path = join(dir, `IMG_${i}.jpg`);
+    writeFileSync(path, Buffer.from(b64, 'base64'));
+    return path;
+  });
+  const picked = photos.reduce((n, b64) => n + Buffer.from(b64, 'base64').length, 0);
+  try {
+    await measure(page, context, files, picked);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function measure(page: BenchApp['page'], context: BenchApp['context'], files: string[], picked: number) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   const times: number[] = [];
@@ -58,9 +72,14 @@ async function bench({ page, context }: BenchApp): Promise<void> {
       () =>
         new Promise<number>((resolve, reject) => {
           setTimeout(() => reject(new Error('timed out waiting for five thumbnails')), 120_000);
-          const start = performance.now();
+          // from the finger on the button: the test driver's own checks before its tap are no part of it
+          let start = -1;
+          const onDown = () => {
+            if (start < 0) start = performance.now();
+          };
+          document.addEventListener('pointerdown', onDown, { capture: true, once: true });
           const obs = new MutationObserver(() => {
-            if (document.querySelectorAll('canvas[data-drawn]').length < 5) return;
+            if (start < 0 || document.querySelectorAll('canvas[data-drawn]').length < 5) return;
             obs.disconnect();
             resolve(performance.now() - start);
           });

@@ -37,9 +37,9 @@ function lazyMedia(): MediaCapture {
   let made: MediaCapture | null = null;
   const real = () => loadMedia().then((m) => (made ??= new m.BrowserMediaCapture()));
   return {
-    takePhoto: (width) => real().then((m) => m.takePhoto(width)),
+    takePhoto: (width, thumbWidth) => real().then((m) => m.takePhoto(width, thumbWidth)),
     recordVideo: () => real().then((m) => m.recordVideo()),
-    pickGallery: (limit, width) => real().then((m) => m.pickGallery(limit, width)),
+    pickGallery: (limit, width, thumbWidth) => real().then((m) => m.pickGallery(limit, width, thumbWidth)),
   };
 }
 

@@ -1,7 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestDocuments } from '../../platform/documents';
 import { TestMediaCapture, type PickedMedia } from '../../platform/media_capture';
-import { addMedia, sizeLabel, videoMaxBytes } from './media';
+import { addMedia, deleteLocalFiles, sizeLabel, takeReadyThumb, videoMaxBytes } from './media';
 
 const file = (name: string, bytes: number, video = false): PickedMedia => ({
   name,
@@ -74,6 +74,28 @@ describe('adding proofs', () => {
     const out = await addMedia('gallery', 0, 5, false, deps());
     expect(out).toEqual({ added: [], messages: ["Couldn't open the camera / gallery"] });
     expect(documents.files.size).toBe(0);
+  });
+
+  it('a tile the picker made goes to its copy, to be taken once; tiles of refused, failed or removed items are let go', async () => {
+    const tile = () => ({ close: vi.fn() }) as unknown as ImageBitmap & { close: ReturnType<typeof vi.fn> };
+    const shot = (name: string) => ({ ...file(name, 4), thumb: tile() });
+    const three = [shot('1.jpg'), shot('2.jpg'), shot('3.jpg')];
+    capture.galleries.push(three);
+    const out = await addMedia('gallery', 3, 5, false, deps());
+    expect(out.added.map((f) => f.path)).toEqual(['proof/id1.jpg', 'proof/id2.jpg']);
+    expect(takeReadyThumb('proof/id1.jpg')).toBe(three[0]!.thumb);
+    expect(takeReadyThumb('proof/id1.jpg')).toBeNull();
+    expect(three.map((p) => p.thumb.close.mock.calls.length)).toEqual([0, 0, 1]);
+    await deleteLocalFiles([{ path: 'proof/id2.jpg' }], documents);
+    expect(three[1]!.thumb.close).toHaveBeenCalled();
+    expect(takeReadyThumb('proof/id2.jpg')).toBeNull();
+
+    documents.failWritesAfter = 0;
+    const two = [shot('4.jpg'), shot('5.jpg')];
+    capture.galleries.push(two);
+    expect((await addMedia('gallery', 0, 5, false, deps())).added).toEqual([]);
+    expect(two.map((p) => p.thumb.close.mock.calls.length > 0)).toEqual([true, true]);
+    expect([takeReadyThumb('proof/id3.jpg'), takeReadyThumb('proof/id4.jpg')]).toEqual([null, null]);
   });
 
   it.each([

@@ -62,7 +62,7 @@ function isVideo(p: PickedMedia, mime: string): boolean {
 
 /**
  * One adding run: picks from the source, copies what fits into the proof folder, and says
- * what was refused. A run that fails part-way deletes the copies it made.
+ * what was refused. A run whose copy fails deletes every copy it made.
  */
 export async function addMedia(
   source: MediaSource,
@@ -74,16 +74,17 @@ export async function addMedia(
   const room = max - count;
   if (room <= 0) return { added: [], messages: [atMostText(max, hi)] };
   const added: LocalFile[] = [];
+  let picked: PickedMedia[] = [];
   try {
-    let picked: PickedMedia[];
     if (source === 'photo')
-      picked = [await d.capture.takePhoto(photoWidth)].filter((p): p is PickedMedia => p !== null);
+      picked = [await d.capture.takePhoto(photoWidth, thumbWidth)].filter((p): p is PickedMedia => p !== null);
     else if (source === 'video') picked = [await d.capture.recordVideo()].filter((p): p is PickedMedia => p !== null);
-    else picked = await d.capture.pickGallery(room >= 2 ? room : null, photoWidth);
+    else picked = await d.capture.pickGallery(room >= 2 ? room : null, photoWidth, thumbWidth);
     if (picked.length === 0) return { added: [], messages: [] };
     await d.documents.makeDir(proofFolder);
     let tooBig = false;
     let over = false;
+    const taken: PickedMedia[] = [];
     for (const p of picked) {
       const mime = mimeFor(p.name);
       const size = p.data.size;
@@ -96,22 +97,41 @@ export async function addMedia(
         continue;
       }
       const path = proofFolder + '/' + (d.newId ?? (() => crypto.randomUUID()))() + extensionOf(p.name);
-      await d.documents.copyIn(p.data, path);
       added.push({ path, mime, size });
+      taken.push(p);
     }
+    // the copies are written side by side: each write waits on the storage several times
+    const copies = await Promise.allSettled(added.map((f, i) => d.documents.copyIn(taken[i]!.data, f.path)));
+    const failed = copies.find((c) => c.status === 'rejected');
+    if (failed) throw failed.reason;
+    for (const p of picked) if (!taken.includes(p)) p.thumb?.close();
+    taken.forEach((p, i) => p.thumb && readyThumbs.set(added[i]!.path, p.thumb));
     const messages: string[] = [];
     if (tooBig) messages.push(tooBigText(hi));
     if (over) messages.push(atMostText(max, hi));
     return { added, messages };
   } catch {
+    for (const p of picked) p.thumb?.close();
+    // a write that failed half-way may have left an empty file too
     await deleteLocalFiles(added, d.documents);
     return { added: [], messages: [noPickerText(hi)] };
   }
 }
 
+// tiles the picker made while scaling, for copies just made; each is drawn once, by its tile
+const readyThumbs = new Map<string, ImageBitmap>();
+
+/** The tile the picker made for this copy, if it is still waiting to be drawn; the caller closes it. */
+export function takeReadyThumb(path: string): ImageBitmap | null {
+  const t = readyThumbs.get(path) ?? null;
+  readyThumbs.delete(path);
+  return t;
+}
+
 /** Deletes each item's copy, one after the other; one that cannot be deleted is passed over. */
 export async function deleteLocalFiles(items: ReadonlyArray<{ path?: unknown }>, documents: Documents): Promise<void> {
   for (const it of items) {
+    takeReadyThumb(String(it.path))?.close();
     try {
       await documents.delete(String(it.path));
     } catch {

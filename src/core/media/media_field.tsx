@@ -12,7 +12,15 @@ import { Device } from '../device';
 import { sheetMsg } from '../ui/msg';
 import { AppColors } from '../ui/theme';
 import { Tone } from '../ui/tone';
-import { addMedia, deleteLocalFiles, sizeLabel, thumbWidth, type LocalFile, type MediaSource } from './media';
+import {
+  addMedia,
+  deleteLocalFiles,
+  sizeLabel,
+  takeReadyThumb,
+  thumbWidth,
+  type LocalFile,
+  type MediaSource,
+} from './media';
 
 /** A photo tile decoded at the thumbnail width, not at full size. */
 function Thumb({ path }: { path: string }) {
@@ -22,8 +30,13 @@ function Thumb({ path }: { path: string }) {
     let live = true;
     void (async () => {
       try {
-        const blob = await Device.I.documents.read(path);
-        const bmp = await createImageBitmap(blob, { resizeWidth: thumbWidth, resizeQuality: 'medium' });
+        // a tile the picker already made is drawn at once, with no read or decode on this thread
+        const bmp =
+          takeReadyThumb(path) ??
+          (await createImageBitmap(await Device.I.documents.read(path), {
+            resizeWidth: thumbWidth,
+            resizeQuality: 'medium',
+          }));
         const c = canvas.current;
         if (!live || !c) return bmp.close();
         c.width = bmp.width;
