@@ -4,7 +4,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { dropKeptDb, keepAsideDb, type KeptFiles, type LiveDbFiles } from './db_aside';
 import { OpfsFileStore } from './file_store';
 import type { SqlRow, SqlStatement, SqlValue } from './sql';
-import { gatherWrites, ShortWriteError, type Gathering, type SyncHandleLike } from './write_gather';
+import { gatherWrites, type SyncHandleLike } from './write_gather';
 
 export type WorkerRequest =
   | { id: number; op: 'open'; file: string; waitMs: number; damaged?: boolean }
@@ -62,7 +62,6 @@ const isDamage = (e: unknown) => {
 // itself; a write refused for want of space is noted here so the page can say the storage is full.
 // The browser refuses with a QuotaExceededError or, in some builds, by writing less than it was given.
 let refusedForSpace = false;
-let gathering: Gathering | null = null;
 {
   type Handle = Record<string, (...args: unknown[]) => unknown>;
   const proto = (globalThis as unknown as { FileSystemSyncAccessHandle?: { prototype: Handle } })
@@ -83,7 +82,7 @@ let gathering: Gathering | null = null;
       };
     }
   // on top of the watch above, which then sees the joined writes as the file takes them
-  if (proto && typeof proto.write === 'function') gathering = gatherWrites(proto as unknown as SyncHandleLike);
+  if (proto && typeof proto.write === 'function') gatherWrites(proto as unknown as SyncHandleLike);
 }
 
 // SQLITE_IOERR (10), extended codes included.
@@ -316,8 +315,7 @@ function failureOf(e: unknown): WorkerFailure {
   if (typeof err?.resultCode === 'number' && sqlite3) out.code = sqlite3.capi.sqlite3_js_rc_str(err.resultCode);
   // damage met by any statement, not only the open, is damage
   if (isDamage(e)) out.kind = 'damaged';
-  else if (refusedForSpace && (isIoError(e) || e instanceof ShortWriteError || err?.name === 'QuotaExceededError'))
-    out.code = 'SQLITE_FULL';
+  else if (refusedForSpace && isIoError(e)) out.code = 'SQLITE_FULL';
   return out;
 }
 
@@ -329,16 +327,8 @@ self.onmessage = (ev: MessageEvent<WorkerRequest>) => {
     let reply: WorkerReply;
     refusedForSpace = false;
     try {
-      const value = await handle(req);
-      // nothing a request wrote waits past its reply, so a refusal is the request's own
-      gathering?.handOverAll();
-      reply = { id: req.id, ok: true, value };
+      reply = { id: req.id, ok: true, value: await handle(req) };
     } catch (e) {
-      try {
-        gathering?.handOverAll();
-      } catch {
-        // the request's own failure is the one to tell
-      }
       reply = { id: req.id, ok: false, error: failureOf(e) };
     }
     self.postMessage(reply);

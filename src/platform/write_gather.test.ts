@@ -47,7 +47,7 @@ class FakeHandle implements SyncHandleLike {
 }
 
 class Gathered extends FakeHandle {}
-const gathering = gatherWrites(Gathered.prototype, 64);
+gatherWrites(Gathered.prototype, 64);
 
 const page = (fill: number, n = 16) => new Uint8Array(n).fill(fill);
 
@@ -119,28 +119,43 @@ describe('joined writes', () => {
     expect([...out]).toEqual([...page(9)]);
   });
 
-  it('keeps the handles apart, and hands over every handle on demand', () => {
+  it('keeps the handles apart', () => {
     const a = new Gathered();
     const b = new Gathered();
     writeFrom(a, [1], 0);
     writeFrom(b, [2], 0);
     a.flush();
-    expect(b.calls).toEqual([]);
-    gathering.handOverAll();
-    expect(b.calls).toEqual(['write 0 16']);
     expect(a.calls).toEqual(['write 0 16', 'flush']);
+    expect(b.calls).toEqual([]);
+    b.flush();
+    expect([...b.bytes]).toEqual([...page(2)]);
   });
 
-  it('fails the sync when the file takes only part of the held bytes, and holds nothing after', () => {
+  it('fails every sync while the file refuses the held bytes, and syncs once they are in', () => {
     const h = new Gathered();
     writeFrom(h, [1, 2], 0);
     h.room = 20;
+    // the sync itself does not run: SQLite must not count the bytes as durable
     expect(() => h.flush()).toThrow(ShortWriteError);
-    // the sync itself did not run: SQLite must not count the bytes as durable
-    expect(h.calls).toEqual(['write 0 20']);
+    expect(() => h.flush()).toThrow(ShortWriteError);
+    expect(h.calls).toEqual(['write 0 20', 'write 0 20']);
+    h.room = Infinity;
+    // a later write over the refused bytes wins over them
+    h.write(page(9), { at: 16 });
+    h.flush();
+    expect(h.calls.slice(2)).toEqual(['write 0 32', 'flush']);
+    expect([...h.bytes]).toEqual([...page(1), ...page(9)]);
+  });
+
+  it('fails the write that would pass the limit when the file refuses what was held before it', () => {
+    const h = new Gathered();
+    writeFrom(h, [1, 2, 3, 4], 0);
+    h.room = 0;
+    expect(() => h.write(page(5), { at: 64 })).toThrow(ShortWriteError);
     h.room = Infinity;
     h.flush();
-    expect(h.calls).toEqual(['write 0 20', 'flush']);
+    // the refused write is SQLite's to repeat; what was held before it is not lost
+    expect(h.calls).toEqual(['write 0 0', 'write 0 64', 'flush']);
   });
 
   it('lets the handle go when its last bytes are refused at the close', () => {

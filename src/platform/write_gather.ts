@@ -3,8 +3,9 @@
 // gets are therefore held here and handed over as one call per stretch of the file they cover
 // when anything else touches the handle: a read, a size, a truncate, a flush (SQLite's sync) or a
 // close. SQLite counts nothing as durable before its sync returns and declares no ordering of
-// its writes to the file, so holding the bytes until then changes nothing it relies on; a write
-// the file refuses fails the call that hands it over, which SQLite then reports as an I/O error.
+// its writes to the file, so holding the bytes until then changes nothing it relies on: the
+// handle acts as a cache of the file, as the system's own would. A write the file refuses fails
+// the call that hands it over, which SQLite reports as an I/O error, and stays held.
 
 /** The calls of a sync access handle that the joining wraps. */
 export interface SyncHandleLike {
@@ -59,28 +60,39 @@ export class ShortWriteError extends Error {
 
 type Method = (this: unknown, ...args: unknown[]) => unknown;
 
-export interface Gathering {
-  /** Hands over what every handle holds; the first refusal is thrown after all were tried. */
-  handOverAll(): void;
-}
-
 /**
  * Makes every handle of the class behind `proto` join its consecutive writes. The methods in
  * `proto` at the time of the call are the ones the joined writes go through.
  */
-export function gatherWrites(proto: SyncHandleLike, limit = gatherLimit): Gathering {
+export function gatherWrites(proto: SyncHandleLike, limit = gatherLimit): void {
   const own = proto as unknown as Record<keyof SyncHandleLike, Method>;
   const write = own.write;
-  const held = new Map<object, Held>();
+  const held = new WeakMap<object, Held>();
 
   const handOver = (h: object): void => {
     const p = held.get(h);
     if (!p) return;
-    held.delete(h);
-    for (const { at, bytes } of stretches(p.parts)) {
-      const done = write.call(h, bytes, { at });
-      if (done !== bytes.byteLength) throw new ShortWriteError(`wrote ${String(done)} of ${bytes.byteLength} bytes`);
+    const list = stretches(p.parts);
+    for (let i = 0; i < list.length; i++) {
+      const { at, bytes } = list[i]!;
+      let done: unknown;
+      try {
+        done = write.call(h, bytes, { at });
+      } catch (e) {
+        keep(h, list.slice(i));
+        throw e;
+      }
+      if (done !== bytes.byteLength) {
+        keep(h, list.slice(i));
+        throw new ShortWriteError(`wrote ${String(done)} of ${bytes.byteLength} bytes`);
+      }
     }
+    held.delete(h);
+  };
+  // SQLite took these writes as made and goes on from there, even when the transaction they
+  // belong to fails: what the file refused stays held, and every later sync tries it again first
+  const keep = (h: object, rest: Held['parts']): void => {
+    held.set(h, { parts: rest, size: rest.reduce((n, r) => n + r.bytes.byteLength, 0) });
   };
 
   own.write = function (this: unknown, ...args: unknown[]) {
@@ -121,19 +133,5 @@ export function gatherWrites(proto: SyncHandleLike, limit = gatherLimit): Gather
       held.delete(this as object);
       close.apply(this, args);
     }
-  };
-
-  return {
-    handOverAll() {
-      let first: unknown = null;
-      for (const h of [...held.keys()]) {
-        try {
-          handOver(h);
-        } catch (e) {
-          first ??= e;
-        }
-      }
-      if (first !== null) throw first;
-    },
   };
 }
