@@ -4,6 +4,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { dropKeptDb, keepAsideDb, type KeptFiles, type LiveDbFiles } from './db_aside';
 import { OpfsFileStore } from './file_store';
 import type { SqlRow, SqlStatement, SqlValue } from './sql';
+import { gatherWrites, type SyncHandleLike } from './write_gather';
 
 export type WorkerRequest =
   | { id: number; op: 'open'; file: string; waitMs: number; damaged?: boolean }
@@ -80,6 +81,8 @@ let refusedForSpace = false;
         }
       };
     }
+  // on top of the watch above, which then sees the joined writes as the file takes them
+  if (proto && typeof proto.write === 'function') gatherWrites(proto as unknown as SyncHandleLike);
 }
 
 // SQLITE_IOERR (10), extended codes included.

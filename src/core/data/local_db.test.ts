@@ -694,6 +694,30 @@ describe('refs', () => {
     expect(calls[0]).toMatch(/^batch:/);
     expect(byId(await db.refs(1, 'workers'))).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
   });
+
+  it('upsertPageStatements stores every row exactly as the statement per row does', async () => {
+    const rows: JsonMap[] = [
+      { id: 1, kiln_id: 5, name: 'खेत "पुराना" \\ 1', note: 'line\nnext\ttab \u0001 \u2028' },
+      { id: 2, kiln_id: null, nested: { a: [1, 2.5, { b: null }], c: true }, odd: '\ud800 lone' },
+      { id: 3, kiln_id: '7', big: 1e21, small: -0.000001 },
+      { id: 9_007_199_254_740_991, kiln_id: 2.5, empty: '' },
+      { id: 4, name: 'first' },
+      { id: 4, name: 'later, and kept' },
+      // past one statement's share, so the rows go in two
+      ...Array.from({ length: 5003 }, (_, i) => ({ id: 100 + i, kiln_id: i % 3 === 0 ? null : i % 3, n: `गाँव ${i}` })),
+    ];
+    const db = await openDb();
+    const statements = LocalDb.upsertPageStatements(7, 'soil_sources', rows);
+    expect(statements).toHaveLength(2);
+    await db.db.batch(statements);
+    await db.db.batch(LocalDb.upsertStatements(8, 'soil_sources', rows));
+    const stored = (org: number) =>
+      db.db.all('SELECT entity, id, kiln_id, typeof(kiln_id) AS t, data FROM refs WHERE org_id = ? ORDER BY id', [org]);
+    const page = await stored(7);
+    expect(page).toEqual(await stored(8));
+    expect(page).toHaveLength(rows.length - 1);
+    expect(page.find((r) => r.id === 4)?.data).toBe(JSON.stringify({ id: 4, name: 'later, and kept' }));
+  });
 });
 
 describe('clearOrg', () => {

@@ -168,6 +168,12 @@ const pending = sqlText(OutboxStatus.pending);
 
 /** SQLite's default limit of bound variables is 32766 in current builds, 999 in old ones. */
 const idChunk = 500;
+/** Rows per upsert statement: one text of a few MB at most. */
+const upsertChunk = 5000;
+// json_each walks the list in its order, so of two rows with one id the later stays, as row by row
+const upsertPageSql =
+  'INSERT OR REPLACE INTO refs (org_id, entity, id, kiln_id, data) ' +
+  'SELECT ?, ?, value ->> 0, value ->> 1, value ->> 2 FROM json_each(?)';
 const thirtyDaysMs = 2_592_000 * 1000;
 
 const openByDriver = new WeakMap<SqlDriver, LocalDb>();
@@ -336,7 +342,7 @@ export class LocalDb {
     return rows.map((r) => decodeMap(r.data as string, 'refs.data'));
   }
 
-  /** Statements that write rows into refs; the pull runs them inside its own transactions. */
+  /** Statements that write rows into refs, one for each row. */
   static upsertStatements(orgId: number, entity: string, rows: JsonMap[]): SqlStatement[] {
     return rows.map((row) => {
       const kiln = row.kiln_id;
@@ -351,6 +357,24 @@ export class LocalDb {
         ],
       };
     });
+  }
+
+  /**
+   * The same writes for a pull's many rows: each statement carries thousands of rows as one JSON
+   * text, each row as its id, kiln and own JSON text, which SQLite takes apart itself, so the
+   * worker gets one statement to run instead of one per row. The pull runs them inside its own
+   * transaction.
+   */
+  static upsertPageStatements(orgId: number, entity: string, rows: JsonMap[]): SqlStatement[] {
+    const out: SqlStatement[] = [];
+    for (let i = 0; i < rows.length; i += upsertChunk) {
+      const part = rows.slice(i, i + upsertChunk).map((row) => {
+        const kiln = row.kiln_id;
+        return [row.id ?? null, typeof kiln === 'number' ? kiln : null, JSON.stringify(row)];
+      });
+      out.push({ sql: upsertPageSql, params: [orgId, entity, JSON.stringify(part)] });
+    }
+    return out;
   }
 
   async upsertRefs(orgId: number, entity: string, rows: JsonMap[]): Promise<void> {

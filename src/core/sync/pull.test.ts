@@ -118,6 +118,38 @@ describe('pull', () => {
     expect(await env.db.db.all("SELECT k FROM meta WHERE k != 'lang'")).toEqual([]);
   });
 
+  it('a write that fails half-way through a reply leaves neither its rows nor its cursor; the next pull takes it all once', async () => {
+    env.script.putRefs(org, 'workers', [{ id: 1, name: 'A' }]);
+    await pull();
+    const cursor = await env.db.meta(`cursor_${org}`);
+    env.script.putRefs(
+      org,
+      'workers',
+      Array.from({ length: 6000 }, (_, i) => ({ id: 10 + i, name: `W${i}` })),
+    );
+    env.script.putRefs(org, 'vehicles', [{ id: 1 }, { id: 2 }]);
+    env.script.deleteRefs(org, 'workers', [1]);
+    // the disk gives out at the second entity, after the first one's rows went in
+    await env.db.db.exec(
+      "CREATE TRIGGER fail_vehicles BEFORE INSERT ON refs WHEN NEW.entity = 'vehicles' BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END",
+    );
+    await expect(pull()).rejects.toThrow('disk I/O error');
+    expect(await ids('workers')).toEqual([1]);
+    expect(await ids('vehicles')).toEqual([]);
+    expect(await env.db.meta(`cursor_${org}`)).toBe(cursor);
+
+    await env.db.db.exec('DROP TRIGGER fail_vehicles');
+    await pull();
+    expect(env.script.pullLog.at(-1)?.since).toBe(cursor);
+    const stored = await env.db.db.all('SELECT entity, COUNT(*) AS n FROM refs GROUP BY entity ORDER BY entity', []);
+    expect(stored).toEqual([
+      { entity: 'vehicles', n: 2 },
+      { entity: 'workers', n: 6000 },
+    ]);
+    expect((await env.db.refs(org, 'workers')).find((r) => r.id === 6009)).toEqual({ id: 6009, name: 'W5999' });
+    expect(await env.db.meta(`cursor_${org}`)).not.toBe(cursor);
+  });
+
   it('a failed first request writes nothing', async () => {
     env.script.putRefs(org, 'workers', [{ id: 1 }]);
     env.script.answer('GET', pullPath, { code: 500 });

@@ -101,11 +101,14 @@ function fetchPull(
   return pull(api, { since, scope, ...(onReplyDate ? { onReplyDate } : {}) });
 }
 
-/** The rows of one entity that refs can hold; the others are named in `skipped`. */
+/**
+ * The rows of one entity that refs can hold; the others are named in `skipped`. The reply is this
+ * pull's own and its rows are written out as text at once, so they need no copy.
+ */
 function goodRows(entity: string, list: Json[], skipped: string[]): JsonMap[] {
   const rows: JsonMap[] = [];
   list.forEach((r, i) => {
-    if (isJsonMap(r) && typeof r.id === 'number' && Number.isSafeInteger(r.id)) rows.push(structuredClone(r));
+    if (isJsonMap(r) && typeof r.id === 'number' && Number.isSafeInteger(r.id)) rows.push(r);
     else skipped.push(`${entity}[${i}] ${JSON.stringify(r).slice(0, 120)}`);
   });
   return rows;
@@ -153,32 +156,33 @@ export async function pullOrg(api: Api, db: LocalDb, target: PullTarget, opts: P
     stopWhenSignedOut(api);
   }
 
+  // rows, deletions, cursor and protocol tag go in one transaction: the cursor moves on only with
+  // the rows it stands for, and a pull that fails leaves the business as the previous one did
+  const writes: SqlStatement[] = [];
   const skipped: string[] = [];
   for (const [entity, list] of Object.entries(reply.changes)) {
     // a row refs cannot hold is left out, so that it does not stop the rest, now and at every pull
     const rows = goodRows(entity, list, skipped);
-    const writes: SqlStatement[] = [];
+    // a whole-set entity is replaced in the same transaction, never left half empty
     if (wholeEntities.includes(entity)) {
       writes.push({ sql: 'DELETE FROM refs WHERE org_id = ? AND entity = ?', params: [b, entity] });
     }
-    writes.push(...LocalDb.upsertStatements(b, entity, rows));
-    // a whole-set entity is replaced in the same transaction, never left half empty
-    stopWhenSignedOut(api);
-    if (writes.length > 0) await db.db.batch(writes);
+    writes.push(...LocalDb.upsertPageStatements(b, entity, rows));
   }
   if (skipped.length > 0)
     (opts.log ?? console.warn)(
       `pull of business ${b}: skipped ${skipped.length} row(s) without an integer id: ${skipped.join('; ')}`,
     );
-
   for (const [entity, list] of Object.entries(reply.deleted)) {
     const ids = list.filter((v: Json): v is number => typeof v === 'number');
-    stopWhenSignedOut(api);
-    await db.deleteRefs(b, entity, ids);
+    writes.push(...LocalDb.deleteStatements(b, entity, ids));
   }
+  const setMeta = 'INSERT OR REPLACE INTO meta (k, v) VALUES (?, ?)';
+  writes.push(
+    { sql: setMeta, params: [metaKeys.cursor(b), metaText(metaKeys.cursor(b), reply.cursor)] },
+    { sql: setMeta, params: [metaKeys.pullVersion(b), metaText(metaKeys.pullVersion(b), pullVersion)] },
+  );
   stopWhenSignedOut(api);
-
-  await db.writeMeta(metaKeys.cursor(b), reply.cursor);
-  await db.writeMeta(metaKeys.pullVersion(b), pullVersion);
+  await db.db.batch(writes);
   return { droppedUnsent };
 }
