@@ -1,16 +1,26 @@
 // Replies read by schemas that live in a module loaded on demand: the calls a start makes can
 // sit on the first screen's road while their schema code comes with the first reply.
 import type { GenericSchema, InferOutput } from 'valibot';
+import { ApiException } from './api';
 import type { checked } from './reply';
 
-/** Reads a reply by the schema `pick` names in the module `load` gives. */
+/**
+ * Reads a reply by the schema `pick` names in the module `load` gives. Schema code that cannot be
+ * fetched (an old version's file gone from the cache) fails the call as no reply does, so the
+ * callers treat it as the failed call it is.
+ */
 export function shapesOf<M extends { checked: typeof checked }>(load: () => Promise<M>) {
   return async <S extends GenericSchema>(
     pick: (m: M) => S,
     data: unknown,
     api: { lang?: string },
   ): Promise<InferOutput<S>> => {
-    const m = await load();
+    let m: M;
+    try {
+      m = await load();
+    } catch {
+      throw new ApiException(0, 'Network Error');
+    }
     return m.checked(pick(m), data, api.lang ?? 'hi');
   };
 }

@@ -2,6 +2,8 @@
 // uploaded and replaced by the server's keys before the row goes out.
 import { Api, ApiException, type Scope } from '../net/api';
 import { uploadKey } from '../net/files';
+// the upload reply's schema comes with the run's code, in before a file goes up
+import '../net/files_shapes';
 import { isJsonMap } from '../data/json';
 import type { Json, JsonMap, LocalDb, OutboxItem } from '../data/local_db';
 import { metaKeys } from '../data/meta_keys';

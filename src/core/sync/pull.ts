@@ -3,6 +3,8 @@
 import { ApiException, type Api } from '../net/api';
 import { isJsonMap } from '../data/json';
 import { pull, type PullReply } from '../net/sync';
+// the reply's schema comes with the run's code, in before the request goes
+import '../net/sync_shapes';
 import { LocalDb, type Json, type JsonMap } from '../data/local_db';
 import { wholeSetEntities } from '../data/entities';
 import { metaKeys, metaText, type ServerClock } from '../data/meta_keys';

@@ -2,6 +2,8 @@
 // oldest first; each result the server gives becomes the row's new status.
 import { Api, ApiException } from '../net/api';
 import { push, type PushResult } from '../net/sync';
+// the replies' schemas come with the run's code, in before any row is marked as being sent
+import '../net/sync_shapes';
 import { OutboxItem, type Json, type JsonMap, type LocalDb } from '../data/local_db';
 import { isoUtc } from '../dates';
 import { OutboxStatus, sqlText } from '../data/outbox_status';
