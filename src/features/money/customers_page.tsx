@@ -11,11 +11,12 @@ import { AppPanel, Banner2, EmptyState, SectionHeading, StatCard } from '../../c
 import { usePage, usePageState } from '../../core/ui/page_host';
 import { PageFrame, PullToRefresh } from '../../core/ui/pull_refresh';
 import { rupees } from '../../core/ui/format';
+import { initialOf, initialsPair } from '../../core/ui/initials';
 import { AppColors, textStyles } from '../../core/ui/theme';
 import { Tone, toneLight, toneStrong } from '../../core/ui/tone';
 import { CustomersState } from './customers_state';
 import { khataLine } from './khata_line';
-import { Initials, KhataHelpButton } from './money_kit';
+import { KhataHelpButton } from './money_kit';
 
 // A row is drawn thousands of times: its parts are plain elements with fixed styles (the same
 // as the kit's boxes and pill give), which cost far less to draw than styled boxes.
@@ -46,6 +47,27 @@ const rowBalance = (color: string): CSSProperties => ({
   whiteSpace: 'nowrap',
 });
 const rowChevron: CSSProperties = { color: AppColors.muted };
+const rowCircle: CSSProperties = {
+  width: 46,
+  height: 46,
+  flex: 'none',
+  borderRadius: '50%',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  fontWeight: 800,
+  fontSize: 46 * 0.42,
+};
+
+/** The shared name circle, as a row draws it. */
+function RowInitials({ name }: { name: string }) {
+  const [fill, letter] = initialsPair(name);
+  return (
+    <div aria-hidden style={{ ...rowCircle, backgroundColor: fill, color: letter }}>
+      {initialOf(name)}
+    </div>
+  );
+}
 const pillText: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 };
 
 /** The kit's pill, as a row draws it. */
@@ -91,7 +113,7 @@ const CustomerRow = memo(function CustomerRow({
   return (
     <AppPanel testId={`cu_row_${id}`} padding="12px 12px 12px 14px" margin="0 0 10px 0" onTap={() => onOpen(row)}>
       <div style={rowLine}>
-        <Initials name={name} size={46} />
+        <RowInitials name={name} />
         <div style={rowMiddle}>
           <div style={rowName}>{name}</div>
           {(phone !== '' || city !== '') && (
