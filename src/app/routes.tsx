@@ -181,13 +181,18 @@ function CustomersTab(): ReactNode {
   useEffect(() => {
     if (mod) return;
     let live = true;
-    // its code is fetched while Home still paints; it is drawn when the page is free again
-    loadCustomers().then(
-      (m) => live && setMod(m),
-      () => live && setFailed(true),
-    );
+    // its code is asked for in the frame after Home's first paint, not before it
+    let f = requestAnimationFrame(() => {
+      f = requestAnimationFrame(() => {
+        loadCustomers().then(
+          (m) => live && setMod(m),
+          () => live && setFailed(true),
+        );
+      });
+    });
     return () => {
       live = false;
+      cancelAnimationFrame(f);
     };
   }, [mod]);
   if (mod) return <mod.CustomersPage dueOnly={false} onListed={customersListed} />;
