@@ -3,7 +3,7 @@
 import { Box, CircularProgress } from '@mui/material';
 import { action, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { lazy, Suspense, useEffect, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import type { JsonMap } from '../core/data/local_db';
 import type { HomeTile, TileTarget } from '../core/entries/home_tiles';
 import { preloadDeviceParts } from '../core/device';
@@ -120,9 +120,15 @@ const DeliveriesPage = lazy(() =>
   import('../features/sales/deliveries_page').then((m) => ({ default: m.DeliveriesPage })),
 );
 // money: customers, khata, accounts
-const CustomersPage = lazy(() =>
-  import('../features/money/customers_page').then((m) => ({ default: m.CustomersPage })),
-);
+type CustomersModule = typeof import('../features/money/customers_page');
+/** The customers page's module, once its tab has asked for it. */
+let customersIn: Promise<CustomersModule> | null = null;
+let customersModule: CustomersModule | null = null;
+let customersListed: () => void = () => undefined;
+const customersDrawn = new Promise<void>((r) => (customersListed = r));
+const loadCustomers = (): Promise<CustomersModule> =>
+  (customersIn ??= import('../features/money/customers_page').then((m) => (customersModule = m)));
+const CustomersPage = lazy(() => loadCustomers().then((m) => ({ default: m.CustomersPage })));
 const CustomerKhataPage = lazy(() =>
   import('../features/money/khata_page').then((m) => ({ default: m.CustomerKhataPage })),
 );
@@ -163,6 +169,37 @@ const AfterHome = observer(function AfterHome({ page, waiting }: { page: () => R
   return up ? page() : (waiting ?? null);
 });
 
+/**
+ * The Customers tab's page comes as soon as the shell is painted, ahead of Home's preloads, so
+ * that its list (the saved copy when offline) is there soon after a start. It is drawn from its
+ * loaded module rather than through a suspense of its own, so it is not held back to be shown
+ * together with the other tabs' pages.
+ */
+function CustomersTab(): ReactNode {
+  const [mod, setMod] = useState(customersModule);
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    if (mod) return;
+    let live = true;
+    // its code is asked for in the frame after Home's first paint, not before it
+    let f = requestAnimationFrame(() => {
+      f = requestAnimationFrame(() => {
+        loadCustomers().then(
+          (m) => live && setMod(m),
+          () => live && setFailed(true),
+        );
+      });
+    });
+    return () => {
+      live = false;
+      cancelAnimationFrame(f);
+    };
+  }, [mod]);
+  if (mod) return <mod.CustomersPage dueOnly={false} onListed={customersListed} />;
+  // a module that did not come loads (or fails) as the other pages do
+  return failed ? later(<CustomersPage dueOnly={false} />, <PageLoading />) : <PageLoading />;
+}
+
 /** The named routes, in order. */
 export const appPages: RouteTable = [
   { name: '/login', build: () => later(<LoginPage />) },
@@ -187,9 +224,7 @@ const tabs: Record<TabKey, TabView> = {
     page: () => <AfterHome page={() => later(<MyWorkersPage />, <PageLoading />)} waiting={<PageLoading />} />,
   },
   customers: {
-    page: () => (
-      <AfterHome page={() => later(<CustomersPage dueOnly={false} />, <PageLoading />)} waiting={<PageLoading />} />
-    ),
+    page: () => <CustomersTab />,
   },
   reports: {
     page: () => <AfterHome page={() => later(<HisaabPage />, <PageLoading />)} waiting={<PageLoading />} />,
@@ -263,16 +298,27 @@ export const appRoutes: AppRoutes = {
   openBrickStock: () => void nav.push(() => later(<BrickStockPage />, <PageLoading />)),
   // what Home does not draw, fetched once it is up
   preload: () => {
-    markHomeUp();
-    void Promise.all([
-      loadEntryPage(),
-      loadMore(),
-      loadSwitcher(),
-      preloadSheets(),
-      preloadTip(),
-      import('../core/ui/sheets'),
-      preloadDeviceParts(),
-    ]).catch(() => undefined);
+    // the Customers tab's page, when the shell draws one, comes first
+    const first = customersIn
+      ? Promise.race([
+          customersDrawn.then(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r)))),
+          new Promise((r) => setTimeout(r, 3000)),
+        ])
+      : Promise.resolve(undefined);
+    void first
+      .then(() => {
+        markHomeUp();
+        return Promise.all([
+          loadEntryPage(),
+          loadMore(),
+          loadSwitcher(),
+          preloadSheets(),
+          preloadTip(),
+          import('../core/ui/sheets'),
+          preloadDeviceParts(),
+        ]);
+      })
+      .catch(() => undefined);
   },
   openSetup: (o) => void nav.push(() => later(<SetupPage addMore={o.addMore} />, <PageLoading />)),
   openAccountDeletion: () => void nav.push(() => later(<DeleteAccountPage />, <PageLoading />)),

@@ -5,17 +5,95 @@ import SearchRounded from '@mui/icons-material/SearchRounded';
 import WifiOffRounded from '@mui/icons-material/WifiOffRounded';
 import { Box, CircularProgress, Fab, InputAdornment, TextField } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState, type CSSProperties } from 'react';
 import type { CustomerBalance } from '../../core/net/money';
-import { AppPanel, Banner2, EmptyState, Pill, SectionHeading, StatCard } from '../../core/ui/kit';
+import { AppPanel, Banner2, EmptyState, SectionHeading, StatCard } from '../../core/ui/kit';
 import { usePage, usePageState } from '../../core/ui/page_host';
 import { PageFrame, PullToRefresh } from '../../core/ui/pull_refresh';
 import { rupees } from '../../core/ui/format';
-import { AppColors } from '../../core/ui/theme';
-import { Tone } from '../../core/ui/tone';
+import { initialOf, initialsPair } from '../../core/ui/initials';
+import { AppColors, textStyles } from '../../core/ui/theme';
+import { Tone, toneLight, toneStrong } from '../../core/ui/tone';
 import { CustomersState } from './customers_state';
 import { khataLine } from './khata_line';
-import { Initials, KhataHelpButton } from './money_kit';
+import { KhataHelpButton } from './money_kit';
+
+// A row is drawn thousands of times: its parts are plain elements with fixed styles (the same
+// as the kit's boxes and pill give), which cost far less to draw than styled boxes.
+const rowLine: CSSProperties = { display: 'flex', alignItems: 'center', gap: 12 };
+const rowMiddle: CSSProperties = { flex: 1, minWidth: 0 };
+const rowName: CSSProperties = {
+  fontWeight: 800,
+  fontSize: 16.5,
+  color: AppColors.ink,
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+};
+// the number is never cut: the city goes to the next line when both do not fit
+const rowSub: CSSProperties = { ...textStyles.subLine, color: AppColors.muted, overflowWrap: 'anywhere' };
+const rowPhone: CSSProperties = { whiteSpace: 'nowrap' };
+const rowEnd: CSSProperties = {
+  textAlign: 'right',
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'flex-end',
+  gap: 4,
+};
+const rowBalance = (color: string): CSSProperties => ({
+  fontWeight: 800,
+  ...textStyles.panelText,
+  color,
+  whiteSpace: 'nowrap',
+});
+const rowChevron: CSSProperties = { color: AppColors.muted };
+const rowCircle: CSSProperties = {
+  width: 46,
+  height: 46,
+  flex: 'none',
+  borderRadius: '50%',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  fontWeight: 800,
+  fontSize: 46 * 0.42,
+};
+
+/** The shared name circle, as a row draws it. */
+function RowInitials({ name }: { name: string }) {
+  const [fill, letter] = initialsPair(name);
+  return (
+    <div aria-hidden style={{ ...rowCircle, backgroundColor: fill, color: letter }}>
+      {initialOf(name)}
+    </div>
+  );
+}
+const pillText: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 };
+
+/** The kit's pill, as a row draws it. */
+function RowPill({ text, tone }: { text: string; tone: Tone }) {
+  return (
+    <span
+      data-tone={tone}
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 4,
+        maxWidth: '100%',
+        padding: '3px 10px',
+        borderRadius: 999,
+        backgroundColor: toneLight(tone),
+        color: toneStrong(tone),
+        fontWeight: 700,
+        ...textStyles.footnote,
+        lineHeight: 1.35,
+        verticalAlign: 'middle',
+      }}
+    >
+      <span style={pillText}>{text}</span>
+    </span>
+  );
+}
 
 const CustomerRow = memo(function CustomerRow({
   row,
@@ -34,51 +112,38 @@ const CustomerRow = memo(function CustomerRow({
   const city = (row.city ?? '').trim();
   return (
     <AppPanel testId={`cu_row_${id}`} padding="12px 12px 12px 14px" margin="0 0 10px 0" onTap={() => onOpen(row)}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <Initials name={name} size={46} />
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box
-            sx={{
-              fontWeight: 800,
-              fontSize: 16.5,
-              color: AppColors.ink,
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-            }}
-          >
-            {name}
-          </Box>
+      <div style={rowLine}>
+        <RowInitials name={name} />
+        <div style={rowMiddle}>
+          <div style={rowName}>{name}</div>
           {(phone !== '' || city !== '') && (
-            // the number is never cut: the city goes to the next line when both do not fit
-            <Box sx={{ typography: 'subLine', color: AppColors.muted, overflowWrap: 'anywhere' }}>
+            <div style={rowSub}>
               {phone !== '' && (
-                <Box component="span" data-testid={`cu_phone_${id}`} sx={{ whiteSpace: 'nowrap' }}>
+                <span data-testid={`cu_phone_${id}`} style={rowPhone}>
                   {phone}
-                </Box>
+                </span>
               )}
               {phone !== '' && city !== '' && ' · '}
               {city}
-            </Box>
+            </div>
           )}
-        </Box>
-        <Box sx={{ textAlign: 'right', display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.5 }}>
-          <Box
-            data-testid={`cu_bal_${id}`}
-            sx={{ fontWeight: 800, typography: 'panelText', color, whiteSpace: 'nowrap' }}
-          >
+        </div>
+        <div style={rowEnd}>
+          <div data-testid={`cu_bal_${id}`} style={rowBalance(color)}>
             {text}
-          </Box>
-          {balance > 0 && <Pill text={hi ? 'लेना है' : 'to receive'} tone={Tone.danger} />}
-          {balance < 0 && <Pill text={hi ? 'पहले दिया' : 'paid ahead'} tone={Tone.success} />}
-        </Box>
-        <ChevronRightRounded sx={{ color: AppColors.muted }} />
-      </Box>
+          </div>
+          {balance > 0 && <RowPill text={hi ? 'लेना है' : 'to receive'} tone={Tone.danger} />}
+          {balance < 0 && <RowPill text={hi ? 'पहले दिया' : 'paid ahead'} tone={Tone.success} />}
+        </div>
+        <ChevronRightRounded style={rowChevron} />
+      </div>
     </AppPanel>
   );
 });
 
-/** Rows drawn at first and added each time the end of the list comes into view. */
+/** Rows drawn in the first pass: two screens and more, so the list shows without waiting for the rest. */
+const firstRows = 24;
+/** Rows drawn once the first ones are painted, and added each time the end of the list comes into view. */
 const rowsStep = 60;
 
 /** A mark at the end of the list that asks for more rows when it scrolls into view. */
@@ -96,23 +161,49 @@ function MoreRows({ onMore }: { onMore: () => void }) {
   return <Box ref={mark} data-testid="cu_more" sx={{ height: 40 }} />;
 }
 
-/** Every customer with his balance; with `dueOnly`, those who owe, largest first. */
-export const CustomersPage = observer(function CustomersPage({ dueOnly }: { dueOnly: boolean }) {
+/**
+ * Every customer with his balance; with `dueOnly`, those who owe, largest first. `onListed` is
+ * told once the first load has ended (its list, or its empty or offline state, is drawn).
+ */
+export const CustomersPage = observer(function CustomersPage({
+  dueOnly,
+  onListed,
+}: {
+  dueOnly: boolean;
+  onListed?: () => void;
+}) {
   const [s, ctx] = usePageState((c) => new CustomersState(c, dueOnly));
   const [open] = useState(() => (row: CustomerBalance) => void s.open(row).catch((e: unknown) => ctx.uncaught(e)));
-  // a long list draws its first rows at once and the rest as they scroll into view
-  const [limit, setLimit] = useState(rowsStep);
+  // a long list draws its first rows at once, a step more after they are painted and the rest as
+  // they scroll into view
+  const [limit, setLimit] = useState(firstRows);
   const [more] = useState(() => () => setLimit((l) => l + rowsStep * 2));
-  useEffect(() => setLimit(rowsStep), [s.query]);
+  useEffect(() => setLimit(firstRows), [s.query]);
+  const loading = s.loading;
+  const shown = s.shown;
+  const grow = !loading && limit < rowsStep && shown.length > limit;
+  useEffect(() => {
+    if (!grow) return;
+    let t: ReturnType<typeof setTimeout> | undefined;
+    const f = requestAnimationFrame(() => {
+      t = setTimeout(() => setLimit((l) => Math.max(l, rowsStep)));
+    });
+    return () => {
+      cancelAnimationFrame(f);
+      clearTimeout(t);
+    };
+  }, [grow]);
+  useEffect(() => {
+    if (!loading) onListed?.();
+  }, [loading, onListed]);
   const t = (hi: string, en: string) => ctx.t(hi, en);
-  if (s.loading) {
+  if (loading) {
     return (
       <Box data-testid="cu_loading" sx={{ display: 'flex', justifyContent: 'center', pt: 12 }}>
         <CircularProgress />
       </Box>
     );
   }
-  const shown = s.shown;
   return (
     <Box data-testid={dueOnly ? 'due_customers' : 'customers_page'} sx={{ position: 'relative', height: '100%' }}>
       <PullToRefresh onRefresh={() => s.load()} testId="cu_list">

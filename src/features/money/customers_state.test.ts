@@ -145,6 +145,22 @@ describe('the customers list', () => {
     expect([names(state), state.heading]).toEqual([found, 'All customers (2)']);
   });
 
+  it('a search looks through the list of the last load, not the one it first searched', async () => {
+    customers(0, [{ name: 'Ramesh', city: 'Rohtak' }, { name: 'Gupta' }]);
+    const { state } = await page();
+    await state.load();
+    state.setQuery('rohtak');
+    expect(names(state)).toEqual(['Ramesh']);
+    customers(0, [
+      { name: 'Ramesh', city: 'Sonipat' },
+      { name: 'Gupta', city: 'Rohtak' },
+    ]);
+    await state.load();
+    expect(names(state)).toEqual(['Gupta']);
+    state.setQuery('sonipat');
+    expect(names(state)).toEqual(['Ramesh']);
+  });
+
   it('a business switch during a load leaves each business its own copy, and the newest list shows', async () => {
     customers(0, [{ name: 'Ramesh', balance: 500 }]);
     customers(1, [{ name: 'Zubair', balance: -300 }]);

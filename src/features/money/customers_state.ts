@@ -2,7 +2,7 @@
 // per business for when the server cannot be had (the entry form reads the same copy).
 import { action, makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
 import { isJsonMap } from '../../core/data/json';
-import { metaKeys } from '../../core/data/meta_keys';
+import { metaKeys, metaValue } from '../../core/data/meta_keys';
 import { isApiFailure } from '../../core/net/api_shape';
 import {
   customerBalances,
@@ -71,6 +71,10 @@ export class CustomersState {
     if (org === null) return;
     const seq = ++this.loads;
     const key = metaKeys.khata(org);
+    // the copy is read while the server is asked, so a start without a network does not wait
+    // for the failure before reading it; it is parsed only when it is wanted
+    const stored = this.ctx.db.meta(key);
+    void stored.catch(() => undefined);
     let got: Awaited<ReturnType<typeof customerBalances>> | null = null;
     if (this.ctx.sync.online) {
       try {
@@ -86,7 +90,7 @@ export class CustomersState {
       if (seq !== this.loads) return;
       this.apply(got.balances, false);
     } else {
-      const cached = await this.ctx.db.readMeta(key);
+      const cached = metaValue(key, await stored);
       if (seq !== this.loads) return;
       const copy = this.readCopy(cached);
       if (copy !== null) this.apply(copy, true);
@@ -109,6 +113,7 @@ export class CustomersState {
     let items = [...reply.items];
     if (this.dueOnly) items = items.filter((r) => r.balance > 0).sort((a, b) => b.balance - a.balance);
     this.items = items;
+    this.searched = null;
     this.totals = reply.totals;
     this.offline = offline;
   }
@@ -117,11 +122,15 @@ export class CustomersState {
     this.query = q;
   }
 
+  /** Each record's searched text, made at the first search of a list rather than at each key. */
+  private searched: string[] | null = null;
+
   /** The records the search leaves: name, phone and city joined by blanks contain the query. */
   get shown(): CustomerBalance[] {
     const q = this.query.trim().toLowerCase();
     if (q === '') return this.items;
-    return this.items.filter((r) => `${r.name} ${r.phone ?? ''} ${r.city ?? ''}`.toLowerCase().includes(q));
+    const texts = (this.searched ??= this.items.map((r) => `${r.name} ${r.phone ?? ''} ${r.city ?? ''}`.toLowerCase()));
+    return this.items.filter((_, i) => texts[i]!.includes(q));
   }
 
   get toReceive(): number {
