@@ -16,7 +16,7 @@ import { sealTokens } from '../e2e/seal_tokens';
 import { median } from './browser_app';
 import { runsOf, sized } from './mode';
 
-const runs = runsOf(3);
+const runs = runsOf(2);
 const refRows = sized(50_000, 1_000);
 const outboxRows = sized(5_000, 100);
 

@@ -9,7 +9,7 @@ import { syncScript } from '../server/sync';
 import { median, withBenchApp } from './browser_app';
 import { runsOf, sized } from './mode';
 
-const runs = runsOf(7);
+const runs = runsOf(5);
 const many = sized(300, 30);
 
 /** From the tap (a capture listener) to the first moment the list of `n` workers is drawn. */

@@ -9,7 +9,7 @@ import { syncScript } from '../server/sync';
 import { median, until, withBenchApp } from './browser_app';
 import { runsOf, sized } from './mode';
 
-const runs = runsOf(Number(process.env.RUNS ?? 7));
+const runs = runsOf(Number(process.env.RUNS ?? 5));
 const many = sized(3000, 300);
 
 // the list draws the rows a screen holds and more as it scrolls

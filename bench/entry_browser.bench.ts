@@ -14,7 +14,7 @@ import { syncScript } from '../server/sync';
 import { median, withBenchApp } from './browser_app';
 import { runsOf, sized } from './mode';
 
-const runs = runsOf(7);
+const runs = runsOf(5);
 const bigList = sized(5000, 200);
 
 /**

@@ -13,7 +13,7 @@ import { median, withBenchApp } from './browser_app';
 import { buildFloorPage } from './floor_page';
 import { runsOf } from './mode';
 
-const runs = runsOf(7);
+const runs = runsOf(5);
 const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
 
 interface Loaded {

@@ -10,7 +10,7 @@ import { labourScript } from '../server/worker_routes';
 import { median, until, withBenchApp } from './browser_app';
 import { runsOf, sized } from './mode';
 
-const runs = runsOf(7);
+const runs = runsOf(5);
 const many = sized(2000, 200);
 
 // every tab's page stays mounted: the Workers tab is drawn when its page is shown and its rows

@@ -10,17 +10,20 @@ import type { checked } from './reply';
  * callers treat it as the failed call it is.
  */
 export function shapesOf<M extends { checked: typeof checked }>(load: () => Promise<M>) {
+  // the module once it is in: a call after the first does not go through the loader again
+  let loaded: M | null = null;
   return async <S extends GenericSchema>(
     pick: (m: M) => S,
     data: unknown,
     api: { lang?: string },
   ): Promise<InferOutput<S>> => {
-    let m: M;
-    try {
-      m = await load();
-    } catch {
-      throw new ApiException(0, 'Network Error');
-    }
+    let m = loaded;
+    if (m === null)
+      try {
+        m = loaded = await load();
+      } catch {
+        throw new ApiException(0, 'Network Error');
+      }
     return m.checked(pick(m), data, api.lang ?? 'hi');
   };
 }
