@@ -1,7 +1,7 @@
 // npm run bench: runs every bench/*.bench.ts with tsx, one after another; each prints its figures.
 // --short (npm test) runs each once over small data on the build already made, so a benchmark
 // that no longer runs to its end fails; a benchmark that hangs is stopped and counted as failed.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,13 +13,20 @@ const files = readdirSync(join(root, 'bench'))
   .filter((f) => f.endsWith('.bench.ts'))
   .sort();
 const seconds = (ms) => `${(ms / 1000).toFixed(0)} s`;
+const whole = Date.now();
 
 if (!short) {
-  // a measuring run measures the code as it is now, not an old build
-  for (const config of [[], ['--config', 'e2e/harness/vite.config.ts']]) {
-    const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', ...config], { cwd: root, stdio: 'inherit' });
-    if (r.status !== 0) process.exit(1);
-  }
+  // a measuring run measures the code as it is now, not an old build; the two builds go side by side
+  const builds = [[], ['--config', 'e2e/harness/vite.config.ts']].map(
+    (config) =>
+      new Promise((resolve) =>
+        spawn('npx', ['vite', 'build', '--logLevel', 'warn', ...config], { cwd: root, stdio: 'inherit' }).on(
+          'close',
+          resolve,
+        ),
+      ),
+  );
+  if ((await Promise.all(builds)).some((code) => code !== 0)) process.exit(1);
 }
 
 const began = Date.now();
@@ -38,7 +45,9 @@ for (const f of files) {
   if (r.status !== 0) failed.push(f);
   console.log(`(${seconds(Date.now() - t0)})`);
 }
-console.log(`\n${files.length} benchmarks in ${seconds(Date.now() - began)}${short ? ' (short mode)' : ''}`);
+console.log(
+  `\n${files.length} benchmarks in ${seconds(Date.now() - began)}${short ? ' (short mode)' : `, ${seconds(Date.now() - whole)} with the builds`}`,
+);
 if (failed.length > 0)
   console.log(`${failed.length} of ${files.length} benchmarks did not run to the end: ${failed.join(', ')}`);
 process.exit(failed.length > 0 ? 1 : 0);
