@@ -5,6 +5,18 @@ import { ApiException } from './api';
 import type { checked } from './reply';
 
 /**
+ * Code loaded on demand; code that cannot be fetched (an old version's file gone from the cache,
+ * no network) fails as a call without a reply does, so the callers treat it as a failed call.
+ */
+export async function loadPart<T>(load: () => Promise<T>): Promise<T> {
+  try {
+    return await load();
+  } catch {
+    throw new ApiException(0, 'Network Error');
+  }
+}
+
+/**
  * Reads a reply by the schema `pick` names in the module `load` gives. Schema code that cannot be
  * fetched (an old version's file gone from the cache) fails the call as no reply does, so the
  * callers treat it as the failed call it is.
@@ -17,13 +29,7 @@ export function shapesOf<M extends { checked: typeof checked }>(load: () => Prom
     data: unknown,
     api: { lang?: string },
   ): Promise<InferOutput<S>> => {
-    let m = loaded;
-    if (m === null)
-      try {
-        m = loaded = await load();
-      } catch {
-        throw new ApiException(0, 'Network Error');
-      }
+    const m = (loaded ??= await loadPart(load));
     return m.checked(pick(m), data, api.lang ?? 'hi');
   };
 }

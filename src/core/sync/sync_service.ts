@@ -2,6 +2,7 @@
 // and one sync run at a time (requeue, push, pull, held counts, bookkeeping).
 import { action, makeObservable, observable, observableRef, runInAction, when } from 'mobx';
 import { Api, ApiException } from '../net/api';
+import { loadPart } from '../net/reply_check';
 import { getSyncStatus } from '../net/sync';
 import { LocalDb, OutboxItem, type JsonMap } from '../data/local_db';
 import { metaKeys } from '../data/meta_keys';
@@ -48,18 +49,6 @@ export interface RecordOptions {
 // the last sync time is local time without a zone; its tests read the format from here
 
 const onlineOf = (results: ConnectivityResult[]) => !results.includes('none');
-
-/**
- * The push and the pull (with the uploads) load with the first run, after the first screen. Code
- * that cannot be fetched fails the run as a call without a reply does.
- */
-async function runPart<T>(load: () => Promise<T>): Promise<T> {
-  try {
-    return await load();
-  } catch {
-    throw new ApiException(0, 'Network Error');
-  }
-}
 
 export class SyncService {
   online = true;
@@ -221,7 +210,8 @@ export class SyncService {
     let failure: unknown;
     try {
       await db.requeueRetries();
-      const { pushOutbox } = await runPart(() => import('./push'));
+      // the push and the pull (with the uploads) load with the first run, after the first screen
+      const { pushOutbox } = await loadPart(() => import('./push'));
       const refused = await pushOutbox({ api: this.api, db, files: this.opts.files });
       runInAction(() => (this.lastError = refused));
       await this.pull({ full: false });
@@ -273,7 +263,7 @@ export class SyncService {
     const log = this.opts.log ? { log: this.opts.log } : {};
     const run = before
       .catch(() => undefined)
-      .then(() => runPart(() => import('./pull')))
+      .then(() => loadPart(() => import('./pull')))
       .then(({ pullOrg }) => pullOrg(this.api, this.db, target, log));
     this.pulls.set(orgId, run);
     void run
