@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { dbFileName } from './src/core/data/db_file';
 
 // The installable web app: the service worker keeps the built app so it opens with no network;
 // server calls ("/api/...") are never cached, the outbox keeps entries meanwhile.
@@ -34,8 +35,10 @@ const pwa = VitePWA({
   },
 });
 
-// The first script only starts the database worker and then imports the app; the page asks for
-// the app's chunk at once too, instead of after the first script has run.
+// The first script only starts the database worker and then imports the app. The page asks at
+// once for the app's chunk and, since a signed-in start draws the shell and Home next, for their
+// chunks and every chunk they import: not one level of imports after another.
+const frameModules = ['/src/features/shell/shell_page.tsx', '/src/features/home/home_page.tsx'];
 const preloadApp: Plugin = {
   name: 'kalvora-preload-app',
   apply: 'build',
@@ -45,9 +48,32 @@ const preloadApp: Plugin = {
       const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
       const app = chunks.find((c) => c.facadeModuleId?.endsWith('/src/app/main.tsx'));
       if (!app) return html;
-      const files = [app.fileName, ...app.imports].filter((f) => !html.includes(f));
+      const byName = new Map(chunks.map((c) => [c.fileName, c]));
+      const wanted = new Set<string>();
+      const add = (f: string) => {
+        if (wanted.has(f)) return;
+        wanted.add(f);
+        for (const i of byName.get(f)?.imports ?? []) add(i);
+      };
+      add(app.fileName);
+      const frame = chunks.filter((c) => frameModules.some((m) => c.facadeModuleId?.endsWith(m)));
+      // a renamed page would quietly bring the waits back
+      if (frame.length !== frameModules.length) throw new Error(`the frame's chunks: ${frameModules.join(', ')}`);
+      for (const c of frame) add(c.fileName);
+      const files = [...wanted].filter((f) => !html.includes(f));
       const links = files.map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`).join('\n    ');
-      return html.replace('</head>', `  ${links}\n  </head>`);
+      // The database worker starts as the page is read and opens the database at once, before
+      // the first module script has come and while the app's chunks compile; the first open of
+      // that file takes it (sql_browser.ts).
+      const worker = Object.keys(ctx.bundle ?? {}).find((f) => /(^|\/)sql_worker-[\w-]+\.js$/.test(f));
+      if (!worker) throw new Error('the database worker is not in the bundle');
+      const early =
+        `<script>(function(){try{var f=${JSON.stringify(dbFileName)},w=new Worker(${JSON.stringify(`/${worker}#open=${encodeURIComponent(dbFileName)}`)},{type:"module",name:"sqlite"}),` +
+        `e={worker:w,file:f};w.onerror=function(v){v.preventDefault();e.failed=v.message||"could not start"};` +
+        `self.kalvoraEarlyDb=e}catch(x){}})()</script>`;
+      return html
+        .replace('<script type="module"', `${early}\n    <script type="module"`)
+        .replace('</head>', `  ${links}\n  </head>`);
     },
   },
 };

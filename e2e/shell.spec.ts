@@ -285,6 +285,30 @@ test.describe('start-up', () => {
     await expect(page.getByTestId('app_starting')).toHaveCount(0);
   });
 
+  test('the page opens its database before its scripts run; a worker that did not load then is started again', async ({
+    page,
+    server,
+  }) => {
+    await signIn(page, server, 'owner');
+    const workers: string[] = [];
+    page.on('worker', (w) => workers.push(w.url()));
+    await page.reload();
+    await expect(page.getByTestId('shell')).toBeVisible({ timeout: 20_000 });
+    // one worker, the page's own, told which file to open
+    expect(workers).toEqual([expect.stringMatching(/\/assets\/sql_worker-[\w-]+\.js#open=kalvora\.db$/)]);
+
+    // the first fetch of the worker's script fails: the app starts a worker of its own
+    let refused = 0;
+    await page.route(/\/assets\/sql_worker-[\w-]+\.js/, (route) =>
+      refused++ === 0 ? route.abort('failed') : route.continue(),
+    );
+    workers.length = 0;
+    await page.reload();
+    await expect(page.getByTestId('shell')).toBeVisible({ timeout: 20_000 });
+    expect(refused).toBe(2);
+    expect(workers).toEqual([expect.stringMatching(/\/assets\/sql_worker-[\w-]+\.js$/)]);
+  });
+
   test('a second tab says plainly that the app is open elsewhere, and starts once that one is closed', async ({
     page,
     server,

@@ -15,6 +15,7 @@ import { PageContextProvider } from '../core/ui/page_host';
 import { AppTheme } from '../core/ui/theme';
 import { afterPaint } from '../platform/after_paint';
 import { BrowserBackButton } from '../platform/back_button';
+import { keepStartPictures, preloadStartPictures } from '../platform/start_pictures';
 import { fullScreen, KalvoraAppState } from './root_state';
 import { appPages, preloadFrame } from './routes';
 import {
@@ -64,6 +65,7 @@ export const KalvoraApp = observer(function KalvoraApp({ ctx }: { ctx: PageConte
     afterPaint(() => {
       void ctx.session.catchUp().catch((e: unknown) => ctx.uncaught(e));
       firstPageDrawn();
+      keepStartPictures();
     });
   }, [ctx]);
   const lang = getLang();
@@ -112,6 +114,8 @@ function main(): void {
       <StartingScreen />
     </PreStart>,
   );
+  // once the starting screen is up, not while the app's script still runs
+  afterPaint(preloadStartPictures);
   const frame = preloadFrame();
   // built while the database opens, not when the app is first drawn
   setTimeout(() => themeFor(getLang()), 0);

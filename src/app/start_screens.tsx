@@ -23,7 +23,8 @@ export function StartingScreen() {
       }}
     >
       <Box component="img" src={assetUrl('assets/branding/emblem.png')} alt="" sx={{ height: 72 }} />
-      <CircularProgress size={28} aria-label="खुल रहा है… / Opening…" />
+      {/* a turn the compositor draws: the page's thread is left to the start */}
+      <CircularProgress size={28} disableShrink aria-label="खुल रहा है… / Opening…" />
     </Box>
   );
 }

@@ -60,7 +60,34 @@ export interface BrowserSqlOptions {
   makeWorker?: () => Worker;
 }
 
-const defaultWorker = () => new Worker(new URL('./sql_worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
+const workerName = 'sqlite';
+
+/**
+ * The built page starts the database worker while it is still being read, with the database's
+ * name in the worker's address, so that the file opens before any of the page's scripts has run
+ * (see vite.config.ts). The first open of that file takes it. A worker that failed to load
+ * before anyone listened says so in `failed`.
+ */
+interface EarlyWorker {
+  worker: Worker;
+  file: string;
+  failed?: string;
+}
+const earlyKey = 'kalvoraEarlyDb';
+
+function takeEarlyWorker(file: string): Worker | null {
+  const g = globalThis as unknown as Record<string, EarlyWorker | undefined>;
+  const early = g[earlyKey];
+  if (!early || early.file !== file) return null;
+  delete g[earlyKey];
+  if (early.failed === undefined) return early.worker;
+  // a new one fails with its own error, heard this time
+  early.worker.terminate();
+  return null;
+}
+
+const defaultWorker = () =>
+  new Worker(new URL('./sql_worker.ts', import.meta.url), { type: 'module', name: workerName });
 
 let early: { file: string; opened: Promise<BrowserSqlDriver> } | null = null;
 
@@ -93,8 +120,9 @@ async function takeEarly(opts: BrowserSqlOptions): Promise<BrowserSqlDriver | nu
   return null;
 }
 
-function takeWorker(make: (() => Worker) | undefined): Worker {
-  return make ? make() : defaultWorker();
+function takeWorker(make: (() => Worker) | undefined, file?: string): Worker {
+  if (make) return make();
+  return (file === undefined ? null : takeEarlyWorker(file)) ?? defaultWorker();
 }
 
 export class BrowserSqlDriver implements SqlDriver {
@@ -119,11 +147,12 @@ export class BrowserSqlDriver implements SqlDriver {
     worker.onmessageerror = () => this.fail(new Error('database worker sent an unreadable reply'));
   }
 
-  private static spawn(opts: Pick<BrowserSqlOptions, 'makeWorker'>): BrowserSqlDriver {
+  /** `early`: the worker the page started for this file may be taken. */
+  private static spawn(opts: BrowserSqlOptions, early = false): BrowserSqlDriver {
     if (typeof Worker === 'undefined') throw new DbUnavailableError('no Worker');
     let worker: Worker;
     try {
-      worker = takeWorker(opts.makeWorker);
+      worker = takeWorker(opts.makeWorker, early ? opts.file : undefined);
     } catch (e) {
       throw new DbUnavailableError(String(e));
     }
@@ -137,7 +166,7 @@ export class BrowserSqlDriver implements SqlDriver {
   static async open(opts: BrowserSqlOptions): Promise<BrowserSqlDriver> {
     const taken = await takeEarly(opts);
     if (taken) return taken;
-    const driver = BrowserSqlDriver.spawn(opts);
+    const driver = BrowserSqlDriver.spawn(opts, true);
     try {
       await driver.call({ op: 'open', file: opts.file, waitMs: opts.busyWaitMs ?? 3000 });
     } catch (e) {

@@ -259,8 +259,12 @@ function inTransaction(d: Db): boolean {
 
 async function handle(req: WorkerRequest): Promise<unknown> {
   switch (req.op) {
-    case 'open':
+    case 'open': {
+      const early = openedAtOnce;
+      openedAtOnce = null;
+      if (early && early.file === req.file && !req.damaged) return early.done;
       return req.damaged ? openDamaged(req.file, req.waitMs) : open(req.file, req.waitMs);
+    }
     case 'exec':
       need().exec(req.sql);
       return null;
@@ -321,6 +325,17 @@ function failureOf(e: unknown): WorkerFailure {
 
 // Requests are queued here too: an async "open" must finish before anything after it runs.
 let chain: Promise<void> = Promise.resolve();
+
+// A page that starts this worker early names its database in the worker's address: the file
+// opens now, not once the page's busy thread has passed on its request, and that request is
+// answered with how this open went.
+let openedAtOnce: { file: string; done: Promise<void> } | null = null;
+const openAtOnce = new URLSearchParams(self.location.hash.slice(1)).get('open');
+if (openAtOnce) {
+  const done = open(openAtOnce, 3000);
+  openedAtOnce = { file: openAtOnce, done };
+  chain = done.catch(() => undefined);
+}
 self.onmessage = (ev: MessageEvent<WorkerRequest>) => {
   const req = ev.data;
   chain = chain.then(async () => {

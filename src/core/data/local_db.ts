@@ -280,6 +280,15 @@ export class LocalDb {
     ]);
   }
 
+  /**
+   * Moves the write-ahead log into the database file and empties it. A start reads the whole log
+   * a closed page left behind, and SQLite empties it on its own only once it is large: a short
+   * log keeps the next start quick.
+   */
+  async tidyLog(): Promise<void> {
+    await this.db.all('PRAGMA wal_checkpoint(TRUNCATE)');
+  }
+
   async payloadOf(clientId: string): Promise<JsonMap | null> {
     const rows = await this.db.all('SELECT payload FROM outbox WHERE client_id = ?', [clientId]);
     if (rows.length === 0) return null;
