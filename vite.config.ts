@@ -39,6 +39,7 @@ const pwa = VitePWA({
 // once for the app's chunk and, since a signed-in start draws the shell and Home next, for their
 // chunks and every chunk they import: not one level of imports after another.
 const frameModules = ['/src/features/shell/shell_page.tsx', '/src/features/home/home_page.tsx'];
+const listedModules: Record<string, string> = { customers: '/src/features/money/customers_page.tsx' };
 const preloadApp: Plugin = {
   name: 'kalvora-preload-app',
   apply: 'build',
@@ -61,6 +62,22 @@ const preloadApp: Plugin = {
       if (frame.length !== frameModules.length) throw new Error(`the frame's chunks: ${frameModules.join(', ')}`);
       for (const c of frame) add(c.fileName);
       const files = [...wanted].filter((f) => !html.includes(f));
+      // the pages loaded on demand soon after the start: what each imports beyond the above,
+      // asked for at once when the page is (platform/chunk_lists.ts)
+      const lists: Record<string, string[]> = {};
+      for (const [name, module] of Object.entries(listedModules)) {
+        const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(module));
+        if (!chunk) throw new Error(`no chunk of ${module}`);
+        const more = new Set<string>();
+        const walk = (f: string) => {
+          if (more.has(f) || wanted.has(f) || html.includes(f)) return;
+          more.add(f);
+          for (const i of byName.get(f)?.imports ?? []) walk(i);
+        };
+        walk(chunk.fileName);
+        lists[name] = [...more].map((f) => '/' + f);
+      }
+      const listed = `<script type="application/json" id="chunk_lists">${JSON.stringify(lists)}</script>`;
       const links = files.map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`).join('\n    ');
       // The database worker starts as the page is read and opens the database at once, before
       // the first module script has come and while the app's chunks compile; the first open of
@@ -73,7 +90,7 @@ const preloadApp: Plugin = {
         `self.kalvoraEarlyDb=e}catch(x){}})()</script>`;
       return html
         .replace('<script type="module"', `${early}\n    <script type="module"`)
-        .replace('</head>', `  ${links}\n  </head>`);
+        .replace('</head>', `  ${links}\n    ${listed}\n  </head>`);
     },
   },
 };

@@ -11,6 +11,7 @@ import type { AppRoutes } from '../core/page_context';
 import type { RouteName, TabKey, TabView } from '../core/ui/app_routes';
 import { nav, preloadSheets, type RouteTable } from '../core/ui/nav';
 import { preloadTip } from '../core/ui/tip';
+import { preloadChunksOf } from '../platform/chunk_lists';
 
 // Sign-in and the signed-in frame are loaded apart: a start needs only one of them. The frame
 // is the shell and Home; the More tab and the business switcher come once Home is up.
@@ -126,8 +127,10 @@ let customersIn: Promise<CustomersModule> | null = null;
 let customersModule: CustomersModule | null = null;
 let customersListed: () => void = () => undefined;
 const customersDrawn = new Promise<void>((r) => (customersListed = r));
-const loadCustomers = (): Promise<CustomersModule> =>
-  (customersIn ??= import('../features/money/customers_page').then((m) => (customersModule = m)));
+const loadCustomers = (): Promise<CustomersModule> => {
+  if (!customersIn) preloadChunksOf('customers');
+  return (customersIn ??= import('../features/money/customers_page').then((m) => (customersModule = m)));
+};
 const CustomersPage = lazy(() => loadCustomers().then((m) => ({ default: m.CustomersPage })));
 const CustomerKhataPage = lazy(() =>
   import('../features/money/khata_page').then((m) => ({ default: m.CustomerKhataPage })),
