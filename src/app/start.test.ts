@@ -1,3 +1,5 @@
+import Database from 'better-sqlite3';
+import { statSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeEnv, TestHost, type Env } from '../core/sync/test_env';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -17,6 +19,7 @@ import {
   startAgain,
   startCore,
   startFailure,
+  tidyLogWhenHidden,
   type StartAgainSteps,
   type StartFailure,
 } from './start';
@@ -343,5 +346,45 @@ describe('damage met while the app runs', () => {
     expect([stops, heard, late]).toEqual([1, [first], [first]]);
     await raw.close();
     rmSync(dir, { recursive: true, force: true });
+  });
+});
+
+describe('the log emptied when the page is hidden', () => {
+  it('each time the page is hidden, and not while it is shown or once stopped', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kalvora-log-'));
+    const file = join(dir, 'k.db');
+    const db = await LocalDb.open(NodeSqlDriver.open(file), { asCurrent: false });
+    const doc = Object.assign(new EventTarget(), { visibilityState: 'visible' as DocumentVisibilityState });
+    const log = () => statSync(file + '-wal').size;
+    const settle = () => new Promise((r) => setTimeout(r, 50));
+    const stop = tidyLogWhenHidden(doc, db);
+    try {
+      const write = (v: string) => db.setMeta('last_sync', v);
+      await write('a');
+      doc.dispatchEvent(new Event('visibilitychange'));
+      await settle();
+      expect(log()).toBeGreaterThan(0);
+      doc.visibilityState = 'hidden';
+      doc.dispatchEvent(new Event('visibilitychange'));
+      await settle();
+      expect(log()).toBe(0);
+      // what the log held is in the file, readable without it
+      const other = new Database(file, { readonly: true });
+      expect(other.prepare("SELECT v FROM meta WHERE k = 'last_sync'").get()).toEqual({ v: 'a' });
+      other.close();
+      await write('b');
+      doc.dispatchEvent(new Event('visibilitychange'));
+      await settle();
+      expect(log()).toBe(0);
+      await write('c');
+      stop();
+      doc.dispatchEvent(new Event('visibilitychange'));
+      await settle();
+      expect(log()).toBeGreaterThan(0);
+    } finally {
+      stop();
+      await db.db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

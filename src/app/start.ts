@@ -154,6 +154,24 @@ function notWaiting(jobs: BackgroundJobs): BackgroundJobs {
   };
 }
 
+/**
+ * Empties the database's write-ahead log each time the page is hidden. A phone closes the app
+ * without closing the database, and the next start reads the whole log it left before its first
+ * answer; SQLite empties the log on its own only once it is large. Hidden is the last moment the
+ * app is sure to have, and nobody waits on the database then. Returns the way to stop.
+ */
+export function tidyLogWhenHidden(
+  doc: Pick<Document, 'addEventListener' | 'removeEventListener' | 'visibilityState'>,
+  db: Pick<LocalDb, 'tidyLog'>,
+): () => void {
+  const hidden = () => {
+    // the entries are safe in the log either way; damage is told by the driver's own watch
+    if (doc.visibilityState === 'hidden') void db.tidyLog().catch(() => undefined);
+  };
+  doc.addEventListener('visibilitychange', hidden);
+  return () => doc.removeEventListener('visibilitychange', hidden);
+}
+
 let started: Promise<PageContext> | null = null;
 
 const damageListeners = new Set<(e: DbDamagedError) => void>();
@@ -226,6 +244,7 @@ export function startApp(): Promise<PageContext> {
     }
     const { session, sync, push } = core;
     running = sync;
+    tidyLogWhenHidden(document, LocalDb.I);
     if (damage) sync.dispose();
     void push.catch(() => undefined);
     // entering the app: whatever waits in the outbox goes out, and the master rows come in, once

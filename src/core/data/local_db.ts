@@ -280,11 +280,7 @@ export class LocalDb {
     ]);
   }
 
-  /**
-   * Moves the write-ahead log into the database file and empties it. A start reads the whole log
-   * a closed page left behind, and SQLite empties it on its own only once it is large: a short
-   * log keeps the next start quick.
-   */
+  /** Moves the write-ahead log into the database file and empties it. */
   async tidyLog(): Promise<void> {
     await this.db.all('PRAGMA wal_checkpoint(TRUNCATE)');
   }

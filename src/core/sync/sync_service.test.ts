@@ -1,6 +1,4 @@
-import Database from 'better-sqlite3';
 import { reaction } from 'mobx';
-import { statSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Gate } from '../../../server/sync';
 import { enqueueMany, makeEnv, startApp, statuses, type Env } from './test_env';
@@ -47,26 +45,6 @@ describe('SyncService', () => {
     expect(parseLocalIso(await env.db.meta('last_sync'))?.getTime()).toBe(sync.lastSync!.getTime());
     expect(await statuses(env.db)).toEqual({ ok: 2, held: 1 });
     expect(env.script.pullLog).toHaveLength(1);
-  });
-
-  it("a run that went through empties the database's write-ahead log; a failed one leaves it", async () => {
-    const { sync } = await startApp(env, { orgIndex: 0 });
-    const log = () => statSync(env.dbPath + '-wal').size;
-    await enqueueMany(env.db, env.orgs[0].id, 2);
-    env.script.pushFaults.push({ code: 500, message: 'down' });
-    await sync.syncNow();
-    expect(sync.lastError).toBe('down');
-    expect(log()).toBeGreaterThan(0);
-    await sync.syncNow();
-    expect(sync.lastError).toBeNull();
-    expect(log()).toBe(0);
-    // what the log held is in the file: a second connection reads it without the log
-    const other = new Database(env.dbPath, { readonly: true });
-    try {
-      expect(other.prepare("SELECT COUNT(*) AS n FROM outbox WHERE status = 'ok'").get()).toEqual({ n: 2 });
-    } finally {
-      other.close();
-    }
   });
 
   it('whoever sees the run end reads the counts of its end, not of its start', async () => {

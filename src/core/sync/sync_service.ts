@@ -220,11 +220,6 @@ export class SyncService {
       runInAction(() => (this.lastSync = now));
       await db.writeMeta(metaKeys.lastSync, localIso(now));
       await db.prune();
-      // what the start and the run wrote moves into the file now, not at the next start's first
-      // read; only after a run that went through, so a file nobody has read in full yet (it may
-      // be damaged) is not rewritten at every start. The entries are safe either way, and damage
-      // is told by the driver's own watch.
-      await db.tidyLog().catch(() => undefined);
     } catch (e) {
       if (e instanceof ApiException)
         runInAction(() => {
