@@ -285,7 +285,7 @@ test.describe('start-up', () => {
     await expect(page.getByTestId('app_starting')).toHaveCount(0);
   });
 
-  test('the page opens its database before its scripts run; a worker that did not load then is started again', async ({
+  test('the page opens its database before its scripts run; a worker that did not load by then is started again', async ({
     page,
     server,
   }) => {
@@ -297,11 +297,17 @@ test.describe('start-up', () => {
     // one worker, the page's own, told which file to open
     expect(workers).toEqual([expect.stringMatching(/\/assets\/sql_worker-[\w-]+\.js#open=kalvora\.db$/)]);
 
-    // the first fetch of the worker's script fails: the app starts a worker of its own
+    // the first fetch of the worker's script fails while the page is read (its first module
+    // script comes late): the app starts a worker of its own
     let refused = 0;
     await page.route(/\/assets\/sql_worker-[\w-]+\.js/, (route) =>
       refused++ === 0 ? route.abort('failed') : route.continue(),
     );
+    await page.route(/\/assets\/index-[\w-]+\.js/, async (route) => {
+      await expect.poll(() => refused).toBeGreaterThan(0);
+      await new Promise((r) => setTimeout(r, 500));
+      await route.continue();
+    });
     workers.length = 0;
     await page.reload();
     await expect(page.getByTestId('shell')).toBeVisible({ timeout: 20_000 });
