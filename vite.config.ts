@@ -50,32 +50,29 @@ const preloadApp: Plugin = {
       const app = chunks.find((c) => c.facadeModuleId?.endsWith('/src/app/main.tsx'));
       if (!app) return html;
       const byName = new Map(chunks.map((c) => [c.fileName, c]));
-      const wanted = new Set<string>();
-      const add = (f: string) => {
-        if (wanted.has(f)) return;
-        wanted.add(f);
-        for (const i of byName.get(f)?.imports ?? []) add(i);
+      /** The chunks `roots` import, themselves counted, leaving out those in `known` and the page's own. */
+      const importsOf = (roots: string[], known: ReadonlySet<string> = new Set()): Set<string> => {
+        const found = new Set<string>();
+        const walk = (f: string) => {
+          if (found.has(f) || known.has(f) || html.includes(f)) return;
+          found.add(f);
+          for (const i of byName.get(f)?.imports ?? []) walk(i);
+        };
+        roots.forEach(walk);
+        return found;
       };
-      add(app.fileName);
       const frame = chunks.filter((c) => frameModules.some((m) => c.facadeModuleId?.endsWith(m)));
       // a renamed page would quietly bring the waits back
       if (frame.length !== frameModules.length) throw new Error(`the frame's chunks: ${frameModules.join(', ')}`);
-      for (const c of frame) add(c.fileName);
-      const files = [...wanted].filter((f) => !html.includes(f));
+      const wanted = importsOf([app.fileName, ...frame.map((c) => c.fileName)]);
+      const files = [...wanted];
       // the pages loaded on demand soon after the start: what each imports beyond the above,
       // asked for at once when the page is (platform/chunk_lists.ts)
       const lists: Record<string, string[]> = {};
       for (const [name, module] of Object.entries(listedModules)) {
         const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(module));
         if (!chunk) throw new Error(`no chunk of ${module}`);
-        const more = new Set<string>();
-        const walk = (f: string) => {
-          if (more.has(f) || wanted.has(f) || html.includes(f)) return;
-          more.add(f);
-          for (const i of byName.get(f)?.imports ?? []) walk(i);
-        };
-        walk(chunk.fileName);
-        lists[name] = [...more].map((f) => '/' + f);
+        lists[name] = [...importsOf([chunk.fileName], wanted)].map((f) => '/' + f);
       }
       const listed = `<script type="application/json" id="chunk_lists">${JSON.stringify(lists)}</script>`;
       const links = files.map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`).join('\n    ');

@@ -10,7 +10,7 @@ import { createRoot } from 'react-dom/client';
 import { Device } from '../core/device';
 import { getLang, langIsSet, setAppLang, t } from '../core/i18n/lang';
 import type { PageContext } from '../core/page_context';
-import { nav, NavHost } from '../core/ui/nav';
+import { NavHost } from '../core/ui/nav';
 import { PageContextProvider } from '../core/ui/page_host';
 import { AppTheme } from '../core/ui/theme';
 import { afterPaint } from '../platform/after_paint';
@@ -137,11 +137,7 @@ function main(): void {
     fullScreen: () => fullScreen(Device.I.systemUi),
     // a start that met damage in a read it could do without stays on the damaged-data screen
     showApp: (ctx) => {
-      if (damaged) return;
-      // the first page is drawn in the root's first pass, not a pass later from the navigation's effect
-      nav.setRoutes(appPages);
-      if (nav.count === 0) nav.replaceAll(firstRoute(ctx));
-      root.render(<KalvoraApp ctx={ctx} />);
+      if (!damaged) root.render(<KalvoraApp ctx={ctx} />);
     },
     showFailure,
   });

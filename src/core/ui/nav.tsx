@@ -2,7 +2,7 @@
 // entry (unless it handles back itself); each entry's opener awaits the value it closed with.
 import { action, makeObservable, observable, observableShallow } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { createContext, useContext, useEffect, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { BrowserBackButton, type BackButton } from '../../platform/back_button';
 import { LightSheet } from './light_sheet';
 
@@ -462,16 +462,19 @@ export const NavHost = observer(function NavHost(props: {
   backButton?: BackButton;
 }) {
   const { routes, initial, backButton } = props;
-  useEffect(() => {
+  // The first route is chosen once, when the root is first shown, and drawn in this first pass
+  // rather than a pass later from the effect.
+  useState(() => {
     nav.setRoutes(routes);
+    if (nav.count === 0) nav.replaceAll(initial);
+  });
+  useEffect(() => {
     nav.attachHost();
     nav.attachBack(backButton ?? new BrowserBackButton());
-    if (nav.count === 0) nav.replaceAll(initial);
     return () => {
       nav.detachHost();
       nav.detachBack();
     };
-    // The first route is chosen once, when the root is first shown.
   }, []);
   const shown = [...nav.entries, ...nav.leaving].sort((a, b) => a.id - b.id);
   let topPage = -1;
