@@ -18,10 +18,16 @@ const shellShown = `() => document.querySelector('[data-testid="shell"]') !== nu
 const oneFound = `() => document.querySelectorAll('[data-testid^="cu_row_"]').length === 1`;
 const homeShown = `() => document.querySelector('[data-testid="tab_page_entry"]')?.hidden === false`;
 
-/** Milliseconds from the start of a page load to the first moment `done` holds. */
+/**
+ * Milliseconds from the start of a page load to the first frame in which `done` holds, taken in
+ * that frame: a later call into the page would wait behind whatever the page does next.
+ */
 async function sinceLoad(page: Page, done: string): Promise<number> {
-  await page.waitForFunction(`(${done})()`, undefined, { timeout: 120_000, polling: 'raf' });
-  return page.evaluate(() => performance.now());
+  const at = await page.waitForFunction(`(${done})() && performance.now()`, undefined, {
+    timeout: 120_000,
+    polling: 'raf',
+  });
+  return (await at.jsonValue()) as number;
 }
 
 async function main() {

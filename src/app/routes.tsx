@@ -3,14 +3,17 @@
 import { Box, CircularProgress } from '@mui/material';
 import { action, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { JsonMap } from '../core/data/local_db';
 import type { HomeTile, TileTarget } from '../core/entries/home_tiles';
 import { preloadDeviceParts } from '../core/device';
 import type { AppRoutes } from '../core/page_context';
 import type { RouteName, TabKey, TabView } from '../core/ui/app_routes';
 import { nav, preloadSheets, type RouteTable } from '../core/ui/nav';
+import { usePage } from '../core/ui/page_host';
 import { preloadTip } from '../core/ui/tip';
+import { beginFirstReads, type FirstReads } from '../features/money/customers_first';
+import { afterPaint } from '../platform/after_paint';
 import { preloadChunksOf } from '../platform/chunk_lists';
 
 // Sign-in and the signed-in frame are loaded apart: a start needs only one of them. The frame
@@ -174,31 +177,33 @@ const AfterHome = observer(function AfterHome({ page, waiting }: { page: () => R
 
 /**
  * The Customers tab's page comes as soon as the shell is painted, ahead of Home's preloads, so
- * that its list (the saved copy when offline) is there soon after a start. It is drawn from its
- * loaded module rather than through a suspense of its own, so it is not held back to be shown
- * together with the other tabs' pages.
+ * that its list (the saved copy when offline) is there soon after a start; its first load is
+ * begun as the shell is drawn, while that code is coming. It is drawn from its loaded module
+ * rather than through a suspense of its own, so it is not held back to be shown together with
+ * the other tabs' pages.
  */
 function CustomersTab(): ReactNode {
+  const ctx = usePage();
   const [mod, setMod] = useState(customersModule);
   const [failed, setFailed] = useState(false);
-  useEffect(() => {
+  const first = useRef<FirstReads | null>(null);
+  useLayoutEffect(() => {
     if (mod) return;
     let live = true;
-    // its code is asked for in the frame after Home's first paint, not before it
-    let f = requestAnimationFrame(() => {
-      f = requestAnimationFrame(() => {
-        loadCustomers().then(
-          (m) => live && setMod(m),
-          () => live && setFailed(true),
-        );
-      });
+    first.current = beginFirstReads(ctx);
+    // its code is asked for once Home's first frame is painted, not before it
+    afterPaint(() => {
+      if (!live) return;
+      loadCustomers().then(
+        (m) => live && setMod(m),
+        () => live && setFailed(true),
+      );
     });
     return () => {
       live = false;
-      cancelAnimationFrame(f);
     };
-  }, [mod]);
-  if (mod) return <mod.CustomersPage dueOnly={false} onListed={customersListed} />;
+  }, [mod, ctx]);
+  if (mod) return <mod.CustomersPage dueOnly={false} onListed={customersListed} first={first.current} />;
   // a module that did not come loads (or fails) as the other pages do
   return failed ? later(<CustomersPage dueOnly={false} />, <PageLoading />) : <PageLoading />;
 }

@@ -3,6 +3,7 @@
 import * as v from 'valibot';
 import type { Api, Query, Scope } from './api';
 import type { ApiGet } from './api_shape';
+import { khataPath, requestKhata } from './khata_request';
 import { checked, figure, id, itemsOf, listOf, maybeNumber, maybeText, text, objectOf, looseOf } from './reply';
 
 /** A section of the summary: absent or null has no card; its figures read 0 when missing. */
@@ -94,7 +95,7 @@ export function readCustomerBalances(data: unknown, lang: string): CustomerBalan
 }
 
 export const moneyPaths = {
-  khata: '/api/v1/sales/khata',
+  khata: khataPath,
   hisaabSummary: '/api/v1/hisaab/summary',
   hisaabDetail: '/api/v1/hisaab/detail',
   customerKhata: (customerId: string | number) =>
@@ -102,12 +103,15 @@ export const moneyPaths = {
   sendBill: (invoiceId: string | number) => `/api/v1/sales/invoices/${encodeURIComponent(String(invoiceId))}/send`,
 } as const;
 
-/** Every customer's balance, and the reply as sent, which the customer pages and the entry form keep. */
+/**
+ * Every customer's balance, and the reply as sent, which the customer pages and the entry form
+ * keep; `sent` is the reply to a request already made.
+ */
 export async function customerBalances(
   api: Api,
-  opts: { scope?: Scope } = {},
+  opts: { scope?: Scope; sent?: Promise<unknown> } = {},
 ): Promise<{ balances: CustomerBalances; reply: unknown }> {
-  const reply = await api.requestWith('GET', moneyPaths.khata, undefined, { scope: opts.scope });
+  const reply = await (opts.sent ?? requestKhata(api, opts.scope));
   return { balances: readCustomerBalances(reply, api.lang), reply };
 }
 

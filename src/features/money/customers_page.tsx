@@ -3,9 +3,9 @@ import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import PersonAddRounded from '@mui/icons-material/PersonAddRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import WifiOffRounded from '@mui/icons-material/WifiOffRounded';
-import { Box, CircularProgress, Fab, InputAdornment, TextField } from '@mui/material';
+import { Box, CircularProgress, Fab, FormControl, InputAdornment, OutlinedInput } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { memo, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { memo, useEffect, useId, useRef, useState, type CSSProperties } from 'react';
 import type { CustomerBalance } from '../../core/net/money';
 import { AppPanel, Banner2, EmptyState, SectionHeading, StatCard } from '../../core/ui/kit';
 import { usePage, usePageState } from '../../core/ui/page_host';
@@ -14,6 +14,7 @@ import { rupees } from '../../core/ui/format';
 import { initialOf, initialsPair } from '../../core/ui/initials';
 import { AppColors, textStyles } from '../../core/ui/theme';
 import { Tone, toneLight, toneStrong } from '../../core/ui/tone';
+import type { FirstReads } from './customers_first';
 import { CustomersState } from './customers_state';
 import { khataLine } from './khata_line';
 import { KhataHelpButton } from './money_kit';
@@ -141,6 +142,40 @@ const CustomerRow = memo(function CustomerRow({
   );
 });
 
+/**
+ * The search box: the outlined field a text field draws, put together from its parts, since the
+ * text field's own code (with its select and its popup) would come before the list could.
+ */
+function SearchBox({
+  value,
+  onChange,
+  placeholder,
+}: {
+  value: string;
+  onChange: (q: string) => void;
+  placeholder: string;
+}) {
+  const id = useId();
+  return (
+    <FormControl className="MuiTextField-root" fullWidth size="small" variant="outlined" sx={{ mb: '12px' }}>
+      <OutlinedInput
+        id={id}
+        fullWidth
+        value={value}
+        onChange={(e) => onChange(e.target.value)}
+        placeholder={placeholder}
+        inputProps={{ 'data-testid': 'cu_search' }}
+        startAdornment={
+          <InputAdornment position="start">
+            <SearchRounded />
+          </InputAdornment>
+        }
+        sx={{ bgcolor: AppColors.white, borderRadius: '14px' }}
+      />
+    </FormControl>
+  );
+}
+
 /** Rows drawn in the first pass: two screens and more, so the list shows without waiting for the rest. */
 const firstRows = 24;
 /** Rows drawn once the first ones are painted, and added each time the end of the list comes into view. */
@@ -163,16 +198,19 @@ function MoreRows({ onMore }: { onMore: () => void }) {
 
 /**
  * Every customer with his balance; with `dueOnly`, those who owe, largest first. `onListed` is
- * told once the first load has ended (its list, or its empty or offline state, is drawn).
+ * told once the first load has ended (its list, or its empty or offline state, is drawn); `first`
+ * is that load when it was begun before the page's code came.
  */
 export const CustomersPage = observer(function CustomersPage({
   dueOnly,
   onListed,
+  first,
 }: {
   dueOnly: boolean;
   onListed?: () => void;
+  first?: FirstReads | null;
 }) {
-  const [s, ctx] = usePageState((c) => new CustomersState(c, dueOnly));
+  const [s, ctx] = usePageState((c) => new CustomersState(c, dueOnly, first ?? null));
   const [open] = useState(() => (row: CustomerBalance) => void s.open(row).catch((e: unknown) => ctx.uncaught(e)));
   // a long list draws its first rows at once, a step more after they are painted and the rest as
   // they scroll into view
@@ -246,24 +284,10 @@ export const CustomersPage = observer(function CustomersPage({
             text={s.heading}
             trailing={dueOnly ? undefined : <KhataHelpButton testId="cu_help" />}
           />
-          <TextField
-            fullWidth
-            size="small"
+          <SearchBox
             value={s.query}
-            onChange={(e) => s.setQuery(e.target.value)}
+            onChange={(q) => s.setQuery(q)}
             placeholder={t('नाम, फ़ोन या शहर से खोजें', 'Search name, phone or city')}
-            slotProps={{
-              htmlInput: { 'data-testid': 'cu_search' },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <SearchRounded />
-                  </InputAdornment>
-                ),
-                sx: { bgcolor: AppColors.white, borderRadius: '14px' },
-              },
-            }}
-            sx={{ mb: '12px' }}
           />
           {shown.length === 0 &&
             (s.items.length > 0 ? (

@@ -7,6 +7,7 @@ import { services } from '../../core/services';
 import { SyncService } from '../../core/sync/sync_service';
 import { makeEnv, startApp, type Env } from '../../core/sync/test_env';
 import { TestPageContext } from '../../core/testing/page_context';
+import { beginFirstReads } from './customers_first';
 import { CustomersState } from './customers_state';
 import { khataLine } from './khata_line';
 import { moneyPaths } from '../../core/net/money';
@@ -45,6 +46,15 @@ async function page(dueOnly = false, orgIndex = 0) {
   });
   return { ...started, ctx, state: new CustomersState(ctx, dueOnly) };
 }
+
+/** The tab's page with its first load begun before the page itself was made. */
+async function pageBegunEarly(orgIndex = 0) {
+  const made = await page(false, orgIndex);
+  const first = beginFirstReads(made.ctx);
+  return { ...made, first, state: new CustomersState(made.ctx, false, first) };
+}
+
+const khataAsked = () => env.server.control.requests('GET', moneyPaths.khata);
 
 const names = (s: CustomersState) => s.shown.map((r) => r.name);
 
@@ -110,6 +120,41 @@ describe('the customers list', () => {
     env.script.answer('GET', moneyPaths.khata, { code: 500 });
     await fresh.state.load();
     expect([fresh.state.items, fresh.state.offline]).toEqual([[], true]);
+  });
+
+  it('a first load begun early asks the server once and serves that load only; the next load asks again', async () => {
+    customers(0, [{ name: 'Ramesh', balance: 500 }]);
+    env.server.control.resetRequests();
+    const { state } = await pageBegunEarly();
+    await state.load();
+    expect([names(state), state.offline, khataAsked()]).toEqual([['Ramesh'], false, 1]);
+    customers(0, [
+      { name: 'Ramesh', balance: 500 },
+      { name: 'Gupta', balance: 10 },
+    ]);
+    await state.load();
+    expect([names(state), khataAsked()]).toEqual([['Ramesh', 'Gupta'], 2]);
+  });
+
+  it('a first load begun offline shows the copy it read without asking the server, under the banner', async () => {
+    customers(0, [{ name: 'Ramesh', balance: 500 }]);
+    await (await page()).state.load();
+    const { ctx, connectivity } = await page();
+    connectivity.set(['none']);
+    env.server.control.resetRequests();
+    const state = new CustomersState(ctx, false, beginFirstReads(ctx));
+    await state.load();
+    expect([names(state), state.offline, khataAsked()]).toEqual([['Ramesh'], true, 0]);
+  });
+
+  it('a first load begun for a business switched from since is not shown: the current one is loaded', async () => {
+    customers(0, [{ name: 'Ramesh', balance: 500 }]);
+    customers(1, [{ name: 'Zubair', balance: -300 }]);
+    const { state, session, sync } = await pageBegunEarly(0);
+    await session.selectOrg(env.orgs[1]!.id);
+    await sync.syncNow();
+    await state.load();
+    expect(names(state)).toEqual(['Zubair']);
   });
 
   it('the customers who owe: only balances above 0, largest first, counted after the search', async () => {

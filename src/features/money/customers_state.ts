@@ -12,6 +12,7 @@ import {
 } from '../../core/net/money';
 import type { JsonMap } from '../../core/data/local_db';
 import type { PageContext } from '../../core/page_context';
+import type { FirstReads } from './customers_first';
 
 export class CustomersState {
   items: CustomerBalance[] = [];
@@ -25,6 +26,7 @@ export class CustomersState {
   constructor(
     private readonly ctx: PageContext,
     readonly dueOnly: boolean,
+    private first: FirstReads | null = null,
   ) {
     makeObservable<this, 'apply'>(this, {
       items: observableRef,
@@ -71,14 +73,20 @@ export class CustomersState {
     if (org === null) return;
     const seq = ++this.loads;
     const key = metaKeys.khata(org);
+    // the tab's first load may have been begun before this page's code came
+    const first = this.first?.org === org ? this.first : null;
+    this.first = null;
     // the copy is read while the server is asked, so a start without a network does not wait
     // for the failure before reading it; it is parsed only when it is wanted
-    const stored = this.ctx.db.meta(key);
+    const stored = first?.stored ?? this.ctx.db.meta(key);
     void stored.catch(() => undefined);
     let got: Awaited<ReturnType<typeof customerBalances>> | null = null;
-    if (this.ctx.sync.online) {
+    if (first ? first.reply !== null : this.ctx.sync.online) {
       try {
-        got = await customerBalances(this.ctx.api, { scope: { orgId: org, kilnId: this.ctx.session.kilnId } });
+        got = await customerBalances(this.ctx.api, {
+          scope: { orgId: org, kilnId: this.ctx.session.kilnId },
+          sent: first?.reply ?? undefined,
+        });
       } catch (e) {
         if (!isApiFailure(e)) throw e;
       }
