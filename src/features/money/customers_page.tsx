@@ -19,79 +19,94 @@ import { CustomersState } from './customers_state';
 import { khataLine } from './khata_line';
 import { KhataHelpButton } from './money_kit';
 
-// A row is drawn thousands of times: its parts are plain elements with fixed styles (the same
-// as the kit's boxes and pill give), which cost far less to draw than styled boxes.
-const rowLine: CSSProperties = { display: 'flex', alignItems: 'center', gap: 12 };
-const rowMiddle: CSSProperties = { flex: 1, minWidth: 0 };
-const rowName: CSSProperties = {
-  fontWeight: 800,
-  fontSize: 16.5,
-  color: AppColors.ink,
-  whiteSpace: 'nowrap',
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-};
-// the number is never cut: the city goes to the next line when both do not fit
-const rowSub: CSSProperties = { ...textStyles.subLine, color: AppColors.muted, overflowWrap: 'anywhere' };
-const rowPhone: CSSProperties = { whiteSpace: 'nowrap' };
-const rowEnd: CSSProperties = {
-  textAlign: 'right',
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'flex-end',
-  gap: 4,
-};
-const rowBalance = (color: string): CSSProperties => ({
-  fontWeight: 800,
-  ...textStyles.panelText,
-  color,
-  whiteSpace: 'nowrap',
-});
+// A row is drawn thousands of times: its parts are plain elements whose fixed styles (the same
+// as the kit's boxes and pill give) are classes of one sheet, put in the page once; only their
+// colours are set on each element. Styled boxes, or every property set on every element, cost
+// far more to draw.
+export const rowParts = {
+  'cu-line': { display: 'flex', alignItems: 'center', gap: 12 },
+  'cu-middle': { flex: 1, minWidth: 0 },
+  'cu-name': {
+    fontWeight: 800,
+    fontSize: 16.5,
+    color: AppColors.ink,
+    whiteSpace: 'nowrap',
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+  },
+  // the number is never cut: the city goes to the next line when both do not fit
+  'cu-sub': { ...textStyles.subLine, color: AppColors.muted, overflowWrap: 'anywhere' },
+  'cu-phone': { whiteSpace: 'nowrap' },
+  'cu-end': { textAlign: 'right', display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 4 },
+  'cu-balance': { fontWeight: 800, ...textStyles.panelText, whiteSpace: 'nowrap' },
+  'cu-circle': {
+    width: 46,
+    height: 46,
+    flex: 'none',
+    borderRadius: '50%',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    fontWeight: 800,
+    fontSize: 46 * 0.42,
+  },
+  'cu-pill': {
+    display: 'inline-flex',
+    alignItems: 'center',
+    gap: 4,
+    maxWidth: '100%',
+    padding: '3px 10px',
+    borderRadius: 999,
+    fontWeight: 700,
+    ...textStyles.footnote,
+    lineHeight: 1.35,
+    verticalAlign: 'middle',
+  },
+  'cu-pill-text': { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 },
+} satisfies Record<string, CSSProperties>;
+
+/** Numbers in these properties have no unit; every other number but 0 is in pixels, as in a style. */
+const unitless = new Set(['flex', 'fontWeight', 'lineHeight']);
+
+/** The sheet's text: each part's style as its class's rule. */
+export function rowSheet(): string {
+  return Object.entries(rowParts)
+    .map(([name, style]) => {
+      const body = Object.entries(style)
+        .map(([k, v]) => {
+          const prop = k.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase());
+          return `${prop}:${typeof v === 'number' && v !== 0 && !unitless.has(k) ? `${v}px` : String(v)}`;
+        })
+        .join(';');
+      return `.${name}{${body}}`;
+    })
+    .join('\n');
+}
+let rowSheetPut = false;
+function putRowSheet() {
+  if (rowSheetPut || typeof document === 'undefined') return;
+  rowSheetPut = true;
+  const el = document.createElement('style');
+  el.textContent = rowSheet();
+  document.head.appendChild(el);
+}
 const rowChevron: CSSProperties = { color: AppColors.muted };
-const rowCircle: CSSProperties = {
-  width: 46,
-  height: 46,
-  flex: 'none',
-  borderRadius: '50%',
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  fontWeight: 800,
-  fontSize: 46 * 0.42,
-};
 
 /** The shared name circle, as a row draws it. */
 function RowInitials({ name }: { name: string }) {
   const [fill, letter] = initialsPair(name);
   return (
-    <div aria-hidden style={{ ...rowCircle, backgroundColor: fill, color: letter }}>
+    <div aria-hidden className="cu-circle" style={{ backgroundColor: fill, color: letter }}>
       {initialOf(name)}
     </div>
   );
 }
-const pillText: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 };
 
 /** The kit's pill, as a row draws it. */
 function RowPill({ text, tone }: { text: string; tone: Tone }) {
   return (
-    <span
-      data-tone={tone}
-      style={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 4,
-        maxWidth: '100%',
-        padding: '3px 10px',
-        borderRadius: 999,
-        backgroundColor: toneLight(tone),
-        color: toneStrong(tone),
-        fontWeight: 700,
-        ...textStyles.footnote,
-        lineHeight: 1.35,
-        verticalAlign: 'middle',
-      }}
-    >
-      <span style={pillText}>{text}</span>
+    <span data-tone={tone} className="cu-pill" style={{ backgroundColor: toneLight(tone), color: toneStrong(tone) }}>
+      <span className="cu-pill-text">{text}</span>
     </span>
   );
 }
@@ -113,14 +128,14 @@ const CustomerRow = memo(function CustomerRow({
   const city = (row.city ?? '').trim();
   return (
     <AppPanel testId={`cu_row_${id}`} padding="12px 12px 12px 14px" margin="0 0 10px 0" onTap={() => onOpen(row)}>
-      <div style={rowLine}>
+      <div className="cu-line">
         <RowInitials name={name} />
-        <div style={rowMiddle}>
-          <div style={rowName}>{name}</div>
+        <div className="cu-middle">
+          <div className="cu-name">{name}</div>
           {(phone !== '' || city !== '') && (
-            <div style={rowSub}>
+            <div className="cu-sub">
               {phone !== '' && (
-                <span data-testid={`cu_phone_${id}`} style={rowPhone}>
+                <span data-testid={`cu_phone_${id}`} className="cu-phone">
                   {phone}
                 </span>
               )}
@@ -129,8 +144,8 @@ const CustomerRow = memo(function CustomerRow({
             </div>
           )}
         </div>
-        <div style={rowEnd}>
-          <div data-testid={`cu_bal_${id}`} style={rowBalance(color)}>
+        <div className="cu-end">
+          <div data-testid={`cu_bal_${id}`} className="cu-balance" style={{ color }}>
             {text}
           </div>
           {balance > 0 && <RowPill text={hi ? 'लेना है' : 'to receive'} tone={Tone.danger} />}
@@ -211,6 +226,7 @@ export const CustomersPage = observer(function CustomersPage({
   first?: FirstReads | null;
 }) {
   const [s, ctx] = usePageState((c) => new CustomersState(c, dueOnly, first ?? null));
+  putRowSheet();
   const [open] = useState(() => (row: CustomerBalance) => void s.open(row).catch((e: unknown) => ctx.uncaught(e)));
   // a long list draws its first rows at once, a step more after they are painted and the rest as
   // they scroll into view
