@@ -99,9 +99,13 @@ export async function sentOnceOnline(page: Page, server: StandIn, count: number)
   expect(sent()).toBe(count);
 }
 
-/** Pulls the Home list down, which starts a sync run. */
+/** Pulls the Home list down from its top, which starts a sync run. */
 export async function pullHome(page: Page): Promise<void> {
-  const box = (await page.getByTestId('home_list').boundingBox())!;
+  const list = page.getByTestId('home_list');
+  // a tap on a lower tile scrolled the list, and a list pulls only from its top, as a user scrolls
+  // back up first
+  await list.evaluate((el) => el.scrollTo({ top: 0 }));
+  const box = (await list.boundingBox())!;
   await page.mouse.move(box.x + 100, box.y + 20);
   await page.mouse.down();
   for (let y = box.y + 40; y <= box.y + 300; y += 20) await page.mouse.move(box.x + 100, y);
