@@ -3,7 +3,7 @@ import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import PersonAddRounded from '@mui/icons-material/PersonAddRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import WifiOffRounded from '@mui/icons-material/WifiOffRounded';
-import { Box, CircularProgress, Fab, FormControl, InputAdornment, OutlinedInput } from '@mui/material';
+import { Box, CircularProgress, Fab, FormControl, OutlinedInput } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { memo, useEffect, useId, useRef, useState, type CSSProperties } from 'react';
 import type { CustomerBalance } from '../../core/net/money';
@@ -159,7 +159,9 @@ const CustomerRow = memo(function CustomerRow({
 
 /**
  * The search box: the outlined field a text field draws, put together from its parts, since the
- * text field's own code (with its select and its popup) would come before the list could.
+ * text field's own code (with its select and its popup) would come before the list could. The
+ * icon sits in the box an input adornment draws (its classes and styles), without that
+ * component's code and the text component it brings.
  */
 function SearchBox({
   value,
@@ -181,9 +183,22 @@ function SearchBox({
         placeholder={placeholder}
         inputProps={{ 'data-testid': 'cu_search' }}
         startAdornment={
-          <InputAdornment position="start">
+          <Box
+            className="MuiInputAdornment-root MuiInputAdornment-positionStart MuiInputAdornment-outlined MuiInputAdornment-sizeSmall"
+            sx={{
+              display: 'flex',
+              maxHeight: '2em',
+              alignItems: 'center',
+              whiteSpace: 'nowrap',
+              color: 'action.active',
+              marginRight: '8px',
+            }}
+          >
+            <span className="notranslate" aria-hidden>
+              {'\u200b'}
+            </span>
             <SearchRounded />
-          </InputAdornment>
+          </Box>
         }
         sx={{ bgcolor: AppColors.white, borderRadius: '14px' }}
       />
