@@ -1,5 +1,6 @@
 // A bottom sheet of plain elements, apart from the navigation that stacks it.
 import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { putStyleSheet } from './style_sheet';
 import { AppColors } from './theme';
 
 const lightKeyframes = `
@@ -8,7 +9,6 @@ const lightKeyframes = `
 @keyframes kv-fade-in { from { opacity: 0; } to { opacity: 1; } }
 @keyframes kv-fade-out { from { opacity: 1; } to { opacity: 0; } }
 @media (prefers-reduced-motion: reduce) { [data-light-sheet] * { animation-duration: 1ms !important; } }`;
-let lightStyled = false;
 
 /** A drag down by more than this closes a dismissible light sheet. */
 const dragCloses = 60;
@@ -37,12 +37,7 @@ export function LightSheet(props: {
   // the host draws new callbacks on every change of the stack; the effect keeps the newest
   const calls = useRef({ dismiss, exited, isTop });
   calls.current = { dismiss, exited, isTop };
-  if (!lightStyled && typeof document !== 'undefined') {
-    lightStyled = true;
-    const el = document.createElement('style');
-    el.textContent = lightKeyframes;
-    document.head.appendChild(el);
-  }
+  putStyleSheet('light_sheet', () => lightKeyframes);
   useEffect(() => {
     if (open) {
       const onKey = (e: KeyboardEvent) => {

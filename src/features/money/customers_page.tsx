@@ -11,6 +11,7 @@ import { AppPanel, Banner2, EmptyState, SectionHeading, StatCard } from '../../c
 import { usePage, usePageState } from '../../core/ui/page_host';
 import { PageFrame, PullToRefresh } from '../../core/ui/pull_refresh';
 import { rupees } from '../../core/ui/format';
+import { putStyleSheet } from '../../core/ui/style_sheet';
 import { initialOf, initialsPair } from '../../core/ui/initials';
 import { AppColors, textStyles } from '../../core/ui/theme';
 import { Tone, toneLight, toneStrong } from '../../core/ui/tone';
@@ -81,14 +82,6 @@ export function rowSheet(): string {
       return `.${name}{${body}}`;
     })
     .join('\n');
-}
-let rowSheetPut = false;
-function putRowSheet() {
-  if (rowSheetPut || typeof document === 'undefined') return;
-  rowSheetPut = true;
-  const el = document.createElement('style');
-  el.textContent = rowSheet();
-  document.head.appendChild(el);
 }
 const rowChevron: CSSProperties = { color: AppColors.muted };
 
@@ -241,7 +234,7 @@ export const CustomersPage = observer(function CustomersPage({
   first?: FirstReads | null;
 }) {
   const [s, ctx] = usePageState((c) => new CustomersState(c, dueOnly, first ?? null));
-  putRowSheet();
+  putStyleSheet('customer_rows', rowSheet);
   const [open] = useState(() => (row: CustomerBalance) => void s.open(row).catch((e: unknown) => ctx.uncaught(e)));
   // a long list draws its first rows at once, a step more after they are painted and the rest as
   // they scroll into view
