@@ -7,7 +7,7 @@ import { secondBhattaName, secondBhattaPerms, type Demo } from '../server/demo';
 import { Gate, syncScript } from '../server/sync';
 import type { StandIn } from '../server/app';
 import { expect, test } from './fixtures';
-import { expectMessage, signIn, storedEntries } from './entry_helpers';
+import { expectMessage, offlineWithCode, signIn, storedEntries } from './entry_helpers';
 import { authPaths } from '../src/core/net/auth';
 import { orgPaths } from '../src/core/net/org';
 import { pullPath } from '../src/core/net/sync';
@@ -198,9 +198,9 @@ test.describe('switching bhatta', () => {
     expect(asked(server, from)).toEqual([]);
   });
 
-  test('offline with unsent entries it refuses', async ({ page, server, context }) => {
+  test('offline with unsent entries it refuses', async ({ page, server }) => {
     const demo = await signIn(page, server, 'owner', { lang: 'en' });
-    await context.setOffline(true);
+    await offlineWithCode(page);
     await savedOffline(page, 1);
     await page.getByTestId('switch_bhatta').click();
     await page.getByTestId(`bhatta_row_${demo.secondOrgId}`).click();
@@ -218,7 +218,7 @@ test.describe('switching bhatta', () => {
     context,
   }) => {
     const demo = await signIn(page, server, 'owner', { lang: 'en' });
-    await context.setOffline(true);
+    await offlineWithCode(page);
     await savedOffline(page, 2);
     await context.setOffline(false);
     const script = syncScript(server.control);
