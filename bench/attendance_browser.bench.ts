@@ -6,7 +6,7 @@
 // Prints only. Run: npx tsx bench/attendance_browser.bench.ts (builds dist/ first when it is missing)
 import type { Page } from '@playwright/test';
 import { syncScript } from '../server/sync';
-import { median, withBenchApp } from './browser_app';
+import { median, reloadToShell, withBenchApp } from './browser_app';
 import { runsOf, sized } from './mode';
 
 const runs = runsOf(5);
@@ -59,8 +59,7 @@ async function openMany(page: Page, n: number): Promise<number> {
 
 async function main() {
   await withBenchApp('owner', async ({ server, context, page, demo }) => {
-    await page.reload();
-    await page.getByTestId('shell').waitFor({ timeout: 30_000 });
+    await reloadToShell(page);
     const status = () => server.control.requests('GET', '/api/v1/sync/status');
     while (status() === 0) await page.waitForTimeout(100);
     const cdp = await context.newCDPSession(page);

@@ -48,12 +48,30 @@ export async function withBenchApp(
     });
     const page = await context.newPage();
     await page.goto(server.url + (build.path ?? '/'));
+    // the first start has its database open before the page is left: a reload in the middle of
+    // opening it can find the file still held by the old page's worker
+    if (!build.harness) await page.getByTestId('app_root').waitFor({ timeout: 60_000 });
     await sealTokens(page, server.control.issueTokens(who === 'owner' ? demo.ownerId : demo.staffId));
     await body({ server, browser, context, page, demo });
   } finally {
     await browser.close();
     await server.close();
     rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Reloads the signed-in app and waits for its shell. A start that failed says why, rather than
+ * leaving a bare time-out.
+ */
+export async function reloadToShell(page: Page): Promise<void> {
+  await page.reload();
+  const shell = page.getByTestId('shell');
+  const failed = page.getByTestId('start_failed');
+  await shell.or(failed).first().waitFor({ timeout: 60_000 });
+  if (await failed.isVisible()) {
+    const said = (await failed.innerText()).replace(/\s+/g, ' ');
+    throw new Error(`the app did not start after a reload: ${said}`);
   }
 }
 

@@ -6,7 +6,7 @@
 import type { Page } from '@playwright/test';
 import { moneyScript } from '../server/money_routes';
 import { syncScript } from '../server/sync';
-import { median, until, withBenchApp } from './browser_app';
+import { median, reloadToShell, until, withBenchApp } from './browser_app';
 import { runsOf, sized } from './mode';
 
 const runs = runsOf(Number(process.env.RUNS ?? 5));
@@ -42,8 +42,7 @@ async function main() {
     syncScript(server.control).putRefs(demo.orgId, 'customers', rows);
     const money = moneyScript(server.control);
     rows.forEach((r, i) => money.setBalance(demo.orgId, r.id, (i % 3) * 50_000 - 40_000));
-    await page.reload();
-    await page.getByTestId('shell').waitFor({ timeout: 30_000 });
+    await reloadToShell(page);
     await page.getByTestId('lang_toggle').click();
     // an online visit leaves the saved copy
     await page.getByTestId('tab_customers').click();

@@ -6,7 +6,7 @@
 // Run: npx tsx bench/delivery_browser.bench.ts (builds dist/ first when it is missing)
 import type { CDPSession, Page } from '@playwright/test';
 import { syncScript } from '../server/sync';
-import { median, type BenchApp, withBenchApp } from './browser_app';
+import { median, reloadToShell, type BenchApp, withBenchApp } from './browser_app';
 import { runsOf, short } from './mode';
 
 const ms = (x: number) => `${x.toFixed(0)} ms`;
@@ -125,7 +125,7 @@ async function bench({ page, server, demo, context }: BenchApp): Promise<void> {
       lines: [{ id: 10_000 + i, qty: 1000 }],
     })),
   );
-  await page.reload();
+  await reloadToShell(page);
   await page.getByTestId('tile_sales').waitFor({ timeout: 30_000 });
   const jpeg = await photo(page);
   const cdp: CDPSession = await context.newCDPSession(page);

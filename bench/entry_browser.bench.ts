@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer } from '../server/app';
 import { syncScript } from '../server/sync';
-import { median, withBenchApp } from './browser_app';
+import { median, reloadToShell, withBenchApp } from './browser_app';
 import { runsOf, sized } from './mode';
 
 const runs = runsOf(5);
@@ -129,8 +129,7 @@ async function bareInsert(browser: Browser): Promise<number> {
 
 async function main() {
   await withBenchApp('owner', async ({ server, browser, context, page, demo }) => {
-    await page.reload();
-    await page.getByTestId('shell').waitFor({ timeout: 30_000 });
+    await reloadToShell(page);
     await page.getByTestId('lang_toggle').click();
     const status = () => server.control.requests('GET', '/api/v1/sync/status');
     while (status() === 0) await page.waitForTimeout(100);

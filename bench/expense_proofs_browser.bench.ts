@@ -3,7 +3,7 @@
 // the viewer shows that photo at full size, in chromium at phone size with the CPU slowed 4x.
 // Run: npx tsx bench/expense_proofs_browser.bench.ts (builds dist/ first when it is missing)
 import { expenseScript } from '../server/expense_routes';
-import { median, type BenchApp, withBenchApp } from './browser_app';
+import { median, reloadToShell, type BenchApp, withBenchApp } from './browser_app';
 import { runsOf, sized } from './mode';
 
 const runs = runsOf(3);
@@ -66,7 +66,7 @@ async function bench({ page, context, server, demo }: BenchApp): Promise<void> {
     { amount: 120000, expense_date: today, category_id: 1 },
     keys,
   );
-  await page.reload();
+  await reloadToShell(page);
   await page.getByTestId('tile_expense').click();
   await page.getByTestId(`exp_row_${id}`).waitFor();
   const cdp = await context.newCDPSession(page);

@@ -6,7 +6,7 @@
 import type { Page } from '@playwright/test';
 import { secondBhattaName } from '../server/demo';
 import { syncScript } from '../server/sync';
-import { median, withBenchApp } from './browser_app';
+import { median, reloadToShell, withBenchApp } from './browser_app';
 import { runsOf, sized } from './mode';
 
 const bigPull = sized(20_000, 500);
@@ -59,8 +59,7 @@ async function main() {
         is_active: true,
       })),
     );
-    await page.reload();
-    await page.getByTestId('shell').waitFor({ timeout: 30_000 });
+    await reloadToShell(page);
     const status = () => server.control.requests('GET', '/api/v1/sync/status');
     while (status() === 0) await page.waitForTimeout(100);
     const cdp = await context.newCDPSession(page);

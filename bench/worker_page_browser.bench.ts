@@ -6,7 +6,7 @@
 import type { Page } from '@playwright/test';
 import { syncScript } from '../server/sync';
 import { labourScript } from '../server/worker_routes';
-import { median, withBenchApp } from './browser_app';
+import { median, reloadToShell, withBenchApp } from './browser_app';
 import { runsOf } from './mode';
 
 const runs = runsOf(5);
@@ -71,8 +71,7 @@ async function main() {
         qty: 500,
         rate: 60000,
       });
-    await page.reload();
-    await page.getByTestId('shell').waitFor({ timeout: 30_000 });
+    await reloadToShell(page);
     const status = () => server.control.requests('GET', '/api/v1/sync/status');
     while (status() === 0) await page.waitForTimeout(100);
     // the first visit loads the pages' code; the runs measure the page as it is used

@@ -7,7 +7,7 @@ import { serverAttendance } from '../server/labour_routes';
 import { demoToday } from '../server/demo';
 import { syncScript } from '../server/sync';
 import { labourScript } from '../server/worker_routes';
-import { median, until, withBenchApp } from './browser_app';
+import { median, reloadToShell, until, withBenchApp } from './browser_app';
 import { runsOf, sized } from './mode';
 
 const runs = runsOf(5);
@@ -48,8 +48,7 @@ async function main() {
         'general',
       );
     }
-    await page.reload();
-    await page.getByTestId('shell').waitFor({ timeout: 30_000 });
+    await reloadToShell(page);
     await page.getByTestId('lang_toggle').click();
     const status = () => server.control.requests('GET', '/api/v1/sync/status');
     while (status() === 0) await page.waitForTimeout(100);
