@@ -149,7 +149,7 @@ test.describe('switching bhatta', () => {
       .filter((r) => paths.includes(r.path))
       .map((r) => `${r.path} ${r.org}`);
 
-  test('with nothing unsent: me without a business header, then the new business, and its Home', async ({
+  test('with nothing unsent: me without a business header, the new business beside it, and its Home', async ({
     page,
     server,
   }) => {
@@ -160,10 +160,13 @@ test.describe('switching bhatta', () => {
     await page.screenshot({ path: 'test-results/switcher-hi.png' });
     const from = syncScript(server.control).requestLog.length;
     await page.getByTestId(`bhatta_row_${demo.secondOrgId}`).click();
-    // the title follows the chosen business at once; the requests follow it
+    // the title follows the chosen business at once; the requests follow it, the pull beside the
+    // permissions
     await expect
-      .poll(() => asked(server, from).slice(0, 3))
-      .toEqual([`${authPaths.me} null`, `${orgPaths.org} ${demo.secondOrgId}`, `${pullPath} ${demo.secondOrgId}`]);
+      .poll(() => asked(server, from).slice(0, 3).sort())
+      .toEqual(
+        [`${authPaths.me} null`, `${orgPaths.org} ${demo.secondOrgId}`, `${pullPath} ${demo.secondOrgId}`].sort(),
+      );
     await expect(page.getByTestId('shell_title')).toHaveText(secondBhattaName);
     await expect(page.getByTestId('switch_opening')).toHaveCount(0);
     // the new business's own permissions: no sales there

@@ -24,11 +24,19 @@ export interface PullTarget {
 export interface PullOptions {
   /** Where the pull names what it could not take (the console unless given). */
   log?: (line: string) => void;
+  /**
+   * The reply is asked for at once but written only once this settles: true writes it, false
+   * drops it unwritten (it was asked for a business or kiln no longer current), a rejection
+   * fails the pull with nothing written.
+   */
+  writeWhen?: Promise<boolean>;
 }
 
 export interface PullOutcome {
   /** Entries never sent that a reset of the server took off the phone. */
   droppedUnsent: number;
+  /** The reply was dropped unwritten (`writeWhen` gave false). */
+  stale?: true;
 }
 
 /**
@@ -133,6 +141,7 @@ export async function pullOrg(api: Api, db: LocalDb, target: PullTarget, opts: P
   const sentAt = Date.now();
   let reply = await fetchPull(api, target, since, (d) => (date = d));
   const reading = readClock(date, sentAt, Date.now());
+  if (opts.writeWhen && !(await opts.writeWhen)) return { droppedUnsent: 0, stale: true };
   stopWhenSignedOut(api);
   const ahead = await noteClock(api, db, reading);
   let droppedUnsent = 0;

@@ -252,19 +252,28 @@ export class SyncService {
 
   /**
    * Pulls the current business. Pulls of one business run one after another, so an older
-   * reply never lands over a newer one; each asks for the business it will write under.
+   * reply never lands over a newer one; each asks for the business it will write under. With
+   * `after`, the reply is asked for at once and written once `after` resolved (nothing is
+   * written when it rejects).
    */
-  pull(opts: { full?: boolean } = {}): Promise<void> {
+  pull(opts: { full?: boolean; after?: Promise<unknown> } = {}): Promise<void> {
     const session = this.session();
     const orgId = session?.orgId ?? null;
     if (session === null || orgId === null) return Promise.resolve();
     const target = { orgId, kilnId: session.kilnId, full: opts.full ?? false };
     const before = this.pulls.get(orgId) ?? Promise.resolve();
     const log = this.opts.log ? { log: this.opts.log } : {};
+    // a reply asked for ahead of `after` is written only if it is still the current business's
+    const writeWhen = opts.after?.then(() => {
+      const now = this.session();
+      return now?.orgId === target.orgId && now.kilnId === target.kilnId;
+    });
+    // seen by the pull once its reply is in; a failure before that must not go unobserved
+    writeWhen?.catch(() => undefined);
     const run = before
       .catch(() => undefined)
       .then(() => loadPart(() => import('./pull')))
-      .then(({ pullOrg }) => pullOrg(this.api, this.db, target, log));
+      .then(({ pullOrg }) => pullOrg(this.api, this.db, target, writeWhen ? { ...log, writeWhen } : log));
     this.pulls.set(orgId, run);
     void run
       .finally(() => {
@@ -272,6 +281,8 @@ export class SyncService {
       })
       .catch(() => undefined);
     return run.then(async (outcome) => {
+      // asked for a business or kiln the session has left meanwhile: the current one is pulled
+      if (outcome.stale) return this.pull({ full: target.full });
       if (outcome.droppedUnsent === 0) return;
       // the unsent counts went down outside the run's own recount
       await this.counts();

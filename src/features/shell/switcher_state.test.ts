@@ -7,6 +7,8 @@ import { BhattaSwitcher, roleText, rowLine, type SwitcherUi } from './switcher_s
 import { authPaths } from '../../core/net/auth';
 import { orgPaths } from '../../core/net/org';
 import { pullPath } from '../../core/net/sync';
+import { metaKeys } from '../../core/data/meta_keys';
+import { Gate } from '../../../server/sync';
 
 let env: Env;
 beforeEach(async () => {
@@ -47,20 +49,62 @@ async function setUp(lang: 'hi' | 'en' = 'en') {
 
 const perms = (s: { perms: Set<string> }) => [...s.perms].sort();
 
+/** The second business's rows on the server, and what the phone holds of them. */
+function serverRowsOfB(n = 3) {
+  env.script.putRefs(
+    env.orgs[1].id,
+    'soil_sources',
+    Array.from({ length: n }, (_, i) => ({ id: 10 + i, name: `S${i}`, is_active: true })),
+  );
+}
+async function phoneHasOfB(): Promise<{ rows: number; cursor: unknown }> {
+  const b = env.orgs[1].id;
+  const [r] = await env.db.db.all('SELECT COUNT(*) AS n FROM refs WHERE org_id = ?', [b]);
+  return { rows: Number(r?.n), cursor: await env.db.readMeta(metaKeys.cursor(b)) };
+}
+const pullsAsked = () => env.script.requestLog.filter((r) => r.path === pullPath);
+
 describe('switching bhatta', () => {
   it('with nothing unsent: me without a business, then the new business permissions and pull, then its Home', async () => {
     const { session, ctx, ui, target, switcher } = await setUp();
     expect(switcher.canSwitch).toBe(true);
     await switcher.switchTo(target);
     const b = String(env.orgs[1].id);
-    expect(env.script.requestLog.map((r) => `${r.method} ${r.path} ${r.org}`)).toEqual([
-      `GET ${authPaths.me} null`,
-      `GET ${orgPaths.org} ${b}`,
-      `GET ${pullPath} ${b}`,
-    ]);
+    // the pull is asked beside the refresh, not after it
+    expect(env.script.requestLog.map((r) => `${r.method} ${r.path} ${r.org}`).sort()).toEqual(
+      [`GET ${authPaths.me} null`, `GET ${orgPaths.org} ${b}`, `GET ${pullPath} ${b}`].sort(),
+    );
     expect([session.orgId, session.kilnId, perms(session)]).toEqual([env.orgs[1].id, env.orgs[1].kilnIds[0], permsB]);
     expect(ui.seen).toEqual(['open Opening Org 2…', 'closed']);
     expect(ctx.opened).toEqual(['/home']);
+  });
+
+  it("the new business's pull is asked while its permissions come, and written only after them", async () => {
+    const { session, ctx, target, switcher } = await setUp();
+    serverRowsOfB();
+    const gate = new Gate();
+    env.script.answer('GET', orgPaths.org, { gate });
+    const done = switcher.switchTo(target);
+    await gate.reached;
+    await expect.poll(() => pullsAsked().length).toBe(1);
+    // its reply has had time to land: it waits for the permissions
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await phoneHasOfB()).toEqual({ rows: 0, cursor: null });
+    gate.open();
+    await done;
+    expect((await phoneHasOfB()).rows).toBe(3);
+    expect([session.orgId, perms(session), ctx.opened]).toEqual([env.orgs[1].id, permsB, ['/home']]);
+  });
+
+  it('a kiln the refresh no longer finds: the reply asked with it is dropped and the new kiln pulled', async () => {
+    const { session, target, switcher } = await setUp();
+    serverRowsOfB();
+    const [gone, kept] = env.orgs[1].kilnIds;
+    env.server.control.store.db.prepare('DELETE FROM kilns WHERE id = ?').run(gone);
+    await switcher.switchTo(target);
+    expect(pullsAsked().map((r) => r.kiln)).toEqual([String(gone), String(kept)]);
+    expect(session.kilnId).toBe(kept);
+    expect((await phoneHasOfB()).rows).toBe(3);
   });
 
   it('offline with unsent entries it refuses and changes nothing', async () => {
@@ -108,12 +152,15 @@ describe('switching bhatta', () => {
     ['the permissions fetch failing with 500', () => env.script.answer('GET', orgPaths.org, { code: 500 })],
   ])('%s puts the old business back with its own permissions and opens nothing', async (_name, fault) => {
     const { session, ctx, ui, target, switcher } = await setUp();
+    serverRowsOfB();
     fault();
     await switcher.switchTo(target);
     expect([session.orgId, session.kilnId, perms(session)]).toEqual([env.orgs[0].id, env.orgs[0].kilnIds[0], permsA]);
     expect(ui.seen).toEqual(['open Opening Org 2…', 'closed', "failed Couldn't switch bhatta"]);
     expect(ctx.opened).toEqual([]);
     expect(await env.db.meta('perms')).toBe(permsA.join(','));
+    // a reply that came meanwhile is not written for a business the phone did not switch to
+    expect(await phoneHasOfB()).toEqual({ rows: 0, cursor: null });
   });
 
   it('a rollback whose own refresh fails still leaves the old business its permissions', async () => {

@@ -92,8 +92,14 @@ export class BhattaSwitcher {
     try {
       await session.selectOrg(target.orgId);
       // a permissions fetch that fails for lack of network fails the switch as well
-      await session.refresh({ strict: true });
-      await sync.pull({ full: false });
+      const refreshed = session.refresh({ strict: true });
+      // the first pull of a business can be long: its reply comes while the permissions do, and
+      // is written only once they came
+      const pulled = sync.pull({ full: false, after: refreshed });
+      // a pull failing ahead of the refresh is met once the refresh has ended, never beside it
+      pulled.catch(() => undefined);
+      await refreshed;
+      await pulled;
     } catch (e) {
       await this.rollback(before, snapshot);
       close();
