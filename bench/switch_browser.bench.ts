@@ -1,16 +1,17 @@
 // Switching business as a phone feels it, in the real app in chromium at phone size with the
 // CPU slowed 4x: the time from tapping another business in the switcher to its Home drawn, when
 // its first pull brings 20,000 reference rows, beside the floor of switching to a business
-// whose pull brings nothing new.
+// whose pull brings nothing new. A business pulls for the first time once, so each first pull
+// is another business's.
 // Prints only. Run: npx tsx bench/switch_browser.bench.ts (builds dist/ first when it is missing)
 import type { Page } from '@playwright/test';
-import { secondBhattaName } from '../server/demo';
+import { secondBhattaName, secondBhattaPerms } from '../server/demo';
 import { syncScript } from '../server/sync';
 import { median, reloadToShell, withBenchApp } from './browser_app';
 import { runsOf, sized } from './mode';
 
 const bigPull = sized(20_000, 500);
-const floorRuns = runsOf(5);
+const runs = runsOf(3);
 
 /** From the tap on a business row to its Home drawn with its name and the dialog gone. */
 async function switchTo(page: Page, orgId: number, name: string): Promise<number> {
@@ -48,32 +49,51 @@ async function switchTo(page: Page, orgId: number, name: string): Promise<number
 
 async function main() {
   await withBenchApp('owner', async ({ server, context, page, demo }) => {
-    const second = demo.secondOrgId!;
-    syncScript(server.control).putRefs(
-      second,
-      'soil_sources',
-      Array.from({ length: bigPull }, (_, i) => ({
-        id: 100 + i,
-        name: `खेत ${i}`,
-        village: `गाँव ${i % 300}`,
-        is_active: true,
-      })),
-    );
+    const script = syncScript(server.control);
+    const store = server.control.store;
+    // the businesses switched to for the first time, each as the demo's second one is
+    const fresh = Array.from({ length: runs }, (_, i) => {
+      const name = i === 0 ? secondBhattaName : `${secondBhattaName} ${i + 1}`;
+      const id = i === 0 ? demo.secondOrgId! : store.addOrg({ name, city: 'रोहतक', kilns: ['भट्ठा A'] }).id;
+      if (i > 0) store.addMember(demo.ownerId, id, { isOwner: true, role: 'owner' });
+      script.userPerms.set(`${demo.ownerId}:${id}`, secondBhattaPerms);
+      script.putRefs(
+        id,
+        'soil_sources',
+        Array.from({ length: bigPull }, (_, j) => ({
+          id: 100 + j,
+          name: `खेत ${j}`,
+          village: `गाँव ${j % 300}`,
+          is_active: true,
+        })),
+      );
+      return { id, name };
+    });
     await reloadToShell(page);
     const status = () => server.control.requests('GET', '/api/v1/sync/status');
     while (status() === 0) await page.waitForTimeout(100);
+    // the start's own work (its run, the code fetched once Home is up) is over before the first
+    // switch, as it is before the later ones
+    await page.waitForTimeout(3500);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const first = await switchTo(page, second, secondBhattaName);
+    const first: number[] = [];
     const floor: number[] = [];
     const again: number[] = [];
-    for (let i = 0; i < floorRuns; i++) {
+    for (const b of fresh) {
+      first.push(await switchTo(page, b.id, b.name));
       floor.push(await switchTo(page, demo.orgId, 'डेमो ईंट भट्ठा'));
-      again.push(await switchTo(page, second, secondBhattaName));
+      again.push(await switchTo(page, b.id, b.name));
+      await switchTo(page, demo.orgId, 'डेमो ईंट भट्ठा');
     }
-    console.log(`switch with ${bigPull} rows in the first pull: ${first.toFixed(0)} ms`);
-    console.log(`switch back to the demo business (floor, median of ${floorRuns}): ${median(floor).toFixed(0)} ms`);
-    console.log(`switch again, nothing new to pull (median of ${floorRuns}): ${median(again).toFixed(0)} ms`);
+    const ratio = median(first) / median(again);
+    console.log(
+      `switch with ${bigPull} rows in the first pull (median of ${runs}, each to a business never opened): ${median(first).toFixed(0)} ms`,
+    );
+    console.log(`switch back to the demo business (floor, median of ${runs}): ${median(floor).toFixed(0)} ms`);
+    console.log(
+      `switch again, nothing new to pull (floor, median of ${runs}): ${median(again).toFixed(0)} ms; first pull / this: ${ratio.toFixed(2)}x (goal: within 2x: ${ratio <= 2 ? 'met' : 'not met'})`,
+    );
   });
 }
 
