@@ -9,6 +9,7 @@ import {
   expectMessage,
   iconPaths,
   messageIconPaths,
+  offlineWithCode,
   pullHome,
   sentOnceOnline,
   signIn,
@@ -438,7 +439,9 @@ test.describe('a second tap', () => {
     context,
   }) => {
     await signIn(page, server, 'owner', { lang: 'en' });
-    await context.setOffline(true);
+    // the entry form's code comes after Home is drawn: offline before the service worker holds it,
+    // the form could not open
+    await offlineWithCode(page);
     await expect(page.getByTestId('home_pending')).toHaveText('Waiting to send: 0');
     await tap(page, 'tile_work_entry');
     await tap(page, 'chip_work_type_id_2');
