@@ -174,6 +174,27 @@ test.describe('back key', () => {
   });
 });
 
+test.describe('back key after a reload', () => {
+  test("a reload that left the back mark on the app's only entry: the key still closes the sheet, in the app", async ({
+    page,
+    server,
+  }) => {
+    await signIn(page, server, 'staff');
+    // a reload that races the mark's push can leave it on an entry with nothing of the app below it
+    await page.goto('/manifest.webmanifest');
+    await page.evaluate(() => history.replaceState({ kalvoraTrap: true, length: history.length + 1 }, '', '/'));
+    await page.reload();
+    await expect(page.getByTestId('shell')).toBeVisible({ timeout: 20_000 });
+    await page.evaluate(() => ((window as unknown as { stayed: number }).stayed = 1));
+    await page.getByTestId('switch_bhatta').click();
+    await expect(page.getByTestId('bhatta_switcher')).toBeVisible();
+    await backKey(page);
+    await expect(page.getByTestId('bhatta_switcher')).toHaveCount(0);
+    await expect(page.getByTestId('tab_page_entry')).toBeVisible();
+    expect(await page.evaluate(() => (window as unknown as { stayed?: number }).stayed)).toBe(1);
+  });
+});
+
 test.describe('pull-to-refresh', () => {
   test('a finger pull and a mouse pull each start a sync', async ({ page, server }) => {
     await signIn(page, server, 'owner');

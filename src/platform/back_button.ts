@@ -10,6 +10,12 @@ export interface BackButton {
   passThrough(): void;
 }
 
+interface TrapState {
+  kalvoraTrap?: boolean;
+  /** The history's length once the trap entry was pushed. */
+  length?: number;
+}
+
 /** Browser: one extra history entry traps the back press; a press pops it and re-arms on demand. */
 export class BrowserBackButton implements BackButton {
   private armed = false;
@@ -21,8 +27,13 @@ export class BrowserBackButton implements BackButton {
   };
 
   constructor() {
-    // A reload keeps the trap entry: count it as armed so the next press is ours.
-    this.armed = (history.state as { kalvoraTrap?: boolean } | null)?.kalvoraTrap === true;
+    // A reload keeps the trap entry: count it as armed so the next press is ours. But a reload
+    // that raced the push can leave the mark on the app's only entry, with nothing of the app
+    // below it; the history is shorter then than when the trap was pushed, and a press counted
+    // as caught would leave the app.
+    const state = history.state as TrapState | null;
+    this.armed = state?.kalvoraTrap === true && state.length === history.length;
+    if (state?.kalvoraTrap === true && !this.armed) history.replaceState(null, '');
     window.addEventListener('popstate', this.onPop);
   }
 
@@ -34,6 +45,7 @@ export class BrowserBackButton implements BackButton {
   arm(): void {
     if (this.armed) return;
     history.pushState({ kalvoraTrap: true }, '');
+    history.replaceState({ kalvoraTrap: true, length: history.length } satisfies TrapState, '');
     this.armed = true;
   }
 
