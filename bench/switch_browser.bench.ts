@@ -5,7 +5,7 @@
 // is another business's.
 // Prints only. Run: npx tsx bench/switch_browser.bench.ts (builds dist/ first when it is missing)
 import type { Page } from '@playwright/test';
-import { secondBhattaName, secondBhattaPerms } from '../server/demo';
+import { secondBhattaName, seedSecondBhatta } from '../server/demo';
 import { syncScript } from '../server/sync';
 import { median, reloadToShell, withBenchApp } from './browser_app';
 import { runsOf, sized } from './mode';
@@ -50,13 +50,10 @@ async function switchTo(page: Page, orgId: number, name: string): Promise<number
 async function main() {
   await withBenchApp('owner', async ({ server, context, page, demo }) => {
     const script = syncScript(server.control);
-    const store = server.control.store;
-    // the businesses switched to for the first time, each as the demo's second one is
+    // the businesses switched to for the first time: the demo's second one, and more like it
     const fresh = Array.from({ length: runs }, (_, i) => {
       const name = i === 0 ? secondBhattaName : `${secondBhattaName} ${i + 1}`;
-      const id = i === 0 ? demo.secondOrgId! : store.addOrg({ name, city: 'रोहतक', kilns: ['भट्ठा A'] }).id;
-      if (i > 0) store.addMember(demo.ownerId, id, { isOwner: true, role: 'owner' });
-      script.userPerms.set(`${demo.ownerId}:${id}`, secondBhattaPerms);
+      const id = seedSecondBhatta(server.control.store, demo, name);
       script.putRefs(
         id,
         'soil_sources',

@@ -55,13 +55,12 @@ export const secondBhattaName = 'नया ईंट भट्ठा';
 /** What the owner may do in the second business: fewer things than in the first, so a switch shows. */
 export const secondBhattaPerms = ['production.entry', 'labour.view', 'owner.dashboard'];
 
-/** The owner's second business, made once: one kiln, a few master rows of its own. */
-function seedSecondBhatta(store: Store, demo: Demo): number {
+/** The owner's second business (or another like it, by `name`), made once: one kiln, a few master rows of its own. */
+export function seedSecondBhatta(store: Store, demo: Demo, name = secondBhattaName): number {
   const script = syncScript({ store });
-  let orgId = store.memberships(demo.ownerId).find((m) => m.org_name === secondBhattaName)?.org_id as
-    number | undefined;
+  let orgId = store.memberships(demo.ownerId).find((m) => m.org_name === name)?.org_id as number | undefined;
   if (orgId === undefined) {
-    const org = store.addOrg({ name: secondBhattaName, city: 'रोहतक', kilns: ['भट्ठा A'] });
+    const org = store.addOrg({ name, city: 'रोहतक', kilns: ['भट्ठा A'] });
     store.addMember(demo.ownerId, org.id, { isOwner: true, role: 'owner' });
     script.putRefs(org.id, 'soil_sources', [{ id: 1, name: 'खेत नया', village: 'सांपला', is_active: true }]);
     orgId = org.id;
