@@ -1,4 +1,6 @@
 import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
+import type { ModuleInfo } from 'rolldown';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { dbFileName } from './src/core/data/db_file';
@@ -61,9 +63,11 @@ const preloadApp: Plugin = {
         roots.forEach(walk);
         return found;
       };
-      const frame = chunks.filter((c) => frameModules.some((m) => c.facadeModuleId?.endsWith(m)));
+      const holds = (c: (typeof chunks)[number], m: string) => c.moduleIds.some((id) => id.endsWith(m));
+      const frame = chunks.filter((c) => frameModules.some((m) => holds(c, m)));
       // a renamed page would quietly bring the waits back
-      if (frame.length !== frameModules.length) throw new Error(`the frame's chunks: ${frameModules.join(', ')}`);
+      if (!frameModules.every((m) => frame.some((c) => holds(c, m))))
+        throw new Error(`the frame's chunks: ${frameModules.join(', ')}`);
       const wanted = importsOf([app.fileName, ...frame.map((c) => c.fileName)]);
       const files = [...wanted];
       // the pages loaded on demand soon after the start: what each imports beyond the above,
@@ -92,6 +96,29 @@ const preloadApp: Plugin = {
   },
 };
 
+// The modules only the shell and Home import go in one chunk, with what they need of the app's
+// chunk: all of it is fetched at every start, and some twenty small files (gzip counted per file)
+// cost more to send than one.
+const here = (f: string) => fileURLToPath(new URL(f, import.meta.url));
+let frameOnly: Set<string> | null = null;
+const frameChunk = (id: string, ctx: { getModuleInfo(id: string): ModuleInfo | null }): string | null => {
+  if (!frameOnly) {
+    const reach = (roots: string[]) => {
+      const seen = new Set<string>();
+      const walk = (m: string) => {
+        if (seen.has(m)) return;
+        seen.add(m);
+        for (const i of ctx.getModuleInfo(m)?.importedIds ?? []) walk(i);
+      };
+      roots.forEach(walk);
+      return seen;
+    };
+    const app = reach([here('./src/app/main.tsx')]);
+    frameOnly = new Set([...reach(frameModules.map((m) => here('.' + m)))].filter((m) => !app.has(m)));
+  }
+  return frameOnly.has(id) ? 'frame' : null;
+};
+
 export default defineConfig({
   plugins: [react(), pwa, preloadApp],
   publicDir: 'assets',
@@ -100,7 +127,14 @@ export default defineConfig({
   // No preload hints for the chunks a loaded-on-demand chunk imports: the browser follows the
   // imports itself. The hints' list of every chunk sat in the first screen's script, and adding
   // their links to the page held the main thread as Home drew.
-  build: { target: 'es2022', sourcemap: false, modulePreload: false },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    modulePreload: false,
+    rolldownOptions: {
+      output: { codeSplitting: { groups: [{ name: frameChunk, debugName: 'frame' }] } },
+    },
+  },
   server: {
     proxy: { '/api/': { target: process.env.KALVORA_SERVER ?? 'http://127.0.0.1:8787', changeOrigin: false } },
   },

@@ -455,3 +455,50 @@ test.describe('offline', () => {
     expect(syncScript(server.control).ops()[0].payload).toMatchObject({ source_id: 2, trips: 4 });
   });
 });
+
+test.describe('a part whose code does not come', () => {
+  // the service worker would serve the code from its cache; here the network is the only way
+  test.use({ serviceWorkers: 'block' });
+  const cases = [
+    {
+      what: 'the Workers tab',
+      lang: 'hi' as const,
+      chunk: /\/assets\/my_workers_page-[\w-]+\.js$/,
+      open: (page: Page) => page.getByTestId('tab_workers').click(),
+      place: (page: Page) => page.getByTestId('tab_page_workers'),
+      drawn: 'mw_add',
+      said: 'यह हिस्सा खुल नहीं सका। नेटवर्क चालू करके फिर से कोशिश करें। सेव की हुई एंट्री सुरक्षित हैं।',
+    },
+    {
+      what: "Home's kiln stock strip",
+      lang: 'en' as const,
+      chunk: /\/assets\/kiln_stock_strip-[\w-]+\.js$/,
+      open: async () => undefined,
+      place: (page: Page) => page.getByTestId('shell'),
+      drawn: 'shell_kiln_stock',
+      said: 'This part could not be opened. Turn on the network and try again. Saved entries are safe.',
+    },
+  ];
+  for (const c of cases)
+    test(`${c.what}: said in its place with a retry that loads it once the network is back; the app stays`, async ({
+      page,
+      server,
+    }) => {
+      let refuse = true;
+      await page.route(c.chunk, (r) => (refuse ? r.abort('internetdisconnected') : r.continue()));
+      await signIn(page, server, 'owner', { lang: c.lang });
+      await c.open(page);
+      const failed = c.place(page).getByTestId('part_failed');
+      await expect(failed).toContainText(c.said, { timeout: 15_000 });
+      // the rest of the app is still there and answers
+      await expect(page.getByTestId('tab_entry')).toBeVisible();
+
+      // a retry while the code still does not come says so again
+      await failed.getByTestId('part_failed_retry').click();
+      await expect(failed).toContainText(c.said);
+      refuse = false;
+      await failed.getByTestId('part_failed_retry').click();
+      await expect(c.place(page).getByTestId(c.drawn)).toBeVisible();
+      await expect(failed).toHaveCount(0);
+    });
+});

@@ -3,18 +3,81 @@
 import { Box, CircularProgress } from '@mui/material';
 import { action, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  Component,
+  createElement,
+  lazy as reactLazy,
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import type { JsonMap } from '../core/data/local_db';
+import { t } from '../core/i18n/lang';
 import type { HomeTile, TileTarget } from '../core/entries/home_tiles';
 import { preloadDeviceParts } from '../core/device';
 import type { AppRoutes } from '../core/page_context';
 import type { RouteName, TabKey, TabView } from '../core/ui/app_routes';
 import { nav, preloadSheets, type RouteTable } from '../core/ui/nav';
+import { ErrorState } from '../core/ui/kit';
 import { usePage } from '../core/ui/page_host';
 import { preloadTip } from '../core/ui/tip';
 import { beginFirstReads, type FirstReads } from '../features/money/customers_first';
 import { afterPaint } from '../platform/after_paint';
 import { preloadChunksOf } from '../platform/chunk_lists';
+
+// A page's code that did not come (offline before the app's code was kept) is asked for again
+// on a retry: a `lazy` keeps its first failure, so each failed one is made anew.
+const unloaded = new Set<() => void>();
+class NotLoaded extends Error {}
+function lazy<T extends (props: never) => ReactNode>(load: () => Promise<{ default: T }>): T {
+  const make = () =>
+    reactLazy(() =>
+      (load() as unknown as Promise<{ default: ComponentType<object> }>).catch((e: unknown) => {
+        unloaded.add(() => (page = make()));
+        throw new NotLoaded('not loaded', { cause: e });
+      }),
+    );
+  let page = make();
+  return ((props: object) => createElement(page, props)) as unknown as T;
+}
+
+const PartFailed = observer(function PartFailed({ error, onRetry }: { error: unknown; onRetry: () => void }) {
+  return (
+    <ErrorState
+      testId="part_failed"
+      asBanner
+      error={
+        error ??
+        t(
+          'यह हिस्सा खुल नहीं सका। नेटवर्क चालू करके फिर से कोशिश करें। सेव की हुई एंट्री सुरक्षित हैं।',
+          'This part could not be opened. Turn on the network and try again. Saved entries are safe.',
+        )
+      }
+      onRetry={onRetry}
+    />
+  );
+});
+
+/** A part that failed to load or to draw says so in its place instead of taking the whole app down. */
+class Loads extends Component<{ children: ReactNode }, { failed: boolean; error?: unknown }> {
+  override state = { failed: false, error: undefined as unknown };
+  static getDerivedStateFromError(error: unknown) {
+    // a load failure is told as one; anything else in the usual words
+    return { failed: true, error: error instanceof NotLoaded ? undefined : error };
+  }
+  retry = () => {
+    unloaded.forEach((again) => again());
+    unloaded.clear();
+    this.setState({ failed: false });
+  };
+  override render() {
+    return this.state.failed ? <PartFailed error={this.state.error} onRetry={this.retry} /> : this.props.children;
+  }
+}
 
 // Sign-in and the signed-in frame are loaded apart: a start needs only one of them. The frame
 // is the shell and Home; the More tab and the business switcher come once Home is up.
@@ -132,7 +195,14 @@ let customersListed: () => void = () => undefined;
 const customersDrawn = new Promise<void>((r) => (customersListed = r));
 const loadCustomers = (): Promise<CustomersModule> => {
   if (!customersIn) preloadChunksOf('customers');
-  return (customersIn ??= import('../features/money/customers_page').then((m) => (customersModule = m)));
+  return (customersIn ??= import('../features/money/customers_page').then(
+    (m) => (customersModule = m),
+    (e: unknown) => {
+      // asked for again at the next try
+      customersIn = null;
+      throw e;
+    },
+  ));
 };
 const CustomersPage = lazy(() => loadCustomers().then((m) => ({ default: m.CustomersPage })));
 const CustomerKhataPage = lazy(() =>
@@ -155,7 +225,11 @@ function PageLoading(): ReactNode {
   );
 }
 
-const later = (page: ReactNode, fallback: ReactNode = null) => <Suspense fallback={fallback}>{page}</Suspense>;
+const later = (page: ReactNode, fallback: ReactNode = null) => (
+  <Loads>
+    <Suspense fallback={fallback}>{page}</Suspense>
+  </Loads>
+);
 
 /** Set once Home is up (its preload), or at the latest a while after the first tab is drawn. */
 const homeUp = observable.box(false);
