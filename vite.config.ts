@@ -74,7 +74,7 @@ const preloadApp: Plugin = {
       // asked for at once when the page is (platform/chunk_lists.ts)
       const lists: Record<string, string[]> = {};
       for (const [name, module] of Object.entries(listedModules)) {
-        const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(module));
+        const chunk = chunks.find((c) => holds(c, module));
         if (!chunk) throw new Error(`no chunk of ${module}`);
         lists[name] = [...importsOf([chunk.fileName], wanted)].map((f) => '/' + f);
       }
@@ -98,11 +98,13 @@ const preloadApp: Plugin = {
 
 // The modules only the shell and Home import go in one chunk, with what they need of the app's
 // chunk: all of it is fetched at every start, and some twenty small files (gzip counted per file)
-// cost more to send than one.
+// cost more to send than one. Likewise the Customers tab's own modules, which every signed-in
+// start loads once Home is drawn, with its code held for the shell and Home left where it is.
 const here = (f: string) => fileURLToPath(new URL(f, import.meta.url));
-let frameOnly: Set<string> | null = null;
-const frameChunk = (id: string, ctx: { getModuleInfo(id: string): ModuleInfo | null }): string | null => {
-  if (!frameOnly) {
+type Graph = { getModuleInfo(id: string): ModuleInfo | null };
+let groupsOf: Map<string, string> | null = null;
+const groupOf = (id: string, ctx: Graph): string | undefined => {
+  if (!groupsOf) {
     const reach = (roots: string[]) => {
       const seen = new Set<string>();
       const walk = (m: string) => {
@@ -113,11 +115,22 @@ const frameChunk = (id: string, ctx: { getModuleInfo(id: string): ModuleInfo | n
       roots.forEach(walk);
       return seen;
     };
-    const app = reach([here('./src/app/main.tsx')]);
-    frameOnly = new Set([...reach(frameModules.map((m) => here('.' + m)))].filter((m) => !app.has(m)));
+    const taken = reach([here('./src/app/main.tsx')]);
+    groupsOf = new Map();
+    const groups: [string, string[]][] = [
+      ['frame', frameModules],
+      ...Object.entries(listedModules).map(([k, m]): [string, string[]] => [k, [m]]),
+    ];
+    for (const [name, roots] of groups)
+      for (const m of reach(roots.map((r) => here('.' + r))))
+        if (!taken.has(m)) {
+          taken.add(m);
+          groupsOf.set(m, name);
+        }
   }
-  return frameOnly.has(id) ? 'frame' : null;
+  return groupsOf.get(id);
 };
+const inGroup = (name: string) => (id: string, ctx: Graph) => (groupOf(id, ctx) === name ? name : null);
 
 export default defineConfig({
   plugins: [react(), pwa, preloadApp],
@@ -132,7 +145,20 @@ export default defineConfig({
     sourcemap: false,
     modulePreload: false,
     rolldownOptions: {
-      output: { codeSplitting: { groups: [{ name: frameChunk, debugName: 'frame' }] } },
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: inGroup('frame'), debugName: 'frame', priority: 2 },
+            // what a listed page needs of the app's and the frame's chunks stays there
+            ...Object.keys(listedModules).map((name) => ({
+              name: inGroup(name),
+              debugName: name,
+              priority: 1,
+              includeDependenciesRecursively: false,
+            })),
+          ],
+        },
+      },
     },
   },
   server: {
