@@ -467,6 +467,7 @@ test.describe('a part whose code does not come', () => {
       open: (page: Page) => page.getByTestId('tab_workers').click(),
       place: (page: Page) => page.getByTestId('tab_page_workers'),
       drawn: 'mw_add',
+      back: 'a tap on retry',
       said: 'यह हिस्सा खुल नहीं सका। नेटवर्क चालू करके फिर से कोशिश करें। सेव की हुई एंट्री सुरक्षित हैं।',
     },
     {
@@ -476,14 +477,12 @@ test.describe('a part whose code does not come', () => {
       open: async () => undefined,
       place: (page: Page) => page.getByTestId('shell'),
       drawn: 'shell_kiln_stock',
+      back: 'the network coming back',
       said: 'This part could not be opened. Turn on the network and try again. Saved entries are safe.',
     },
   ];
   for (const c of cases)
-    test(`${c.what}: said in its place with a retry that loads it once the network is back; the app stays`, async ({
-      page,
-      server,
-    }) => {
+    test(`${c.what}: said in its place, and loaded after ${c.back}; the app stays`, async ({ page, server }) => {
       let refuse = true;
       await page.route(c.chunk, (r) => (refuse ? r.abort('internetdisconnected') : r.continue()));
       await signIn(page, server, 'owner', { lang: c.lang });
@@ -497,7 +496,11 @@ test.describe('a part whose code does not come', () => {
       await failed.getByTestId('part_failed_retry').click();
       await expect(failed).toContainText(c.said);
       refuse = false;
-      await failed.getByTestId('part_failed_retry').click();
+      if (c.back === 'a tap on retry') await failed.getByTestId('part_failed_retry').click();
+      else {
+        await page.context().setOffline(true);
+        await page.context().setOffline(false);
+      }
       await expect(c.place(page).getByTestId(c.drawn)).toBeVisible();
       await expect(failed).toHaveCount(0);
     });

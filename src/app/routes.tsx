@@ -74,6 +74,16 @@ class Loads extends Component<{ children: ReactNode }, { failed: boolean; error?
     unloaded.clear();
     this.setState({ failed: false });
   };
+  // the network coming back tries again by itself
+  override componentDidMount() {
+    this.componentDidUpdate();
+  }
+  override componentDidUpdate() {
+    if (this.state.failed) addEventListener('online', this.retry, { once: true });
+  }
+  override componentWillUnmount() {
+    removeEventListener('online', this.retry);
+  }
   override render() {
     return this.state.failed ? <PartFailed error={this.state.error} onRetry={this.retry} /> : this.props.children;
   }
