@@ -45,6 +45,8 @@ const listedModules: Record<string, string> = { customers: '/src/features/money/
 const preloadApp: Plugin = {
   name: 'kalvora-preload-app',
   apply: 'build',
+  // the module graph is walked afresh for each build
+  buildStart: () => void (groupsOf = null),
   transformIndexHtml: {
     order: 'post',
     handler(html, ctx) {
@@ -64,6 +66,9 @@ const preloadApp: Plugin = {
         return found;
       };
       const holds = (c: (typeof chunks)[number], m: string) => c.moduleIds.some((id) => id.endsWith(m));
+      // the first script waiting for another file would start the database late
+      const boot = chunks.find((c) => c.isEntry && holds(c, bootModule));
+      if (!boot || boot.imports.length > 0) throw new Error(`the first script imports ${boot?.imports.join(', ')}`);
       const frame = chunks.filter((c) => frameModules.some((m) => holds(c, m)));
       // a renamed page would quietly bring the waits back
       if (!frameModules.every((m) => frame.some((c) => holds(c, m))))
@@ -98,9 +103,13 @@ const preloadApp: Plugin = {
 
 // The modules only the shell and Home import go in one chunk, with what they need of the app's
 // chunk: all of it is fetched at every start, and some twenty small files (gzip counted per file)
-// cost more to send than one. Likewise the Customers tab's own modules, which every signed-in
-// start loads once Home is drawn, with its code held for the shell and Home left where it is.
+// cost more to send than one. The first script's own modules stay in a chunk of their own, which
+// imports nothing: it starts the database before the app's code has come. The Customers tab's
+// modules, which every signed-in start loads once Home is drawn, go in one chunk too, leaving out
+// what the sign-in pages also import (a signed-out start does not load that tab).
 const here = (f: string) => fileURLToPath(new URL(f, import.meta.url));
+const bootModule = '/src/app/boot.ts';
+const signedOutModules = ['/src/features/auth/login_page.tsx', '/src/features/auth/password_page.tsx'];
 type Graph = { getModuleInfo(id: string): ModuleInfo | null };
 let groupsOf: Map<string, string> | null = null;
 const groupOf = (id: string, ctx: Graph): string | undefined => {
@@ -112,25 +121,29 @@ const groupOf = (id: string, ctx: Graph): string | undefined => {
         seen.add(m);
         for (const i of ctx.getModuleInfo(m)?.importedIds ?? []) walk(i);
       };
-      roots.forEach(walk);
+      roots.forEach((r) => walk(here('.' + r)));
       return seen;
     };
-    const taken = reach([here('./src/app/main.tsx')]);
     groupsOf = new Map();
-    const groups: [string, string[]][] = [
-      ['frame', frameModules],
-      ...Object.entries(listedModules).map(([k, m]): [string, string[]] => [k, [m]]),
-    ];
-    for (const [name, roots] of groups)
-      for (const m of reach(roots.map((r) => here('.' + r))))
+    const put = (name: string, roots: string[], taken: Set<string>) => {
+      for (const m of reach(roots))
         if (!taken.has(m)) {
           taken.add(m);
-          groupsOf.set(m, name);
+          groupsOf!.set(m, name);
         }
+    };
+    const taken = new Set<string>();
+    put('boot', [bootModule], taken);
+    for (const m of reach(['/src/app/main.tsx'])) taken.add(m);
+    put('frame', frameModules, taken);
+    for (const m of reach(signedOutModules)) taken.add(m);
+    for (const [name, m] of Object.entries(listedModules)) put(name, [m], taken);
   }
   return groupsOf.get(id);
 };
-const inGroup = (name: string) => (id: string, ctx: Graph) => (groupOf(id, ctx) === name ? name : null);
+// the page's own module, which holds the first script's tag, goes with that script
+const chunkOf = (id: string, ctx: Graph) => groupOf(id, ctx) ?? (id.startsWith(here('./index.html')) ? 'boot' : null);
+const inGroup = (name: string) => (id: string, ctx: Graph) => (chunkOf(id, ctx) === name ? name : null);
 
 export default defineConfig({
   plugins: [react(), pwa, preloadApp],
@@ -148,6 +161,7 @@ export default defineConfig({
       output: {
         codeSplitting: {
           groups: [
+            { name: inGroup('boot'), debugName: 'boot', priority: 3 },
             { name: inGroup('frame'), debugName: 'frame', priority: 2 },
             // what a listed page needs of the app's and the frame's chunks stays there
             ...Object.keys(listedModules).map((name) => ({

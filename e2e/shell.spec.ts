@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import type { StandIn } from '../server/app';
 import { seedDemo, type Demo } from '../server/demo';
-import { expectRoute } from './auth_kit';
+import { expectRoute, pressBack } from './auth_kit';
 import { Gate, syncScript } from '../server/sync';
 import { expect, test } from './fixtures';
 import { signIn } from './entry_helpers';
@@ -492,10 +492,15 @@ test.describe('a part whose code does not come', () => {
       // the rest of the app is still there and answers
       await expect(page.getByTestId('tab_entry')).toBeVisible();
 
-      // a retry while the code still does not come says so again
-      await failed.getByTestId('part_failed_retry').click();
+      // the network coming back while the code still does not come: said again
+      let asked = 0;
+      page.on('request', (r) => void (c.chunk.test(r.url()) && asked++));
+      await page.context().setOffline(true);
+      await page.context().setOffline(false);
+      await expect.poll(() => asked).toBeGreaterThan(0);
       await expect(failed).toContainText(c.said);
       refuse = false;
+      await page.evaluate(() => ((window as unknown as { sameApp: boolean }).sameApp = true));
       if (c.back === 'a tap on retry') await failed.getByTestId('part_failed_retry').click();
       else {
         await page.context().setOffline(true);
@@ -503,5 +508,42 @@ test.describe('a part whose code does not come', () => {
       }
       await expect(c.place(page).getByTestId(c.drawn)).toBeVisible();
       await expect(failed).toHaveCount(0);
+      // asked for again, not by starting the app anew
+      expect(await page.evaluate(() => (window as unknown as { sameApp?: boolean }).sameApp)).toBe(true);
     });
+
+  test('a page that did not come, opened again, is asked for again without a retry', async ({ page, server }) => {
+    let refuse = true;
+    await page.route(/\/assets\/grading_page-[\w-]+\.js$/, (r) =>
+      refuse ? r.abort('internetdisconnected') : r.continue(),
+    );
+    await signIn(page, server, 'owner');
+    await page.getByTestId('tile_grading').click();
+    // the page, and Home's kiln stock strip, whose code comes with it
+    await expect(page.getByTestId('part_failed')).toHaveCount(2, { timeout: 15_000 });
+    await pressBack(page);
+    await expect(page.getByTestId('tile_grading')).toBeVisible();
+    refuse = false;
+    await page.getByTestId('tile_grading').click();
+    await expect(page.getByTestId('grading_page')).toBeVisible();
+  });
+
+  test('a part that fails every try while online: the second tap on retry starts the app again', async ({
+    page,
+    server,
+  }) => {
+    // as when an older version's files are gone, or the engine keeps a failed module's failure
+    await page.route(/\/assets\/my_workers_page-[\w-]+\.js$/, (r) => r.abort('failed'));
+    await signIn(page, server, 'owner');
+    await page.getByTestId('tab_workers').click();
+    const failed = page.getByTestId('tab_page_workers').getByTestId('part_failed');
+    await expect(failed).toBeVisible({ timeout: 15_000 });
+    await page.evaluate(() => ((window as unknown as { sameApp: boolean }).sameApp = true));
+    await failed.getByTestId('part_failed_retry').click();
+    await expect(failed).toBeVisible();
+    expect(await page.evaluate(() => (window as unknown as { sameApp?: boolean }).sameApp)).toBe(true);
+    await failed.getByTestId('part_failed_retry').click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { sameApp?: boolean }).sameApp)).toBeUndefined();
+    await expect(page.getByTestId('shell')).toBeVisible({ timeout: 20_000 });
+  });
 });

@@ -32,6 +32,10 @@ import { preloadChunksOf } from '../platform/chunk_lists';
 // A page's code that did not come (offline before the app's code was kept) is asked for again
 // on a retry: a `lazy` keeps its first failure, so each failed one is made anew.
 const unloaded = new Set<() => void>();
+const remakeUnloaded = () => {
+  unloaded.forEach((again) => again());
+  unloaded.clear();
+};
 class NotLoaded extends Error {}
 function lazy<T extends (props: never) => ReactNode>(load: () => Promise<{ default: T }>): T {
   const make = () =>
@@ -65,27 +69,39 @@ const PartFailed = observer(function PartFailed({ error, onRetry }: { error: unk
 /** A part that failed to load or to draw says so in its place instead of taking the whole app down. */
 class Loads extends Component<{ children: ReactNode }, { failed: boolean; error?: unknown }> {
   override state = { failed: false, error: undefined as unknown };
+  constructor(props: { children: ReactNode }) {
+    super(props);
+    // a part opened again is asked for again
+    remakeUnloaded();
+  }
   static getDerivedStateFromError(error: unknown) {
     // a load failure is told as one; anything else in the usual words
     return { failed: true, error: error instanceof NotLoaded ? undefined : error };
   }
-  retry = () => {
-    unloaded.forEach((again) => again());
-    unloaded.clear();
+  private tapped = false;
+  again = () => {
+    remakeUnloaded();
     this.setState({ failed: false });
+  };
+  // An engine that keeps a failed module's failure, or a file gone with an older version of the
+  // app, fails every try: a second tap while online starts the app again.
+  tap = () => {
+    if (this.tapped && navigator.onLine) return location.reload();
+    this.tapped = true;
+    this.again();
   };
   // the network coming back tries again by itself
   override componentDidMount() {
     this.componentDidUpdate();
   }
   override componentDidUpdate() {
-    if (this.state.failed) addEventListener('online', this.retry, { once: true });
+    if (this.state.failed) addEventListener('online', this.again, { once: true });
   }
   override componentWillUnmount() {
-    removeEventListener('online', this.retry);
+    removeEventListener('online', this.again);
   }
   override render() {
-    return this.state.failed ? <PartFailed error={this.state.error} onRetry={this.retry} /> : this.props.children;
+    return this.state.failed ? <PartFailed error={this.state.error} onRetry={this.tap} /> : this.props.children;
   }
 }
 
@@ -136,6 +152,15 @@ function LoadedHelp(): ReactNode {
 const ShellPage = lazy(() => loadFrame().then(([m]) => ({ default: m.ShellPage })));
 const HomePage = lazy(() => loadFrame().then(([, m]) => ({ default: m.HomePage })));
 const EntryHelpButton = lazy(() => loadFrame().then(([, m]) => ({ default: m.EntryHelpButton })));
+/**
+ * A part of the frame, from its loaded module when that was in at its first draw, else through
+ * its lazy: chosen once, since a swap would draw it and all under it anew.
+ */
+const framePart = (Loaded: () => ReactNode, page: ReactNode) =>
+  function FramePart(): ReactNode {
+    const [loaded] = useState(() => frame !== null);
+    return loaded ? <Loaded /> : later(page);
+  };
 const MorePage = lazy(() => loadMore().then((m) => ({ default: m.MorePage })));
 // the sync centre and the held entries, opened now and then
 const loadSync = () => Promise.all([import('../features/sync/sync_page'), import('../features/sync/held_page')]);
@@ -241,6 +266,10 @@ const later = (page: ReactNode, fallback: ReactNode = null) => (
   </Loads>
 );
 
+const ShellPart = framePart(LoadedShell, <ShellPage />);
+const HomePart = framePart(LoadedHome, <HomePage />);
+const HelpPart = framePart(LoadedHelp, <EntryHelpButton />);
+
 /** Set once Home is up (its preload), or at the latest a while after the first tab is drawn. */
 const homeUp = observable.box(false);
 const markHomeUp = action(() => homeUp.set(true));
@@ -298,7 +327,7 @@ export const appPages: RouteTable = [
   { name: '/deletion-pending', build: () => later(<DeletionPendingPage />, <PageLoading />) },
   { name: '/set-password', build: () => later(<PasswordPage change={false} />) },
   { name: '/setup', build: () => later(<SetupPage addMore={false} />, <PageLoading />) },
-  { name: '/home', build: () => (frame ? <LoadedShell /> : later(<ShellPage />)) },
+  { name: '/home', build: () => <ShellPart /> },
   { name: '/sync', build: () => later(<SyncPage />, <PageLoading />) },
   { name: '/dashboard', build: () => later(<DashboardPage />, <PageLoading />) },
   { name: '/approvals', build: () => later(<ApprovalsPage />, <PageLoading />) },
@@ -309,8 +338,8 @@ export const appPages: RouteTable = [
 /** The page of each tab; the tabs of later work show the "not built yet" screen. */
 const tabs: Record<TabKey, TabView> = {
   entry: {
-    page: () => (frame ? <LoadedHome /> : later(<HomePage />)),
-    actions: () => (frame ? <LoadedHelp /> : later(<EntryHelpButton />)),
+    page: () => <HomePart />,
+    actions: () => <HelpPart />,
   },
   workers: {
     page: () => <AfterHome page={() => later(<MyWorkersPage />, <PageLoading />)} waiting={<PageLoading />} />,
