@@ -114,30 +114,35 @@ type Graph = { getModuleInfo(id: string): ModuleInfo | null };
 let groupsOf: Map<string, string> | null = null;
 const groupOf = (id: string, ctx: Graph): string | undefined => {
   if (!groupsOf) {
-    const reach = (roots: string[]) => {
+    const reach = (ids: string[]) => {
       const seen = new Set<string>();
       const walk = (m: string) => {
         if (seen.has(m)) return;
         seen.add(m);
         for (const i of ctx.getModuleInfo(m)?.importedIds ?? []) walk(i);
       };
-      roots.forEach((r) => walk(here('.' + r)));
+      ids.forEach(walk);
       return seen;
     };
+    const src = (paths: string[]) => paths.map((p) => here('.' + p));
     groupsOf = new Map();
-    const put = (name: string, roots: string[], taken: Set<string>) => {
-      for (const m of reach(roots))
+    const put = (name: string, ids: string[], taken: Set<string>) => {
+      for (const m of reach(ids))
         if (!taken.has(m)) {
           taken.add(m);
           groupsOf!.set(m, name);
         }
     };
     const taken = new Set<string>();
-    put('boot', [bootModule], taken);
-    for (const m of reach(['/src/app/main.tsx'])) taken.add(m);
-    put('frame', frameModules, taken);
-    for (const m of reach(signedOutModules)) taken.add(m);
-    for (const [name, m] of Object.entries(listedModules)) put(name, [m], taken);
+    put('boot', src([bootModule]), taken);
+    const app = reach(src(['/src/app/main.tsx']));
+    app.forEach((m) => taken.add(m));
+    put('frame', src(frameModules), taken);
+    // what the core puts off (the reply checks of sign-in and sync, among them) is no page's own
+    const deferred = [...app].flatMap((m) => ctx.getModuleInfo(m)?.dynamicallyImportedIds ?? []);
+    const core = deferred.filter((m) => m.startsWith(here('./src/core/')) || m.startsWith(here('./src/platform/')));
+    for (const m of reach([...src(signedOutModules), ...core])) taken.add(m);
+    for (const [name, m] of Object.entries(listedModules)) put(name, src([m]), taken);
   }
   return groupsOf.get(id);
 };

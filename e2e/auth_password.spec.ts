@@ -212,3 +212,31 @@ test('a number without a password, tried with one, is moved to the code with the
   await expect(page.getByTestId('login_password')).toHaveValue('');
   expect(w.bodies(login)).toEqual([withDevice({ login: demo.ownerMobile, password: 'guessing 123' }, deviceIdOf(w))]);
 });
+
+test.describe('with the Customers tab’s own code refused', () => {
+  // the service worker would serve the code from its cache; here the network is the only way
+  test.use({ serviceWorkers: 'block' });
+  test('a password sign-in needs none of it: Home opens, and the tab says it could not be opened', async ({
+    page,
+    server,
+  }) => {
+    const demo = seedDemo(server.control.store);
+    const password = 'Kiln pass 1';
+    await authScript(server.control).setPassword(demo.ownerId, password);
+    let refused = 0;
+    await page.route(/\/assets\/customers-[\w-]+\.js$/, (r) => {
+      refused++;
+      return r.abort('internetdisconnected');
+    });
+    await openLogin(page, 'hi');
+    await passwordMode(page, demo.ownerMobile);
+    await typeInto(page.getByTestId('login_password'), password);
+    // the code of sign-in itself never asks for the tab's
+    expect(refused).toBe(0);
+    await page.getByTestId('login_go').tap();
+    await expect(page.getByTestId('tile_pathai')).toBeVisible({ timeout: 20_000 });
+    await page.getByTestId('tab_customers').click();
+    await expect(page.getByTestId('tab_page_customers').getByTestId('part_failed')).toBeVisible();
+    expect(refused).toBeGreaterThan(0);
+  });
+});

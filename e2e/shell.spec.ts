@@ -484,7 +484,12 @@ test.describe('a part whose code does not come', () => {
   for (const c of cases)
     test(`${c.what}: said in its place, and loaded after ${c.back}; the app stays`, async ({ page, server }) => {
       let refuse = true;
-      await page.route(c.chunk, (r) => (refuse ? r.abort('internetdisconnected') : r.continue()));
+      let refused = 0;
+      await page.route(c.chunk, (r) => {
+        if (!refuse) return r.continue();
+        refused++;
+        return r.abort('internetdisconnected');
+      });
       await signIn(page, server, 'owner', { lang: c.lang });
       await c.open(page);
       const failed = c.place(page).getByTestId('part_failed');
@@ -493,11 +498,10 @@ test.describe('a part whose code does not come', () => {
       await expect(page.getByTestId('tab_entry')).toBeVisible();
 
       // the network coming back while the code still does not come: said again
-      let asked = 0;
-      page.on('request', (r) => void (c.chunk.test(r.url()) && asked++));
+      const before = refused;
       await page.context().setOffline(true);
       await page.context().setOffline(false);
-      await expect.poll(() => asked).toBeGreaterThan(0);
+      await expect.poll(() => refused).toBeGreaterThan(before);
       await expect(failed).toContainText(c.said);
       refuse = false;
       await page.evaluate(() => ((window as unknown as { sameApp: boolean }).sameApp = true));
@@ -528,7 +532,7 @@ test.describe('a part whose code does not come', () => {
     await expect(page.getByTestId('grading_page')).toBeVisible();
   });
 
-  test('a part that fails every try while online: the second tap on retry starts the app again', async ({
+  test('a part that fails every try: the second tap on retry starts the app again once its page can be had', async ({
     page,
     server,
   }) => {
@@ -539,11 +543,23 @@ test.describe('a part whose code does not come', () => {
     const failed = page.getByTestId('tab_page_workers').getByTestId('part_failed');
     await expect(failed).toBeVisible({ timeout: 15_000 });
     await page.evaluate(() => ((window as unknown as { sameApp: boolean }).sameApp = true));
+    const sameApp = () => page.evaluate(() => (window as unknown as { sameApp?: boolean }).sameApp);
     await failed.getByTestId('part_failed_retry').click();
     await expect(failed).toBeVisible();
-    expect(await page.evaluate(() => (window as unknown as { sameApp?: boolean }).sameApp)).toBe(true);
+    expect(await sameApp()).toBe(true);
+    // a network that says it is up and is not: the page is not left for the browser's error page
+    let looked = 0;
+    const appPage = (u: URL) => u.pathname === '/';
+    await page.route(appPage, (r) =>
+      r.request().method() === 'HEAD' ? (looked++, r.abort('internetdisconnected')) : r.continue(),
+    );
     await failed.getByTestId('part_failed_retry').click();
-    await expect.poll(() => page.evaluate(() => (window as unknown as { sameApp?: boolean }).sameApp)).toBeUndefined();
+    await expect.poll(() => looked).toBe(1);
+    await expect(failed).toBeVisible();
+    expect(await sameApp()).toBe(true);
+    await page.unroute(appPage);
+    await failed.getByTestId('part_failed_retry').click();
+    await expect.poll(sameApp).toBeUndefined();
     await expect(page.getByTestId('shell')).toBeVisible({ timeout: 20_000 });
   });
 });

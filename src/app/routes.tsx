@@ -27,6 +27,7 @@ import { usePage } from '../core/ui/page_host';
 import { preloadTip } from '../core/ui/tip';
 import { beginFirstReads, type FirstReads } from '../features/money/customers_first';
 import { afterPaint } from '../platform/after_paint';
+import { reloadWhenReachable } from '../platform/app_reload';
 import { preloadChunksOf } from '../platform/chunk_lists';
 
 // A page's code that did not come (offline before the app's code was kept) is asked for again
@@ -66,10 +67,17 @@ const PartFailed = observer(function PartFailed({ error, onRetry }: { error: unk
   );
 });
 
+function Drawn({ onDrawn }: { onDrawn: () => void }): ReactNode {
+  useEffect(() => onDrawn(), [onDrawn]);
+  return null;
+}
+
+type LoadsProps = { children: ReactNode; fallback: ReactNode };
+
 /** A part that failed to load or to draw says so in its place instead of taking the whole app down. */
-class Loads extends Component<{ children: ReactNode }, { failed: boolean; error?: unknown }> {
+class Loads extends Component<LoadsProps, { failed: boolean; error?: unknown }> {
   override state = { failed: false, error: undefined as unknown };
-  constructor(props: { children: ReactNode }) {
+  constructor(props: LoadsProps) {
     super(props);
     // a part opened again is asked for again
     remakeUnloaded();
@@ -78,17 +86,21 @@ class Loads extends Component<{ children: ReactNode }, { failed: boolean; error?
     // a load failure is told as one; anything else in the usual words
     return { failed: true, error: error instanceof NotLoaded ? undefined : error };
   }
+  /** A tap on retry since the part was last drawn. */
   private tapped = false;
+  drawn = () => void (this.tapped = false);
   again = () => {
     remakeUnloaded();
     this.setState({ failed: false });
   };
   // An engine that keeps a failed module's failure, or a file gone with an older version of the
-  // app, fails every try: a second tap while online starts the app again.
+  // app, fails every try: a second tap starts the app anew, once its page can be had.
   tap = () => {
-    if (this.tapped && navigator.onLine) return location.reload();
-    this.tapped = true;
-    this.again();
+    if (!this.tapped) {
+      this.tapped = true;
+      return this.again();
+    }
+    reloadWhenReachable(this.again);
   };
   // the network coming back tries again by itself
   override componentDidMount() {
@@ -101,7 +113,13 @@ class Loads extends Component<{ children: ReactNode }, { failed: boolean; error?
     removeEventListener('online', this.again);
   }
   override render() {
-    return this.state.failed ? <PartFailed error={this.state.error} onRetry={this.tap} /> : this.props.children;
+    if (this.state.failed) return <PartFailed error={this.state.error} onRetry={this.tap} />;
+    return (
+      <Suspense fallback={this.props.fallback}>
+        {this.props.children}
+        <Drawn onDrawn={this.drawn} />
+      </Suspense>
+    );
   }
 }
 
@@ -260,11 +278,7 @@ function PageLoading(): ReactNode {
   );
 }
 
-const later = (page: ReactNode, fallback: ReactNode = null) => (
-  <Loads>
-    <Suspense fallback={fallback}>{page}</Suspense>
-  </Loads>
-);
+const later = (page: ReactNode, fallback: ReactNode = null) => <Loads fallback={fallback}>{page}</Loads>;
 
 const ShellPart = framePart(LoadedShell, <ShellPage />);
 const HomePart = framePart(LoadedHome, <HomePage />);
