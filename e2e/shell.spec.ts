@@ -543,7 +543,9 @@ test.describe('a part whose code does not come', () => {
     const failed = page.getByTestId('tab_page_workers').getByTestId('part_failed');
     await expect(failed).toBeVisible({ timeout: 15_000 });
     await page.evaluate(() => ((window as unknown as { sameApp: boolean }).sameApp = true));
-    const sameApp = () => page.evaluate(() => (window as unknown as { sameApp?: boolean }).sameApp);
+    // while the page is being replaced there is nothing to ask
+    const sameApp = () =>
+      page.evaluate(() => (window as unknown as { sameApp?: boolean }).sameApp).catch(() => 'replacing');
     await failed.getByTestId('part_failed_retry').click();
     await expect(failed).toBeVisible();
     expect(await sameApp()).toBe(true);
