@@ -24,6 +24,13 @@ for (const lang of ['hi', 'en'] as const) {
       [...document.images].filter((i) => i.naturalWidth === 0).map((i) => i.src),
     );
     expect(broken).toEqual([]);
+    // the wells' pictures are the page's own symbols: one not found draws nothing
+    const blank = await page.evaluate(() =>
+      [...document.querySelectorAll<SVGUseElement>('use')]
+        .filter((u) => u.getBBox().width === 0)
+        .map((u) => u.getAttribute('href')),
+    );
+    expect(blank).toEqual([]);
     const overflow = await page.evaluate(() => {
       const wide = [...document.querySelectorAll<HTMLElement>('[data-testid^="kit_"]')]
         .filter((el) => el.getBoundingClientRect().right > window.innerWidth + 0.5)
@@ -47,10 +54,18 @@ test('every control of the kit is at least 40 high, for a thumb', async ({ page 
 
 test('icon wells: exact emoji keys pick pictures, an asset wins over the emoji', async ({ page }) => {
   await open(page, 'hi');
-  await expect(page.getByTestId('kit_well_sun_fe0f').locator('img')).toHaveAttribute('src', '/icons/drying.svg');
-  await expect(page.getByTestId('kit_well_sun').locator('img')).toHaveCount(0);
+  await expect(page.getByTestId('kit_well_sun_fe0f').locator('use')).toHaveAttribute('href', '#pic-drying');
+  await expect(page.getByTestId('kit_well_sun').locator('svg')).toHaveCount(0);
   await expect(page.getByTestId('kit_well_sun')).toHaveText('\u2600');
-  await expect(page.getByTestId('kit_well_asset').locator('img')).toHaveAttribute('src', '/icons/truck.svg');
+  await expect(page.getByTestId('kit_well_asset').locator('use')).toHaveAttribute('href', '#pic-truck');
+  // each draws the page's symbol of its picture
+  for (const id of ['kit_well_sun_fe0f', 'kit_well_asset'])
+    expect(
+      await page
+        .getByTestId(id)
+        .locator('use')
+        .evaluate((u) => (u as SVGGraphicsElement).getBBox().width),
+    ).toBeGreaterThan(0);
 });
 
 test('white panels cast the soft shadow, tinted ones none; long figures shrink, long pills are cut', async ({

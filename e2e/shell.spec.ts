@@ -306,6 +306,35 @@ test.describe('start-up', () => {
     await expect(page.getByTestId('app_starting')).toHaveCount(0);
   });
 
+  test('the starting screen needs no script, and Home draws its pictures without asking for a picture file', async ({
+    page,
+    server,
+  }) => {
+    await page.route('**/assets/*.js', (route) => route.abort());
+    await page.goto('/');
+    await expect(page.getByTestId('app_starting')).toBeVisible();
+    await expect(page.getByRole('progressbar', { name: 'खुल रहा है… / Opening…' })).toBeVisible();
+    await page.unroute('**/assets/*.js');
+
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.startsWith('/icons/')) asked.push(r.url());
+    });
+    await signIn(page, server, 'owner');
+    await page.reload();
+    const well = page.getByTestId('tile_pathai').locator('[data-picture="pathai"]');
+    await expect(well).toBeVisible({ timeout: 20_000 });
+    // the well's picture is drawn from the page's own symbol, at 64% of the well
+    const drawn = await well.locator('use').evaluate((u) => ({
+      drawn: (u as SVGGraphicsElement).getBBox().width > 0,
+      href: u.getAttribute('href'),
+    }));
+    expect(drawn).toEqual({ drawn: true, href: '#pic-pathai' });
+    const [svg, box] = await Promise.all([well.locator('svg').boundingBox(), well.boundingBox()]);
+    expect(svg!.width).toBeCloseTo(box!.width * 0.64, 1);
+    expect(asked).toEqual([]);
+  });
+
   test('the page opens its database before its scripts run; a worker that did not load by then is started again', async ({
     page,
     server,

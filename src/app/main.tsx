@@ -15,7 +15,6 @@ import { PageContextProvider } from '../core/ui/page_host';
 import { AppTheme } from '../core/ui/theme';
 import { afterPaint } from '../platform/after_paint';
 import { BrowserBackButton } from '../platform/back_button';
-import { keepStartPictures, preloadStartPictures } from '../platform/start_pictures';
 import { fullScreen, KalvoraAppState } from './root_state';
 import { appPages, preloadFrame } from './routes';
 import {
@@ -28,7 +27,7 @@ import {
   startFailure,
   type StartFailure,
 } from './start';
-import { StartFailedScreen, StartingScreen } from './start_screens';
+import { StartFailedScreen } from './start_screens';
 
 const baseTheme = AppTheme.build();
 
@@ -65,7 +64,6 @@ export const KalvoraApp = observer(function KalvoraApp({ ctx }: { ctx: PageConte
     afterPaint(() => {
       void ctx.session.catchUp().catch((e: unknown) => ctx.uncaught(e));
       firstPageDrawn();
-      keepStartPictures();
     });
   }, [ctx]);
   const lang = getLang();
@@ -106,16 +104,10 @@ function main(): void {
   autorun(() => {
     document.documentElement.lang = getLang();
   });
+  // The starting screen is the page's own (index.html), drawn before any script has come; the
+  // root's first render replaces it. Drawing it here held the database's first answers back.
   const root = createRoot(document.getElementById('root')!);
   const reload = () => location.reload();
-  // a signed-in start waits for the server or its failure; say that something is happening
-  root.render(
-    <PreStart>
-      <StartingScreen />
-    </PreStart>,
-  );
-  // once the starting screen is up, not while the app's script still runs
-  afterPaint(preloadStartPictures);
   const frame = preloadFrame();
   // built while the database opens, not when the app is first drawn
   setTimeout(() => themeFor(getLang()), 0);

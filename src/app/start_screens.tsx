@@ -1,4 +1,5 @@
-// What the browser shows before the root view: a start in progress, or a start that failed.
+// What the browser shows before the root view when a start failed (a start in progress is the
+// page's own, in index.html).
 // The database holds the chosen language, so a failed start speaks both.
 import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
@@ -7,27 +8,6 @@ import { Box, Button, CircularProgress } from '@mui/material';
 import { useState } from 'react';
 import { assetUrl, kitColors } from '../core/ui/kit';
 import { carriedText, type CarriedOver, type StartFailure } from './start';
-
-export function StartingScreen() {
-  return (
-    <Box
-      data-testid="app_starting"
-      sx={{
-        minHeight: '100dvh',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 3,
-        bgcolor: 'background.default',
-      }}
-    >
-      <Box component="img" src={assetUrl('assets/branding/emblem.png')} alt="" sx={{ height: 72 }} />
-      {/* a turn the compositor draws: the page's thread is left to the start */}
-      <CircularProgress size={28} disableShrink aria-label="खुल रहा है… / Opening…" />
-    </Box>
-  );
-}
 
 export function StartFailedScreen({
   failure,

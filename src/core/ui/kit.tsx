@@ -14,7 +14,8 @@ import { sheetMsg } from './msg';
 import { Device } from '../device';
 import { openableUrl } from '../../platform/open_url';
 import { friendlyError, type FriendlyError } from './friendly_error';
-import { assetUrl, emojiIcons, picturePath } from './icons';
+import { emojiIcons } from './icons';
+import { pictureSymbolId } from './picture_sprite';
 import { AppColors, textStyles, touchTarget } from './theme';
 import { Tone, toneIcon, toneLight, toneStrong } from './tone';
 
@@ -177,12 +178,10 @@ export function IconWell({ emoji, size, tint, asset, testId }: IconWellProps) {
       }}
     >
       {picture ? (
-        <img
-          src={assetUrl(picturePath(picture))}
-          alt=""
-          draggable={false}
-          style={{ width: size * 0.64, height: size * 0.64, display: 'block' }}
-        />
+        // the picture's symbol in the page (picture_sprite.ts), not a document of its own
+        <svg aria-hidden focusable="false" width={size * 0.64} height={size * 0.64} style={{ display: 'block' }}>
+          <use href={'#' + pictureSymbolId(picture)} />
+        </svg>
       ) : (
         <span aria-hidden style={{ fontSize: size * 0.52, lineHeight: 1 }}>
           {emoji}

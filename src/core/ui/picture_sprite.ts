@@ -1,0 +1,29 @@
+// The app's pictures as symbols of one hidden SVG in the page itself. A picture drawn by an <img>
+// is a document of its own, and a cheap phone spends a task on each as it arrives, right when the
+// first page is being drawn; a symbol in the page costs nothing of the kind.
+
+/** The id of a picture's symbol in the page. */
+export function pictureSymbolId(name: string): string {
+  return `pic-${name}`;
+}
+
+const root = /^\s*(?:<\?xml[^>]*\?>\s*)?<svg\b([^>]*)>([\s\S]*)<\/svg>\s*$/;
+
+/** One picture file's SVG as a symbol; it must keep to what a shared page allows. */
+export function pictureSymbol(name: string, svg: string): string {
+  if (!/^[a-z0-9_]+$/.test(name)) throw new Error(`picture name ${JSON.stringify(name)}`);
+  const m = root.exec(svg);
+  const viewBox = m ? /\sviewBox="([^"]+)"/.exec(m[1]!) : null;
+  if (!m || !viewBox) throw new Error(`${name}.svg: not one <svg> with a viewBox`);
+  const body = m[2]!;
+  // an id or a style inside would meet every other picture's in the one page
+  if (/\sid=|<style|<script|\son[a-z]+=/i.test(body)) throw new Error(`${name}.svg: ids, styles or scripts`);
+  return `<symbol id="${pictureSymbolId(name)}" viewBox="${viewBox[1]}">${body.trim()}</symbol>`;
+}
+
+/** The hidden SVG holding every picture, to be put at the start of the page's body. */
+export function pictureSprite(pictures: readonly { name: string; svg: string }[]): string {
+  const symbols = [...pictures].sort((a, b) => (a.name < b.name ? -1 : 1)).map((p) => pictureSymbol(p.name, p.svg));
+  // not display:none, which would leave the symbols undrawn where they are used
+  return `<svg xmlns="http://www.w3.org/2000/svg" aria-hidden="true" style="position:absolute;width:0;height:0;overflow:hidden">${symbols.join('')}</svg>`;
+}
