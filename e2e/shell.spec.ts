@@ -335,6 +335,38 @@ test.describe('start-up', () => {
     expect(asked).toEqual([]);
   });
 
+  test('a start of the same build draws Home with the styles the last one compiled, and Home looks the same', async ({
+    page,
+    server,
+  }) => {
+    await signIn(page, server, 'owner');
+    const look = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('[data-testid^="tile_"], [data-testid^="tile_"] *')].map((el) => {
+          const cs = getComputedStyle(el);
+          return [cs.color, cs.backgroundColor, cs.font, cs.padding, cs.margin, cs.display, cs.borderRadius]
+            .concat([cs.border, cs.boxShadow, cs.width, cs.height, cs.gap])
+            .join('|');
+        }),
+      );
+    const rules = () =>
+      page.evaluate(() => {
+        const count = (sel: string) =>
+          [...document.querySelectorAll<HTMLStyleElement>(sel)].reduce((n, s) => n + s.sheet!.cssRules.length, 0);
+        return { kept: count('style[data-emotion^="css "]'), compiled: count('style[data-emotion="css"]') };
+      });
+    const first = await look();
+    expect((await rules()).kept).toBe(0);
+
+    await page.reload();
+    await expect(page.getByTestId('tile_pathai')).toBeVisible({ timeout: 20_000 });
+    const again = await rules();
+    // Home's styles all came from the copy: hardly anything was compiled anew
+    expect(again.kept).toBeGreaterThan(100);
+    expect(again.compiled).toBeLessThan(again.kept / 10);
+    expect(await look()).toEqual(first);
+  });
+
   test('the page opens its database before its scripts run; a worker that did not load by then is started again', async ({
     page,
     server,

@@ -1,8 +1,9 @@
 // The entry of the browser app: the root view, and the start that leads to it.
+import { __unsafe_useEmotionCache as useStyleCache } from '@emotion/react';
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import { hiIN, enUS } from '@mui/material/locale';
-import { createTheme, ThemeProvider, type Theme } from '@mui/material/styles';
+import { ThemeProvider, type Theme } from '@mui/material/styles';
 import { autorun } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, type ReactNode } from 'react';
@@ -15,6 +16,7 @@ import { PageContextProvider } from '../core/ui/page_host';
 import { AppTheme } from '../core/ui/theme';
 import { afterPaint } from '../platform/after_paint';
 import { BrowserBackButton } from '../platform/back_button';
+import { keepStylesWhenHidden } from '../platform/kept_styles';
 import { fullScreen, KalvoraAppState } from './root_state';
 import { appPages, preloadFrame } from './routes';
 import {
@@ -29,14 +31,12 @@ import {
 } from './start';
 import { StartFailedScreen } from './start_screens';
 
-const baseTheme = AppTheme.build();
-
-/** The app's theme with the toolkit's standard texts in one language, built once per language. */
+/** The app's theme with the toolkit's standard texts in one language, built once per language (in one pass: a theme is slow to build on a cheap phone). */
 const themes = new Map<string, Theme>();
 function themeFor(lang: string): Theme {
   let theme = themes.get(lang);
   if (!theme) {
-    theme = createTheme(baseTheme, lang === 'hi' ? hiIN : enUS);
+    theme = AppTheme.build(lang === 'hi' ? hiIN : enUS);
     themes.set(lang, theme);
   }
   return theme;
@@ -66,6 +66,9 @@ export const KalvoraApp = observer(function KalvoraApp({ ctx }: { ctx: PageConte
       firstPageDrawn();
     });
   }, [ctx]);
+  // the styles compiled so far are kept for the next start (boot.ts)
+  const styles = useStyleCache();
+  useEffect(() => (styles ? keepStylesWhenHidden(styles) : undefined), [styles]);
   const lang = getLang();
   // The toolkit's own standard texts follow the app's language.
   const theme = themeFor(lang);
@@ -90,7 +93,7 @@ export const KalvoraApp = observer(function KalvoraApp({ ctx }: { ctx: PageConte
 /** The screens before the root view, in the app's theme. */
 function PreStart({ children }: { children: ReactNode }): ReactNode {
   return (
-    <ThemeProvider theme={baseTheme}>
+    <ThemeProvider theme={themeFor(getLang())}>
       <CssBaseline />
       {children}
     </ThemeProvider>

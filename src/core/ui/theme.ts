@@ -258,243 +258,257 @@ declare module '@mui/material/Typography' {
 const buttonText = { ...textStyles.rowTitle, letterSpacing: 0.2, textTransform: 'none' as const };
 
 export const AppTheme = {
-  build(): Theme {
+  /** `more`: options merged over the app's, such as the toolkit's texts in one language. */
+  build(...more: object[]): Theme {
     const c = AppColors;
     const scheme = appColorScheme();
-    return createTheme({
-      palette: {
-        mode: 'light',
-        primary: {
-          main: scheme.primary!,
-          contrastText: scheme.onPrimary!,
-          light: scheme.primaryContainer!,
-          dark: scheme.onPrimaryContainer!,
+    return createTheme(
+      {
+        palette: {
+          mode: 'light',
+          primary: {
+            main: scheme.primary!,
+            contrastText: scheme.onPrimary!,
+            light: scheme.primaryContainer!,
+            dark: scheme.onPrimaryContainer!,
+          },
+          secondary: {
+            main: scheme.secondary!,
+            contrastText: scheme.onSecondary!,
+            light: scheme.secondaryContainer!,
+            dark: scheme.onSecondaryContainer!,
+          },
+          error: { main: scheme.error!, contrastText: scheme.onError!, light: scheme.errorContainer! },
+          warning: { main: c.warningAmber, light: c.warningTint },
+          success: { main: c.successGreen, light: c.successTint },
+          info: { main: c.brand, light: c.brandTint },
+          background: { default: c.background, paper: c.white },
+          text: { primary: c.ink, secondary: c.muted, disabled: c.outline },
+          divider: c.border,
+          action: { disabledBackground: c.outline },
         },
-        secondary: {
-          main: scheme.secondary!,
-          contrastText: scheme.onSecondary!,
-          light: scheme.secondaryContainer!,
-          dark: scheme.onSecondaryContainer!,
+        shape: { borderRadius: 14 },
+        typography: {
+          // The platform's own font.
+          fontFamily: 'system-ui, sans-serif',
+          h4: { fontWeight: 800, color: c.ink, letterSpacing: -0.3 },
+          h5: { fontWeight: 700, color: c.ink },
+          h6: { fontWeight: 700, color: c.ink },
+          subtitle1: { fontWeight: 700, color: c.ink },
+          subtitle2: { fontWeight: 600, color: c.body },
+          body1: { color: c.ink },
+          body2: { color: c.ink },
+          caption: { color: c.muted },
+          button: { fontWeight: 700, textTransform: 'none' },
+          ...textStyles,
         },
-        error: { main: scheme.error!, contrastText: scheme.onError!, light: scheme.errorContainer! },
-        warning: { main: c.warningAmber, light: c.warningTint },
-        success: { main: c.successGreen, light: c.successTint },
-        info: { main: c.brand, light: c.brandTint },
-        background: { default: c.background, paper: c.white },
-        text: { primary: c.ink, secondary: c.muted, disabled: c.outline },
-        divider: c.border,
-        action: { disabledBackground: c.outline },
+        components: {
+          MuiCssBaseline: { styleOverrides: { body: { backgroundColor: c.background, ...AppScrollBehavior.css } } },
+          MuiAppBar: {
+            defaultProps: { elevation: 0, color: 'inherit' },
+            styleOverrides: {
+              root: {
+                backgroundColor: c.background,
+                color: c.ink,
+                boxShadow: 'none',
+                '& .MuiIconButton-root': { color: c.deepBrand },
+              },
+            },
+          },
+          MuiToolbar: {
+            styleOverrides: {
+              root: { '& .MuiTypography-root': { fontSize: 21, fontWeight: 800, letterSpacing: -0.2 } },
+            },
+          },
+          MuiCard: {
+            defaultProps: { elevation: 0 },
+            styleOverrides: {
+              root: {
+                backgroundColor: c.white,
+                borderRadius: 16,
+                border: `1px solid ${c.border}`,
+                margin: '5px 0',
+                overflow: 'hidden',
+              },
+            },
+          },
+          MuiListItemIcon: { styleOverrides: { root: { color: c.brand } } },
+          MuiListItemText: {
+            styleOverrides: {
+              primary: { fontSize: 17, fontWeight: 600, color: c.ink },
+              secondary: { ...textStyles.note, color: c.muted },
+            },
+          },
+          MuiListItemButton: { styleOverrides: { root: { padding: '2px 16px' } } },
+          MuiListItem: {
+            styleOverrides: { root: { paddingLeft: 16, paddingRight: 16, paddingTop: 2, paddingBottom: 2 } },
+          },
+          MuiButton: {
+            defaultProps: { disableElevation: true },
+            styleOverrides: {
+              root: { borderRadius: 14, minWidth: 64, minHeight: 50, paddingLeft: 20, paddingRight: 20, ...buttonText },
+              contained: {
+                backgroundColor: c.brand,
+                color: c.white,
+                '&.Mui-disabled': { backgroundColor: c.outline, color: c.white },
+              },
+              outlined: {
+                color: c.brand,
+                border: `1.4px solid ${c.brand}`,
+                '&:hover': { border: `1.4px solid ${c.brand}` },
+              },
+              text: { color: c.brand, ...textStyles.itemTitle, minHeight: 0, ...touchTarget },
+            },
+          },
+          MuiIconButton: { styleOverrides: { root: { color: c.deepBrand, ...touchTarget } } },
+          MuiFab: {
+            styleOverrides: {
+              root: {
+                backgroundColor: c.brand,
+                color: c.white,
+                borderRadius: 18,
+                boxShadow: '0px 1px 3px rgba(0,0,0,0.2), 0px 2px 4px rgba(0,0,0,0.14)',
+                '&:hover': { backgroundColor: c.deepBrand },
+              },
+              extended: buttonText,
+            },
+          },
+          MuiTextField: { defaultProps: { variant: 'outlined', margin: 'none' } },
+          // Hints in muted, at full strength (the toolkit fades them by default).
+          MuiInputBase: { styleOverrides: { input: { '&::placeholder': { color: c.muted, opacity: 1 } } } },
+          MuiOutlinedInput: {
+            styleOverrides: {
+              root: {
+                backgroundColor: c.white,
+                borderRadius: 14,
+                '& .MuiOutlinedInput-notchedOutline': { borderColor: c.outline, borderWidth: 1 },
+                '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: c.brand, borderWidth: 2 },
+                '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: c.dangerRed, borderWidth: 1 },
+                '&.Mui-error.Mui-focused .MuiOutlinedInput-notchedOutline': {
+                  borderColor: c.dangerRed,
+                  borderWidth: 2,
+                },
+              },
+              input: { padding: '18px 16px' },
+            },
+          },
+          MuiInputLabel: {
+            styleOverrides: {
+              root: { color: c.muted, '&.Mui-focused, &.MuiInputLabel-shrink': { color: c.brand, fontWeight: 600 } },
+            },
+          },
+          MuiInputAdornment: {
+            styleOverrides: { positionStart: { '& .MuiTypography-root': { color: c.ink, fontWeight: 600 } } },
+          },
+          MuiBottomNavigation: { styleOverrides: { root: { backgroundColor: c.white } } },
+          MuiBottomNavigationAction: {
+            styleOverrides: {
+              root: {
+                color: c.muted,
+                '& .MuiBottomNavigationAction-label': { fontSize: 13.5, fontWeight: 600 },
+                '&.Mui-selected': { color: c.brand },
+                '&.Mui-selected .MuiBottomNavigationAction-label': { fontSize: 13.5, fontWeight: 800 },
+              },
+            },
+          },
+          MuiChip: {
+            styleOverrides: {
+              root: {
+                backgroundColor: c.white,
+                border: `1px solid ${c.border}`,
+                borderRadius: 12,
+                padding: '6px 8px',
+                height: 'auto',
+              },
+              label: { color: c.ink, fontWeight: 600 },
+              clickable: touchTarget,
+              // a chosen chip (color "primary") is filled with the brand, its text and icons white
+              colorPrimary: {
+                backgroundColor: c.brand,
+                borderColor: c.brand,
+                '& .MuiChip-label, & .MuiChip-icon, & .MuiChip-deleteIcon': { color: c.white },
+                '&.MuiChip-clickable:hover, &.Mui-focusVisible': { backgroundColor: c.deepBrand },
+              },
+            },
+          },
+          MuiPickerDay: { styleOverrides: { root: dayCell } },
+          MuiDayCalendar: {
+            styleOverrides: {
+              weekDayLabel: { width: daySize, margin: 0 },
+              slideTransition: { minHeight: weeksHeight },
+            },
+          },
+          MuiDateCalendar: {
+            styleOverrides: {
+              root: { width: 7 * daySize, maxWidth: '100%', height: calendarHeight, maxHeight: 'none' },
+            },
+          },
+          MuiToggleButton: {
+            styleOverrides: { root: { border: `1px solid ${c.outline}`, fontWeight: 700, textTransform: 'none' } },
+          },
+          MuiTabs: {
+            styleOverrides: {
+              root: { borderBottom: `1px solid ${c.border}` },
+              indicator: { backgroundColor: c.brand },
+            },
+          },
+          MuiTab: {
+            styleOverrides: {
+              root: {
+                fontSize: 15,
+                fontWeight: 600,
+                color: c.muted,
+                textTransform: 'none',
+                '&.Mui-selected': { color: c.brand, fontWeight: 800 },
+              },
+            },
+          },
+          MuiDialog: {
+            styleOverrides: {
+              paper: {
+                backgroundColor: c.white,
+                borderRadius: 22,
+                backgroundImage: 'none',
+                // a calendar of finger-sized days needs nearly the whole width of a 360-px phone
+                '&:has(.MuiDateCalendar-root)': { margin: 8, maxWidth: 'calc(100% - 16px)' },
+              },
+            },
+          },
+          MuiDialogTitle: { styleOverrides: { root: { ...textStyles.figure, color: c.ink } } },
+          MuiDialogContent: { styleOverrides: { root: { fontSize: 16, color: c.body } } },
+          MuiSnackbarContent: { styleOverrides: { root: { backgroundColor: c.ink, borderRadius: 12 } } },
+          MuiCheckbox: { styleOverrides: { root: { '& .MuiSvgIcon-root': { borderRadius: 5 } } } },
+          MuiMenu: { styleOverrides: { paper: { backgroundColor: c.white, borderRadius: 14 } } },
+          MuiPopover: { styleOverrides: { paper: { backgroundImage: 'none' } } },
+          MuiDivider: { styleOverrides: { root: { borderColor: c.border, margin: '0.5px 0' } } },
+          MuiDrawer: {
+            styleOverrides: {
+              // The anchor is named on the drawer's root, not on its paper.
+              paper: ({ ownerState }) => ({
+                backgroundImage: 'none',
+                ...(ownerState.anchor === 'bottom'
+                  ? { backgroundColor: c.white, borderTopLeftRadius: 24, borderTopRightRadius: 24 }
+                  : {}),
+              }),
+            },
+          },
+          MuiLinearProgress: {
+            styleOverrides: { root: { backgroundColor: c.brandTint }, bar: { backgroundColor: c.brand } },
+          },
+          MuiCircularProgress: { styleOverrides: { root: { color: c.brand } } },
+          MuiAccordion: {
+            defaultProps: { elevation: 0, disableGutters: true },
+            styleOverrides: { root: { border: 'none', '&::before': { display: 'none' } } },
+          },
+          MuiAccordionSummary: {
+            styleOverrides: {
+              expandIconWrapper: { color: c.muted, '&.Mui-expanded': { color: c.brand } },
+            },
+          },
+          MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
+        },
       },
-      shape: { borderRadius: 14 },
-      typography: {
-        // The platform's own font.
-        fontFamily: 'system-ui, sans-serif',
-        h4: { fontWeight: 800, color: c.ink, letterSpacing: -0.3 },
-        h5: { fontWeight: 700, color: c.ink },
-        h6: { fontWeight: 700, color: c.ink },
-        subtitle1: { fontWeight: 700, color: c.ink },
-        subtitle2: { fontWeight: 600, color: c.body },
-        body1: { color: c.ink },
-        body2: { color: c.ink },
-        caption: { color: c.muted },
-        button: { fontWeight: 700, textTransform: 'none' },
-        ...textStyles,
-      },
-      components: {
-        MuiCssBaseline: { styleOverrides: { body: { backgroundColor: c.background, ...AppScrollBehavior.css } } },
-        MuiAppBar: {
-          defaultProps: { elevation: 0, color: 'inherit' },
-          styleOverrides: {
-            root: {
-              backgroundColor: c.background,
-              color: c.ink,
-              boxShadow: 'none',
-              '& .MuiIconButton-root': { color: c.deepBrand },
-            },
-          },
-        },
-        MuiToolbar: {
-          styleOverrides: { root: { '& .MuiTypography-root': { fontSize: 21, fontWeight: 800, letterSpacing: -0.2 } } },
-        },
-        MuiCard: {
-          defaultProps: { elevation: 0 },
-          styleOverrides: {
-            root: {
-              backgroundColor: c.white,
-              borderRadius: 16,
-              border: `1px solid ${c.border}`,
-              margin: '5px 0',
-              overflow: 'hidden',
-            },
-          },
-        },
-        MuiListItemIcon: { styleOverrides: { root: { color: c.brand } } },
-        MuiListItemText: {
-          styleOverrides: {
-            primary: { fontSize: 17, fontWeight: 600, color: c.ink },
-            secondary: { ...textStyles.note, color: c.muted },
-          },
-        },
-        MuiListItemButton: { styleOverrides: { root: { padding: '2px 16px' } } },
-        MuiListItem: {
-          styleOverrides: { root: { paddingLeft: 16, paddingRight: 16, paddingTop: 2, paddingBottom: 2 } },
-        },
-        MuiButton: {
-          defaultProps: { disableElevation: true },
-          styleOverrides: {
-            root: { borderRadius: 14, minWidth: 64, minHeight: 50, paddingLeft: 20, paddingRight: 20, ...buttonText },
-            contained: {
-              backgroundColor: c.brand,
-              color: c.white,
-              '&.Mui-disabled': { backgroundColor: c.outline, color: c.white },
-            },
-            outlined: {
-              color: c.brand,
-              border: `1.4px solid ${c.brand}`,
-              '&:hover': { border: `1.4px solid ${c.brand}` },
-            },
-            text: { color: c.brand, ...textStyles.itemTitle, minHeight: 0, ...touchTarget },
-          },
-        },
-        MuiIconButton: { styleOverrides: { root: { color: c.deepBrand, ...touchTarget } } },
-        MuiFab: {
-          styleOverrides: {
-            root: {
-              backgroundColor: c.brand,
-              color: c.white,
-              borderRadius: 18,
-              boxShadow: '0px 1px 3px rgba(0,0,0,0.2), 0px 2px 4px rgba(0,0,0,0.14)',
-              '&:hover': { backgroundColor: c.deepBrand },
-            },
-            extended: buttonText,
-          },
-        },
-        MuiTextField: { defaultProps: { variant: 'outlined', margin: 'none' } },
-        // Hints in muted, at full strength (the toolkit fades them by default).
-        MuiInputBase: { styleOverrides: { input: { '&::placeholder': { color: c.muted, opacity: 1 } } } },
-        MuiOutlinedInput: {
-          styleOverrides: {
-            root: {
-              backgroundColor: c.white,
-              borderRadius: 14,
-              '& .MuiOutlinedInput-notchedOutline': { borderColor: c.outline, borderWidth: 1 },
-              '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: c.brand, borderWidth: 2 },
-              '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: c.dangerRed, borderWidth: 1 },
-              '&.Mui-error.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: c.dangerRed, borderWidth: 2 },
-            },
-            input: { padding: '18px 16px' },
-          },
-        },
-        MuiInputLabel: {
-          styleOverrides: {
-            root: { color: c.muted, '&.Mui-focused, &.MuiInputLabel-shrink': { color: c.brand, fontWeight: 600 } },
-          },
-        },
-        MuiInputAdornment: {
-          styleOverrides: { positionStart: { '& .MuiTypography-root': { color: c.ink, fontWeight: 600 } } },
-        },
-        MuiBottomNavigation: { styleOverrides: { root: { backgroundColor: c.white } } },
-        MuiBottomNavigationAction: {
-          styleOverrides: {
-            root: {
-              color: c.muted,
-              '& .MuiBottomNavigationAction-label': { fontSize: 13.5, fontWeight: 600 },
-              '&.Mui-selected': { color: c.brand },
-              '&.Mui-selected .MuiBottomNavigationAction-label': { fontSize: 13.5, fontWeight: 800 },
-            },
-          },
-        },
-        MuiChip: {
-          styleOverrides: {
-            root: {
-              backgroundColor: c.white,
-              border: `1px solid ${c.border}`,
-              borderRadius: 12,
-              padding: '6px 8px',
-              height: 'auto',
-            },
-            label: { color: c.ink, fontWeight: 600 },
-            clickable: touchTarget,
-            // a chosen chip (color "primary") is filled with the brand, its text and icons white
-            colorPrimary: {
-              backgroundColor: c.brand,
-              borderColor: c.brand,
-              '& .MuiChip-label, & .MuiChip-icon, & .MuiChip-deleteIcon': { color: c.white },
-              '&.MuiChip-clickable:hover, &.Mui-focusVisible': { backgroundColor: c.deepBrand },
-            },
-          },
-        },
-        MuiPickerDay: { styleOverrides: { root: dayCell } },
-        MuiDayCalendar: {
-          styleOverrides: {
-            weekDayLabel: { width: daySize, margin: 0 },
-            slideTransition: { minHeight: weeksHeight },
-          },
-        },
-        MuiDateCalendar: {
-          styleOverrides: { root: { width: 7 * daySize, maxWidth: '100%', height: calendarHeight, maxHeight: 'none' } },
-        },
-        MuiToggleButton: {
-          styleOverrides: { root: { border: `1px solid ${c.outline}`, fontWeight: 700, textTransform: 'none' } },
-        },
-        MuiTabs: {
-          styleOverrides: { root: { borderBottom: `1px solid ${c.border}` }, indicator: { backgroundColor: c.brand } },
-        },
-        MuiTab: {
-          styleOverrides: {
-            root: {
-              fontSize: 15,
-              fontWeight: 600,
-              color: c.muted,
-              textTransform: 'none',
-              '&.Mui-selected': { color: c.brand, fontWeight: 800 },
-            },
-          },
-        },
-        MuiDialog: {
-          styleOverrides: {
-            paper: {
-              backgroundColor: c.white,
-              borderRadius: 22,
-              backgroundImage: 'none',
-              // a calendar of finger-sized days needs nearly the whole width of a 360-px phone
-              '&:has(.MuiDateCalendar-root)': { margin: 8, maxWidth: 'calc(100% - 16px)' },
-            },
-          },
-        },
-        MuiDialogTitle: { styleOverrides: { root: { ...textStyles.figure, color: c.ink } } },
-        MuiDialogContent: { styleOverrides: { root: { fontSize: 16, color: c.body } } },
-        MuiSnackbarContent: { styleOverrides: { root: { backgroundColor: c.ink, borderRadius: 12 } } },
-        MuiCheckbox: { styleOverrides: { root: { '& .MuiSvgIcon-root': { borderRadius: 5 } } } },
-        MuiMenu: { styleOverrides: { paper: { backgroundColor: c.white, borderRadius: 14 } } },
-        MuiPopover: { styleOverrides: { paper: { backgroundImage: 'none' } } },
-        MuiDivider: { styleOverrides: { root: { borderColor: c.border, margin: '0.5px 0' } } },
-        MuiDrawer: {
-          styleOverrides: {
-            // The anchor is named on the drawer's root, not on its paper.
-            paper: ({ ownerState }) => ({
-              backgroundImage: 'none',
-              ...(ownerState.anchor === 'bottom'
-                ? { backgroundColor: c.white, borderTopLeftRadius: 24, borderTopRightRadius: 24 }
-                : {}),
-            }),
-          },
-        },
-        MuiLinearProgress: {
-          styleOverrides: { root: { backgroundColor: c.brandTint }, bar: { backgroundColor: c.brand } },
-        },
-        MuiCircularProgress: { styleOverrides: { root: { color: c.brand } } },
-        MuiAccordion: {
-          defaultProps: { elevation: 0, disableGutters: true },
-          styleOverrides: { root: { border: 'none', '&::before': { display: 'none' } } },
-        },
-        MuiAccordionSummary: {
-          styleOverrides: {
-            expandIconWrapper: { color: c.muted, '&.Mui-expanded': { color: c.brand } },
-          },
-        },
-        MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
-      },
-    });
+      ...more,
+    );
   },
 };

@@ -1,0 +1,77 @@
+// @vitest-environment jsdom
+import createCache from '@emotion/cache';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { keepStyles, restoreStyles, type StyleCache } from './kept_styles';
+
+const storeKey = 'kalvora.kept_styles';
+
+/** A cache as the style library leaves it: the names it put in, and its style elements. */
+function cacheWith(rules: Record<string, string>): StyleCache {
+  const tag = document.createElement('style');
+  document.head.appendChild(tag);
+  for (const css of Object.values(rules)) tag.sheet!.insertRule(css, tag.sheet!.cssRules.length);
+  return { key: 'css', inserted: Object.fromEntries(Object.keys(rules).map((n) => [n, true])), sheet: { tags: [tag] } };
+}
+
+const kept = () => document.head.querySelectorAll('style[data-emotion^="css "]');
+
+beforeEach(() => {
+  localStorage.clear();
+  document.head.innerHTML = '';
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('the styles kept from the last start', () => {
+  it('come back in the next start of the same build, where the style library takes them as its own', () => {
+    restoreStyles('/assets/index-A.js');
+    keepStyles(cacheWith({ abc: '.css-abc { color: red; }', k1: '@keyframes animation-k1 { 0% { opacity: 0; } }' }));
+    document.head.innerHTML = '';
+
+    restoreStyles('/assets/index-A.js');
+    expect(kept()).toHaveLength(1);
+    const cache = createCache({ key: 'css' });
+    expect(Object.keys(cache.inserted).sort()).toEqual(['abc', 'k1']);
+    expect(cache.sheet.tags).toContain(kept()[0]);
+    const css = Array.from((kept()[0] as HTMLStyleElement).sheet!.cssRules, (r) => r.cssText).join(' ');
+    expect(css).toContain('.css-abc { color: red; }');
+    expect(css).toContain('@keyframes animation-k1');
+  });
+
+  it.each([
+    ['another build', JSON.stringify({ build: '/assets/index-B.js', names: ['abc'], css: '.css-abc{color:red}' })],
+    ['a damaged copy', '{"build":"/assets/index-A.js","names":["abc"'],
+    ['names that are no names', JSON.stringify({ build: '/assets/index-A.js', names: ['a b', 'x"'], css: '' })],
+    ['nothing named', JSON.stringify({ build: '/assets/index-A.js', names: [], css: '.css-abc{color:red}' })],
+    ['a copy of another shape', JSON.stringify(['/assets/index-A.js'])],
+  ])('leave the page alone when the store holds %s', (_, stored) => {
+    localStorage.setItem(storeKey, stored);
+    restoreStyles('/assets/index-A.js');
+    expect(kept()).toHaveLength(0);
+  });
+
+  it('are not kept when the page never put them back (a build without the first script), nor when too large', () => {
+    vi.resetModules();
+    return import('./kept_styles').then((fresh) => {
+      fresh.keepStyles(cacheWith({ abc: '.css-abc { color: red; }' }));
+      expect(localStorage.getItem(storeKey)).toBeNull();
+
+      fresh.restoreStyles('/assets/index-A.js');
+      const huge = Object.fromEntries(
+        Array.from({ length: 4000 }, (_, i) => [
+          `n${i}`,
+          `.css-n${i} { background-image: url("${'x'.repeat(100)}"); }`,
+        ]),
+      );
+      fresh.keepStyles(cacheWith(huge));
+      expect(localStorage.getItem(storeKey)).toBeNull();
+    });
+  });
+
+  it('a full store costs only the next start its head start', () => {
+    restoreStyles('/assets/index-A.js');
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    expect(() => keepStyles(cacheWith({ abc: '.css-abc { color: red; }' }))).not.toThrow();
+  });
+});
