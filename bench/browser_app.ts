@@ -15,6 +15,8 @@ export interface BenchApp {
   context: BrowserContext;
   page: Page;
   demo: Demo;
+  /** The built folder the server serves. */
+  staticDir: string;
 }
 
 /** Where the benchmark's page comes from: the app itself, or a view of the test build (dist-harness/). */
@@ -52,7 +54,7 @@ export async function withBenchApp(
     // opening it can find the file still held by the old page's worker
     if (!build.harness) await page.getByTestId('app_root').waitFor({ timeout: 60_000 });
     await sealTokens(page, server.control.issueTokens(who === 'owner' ? demo.ownerId : demo.staffId));
-    await body({ server, browser, context, page, demo });
+    await body({ server, browser, context, page, demo, staticDir });
   } finally {
     await browser.close();
     await server.close();

@@ -2,9 +2,12 @@
 // start to the Home tiles drawn, beside two floors measured in the same run (a page without
 // script, and the least React and toolkit page built by the same toolchain), and the gzip size of
 // the JavaScript loaded before Home is drawn, with what loads after it counted apart.
+// Nothing runs in the measured page but the page: the moment drawn is told by the page itself
+// (a console line), not waited for with the test runner's script in it, and the files' sizes are
+// read from the built folder, not through the page.
 // Prints only. Run: npx tsx bench/startup.bench.ts (builds dist/ first when it is missing)
-import type { Response } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
+import type { ConsoleMessage, Response } from '@playwright/test';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -30,20 +33,25 @@ async function main() {
   const floorData = mkdtempSync(join(tmpdir(), 'kalvora-floor-data-'));
   const floorServer = await startServer({ dataDir: floorData, staticDir: floorDir });
   try {
-    await withBenchApp('staff', async ({ server, context, page }) => {
+    await withBenchApp('staff', async ({ server, context, page, staticDir }) => {
       // the moment drawn: the first frame after the watched element is in the page, taken inside it
+      // and told on the console
       await context.addInitScript(() => {
-        const w = window as unknown as { __drawnAt?: number };
         const obs = new MutationObserver(() => {
           if (!document.querySelector('[data-testid="tile_pathai"], [data-testid="floor_d"]')) return;
           obs.disconnect();
-          requestAnimationFrame(() => (w.__drawnAt = performance.now()));
+          requestAnimationFrame(() => console.debug(`kalvora-drawn ${performance.now()}`));
         });
         obs.observe(document, { subtree: true, childList: true });
       });
-      const drawnAt = async () => {
-        await page.waitForFunction(() => (window as unknown as { __drawnAt?: number }).__drawnAt !== undefined);
-        return page.evaluate(() => (window as unknown as { __drawnAt: number }).__drawnAt);
+      /** Opens `url` and resolves to when the page said it was drawn, in its own ms. */
+      const drawnAt = async (url: string) => {
+        const told = page.waitForEvent('console', {
+          predicate: (m: ConsoleMessage) => m.text().startsWith('kalvora-drawn '),
+          timeout: 60_000,
+        });
+        await page.goto(url, { waitUntil: 'commit' });
+        return Number((await told).text().split(' ')[1]);
       };
       const cdp = await context.newCDPSession(page);
       await cdp.send('Network.enable');
@@ -65,14 +73,12 @@ async function main() {
       for (let i = 0; i < runs; i++) {
         await page.goto(server.url + '/manifest.webmanifest');
         bare.push(await page.evaluate(() => performance.now()));
-        await page.goto(floorServer.url + '/');
-        await page.getByTestId('floor_d').waitFor({ timeout: 60_000 });
-        least.push(await drawnAt());
+        least.push(await drawnAt(floorServer.url + '/'));
 
         // A file counts as loaded before Home when its last byte came before the frame Home was
         // drawn in, both on the wall clock; when the test runner notices Home is later than that.
         const runCalls: { path: string; endAt: number }[] = [];
-        const bodies: Promise<Loaded | null>[] = [];
+        const files: Promise<Loaded | null>[] = [];
         const endOf = (r: Response) => {
           const t = r.request().timing();
           return t.startTime + Math.max(t.responseEnd, 0);
@@ -86,25 +92,25 @@ async function main() {
               () => undefined,
             );
           if (type !== 'script' && !wasm) return;
-          bodies.push(
-            r.finished().then(() =>
-              r.body().then(
-                (b) => ({
-                  url: r.url().replace(server.url, ''),
+          files.push(
+            r.finished().then(
+              () => {
+                const url = new URL(r.url()).pathname;
+                const b = readFileSync(`${staticDir}${url}`);
+                return {
+                  url,
                   raw: b.length,
                   gzip: gzipSync(b, { level: 9 }).length,
                   endAt: endOf(r),
                   beforeHome: false,
-                }),
-                () => null,
-              ),
+                };
+              },
+              () => null,
             ),
           );
         };
         page.on('response', onResponse);
-        await page.goto(server.url + '/');
-        await page.getByTestId('tile_pathai').waitFor({ timeout: 60_000 });
-        const drawn = await drawnAt();
+        const drawn = await drawnAt(server.url + '/');
         times.push(drawn);
         const homeAt = drawn + (await page.evaluate(() => performance.timeOrigin));
         painted.push(
@@ -114,7 +120,7 @@ async function main() {
         page.off('response', onResponse);
         calls = runCalls.filter((c) => c.endAt <= homeAt).map((c) => c.path);
         if (i === 0)
-          loaded = (await Promise.all(bodies))
+          loaded = (await Promise.all(files))
             .filter((x): x is Loaded => x !== null)
             .map((l) => ({ ...l, beforeHome: l.endAt <= homeAt }));
       }

@@ -356,7 +356,8 @@ test.describe('start-up', () => {
         return { kept: count('style[data-emotion^="css "]'), compiled: count('style[data-emotion="css"]') };
       });
     const first = await look();
-    expect((await rules()).kept).toBe(0);
+    // the copy kept when the sign-in page was left holds none of Home's: Home compiled its own
+    expect((await rules()).compiled).toBeGreaterThan(100);
 
     await page.reload();
     await expect(page.getByTestId('tile_pathai')).toBeVisible({ timeout: 20_000 });

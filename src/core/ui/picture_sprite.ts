@@ -24,6 +24,7 @@ export function pictureSymbol(name: string, svg: string): string {
 /** The hidden SVG holding every picture, to be put at the start of the page's body. */
 export function pictureSprite(pictures: readonly { name: string; svg: string }[]): string {
   const symbols = [...pictures].sort((a, b) => (a.name < b.name ? -1 : 1)).map((p) => pictureSymbol(p.name, p.svg));
-  // not display:none, which would leave the symbols undrawn where they are used
-  return `<svg xmlns="http://www.w3.org/2000/svg" aria-hidden="true" style="position:absolute;width:0;height:0;overflow:hidden">${symbols.join('')}</svg>`;
+  // not drawn itself, so the page does not lay out its shapes; a <use> draws a copy of a symbol
+  // where it stands (the pictures hold no gradient or clip a hidden one would lose)
+  return `<svg xmlns="http://www.w3.org/2000/svg" aria-hidden="true" style="display:none">${symbols.join('')}</svg>`;
 }
