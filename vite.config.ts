@@ -49,7 +49,9 @@ export function pictureSpritePlugin(): Plugin {
       const pictures = readdirSync(dir)
         .filter((f) => f.endsWith('.svg'))
         .map((f) => ({ name: f.slice(0, -4), svg: readFileSync(join(dir, f), 'utf8') }));
-      return html.replace(/<body>/, (b) => b + pictureSprite(pictures));
+      // a page without its pictures would draw every well empty
+      if (!html.includes('<body>')) throw new Error('the page has no <body> to hold its pictures');
+      return html.replace('<body>', () => '<body>' + pictureSprite(pictures));
     },
   };
 }
