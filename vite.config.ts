@@ -1,12 +1,10 @@
 import react from '@vitejs/plugin-react';
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ModuleInfo } from 'rolldown';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { dbFileName } from './src/core/data/db_file';
-import { pictureSprite } from './src/core/ui/picture_sprite';
+import { pictureSpritePlugin } from './vite.pictures';
 
 // The installable web app: the service worker keeps the built app so it opens with no network;
 // server calls ("/api/...") are never cached, the outbox keeps entries meanwhile.
@@ -39,22 +37,6 @@ const pwa = VitePWA({
     runtimeCaching: [],
   },
 });
-
-/** Puts every picture of assets/icons/ in the page as a symbol (picture_sprite.ts), in the app's and the test views' builds. */
-export function pictureSpritePlugin(): Plugin {
-  const dir = fileURLToPath(new URL('./assets/icons', import.meta.url));
-  return {
-    name: 'kalvora-picture-sprite',
-    transformIndexHtml(html) {
-      const pictures = readdirSync(dir)
-        .filter((f) => f.endsWith('.svg'))
-        .map((f) => ({ name: f.slice(0, -4), svg: readFileSync(join(dir, f), 'utf8') }));
-      // a page without its pictures would draw every well empty
-      if (!html.includes('<body>')) throw new Error('the page has no <body> to hold its pictures');
-      return html.replace('<body>', () => '<body>' + pictureSprite(pictures));
-    },
-  };
-}
 
 // The first script only starts the database worker and then imports the app. The page asks at
 // once for the app's chunk and, since a signed-in start draws the shell and Home next, for their

@@ -2,9 +2,9 @@
 // start to the Home tiles drawn, beside two floors measured in the same run (a page without
 // script, and the least React and toolkit page built by the same toolchain), and the gzip size of
 // the JavaScript loaded before Home is drawn, with what loads after it counted apart.
-// Nothing runs in the measured page but the page: the moment drawn is told by the page itself
-// (a console line), not waited for with the test runner's script in it, and the files' sizes are
-// read from the built folder, not through the page.
+// The test runner does not reach into the measured page: the moment drawn is told by the page
+// itself (a console line from the watching init script), not polled for with the runner's own
+// script in the page, and the files' sizes are read from the built folder, not through the page.
 // Prints only. Run: npx tsx bench/startup.bench.ts (builds dist/ first when it is missing)
 import type { ConsoleMessage, Response } from '@playwright/test';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -93,8 +93,9 @@ async function main() {
             );
           if (type !== 'script' && !wasm) return;
           files.push(
-            r.finished().then(
-              () => {
+            r
+              .finished()
+              .then(() => {
                 const url = new URL(r.url()).pathname;
                 const b = readFileSync(`${staticDir}${url}`);
                 return {
@@ -104,9 +105,8 @@ async function main() {
                   endAt: endOf(r),
                   beforeHome: false,
                 };
-              },
-              () => null,
-            ),
+              })
+              .catch(() => null),
           );
         };
         page.on('response', onResponse);

@@ -339,6 +339,12 @@ test.describe('start-up', () => {
     page,
     server,
   }) => {
+    // a start named so forgets any kept copy before the app's first script runs: it compiles all
+    await page.addInitScript(() => {
+      if (window.name !== 'compile-all') return;
+      window.name = '';
+      localStorage.removeItem('kalvora.kept_styles');
+    });
     await signIn(page, server, 'owner');
     const look = () =>
       page.evaluate(() =>
@@ -355,9 +361,17 @@ test.describe('start-up', () => {
           [...document.querySelectorAll<HTMLStyleElement>(sel)].reduce((n, s) => n + s.sheet!.cssRules.length, 0);
         return { kept: count('style[data-emotion^="css "]'), compiled: count('style[data-emotion="css"]') };
       });
+    await page.evaluate(() => (window.name = 'compile-all'));
+    await page.reload();
+    await expect(page.getByTestId('tile_pathai')).toBeVisible({ timeout: 20_000 });
+    const fresh = await rules();
+    expect(fresh.kept).toBe(0);
+    expect(fresh.compiled).toBeGreaterThan(100);
+    await page.waitForLoadState('networkidle');
     const first = await look();
-    // the copy kept when the sign-in page was left holds none of Home's: Home compiled its own
-    expect((await rules()).compiled).toBeGreaterThan(100);
+    // the copy then holds another tab's styles too, after Home's
+    await page.getByTestId('tab_customers').click();
+    await expect(page.getByTestId('tab_page_customers')).toBeVisible();
 
     await page.reload();
     await expect(page.getByTestId('tile_pathai')).toBeVisible({ timeout: 20_000 });
@@ -365,7 +379,7 @@ test.describe('start-up', () => {
     // Home's styles all came from the copy: hardly anything was compiled anew
     expect(again.kept).toBeGreaterThan(100);
     expect(again.compiled).toBeLessThan(again.kept / 10);
-    expect(await look()).toEqual(first);
+    await expect.poll(look).toEqual(first);
   });
 
   test('the page opens its database before its scripts run; a worker that did not load by then is started again', async ({

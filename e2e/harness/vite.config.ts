@@ -3,7 +3,7 @@
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
-import { pictureSpritePlugin } from '../../vite.config';
+import { pictureSpritePlugin } from '../../vite.pictures';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 

@@ -7,6 +7,7 @@ import { restoreStyles } from '../platform/kept_styles';
 import { openSqlEarly } from '../platform/sql_browser';
 
 openSqlEarly(dbFileName);
-// this script's address names the build: its name changes with every chunk it leads to
-restoreStyles(new URL(import.meta.url).pathname);
+// this script's address names the build: its name changes with every chunk it leads to (the
+// development server's never does, so it keeps nothing)
+if (!import.meta.env.DEV) restoreStyles(new URL(import.meta.url).pathname);
 void import('./main');

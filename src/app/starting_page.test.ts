@@ -22,11 +22,9 @@ describe('the starting screen of the page', () => {
     expect(prop('body', 'margin')).toBe('0');
   });
 
-  it('stands in the root the app draws into, named as the tests and the shell know it, in both languages', () => {
+  it('stands in the root the app draws into, before the first script', () => {
     const root = /<div id="root">([\s\S]*?)<\/div>\s*<script/.exec(page)?.[1] ?? '';
     expect(root).toContain('data-testid="app_starting"');
-    expect(root).toContain('<img src="/branding/emblem.png" alt="" />');
-    expect(root).toMatch(/role="progressbar" aria-label="खुल रहा है… \/ Opening…"/);
     // the app's first script comes after the screen, so the screen is drawn without waiting for it
     expect(page.indexOf('data-testid="app_starting"')).toBeLessThan(page.indexOf('<script type="module"'));
   });

@@ -49,22 +49,26 @@ describe('the styles kept from the last start', () => {
     expect(kept()).toHaveLength(0);
   });
 
-  it('are not kept when the page never put them back (a build without the first script), nor when too large', () => {
+  it('are not kept when the page never put them back (a build without the first script)', async () => {
     vi.resetModules();
-    return import('./kept_styles').then((fresh) => {
-      fresh.keepStyles(cacheWith({ abc: '.css-abc { color: red; }' }));
-      expect(localStorage.getItem(storeKey)).toBeNull();
+    const fresh = await import('./kept_styles');
+    fresh.keepStyles(cacheWith({ abc: '.css-abc { color: red; }' }));
+    expect(localStorage.getItem(storeKey)).toBeNull();
+  });
 
-      fresh.restoreStyles('/assets/index-A.js');
-      const huge = Object.fromEntries(
-        Array.from({ length: 4000 }, (_, i) => [
-          `n${i}`,
-          `.css-n${i} { background-image: url("${'x'.repeat(100)}"); }`,
-        ]),
-      );
-      fresh.keepStyles(cacheWith(huge));
-      expect(localStorage.getItem(storeKey)).toBeNull();
-    });
+  it('grown too large, are dropped rather than read at every start', () => {
+    restoreStyles('/assets/index-A.js');
+    keepStyles(cacheWith({ abc: '.css-abc { color: red; }' }));
+    expect(localStorage.getItem(storeKey)).toContain('css-abc');
+    // a class for every value of a figure drawn with it: the kind of style that piles up
+    const huge = Object.fromEntries(
+      Array.from({ length: 3000 }, (_, i) => [
+        `n${i}`,
+        `.css-n${i} { width: ${i / 10}%; background-image: url("${'x'.repeat(80)}"); }`,
+      ]),
+    );
+    keepStyles(cacheWith(huge));
+    expect(localStorage.getItem(storeKey)).toBeNull();
   });
 
   it('a full store costs only the next start its head start', () => {

@@ -10,8 +10,12 @@
 const storeKey = 'kalvora.kept_styles';
 /** The library's key for its styles (class names "css-…"), as the toolkit uses it. */
 const libraryKey = 'css';
-/** Beyond this the copy costs more to read at every start than it saves. */
-const most = 400_000;
+/**
+ * Beyond this the copy costs more to read at every start than it saves. The copy holds what it
+ * was given back, so it only grows within a build; once too large it is dropped, and the next
+ * start keeps only what it compiles itself.
+ */
+const most = 250_000;
 
 interface Kept {
   build: string;
@@ -66,9 +70,10 @@ export function keepStyles(cache: StyleCache): void {
   for (const tag of cache.sheet.tags)
     for (const rule of Array.from(tag.sheet?.cssRules ?? [])) rules.push(rule.cssText);
   const css = rules.join('\n');
-  if (names.length === 0 || css.length > most) return;
+  if (names.length === 0) return;
   try {
-    localStorage.setItem(storeKey, JSON.stringify({ build, names, css } satisfies Kept));
+    if (css.length > most) localStorage.removeItem(storeKey);
+    else localStorage.setItem(storeKey, JSON.stringify({ build, names, css } satisfies Kept));
   } catch {
     // a full or refused storage only costs the next start its compiling
   }

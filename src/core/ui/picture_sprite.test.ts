@@ -37,6 +37,7 @@ describe('the pictures as symbols of the page', () => {
     ['a style', 'dot', '<svg viewBox="0 0 8 8"><style>circle{fill:red}</style></svg>'],
     ['a script', 'dot', '<svg viewBox="0 0 8 8"><script>alert(1)</script></svg>'],
     ['an event handler', 'dot', '<svg viewBox="0 0 8 8"><circle onload="alert(1)"/></svg>'],
+    ['a root attribute the symbol would lose', 'dot', '<svg viewBox="0 0 8 8" fill="none"><circle r="3"/></svg>'],
     ['a name that is no id', 'a b"', '<svg viewBox="0 0 8 8"><circle r="3"/></svg>'],
   ])('refuses a file with %s', (_, name, svg) => {
     expect(() => pictureSymbol(name, svg)).toThrow();

@@ -7,6 +7,7 @@ export function pictureSymbolId(name: string): string {
   return `pic-${name}`;
 }
 
+const rootKept = new Set(['xmlns', 'viewBox', 'width', 'height']);
 const root = /^\s*(?:<\?xml[^>]*\?>\s*)?<svg\b([^>]*)>([\s\S]*)<\/svg>\s*$/;
 
 /** One picture file's SVG as a symbol; it must keep to what a shared page allows. */
@@ -15,6 +16,9 @@ export function pictureSymbol(name: string, svg: string): string {
   const m = root.exec(svg);
   const viewBox = m ? /\sviewBox="([^"]+)"/.exec(m[1]!) : null;
   if (!m || !viewBox) throw new Error(`${name}.svg: not one <svg> with a viewBox`);
+  // the root's size gives way to the well's; anything else on it would be lost
+  const others = [...m[1]!.matchAll(/\s([\w:-]+)=/g)].map((a) => a[1]!).filter((a) => !rootKept.has(a));
+  if (others.length > 0) throw new Error(`${name}.svg: the root's ${others.join(', ')} would be lost`);
   const body = m[2]!;
   // an id or a style inside would meet every other picture's in the one page
   if (/\sid=|<style|<script|\son[a-z]+=/i.test(body)) throw new Error(`${name}.svg: ids, styles or scripts`);
