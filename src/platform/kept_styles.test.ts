@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import createCache from '@emotion/cache';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { keepStyles, restoreStyles, type StyleCache } from './kept_styles';
+import { keepStyles, keepStylesWhenHidden, restoreStyles, type StyleCache } from './kept_styles';
 
 const storeKey = 'kalvora.kept_styles';
 
@@ -69,6 +69,24 @@ describe('the styles kept from the last start', () => {
     );
     keepStyles(cacheWith(huge));
     expect(localStorage.getItem(storeKey)).toBeNull();
+  });
+
+  it('are written once for a page hidden then left, and again only once the library has added a style', () => {
+    restoreStyles('/assets/index-A.js');
+    const cache = cacheWith({ abc: '.css-abc { color: red; }' });
+    const write = vi.spyOn(Storage.prototype, 'setItem');
+    const stop = keepStylesWhenHidden(cache);
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+    window.dispatchEvent(new Event('pagehide'));
+    expect(write).toHaveBeenCalledTimes(1);
+    cache.sheet.tags[0]!.sheet!.insertRule('.css-def { color: blue; }', 1);
+    cache.inserted.def = true;
+    window.dispatchEvent(new Event('pagehide'));
+    expect(write).toHaveBeenCalledTimes(2);
+    expect(localStorage.getItem(storeKey)).toContain('css-def');
+    stop();
+    delete (document as { visibilityState?: unknown }).visibilityState;
   });
 
   it('a full store costs only the next start its head start', () => {

@@ -66,11 +66,11 @@ export function restoreStyles(thisBuild: string, doc: Document = document): void
 export function keepStyles(cache: StyleCache): void {
   if (build === null || cache.key !== libraryKey) return;
   const names = Object.keys(cache.inserted);
+  if (names.length === 0) return;
   const rules: string[] = [];
   for (const tag of cache.sheet.tags)
     for (const rule of Array.from(tag.sheet?.cssRules ?? [])) rules.push(rule.cssText);
   const css = rules.join('\n');
-  if (names.length === 0) return;
   try {
     if (css.length > most) localStorage.removeItem(storeKey);
     else localStorage.setItem(storeKey, JSON.stringify({ build, names, css } satisfies Kept));
@@ -79,12 +79,22 @@ export function keepStyles(cache: StyleCache): void {
   }
 }
 
-/** Keeps the styles each time the page is hidden or left: the moments a phone's app is sure to have. */
+/**
+ * Keeps the styles each time the page is hidden or left: the moments a phone's app is sure to
+ * have. A page left is hidden first, and most hides bring no new style: the library only adds
+ * names, so the same count is the same copy, and it is not written again.
+ */
 export function keepStylesWhenHidden(cache: StyleCache, doc: Document = document): () => void {
-  const hidden = () => {
-    if (doc.visibilityState === 'hidden') keepStyles(cache);
+  let keptCount = -1;
+  const left = () => {
+    const count = Object.keys(cache.inserted).length;
+    if (count === keptCount) return;
+    keptCount = count;
+    keepStyles(cache);
   };
-  const left = () => keepStyles(cache);
+  const hidden = () => {
+    if (doc.visibilityState === 'hidden') left();
+  };
   doc.addEventListener('visibilitychange', hidden);
   window.addEventListener('pagehide', left);
   return () => {

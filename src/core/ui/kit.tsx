@@ -20,7 +20,7 @@ import { AppColors, textStyles, touchTarget } from './theme';
 import { Tone, toneIcon, toneLight, toneStrong } from './tone';
 
 export { Tone, toneIcon, toneLight, toneStrong, toneTitle, tones } from './tone';
-export { assetUrl, emojiIcons, pictureNames, picturePath } from './icons';
+export { assetUrl, emojiIcons, pictureNames } from './icons';
 import { ToneIcon } from './sheet_parts';
 export { SheetHandle, ToneIcon, type ToneIconProps } from './sheet_parts';
 
