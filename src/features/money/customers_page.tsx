@@ -1,13 +1,25 @@
 // The customers tab and the page of customers who owe.
-import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import PersonAddRounded from '@mui/icons-material/PersonAddRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import WifiOffRounded from '@mui/icons-material/WifiOffRounded';
 import { Box, CircularProgress, Fab, FormControl, OutlinedInput } from '@mui/material';
+import TouchRippleOf, { type TouchRippleActions, type TouchRippleProps } from '@mui/material/ButtonBase/TouchRipple';
+import useLazyRipple from '@mui/material/useLazyRipple';
 import { observer } from 'mobx-react-lite';
-import { memo, useEffect, useId, useRef, useState, type CSSProperties } from 'react';
+import {
+  memo,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  type ComponentType,
+  type CSSProperties,
+  type ReactNode,
+  type Ref,
+  type SyntheticEvent,
+} from 'react';
 import type { CustomerBalance } from '../../core/net/money';
-import { AppPanel, Banner2, EmptyState, SectionHeading, StatCard } from '../../core/ui/kit';
+import { Banner2, EmptyState, SectionHeading, softShadowCss, StatCard } from '../../core/ui/kit';
 import { usePage, usePageState } from '../../core/ui/page_host';
 import { PageFrame, PullToRefresh } from '../../core/ui/pull_refresh';
 import { rupees } from '../../core/ui/format';
@@ -21,10 +33,42 @@ import { khataLine } from './khata_line';
 import { KhataHelpButton } from './money_kit';
 
 // A row is drawn thousands of times: its parts are plain elements whose fixed styles (the same
-// as the kit's boxes and pill give) are classes of one sheet, put in the page once; only their
-// colours are set on each element. Styled boxes, or every property set on every element, cost
-// far more to draw.
+// as the kit's panel, tap area, boxes, pill and icon give) are classes of one sheet, put in the
+// page once; only their colours are set on each element. Styled boxes, or every property set on
+// every element, cost far more to draw.
 export const rowParts = {
+  // the kit's white panel
+  'cu-row': {
+    margin: '0 0 10px 0',
+    background: AppColors.white,
+    border: `1px solid ${AppColors.border}`,
+    borderRadius: 18,
+    overflow: 'hidden',
+    boxShadow: softShadowCss,
+    minWidth: 0,
+  },
+  // the panel's tap area, as a button base draws it
+  'cu-tap': {
+    display: 'block',
+    position: 'relative',
+    boxSizing: 'border-box',
+    width: '100%',
+    margin: 0,
+    padding: '12px 12px 12px 14px',
+    border: 0,
+    borderRadius: 0,
+    outline: 0,
+    backgroundColor: 'transparent',
+    WebkitTapHighlightColor: 'transparent',
+    appearance: 'none',
+    cursor: 'pointer',
+    userSelect: 'none',
+    verticalAlign: 'middle',
+    textAlign: 'inherit',
+    textDecoration: 'none',
+    font: 'inherit',
+    color: 'inherit',
+  },
   'cu-line': { display: 'flex', alignItems: 'center', gap: 12 },
   'cu-middle': { flex: 1, minWidth: 0 },
   'cu-name': {
@@ -64,6 +108,17 @@ export const rowParts = {
     verticalAlign: 'middle',
   },
   'cu-pill-text': { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 },
+  // a medium icon
+  'cu-chevron': {
+    userSelect: 'none',
+    width: '1em',
+    height: '1em',
+    display: 'inline-block',
+    flexShrink: 0,
+    fill: 'currentColor',
+    fontSize: '1.5rem',
+    color: AppColors.muted,
+  },
 } satisfies Record<string, CSSProperties>;
 
 /** Numbers in these properties have no unit; every other number but 0 is in pixels, as in a style. */
@@ -83,7 +138,9 @@ export function rowSheet(): string {
     })
     .join('\n');
 }
-const rowChevron: CSSProperties = { color: AppColors.muted };
+/** The rounded right chevron's outline, on a 24 by 24 box. */
+const chevronPath =
+  'M9.29 6.71c-.39.39-.39 1.02 0 1.41L13.17 12l-3.88 3.88c-.39.39-.39 1.02 0 1.41s1.02.39 1.41 0l4.59-4.59c.39-.39.39-1.02 0-1.41L10.7 6.7c-.38-.38-1.02-.38-1.41.01';
 
 /** The shared name circle, as a row draws it. */
 function RowInitials({ name }: { name: string }) {
@@ -92,6 +149,42 @@ function RowInitials({ name }: { name: string }) {
     <div aria-hidden className="cu-circle" style={{ backgroundColor: fill, color: letter }}>
       {initialOf(name)}
     </div>
+  );
+}
+
+// a component made by forwardRef, though its declaration names the function it was made from
+const TouchRipple = TouchRippleOf as unknown as ComponentType<
+  TouchRippleProps & { ref: Ref<TouchRippleActions | null> }
+>;
+
+/**
+ * The panel's tap area: a plain button with the ripple a button base draws, mounted at the first
+ * press as that one mounts it, without the rest of its work.
+ */
+function RowTap({ onTap, children }: { onTap: () => void; children: ReactNode }) {
+  const ripple = useLazyRipple();
+  const [press] = useState(() => ({
+    start: (e: SyntheticEvent) => ripple.start(e),
+    stop: (e: SyntheticEvent) => ripple.stop(e),
+  }));
+  return (
+    <button
+      type="button"
+      className="cu-tap"
+      onClick={onTap}
+      onMouseDown={press.start}
+      onTouchStart={press.start}
+      onMouseUp={press.stop}
+      onMouseLeave={press.stop}
+      onTouchEnd={press.stop}
+      onTouchMove={press.stop}
+      onContextMenu={press.stop}
+      onDragLeave={press.stop}
+      onBlur={press.stop}
+    >
+      {children}
+      {ripple.shouldMount && <TouchRipple ref={ripple.ref} />}
+    </button>
   );
 }
 
@@ -120,33 +213,37 @@ const CustomerRow = memo(function CustomerRow({
   const phone = (row.phone ?? '').trim();
   const city = (row.city ?? '').trim();
   return (
-    <AppPanel testId={`cu_row_${id}`} padding="12px 12px 12px 14px" margin="0 0 10px 0" onTap={() => onOpen(row)}>
-      <div className="cu-line">
-        <RowInitials name={name} />
-        <div className="cu-middle">
-          <div className="cu-name">{name}</div>
-          {(phone !== '' || city !== '') && (
-            <div className="cu-sub">
-              {phone !== '' && (
-                <span data-testid={`cu_phone_${id}`} className="cu-phone">
-                  {phone}
-                </span>
-              )}
-              {phone !== '' && city !== '' && ' · '}
-              {city}
-            </div>
-          )}
-        </div>
-        <div className="cu-end">
-          <div data-testid={`cu_bal_${id}`} className="cu-balance" style={{ color }}>
-            {text}
+    <div data-testid={`cu_row_${id}`} data-shadow="soft" className="cu-row">
+      <RowTap onTap={() => onOpen(row)}>
+        <div className="cu-line">
+          <RowInitials name={name} />
+          <div className="cu-middle">
+            <div className="cu-name">{name}</div>
+            {(phone !== '' || city !== '') && (
+              <div className="cu-sub">
+                {phone !== '' && (
+                  <span data-testid={`cu_phone_${id}`} className="cu-phone">
+                    {phone}
+                  </span>
+                )}
+                {phone !== '' && city !== '' && ' · '}
+                {city}
+              </div>
+            )}
           </div>
-          {balance > 0 && <RowPill text={hi ? 'लेना है' : 'to receive'} tone={Tone.danger} />}
-          {balance < 0 && <RowPill text={hi ? 'पहले दिया' : 'paid ahead'} tone={Tone.success} />}
+          <div className="cu-end">
+            <div data-testid={`cu_bal_${id}`} className="cu-balance" style={{ color }}>
+              {text}
+            </div>
+            {balance > 0 && <RowPill text={hi ? 'लेना है' : 'to receive'} tone={Tone.danger} />}
+            {balance < 0 && <RowPill text={hi ? 'पहले दिया' : 'paid ahead'} tone={Tone.success} />}
+          </div>
+          <svg className="cu-chevron" focusable="false" aria-hidden viewBox="0 0 24 24">
+            <path d={chevronPath} />
+          </svg>
         </div>
-        <ChevronRightRounded style={rowChevron} />
-      </div>
-    </AppPanel>
+      </RowTap>
+    </div>
   );
 });
 
