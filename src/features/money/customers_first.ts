@@ -10,6 +10,8 @@ export interface FirstReads {
   readonly stored: Promise<string | null>;
   /** The server's reply; null when the app was offline and did not ask. */
   readonly reply: Promise<unknown> | null;
+  /** The stored copy once its read has ended (null: none was kept); undefined until then, or when it failed. */
+  readonly read: string | null | undefined;
 }
 
 export function beginFirstReads(ctx: PageContext): FirstReads | null {
@@ -17,8 +19,13 @@ export function beginFirstReads(ctx: PageContext): FirstReads | null {
   if (org === null) return null;
   const stored = ctx.db.meta(metaKeys.khata(org));
   const reply = ctx.sync.online ? requestKhata(ctx.api, { orgId: org, kilnId: ctx.session.kilnId }) : null;
-  // reads nobody takes (the page's code did not come) fail quietly
-  void stored.catch(() => undefined);
+  const reads: { -readonly [K in keyof FirstReads]: FirstReads[K] } = { org, stored, reply, read: undefined };
+  // kept as it comes, so that a page made after it can draw the copy at once; reads nobody
+  // takes (the page's code did not come) fail quietly
+  stored.then(
+    (text) => void (reads.read = text),
+    () => undefined,
+  );
   void reply?.catch(() => undefined);
-  return { org, stored, reply };
+  return reads;
 }

@@ -147,6 +147,64 @@ describe('the customers list', () => {
     expect([names(state), state.offline, khataAsked()]).toEqual([['Ramesh'], true, 0]);
   });
 
+  it('a copy read offline before the page was made is drawn in its first pass, and not read again as it starts', async () => {
+    customers(0, [{ name: 'Ramesh', balance: 500 }]);
+    await (await page()).state.load();
+    const { ctx, connectivity } = await page();
+    connectivity.set(['none']);
+    const first = beginFirstReads(ctx)!;
+    await first.stored;
+    const reads: string[] = [];
+    const meta = ctx.db.meta.bind(ctx.db);
+    ctx.db.meta = (key: string) => (reads.push(key), meta(key));
+    const state = new CustomersState(ctx, false, first);
+    expect([names(state), state.offline, state.loading]).toEqual([['Ramesh'], true, false]);
+    const items = state.items;
+    state.start();
+    await new Promise((r) => setTimeout(r, 50));
+    expect([state.items, reads]).toEqual([items, []]);
+    state.dispose();
+  });
+
+  it.each([
+    ['still being read', false, async () => undefined],
+    [
+      'of another shape',
+      true,
+      (key: string) => env.db.setMeta(key, JSON.stringify({ items: [{ id: 1, balance: 'lots' }] })),
+    ],
+  ])('a copy %s waits for the load, which shows what a load shows', async (_, read, before) => {
+    customers(0, [{ name: 'Ramesh', balance: 500 }]);
+    await (await page()).state.load();
+    const key = metaKeys.khata(env.orgs[0]!.id);
+    const { ctx, connectivity } = await page();
+    connectivity.set(['none']);
+    await before(key);
+    const first = beginFirstReads(ctx)!;
+    if (read) await first.stored;
+    expect(first.read === undefined).toBe(!read);
+    const state = new CustomersState(ctx, false, first);
+    expect(state.loading).toBe(true);
+    await state.load();
+    expect([state.loading, state.offline, names(state)]).toEqual([false, true, read ? [] : ['Ramesh']]);
+  });
+
+  it('a first load begun online is not drawn from the copy, even once the copy is read', async () => {
+    customers(0, [{ name: 'Ramesh', balance: 500 }]);
+    await (await page()).state.load();
+    customers(0, [
+      { name: 'Ramesh', balance: 500 },
+      { name: 'Gupta', balance: 10 },
+    ]);
+    const { ctx } = await page();
+    const first = beginFirstReads(ctx)!;
+    await first.stored;
+    const state = new CustomersState(ctx, false, first);
+    expect(state.loading).toBe(true);
+    await state.load();
+    expect([names(state), state.offline]).toEqual([['Ramesh', 'Gupta'], false]);
+  });
+
   it('a first load begun for a business switched from since is not shown: the current one is loaded', async () => {
     customers(0, [{ name: 'Ramesh', balance: 500 }]);
     customers(1, [{ name: 'Zubair', balance: -300 }]);

@@ -22,6 +22,8 @@ export class CustomersState {
   offline = false;
   private loads = 0;
   private readonly stops: Array<() => void> = [];
+  /** The first load was the copy already read, shown as the state was made. */
+  private shownAtOnce = false;
 
   constructor(
     private readonly ctx: PageContext,
@@ -37,11 +39,30 @@ export class CustomersState {
       setQuery: action,
       apply: action,
     });
+    this.showReadCopy();
+  }
+
+  /**
+   * A first load begun offline whose copy was read before the page came is that copy: it is
+   * shown at once, so the page's first pass draws the list rather than a wait.
+   */
+  private showReadCopy(): void {
+    const first = this.first;
+    const org = this.ctx.session.orgId;
+    if (first === null || first.org !== org || first.reply !== null || typeof first.read !== 'string') return;
+    const copy = this.readCopy(metaValue(metaKeys.khata(org), first.read));
+    if (copy === null) return;
+    this.first = null;
+    this.apply(copy, true);
+    runInAction(() => (this.loading = false));
+    this.shownAtOnce = true;
   }
 
   /** The first load, then one after every completed sync and every change of business. */
   start(): void {
-    this.run();
+    // a copy shown at once is what that load would have read
+    if (this.shownAtOnce) this.shownAtOnce = false;
+    else this.run();
     this.stops.push(
       reaction(
         () => this.ctx.sync.lastSync,
