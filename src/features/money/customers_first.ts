@@ -1,6 +1,7 @@
 // The Customers tab's first load, begun as soon as the tab is drawn: the saved copy is read and
 // the server asked while the page's own code is still coming, instead of after it.
 import { metaKeys } from '../../core/data/meta_keys';
+import { isApiFailure } from '../../core/net/api_shape';
 import { requestKhata } from '../../core/net/khata_request';
 import type { PageContext } from '../../core/page_context';
 
@@ -12,6 +13,8 @@ export interface FirstReads {
   readonly reply: Promise<unknown> | null;
   /** The stored copy once its read has ended (null: none was kept); undefined until then, or when it failed. */
   readonly read: string | null | undefined;
+  /** The server could not be had: the reply failed as a request does, and the load is the copy. */
+  readonly unanswered: boolean;
 }
 
 export function beginFirstReads(ctx: PageContext): FirstReads | null {
@@ -19,13 +22,19 @@ export function beginFirstReads(ctx: PageContext): FirstReads | null {
   if (org === null) return null;
   const stored = ctx.db.meta(metaKeys.khata(org));
   const reply = ctx.sync.online ? requestKhata(ctx.api, { orgId: org, kilnId: ctx.session.kilnId }) : null;
-  const reads: { -readonly [K in keyof FirstReads]: FirstReads[K] } = { org, stored, reply, read: undefined };
-  // kept as it comes, so that a page made after it can draw the copy at once; reads nobody
+  const reads: { -readonly [K in keyof FirstReads]: FirstReads[K] } = {
+    org,
+    stored,
+    reply,
+    read: undefined,
+    unanswered: false,
+  };
+  // kept as they come, so that a page made after them can draw the copy at once; reads nobody
   // takes (the page's code did not come) fail quietly
   stored.then(
     (text) => void (reads.read = text),
     () => undefined,
   );
-  void reply?.catch(() => undefined);
+  reply?.catch((e: unknown) => void (reads.unanswered = isApiFailure(e)));
   return reads;
 }

@@ -7,6 +7,7 @@ import { services } from '../../core/services';
 import { SyncService } from '../../core/sync/sync_service';
 import { makeEnv, startApp, type Env } from '../../core/sync/test_env';
 import { TestPageContext } from '../../core/testing/page_context';
+import type { TestConnectivity } from '../../platform/connectivity';
 import { beginFirstReads } from './customers_first';
 import { CustomersState } from './customers_state';
 import { khataLine } from './khata_line';
@@ -147,24 +148,32 @@ describe('the customers list', () => {
     expect([names(state), state.offline, khataAsked()]).toEqual([['Ramesh'], true, 0]);
   });
 
-  it('a copy read offline before the page was made is drawn in its first pass, and not read again as it starts', async () => {
-    customers(0, [{ name: 'Ramesh', balance: 500 }]);
-    await (await page()).state.load();
-    const { ctx, connectivity } = await page();
-    connectivity.set(['none']);
-    const first = beginFirstReads(ctx)!;
-    await first.stored;
-    const reads: string[] = [];
-    const meta = ctx.db.meta.bind(ctx.db);
-    ctx.db.meta = (key: string) => (reads.push(key), meta(key));
-    const state = new CustomersState(ctx, false, first);
-    expect([names(state), state.offline, state.loading]).toEqual([['Ramesh'], true, false]);
-    const items = state.items;
-    state.start();
-    await new Promise((r) => setTimeout(r, 50));
-    expect([state.items, reads]).toEqual([items, []]);
-    state.dispose();
-  });
+  it.each([
+    ['offline', (c: TestConnectivity) => c.set(['none'])],
+    ['when the server failed', () => env.script.answer('GET', moneyPaths.khata, { code: 500 })],
+    ['when the network failed', () => env.script.answer('GET', moneyPaths.khata, 'drop')],
+  ])(
+    'a copy read %s before the page was made is drawn in its first pass, and not read again as it starts',
+    async (_, fail) => {
+      customers(0, [{ name: 'Ramesh', balance: 500 }]);
+      await (await page()).state.load();
+      const { ctx, connectivity } = await page();
+      fail(connectivity);
+      env.server.control.resetRequests();
+      const first = beginFirstReads(ctx)!;
+      await Promise.all([first.stored, first.reply?.catch(() => undefined)]);
+      const reads: string[] = [];
+      const meta = ctx.db.meta.bind(ctx.db);
+      ctx.db.meta = (key: string) => (reads.push(key), meta(key));
+      const state = new CustomersState(ctx, false, first);
+      expect([names(state), state.offline, state.loading]).toEqual([['Ramesh'], true, false]);
+      const items = state.items;
+      state.start();
+      await new Promise((r) => setTimeout(r, 50));
+      expect([state.items, reads, khataAsked()]).toEqual([items, [], first.reply ? 1 : 0]);
+      state.dispose();
+    },
+  );
 
   it.each([
     ['still being read', false, async () => undefined],

@@ -43,13 +43,15 @@ export class CustomersState {
   }
 
   /**
-   * A first load begun offline whose copy was read before the page came is that copy: it is
-   * shown at once, so the page's first pass draws the list rather than a wait.
+   * A first load begun offline, or whose request failed, and whose copy was read before the page
+   * came is that copy: it is shown at once, so the page's first pass draws the list rather than
+   * a wait.
    */
   private showReadCopy(): void {
     const first = this.first;
     const org = this.ctx.session.orgId;
-    if (first === null || first.org !== org || first.reply !== null || typeof first.read !== 'string') return;
+    if (first === null || first.org !== org || typeof first.read !== 'string') return;
+    if (first.reply !== null && !first.unanswered) return;
     const copy = this.readCopy(metaValue(metaKeys.khata(org), first.read));
     if (copy === null) return;
     this.first = null;
