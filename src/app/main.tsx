@@ -18,7 +18,7 @@ import { afterPaint } from '../platform/after_paint';
 import { BrowserBackButton } from '../platform/back_button';
 import { keepStylesWhenHidden } from '../platform/kept_styles';
 import { fullScreen, KalvoraAppState } from './root_state';
-import { appPages, preloadFrame } from './routes';
+import { appPages, firstListsDrawn, preloadFrame } from './routes';
 import {
   bootApp,
   firstPageDrawn,
@@ -58,13 +58,16 @@ export const KalvoraApp = observer(function KalvoraApp({ ctx }: { ctx: PageConte
     state.start();
     return () => state.stop();
   }, [state]);
-  // once the first page is drawn (the navigation's effect ran first): the server may change the
-  // pages now, and the start's sync run goes
+  // once the first page is drawn (the navigation's effect ran first), and the first lists with
+  // it: the server may change the pages now, and the start's sync run goes
   useEffect(() => {
-    afterPaint(() => {
-      void ctx.session.catchUp().catch((e: unknown) => ctx.uncaught(e));
-      firstPageDrawn();
-    });
+    afterPaint(
+      () =>
+        void firstListsDrawn().then(() => {
+          void ctx.session.catchUp().catch((e: unknown) => ctx.uncaught(e));
+          firstPageDrawn();
+        }),
+    );
   }, [ctx]);
   // the styles compiled so far are kept for the next start (boot.ts)
   const styles = useStyleCache();

@@ -246,6 +246,22 @@ let customersIn: Promise<CustomersModule> | null = null;
 let customersModule: CustomersModule | null = null;
 let customersListed: () => void = () => undefined;
 const customersDrawn = new Promise<void>((r) => (customersListed = r));
+/** Whether the shell drew a Customers tab at this start. */
+let customersWanted = false;
+
+/**
+ * Resolves once the Customers tab's first list is painted, when the shell draws that tab, or at
+ * the latest 3 s on. What the start does once Home is up (the other pages' code, the server's
+ * first calls) waits for it: that list comes from code and a stored copy that this work would
+ * hold back, and a tap on the tab soon after a start finds it drawn.
+ */
+export function firstListsDrawn(): Promise<void> {
+  if (!customersWanted) return Promise.resolve();
+  return Promise.race([
+    customersDrawn.then(() => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r)))),
+    new Promise<void>((r) => setTimeout(r, 3000)),
+  ]);
+}
 const loadCustomers = (): Promise<CustomersModule> => {
   if (!customersIn) preloadChunksOf('customers');
   return (customersIn ??= import('../features/money/customers_page').then(
@@ -317,6 +333,7 @@ function CustomersTab(): ReactNode {
   useLayoutEffect(() => {
     if (mod) return;
     let live = true;
+    customersWanted = true;
     first.current = beginFirstReads(ctx);
     // its code is asked for once Home's first frame is painted, not before it
     afterPaint(() => {
@@ -434,13 +451,7 @@ export const appRoutes: AppRoutes = {
   // what Home does not draw, fetched once it is up
   preload: () => {
     // the Customers tab's page, when the shell draws one, comes first
-    const first = customersIn
-      ? Promise.race([
-          customersDrawn.then(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r)))),
-          new Promise((r) => setTimeout(r, 3000)),
-        ])
-      : Promise.resolve(undefined);
-    void first
+    void firstListsDrawn()
       .then(() => {
         markHomeUp();
         return Promise.all([
