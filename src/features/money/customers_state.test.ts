@@ -176,6 +176,23 @@ describe('the customers list', () => {
   );
 
   it.each([
+    ['as sent', { items: [{ id: 1, name: 'Ramesh', balance: 500 }], totals: { to_receive: 500, advance: 0 } }, true],
+    ['in a shape only the reply check reads', { items: null, totals: { to_receive: 0 } }, false],
+  ])('a copy %s is read once the first frame is painted, before the page comes', async (_, copy, plain) => {
+    const key = metaKeys.khata(env.orgs[0]!.id);
+    const { ctx, connectivity } = await page();
+    connectivity.set(['none']);
+    await env.db.setMeta(key, JSON.stringify(copy));
+    const first = beginFirstReads(ctx)!;
+    // a page without frames reads it a while after the start
+    await new Promise((r) => setTimeout(r, 400));
+    expect(first.copy === null).toBe(!plain);
+    const state = new CustomersState(ctx, false, first);
+    expect([names(state), state.loading, state.offline]).toEqual([plain ? ['Ramesh'] : [], false, true]);
+    if (plain) expect(state.items[0]).toBe(first.copy!.items[0]);
+  });
+
+  it.each([
     ['still being read', false, async () => undefined],
     [
       'of another shape',

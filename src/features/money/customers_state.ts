@@ -50,9 +50,10 @@ export class CustomersState {
   private showReadCopy(): void {
     const first = this.first;
     const org = this.ctx.session.orgId;
+    first?.taken();
     if (first === null || first.org !== org || typeof first.read !== 'string') return;
     if (first.reply !== null && !first.unanswered) return;
-    const copy = this.readCopy(metaValue(metaKeys.khata(org), first.read));
+    const copy = first.copy ?? this.readCopy(metaValue(metaKeys.khata(org), first.read));
     if (copy === null) return;
     this.first = null;
     this.apply(copy, true);

@@ -1,7 +1,8 @@
 import * as v from 'valibot';
 import { describe, expect, it } from 'vitest';
 import { ApiException } from './api';
-import { Balances, plainBalances, readCustomerBalances } from './money';
+import { plainBalances } from './balances_plain';
+import { Balances, readCustomerBalances } from './money';
 
 /** The schema's reading, keys in its order; null when it refuses the data. */
 function bySchema(data: unknown): string | null {
