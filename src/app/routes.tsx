@@ -347,6 +347,10 @@ function CustomersTab(): ReactNode {
       live = false;
     };
   }, [mod, ctx]);
+  // the page takes the first reads as it is made; they are not held after it
+  useEffect(() => {
+    if (mod) first.current = null;
+  }, [mod]);
   if (mod) return <mod.CustomersPage dueOnly={false} onListed={customersListed} first={first.current} />;
   // a module that did not come loads (or fails) as the other pages do
   return failed ? later(<CustomersPage dueOnly={false} />, <PageLoading />) : <PageLoading />;

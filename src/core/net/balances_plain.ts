@@ -3,7 +3,20 @@
 // times over. It reads as the schema (money.ts) does, and refuses everything else, which is then
 // left to that schema. It needs none of the schema's code, so a start can read the stored copy
 // before that code has come.
-import type { CustomerBalance, CustomerBalances } from './money';
+
+/** One customer's balance, every key the server sent kept. */
+export type PlainBalance = {
+  id: number | string;
+  name: string;
+  phone: string | null;
+  city: string | null;
+  balance: number;
+  [key: string]: unknown;
+};
+export interface PlainBalances {
+  items: PlainBalance[];
+  totals: { to_receive: number; advance: number };
+}
 
 const balanceKeys = new Set(['id', 'name', 'phone', 'city', 'balance']);
 const isMap = (x: unknown): x is Record<string, unknown> => x !== null && typeof x === 'object' && !Array.isArray(x);
@@ -17,7 +30,7 @@ const keptKey = (row: object, k: string) =>
   k !== 'constructor';
 
 /** The balances as the schema reads them, or null for anything it would read otherwise or refuse. */
-export function plainBalances(data: unknown): CustomerBalances | null {
+export function plainBalances(data: unknown): PlainBalances | null {
   if (!isMap(data) || !Array.isArray(data.items)) return null;
   const sent = data.totals;
   let totals = { to_receive: 0, advance: 0 };
@@ -29,7 +42,7 @@ export function plainBalances(data: unknown): CustomerBalances | null {
     totals = { to_receive: toReceive, advance };
   }
   const rows: unknown[] = data.items;
-  const items: CustomerBalance[] = new Array<CustomerBalance>(rows.length);
+  const items: PlainBalance[] = new Array<PlainBalance>(rows.length);
   for (let i = 0; i < rows.length; i++) {
     const row = rows[i];
     if (!isMap(row)) return null;
@@ -43,7 +56,7 @@ export function plainBalances(data: unknown): CustomerBalances | null {
     if ((phone !== null && typeof phone !== 'string') || (city !== null && typeof city !== 'string')) return null;
     const read: Record<string, unknown> = { id: rowId, name, phone, city, balance };
     for (const k in row) if (keptKey(row, k)) read[k] = row[k];
-    items[i] = read as CustomerBalance;
+    items[i] = read as PlainBalance;
   }
   return { items, totals };
 }

@@ -19,11 +19,12 @@ export interface FirstReads {
   /** The server could not be had: the reply failed as a request does, and the load is the copy. */
   readonly unanswered: boolean;
   /**
-   * The copy read, once the first frame is painted and the copy has come; null when there is
-   * none or it reads otherwise than plainly (its page then reads it with the schema).
+   * The copy read, when the first load is that copy (offline, or the request failed), once the
+   * first frame is painted and the copy has come; null when there is none or it reads otherwise
+   * than plainly (its page then reads it with the schema).
    */
   readonly copy: CustomerBalances | null | undefined;
-  /** Told by the page that took these reads: a copy not read by then is no longer wanted. */
+  /** Told by the page that took these reads: a copy not read by then is no longer wanted, one read is let go. */
   taken(): void;
 }
 
@@ -48,23 +49,31 @@ export function beginFirstReads(ctx: PageContext): FirstReads | null {
     read: undefined,
     unanswered: false,
     copy: undefined,
-    taken: () => void (wanted = false),
+    taken: () => {
+      wanted = false;
+      reads.read = undefined;
+      reads.copy = undefined;
+    },
   };
   // kept as they come, so that a page made after them can draw the copy at once; reads nobody
   // takes (the page's code did not come) fail quietly
   stored.then(
-    (text) => void (reads.read = text),
+    (text) => void (wanted && (reads.read = text)),
     () => undefined,
   );
-  reply?.catch((e: unknown) => void (reads.unanswered = isApiFailure(e)));
-  // the copy is read while the page's code is still coming, not on the first frame's way
-  afterPaint(() => {
-    void stored.then(
-      (text) => {
-        if (wanted) reads.copy = readCopy(org, text);
-      },
-      () => undefined,
-    );
+  // a copy the load will show is read while the page's code is still coming, not on the first
+  // frame's way; one a reply will replace is never read
+  const readCopyWhenPainted = () =>
+    afterPaint(() => {
+      void stored.then(
+        (text) => void (wanted && (reads.copy = readCopy(org, text))),
+        () => undefined,
+      );
+    });
+  if (reply === null) readCopyWhenPainted();
+  reply?.catch((e: unknown) => {
+    reads.unanswered = isApiFailure(e);
+    if (reads.unanswered) readCopyWhenPainted();
   });
   return reads;
 }

@@ -197,7 +197,7 @@ function RowPill({ text, tone }: { text: string; tone: Tone }) {
   );
 }
 
-const CustomerRow = memo(function CustomerRow({
+export const CustomerRow = memo(function CustomerRow({
   row,
   hi,
   onOpen,

@@ -186,10 +186,57 @@ describe('the customers list', () => {
     const first = beginFirstReads(ctx)!;
     // a page without frames reads it a while after the start
     await new Promise((r) => setTimeout(r, 400));
-    expect(first.copy === null).toBe(!plain);
+    const read = first.copy;
+    expect(read === null).toBe(!plain);
     const state = new CustomersState(ctx, false, first);
     expect([names(state), state.loading, state.offline]).toEqual([plain ? ['Ramesh'] : [], false, true]);
-    if (plain) expect(state.items[0]).toBe(first.copy!.items[0]);
+    if (plain) expect(state.items[0]).toBe(read!.items[0]);
+    // the page holds the rows; the first reads let theirs go
+    expect([first.copy, first.read]).toEqual([undefined, undefined]);
+  });
+
+  it.each([
+    ['a reply is coming to replace', { delayMs: 800 }, false],
+    ['the request failed to reach', { code: 500 }, true],
+  ])('a copy %s is read only when the first load will show it', async (_, answer, read) => {
+    customers(0, [{ name: 'Ramesh', balance: 500 }]);
+    await (await page()).state.load();
+    const { ctx } = await page();
+    env.script.answer('GET', moneyPaths.khata, answer);
+    const first = beginFirstReads(ctx)!;
+    await new Promise((r) => setTimeout(r, 400));
+    expect(first.copy === undefined).toBe(!read);
+  });
+
+  it('a copy shown at once, and the business switched before the page started: the start loads the one chosen', async () => {
+    customers(0, [{ name: 'Ramesh', balance: 500 }]);
+    customers(1, [{ name: 'Zubair', balance: -300 }]);
+    for (const org of [1, 0]) await (await page(false, org)).state.load();
+    const { ctx, connectivity, session } = await page();
+    connectivity.set(['none']);
+    const first = beginFirstReads(ctx)!;
+    await first.stored;
+    const state = new CustomersState(ctx, false, first);
+    expect(names(state)).toEqual(['Ramesh']);
+    await session.selectOrg(env.orgs[1]!.id);
+    state.start();
+    await when(() => names(state)[0] === 'Zubair');
+    state.dispose();
+  });
+
+  it('first reads begun offline for a business switched from before the page came: the page loads the one chosen', async () => {
+    customers(0, [{ name: 'Ramesh', balance: 500 }]);
+    customers(1, [{ name: 'Zubair', balance: -300 }]);
+    for (const org of [1, 0]) await (await page(false, org)).state.load();
+    const { ctx, connectivity, session } = await page();
+    connectivity.set(['none']);
+    const first = beginFirstReads(ctx)!;
+    await first.stored;
+    await session.selectOrg(env.orgs[1]!.id);
+    const state = new CustomersState(ctx, false, first);
+    expect(state.loading).toBe(true);
+    await state.load();
+    expect([names(state), state.offline]).toEqual([['Zubair'], true]);
   });
 
   it.each([

@@ -22,8 +22,8 @@ export class CustomersState {
   offline = false;
   private loads = 0;
   private readonly stops: Array<() => void> = [];
-  /** The first load was the copy already read, shown as the state was made. */
-  private shownAtOnce = false;
+  /** The first load was the copy already read, shown as the state was made: for this business, before this sync. */
+  private shownAtOnce: { org: number; lastSync: Date | null } | null = null;
 
   constructor(
     private readonly ctx: PageContext,
@@ -50,22 +50,30 @@ export class CustomersState {
   private showReadCopy(): void {
     const first = this.first;
     const org = this.ctx.session.orgId;
-    first?.taken();
-    if (first === null || first.org !== org || typeof first.read !== 'string') return;
-    if (first.reply !== null && !first.unanswered) return;
-    const copy = first.copy ?? this.readCopy(metaValue(metaKeys.khata(org), first.read));
-    if (copy === null) return;
+    if (first === null) return;
+    const copy = this.copyOf(first, org);
+    first.taken();
+    if (copy === null || org === null) return;
     this.first = null;
     this.apply(copy, true);
     runInAction(() => (this.loading = false));
-    this.shownAtOnce = true;
+    this.shownAtOnce = { org, lastSync: this.ctx.sync.lastSync };
+  }
+
+  /** The copy the first reads hold when they are that business's first load, as read. */
+  private copyOf(first: FirstReads, org: number | null): CustomerBalances | null {
+    if (first.org !== org || typeof first.read !== 'string') return null;
+    if (first.reply !== null && !first.unanswered) return null;
+    return first.copy ?? this.readCopy(metaValue(metaKeys.khata(org), first.read));
   }
 
   /** The first load, then one after every completed sync and every change of business. */
   start(): void {
-    // a copy shown at once is what that load would have read
-    if (this.shownAtOnce) this.shownAtOnce = false;
-    else this.run();
+    // a copy shown at once is what that load would have read, unless the business or the data
+    // changed before the page started
+    const shown = this.shownAtOnce;
+    this.shownAtOnce = null;
+    if (shown === null || shown.org !== this.ctx.session.orgId || shown.lastSync !== this.ctx.sync.lastSync) this.run();
     this.stops.push(
       reaction(
         () => this.ctx.sync.lastSync,
