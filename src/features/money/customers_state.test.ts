@@ -208,7 +208,8 @@ describe('the customers list', () => {
     expect(first.copy === undefined).toBe(!read);
   });
 
-  it('a copy shown at once, and the business switched before the page started: the start loads the one chosen', async () => {
+  /** Two businesses with a copy each, and the first one's reads begun offline and ended. */
+  async function readOfflineOfTwo() {
     customers(0, [{ name: 'Ramesh', balance: 500 }]);
     customers(1, [{ name: 'Zubair', balance: -300 }]);
     for (const org of [1, 0]) await (await page(false, org)).state.load();
@@ -216,6 +217,11 @@ describe('the customers list', () => {
     connectivity.set(['none']);
     const first = beginFirstReads(ctx)!;
     await first.stored;
+    return { ctx, session, first };
+  }
+
+  it('a copy shown at once, and the business switched before the page started: the start loads the one chosen', async () => {
+    const { ctx, session, first } = await readOfflineOfTwo();
     const state = new CustomersState(ctx, false, first);
     expect(names(state)).toEqual(['Ramesh']);
     await session.selectOrg(env.orgs[1]!.id);
@@ -225,13 +231,7 @@ describe('the customers list', () => {
   });
 
   it('first reads begun offline for a business switched from before the page came: the page loads the one chosen', async () => {
-    customers(0, [{ name: 'Ramesh', balance: 500 }]);
-    customers(1, [{ name: 'Zubair', balance: -300 }]);
-    for (const org of [1, 0]) await (await page(false, org)).state.load();
-    const { ctx, connectivity, session } = await page();
-    connectivity.set(['none']);
-    const first = beginFirstReads(ctx)!;
-    await first.stored;
+    const { ctx, session, first } = await readOfflineOfTwo();
     await session.selectOrg(env.orgs[1]!.id);
     const state = new CustomersState(ctx, false, first);
     expect(state.loading).toBe(true);
