@@ -6,7 +6,7 @@
 // itself (a console line from the watching init script), not polled for with the runner's own
 // script in the page, and the files' sizes are read from the built folder, not through the page.
 // Prints only. Run: npx tsx bench/startup.bench.ts (builds dist/ first when it is missing)
-import type { ConsoleMessage, Response } from '@playwright/test';
+import type { ConsoleMessage, Page, Response } from '@playwright/test';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -26,6 +26,15 @@ interface Loaded {
   /** When its last byte came, in wall-clock ms. */
   endAt: number;
   beforeHome: boolean;
+}
+
+/** Resolves once the page has had no response for `ms`. */
+async function quietFor(page: Page, ms: number): Promise<void> {
+  let last = Date.now();
+  const heard = () => void (last = Date.now());
+  page.on('response', heard);
+  while (Date.now() - last < ms) await new Promise((r) => setTimeout(r, 100));
+  page.off('response', heard);
 }
 
 async function main() {
@@ -116,7 +125,9 @@ async function main() {
         painted.push(
           await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN),
         );
-        await page.waitForLoadState('networkidle');
+        // the load state of a page opened up to its commit is already idle: what Home loads after
+        // it is drawn is waited for until nothing has come for a while
+        await quietFor(page, 1500);
         page.off('response', onResponse);
         calls = runCalls.filter((c) => c.endAt <= homeAt).map((c) => c.path);
         if (i === 0)
