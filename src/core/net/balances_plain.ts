@@ -3,6 +3,7 @@
 // times over. It reads as the schema (money.ts) does, and refuses everything else, which is then
 // left to that schema. It needs none of the schema's code, so a start can read the stored copy
 // before that code has come.
+import { isJsonMap } from '../data/json';
 
 /** One customer's balance, every key the server sent kept. */
 export type PlainBalance = {
@@ -19,7 +20,6 @@ export interface PlainBalances {
 }
 
 const balanceKeys = new Set(['id', 'name', 'phone', 'city', 'balance']);
-const isMap = (x: unknown): x is Record<string, unknown> => x !== null && typeof x === 'object' && !Array.isArray(x);
 const isFigure = (x: unknown): x is number => typeof x === 'number' && Number.isFinite(x);
 /** A key the schema's loose rows keep as sent. */
 const keptKey = (row: object, k: string) =>
@@ -31,11 +31,11 @@ const keptKey = (row: object, k: string) =>
 
 /** The balances as the schema reads them, or null for anything it would read otherwise or refuse. */
 export function plainBalances(data: unknown): PlainBalances | null {
-  if (!isMap(data) || !Array.isArray(data.items)) return null;
+  if (!isJsonMap(data) || !Array.isArray(data.items)) return null;
   const sent = data.totals;
   let totals = { to_receive: 0, advance: 0 };
   if (sent !== undefined && sent !== null) {
-    if (!isMap(sent)) return null;
+    if (!isJsonMap(sent)) return null;
     const toReceive = sent.to_receive ?? 0;
     const advance = sent.advance ?? 0;
     if (!isFigure(toReceive) || !isFigure(advance)) return null;
@@ -45,7 +45,7 @@ export function plainBalances(data: unknown): PlainBalances | null {
   const items: PlainBalance[] = new Array<PlainBalance>(rows.length);
   for (let i = 0; i < rows.length; i++) {
     const row = rows[i];
-    if (!isMap(row)) return null;
+    if (!isJsonMap(row)) return null;
     const rowId = row.id;
     const name = row.name ?? '';
     const phone = row.phone ?? null;

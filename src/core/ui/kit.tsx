@@ -62,6 +62,23 @@ export type AppPanelProps = Keyed & {
   onTap?: () => void;
 };
 
+/** Whether a panel of this colour is pure white, the only one that casts the soft shadow. */
+const isWhitePanel = (color: string) =>
+  /^#?(fff|ffffff|ffffffff)$/i.test(color.replace(/\s/g, '')) || color.toLowerCase() === 'white';
+
+/** The surface of a panel: its box, border, corners and shadow. */
+export function panelSurface(margin: Space, color: string = kitColors.white, borderColor?: string): CSSProperties {
+  return {
+    margin: css(margin),
+    background: color,
+    border: `1px solid ${borderColor ?? kitColors.border}`,
+    borderRadius: 18,
+    overflow: 'hidden',
+    boxShadow: isWhitePanel(color) ? softShadowCss : 'none',
+    minWidth: 0,
+  };
+}
+
 /** The panel most cards are built on. Only a pure white panel casts the soft shadow. */
 export function AppPanel({
   children,
@@ -72,16 +89,8 @@ export function AppPanel({
   onTap,
   testId,
 }: AppPanelProps) {
-  const white = /^#?(fff|ffffff|ffffffff)$/i.test(color.replace(/\s/g, '')) || color.toLowerCase() === 'white';
-  const surface: CSSProperties = {
-    margin: css(margin),
-    background: color,
-    border: `1px solid ${borderColor ?? kitColors.border}`,
-    borderRadius: 18,
-    overflow: 'hidden',
-    boxShadow: white ? softShadowCss : 'none',
-    minWidth: 0,
-  };
+  const white = isWhitePanel(color);
+  const surface = panelSurface(margin, color, borderColor);
   if (!onTap) {
     return (
       <div data-testid={testId} data-shadow={white ? 'soft' : 'none'} style={{ ...surface, padding: css(padding) }}>

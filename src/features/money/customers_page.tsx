@@ -19,7 +19,7 @@ import {
   type SyntheticEvent,
 } from 'react';
 import type { CustomerBalance } from '../../core/net/money';
-import { Banner2, EmptyState, SectionHeading, softShadowCss, StatCard } from '../../core/ui/kit';
+import { Banner2, EmptyState, panelSurface, SectionHeading, StatCard } from '../../core/ui/kit';
 import { usePage, usePageState } from '../../core/ui/page_host';
 import { PageFrame, PullToRefresh } from '../../core/ui/pull_refresh';
 import { rupees } from '../../core/ui/format';
@@ -38,15 +38,7 @@ import { KhataHelpButton } from './money_kit';
 // every element, cost far more to draw.
 export const rowParts = {
   // the kit's white panel
-  'cu-row': {
-    margin: '0 0 10px 0',
-    background: AppColors.white,
-    border: `1px solid ${AppColors.border}`,
-    borderRadius: 18,
-    overflow: 'hidden',
-    boxShadow: softShadowCss,
-    minWidth: 0,
-  },
+  'cu-row': panelSurface('0 0 10px 0'),
   // the panel's tap area, as a button base draws it
   'cu-tap': {
     display: 'block',
