@@ -62,4 +62,29 @@ test.describe('the browser database', () => {
     await second.getByTestId('probe_read').tap();
     await expect(second.getByTestId('probe_rows').locator('li')).toHaveText(['from the first tab']);
   });
+
+  test('a first start cut short while the storage was being laid out: the next start fills it in and the file opens', async ({
+    page,
+  }) => {
+    // what such a start leaves: the storage's folder with one empty slot of the usual six
+    await page.goto('/?view=hello');
+    await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const slots = await (
+        await root.getDirectoryHandle('.opfs-sahpool', { create: true })
+      ).getDirectoryHandle('.opaque', { create: true });
+      await slots.getFileHandle('cut-short', { create: true });
+    });
+
+    await page.goto('/?view=db_probe');
+    await page.getByTestId('probe_open').tap();
+    await expect(page.getByTestId('probe_status')).toHaveText('open');
+    await page.getByTestId('probe_text').fill('after the short start');
+    await page.getByTestId('probe_write').tap();
+    await expect(page.getByTestId('probe_text')).toHaveValue('');
+    await page.reload();
+    await page.getByTestId('probe_open').tap();
+    await page.getByTestId('probe_read').tap();
+    await expect(page.getByTestId('probe_rows').locator('li')).toHaveText(['after the short start']);
+  });
 });

@@ -114,6 +114,11 @@ const poolOptions = {
   forceReinitIfPreviouslyFailed: true,
 } as Parameters<Sqlite3['installOpfsSAHPoolVfs']>[0];
 
+// The pool makes its file slots at its first start, one at a time. A first start cut short (a
+// reload, the app closed) left too few, and a database that needs a slot for its journal could
+// then never open again: every start tops the pool up to its usual number.
+const poolSlots = 6;
+
 async function installPool(waitMs: number): Promise<Pool> {
   if (pool) return pool;
   if (!hasOpfs()) throw new Failure('unavailable', 'OPFS with sync access handles is not available');
@@ -121,7 +126,9 @@ async function installPool(waitMs: number): Promise<Pool> {
   const started = Date.now();
   for (;;) {
     try {
-      pool = await sqlite3.installOpfsSAHPoolVfs(poolOptions);
+      const p = await sqlite3.installOpfsSAHPoolVfs(poolOptions);
+      await p.reserveMinimumCapacity(poolSlots);
+      pool = p;
       return pool;
     } catch (e) {
       if (!isLockError(e)) {
